@@ -31,7 +31,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { WindowedList } from '../../ui/windowed_list';

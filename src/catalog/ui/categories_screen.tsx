@@ -15,7 +15,7 @@ import Reorder from '@mui/icons-material/Reorder';
 import Search from '@mui/icons-material/Search';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import {
-  AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, InputAdornment,
+  AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment,
   TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
@@ -29,7 +29,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
 import { useGuardedList } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import type { CatalogCalls } from '../calls';
 import {
@@ -48,7 +49,6 @@ export function categoriesRoute(options: CategorieFormOptions = {}): Route {
   return { name: 'CategoriesScreen', build: () => <CategoriesScreen formOptions={options} /> };
 }
 
-interface Confirm { name: string; answer: (yes: boolean) => void }
 
 function CategoryAvatar({ row }: { row: Row }) {
   const sub = isSubCategoryRow(row);
@@ -80,9 +80,8 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
   const catalog = useService<CatalogCalls>('catalog');
   const { rows, loading, error, reload, mounted } = useGuardedList(() => loadCategories(reads));
   const [search, setSearch] = useState('');
-  const [confirm, setConfirm] = useState<Confirm | null>(null);
   const [localMode, setLocalMode] = useState(false);
-  useRouteOverlay(confirm !== null);
+  const confirmation = useConfirmation(t, { text: 'categoriesConfirmText', cancel: 'categoriesConfirmCancel', ok: 'categoriesConfirmOk' });
   useEffect(() => {
     data.isLocalMode().then((on) => { if (mounted.current) setLocalMode(on === true); }, () => {});
   }, [data]);
@@ -100,8 +99,9 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
       showToast(`${t.impossibleSupprimer} "${name}" : ${t.contient} ${listed} ${t.articleActif}.`, { isError: true });
       return;
     }
-    const yes = await new Promise<boolean>((answer) => setConfirm({ name, answer }));
-    setConfirm(null);
+    const yes = await confirmation.ask({
+      title: t.supprimerCategorie, text: `${t.voulezVousSupprimer} "${name}" ?`, confirm: t.supprimer, color: 'error', variant: 'text',
+    });
     if (!yes || !mounted.current) return;
     try {
       const onOwnCopy = state.connectionMode === 'local' && lan.role.value !== 'client';
@@ -206,14 +206,7 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
           })
         )}
       </Box>
-      <Dialog open={confirm !== null} onClose={() => confirm?.answer(false)}>
-        <DialogTitle>{t.supprimerCategorie}</DialogTitle>
-        <DialogContent data-testid="categoriesConfirmText">{confirm ? `${t.voulezVousSupprimer} "${confirm.name}" ?` : ''}</DialogContent>
-        <DialogActions>
-          <Button data-testid="categoriesConfirmCancel" onClick={() => confirm?.answer(false)}>{t.annuler}</Button>
-          <Button data-testid="categoriesConfirmOk" color="error" onClick={() => confirm?.answer(true)}>{t.supprimer}</Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

@@ -7,7 +7,7 @@ import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
 import ListAlt from '@mui/icons-material/ListAlt';
 import {
-  Box, Button, Card, CardContent, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Switch, TextField, Tooltip, Typography,
+  Box, Button, Card, CardContent, Divider, IconButton, Switch, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -15,6 +15,7 @@ import { currencySymbolOf, formatMoney } from '../../base/money';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { TextPromptDialog } from '../../ui/prompts';
 import type { ArticleComponent } from '../article_form';
 import { glovoPriceShown, groupComponents, groupTitle, typedCompositionPrice, typedGlovoPrice } from '../article_composition';
 import { ComponentPicker } from './component_picker';
@@ -32,20 +33,15 @@ type Open =
 function PriceDialog({ title, label, initial, help, onClose }: { title: string; label: string; initial: string; help?: string; onClose: (text: string | null) => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const [text, setText] = useState(initial);
   return (
-    <Dialog open onClose={() => onClose(null)} data-testid="componentPriceDialog">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField autoFocus fullWidth size="small" label={label} value={text} onChange={(e) => setText(e.target.value)} helperText={help}
-          slotProps={{ htmlInput: { inputMode: 'decimal', 'data-testid': 'componentPrice.input' }, input: { endAdornment: <Typography sx={{ ml: 1 }}>{currencySymbolOf(state)}</Typography> }, formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } } }}
-          sx={{ mt: 1 }} />
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="componentPrice.cancel" onClick={() => onClose(null)}>{t.annuler4}</Button>
-        <Button data-testid="componentPrice.ok" variant="contained" onClick={() => onClose(text)}>{t.ok}</Button>
-      </DialogActions>
-    </Dialog>
+    <TextPromptDialog ids={{ dialog: 'componentPriceDialog', field: 'componentPrice.input', cancel: 'componentPrice.cancel', ok: 'componentPrice.ok' }}
+      submitOnEnter={false} title={title} initial={initial} cancel={t.annuler4} confirm={t.ok}
+      field={{ size: 'small', label, helperText: help, sx: { mt: 1 } }} htmlInput={{ inputMode: 'decimal' }}
+      slotProps={{
+        input: { endAdornment: <Typography sx={{ ml: 1 }}>{currencySymbolOf(state)}</Typography> },
+        formHelperText: { sx: { display: '-webkit-box', WebkitLineClamp: 3, WebkitBoxOrient: 'vertical', overflow: 'hidden' } },
+      }}
+      onCancel={() => onClose(null)} onConfirm={onClose} />
   );
 }
 

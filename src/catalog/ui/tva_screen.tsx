@@ -18,7 +18,7 @@ import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedList } from '../../data/ui/guarded_load';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import { addTaux, deleteTaux, editTaux, loadTauxTva, percentText, readTauxDialog, tauxExists } from '../tva_rates';

@@ -20,7 +20,7 @@ import { COUNTRY_OPTIONS } from '../../settings/country_options';
 import { finishLocal } from '../../settings/setup_wizard';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { LoadFailedView } from '../../ui/load_failed_view';

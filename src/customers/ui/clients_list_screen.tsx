@@ -11,7 +11,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Search from '@mui/icons-material/Search';
 import {
-  Avatar, Box, Button, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  Avatar, Box, Button, Card, Chip, Fab, IconButton,
   InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
@@ -19,7 +19,8 @@ import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { WindowedList } from '../../ui/windowed_list';
 import type { ClientRecord, ClientStats } from '../client_records';
@@ -58,9 +59,7 @@ export function ClientsListScreen() {
   current.current = filters;
   const [clients, setClients] = useState<ClientRecord[]>([]);
   const [stats, setStats] = useState<ClientStats>(ZERO_STATS);
-  const [asked, setAsked] = useState<ClientRecord | null>(null);
-  const answer = useRef<(yes: boolean) => void>(() => {});
-  useRouteOverlay(asked !== null);
+  const confirmation = useConfirmation(t, { text: 'clientsDeleteQuestion', cancel: 'clientsDeleteCancel', ok: 'clientsDeleteConfirm' });
 
   const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, (f: ClientFilters = current.current) => loadClientsList(road.reads, f), (out) => {
     setClients(out.clients);
@@ -81,11 +80,9 @@ export function ClientsListScreen() {
   const openStatement = (c: ClientRecord) => { void navigator.push(accountStatementRoute(c.NumClient, c.Nom)); };
 
   const confirmDelete = async (c: ClientRecord) => {
-    const yes = await new Promise<boolean>((resolve) => {
-      answer.current = resolve;
-      setAsked(c);
+    const yes = await confirmation.ask({
+      title: t.confirmation, text: `${t.voulezVousSupprimer} "${c.Nom}" ?`, confirm: t.supprimer, color: 'error', variant: 'text',
     });
-    setAsked(null);
     if (!yes) return;
     await road.pointAtServer();
     const out = await deleteClient(road.repo, c.NumClient, currentUserCode(state.userCin));
@@ -153,14 +150,7 @@ export function ClientsListScreen() {
       <Fab variant="extended" color="primary" data-testid="clientsNew" onClick={() => void openForm(null)} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
         <Add sx={{ mr: 1 }} />{t.nouveauClient}
       </Fab>
-      <Dialog open={asked !== null} onClose={() => answer.current(false)}>
-        <DialogTitle>{t.confirmation}</DialogTitle>
-        <DialogContent data-testid="clientsDeleteQuestion">{`${t.voulezVousSupprimer} "${asked?.Nom ?? ''}" ?`}</DialogContent>
-        <DialogActions>
-          <Button data-testid="clientsDeleteCancel" onClick={() => answer.current(false)}>{t.annuler}</Button>
-          <Button color="error" data-testid="clientsDeleteConfirm" onClick={() => answer.current(true)}>{t.supprimer}</Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

@@ -1,9 +1,9 @@
 // After a card payment the terminal confirmed but whose sale was not recorded: refund the card now, or later.
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
+import { Stack } from '@mui/material';
 import { formatMoneyFor } from '../../base/money';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useRouteOverlay } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import type { CardPaymentResult } from '../card_step';
 
 export interface CardRefundNowDialogProps {
@@ -19,22 +19,15 @@ export function confirmCardRefundNow({ payment, currencyCode, onClose }: CardRef
 
 function CardRefundNowDialog({ payment, currencyCode, onClose }: CardRefundNowDialogProps) {
   const texts = useAppLocalizations();
-  useRouteOverlay(true);
+  const title = (
+    <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
+      <WarningAmberIcon sx={{ color: '#EF6C00' }} />
+      <span>{texts.venteNonEnregistree}</span>
+    </Stack>
+  );
   return (
-    <Dialog open onClose={() => onClose(false)} data-testid="tpe-rembourser-dialog">
-      <DialogTitle>
-        <Stack direction="row" spacing={1} sx={{ alignItems: 'center' }}>
-          <WarningAmberIcon sx={{ color: '#EF6C00' }} />
-          <span>{texts.venteNonEnregistree}</span>
-        </Stack>
-      </DialogTitle>
-      <DialogContent>
-        <Typography>{texts.paiementCarteAccepteRembourser(formatMoneyFor(currencyCode, payment.montantCentimes / 100))}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="tpe-plus-tard" onClick={() => onClose(false)}>{texts.plusTardSignalerGerant}</Button>
-        <Button data-testid="tpe-rembourser" variant="contained" onClick={() => onClose(true)}>{texts.rembourserCarte}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={texts} ids={{ dialog: 'tpe-rembourser-dialog', cancel: 'tpe-plus-tard', ok: 'tpe-rembourser' }} title={title}
+      text={texts.paiementCarteAccepteRembourser(formatMoneyFor(currencyCode, payment.montantCentimes / 100))}
+      cancel={texts.plusTardSignalerGerant} confirm={texts.rembourserCarte} onClose={onClose} />
   );
 }

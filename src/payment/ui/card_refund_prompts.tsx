@@ -1,6 +1,6 @@
 // The two questions of a ticket's card refund: refund this payment on the terminal, and, when the
 // terminal refuses, give the money back in cash instead. Neither closes by a tap outside.
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import {  } from '@mui/material';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -11,7 +11,7 @@ import { useService } from '../../ui/bridge';
 import { showToast } from '../../ui/toasts';
 import type { CardRefundPrompts } from '../card_refund';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useRouteOverlay } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import { tpeCodeText } from '../tpe_codes';
 import type { TpeTransaction } from '../tpe_transaction';
 
@@ -30,19 +30,11 @@ export function confirmCardRefundDialog(props: CardRefundDialogProps) {
 
 function CardRefundDialog({ row, stanText, currencyCode, onClose }: CardRefundDialogProps) {
   const t = useAppLocalizations();
-  useRouteOverlay(true);
   const card = row.carteMasquee && row.carteMasquee !== '' ? row.carteMasquee : '—';
   return (
-    <Dialog open onClose={() => { /* only the buttons close it */ }} data-testid="tpe-annul-dialog">
-      <DialogTitle>{t.rembourserCarte}</DialogTitle>
-      <DialogContent>
-        <Typography>{t.rembourserCarteStan(formatMoneyFor(currencyCode, row.montantCentimes / 100), card, stanText)}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="tpe-annul-non" onClick={() => onClose(false)}>{t.annuler}</Button>
-        <Button data-testid="tpe-annul-rembourser" variant="contained" onClick={() => onClose(true)}>{t.rembourserCarte}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: 'tpe-annul-dialog', cancel: 'tpe-annul-non', ok: 'tpe-annul-rembourser' }} dismissible={false}
+      title={t.rembourserCarte} text={t.rembourserCarteStan(formatMoneyFor(currencyCode, row.montantCentimes / 100), card, stanText)}
+      confirm={t.rembourserCarte} onClose={onClose} />
   );
 }
 
@@ -60,19 +52,11 @@ export function offerCashRefundDialog(props: CashRefundDialogProps) {
 
 function CashRefundDialog({ amountCents, codeReponse, currencyCode, onClose }: CashRefundDialogProps) {
   const t = useAppLocalizations();
-  useRouteOverlay(true);
   const refusal = `${codeReponse ?? '?'} — ${tpeCodeText(codeReponse)}`;
   return (
-    <Dialog open onClose={() => { /* only the buttons close it */ }} data-testid="tpe-annul-especes-dialog">
-      <DialogTitle>{t.tpeNePeutPlusRembourser}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ whiteSpace: 'pre-line' }}>{t.tpeRefuseAnnulation(refusal, formatMoneyFor(currencyCode, amountCents / 100))}</Typography>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="tpe-annul-especes-non" onClick={() => onClose(false)}>{t.nePasAnnuler}</Button>
-        <Button data-testid="tpe-annul-especes" variant="contained" onClick={() => onClose(true)}>{t.rendreEnEspeces}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: 'tpe-annul-especes-dialog', cancel: 'tpe-annul-especes-non', ok: 'tpe-annul-especes' }} dismissible={false}
+      title={t.tpeNePeutPlusRembourser} text={t.tpeRefuseAnnulation(refusal, formatMoneyFor(currencyCode, amountCents / 100))}
+      cancel={t.nePasAnnuler} confirm={t.rendreEnEspeces} onClose={onClose} />
   );
 }
 

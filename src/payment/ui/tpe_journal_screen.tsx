@@ -40,6 +40,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
+import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import type { PaymentCalls } from '../calls';
 import type { TpeCaptureRow } from '../tpe_capture';
@@ -183,14 +184,8 @@ function TpeJournalScreenBody({ initialTab, now }: { initialTab: number; now: ()
     currentUserCin: () => access.readCurrentUserCin(),
     now,
     confirmRefund: (row) => dialogs.open<boolean>((close) => (
-      <Dialog open onClose={() => close(false)} data-testid="tpe-maint-rembourser-dialog">
-        <DialogTitle>{t.rembourserCarte}</DialogTitle>
-        <DialogContent><Typography>{t.rembourserCarteStan(money(row.montantCentimes), row.carteMasquee || '—', row.stan ?? '—')}</Typography></DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{t.annuler}</Button>
-          <Button data-testid="tpe-maint-rembourser-ok" variant="contained" onClick={() => close(true)}>{t.rembourser}</Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog t={t} ids={{ dialog: 'tpe-maint-rembourser-dialog', ok: 'tpe-maint-rembourser-ok' }} title={t.rembourserCarte}
+        text={t.rembourserCarteStan(money(row.montantCentimes), row.carteMasquee || '—', row.stan ?? '—')} confirm={t.rembourser} onClose={close} />
     )),
     askNote: (row) => dialogs.open<string | null>((close) => (
       <SettleNoteDialog summary={`${money(row.montantCentimes)}  ·  ${journalTransactionDetails(t, row)}`} onClose={close} />
@@ -442,19 +437,10 @@ function TechnicalJournalTab({ lines, captures, onCopy }: { lines: ScreenState['
 /** The note dialog: its validation needs a note that is not blank. */
 function SettleNoteDialog({ summary, onClose }: { summary: string; onClose: (note: string | null) => void }) {
   const t = useAppLocalizations();
-  const [note, setNote] = useState('');
   return (
-    <Dialog open onClose={() => { /* only the buttons close it */ }} data-testid="tpe-note-dialog">
-      <DialogTitle>{t.marquerCommeReglee}</DialogTitle>
-      <DialogContent>
-        <Typography sx={{ mb: 1.5 }}>{summary}</Typography>
-        <TextField autoFocus fullWidth multiline minRows={1} maxRows={3} label={t.noteObligatoire} placeholder={t.exRembourseEnEspeces} value={note}
-          slotProps={{ htmlInput: { 'data-testid': 'tpe-note' } }} onChange={(e) => setNote(e.target.value)} />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(null)}>{t.annuler}</Button>
-        <Button data-testid="tpe-note-valider" variant="contained" disabled={note.trim() === ''} onClick={() => onClose(note.trim())}>{t.valider}</Button>
-      </DialogActions>
-    </Dialog>
+    <TextPromptDialog ids={{ dialog: 'tpe-note-dialog', field: 'tpe-note', ok: 'tpe-note-valider' }} dismissible={false} submitOnEnter={false}
+      title={t.marquerCommeReglee} message={<Typography sx={{ mb: 1.5 }}>{summary}</Typography>} cancel={t.annuler} confirm={t.valider}
+      field={{ multiline: true, minRows: 1, maxRows: 3, label: t.noteObligatoire, placeholder: t.exRembourseEnEspeces }}
+      valid={(note) => note.trim() !== ''} onCancel={() => onClose(null)} onConfirm={(note) => onClose(note.trim())} />
   );
 }

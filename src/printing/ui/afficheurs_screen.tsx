@@ -11,7 +11,7 @@ import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { AppIcon } from '../../ui/icons';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';

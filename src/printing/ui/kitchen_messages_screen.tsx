@@ -15,7 +15,7 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Save from '@mui/icons-material/Save';
 import {
-  AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
+  AppBar, Box, CircularProgress, Divider, IconButton,
   ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -26,7 +26,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { AssignmentPanel } from '../../ui/assignment_panel';
-import { useConfirmation } from '../../ui/confirmation';
+import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -320,18 +320,9 @@ function MessagesPanel({ testId, color, icon, title, items, emptyText, actionToo
 
 function MessageTextDialog({ title, label, initial, onClose }: { title: string; label: string; initial: string; onClose: (text: string | null) => void }) {
   const t = useAppLocalizations();
-  const [text, setText] = useState(initial);
   return (
-    <Dialog open onClose={() => onClose(null)} data-testid="kitchenMessageTextDialog" fullWidth maxWidth="xs">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField autoFocus fullWidth multiline rows={2} margin="dense" label={label} value={text} onChange={(e) => setText(e.target.value)}
-          slotProps={{ htmlInput: { 'data-testid': 'kitchenMessageTextField' } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="kitchenMessageTextCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-        <Button data-testid="kitchenMessageTextOk" variant="contained" onClick={() => onClose(text)}>{t.confirmer}</Button>
-      </DialogActions>
-    </Dialog>
+    <TextPromptDialog ids={{ dialog: 'kitchenMessageTextDialog', field: 'kitchenMessageTextField', cancel: 'kitchenMessageTextCancel', ok: 'kitchenMessageTextOk' }}
+      dialog={{ fullWidth: true, maxWidth: 'xs' }} submitOnEnter={false} title={title} initial={initial} cancel={t.annuler} confirm={t.confirmer}
+      field={{ multiline: true, rows: 2, margin: 'dense', label }} onCancel={() => onClose(null)} onConfirm={onClose} />
   );
 }

@@ -16,7 +16,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import Star from '@mui/icons-material/Star';
 import {
-  Box, Button, ButtonBase, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab,
+  Box, Button, ButtonBase, Card, Chip, Divider, Fab,
   IconButton, ListItem, ListItemIcon, ListItemText, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -28,6 +28,7 @@ import { useLanLink } from '../../data/ui/lan_link';
 import { settingsPageRoute } from '../../settings/ui/settings_page';
 import { useBridge, useBridgeLink, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
@@ -79,8 +80,8 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
   const refreshing = useRef(false);
   const mounted = useRef(true);
   const [editing, setEditing] = useState<Editing | null>(null);
-  const [deleting, setDeleting] = useState<{ printer: PrinterConfig; resolve: (yes: boolean) => void } | null>(null);
-  useRouteOverlay(editing !== null || deleting !== null);
+  const confirmation = useConfirmation(t, { text: 'printersDeleteQuestion', cancel: 'printersDeleteCancel', ok: 'printersDeleteConfirm' });
+  useRouteOverlay(editing !== null);
 
   const isLanClient = useCallback(() => lan.role.value === 'client', [lan]);
 
@@ -152,8 +153,9 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
   };
 
   const confirmDeletePrinter = async (printer: PrinterConfig) => {
-    const yes = await new Promise<boolean>((resolve) => setDeleting({ printer, resolve }));
-    setDeleting(null);
+    const yes = await confirmation.ask({
+      title: t.supprimer, text: `${t.voulezVousSupprimer} "${printer.name}" ?`, confirm: t.supprimer, color: 'error', variant: 'text',
+    });
     if (!yes || printer.id === null) return;
     if (!(await removePrinter(printing, printer.id))) {
       masterManaged();
@@ -245,14 +247,7 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
         <PrinterEditDialog printer={editing.printer} lanClient={lanClient} onClose={editing.resolve}
           onOpenReceiptSettings={() => { editing.resolve(null); openReceiptSettings(); }} />
       )}
-      <Dialog open={deleting !== null} onClose={() => deleting?.resolve(false)}>
-        <DialogTitle>{t.supprimer}</DialogTitle>
-        <DialogContent data-testid="printersDeleteQuestion">{`${t.voulezVousSupprimer} "${deleting?.printer.name ?? ''}" ?`}</DialogContent>
-        <DialogActions>
-          <Button data-testid="printersDeleteCancel" onClick={() => deleting?.resolve(false)}>{t.annuler}</Button>
-          <Button color="error" data-testid="printersDeleteConfirm" onClick={() => deleting?.resolve(true)}>{t.supprimer}</Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

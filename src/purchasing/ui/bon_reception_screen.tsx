@@ -11,7 +11,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import {
-  AppBar, Box, Button, Card, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider,
+  AppBar, Box, Button, Card, CardContent, CircularProgress, Divider,
   FormControlLabel, FormLabel, IconButton, Radio, RadioGroup, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
@@ -21,7 +21,8 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { showErrorToast, showResultToast } from '../../ui/toasts';
 import type { Choice } from '../../stock/stock_state';
 import {
@@ -76,14 +77,20 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
-  const [removing, setRemoving] = useState<number | null>(null);
   const mounted = useRef(true);
   const pending = useRef(new PendingWrite());
-  useRouteOverlay(removing !== null);
+  const confirmation = useConfirmation(t, { text: 'ligneRemoveText', cancel: 'ligneRemoveCancel', ok: 'ligneRemoveOk' });
 
   const showMessage = (message: string, isError: boolean) => {
     if (isError) showErrorToast(mounted, message);
     else showResultToast(mounted, message, true);
+  };
+
+  const removeLine = async (at: number, nom: string) => {
+    const yes = await confirmation.ask({
+      title: t.supprimer, text: `${t.supprimerLArticle2}${nom}${t.deLaListe}`, confirm: t.supprimer, color: 'error',
+    });
+    if (yes) setLignes((before) => before.filter((_l, i) => i !== at));
   };
 
   const initPage = useCallback(async () => {
@@ -226,7 +233,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
                     </Typography>
                   </Box>
                   <IconButton data-testid={`ligneEdit.${l.matricule}`} aria-label={t.modifier} onClick={() => setEditing(i)}><Edit /></IconButton>
-                  <IconButton data-testid={`ligneRemove.${l.matricule}`} aria-label={t.supprimer} color="error" onClick={() => setRemoving(i)}><Delete /></IconButton>
+                  <IconButton data-testid={`ligneRemove.${l.matricule}`} aria-label={t.supprimer} color="error" onClick={() => void removeLine(i, l.nom)}><Delete /></IconButton>
                 </Box>
               ))}
             </CardContent>
@@ -261,19 +268,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
           }}
         />
       )}
-      <Dialog open={removing !== null} onClose={() => setRemoving(null)}>
-        <DialogTitle>{t.supprimer}</DialogTitle>
-        <DialogContent data-testid="ligneRemoveText">{removing !== null && lignes[removing] ? `${t.supprimerLArticle2}${lignes[removing].nom}${t.deLaListe}` : ''}</DialogContent>
-        <DialogActions>
-          <Button data-testid="ligneRemoveCancel" onClick={() => setRemoving(null)}>{t.annuler}</Button>
-          <Button
-            data-testid="ligneRemoveOk" color="error" variant="contained"
-            onClick={() => { const at = removing; setRemoving(null); setLignes((before) => before.filter((_l, i) => i !== at)); }}
-          >
-            {t.supprimer}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

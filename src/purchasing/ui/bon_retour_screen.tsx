@@ -24,6 +24,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import {
@@ -66,9 +67,8 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [step, setStep] = useState<Step | null>(null);
-  const [confirming, setConfirming] = useState(false);
   const [help, setHelp] = useState(false);
-  useRouteOverlay(confirming);
+  const confirmation = useConfirmation(t, { text: 'bonRetourConfirmText', cancel: 'bonRetourConfirmCancel', ok: 'bonRetourConfirmOk' });
   useRouteOverlay(help);
   const [loads] = useState(() => new LatestOnly());
 
@@ -100,16 +100,18 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     setStep({ kind: 'article' });
   };
 
-  const save = () => {
+  const save = async () => {
     const num = numBonRetour.trim();
     const missing = num === '' ? t.numeroDeBonManquant : idFournisseur === null ? t.selectionnezUnFournisseur
       : idDepot === null ? t.selectionnezUnDepot : lignes.length === 0 ? t.ajoutezAuMoinsUneLigne : null;
     if (missing) { showStateToast(mounted, missing); return; }
-    setConfirming(true);
+    const yes = await confirmation.ask({
+      title: t.confirmerLeRetour, text: `${t.enregistrerLeBonDeRetour}${numBonRetour}${t.avec}${lignes.length}${t.lignes2}`, confirm: t.confirmer,
+    });
+    if (yes) await confirmed();
   };
 
   const confirmed = async () => {
-    setConfirming(false);
     if (idFournisseur === null || idDepot === null) return;
     setSaving(true);
     try {
@@ -223,7 +225,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
           <Typography data-testid="bonRetourTotal" sx={{ fontWeight: 700 }}>{money(totalRetour(lignes))}</Typography>
         </Box>
         <Button
-          data-testid="bonRetourSave" variant="contained" disabled={saving} onClick={save}
+          data-testid="bonRetourSave" variant="contained" disabled={saving} onClick={() => void save()}
           startIcon={saving ? <CircularProgress data-testid="bonRetourSaving" size={16} /> : undefined}
         >
           {t.enregistrer}
@@ -252,16 +254,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
         />
       )}
 
-      <Dialog open={confirming} onClose={() => setConfirming(false)}>
-        <DialogTitle>{t.confirmerLeRetour}</DialogTitle>
-        <DialogContent>
-          <Typography data-testid="bonRetourConfirmText">{`${t.enregistrerLeBonDeRetour}${numBonRetour}${t.avec}${lignes.length}${t.lignes2}`}</Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button data-testid="bonRetourConfirmCancel" onClick={() => setConfirming(false)}>{t.annuler}</Button>
-          <Button data-testid="bonRetourConfirmOk" variant="contained" onClick={() => void confirmed()}>{t.confirmer}</Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
 
       <Dialog open={help} onClose={() => setHelp(false)}>
         <DialogTitle>{t.bonDeRetourFournisseur}</DialogTitle>
@@ -282,29 +275,16 @@ const QUANTITY_CHARS = /^[0-9.,]*$/;
 export function QuantiteDialog({ title, label, max, onClose }: { title: string; label: string; max: number; onClose: (q: number | null) => void }) {
   const quantity = useQuantityText();
   const t = useAppLocalizations();
-  const [text, setText] = useState('');
-  useRouteOverlay(true);
-  const ok = () => {
+  const ok = (text: string) => {
     const q = parseDecimalText(text);
     if (q === null || !(q > 0)) return;
     if (q > max) { showToast(`${t.quantiteStockDisponible} (${quantity(max)})`); return; }
     onClose(q);
   };
   return (
-    <Dialog open onClose={() => onClose(null)}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField
-          autoFocus fullWidth label={label} value={text} sx={{ mt: 1 }}
-          onChange={(e) => { if (QUANTITY_CHARS.test(e.target.value)) setText(e.target.value); }}
-          onKeyDown={(e) => { if (e.key === 'Enter') ok(); }}
-          slotProps={{ htmlInput: { 'data-testid': 'quantiteField', inputMode: 'decimal' } }}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="quantiteCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-        <Button data-testid="quantiteOk" variant="contained" onClick={ok}>{t.ok}</Button>
-      </DialogActions>
-    </Dialog>
+    <TextPromptDialog ids={{ field: 'quantiteField', cancel: 'quantiteCancel', ok: 'quantiteOk' }} title={title} cancel={t.annuler} confirm={t.ok}
+      field={{ label, sx: { mt: 1 } }} htmlInput={{ inputMode: 'decimal' }}
+      edit={(typed, before) => (QUANTITY_CHARS.test(typed) ? typed : before)}
+      onCancel={() => onClose(null)} onConfirm={ok} />
   );
 }

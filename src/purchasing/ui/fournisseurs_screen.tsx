@@ -13,14 +13,15 @@ import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Avatar, Box, Button, Card, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  AppBar, Avatar, Box, Card, Fab, IconButton,
   InputAdornment, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFournisseur } from '../fournisseurs';
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
@@ -34,7 +35,6 @@ export function fournisseursRoute(): Route {
   return { name: 'FournisseursScreen', build: () => <FournisseursScreen /> };
 }
 
-interface Confirm { nom: string; answer: (yes: boolean) => void }
 
 export function FournisseursScreen() {
   const t = useAppLocalizations();
@@ -45,8 +45,7 @@ export function FournisseursScreen() {
   const suppliers = useGuardedList(() => loadFournisseurs(reads));
   const { rows: list, reload, mounted } = suppliers;
   const [search, setSearch] = useState('');
-  const [confirm, setConfirm] = useState<Confirm | null>(null);
-  useRouteOverlay(confirm !== null);
+  const confirmation = useConfirmation(t, { text: 'fournisseursConfirmText', cancel: 'fournisseursConfirmCancel', ok: 'fournisseursConfirmOk' });
 
   const openForm = async (fiche: FicheFournisseur | null) => {
     const saved = await navigator.push(fournisseurFormRoute(fiche));
@@ -54,8 +53,10 @@ export function FournisseursScreen() {
   };
 
   const disable = async (fiche: FicheFournisseur) => {
-    const yes = await new Promise<boolean>((answer) => setConfirm({ nom: fiche.raisonSocial, answer }));
-    setConfirm(null);
+    const yes = await confirmation.ask({
+      title: t.confirmation, text: `${t.supprimerLeFournisseur}${fiche.raisonSocial}${t.guillemetPointInterrogation}`, confirm: t.confirmer,
+      color: 'error', variant: 'text',
+    });
     if (!yes || !mounted.current) return;
     try {
       const outcome = await disableFournisseur(sql, fiche.id, state.connectionMode === 'local');
@@ -127,14 +128,7 @@ export function FournisseursScreen() {
       <Fab color="primary" data-testid="fournisseursAdd" aria-label={t.nouveauFournisseur} sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => void openForm(null)}>
         <Add />
       </Fab>
-      <Dialog open={confirm !== null} onClose={() => confirm?.answer(false)}>
-        <DialogTitle>{t.confirmation}</DialogTitle>
-        <DialogContent data-testid="fournisseursConfirmText">{confirm ? `${t.supprimerLeFournisseur}${confirm.nom}${t.guillemetPointInterrogation}` : ''}</DialogContent>
-        <DialogActions>
-          <Button data-testid="fournisseursConfirmCancel" onClick={() => confirm?.answer(false)}>{t.annuler}</Button>
-          <Button data-testid="fournisseursConfirmOk" color="error" onClick={() => confirm?.answer(true)}>{t.confirmer}</Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

@@ -17,7 +17,7 @@ import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import type { Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';

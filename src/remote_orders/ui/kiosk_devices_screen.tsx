@@ -22,7 +22,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { LoadStateBody } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';

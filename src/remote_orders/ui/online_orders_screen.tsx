@@ -21,7 +21,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { useBridge, useService } from '../../ui/bridge';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { mirroredNotifier, useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';

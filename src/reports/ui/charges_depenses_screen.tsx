@@ -27,7 +27,7 @@ import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';

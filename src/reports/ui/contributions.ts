@@ -16,9 +16,8 @@ import { provideRegisterActions, refuseMenuAction } from '../../settings/ui/regi
 import { badgeAnnulationsRoute } from './badge_annulations_screen';
 import { beneficeRoute } from './benefice_screen';
 import { chargesDepensesRoute } from './charges_depenses_screen';
-import { gratuitsRoute } from './gratuits_screen';
+import { gratuitsRoute, remisesRoute } from './gratuits_remises_screens';
 import { rapportVenteRoute } from './rapport_vente_screen';
-import { remisesRoute } from './remises_screen';
 import { salesHistoryRoute } from './sales_history_screen';
 import { salesReportRoute } from './sales_report_screen';
 import { servicesRoute } from './services_screen';

@@ -5,8 +5,7 @@ import type { Route } from '../../ui/navigator';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
 import { reportScreenHostPerTest } from '../../../test/report_screen_host';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
-import { GratuitsScreen, gratuitsRoute } from './gratuits_screen';
-import { RemisesScreen, remisesRoute } from './remises_screen';
+import { GratuitsScreen, gratuitsRoute, RemisesScreen, remisesRoute } from './gratuits_remises_screens';
 
 const fr = lookupAppLocalizations('fr');
 const NOW = new Date(2026, 2, 10, 10, 0, 0);

@@ -22,7 +22,7 @@ import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';

@@ -42,6 +42,7 @@ import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
@@ -490,14 +491,8 @@ export function CancelQuantityDialog({ name, paymentsText, remaining, onClose }:
 export function ConfirmAnnulationDialog({ title, text, onClose }: { title: string; text: string; onClose: (yes: boolean) => void }) {
   const t = useAppLocalizations();
   return (
-    <Dialog open onClose={() => onClose(false)} data-testid="annul-confirmer">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{text}</Typography></DialogContent>
-      <DialogActions>
-        <Button data-testid="annul-confirmer-non" onClick={() => onClose(false)}>{t.non}</Button>
-        <Button data-testid="annul-confirmer-oui" variant="contained" color="error" onClick={() => onClose(true)}>{t.oui}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: 'annul-confirmer', cancel: 'annul-confirmer-non', ok: 'annul-confirmer-oui' }}
+      title={title} text={text} cancel={t.non} confirm={t.oui} color="error" onClose={onClose} />
   );
 }
 

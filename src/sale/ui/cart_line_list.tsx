@@ -5,7 +5,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import PrintIcon from '@mui/icons-material/Print';
 import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import {
-  Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography,
+  Box, ButtonBase, IconButton, Tooltip, Typography,
 } from '@mui/material';
 import { useMemo, useState } from 'react';
 import { formatMoney } from '../../base/money';
@@ -13,7 +13,7 @@ import type { RegisterState } from '../register_state';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useRouteOverlay } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import { discountText, isBlank, kitchenPrinterNamesOf, linePriceKind, lineUnitPrice, quantityText } from '../cart_line_view';
 
 const DEEP_PURPLE = '#512da8';
@@ -102,16 +102,9 @@ function FollowUpSeparator({ index, onClear }: { index: number; onClear: (index:
 
 function FollowUpConfirm({ onClose }: { onClose: (yes: boolean) => void }) {
   const t = useAppLocalizations();
-  useRouteOverlay(true);
   return (
-    <Dialog open onClose={() => onClose(false)} data-testid="followUpConfirmDialog">
-      <DialogTitle>{t.retirerASuivre}</DialogTitle>
-      <DialogContent><Typography>{t.separateurPlusImprime}</Typography></DialogContent>
-      <DialogActions>
-        <Button data-testid="followUpConfirmCancel" onClick={() => onClose(false)}>{t.annuler}</Button>
-        <Button data-testid="followUpConfirmDelete" color="error" onClick={() => onClose(true)}>{t.supprimer}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: 'followUpConfirmDialog', cancel: 'followUpConfirmCancel', ok: 'followUpConfirmDelete' }}
+      title={t.retirerASuivre} text={t.separateurPlusImprime} confirm={t.supprimer} color="error" variant="text" onClose={onClose} />
   );
 }
 

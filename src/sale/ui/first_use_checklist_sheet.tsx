@@ -8,13 +8,14 @@ import Lock from '@mui/icons-material/Lock';
 import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
 import {
-  Avatar, Box, Button, Card, CardActionArea, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Drawer,
+  Avatar, Box, Button, Card, CardActionArea, CircularProgress, Drawer,
   IconButton, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import type { ChecklistStep } from '../first_use_checklist';
 
@@ -123,17 +124,9 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
           </>
         )}
       </Box>
-      <Dialog open={confirming} onClose={() => setConfirming(false)} data-testid="checklistDismissDialog">
-        <DialogTitle>{t.masquerGuide}</DialogTitle>
-        <DialogContent><Typography>{t.reapparaitraTablette}</Typography></DialogContent>
-        <DialogActions>
-          <Button onClick={() => setConfirming(false)}>{t.annuler}</Button>
-          <Button variant="contained" data-testid="checklistDismissConfirm" onClick={() => {
-            setConfirming(false);
-            void dismiss().finally(onClose);
-          }}>{t.masquer}</Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog t={t} open={confirming} ids={{ dialog: 'checklistDismissDialog', ok: 'checklistDismissConfirm' }}
+        title={t.masquerGuide} text={t.reapparaitraTablette} confirm={t.masquer}
+        onClose={(yes) => { setConfirming(false); if (yes) void dismiss().finally(onClose); }} />
     </Drawer>
   );
 }

@@ -10,7 +10,7 @@ import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import {
-  Avatar, Box, Button, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
+  Avatar, Box, Card, Chip, Fab, IconButton,
   InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -23,7 +23,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedList } from '../../data/ui/guarded_load';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useNavigator, type Route } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { StatChip } from '../../ui/stat_chip';
 import { showToast } from '../../ui/toasts';
 import {
@@ -44,7 +45,6 @@ export function userTypeLabel(t: AppLocalizations, type: string | null | undefin
   return Object.prototype.hasOwnProperty.call(names, type) ? names[type] : type;
 }
 
-interface Confirm { name: string; cin: string; answer: (yes: boolean) => void }
 
 function refusalText(t: AppLocalizations, r: DeactivationRefusal): string {
   switch (r) {
@@ -63,8 +63,7 @@ export function UsersScreen() {
   const list = useGuardedList(() => loadUsers({ ...road, sql: reads }, state.serverIp ?? ''));
   const { rows: users, reload, mounted } = list;
   const [search, setSearch] = useState('');
-  const [confirm, setConfirm] = useState<Confirm | null>(null);
-  useRouteOverlay(confirm !== null);
+  const confirmation = useConfirmation(t, { text: 'usersConfirmText', cancel: 'usersConfirmCancel', ok: 'usersConfirmOk' });
 
   const openUserForm = async (row: Row | null) => {
     const saved = await navigator.push(userFormRoute(row, users));
@@ -78,8 +77,9 @@ export function UsersScreen() {
     // Told before the question on the list shown; the host's rows decide again after it.
     const refusal = deactivationRefusal(state, row, users);
     if (refusal !== null) { refused(refusal); return; }
-    const yes = await new Promise<boolean>((answer) => setConfirm({ name, cin, answer }));
-    setConfirm(null);
+    const yes = await confirmation.ask({
+      title: t.confirmation, text: `${t.supprimerLutilisateur} "${name}" (CIN: ${cin}) ?`, confirm: t.confirmer, color: 'error', variant: 'text',
+    });
     if (!yes || !mounted.current) return;
     try {
       const outcome = await deactivateUser(road, state.serverIp ?? '', cin, state);
@@ -129,14 +129,7 @@ export function UsersScreen() {
       <Fab color="primary" data-testid="usersAdd" aria-label={t.nouvelUtilisateur} sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => void openUserForm(null)}>
         <Add />
       </Fab>
-      <Dialog open={confirm !== null} onClose={() => confirm?.answer(false)}>
-        <DialogTitle>{t.confirmation}</DialogTitle>
-        <DialogContent data-testid="usersConfirmText">{confirm ? `${t.supprimerLutilisateur} "${confirm.name}" (CIN: ${confirm.cin}) ?` : ''}</DialogContent>
-        <DialogActions>
-          <Button data-testid="usersConfirmCancel" onClick={() => confirm?.answer(false)}>{t.annuler}</Button>
-          <Button data-testid="usersConfirmOk" color="error" onClick={() => confirm?.answer(true)}>{t.confirmer}</Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
     </Box>
   );
 }

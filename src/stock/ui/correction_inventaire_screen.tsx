@@ -22,7 +22,8 @@ import {
 } from '../correction_inventaire';
 import { differs, SEUIL_ECART } from '../inventaire';
 import { CorrectionLotDialog } from './correction_lot_dialog';
-import { INVENTAIRE_COLORS, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, useInventaireRoad } from './inventaire_ui';
+import { useConfirmation } from '../../ui/prompts';
 import { useQuantityText } from './quantity_text';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
@@ -54,7 +55,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
   const navigator = useNavigator();
   const road = useInventaireRoad();
   const { sql } = road;
-  const confirmation = useConfirmation(t);
+  const confirmation = useConfirmation(t, 'inventaireConfirm');
   const mounted = useRef(true);
 
   const [loading, setLoading] = useState(true);

@@ -1,5 +1,5 @@
-// What the inventory screens share: their road with its mode, a confirmation dialog, the state
-// chip and the colours of shortages and surpluses.
+// What the inventory screens share: their road with its mode, the state chip and the colours of
+// shortages and surpluses.
 import { Chip } from '@mui/material';
 import { useMemo } from 'react';
 import type { DataCalls } from '../../data/calls';
@@ -7,7 +7,6 @@ import type { SqlReadRoad } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useService } from '../../ui/bridge';
-import { useConfirmation as useSharedConfirmation } from '../../ui/confirmation';
 import { inventaireState, type InventaireState } from '../inventaire';
 
 export const INVENTAIRE_COLORS = {
@@ -47,9 +46,4 @@ export function stateLabel(t: AppLocalizations, traite: number): string {
 export function StateChip({ t, traite, testId }: { t: AppLocalizations; traite: number; testId?: string }) {
   const color = STATE_COLORS[inventaireState(traite)];
   return <Chip data-testid={testId} size="small" label={stateLabel(t, traite)} sx={{ bgcolor: color, color: '#FFFFFF', fontWeight: 600 }} />;
-}
-
-/** A yes/no dialog over the screen; `ask` resolves true only for the confirm button. */
-export function useConfirmation(t: AppLocalizations) {
-  return useSharedConfirmation(t, 'inventaireConfirm');
 }

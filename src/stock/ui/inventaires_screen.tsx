@@ -34,7 +34,8 @@ import {
 import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
 import { InventaireDetailPanel } from './inventaire_detail_panel';
-import { INVENTAIRE_COLORS, StateChip, useConfirmation, useInventaireRoad } from './inventaire_ui';
+import { INVENTAIRE_COLORS, StateChip, useInventaireRoad } from './inventaire_ui';
+import { useConfirmation } from '../../ui/prompts';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { saisieInventaireRoute } from './saisie_inventaire_screen';
@@ -60,7 +61,7 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
   const navigator = useNavigator();
   const road = useInventaireRoad();
   const { sql } = road;
-  const confirmation = useConfirmation(t);
+  const confirmation = useConfirmation(t, 'inventaireConfirm');
 
   const [filters, setFilters] = useState<InventaireFilters>(NO_INVENTAIRE_FILTERS);
   const current = useRef(filters);

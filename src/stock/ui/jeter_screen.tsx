@@ -21,7 +21,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
-import { useConfirmation } from '../../ui/confirmation';
+import { useConfirmation } from '../../ui/prompts';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';

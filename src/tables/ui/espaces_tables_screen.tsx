@@ -8,8 +8,8 @@ import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab, IconButton,
-  ListItemIcon, ListItemText, Menu, MenuItem, TextField, Toolbar, Tooltip, Typography,
+  AppBar, Box, Chip, CircularProgress, Divider, Fab, IconButton,
+  ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
@@ -20,6 +20,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showResultToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
 import { EspacesTablesModel, type KeyboardKind, type TableAdmin } from '../espaces_tables';
@@ -154,35 +155,20 @@ function AdminTableTile({ table, size, t, onTap }: { table: TableAdmin; size: nu
 function AskTextDialog({ t, label, title, initial, keyboard, onClose }: {
   t: AppLocalizations; label: string; title: string; initial: string; keyboard: KeyboardKind; onClose: (text: string | null) => void;
 }) {
-  const [text, setText] = useState(initial);
   const numeric = keyboard === 'number';
   return (
-    <Dialog open onClose={() => onClose(null)} data-testid="askTextDialog">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent>
-        <TextField autoFocus fullWidth variant="standard" label={label} value={text}
-          slotProps={{ htmlInput: { 'data-testid': 'askTextField', inputMode: numeric ? 'numeric' : 'text', pattern: numeric ? '[0-9]*' : undefined } }}
-          // Whole numbers only, as on a numeric keypad: a desktop keyboard would type anything.
-          onChange={(e) => setText(numeric ? e.target.value.replace(/\D/g, '') : e.target.value)}
-          onKeyDown={(e) => { if (e.key === 'Enter') { e.preventDefault(); onClose(text); } }} />
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="askTextCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-        <Button data-testid="askTextOk" onClick={() => onClose(text)}>{t.ok}</Button>
-      </DialogActions>
-    </Dialog>
+    <TextPromptDialog ids={{ dialog: 'askTextDialog', field: 'askTextField', cancel: 'askTextCancel', ok: 'askTextOk' }}
+      title={title} initial={initial} cancel={t.annuler} confirm={t.ok} look={{ variant: 'text' }}
+      field={{ variant: 'standard', label }} htmlInput={{ inputMode: numeric ? 'numeric' : 'text', pattern: numeric ? '[0-9]*' : undefined }}
+      // Whole numbers only, as on a numeric keypad: a desktop keyboard would type anything.
+      edit={(typed) => (numeric ? typed.replace(/\D/g, '') : typed)}
+      onCancel={() => onClose(null)} onConfirm={onClose} />
   );
 }
 
 function AskConfirmationDialog({ t, text, title, onClose }: { t: AppLocalizations; text: string; title: string; onClose: (yes: boolean) => void }) {
   return (
-    <Dialog open onClose={() => onClose(false)} data-testid="askConfirmationDialog">
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent><Typography>{text}</Typography></DialogContent>
-      <DialogActions>
-        <Button data-testid="askConfirmationCancel" onClick={() => onClose(false)}>{t.annuler}</Button>
-        <Button data-testid="askConfirmationOk" variant="contained" color="error" onClick={() => onClose(true)}>{t.confirmer}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: 'askConfirmationDialog', cancel: 'askConfirmationCancel', ok: 'askConfirmationOk' }}
+      title={title} text={text} confirm={t.confirmer} color="error" onClose={onClose} />
   );
 }

@@ -13,7 +13,7 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Fab, IconButton,
+  AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogTitle, Divider, Fab, IconButton,
   List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
@@ -29,6 +29,7 @@ import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { Resa, RESA_STATUTS, resaStatutLabel, type Resa as ResaValue } from '../resa';
@@ -64,10 +65,9 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
   const [counts, setCounts] = useState<Record<string, number>>({});
   const [loading, setLoading] = useState(true);
   const [statutOf, setStatutOf] = useState<{ resa: ResaValue; answer: (key: string | null) => void } | null>(null);
-  const [deleting, setDeleting] = useState<{ resa: ResaValue; answer: (yes: boolean) => void } | null>(null);
   const [menu, setMenu] = useState<{ resa: ResaValue; anchor: HTMLElement } | null>(null);
   useRouteOverlay(statutOf !== null);
-  useRouteOverlay(deleting !== null);
+  const confirmation = useConfirmation(t, { dialog: 'resaDeleteDialog', text: 'resaDeleteDialog.text', cancel: 'resaDeleteDialog.cancel', ok: 'resaDeleteDialog.ok' });
   useRouteOverlay(menu !== null);
 
   const loadDay = useCallback(async () => {
@@ -127,8 +127,10 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
   };
 
   const confirmDelete = async (resa: ResaValue) => {
-    const yes = await new Promise<boolean>((answer) => setDeleting({ resa, answer }));
-    setDeleting(null);
+    const yes = await confirmation.ask({
+      title: t.supprimerReservation, text: `${t.reservation3} « ${resa.clientNom ? resa.clientNom : t.sansNom} » ${t.seraDefinitivementSupprimee}`,
+      confirm: t.supprimer, sx: { bgcolor: css(RESA_DELETE_COLOR) },
+    });
     if (!yes || resa.id === null) return;
     try {
       await road.remove(resa.id);
@@ -214,20 +216,7 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
         </List>
       </Dialog>
 
-      <Dialog open={deleting !== null} onClose={() => deleting?.answer(false)} data-testid="resaDeleteDialog">
-        <DialogTitle>{t.supprimerReservation}</DialogTitle>
-        <DialogContent>
-          <Typography data-testid="resaDeleteDialog.text">
-            {`${t.reservation3} « ${deleting?.resa.clientNom ? deleting.resa.clientNom : t.sansNom} » ${t.seraDefinitivementSupprimee}`}
-          </Typography>
-        </DialogContent>
-        <DialogActions>
-          <Button data-testid="resaDeleteDialog.cancel" onClick={() => deleting?.answer(false)}>{t.annuler}</Button>
-          <Button data-testid="resaDeleteDialog.ok" variant="contained" sx={{ bgcolor: css(RESA_DELETE_COLOR) }} onClick={() => deleting?.answer(true)}>
-            {t.supprimer}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      {confirmation.dialog}
       {pickers.dialog}
     </Box>
   );

@@ -1,7 +1,7 @@
 // The settlement of a table started from the tables screen and the line-payment screen: the flows
 // of ../table_settlement_flow.ts over the bridge, with the dialogs they ask through.
 import { teal } from '@mui/material/colors';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import {  } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
 import type { JournalCalls } from '../../base/journal';
 import type { RegisterState } from '../../sale/register_state';
@@ -19,6 +19,7 @@ import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_pa
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useBridge, useService } from '../../ui/bridge';
 import type { NavigatorApi } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
 import type { SettlementContext, TableRef } from '../table_settlement_flow';
@@ -77,14 +78,8 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
           currencyCode={state.currencyCode} sale={sale} customers={paymentCustomers} onClose={done} />
       )),
       confirm: (title, message, confirmText) => screen.ask<boolean>((done) => (
-        <Dialog open onClose={() => done(false)} data-testid="settlementConfirm">
-          <DialogTitle>{title}</DialogTitle>
-          <DialogContent><Typography>{message}</Typography></DialogContent>
-          <DialogActions>
-            <Button data-testid="settlementConfirmCancel" onClick={() => done(false)}>{screen.texts.annuler}</Button>
-            <Button data-testid="settlementConfirmOk" variant="contained" sx={{ bgcolor: teal[500] }} onClick={() => done(true)}>{confirmText}</Button>
-          </DialogActions>
-        </Dialog>
+        <ConfirmDialog t={screen.texts} ids={{ dialog: 'settlementConfirm', cancel: 'settlementConfirmCancel', ok: 'settlementConfirmOk' }}
+          title={title} text={message} confirm={confirmText} sx={{ bgcolor: teal[500] }} onClose={done} />
       )),
       toRegister: () => {
         // Whatever led here, the register starts afresh.

@@ -37,6 +37,7 @@ import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { TableOrderDetailDialog, type TableOrderDetail } from './table_order_detail_dialog';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
 import type { TablesCalls } from '../calls';
@@ -316,7 +317,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const copie = async (table: TableSalle) => {
     const go = await ask<boolean>((done) => (
-      <ConfirmDialog testId="copieConfirm" title={t.confirmerCopieTicket} message={t.imprimerCopieTicket(table.lblTable)}
+      <TableConfirmDialog t={t} testId="copieConfirm" title={t.confirmerCopieTicket} message={t.imprimerCopieTicket(table.lblTable)}
         cancel={t.annuler} confirm={t.copieTicket} color={purple[700]} onClose={done} />
     ));
     if (!go || !mounted.current) return;
@@ -545,24 +546,18 @@ function TableKeypad({ t, onClose }: { t: AppLocalizations; onClose: (typed: str
   );
 }
 
-function ConfirmDialog({ testId, title, message, cancel, confirm, color, onClose }: {
-  testId: string; title: string; message: string; cancel: string; confirm: string; color: string; onClose: (yes: boolean) => void;
+function TableConfirmDialog({ t, testId, title, message, cancel, confirm, color, onClose }: {
+  t: AppLocalizations; testId: string; title: string; message: string; cancel: string; confirm: string; color: string; onClose: (yes: boolean) => void;
 }) {
   return (
-    <Dialog open onClose={() => onClose(false)} data-testid={testId}>
-      <DialogTitle>{title}</DialogTitle>
-      <DialogContent><Typography>{message}</Typography></DialogContent>
-      <DialogActions>
-        <Button data-testid={`${testId}Cancel`} onClick={() => onClose(false)}>{cancel}</Button>
-        <Button data-testid={`${testId}Ok`} variant="contained" sx={{ bgcolor: color }} onClick={() => onClose(true)}>{confirm}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: testId, cancel: `${testId}Cancel`, ok: `${testId}Ok` }} title={title} text={message}
+      cancel={cancel} confirm={confirm} sx={{ bgcolor: color }} onClose={onClose} />
   );
 }
 
 function RepriseDialog({ t, candidate, onClose }: { t: AppLocalizations; candidate: RepriseCandidate; onClose: (yes: boolean) => void }) {
   return (
-    <ConfirmDialog testId="repriseConfirm" title={t.table3(candidate.numTable, candidate.vendeurNom)} message={t.tableEteOuverteCaisse}
+    <TableConfirmDialog t={t} testId="repriseConfirm" title={t.table3(candidate.numTable, candidate.vendeurNom)} message={t.tableEteOuverteCaisse}
       cancel={t.annuler} confirm={t.reprendre} color={orange[800]} onClose={onClose} />
   );
 }
