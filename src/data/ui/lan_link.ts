@@ -6,8 +6,9 @@ import { useBridge } from '../../ui/bridge';
 import { mirroredNotifier } from '../../base/ui/notifiers';
 import {
   LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
-  LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type MasterLinkCalls,
+  LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT,
 } from '../master_link';
+import type { MasterLinkCalls } from '../master_link_calls';
 import type { LanRole } from '../lan_role';
 
 export interface LanLinkView {

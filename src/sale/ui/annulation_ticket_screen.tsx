@@ -15,7 +15,7 @@ import {
   ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
+import type { JournalCalls } from '../../base/journal_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { toRegister } from '../../ui/shell_routes';
 import { errorText } from '../../base/error_text';

@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatQuantityNumber } from '../../base/conversions';
 import { debugLog } from '../../base/journal';
-import type { JournalCalls } from '../../base/journal';
+import type { JournalCalls } from '../../base/journal_calls';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useRegisterState } from './register_scope';
 import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';

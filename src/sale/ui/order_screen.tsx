@@ -5,7 +5,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/conversions';
-import type { JournalCalls } from '../../base/journal';
+import type { JournalCalls } from '../../base/journal_calls';
 import type { SessionCalls } from '../../settings/session_calls';
 import { useRegisterState } from './register_scope';
 import { backToRegister } from '../../ui/shell_routes';

@@ -16,7 +16,7 @@ import {
   List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
+import type { JournalCalls } from '../../base/journal_calls';
 import { useRegisterState } from './register_scope';
 import { argbToCss, formatMoney, mutedTextColorOf } from '../../base/conversions';
 import type { ArticleItem } from '../../catalog/catalogue_records';

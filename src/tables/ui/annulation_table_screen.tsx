@@ -6,7 +6,7 @@ import {
   AppBar, Box, Card, CardActionArea, Chip, CircularProgress, IconButton, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
+import type { JournalCalls } from '../../base/journal_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { formatMoney } from '../../base/conversions';

@@ -3,7 +3,7 @@
 import { teal } from '@mui/material/colors';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
+import type { JournalCalls } from '../../base/journal_calls';
 import type { RegisterState } from '../../sale/register_state';
 import { toRegister } from '../../ui/shell_routes';
 import type { CustomerCalls } from '../../customers/calls';
