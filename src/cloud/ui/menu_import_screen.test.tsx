@@ -8,7 +8,7 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import type { CloudApi } from '../host/cloud_api';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { addMenuSide, type MenuProduct, type MenuSide } from '../../../test/peers/cloud/menu_side';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import { pickedPhotos, PhotosPickerDouble, type PickedPhoto } from '../../ui/image_picker';
@@ -58,7 +58,7 @@ beforeEach(() => {
   };
   const menuRoad = roadOf(cloudPeer.api);
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
+    registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
     registry.register('cloud', {
       readMenuPhoto: (photo: unknown, page: unknown, total: unknown) => readMenuPhotoCall(photo, page, total, menuRoad),
       assembleMenu: (pages: unknown, failures: unknown, count: unknown) => assembleMenuCall(pages, failures, count, menuRoad),

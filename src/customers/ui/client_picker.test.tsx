@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
@@ -34,7 +34,7 @@ beforeEach(() => {
     testConnection: async () => true,
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => sql), isLocalMode: () => true });
+    registry.register(dataCalls, { ...dataHandlers(() => sql), isLocalMode: () => true });
     registry.register('session', { pointSqlServerAt: async (ip: string) => { pointed.push(ip); } });
     registry.register('cloud', { syncCloud: async () => false });
   });

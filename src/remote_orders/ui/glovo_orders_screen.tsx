@@ -10,9 +10,9 @@ import {
 import { useEffect, useState } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../ui/shell_routes';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { asDouble, asText, formatMoney } from '../../base/conversions';
-import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
+import { GLOVO_PENDING_COUNT_EVENT, remoteOrderCalls } from '../calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -31,8 +31,8 @@ export function GlovoOrdersScreen() {
   const t = useAppLocalizations();
   const state = useRegisterState();
   const sql = useSqlService();
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
-  const session = useService<SessionCalls>('session');
+  const remoteOrders = useService(remoteOrderCalls);
+  const session = useService(sessionCalls);
   const navigator = useNavigator();
   const [opening, setOpening] = useState(false);
   const [dialog, setDialog] = useState<Shown>(null);
@@ -100,7 +100,7 @@ export function GlovoOrdersScreen() {
 /** The waiting orders' count in the top bar: nothing below 1, else a pill pulsing between 0.55 and 1. */
 export function GlovoTopBarBadge() {
   const transport = useBridge();
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const remoteOrders = useService(remoteOrderCalls);
   const navigator = useNavigator();
   const [count, setCount] = useState(0);
   useEffect(() => {

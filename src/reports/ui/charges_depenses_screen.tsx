@@ -18,7 +18,7 @@ import {
 import { useReducer, useRef, useState } from 'react';
 import { argbToCss, formatDateDmyOf, formatMoney, formatSqlDate, withOpacity } from '../../base/conversions';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
@@ -73,7 +73,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
-  const cloud = useService<CloudSyncCalls>('cloud');
+  const cloud = useService(cloudSyncCalls);
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? bridgeSql;
   // The list reads through reads that fail; saving and cancelling write on the plain road.

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../data/host/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
@@ -45,7 +45,7 @@ beforeEach(() => {
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as unknown as HostSqlService), isLocalMode: async () => local });
+    registry.register(dataCalls, { ...dataHandlers(() => road as unknown as HostSqlService), isLocalMode: async () => local });
     registry.register('printing', { reimprimerTicketClient: async (n: number) => { reprints.push(n); return reprintAnswer; } });
   });
   app = null;

@@ -16,7 +16,7 @@ import {
   List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal_calls';
+import { journalCalls } from '../../base/journal_calls';
 import { useRegisterState } from './register_scope';
 import { argbToCss, formatMoney, mutedTextColorOf } from '../../base/conversions';
 import type { ArticleItem } from '../../catalog/catalogue_records';
@@ -31,7 +31,7 @@ import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
-import type { SaleCalls } from '../calls';
+import { saleCalls } from '../calls';
 import {
   creationTimeOf, deleteTicket, detailLineAmount, lineCountOf, loadIntoCart, montantOf, payTicket, refreshPendingOrders, showDetails,
   tableLabelOf, type PendingOrdersContext, type PendingRow,
@@ -50,8 +50,8 @@ export function PendingOrdersScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const transport = useBridge();
-  const sale = useService<SaleCalls>('sale');
-  const app = useService<JournalCalls>('app');
+  const sale = useService(saleCalls);
+  const app = useService(journalCalls);
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);

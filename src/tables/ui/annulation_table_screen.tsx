@@ -6,14 +6,14 @@ import {
   AppBar, Box, Card, CardActionArea, Chip, CircularProgress, IconButton, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal_calls';
+import { journalCalls } from '../../base/journal_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { formatMoney } from '../../base/conversions';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { AccessCalls } from '../../settings/access_calls';
+import { accessCalls } from '../../settings/access_calls';
 import type { TablesCalls } from '../calls';
 import type { TableSalle } from '../table_salle';
 import { useService } from '../../ui/bridge';
@@ -52,9 +52,9 @@ export function AnnulationTableScreen() {
   const navigator = useNavigator();
   const sql = useSqlService();
   const tablesCalls = useService<TablesCalls>('tables');
-  const access = useService<AccessCalls>('access');
-  const catalog = useService<CatalogCalls>('catalog');
-  const app = useService<JournalCalls>('app');
+  const access = useService(accessCalls);
+  const catalog = useService(catalogCalls);
+  const app = useService(journalCalls);
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({ salle: emptySalleState(), table: null, lines: [], selection: [], allSelected: false, loading: true }).current;
