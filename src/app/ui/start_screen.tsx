@@ -32,7 +32,7 @@ import { CLOUD_LAN_ROLE_NOTICE_EVENT, cloudCalls } from '../../cloud/calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { accessCalls } from '../../settings/access_calls';
 import { usePasswordPrompts, useRequireLocalAdminPassword } from '../../settings/ui/password_prompts';
-import type { LanCalls } from '../../lan/calls';
+import { lanCalls } from '../../lan/calls';
 import { ConnectionPanel, type PanelOutcome } from './connection_panel';
 import type { MessageAction, StartScreenActions } from '../connection_panel';
 import { useLanLink } from '../../data/ui/lan_link';
@@ -98,7 +98,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const roads = loginRoads ?? defaultRoads;
   const prompts = usePasswordPrompts();
   const access = useService(accessCalls);
-  const lanCalls = useService<LanCalls>('lan');
+  const lanService = useService(lanCalls);
   const readAdminPassword = useCallback(() => access.readAdminPassword(), [access]);
   const askSettingsPassword = useRequireLocalAdminPassword(readAdminPassword, prompts);
   const [panelOpen, setPanelOpen] = useState(false);
@@ -190,8 +190,8 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const onPanelClosed = useCallback((outcome: PanelOutcome) => {
     setPanelOpen(false);
     // A client test pointed the link at the typed master: back to the stored configuration.
-    if (outcome.linkTested && !outcome.saved) void lanCalls.applyConfig().catch(() => null);
-  }, [lanCalls]);
+    if (outcome.linkTested && !outcome.saved) void lanService.applyConfig().catch(() => null);
+  }, [lanService]);
 
   const appendChar = useCallback((c: string) => setPassword((p) => appendLoginChar(p, c)), []);
   const deleteLastChar = useCallback(() => setPassword((p) => deleteLastLoginChar(p)), []);

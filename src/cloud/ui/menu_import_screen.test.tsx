@@ -6,6 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockIn
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import type { CloudApi } from '../host/cloud_api';
+import { cloudCalls } from '../calls';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { addMenuSide, type MenuProduct, type MenuSide } from '../../../test/peers/cloud/menu_side';
 import { dataCalls } from '../../data/calls';
@@ -59,7 +60,7 @@ beforeEach(() => {
   const menuRoad = roadOf(cloudPeer.api);
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
-    registry.register('cloud', {
+    registry.register(cloudCalls, {
       readMenuPhoto: (photo: unknown, page: unknown, total: unknown) => readMenuPhotoCall(photo, page, total, menuRoad),
       assembleMenu: (pages: unknown, failures: unknown, count: unknown) => assembleMenuCall(pages, failures, count, menuRoad),
       suggestImages: async (products: Array<[string, string]>) => {

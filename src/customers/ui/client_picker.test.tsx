@@ -10,6 +10,8 @@ import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
 import type { Route } from '../../ui/navigator';
 import { showClientPicker, showPaymentClientPicker, type ClientChoice, type PickerKind } from './client_picker';
+import { cloudSyncCalls, type CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { sessionCalls, type SessionCalls } from '../../settings/session_calls';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -17,7 +19,7 @@ let fx: FixtureDb;
 let host: LanTestHost;
 let app: GuardApp | null;
 let road: 'up' | 'down';
-let pointed: string[];
+let pointed: (string | null)[];
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -35,8 +37,8 @@ beforeEach(() => {
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => sql), isLocalMode: () => true });
-    registry.register('session', { pointSqlServerAt: async (ip: string) => { pointed.push(ip); } });
-    registry.register('cloud', { syncCloud: async () => false });
+    registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async (ip: string | null) => { pointed.push(ip); } });
+    registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => false });
   });
   app = null;
   fx.db.exec(`

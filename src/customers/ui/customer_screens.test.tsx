@@ -12,6 +12,8 @@ import { accountStatementRoute, movementColour } from './account_statement_scree
 import { clientFormRoute } from './client_form_screen';
 import { clientsListRoute } from './clients_list_screen';
 import type { Route } from '../../ui/navigator';
+import { cloudSyncCalls, type CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { sessionCalls, type SessionCalls } from '../../settings/session_calls';
 
 const fr = lookupAppLocalizations('fr');
 
@@ -49,8 +51,8 @@ beforeEach(() => {
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road), isLocalMode: () => true });
-    registry.register('session', { pointSqlServerAt: async () => {} });
-    registry.register('cloud', { syncCloud: async () => { syncs += 1; return syncAnswer; } });
+    registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async () => {} });
+    registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => { syncs += 1; return syncAnswer; } });
     registry.register(customerCalls, {
       ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
     });

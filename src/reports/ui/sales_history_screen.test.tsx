@@ -6,7 +6,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { ReprintResult } from '../../printing/calls';
+import { printingCalls, type PrintingCalls, type ReprintResult } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -46,7 +46,7 @@ beforeEach(() => {
   };
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as unknown as HostSqlService), isLocalMode: async () => local });
-    registry.register('printing', { reimprimerTicketClient: async (n: number) => { reprints.push(n); return reprintAnswer; } });
+    registry.register<Pick<PrintingCalls, 'reimprimerTicketClient'>>(printingCalls, { reimprimerTicketClient: async (n: number) => { reprints.push(n); return reprintAnswer; } });
   });
   app = null;
 });

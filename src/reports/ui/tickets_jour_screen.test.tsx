@@ -8,7 +8,7 @@ import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { paymentCalls } from '../../payment/calls';
 import { paymentHandlers } from '../../payment/host/handlers';
-import type { ReprintResult } from '../../printing/calls';
+import { printingCalls, type PrintingCalls, type ReprintResult } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -42,7 +42,7 @@ beforeEach(() => {
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as unknown as HostSqlService), currentBusinessDayStart: async () => '2026-03-10 06:00:00.000' });
     registry.register(paymentCalls, paymentHandlers(() => fx.db));
-    registry.register('printing', { reimprimerTicketClient: async (n: number) => { reprints.push(n); await reprintGate; return reprintAnswer; } });
+    registry.register<Pick<PrintingCalls, 'reimprimerTicketClient'>>(printingCalls, { reimprimerTicketClient: async (n: number) => { reprints.push(n); await reprintGate; return reprintAnswer; } });
   });
   app = null;
   fx.db.exec(`

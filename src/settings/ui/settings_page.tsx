@@ -21,7 +21,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType }
 import { useAppState } from './session_scope';
 import { errorText as describeError } from '../../base/error_text';
 import { cloudSyncCalls } from '../../data/cloud_sync_calls';
-import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import { sqlServiceOver, dataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
@@ -106,13 +106,13 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const navigator = useNavigator();
   const lan = useLanLink();
   const role = useNotifier(lan.role);
-  const dataCalls = useService<DataCalls>('data');
+  const dataService = useService(dataCalls);
   const access = useService(accessCalls);
   const setting = useService(settingCalls);
   const cloud = useService(cloudSyncCalls);
   const transport = useBridge();
   const settingsPage = useService(settingsPageCalls);
-  const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
+  const road = useMemo(() => sqlServiceOver(dataService), [dataService]);
   // The page's reads fail where the plain road would answer no rows: a failed read shows the failure
   // with a retry, never blank parameters; the saves write on the plain road.
   const reads = useLoadRoad();

@@ -14,7 +14,7 @@ import { catalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { accessCalls } from '../../settings/access_calls';
-import type { TablesCalls } from '../calls';
+import { tablesCalls } from '../calls';
 import type { TableSalle } from '../table_salle';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -51,7 +51,7 @@ export function AnnulationTableScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const tablesCalls = useService<TablesCalls>('tables');
+  const tablesService = useService(tablesCalls);
   const access = useService(accessCalls);
   const catalog = useService(catalogCalls);
   const app = useService(journalCalls);
@@ -69,7 +69,7 @@ export function AnnulationTableScreen() {
     setDialog(render((v) => { if (mounted.current) setDialog(null); resolve(v); }));
   });
   const salleContext: SalleContext = {
-    road: tablesCalls, sql, local: state.connectionMode === 'local', isShown: isMounted, devLog: (line) => { console.error(line); },
+    road: tablesService, sql, local: state.connectionMode === 'local', isShown: isMounted, devLog: (line) => { console.error(line); },
   };
 
   const live = useRef({ salleContext });
@@ -154,7 +154,7 @@ export function AnnulationTableScreen() {
     shopOrSalon: state.isShopOrSalonMode(),
     sql,
     readCurrentUserCin: () => access.readCurrentUserCin(),
-    annulerLignesTable: (n, request, kitchen) => tablesCalls.annulerLignesTable(n, request.map(([l, quantity]) => ({ ...l, quantity })), kitchen),
+    annulerLignesTable: (n, request, kitchen) => tablesService.annulerLignesTable(n, request.map(([l, quantity]) => ({ ...l, quantity })), kitchen),
     catalogueName,
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },
   };

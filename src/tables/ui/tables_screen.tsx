@@ -38,7 +38,7 @@ import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
-import type { TablesCalls } from '../calls';
+import { tablesCalls } from '../calls';
 import { confirmReprise, posteOf, type RepriseFlow } from '../reprise';
 import { copieTicket, loadTableDetail } from '../table_detail';
 import {
@@ -107,7 +107,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const state = useRegisterState();
   const navigator = useNavigator();
   const transport = useBridge();
-  const tablesCalls = useService<TablesCalls>('tables');
+  const tablesService = useService(tablesCalls);
   const access = useService(accessCalls);
   const catalog = useService(catalogCalls);
   const printing = useService(printingCalls);
@@ -144,7 +144,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const holder = (): HolderContext => ({ sql: state.roads.sql, userCin: state.userCin, userType: state.userType, devLog });
   const statesContext = (): StatesContext => ({
-    sql: state.roads.sql, userNames: () => tablesCalls.userNames(), local: state.connectionMode === 'local', allowReprise, isShown,
+    sql: state.roads.sql, userNames: () => tablesService.userNames(), local: state.connectionMode === 'local', allowReprise, isShown,
     userCin: state.userCin, userType: state.userType, tablesServeurSeul: state.tablesServeurSeul, devLog,
   });
 
@@ -154,14 +154,14 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   };
 
   const loadTablesOfSpace = async (espaceId: number) => {
-    const list = await loadTablesSalle(tablesCalls, espaceId);
+    const list = await loadTablesSalle(tablesService, espaceId);
     const forbidden = states.current.forbiddenLabels;
     states.current.tables = forbidden.length === 0 ? list : list.filter((x) => !forbidden.includes(x.lblTable));
   };
 
   const reloadTables = async () => {
     try {
-      if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesCalls);
+      if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesService);
       else await loadTablesOfSpace(selected.current.id);
     } catch (e) { devLog(`reloadTables error: ${String(e)}`); }
     await refreshStates();
@@ -178,13 +178,13 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     let stop: (() => void) | null = null;
     void (async () => {
       try {
-        const found = await loadEspacesSalle(tablesCalls);
+        const found = await loadEspacesSalle(tablesService);
         const forbidden = await loadForbiddenTables(holder());
         if (forbidden !== null) states.current.forbiddenLabels = forbidden;
         if (!mounted.current) return;
         setSpaces(found);
         hasSpaces.current = found.length > 0;
-        if (found.length === 0) states.current.tables = await loadTablesSalle(tablesCalls);
+        if (found.length === 0) states.current.tables = await loadTablesSalle(tablesService);
         else {
           selected.current = { id: found[0].id, index: 0 };
           await loadTablesOfSpace(found[0].id);
@@ -212,7 +212,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     sql: state.roads.sql,
     confirm: (c) => ask<boolean>((done) => <RepriseDialog t={t} candidate={c} onClose={done} />),
     isShown, userCin: state.userCin, poste: posteOf(state), showBusy,
-    tableJournal: (m, e) => { void tablesCalls.tableJournal(m, e).catch(() => {}); },
+    tableJournal: (m, e) => { void tablesService.tableJournal(m, e).catch(() => {}); },
     refused: (c) => {
       states.current.candidates.delete(c.idTable);
       if (mounted.current) showToast(live.current.t.tableDisponibleVientEtre, { durationMs: SIX_SECONDS });
@@ -277,7 +277,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const openTableByNumber = async (typed: string) => {
     const label = keypadLabel(typed);
-    const table = await findTableByLabel(tablesCalls, label).catch(() => null);
+    const table = await findTableByLabel(tablesService, label).catch(() => null);
     if (!mounted.current) return;
     if (!table) { notify(live.current.t.tableIntrouvable(label)); return; }
     const excluded = excludedTableId !== null && table.idTable === excludedTableId;
