@@ -14,3 +14,8 @@ export interface PingCalls {
 }
 
 export const pingCalls = contract<PingCalls>('t');
+
+/** A narrower view of the echo service, declared on its descriptor as a lower layer would. */
+export type EchoOnlyCalls = Pick<EchoCalls, 'echo'>;
+
+export const echoOnlyCalls = contract<EchoOnlyCalls>(echoCalls);

@@ -3,7 +3,7 @@ import { HandlerRegistry, UnknownCallError } from '../base/host/handler_registry
 import { inProcessTransport } from './in_process_transport';
 import { base64ToBytes, bytesToBase64, encodeValue, PORTABLE_BASE64, proxy, registerErrorClass } from '../base/bridge_protocol';
 import { Notifier } from '../base/notifier';
-import { echoCalls } from '../../test/bridge_test_calls';
+import { echoCalls, echoOnlyCalls, pingCalls } from '../../test/bridge_test_calls';
 
 class TestRefusedError extends Error {
   constructor(message: string, readonly data?: unknown) {
@@ -66,6 +66,21 @@ describe('bridge calls', () => {
     expect(() => registry.register(echoCalls, { echo: (v) => v, refuse: async () => {}, crash: () => {} }))
       .toThrow(/already registered/);
     expect(new UnknownCallError('x')).toBeInstanceOf(Error);
+  });
+
+  it('calls a view declared on another descriptor under that descriptor\'s prefix', async () => {
+    const { transport } = setup();
+    closeAll.push(transport.close);
+    expect(await proxy(transport, echoOnlyCalls).echo('vue')).toBe('vue');
+  });
+
+  it('takes the contract from the descriptor, so another contract\'s handlers or calls do not compile', () => {
+    const { registry, transport } = setup();
+    closeAll.push(transport.close);
+    // @ts-expect-error the ping contract's handlers under the echo descriptor
+    registry.register(pingCalls, { echo: (v: unknown) => v });
+    // @ts-expect-error the echo contract has no ping
+    void proxy(transport, echoCalls).ping;
   });
 });
 
