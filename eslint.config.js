@@ -6,6 +6,7 @@ import { loadThroughFailingReads } from './scripts/load_reads_rule.mjs';
 import { oneSqlLiteralHelper } from './scripts/sql_literal_rule.mjs';
 import { eachImportSource } from './scripts/import_sources.mjs';
 import { noTestImports } from './scripts/test_imports_rule.mjs';
+import { contractByDescriptor } from './scripts/contract_descriptor_rule.mjs';
 
 // The three kinds of code and the arrows between them: shared code imports only shared code,
 // host code never imports UI code, UI code never imports host code or anything of Node's.
@@ -59,6 +60,16 @@ export default tseslint.config(
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
+    plugins: {
+      quillon: {
+        rules: {
+          'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads, 'one-sql-literal-helper': oneSqlLiteralHelper,
+          'contract-by-descriptor': contractByDescriptor, 'no-test-imports': noTestImports,
+        },
+      },
+    },
+  },
+  {
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
@@ -102,7 +113,6 @@ export default tseslint.config(
   {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
-    plugins: { quillon: { rules: { 'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads, 'one-sql-literal-helper': oneSqlLiteralHelper, 'no-test-imports': noTestImports } } },
     rules: { 'quillon/layer-order': 'error', 'quillon/no-test-imports': 'error' },
   },
   // Quoted SQL texts come from one helper (scripts/sql_literal_rule.mjs); the quote-doubling primitive itself stays on the ground floor.
@@ -116,5 +126,10 @@ export default tseslint.config(
     files: ['src/ui/**/*.{ts,tsx}', 'src/*/ui/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'quillon/load-through-failing-reads': 'error' },
+  },
+  // A bridge contract is named by its descriptor, declared once in a contract file (scripts/contract_descriptor_rule.mjs).
+  {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}', 'bench/**/*.{ts,tsx}', 'scripts/**/*.{ts,mts}'],
+    rules: { 'quillon/contract-by-descriptor': 'error' },
   },
 );

@@ -3,14 +3,14 @@
 // labels. Bundled for the page by the benchmark; it opens a bridge socket of its own.
 import { createRoot } from 'react-dom/client';
 import { proxy } from '../src/base/bridge_protocol';
-import { sqlServiceOver, type DataCalls } from '../src/data/calls';
-import type { TablesCalls } from '../src/tables/calls';
+import { sqlServiceOver, dataCalls } from '../src/data/calls';
+import { tablesCalls } from '../src/tables/calls';
 import { emptyTableStates, loadTablesSalle, updateTableStates } from '../src/tables/table_salle';
 import { connectBridge } from '../src/ui/bridge';
 
 const transport = connectBridge();
-const tables = proxy<TablesCalls>(transport, 'tables');
-const sql = sqlServiceOver(proxy<DataCalls>(transport, 'data'));
+const tables = proxy(transport, tablesCalls);
+const sql = sqlServiceOver(proxy(transport, dataCalls));
 
 /** Reads and renders the space; answers the milliseconds until the first frame showing its last table. */
 async function bareTables(espace: number): Promise<number> {

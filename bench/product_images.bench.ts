@@ -4,7 +4,7 @@
 import { performance } from 'node:perf_hooks';
 import sharp from 'sharp';
 import { proxy } from '../src/base/bridge_protocol';
-import type { CatalogCalls } from '../src/catalog/calls';
+import { catalogCalls } from '../src/catalog/calls';
 import { catalogHandlers } from '../src/catalog/host/handlers';
 import { ARTICLE_IMAGE_SIZES } from '../src/catalog/product_images';
 import { HandlerRegistry } from '../src/base/host/handler_registry';
@@ -15,9 +15,9 @@ const GOAL = 1.5;
 const RUNS = 7;
 
 const registry = new HandlerRegistry();
-registry.register<CatalogCalls>('catalog', catalogHandlers(() => { throw new Error('no database in this benchmark'); }));
+registry.register(catalogCalls, catalogHandlers(() => { throw new Error('no database in this benchmark'); }));
 const transport = inProcessTransport(registry);
-const catalog = proxy<CatalogCalls>(transport, 'catalog');
+const catalog = proxy(transport, catalogCalls);
 
 async function photo(width: number, height: number, channels: 3 | 4): Promise<Uint8Array> {
   // A smooth picture with some grain, as a camera gives: neither flat nor pure noise.

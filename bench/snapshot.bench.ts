@@ -10,7 +10,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { createGzip } from 'node:zlib';
 import { proxy } from '../src/base/bridge_protocol';
-import type { CloudCalls } from '../src/cloud/calls';
+import { cloudCalls } from '../src/cloud/calls';
 import { cloudHandlers } from '../src/cloud/host/handlers';
 import { SnapshotService } from '../src/cloud/host/snapshot_service';
 import { LocalDatabase } from '../src/data/host/local_database';
@@ -74,8 +74,8 @@ async function snapshot(): Promise<void> {
 
 // The bridge the screens use, called every 50 ms; the lateness counts from when the call was due.
 const registry = new HandlerRegistry();
-registry.register<CloudCalls>('cloud', cloudHandlers(registry));
-const cloud = proxy<CloudCalls>(inProcessTransport(registry), 'cloud');
+registry.register(cloudCalls, cloudHandlers(registry));
+const cloud = proxy(inProcessTransport(registry), cloudCalls);
 async function worstCallDuring(run: () => Promise<void>): Promise<number> {
   let worst = 0;
   const start = performance.now();

@@ -123,3 +123,24 @@ describe('quoted SQL texts come from one helper', () => {
     expect(await messagesOf('quillon/one-sql-literal-helper', file, withPrimitive(code))).toBe(expected);
   });
 });
+
+describe('a bridge contract is named by its descriptor', () => {
+  const header = "import { contract, proxy } from '../base/bridge_protocol';\nimport { useService } from '../ui/bridge';\ndeclare const t: never; declare const registry: never; declare const ctx: { registry: never }; declare const server: never;\n";
+  it.each([
+    ['a hook given a prefix', 'src/sale/ui/x.tsx', "useService('sale');", 1],
+    ['a hook given a template prefix', 'src/sale/ui/x.tsx', 'useService(`sale`);', 1],
+    ['a hook given the descriptor', 'src/sale/ui/x.tsx', 'declare const saleCalls: never;\nuseService(saleCalls);', 0],
+    ['a test proxy given a prefix', 'test/x.ts', "proxy(t, 'data');", 1],
+    ['a proxy given the descriptor', 'src/data/x.ts', 'declare const dataCalls: never;\nproxy(t, dataCalls);', 0],
+    ['a test registry given a prefix', 'src/sale/ui/x.test.tsx', "registry.register('data', {});", 1],
+    ['the host\'s registry given a prefix', 'src/host/x.ts', "ctx.registry.register('data', {});", 1],
+    ['the LAN server registering a route by name', 'src/lan/host/x.ts', "server.register('requestOutcome', () => null);", 0],
+    ['a descriptor declared in a screen', 'src/sale/ui/x.tsx', "export const c = contract('sale');", 1],
+    ['a descriptor declared in a test', 'src/sale/x.test.ts', "export const c = contract('sale');", 1],
+    ['a descriptor declared in a file whose name only ends in "calls"', 'src/sale/recalls.ts', "export const c = contract('sale');", 1],
+    ['a descriptor in a subsystem\'s calls.ts', 'src/sale/calls.ts', "export const c = contract('sale');", 0],
+    ['a descriptor in a *_calls.ts', 'src/settings/user_calls.ts', "export const c = contract('users');", 0],
+  ])('%s', async (_name, file, code, expected) => {
+    expect(await messagesOf('quillon/contract-by-descriptor', file, `${header}${code}\nexport {};\n`)).toBe(expected);
+  });
+});

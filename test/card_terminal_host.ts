@@ -2,7 +2,7 @@
 // temporary home and, once asked, the terminal stand-in set as its card terminal; both taken down after.
 import { afterEach, beforeEach } from 'vitest';
 import { proxy } from '../src/base/bridge_protocol';
-import type { PaymentCalls } from '../src/payment/calls';
+import { type PaymentCalls, paymentCalls } from '../src/payment/calls';
 import { startCheckoutHost, type CheckoutHost } from './checkout_host';
 import { TerminalStandin, type StandinOptions } from './peers/tpe/terminal_standin';
 
@@ -20,7 +20,7 @@ export function cardTerminalHostPerTest(): () => CardTerminalHost {
   let current: { host: CheckoutHost; payment: PaymentCalls; standin: TerminalStandin | null } | null = null;
   beforeEach(async () => {
     const host = await startCheckoutHost();
-    current = { host, payment: proxy<PaymentCalls>(host.transport, 'payment'), standin: null };
+    current = { host, payment: proxy(host.transport, paymentCalls), standin: null };
   });
   afterEach(async () => {
     await current?.standin?.stop();

@@ -4,14 +4,14 @@
 import { proxy } from '../src/base/bridge_protocol';
 import { installLogSinks } from '../src/base/journal';
 import { ArticleItem } from '../src/catalog/catalogue_records';
-import type { CustomerCalls } from '../src/customers/calls';
-import { sqlServiceOver, type DataCalls } from '../src/data/calls';
+import { customerCalls } from '../src/customers/calls';
+import { sqlServiceOver, type DataCalls, dataCalls } from '../src/data/calls';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
 import type { SqlServerRoad } from '../src/data/sql_server_road';
-import type { SessionCalls } from '../src/settings/session_calls';
-import type { AppCalls } from '../src/app/calls';
+import { sessionCalls } from '../src/settings/session_calls';
+import { appCalls } from '../src/app/calls';
 import { AppState, type AppStateRoads } from '../src/app/app_state';
 import { AppLocale, memoryLocaleStore } from '../src/l10n/app_locale';
 import { startHost, type RunningHost } from '../src/host/host';
@@ -19,13 +19,13 @@ import { inProcessTransport } from '../src/host/in_process_transport';
 import { resetLifecycleForTests } from '../src/base/host/lifecycle';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { LanRouter } from '../src/lan/host/lan_router';
-import type { PaymentCalls } from '../src/payment/calls';
+import { paymentCalls } from '../src/payment/calls';
 import { cardStepOver, type CardDialogRequest, type CardPaymentResult } from '../src/payment/card_step';
 import { formatMoneyFor } from '../src/base/money';
 import type { PaymentSelection } from '../src/payment/payment_modes';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
-import type { SaleCalls } from '../src/sale/calls';
+import { type SaleCalls, saleCalls } from '../src/sale/calls';
 import type { CheckoutPrompts, CheckoutRoads, CheckoutToast, RecapHandOver } from '../src/sale/order_checkout';
 import { PrinterSink } from './peers/printer/printer_sink';
 
@@ -112,11 +112,11 @@ export async function startCheckoutHost(opts: { sqlServer?: SqlServerRoad } = {}
   LanRouter.role.value = 'off';
   const running = await startHost({ home: temp.directory, uiPort: null, sqlServer: opts.sqlServer ?? noSqlServerRoad });
   const transport = inProcessTransport(running.ctx.registry);
-  const data = proxy<DataCalls>(transport, 'data');
-  const sale = proxy<SaleCalls>(transport, 'sale');
-  const app = proxy<AppCalls>(transport, 'app');
-  const payment = proxy<PaymentCalls>(transport, 'payment');
-  const session = proxy<SessionCalls>(transport, 'session');
+  const data = proxy(transport, dataCalls);
+  const sale = proxy(transport, saleCalls);
+  const app = proxy(transport, appCalls);
+  const payment = proxy(transport, paymentCalls);
+  const session = proxy(transport, sessionCalls);
   const sql = sqlServiceOver(data);
   const journalLines: string[] = [];
   const sinks: PrinterSink[] = [];
@@ -139,7 +139,7 @@ export async function startCheckoutHost(opts: { sqlServer?: SqlServerRoad } = {}
       sql,
       pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
       sale,
-      customers: proxy<CustomerCalls>(transport, 'customers'),
+      customers: proxy(transport, customerCalls),
       card: cardStepOver(payment, journal),
       journal,
       currentUserCin: async () => 'ADMIN',

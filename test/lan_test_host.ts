@@ -6,7 +6,7 @@ import { installLogSinks } from '../src/base/journal';
 import { HandlerRegistry } from '../src/base/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
 import { resetLifecycleForTests, shutdown } from '../src/base/host/lifecycle';
-import type { LanCalls } from '../src/lan/calls';
+import { lanCalls } from '../src/lan/calls';
 import { lanHandlers } from '../src/lan/host/handlers';
 import { LanClient } from '../src/lan/host/lan_client';
 import { LanReportService } from '../src/cloud/host/lan_report_service';
@@ -31,7 +31,7 @@ export function setLan(role: LanRole, linkUp: boolean): void {
 /** `database`: the local database the LAN calls read, for the tests that give one. */
 export function startLanTestHost(register?: (registry: HandlerRegistry) => void, database?: () => Database.Database): LanTestHost {
   const registry = new HandlerRegistry();
-  registry.register<LanCalls>('lan', lanHandlers(registry, database ?? (() => { throw new Error('no database in this host'); }), LanReportService));
+  registry.register(lanCalls, lanHandlers(registry, database ?? (() => { throw new Error('no database in this host'); }), LanReportService));
   register?.(registry);
   const transport = inProcessTransport(registry);
   let answer: () => Promise<boolean> = async () => false;

@@ -12,7 +12,7 @@ import type { LanRole } from '../src/data/lan_role';
 import { useMasterLinkGuard } from '../src/data/ui/master_link_guard';
 import { CaisseApp } from '../src/app/ui/caisse_app';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../src/ui/navigator';
-import type { DataCalls } from '../src/data/calls';
+import { type DataCalls, dataCalls } from '../src/data/calls';
 import { localModeService, openFixtureDb } from './fixtures/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
@@ -56,7 +56,7 @@ export function appOverLanHostPerTest() {
   let host: LanTestHost;
   let shown: { unmount(): void } | null = null;
   // The host's clock, which the screens that pick a day ask for.
-  beforeEach(() => { host = startLanTestHost((r) => r.register<Pick<DataCalls, 'hostNow'>>('data', { hostNow: dataHandlers().hostNow })); });
+  beforeEach(() => { host = startLanTestHost((r) => r.register<Pick<DataCalls, 'hostNow'>>(dataCalls, { hostNow: dataHandlers().hostNow })); });
   afterEach(async () => {
     shown?.unmount();
     shown = null;
@@ -160,7 +160,7 @@ export async function expectMasterLinkGuardOverLocalRows(route: Route, isLoad: (
     execute: (q) => real.execute(q),
     executeBatch: (s) => real.executeBatch(s),
   };
-  const host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as unknown as HostSqlService)));
+  const host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as HostSqlService)));
   try {
     await expectMasterLinkGuard(route, () => loads, { transport: host.transport });
   } finally {

@@ -4,7 +4,7 @@
 import { act, screen } from '@testing-library/react';
 import { afterEach, beforeEach } from 'vitest';
 import type { AppState } from '../src/app/app_state';
-import type { DataCalls } from '../src/data/calls';
+import { dataCalls } from '../src/data/calls';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlReadRoad } from '../src/data/row';
 import type { Route } from '../src/ui/navigator';
@@ -37,7 +37,7 @@ export function purchasingScreensPerTest() {
       execute: (sql) => fx.sql.execute(sql),
       executeBatch: (s) => fx.sql.executeBatch(s),
     };
-    host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as never)));
+    host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as never)));
     ToastOverlay.removeAll();
   });
   afterEach(async () => {

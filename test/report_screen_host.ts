@@ -3,7 +3,7 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect } from 'vitest';
 import { proxy } from '../src/base/bridge_protocol';
-import { sqlServiceOver, type DataCalls } from '../src/data/calls';
+import { sqlServiceOver, dataCalls } from '../src/data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from './fixtures/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
@@ -41,7 +41,7 @@ export function reportScreenHostPerTest(seed: (fx: FixtureDb) => void): ReportSc
       testConnection: async () => true,
     } as unknown as HostSqlService;
     host = startLanTestHost((registry) => {
-      registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
+      registry.register(dataCalls, { ...dataHandlers(() => road), isLocalMode: () => true });
     });
     app = null;
     seed(fx);
@@ -61,7 +61,7 @@ export function reportScreenHostPerTest(seed: (fx: FixtureDb) => void): ReportSc
       await waitFor(() => expect(screen.queryAllByTestId(rowTestId).length).toBeGreaterThan(0));
     },
     sqlWith(query) {
-      const bridge = sqlServiceOver(proxy<DataCalls>(host.transport, 'data'));
+      const bridge = sqlServiceOver(proxy(host.transport, dataCalls));
       return {
         query: (s) => query(s, bridge),
         tryQuery: (s) => query(s, bridge),

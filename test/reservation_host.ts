@@ -2,17 +2,17 @@
 // the data road and the catalogue on a temporary local database, a counted cloud cycle, and the
 // reservation calls wrapped so a test can count, fail or hold them.
 import type { Handlers } from '../src/base/bridge_protocol';
-import type { CatalogCalls } from '../src/catalog/calls';
+import { catalogCalls } from '../src/catalog/calls';
 import { catalogHandlers } from '../src/catalog/host/handlers';
-import type { CloudCalls } from '../src/cloud/calls';
-import type { DataCalls } from '../src/data/calls';
+import { type CloudCalls, cloudCalls } from '../src/cloud/calls';
+import { dataCalls } from '../src/data/calls';
 import { dataHandlers } from '../src/data/host/handlers';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { LocalSqlAdapter } from '../src/data/host/local_sql_adapter';
 import { SqlService } from '../src/data/host/sql_service';
-import type { SessionCalls } from '../src/settings/session_calls';
-import type { ReservationCalls } from '../src/tables/calls';
+import { type SessionCalls, sessionCalls } from '../src/settings/session_calls';
+import { type ReservationCalls, reservationCalls } from '../src/tables/calls';
 import { reservationHandlers } from '../src/tables/host/handlers';
 import { startLanTestHost, type LanTestHost } from './lan_test_host';
 import { withTryQuery } from './failing_read';
@@ -48,15 +48,15 @@ export async function startReservationHost(): Promise<ReservationTestHost> {
     return o ? o(fn, ...args) : (fn as (...a: unknown[]) => unknown)(...args);
   }])) as unknown as ResaHandlers;
   const lan = startLanTestHost((registry) => {
-    registry.register<ReservationCalls>('reservations', wrapped);
-    registry.register<DataCalls>('data', dataHandlers(() => withTryQuery({
+    registry.register(reservationCalls, wrapped);
+    registry.register(dataCalls, dataHandlers(() => withTryQuery({
       query: (sql: string) => { queries.push(sql); return local.query(sql); },
       execute: (sql: string) => local.execute(sql),
       executeBatch: (s: string[]) => local.executeBatch(s),
     }) as unknown as SqlService));
-    registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
-    registry.register<CloudCalls>('cloud', { syncCloud: () => { cycles += 1; return true; } } as unknown as Handlers<CloudCalls>);
-    registry.register<SessionCalls>('session', { pointSqlServerAt: () => {} } as unknown as Handlers<SessionCalls>);
+    registry.register(catalogCalls, catalogHandlers(() => LocalDatabase.database));
+    registry.register(cloudCalls, { syncCloud: () => { cycles += 1; return true; } } as unknown as Handlers<CloudCalls>);
+    registry.register(sessionCalls, { pointSqlServerAt: () => {} } as unknown as Handlers<SessionCalls>);
   });
   return {
     lan, calls, queries,

@@ -4,11 +4,11 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { proxy } from '../src/base/bridge_protocol';
 import { AppState, type AppStateRoads } from '../src/app/app_state';
-import type { CatalogCalls } from '../src/catalog/calls';
+import { type CatalogCalls, catalogCalls } from '../src/catalog/calls';
 import { RegisterOrder } from '../src/catalog/host/register_order';
 import type { LoginRoads } from '../src/app/login';
-import type { SessionCalls } from '../src/settings/session_calls';
-import { sqlServiceOver, type DataCalls } from '../src/data/calls';
+import { type SessionCalls, sessionCalls } from '../src/settings/session_calls';
+import { sqlServiceOver, dataCalls } from '../src/data/calls';
 import type { SqlReadRoad as SqlRoad } from '../src/data/row';
 import { LocalDatabase, type SqliteDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
@@ -19,8 +19,8 @@ import { inProcessTransport } from '../src/host/in_process_transport';
 import { resetLifecycleForTests } from '../src/base/host/lifecycle';
 import { AppLocale } from '../src/l10n/app_locale';
 import { settingLocaleStore } from '../src/l10n/app_localizations';
-import type { AccessCalls } from '../src/settings/access_calls';
-import type { SettingCalls } from '../src/settings/calls';
+import { type AccessCalls, accessCalls } from '../src/settings/access_calls';
+import { type SettingCalls, settingCalls } from '../src/settings/calls';
 import { shellServicesFor } from '../src/app/host/shell_services';
 
 export interface SessionTestHost {
@@ -49,12 +49,12 @@ export function startSessionTestHost(sqlServer: SqlServerRoad = noSqlServerRoad)
 async function openSessionTestHost(temp: TempLocalDatabase, sqlServer: SqlServerRoad): Promise<SessionTestHost> {
   const host = await startHost({ home: temp.directory, uiPort: null, sqlServer });
   const transport = inProcessTransport(host.ctx.registry);
-  const setting = proxy<SettingCalls>(transport, 'setting');
-  const data = proxy<DataCalls>(transport, 'data');
-  const session = proxy<SessionCalls>(transport, 'session');
-  const access = proxy<AccessCalls>(transport, 'access');
+  const setting = proxy(transport, settingCalls);
+  const data = proxy(transport, dataCalls);
+  const session = proxy(transport, sessionCalls);
+  const access = proxy(transport, accessCalls);
   const sql = sqlServiceOver(data);
-  const catalog = proxy<CatalogCalls>(transport, 'catalog');
+  const catalog = proxy(transport, catalogCalls);
   const newState = (extra: Partial<AppStateRoads> = {}) =>
     new AppState({ setting, access, data, session, sql, catalog, appLocale: new AppLocale(settingLocaleStore(setting)), ...extra });
   const roads: LoginRoads = { sql, session, access };

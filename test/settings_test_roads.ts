@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import type { Row, SqlService } from '../src/data/row';
 import type { SessionTestHost } from './session_test_host';
 import { proxy } from '../src/base/bridge_protocol';
-import type { CloudCalls } from '../src/cloud/calls';
-import type { UserCalls } from '../src/settings/user_calls';
+import { cloudCalls } from '../src/cloud/calls';
+import { userCalls } from '../src/settings/user_calls';
 import type { UsersRoad } from '../src/settings/users';
 
 export interface TempDb {
@@ -43,11 +43,11 @@ export function directRoad(db: Database.Database, seen: string[] = []): SqlServi
 
 /** The users screens' road over a started test host, in the given connection mode. */
 export function usersRoadOver(t: SessionTestHost, local: boolean): UsersRoad {
-  const cloud = proxy<CloudCalls>(t.transport, 'cloud');
+  const cloud = proxy(t.transport, cloudCalls);
   return {
     sql: t.sql, local,
     pointAt: (ip) => t.session.pointSqlServerAt(ip),
     syncCloud: () => cloud.syncCloud(),
-    commissions: proxy<UserCalls>(t.transport, 'users'),
+    commissions: proxy(t.transport, userCalls),
   };
 }

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { AppCalls } from '../src/app/calls';
+import { appCalls } from '../src/app/calls';
 import { installLogSinks } from '../src/base/journal';
 import { appHandlers } from '../src/app/host/handlers';
 import { memorySettings, ShellServices, type ShellSettings } from '../src/app/host/shell_services';
@@ -21,7 +21,7 @@ export function startShellTestHost(opts: { now: () => Date; settings?: ShellSett
   const home = mkdtempSync(join(tmpdir(), 'shell-'));
   const shell = new ShellServices({ home, settings: opts.settings ?? memorySettings(), now: opts.now, devLog: opts.devLog ?? (() => {}) });
   const registry = new HandlerRegistry();
-  registry.register<AppCalls>('app', appHandlers({ home, registry }, shell));
+  registry.register(appCalls, appHandlers({ home, registry }, shell));
   const transport = inProcessTransport(registry);
   return {
     home, shell, transport,

@@ -1,7 +1,8 @@
 // The shell's bridge contract.
 import type { UpdateInfo } from './update_info';
 import type { AppVersion } from '../base/app_version';
-import type { JournalCalls } from '../base/journal';
+import { type JournalCalls, journalCalls } from '../base/journal_calls';
+import { contract } from '../base/bridge_protocol';
 
 export interface HostInfo {
   /** The application's version (package.json), as the `kvotab/app` channel reports it. */
@@ -28,3 +29,5 @@ export interface AppCalls extends JournalCalls {
   /** A newer application version published on the cloud service's web site, or null. */
   checkUpdate(): Promise<UpdateInfo | null>;
 }
+
+export const appCalls = contract<AppCalls>(journalCalls);

@@ -35,8 +35,30 @@ export interface BridgeLink {
   readonly dropped: number;
 }
 
-/** The UI-side (or test-side) view of one subsystem's contract, e.g. `proxy<DataCalls>(t, 'data').query(sql)`. */
-export function proxy<C extends Contract<C>>(transport: BridgeTransport, prefix: string): C {
+/**
+ * A contract bound to its prefix, declared once beside its interface in the contract file:
+ * `export const appCalls = contract<AppCalls>('app')`. Proxies, hooks and the registry take it,
+ * so an interface cannot be paired with another subsystem's prefix.
+ */
+export interface ContractOf<C> {
+  readonly prefix: string;
+  /** Only in the type: carries the interface, so that it is inferred from the descriptor, and only `contract` makes one. */
+  readonly [contractCalls]: C;
+}
+declare const contractCalls: unique symbol;
+
+/**
+ * The descriptor of a contract: under a new prefix, or under the prefix of another descriptor of the
+ * same host service (a narrower or wider view of it declared in another layer).
+ */
+export function contract<C extends Contract<C>>(prefixOrSameService: string | ContractOf<unknown>): ContractOf<C> {
+  const prefix = typeof prefixOrSameService === 'string' ? prefixOrSameService : prefixOrSameService.prefix;
+  return Object.freeze({ prefix }) as ContractOf<C>;
+}
+
+/** The UI-side (or test-side) view of one subsystem's contract, e.g. `proxy(t, dataCalls).query(sql)`. */
+export function proxy<C extends Contract<C>>(transport: BridgeTransport, descriptor: ContractOf<C>): C {
+  const { prefix } = descriptor;
   return new Proxy({} as C, {
     get(_target, op) {
       if (typeof op !== 'string' || op === 'then') return undefined;

@@ -3,6 +3,7 @@
 // host through the bridge; until then lines go nowhere. Secrets and card numbers are masked here,
 // once, before any sink sees the text.
 import { formatTimeHms, formatTimeHmsMillis } from './dates';
+import type { JournalCalls } from './journal_calls';
 import { maskForTrace } from './masking';
 
 export interface LogSinks {
@@ -60,14 +61,6 @@ export function debugLine(now: Date, tag: string, message: string): string {
 export const JOURNAL_DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** The UI's sinks: lines go to the host's journal and ring through the bridge; traces only while debug mode is on. */
-/** What the UI's journal asks of the host; the shell's contract extends it. */
-export interface JournalCalls {
-  /** One journal line from the UI. */
-  journalLog(tag: string, message: string): Promise<void>;
-  /** One debug trace line from the UI (dropped while debug mode is off). */
-  debugLog(tag: string, message: string): Promise<void>;
-}
-
 export function forwardingLogSinks(
   calls: JournalCalls,
   debugOn: () => boolean,

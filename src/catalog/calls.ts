@@ -4,7 +4,10 @@ import type { RegisterCopy } from './article_form';
 import type { CategorieRecord } from './categorie_form';
 import type { ArticleItem, Categorie, ChoixCompose } from './catalogue_records';
 import type { ImageSize } from './product_images';
-import type { UserFormArticleCalls } from '../settings/user_calls';
+import { type UserFormArticleCalls, userFormArticleCalls } from '../settings/user_calls';
+import { contract } from '../base/bridge_protocol';
+import { cloudSyncCalls, type CloudSyncCalls } from '../data/cloud_sync_calls';
+import type { ImageGenerationCalls } from './image_generation';
 
 export interface CatalogCalls extends UserFormArticleCalls {
   /** The register order flag: true in connection mode "local"; it selects the order of every register list. */
@@ -44,3 +47,10 @@ export interface CatalogCalls extends UserFormArticleCalls {
   /** The category disabled in the back-office copy, marked modified (a row never pushed stays so). */
   markCategorieDeletedLocal(id: number): Promise<void>;
 }
+
+export const catalogCalls = contract<CatalogCalls>(userFormArticleCalls);
+
+/** What the catalogue's forms ask of the cloud: a synchronisation after a save, and a product's images. */
+export type CatalogFormCloudCalls = CloudSyncCalls & ImageGenerationCalls;
+
+export const catalogFormCloudCalls = contract<CatalogFormCloudCalls>(cloudSyncCalls);

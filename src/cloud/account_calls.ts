@@ -1,6 +1,7 @@
 // The bridge contract of the cloud account operations. The device token stays on the host: no call
 // takes or gives it.
 import type { CloudAccountResult, LinkShopRequest, VerifyRequest } from './cloud_account';
+import { contract } from '../base/bridge_protocol';
 
 export interface CloudAccountCalls {
   /** Asks for a one-time code; `data` = {"account_exists": boolean}. */
@@ -19,3 +20,5 @@ export interface CloudAccountCalls {
   /** The stored account e-mail; null when none. */
   readAccountEmail(): Promise<string | null>;
 }
+
+export const cloudAccountCalls = contract<CloudAccountCalls>('cloudAccount');

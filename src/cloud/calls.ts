@@ -2,8 +2,9 @@
 import type { ImageGenerationCalls, ImageProposal, ImageSizes } from '../catalog/image_generation';
 import type { LanRoleNotice } from './lan_role_notice';
 import type { MenuAssembly, MenuPageResult } from './menu_import';
-import type { CloudSyncCalls } from '../data/cloud_sync_calls';
+import { type CloudSyncCalls, cloudSyncCalls } from '../data/cloud_sync_calls';
 import type { DataResetCalls } from '../settings/settings_page_calls';
+import { contract } from '../base/bridge_protocol';
 
 /** Event of the LAN-role notice notifier (the notice, or null). */
 export const CLOUD_LAN_ROLE_NOTICE_EVENT = 'cloud.lanRoleNotice';
@@ -29,3 +30,5 @@ export interface CloudCalls extends CloudSyncCalls, DataResetCalls, ImageGenerat
   /** The pages read (each its "categories"), assembled into the products to review; null when no lines came. */
   assembleMenu(pages: unknown[][], failures: string[], failureCount: number): Promise<MenuAssembly | null>;
 }
+
+export const cloudCalls = contract<CloudCalls>(cloudSyncCalls);

@@ -1,5 +1,6 @@
 // The customers subsystem's bridge contract.
 import { notKnown, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../data/write_outcome';
+import { contract } from '../base/bridge_protocol';
 
 /** Why customer accounts are not current: the master could not confirm them, or the cloud could not bring them up to date. */
 export type AccountsNotReady = 'master' | 'cloud';
@@ -40,3 +41,5 @@ export interface CustomerCalls {
   /** Null when the customer accounts are current enough for an account or points payment. */
   ensureCustomerAccountsReady(): Promise<AccountsNotReady | null>;
 }
+
+export const customerCalls = contract<CustomerCalls>('customers');

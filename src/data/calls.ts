@@ -2,7 +2,8 @@
 import { debugLog } from '../base/journal';
 import { CaseInsensitiveRow, type OutcomeWrites, type ReadLimit, type Row, type SettledWrites, type SqlReadRoad } from './row';
 import { isWriteOutcome, mapWritten, outcomeOfError, refused, type WriteOutcome, type WriteSettled } from './write_outcome';
-import type { HostClockCalls } from '../base/host_clock_calls';
+import { type HostClockCalls, hostClockCalls } from '../base/host_clock_calls';
+import { contract } from '../base/bridge_protocol';
 
 export interface QueryReply {
   rows: Row[];
@@ -45,6 +46,8 @@ export interface DataCalls extends HostClockCalls {
   /** The start of the current business day on this tablet, as a local stamp (yyyy-MM-dd HH:mm:ss.SSS). */
   currentBusinessDayStart(): Promise<string>;
 }
+
+export const dataCalls = contract<DataCalls>(hostClockCalls);
 
 function rowsOf(reply: QueryReply): Row[] {
   return reply.caseInsensitive ? reply.rows.map((r) => CaseInsensitiveRow.adopt(r)) : [...reply.rows];

@@ -1,5 +1,6 @@
 // What the screens below the cloud ask of it: a synchronisation cycle, its web address, whether it
 // answers; and the event of settings it applied. The cloud's own contract extends this one.
+import { contract } from '../base/bridge_protocol';
 
 /** Event of `cloudSettingsApplied`: grows each time the synchronisation applied settings pulled from the cloud. */
 export const CLOUD_SETTINGS_APPLIED_EVENT = 'cloud.settingsApplied';
@@ -12,3 +13,5 @@ export interface CloudSyncCalls {
   /** Whether the cloud service answers at all (any status): false for the offline reply. */
   isReachable(): Promise<boolean>;
 }
+
+export const cloudSyncCalls = contract<CloudSyncCalls>('cloud');

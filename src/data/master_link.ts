@@ -1,5 +1,5 @@
 // The master link as the screens see it: the events the host raises for this tablet's role and its
-// link to the master, and the two calls that ask the master again. The LAN's contract extends these.
+// link to the master. The calls that ask the master again are in master_link_calls.ts.
 
 /** Event of the `LanClient` link notifier: true while the master answers. */
 export const LAN_LINK_EVENT = 'lan.link';
@@ -17,10 +17,3 @@ export const LAN_PROVISIONAL_COUNT_EVENT = 'lan.provisionalCount';
 export const LAN_MASTER_ABSENT_EVENT = 'lan.masterAbsent';
 /** Event of `LanRouter.clientConfigIncomplete`: the client role was found without master address or key. */
 export const LAN_CLIENT_CONFIG_INCOMPLETE_EVENT = 'lan.clientConfigIncomplete';
-
-export interface MasterLinkCalls {
-  /** GET /ping to the master, at most 2 seconds; true when it answered as a master. */
-  ping(): Promise<boolean>;
-  /** The banner's retry: a ping of the master; when it answers, a lost-link mark left by a remote call is cleared. */
-  retryMasterLink(): Promise<boolean>;
-}

@@ -3,6 +3,7 @@ import { HandlerRegistry, UnknownCallError } from '../base/host/handler_registry
 import { inProcessTransport } from './in_process_transport';
 import { base64ToBytes, bytesToBase64, encodeValue, PORTABLE_BASE64, proxy, registerErrorClass } from '../base/bridge_protocol';
 import { Notifier } from '../base/notifier';
+import { echoCalls, echoOnlyCalls, pingCalls } from '../../test/bridge_test_calls';
 
 class TestRefusedError extends Error {
   constructor(message: string, readonly data?: unknown) {
@@ -12,21 +13,15 @@ class TestRefusedError extends Error {
 }
 registerErrorClass(TestRefusedError);
 
-interface EchoCalls {
-  echo(v: unknown): Promise<unknown>;
-  refuse(reason: string): Promise<void>;
-  crash(): Promise<void>;
-}
-
 function setup() {
   const registry = new HandlerRegistry();
-  registry.register<EchoCalls>('echo', {
+  registry.register(echoCalls, {
     echo: (v) => v,
     refuse: async (reason) => { throw new TestRefusedError(reason, { code: 7 }); },
     crash: () => { throw new RangeError('boom'); },
   });
   const transport = inProcessTransport(registry);
-  return { registry, transport, echo: proxy<EchoCalls>(transport, 'echo') };
+  return { registry, transport, echo: proxy(transport, echoCalls) };
 }
 
 let closeAll: Array<() => void> = [];
@@ -68,9 +63,24 @@ describe('bridge calls', () => {
     const { registry, transport } = setup();
     closeAll.push(transport.close);
     await expect(transport.call('echo.nothing', [])).rejects.toMatchObject({ name: 'UnknownCallError' });
-    expect(() => registry.register<EchoCalls>('echo', { echo: (v) => v, refuse: async () => {}, crash: () => {} }))
+    expect(() => registry.register(echoCalls, { echo: (v) => v, refuse: async () => {}, crash: () => {} }))
       .toThrow(/already registered/);
     expect(new UnknownCallError('x')).toBeInstanceOf(Error);
+  });
+
+  it('calls a view declared on another descriptor under that descriptor\'s prefix', async () => {
+    const { transport } = setup();
+    closeAll.push(transport.close);
+    expect(await proxy(transport, echoOnlyCalls).echo('vue')).toBe('vue');
+  });
+
+  it('takes the contract from the descriptor, so another contract\'s handlers or calls do not compile', () => {
+    const { registry, transport } = setup();
+    closeAll.push(transport.close);
+    // @ts-expect-error the ping contract's handlers under the echo descriptor
+    registry.register(pingCalls, { echo: (v: unknown) => v });
+    // @ts-expect-error the echo contract has no ping
+    void proxy(transport, echoCalls).ping;
   });
 });
 

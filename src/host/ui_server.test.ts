@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { HandlerRegistry } from '../base/host/handler_registry';
 import { startUiServer, type UiServer } from './ui_server';
+import { pingCalls } from '../../test/bridge_test_calls';
 
 let server: UiServer;
 let uiDir: string;
@@ -21,7 +22,7 @@ beforeAll(async () => {
   writeFileSync(join(uiDir, 'assets', 'a.js'), 'console.log(1)');
   writeFileSync(join(uiDir, '..', 'secret.txt'), 'outside');
   const registry = new HandlerRegistry();
-  registry.register<{ ping(): Promise<string> }>('t', { ping: () => 'pong' });
+  registry.register(pingCalls, { ping: () => 'pong' });
   server = await startUiServer({ registry, port: 0, uiDir, secret, deviceLanguage: async () => 'en' });
 });
 afterAll(() => server.close());

@@ -1,7 +1,8 @@
 // The multi-tablet network's bridge contract, as far as the register and the role panel need it.
 import type { LanRole } from '../data/lan_role';
 import type { MasterClaimResult } from './master_claim';
-import type { MasterLinkCalls } from '../data/master_link';
+import { type MasterLinkCalls, masterLinkCalls } from '../data/master_link_calls';
+import { contract } from '../base/bridge_protocol';
 
 /** Event of `LanAttenteProvisoire.changes`: one more after every refresh of the provisional orders. */
 export const LAN_PROVISIONAL_CHANGES_EVENT = 'lan.provisionalChanges';
@@ -57,3 +58,5 @@ export interface LanCalls extends MasterLinkCalls {
   /** One row (or, for null, every row) queued again. */
   outboxRequeue(id: number | null): Promise<void>;
 }
+
+export const lanCalls = contract<LanCalls>(masterLinkCalls);

@@ -9,6 +9,7 @@ import type { TpeReceiptLine } from '../printing/card_receipt';
 import type { PaymentAppInfo, TerminalReservation, TpeSettings } from './tpe_settings';
 import type { CardPaymentMode } from './card_payment_mode';
 import type { TpeTransaction } from './tpe_transaction';
+import { contract } from '../base/bridge_protocol';
 
 export interface PaymentCalls {
   /** `TpeTransactions` rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain, newest first; fails on a database error. */
@@ -61,3 +62,5 @@ export interface PaymentCalls {
   /** Terminal receipts on the cash printer; false without one. */
   printRecuCarte(receipts: TpeReceiptLine[][], refNum: number | null): Promise<boolean>;
 }
+
+export const paymentCalls = contract<PaymentCalls>('payment');

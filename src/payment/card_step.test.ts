@@ -6,7 +6,7 @@ import { TerminalStandin, type StandinOptions } from '../../test/peers/tpe/termi
 import { proxy } from '../base/bridge_protocol';
 import { sendCmd, type CheckoutRoads } from '../sale/order_checkout';
 import type { OrderWriteOutcome } from '../sale/order_writer';
-import type { PaymentCalls } from './calls';
+import { type PaymentCalls, paymentCalls } from './calls';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
 import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
 import { LanMasterException } from '../data/lan_rpc';
@@ -23,7 +23,7 @@ beforeEach(async () => {
   host = await startCheckoutHost();
   await host.printer('Caisse', 'caisse');
   host.article('EAU', 'Eau', null);
-  payment = proxy<PaymentCalls>(host.transport, 'payment');
+  payment = proxy(host.transport, paymentCalls);
   steps = [];
 });
 afterEach(async () => { await standin?.stop(); standin = null; await host.stop(); });

@@ -4,6 +4,7 @@ import type { LanPrintMode } from './lan_print_mode';
 import type { PrinterConfig } from './printer_config';
 import type { KitchenMessageRoad } from './kitchen_message_choice';
 import type { TicketHeader } from './ticket_header';
+import { contract } from '../base/bridge_protocol';
 
 /** Event raised at each change of the print queue. */
 export const PRINT_QUEUE_CHANGED_EVENT = 'printing.queueChanged';
@@ -69,6 +70,8 @@ export interface PrintingCalls extends KitchenMessageRoad {
   /** The receipt logo as the receipt sees it, read afresh. */
   receiptLogoState(): Promise<{ showLogo: boolean; hasLogo: boolean }>;
 }
+
+export const printingCalls = contract<PrintingCalls>('printing');
 
 /** Why a receipt was not reprinted; null: it was queued. */
 export type ReprintResult = null | 'mode_sql' | 'aucune_imprimante' | 'ticket_introuvable' | 'erreur';

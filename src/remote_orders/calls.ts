@@ -4,6 +4,7 @@ import type { Row } from '../data/row';
 import type { GlovoHistoryLists, GlovoReadyResult } from './glovo_ready';
 import type { OnlineOrder } from './online_order';
 import type { GlovoSaleCall } from '../sale/calls';
+import { contract } from '../base/bridge_protocol';
 
 /** The outcome of a catalogue push, as the settings page reports it. */
 export interface ActionResult {
@@ -57,3 +58,5 @@ export interface RemoteOrderCalls extends GlovoSaleCall {
   /** Hides a sale from the first tracking list until the host restarts. */
   hideGlovoSale(numSortie: number): Promise<void>;
 }
+
+export const remoteOrderCalls = contract<RemoteOrderCalls>('remoteOrders');

@@ -13,7 +13,7 @@ import { loadReport, loadUtilisateurs } from '../reports/sales_report';
 import { sendCmd } from '../sale/order_checkout';
 import { GlovoOrdersServiceImpl } from './host/glovo_orders_service';
 import { GlovoRelayClient } from './host/glovo_relay_client';
-import type { RemoteOrderCalls } from './calls';
+import { type RemoteOrderCalls, remoteOrderCalls } from './calls';
 import { openGlovoOrder, type GlovoOpeningRoads } from './glovo_opening';
 
 let host: CheckoutHost;
@@ -51,7 +51,7 @@ const cartOf = (s: TestCheckoutState) => [s.cartLines.map((l) => l.matricule), s
 
 beforeEach(async () => {
   host = await startCheckoutHost();
-  remoteOrders = proxy<RemoteOrderCalls>(host.transport, 'remoteOrders');
+  remoteOrders = proxy(host.transport, remoteOrderCalls);
   host.db().prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('BURGER', 'Burger', 45, 3, 0, '10', 0)").run();
 });
 afterEach(async () => { await host.stop(); });

@@ -5,7 +5,7 @@ import { proxy } from '../base/bridge_protocol';
 import type { AppState } from '../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import type { ArticleItem } from '../catalog/catalogue_records';
-import type { DataCalls } from '../data/calls';
+import { dataCalls } from '../data/calls';
 import type { SqlService } from '../data/row';
 import { handleBarcode, KeyboardWedge, type BarcodeEntryActions } from './barcode_entry';
 import { SCALE_BARCODE_SQL, ScaleBarcodeConfig, type ScaleBarcodeRoads } from './scale_barcode_config';
@@ -18,7 +18,7 @@ describe('a scanned code at the register', () => {
   let state: AppState;
   beforeEach(async () => {
     t = await startSessionTestHost();
-    await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+    await proxy(t.transport, dataCalls).setLocalMode(true);
     const db = await t.db();
     // The register's catalogue, and the back office's copy that says which articles are weighed.
     const articles: [string, string, number, number, number | null][] = [

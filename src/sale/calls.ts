@@ -8,9 +8,10 @@ import type { OrderLine } from '../data/sale_order';
 import type { JsonMap } from '../data/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
-import type { SansTicketCalls } from '../settings/settings_page_calls';
+import { type SansTicketCalls, sansTicketCalls } from '../settings/settings_page_calls';
 import type { PaiementTableResult } from '../customers/calls';
 import type { PaymentPart } from '../data/payment_text';
+import { contract } from '../base/bridge_protocol';
 
 /** A held ticket of the shop modes: the table row made for it. */
 export interface HeldTicketTable {
@@ -56,6 +57,8 @@ export interface PayTableCall {
    */
   paymentInDoubt(numSortie: number): Promise<boolean>;
 }
+
+export const payTableCall = contract<PayTableCall>('tables');
 
 /** What a sale asks of the remote orders: the delivery order it carried is sold. Their contract extends it. */
 export interface GlovoSaleCall {
@@ -119,3 +122,5 @@ export interface SaleCalls extends SansTicketCalls {
   isChecklistDismissed(): Promise<boolean>;
   dismissChecklist(): Promise<void>;
 }
+
+export const saleCalls = contract<SaleCalls>(sansTicketCalls);

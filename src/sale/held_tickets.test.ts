@@ -12,7 +12,7 @@ import { CardPaymentResult } from '../payment/card_payment_result';
 import type { CardStep } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { paymentPart } from '../data/payment_text';
-import type { TablesCalls } from '../tables/calls';
+import { type TablesCalls, tablesCalls } from '../tables/calls';
 import { checkoutShopTicket, holdTicket, type HeldTicketContext } from './held_tickets';
 
 type Row = Record<string, unknown>;
@@ -40,7 +40,7 @@ function run(state: TestCheckoutState, script: Script = {}, over: Partial<HeldTi
   const seen: string[] = [];
   const roads = host.roads();
   const ctx: HeldTicketContext = {
-    state, texts: fr, sql: roads.sql, sale: host.sale, tables: proxy<TablesCalls>(host.transport, 'tables'),
+    state, texts: fr, sql: roads.sql, sale: host.sale, tables: proxy(host.transport, tablesCalls),
     customers: roads.customers, card: roads.card, cardPrompts: scriptedPrompts(),
     isMounted: () => true,
     toast: (text) => { toasts.push(text); },

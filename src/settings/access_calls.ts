@@ -1,6 +1,7 @@
 // The bridge contract of options, users and passwords kept on the tablet's own database.
 import type { KitchenPrinters, LoadedAppSettings } from './app_settings_store';
 import type { LocalUser } from './rights';
+import { contract } from '../base/bridge_protocol';
 
 export interface AccessCalls {
   /** The register's option copy `app_settings`; never fails (an unreadable copy is marked unread). */
@@ -21,3 +22,5 @@ export interface AccessCalls {
   /** The local admin password; none when it cannot be read. */
   readAdminPassword(): Promise<string | null>;
 }
+
+export const accessCalls = contract<AccessCalls>('access');

@@ -1,5 +1,6 @@
 // The bridge contract of the device's own settings (the one-row `setting` table).
 import type { ConnectionMode, DeviceSettings, OperatingMode, ScannerCamera, SettingValue } from '../data/device_settings';
+import { contract } from '../base/bridge_protocol';
 
 /**
  * Every reader and writer of the `setting` row, as the host runs them. Column names must be columns of
@@ -68,3 +69,5 @@ export interface SettingCalls {
   storeProductGridSize(size: number): Promise<void>;
   storeDarkMode(on: boolean): Promise<void>;
 }
+
+export const settingCalls = contract<SettingCalls>('setting');

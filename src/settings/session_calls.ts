@@ -1,6 +1,7 @@
 // The bridge contract of the session: what the login and the application state read or write on
 // the host beside the data road and the settings.
 import type { LanRole } from '../data/lan_role';
+import { contract } from '../base/bridge_protocol';
 
 export interface LanSessionState {
   role: LanRole;
@@ -35,3 +36,5 @@ export interface SessionCalls {
   /** The shop's currency: setting `currencyCode`, else `para.devise`, else "MAD". */
   loadCurrencyCode(): Promise<string>;
 }
+
+export const sessionCalls = contract<SessionCalls>('session');

@@ -1,4 +1,6 @@
 // The bridge contract of what the settings page needs of the host beyond the data road.
+import { contract } from '../base/bridge_protocol';
+import { cloudSyncCalls } from '../data/cloud_sync_calls';
 
 export interface SettingsPageCalls {
   /** The logo column of the tablet's own shop parameters; null when it holds no bytes. */
@@ -11,6 +13,8 @@ export interface SettingsPageCalls {
   clearTicketHeaderCache(): Promise<void>;
 }
 
+export const settingsPageCalls = contract<SettingsPageCalls>('settingsPage');
+
 /** The register option the settings page clears and the payment screen reads; the sale's contract extends it. */
 export interface SansTicketCalls {
   /** Whether a payment may be validated without a ticket; read once per run of the host. */
@@ -19,6 +23,8 @@ export interface SansTicketCalls {
   clearValiderSansTicket(): Promise<void>;
 }
 
+export const sansTicketCalls = contract<SansTicketCalls>('sale');
+
 /** The data resets the settings page offers; the cloud's contract extends it. */
 export interface DataResetCalls {
   /** The data resets of the tablet's own database (sales, stock, all activity data); each throws when it fails. */
@@ -26,3 +32,5 @@ export interface DataResetCalls {
   razStock(): Promise<void>;
   razComplete(): Promise<void>;
 }
+
+export const dataResetCalls = contract<DataResetCalls>(cloudSyncCalls);

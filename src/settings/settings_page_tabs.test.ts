@@ -6,13 +6,13 @@ import { startSessionTestHost, type SessionTestHost } from '../../test/session_t
 import { proxy } from '../base/bridge_protocol';
 import { maskSecrets } from '../base/masking';
 import type { Row, SqlService } from '../data/row';
-import type { CloudCalls } from '../cloud/calls';
-import type { RemoteOrderCalls } from '../remote_orders/calls';
+import { cloudCalls } from '../cloud/calls';
+import { remoteOrderCalls } from '../remote_orders/calls';
 import { ClientRepository } from '../customers/client_repository';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { appSettingUpsertSql } from './app_settings_store';
 import { emptySettingsPageData, loadSettingsPage, type SettingsPageData } from './settings_page';
-import type { SettingsPageCalls } from './settings_page_calls';
+import { settingsPageCalls } from './settings_page_calls';
 import {
   copiesValue, deleteLogo, filterPrinterNames, hexByteLiteral, identityTabSql, isRazWord, logoPreview, logoSaved, logoShown, logoSizeLabel,
   manualCardEntryOn, optionIsSet, optionsTabSql, orderNumberOn, pickLogo, receiptLocalSql, receiptTabSql, requireResetPassword,
@@ -248,7 +248,7 @@ describe('the saves on a real host in mode "local"', () => {
   async function localHost() {
     t = await startSessionTestHost();
     await t.newState().loadFromSettings();
-    const page = proxy<SettingsPageCalls>(t.transport, 'settingsPage');
+    const page = proxy(t.transport, settingsPageCalls);
     const roads: TabSaveRoads = {
       road: t.sql, localMode: true,
       saveLocalAppSetting: (k, v) => t.access.saveLocalAppSetting(k, v),
@@ -333,9 +333,9 @@ describe('the saves on a real host in mode "local"', () => {
   it('a picked file that is no image is refused; a reset reaches the host; a push without its key reports failure', async () => {
     const { page } = await localHost();
     expect(await page.fitReceiptLogo(new TextEncoder().encode('not an image'))).toBeNull();
-    const cloud = proxy<CloudCalls>(t.transport, 'cloud');
+    const cloud = proxy(t.transport, cloudCalls);
     await cloud.razVentes();
-    const remote = proxy<RemoteOrderCalls>(t.transport, 'remoteOrders');
+    const remote = proxy(t.transport, remoteOrderCalls);
     expect(await remote.sendFullMenu()).toEqual({ ok: false, message: 'Glovo non configuré (Shop Key manquante).' });
   });
 });

@@ -1,5 +1,6 @@
 // The bridge contract of the first-run setup's host operations. The built-in codes stay on the host:
 // the screens ask it what they need of them.
+import { contract } from '../base/bridge_protocol';
 
 /** The first rule a new admin password breaks. */
 export type AdminPasswordError = 'auMoins6Caracteres' | 'autreMotDePasseQueDefaut' | 'motsDePasseNeCorrespondent';
@@ -21,3 +22,5 @@ export interface SetupCalls {
    */
   testServer(ip: string): Promise<boolean>;
 }
+
+export const setupCalls = contract<SetupCalls>('setup');

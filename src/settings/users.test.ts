@@ -4,7 +4,7 @@ import { proxy } from '../base/bridge_protocol';
 import { maskForTrace } from '../base/masking';
 import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import { CloudSync } from '../cloud/host/cloud_sync';
-import type { DataCalls } from '../data/calls';
+import { dataCalls } from '../data/calls';
 import type { Row } from '../data/row';
 import { usersRoadOver } from '../../test/settings_test_roads';
 import {
@@ -18,7 +18,7 @@ const ADMIN: EditorState = { userCin: 'ORKBE623', userType: 'A', rightCodes: new
 
 beforeEach(async () => {
   t = await startSessionTestHost();
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+  await proxy(t.transport, dataCalls).setLocalMode(true);
   road = usersRoadOver(t, true);
 
 });

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../base/bridge_protocol';
 import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import { CloudSync } from '../cloud/host/cloud_sync';
-import type { DataCalls } from '../data/calls';
+import { dataCalls } from '../data/calls';
 import { SqlWorkerRoad } from '../data/host/sql_worker_road';
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
 import { usersRoadOver } from '../../test/settings_test_roads';
@@ -48,7 +48,7 @@ beforeEach(async () => {
     sqlLog: () => {},
   });
   t = await startSessionTestHost(sqlRoad);
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(false);
+  await proxy(t.transport, dataCalls).setLocalMode(false);
   road = usersRoadOver(t, false);
 
 });

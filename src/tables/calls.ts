@@ -5,9 +5,10 @@ import type { Row } from '../data/row';
 import type { PaymentPart } from '../data/payment_text';
 import type { JsonMap } from '../data/lan_rpc_args';
 import type { LigneTransfert } from './ligne_transfert';
-import type { PayTableCall } from '../sale/calls';
+import { type PayTableCall, payTableCall } from '../sale/calls';
 import type { WriteOutcome } from '../data/write_outcome';
 import type { TableCancelledLine } from './table_cancellation';
+import { contract } from '../base/bridge_protocol';
 
 export interface ReservationCalls {
   /** The reservations of a day yyyy-MM-dd, by start, each as `Resa.toJson`. */
@@ -21,6 +22,8 @@ export interface ReservationCalls {
   /** The tables a reservation may take, from this tablet's own database: rows of `ID` and `NumTable`. */
   reservationTables(): Promise<Row[]>;
 }
+
+export const reservationCalls = contract<ReservationCalls>('reservations');
 
 /** The dining room's reads of this tablet's own database (also on a LAN client), and the table journal. */
 export interface TablesCalls extends PayTableCall {
@@ -54,3 +57,5 @@ export interface TablesCalls extends PayTableCall {
   /** This tablet's copy of the spaces, then of the tables, from the data road in force. */
   syncEspacesEtTables(): Promise<void>;
 }
+
+export const tablesCalls = contract<TablesCalls>(payTableCall);

@@ -4,7 +4,7 @@
 // and reloads when the host no longer knows its session.
 import { createContext, useContext, useMemo } from 'react';
 import { BridgeClient, BridgeDisconnectedError } from '../base/bridge_client';
-import { BRIDGE_PATH, SESSION_PATH, proxy, type BridgeLink, type BridgeTransport, type Contract } from '../base/bridge_protocol';
+import { BRIDGE_PATH, SESSION_PATH, proxy, type BridgeLink, type BridgeTransport, type Contract, type ContractOf } from '../base/bridge_protocol';
 
 /** What the bridge uses of the browser, replaceable in tests. */
 export interface BridgeEnvironment {
@@ -83,8 +83,8 @@ export function useBridge(): BridgeTransport {
   return t;
 }
 
-/** A subsystem's calls as seen from a screen: `useService<AppCalls>('app').hostInfo()`. */
-export function useService<C extends Contract<C>>(prefix: string): C {
+/** A subsystem's calls as seen from a screen: `useService(appCalls).hostInfo()`. */
+export function useService<C extends Contract<C>>(descriptor: ContractOf<C>): C {
   const t = useBridge();
-  return useMemo(() => proxy<C>(t, prefix), [t, prefix]);
+  return useMemo(() => proxy(t, descriptor), [t, descriptor]);
 }

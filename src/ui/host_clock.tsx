@@ -7,7 +7,7 @@ import { Box, CircularProgress } from '@mui/material';
 import { useCallback, useContext, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { parseIsoDateTime } from '../base/dates';
 import { proxy } from '../base/bridge_protocol';
-import type { HostClockCalls } from '../base/host_clock_calls';
+import { hostClockCalls } from '../base/host_clock_calls';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizationsIfAny } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
@@ -52,7 +52,7 @@ const monotonic = () => performance.now();
  */
 export function useHostClock(): HostClock | null {
   const transport = useContext(BridgeContext);
-  const data = useMemo(() => (transport ? proxy<HostClockCalls>(transport, 'data') : null), [transport]);
+  const data = useMemo(() => (transport ? proxy(transport, hostClockCalls) : null), [transport]);
   const [clock, setClock] = useState<HostClock | null>(null);
   useEffect(() => {
     if (data === null) return;

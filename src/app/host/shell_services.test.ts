@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
-import { type AppCalls } from '../calls';
+import { type AppCalls, appCalls } from '../calls';
 import { DEBUG_MODE_EVENT } from '../../base/debug_switch';
 import { debugLog, installLogSinks, Journal } from '../../base/journal';
 import { HandlerRegistry } from '../../base/host/handler_registry';
@@ -22,10 +22,10 @@ let close: () => void;
 function start(settings = memorySettings()) {
   shell = new ShellServices({ home, settings, now: () => clock, devLog: (t) => devNotes.push(t) });
   const registry = new HandlerRegistry();
-  registry.register<AppCalls>('app', appHandlers({ home, registry }, shell));
+  registry.register(appCalls, appHandlers({ home, registry }, shell));
   const t = inProcessTransport(registry);
   close = t.close;
-  app = proxy<AppCalls>(t, 'app');
+  app = proxy(t, appCalls);
   return t;
 }
 

@@ -7,7 +7,7 @@ import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import rtlPlugin from 'stylis-plugin-rtl';
 import { proxy, type BridgeTransport } from '../../base/bridge_protocol';
-import { type AppCalls } from '../calls';
+import { appCalls } from '../calls';
 import { DEBUG_MODE_EVENT } from '../../base/debug_switch';
 import { forwardingLogSinks, installLogSinks } from '../../base/journal';
 import { DebugConsoleScreen } from './debug_console';
@@ -25,18 +25,18 @@ import { KitchenMessageLayer } from '../../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../../lan/ui/lan_status_banner';
 import { ClientPickerLayer } from '../../customers/ui/client_picker';
 import { StaffPickerLayer } from '../../sale/ui/staff_picker';
-import type { CloudCalls } from '../../cloud/calls';
+import { cloudCalls } from '../../cloud/calls';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../../data/cloud_sync_calls';
 import { relayConnectivity } from '../../cloud/ui/connectivity_relay';
 import { scannerRouteObserver, masterLinkRouteObserver } from '../../ui/route_observers';
 import { AppState } from '../app_state';
 import { AppStateProvider, useAppState } from './app_state_scope';
 import { startRoute } from './start_screen';
-import type { SessionCalls } from '../../settings/session_calls';
-import { sqlServiceOver, type DataCalls } from '../../data/calls';
-import type { AccessCalls } from '../../settings/access_calls';
-import type { SettingCalls } from '../../settings/calls';
-import type { CatalogCalls } from '../../catalog/calls';
+import { sessionCalls } from '../../settings/session_calls';
+import { sqlServiceOver, dataCalls } from '../../data/calls';
+import { accessCalls } from '../../settings/access_calls';
+import { settingCalls } from '../../settings/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { installUiContributions } from './contributions';
 
 // Styles are written left to right; in Arabic the RTL cache mirrors them (Chromium needs no prefixes).
@@ -61,14 +61,14 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
 }) {
   const [sessionLocale] = useState(() => appLocale ?? new AppLocale(memoryLocaleStore()));
   const [state] = useState(() => {
-    const data = proxy<DataCalls>(transport, 'data');
+    const data = proxy(transport, dataCalls);
     return new AppState({
-      setting: proxy<SettingCalls>(transport, 'setting'),
-      access: proxy<AccessCalls>(transport, 'access'),
+      setting: proxy(transport, settingCalls),
+      access: proxy(transport, accessCalls),
       data,
-      session: proxy<SessionCalls>(transport, 'session'),
+      session: proxy(transport, sessionCalls),
       sql: sqlServiceOver(data),
-      catalog: proxy<CatalogCalls>(transport, 'catalog'),
+      catalog: proxy(transport, catalogCalls),
       appLocale: appLocale ?? sessionLocale,
       cloudSettingsApplied: mirroredNotifier(transport, CLOUD_SETTINGS_APPLIED_EVENT, 0),
       // After the frame that shows the drawing, or a tenth of a second where no frame comes (a hidden page).
@@ -79,9 +79,9 @@ export function CaisseApp({ transport, home, themeKind, appLocale, deviceLocale 
   const [first] = useState<Route>(() => home ?? startRoute());
   useEffect(() => {
     const debugOn = mirroredNotifier(transport, DEBUG_MODE_EVENT, false);
-    installLogSinks(forwardingLogSinks(proxy<AppCalls>(transport, 'app'), () => debugOn.value));
+    installLogSinks(forwardingLogSinks(proxy(transport, appCalls), () => debugOn.value));
   }, [transport]);
-  useEffect(() => relayConnectivity(proxy<CloudCalls>(transport, 'cloud'), window), [transport]);
+  useEffect(() => relayConnectivity(proxy(transport, cloudCalls), window), [transport]);
   return (
     <BridgeContext.Provider value={transport}>
       <AppStateProvider state={state}>

@@ -5,7 +5,7 @@ import Receipt from '@mui/icons-material/Receipt';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { annulationTicketRoute } from '../../sale/ui/annulation_screens';
 import { annulationTableRoute } from '../../tables/ui/annulation_table_screen';
@@ -39,7 +39,7 @@ export function CancellationChoiceScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const { isCurrent } = useCurrentRoute();
-  const session = useService<SessionCalls>('session');
+  const session = useService(sessionCalls);
   const prompts = usePasswordPrompts();
   const gate: ManagerGate = {
     // A shop that set no cancellation password lets only a manager in.

@@ -13,24 +13,24 @@ import {
 import QRCode from 'qrcode';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../base/colours';
-import type { AppCalls } from '../calls';
+import { appCalls } from '../calls';
 import { versionLabel } from '../update_info';
 import {
   NO_PANEL_ERRORS, pairByQrCode, panelCopyOf, portOrDefault, saveConnectionPanel, testMasterLink, testSqlServer,
   type PanelCopy, type PanelErrors,
 } from '../connection_panel';
-import type { SessionCalls } from '../../settings/session_calls';
-import type { CloudCalls } from '../../cloud/calls';
-import type { DataCalls } from '../../data/calls';
+import { sessionCalls } from '../../settings/session_calls';
+import { cloudCalls } from '../../cloud/calls';
+import { dataCalls } from '../../data/calls';
 import { SqlLogDialog } from '../../data/ui/sql_log_dialog';
-import type { LanCalls } from '../../lan/calls';
+import { lanCalls } from '../../lan/calls';
 import { LanPairing } from '../../lan/lan_pairing';
 import type { LanRole } from '../../data/lan_role';
 import { changeRole, type MasterClaimResult, type RoleChangeRoads } from '../../lan/master_claim';
 import { pairingScannerRoute } from '../../lan/ui/pairing_scanner_screen';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { SettingCalls } from '../../settings/calls';
-import type { SetupCalls } from '../../settings/setup_calls';
+import { settingCalls } from '../../settings/calls';
+import { setupCalls } from '../../settings/setup_calls';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay } from '../../ui/navigator';
@@ -59,13 +59,13 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
   const state = useAppState({ listen: false });
   const t = useAppLocalizations();
   const navigator = useNavigator();
-  const setting = useService<SettingCalls>('setting');
-  const data = useService<DataCalls>('data');
-  const lan = useService<LanCalls>('lan');
-  const session = useService<SessionCalls>('session');
-  const cloud = useService<CloudCalls>('cloud');
-  const app = useService<AppCalls>('app');
-  const setup = useService<SetupCalls>('setup');
+  const setting = useService(settingCalls);
+  const data = useService(dataCalls);
+  const lan = useService(lanCalls);
+  const session = useService(sessionCalls);
+  const cloud = useService(cloudCalls);
+  const app = useService(appCalls);
+  const setup = useService(setupCalls);
   const prompts = usePasswordPrompts();
   useRouteOverlay(true);
 

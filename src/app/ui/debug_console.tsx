@@ -3,7 +3,7 @@
 import { Box, ButtonBase } from '@mui/material';
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, type PointerEvent, type ReactNode } from 'react';
 import { argbToCss, withOpacity } from '../../base/colours';
-import { type AppCalls } from '../calls';
+import { appCalls } from '../calls';
 import { DEBUG_REVISION_EVENT } from '../../base/debug_switch';
 import { useBridge, useService } from '../../ui/bridge';
 import { mirroredNotifier, useNotifier } from '../../base/ui/notifiers';
@@ -42,7 +42,7 @@ function HeaderButton({ codePoint, label, onClick, testId }: { codePoint: number
 
 function DebugConsoleOverlay() {
   const transport = useBridge();
-  const app = useService<AppCalls>('app');
+  const app = useService(appCalls);
   const revisionNotifier = useMemo(() => mirroredNotifier(transport, DEBUG_REVISION_EVENT, 0), [transport]);
   const revision = useNotifier(revisionNotifier);
   const [open, setOpen] = useState(false);

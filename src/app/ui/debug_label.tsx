@@ -3,7 +3,7 @@
 import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { argbToCss } from '../../base/colours';
-import type { AppCalls } from '../calls';
+import { appCalls } from '../calls';
 import { DebugTapCounter } from '../../base/debug_switch';
 import { useService } from '../../ui/bridge';
 import { AppIcon } from '../../ui/icons';
@@ -26,7 +26,7 @@ export function DebugLabel({ askTechnicalPassword, now }: {
   askTechnicalPassword: () => Promise<string | null>;
   now?: () => number;
 }) {
-  const app = useService<AppCalls>('app');
+  const app = useService(appCalls);
   const debugMode = useDebugMode();
   const [flag, setFlag] = useState(debugMode);
   const [shown, setShown] = useState<Shown>(null);

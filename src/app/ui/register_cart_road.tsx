@@ -17,7 +17,7 @@ import { QuantityKeypadDialog } from '../../sale/ui/keypad_dialogs';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { SellerAssignmentDialog } from '../../sale/ui/seller_assignment_dialog';
 import { showStaffPicker } from '../../sale/ui/staff_picker';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { tablesScreenRoute } from '../../tables/ui/tables_screen';
 import { useService } from '../../ui/bridge';
 import { useNavigator } from '../../ui/navigator';
@@ -50,7 +50,7 @@ export interface RegisterCartRoad {
 export function useRegisterCartRoad(deps: RegisterCartRoadDeps): RegisterCartRoad {
   const { state, mounted, texts, ask, setDialog, composeMenu, masterOutOfReach, toggleCamera, devLog } = deps;
   const navigator = useNavigator();
-  const session = useService<SessionCalls>('session');
+  const session = useService(sessionCalls);
 
   const openOrderScreen = async (mode: OrderMode) => {
     const t = texts();

@@ -3,7 +3,7 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { LatestOnly } from '../../base/latest_only';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import type { ArticleItem, Categorie, ChoixCompose } from '../../catalog/catalogue_records';
 import { useService } from '../../ui/bridge';
 import type { AppState } from '../app_state';
@@ -21,7 +21,7 @@ export interface RegisterCatalogueDeps {
 export interface SelectedCategory { id: number; name: string }
 
 export function useRegisterCatalogue({ state, mounted, composeMenu, closeDrawer, devLog }: RegisterCatalogueDeps) {
-  const catalog = useService<CatalogCalls>('catalog');
+  const catalog = useService(catalogCalls);
   const [searchMode, setSearchMode] = useState(false);
   const [searchText, setSearchText] = useState('');
   const [searchResults, setSearchResults] = useState<ArticleItem[]>([]);

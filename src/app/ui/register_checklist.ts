@@ -1,7 +1,7 @@
 // The register's first-use checklist: the steps still open and whether the catalogue is empty, read
 // again after every screen the register opens.
 import { useCallback, useRef, useState, type RefObject } from 'react';
-import type { SaleCalls } from '../../sale/calls';
+import { saleCalls } from '../../sale/calls';
 import { sameSteps, type ChecklistStep } from '../../sale/first_use_checklist';
 import { readChecklistState } from '../../sale/register_operations';
 import { useService } from '../../ui/bridge';
@@ -12,7 +12,7 @@ export interface RegisterChecklist { catalogEmpty: boolean; steps: ChecklistStep
 export function useRegisterChecklist({ state, mounted, isLanClient, devLog }: {
   state: AppState; mounted: RefObject<boolean>; isLanClient: boolean; devLog(line: string): void;
 }) {
-  const sale = useService<SaleCalls>('sale');
+  const sale = useService(saleCalls);
   const [checklist, setChecklist] = useState<RegisterChecklist>({ catalogEmpty: false, steps: [] });
   // The reads run after the frame that started them: they compare with the latest checklist and role.
   const live = useRef({ checklist, isLanClient });

@@ -3,15 +3,15 @@
 // the login's checks, the checklist).
 import { useEffect, type Dispatch, type RefObject, type SetStateAction } from 'react';
 import type { LatestOnly } from '../../base/latest_only';
-import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, type CloudCalls } from '../../cloud/calls';
-import type { DataCalls } from '../../data/calls';
+import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, cloudCalls } from '../../cloud/calls';
+import { dataCalls } from '../../data/calls';
 import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT } from '../../data/master_link';
-import { LAN_CATALOGUE_CHANGED_EVENT, type LanCalls } from '../../lan/calls';
+import { LAN_CATALOGUE_CHANGED_EVENT, lanCalls } from '../../lan/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { PaymentCalls } from '../../payment/calls';
+import { paymentCalls } from '../../payment/calls';
 import { openTpeJournalScreen } from '../../payment/ui/tpe_journal_screen';
 import { pendingOrdersRoute } from '../../sale/ui/pending_orders_screen';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useBridge, useService } from '../../ui/bridge';
 import type { NavigatorApi } from '../../ui/navigator';
 import type { AppState } from '../app_state';
@@ -39,11 +39,11 @@ export interface RegisterLifecycleDeps {
 export function useRegisterLifecycle(deps: RegisterLifecycleDeps): void {
   const { state, afterLogin, mounted, live, rebuildRef, searches, setSelected, choose, selectCategory, refreshFirstUseChecklist, devLog } = deps;
   const transport = useBridge();
-  const data = useService<DataCalls>('data');
-  const session = useService<SessionCalls>('session');
-  const lan = useService<LanCalls>('lan');
-  const cloud = useService<CloudCalls>('cloud');
-  const payment = useService<PaymentCalls>('payment');
+  const data = useService(dataCalls);
+  const session = useService(sessionCalls);
+  const lan = useService(lanCalls);
+  const cloud = useService(cloudCalls);
+  const payment = useService(paymentCalls);
 
   useEffect(() => {
     mounted.current = true;

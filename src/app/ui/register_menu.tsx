@@ -5,7 +5,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { Button, Menu, MenuItem } from '@mui/material';
 import { useMemo, useRef, useState, type ReactNode } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { CloudAccountCalls } from '../../cloud/account_calls';
+import { cloudAccountCalls } from '../../cloud/account_calls';
 import { cloudAccountRoute } from '../../cloud/ui/cloud_account_screen';
 import { useLanLink } from '../../data/ui/lan_link';
 import { ensureMasterReachable } from '../../data/ui/master_link_guard';
@@ -42,7 +42,7 @@ export function useRegisterActions(hooks: RegisterReloadHooks): RegisterActions 
   const screen = useCurrentRoute();
   const lan = useLanLink();
   const { openPrintQueue, sheet } = usePrintQueueSheet();
-  const cloudAccount = useService<CloudAccountCalls>('cloudAccount');
+  const cloudAccount = useService(cloudAccountCalls);
   const live = useRef({ hooks, texts });
   live.current = { hooks, texts };
   // One tap, one screen: while a key or the menu is opening (or open), further taps do nothing.

@@ -6,11 +6,11 @@ import {
   checkTerminalConflict, LONG_TOAST_MS, onRegisterLanRoleNotice, PROVISIONAL_TOAST_MS, showProvisionalOrdersNotice,
   terminalHostOf, warnUnsettledCardPayments,
 } from './register_notices';
-import type { CloudCalls } from '../../cloud/calls';
+import { cloudCalls } from '../../cloud/calls';
 import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
-import type { LanCalls } from '../../lan/calls';
+import { lanCalls } from '../../lan/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { PaymentCalls } from '../../payment/calls';
+import { paymentCalls } from '../../payment/calls';
 import type { TerminalReservation } from '../../payment/tpe_settings';
 import { ToastOverlay } from '../../ui/toasts';
 import { webAddressOf } from '../../cloud/host/handlers';
@@ -46,7 +46,7 @@ describe('the unsettled card payments notice', () => {
 
   it('tells a manager how many transactions wait, and opens the terminal settings from the toast', async () => {
     await addTransactions('attente_confirmation', 'indeterminee', 'confirmee_sans_vente', 'confirmee', 'annulee');
-    const payment = proxy<PaymentCalls>(host.transport, 'payment');
+    const payment = proxy(host.transport, paymentCalls);
     const open = vi.fn();
     expect(await warnUnsettledCardPayments(payment, false, t, mounted, open)).toBe(false);
     expect(toasts()).toEqual([]);
@@ -58,7 +58,7 @@ describe('the unsettled card payments notice', () => {
   });
 
   it('shows nothing without rows, on a failed read, or for a register gone during the read', async () => {
-    const payment = proxy<PaymentCalls>(host.transport, 'payment');
+    const payment = proxy(host.transport, paymentCalls);
     expect(await warnUnsettledCardPayments(payment, true, t, mounted, () => {})).toBe(false);
     (await host.db()).exec('DROP TABLE TpeTransactions');
     expect(await warnUnsettledCardPayments(payment, true, t, mounted, () => {})).toBe(false);
@@ -112,7 +112,7 @@ describe('the terminal conflict check', () => {
   it('takes the built-in terminal as this device, and the log line reaches TpeLog', async () => {
     expect(terminalHostOf({ onDevice: true, host: '192.168.1.50' })).toBe('127.0.0.1');
     expect(terminalHostOf({ onDevice: false, host: ' 192.168.1.50 ' })).toBe('192.168.1.50');
-    const payment = proxy<PaymentCalls>(host.transport, 'payment');
+    const payment = proxy(host.transport, paymentCalls);
     const db = await host.db();
     db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = ' 10.1.1.1 ', tpeOnDevice = 0, tpeReceiptMode = 'client_commercant'").run();
     expect(await payment.loadTpeSettings()).toMatchObject({ enabled: true, onDevice: false, host: '10.1.1.1', receiptMode: 'clientCommercant' });
@@ -123,7 +123,7 @@ describe('the terminal conflict check', () => {
 
 describe('the provisional orders notice', () => {
   it('counts the waiting orders only, in a red toast of 6 s that opens the list', async () => {
-    const lan = proxy<LanCalls>(host.transport, 'lan');
+    const lan = proxy(host.transport, lanCalls);
     const open = vi.fn();
     await showProvisionalOrdersNotice(lan, t, mounted, open);
     expect(toasts()).toEqual([]);
@@ -147,7 +147,7 @@ describe('the provisional orders notice', () => {
 
 describe('the LAN-role notice on the register', () => {
   it('shows a role change for a day with an acknowledgement, once, and an address change as an information toast', async () => {
-    const cloud = proxy<CloudCalls>(host.transport, 'cloud');
+    const cloud = proxy(host.transport, cloudCalls);
     const state = host.newState();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {

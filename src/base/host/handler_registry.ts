@@ -1,6 +1,6 @@
 // The host side of the bridge: each subsystem's handlers under its prefix, and the events pushed to the UI.
 import { EventEmitter } from 'node:events';
-import type { Contract, Handlers } from '../bridge_protocol';
+import type { Contract, ContractOf, Handlers } from '../bridge_protocol';
 import type { ReadonlyNotifier } from '../notifier';
 
 export class UnknownCallError extends Error {
@@ -19,7 +19,8 @@ export class HandlerRegistry {
 
   constructor() { this.events.setMaxListeners(0); }
 
-  register<C extends Contract<C>>(prefix: string, impl: Handlers<C>): void {
+  /** The handlers of a contract; the descriptor alone says which interface they must fill. */
+  register<C extends Contract<C>>({ prefix }: ContractOf<C>, impl: Handlers<NoInfer<C>>): void {
     for (const [op, fn] of Object.entries(impl as Record<string, AnyHandler>)) {
       const name = `${prefix}.${op}`;
       if (this.handlers.has(name)) throw new Error(`handler already registered: ${name}`);

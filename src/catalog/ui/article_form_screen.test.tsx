@@ -4,16 +4,16 @@ import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../t
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { failingReadRoad } from '../../../test/failing_read';
 import type { AppState } from '../../app/app_state';
-import type { CloudCalls } from '../../cloud/calls';
-import type { DataCalls } from '../../data/calls';
+import { cloudCalls } from '../../cloud/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { PrintingCalls } from '../../printing/calls';
+import { printingCalls } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
 import { TOP_CATEGORIES_QUERY } from '../article_form';
-import type { CatalogCalls } from '../calls';
+import { catalogCalls } from '../calls';
 import { catalogHandlers } from '../host/handlers';
 import { articleFormRoute, BarcodeScanRoute } from './article_form_screen';
 
@@ -45,10 +45,10 @@ beforeEach(() => {
     executeBatch: (s) => { sent.push(...s); return local.executeBatch(s); },
   });
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
-    registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));
-    registry.register<PrintingCalls>('printing', { loadCuisinePrinters: () => [] } as never);
-    registry.register<CloudCalls>('cloud', { syncCloud: () => true } as never);
+    registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
+    registry.register(catalogCalls, catalogHandlers(() => fx.db));
+    registry.register(printingCalls, { loadCuisinePrinters: () => [] } as never);
+    registry.register(cloudCalls, { syncCloud: () => true } as never);
   });
   ToastOverlay.removeAll();
 });

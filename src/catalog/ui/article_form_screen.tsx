@@ -17,13 +17,11 @@ import { barcodeScannerRoute } from '../../ui/camera/barcode_scanner_screen';
 import { currencySymbolOf } from '../../base/money';
 import { asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import type { ImageGenerationCalls } from '../image_generation';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
-import type { PrintingCalls } from '../../printing/calls';
+import { printingCalls } from '../../printing/calls';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
@@ -35,7 +33,7 @@ import {
   stockStatusOf, validateArticle, vatChoices, type ArticleFormValues, type ArticleImages, type FieldError,
 } from '../article_form';
 import { glovoCompositionPricesEnabled, mergeCopiedComponents } from '../article_composition';
-import type { CatalogCalls } from '../calls';
+import { catalogCalls, catalogFormCloudCalls } from '../calls';
 import { loadPrinterNamesSql } from '../categorie_form';
 import { articleImagesOfPick, pickProductImages } from '../product_image_pick';
 import { type ImagePicker } from '../../base/image_pick';
@@ -74,9 +72,9 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const catalog = useService<CatalogCalls>('catalog');
-  const cloud = useService<CloudSyncCalls & ImageGenerationCalls>('cloud');
-  const printing = useService<PrintingCalls>('printing');
+  const catalog = useService(catalogCalls);
+  const cloud = useService(catalogFormCloudCalls);
+  const printing = useService(printingCalls);
   const editing = matricule !== null && matricule !== '';
   const edited = editing ? matricule : null;
   const local = state.connectionMode === 'local';

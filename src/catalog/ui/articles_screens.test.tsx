@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import type { AppState } from '../../app/app_state';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/row';
@@ -46,7 +46,7 @@ beforeEach(() => {
     executeBatch: (s) => { sent.push(...s); return s.some(refuses) ? Promise.resolve(false) : local.executeBatch(s); },
   });
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
+    registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
   });
   ToastOverlay.removeAll();
 });

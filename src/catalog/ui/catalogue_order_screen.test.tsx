@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { CloudCalls } from '../../cloud/calls';
-import type { DataCalls } from '../../data/calls';
+import { type CloudCalls, cloudCalls } from '../../cloud/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
@@ -67,8 +67,8 @@ beforeEach(() => {
   road = heldRoad(localModeService(fx.db));
   syncs = 0;
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', dataHandlers(() => road.road));
-    registry.register<CloudCalls>('cloud', {
+    registry.register(dataCalls, dataHandlers(() => road.road));
+    registry.register(cloudCalls, {
       syncCloud: async () => { syncs += 1; return true; },
       webAddress: async () => 'cloud.example',
     } as unknown as CloudCalls);

@@ -17,7 +17,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, mutedTextColorOf } from '../../base/colours';
 import { formatMoney } from '../../base/money';
 import { asInt } from '../../base/value_readers';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
@@ -59,7 +59,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
   const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const cloud = useService<CloudSyncCalls>('cloud');
+  const cloud = useService(cloudSyncCalls);
   const dark = useTheme().palette.mode === 'dark';
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<OrderState>({

@@ -14,22 +14,20 @@ import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react'
 import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import type { ImageGenerationCalls } from '../image_generation';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
 import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
-import type { PrintingCalls } from '../../printing/calls';
+import { printingCalls } from '../../printing/calls';
 import { sqlId } from '../../data/sql_values';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
-import type { CatalogCalls } from '../calls';
+import { catalogCalls, catalogFormCloudCalls } from '../calls';
 import {
   categorieFormInitial, categorieImages, categorieRecord, generationContext, loadCategorieImage, loadDisplays, loadGlovoAvailability,
   loadParents, loadPrinterNamesSql, loadServices, saveCategorieBackOffice, type CategorieFormValues,
@@ -124,10 +122,10 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const sql = useSqlService();
   const reads = useLoadRoad();
   const lan = useLanLink();
-  const data = useService<DataCalls>('data');
-  const catalog = useService<CatalogCalls>('catalog');
-  const cloud = useService<CloudSyncCalls & ImageGenerationCalls>('cloud');
-  const printing = useService<PrintingCalls>('printing');
+  const data = useService(dataCalls);
+  const catalog = useService(catalogCalls);
+  const cloud = useService(catalogFormCloudCalls);
+  const printing = useService(printingCalls);
   const isEditMode = categorie !== null;
   const editedId = categorie === null ? null : asText(categorie.ID);
   const restaurant = !state.isShopOrSalonMode();

@@ -22,7 +22,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -32,7 +32,7 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useConfirmation } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
-import type { CatalogCalls } from '../calls';
+import { catalogCalls } from '../calls';
 import {
   categoryCounts, deleteConfirmedCategorie, filterCategories, firstPrinterOf, isSubCategoryRow, listedArticleCount, loadCategories,
 } from '../categories_list';
@@ -76,8 +76,8 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
   const sql = useSqlService();
   const reads = useLoadRoad();
   const lan = useLanLink();
-  const data = useService<DataCalls>('data');
-  const catalog = useService<CatalogCalls>('catalog');
+  const data = useService(dataCalls);
+  const catalog = useService(catalogCalls);
   const { rows, loading, error, reload, mounted } = useGuardedList(() => loadCategories(reads));
   const [search, setSearch] = useState('');
   const [localMode, setLocalMode] = useState(false);

@@ -5,18 +5,18 @@ import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../t
 import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { failingReadRoad } from '../../../test/failing_read';
 import type { AppState } from '../../app/app_state';
-import type { CloudCalls } from '../../cloud/calls';
+import { cloudCalls } from '../../cloud/calls';
 import { generationFailure } from '../image_generation';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { PrintingCalls } from '../../printing/calls';
+import { printingCalls } from '../../printing/calls';
 import { PrinterConfig } from '../../printing/printer_config';
 import { ImagePickerDouble } from '../../ui/image_picker';
 import type { Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
-import type { CatalogCalls } from '../calls';
+import { catalogCalls } from '../calls';
 import { PARENTS_QUERY } from '../categorie_form';
 import { CATEGORIES_QUERY } from '../categories_list';
 import { catalogHandlers } from '../host/handlers';
@@ -58,10 +58,10 @@ beforeEach(() => {
   });
   const kitchen = [PrinterConfig.create({ name: 'Cuisine', role: 'cuisine' }), PrinterConfig.create({ name: 'Bar', role: 'cuisine' })];
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => hostLocalMode });
-    registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));
-    registry.register<PrintingCalls>('printing', { loadCuisinePrinters: () => kitchen } as never);
-    registry.register<CloudCalls>('cloud', {
+    registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => hostLocalMode });
+    registry.register(catalogCalls, catalogHandlers(() => fx.db));
+    registry.register(printingCalls, { loadCuisinePrinters: () => kitchen } as never);
+    registry.register(cloudCalls, {
       syncCloud: () => { syncs.push(1); return true; },
       generateImages: () => generationFailure('sansCompte'),
       webAddress: () => 'quillon.example',

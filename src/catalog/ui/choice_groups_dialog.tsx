@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
@@ -32,7 +32,7 @@ export function ChoiceGroupsDialog({ categoryId, categoryName, sql, onClose }: {
   onClose: () => void;
 }) {
   const t = useAppLocalizations();
-  const data = useService<DataCalls>('data');
+  const data = useService(dataCalls);
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [local, setLocal] = useState(false);
   const [maxTexts, setMaxTexts] = useState<Record<string, string>>({});

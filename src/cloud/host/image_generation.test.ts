@@ -3,7 +3,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { startSessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { writeSettingColumn } from '../../data/host/setting_store';
-import type { CloudCalls } from '../calls';
+import { type CloudCalls, cloudCalls } from '../calls';
 import { generationErrorText, generationFailure, generationSucceeded, type ImageGenerationResult } from '../../catalog/image_generation';
 import { CloudSync } from './cloud_sync';
 import { CloudApi } from './cloud_api';
@@ -17,7 +17,7 @@ let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 let cloud: CloudCalls;
 beforeEach(async () => {
   t = await startSessionTestHost();
-  cloud = proxy<CloudCalls>(t.transport, 'cloud');
+  cloud = proxy(t.transport, cloudCalls);
 });
 afterEach(() => t.stop());
 

@@ -5,7 +5,7 @@ import { useAssistanceCloud } from '../../../test/peers/cloud/assistance_side';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { formatSqlDate } from '../../base/dates';
 import { proxy } from '../../base/bridge_protocol';
-import type { SupportCalls } from '../support_calls';
+import { type SupportCalls, supportCalls } from '../support_calls';
 
 const h = useAssistanceCloud();
 const { side } = h;
@@ -14,7 +14,7 @@ let support: SupportCalls;
 
 beforeEach(async () => {
   t = await startSessionTestHost();
-  support = proxy<SupportCalls>(t.transport, 'support');
+  support = proxy(t.transport, supportCalls);
 });
 afterEach(async () => { await t.stop(); });
 

@@ -5,11 +5,11 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { ImagesSide, testPicture } from '../../../test/peers/cloud/images_side';
 import { recordToasts } from '../../../test/shown_toasts';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/row';
-import type { CloudCalls } from '../calls';
+import { cloudCalls } from '../calls';
 import { CloudApi } from '../host/cloud_api';
 import { fetchImages, suggestImages, type ImageCallRoad } from '../host/image_generation';
 import { articleImagesScreenRoute } from './article_images_screen';
@@ -58,8 +58,8 @@ beforeEach(() => {
   });
   const images: ImageCallRoad = { post: (p, b, t, ms) => api.post(p, b, t, ms), token: async () => 'tok-img' };
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
-    registry.register<CloudCalls>('cloud', {
+    registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
+    registry.register(cloudCalls, {
       suggestImages: (products: Array<[string, string]>) => suggestImages(products, images),
       fetchImages: (ids: number[]) => fetchImages(ids, images),
     } as never);

@@ -17,7 +17,7 @@ import { showToast } from '../../ui/toasts';
 import {
   applyChosenImages, firstExactId, loadArticlesWithoutImage, suggestionRuns, type ArticleWithoutImage,
 } from '../article_images';
-import type { CloudCalls } from '../calls';
+import { cloudCalls } from '../calls';
 import type { ImageProposal } from '../../catalog/image_generation';
 import { useLoadRoad } from '../../data/ui/load_road';
 
@@ -59,7 +59,7 @@ export function ArticleImagesScreen() {
   const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService(cloudCalls);
   const [articles, setArticles] = useState<ArticleWithoutImage[]>([]);
   const [proposals, setProposals] = useState<ReadonlyMap<string, ImageProposal[]>>(new Map());
   const [chosen, setChosen] = useState<ReadonlyMap<string, number>>(new Map());

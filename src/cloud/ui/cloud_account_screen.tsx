@@ -10,12 +10,12 @@ import {
   Radio, RadioGroup, TextField, ToggleButton, ToggleButtonGroup, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AdminPasswordsService } from '../../settings/admin_passwords';
-import type { SettingCalls } from '../../settings/calls';
+import { settingCalls } from '../../settings/calls';
 import { COUNTRY_OPTIONS } from '../../settings/country_options';
 import { finishLocal } from '../../settings/setup_wizard';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
@@ -25,8 +25,8 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { loadFailureText } from '../../ui/use_latest_load';
-import type { CloudAccountCalls } from '../account_calls';
-import type { CloudCalls } from '../calls';
+import { cloudAccountCalls } from '../account_calls';
+import { cloudCalls } from '../calls';
 import type { CloudAccountResult } from '../cloud_account';
 import {
   accountPassword, cloudAccountErrorText, codeError, MIN_ACCOUNT_PASSWORD_LENGTH, completionError, contactPhone, emailError, listedShops, shopChoiceError,
@@ -63,10 +63,10 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
-  const account = useService<CloudAccountCalls>('cloudAccount');
-  const session = useService<SessionCalls>('session');
-  const setting = useService<SettingCalls>('setting');
-  const cloud = useService<CloudCalls>('cloud');
+  const account = useService(cloudAccountCalls);
+  const session = useService(sessionCalls);
+  const setting = useService(settingCalls);
+  const cloud = useService(cloudCalls);
   const prompts = usePasswordPrompts();
   const confirmation = useConfirmation(t, 'cloudAccountConfirm');
 

@@ -1,5 +1,6 @@
 // The menu import screen over a real host in process: the data road on a fixture database, the menu
 // calls against the cloud stand-in, photos made by sharp, the image bank answered by the test.
+import { cloudCalls } from '../calls';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
@@ -8,7 +9,7 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import type { CloudApi } from '../host/cloud_api';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { addMenuSide, type MenuProduct, type MenuSide } from '../../../test/peers/cloud/menu_side';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import { pickedPhotos, PhotosPickerDouble, type PickedPhoto } from '../../ui/image_picker';
@@ -58,8 +59,8 @@ beforeEach(() => {
   };
   const menuRoad = roadOf(cloudPeer.api);
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as never), isLocalMode: () => true });
-    registry.register('cloud', {
+    registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
+    registry.register(cloudCalls, {
       readMenuPhoto: (photo: unknown, page: unknown, total: unknown) => readMenuPhotoCall(photo, page, total, menuRoad),
       assembleMenu: (pages: unknown, failures: unknown, count: unknown) => assembleMenuCall(pages, failures, count, menuRoad),
       suggestImages: async (products: Array<[string, string]>) => {

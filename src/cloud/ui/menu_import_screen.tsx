@@ -20,7 +20,7 @@ import { browserPhotosPicker, type PhotosPicker } from '../../ui/image_picker';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { firstExactId } from '../article_images';
-import type { CloudCalls } from '../calls';
+import { cloudCalls } from '../calls';
 import {
   choiceGroupText, eclatCounts, keepAll, loadExistingNames, MENU_MAX_PAGES, MENU_MAX_WARNINGS_SHOWN, MENU_PHOTO_MAX_BYTES,
   nameSlug, pageFailure, priceOfField, reviewOf, splitAll, splitLine, type MenuPageResult, type MenuReview,
@@ -56,7 +56,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
   const sql = useSqlService();
   const reads = useLoadRoad();
   const state = useAppState({ listen: false });
-  const cloud = useService<CloudCalls>('cloud');
+  const cloud = useService(cloudCalls);
   const [phase, setPhase] = useState<Phase>('choix');
   const [review, setReviewState] = useState<MenuReview>(EMPTY_REVIEW);
   const [existing, setExisting] = useState<ReadonlySet<string>>(new Set());

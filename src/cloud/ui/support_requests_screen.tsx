@@ -30,7 +30,7 @@ import {
   assistanceErrorText, assistantLanguage, DETAILS_MAX_CHARS, firstClientMessage, QUESTION_MAX_CHARS, unreadCount,
   type AssistantAnswer, type ErreurAssistance, type SupportRequest,
 } from '../support';
-import type { SupportCalls } from '../support_calls';
+import { supportCalls } from '../support_calls';
 
 /** The register's key opener. */
 export type SupportActionHandler = (key: string) => Promise<void>;
@@ -145,7 +145,7 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const language = assistantLanguage(useAppLanguage());
   const navigator = useNavigator();
   const appState = useAppState({ listen: false });
-  const support = useService<SupportCalls>('support');
+  const support = useService(supportCalls);
 
   const [tab, setTab] = useState(0);
   const [input, setInput] = useState('');

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { sessionCalls, type SessionCalls } from '../../settings/session_calls';
+import { cloudSyncCalls, type CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
@@ -17,7 +19,7 @@ let fx: FixtureDb;
 let host: LanTestHost;
 let app: GuardApp | null;
 let road: 'up' | 'down';
-let pointed: string[];
+let pointed: (string | null)[];
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -34,9 +36,9 @@ beforeEach(() => {
     testConnection: async () => true,
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => sql), isLocalMode: () => true });
-    registry.register('session', { pointSqlServerAt: async (ip: string) => { pointed.push(ip); } });
-    registry.register('cloud', { syncCloud: async () => false });
+    registry.register(dataCalls, { ...dataHandlers(() => sql), isLocalMode: () => true });
+    registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async (ip: string | null) => { pointed.push(ip); } });
+    registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => false });
   });
   app = null;
   fx.db.exec(`

@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { sessionCalls, type SessionCalls } from '../../settings/session_calls';
+import { cloudSyncCalls, type CloudSyncCalls } from '../../data/cloud_sync_calls';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AccountsNotReady, CustomerCalls } from '../calls';
-import type { DataCalls } from '../../data/calls';
+import { type AccountsNotReady, customerCalls } from '../calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
@@ -48,10 +50,10 @@ beforeEach(() => {
     testConnection: async () => true,
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road), isLocalMode: () => true });
-    registry.register('session', { pointSqlServerAt: async () => {} });
-    registry.register('cloud', { syncCloud: async () => { syncs += 1; return syncAnswer; } });
-    registry.register<CustomerCalls>('customers', {
+    registry.register(dataCalls, { ...dataHandlers(() => road), isLocalMode: () => true });
+    registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async () => {} });
+    registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => { syncs += 1; return syncAnswer; } });
+    registry.register(customerCalls, {
       ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
     });
   });

@@ -1,28 +1,28 @@
 // The customer repository as a screen reaches it: over the bridge's data road, in the host's connection mode.
 import { useEffect, useMemo, useState } from 'react';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import type { DataCalls } from '../../data/calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
+import { dataCalls } from '../../data/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { refreshWithSync, useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
-import type { CustomerCalls } from '../calls';
+import { type CustomerCalls, customerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useAppLocalizationsIfAny } from '../../l10n/ui/localization_scope';
 
 export function useClientRepository(): ClientRepository {
   const sql = useSqlService();
-  const data = useService<DataCalls>('data');
+  const data = useService(dataCalls);
   return useMemo(() => new ClientRepository({ sql, isLocalMode: () => data.isLocalMode() }), [sql, data]);
 }
 
 /** The repository a screen's loads read through: a failed read fails the load, never reads as no customer. */
 export function useClientReadRepository(): ClientRepository {
   const reads = useLoadRoad();
-  const data = useService<DataCalls>('data');
+  const data = useService(dataCalls);
   return useMemo(() => new ClientRepository({ sql: reads, isLocalMode: () => data.isLocalMode() }), [reads, data]);
 }
 
@@ -42,9 +42,9 @@ export function useClientScreenRoad(): ClientScreenRoad {
   const repo = useClientRepository();
   const reads = useClientReadRepository();
   const state = useAppState({ listen: false });
-  const session = useService<SessionCalls>('session');
-  const cloud = useService<CloudSyncCalls>('cloud');
-  const customers = useService<CustomerCalls>('customers');
+  const session = useService(sessionCalls);
+  const cloud = useService(cloudSyncCalls);
+  const customers = useService(customerCalls);
   return useMemo(() => ({
     repo, reads, customers,
     pointAtServer: async () => { try { await session.pointSqlServerAt(state.serverIp ?? ''); } catch { /* the road stays where it was */ } },

@@ -3,7 +3,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { resetLifecycleForTests } from '../../base/host/lifecycle';
-import { sqlServiceOver, type DataCalls } from '../calls';
+import { sqlServiceOver, dataCalls } from '../calls';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { noSqlServerRoad, SqlService } from './sql_service';
 
@@ -16,7 +16,7 @@ describe('the data road of a started host', () => {
     const host = await startHost({ home: temp.directory, uiPort: null, sqlServer: noSqlServerRoad });
     const transport = inProcessTransport(host.ctx.registry);
     try {
-      const calls = proxy<DataCalls>(transport, 'data');
+      const calls = proxy(transport, dataCalls);
       const sql = sqlServiceOver(calls);
       expect(await calls.isLocalMode()).toBe(true);
       const [row] = await sql.query("SELECT TOP 1 [NomSociete] FROM [BD_VELORAN].[dbo].[ParametresInformation] WITH (NOLOCK)");

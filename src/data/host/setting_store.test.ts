@@ -7,7 +7,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { startHost } from '../../host/host';
 import { resetLifecycleForTests } from '../../base/host/lifecycle';
 import { inProcessTransport } from '../../host/in_process_transport';
-import type { SettingCalls } from '../../settings/calls';
+import { settingCalls } from '../../settings/calls';
 import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import * as store from './setting_store';
 
@@ -190,7 +190,7 @@ describe('through the bridge', () => {
     const host = await startHost({ home: temp.directory, uiPort: null });
     const transport = inProcessTransport(host.ctx.registry);
     try {
-      const setting = proxy<SettingCalls>(transport, 'setting');
+      const setting = proxy(transport, settingCalls);
       expect(existsSync(join(temp.directory, 'VemoUser.db'))).toBe(true);
       expect(await setting.readConnectionMode()).toBe('local');
       expect(await setting.readSettingInt('imgMigrationV2', 0)).toBe(1);

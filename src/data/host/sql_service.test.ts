@@ -6,7 +6,7 @@ import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
 import { NOT_SENT, type MasterLink } from './master_road';
 import type { LanRole } from '../lan_role';
-import { sqlServiceOver, type DataCalls } from '../calls';
+import { sqlServiceOver, type DataCalls, dataCalls } from '../calls';
 import { CaseInsensitiveRow, type Row } from '../row';
 import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from './handlers';
@@ -265,9 +265,9 @@ describe('SqlService routing in mode "sql"', () => {
 describe('SqlService over the bridge', () => {
   it('gives screens the same road: local rows find columns in any case, SQL Server rows do not', async () => {
     const registry = new HandlerRegistry();
-    registry.register<DataCalls>('data', dataHandlers(() => service));
+    registry.register(dataCalls, dataHandlers(() => service));
     const transport = inProcessTransport(registry);
-    const sql = sqlServiceOver(proxy<DataCalls>(transport, 'data'));
+    const sql = sqlServiceOver(proxy(transport, dataCalls));
     try {
       fx.db.exec("INSERT INTO ParaSql (DeviseUtilise) VALUES (X'4448')");
       const [local] = await sql.query('SELECT User_ AS NomSociete FROM SortieStock');
@@ -281,7 +281,7 @@ describe('SqlService over the bridge', () => {
       localMode = false;
       const [remote]: Row[] = await sql.query(READ);
       expect([remote.NomSociete, remote.nomsociete]).toEqual(['BO', undefined]);
-      expect(await proxy<DataCalls>(transport, 'data').testConnection()).toBe(true);
+      expect(await proxy(transport, dataCalls).testConnection()).toBe(true);
       expect(serverCalls.at(-1)).toBe('test 3 3 undefined');
     } finally {
       transport.close();

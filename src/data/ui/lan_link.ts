@@ -6,8 +6,9 @@ import { useBridge } from '../../ui/bridge';
 import { mirroredNotifier } from '../../base/ui/notifiers';
 import {
   LAN_CLIENT_CONFIG_INCOMPLETE_EVENT, LAN_KEY_REFUSED_EVENT, LAN_LINK_EVENT, LAN_MASTER_ABSENT_EVENT, LAN_MASTER_LINK_FAILED_EVENT,
-  LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT, type MasterLinkCalls,
+  LAN_PROVISIONAL_COUNT_EVENT, LAN_ROLE_EVENT,
 } from '../master_link';
+import { masterLinkCalls } from '../master_link_calls';
 import type { LanRole } from '../lan_role';
 
 export interface LanLinkView {
@@ -37,7 +38,7 @@ const views = new WeakMap<BridgeTransport, LanLinkView>();
 export function lanLinkOf(transport: BridgeTransport): LanLinkView {
   let view = views.get(transport);
   if (!view) {
-    const lan = proxy<MasterLinkCalls>(transport, 'lan');
+    const lan = proxy(transport, masterLinkCalls);
     view = {
       role: mirroredNotifier<LanRole>(transport, LAN_ROLE_EVENT, 'off'),
       link: mirroredNotifier<boolean>(transport, LAN_LINK_EVENT, false),

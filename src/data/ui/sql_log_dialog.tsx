@@ -5,7 +5,7 @@ import DeleteIcon from '@mui/icons-material/Delete';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import { useService } from '../../ui/bridge';
 import { useRouteOverlay } from '../../ui/navigator';
-import type { DataCalls } from '../calls';
+import { dataCalls } from '../calls';
 
 /** A line's colour by its content, the first rule that matches winning. */
 export function sqlLogLineColor(line: string): string {
@@ -17,7 +17,7 @@ export function sqlLogLineColor(line: string): string {
 }
 
 export function SqlLogDialog({ open, onClose }: { open: boolean; onClose: () => void }) {
-  const data = useService<DataCalls>('data');
+  const data = useService(dataCalls);
   const [lines, setLines] = useState<string[]>([]);
   useRouteOverlay(open);
 

@@ -7,16 +7,16 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/money';
 import { asInt, asText } from '../../base/value_readers';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { SaleCalls } from '../../sale/calls';
+import { saleCalls } from '../../sale/calls';
 import { toOrderLine } from '../../sale/cart';
 import { OrderTypeChip } from '../../sale/ui/order_type_chip';
 import { askCancelPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
-import type { TablesCalls } from '../../tables/calls';
+import { tablesCalls } from '../../tables/calls';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
-import { LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
+import { LAN_PROVISIONAL_CHANGES_EVENT, lanCalls } from '../calls';
 import {
   createdTime, groupByType, loadChooser, rowTitle, sellerNameOf, tileStatus, typeLabel, type ChooserModel, type Summary, type TableChoice,
 } from '../provisional_panel';
@@ -37,9 +37,9 @@ function ClientPanel({ onChanged, title }: { onChanged: (() => void) | null; tit
   const t = useAppLocalizations();
   const state = useAppState();
   const transport = useBridge();
-  const lan = useService<LanCalls>('lan');
-  const sale = useService<SaleCalls>('sale');
-  const tables = useService<TablesCalls>('tables');
+  const lan = useService(lanCalls);
+  const sale = useService(saleCalls);
+  const tables = useService(tablesCalls);
   const passwords = usePasswordPrompts();
   const linkUp = useNotifier(useLanLink().link);
   const [rows, setRows] = useState<Summary[]>([]);

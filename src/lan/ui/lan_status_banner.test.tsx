@@ -6,7 +6,7 @@ import { AppLocale } from '../../l10n/app_locale';
 import { settingLocaleStore } from '../../l10n/app_localizations';
 import { en } from '../../l10n/en';
 import { fr } from '../../l10n/fr';
-import type { SettingCalls } from '../../settings/calls';
+import { settingCalls } from '../../settings/calls';
 import { settingHandlers } from '../../settings/host/handlers';
 import { CaisseApp } from '../../app/ui/caisse_app';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -79,8 +79,8 @@ describe('the language of the lost-link text', () => {
   it('follows a language change, on the banner and in the host\'s later refusals', async () => {
     const temp = useTempLocalDatabase('quillon-banner-');
     await LocalDatabase.database;
-    const host = startLanTestHost((registry) => registry.register<SettingCalls>('setting', settingHandlers()));
-    const appLocale = new AppLocale(settingLocaleStore(proxy<SettingCalls>(host.transport, 'setting')));
+    const host = startLanTestHost((registry) => registry.register(settingCalls, settingHandlers()));
+    const appLocale = new AppLocale(settingLocaleStore(proxy(host.transport, settingCalls)));
     const shown = render(<CaisseApp transport={host.transport} themeKind="light" deviceLocale={() => 'fr'} appLocale={appLocale}
       home={{ name: 'Home', build: () => <p>home</p> }} />);
     try {

@@ -6,12 +6,12 @@ import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_li
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
 import { hostClock } from '../../base/host/host_clock';
-import type { DataCalls } from '../../data/calls';
+import { type DataCalls, dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
-import type { TablesCalls } from '../../tables/calls';
-import type { CatalogCalls } from '../../catalog/calls';
+import { type TablesCalls, tablesCalls } from '../../tables/calls';
+import { type CatalogCalls, catalogCalls } from '../../catalog/calls';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanAttenteProvisoire } from '../host/lan_attente_provisoire';
@@ -38,9 +38,9 @@ beforeEach(() => {
   LanAttenteProvisoire.refresh();
   vi.spyOn(LanOutbox, 'kick').mockImplementation(() => {});
   host = startLanTestHost((registry) => {
-    registry.register<Pick<TablesCalls, 'userNames'>>('tables', { userNames: async () => ({}) } as unknown as TablesCalls);
-    registry.register<Pick<CatalogCalls, 'loadArticleByMatricule'>>('catalog', { loadArticleByMatricule: catalogue });
-    registry.register<Pick<DataCalls, 'hostNow'>>('data', { hostNow: dataHandlers().hostNow });
+    registry.register<Pick<TablesCalls, 'userNames'>>(tablesCalls, { userNames: async () => ({}) } as unknown as TablesCalls);
+    registry.register<Pick<CatalogCalls, 'loadArticleByMatricule'>>(catalogCalls, { loadArticleByMatricule: catalogue });
+    registry.register<Pick<DataCalls, 'hostNow'>>(dataCalls, { hostNow: dataHandlers().hostNow });
   }, () => db());
 });
 afterEach(async () => {

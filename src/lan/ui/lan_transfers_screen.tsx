@@ -17,11 +17,11 @@ import { formatDateDmyOf, parseIsoDateTime } from '../../base/dates';
 import { formatMoney } from '../../base/money';
 import { asInt, asText, asTrimmedText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { storedLinesAmount } from '../../data/sale_order';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { OrderTypeChip } from '../../sale/ui/order_type_chip';
-import type { TablesCalls } from '../../tables/calls';
+import { tablesCalls } from '../../tables/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
@@ -30,7 +30,7 @@ import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
-import { LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, type LanCalls } from '../calls';
+import { LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, lanCalls } from '../calls';
 import {
   dayKey, historyOfDay, longTime, moveDay, outboxCounters, outboxPayload, paymentsSummary, quantityText, saleArticleNames, saleParts, saleTotal, shortTime,
   unsentRows,
@@ -57,9 +57,9 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const state = useAppState();
   const navigator = useNavigator();
   const transport = useBridge();
-  const lan = useService<LanCalls>('lan');
-  const tables = useService<TablesCalls>('tables');
-  const catalog = useService<CatalogCalls>('catalog');
+  const lan = useService(lanCalls);
+  const tables = useService(tablesCalls);
+  const catalog = useService(catalogCalls);
   const link = useLanLink();
   const role = useNotifier(link.role);
   const linkUp = useNotifier(link.link);

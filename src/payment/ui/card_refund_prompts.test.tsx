@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it } from 'vitest';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { proxy } from '../../base/bridge_protocol';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import type { CardRefundPrompts } from '../card_refund';
 import { TpeTransaction } from '../tpe_transaction';
@@ -14,7 +14,7 @@ afterEach(async () => { cleanup(); await t.stop(); });
 
 async function promptsFor(userType: string): Promise<CardRefundPrompts> {
   t = await startSessionTestHost();
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+  await proxy(t.transport, dataCalls).setLocalMode(true);
   const db = await t.db();
   if (db.prepare("UPDATE ParametresInformation SET passmo1 = '2468'").run().changes === 0) db.prepare("INSERT INTO ParametresInformation (passmo1) VALUES ('2468')").run();
   const app = await renderGuardApp(t.transport);

@@ -2,7 +2,7 @@
 // terminal refuses, give the money back in cash instead. Neither closes by a tap outside.
 import {  } from '@mui/material';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoneyFor } from '../../base/money';
 import { AdminPasswordType } from '../../settings/admin_passwords';
@@ -67,7 +67,7 @@ function CashRefundDialog({ amountCents, codeReponse, currencyCode, onClose }: C
 export function useCardRefundPrompts(): { prompts: CardRefundPrompts; dialogs: ReactNode } {
   const t = useAppLocalizations();
   const state = useAppState();
-  const session = useService<SessionCalls>('session');
+  const session = useService(sessionCalls);
   const passwords = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, passwords);
   const [shown, setShown] = useState<ReactNode>(null);

@@ -6,12 +6,12 @@ import { startSessionTestHost } from '../../../test/session_test_host';
 import type { ClientBalances } from '../../customers/client_records';
 import { ClientRepository } from '../../customers/client_repository';
 import { paymentCustomersOver, type PaymentClientChoice, type PaymentCustomerSide } from '../../customers/payment_customers';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';
-import type { SaleCalls } from '../../sale/calls';
+import { type SaleCalls, saleCalls } from '../../sale/calls';
 import { ALL_PAYMENT_LABELS, type PaymentSelection } from '../payment_modes';
 import { PaymentScreen, type PaymentScreenProps } from './payment_screen';
 import { CashOrCardDialog } from './cash_or_card_dialog';
@@ -180,7 +180,7 @@ describe('PaymentScreen over the host', () => {
   let sale: SaleCalls;
   beforeAll(async () => {
     t = await startSessionTestHost();
-    sale = proxy<SaleCalls>(t.transport, 'sale');
+    sale = proxy(t.transport, saleCalls);
   });
   afterAll(async () => { await t.stop(); });
 
@@ -213,7 +213,7 @@ describe('PaymentScreen\'s customer over the host', { timeout: 20_000 }, () => {
   let failing: RegExp[];
   beforeAll(async () => {
     t = await startSessionTestHost();
-    const data = proxy<DataCalls>(t.transport, 'data');
+    const data = proxy(t.transport, dataCalls);
     // Statements matching a held pattern wait until the test releases them.
     const through = async <R,>(statement: string, read: () => Promise<R>, failed: R): Promise<R> => {
       const mine = held.filter((h) => h.pattern.test(statement));

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { shellServicesFor } from '../../app/host/shell_services';
 import { proxy } from '../../base/bridge_protocol';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { configureBuild } from '../../base/host/build_config';
 import { ToastOverlay } from '../../ui/toasts';
@@ -21,7 +21,7 @@ afterEach(async () => {
 
 async function openApp(userType = 'A', debug = false) {
   t = await startSessionTestHost();
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+  await proxy(t.transport, dataCalls).setLocalMode(true);
   shellServicesFor(t.host.ctx).console.setDebugMode(debug);
   app = await renderGuardApp(t.transport);
   await act(async () => {

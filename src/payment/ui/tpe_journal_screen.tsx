@@ -25,14 +25,14 @@ import {
   Tooltip, Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useDebugMode } from '../../ui/debug_mode';
 import { argbToCss, withOpacity } from '../../base/colours';
 import { formatTimeHms } from '../../base/dates';
 import { formatMoney } from '../../base/money';
 import { asText } from '../../base/value_readers';
-import type { AccessCalls } from '../../settings/access_calls';
+import { accessCalls } from '../../settings/access_calls';
 import { AdminPasswordType } from '../../settings/admin_passwords';
 import { requireMaintenanceCode } from '../../settings/ui/settings_tab_frame';
 import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/password_prompts';
@@ -42,7 +42,7 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
-import type { PaymentCalls } from '../calls';
+import { paymentCalls } from '../calls';
 import type { TpeCaptureRow } from '../tpe_capture';
 import {
   confirmReferencing, copyTechnicalJournal, loadTpeJournalData, printTestReceipt, refundOnTerminal, reprintReceipt, runTerminalFunction,
@@ -78,7 +78,7 @@ export function TpeManagerGate({ testId, children }: { testId: string; children:
   const state = useAppState();
   const navigator = useNavigator();
   const t = useAppLocalizations();
-  const session = useService<SessionCalls>('session');
+  const session = useService(sessionCalls);
   const prompts = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);
   const [allowed, setAllowed] = useState(() => state.hasStrictRight('BO_TPE'));
@@ -129,8 +129,8 @@ function TpeJournalScreenBody({ initialTab, now }: { initialTab: number; now: ()
   const t = useAppLocalizations();
   const appState = useAppState();
   const navigator = useNavigator();
-  const payment = useService<PaymentCalls>('payment');
-  const access = useService<AccessCalls>('access');
+  const payment = useService(paymentCalls);
+  const access = useService(accessCalls);
   const prompts = usePasswordPrompts();
   const dialogs = useDialogs();
   // Read once: switching debug mode on later changes this screen's tabs only at its next opening.

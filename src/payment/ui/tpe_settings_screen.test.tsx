@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import { proxy } from '../../base/bridge_protocol';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
@@ -33,7 +33,7 @@ afterEach(async () => {
 
 async function openApp(userType = 'A', setting: Record<string, unknown> = {}) {
   t = await startSessionTestHost();
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+  await proxy(t.transport, dataCalls).setLocalMode(true);
   const db = await t.db();
   for (const [k, v] of Object.entries(setting)) db.prepare(`UPDATE setting SET ${k} = ?`).run(v);
   app = await renderGuardApp(t.transport);

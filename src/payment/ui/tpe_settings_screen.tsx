@@ -15,7 +15,7 @@ import {
   IconButton, List, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss } from '../../base/colours';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -24,7 +24,7 @@ import { usePasswordPrompts, useRequireAdminPassword } from '../../settings/ui/p
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
-import type { PaymentCalls } from '../calls';
+import { type PaymentCalls, paymentCalls } from '../calls';
 import {
   describeTpeError, fieldErrors, formFromSettings, holderText, selectedPaymentApp, settingsToSave, settingsToTest,
   TPE_TIMEOUT_CHOICES, type TpeForm, type TpeFormField,
@@ -59,8 +59,8 @@ export function TpeSettingsScreen() {
   const t = useAppLocalizations();
   const state = useAppState();
   const navigator = useNavigator();
-  const payment = useService<PaymentCalls>('payment');
-  const session = useService<SessionCalls>('session');
+  const payment = useService(paymentCalls);
+  const session = useService(sessionCalls);
   const prompts = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);
   const [form, setForm] = useState<TpeForm | null>(null);

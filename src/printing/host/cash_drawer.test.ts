@@ -4,14 +4,14 @@ import { startSessionTestHost } from '../../../test/session_test_host';
 import { openDrawerManually } from '../../sale/register_operations';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
-import type { PrintingCalls } from '../calls';
+import { type PrintingCalls, printingCalls } from '../calls';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 let printing: PrintingCalls;
 let sink: PrinterSink | null = null;
 beforeEach(async () => {
   t = await startSessionTestHost();
-  printing = proxy<PrintingCalls>(t.transport, 'printing');
+  printing = proxy(t.transport, printingCalls);
 });
 afterEach(async () => {
   await sink?.close();

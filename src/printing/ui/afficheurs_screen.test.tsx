@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy, type BridgeTransport } from '../../base/bridge_protocol';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
@@ -17,7 +17,7 @@ let counted: BridgeTransport;
 
 async function startHost() {
   t = await startSessionTestHost();
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+  await proxy(t.transport, dataCalls).setLocalMode(true);
   sent = [];
   counted = {
     call: (name, args) => {

@@ -12,7 +12,7 @@ import { errorText } from '../../base/error_text';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { showToast } from '../../ui/toasts';
-import type { PrintingCalls } from '../calls';
+import { printingCalls } from '../calls';
 import {
   lineMessagesResult, loadLineMessages, toggleLineMessage, withTypedMessage, type KitchenMessageRoad, type LineMessages,
 } from '../kitchen_message_choice';
@@ -126,7 +126,7 @@ export function openKitchenMessageDialog(
 
 /** The one place that draws the dialog; the root view holds it. */
 export function KitchenMessageLayer() {
-  const road = useService<PrintingCalls>('printing');
+  const road = useService(printingCalls);
   const [shown, setShown] = useState<Opening | null>(null);
   useEffect(() => {
     let key = 0;

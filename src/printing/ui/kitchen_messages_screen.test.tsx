@@ -3,12 +3,12 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy, type BridgeTransport } from '../../base/bridge_protocol';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
 import { failingReadTransport } from '../../../test/failing_read';
-import type { PrintingCalls } from '../calls';
+import { printingCalls } from '../calls';
 import { kitchenMessagesRoute } from './kitchen_messages_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -19,7 +19,7 @@ let counted: BridgeTransport;
 
 async function startHost() {
   t = await startSessionTestHost();
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+  await proxy(t.transport, dataCalls).setLocalMode(true);
   batches = [];
   counted = {
     call: (name, args) => {
@@ -65,7 +65,7 @@ const typeMessage = async (text: string) => {
   fireEvent.change(await screen.findByTestId('kitchenMessageTextField'), { target: { value: text } });
   fireEvent.click(screen.getByTestId('kitchenMessageTextOk'));
 };
-const printing = () => proxy<PrintingCalls>(t.transport, 'printing');
+const printing = () => proxy(t.transport, printingCalls);
 
 describe('the kitchen messages screen in mode "local"', { timeout: 30_000 }, () => {
   beforeEach(startHost);

@@ -31,7 +31,7 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
-import type { PrintingCalls } from '../calls';
+import { printingCalls } from '../calls';
 import {
   addKitchenMessage, assignMessage, deleteKitchenMessage, editKitchenMessage, loadCategoryMessages, loadMessageCategories,
   saveCategoryAssignments, unassignMessage, type CategorieItem, type KitchenMessageItem,
@@ -64,7 +64,7 @@ export function KitchenMessagesScreen() {
   const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const printing = useService<PrintingCalls>('printing');
+  const printing = useService(printingCalls);
   const { width } = useScreenSize();
   const confirmation = useConfirmation(t, 'kitchenMessagesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -5,14 +5,14 @@ import { Badge, IconButton, Tooltip } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useBridge, useService } from '../../ui/bridge';
-import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
+import { PRINT_QUEUE_CHANGED_EVENT, printingCalls } from '../calls';
 import { badgeShown, EMPTY_BADGE, loadPrintQueueBadge, type PrintQueueBadge } from '../print_queue_view';
 import { usePrintQueueSheet } from './print_queue_sheet';
 
 export function PrintQueueButton() {
   const texts = useAppLocalizations();
   const transport = useBridge();
-  const printing = useService<PrintingCalls>('printing');
+  const printing = useService(printingCalls);
   const [badge, setBadge] = useState<PrintQueueBadge>(EMPTY_BADGE);
   const { openPrintQueue, sheet } = usePrintQueueSheet();
   const mounted = useRef(true);

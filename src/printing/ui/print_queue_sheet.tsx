@@ -13,7 +13,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useBridge, useService } from '../../ui/bridge';
 import { DraggableSheet } from '../../ui/draggable_sheet';
-import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
+import { PRINT_QUEUE_CHANGED_EVENT, printingCalls } from '../calls';
 import type { PrintJobInfo } from '../print_job';
 import { failedCount, isCancellable, jobSubtitle, jobTitle, QUEUE_VIEW_SIZE } from '../print_queue_view';
 
@@ -117,7 +117,7 @@ function JobRow({ job, onRetry, onCancel }: { job: PrintJobInfo; onRetry: () => 
 export function PrintQueueSheet({ onClose }: { onClose: () => void }) {
   const texts = useAppLocalizations();
   const transport = useBridge();
-  const printing = useService<PrintingCalls>('printing');
+  const printing = useService(printingCalls);
   const [jobs, setJobs] = useState<PrintJobInfo[]>([]);
   const mounted = useRef(true);
 

@@ -13,7 +13,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { showToast } from '../../ui/toasts';
-import type { PrintingCalls } from '../calls';
+import { printingCalls } from '../calls';
 import type { PrinterConfig } from '../printer_config';
 import {
   checkPrinterForm, chooseType, initialPrinterForm, printerFromForm, roleChoices, typeChoices, type DeviceChoices, type PrinterForm,
@@ -33,7 +33,7 @@ export function PrinterEditDialog({ printer, lanClient, onClose, onOpenReceiptSe
   onOpenReceiptSettings: () => void;
 }) {
   const t = useAppLocalizations();
-  const printing = useService<PrintingCalls>('printing');
+  const printing = useService(printingCalls);
   const [form, setForm] = useState<PrinterForm>(() => initialPrinterForm(printer, lanClient));
   const [devices, setDevices] = useState<DeviceChoices>(NO_DEVICES);
   const [envLoaded, setEnvLoaded] = useState(false);

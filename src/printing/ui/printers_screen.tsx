@@ -31,7 +31,7 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { useConfirmation } from '../../ui/prompts';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
-import { PRINT_QUEUE_CHANGED_EVENT, type PrintingCalls } from '../calls';
+import { PRINT_QUEUE_CHANGED_EVENT, printingCalls } from '../calls';
 import { LAN_PRINT_MODES, normalizeLanPrintMode, type LanPrintMode } from '../lan_print_mode';
 import { PrintJob, type PrintJobInfo } from '../print_job';
 import { jobTitle } from '../print_queue_view';
@@ -64,7 +64,7 @@ export function PrintersScreen({ openedFromChecklist }: { openedFromChecklist: b
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const transport = useBridge();
-  const printing = useService<PrintingCalls>('printing');
+  const printing = useService(printingCalls);
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const lanClient = role === 'client';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { formatSqlDate } from '../../base/dates';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -31,7 +31,7 @@ beforeEach(() => {
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
     testConnection: async () => true,
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
+  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
   app = null;
 });
 afterEach(async () => {

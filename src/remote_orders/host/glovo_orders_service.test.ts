@@ -174,9 +174,9 @@ describe('the pending count on the bridge', () => {
     const { HandlerRegistry } = await import('../../base/host/handler_registry');
     const { remoteOrderHandlers } = await import('./handlers');
     const { GlovoOrdersService } = await import('./glovo_orders_service');
-    const { GLOVO_PENDING_COUNT_EVENT } = await import('../calls');
+    const { GLOVO_PENDING_COUNT_EVENT, remoteOrderCalls } = await import('../calls');
     const registry = new HandlerRegistry();
-    registry.register('remoteOrders', remoteOrderHandlers(registry));
+    registry.register(remoteOrderCalls, remoteOrderHandlers(registry));
     const seen: unknown[] = [];
     registry.onEvent((e, v) => { if (e === GLOVO_PENDING_COUNT_EVENT) seen.push(v); });
     await GlovoOrdersService.processOrders([{ order_id: 'B1', status: 'DISPATCHED' }, { order_id: 'B2', status: 'DISPATCHED' }]);

@@ -4,7 +4,7 @@ import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import { proxy } from '../../base/bridge_protocol';
 import { provideBackOfficeEntries } from '../../settings/ui/back_office_registry';
 import { provideSettingsPageExtensions } from '../../settings/ui/settings_page_extensions';
-import type { RemoteOrderCalls } from '../calls';
+import { remoteOrderCalls } from '../calls';
 import { GlovoActions } from './glovo_settings_actions';
 import { kioskDevicesRoute } from './kiosk_devices_screen';
 
@@ -17,7 +17,7 @@ export function contributeRemoteOrders(): void {
     // A new shop key: the register's delivery entries follow it, and a local tablet restarts its poller.
     afterGeneralSave: async ({ localMode, state, transport }) => {
       await state.refreshGlovoConfigured();
-      if (localMode) await proxy<RemoteOrderCalls>(transport, 'remoteOrders').restartGlovoPoller();
+      if (localMode) await proxy(transport, remoteOrderCalls).restartGlovoPoller();
     },
   });
 }

@@ -23,7 +23,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
-import type { RemoteOrderCalls } from '../calls';
+import { remoteOrderCalls } from '../calls';
 import { formatShortDateTime, isReadyElsewhere, readySourceLabel, type GlovoHistoryLists, type GlovoReadyResult } from '../glovo_ready';
 
 export const glovoHistoryRoute = (): Route => ({ name: 'GlovoHistoryScreen', build: () => <GlovoHistoryScreen /> });
@@ -46,7 +46,7 @@ const EMPTY: GlovoHistoryLists = { toMarkReady: [], markedReady: [], cancelled: 
 export function GlovoHistoryScreen() {
   const t = useAppLocalizations();
   const state = useAppState();
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const remoteOrders = useService(remoteOrderCalls);
   const { ask, dialog } = useConfirmation(t, 'glovoReadyConfirm');
   // Lists that could not be read show the failure with a retry, never "no order"; a failed reload keeps them, marked.
   const shown = useScreenValue<GlovoHistoryLists>(() => remoteOrders.loadGlovoHistory(), EMPTY);

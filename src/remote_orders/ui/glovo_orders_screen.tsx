@@ -10,10 +10,10 @@ import {
 import { useEffect, useState } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../ui/shell_routes';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { formatMoney } from '../../base/money';
 import { asDouble, asText } from '../../base/value_readers';
-import { GLOVO_PENDING_COUNT_EVENT, type RemoteOrderCalls } from '../calls';
+import { GLOVO_PENDING_COUNT_EVENT, remoteOrderCalls } from '../calls';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -32,8 +32,8 @@ export function GlovoOrdersScreen() {
   const t = useAppLocalizations();
   const state = useRegisterState();
   const sql = useSqlService();
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
-  const session = useService<SessionCalls>('session');
+  const remoteOrders = useService(remoteOrderCalls);
+  const session = useService(sessionCalls);
   const navigator = useNavigator();
   const [opening, setOpening] = useState(false);
   const [dialog, setDialog] = useState<Shown>(null);
@@ -101,7 +101,7 @@ export function GlovoOrdersScreen() {
 /** The waiting orders' count in the top bar: nothing below 1, else a pill pulsing between 0.55 and 1. */
 export function GlovoTopBarBadge() {
   const transport = useBridge();
-  const remoteOrders = useService<RemoteOrderCalls>('remoteOrders');
+  const remoteOrders = useService(remoteOrderCalls);
   const navigator = useNavigator();
   const [count, setCount] = useState(0);
   useEffect(() => {

@@ -14,7 +14,7 @@ import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
 import { TdsServer } from '../../../test/peers/tds/tds_server';
 import { useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { GlovoOrdersService } from '../host/glovo_orders_service';
 import { GlovoRelayClient } from '../host/glovo_relay_client';
 import { GlovoHistoryScreen } from './glovo_history_screen';
@@ -42,7 +42,7 @@ describe('StaffPickerDialog', () => {
   let choices: Array<StaffChoice | null>;
   function Opener({ glovoOrderId }: { glovoOrderId: string | null }) {
     const state = useAppState({ listen: false });
-    const session = useService<SessionCalls>('session');
+    const session = useService(sessionCalls);
     return (
       <button data-testid="openPicker" onClick={() => {
         state.glovoOrderId = glovoOrderId;

@@ -6,7 +6,7 @@ import Sync from '@mui/icons-material/Sync';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Stack, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { AccessCalls } from '../../settings/access_calls';
+import { accessCalls } from '../../settings/access_calls';
 import { runGlovoAction } from '../../settings/settings_page_tabs';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -14,7 +14,7 @@ import {
   ProgressDialog, requireMaintenanceCode, useDialogs, type SettingsTabContext,
 } from '../../settings/ui/settings_tab_frame';
 import { useService } from '../../ui/bridge';
-import type { ActionResult, RemoteOrderCalls } from '../calls';
+import { type ActionResult, remoteOrderCalls } from '../calls';
 
 function ResultDialog({ result, onClose }: { result: ActionResult; onClose: () => void }) {
   const t = useAppLocalizations();
@@ -31,8 +31,8 @@ function ResultDialog({ result, onClose }: { result: ActionResult; onClose: () =
 export function GlovoActions({ ctx }: { ctx: SettingsTabContext }) {
   const t = useAppLocalizations();
   const state = useAppState();
-  const remote = useService<RemoteOrderCalls>('remoteOrders');
-  const access = useService<AccessCalls>('access');
+  const remote = useService(remoteOrderCalls);
+  const access = useService(accessCalls);
   const prompts = usePasswordPrompts();
   const { open, hold, dialogs } = useDialogs();
   const running = useRef({ value: false });

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
@@ -31,7 +31,7 @@ beforeEach(() => {
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => real.executeBatch(s),
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
+  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
   app = null;
   toasts = recordToasts();
 });

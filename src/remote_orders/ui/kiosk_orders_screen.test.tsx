@@ -1,17 +1,17 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SessionCalls } from '../../settings/session_calls';
+import { type SessionCalls, sessionCalls } from '../../settings/session_calls';
 import type { Handlers } from '../../base/bridge_protocol';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { catalogHandlers } from '../../catalog/host/handlers';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { AccessCalls } from '../../settings/access_calls';
-import type { SettingCalls } from '../../settings/calls';
+import { type AccessCalls, accessCalls } from '../../settings/access_calls';
+import { type SettingCalls, settingCalls } from '../../settings/calls';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
@@ -59,11 +59,11 @@ beforeEach(() => {
     executeBatch: (s: string[]) => real.executeBatch(s),
   }) as unknown as SqlService;
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', dataHandlers(() => road));
-    registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));
-    registry.register<SettingCalls>('setting', { readServerIp: () => serverIp } as unknown as Handlers<SettingCalls>);
-    registry.register<AccessCalls>('access', { readCurrentUserCin: () => 'C1' } as unknown as Handlers<AccessCalls>);
-    registry.register<SessionCalls>('session', { pointSqlServerAt: (ip: string | null) => { pointed.push(ip); } } as unknown as Handlers<SessionCalls>);
+    registry.register(dataCalls, dataHandlers(() => road));
+    registry.register(catalogCalls, catalogHandlers(() => fx.db));
+    registry.register(settingCalls, { readServerIp: () => serverIp } as unknown as Handlers<SettingCalls>);
+    registry.register(accessCalls, { readCurrentUserCin: () => 'C1' } as unknown as Handlers<AccessCalls>);
+    registry.register(sessionCalls, { pointSqlServerAt: (ip: string | null) => { pointed.push(ip); } } as unknown as Handlers<SessionCalls>);
   });
   app = null;
   toasts = recordToasts();

@@ -5,15 +5,15 @@ import { Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Typogr
 import { useCallback, useReducer, useRef } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../ui/shell_routes';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { formatMoney } from '../../base/money';
 import { errorText } from '../../base/error_text';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
-import type { AccessCalls } from '../../settings/access_calls';
-import type { SettingCalls } from '../../settings/calls';
+import { accessCalls } from '../../settings/access_calls';
+import { settingCalls } from '../../settings/calls';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { ScreenFrame } from '../../ui/screen_frame';
@@ -31,10 +31,10 @@ export function KioskOrdersScreen() {
   const state = useRegisterState({ listen: false });
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const setting = useService<SettingCalls>('setting');
-  const access = useService<AccessCalls>('access');
-  const session = useService<SessionCalls>('session');
-  const catalog = useService<CatalogCalls>('catalog');
+  const setting = useService(settingCalls);
+  const access = useService(accessCalls);
+  const session = useService(sessionCalls);
+  const catalog = useService(catalogCalls);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef({ opening: false }).current;
 

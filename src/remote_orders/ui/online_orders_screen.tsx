@@ -15,8 +15,8 @@ import type { BridgeTransport } from '../../base/bridge_protocol';
 import { proxy } from '../../base/bridge_protocol';
 import { formatMoney } from '../../base/money';
 import type { ReadonlyNotifier } from '../../base/notifier';
-import type { CatalogCalls } from '../../catalog/calls';
-import type { CloudCalls } from '../../cloud/calls';
+import { catalogCalls } from '../../catalog/calls';
+import { cloudCalls } from '../../cloud/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRegisterState } from '../../sale/ui/register_scope';
@@ -31,7 +31,7 @@ import { showToast } from '../../ui/toasts';
 import { playOrderAlert, webAudioSound, type SoundChannel } from '../../ui/camera/scan_beep';
 import {
   ONLINE_ORDERS_ALERT_EVENT, ONLINE_ORDERS_CHANGE_EVENT, ONLINE_ORDERS_ENABLED_EVENT, ONLINE_ORDERS_LAST_NEW_EVENT, ONLINE_ORDERS_NEW_COUNT_EVENT,
-  ONLINE_ORDERS_SHOP_OPEN_EVENT, type RemoteOrderCalls,
+  ONLINE_ORDERS_SHOP_OPEN_EVENT, type RemoteOrderCalls, remoteOrderCalls,
 } from '../calls';
 import { MOTIF_MAX_LENGTH, type OnlineOrder } from '../online_order';
 import { onlineOrderCartLines, orderDetails, type OnlineOrderLabels } from '../online_order_cart';
@@ -57,7 +57,7 @@ export function onlineOrdersOf(transport: BridgeTransport): OnlineOrdersView {
       newCount: mirroredNotifier(transport, ONLINE_ORDERS_NEW_COUNT_EVENT, 0),
       lastNewOrder: mirroredNotifier<OnlineOrder | null>(transport, ONLINE_ORDERS_LAST_NEW_EVENT, null),
       changeCounter: mirroredNotifier(transport, ONLINE_ORDERS_CHANGE_EVENT, 0),
-      calls: proxy<RemoteOrderCalls>(transport, 'remoteOrders'),
+      calls: proxy(transport, remoteOrderCalls),
     };
     views.set(transport, view);
   }
@@ -175,8 +175,8 @@ export function OnlineOrdersScreen() {
   const t = useAppLocalizations();
   const state = useRegisterState({ listen: false });
   const navigator = useNavigator();
-  const catalog = useService<CatalogCalls>('catalog');
-  const cloud = useService<CloudCalls>('cloud');
+  const catalog = useService(catalogCalls);
+  const cloud = useService(cloudCalls);
   const online = useOnlineOrders();
   const shopOpen = useNotifier(online.shopOpen);
   const [busy, setBusy] = useState(false);

@@ -14,7 +14,7 @@ import {
   AppBar, Box, Button, ButtonBase, Card, CircularProgress, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss } from '../../base/colours';
 import { formatDateDmyOf, formatDateTimeText } from '../../base/dates';
@@ -60,7 +60,7 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
-  const session = useService<SessionCalls>('session');
+  const session = useService(sessionCalls);
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'badgeAnnulationsPick');
   const [start, setStart] = useState(() => now());
   const [end, setEnd] = useState(() => nextDay(now()));

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
@@ -32,7 +32,7 @@ beforeEach(() => {
   release = null;
   resetChargesTableFlag();
   const local = localModeService(fx.db);
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => local as unknown as HostSqlService)));
+  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
   app = null;
   toasts = recordToasts();
   fx.db.exec(`INSERT INTO ChargesDepenses (operationType, Libelle, Montant, DateEffectuation, Etat) VALUES

@@ -20,7 +20,7 @@ import { argbToCss, withOpacity } from '../../base/colours';
 import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
 import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
 import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
@@ -75,7 +75,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
-  const cloud = useService<CloudSyncCalls>('cloud');
+  const cloud = useService(cloudSyncCalls);
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? bridgeSql;
   // The list reads through reads that fail; saving and cancelling write on the plain road.

@@ -1,12 +1,12 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { ReprintResult } from '../../printing/calls';
+import { printingCalls, type PrintingCalls, type ReprintResult } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -45,8 +45,8 @@ beforeEach(() => {
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as unknown as HostSqlService), isLocalMode: async () => local });
-    registry.register('printing', { reimprimerTicketClient: async (n: number) => { reprints.push(n); return reprintAnswer; } });
+    registry.register(dataCalls, { ...dataHandlers(() => road as unknown as HostSqlService), isLocalMode: async () => local });
+    registry.register<Pick<PrintingCalls, 'reimprimerTicketClient'>>(printingCalls, { reimprimerTicketClient: async (n: number) => { reprints.push(n); return reprintAnswer; } });
   });
   app = null;
 });

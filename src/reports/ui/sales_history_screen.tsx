@@ -13,11 +13,11 @@ import {
 import { useRef, useState, type UIEvent } from 'react';
 import { argbToCss } from '../../base/colours';
 import { formatSqlDate } from '../../base/dates';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { PrintingCalls } from '../../printing/calls';
+import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { NotRefreshedStrip } from '../../ui/screen_frame';
@@ -59,8 +59,8 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
   const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
-  const data = useService<DataCalls>('data');
-  const printing = useService<PrintingCalls>('printing');
+  const data = useService(dataCalls);
+  const printing = useService(printingCalls);
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesHistoryPick');
   const [filter, setFilterState] = useState<SalesHistoryFilter>(() => initialSalesHistoryFilter(now()));
   const filterRef = useRef(filter);

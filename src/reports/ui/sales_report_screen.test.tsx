@@ -1,19 +1,19 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlReadRoad } from '../../data/row';
 import { userHandlers } from '../../settings/host/user_handlers';
-import type { UserCalls } from '../../settings/user_calls';
+import { userCalls } from '../../settings/user_calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import type { Handlers } from '../../base/bridge_protocol';
-import type { PrintingCalls } from '../../printing/calls';
-import type { ReportCalls } from '../calls';
+import { type PrintingCalls, printingCalls } from '../../printing/calls';
+import { reportCalls } from '../calls';
 import type { TicketHeader } from '../../printing/ticket_header';
 import { rapportZDataFrom, type RapportZData } from '../rapport_z';
 import { HEURE_FIN_QUERY, UTILISATEURS_QUERY } from '../sales_report';
@@ -40,12 +40,12 @@ beforeEach(() => {
   const local = localModeService(fx.db);
   // The commission rates come from this tablet's own database through the users' contract.
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', dataHandlers(() => local as unknown as HostSqlService));
-    registry.register<UserCalls>('users', userHandlers(() => fx.db));
-    registry.register<PrintingCalls>('printing', {
+    registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService));
+    registry.register(userCalls, userHandlers(() => fx.db));
+    registry.register(printingCalls, {
       loadTicketHeader: async () => ({ shopName: 'Café Atlas', currencyCode: 'MAD' } as TicketHeader),
     } as unknown as Handlers<PrintingCalls>);
-    registry.register<ReportCalls>('reports', {
+    registry.register(reportCalls, {
       printRapportZ: async (data: unknown) => {
         if (printGate) await printGate;
         printedZ.push(rapportZDataFrom(data));

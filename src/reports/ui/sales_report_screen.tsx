@@ -32,7 +32,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
-import type { UserCalls } from '../../settings/user_calls';
+import { userCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useBridgeLink, useService } from '../../ui/bridge';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -50,9 +50,9 @@ import {
   type SalesReportFigures, type ReportFilter, type ReportService, type ReportUser, type TimeOfDay,
 } from '../sales_report';
 import { rapportZActions, type RapportZActions } from './rapport_z_actions';
-import type { DataCalls } from '../../data/calls';
-import type { ReportCalls } from '../calls';
-import type { PrintingCalls } from '../../printing/calls';
+import { dataCalls } from '../../data/calls';
+import { reportCalls } from '../calls';
+import { printingCalls } from '../../printing/calls';
 
 export interface SalesReportOptions {
   /** The report by service (`parService`). */
@@ -120,11 +120,11 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   // Z's request (its write and its polls) stays on the plain road.
   const sql = ownSql ?? bridgeSql;
   const reads = ownSql ?? loadRoad;
-  const users = useService<UserCalls>('users');
+  const users = useService(userCalls);
   const commissions = ownCommissions ?? users;
-  const data = useService<DataCalls>('data');
-  const printing = useService<PrintingCalls>('printing');
-  const reports = useService<ReportCalls>('reports');
+  const data = useService(dataCalls);
+  const printing = useService(printingCalls);
+  const reports = useService(reportCalls);
   const actions = ownActions ?? rapportZActions({ sql, data, printing, reports, connectionMode: () => state.connectionMode, t, now });
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesReportPick');
   const [, redraw] = useReducer((n: number) => n + 1, 0);

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
@@ -26,7 +26,7 @@ beforeEach(() => {
   refuse = () => false;
   silent = () => false;
   const local = localModeService(fx.db);
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => local as unknown as HostSqlService)));
+  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
   app = null;
   toasts = recordToasts();
   fx.db.exec("INSERT INTO Service (IdService, NomService) VALUES (1, 'Midi'), (2, 'Soir'), (0, 'Zéro'), (-1, 'Moins')");

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { PaymentCalls } from '../../payment/calls';
+import { paymentCalls } from '../../payment/calls';
 import { paymentHandlers } from '../../payment/host/handlers';
-import type { ReprintResult } from '../../printing/calls';
+import { printingCalls, type PrintingCalls, type ReprintResult } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -40,9 +40,9 @@ beforeEach(() => {
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', { ...dataHandlers(() => road as unknown as HostSqlService), currentBusinessDayStart: async () => '2026-03-10 06:00:00.000' });
-    registry.register<PaymentCalls>('payment', paymentHandlers(() => fx.db));
-    registry.register('printing', { reimprimerTicketClient: async (n: number) => { reprints.push(n); await reprintGate; return reprintAnswer; } });
+    registry.register(dataCalls, { ...dataHandlers(() => road as unknown as HostSqlService), currentBusinessDayStart: async () => '2026-03-10 06:00:00.000' });
+    registry.register(paymentCalls, paymentHandlers(() => fx.db));
+    registry.register<Pick<PrintingCalls, 'reimprimerTicketClient'>>(printingCalls, { reimprimerTicketClient: async (n: number) => { reprints.push(n); await reprintGate; return reprintAnswer; } });
   });
   app = null;
   fx.db.exec(`

@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { proxy } from '../../base/bridge_protocol';
 import { startSessionTestHost } from '../../../test/session_test_host';
 import { clearTicketHeaderCache } from '../../printing/host/ticket_header_store';
-import type { SaleCalls } from '../calls';
+import { type SaleCalls, saleCalls } from '../calls';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 let sale: SaleCalls;
 beforeEach(async () => {
   t = await startSessionTestHost();
-  sale = proxy<SaleCalls>(t.transport, 'sale');
+  sale = proxy(t.transport, saleCalls);
   const db = await t.db();
   db.prepare('DELETE FROM Utilisateur').run();
   db.prepare('DELETE FROM ParametresInformation').run();

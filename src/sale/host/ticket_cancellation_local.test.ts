@@ -11,7 +11,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
-import type { PaymentCalls } from '../../payment/calls';
+import { paymentCalls } from '../../payment/calls';
 import {
   refundTicketCardPayments, type CardRefundContext, type CardRefundOutcome, type CardRefundPrompts,
 } from '../../payment/card_refund';
@@ -381,9 +381,9 @@ describe('a cancellation whose card journal cannot be read', () => {
       const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
       db().prepare("INSERT INTO TpeTransactions (kind, etat, venteRef, numSortie, stan, montantCentimes) VALUES ('paiement', 'confirmee', 'v1', ?, '111111', 1000)").run(n);
       const registry = new HandlerRegistry();
-      registry.register<PaymentCalls>('payment', paymentHandlers(() => LocalDatabase.handle()));
+      registry.register(paymentCalls, paymentHandlers(() => LocalDatabase.handle()));
       const transport = inProcessTransport(registry);
-      const real = proxy<PaymentCalls>(transport, 'payment');
+      const real = proxy(transport, paymentCalls);
       const payment = new Proxy(real, {
         get: (target, name) => (name === failing ? async () => { throw new Error('database is locked'); } : Reflect.get(target, name)),
       });

@@ -15,16 +15,15 @@ import {
   ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
 import { toRegister } from '../../ui/shell_routes';
 import { errorText } from '../../base/error_text';
 import { argbToCss, mutedTextColorOf } from '../../base/colours';
 import { addDays, formatDateDmyOf, formatSqlDate, isSameDay, startOfDay } from '../../base/dates';
 import { formatMoney } from '../../base/money';
-import type { CatalogCalls } from '../../catalog/calls';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import type { CustomerCalls } from '../../customers/calls';
+import { catalogCalls } from '../../catalog/calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
+import { customerCalls } from '../../customers/calls';
 import { ClientRepository } from '../../customers/client_repository';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import { CARD_TYPE, PaymentBreakdown } from '../../customers/payment_breakdown';
@@ -32,12 +31,12 @@ import { CASH_TYPE } from '../../data/payment_breakdown';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLanLink } from '../../data/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { PaymentCalls } from '../../payment/calls';
+import { type PaymentCalls, paymentCalls } from '../../payment/calls';
 import { refundTicketCardPayments, type CardRefundContext, type CardRefundPrompts } from '../../payment/card_refund';
 import { useCardRefundPrompts } from '../../payment/ui/card_refund_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
-import type { AccessCalls } from '../../settings/access_calls';
+import { accessCalls } from '../../settings/access_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';
@@ -46,7 +45,7 @@ import { ConfirmDialog } from '../../ui/prompts';
 import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
-import type { SaleCalls } from '../calls';
+import { saleCalls } from '../calls';
 import { LatestOnly } from '../../base/latest_only';
 import {
   cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
@@ -54,6 +53,7 @@ import {
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 import { AllLinesToggle } from './all_lines_toggle';
+import { journalCalls } from '../../base/journal_calls';
 
 export function annulationTicketRoute(): Route {
   return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };
@@ -97,13 +97,13 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const sale = useService<SaleCalls>('sale');
-  const customers = useService<CustomerCalls>('customers');
-  const payment = useService<PaymentCalls>('payment');
-  const access = useService<AccessCalls>('access');
-  const catalog = useService<CatalogCalls>('catalog');
-  const app = useService<JournalCalls>('app');
-  const cloud = useService<CloudSyncCalls>('cloud');
+  const sale = useService(saleCalls);
+  const customers = useService(customerCalls);
+  const payment = useService(paymentCalls);
+  const access = useService(accessCalls);
+  const catalog = useService(catalogCalls);
+  const app = useService(journalCalls);
+  const cloud = useService(cloudSyncCalls);
   const paymentCustomers = usePaymentCustomers();
   const cardRefundPrompts = useCardRefundPrompts();
   const lan = useLanLink();

@@ -16,8 +16,8 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatQuantityNumber } from '../../base/quantities';
 import { debugLog } from '../../base/journal';
-import type { JournalCalls } from '../../base/journal';
-import type { SessionCalls } from '../../settings/session_calls';
+import { journalCalls } from '../../base/journal_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useRegisterState } from './register_scope';
 import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -48,8 +48,8 @@ export function CartLineActionsDialog({ line, index, followUps, onClose }: {
 }) {
   const t = useAppLocalizations();
   const state = useRegisterState({ listen: false });
-  const app = useService<JournalCalls>('app');
-  const session = useService<SessionCalls>('session');
+  const app = useService(journalCalls);
+  const session = useService(sessionCalls);
   const prompts = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);
   const [overlay, setOverlay] = useState<ReactNode>(null);

@@ -3,20 +3,20 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
+import { journalCalls } from '../../base/journal_calls';
 import type { RegisterState } from '../register_state';
-import type { CustomerCalls } from '../../customers/calls';
+import { customerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { PaymentCalls } from '../../payment/calls';
+import { paymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
 import { useBridge, useService } from '../../ui/bridge';
 import { showToast } from '../../ui/toasts';
-import type { PayTableCall, SaleCalls } from '../calls';
+import { saleCalls, payTableCall } from '../calls';
 import type { HeldTicketContext } from '../held_tickets';
 import { TicketLabelDialog } from './cart_panel';
 
@@ -47,11 +47,11 @@ export interface HeldTicketScreen {
 }
 
 export function useHeldTicketContext(): (screen: HeldTicketScreen) => HeldTicketContext {
-  const sale = useService<SaleCalls>('sale');
-  const tables = useService<PayTableCall>('tables');
-  const customers = useService<CustomerCalls>('customers');
-  const payment = useService<PaymentCalls>('payment');
-  const app = useService<JournalCalls>('app');
+  const sale = useService(saleCalls);
+  const tables = useService(payTableCall);
+  const customers = useService(customerCalls);
+  const payment = useService(paymentCalls);
+  const app = useService(journalCalls);
   const paymentCustomers = usePaymentCustomers();
   const transport = useBridge();
   return useMemo(() => (screen: HeldTicketScreen): HeldTicketContext => {

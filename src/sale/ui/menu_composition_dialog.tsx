@@ -12,7 +12,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney } from '../../base/money';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import type { ArticleItem, ChoixCompose, MenuCategoryChoice } from '../../catalog/catalogue_records';
 import {
   canAddInCategory, categoryOfChoice, countInCategory, countOfChoice, limitOfCategory, loadCategoryChoices, loadMenuComposition,
@@ -37,7 +37,7 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
 }) {
   const t = useAppLocalizations();
   const state = useAppState();
-  const catalog = useService<CatalogCalls>('catalog');
+  const catalog = useService(catalogCalls);
   const { width, height } = useScreenSize();
   const wide = width > height;
   useRouteOverlay(true);

@@ -5,34 +5,34 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/money';
-import type { JournalCalls } from '../../base/journal';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useRegisterState } from './register_scope';
 import { backToRegister } from '../../ui/shell_routes';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import type { CustomerCalls } from '../../customers/calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
+import { customerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
-import type { PaymentCalls } from '../../payment/calls';
+import { paymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
 import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { CashOrCardDialog } from '../../payment/ui/cash_or_card_dialog';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
-import type { AccessCalls } from '../../settings/access_calls';
+import { accessCalls } from '../../settings/access_calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { routeOf } from '../../ui/route_registry';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
-import type { SaleCalls } from '../calls';
+import { saleCalls } from '../calls';
 import { sendCmd, type CheckoutPrompts, type CheckoutRoads } from '../order_checkout';
 import type { OrderMode } from '../order_mode';
 import { MessageDialog, PagerNumberDialog, PersonCountDialog } from './order_dialogs';
+import { journalCalls } from '../../base/journal_calls';
 
 /** The pages whose order has left: one token per route, so that a page drawn again never sends again. */
 const sentPages = new WeakSet<object>();
@@ -45,13 +45,13 @@ export function orderScreenRoute(mode: OrderMode): Route {
 /** The sending's roads as the page reaches them: the bridge's proxies. */
 function useCheckoutRoads(): CheckoutRoads {
   const sql = useSqlService();
-  const session = useService<SessionCalls>('session');
-  const sale = useService<SaleCalls>('sale');
-  const customers = useService<CustomerCalls>('customers');
-  const payment = useService<PaymentCalls>('payment');
-  const app = useService<JournalCalls>('app');
-  const access = useService<AccessCalls>('access');
-  const cloud = useService<CloudSyncCalls>('cloud');
+  const session = useService(sessionCalls);
+  const sale = useService(saleCalls);
+  const customers = useService(customerCalls);
+  const payment = useService(paymentCalls);
+  const app = useService(journalCalls);
+  const access = useService(accessCalls);
+  const cloud = useService(cloudSyncCalls);
   const lan = useLanLink();
   return useMemo<CheckoutRoads>(() => {
     const journal = (tag: string, message: string) => app.journalLog(tag, message);
@@ -74,8 +74,8 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
   const roads = useCheckoutRoads();
   const passwords = usePasswordPrompts();
   const sqlForPasswords = roads.sql;
-  const sale = useService<SaleCalls>('sale');
-  const payment = useService<PaymentCalls>('payment');
+  const sale = useService(saleCalls);
+  const payment = useService(paymentCalls);
   const transport = useBridge();
   const paymentCustomers = usePaymentCustomers();
   const [busy, setBusy] = useState(false);

@@ -9,7 +9,7 @@ import { ArticleItem } from '../../catalog/catalogue_records';
 import { LanClient } from '../../lan/host/lan_client';
 import type { JsonMap } from '../../data/lan_rpc_args';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { SaleCalls } from '../calls';
+import { type SaleCalls, saleCalls } from '../calls';
 import { pendingOrdersRoute } from './pending_orders_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -24,7 +24,7 @@ beforeEach(() => {
   rows = [];
   lists = 0;
   host = startLanTestHost((registry) => {
-    registry.register<Pick<SaleCalls, 'pendingList' | 'chargerArticlesCommande'>>('sale', {
+    registry.register<Pick<SaleCalls, 'pendingList' | 'chargerArticlesCommande'>>(saleCalls, {
       pendingList: async () => { lists += 1; return rows; },
       chargerArticlesCommande: async () => [
         ArticleItem.copyWith(ArticleItem.create({ matricule: 'A', nom: 'Thé', prix: 4, idCategorie: 1 }), { quantite: 2.5, remise: 10, vendeurNom: 'Sara' }),

@@ -16,7 +16,7 @@ import {
   List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
+import { journalCalls } from '../../base/journal_calls';
 import { useRegisterState } from './register_scope';
 import { argbToCss, mutedTextColorOf } from '../../base/colours';
 import { formatMoney } from '../../base/money';
@@ -32,7 +32,7 @@ import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
-import type { SaleCalls } from '../calls';
+import { saleCalls } from '../calls';
 import {
   creationTimeOf, deleteTicket, detailLineAmount, lineCountOf, loadIntoCart, montantOf, payTicket, refreshPendingOrders, showDetails,
   tableLabelOf, type PendingOrdersContext, type PendingRow,
@@ -51,8 +51,8 @@ export function PendingOrdersScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const transport = useBridge();
-  const sale = useService<SaleCalls>('sale');
-  const app = useService<JournalCalls>('app');
+  const sale = useService(saleCalls);
+  const app = useService(journalCalls);
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);

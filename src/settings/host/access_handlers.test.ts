@@ -3,7 +3,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { installLogSinks } from '../../base/journal';
 import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
-import type { AccessCalls } from '../access_calls';
+import { type AccessCalls, accessCalls } from '../access_calls';
 import { reloadAppSettings, type AccessStateHolder } from '../access_state';
 import { isOptionAllowed } from '../option_rules';
 import { accessHandlers } from './access_handlers';
@@ -24,9 +24,9 @@ beforeEach(() => {
     INSERT INTO user VALUES ('K1', 'Karim', '1', 'S ');`);
   database = () => t.db;
   const registry = new HandlerRegistry();
-  registry.register<AccessCalls>('access', accessHandlers(() => database()));
+  registry.register(accessCalls, accessHandlers(() => database()));
   transport = inProcessTransport(registry);
-  calls = proxy<AccessCalls>(transport, 'access');
+  calls = proxy(transport, accessCalls);
 });
 afterEach(() => { transport.close(); t.close(); });
 

@@ -16,7 +16,7 @@ import {
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { argbToCss, withOpacity } from '../../base/colours';
 import { useAppState } from './session_scope';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
@@ -81,7 +81,7 @@ export function BackOfficeMenuScreen() {
   const navigator = useNavigator();
   const screen = useCurrentRoute();
   const lan = useLanLink();
-  const data = useService<DataCalls>('data');
+  const data = useService(dataCalls);
   const [grid, setGrid] = useState(false);
   const [search, setSearch] = useState('');
   const [localDatabase, setLocalDatabase] = useState(state.connectionMode === 'local');

@@ -15,7 +15,7 @@ import { useService } from '../../ui/bridge';
 import type { NavigatorApi } from '../../ui/navigator';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { ToastOverlay } from '../../ui/toasts';
-import type { AccessCalls } from '../access_calls';
+import { accessCalls } from '../access_calls';
 import { configureBuild } from '../../base/host/build_config';
 import { usePasswordPrompts } from './password_prompts';
 import { settingsPageRoute } from './settings_page';
@@ -282,7 +282,7 @@ describe('the appearance tab', () => {
 describe('the maintenance code', () => {
   function Asker({ results }: { results: boolean[] }) {
     const prompts = usePasswordPrompts();
-    const access = useService<AccessCalls>('access');
+    const access = useService(accessCalls);
     return (
       <>
         <button data-testid="ask" onClick={() => { void requireMaintenanceCode(prompts, access, 'Maintenance').then((ok) => results.push(ok)); }}>ask</button>

@@ -20,8 +20,8 @@ import {
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { useAppState } from './session_scope';
 import { errorText as describeError } from '../../base/error_text';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
-import { sqlServiceOver, type DataCalls } from '../../data/calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
+import { sqlServiceOver, dataCalls } from '../../data/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
@@ -31,9 +31,9 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
-import type { AccessCalls } from '../access_calls';
-import type { SettingCalls } from '../calls';
-import type { SettingsPageCalls } from '../settings_page_calls';
+import { accessCalls } from '../access_calls';
+import { settingCalls } from '../calls';
+import { settingsPageCalls } from '../settings_page_calls';
 import {
   emptySettingsPageData, loadSettingsPage, SETTINGS_TAB_COUNT, SettingsTab, SIDE_LIST_MIN_WIDTH, type SettingsPageData, type SettingsSaveRoads,
 } from '../settings_page';
@@ -106,13 +106,13 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const navigator = useNavigator();
   const lan = useLanLink();
   const role = useNotifier(lan.role);
-  const dataCalls = useService<DataCalls>('data');
-  const access = useService<AccessCalls>('access');
-  const setting = useService<SettingCalls>('setting');
-  const cloud = useService<CloudSyncCalls>('cloud');
+  const dataService = useService(dataCalls);
+  const access = useService(accessCalls);
+  const setting = useService(settingCalls);
+  const cloud = useService(cloudSyncCalls);
   const transport = useBridge();
-  const settingsPage = useService<SettingsPageCalls>('settingsPage');
-  const road = useMemo(() => sqlServiceOver(dataCalls), [dataCalls]);
+  const settingsPage = useService(settingsPageCalls);
+  const road = useMemo(() => sqlServiceOver(dataService), [dataService]);
   // The page's reads fail where the plain road would answer no rows: a failed read shows the failure
   // with a retry, never blank parameters; the saves write on the plain road.
   const reads = useLoadRoad();

@@ -25,9 +25,9 @@ import { routeOf } from '../../ui/route_registry';
 import { useService } from '../../ui/bridge';
 import { useNavigator } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
-import type { AccessCalls } from '../access_calls';
+import { accessCalls } from '../access_calls';
 import { settingFlag, SettingsTab, type SettingsRow } from '../settings_page';
-import type { DataResetCalls, SansTicketCalls, SettingsPageCalls } from '../settings_page_calls';
+import { settingsPageCalls, sansTicketCalls, dataResetCalls } from '../settings_page_calls';
 import {
   COPIES_CHOICES, copiesValue, deleteLogo, filterPrinterNames, isRazWord, LOGO_SIZE_LABELS, logoPreview, logoShown, logoSizeLabel,
   manualCardEntryOn, MODULE_ROLES, optionIsSet, orderNumberOn, pickLogo, requireResetPassword, runResetAction,
@@ -46,8 +46,8 @@ import {
 
 /** The roads of the four saves: the frame's, with the host's cache clears and the local logo. */
 function useTabSaveRoads(ctx: SettingsTabContext): TabSaveRoads {
-  const page = useService<SettingsPageCalls>('settingsPage');
-  const sale = useService<SansTicketCalls>('sale');
+  const page = useService(settingsPageCalls);
+  const sale = useService(sansTicketCalls);
   return useMemo(() => ({
     ...ctx.saveRoads,
     clearValiderSansTicket: () => sale.clearValiderSansTicket(),
@@ -222,8 +222,8 @@ function useResetAction(prompts: PasswordPrompts, hold: (node: ReactNode) => () 
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const lan = useLanLink();
-  const cloud = useService<DataResetCalls>('cloud');
-  const access = useService<AccessCalls>('access');
+  const cloud = useService(dataResetCalls);
+  const access = useService(accessCalls);
   return (r: ResetRow) => {
     let close = () => {};
     return runResetAction({
@@ -366,7 +366,7 @@ function LogoCard({ ctx, onPick }: { ctx: SettingsTabContext; onPick: (file: Fil
 export function IdentityTab({ ctx }: { ctx: SettingsTabContext }) {
   const t = useAppLocalizations();
   const roads = useTabSaveRoads(ctx);
-  const page = useService<SettingsPageCalls>('settingsPage');
+  const page = useService(settingsPageCalls);
   const { identityRow: id, printerRow: p } = ctx.data;
   const text = (column: string, label: string, extra: { multiline?: boolean; hint?: string } = {}) => (
     <SettingTextRow key={column} label={label} testId={`settingsIdentity.${column}`} initialValue={asText(id[column])} {...extra}

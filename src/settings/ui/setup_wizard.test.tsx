@@ -5,7 +5,7 @@ import { useEffect, useState } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { proxy } from '../../base/bridge_protocol';
 import { SqlService } from '../../data/host/sql_service';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
@@ -202,7 +202,7 @@ describe('step 3: the new admin password', () => {
     await atWizardStep(4);
     expect(d.prepare(ADMIN).get()).toEqual({ u: '246810/246810', l: '246810/246810', p: '246810' });
     // The password reaches no log of any kind.
-    const sqlLog = (await proxy<DataCalls>(t.transport, 'data').sqlLogLines()).join('\n');
+    const sqlLog = (await proxy(t.transport, dataCalls).sqlLogLines()).join('\n');
     expect(`${sqlLog}\n${await t.journal()}\n${console.flatMap((s) => s.mock.calls.flat()).join('\n')}`).not.toContain('246810');
   });
 });

@@ -8,7 +8,7 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CURRENCY_FORMATS, currencyFormatFor } from '../../base/money';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
 import { routeOf } from '../../ui/route_registry';
 import { useAppState } from './session_scope';
 import { languageCodeOf, type AppLocalizations } from '../../l10n/app_localizations';
@@ -18,13 +18,13 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
-import type { AccessCalls } from '../access_calls';
-import type { SettingCalls } from '../calls';
+import { accessCalls } from '../access_calls';
+import { settingCalls } from '../calls';
 import type { OperatingMode } from '../../data/device_settings';
 import { COUNTRY_OPTIONS, countryForIsoCode, type CountryOption } from '../country_options';
 import { LANGUAGE_OPTIONS } from '../language_options';
 import { OPERATING_MODES } from '../../data/device_settings';
-import type { SetupCalls } from '../setup_calls';
+import { setupCalls } from '../setup_calls';
 import {
   chooseBusinessType, confirmLanguageStep, finishLocal, finishWithServer, initFromDeviceLocale, isModuleOn, isModuleRowShown,
   saveModuleOptions, serverAddressToEdit, submitAdminPassword, wizardModuleOptions, type ModuleOptions, type PasswordStepResult,
@@ -68,10 +68,10 @@ export function SetupWizard({ openCloudAccount }: SetupWizardProps) {
   const appLocale = useAppLocale();
   const chosenLocale = useNotifier(appLocale.changes);
   const deviceLocale = useDeviceLocale();
-  const setting = useService<SettingCalls>('setting');
-  const access = useService<AccessCalls>('access');
-  const setup = useService<SetupCalls>('setup');
-  const cloud = useService<CloudSyncCalls>('cloud');
+  const setting = useService(settingCalls);
+  const access = useService(accessCalls);
+  const setup = useService(setupCalls);
+  const cloud = useService(cloudSyncCalls);
 
   const [defaults] = useState(() => initFromDeviceLocale(deviceLocale()));
   const [step, setStep] = useState(0);

@@ -11,7 +11,7 @@ import {
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asText } from '../../base/value_readers';
 import { useAppState } from './session_scope';
-import type { UserFormArticleCalls } from '../user_calls';
+import { userFormArticleCalls } from '../user_calls';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -56,7 +56,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useUsersRoad();
-  const catalog = useService<UserFormArticleCalls>('catalog');
+  const catalog = useService(userFormArticleCalls);
   const field = (k: string, fallback = '') => (row && row[k] !== null && row[k] !== undefined ? asText(row[k]) : fallback);
   const [cin, setCin] = useState(field('CIN'));
   const [nom, setNom] = useState(field('Nom'));

@@ -1,20 +1,20 @@
 // The road of the users screens over the bridge: the data road, the back-office address, the cloud
 // cycle and the commissions kept on this tablet.
 import { useMemo } from 'react';
-import type { SessionCalls } from '../session_calls';
+import { sessionCalls } from '../session_calls';
 import { useAppState } from './session_scope';
-import type { CloudSyncCalls } from '../../data/cloud_sync_calls';
+import { cloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useService } from '../../ui/bridge';
-import type { UserCalls } from '../user_calls';
+import { userCalls } from '../user_calls';
 import type { UsersRoad } from '../users';
 
 export function useUsersRoad(): UsersRoad {
   const state = useAppState({ listen: false });
   const sql = useSqlService();
-  const session = useService<SessionCalls>('session');
-  const cloud = useService<CloudSyncCalls>('cloud');
-  const commissions = useService<UserCalls>('users');
+  const session = useService(sessionCalls);
+  const cloud = useService(cloudSyncCalls);
+  const commissions = useService(userCalls);
   const local = state.connectionMode === 'local';
   return useMemo(() => ({
     sql, local, commissions,

@@ -4,7 +4,7 @@ import type { AppState } from '../../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { proxy } from '../../base/bridge_protocol';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { Row } from '../../data/row';
 import type { NavigatorApi, Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
@@ -22,7 +22,7 @@ let shown: { unmount(): void } | null = null;
 
 beforeEach(async () => {
   t = await startSessionTestHost();
-  await proxy<DataCalls>(t.transport, 'data').setLocalMode(true);
+  await proxy(t.transport, dataCalls).setLocalMode(true);
   transport = t.transport;
 });
 afterEach(async () => {

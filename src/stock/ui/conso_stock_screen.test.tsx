@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -40,7 +40,7 @@ beforeEach(() => {
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road)));
+  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
   shown = null;
 });
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -49,7 +49,7 @@ let shown: { unmount(): void } | null;
 beforeEach(() => {
   fx = openStockFixture();
   road = heldRoad(fx.sql);
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road.road)));
+  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road.road)));
   shown = null;
 });
 afterEach(async () => {

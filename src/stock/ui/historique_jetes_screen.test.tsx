@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { catalogHandlers } from '../../catalog/host/handlers';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -37,8 +37,8 @@ beforeEach(() => {
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', dataHandlers(() => road));
-    registry.register<CatalogCalls>('catalog', catalogHandlers(() => fx.db));
+    registry.register(dataCalls, dataHandlers(() => road));
+    registry.register(catalogCalls, catalogHandlers(() => fx.db));
   });
   shown = null;
 });

@@ -2,7 +2,7 @@
 // shortages and surpluses.
 import { Chip } from '@mui/material';
 import { useMemo } from 'react';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import type { SqlReadRoad } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -27,7 +27,7 @@ export interface InventaireRoad {
 
 export function useInventaireRoad(): InventaireRoad {
   const sql = useSqlService();
-  const data = useService<DataCalls>('data');
+  const data = useService(dataCalls);
   return useMemo(() => ({
     sql,
     isLocal: async () => {

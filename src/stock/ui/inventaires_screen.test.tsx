@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -31,7 +31,7 @@ beforeEach(() => {
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   });
-  host = startLanTestHost((registry) => registry.register<DataCalls>('data', dataHandlers(() => road as unknown as SqlService)));
+  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as SqlService)));
   SqlService.isLocalMode = true;
   shown = null;
 });

@@ -16,7 +16,7 @@ import { useRef, useState } from 'react';
 import { formatDecimal } from '../../base/numbers';
 import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -191,7 +191,7 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
 /** The article to discard: the register's catalogue, or the back office's when the register has none. */
 export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a: ArticleChoix | null) => void }) {
   const reads = useLoadRoad();
-  const catalog = useService<CatalogCalls>('catalog');
+  const catalog = useService(catalogCalls);
   const [articles, setArticles] = useState<ArticleChoix[]>([]);
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(true);

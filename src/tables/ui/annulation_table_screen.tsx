@@ -6,15 +6,14 @@ import {
   AppBar, Box, Card, CardActionArea, Chip, CircularProgress, IconButton, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { formatMoney } from '../../base/money';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { AccessCalls } from '../../settings/access_calls';
-import type { TablesCalls } from '../calls';
+import { accessCalls } from '../../settings/access_calls';
+import { tablesCalls } from '../calls';
 import type { TableSalle } from '../table_salle';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -26,6 +25,7 @@ import {
 import { toggleAllSelection, toggleLineSelection } from '../../sale/ticket_cancellation';
 import { AllLinesToggle } from '../../sale/ui/all_lines_toggle';
 import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from '../../sale/ui/annulation_ticket_screen';
+import { journalCalls } from '../../base/journal_calls';
 
 export function annulationTableRoute(): Route {
   return { name: 'AnnulationTableScreen', build: () => <AnnulationTableScreen /> };
@@ -51,10 +51,10 @@ export function AnnulationTableScreen() {
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
-  const tablesCalls = useService<TablesCalls>('tables');
-  const access = useService<AccessCalls>('access');
-  const catalog = useService<CatalogCalls>('catalog');
-  const app = useService<JournalCalls>('app');
+  const tablesService = useService(tablesCalls);
+  const access = useService(accessCalls);
+  const catalog = useService(catalogCalls);
+  const app = useService(journalCalls);
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({ salle: emptySalleState(), table: null, lines: [], selection: [], allSelected: false, loading: true }).current;
@@ -69,7 +69,7 @@ export function AnnulationTableScreen() {
     setDialog(render((v) => { if (mounted.current) setDialog(null); resolve(v); }));
   });
   const salleContext: SalleContext = {
-    road: tablesCalls, sql, local: state.connectionMode === 'local', isShown: isMounted, devLog: (line) => { console.error(line); },
+    road: tablesService, sql, local: state.connectionMode === 'local', isShown: isMounted, devLog: (line) => { console.error(line); },
   };
 
   const live = useRef({ salleContext });
@@ -154,7 +154,7 @@ export function AnnulationTableScreen() {
     shopOrSalon: state.isShopOrSalonMode(),
     sql,
     readCurrentUserCin: () => access.readCurrentUserCin(),
-    annulerLignesTable: (n, request, kitchen) => tablesCalls.annulerLignesTable(n, request.map(([l, quantity]) => ({ ...l, quantity })), kitchen),
+    annulerLignesTable: (n, request, kitchen) => tablesService.annulerLignesTable(n, request.map(([l, quantity]) => ({ ...l, quantity })), kitchen),
     catalogueName,
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },
   };

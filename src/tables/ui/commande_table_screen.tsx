@@ -12,11 +12,11 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { formatMoney, type CurrencyHolder } from '../../base/money';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { toRegister, toStart } from '../../ui/shell_routes';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { SaleCalls } from '../../sale/calls';
+import { saleCalls } from '../../sale/calls';
 import {
   recapQuantityText, retrieveCommand, showsPartialPanel, soldUnitPrice, type CommandeTableLine, type GivenLine, type RecapRoads,
 } from '../../sale/commande_recap';
@@ -55,8 +55,8 @@ function replaceStack(navigator: NavigatorApi, route: Route): void {
 export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRoads }) {
   const state = useRegisterState();
   const sql = useSqlService();
-  const sale = useService<SaleCalls>('sale');
-  const catalog = useService<CatalogCalls>('catalog');
+  const sale = useService(saleCalls);
+  const catalog = useService(catalogCalls);
   const roads = useMemo<RecapRoads>(() => props.roads ?? {
     connectionMode: state.connectionMode, sql, sale, loadArticleByMatricule: (m) => catalog.loadArticleByMatricule(m),
   }, [props.roads, state.connectionMode, sql, sale, catalog]);

@@ -2,7 +2,7 @@
 // menu's and the add button's states, the hints, the dialogs, and the master-link guard.
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { localModeService } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import { DataSync } from '../../data/host/data_sync';
@@ -13,7 +13,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
-import type { TablesCalls } from '../calls';
+import { tablesCalls } from '../calls';
 import { LOAD_ESPACES_SQL } from '../espaces_tables';
 import { tablesHandlers } from '../host/handlers';
 import { espacesTablesRoute } from './espaces_tables_screen';
@@ -38,8 +38,8 @@ beforeEach(async () => {
     tryQuery: (q: string) => real.tryQuery(q),
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', dataHandlers(() => road));
-    registry.register<TablesCalls>('tables', tablesHandlers(() => LocalDatabase.database, temp.directory, () => road));
+    registry.register(dataCalls, dataHandlers(() => road));
+    registry.register(tablesCalls, tablesHandlers(() => LocalDatabase.database, temp.directory, () => road));
   });
   app = null;
 });

@@ -22,7 +22,7 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showResultToast } from '../../ui/toasts';
-import type { TablesCalls } from '../calls';
+import { tablesCalls } from '../calls';
 import { EspacesTablesModel, type KeyboardKind, type TableAdmin } from '../espaces_tables';
 import { TILE_MAX, TILE_MIN } from './tables_screen';
 
@@ -39,7 +39,7 @@ export function EspacesTablesScreen() {
   const state = useAppState();
   const navigator = useNavigator();
   const sql = useSqlService();
-  const tablesCalls = useService<TablesCalls>('tables');
+  const tablesService = useService(tablesCalls);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const mounted = useRef(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
@@ -58,7 +58,7 @@ export function EspacesTablesScreen() {
     get t() { return live.current.t; },
     localMode: () => live.current.state.connectionMode === 'local',
     userCin: () => live.current.state.userCin,
-    syncEspacesEtTables: () => tablesCalls.syncEspacesEtTables(),
+    syncEspacesEtTables: () => tablesService.syncEspacesEtTables(),
     askText: (label, title, initial = '', keyboard = 'text') =>
       ask<string | null>((done) => <AskTextDialog t={live.current.t} label={label} title={title} initial={initial} keyboard={keyboard} onClose={done} />),
     askConfirmation: (text, title) => ask<boolean>((done) => <AskConfirmationDialog t={live.current.t} text={text} title={title} onClose={done} />),

@@ -3,13 +3,13 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppState } from '../../app/app_state';
-import type { AppCalls } from '../../app/calls';
+import { type AppCalls, appCalls } from '../../app/calls';
 import type { Handlers } from '../../base/bridge_protocol';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { catalogHandlers } from '../../catalog/host/handlers';
-import type { CustomerCalls } from '../../customers/calls';
+import { customerCalls } from '../../customers/calls';
 import { customerHandlers } from '../../customers/host/handlers';
-import type { DataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
@@ -17,12 +17,12 @@ import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanRouter } from '../../lan/host/lan_router';
-import type { PrintingCalls } from '../../printing/calls';
-import type { SaleCalls } from '../../sale/calls';
+import { type PrintingCalls, printingCalls } from '../../printing/calls';
+import { saleCalls } from '../../sale/calls';
 import { saleHandlers } from '../../sale/host/handlers';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import type { TablesCalls } from '../calls';
+import { tablesCalls } from '../calls';
 import { tablesHandlers } from '../host/handlers';
 import { paiementTableRoute } from './paiement_table_screen';
 
@@ -44,13 +44,13 @@ beforeEach(async () => {
   reclaimed = [];
   local = new LocalSqlAdapter({ database: () => LocalDatabase.database });
   host = startLanTestHost((registry) => {
-    registry.register<DataCalls>('data', dataHandlers(() => local as unknown as SqlService));
-    registry.register<CatalogCalls>('catalog', catalogHandlers(() => LocalDatabase.database));
-    registry.register<CustomerCalls>('customers', customerHandlers());
-    registry.register<TablesCalls>('tables', tablesHandlers(() => LocalDatabase.database, temp.directory));
-    registry.register<SaleCalls>('sale', saleHandlers());
-    registry.register<AppCalls>('app', { journalLog: () => {} } as unknown as Handlers<AppCalls>);
-    registry.register<PrintingCalls>('printing', {
+    registry.register(dataCalls, dataHandlers(() => local as unknown as SqlService));
+    registry.register(catalogCalls, catalogHandlers(() => LocalDatabase.database));
+    registry.register(customerCalls, customerHandlers());
+    registry.register(tablesCalls, tablesHandlers(() => LocalDatabase.database, temp.directory));
+    registry.register(saleCalls, saleHandlers());
+    registry.register(appCalls, { journalLog: () => {} } as unknown as Handlers<AppCalls>);
+    registry.register(printingCalls, {
       printReclamationCuisine: (n: number, r: Array<[number, number]>) => { reclaimed.push([n, r]); return 1; },
     } as unknown as Handlers<PrintingCalls>);
   });

@@ -14,9 +14,9 @@ import { indigo, orange } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { formatMoney } from '../../base/money';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import type { PrintingCalls } from '../../printing/calls';
+import { printingCalls } from '../../printing/calls';
 import { loadLignes, type LignePayable } from '../../sale/payable_lines';
 import type { SettlementContext, TableRef } from '../table_settlement_flow';
 import { paySelectedLines, reclamerCuisine, transfererLignes } from '../table_settlement_flow';
@@ -55,8 +55,8 @@ export function PaiementTableScreen({ idTable, lblTable, numSortie, pickTable }:
   const state = useRegisterState();
   const reads = useLoadRoad();
   const navigator = useNavigator();
-  const catalog = useService<CatalogCalls>('catalog');
-  const printing = useService<PrintingCalls>('printing');
+  const catalog = useService(catalogCalls);
+  const printing = useService(printingCalls);
   const settlement = useTableSettlement();
 
   const mounted = useRef(true);

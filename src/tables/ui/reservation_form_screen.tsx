@@ -14,10 +14,10 @@ import {
   IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import type { SessionCalls } from '../../settings/session_calls';
+import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { ArticleItem } from '../../catalog/catalogue_records';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import { argbToCss } from '../../base/colours';
 import { formatMoney } from '../../base/money';
 import { errorText } from '../../base/error_text';
@@ -53,8 +53,8 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   const navigator = useNavigator();
   const road = useResaRoad();
   const reads = useLoadRoad();
-  const session = useService<SessionCalls>('session');
-  const catalog = useService<CatalogCalls>('catalog');
+  const session = useService(sessionCalls);
+  const catalog = useService(catalogCalls);
   const syncLater = useSyncCloudLater();
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'resaFormPick');
   useMasterLinkGuard();

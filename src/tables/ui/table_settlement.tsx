@@ -3,25 +3,25 @@
 import { teal } from '@mui/material/colors';
 import {  } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import type { JournalCalls } from '../../base/journal';
+import { journalCalls } from '../../base/journal_calls';
 import type { RegisterState } from '../../sale/register_state';
 import { toRegister } from '../../ui/shell_routes';
-import type { CustomerCalls } from '../../customers/calls';
+import { customerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { PaymentCalls } from '../../payment/calls';
+import { paymentCalls } from '../../payment/calls';
 import { cardStepOver } from '../../payment/card_step';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
 import { cardDialogPrompts } from '../../payment/ui/card_step_prompts';
-import type { SaleCalls } from '../../sale/calls';
+import { saleCalls } from '../../sale/calls';
 import { AdminPasswordType, requireAdminPassword } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useBridge, useService } from '../../ui/bridge';
 import type { NavigatorApi } from '../../ui/navigator';
 import { ConfirmDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
-import type { TablesCalls } from '../calls';
+import { tablesCalls } from '../calls';
 import type { SettlementContext, TableRef } from '../table_settlement_flow';
 
 export { payTable, transferTable } from '../table_settlement_flow';
@@ -41,11 +41,11 @@ export interface SettlementScreen {
 
 /** The settlement's roads and prompts for a screen, and the password dialogs it must draw. */
 export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: SettlementScreen): SettlementContext } {
-  const tables = useService<TablesCalls>('tables');
-  const customers = useService<CustomerCalls>('customers');
-  const payment = useService<PaymentCalls>('payment');
-  const app = useService<JournalCalls>('app');
-  const sale = useService<SaleCalls>('sale');
+  const tables = useService(tablesCalls);
+  const customers = useService(customerCalls);
+  const payment = useService(paymentCalls);
+  const app = useService(journalCalls);
+  const sale = useService(saleCalls);
   const paymentCustomers = usePaymentCustomers();
   const passwords = usePasswordPrompts();
   const transport = useBridge();

@@ -24,14 +24,14 @@ import { useRegisterState } from '../../sale/ui/register_scope';
 import { toRegister } from '../../ui/shell_routes';
 import { formatMoney, type CurrencyHolder } from '../../base/money';
 import { asInt } from '../../base/value_readers';
-import type { CatalogCalls } from '../../catalog/calls';
+import { catalogCalls } from '../../catalog/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LAN_DATA_CHANGED_EVENT } from '../../data/master_link';
 import { readOrThrow } from '../../data/row';
 import { useLanLink } from '../../data/ui/lan_link';
-import type { PrintingCalls } from '../../printing/calls';
-import type { AccessCalls } from '../../settings/access_calls';
+import { printingCalls } from '../../printing/calls';
+import { accessCalls } from '../../settings/access_calls';
 import { paiementTableRoute } from './paiement_table_screen';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { TableOrderDetailDialog, type TableOrderDetail } from './table_order_detail_dialog';
@@ -40,7 +40,7 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog } from '../../ui/prompts';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
-import type { TablesCalls } from '../calls';
+import { tablesCalls } from '../calls';
 import { confirmReprise, posteOf, type RepriseFlow } from '../reprise';
 import { copieTicket, loadTableDetail } from '../table_detail';
 import {
@@ -109,10 +109,10 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const state = useRegisterState();
   const navigator = useNavigator();
   const transport = useBridge();
-  const tablesCalls = useService<TablesCalls>('tables');
-  const access = useService<AccessCalls>('access');
-  const catalog = useService<CatalogCalls>('catalog');
-  const printing = useService<PrintingCalls>('printing');
+  const tablesService = useService(tablesCalls);
+  const access = useService(accessCalls);
+  const catalog = useService(catalogCalls);
+  const printing = useService(printingCalls);
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);
@@ -146,7 +146,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const holder = (): HolderContext => ({ sql: state.roads.sql, userCin: state.userCin, userType: state.userType, devLog });
   const statesContext = (): StatesContext => ({
-    sql: state.roads.sql, userNames: () => tablesCalls.userNames(), local: state.connectionMode === 'local', allowReprise, isShown,
+    sql: state.roads.sql, userNames: () => tablesService.userNames(), local: state.connectionMode === 'local', allowReprise, isShown,
     userCin: state.userCin, userType: state.userType, tablesServeurSeul: state.tablesServeurSeul, devLog,
   });
 
@@ -156,14 +156,14 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   };
 
   const loadTablesOfSpace = async (espaceId: number) => {
-    const list = await loadTablesSalle(tablesCalls, espaceId);
+    const list = await loadTablesSalle(tablesService, espaceId);
     const forbidden = states.current.forbiddenLabels;
     states.current.tables = forbidden.length === 0 ? list : list.filter((x) => !forbidden.includes(x.lblTable));
   };
 
   const reloadTables = async () => {
     try {
-      if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesCalls);
+      if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesService);
       else await loadTablesOfSpace(selected.current.id);
     } catch (e) { devLog(`reloadTables error: ${String(e)}`); }
     await refreshStates();
@@ -180,13 +180,13 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     let stop: (() => void) | null = null;
     void (async () => {
       try {
-        const found = await loadEspacesSalle(tablesCalls);
+        const found = await loadEspacesSalle(tablesService);
         const forbidden = await loadForbiddenTables(holder());
         if (forbidden !== null) states.current.forbiddenLabels = forbidden;
         if (!mounted.current) return;
         setSpaces(found);
         hasSpaces.current = found.length > 0;
-        if (found.length === 0) states.current.tables = await loadTablesSalle(tablesCalls);
+        if (found.length === 0) states.current.tables = await loadTablesSalle(tablesService);
         else {
           selected.current = { id: found[0].id, index: 0 };
           await loadTablesOfSpace(found[0].id);
@@ -214,7 +214,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     sql: state.roads.sql,
     confirm: (c) => ask<boolean>((done) => <RepriseDialog t={t} candidate={c} onClose={done} />),
     isShown, userCin: state.userCin, poste: posteOf(state), showBusy,
-    tableJournal: (m, e) => { void tablesCalls.tableJournal(m, e).catch(() => {}); },
+    tableJournal: (m, e) => { void tablesService.tableJournal(m, e).catch(() => {}); },
     refused: (c) => {
       states.current.candidates.delete(c.idTable);
       if (mounted.current) showToast(live.current.t.tableDisponibleVientEtre, { durationMs: SIX_SECONDS });
@@ -279,7 +279,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const openTableByNumber = async (typed: string) => {
     const label = keypadLabel(typed);
-    const table = await findTableByLabel(tablesCalls, label).catch(() => null);
+    const table = await findTableByLabel(tablesService, label).catch(() => null);
     if (!mounted.current) return;
     if (!table) { notify(live.current.t.tableIntrouvable(label)); return; }
     const excluded = excludedTableId !== null && table.idTable === excludedTableId;
