@@ -2,11 +2,11 @@
 // "local" the consumption quantities of its choices; the changes written at once, and the ingredient
 // search. An edit replaces the ingredient's lines in one batch with the unit update, so a refused
 // insert never loses the line; every write reports a refusal to the screen.
-import { asDouble, asText, escapeSqlQuotes, formatMoneyFor, roundCents, shortestDecimal } from '../base/conversions';
+import { asDouble, asText, formatMoneyFor, roundCents, shortestDecimal } from '../base/conversions';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
-import { nText, sqlText } from '../data/sql_values';
+import { likeContains, nText, sqlText } from '../data/sql_values';
 
 
 export interface FicheData {
@@ -141,7 +141,7 @@ export function ingredientSearchQuery(article: string, text: string, local: bool
     'SELECT TOP 50 A.Matricule, CAST(A.Nom AS NVARCHAR(500)) as Nom, ISNULL(CAST(A.PrixAchat AS FLOAT), 0) as PrixAchat',
     ...(local ? [", ISNULL(CAST(A.UniteStock AS NVARCHAR(10)), '') as UniteStock"] : []),
     `FROM Article A WHERE ISNULL(A.Etat, 0) = 0 AND A.Matricule <> ${sqlText(article)}`
-      + (text === '' ? '' : ` AND A.Nom LIKE N'%${escapeSqlQuotes(text)}%'`),
+      + (text === '' ? '' : ` AND ${likeContains('A.Nom', text)}`),
     'ORDER BY A.Nom',
   ].join('\n');
 }

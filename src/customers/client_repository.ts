@@ -5,9 +5,10 @@
 import { asDouble, asInt, asText, decimalSettingOf, parseIsoDateTime, roundCents } from '../base/conversions';
 import { outcomeWritesOf, readOrThrow, ReadFailedError, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
+import { likeContains } from '../data/sql_values';
 import { PaymentBreakdown } from './payment_breakdown';
 import {
-  allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, likeContains, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
+  allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, nText, sqlDate, sqlInteger, sqlLiteral, sqlMoney, sqlNumber,
   sqlRef,
 } from './client_sql';
 import type { WriteOutcome } from '../data/write_outcome';

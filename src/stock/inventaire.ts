@@ -2,11 +2,11 @@
 // hold. The header lives in `Inventaire`, one line per article and packaging in `DetailsInventaire`.
 // Every line is addressed by its own `ID`, so the counts of two packagings of one article stay
 // apart; each operation that writes more than one statement sends them as one transaction.
-import { asDoubleComma, asInt, asIntOrNull, asText, escapeSqlQuotes, formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime, roundHalfAway } from '../base/conversions';
+import { asDoubleComma, asInt, asIntOrNull, asText, formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime, roundHalfAway } from '../base/conversions';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { loadDepots, type Choice } from './stock_state';
-import { nText, sqlText } from '../data/sql_values';
+import { likeContains, nText, sqlText } from '../data/sql_values';
 
 // ---- quantities -----------------------------------------------------------------------------
 
@@ -217,7 +217,7 @@ function priceOf(text: string): number | null {
 export function articlesQuery(depot: number, f: ArticleFilters): string {
   const cond = ['ISNULL(Article.Etat,0) = 0'];
   const nom = f.nom.trim();
-  if (nom) cond.push(`Article.Nom LIKE N'%${escapeSqlQuotes(nom)}%'`);
+  if (nom) cond.push(likeContains('Article.Nom', nom));
   const min = priceOf(f.prixMin);
   if (min !== null) cond.push(`DetailsBonReception.PrixAchat >= ${sqlNumber(min)}`);
   const max = priceOf(f.prixMax);
