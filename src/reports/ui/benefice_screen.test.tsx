@@ -44,7 +44,7 @@ async function open(now: Date) {
   await act(async () => { void app!.nav().push({ name: 'BeneficeScreen', build: () => <BeneficeScreen sql={road()} now={() => now} /> }); });
   await settle();
 }
-const settle = () => waitFor(() => expect(screen.queryByTestId('beneficeLoading')).toBeNull());
+const settle = () => waitFor(() => expect([screen.queryByTestId('beneficeLoading'), screen.queryByTestId('beneficeReloading')]).toEqual([null, null]));
 const text = (id: string) => screen.getByTestId(id).textContent;
 const tableRows = () => screen.queryAllByTestId(/^beneficeRow\.[\d-]+$/).map((r) => r.getAttribute('data-testid'));
 

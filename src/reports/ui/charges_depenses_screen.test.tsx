@@ -67,7 +67,7 @@ async function open() {
   });
   await settle();
 }
-const settle = () => waitFor(() => expect(screen.queryByTestId('chargesLoading')).toBeNull());
+const settle = () => waitFor(() => expect([screen.queryByTestId('chargesLoading'), screen.queryByTestId('chargesReloading')]).toEqual([null, null]));
 const rows = () => screen.queryAllByTestId(/^chargesRow\.\d+$/).map((r) => r.getAttribute('data-testid'));
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 const stored = () => fx.db.prepare('SELECT operationType, Libelle, Montant, Etat, DateEffectuation, cloudStatus FROM ChargesDepenses WHERE ID > 5').all();
