@@ -70,7 +70,7 @@ const SCREENS: Array<[string, ReportScreen]> = [
     figure: (s) => s.getByTestId('card.amount').first().textContent({ timeout: 1_000 }).catch(() => null),
   }],
   ['the tickets of the day', {
-    open: { drawer: 'drawerTicketsJour' }, root: 'ticketsJourScreen', title: fr.ticketsDuJour, refresh: 'ticketsJour.refresh', failed: 'ticketsJour.failure', stale: 'ticketsJourStale',
+    open: { drawer: 'drawerTicketsJour' }, root: 'ticketsJourScreen', title: fr.ticketsDuJour, refresh: 'ticketsJour.refresh', failed: 'ticketsJourFailed', stale: 'ticketsJourStale',
     figure: (s) => s.getByTestId('row.amount').first().textContent({ timeout: 1_000 }).catch(() => null),
   }],
 ];
