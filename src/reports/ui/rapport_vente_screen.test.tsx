@@ -53,7 +53,7 @@ async function open(mode: 'local' | 'sql', now = new Date(2026, 2, 20)) {
   await act(async () => { void app!.nav().push({ name: 'RapportVenteScreen', build: () => <RapportVenteScreen sql={road()} now={() => now} /> }); });
   await settle();
 }
-const settle = () => waitFor(() => expect(screen.queryByTestId('rapportVenteLoading')).toBeNull());
+const settle = () => waitFor(() => expect([screen.queryByTestId('rapportVenteLoading'), screen.queryByTestId('rapportVenteReloading')]).toEqual([null, null]));
 const quantity = (code: string) => screen.getByTestId(`rapportVenteMatiere.${code}.quantite`).textContent;
 const choose = async (select: string, value: string) => {
   fireEvent.mouseDown(within(screen.getByTestId(select).parentElement!).getByRole('combobox'));
