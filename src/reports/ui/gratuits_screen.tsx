@@ -3,14 +3,13 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
 import Refresh from '@mui/icons-material/Refresh';
-import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { asDouble, asText, formatDecimal } from '../../base/conversions';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
 import { dayText, loadGratuits, totalQuantity, userName } from '../gratuits_remises';
 import { useSalesHistory } from './sales_history_filter';
@@ -54,10 +53,7 @@ function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
         </Toolbar>
       </AppBar>
       {h.card}
-      {!h.loading && h.failure !== null && h.loaded && <NotRefreshedStrip testId="gratuits" error={h.failure} onRetry={() => { void h.search(); }} />}
-      {h.failure !== null && !h.loaded ? (
-        <LoadFailedView testId="gratuits.failed" text={h.failure} onRetry={() => { void h.search(); }} />
-      ) : (
+      <LoadStateBody load={{ loaded: h.loaded, loading: h.loading, error: h.failure, reload: h.search }} testId="gratuits" loadingTestId="gratuits.loading">{() => (
         <>
         <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
           <StatTile testId="gratuits.total" colour={PURPLE} icon={CardGiftcard} label={t.quantiteGratuite} value={formatDecimal(totalQuantity(h.rows))} />
@@ -65,18 +61,16 @@ function GratuitsScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
         </Box>
         <Divider sx={{ mt: 1.5 }} />
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {h.loading
-            ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="gratuits.loading" /></Box>
-            : h.rows.length > 0
-              ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
-              : (
-                <Box data-testid="gratuits.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
-                  <CardGiftcard sx={{ fontSize: 64 }} /><Typography>{t.aucuneGratuite}</Typography>
-                </Box>
-              )}
+          {h.rows.length > 0
+            ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
+            : (
+              <Box data-testid="gratuits.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+                <CardGiftcard sx={{ fontSize: 64 }} /><Typography>{t.aucuneGratuite}</Typography>
+              </Box>
+            )}
         </Box>
         </>
-      )}
+      )}</LoadStateBody>
       {h.dialog}
     </Box>
   );

@@ -7,7 +7,7 @@ import LocalOffer from '@mui/icons-material/LocalOffer';
 import Person from '@mui/icons-material/Person';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography } from '@mui/material';
+import { AppBar, Box, Card, Divider, IconButton, Toolbar, Typography } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asDouble, asText, formatDateTimeText, formatDecimal, formatMoney, roundCents } from '../../base/conversions';
@@ -15,8 +15,7 @@ import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
 import { loadRemises, rateText, totalRemises } from '../gratuits_remises';
 import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
@@ -81,10 +80,7 @@ function RemisesScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
         </Toolbar>
       </AppBar>
       {h.card}
-      {!h.loading && h.failure !== null && h.loaded && <NotRefreshedStrip testId="remises" error={h.failure} onRetry={() => { void h.search(); }} />}
-      {h.failure !== null && !h.loaded ? (
-        <LoadFailedView testId="remises.failed" text={h.failure} onRetry={() => { void h.search(); }} />
-      ) : (
+      <LoadStateBody load={{ loaded: h.loaded, loading: h.loading, error: h.failure, reload: h.search }} testId="remises" loadingTestId="remises.loading">{() => (
         <>
         <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
           <StatTile testId="remises.total" colour={AMBER} icon={LocalOffer} label={t.totalRemises} value={money(totalRemises(h.rows))} />
@@ -92,18 +88,16 @@ function RemisesScreenBody(opts: { now: () => Date; sql?: SqlReadRoad }) {
         </Box>
         <Divider sx={{ mt: 1.5 }} />
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {h.loading
-            ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="remises.loading" /></Box>
-            : h.rows.length > 0
-              ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
-              : (
-                <Box data-testid="remises.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
-                  <LocalOffer sx={{ fontSize: 64 }} /><Typography>{t.aucuneRemise}</Typography>
-                </Box>
-              )}
+          {h.rows.length > 0
+            ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
+            : (
+              <Box data-testid="remises.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+                <LocalOffer sx={{ fontSize: 64 }} /><Typography>{t.aucuneRemise}</Typography>
+              </Box>
+            )}
         </Box>
         </>
-      )}
+      )}</LoadStateBody>
       {h.dialog}
       {openTicket !== null && <TicketAnnulationsDialog sql={h.sql} numTicket={openTicket} onClose={() => setOpenTicket(null)} />}
     </Box>
