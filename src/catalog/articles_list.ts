@@ -8,7 +8,7 @@ import { formatQuantity } from '../base/quantities';
 import { asInt } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
-import { nText, sqlId } from '../data/sql_values';
+import { likeContains, nText, sqlId } from '../data/sql_values';
 
 export type StockFilter = 'stock' | 'faible' | 'rupture';
 
@@ -34,8 +34,8 @@ const STOCK_CONDITIONS: Record<StockFilter, string> = {
 /** The list statement; throws when the category filter is not a whole number (nothing is sent). */
 export function articlesListQuery(f: ArticleFilters, local: boolean): string {
   let where = 'ISNULL(Article.Etat, 0) = 0';
-  if (f.name !== '') where += ` AND Article.Nom LIKE ${nText(`%${f.name}%`)}`;
-  if (f.code !== '') where += ` AND Article.Matricule LIKE ${nText(`%${f.code}%`)}`;
+  if (f.name !== '') where += ` AND ${likeContains('Article.Nom', f.name)}`;
+  if (f.code !== '') where += ` AND ${likeContains('Article.Matricule', f.code)}`;
   if (f.categoryId !== null && f.categoryId !== '') where += ` AND Article.idCategorie = ${sqlId(f.categoryId)}`;
   if (f.stock !== null) where += STOCK_CONDITIONS[f.stock];
   return [

@@ -26,7 +26,7 @@ afterEach(() => tds.close());
 describe('an Arabic article code in mode "sql"', { timeout: 20_000 }, () => {
   it('reaches the server whole, as Unicode literals, in the code search and every statement of the delete', async () => {
     await loadArticlesList(tds.road, { ...NO_FILTERS, code: CODE, name: 'شاي' }, false);
-    expect(tds.peer.batches.at(-1)).toContain(`Article.Nom LIKE N'%شاي%' AND Article.Matricule LIKE N'%${CODE}%'`);
+    expect(tds.peer.batches.at(-1)).toContain(`Article.Nom LIKE N'%شاي%' ESCAPE '\\' AND Article.Matricule LIKE N'%${CODE}%' ESCAPE '\\'`);
 
     const before = tds.peer.batches.length;
     expect(await deleteArticle(tds.road, CODE, false)).toEqual({ kind: 'deleted', newMatricule: `SUPP_${CODE}` });

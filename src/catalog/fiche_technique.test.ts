@@ -142,6 +142,6 @@ describe('the sheet on the SQL Server road', () => {
     await searchIngredients(tds.road, "P'1", 'fa', false);
     expect(tds.peer.batches.some((b) => b.includes('UniteStock') || b.includes('ChoixArticle_Compose'))).toBe(false);
     expect(tds.peer.batches.at(-1)).toBe("SELECT TOP 50 A.Matricule, CAST(A.Nom AS NVARCHAR(500)) as Nom, ISNULL(CAST(A.PrixAchat AS FLOAT), 0) as PrixAchat\n"
-      + "FROM Article A WHERE ISNULL(A.Etat, 0) = 0 AND A.Matricule <> 'P''1' AND A.Nom LIKE N'%fa%'\nORDER BY A.Nom");
+      + "FROM Article A WHERE ISNULL(A.Etat, 0) = 0 AND A.Matricule <> 'P''1' AND A.Nom LIKE N'%fa%' ESCAPE '\\'\nORDER BY A.Nom");
   });
 });

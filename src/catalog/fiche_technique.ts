@@ -4,12 +4,11 @@
 // insert never loses the line; every write reports a refusal to the screen.
 import { formatMoneyFor, roundCents } from '../base/money';
 import { shortestDecimal } from '../base/numbers';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDouble, asText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import type { Row, SqlService } from '../data/row';
-import { nText, sqlText } from '../data/sql_values';
+import { likeContains, nText, sqlText } from '../data/sql_values';
 
 
 export interface FicheData {
@@ -144,7 +143,7 @@ export function ingredientSearchQuery(article: string, text: string, local: bool
     'SELECT TOP 50 A.Matricule, CAST(A.Nom AS NVARCHAR(500)) as Nom, ISNULL(CAST(A.PrixAchat AS FLOAT), 0) as PrixAchat',
     ...(local ? [", ISNULL(CAST(A.UniteStock AS NVARCHAR(10)), '') as UniteStock"] : []),
     `FROM Article A WHERE ISNULL(A.Etat, 0) = 0 AND A.Matricule <> ${sqlText(article)}`
-      + (text === '' ? '' : ` AND A.Nom LIKE N'%${escapeSqlQuotes(text)}%'`),
+      + (text === '' ? '' : ` AND ${likeContains('A.Nom', text)}`),
     'ORDER BY A.Nom',
   ].join('\n');
 }

@@ -11,7 +11,7 @@ import {
   ClientRecord, type AccountHistoryLine, type AccountMovement, type ClientBalances, type ClientStats, type CreditPayment, type PickerEntry,
   type UnpaidCredit,
 } from './client_records';
-import { likeContains, nText } from './client_sql';
+import { likeContains, nText } from '../data/sql_values';
 
 /** The road of the repository and the connection mode it runs in. */
 export interface ClientRoad {

@@ -61,12 +61,6 @@ export function sqlDate(date: Date): string {
   return `'${formatLocalIso(date)}'`;
 }
 
-/** A LIKE condition that finds `filter` anywhere in the column, with %, _ and [ taken literally. */
-export function likeContains(column: string, filter: string): string {
-  const literal = filter.replace(/[\\%_[]/g, (c) => `\\${c}`);
-  return `${column} LIKE ${nText(`%${literal}%`)} ESCAPE '\\'`;
-}
-
 /** Any value of a column map, as insert and update write it. */
 export function sqlLiteral(value: unknown): string {
   if (value === null || value === undefined) return 'NULL';

@@ -33,3 +33,13 @@ export function sqlText(value: string | null | undefined): string {
   if (value === null || value === undefined) return 'NULL';
   return `'${escapeSqlQuotes(value)}'`;
 }
+
+/**
+ * A LIKE condition that finds `filter` anywhere in the column, with %, _ and [ taken literally (a
+ * search box's text is never a pattern). `quote` writes the pattern: N'…' unless the column is
+ * compared as plain text.
+ */
+export function likeContains(column: string, filter: string, quote: (text: string) => string = nText): string {
+  const literal = filter.replace(/[\\%_[]/g, (c) => `\\${c}`);
+  return `${column} LIKE ${quote(`%${literal}%`)} ESCAPE '\\'`;
+}

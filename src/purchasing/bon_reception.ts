@@ -7,14 +7,13 @@ import { formatSqlDate } from '../base/dates';
 import { roundCents } from '../base/money';
 import { roundHalfAway } from '../base/numbers';
 import { formatQuantityNumber } from '../base/quantities';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDouble, asText, parseDecimalText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { newUuidV4 } from '../base/uuid';
 import { writeKnown, type KnownWriteRoad } from '../data/known_write';
 import { loadDepots, type Choice } from '../stock/stock_state';
 import { loadNextReceptionNumber } from './next_number';
-import { nText, sqlId, sqlReal } from '../data/sql_values';
+import { likeContains, nText, sqlId, sqlReal } from '../data/sql_values';
 
 export const TYPES_PAIEMENT = ['ESPÈCE', 'Credit', 'CARTE BANCAIRE', 'VIREMENT', 'CHEQUE'] as const;
 
@@ -98,8 +97,7 @@ export async function loadReceptionForm(sql: SqlService, current: { numBonRecept
 export function articlesQuery(recherche: string): string {
   let where = 'a.Etat = 0';
   if (recherche.length >= 2) {
-    const q = escapeSqlQuotes(recherche);
-    where += ` AND (a.Matricule LIKE N'%${q}%' OR a.Nom LIKE N'%${q}%')`;
+    where += ` AND (${likeContains('a.Matricule', recherche)} OR ${likeContains('a.Nom', recherche)})`;
   }
   return 'SELECT a.Matricule AS Matricule, CAST(a.Nom AS NVARCHAR(500)) AS Nom, '
     + "ISNULL(CAST(c.Designation AS NVARCHAR(500)), N'Sans catégorie') AS Categorie, "

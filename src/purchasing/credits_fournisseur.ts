@@ -3,10 +3,9 @@
 // dust left by payments never keeps a credit open, nor a remainder no payment in cents could close.
 import { formatSqlDate, parseIsoDateTime } from '../base/dates';
 import { roundCents } from '../base/money';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDouble, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
-import { sqlId } from '../data/sql_values';
+import { likeContains, sqlId } from '../data/sql_values';
 
 export type StatutCreditFiltre = 'enCours' | 'solde' | 'tous';
 export const STATUT_CREDIT_FILTRES: readonly StatutCreditFiltre[] = ['enCours', 'solde', 'tous'];
@@ -76,11 +75,11 @@ export const BALANCE = `ROUND(${DEBIT} - ${CREDIT}, 2)`;
 export function creditsQuery(f: CreditFilters): string {
   const where: string[] = [];
   const num = f.numCredit.trim();
-  if (num) where.push(`CAST(cf.numCredit AS NVARCHAR(50)) LIKE N'%${escapeSqlQuotes(num)}%'`);
+  if (num) where.push(likeContains('CAST(cf.numCredit AS NVARCHAR(50))', num));
   if (f.idFournisseur !== null) where.push(`cf.idFournisseur = ${sqlId(f.idFournisseur)}`);
   else {
     const nom = f.fournisseurNom.trim();
-    if (nom) where.push(`f.RaisonSocial LIKE N'%${escapeSqlQuotes(nom)}%'`);
+    if (nom) where.push(likeContains('f.RaisonSocial', nom));
   }
   if (f.dateDebut) where.push(`CAST(cf.DateCreation AS DATE) >= '${formatSqlDate(f.dateDebut)}'`);
   if (f.dateFin) where.push(`CAST(cf.DateCreation AS DATE) <= '${formatSqlDate(f.dateFin)}'`);

@@ -4,12 +4,11 @@
 // apart; each operation that writes more than one statement sends them as one transaction.
 import { formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime } from '../base/dates';
 import { roundHalfAway } from '../base/numbers';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDoubleComma, asInt, asIntOrNull, asText } from '../base/value_readers';
 import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { loadDepots, type Choice } from './stock_state';
-import { nText, sqlText } from '../data/sql_values';
+import { likeContains, nText, sqlText } from '../data/sql_values';
 
 // ---- quantities -----------------------------------------------------------------------------
 
@@ -220,7 +219,7 @@ function priceOf(text: string): number | null {
 export function articlesQuery(depot: number, f: ArticleFilters): string {
   const cond = ['ISNULL(Article.Etat,0) = 0'];
   const nom = f.nom.trim();
-  if (nom) cond.push(`Article.Nom LIKE N'%${escapeSqlQuotes(nom)}%'`);
+  if (nom) cond.push(likeContains('Article.Nom', nom));
   const min = priceOf(f.prixMin);
   if (min !== null) cond.push(`DetailsBonReception.PrixAchat >= ${sqlNumber(min)}`);
   const max = priceOf(f.prixMax);

@@ -135,7 +135,7 @@ describe('the stock state in mode "sql", against the TDS stand-in', () => {
     expect(await loadStockCounters(tds.road, NO_STOCK_COUNTERS)).toEqual({ articles: 31, enStock: 20, rupture: 0, stockFaible: 4, totalHT: 1200.5, totalTTC: 1440.6 });
     expect(sent()).toEqual([stockListQuery(filters), STOCK_COUNTER_QUERIES.counts, STOCK_COUNTER_QUERIES.totals]);
     expect(STOCK_COUNTER_QUERIES.counts).toContain('FROM (SELECT a.Matricule, ROUND(ISNULL(SUM(d.Quantite),0),4) AS Qte, ISNULL(a.QteMin,0) AS QteMin FROM Article a WITH (NOLOCK) INNER JOIN DetailsBonReception d WITH (NOLOCK) ON a.Matricule = d.MatriculeArticle WHERE');
-    expect(stockListQuery(filters)).toContain("WHERE ISNULL(a.Etat,0) = 0 AND a.Matricule NOT IN (SELECT ISNULL(MatriculeEnfant,'') FROM ArticleCompose WITH (NOLOCK) WHERE MatriculeEnfant IS NOT NULL) AND a.Nom LIKE N'%Lait d''Or%' AND b.idFournisseur = 2 AND d.idDepot = 1 GROUP BY");
+    expect(stockListQuery(filters)).toContain("WHERE ISNULL(a.Etat,0) = 0 AND a.Matricule NOT IN (SELECT ISNULL(MatriculeEnfant,'') FROM ArticleCompose WITH (NOLOCK) WHERE MatriculeEnfant IS NOT NULL) AND a.Nom LIKE N'%Lait d''Or%' ESCAPE '\\' AND b.idFournisseur = 2 AND d.idDepot = 1 GROUP BY");
     expect(stockListQuery(filters)).toContain('HAVING COUNT(d.MatriculeArticle) > 0 AND ROUND(ISNULL(SUM(d.Quantite),0),4) <= ISNULL(a.QteMin,0) AND ROUND(ISNULL(SUM(d.Quantite),0),4) > 0 ORDER BY a.Nom');
   });
 

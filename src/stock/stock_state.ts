@@ -3,10 +3,9 @@
 // status and fill of a stock row. Sums are compared as the list shows them, rounded to 4
 // decimals, so that a batch sold down to float dust counts as empty.
 import { roundHalfAway } from '../base/numbers';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
-import { sqlText } from '../data/sql_values';
+import { likeContains, sqlText } from '../data/sql_values';
 
 // ---- the stock rule ------------------------------------------------------------------------
 
@@ -104,9 +103,9 @@ function parsedId(text: string | null): number | null {
 export function stockListQuery(f: StockFilters): string {
   const extra: string[] = [];
   const nom = f.nom.trim();
-  if (nom) extra.push(`a.Nom LIKE N'%${escapeSqlQuotes(nom)}%'`);
+  if (nom) extra.push(likeContains('a.Nom', nom));
   const matricule = f.matricule.trim();
-  if (matricule) extra.push(`a.Matricule LIKE '%${escapeSqlQuotes(matricule)}%'`);
+  if (matricule) extra.push(likeContains('a.Matricule', matricule, sqlText));
   const fournisseur = parsedId(f.fournisseur);
   if (fournisseur !== null) extra.push(`b.idFournisseur = ${fournisseur}`);
   const depot = parsedId(f.depot);

@@ -66,11 +66,11 @@ const SCREENS: Array<[string, ReportScreen]> = [
     figure: (s) => s.getByTestId('beneficeProfit').textContent({ timeout: 1_000 }).catch(() => null),
   }],
   ['the sales history', {
-    open: { menu: 'suiviTickets' }, root: 'salesHistoryScreen', title: fr.suiviTickets, refresh: 'salesHistory.search', failed: 'salesHistory.failed', stale: 'salesHistoryStale',
+    open: { menu: 'suiviTickets' }, root: 'salesHistoryScreen', title: fr.suiviTickets, refresh: 'salesHistory.search', failed: 'salesHistoryFailed', stale: 'salesHistoryStale',
     figure: (s) => s.getByTestId('card.amount').first().textContent({ timeout: 1_000 }).catch(() => null),
   }],
   ['the tickets of the day', {
-    open: { drawer: 'drawerTicketsJour' }, root: 'ticketsJourScreen', title: fr.ticketsDuJour, refresh: 'ticketsJour.refresh', failed: 'ticketsJour.failure', stale: 'ticketsJourStale',
+    open: { drawer: 'drawerTicketsJour' }, root: 'ticketsJourScreen', title: fr.ticketsDuJour, refresh: 'ticketsJour.refresh', failed: 'ticketsJourFailed', stale: 'ticketsJourStale',
     figure: (s) => s.getByTestId('row.amount').first().textContent({ timeout: 1_000 }).catch(() => null),
   }],
 ];

@@ -32,7 +32,7 @@ const lines = () => screen.queryAllByTestId('badgeAnnulations.line');
 const part = (line: HTMLElement, id: string) => within(line).queryByTestId(id)?.textContent ?? null;
 const filter = async () => {
   fireEvent.click(screen.getByTestId('badgeAnnulations.filter'));
-  await waitFor(() => expect(screen.queryByTestId('badgeAnnulations.loading')).toBeNull());
+  await waitFor(() => expect([screen.queryByTestId('badgeAnnulations.loading'), screen.queryByTestId('badgeAnnulationsReloading')]).toEqual([null, null]));
 };
 const tiles = () => ['total', 'count'].flatMap((k) => screen.queryAllByTestId(`badgeAnnulations.${k}.value`).map((e) => e.textContent));
 
@@ -90,11 +90,11 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
   it('shows a failed first load in place of its list and totals, never a period without cancellations, and its retry brings them back', async () => {
     let raising = true;
     const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
-    await h.open(route(sql), 'badgeAnnulations.failed');
-    expect(screen.getByTestId('badgeAnnulations.failedText')).toHaveTextContent('liaison perdue');
+    await h.open(route(sql), 'badgeAnnulationsFailed');
+    expect(screen.getByTestId('badgeAnnulationsFailedText')).toHaveTextContent('liaison perdue');
     expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulations.empty')]).toEqual([0, [], null]);
     raising = false;
-    fireEvent.click(screen.getByTestId('badgeAnnulations.failedRetry'));
+    fireEvent.click(screen.getByTestId('badgeAnnulationsFailedRetry'));
     await waitFor(() => expect(lines()).toHaveLength(4));
     expect(tiles()).toEqual(['51,00 DH', '4']);
   });
@@ -106,7 +106,7 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
     raising = true;
     fireEvent.click(screen.getByTestId('badgeAnnulations.refresh'));
     await waitFor(() => expect(screen.getByTestId('badgeAnnulationsStaleText')).toHaveTextContent('liaison perdue'));
-    expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulations.failed')]).toEqual([4, ['51,00 DH', '4'], null]);
+    expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulationsFailed')]).toEqual([4, ['51,00 DH', '4'], null]);
     raising = false;
     fireEvent.click(screen.getByTestId('badgeAnnulationsStaleRetry'));
     await waitFor(() => expect(screen.queryByTestId('badgeAnnulationsStale')).toBeNull());

@@ -11,7 +11,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, CircularProgress, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
+  AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
@@ -29,9 +29,8 @@ import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import {
   badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
 } from '../badge_annulations';
@@ -119,11 +118,7 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   );
 
   let content;
-  if (loading) {
-    content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="badgeAnnulations.loading" /></Box>;
-  } else if (failure !== null && !loaded) {
-    content = <LoadFailedView testId="badgeAnnulations.failed" text={failure} onRetry={() => { void reload(); }} />;
-  } else if (lines.length === 0) {
+  if (lines.length === 0) {
     content = (
       <Box data-testid="badgeAnnulations.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
         <CreditCardOff sx={{ fontSize: 64 }} />
@@ -196,15 +191,16 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
           </Button>
         </Box>
       </Card>
-      {(failure === null || loaded) && (
-        <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
-          <StatTile testId="badgeAnnulations.total" colour={RED} icon={MoneyOff} label={t.totalAnnulations} value={money(badgeAnnulationsTotal(lines))} />
-          <StatTile testId="badgeAnnulations.count" colour={INDIGO} icon={FormatListNumbered} label={t.lignes} value={String(lines.length)} />
-        </Box>
-      )}
-      <Divider sx={{ mt: 1.5 }} />
-      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="badgeAnnulations" error={failure} onRetry={() => { void reload(); }} />}
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
+      <LoadStateBody load={{ loaded, loading, error: failure, reload }} testId="badgeAnnulations" loadingTestId="badgeAnnulations.loading">{() => (
+        <>
+          <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+            <StatTile testId="badgeAnnulations.total" colour={RED} icon={MoneyOff} label={t.totalAnnulations} value={money(badgeAnnulationsTotal(lines))} />
+            <StatTile testId="badgeAnnulations.count" colour={INDIGO} icon={FormatListNumbered} label={t.lignes} value={String(lines.length)} />
+          </Box>
+          <Divider sx={{ mt: 1.5 }} />
+          <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
+        </>
+      )}</LoadStateBody>
       {pickers.dialog}
     </Box>
   );

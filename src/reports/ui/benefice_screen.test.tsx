@@ -44,7 +44,7 @@ async function open(now: Date) {
   await act(async () => { void app!.nav().push({ name: 'BeneficeScreen', build: () => <BeneficeScreen sql={road()} now={() => now} /> }); });
   await settle();
 }
-const settle = () => waitFor(() => expect(screen.queryByTestId('beneficeLoading')).toBeNull());
+const settle = () => waitFor(() => expect([screen.queryByTestId('beneficeLoading'), screen.queryByTestId('beneficeReloading')]).toEqual([null, null]));
 const text = (id: string) => screen.getByTestId(id).textContent;
 const tableRows = () => screen.queryAllByTestId(/^beneficeRow\.[\d-]+$/).map((r) => r.getAttribute('data-testid'));
 
@@ -96,6 +96,21 @@ describe('the profit screen', () => {
     expect(tableRows()).toEqual(['beneficeRow.2026-03-12']);
     await act(async () => { releaseFirst(); await new Promise((r) => setTimeout(r, 50)); });
     expect(tableRows()).toEqual(['beneficeRow.2026-03-12']);
+  });
+
+  it('shows a failed first load in place of its figures, never a profit of 0, then keeps the figures over a failed reload, marked as not refreshed', async () => {
+    hold = () => Promise.reject(new Error('lecture impossible'));
+    await open(new Date(2026, 2, 20, 9, 0));
+    expect(screen.getByTestId('beneficeFailedText')).toHaveTextContent('lecture impossible');
+    expect([screen.queryByTestId('beneficeProfit'), screen.queryByTestId('beneficeEmpty')]).toEqual([null, null]);
+    hold = null;
+    fireEvent.click(screen.getByTestId('beneficeFailedRetry'));
+    await waitFor(() => expect(text('beneficeProfit')).toBe('-156,00 DH'));
+
+    hold = () => Promise.reject(new Error('lecture impossible'));
+    fireEvent.click(screen.getByTestId('beneficePreset.today'));
+    await waitFor(() => expect(screen.getByTestId('beneficeStaleText')).toHaveTextContent('lecture impossible'));
+    expect([text('beneficeProfit'), screen.queryByTestId('beneficeFailed')]).toEqual(['-156,00 DH', null]);
   });
 
   it('explains the formula', async () => {

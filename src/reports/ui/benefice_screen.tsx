@@ -8,7 +8,7 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import {
-  AppBar, Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography,
+  AppBar, Box, Button, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography,
   useTheme,
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
@@ -28,8 +28,7 @@ import {
   beneficeProfit, beneficeTotals, formatAmountPlain, formatDayMonth, initialBeneficePeriod, loadBenefice, type BeneficeDay,
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
@@ -125,13 +124,7 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
       </Card>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PullToRefresh testId="beneficePull" onRefresh={load}>
-          {/* Figures kept over a failed reload are marked as not refreshed. */}
-          {!s.loading && s.failure !== null && s.loaded && <NotRefreshedStrip testId="benefice" error={s.failure} onRetry={() => void load()} />}
-          {s.loading ? (
-            <Box data-testid="beneficeLoading" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-          ) : s.failure !== null && !s.loaded ? (
-            <LoadFailedView testId="beneficeFailed" text={s.failure} onRetry={() => void load()} />
-          ) : (
+          <LoadStateBody load={{ loaded: s.loaded, loading: s.loading, error: s.failure, reload: load }} testId="benefice" loadingTestId="beneficeLoading">{() => (
             <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Card variant="outlined" data-testid="beneficeSummary" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: argbToCss(colour) }}>
@@ -175,7 +168,7 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
                 </>
               )}
             </Box>
-          )}
+          )}</LoadStateBody>
         </PullToRefresh>
       </Box>
       <Dialog open={explaining} onClose={() => setExplaining(false)} data-testid="beneficeExplanation">

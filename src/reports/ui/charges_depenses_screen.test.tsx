@@ -21,6 +21,8 @@ let toasts: () => string[];
 let refuse: boolean;
 let syncs: number;
 let release: (() => void) | null;
+/** The list's reads fail while set. */
+let failing: boolean;
 
 const NOW = new Date(2026, 2, 18, 10, 0);
 
@@ -30,6 +32,7 @@ beforeEach(() => {
   refuse = false;
   syncs = 0;
   release = null;
+  failing = false;
   resetChargesTableFlag();
   const local = localModeService(fx.db);
   host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
@@ -48,8 +51,8 @@ afterEach(async () => {
 function road(): SqlReadRoad {
   const local = localModeService(fx.db);
   return {
-    query: (q) => local.query(q),
-    tryQuery: (q) => local.tryQuery(q),
+    query: async (q) => { if (failing) throw new Error('lecture impossible'); return local.query(q); },
+    tryQuery: async (q) => { if (failing) throw new Error('lecture impossible'); return local.tryQuery(q); },
     execute: async (q) => {
       writes.push(q);
       if (release === null && q.startsWith('INSERT')) await new Promise<void>((r) => { release = r; });
@@ -67,7 +70,7 @@ async function open() {
   });
   await settle();
 }
-const settle = () => waitFor(() => expect(screen.queryByTestId('chargesLoading')).toBeNull());
+const settle = () => waitFor(() => expect([screen.queryByTestId('chargesLoading'), screen.queryByTestId('chargesReloading')]).toEqual([null, null]));
 const rows = () => screen.queryAllByTestId(/^chargesRow\.\d+$/).map((r) => r.getAttribute('data-testid'));
 const field = (id: string) => screen.getByTestId(id) as HTMLInputElement;
 const stored = () => fx.db.prepare('SELECT operationType, Libelle, Montant, Etat, DateEffectuation, cloudStatus FROM ChargesDepenses WHERE ID > 5').all();
@@ -87,6 +90,21 @@ describe('the charges and expenses screen', () => {
     expect(unknown.textContent).toContain('Pourboire');
     expect(within(unknown).getByTestId('chargeTypeIcon.generic')).toBeTruthy();
     expect(within(screen.getByTestId('chargesRow.1')).getByTestId('chargeTypeIcon')).toBeTruthy();
+  });
+
+  it('shows a failed first load in place of its totals and rows, never a month without expenses, and keeps them over a failed reload, marked as not refreshed', async () => {
+    failing = true;
+    await open();
+    expect(screen.getByTestId('chargesFailedText')).toHaveTextContent('lecture impossible');
+    expect([rows(), screen.queryByTestId('chargesPeriodTotal'), screen.queryByTestId('chargesEmpty')]).toEqual([[], null, null]);
+    failing = false;
+    fireEvent.click(screen.getByTestId('chargesFailedRetry'));
+    await waitFor(() => expect(rows()).toEqual(['chargesRow.3', 'chargesRow.2', 'chargesRow.1']));
+
+    failing = true;
+    fireEvent.click(screen.getByTestId('chargesRefresh'));
+    await waitFor(() => expect(screen.getByTestId('chargesStaleText')).toHaveTextContent('lecture impossible'));
+    expect([rows(), screen.queryByTestId('chargesPeriodTotal') !== null]).toEqual([['chargesRow.3', 'chargesRow.2', 'chargesRow.1'], true]);
   });
 
   it('reloads at once on a preset, a type and a reset', async () => {

@@ -13,7 +13,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import SearchOff from '@mui/icons-material/SearchOff';
 import {
-  AppBar, Box, Button, Card, CircularProgress, Divider, Fab, IconButton, LinearProgress, MenuItem, TextField, Toolbar, Tooltip, Typography,
+  AppBar, Box, Button, Card, Divider, Fab, IconButton, LinearProgress, MenuItem, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
 import { argbToCss, withOpacity } from '../../base/colours';
@@ -41,8 +41,7 @@ import {
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
 
 export function chargesDepensesRoute(): Route {
@@ -189,11 +188,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
           ))}
         </Box>
       </Card>
-      {/* Totals and rows kept over a failed reload are marked as not refreshed. */}
-      {!s.loading && s.failure !== null && s.loaded && <NotRefreshedStrip testId="charges" error={s.failure} onRetry={() => void load()} />}
-      {s.failure !== null && !s.loaded ? (
-        <LoadFailedView testId="chargesFailed" text={s.failure} onRetry={() => void load()} />
-      ) : (<>
+      <LoadStateBody load={{ loaded: s.loaded, loading: s.loading, error: s.failure, reload: load }} testId="charges" loadingTestId="chargesLoading">{() => (<>
       <Box sx={{ display: 'flex', gap: 1, px: 1 }}>
         <StatTile testId="chargesPeriodTotal" colour={RED} icon={Payments} label={t.totalPeriode} value={money(data.periodTotal)} />
         <StatTile testId="chargesPeriodCount" colour={BLUE_GREY} icon={Numbers} label={t.entrees} value={String(data.periodCount)} />
@@ -202,72 +197,68 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
       <Divider sx={{ mt: 1 }} />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PullToRefresh testId="chargesPull" onRefresh={load}>
-          {s.loading ? (
-            <Box data-testid="chargesLoading" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-          ) : (
-            <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1, pb: 10 }}>
-              {data.totals.length > 0 && (
-                <Card variant="outlined" data-testid="chargesBreakdown" sx={{ p: 1.5 }}>
-                  <Typography sx={{ fontWeight: 700, mb: 1 }}>{t.repartitionType}</Typography>
-                  {data.totals.map((x) => {
-                    const share = typeShare(x.amount, data.periodTotal);
-                    const c = chargeTypeColour(x.type);
-                    return (
-                      <Box key={x.type} data-testid={`chargesBreakdown.${x.type}`} sx={{ mb: 1 }}>
-                        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                          <ChargeTypeIcon type={x.type} fontSize="small" sx={{ color: argbToCss(c) }} />
-                          <Typography noWrap sx={{ flex: 1 }}>{chargeTypeLabel(t, x.type)} ({x.Nombre})</Typography>
-                          <Typography sx={{ fontWeight: 600 }}>{money(x.amount)}</Typography>
-                          <Typography data-testid={`chargesBreakdown.${x.type}.share`} sx={{ width: 64, textAlign: 'right' }}>{share.text}</Typography>
-                        </Box>
-                        <LinearProgress variant="determinate" value={share.fill * 100} data-testid={`chargesBreakdown.${x.type}.bar`}
-                          sx={{ height: 4, borderRadius: 2, bgcolor: argbToCss(withOpacity(c, 0.15)), '& .MuiLinearProgress-bar': { bgcolor: argbToCss(c) } }} />
+          <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1, pb: 10 }}>
+            {data.totals.length > 0 && (
+              <Card variant="outlined" data-testid="chargesBreakdown" sx={{ p: 1.5 }}>
+                <Typography sx={{ fontWeight: 700, mb: 1 }}>{t.repartitionType}</Typography>
+                {data.totals.map((x) => {
+                  const share = typeShare(x.amount, data.periodTotal);
+                  const c = chargeTypeColour(x.type);
+                  return (
+                    <Box key={x.type} data-testid={`chargesBreakdown.${x.type}`} sx={{ mb: 1 }}>
+                      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                        <ChargeTypeIcon type={x.type} fontSize="small" sx={{ color: argbToCss(c) }} />
+                        <Typography noWrap sx={{ flex: 1 }}>{chargeTypeLabel(t, x.type)} ({x.Nombre})</Typography>
+                        <Typography sx={{ fontWeight: 600 }}>{money(x.amount)}</Typography>
+                        <Typography data-testid={`chargesBreakdown.${x.type}.share`} sx={{ width: 64, textAlign: 'right' }}>{share.text}</Typography>
                       </Box>
-                    );
-                  })}
-                </Card>
-              )}
-              <Card variant="outlined" data-testid="chargesFigures" sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', gap: 2 }}>
-                {([['total', t.totalGeneral, figures.total], ['daily', t.moyenneJour, figures.daily], ['monthly', t.moyenneMois, figures.monthly], ['yearly', t.moyenneAn, figures.yearly]] as const).map(([k, label, v]) => (
-                  <Box key={k} sx={{ flex: '1 1 120px' }}>
-                    <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
-                    <Typography data-testid={`chargesFigures.${k}`} sx={{ fontWeight: 700 }}>{money(v)}</Typography>
-                  </Box>
-                ))}
+                      <LinearProgress variant="determinate" value={share.fill * 100} data-testid={`chargesBreakdown.${x.type}.bar`}
+                        sx={{ height: 4, borderRadius: 2, bgcolor: argbToCss(withOpacity(c, 0.15)), '& .MuiLinearProgress-bar': { bgcolor: argbToCss(c) } }} />
+                    </Box>
+                  );
+                })}
               </Card>
-              {data.rows.length === 0 ? (
-                <Box data-testid="chargesEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
-                  <SearchOff sx={{ fontSize: 64 }} />
-                  <Typography>{t.aucuneDepensePeriode}</Typography>
+            )}
+            <Card variant="outlined" data-testid="chargesFigures" sx={{ p: 1.5, display: 'flex', flexWrap: 'wrap', gap: 2 }}>
+              {([['total', t.totalGeneral, figures.total], ['daily', t.moyenneJour, figures.daily], ['monthly', t.moyenneMois, figures.monthly], ['yearly', t.moyenneAn, figures.yearly]] as const).map(([k, label, v]) => (
+                <Box key={k} sx={{ flex: '1 1 120px' }}>
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{label}</Typography>
+                  <Typography data-testid={`chargesFigures.${k}`} sx={{ fontWeight: 700 }}>{money(v)}</Typography>
                 </Box>
-              ) : data.rows.map((row) => {
-                const c = chargeTypeColour(row.type);
-                return (
-                  <Card key={row.ID} variant="outlined" data-testid={`chargesRow.${row.ID}`} onClick={() => setEditing({ row })}
-                    sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>
-                    <Box sx={{ display: 'flex', p: 1, borderRadius: 2, bgcolor: argbToCss(withOpacity(c, 0.15)) }}>
-                      <ChargeTypeIcon type={row.type} sx={{ color: argbToCss(c) }} />
-                    </Box>
-                    <Box sx={{ flex: 1, minWidth: 0 }}>
-                      <Typography noWrap sx={{ fontWeight: 600 }}>{row.Libelle}</Typography>
-                      <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
-                        {chargeTypeLabel(t, row.type)}{row.day ? `  •  ${formatDateDmyOf(row.day)}` : ''}
-                      </Typography>
-                    </Box>
-                    <Typography data-testid={`chargesRow.${row.ID}.amount`} sx={{ fontWeight: 700, color: argbToCss(RED) }}>{money(row.amount)}</Typography>
-                    <Tooltip title={t.supprimerDepense}>
-                      <IconButton data-testid={`chargesRow.${row.ID}.cancel`} onClick={(e) => { e.stopPropagation(); void cancelAction(row); }}>
-                        <CancelOutlined />
-                      </IconButton>
-                    </Tooltip>
-                  </Card>
-                );
-              })}
-            </Box>
-          )}
+              ))}
+            </Card>
+            {data.rows.length === 0 ? (
+              <Box data-testid="chargesEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+                <SearchOff sx={{ fontSize: 64 }} />
+                <Typography>{t.aucuneDepensePeriode}</Typography>
+              </Box>
+            ) : data.rows.map((row) => {
+              const c = chargeTypeColour(row.type);
+              return (
+                <Card key={row.ID} variant="outlined" data-testid={`chargesRow.${row.ID}`} onClick={() => setEditing({ row })}
+                  sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5, cursor: 'pointer' }}>
+                  <Box sx={{ display: 'flex', p: 1, borderRadius: 2, bgcolor: argbToCss(withOpacity(c, 0.15)) }}>
+                    <ChargeTypeIcon type={row.type} sx={{ color: argbToCss(c) }} />
+                  </Box>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 600 }}>{row.Libelle}</Typography>
+                    <Typography noWrap sx={{ fontSize: 12, color: 'text.secondary' }}>
+                      {chargeTypeLabel(t, row.type)}{row.day ? `  •  ${formatDateDmyOf(row.day)}` : ''}
+                    </Typography>
+                  </Box>
+                  <Typography data-testid={`chargesRow.${row.ID}.amount`} sx={{ fontWeight: 700, color: argbToCss(RED) }}>{money(row.amount)}</Typography>
+                  <Tooltip title={t.supprimerDepense}>
+                    <IconButton data-testid={`chargesRow.${row.ID}.cancel`} onClick={(e) => { e.stopPropagation(); void cancelAction(row); }}>
+                      <CancelOutlined />
+                    </IconButton>
+                  </Tooltip>
+                </Card>
+              );
+            })}
+          </Box>
         </PullToRefresh>
       </Box>
-      </>)}
+      </>)}</LoadStateBody>
       <Fab variant="extended" color="primary" data-testid="chargesAdd" sx={{ position: 'fixed', right: 16, bottom: 16 }} onClick={() => setEditing({ row: null })}>
         <Add sx={{ mr: 1 }} />{t.ajouterDepense}
       </Fab>

@@ -9,7 +9,7 @@ import LocalOffer from '@mui/icons-material/LocalOffer';
 import Person from '@mui/icons-material/Person';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { AppBar, Box, Card, CircularProgress, Divider, IconButton, Toolbar, Typography, type SvgIconProps } from '@mui/material';
+import { AppBar, Box, Card, Divider, IconButton, Toolbar, Typography, type SvgIconProps } from '@mui/material';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatDateTimeText } from '../../base/dates';
@@ -20,8 +20,7 @@ import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
 import { dayText, loadGratuits, loadRemises, rateText, totalQuantity, totalRemises, userName } from '../gratuits_remises';
 import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
@@ -67,10 +66,7 @@ function HistoryScreen({ id, history: h, title, icon: Icon, colour, totalLabel, 
         </Toolbar>
       </AppBar>
       {h.card}
-      {!h.loading && h.failure !== null && h.loaded && <NotRefreshedStrip testId={id} error={h.failure} onRetry={() => { void h.search(); }} />}
-      {h.failure !== null && !h.loaded ? (
-        <LoadFailedView testId={`${id}.failed`} text={h.failure} onRetry={() => { void h.search(); }} />
-      ) : (
+      <LoadStateBody load={{ loaded: h.loaded, loading: h.loading, error: h.failure, reload: h.search }} testId={id} loadingTestId={`${id}.loading`}>{() => (
         <>
         <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
           <StatTile testId={`${id}.total`} colour={colour} icon={Icon} label={totalLabel} value={total} />
@@ -78,18 +74,16 @@ function HistoryScreen({ id, history: h, title, icon: Icon, colour, totalLabel, 
         </Box>
         <Divider sx={{ mt: 1.5 }} />
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {h.loading
-            ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid={`${id}.loading`} /></Box>
-            : h.rows.length > 0
-              ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
-              : (
-                <Box data-testid={`${id}.empty`} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
-                  <Icon sx={{ fontSize: 64 }} /><Typography>{emptyText}</Typography>
-                </Box>
-              )}
+          {h.rows.length > 0
+            ? <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1, p: 1.5 }}>{h.rows.map(card)}</Box>
+            : (
+              <Box data-testid={`${id}.empty`} sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
+                <Icon sx={{ fontSize: 64 }} /><Typography>{emptyText}</Typography>
+              </Box>
+            )}
         </Box>
         </>
-      )}
+      )}</LoadStateBody>
       {h.dialog}
       {children}
     </Box>

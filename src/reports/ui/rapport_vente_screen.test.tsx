@@ -53,7 +53,8 @@ async function open(mode: 'local' | 'sql', now = new Date(2026, 2, 20)) {
   await act(async () => { void app!.nav().push({ name: 'RapportVenteScreen', build: () => <RapportVenteScreen sql={road()} now={() => now} /> }); });
   await settle();
 }
-const settle = () => waitFor(() => expect(screen.queryByTestId('rapportVenteLoading')).toBeNull());
+const settle = () => waitFor(() => expect([screen.queryByTestId('rapportVenteLoading'), screen.queryByTestId('rapportVenteReloading')]).toEqual([null, null]));
+const text = (id: string) => screen.getByTestId(id).textContent;
 const quantity = (code: string) => screen.getByTestId(`rapportVenteMatiere.${code}.quantite`).textContent;
 const choose = async (select: string, value: string) => {
   fireEvent.mouseDown(within(screen.getByTestId(select).parentElement!).getByRole('combobox'));
@@ -100,6 +101,23 @@ describe('the monthly consumption screen', () => {
     await act(async () => { releaseFirst(); await new Promise((r) => setTimeout(r, 50)); });
     expect(screen.getByTestId('rapportVenteTab.articles').textContent).toBe('Articles vendus (2)');
     expect(screen.getByTestId('rapportVenteTab.matieres').textContent).toBe('Matières (2)');
+  });
+
+  it('shows a failed load in place of both tabs, never a count of 0 or an empty text, and its retry brings them back', async () => {
+    hold = () => Promise.reject(new Error('lecture impossible'));
+    await open('local');
+    expect(screen.getByTestId('rapportVenteFailedText')).toHaveTextContent('lecture impossible');
+    expect([text('rapportVenteTab.matieres'), text('rapportVenteTab.articles'), screen.queryByTestId('rapportVenteEmpty')]).toEqual(['Matières', 'Articles vendus', null]);
+    hold = null;
+    fireEvent.click(screen.getByTestId('rapportVenteFailedRetry'));
+    await settle();
+    expect(text('rapportVenteTab.matieres')).toBe('Matières (2)');
+
+    // A reload whose recipes fail has read its sold articles already: nothing of it stays shown.
+    hold = (q) => (q.includes('ArticleCompose.MatriculePere') ? Promise.reject(new Error('lecture impossible')) : null);
+    fireEvent.click(screen.getByTestId('rapportVenteRefresh'));
+    await waitFor(() => expect(screen.getByTestId('rapportVenteFailedText')).toHaveTextContent('lecture impossible'));
+    expect([screen.queryByTestId('rapportVenteStale'), screen.queryByTestId(/^rapportVenteMatiere\./)]).toEqual([null, null]);
   });
 
   it('carries the master-link guard, reloading the month when the master is back', async () => {

@@ -8,7 +8,7 @@ import Kitchen from '@mui/icons-material/Kitchen';
 import Lightbulb from '@mui/icons-material/Lightbulb';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem,
+  AppBar, Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, List, ListItem,
   MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
@@ -23,7 +23,7 @@ import { useReportLoadRoad } from '../../data/ui/load_road';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -48,7 +48,7 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef(((d: Date) => ({
     month: d.getMonth() + 1, year: d.getFullYear(), years: rapportVenteYears(d), loading: false,
-    articles: [] as RapportVenteArticle[], matieres: [] as RapportVenteMatiere[], tab: 0, failure: null as string | null,
+    articles: [] as RapportVenteArticle[], matieres: [] as RapportVenteMatiere[], tab: 0, failure: null as string | null, answered: false,
   }))(now())).current;
   const [helping, setHelping] = useState(false);
   useRouteOverlay(helping);
@@ -58,8 +58,9 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
       if (!isCurrent()) return;
       s.articles = articles;
       s.matieres = [];
+      s.answered = true;
     }),
-    apply: (data) => { s.matieres = data.matieres; s.failure = null; },
+    apply: (data) => { s.matieres = data.matieres; s.failure = null; s.answered = true; },
     // In place of both tabs: a failed read is never a month without sales or consumption.
     fail: (e) => {
       debugLog('DEBUG', `rapport vente error: ${errorText(e)}`);
@@ -93,8 +94,8 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
           <IconButton color="inherit" data-testid="rapportVenteHelp" onClick={() => setHelping(true)}><InfoOutlined /></IconButton>
         </Toolbar>
         <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
-          <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
-          <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
+          <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null || !s.answered ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
+          <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null || !s.answered ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
         </Tabs>
       </AppBar>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
@@ -109,33 +110,36 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
         </TextField>
       </Box>
       <Divider />
-      {s.loading && <LinearProgress data-testid="rapportVenteLoading" />}
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        {s.failure !== null && !s.loading ? <LoadFailedView testId="rapportVenteFailed" text={s.failure} onRetry={() => void load()} /> : s.tab === 0
-          ? tabPage(s.matieres.length, t.aucuneMatiereCalculeePeriode, s.matieres.map((m) => (
-            <ListItem key={m.matricule} divider data-testid={`rapportVenteMatiere.${m.matricule}`} sx={{ gap: 1.5 }}>
-              <Avatar sx={{ bgcolor: 'primary.light' }}><Kitchen /></Avatar>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap>{m.nom}</Typography>
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{m.matricule}</Typography>
-              </Box>
-              <Box data-testid={`rapportVenteMatiere.${m.matricule}.quantite`} sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5 }}>
-                <Typography sx={{ fontWeight: 700 }}>{m.unite ? formatQuantity(state, m.unite, m.quantite) : formatDecimal(m.quantite)}</Typography>
-                {!m.unite && m.information !== '' && <Typography sx={{ fontSize: 12 }}>{m.information}</Typography>}
-              </Box>
-            </ListItem>
-          )))
-          : tabPage(s.articles.length, t.aucuneVentePeriode2, s.articles.map((a, i) => (
-            <ListItem key={`${a.matricule}.${i}`} divider data-testid={`rapportVenteArticle.${a.matricule}`} sx={{ gap: 1.5 }}>
-              <Avatar sx={{ bgcolor: 'secondary.light' }}>{i + 1}</Avatar>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap>{a.nom}</Typography>
-                <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{a.matricule} · {t.quantite2} {formatDecimal(a.quantite)}</Typography>
-              </Box>
-              <Typography sx={{ fontWeight: 700 }}>{formatMoney(state, a.montant)}</Typography>
-            </ListItem>
-          )))}
-      </Box>
+      {/* A load that failed may have replaced the sold articles already: its failure stands in place of both tabs. */}
+      <LoadStateBody load={{ loaded: s.answered && s.failure === null, loading: s.loading, error: s.failure, reload: load }} testId="rapportVente"
+        loadingTestId="rapportVenteLoading">{() => (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
+          {s.tab === 0
+            ? tabPage(s.matieres.length, t.aucuneMatiereCalculeePeriode, s.matieres.map((m) => (
+              <ListItem key={m.matricule} divider data-testid={`rapportVenteMatiere.${m.matricule}`} sx={{ gap: 1.5 }}>
+                <Avatar sx={{ bgcolor: 'primary.light' }}><Kitchen /></Avatar>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap>{m.nom}</Typography>
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{m.matricule}</Typography>
+                </Box>
+                <Box data-testid={`rapportVenteMatiere.${m.matricule}.quantite`} sx={{ display: 'flex', alignItems: 'baseline', gap: 0.5 }}>
+                  <Typography sx={{ fontWeight: 700 }}>{m.unite ? formatQuantity(state, m.unite, m.quantite) : formatDecimal(m.quantite)}</Typography>
+                  {!m.unite && m.information !== '' && <Typography sx={{ fontSize: 12 }}>{m.information}</Typography>}
+                </Box>
+              </ListItem>
+            )))
+            : tabPage(s.articles.length, t.aucuneVentePeriode2, s.articles.map((a, i) => (
+              <ListItem key={`${a.matricule}.${i}`} divider data-testid={`rapportVenteArticle.${a.matricule}`} sx={{ gap: 1.5 }}>
+                <Avatar sx={{ bgcolor: 'secondary.light' }}>{i + 1}</Avatar>
+                <Box sx={{ flex: 1, minWidth: 0 }}>
+                  <Typography noWrap>{a.nom}</Typography>
+                  <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{a.matricule} · {t.quantite2} {formatDecimal(a.quantite)}</Typography>
+                </Box>
+                <Typography sx={{ fontWeight: 700 }}>{formatMoney(state, a.montant)}</Typography>
+              </ListItem>
+            )))}
+        </Box>
+      )}</LoadStateBody>
       <Dialog open={helping} onClose={() => setHelping(false)} data-testid="rapportVenteHelpDialog">
         <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><Info />{t.consommationLogiqueDeStock}</DialogTitle>
         <DialogContent dividers>

@@ -137,7 +137,8 @@ describe('the sales history', { timeout: 20_000 }, () => {
     await waitFor(() => expect(hold).not.toBeNull());
     fireEvent.change(screen.getByTestId('salesHistory.kind'), { target: { value: 'Ticket' } });
     fireEvent.change(screen.getByTestId('salesHistory.waiter'), { target: { value: 'S1' } });
-    expect(cards()).toHaveLength(0);
+    // The earlier list stays under the search's progress bar.
+    expect([cards().length, screen.queryByTestId('salesHistoryReloading') !== null]).toEqual([all, true]);
     fireEvent.click(screen.getByTestId('salesHistory.search'));
     await waitFor(() => expect(cards().map((c) => part(c, 'card.number'))).toEqual(['20', '9', '8', '1'].map((n) => `${fr.numeroDocument} ${n}`)));
     await act(async () => { hold!(); await new Promise((ok) => setTimeout(ok, 50)); });

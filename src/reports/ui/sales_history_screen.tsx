@@ -7,7 +7,7 @@ import Print from '@mui/icons-material/Print';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, FormControlLabel, IconButton, LinearProgress, Switch, TextField, Toolbar, Tooltip,
+  AppBar, Box, Button, ButtonBase, Card, Chip, FormControlLabel, IconButton, Switch, TextField, Toolbar, Tooltip,
   Typography,
 } from '@mui/material';
 import { useRef, useState, type UIEvent } from 'react';
@@ -19,8 +19,7 @@ import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
@@ -150,11 +149,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
   };
 
   let content;
-  if (loading) content = <LinearProgress data-testid="salesHistory.loading" />;
-  else if (failure !== null && !loaded) content = <LoadFailedView testId="salesHistory.failed" text={failure} onRetry={() => { void loadAll(); }} />;
-  // Before a first answer nothing reads as "no document".
-  else if (!loaded) content = <LinearProgress data-testid="salesHistory.loading" />;
-  else if (rows.length === 0) content = <Typography data-testid="salesHistory.empty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunDocument}</Typography>;
+  if (rows.length === 0) content = <Typography data-testid="salesHistory.empty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunDocument}</Typography>;
   else content = rows.slice(0, visible).map((r) => <DocumentCard key={r.numSortie} row={r} localMode={localMode} onOpen={() => showTicketDetailDialog(r.numSortie)} onReprint={() => { void reprint(r.numSortie); }} />);
 
   return (
@@ -194,10 +189,12 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
           <Button data-testid="salesHistory.search" variant="contained" startIcon={<Search />} onClick={() => { void loadHistory(); }}>{t.rechercher}</Button>
         </Box>
       </Card>
-      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="salesHistory" error={failure} onRetry={() => { void loadHistory(); }} />}
-      <Box data-testid="salesHistory.list" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
-        {content}
-      </Box>
+      {/* A first load that failed is retried whole; a failed search, by itself, under the filter it had. */}
+      <LoadStateBody load={{ loaded, loading, error: failure, reload: () => (loaded ? loadHistory() : loadAll()) }} testId="salesHistory" loadingTestId="salesHistory.loading">{() => (
+        <Box data-testid="salesHistory.list" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
+          {content}
+        </Box>
+      )}</LoadStateBody>
       {detail !== null && <TicketDetailDialog sql={sql} numero={detail} onClose={() => setDetail(null)} />}
       {pickers.dialog}
     </Box>

@@ -89,7 +89,7 @@ async function open(options: SalesReportOptions, before?: () => void, sql: SqlRe
   before?.();
   await act(async () => { void app!.nav().push({ name: 'SalesReportScreen', build: () => <SalesReportScreen options={options} now={() => NOW} sql={sql} /> }); });
 }
-const loaded = () => waitFor(() => expect(screen.queryByTestId('salesReportFigures')).not.toBeNull());
+const loaded = () => waitFor(() => expect([screen.queryByTestId('salesReportFigures') !== null, screen.queryByTestId('salesReportReloading')]).toEqual([true, null]));
 const value = (id: string) => screen.getByTestId(`${id}.value`).textContent;
 const text = (id: string) => screen.getByTestId(id).textContent;
 

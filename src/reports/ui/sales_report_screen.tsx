@@ -35,8 +35,7 @@ import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useBridgeLink, useService } from '../../ui/bridge';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { loadFailureText } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -275,20 +274,11 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
             )}
           />
         )}
-        {st.loading ? (
-          <Box data-testid="salesReportLoading" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4 }}>
-            <CircularProgress />
-            <Typography>{t.chargementRapport}</Typography>
-          </Box>
-        ) : st.failure !== null && !st.loaded ? (
-          <LoadFailedView testId="salesReportFailed" text={st.failure} onRetry={() => void retry()} />
-        ) : (
-          <>
-            {/* Figures kept over a failed reload are marked, and the Z stays refused until a load answers. */}
-            {st.failure !== null && <NotRefreshedStrip testId="salesReport" error={st.failure} onRetry={() => void retry()} />}
+        {/* Figures kept over a failed reload are marked, and the Z stays refused until a load answers. */}
+        <LoadStateBody load={{ loaded: st.loaded, loading: st.loading, error: st.failure, reload: retry }} testId="salesReport"
+          waitingFor={t.chargementRapport} loadingTestId="salesReportLoading">{() => (
             <Figures t={t} state={state} z={st.data} parService={parService} modeBoutique={modeBoutique} sellerMode={sellerMode} />
-          </>
-        )}
+          )}</LoadStateBody>
       </PullToRefresh>
       {pickers.dialog}
     </Box>

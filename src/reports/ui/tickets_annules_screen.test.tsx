@@ -77,11 +77,11 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
   it('shows a failed first load in place of its rows and totals, never a period without cancellations, and its retry brings them back', async () => {
     let raising = true;
     const sql = h.sqlWith(async (s, bridge) => { if (raising) throw new Error('liaison perdue'); return bridge.query(s); });
-    await h.open(route(sql), 'ticketsAnnules.failed');
-    expect(screen.getByTestId('ticketsAnnules.failedText')).toHaveTextContent('liaison perdue');
+    await h.open(route(sql), 'ticketsAnnulesFailed');
+    expect(screen.getByTestId('ticketsAnnulesFailedText')).toHaveTextContent('liaison perdue');
     expect([rows().length, screen.queryByTestId('ticketsAnnules.total'), screen.queryByTestId('ticketsAnnules.empty')]).toEqual([0, null, null]);
     raising = false;
-    fireEvent.click(screen.getByTestId('ticketsAnnules.failedRetry'));
+    fireEvent.click(screen.getByTestId('ticketsAnnulesFailedRetry'));
     await waitFor(() => expect(rows()).toHaveLength(4));
   });
 
@@ -92,7 +92,7 @@ describe('the cancelled tickets history', { timeout: 20_000 }, () => {
     raising = true;
     fireEvent.click(screen.getByTestId('ticketsAnnules.refresh'));
     await waitFor(() => expect(screen.getByTestId('ticketsAnnulesStaleText')).toHaveTextContent('liaison perdue'));
-    expect([rows().length, screen.queryByTestId('ticketsAnnules.failed')]).toEqual([4, null]);
+    expect([rows().length, screen.queryByTestId('ticketsAnnulesFailed')]).toEqual([4, null]);
     expect(screen.getByTestId('ticketsAnnules.total')).toBeInTheDocument();
     raising = false;
     fireEvent.click(screen.getByTestId('ticketsAnnulesStaleRetry'));

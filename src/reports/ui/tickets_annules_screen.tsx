@@ -12,7 +12,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
+  AppBar, Box, Button, ButtonBase, Card, Chip, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
 import { useRef, useState, type ComponentType } from 'react';
@@ -28,9 +28,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
 import { withHostClock } from '../../ui/host_clock';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -171,11 +170,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   };
 
   let content;
-  if (loading) {
-    content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ticketsAnnules.loading" /></Box>;
-  } else if (failure !== null && !loaded) {
-    content = <LoadFailedView testId="ticketsAnnules.failed" text={failure} onRetry={() => { void loadAnnulations(); }} />;
-  } else if (visible.length === 0) {
+  if (visible.length === 0) {
     content = (
       <Box data-testid="ticketsAnnules.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
         <DoNotDisturb sx={{ fontSize: 64 }} />
@@ -208,22 +203,21 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
           <Button data-testid="ticketsAnnules.search" variant="contained" startIcon={<Search />} onClick={() => { void loadAnnulations(); }}>{t.rechercher}</Button>
         </Box>
       </Card>
-      {(failure === null || loaded) && (
+      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadAnnulations }} testId="ticketsAnnules" loadingTestId="ticketsAnnules.loading">{() => (
         <>
-        <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
-          <StatTile testId="ticketsAnnules.total" colour={RED} icon={MoneyOff} label={t.totalTtcAnnule} value={money(sumPrixTTC(visible))} />
-          <StatTile testId="ticketsAnnules.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombre} value={String(visible.length)} />
-        </Box>
-        <Box sx={{ display: 'flex', gap: 1, mx: 1.5, mt: 1.5, overflowX: 'auto' }}>
-          {chip(null, t.tousLesMoments, counts.all, GREEN, null)}
-          {chip('TABLE', t.table, counts.table, momentColor('TABLE'), momentIcon('TABLE'))}
-          {chip('TICKET', t.ticket3, counts.ticket, momentColor('TICKET'), momentIcon('TICKET'))}
-        </Box>
+          <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
+            <StatTile testId="ticketsAnnules.total" colour={RED} icon={MoneyOff} label={t.totalTtcAnnule} value={money(sumPrixTTC(visible))} />
+            <StatTile testId="ticketsAnnules.count" colour={INDIGO} icon={FormatListNumbered} label={t.nombre} value={String(visible.length)} />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, mx: 1.5, mt: 1.5, overflowX: 'auto' }}>
+            {chip(null, t.tousLesMoments, counts.all, GREEN, null)}
+            {chip('TABLE', t.table, counts.table, momentColor('TABLE'), momentIcon('TABLE'))}
+            {chip('TICKET', t.ticket3, counts.ticket, momentColor('TICKET'), momentIcon('TICKET'))}
+          </Box>
+          <Divider sx={{ mt: 1.5 }} />
+          <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
         </>
-      )}
-      <Divider sx={{ mt: 1.5 }} />
-      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="ticketsAnnules" error={failure} onRetry={() => { void loadAnnulations(); }} />}
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
+      )}</LoadStateBody>
       {pickers.dialog}
       {openTicket !== null && <TicketAnnulationsDialog sql={sql} numTicket={openTicket} onClose={() => setOpenTicket(null)} />}
     </Box>

@@ -25,6 +25,8 @@ let sent: string[];
 let reprints: number[];
 let reprintAnswer: ReprintResult;
 let reprintGate: Promise<void> | null;
+/** The data road's reads fail while set. */
+let failing: boolean;
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -32,10 +34,11 @@ beforeEach(() => {
   reprints = [];
   reprintAnswer = null;
   reprintGate = null;
+  failing = false;
   const real = localModeService(fx.db);
   const road: SqlReadRoad = {
-    query: async (s: string) => { sent.push(s); return real.query(s); },
-    tryQuery: async (s: string) => { sent.push(s); return real.tryQuery(s); },
+    query: async (s: string) => { sent.push(s); if (failing) throw new Error('lecture impossible'); return real.query(s); },
+    tryQuery: async (s: string) => { sent.push(s); if (failing) throw new Error('lecture impossible'); return real.tryQuery(s); },
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
@@ -79,6 +82,22 @@ async function open() {
 }
 
 describe('the tickets of the day', { timeout: 20_000 }, () => {
+  it('shows a failed first load in place of the list, never "no ticket", and keeps the list over a failed reload, marked as not refreshed', async () => {
+    failing = true;
+    app = await renderGuardApp(host.transport);
+    await act(async () => { void app!.nav().push(route); });
+    await waitFor(() => expect(screen.getByTestId('ticketsJourFailedText')).toHaveTextContent('lecture impossible'));
+    expect([rows().length, screen.queryByTestId('ticketsJour.empty')]).toEqual([0, null]);
+    failing = false;
+    fireEvent.click(screen.getByTestId('ticketsJourFailedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+
+    failing = true;
+    fireEvent.click(screen.getByTestId('ticketsJour.refresh'));
+    await waitFor(() => expect(screen.getByTestId('ticketsJourStaleText')).toHaveTextContent('lecture impossible'));
+    expect([rows().length, screen.queryByTestId('ticketsJourFailed')]).toEqual([3, null]);
+  });
+
   it('lists the business day\'s sales by payment time, kinds and refunds told apart', async () => {
     await open();
     expect(lastList()).toContain(">= '2026-03-10 06:00:00'");

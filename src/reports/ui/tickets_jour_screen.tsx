@@ -5,7 +5,6 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import DateRange from '@mui/icons-material/DateRange';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import EventAvailable from '@mui/icons-material/EventAvailable';
 import Print from '@mui/icons-material/Print';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
@@ -14,7 +13,7 @@ import Restaurant from '@mui/icons-material/Restaurant';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  AppBar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel, IconButton,
+  AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel, IconButton,
   Switch, Toolbar, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type TouchEvent } from 'react';
@@ -31,7 +30,7 @@ import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
@@ -138,16 +137,7 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
 
   const money = (x: number) => formatMoney(state, x);
   let body;
-  if (loading) body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ticketsJour.loading" /></Box>;
-  else if (failure !== null && !loaded) {
-    body = (
-      <Box data-testid="ticketsJour.failure" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-        <ErrorOutline color="error" sx={{ fontSize: 64 }} />
-        <Typography sx={{ textAlign: 'center' }}>{`${t.erreur} : ${failure}`}</Typography>
-        <Button variant="contained" data-testid="ticketsJour.retry" onClick={() => { void loadTickets(); }}>{t.reessayer}</Button>
-      </Box>
-    );
-  } else if (rows.length === 0) {
+  if (rows.length === 0) {
     body = (
       <Box data-testid="ticketsJour.empty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: 'text.secondary' }}>
         <ReceiptLong sx={{ fontSize: 64 }} /><Typography>{t.aucunTicket}</Typography>
@@ -204,8 +194,9 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
           <Button size="small" data-testid="ticketsJour.stripReset" onClick={() => choose(null)}>{t.reinitialiser}</Button>
         </Box>
       )}
-      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="ticketsJour" error={failure} onRetry={() => { void loadTickets(); }} />}
-      <Box data-testid="ticketsJour.list" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadTickets }} testId="ticketsJour" loadingTestId="ticketsJour.loading">{() => (
+        <Box data-testid="ticketsJour.list" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
+      )}</LoadStateBody>
       {detail && (
         <TicketJourDetail t={t} detail={detail} money={money} onClose={() => setDetail(null)}
           onReprint={() => { const row = detail.row; setDetail(null); void reprint(row); }} />

@@ -70,9 +70,10 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
     let release = () => {};
     hold = new Promise<void>((ok) => { release = ok; });
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
-    await waitFor(() => expect(screen.queryByTestId('ventesVendeurs.loading')).not.toBeNull());
+    await waitFor(() => expect(screen.queryByTestId('ventesVendeursReloading')).not.toBeNull());
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: '' } });
-    await waitFor(() => expect(groups().map((g) => g.name)).toEqual(['Sara Bel', fr.sansVendeur, 'S2']));
+    await waitFor(() => expect(screen.queryByTestId('ventesVendeursReloading')).toBeNull());
+    expect(groups().map((g) => g.name)).toEqual(['Sara Bel', fr.sansVendeur, 'S2']);
     await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 20)); });
     expect(groups().map((g) => g.name)).toEqual(['Sara Bel', fr.sansVendeur, 'S2']);
   });
@@ -94,7 +95,7 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
     rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
     await waitFor(() => expect(screen.getByTestId('ventesVendeursStaleText')).toHaveTextContent('base locale fermée'));
-    expect([groups(), screen.queryByTestId('ventesVendeurs.failed'), screen.queryByTestId('ventesVendeurs.empty')]).toEqual([shown, null, null]);
+    expect([groups(), screen.queryByTestId('ventesVendeursFailed'), screen.queryByTestId('ventesVendeurs.empty')]).toEqual([shown, null, null]);
     rates = working;
     fireEvent.click(screen.getByTestId('ventesVendeursStaleRetry'));
     await waitFor(() => expect(screen.queryByTestId('ventesVendeursStale')).toBeNull());
@@ -104,11 +105,11 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
   it('shows a failed first rate lookup in place of its groups, never a period without sales, and its retry brings them back', async () => {
     const working = rates;
     rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
-    await h.open(route(), 'ventesVendeurs.failed');
-    expect(screen.getByTestId('ventesVendeurs.failedText')).toHaveTextContent('base locale fermée');
+    await h.open(route(), 'ventesVendeursFailed');
+    expect(screen.getByTestId('ventesVendeursFailedText')).toHaveTextContent('base locale fermée');
     expect([groups().length, screen.queryByTestId('ventesVendeurs.empty')]).toEqual([0, null]);
     rates = working;
-    fireEvent.click(screen.getByTestId('ventesVendeurs.failedRetry'));
+    fireEvent.click(screen.getByTestId('ventesVendeursFailedRetry'));
     await waitFor(() => expect(groups().length).toBeGreaterThan(0));
   });
 

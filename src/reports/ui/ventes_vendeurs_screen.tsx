@@ -3,7 +3,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import {
-  AppBar, Box, ButtonBase, Card, CircularProgress, Divider, IconButton, TextField, Toolbar, Typography,
+  AppBar, Box, ButtonBase, Card, Divider, IconButton, TextField, Toolbar, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -16,9 +16,8 @@ import { sumOfCents } from '../../data/sale_order';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
@@ -156,11 +155,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   );
 
   let content;
-  if (loading) {
-    content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="ventesVendeurs.loading" /></Box>;
-  } else if (failure !== null && !loaded) {
-    content = <LoadFailedView testId="ventesVendeurs.failed" text={failure} onRetry={() => { void loadVentes(); }} />;
-  } else if (groups.length === 0) {
+  if (groups.length === 0) {
     content = (
       <PullToRefresh testId="ventesVendeurs.list" onRefresh={loadVentes}>
         <Typography data-testid="ventesVendeurs.empty" sx={{ textAlign: 'center', p: 4, color: 'text.secondary' }}>{t.aucuneVentePeriode}</Typography>
@@ -202,8 +197,9 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
         </TextField>
       </Box>
       <Divider />
-      {!loading && failure !== null && loaded && <NotRefreshedStrip testId="ventesVendeurs" error={failure} onRetry={() => { void loadVentes(); }} />}
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
+      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadVentes }} testId="ventesVendeurs" loadingTestId="ventesVendeurs.loading">{() => (
+        <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
+      )}</LoadStateBody>
       {pickers.dialog}
     </Box>
   );
