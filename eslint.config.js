@@ -115,10 +115,10 @@ export default tseslint.config(
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'quillon/layer-order': 'error', 'quillon/no-test-imports': 'error' },
   },
-  // Quoted SQL texts come from one helper (scripts/sql_literal_rule.mjs); the quote-doubling primitive itself stays on the ground floor.
+  // Quoted SQL texts, and the quote doubling under them, have one home: src/data/sql_values.ts (scripts/sql_literal_rule.mjs).
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/data/sql_values.ts', 'src/base/sql_quotes.ts'],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/data/sql_values.ts'],
     rules: { 'quillon/one-sql-literal-helper': 'error' },
   },
   // A screen's loader reads through the road whose failed reads fail (scripts/load_reads_rule.mjs).

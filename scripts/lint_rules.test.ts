@@ -104,7 +104,7 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
 });
 
 describe('quoted SQL texts come from one helper', () => {
-  const withPrimitive = (code: string) => `import { escapeSqlQuotes } from '../base/sql_quotes';\n${code}\nexport {};\n`;
+  const withPrimitive = (code: string) => `import { escapeSqlQuotes } from '../data/sql_values';\n${code}\nexport {};\n`;
   it.each([
     ['a local N-text arrow', 'src/sale/x.ts', "export const nq = (t: string) => `N'${escapeSqlQuotes(t)}'`;", 1],
     ['a local plain-text arrow', 'src/tables/x.ts', "const q = (t: string) => `'${escapeSqlQuotes(t)}'`; q('a');", 1],

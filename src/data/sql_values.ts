@@ -1,7 +1,11 @@
 // Values as the purchasing statements write them: texts as Unicode literals (a plain '…' turns
 // Arabic names into "?" on SQL Server), ids as parsed whole numbers, reals as plain decimals.
 // Whatever cannot be written so throws, and the caller writes nothing.
-import { escapeSqlQuotes } from '../base/sql_quotes';
+
+/** Doubles the single quotes of a text: the one quote doubling under every quoted SQL text. */
+export function escapeSqlQuotes(text: string): string {
+  return text.replace(/'/g, "''");
+}
 
 /** A text as N'…' with its quotes doubled; NULL for none. */
 export function nText(value: string | null | undefined): string {

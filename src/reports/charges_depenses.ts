@@ -6,7 +6,6 @@ import { outcomeWritesOf } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { formatSqlDate, parseIsoDateTime } from '../base/dates';
 import { roundHalfAway } from '../base/numbers';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDoubleComma, asInt, asText } from '../base/value_readers';
 import { cloudMark } from '../data/cloud_status';
 import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
@@ -245,15 +244,15 @@ const rowId = (row: ChargeDepense): string | null => (Number.isSafeInteger(row.I
 export function saveChargeSql(row: ChargeDepense | null, input: ChargeInput, localMode: boolean): string | null {
   const amount = chargeAmountSql(input.amount);
   if (amount === null) return null;
-  const type = escapeSqlQuotes(input.type);
-  const libelle = escapeSqlQuotes(input.description);
+  const type = nText(input.type);
+  const libelle = nText(input.description);
   const day = formatSqlDate(input.day);
   if (row === null) {
-    return `INSERT INTO ChargesDepenses (operationType, Libelle, Montant, Etat, DateEffectuation) VALUES (N'${type}', N'${libelle}', ${amount}, 0, '${day}')`;
+    return `INSERT INTO ChargesDepenses (operationType, Libelle, Montant, Etat, DateEffectuation) VALUES (${type}, ${libelle}, ${amount}, 0, '${day}')`;
   }
   const id = rowId(row);
   if (id === null) return null;
-  return `UPDATE ChargesDepenses SET operationType = N'${type}', Libelle = N'${libelle}', Montant = ${amount}, DateEffectuation = '${day}'${cloudMark(localMode)} WHERE ID = ${id}`;
+  return `UPDATE ChargesDepenses SET operationType = ${type}, Libelle = ${libelle}, Montant = ${amount}, DateEffectuation = '${day}'${cloudMark(localMode)} WHERE ID = ${id}`;
 }
 
 export function cancelChargeSql(row: ChargeDepense, localMode: boolean): string | null {

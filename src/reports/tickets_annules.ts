@@ -2,7 +2,6 @@
 // cancelled lines, through the data road. A cancellation's moment is the sales report's rule.
 import { formatSqlDate } from '../base/dates';
 import { roundCents } from '../base/money';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDouble, asText } from '../base/value_readers';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { lineCents, sumOfCents } from '../data/sale_order';
@@ -70,27 +69,27 @@ export const sumPrixTTC = (rows: readonly Row[]): number => rows.reduce((s, r) =
 // ---- one ticket -------------------------------------------------------------------------------------
 
 export function ticketHeaderQuery(numTicket: string): string {
-  const n = escapeSqlQuotes(numTicket);
+  const n = sqlText(numTicket);
   return 'SELECT s.Date_,'
     + " LTRIM(RTRIM(ISNULL(uUser.Nom,'') + ' ' + ISNULL(uUser.Prenom,''))) AS UserNom,"
     + " LTRIM(RTRIM(ISNULL(uVend.Nom,'') + ' ' + ISNULL(uVend.Prenom,''))) AS VendeurNom,"
     + ' s.ventespace AS Espace FROM SortieStock s'
     + ' LEFT JOIN Utilisateur uUser ON uUser.CIN = s.User_ LEFT JOIN Utilisateur uVend ON uVend.CIN = s.Vendeur'
-    + ` WHERE s.numSortie = '${n}'`;
+    + ` WHERE s.numSortie = ${n}`;
 }
 
 export function ticketLinesQuery(numTicket: string): string {
-  const n = escapeSqlQuotes(numTicket);
+  const n = sqlText(numTicket);
   return `SELECT 'V' AS TypeRow, ${soldArticleName('dss.Matricule')} AS Article, CAST(dss.Quantite AS FLOAT) AS Qte,`
     + ' CAST(dss.PrixTTC * dss.Quantite AS FLOAT) AS PrixTTC, CAST(ISNULL(dss.Remise, 0) AS FLOAT) AS Remise,'
     + ' dss.ID AS Tri, NULL AS Moment'
     + ' FROM DetailsSortieStock dss' + soldArticleJoin('dss.Matricule')
-    + ` WHERE dss.numSortie = '${n}'`
+    + ` WHERE dss.numSortie = ${n}`
     + ` UNION ALL SELECT 'A' AS TypeRow, ${soldArticleName('Annulation.Matricule')} AS Article, -ABS(CAST(Annulation.Qte AS FLOAT)) AS Qte,`
     + ' -ABS(CAST(Annulation.PrixTTC AS FLOAT)) AS PrixTTC, 0 AS Remise, Annulation.ID + 1000000 AS Tri,'
     + ` ${ANNULATION_KIND} AS Moment`
     + ' FROM Annulation' + soldArticleJoin('Annulation.Matricule')
-    + ` WHERE Annulation.N_Sortie = '${n}'`
+    + ` WHERE Annulation.N_Sortie = ${n}`
     + ' ORDER BY Tri';
 }
 

@@ -2,7 +2,6 @@
 // badge screens read them, and emptying a badge: its order copied into the cancellation tables, then
 // deleted. Every statement is in the SQL Server dialect, for the back office, the local road and a
 // LAN client alike.
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asDouble, asInt, asText } from '../base/value_readers';
 import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
 import { refused, written } from '../data/write_outcome';
@@ -51,14 +50,14 @@ export function badgeAnnulationInsert(badge: string): string {
 
 /** The three statements that copy the lines under the cancellation `newId` and delete the held order. */
 export function emptyBadgeStatements(badge: string, newId: number, userCin: string): string[] {
-  const b = escapeSqlQuotes(badge);
+  const b = sqlText(badge);
   return [
     'INSERT INTO [detailleBadgeAnnuler] (idbadgeanuumation, IdDetaillsAttente, ID_attente, Matricule, QTE, Remise, '
       + 'PrixTTC_U, NewQte, NewMsg, etatImp, utilisateur, MSG, TypeArticle, TVA) '
       + `SELECT ${newId}, [ID], [ID_attente], [Matricule], [QTE], [Remise], [PrixTTC_U], [NewQte], [NewMsg], [etatImp], `
-      + `${sqlText(userCin)}, [MSG], [TypeArticle], [TVA] FROM [Details_attente] WHERE QTE > 0 AND ID_attente = '${b}'`,
-    `DELETE FROM Details_attente WHERE ID_attente = '${b}'`,
-    `DELETE FROM Attente WHERE Badge = '${b}'`,
+      + `${sqlText(userCin)}, [MSG], [TypeArticle], [TVA] FROM [Details_attente] WHERE QTE > 0 AND ID_attente = ${b}`,
+    `DELETE FROM Details_attente WHERE ID_attente = ${b}`,
+    `DELETE FROM Attente WHERE Badge = ${b}`,
   ];
 }
 
@@ -100,14 +99,14 @@ function newIdOf(rows: Row[]): number | null {
 export async function emptyBadge(sql: SqlService, badge: string, userCin: string): Promise<EmptyBadgeOutcome> {
   const writes = outcomeWritesOf(sql);
   const read = (text: string) => (sql as SqlService & Partial<FallibleReads>).tryQuery?.(text) ?? Promise.resolve(null);
-  const b = escapeSqlQuotes(badge);
+  const b = sqlText(badge);
   // The last header before this one: a header whose answer is lost is looked for above it.
   const before = await read('SELECT ISNULL(MAX([idAnnulation]), 0) AS m FROM [BadgeAnnulation]');
   if (before === null || before.length === 0) return 'noAnnulation';
   const header = await writes.queryWrite(badgeAnnulationInsert(badge));
   let newId = header.kind === 'written' ? newIdOf(header.value) : null;
   if (header.kind === 'notKnown') {
-    const found = await read(`SELECT MAX([idAnnulation]) AS NewId FROM [BadgeAnnulation] WHERE [Badge] = '${b}' AND [idAnnulation] > ${asInt(before[0].m)}`);
+    const found = await read(`SELECT MAX([idAnnulation]) AS NewId FROM [BadgeAnnulation] WHERE [Badge] = ${b} AND [idAnnulation] > ${asInt(before[0].m)}`);
     // Unread, the header may be there: the badge is whole, but nothing is told as refused.
     if (found === null || found.length === 0) return 'notKnown';
     newId = newIdOf(found);
@@ -116,7 +115,7 @@ export async function emptyBadge(sql: SqlService, badge: string, userCin: string
   let emptied = await writes.executeBatchWrite(emptyBadgeStatements(badge, newId, userCin));
   if (emptied.kind === 'notKnown') {
     // The answer lost: the badge read back tells; the header is taken back only from a badge surely whole.
-    const held = await read(`SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = '${b}'`);
+    const held = await read(`SELECT COUNT(*) AS n FROM [Attente] WHERE [Badge] = ${b}`);
     if (held === null || held.length === 0) return 'notKnown';
     emptied = asInt(held[0].n) === 0 ? written(undefined) : refused('badge entier');
   }

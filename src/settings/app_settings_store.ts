@@ -1,6 +1,6 @@
 // The `AppSettings` option store: the back-office table (or its local namesake in mode "local"),
 // and the tablet's copy `app_settings` that the register reads.
-import { escapeSqlQuotes } from '../base/sql_quotes';
+import { sqlText } from '../data/sql_values';
 import { asText, asTrimmedText } from '../base/value_readers';
 import { Journal } from '../base/journal';
 import type { Row, SqlService } from '../data/row';
@@ -39,13 +39,13 @@ export function appSettingsFromRows(rows: readonly Row[]): AppSettingsMap {
 
 /** The one statement that writes an option to the back-office table, quotes doubled. */
 export function appSettingUpsertSql(key: string, value: string): string {
-  const k = escapeSqlQuotes(key);
-  const v = escapeSqlQuotes(value);
+  const k = sqlText(key);
+  const v = sqlText(value);
   return [
-    `IF EXISTS (SELECT 1 FROM [BD_VELORAN].[dbo].[AppSettings] WHERE [Key] = '${k}')`,
-    `UPDATE [BD_VELORAN].[dbo].[AppSettings] SET [Value] = '${v}' WHERE [Key] = '${k}'`,
+    `IF EXISTS (SELECT 1 FROM [BD_VELORAN].[dbo].[AppSettings] WHERE [Key] = ${k})`,
+    `UPDATE [BD_VELORAN].[dbo].[AppSettings] SET [Value] = ${v} WHERE [Key] = ${k}`,
     'ELSE',
-    `INSERT INTO [BD_VELORAN].[dbo].[AppSettings] ([Key], [Value]) VALUES ('${k}', '${v}')`,
+    `INSERT INTO [BD_VELORAN].[dbo].[AppSettings] ([Key], [Value]) VALUES (${k}, ${v})`,
   ].join('\n');
 }
 

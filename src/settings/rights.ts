@@ -1,5 +1,5 @@
 // User types and right codes: who may reach which function of the register and the back office.
-import { escapeSqlQuotes } from '../base/sql_quotes';
+import { sqlText } from '../data/sql_values';
 import { asText, asTrimmedText } from '../base/value_readers';
 import { readOrThrow, type FallibleReads, type Row, type SqlService } from '../data/row';
 
@@ -107,8 +107,8 @@ export function hasRight(state: UserRightState, code: string): boolean {
 
 /** The statement that reads one user's right codes; deleted rows are skipped on the local road. */
 export function userRightCodesSql(cin: string, localMode: boolean): string {
-  const c = escapeSqlQuotes(cin.trim());
-  return `SELECT CodeRole FROM GestionRole WHERE CIN = '${c}'` + (localMode ? ' AND IFNULL(cloudStatus,0) <> 3' : '');
+  const c = sqlText(cin.trim());
+  return `SELECT CodeRole FROM GestionRole WHERE CIN = ${c}` + (localMode ? ' AND IFNULL(cloudStatus,0) <> 3' : '');
 }
 
 const rightCodesOf = (rows: readonly Row[]): Set<string> => new Set(rows.map((r) => asTrimmedText(r.CodeRole)).filter((code) => code !== ''));

@@ -2,7 +2,6 @@
 // statements, the rights of a manager and the save of the user form. Every function takes the data
 // road it writes through, so the same code runs in the browser and against a real host in tests.
 import { shortestDecimal } from '../base/numbers';
-import { escapeSqlQuotes } from '../base/sql_quotes';
 import { asInt, asText, asTrimmedText, parseDecimalText } from '../base/value_readers';
 import { Journal } from '../base/journal';
 import type { Row, SqlReadRoad, SqlValue, SqlService } from '../data/row';
@@ -108,13 +107,13 @@ export function limitRightsEdit(editor: EditorState, targetCin: string, stored: 
  * when the rows could not be read (nothing is then written) or a statement failed.
  */
 export async function saveUserRights(road: SqlService, cin: string, codes: Iterable<string>, local: boolean): Promise<boolean> {
-  const c = escapeSqlQuotes(cin.trim());
-  if (c === '') return true;
+  if (cin.trim() === '') return true;
+  const c = sqlText(cin.trim());
   const wanted = new Set([...codes].map((x) => x.trim()).filter((x) => x !== ''));
   // An aggregate always answers one row: none means the road failed, not that the user has no rights.
-  const counted = await road.query(`SELECT COUNT(*) AS n FROM GestionRole WHERE CIN = '${c}'`);
+  const counted = await road.query(`SELECT COUNT(*) AS n FROM GestionRole WHERE CIN = ${c}`);
   if (counted.length === 0) return false;
-  const rows = await road.query(`SELECT ID, CodeRole${local ? ', cloudStatus' : ''} FROM GestionRole WHERE CIN = '${c}'`);
+  const rows = await road.query(`SELECT ID, CodeRole${local ? ', cloudStatus' : ''} FROM GestionRole WHERE CIN = ${c}`);
   if (rows.length < asInt(counted[0].n)) return false;
 
   const statements: string[] = [];
@@ -136,7 +135,7 @@ export async function saveUserRights(road: SqlService, cin: string, codes: Itera
     }
   }
   for (const code of wanted) {
-    if (!held.has(code)) statements.push(`INSERT INTO GestionRole ([CIN],[CodeRole],[IsAdmin]) VALUES ('${c}',${sqlText(code)},0)`);
+    if (!held.has(code)) statements.push(`INSERT INTO GestionRole ([CIN],[CodeRole],[IsAdmin]) VALUES (${c},${sqlText(code)},0)`);
   }
   let ok = true;
   for (const s of statements) if (!(await road.execute(s))) ok = false;
