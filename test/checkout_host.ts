@@ -26,7 +26,7 @@ import type { PaymentSelection } from '../src/payment/payment_modes';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
 import { type SaleCalls, saleCalls } from '../src/sale/calls';
-import type { CheckoutPrompts, CheckoutRoads, CheckoutToast, RecapHandOver } from '../src/sale/order_checkout';
+import type { CheckoutPrompts, CheckoutRoads, CheckoutToast, RecapHandOver } from '../src/sale/checkout_context';
 import { PrinterSink } from './peers/printer/printer_sink';
 
 export const fr = lookupAppLocalizations('fr');

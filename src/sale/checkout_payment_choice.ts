@@ -10,7 +10,7 @@ import {
 } from '../payment/payment_modes';
 import type { KeptSendOutcome } from './calls';
 import { maybeRecordedText, resetAfterSend } from './checkout_state';
-import type { SendContext } from './order_checkout';
+import type { SendContext } from './checkout_context';
 import { traceCmde } from './trace_cmde';
 import { forgetUnsettledSend, keptSendId } from './unsettled_send';
 

@@ -17,7 +17,8 @@ import {
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
 import type { SaleCalls } from './calls';
 import type { OrderWriteOutcome } from './order_writer';
-import { _payment, errorKind, handedOverLinesOf, sendCmd, type CheckoutRoads } from './order_checkout';
+import type { CheckoutRoads } from './checkout_context';
+import { _payment, errorKind, handedOverLinesOf, sendCmd } from './order_checkout';
 import type { OrderMode } from './order_mode';
 
 type Row = Record<string, unknown>;

@@ -1,75 +1,21 @@
 // The sending of an order from the order page: the courier and pager checks, the person count and
 // the waiter check of a table, then the checkout (the payment, chosen in checkout_payment_choice.ts;
 // card first, the write, the after-sale effects, the cart reset, the recap). Plain functions over the
-// roads and the prompts the page gives, so that a Node test runs them against a real host.
+// roads and the prompts the page gives (checkout_context.ts), so that a Node test runs them against a real host.
 import { asTrimmedText } from '../base/value_readers';
 import { errorText } from '../base/error_text';
-import type { CustomerCalls } from '../customers/calls';
-import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
+import { readOrThrow, type Row } from '../data/row';
 import { outcomeOfError } from '../data/write_outcome';
 import { mergeLineComponents, unitPrice } from '../data/sale_order';
-import type { AppLocalizations } from '../l10n/app_localizations';
-import type { CardPaymentResult, CardStep, CardStepPrompts } from '../payment/card_step';
-import type { PaymentSelection } from '../payment/payment_modes';
+import type { CardPaymentResult } from '../payment/card_step';
 import type { ArticleItem } from '../catalog/catalogue_records';
-import type { SaleCalls } from './calls';
 import { toOrderLine } from './cart';
+import type { RecapHandOver, SendContext } from './checkout_context';
 import { directSalePayment, type SalePayment } from './checkout_payment_choice';
-import { maybeRecordedText, resetAfterSend, type CheckoutState } from './checkout_state';
+import { maybeRecordedText, resetAfterSend } from './checkout_state';
 import type { GivenLine } from './commande_recap';
-import type { OrderMode } from './order_mode';
 import { writeOrder, type OrderWriteOutcome } from './order_writer';
 import { traceCmde } from './trace_cmde';
-
-export interface CheckoutToast {
-  backgroundColor?: number;
-  textColor?: number;
-  isError?: boolean;
-  durationMs?: number;
-}
-
-/** The recap the checkout hands over: the cart's lines, and for a direct sale every line written. */
-export interface RecapHandOver {
-  numSortie: number;
-  recapLines: { nom: string; qte: number; prix: number; remise: number }[];
-  handedOver: GivenLine[] | null;
-}
-
-/** What the sending asks of the page: its dialogs, its toasts, its busy flag and its way out. */
-export interface CheckoutPrompts extends CardStepPrompts {
-  readonly texts: AppLocalizations;
-  isMounted(): boolean;
-  /** The manager password (master kind); true when accepted. */
-  askManagerPassword(message: string): Promise<boolean>;
-  paymentScreen(args: {
-    total: number; title: string; offeredModes: readonly string[]; presetClientNum: string | null; presetClientName: string | null;
-  }): Promise<PaymentSelection | null>;
-  cashOrCard(amount: number): Promise<string | null>;
-  message(title: string, text: string): Promise<void>;
-  toast(text: string, options?: CheckoutToast): void;
-  askPagerNumber(): Promise<string | null>;
-  askPersonCount(): Promise<number | null>;
-  setSending(on: boolean): void;
-  toRecap(recap: RecapHandOver): void;
-  toRegister(): void;
-}
-
-/** The roads of the sending: the same in the browser (bridge proxies) and in a Node test. */
-export interface CheckoutRoads {
-  sql: SqlReadRoad;
-  pointSqlServerAt(ip: string): Promise<void>;
-  sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers' | 'settleKeptSend'>;
-  customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
-  card: CardStep;
-  journal(tag: string, message: string): Promise<void>;
-  /** The logged-in user's CIN as the tablet's own user table knows it; "" when none. */
-  currentUserCin(): Promise<string>;
-  lan: { isClient(): boolean; linkUp(): boolean };
-  /** Started and never awaited. */
-  syncCloud(): void;
-  /** The debug output, written whatever the debug mode. */
-  devLog(line: string): void;
-}
 
 const DEEP_GREEN = 0xFF1B5E20;
 const WHITE = 0xFFFFFFFF;
@@ -129,12 +75,6 @@ export function handedOverLinesOf(lines: readonly ArticleItem[]): GivenLine[] {
 
 // ---- the sending -------------------------------------------------------------------------------
 
-export interface SendContext {
-  state: CheckoutState;
-  roads: CheckoutRoads;
-  prompts: CheckoutPrompts;
-  mode: OrderMode;
-}
 
 /** `OrderScreen.sendCmd`: the checks of the order, then a table order or the checkout. */
 export async function sendCmd(ctx: SendContext, emporter: boolean): Promise<void> {
