@@ -15,7 +15,7 @@ import { sendCmd } from '../src/sale/order_checkout';
 import { orderWriteRequest } from '../src/sale/order_writer';
 import { paymentPart } from '../src/data/payment_text';
 import { CardPaymentResult } from '../src/payment/card_payment_result';
-import { TpeJournal } from '../src/payment/host/tpe_journal';
+import { TpeJournal } from '../src/payment/host/terminal_journal';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
 import { reportRatio } from './goal';

@@ -1,14 +1,14 @@
 // The payment subsystem's bridge contract.
 import type { Row } from '../data/row';
 import type { CardPaymentResult, ManualCardEntry, TpeOperationResult } from './card_payment_result';
-import type { TpeResult } from './tpe_errors';
-import type { TpeRequestField } from './tpe_frame';
-import type { TpeLogRow, TpeReimpression } from './tpe_journal_view';
-import type { TpeCaptureRow } from './tpe_capture';
+import type { TpeResult } from './terminal_errors';
+import type { TpeRequestField } from './terminal_frame';
+import type { TpeLogRow, TpeReimpression } from './terminal_journal_view';
+import type { TpeCaptureRow } from './terminal_capture';
 import type { TpeReceiptLine } from '../printing/card_receipt';
-import type { PaymentAppInfo, TerminalReservation, TpeSettings } from './tpe_settings';
+import type { PaymentAppInfo, TerminalReservation, TpeSettings } from './terminal_settings';
 import type { CardPaymentMode } from './card_payment_mode';
-import type { TpeTransaction } from './tpe_transaction';
+import type { TpeTransaction } from './terminal_transaction';
 import { contract } from '../base/bridge_protocol';
 
 export interface PaymentCalls {

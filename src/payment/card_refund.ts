@@ -6,10 +6,10 @@ import type { PaymentCalls } from './calls';
 import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
 import { cardRefundFailureText } from './card_refund_text';
 import type { CardToast } from './card_step';
-import { isAcceptedTpeCode } from './tpe_codes';
-import type { TpeResult } from './tpe_errors';
-import { TpeSettings } from './tpe_settings';
-import type { TpeTransaction } from './tpe_transaction';
+import { isAcceptedTpeCode } from './terminal_codes';
+import type { TpeResult } from './terminal_errors';
+import { TpeSettings } from './terminal_settings';
+import type { TpeTransaction } from './terminal_transaction';
 
 /** What `refundTicketCardPayments` gave. */
 export interface CardRefundOutcome {

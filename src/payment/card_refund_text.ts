@@ -1,8 +1,8 @@
 // Why a card refund on the terminal did not happen, in the cashier's language.
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { TpeOperationResult } from './card_payment_result';
-import { isAcceptedTpeCode } from './tpe_codes';
-import type { TpeResult } from './tpe_errors';
+import { isAcceptedTpeCode } from './terminal_codes';
+import type { TpeResult } from './terminal_errors';
 
 export function cardRefundFailureText(t: AppLocalizations, result: TpeResult<TpeOperationResult>, hostPort: string): string {
   const outcome = result.value;

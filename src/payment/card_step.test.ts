@@ -2,7 +2,7 @@
 // stand-in as its card terminal, a cash printer at the sink, and a scripted cashier playing the dialog.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript } from '../../test/checkout_host';
-import { TerminalStandin, type StandinOptions } from '../../test/peers/tpe/terminal_standin';
+import { TerminalStandin, type StandinOptions } from '../../test/peers/terminal/terminal_standin';
 import { proxy } from '../base/bridge_protocol';
 import { sendCmd, type CheckoutRoads } from '../sale/order_checkout';
 import type { OrderWriteOutcome } from '../sale/order_writer';
@@ -10,7 +10,7 @@ import { type PaymentCalls, paymentCalls } from './calls';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
 import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
 import { LanMasterException } from '../data/lan_rpc';
-import { REFUND_UNCERTAIN } from './tpe_transaction';
+import { REFUND_UNCERTAIN } from './terminal_transaction';
 import { paymentPart } from '../data/payment_text';
 
 type Row = Record<string, unknown>;

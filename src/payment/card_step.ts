@@ -11,7 +11,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
 import { CardPaymentResult } from './card_payment_result';
 import { cardAmountCents } from './payment_modes';
-import { TpeSettings } from './tpe_settings';
+import { TpeSettings } from './terminal_settings';
 
 export type { CardPaymentResult } from './card_payment_result';
 

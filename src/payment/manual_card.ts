@@ -1,7 +1,7 @@
 // The fallback of a card payment the terminal could not take: the cashier enters it by hand on a
 // stand-alone terminal. Who may, after which failures, and the journal's note of it.
 import { userTypeLetter } from '../settings/rights';
-import type { TpeErreur } from './tpe_errors';
+import type { TpeErreur } from './terminal_errors';
 
 /** The failures after which the terminal surely took nothing: never a refusal, a busy terminal or bad settings. */
 const MANUAL_AFTER: ReadonlySet<TpeErreur> = new Set(['injoignable', 'delaiDepasse', 'reponseIllisible', 'reponseInattendue']);

@@ -2,9 +2,9 @@
 // the cloud asks for it. Card numbers and secrets leave the tablet only masked.
 import type { CloudPost } from '../../cloud/cloud_api';
 import { postToCloud } from '../../cloud/host/cloud_api';
-import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/tpe_capture';
-import { maskTpeText } from '../../payment/tpe_describe';
-import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
+import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/terminal_capture';
+import { maskTpeText } from '../../payment/terminal_describe';
+import { flushTpeLog, gzipBase64 } from '../../payment/host/terminal_log';
 import { formatLocalDateTimeMillis } from '../../base/dates';
 import { JOURNAL_DAY } from '../../base/journal';
 import { maskForTrace } from '../../base/masking';

@@ -9,7 +9,7 @@ import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT } from '../../data/master_link';
 import { LAN_CATALOGUE_CHANGED_EVENT, lanCalls } from '../../lan/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { paymentCalls } from '../../payment/calls';
-import { openTpeJournalScreen } from '../../payment/ui/tpe_journal_screen';
+import { openTpeJournalScreen } from '../../payment/ui/terminal_journal_screen';
 import { pendingOrdersRoute } from '../../sale/ui/pending_orders_screen';
 import { sessionCalls } from '../../settings/session_calls';
 import { useBridge, useService } from '../../ui/bridge';

@@ -11,7 +11,7 @@ import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
 import { lanCalls } from '../../lan/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { paymentCalls } from '../../payment/calls';
-import type { TerminalReservation } from '../../payment/tpe_settings';
+import type { TerminalReservation } from '../../payment/terminal_settings';
 import { ToastOverlay } from '../../ui/toasts';
 import { webAddressOf } from '../../cloud/host/handlers';
 

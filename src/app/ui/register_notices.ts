@@ -8,7 +8,7 @@ import { lanNoticeHasMasterAddress, type LanRoleNotice } from '../../cloud/lan_r
 import type { LanCalls } from '../../lan/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentCalls } from '../../payment/calls';
-import { isLoopbackHost, TpeSettings } from '../../payment/tpe_settings';
+import { isLoopbackHost, TpeSettings } from '../../payment/terminal_settings';
 import { showToast } from '../../ui/toasts';
 
 export const PROVISIONAL_TOAST_MS = 6_000;

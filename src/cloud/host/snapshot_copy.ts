@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { clearSnapshotPictures } from '../../data/host/snapshot_pictures';
 import { maskForTrace } from '../../base/masking';
-import { maskTpeText } from '../../payment/tpe_describe';
+import { maskTpeText } from '../../payment/terminal_describe';
 
 export interface SnapshotCounts {
   readonly tableCount: number;

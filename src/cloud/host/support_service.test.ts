@@ -5,7 +5,7 @@ import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { forgetAppVersion, readAppVersion } from '../../app/host/update_check';
 import { AppChannel, resetAppChannel } from '../../app/host/app_channel';
 import { recordingPrinterPlatform } from '../../printing/host/printer_platform';
-import { TpeSettings } from '../../payment/tpe_settings';
+import { TpeSettings } from '../../payment/terminal_settings';
 import type { PrintJobInfo } from '../../printing/print_job';
 import { PrinterConfig } from '../../printing/printer_config';
 import type { SupportAppState } from '../support';

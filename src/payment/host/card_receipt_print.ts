@@ -3,7 +3,7 @@ import { errorText } from '../../base/error_text';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import type { PrintServiceImpl } from '../../printing/host/print_service';
 import { splitTpeReceiptCopies, type TpeReceiptLine } from '../../printing/card_receipt';
-import { loadTpeSettings, logTpe } from './tpe_settings';
+import { loadTpeSettings, logTpe } from './terminal_settings';
 
 /** Errors go to the terminal log. */
 export async function printRecuAnnulationCarte(

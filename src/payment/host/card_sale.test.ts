@@ -12,9 +12,9 @@ import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import type { EnqueueRequest } from '../../printing/print_job';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { CHECKOUT_LEASE_MS, ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
-import type { TpeService } from './tpe_service';
-import { flushTpeLog } from './tpe_log';
-import { TpeJournal } from './tpe_journal';
+import type { TpeService } from './terminal_service';
+import { flushTpeLog } from './terminal_log';
+import { TpeJournal } from './terminal_journal';
 
 let temp: TempLocalDatabase;
 beforeEach(() => { temp = useTempLocalDatabase('quillon-card-sale-'); });

@@ -10,11 +10,11 @@ import { recordedOutcome, type RecordedRequest } from '../../data/request_outcom
 import { Journal } from '../../base/journal';
 import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
 import type { TpeReceiptLine } from '../../printing/card_receipt';
-import type { TpeModeRecu } from '../tpe_settings';
+import type { TpeModeRecu } from '../terminal_settings';
 import { LocalDatabase } from '../../data/host/local_database';
-import { TpeJournal } from './tpe_journal';
-import { loadTpeSettings, logTpe } from './tpe_settings';
-import { receiptTextToLines } from '../tpe_journal_view';
+import { TpeJournal } from './terminal_journal';
+import { loadTpeSettings, logTpe } from './terminal_settings';
+import { receiptTextToLines } from '../terminal_journal_view';
 import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';

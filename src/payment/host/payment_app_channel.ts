@@ -3,8 +3,8 @@ import { settingLocaleStore, type AppLocalizations } from '../../l10n/app_locali
 import { loadHostAppLocalizations } from '../../l10n/host/device_locale';
 import * as settingStore from '../../data/host/setting_store';
 import type { PlatformChannel } from '../../base/host/platform_channel';
-import { noTpeAppPlatform } from './tpe_app_platform';
-import { findNapsPaymentApp, type PaymentAppInfo } from '../tpe_settings';
+import { noTpeAppPlatform } from './payment_app_platform';
+import { findNapsPaymentApp, type PaymentAppInfo } from '../terminal_settings';
 
 /** The three texts the platform shows while the register hands over to the payment application. */
 function switchTexts(t: AppLocalizations, back: boolean): Record<'titre' | 'texte' | 'canal', string> {

@@ -8,7 +8,7 @@ import { LocalizationScope } from '../../l10n/ui/localization_scope';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type ManualCardEntry, type NapsEtape } from '../card_payment_result';
 import { cardRefundFailureText } from '../card_refund_text';
 import { manualCardRightOf } from '../manual_card';
-import type { TpeErreur, TpeResult } from '../tpe_errors';
+import type { TpeErreur, TpeResult } from '../terminal_errors';
 import { CardPaymentDialog } from './card_payment_dialog';
 import { confirmCardRefundDialog, offerCashRefundDialog } from './card_refund_prompts';
 

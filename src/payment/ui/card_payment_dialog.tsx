@@ -18,7 +18,7 @@ import type { PaymentCalls } from '../calls';
 import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type NapsEtape, type TpePaymentStep } from '../card_payment_result';
 import type { CardDialogRequest } from '../card_step';
 import { manualCardAfter, manualCardNote } from '../manual_card';
-import type { TpeErreur } from '../tpe_errors';
+import type { TpeErreur } from '../terminal_errors';
 
 export type CardDialogStatus = 'enCours' | 'refuse' | 'indetermine' | 'erreur';
 

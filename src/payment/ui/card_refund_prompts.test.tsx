@@ -6,7 +6,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { dataCalls } from '../../data/calls';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import type { CardRefundPrompts } from '../card_refund';
-import { TpeTransaction } from '../tpe_transaction';
+import { TpeTransaction } from '../terminal_transaction';
 import { useCardRefundPrompts } from './card_refund_prompts';
 
 let t: SessionTestHost;

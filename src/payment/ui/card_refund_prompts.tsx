@@ -12,8 +12,8 @@ import { showToast } from '../../ui/toasts';
 import type { CardRefundPrompts } from '../card_refund';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { ConfirmDialog } from '../../ui/prompts';
-import { tpeCodeText } from '../tpe_codes';
-import type { TpeTransaction } from '../tpe_transaction';
+import { tpeCodeText } from '../terminal_codes';
+import type { TpeTransaction } from '../terminal_transaction';
 
 export interface CardRefundDialogProps {
   row: Pick<TpeTransaction, 'montantCentimes' | 'carteMasquee'>;

@@ -2,8 +2,8 @@
 import CreditCard from '@mui/icons-material/CreditCard';
 import { provideBackOfficeEntries } from '../../settings/ui/back_office_registry';
 import { provideRegisterActions, setupItem } from '../../settings/ui/register_actions';
-import { openTpeJournalScreen } from './tpe_journal_screen';
-import { tpeSettingsRoute } from './tpe_settings_screen';
+import { openTpeJournalScreen } from './terminal_journal_screen';
+import { tpeSettingsRoute } from './terminal_settings_screen';
 
 export function contributePayment(): void {
   provideBackOfficeEntries([

@@ -20,7 +20,7 @@ import type { OrderWriteRequest } from '../order_writer';
 import { menuLine, orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import { defaultOrderWriterRoads, retryClosing, settleSqlSale, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
 import type { OrderSqlRoad } from '../order_writer';
-import { TpeJournal } from '../../payment/host/tpe_journal';
+import { TpeJournal } from '../../payment/host/terminal_journal';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
 import { keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, settleKeptPrint, type KeptPrintKind } from './kept_prints';

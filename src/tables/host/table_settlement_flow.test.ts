@@ -22,7 +22,7 @@ import { openOrdersSql, orderTotalSql } from '../table_moves';
 import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
 import { tablesHandlers } from './handlers';
-import { TpeJournal } from '../../payment/host/tpe_journal';
+import { TpeJournal } from '../../payment/host/terminal_journal';
 
 type Row = Record<string, unknown>;
 const fr = lookupAppLocalizations('fr');
