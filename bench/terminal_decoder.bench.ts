@@ -3,7 +3,7 @@
 // up to the cap. Hostile: 010 at "999" followed by runs of "?", many such 010, and no ending. Goal:
 // at most 20 times the baseline, not growing with size.
 import { performance } from 'node:perf_hooks';
-import { decodeTpeFrame, TPE_MAX_REPLY_BYTES } from '../src/payment/terminal_frame';
+import { decodeTerminalFrame, TERMINAL_MAX_REPLY_BYTES } from '../src/payment/terminal_frame';
 import { reportRatio } from './goal';
 
 const enc = new TextEncoder();
@@ -27,14 +27,14 @@ const HOSTILE: Record<string, (size: number) => Uint8Array> = {
 
 function timeOf(bytes: Uint8Array, expectFrame: boolean): number {
   const rounds = Math.max(3, Math.floor(400_000 / bytes.length));
-  const got = decodeTpeFrame(bytes);
+  const got = decodeTerminalFrame(bytes);
   if (expectFrame && got?.lecture !== 'ticketPlafonne') throw new Error('la référence ne se lit pas en ticketPlafonne');
   const start = performance.now();
-  for (let i = 0; i < rounds; i++) decodeTpeFrame(bytes);
+  for (let i = 0; i < rounds; i++) decodeTerminalFrame(bytes);
   return (performance.now() - start) / rounds;
 }
 
-const sizes = [2_000, 8_000, 32_000, TPE_MAX_REPLY_BYTES - 16];
+const sizes = [2_000, 8_000, 32_000, TERMINAL_MAX_REPLY_BYTES - 16];
 let worst = 0;
 console.log('taille      ' + Object.keys(HOSTILE).map((k) => k.padEnd(30)).join(''));
 for (const size of sizes) {

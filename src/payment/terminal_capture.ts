@@ -1,7 +1,7 @@
 // Text forms of the card terminal's technical journal.
 
 /** One captured terminal frame, as kept in the local table `TpeCaptures`. */
-export interface TpeCaptureRow {
+export interface TerminalCaptureRow {
   id: unknown;
   ts: unknown;
   tpeHost?: unknown;
@@ -13,7 +13,7 @@ export interface TpeCaptureRow {
 const text = (v: unknown, none = '') => (v === null || v === undefined ? none : String(v));
 
 /** Appends the three lines of one capture to `out`. */
-export function writeTpeCaptureEntry(out: string[], row: TpeCaptureRow): void {
+export function writeTerminalCaptureEntry(out: string[], row: TerminalCaptureRow): void {
   out.push(`--- #${text(row.id)}  ${text(row.ts)}  ${text(row.tpeHost)}  lecture ${text(row.lecture, '?')}`);
   out.push(`Motif : ${text(row.motif)}`);
   out.push(text(row.trace));

@@ -34,15 +34,15 @@ const CODE_TEXTS: ReadonlyArray<readonly [string, string]> = [
 ];
 
 /** The 82 response codes and their texts. */
-export const TPE_RESPONSE_CODE_TEXTS: ReadonlyMap<string, string> = new Map(CODE_TEXTS);
+export const TERMINAL_RESPONSE_CODE_TEXTS: ReadonlyMap<string, string> = new Map(CODE_TEXTS);
 
-export function tpeCodeText(code: string | null | undefined): string {
+export function terminalCodeText(code: string | null | undefined): string {
   if (code === null || code === undefined) return 'code réponse absent';
-  return TPE_RESPONSE_CODE_TEXTS.get(code) ?? `code réponse ${code}`;
+  return TERMINAL_RESPONSE_CODE_TEXTS.get(code) ?? `code réponse ${code}`;
 }
 
 /** Accepts a payment, a confirmation, a status or an administrative message. */
-export function isAcceptedTpeCode(code: string | null | undefined): boolean {
+export function isAcceptedTerminalCode(code: string | null | undefined): boolean {
   return code === '000' || code === '001' || code === '003' || code === '007';
 }
 
@@ -52,7 +52,7 @@ export function isAcceptedCancellationCode(code: string | null | undefined): boo
 }
 
 /** "45,50 MAD"; "un montant illisible" when there is no amount. */
-export function formatTpeAmountText(cents: number | null | undefined): string {
+export function formatTerminalAmountText(cents: number | null | undefined): string {
   if (cents === null || cents === undefined || !Number.isFinite(cents)) return 'un montant illisible';
   const c = Math.trunc(cents);
   const units = Math.trunc(c / 100);

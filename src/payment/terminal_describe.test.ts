@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildTpeCapture, describeTpeFields, describeTpeRequest, escapeTpeBytes, maskFramePans, readTpeDocumentFields } from './terminal_describe';
-import { decodeTpeFrame } from './terminal_frame';
+import { buildTerminalCapture, describeTerminalFields, describeTerminalRequest, escapeTerminalBytes, maskFramePans, readTerminalDocumentFields } from './terminal_describe';
+import { decodeTerminalFrame } from './terminal_frame';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const f = (tag: string, value: string) => tag + String(value.length).padStart(3, '0') + value;
@@ -8,9 +8,9 @@ const PAN = '4111111111111111';
 
 describe('log descriptions', () => {
   it.each([
-    [describeTpeRequest('001003003xy'), '001=003 | <2 caractères non décodés>'],
-    [describeTpeFields([['001', '101'], ['010', 'x'.repeat(1500)]]), "001=101 | 010=<1500 caractères d'impression>"],
-    [describeTpeFields([['007', PAN], ['025', `carte ${PAN}`], ['040', '4111 1111 1111 1111']]), '007=411111******1111 | 025=carte 411111******1111 | 040=411111******1111'],
+    [describeTerminalRequest('001003003xy'), '001=003 | <2 caractères non décodés>'],
+    [describeTerminalFields([['001', '101'], ['010', 'x'.repeat(1500)]]), "001=101 | 010=<1500 caractères d'impression>"],
+    [describeTerminalFields([['007', PAN], ['025', `carte ${PAN}`], ['040', '4111 1111 1111 1111']]), '007=411111******1111 | 025=carte 411111******1111 | 040=411111******1111'],
   ])('%s', (text, expected) => {
     expect(text).toBe(expected);
   });
@@ -23,13 +23,13 @@ describe('walking the bytes by the document', () => {
     ['001003101ab', 'au caractère 9, « ab » n\'est pas un tag'],
     ['001003101', null],
   ])('%s', (text, stop) => {
-    expect(readTpeDocumentFields(utf8(text)).stop).toBe(stop);
+    expect(readTerminalDocumentFields(utf8(text)).stop).toBe(stop);
   });
 });
 
 describe('dumps', () => {
   it('escapes non-ASCII bytes', () => {
-    expect(escapeTpeBytes(new Uint8Array([...utf8('001003101'), 0xc3]))).toBe('001003101\\xC3');
+    expect(escapeTerminalBytes(new Uint8Array([...utf8('001003101'), 0xc3]))).toBe('001003101\\xC3');
   });
 
   it.each([
@@ -41,7 +41,7 @@ describe('dumps', () => {
     ['glued to letters', f('025', `CB${PAN}`)],
     ['glued to letters and to the next header', f('025', `CB${PAN}`) + f('010', 'x')],
   ])('masks a card number %s', (_name, text) => {
-    const masked = maskFramePans(escapeTpeBytes(utf8(text)));
+    const masked = maskFramePans(escapeTerminalBytes(utf8(text)));
     expect(masked).toMatch(/411111\*{6}1111|4111 11\*\* \*{4} 1111/);
     expect(masked).not.toContain('1111111');
   });
@@ -50,8 +50,8 @@ describe('dumps', () => {
 describe('captures', () => {
   it('writes the capture text with every card number masked', () => {
     const reply = f('001', '101') + f('013', '000') + f('007', PAN) + f('025', `CB${PAN}`) + f('010', `${f('033', `PAN ${PAN}`)}*`);
-    const frame = decodeTpeFrame(utf8(reply))!;
-    const c = buildTpeCapture(f('001', '001') + f('007', PAN), 'essai', utf8(reply), '10.0.0.5:4444', frame, new Date(2025, 2, 5, 9, 4, 7));
+    const frame = decodeTerminalFrame(utf8(reply))!;
+    const c = buildTerminalCapture(f('001', '001') + f('007', PAN), 'essai', utf8(reply), '10.0.0.5:4444', frame, new Date(2025, 2, 5, 9, 4, 7));
     expect(c.trace).not.toContain('1111111');
     expect(c.octets).not.toContain('1111111');
     const lines = c.trace.split('\n');

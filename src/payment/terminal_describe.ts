@@ -2,14 +2,14 @@
 // clear: field 007 through `maskPan`, every other value and every dump through the terminal masking.
 import { formatDateDmyOf, formatTimeHms } from '../base/dates';
 import { maskCardNumbers, maskPan, maskPansInText } from '../base/masking';
-import { decodeUtf8, NAPS_LECTURE_TEXTS, type TpeField, type TpeFrame } from './terminal_frame';
-import { TpeReceipt } from './terminal_receipt';
+import { decodeUtf8, FRAME_READING_TEXTS, type TerminalField, type TerminalFrame } from './terminal_frame';
+import { TerminalReceipt } from './terminal_receipt';
 
 /**
  * Any text that came from the terminal, for a log line, the console or an upload: standing runs of 13
  * to 19 digits, and card numbers written in groups or glued to letters.
  */
-export function maskTpeText(text: string): string {
+export function maskTerminalText(text: string): string {
   return maskCardNumbers(maskPansInText(text));
 }
 
@@ -32,7 +32,7 @@ export function maskFramePans(text: string): string {
 }
 
 function maskLoose(text: string): string {
-  return maskTpeText(maskAfterHeaders(text));
+  return maskTerminalText(maskAfterHeaders(text));
 }
 
 /** Headers are looked for at every position, overlapping, so that a misread one cannot hide the real one. */
@@ -59,16 +59,16 @@ function maskAfterHeaders(text: string): string {
 function describeValue(tag: string, value: string): string {
   if (tag === '007') return maskPan(value);
   if (tag === '010') return `<${value.length} caractères d'impression>`;
-  return maskTpeText(value);
+  return maskTerminalText(value);
 }
 
-export function describeTpeFields(fields: readonly TpeField[]): string {
+export function describeTerminalFields(fields: readonly TerminalField[]): string {
   return fields.map(([tag, value]) => `${tag}=${describeValue(tag, value)}`).join(' | ');
 }
 
 /** A request read back field by field; what does not form a field is counted at the end. */
-export function describeTpeRequest(request: string): string {
-  const fields: TpeField[] = [];
+export function describeTerminalRequest(request: string): string {
+  const fields: TerminalField[] = [];
   let p = 0;
   while (p + 6 <= request.length && /^\d{6}$/.test(request.slice(p, p + 6))) {
     const n = Number(request.slice(p + 3, p + 6));
@@ -77,10 +77,10 @@ export function describeTpeRequest(request: string): string {
     p += 6 + n;
   }
   const rest = request.length - p;
-  return describeTpeFields(fields) + (rest > 0 ? ` | <${rest} caractères non décodés>` : '');
+  return describeTerminalFields(fields) + (rest > 0 ? ` | <${rest} caractères non décodés>` : '');
 }
 
-export interface TpeDocumentField {
+export interface TerminalDocumentField {
   readonly position: number;
   readonly tag: string;
   readonly lengthText: string;
@@ -88,9 +88,9 @@ export interface TpeDocumentField {
 }
 
 /** The received text walked by the document's rule (3-digit lengths, in characters), and why the walk stopped. */
-export function readTpeDocumentFields(bytes: Uint8Array): { fields: TpeDocumentField[]; stop: string | null } {
+export function readTerminalDocumentFields(bytes: Uint8Array): { fields: TerminalDocumentField[]; stop: string | null } {
   const text = decodeUtf8(bytes);
-  const fields: TpeDocumentField[] = [];
+  const fields: TerminalDocumentField[] = [];
   let p = 0;
   while (p < text.length) {
     const tag = text.slice(p, p + 3);
@@ -106,14 +106,14 @@ export function readTpeDocumentFields(bytes: Uint8Array): { fields: TpeDocumentF
 }
 
 /** Bytes 32..126 as themselves, any other as \xNN. */
-export function escapeTpeBytes(bytes: Uint8Array): string {
+export function escapeTerminalBytes(bytes: Uint8Array): string {
   let out = '';
   for (const b of bytes) out += b >= 32 && b <= 126 ? String.fromCharCode(b) : `\\x${b.toString(16).toUpperCase().padStart(2, '0')}`;
   return out;
 }
 
 /** One diagnostic copy of a reply, as stored in `TpeCaptures`. */
-export interface TpeCapture {
+export interface TerminalCapture {
   readonly tpeHost: string;
   readonly motif: string;
   readonly demande: string | null;
@@ -128,33 +128,33 @@ function chunks(text: string, size: number): string[] {
   return out;
 }
 
-export function buildTpeCapture(lastRequest: string | null, motif: string, bytes: Uint8Array, tpeHost: string,
-  frame: TpeFrame | null, now: Date): TpeCapture {
-  const demande = lastRequest === null ? null : describeTpeRequest(lastRequest);
-  const lecture = frame ? NAPS_LECTURE_TEXTS[frame.lecture] : null;
-  const octets = maskFramePans(escapeTpeBytes(bytes));
+export function buildTerminalCapture(lastRequest: string | null, motif: string, bytes: Uint8Array, tpeHost: string,
+  frame: TerminalFrame | null, now: Date): TerminalCapture {
+  const demande = lastRequest === null ? null : describeTerminalRequest(lastRequest);
+  const lecture = frame ? FRAME_READING_TEXTS[frame.lecture] : null;
+  const octets = maskFramePans(escapeTerminalBytes(bytes));
   const lines = [
     'Trame du TPE hors document — capture Kvotab (module TPE NAPS)',
     `Date      : ${formatDateDmyOf(now)} ${formatTimeHms(now)}`,
     `Terminal  : ${tpeHost}`,
-    `Motif     : ${maskTpeText(motif)}`,
+    `Motif     : ${maskTerminalText(motif)}`,
     `Demande   : ${demande ?? '—'}`,
     `Reçu      : ${bytes.length} octets, ${decodeUtf8(bytes).length} caractères une fois décodés en UTF-8`,
     `Lecture   : ${lecture ?? 'aucune lecture possible'}`,
     '',
     'Champs lus selon le document (longueurs sur 3 chiffres, en caractères) :',
   ];
-  const walk = readTpeDocumentFields(bytes);
+  const walk = readTerminalDocumentFields(bytes);
   for (const f of walk.fields) {
-    const shown = f.tag === '007' ? maskPan(f.value) : f.tag === '010' ? `<ticket, ${f.value.length} caractères>` : maskTpeText(f.value);
+    const shown = f.tag === '007' ? maskPan(f.value) : f.tag === '010' ? `<ticket, ${f.value.length} caractères>` : maskTerminalText(f.value);
     lines.push(`  car. ${String(f.position).padStart(5)}   tag ${f.tag}   longueur ${f.lengthText}   ${shown}`);
   }
-  lines.push(walk.stop === null ? "  (trame lue jusqu'au bout)" : `  Arrêt : ${maskTpeText(walk.stop)}`);
+  lines.push(walk.stop === null ? "  (trame lue jusqu'au bout)" : `  Arrêt : ${maskTerminalText(walk.stop)}`);
   lines.push('');
   const receipt = frame?.fields.get('010');
   if (receipt !== undefined) {
     lines.push("Ticket, tel que la caisse l'a lu :");
-    for (const piece of TpeReceipt.render(TpeReceipt.parse(receipt)).split('\n')) lines.push(`  | ${piece}`);
+    for (const piece of TerminalReceipt.render(TerminalReceipt.parse(receipt)).split('\n')) lines.push(`  | ${piece}`);
     lines.push('');
   }
   lines.push('Octets reçus (octets non ASCII notés \\xNN, PAN masqué) :');

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { hostileBytes, mutated } from '../../test/peers/terminal/seeded';
 import { seededRandom } from '../../test/seeded_random';
 import { receiptOf, writeFields } from '../../test/peers/terminal/terminal_standin';
-import { TpeReceipt } from './terminal_receipt';
-import { decodeTpeFrame, decodeTpePartialFrame, TPE_MAX_REPLY_BYTES } from './terminal_frame';
+import { TerminalReceipt } from './terminal_receipt';
+import { decodeTerminalFrame, decodeTerminalPartialFrame, TERMINAL_MAX_REPLY_BYTES } from './terminal_frame';
 
 const REPLY = new TextEncoder().encode(writeFields([
   ['001', '101'], ['003', '0100001'], ['004', '000007'], ['013', '000'], ['008', '100001'], ['007', '4111111111111111'],
@@ -15,12 +15,12 @@ const RUNAWAY_MS = 2_000;
 
 function checkDecoders(bytes: Uint8Array): void {
   const started = performance.now();
-  const frame = decodeTpeFrame(bytes);
-  const partial = decodeTpePartialFrame(bytes);
+  const frame = decodeTerminalFrame(bytes);
+  const partial = decodeTerminalPartialFrame(bytes);
   expect(performance.now() - started).toBeLessThan(RUNAWAY_MS);
   if (frame) expect(frame.fields.has('001')).toBe(true);
   if (partial) expect([partial.fields.has('001'), partial.fields.has('013'), partial.fields.has('010')]).toEqual([true, true, false]);
-  TpeReceipt.parse(frame?.fields.get('010'));
+  TerminalReceipt.parse(frame?.fields.get('010'));
 }
 
 describe('the decoders on hostile input', () => {
@@ -37,8 +37,8 @@ describe('the decoders on hostile input', () => {
   it('a buffer at the cap made of capped receipts and runs of "?"', () => {
     const head = '001003101013003000';
     let text = head;
-    while (text.length < TPE_MAX_REPLY_BYTES - 1100) text += `010999${'?'.repeat(1000)}`;
+    while (text.length < TERMINAL_MAX_REPLY_BYTES - 1100) text += `010999${'?'.repeat(1000)}`;
     checkDecoders(new TextEncoder().encode(text));
-    checkDecoders(new TextEncoder().encode(`${text}${'?'.repeat(TPE_MAX_REPLY_BYTES - text.length)}`));
+    checkDecoders(new TextEncoder().encode(`${text}${'?'.repeat(TERMINAL_MAX_REPLY_BYTES - text.length)}`));
   });
 });

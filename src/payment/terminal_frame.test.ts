@@ -1,56 +1,56 @@
 import { describe, expect, it } from 'vitest';
 import { maskPan, maskPansInText } from '../base/masking';
-import { formatTpeAmountText, isAcceptedCancellationCode, isAcceptedTpeCode, TPE_RESPONSE_CODE_TEXTS, tpeCodeText } from './terminal_codes';
+import { formatTerminalAmountText, isAcceptedCancellationCode, isAcceptedTerminalCode, TERMINAL_RESPONSE_CODE_TEXTS, terminalCodeText } from './terminal_codes';
 import {
-  buildTpeCancellation, buildTpePaymentRequest, decodeTpeFrame, decodeTpePartialFrame, encodeTpeFields, formatTpeAmount,
-  formatTpeSequence, tpeDateTimeFields, TPE_MAX_REPLY_BYTES, type TpeRequestField,
+  buildTerminalCancellation, buildTerminalPaymentRequest, decodeTerminalFrame, decodeTerminalPartialFrame, encodeTerminalFields, formatTerminalAmount,
+  formatTerminalSequence, terminalDateTimeFields, TERMINAL_MAX_REPLY_BYTES, type TerminalRequestField,
 } from './terminal_frame';
-import { findAuthorisationInReceipt, TpeReceipt } from './terminal_receipt';
+import { findAuthorisationInReceipt, TerminalReceipt } from './terminal_receipt';
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
 /** A field whose length counts characters, or bytes when asked. */
 const f = (tag: string, value: string, bytes = false) => tag + String(bytes ? utf8(value).length : value.length).padStart(3, '0') + value;
-const decode = (s: string | Uint8Array) => decodeTpeFrame(typeof s === 'string' ? utf8(s) : s);
+const decode = (s: string | Uint8Array) => decodeTerminalFrame(typeof s === 'string' ? utf8(s) : s);
 const head = f('001', '101') + f('013', '000');
 
 describe('requests', () => {
   it('builds the 87-character payment request of 12.50 on register 01, cashier 00001, sequence 7', () => {
-    const text = buildTpePaymentRequest(new Date(2025, 2, 5, 9, 4, 7), formatTpeAmount(1250), '0100001', formatTpeSequence(7));
+    const text = buildTerminalPaymentRequest(new Date(2025, 2, 5, 9, 4, 7), formatTerminalAmount(1250), '0100001', formatTerminalSequence(7));
     expect(text).toBe('001003001' + '0030070100001' + '004006000007' + '002012000000001250' + '012003504' + '01400805032025' + '015006090407');
     expect(text).toHaveLength(87);
   });
 
-  it.each<[TpeRequestField[], string]>([
+  it.each<[TerminalRequestField[], string]>([
     [[['001', '003'], ['008', 'A1'], ['004', null]], '001003003008002A1'],
     [[['001', ''], ['013', '000']], '001000013003000'],
     [[['010', 'x'.repeat(999)]], `010999${'x'.repeat(999)}`],
     [[['033', 'é']], '033001é'],
   ])('encodes %j', (fields, text) => {
-    expect(encodeTpeFields(fields)).toBe(text);
+    expect(encodeTerminalFields(fields)).toBe(text);
   });
 
-  it.each<[TpeRequestField[], string]>([
+  it.each<[TerminalRequestField[], string]>([
     [[['010', 'x'.repeat(1000)]], 'valeur du tag 010 trop longue (maximum 999 caractères)'],
     [[['01', 'x']], 'un tag fait 3 caractères'],
   ])('refuses %#', (fields, message) => {
-    expect(() => encodeTpeFields(fields)).toThrow(message);
+    expect(() => encodeTerminalFields(fields)).toThrow(message);
   });
 
   it.each([[1, '000000000001'], [0, null], [-5, null], [1.5, null]])('amount of %d cent(s)', (cents, text) => {
-    if (text) expect(formatTpeAmount(cents)).toBe(text);
-    else expect(() => formatTpeAmount(cents)).toThrow(`Montant invalide : ${cents} centime(s).`);
+    if (text) expect(formatTerminalAmount(cents)).toBe(text);
+    else expect(() => formatTerminalAmount(cents)).toThrow(`Montant invalide : ${cents} centime(s).`);
   });
 
   it('writes dates and a cancellation with the currency defaulted', () => {
-    expect(tpeDateTimeFields(new Date(2024, 2, 5, 9, 7, 3))).toEqual({ date: '05032024', time: '090703' });
-    expect(formatTpeSequence(42)).toBe('000042');
-    const text = buildTpeCancellation('0503', null, '0907', new Date(2024, 2, 5, 9, 7, 3), '000000004550', '0100001', '000009', '123456');
+    expect(terminalDateTimeFields(new Date(2024, 2, 5, 9, 7, 3))).toEqual({ date: '05032024', time: '090703' });
+    expect(formatTerminalSequence(42)).toBe('000042');
+    const text = buildTerminalCancellation('0503', null, '0907', new Date(2024, 2, 5, 9, 7, 3), '000000004550', '0100001', '000009', '123456');
     expect(text).toBe('001003004' + '0030070100001' + '004006000009' + '008006123456' + '002012000000004550' + '012003504' + '0180040503' + '0190040907'
       + '01400805032024' + '015006090703');
   });
 });
 
-describe('decodeTpeFrame', () => {
+describe('decodeTerminalFrame', () => {
   const receipt = (n: number) => 'R'.repeat(n - 1) + '?';
   const cases: Array<{ name: string; input: string | Uint8Array; lecture: string | null; check?: Record<string, string> }> = [
     { name: 'a reply as documented', input: head + f('008', '000123'), lecture: 'document', check: { '008': '000123' } },
@@ -88,18 +88,18 @@ describe('decodeTpeFrame', () => {
   });
 
   it('refuses a buffer over the cap unread', () => {
-    expect(decode(head + f('010', 'x'.repeat(999)).repeat(Math.ceil(TPE_MAX_REPLY_BYTES / 1005)))).toBeNull();
+    expect(decode(head + f('010', 'x'.repeat(999)).repeat(Math.ceil(TERMINAL_MAX_REPLY_BYTES / 1005)))).toBeNull();
   });
 });
 
-describe('decodeTpePartialFrame', () => {
+describe('decodeTerminalPartialFrame', () => {
   it.each([
     { input: head + f('008', '9') + '010999abc', tags: ['001', '013', '008'] },
     { input: head + f('010', 'ok') + f('008', '9'), tags: ['001', '013'] },
     { input: f('001', '101') + '013x', tags: null },
     { input: '', tags: null },
   ])('$input', ({ input, tags }) => {
-    const frame = decodeTpePartialFrame(utf8(input));
+    const frame = decodeTerminalPartialFrame(utf8(input));
     expect(frame ? frame.pairs.map(([t]) => t) : null).toEqual(tags);
     if (frame) expect(frame.lecture).toBe('partielle');
   });
@@ -116,14 +116,14 @@ describe('the receipt field', () => {
     { value: '**?', lines: [] },
     { value: line(f('033', 'ok')) + '033099cut', lines: [[1, 'ok', false, 'gauche']] },
   ])('$value', ({ value, lines }) => {
-    expect(TpeReceipt.parse(value).map((l) => [l.number, l.text, l.bold, l.alignment])).toEqual(lines);
+    expect(TerminalReceipt.parse(value).map((l) => [l.number, l.text, l.bold, l.alignment])).toEqual(lines);
   });
 
   it('gives the authorisation 807219 and masks a card number in a line', () => {
-    const lines = TpeReceipt.parse(`${f('033', 'Autorisation: 807219')}*${f('033', 'CARTE 4111111111111111')}*`);
+    const lines = TerminalReceipt.parse(`${f('033', 'Autorisation: 807219')}*${f('033', 'CARTE 4111111111111111')}*`);
     expect(findAuthorisationInReceipt(lines)).toBe('807219');
     expect(lines[1].text).toBe('CARTE 411111******1111');
-    expect(findAuthorisationInReceipt(TpeReceipt.parse(f('033', 'Merci')))).toBeNull();
+    expect(findAuthorisationInReceipt(TerminalReceipt.parse(f('033', 'Merci')))).toBeNull();
   });
 
   it('renders right and centred lines against the longest', () => {
@@ -132,8 +132,8 @@ describe('the receipt field', () => {
       { number: 2, text: 'ABCDEF', bold: false, alignment: 'droite' as const },
       { number: 3, text: 'XY', bold: true, alignment: 'centre' as const },
     ];
-    expect(TpeReceipt.render(lines)).toBe('AB\nABCDEF\n  XY\n');
-    expect(TpeReceipt.render([])).toBe('');
+    expect(TerminalReceipt.render(lines)).toBe('AB\nABCDEF\n  XY\n');
+    expect(TerminalReceipt.render([])).toBe('');
   });
 });
 
@@ -152,10 +152,10 @@ describe('card numbers', () => {
 
 describe('response codes', () => {
   it('holds 82 codes with their texts, and reads acceptance', () => {
-    expect(TPE_RESPONSE_CODE_TEXTS.size).toBe(82);
-    expect([tpeCodeText('116'), tpeCodeText('999'), tpeCodeText(null)]).toEqual(['Provision insuffisante', 'code réponse 999', 'code réponse absent']);
-    expect(['000', '001', '003', '007', '480', null].map(isAcceptedTpeCode)).toEqual([true, true, true, true, false, false]);
+    expect(TERMINAL_RESPONSE_CODE_TEXTS.size).toBe(82);
+    expect([terminalCodeText('116'), terminalCodeText('999'), terminalCodeText(null)]).toEqual(['Provision insuffisante', 'code réponse 999', 'code réponse absent']);
+    expect(['000', '001', '003', '007', '480', null].map(isAcceptedTerminalCode)).toEqual([true, true, true, true, false, false]);
     expect(['000', '480', '482', undefined].map(isAcceptedCancellationCode)).toEqual([true, true, false, false]);
-    expect([formatTpeAmountText(4550), formatTpeAmountText(5), formatTpeAmountText(null)]).toEqual(['45,50 MAD', '0,05 MAD', 'un montant illisible']);
+    expect([formatTerminalAmountText(4550), formatTerminalAmountText(5), formatTerminalAmountText(null)]).toEqual(['45,50 MAD', '0,05 MAD', 'un montant illisible']);
   });
 });

@@ -7,11 +7,11 @@ import { fr, type CheckoutHost } from '../../test/checkout_host';
 import type { StandinOptions } from '../../test/peers/terminal/terminal_standin';
 import type { PaymentCalls } from './calls';
 import {
-  confirmReferencing, copyTechnicalJournal, loadTpeJournalData, refundOnTerminal, reprintReceipt, runTerminalFunction, settleByHand,
-  type TpeJournalData, type TpeJournalScreenContext,
+  confirmReferencing, copyTechnicalJournal, loadTerminalJournalData, refundOnTerminal, reprintReceipt, runTerminalFunction, settleByHand,
+  type TerminalJournalData, type TerminalJournalScreenContext,
 } from './terminal_journal_screen_data';
 import type { TerminalTestResult } from './terminal_journal_view';
-import { TpeTransaction } from './terminal_transaction';
+import { TerminalTransaction } from './terminal_transaction';
 
 type Row = Record<string, unknown>;
 const cards = cardTerminalHostPerTest();
@@ -19,10 +19,10 @@ let host: CheckoutHost, payment: PaymentCalls;
 beforeEach(() => { ({ host, payment } = cards()); });
 const terminal = (options?: StandinOptions, enabled?: number) => cards().terminal(options, enabled);
 
-function row(fields: Row): TpeTransaction {
+function row(fields: Row): TerminalTransaction {
   const cols = Object.keys(fields);
   const id = Number(host.db().prepare(`INSERT INTO TpeTransactions (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`).run(...Object.values(fields)).lastInsertRowid);
-  return TpeTransaction.fromMap(host.db().prepare('SELECT * FROM TpeTransactions WHERE id = ?').get(id) as Row);
+  return TerminalTransaction.fromMap(host.db().prepare('SELECT * FROM TpeTransactions WHERE id = ?').get(id) as Row);
 }
 
 interface Script { refund?: boolean; note?: string | null; referencing?: boolean; cin?: string }
@@ -32,16 +32,16 @@ function screen(script: Script = {}) {
   const results: TerminalTestResult[] = [];
   const seen: string[] = [];
   let clipboard = '';
-  let data: TpeJournalData | null = null;
+  let data: TerminalJournalData | null = null;
   let busy = false;
   let reloads = 0;
-  const ctx: TpeJournalScreenContext = {
+  const ctx: TerminalJournalScreenContext = {
     payment, texts: fr,
     isMounted: () => true,
     isBusy: () => busy,
     setBusy: (b) => { busy = b; },
     settings: () => data?.settings ?? null,
-    reload: async () => { reloads++; data = await loadTpeJournalData(payment, hostClock.now()); },
+    reload: async () => { reloads++; data = await loadTerminalJournalData(payment, hostClock.now()); },
     toast: (text) => { toasts.push(text); },
     currentUserCin: async () => script.cin ?? 'AB123',
     confirmRefund: async (r) => { seen.push(`refund:${r.id}`); return script.refund ?? true; },
@@ -190,7 +190,7 @@ describe('the terminal functions', () => {
   });
 
   it('copies the export, card numbers masked', async () => {
-    await payment.logTpe('paiement de la carte 4111111111111111');
+    await payment.logTerminal('paiement de la carte 4111111111111111');
     const s = screen();
     await copyTechnicalJournal(s.ctx);
     expect(s.toasts).toEqual([`📋 ${fr.journalCopie}`]);

@@ -5,63 +5,63 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { Row } from '../data/row';
 import type { PaymentCalls } from './calls';
 import type { CardToast } from './card_step';
-import type { TpeCaptureRow } from './terminal_capture';
-import type { TpeRequestField } from './terminal_frame';
+import type { TerminalCaptureRow } from './terminal_capture';
+import type { TerminalRequestField } from './terminal_frame';
 import {
-  journalDayStart, journalRefundToast, linkTestResult, maintenanceResultFromReply, type TerminalTestResult, type TpeLogRow,
+  journalDayStart, journalRefundToast, linkTestResult, maintenanceResultFromReply, type TerminalTestResult, type TerminalLogRow,
 } from './terminal_journal_view';
-import type { TpeReceiptLine } from '../printing/card_receipt';
-import type { TpeSettings } from './terminal_settings';
-import { TpeTransaction } from './terminal_transaction';
+import type { TerminalReceiptLine } from '../printing/card_receipt';
+import type { TerminalSettings } from './terminal_settings';
+import { TerminalTransaction } from './terminal_transaction';
 
-export type TpeJournalCalls = Pick<PaymentCalls, 'loadTpeSettings' | 'unsettledTransactions' | 'transactionsSince' | 'technicalLog' | 'logTpe'
-  | 'cancelCardPayment' | 'printRecuAnnulationCarte' | 'markSettledByHand' | 'reprintFromJournal' | 'testTpeConnection' | 'tpeAdminExchange'
+export type TerminalJournalCalls = Pick<PaymentCalls, 'loadTerminalSettings' | 'unsettledTransactions' | 'transactionsSince' | 'technicalLog' | 'logTerminal'
+  | 'cancelCardPayment' | 'printRecuAnnulationCarte' | 'markSettledByHand' | 'reprintFromJournal' | 'testTerminalConnection' | 'terminalAdminExchange'
   | 'printRecuCarte' | 'technicalJournalText'>;
 
-export interface TpeJournalData {
-  readonly settings: TpeSettings | null;
-  readonly toCheck: TpeTransaction[];
-  readonly today: TpeTransaction[];
-  readonly logLines: TpeLogRow[];
-  readonly captures: TpeCaptureRow[];
+export interface TerminalJournalData {
+  readonly settings: TerminalSettings | null;
+  readonly toCheck: TerminalTransaction[];
+  readonly today: TerminalTransaction[];
+  readonly logLines: TerminalLogRow[];
+  readonly captures: TerminalCaptureRow[];
 }
 
 const GREEN = 0xFF388E3C;
 
 /** `readJournalSafely`: a failed read is logged and shows as an empty list. */
-async function readJournalSafely(payment: Pick<PaymentCalls, 'logTpe'>, read: () => Promise<readonly (Row | TpeTransaction)[]>): Promise<TpeTransaction[]> {
+async function readJournalSafely(payment: Pick<PaymentCalls, 'logTerminal'>, read: () => Promise<readonly (Row | TerminalTransaction)[]>): Promise<TerminalTransaction[]> {
   try {
-    return (await read()).map((r) => TpeTransaction.fromMap(r as Record<string, unknown>));
+    return (await read()).map((r) => TerminalTransaction.fromMap(r as Record<string, unknown>));
   } catch (e) {
-    await payment.logTpe(`ERREUR de lecture du journal des transactions : ${errorText(e)}`).catch(() => {});
+    await payment.logTerminal(`ERREUR de lecture du journal des transactions : ${errorText(e)}`).catch(() => {});
     return [];
   }
 }
 
-/** `TpeJournalScreen.reload`'s reads; "today" is the day of `now`, the host's clock. */
-export async function loadTpeJournalData(payment: TpeJournalCalls, now: Date): Promise<TpeJournalData> {
-  const settings = await payment.loadTpeSettings().catch(() => null);
+/** `TerminalJournalScreen.reload`'s reads; "today" is the day of `now`, the host's clock. */
+export async function loadTerminalJournalData(payment: TerminalJournalCalls, now: Date): Promise<TerminalJournalData> {
+  const settings = await payment.loadTerminalSettings().catch(() => null);
   const toCheck = await readJournalSafely(payment, () => payment.unsettledTransactions());
   const today = await readJournalSafely(payment, () => payment.transactionsSince(journalDayStart(now)));
-  const { lines, captures } = await payment.technicalLog().catch(() => ({ lines: [] as TpeLogRow[], captures: [] as TpeCaptureRow[] }));
+  const { lines, captures } = await payment.technicalLog().catch(() => ({ lines: [] as TerminalLogRow[], captures: [] as TerminalCaptureRow[] }));
   return { settings, toCheck, today, logLines: lines, captures };
 }
 
 /** What the actions ask of the screen. */
-export interface TpeJournalScreenContext {
-  readonly payment: TpeJournalCalls;
+export interface TerminalJournalScreenContext {
+  readonly payment: TerminalJournalCalls;
   readonly texts: AppLocalizations;
   isMounted(): boolean;
   isBusy(): boolean;
   setBusy(busy: boolean): void;
-  settings(): TpeSettings | null;
+  settings(): TerminalSettings | null;
   reload(): Promise<void>;
   toast(text: string, options?: CardToast): void;
   currentUserCin(): Promise<string>;
   /** The refund confirmation; true only for "tpe-maint-rembourser-ok". */
-  confirmRefund(row: TpeTransaction): Promise<boolean>;
+  confirmRefund(row: TerminalTransaction): Promise<boolean>;
   /** The note dialog: the trimmed note, or null. */
-  askNote(row: TpeTransaction): Promise<string | null>;
+  askNote(row: TerminalTransaction): Promise<string | null>;
   /** The referencing warning; true only for "tpe-referencement-ok". */
   confirmReferencing(): Promise<boolean>;
   addResult(result: TerminalTestResult): void;
@@ -70,10 +70,10 @@ export interface TpeJournalScreenContext {
   now(): Date;
 }
 
-const errorToast = (ctx: TpeJournalScreenContext, e: unknown) => ctx.toast(`❌ ${errorText(e)}`, { isError: true, durationMs: 10_000 });
+const errorToast = (ctx: TerminalJournalScreenContext, e: unknown) => ctx.toast(`❌ ${errorText(e)}`, { isError: true, durationMs: 10_000 });
 
-/** `TpeJournalScreen.refundOnTerminal`: the named row, never another of its STAN. */
-export async function refundOnTerminal(ctx: TpeJournalScreenContext, row: TpeTransaction): Promise<void> {
+/** `TerminalJournalScreen.refundOnTerminal`: the named row, never another of its STAN. */
+export async function refundOnTerminal(ctx: TerminalJournalScreenContext, row: TerminalTransaction): Promise<void> {
   if (!row.stan || ctx.isBusy()) return;
   if (!(await ctx.confirmRefund(row)) || !ctx.isMounted()) return;
   ctx.setBusy(true);
@@ -95,8 +95,8 @@ export async function refundOnTerminal(ctx: TpeJournalScreenContext, row: TpeTra
   await ctx.reload();
 }
 
-/** `TpeJournalScreen.settleByHand`. */
-export async function settleByHand(ctx: TpeJournalScreenContext, row: TpeTransaction): Promise<void> {
+/** `TerminalJournalScreen.settleByHand`. */
+export async function settleByHand(ctx: TerminalJournalScreenContext, row: TerminalTransaction): Promise<void> {
   const note = await ctx.askNote(row);
   if (note === null || !ctx.isMounted()) return;
   try {
@@ -109,8 +109,8 @@ export async function settleByHand(ctx: TpeJournalScreenContext, row: TpeTransac
   await ctx.reload();
 }
 
-/** `TpeJournalScreen.reprintReceipt`. */
-export async function reprintReceipt(ctx: TpeJournalScreenContext, row: TpeTransaction): Promise<void> {
+/** `TerminalJournalScreen.reprintReceipt`. */
+export async function reprintReceipt(ctx: TerminalJournalScreenContext, row: TerminalTransaction): Promise<void> {
   const t = ctx.texts;
   const r = await ctx.payment.reprintFromJournal(row).catch(() => 'echec' as const);
   if (!ctx.isMounted()) return;
@@ -145,18 +145,18 @@ export function terminalFunctionLabel(t: AppLocalizations, fn: TerminalFunction,
 }
 
 /** One terminal function and its result card. */
-export async function terminalFunctionResult(payment: TpeJournalCalls, t: AppLocalizations, fn: TerminalFunction, settings: TpeSettings | null,
+export async function terminalFunctionResult(payment: TerminalJournalCalls, t: AppLocalizations, fn: TerminalFunction, settings: TerminalSettings | null,
   now: () => Date, typedStan = ''): Promise<TerminalTestResult> {
-  if (fn === 'joindre') return linkTestResult(t, terminalFunctionLabel(t, fn), await payment.testTpeConnection(), settings, now());
+  if (fn === 'joindre') return linkTestResult(t, terminalFunctionLabel(t, fn), await payment.testTerminalConnection(), settings, now());
   const stan = fn === 'duplicata' ? duplicateStan(typedStan) : '';
   const a = ADMIN[fn];
-  const extra: TpeRequestField[] = fn === 'duplicata' ? [['008', stan === '' ? '000000' : stan]] : fn === 'referencement' ? [['020', '01']] : [];
-  const reply = await payment.tpeAdminExchange(a.type, a.reply, a.waitMs, extra, a.enabled);
+  const extra: TerminalRequestField[] = fn === 'duplicata' ? [['008', stan === '' ? '000000' : stan]] : fn === 'referencement' ? [['020', '01']] : [];
+  const reply = await payment.terminalAdminExchange(a.type, a.reply, a.waitMs, extra, a.enabled);
   return maintenanceResultFromReply(t, terminalFunctionLabel(t, fn, stan), reply, settings, now());
 }
 
-/** `TpeJournalScreen.runTerminalFunction`: one at a time from this screen; a failure of the road is shown. */
-export async function runTerminalFunction(ctx: TpeJournalScreenContext, fn: TerminalFunction, typedStan = ''): Promise<void> {
+/** `TerminalJournalScreen.runTerminalFunction`: one at a time from this screen; a failure of the road is shown. */
+export async function runTerminalFunction(ctx: TerminalJournalScreenContext, fn: TerminalFunction, typedStan = ''): Promise<void> {
   if (ctx.isBusy()) return;
   ctx.setBusy(true);
   let result: TerminalTestResult | null = null;
@@ -174,21 +174,21 @@ export async function runTerminalFunction(ctx: TpeJournalScreenContext, fn: Term
   await ctx.reload();
 }
 
-/** `TpeJournalScreen.confirmReferencing`. */
-export async function confirmReferencing(ctx: TpeJournalScreenContext): Promise<void> {
+/** `TerminalJournalScreen.confirmReferencing`. */
+export async function confirmReferencing(ctx: TerminalJournalScreenContext): Promise<void> {
   if (ctx.isBusy()) return;
   if ((await ctx.confirmReferencing()) && ctx.isMounted()) await runTerminalFunction(ctx, 'referencement');
 }
 
-/** `TpeJournalScreen.printTestReceipt`. */
-export async function printTestReceipt(ctx: TpeJournalScreenContext, receipt: readonly TpeReceiptLine[]): Promise<void> {
+/** `TerminalJournalScreen.printTestReceipt`. */
+export async function printTestReceipt(ctx: TerminalJournalScreenContext, receipt: readonly TerminalReceiptLine[]): Promise<void> {
   const printed = await ctx.payment.printRecuCarte([[...receipt]], null).catch(() => false);
   if (printed) ctx.toast(`🖨️ ${ctx.texts.recuCarteImprime}`, { backgroundColor: GREEN });
   else ctx.toast(ctx.texts.recuNonImprime, { isError: true });
 }
 
-/** `TpeJournalScreen.copyTechnicalJournal`. */
-export async function copyTechnicalJournal(ctx: TpeJournalScreenContext): Promise<void> {
+/** `TerminalJournalScreen.copyTechnicalJournal`. */
+export async function copyTechnicalJournal(ctx: TerminalJournalScreenContext): Promise<void> {
   try {
     await ctx.copyToClipboard(await ctx.payment.technicalJournalText());
     ctx.toast(`📋 ${ctx.texts.journalCopie}`);

@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
-import type { TpeOperationResult } from './card_payment_result';
-import type { TpeResult } from './terminal_errors';
+import type { TerminalOperationResult } from './card_payment_result';
+import type { TerminalResult } from './terminal_errors';
 import {
-  buildTpeTechnicalJournalText, formatJournalTime, journalDayStart, journalReceiptsToPrint, journalRefundToast, journalStateColour, journalStateLabel,
+  buildTerminalTechnicalJournalText, formatJournalTime, journalDayStart, journalReceiptsToPrint, journalRefundToast, journalStateColour, journalStateLabel,
   journalTransactionDetails, maintenanceResultFromReply, receiptTextToLines, splitCancellationReceiptText, technicalLogLine, terminalAddressLabel,
 } from './terminal_journal_view';
-import { TpeSettings } from './terminal_settings';
-import { TpeTransaction } from './terminal_transaction';
+import { TerminalSettings } from './terminal_settings';
+import { TerminalTransaction } from './terminal_transaction';
 
 const fr = lookupAppLocalizations('fr');
-const tx = (fields: Record<string, unknown>) => TpeTransaction.fromMap(fields);
+const tx = (fields: Record<string, unknown>) => TerminalTransaction.fromMap(fields);
 
 describe('the journal rows as the screen shows them', () => {
   it.each([
@@ -73,14 +73,14 @@ describe('the journal rows as the screen shows them', () => {
   it.each([
     [null, '—'], [{ tpeHost: '10.0.0.5', tpePort: 4444 }, '10.0.0.5:4444'], [{ tpeHost: 'x', tpeOnDevice: 1, tpePort: 5000 }, '127.0.0.1:5000'], [{ tpeHost: ' ' }, '—'],
   ] as const)('terminalAddressLabel(%j) = %s', (map, want) => {
-    expect(terminalAddressLabel(map === null ? null : TpeSettings.fromMap(map))).toBe(want);
+    expect(terminalAddressLabel(map === null ? null : TerminalSettings.fromMap(map))).toBe(want);
   });
 });
 
 describe('the outcome of a terminal function or a refund', () => {
-  const reply = (r: Partial<TpeOperationResult>): TpeResult<TpeOperationResult> => ({ value: { ok: false, codeReponse: null, message: '', ...r } });
+  const reply = (r: Partial<TerminalOperationResult>): TerminalResult<TerminalOperationResult> => ({ value: { ok: false, codeReponse: null, message: '', ...r } });
   it.each([
-    ['an error', { error: 'desactive' } as TpeResult<TpeOperationResult>, { ok: false, unsupported: false, message: fr.tpeDesactive }],
+    ['an error', { error: 'desactive' } as TerminalResult<TerminalOperationResult>, { ok: false, unsupported: false, message: fr.tpeDesactive }],
     ['not offered', reply({ codeReponse: '115', unsupported: true }), { ok: false, unsupported: true, message: fr.tpeNeProposePasOperation('115 — Fonction demandée non supportée') }],
     ['accepted', reply({ ok: true, codeReponse: '000' }), { ok: true, message: `${fr.reussi} (000)` }],
     ['refused', reply({ codeReponse: '909' }), { ok: false, unsupported: false, message: fr.tpeRefuse('909 — Panne système') }],
@@ -91,7 +91,7 @@ describe('the outcome of a terminal function or a refund', () => {
 
   it.each([
     ['482', reply({ codeReponse: '482' }), `✅ ${fr.carteRemboursee}`, true],
-    ['no answer', { error: 'injoignable' } as TpeResult<TpeOperationResult>, `❌ ${fr.remboursementImpossible(fr.tpeInjoignable('—'))}`, false],
+    ['no answer', { error: 'injoignable' } as TerminalResult<TerminalOperationResult>, `❌ ${fr.remboursementImpossible(fr.tpeInjoignable('—'))}`, false],
     ['a mismatch', reply({ codeReponse: '000', amountMismatch: true }), `❌ ${fr.ecartDeMontantAvecTpe}`, false],
     ['uncertain', reply({ uncertain: true }), `⚠️ ${fr.etatRemboursementIncertain}`, false],
     ['still active', reply({ codeReponse: '000' }), `❌ ${fr.annulationNonEffectuee}`, false],
@@ -103,7 +103,7 @@ describe('the outcome of a terminal function or a refund', () => {
 
 describe('the technical log', () => {
   it('exports newest first with card numbers masked, and shows a tag other than TPE', () => {
-    const text = buildTpeTechnicalJournalText('2024-03-05 09:07:03.120', [
+    const text = buildTerminalTechnicalJournalText('2024-03-05 09:07:03.120', [
       { ts: '2024-03-05 09:07:02', tag: 'TPE', message: 'carte 4111111111111111' }, { ts: '2024-03-05 09:07:01', tag: 'X', message: 'b' },
     ], [{ id: 3, ts: 't', tpeHost: 'h', motif: 'm', lecture: null, trace: '0070164111111111111111' }]);
     expect(text.split('\n')).toEqual([

@@ -3,14 +3,14 @@
 import { formatSqlDate } from '../base/dates';
 import { asText } from '../base/value_readers';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
-import { writeTpeCaptureEntry, type TpeCaptureRow } from './terminal_capture';
-import { maskFramePans, maskTpeText } from './terminal_describe';
-import { isAcceptedTpeCode, tpeCodeText } from './terminal_codes';
-import type { TpeErreur, TpeResult } from './terminal_errors';
-import type { TpeReceiptLine } from '../printing/card_receipt';
-import { TpeSettings, type TpeModeRecu } from './terminal_settings';
-import { REFUND_UNCERTAIN, type TpeTransaction } from './terminal_transaction';
+import { isCancellationSettled, type TerminalOperationResult } from './card_payment_result';
+import { writeTerminalCaptureEntry, type TerminalCaptureRow } from './terminal_capture';
+import { maskFramePans, maskTerminalText } from './terminal_describe';
+import { isAcceptedTerminalCode, terminalCodeText } from './terminal_codes';
+import type { TerminalFailure, TerminalResult } from './terminal_errors';
+import type { TerminalReceiptLine } from '../printing/card_receipt';
+import { TerminalSettings, type TerminalReceiptMode } from './terminal_settings';
+import { REFUND_UNCERTAIN, type TerminalTransaction } from './terminal_transaction';
 
 /** One result card of the maintenance tab. */
 export interface TerminalTestResult {
@@ -18,11 +18,11 @@ export interface TerminalTestResult {
   readonly time: Date;
   readonly ok: boolean;
   readonly message: string;
-  readonly receipt: readonly TpeReceiptLine[] | null;
+  readonly receipt: readonly TerminalReceiptLine[] | null;
   readonly unsupported: boolean;
 }
 
-export type TpeReimpression = 'envoyee' | 'rienAImprimer' | 'sansImprimante' | 'echec';
+export type ReprintOutcome = 'envoyee' | 'rienAImprimer' | 'sansImprimante' | 'echec';
 
 /** Today's local date at midnight, as the journal stamps it (`now`: the host's clock). */
 export function journalDayStart(now: Date): string {
@@ -37,7 +37,7 @@ export function formatJournalTime(createdAt: string | null | undefined, long = f
   return long ? `${createdAt.substring(8, 10)}/${createdAt.substring(5, 7)} ${hm}` : hm;
 }
 
-export function journalTransactionDetails(t: AppLocalizations, tx: TpeTransaction): string {
+export function journalTransactionDetails(t: AppLocalizations, tx: TerminalTransaction): string {
   const stan = tx.kind === 'annulation' && tx.stanOrigine ? tx.stanOrigine : tx.stan;
   const parts = [`STAN ${stan || '—'}`];
   if (tx.carteMasquee) parts.push(tx.carteMasquee);
@@ -58,13 +58,13 @@ const STATES: Readonly<Record<string, { label: (t: AppLocalizations) => string; 
 const CANCELLATION_COLOUR = 0xFF5C6BC0;
 const OTHER_COLOUR = 0xFF757575;
 
-export function journalStateLabel(t: AppLocalizations, tx: Pick<TpeTransaction, 'kind' | 'etat'>): string {
+export function journalStateLabel(t: AppLocalizations, tx: Pick<TerminalTransaction, 'kind' | 'etat'>): string {
   if (tx.kind === 'annulation') return t.remboursement;
   return Object.hasOwn(STATES, tx.etat) ? STATES[tx.etat].label(t) : tx.etat;
 }
 
 /** ARGB. */
-export function journalStateColour(tx: Pick<TpeTransaction, 'kind' | 'etat'>): number {
+export function journalStateColour(tx: Pick<TerminalTransaction, 'kind' | 'etat'>): number {
   if (tx.kind === 'annulation') return CANCELLATION_COLOUR;
   return Object.hasOwn(STATES, tx.etat) ? STATES[tx.etat].colour : OTHER_COLOUR;
 }
@@ -72,15 +72,15 @@ export function journalStateColour(tx: Pick<TpeTransaction, 'kind' | 'etat'>): n
 /** The merchant copy of a cancellation comes first: the second "Naps" line starts the customer's. */
 export function splitCancellationReceiptText(text: string): string[] {
   const lines = text.split('\n');
-  const naps = lines.flatMap((l, i) => (l.trim() === 'Naps' ? [i] : []));
-  if (naps.length < 2) return [text];
-  const k = naps[1];
+  const copyStarts = lines.flatMap((l, i) => (l.trim() === 'Naps' ? [i] : []));
+  if (copyStarts.length < 2) return [text];
+  const k = copyStarts[1];
   return [lines.slice(0, k).join('\n'), lines.slice(k).join('\n')];
 }
 
 const filled = (s: string | null | undefined): s is string => s !== null && s !== undefined && s.trim() !== '';
 
-export function journalReceiptsToPrint(tx: TpeTransaction, mode: TpeModeRecu): string[] {
+export function journalReceiptsToPrint(tx: TerminalTransaction, mode: TerminalReceiptMode): string[] {
   const merchantToo = mode === 'clientCommercant';
   if (tx.kind === 'annulation') {
     if (!filled(tx.recuClient)) return [];
@@ -93,23 +93,23 @@ export function journalReceiptsToPrint(tx: TpeTransaction, mode: TpeModeRecu): s
   return [];
 }
 
-export function hasClientReceipt(tx: TpeTransaction): boolean {
+export function hasClientReceipt(tx: TerminalTransaction): boolean {
   return journalReceiptsToPrint(tx, 'client').length > 0;
 }
 
-export function receiptTextToLines(text: string): TpeReceiptLine[] {
+export function receiptTextToLines(text: string): TerminalReceiptLine[] {
   const body = text.endsWith('\n') ? text.slice(0, -1) : text;
   if (body === '') return [];
   return body.split('\n').map((line) => ({ number: 0, text: line, bold: false, alignment: 'gauche' }));
 }
 
 /** "host:port" of the terminal, "—" without settings or host. */
-export function terminalAddressLabel(settings: TpeSettings | null): string {
+export function terminalAddressLabel(settings: TerminalSettings | null): string {
   if (!settings) return '—';
-  return TpeSettings.effectiveHost(settings) === '' ? '—' : TpeSettings.addressLabel(settings);
+  return TerminalSettings.effectiveHost(settings) === '' ? '—' : TerminalSettings.addressLabel(settings);
 }
 
-export function maintenanceErrorText(t: AppLocalizations, error: TpeErreur, settings: TpeSettings | null): string {
+export function maintenanceErrorText(t: AppLocalizations, error: TerminalFailure, settings: TerminalSettings | null): string {
   switch (error) {
     case 'occupe': return t.tpeOccupeOperationDeja;
     case 'desactive': return t.tpeDesactive;
@@ -121,21 +121,21 @@ export function maintenanceErrorText(t: AppLocalizations, error: TpeErreur, sett
   }
 }
 
-export function maintenanceResultFromReply(t: AppLocalizations, label: string, result: TpeResult<TpeOperationResult>,
-  settings: TpeSettings | null, now: Date): TerminalTestResult {
+export function maintenanceResultFromReply(t: AppLocalizations, label: string, result: TerminalResult<TerminalOperationResult>,
+  settings: TerminalSettings | null, now: Date): TerminalTestResult {
   const base = { label, time: now, receipt: null, unsupported: false };
   const reply = result.value;
   if (reply === undefined) return { ...base, ok: false, message: maintenanceErrorText(t, result.error, settings) };
   const code = reply.codeReponse ?? '?';
-  const codeText = `${code} — ${tpeCodeText(reply.codeReponse)}`;
+  const codeText = `${code} — ${terminalCodeText(reply.codeReponse)}`;
   const receipt = reply.receipt && reply.receipt.length > 0 ? reply.receipt : null;
   if (reply.unsupported) return { ...base, ok: false, unsupported: true, message: t.tpeNeProposePasOperation(codeText) };
-  if (reply.ok && isAcceptedTpeCode(reply.codeReponse)) return { ...base, ok: true, message: `${t.reussi} (${code})`, receipt };
+  if (reply.ok && isAcceptedTerminalCode(reply.codeReponse)) return { ...base, ok: true, message: `${t.reussi} (${code})`, receipt };
   return { ...base, ok: false, message: t.tpeRefuse(codeText), receipt };
 }
 
 /** The link test's card: reachable, or not with the address or the error. */
-export function linkTestResult(t: AppLocalizations, label: string, result: TpeResult<boolean>, settings: TpeSettings | null,
+export function linkTestResult(t: AppLocalizations, label: string, result: TerminalResult<boolean>, settings: TerminalSettings | null,
   now: Date): TerminalTestResult {
   const base = { label, time: now, receipt: null, unsupported: false };
   if (result.value === true) return { ...base, ok: true, message: t.tpeJoignable };
@@ -144,13 +144,13 @@ export function linkTestResult(t: AppLocalizations, label: string, result: TpeRe
 }
 
 /** The toast of a refund from the journal: its text and whether it is a success. */
-export function journalRefundToast(t: AppLocalizations, result: TpeResult<TpeOperationResult>, settings: TpeSettings | null): { text: string; ok: boolean } {
+export function journalRefundToast(t: AppLocalizations, result: TerminalResult<TerminalOperationResult>, settings: TerminalSettings | null): { text: string; ok: boolean } {
   const r = result.value;
   if (r === undefined) return { text: `❌ ${t.remboursementImpossible(maintenanceErrorText(t, result.error, settings))}`, ok: false };
   if (isCancellationSettled(r)) return { text: `✅ ${t.carteRemboursee}`, ok: true };
   if (r.amountMismatch) return { text: `❌ ${t.ecartDeMontantAvecTpe}`, ok: false };
   if (r.uncertain) return { text: `⚠️ ${t.etatRemboursementIncertain}`, ok: false };
-  if (isAcceptedTpeCode(r.codeReponse)) return { text: `❌ ${t.annulationNonEffectuee}`, ok: false };
+  if (isAcceptedTerminalCode(r.codeReponse)) return { text: `❌ ${t.annulationNonEffectuee}`, ok: false };
   return { text: `❌ ${t.tpeNeTrouvePasTransaction(r.codeReponse ?? '?')}`, ok: false };
 }
 
@@ -159,22 +159,22 @@ export function maskedTrace(trace: unknown): string {
   return trace === null || trace === undefined ? '' : maskFramePans(String(trace));
 }
 
-export interface TpeLogRow { ts: unknown; tag: unknown; message: unknown }
+export interface TerminalLogRow { ts: unknown; tag: unknown; message: unknown }
 
 /** The export of the technical tab: the log lines and the captures, newest first. Card numbers never leave in clear. */
-export function buildTpeTechnicalJournalText(now: string, lines: readonly TpeLogRow[], captures: readonly TpeCaptureRow[]): string {
+export function buildTerminalTechnicalJournalText(now: string, lines: readonly TerminalLogRow[], captures: readonly TerminalCaptureRow[]): string {
   const out = [
     `Quillon — journal technique du TPE (${now})`, '',
     `== TpeLog (${lines.length} dernières lignes, plus récentes d'abord) ==`,
     ...lines.map((l) => `${asText(l.ts)}  [${asText(l.tag)}] ${asText(l.message)}`),
     '', `== TpeCaptures (${captures.length}) ==`,
   ];
-  for (const c of captures) writeTpeCaptureEntry(out, { ...c, trace: maskedTrace(c.trace) });
-  return maskTpeText(out.join('\n'));
+  for (const c of captures) writeTerminalCaptureEntry(out, { ...c, trace: maskedTrace(c.trace) });
+  return maskTerminalText(out.join('\n'));
 }
 
 /** A log line of the technical tab: its tag shown unless it is "TPE". */
-export function technicalLogLine(row: TpeLogRow): { text: string; alarm: boolean } {
+export function technicalLogLine(row: TerminalLogRow): { text: string; alarm: boolean } {
   const tag = asText(row.tag);
   const message = asText(row.message);
   return { text: `${asText(row.ts)}  ${tag !== '' && tag !== 'TPE' ? `[${tag}] ` : ''}${message}`, alarm: message.includes('ÉCHEC') || message.includes('ERREUR') };

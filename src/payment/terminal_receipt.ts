@@ -2,7 +2,7 @@
 // in the line form the printer prints.
 import { maskPansInText } from '../base/masking';
 import { decodeUtf8 } from './terminal_frame';
-import type { TpeReceiptLine } from '../printing/card_receipt';
+import type { TerminalReceiptLine } from '../printing/card_receipt';
 
 // ---- the receipt field 010 ----------------------------------------------------------------------
 
@@ -35,8 +35,8 @@ function byteUnits(bytes: Uint8Array): Units {
 }
 
 /** The lines of one reading, or null when a strict reading breaks. */
-function readReceipt(units: Units, strict: boolean): TpeReceiptLine[] | null {
-  const lines: TpeReceiptLine[] = [];
+function readReceipt(units: Units, strict: boolean): TerminalReceiptLine[] | null {
+  const lines: TerminalReceiptLine[] = [];
   let line = new Map<string, string>();
   const end = () => {
     if (line.size === 0) return;
@@ -65,9 +65,9 @@ function readReceipt(units: Units, strict: boolean): TpeReceiptLine[] | null {
   return lines;
 }
 
-export const TpeReceipt = {
+export const TerminalReceipt = {
   /** The receipt of field 010: strict over characters, strict over bytes, then lenient; never fails. */
-  parse(value: string | null | undefined): TpeReceiptLine[] {
+  parse(value: string | null | undefined): TerminalReceiptLine[] {
     if (!value) return [];
     return readReceipt(charUnits(value), true)
       ?? readReceipt(byteUnits(new TextEncoder().encode(value)), true)
@@ -75,7 +75,7 @@ export const TpeReceipt = {
   },
 
   /** Plain text, one line each ended by "\n", right and centred lines padded to the longest. */
-  render(lines: readonly TpeReceiptLine[]): string {
+  render(lines: readonly TerminalReceiptLine[]): string {
     if (lines.length === 0) return '';
     const width = Math.max(1, ...lines.map((l) => l.text.length));
     return lines.map((l) => {
@@ -87,7 +87,7 @@ export const TpeReceipt = {
 };
 
 /** The authorisation number a receipt line gives, for a reply without field 009. */
-export function findAuthorisationInReceipt(lines: readonly TpeReceiptLine[]): string | null {
+export function findAuthorisationInReceipt(lines: readonly TerminalReceiptLine[]): string | null {
   for (const l of lines) {
     const m = /Autorisation\s*:?\s*(\d{4,8})/.exec(l.text);
     if (m) return m[1];

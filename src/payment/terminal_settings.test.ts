@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { toBoolValue } from '../base/bool_value';
-import { findNapsPaymentApp, isLoopbackHost, TerminalReservation, TpeSettings } from './terminal_settings';
-import { tpeModeRecuFromCode } from './terminal_settings';
+import { findTerminalPaymentApp, isLoopbackHost, TerminalReservation, TerminalSettings } from './terminal_settings';
+import { terminalReceiptModeFromCode } from './terminal_settings';
 
-const DEFAULTS: TpeSettings = {
+const DEFAULTS: TerminalSettings = {
   enabled: false, host: '', port: 4444, registerId: '01', cashierId: '00001', paymentTimeoutSec: 120, receiptMode: 'client', onDevice: false, paymentApp: '',
 };
 
-describe('TpeSettings', () => {
-  it.each<[Record<string, unknown>, Partial<TpeSettings>]>([
+describe('TerminalSettings', () => {
+  it.each<[Record<string, unknown>, Partial<TerminalSettings>]>([
     [{}, {}],
     [{ tpeEnabled: 2, tpePort: 9100.0, tpePaymentTimeoutSec: 'abc' }, { port: 9100 }],
     [{ tpeEnabled: '1', tpePort: 'abc', tpeOnDevice: 1 }, { enabled: true, onDevice: true }],
@@ -17,26 +17,26 @@ describe('TpeSettings', () => {
       { host: '10.0.0.5', paymentApp: 'ma.naps.pay', receiptMode: 'clientCommercant' }],
     [{ tpeReceiptMode: 'CLIENT', tpePort: ' 4445 ' }, { port: 4445 }],
   ])('%j', (map, changed) => {
-    expect(TpeSettings.fromMap(map)).toEqual({ ...DEFAULTS, ...changed });
+    expect(TerminalSettings.fromMap(map)).toEqual({ ...DEFAULTS, ...changed });
   });
 
   it('reads back what it writes', () => {
-    const s: TpeSettings = { ...DEFAULTS, enabled: true, host: '192.168.1.9', receiptMode: 'aucun', onDevice: true };
-    expect(TpeSettings.fromMap(TpeSettings.toMap(s))).toEqual(s);
-    expect(TpeSettings.toMap(s)).toMatchObject({ tpeEnabled: 1, tpeReceiptMode: 'aucun', tpeOnDevice: 1 });
+    const s: TerminalSettings = { ...DEFAULTS, enabled: true, host: '192.168.1.9', receiptMode: 'aucun', onDevice: true };
+    expect(TerminalSettings.fromMap(TerminalSettings.toMap(s))).toEqual(s);
+    expect(TerminalSettings.toMap(s)).toMatchObject({ tpeEnabled: 1, tpeReceiptMode: 'aucun', tpeOnDevice: 1 });
   });
 });
 
-describe('TpeSettings', () => {
-  const bad: TpeSettings = { ...DEFAULTS, enabled: true, host: '192.168.1.300', port: 0, registerId: '1', cashierId: '12a45', paymentTimeoutSec: 200 };
-  it.each<[Partial<TpeSettings>, string[]]>([
+describe('TerminalSettings', () => {
+  const bad: TerminalSettings = { ...DEFAULTS, enabled: true, host: '192.168.1.300', port: 0, registerId: '1', cashierId: '12a45', paymentTimeoutSec: 200 };
+  it.each<[Partial<TerminalSettings>, string[]]>([
     [bad, ['adresse', 'port', 'caisse', 'caissier', 'attente']],
     [{ ...bad, onDevice: true }, ['port', 'caisse', 'caissier', 'attente']],
     [DEFAULTS, []],
     [{ enabled: true, host: '192.168.1.50', paymentTimeoutSec: 60, port: 65535 }, []],
     [{ paymentTimeoutSec: 181, port: 65536, registerId: '١٢' }, ['port', 'caisse', 'attente']],
   ])('%j', (s, errors) => {
-    expect(TpeSettings.validate({ ...DEFAULTS, ...s })).toEqual(errors);
+    expect(TerminalSettings.validate({ ...DEFAULTS, ...s })).toEqual(errors);
   });
 });
 
@@ -66,17 +66,17 @@ describe('TerminalReservation.fromMap', () => {
   });
 });
 
-it('findNapsPaymentApp takes the first entry whose name or package holds "naps"', () => {
+it('findTerminalPaymentApp takes the first entry whose name or package holds "naps"', () => {
   const apps = [{ paquet: 'com.a', nom: 'Caisse' }, { paquet: 'ma.naps.pay', nom: 'Pay' }, { paquet: 'x', nom: 'NAPS Pay' }];
-  expect(findNapsPaymentApp(apps)).toBe(apps[1]);
-  expect(findNapsPaymentApp([apps[0], apps[2]])).toBe(apps[2]);
-  expect(findNapsPaymentApp([apps[0]])).toBeNull();
+  expect(findTerminalPaymentApp(apps)).toBe(apps[1]);
+  expect(findTerminalPaymentApp([apps[0], apps[2]])).toBe(apps[2]);
+  expect(findTerminalPaymentApp([apps[0]])).toBeNull();
 });
 
-describe('tpeModeRecuFromCode', () => {
+describe('terminalReceiptModeFromCode', () => {
   it.each([
     ['client', 'client'], ['client_commercant', 'clientCommercant'], ['aucun', 'aucun'], ['clientCommercant', 'client'], [null, 'client'], ['AUCUN', 'client'],
   ])('%s → %s', (code, mode) => {
-    expect(tpeModeRecuFromCode(code)).toBe(mode);
+    expect(terminalReceiptModeFromCode(code)).toBe(mode);
   });
 });

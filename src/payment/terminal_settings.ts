@@ -2,7 +2,7 @@
 import { isValidIpv4 } from '../base/ip_address';
 
 /** The card-terminal settings of this tablet. */
-export interface TpeSettings {
+export interface TerminalSettings {
   enabled: boolean;
   host: string;
   port: number;
@@ -10,17 +10,17 @@ export interface TpeSettings {
   cashierId: string;
   paymentTimeoutSec: number;
   /** Which terminal receipt copies print after a card operation. */
-  receiptMode: TpeModeRecu;
+  receiptMode: TerminalReceiptMode;
   /** The terminal is the payment application of this device. */
   onDevice: boolean;
   /** Package name of the payment application; may be empty. */
   paymentApp: string;
 }
 
-/** A settings problem, in the order `TpeSettings.validate` reports them. */
-export type TpeErreurReglage = 'adresse' | 'port' | 'caisse' | 'caissier' | 'attente';
+/** A settings problem, in the order `TerminalSettings.validate` reports them. */
+export type TerminalSettingError = 'adresse' | 'port' | 'caisse' | 'caissier' | 'attente';
 
-export const TPE_SETTING_COLUMNS = [
+export const TERMINAL_SETTING_COLUMNS = [
   'tpeEnabled', 'tpeHost', 'tpePort', 'tpeRegisterId', 'tpeCashierId', 'tpePaymentTimeoutSec', 'tpeReceiptMode', 'tpeOnDevice', 'tpePaymentApp',
 ] as const;
 
@@ -37,7 +37,7 @@ function settingText(value: unknown): string {
 }
 
 /** The settings from the setting columns; every missing or unreadable value takes its default. Flags are on only for the integer 1. */
-function fromMap(map: Readonly<Record<string, unknown>>): TpeSettings {
+function fromMap(map: Readonly<Record<string, unknown>>): TerminalSettings {
   return {
     enabled: settingInt(map.tpeEnabled, 0) === 1,
     host: settingText(map.tpeHost),
@@ -45,13 +45,13 @@ function fromMap(map: Readonly<Record<string, unknown>>): TpeSettings {
     registerId: settingText(map.tpeRegisterId) || '01',
     cashierId: settingText(map.tpeCashierId) || '00001',
     paymentTimeoutSec: settingInt(map.tpePaymentTimeoutSec, 120),
-    receiptMode: tpeModeRecuFromCode(map.tpeReceiptMode),
+    receiptMode: terminalReceiptModeFromCode(map.tpeReceiptMode),
     onDevice: settingInt(map.tpeOnDevice, 0) === 1,
     paymentApp: settingText(map.tpePaymentApp),
   };
 }
 
-function toMap(s: TpeSettings): Record<(typeof TPE_SETTING_COLUMNS)[number], string | number> {
+function toMap(s: TerminalSettings): Record<(typeof TERMINAL_SETTING_COLUMNS)[number], string | number> {
   return {
     tpeEnabled: s.enabled ? 1 : 0, tpeHost: s.host.trim(), tpePort: s.port, tpeRegisterId: s.registerId, tpeCashierId: s.cashierId,
     tpePaymentTimeoutSec: s.paymentTimeoutSec, tpeReceiptMode: RECEIPT_MODE_CODES[s.receiptMode], tpeOnDevice: s.onDevice ? 1 : 0,
@@ -59,8 +59,8 @@ function toMap(s: TpeSettings): Record<(typeof TPE_SETTING_COLUMNS)[number], str
   };
 }
 
-function validate(s: TpeSettings): TpeErreurReglage[] {
-  const errors: TpeErreurReglage[] = [];
+function validate(s: TerminalSettings): TerminalSettingError[] {
+  const errors: TerminalSettingError[] = [];
   if (s.enabled && !s.onDevice && !isValidIpv4(s.host.trim())) errors.push('adresse');
   if (!(s.port >= 1 && s.port <= 65535)) errors.push('port');
   if (!/^\d{2}$/.test(s.registerId)) errors.push('caisse');
@@ -69,29 +69,29 @@ function validate(s: TpeSettings): TpeErreurReglage[] {
   return errors;
 }
 
-export const TpeSettings = { fromMap, toMap, validate, effectiveHost, addressLabel };
+export const TerminalSettings = { fromMap, toMap, validate, effectiveHost, addressLabel };
 
 /** "127.0.0.1" when the payment application runs on this device, else the host. */
-function effectiveHost(s: Pick<TpeSettings, 'onDevice' | 'host'>): string {
+function effectiveHost(s: Pick<TerminalSettings, 'onDevice' | 'host'>): string {
   return s.onDevice ? '127.0.0.1' : s.host.trim();
 }
 
 /** "host:port" of the terminal the settings reach. */
-function addressLabel(s: Pick<TpeSettings, 'onDevice' | 'host' | 'port'>): string {
+function addressLabel(s: Pick<TerminalSettings, 'onDevice' | 'host' | 'port'>): string {
   return `${effectiveHost(s)}:${s.port}`;
 }
 
-export type TpeModeRecu = 'client' | 'clientCommercant' | 'aucun';
+export type TerminalReceiptMode = 'client' | 'clientCommercant' | 'aucun';
 
-const RECEIPT_MODE_CODES: Record<TpeModeRecu, string> = { client: 'client', clientCommercant: 'client_commercant', aucun: 'aucun' };
+const RECEIPT_MODE_CODES: Record<TerminalReceiptMode, string> = { client: 'client', clientCommercant: 'client_commercant', aucun: 'aucun' };
 
 /** Every receipt mode, in the order the settings offer them. */
-export const TPE_RECEIPT_MODES: readonly TpeModeRecu[] = Object.keys(RECEIPT_MODE_CODES) as TpeModeRecu[];
+export const TERMINAL_RECEIPT_MODES: readonly TerminalReceiptMode[] = Object.keys(RECEIPT_MODE_CODES) as TerminalReceiptMode[];
 
 /** The mode whose stored code is the value; the customer copy alone when none is. */
-export function tpeModeRecuFromCode(value: unknown): TpeModeRecu {
+export function terminalReceiptModeFromCode(value: unknown): TerminalReceiptMode {
   const code = value === null || value === undefined ? '' : String(value);
-  return TPE_RECEIPT_MODES.find((m) => RECEIPT_MODE_CODES[m] === code) ?? 'client';
+  return TERMINAL_RECEIPT_MODES.find((m) => RECEIPT_MODE_CODES[m] === code) ?? 'client';
 }
 
 /** The one-tablet-per-terminal check: free, used by another tablet, or the master out of reach. */
@@ -121,7 +121,7 @@ export interface PaymentAppInfo {
 }
 
 /** The first application, in list order, whose name or package holds "naps" in any case. */
-export function findNapsPaymentApp(apps: readonly PaymentAppInfo[]): PaymentAppInfo | null {
+export function findTerminalPaymentApp(apps: readonly PaymentAppInfo[]): PaymentAppInfo | null {
   return apps.find((a) => a.nom.toLowerCase().includes('naps') || a.paquet.toLowerCase().includes('naps')) ?? null;
 }
 

@@ -1,7 +1,7 @@
 // One row of the local journal of card transactions (TpeTransactions).
 import { formatSqlDate, formatTimeHms } from '../base/dates';
 
-export type TpeTransactionKind = 'paiement' | 'annulation';
+export type TerminalTransactionKind = 'paiement' | 'annulation';
 
 /**
  * A payment whose refund (004) got no reply and whose follow-up status (003) none either: the
@@ -21,9 +21,9 @@ export function appendedNote(old: string | null | undefined, text: string): stri
   return before === '' ? text : `${before} | ${text}`;
 }
 
-export const TpeTransaction = { fromMap };
+export const TerminalTransaction = { fromMap };
 
-export interface TpeTransaction {
+export interface TerminalTransaction {
   id: number | null;
   kind: string;
   etat: string;
@@ -62,7 +62,7 @@ function intOrNull(v: unknown): number | null {
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
 
 /** A row map with the record's defaults: kind 'paiement', etat '', devise '504', 0 cents. */
-function fromMap(row: Readonly<Record<string, unknown>>): TpeTransaction {
+function fromMap(row: Readonly<Record<string, unknown>>): TerminalTransaction {
   const texts = Object.fromEntries(TEXT_COLUMNS.map((c) => [c, textOrNull(row[c])])) as Record<(typeof TEXT_COLUMNS)[number], string | null>;
   return {
     ...texts,
@@ -76,6 +76,6 @@ function fromMap(row: Readonly<Record<string, unknown>>): TpeTransaction {
 }
 
 /** The journal's local stamp: yyyy-MM-dd HH:mm:ss. */
-export function tpeJournalTimestamp(now: Date): string {
+export function terminalJournalTimestamp(now: Date): string {
   return `${formatSqlDate(now)} ${formatTimeHms(now)}`;
 }

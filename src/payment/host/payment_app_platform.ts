@@ -2,7 +2,7 @@
 // host has none: no application is listed and nothing is brought to the front.
 import type { PlatformChannel } from '../../base/host/platform_channel';
 
-export const noTpeAppPlatform: PlatformChannel = {
+export const noPaymentAppPlatform: PlatformChannel = {
   async invokeMethod(method) {
     if (method === 'applications') return [];
     if (method === 'afficher') return false;

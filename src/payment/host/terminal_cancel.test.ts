@@ -3,17 +3,17 @@ import { FAULTS, runOperation, standinPerTest } from '../../../test/peers/termin
 import { TerminalStandin, type StandinOptions, type Step } from '../../../test/peers/terminal/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
 import type { Row } from '../../data/row';
-import type { TpeOperationResult } from '../card_payment_result';
+import type { TerminalOperationResult } from '../card_payment_result';
 import { REFUND_UNCERTAIN } from '../terminal_transaction';
-import type { TpeResult } from '../terminal_errors';
-import { TpeJournal } from './terminal_journal';
-import type { TpeService } from './terminal_service';
+import type { TerminalResult } from '../terminal_errors';
+import { TerminalJournal } from './terminal_journal';
+import type { TerminalService } from './terminal_service';
 
 const STAN = '123456';
-const tpe = standinPerTest('quillon-tpe-cancel-');
+const terminal = standinPerTest('quillon-tpe-cancel-');
 let standin: TerminalStandin | null = null;
 beforeEach(() => { standin = null; });
-const serviceFor = (port: number) => tpe.service(port);
+const serviceFor = (port: number) => terminal.service(port);
 
 const db = () => LocalDatabase.handle();
 const payments = () => db().prepare("SELECT * FROM TpeTransactions WHERE kind = 'paiement' ORDER BY id").all() as Row[];
@@ -22,21 +22,21 @@ const cancellations = () => db().prepare("SELECT * FROM TpeTransactions WHERE ki
 /** A confirmed payment the terminal and the journal both hold. */
 function confirmedPayment(cents = 1250, numSortie = 7, stan = STAN): number {
   standin!.ledger.set(stan, { stan, cents, state: 'confirmed' });
-  return TpeJournal.insert(db(), {
+  return TerminalJournal.insert(db(), {
     kind: 'paiement', etat: 'confirmee', venteRef: `v-${numSortie}`, numSortie, stan, montantCentimes: cents, carteMasquee: '411111******1111',
     datr: '0503', hetr: '0904', note: 'Payée.',
   });
 }
 
-async function cancel(service: TpeService, cents = 1250, rowId: number | null = null) {
+async function cancel(service: TerminalService, cents = 1250, rowId: number | null = null) {
   const run = await runOperation(service, (s) => s.cancel(STAN, cents, 'AB123', rowId), 400_000, standin!);
   expect(run.settled).toBe(1);
-  return run.result as TpeResult<TpeOperationResult>;
+  return run.result as TerminalResult<TerminalOperationResult>;
 }
 
-describe('NapsSession.cancel on the stand-in', () => {
+describe('TerminalSession.cancel on the stand-in', () => {
   it.each<{ name: string; script: StandinOptions['script']; expected?: number; s003: number; s004: number; etat: string; rows: (string | null)[];
-    outcome: Partial<TpeOperationResult> | { error: string }; message?: RegExp | string }>([
+    outcome: Partial<TerminalOperationResult> | { error: string }; message?: RegExp | string }>([
     { name: '482 at the 103', script: { '003': [{ kind: 'alreadyCancelled' }] }, s003: 1, s004: 0, etat: 'annulee',
       rows: ['Le TPE donne la transaction pour déjà annulée (482) ; aucune annulation ne figurait au journal.'],
       outcome: { ok: false, codeReponse: '482' }, message: 'Transaction déjà annulée : rien de plus à faire.' },
@@ -62,7 +62,7 @@ describe('NapsSession.cancel on the stand-in', () => {
     { name: 'another 018 under the STAN', script: { '003': [{ kind: 'otherDate', datr: '0612' }] }, s003: 1, s004: 0, etat: 'confirmee', rows: [],
       outcome: { ok: false, amountMismatch: true }, message: /^Écart de date : le TPE date le STAN 123456 du 0612 0904, la caisse attend 0503 0904\./ },
   ])('$name', async ({ script, s003, s004, etat, rows, outcome, message }) => {
-    standin = await tpe.start({ script });
+    standin = await terminal.start({ script });
     confirmedPayment();
     const r = await cancel(serviceFor(standin.port));
     expect(standin.requestsOf('003')).toHaveLength(s003);
@@ -80,7 +80,7 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('echoes the 103 in the one 004 and writes the cancellation row from the 104', async () => {
-    standin = await tpe.start();
+    standin = await terminal.start();
     confirmedPayment();
     const r = await cancel(serviceFor(standin.port));
     const [s003] = standin.requestsOf('003');
@@ -97,7 +97,7 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('a retry after a still-active answer sends one more 004 and settles', async () => {
-    standin = await tpe.start({ script: { '004': [{ kind: 'otherType', type: '199' }, { kind: 'approve' }] } });
+    standin = await terminal.start({ script: { '004': [{ kind: 'otherType', type: '199' }, { kind: 'approve' }] } });
     confirmedPayment();
     const service = serviceFor(standin.port);
     expect((await cancel(service)).value!.message).toMatch(/toujours active/);
@@ -108,31 +108,31 @@ describe('NapsSession.cancel on the stand-in', () => {
   });
 
   it('changes only the named row when two payments share a STAN', async () => {
-    standin = await tpe.start();
+    standin = await terminal.start();
     const older = confirmedPayment(1250, 7);
-    TpeJournal.insert(db(), { kind: 'paiement', etat: 'confirmee', numSortie: 9, stan: STAN, montantCentimes: 1250, datr: '0503', hetr: '0904' });
+    TerminalJournal.insert(db(), { kind: 'paiement', etat: 'confirmee', numSortie: 9, stan: STAN, montantCentimes: 1250, datr: '0503', hetr: '0904' });
     await cancel(serviceFor(standin.port), 1250, older);
     expect(payments().map((p) => [p.numSortie, p.etat])).toEqual([[7, 'annulee'], [9, 'confirmee']]);
     expect(cancellations().map((c) => c.numSortie)).toEqual([7]);
   });
 
   it('refuses a payment without a STAN, and a named row of another STAN, before reaching the terminal', async () => {
-    standin = await tpe.start();
+    standin = await terminal.start();
     const service = serviceFor(standin.port);
     expect(await service.cancel('  ', 1250, null)).toEqual({ error: 'configuration', message: 'Le STAN de la transaction à annuler est requis.' });
-    const other = TpeJournal.insert(db(), { kind: 'paiement', etat: 'confirmee', stan: '555555', montantCentimes: 1250 });
+    const other = TerminalJournal.insert(db(), { kind: 'paiement', etat: 'confirmee', stan: '555555', montantCentimes: 1250 });
     expect(await cancel(service, 1250, other)).toEqual({ error: 'configuration', message: `Ligne ${other} du journal introuvable pour le STAN 123456.` });
     expect(standin.connections).toBe(0);
   });
 
   it('keeps the outcome when the journal cannot be written', async () => {
-    standin = await tpe.start();
+    standin = await terminal.start();
     confirmedPayment();
-    vi.spyOn(TpeJournal, 'insert').mockImplementation(() => { throw new Error('disque plein'); });
-    vi.spyOn(TpeJournal, 'setState').mockImplementation(() => { throw new Error('verrou'); });
+    vi.spyOn(TerminalJournal, 'insert').mockImplementation(() => { throw new Error('disque plein'); });
+    vi.spyOn(TerminalJournal, 'setState').mockImplementation(() => { throw new Error('verrou'); });
     const r = await cancel(serviceFor(standin.port));
     expect(r.value).toMatchObject({ ok: true });
-    expect(tpe.logs()).toEqual(expect.arrayContaining([
+    expect(terminal.logs()).toEqual(expect.arrayContaining([
       'ÉCHEC du marquage « annulée » du STAN 123456 : verrou', "ÉCHEC de l'inscription de l'annulation du STAN 123456 : disque plein",
     ]));
   });
@@ -141,7 +141,7 @@ describe('NapsSession.cancel on the stand-in', () => {
 describe('a refund whose 104 and follow-up 103 were both lost', () => {
   // A 004 the terminal never acts on nor answers.
   const NEVER_ANSWERED: Step = { kind: 'hold', until: new Promise(() => {}) };
-  const listed = () => TpeJournal.unsettledTransactions(db()).map((r) => r.etat);
+  const listed = () => TerminalJournal.unsettledTransactions(db()).map((r) => r.etat);
   it.each<{ name: string; script: StandinOptions['script']; s004: number; settledBy: string; note: RegExp }>([
     { name: 'the terminal had refunded: the next 003 answers 482', s004: 1, settledBy: '482',
       script: { '004': [{ kind: 'dropAfterActing', close: true }], '003': [{ kind: 'approve' }, { kind: 'silence' }, { kind: 'approve' }] },
@@ -150,14 +150,14 @@ describe('a refund whose 104 and follow-up 103 were both lost', () => {
       script: { '004': [NEVER_ANSWERED, { kind: 'approve' }], '003': [{ kind: 'approve' }, { kind: 'silence' }, { kind: 'approve' }] },
       note: /^Annulée par contrepassement\.$/ },
   ])('is listed as unsettled until a status answer settles it; $name', async ({ script, s004, settledBy, note }) => {
-    standin = await tpe.start({ script });
+    standin = await terminal.start({ script });
     confirmedPayment();
     const service = serviceFor(standin.port);
     expect((await cancel(service)).value).toMatchObject({ ok: false, uncertain: true });
     expect(payments()[0]).toMatchObject({ etat: REFUND_UNCERTAIN, note: expect.stringMatching(/^Payée\. \| Remboursement incertain : État de l'annulation inconnu/) });
     expect(listed()).toEqual([REFUND_UNCERTAIN]);
     // Still the ticket's to give back: a cancellation of the ticket asks the terminal again first.
-    expect(TpeJournal.confirmedPaymentsOfTicket(db(), 7).map((p) => p.etat)).toEqual([REFUND_UNCERTAIN]);
+    expect(TerminalJournal.confirmedPaymentsOfTicket(db(), 7).map((p) => p.etat)).toEqual([REFUND_UNCERTAIN]);
 
     const settled = await cancel(service);
     expect(settled.value?.codeReponse).toBe(settledBy);
@@ -169,8 +169,8 @@ describe('a refund whose 104 and follow-up 103 were both lost', () => {
   });
 
   it('goes back to its taken state when a status answer shows it active and the refund is then refused', async () => {
-    standin = await tpe.start({ script: { '004': [NEVER_ANSWERED, { kind: 'decline', code: '481' }], '003': [{ kind: 'approve' }, { kind: 'silence' }, { kind: 'approve' }] } });
-    TpeJournal.insert(db(), { kind: 'paiement', etat: 'confirmee_sans_vente', venteRef: 'v', stan: STAN, montantCentimes: 1250, datr: '0503', hetr: '0904' });
+    standin = await terminal.start({ script: { '004': [NEVER_ANSWERED, { kind: 'decline', code: '481' }], '003': [{ kind: 'approve' }, { kind: 'silence' }, { kind: 'approve' }] } });
+    TerminalJournal.insert(db(), { kind: 'paiement', etat: 'confirmee_sans_vente', venteRef: 'v', stan: STAN, montantCentimes: 1250, datr: '0503', hetr: '0904' });
     standin.ledger.set(STAN, { stan: STAN, cents: 1250, state: 'confirmed' });
     const service = serviceFor(standin.port);
     await cancel(service);
@@ -185,7 +185,7 @@ describe('a refund whose 104 and follow-up 103 were both lost', () => {
 describe('cancellation retried until settled, under every fault of the 003 and the 004', () => {
   const cases = ['003', '004'].flatMap((type) => FAULTS.map((f) => ({ name: `${type}, ${f.name}`, script: { [type]: [f.step, { kind: 'approve' }] } as StandinOptions['script'] })));
   it.each(cases)('$name', async ({ script }) => {
-    standin = await tpe.start({ script });
+    standin = await terminal.start({ script });
     const id = confirmedPayment();
     const service = serviceFor(standin.port);
     for (let attempt = 0; attempt < 4 && payments()[0].etat !== 'annulee'; attempt++) {

@@ -3,15 +3,15 @@
 // date, before the one 004 of the call; a lost reply to that 004 is settled by asking the status
 // again on a new link, never by a second 004.
 import { errorText } from '../../base/error_text';
-import type { TpeOperationResult } from '../card_payment_result';
-import { formatTpeAmountText, isAcceptedCancellationCode, isAcceptedTpeCode, tpeCodeText } from '../terminal_codes';
-import { TpeException } from '../terminal_errors';
-import { buildTpeAdminRequest, buildTpeCancellation, buildTpeStatusQuery, type TpeFrame, type TpeRequestField } from '../terminal_frame';
-import { TpeReceipt } from '../terminal_receipt';
-import type { TpeReceiptLine } from '../../printing/card_receipt';
-import { appendedNote, REFUND_UNCERTAIN, type TpeTransaction } from '../terminal_transaction';
-import { checkTpeReplyType, type TpeConnection } from './terminal_connection';
-import type { NapsSessionPort } from './terminal_session';
+import type { TerminalOperationResult } from '../card_payment_result';
+import { formatTerminalAmountText, isAcceptedCancellationCode, isAcceptedTerminalCode, terminalCodeText } from '../terminal_codes';
+import { TerminalException } from '../terminal_errors';
+import { buildTerminalAdminRequest, buildTerminalCancellation, buildTerminalStatusQuery, type TerminalFrame, type TerminalRequestField } from '../terminal_frame';
+import { TerminalReceipt } from '../terminal_receipt';
+import type { TerminalReceiptLine } from '../../printing/card_receipt';
+import { appendedNote, REFUND_UNCERTAIN, type TerminalTransaction } from '../terminal_transaction';
+import { checkTerminalReplyType, type TerminalConnection } from './terminal_connection';
+import type { TerminalSessionPort } from './terminal_session';
 
 export const STAN_REQUIRED_MESSAGE = 'Le STAN de la transaction à annuler est requis.';
 
@@ -23,7 +23,7 @@ const RECORD_NOTE_ALREADY = 'Le TPE donne la transaction pour déjà annulée (4
 const RETRY_SAFE = 'Contrôlez sur le TPE ou auprès de la banque ; une relance ne peut pas rembourser deux fois.';
 const NOTE_STILL_ACTIVE = "Toujours active au TPE (003) : l'annulation précédente n'a pas eu lieu.";
 
-const result = (ok: boolean, codeReponse: string | null, message: string, more: Partial<TpeOperationResult> = {}): TpeOperationResult => ({
+const result = (ok: boolean, codeReponse: string | null, message: string, more: Partial<TerminalOperationResult> = {}): TerminalOperationResult => ({
   ok, codeReponse, message, receipt: null, amountMismatch: false, uncertain: false, unsupported: false, ...more,
 });
 
@@ -31,10 +31,10 @@ function parseCents(text: string | undefined): number | null {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
 }
 
-/** `NapsSession.queryStatus`: the 103 of a 003 for the STAN. */
-export async function queryStatus(session: NapsSessionPort, connection: TpeConnection, stan: string, ns: string): Promise<TpeFrame> {
-  const reply = await connection.exchange(buildTpeStatusQuery(session.now(), session.config.ncai, ns, stan), session.replyWaitMs('003'));
-  checkTpeReplyType(connection, reply, '103');
+/** `TerminalSession.queryStatus`: the 103 of a 003 for the STAN. */
+export async function queryStatus(session: TerminalSessionPort, connection: TerminalConnection, stan: string, ns: string): Promise<TerminalFrame> {
+  const reply = await connection.exchange(buildTerminalStatusQuery(session.now(), session.config.ncai, ns, stan), session.replyWaitMs('003'));
+  checkTerminalReplyType(connection, reply, '103');
   return reply;
 }
 
@@ -42,12 +42,12 @@ export async function queryStatus(session: NapsSessionPort, connection: TpeConne
  * The payment row a cancellation acts on: the one named by id (STANs repeat), else the newest of the
  * STAN. A named row that is not this STAN's payment refuses the call before anything is sent.
  */
-function targetRow(session: NapsSessionPort, stan: string, rowId: number | null): TpeTransaction | null {
+function targetRow(session: TerminalSessionPort, stan: string, rowId: number | null): TerminalTransaction | null {
   const db = session.database();
   if (rowId !== null) {
     const row = db ? session.journal.findById(db, rowId) : null;
     if (!row || row.kind !== 'paiement' || (row.stan ?? '').trim() !== stan) {
-      throw new TpeException('configuration', `Ligne ${rowId} du journal introuvable pour le STAN ${stan}.`);
+      throw new TerminalException('configuration', `Ligne ${rowId} du journal introuvable pour le STAN ${stan}.`);
     }
     return row;
   }
@@ -59,11 +59,11 @@ function targetRow(session: NapsSessionPort, stan: string, rowId: number | null)
   }
 }
 
-/** `NapsSession.cancel`. */
-export async function napsCancel(session: NapsSessionPort, stanIn: string, amountCents: number, userCin: string | null,
-  rowId: number | null = null): Promise<TpeOperationResult> {
+/** `TerminalSession.cancel`. */
+export async function cancelOnTerminal(session: TerminalSessionPort, stanIn: string, amountCents: number, userCin: string | null,
+  rowId: number | null = null): Promise<TerminalOperationResult> {
   const stan = stanIn.trim();
-  if (stan === '') throw new TpeException('configuration', STAN_REQUIRED_MESSAGE);
+  if (stan === '') throw new TerminalException('configuration', STAN_REQUIRED_MESSAGE);
   const target = targetRow(session, stan, rowId);
   const ns = session.nextSequence();
   const connection = session.openConnection();
@@ -81,12 +81,12 @@ export async function napsCancel(session: NapsSessionPort, stanIn: string, amoun
       }
       return result(false, '482', 'Transaction déjà annulée : rien de plus à faire.');
     }
-    if (!isAcceptedTpeCode(code)) return result(false, code, `Transaction introuvable ou non annulable : ${tpeCodeText(code)}.`);
+    if (!isAcceptedTerminalCode(code)) return result(false, code, `Transaction introuvable ou non annulable : ${terminalCodeText(code)}.`);
 
     const announced = parseCents(f('002'));
     if (announced !== amountCents) {
       session.log(`ÉCHEC de l'annulation du STAN ${stan} : le TPE annonce ${f('002') ?? ''}, la caisse attend ${amountCents} centimes — aucun 004 envoyé.`);
-      return result(false, code, `Écart de montant : le TPE annonce ${formatTpeAmountText(announced)} pour le STAN ${stan}, la caisse attend ${formatTpeAmountText(amountCents)}. Annulation non envoyée, rien n'a été remboursé.`,
+      return result(false, code, `Écart de montant : le TPE annonce ${formatTerminalAmountText(announced)} pour le STAN ${stan}, la caisse attend ${formatTerminalAmountText(amountCents)}. Annulation non envoyée, rien n'a été remboursé.`,
         { amountMismatch: true });
     }
     // STANs repeat: a transaction of another day under the same STAN is not the one to give back.
@@ -100,34 +100,34 @@ export async function napsCancel(session: NapsSessionPort, stanIn: string, amoun
 
     markStillActive(session, target, stan);
 
-    let reply: TpeFrame;
+    let reply: TerminalFrame;
     try {
       reply = await connection.exchange(
-        buildTpeCancellation(datr, f('012'), hetr, session.now(), f('002')!, session.config.ncai, ns, stan), session.replyWaitMs('004'));
-      checkTpeReplyType(connection, reply, '104');
+        buildTerminalCancellation(datr, f('012'), hetr, session.now(), f('002')!, session.config.ncai, ns, stan), session.replyWaitMs('004'));
+      checkTerminalReplyType(connection, reply, '104');
     } catch (e) {
-      if (!(e instanceof TpeException)) throw e;
+      if (!(e instanceof TerminalException)) throw e;
       session.log(`Réponse à l'annulation du STAN ${stan} non reçue (${e.message}). Vérification auprès du TPE.`);
       await connection.close();
       return await verifyLostCancellation(session, stan, e, amountCents, userCin, target);
     }
     const code104 = reply.fields.get('013') ?? null;
     const ok = isAcceptedCancellationCode(code104);
-    const receipt = TpeReceipt.parse(reply.fields.get('010'));
+    const receipt = TerminalReceipt.parse(reply.fields.get('010'));
     if (ok) {
       markPaymentCancelled(session, target, stan, NOTE_CANCELLED);
       recordCancellation(session, target, stan, { code: code104, amount: announced, receipt, stan104: reply.fields.get('008') ?? null, ns, userCin, note: null });
     }
-    return result(ok, code104, tpeCodeText(code104), { receipt: receipt.length === 0 ? null : receipt });
+    return result(ok, code104, terminalCodeText(code104), { receipt: receipt.length === 0 ? null : receipt });
   } finally {
     await connection.close();
   }
 }
 
-/** `NapsSession.verifyLostCancellation`: what a new 003 says of a 004 whose reply did not arrive. */
-export async function verifyLostCancellation(session: NapsSessionPort, stan: string, lostError: Error, amountCents: number,
-  userCin: string | null, target: TpeTransaction | null): Promise<TpeOperationResult> {
-  let status: TpeFrame | null = null;
+/** `TerminalSession.verifyLostCancellation`: what a new 003 says of a 004 whose reply did not arrive. */
+export async function verifyLostCancellation(session: TerminalSessionPort, stan: string, lostError: Error, amountCents: number,
+  userCin: string | null, target: TerminalTransaction | null): Promise<TerminalOperationResult> {
+  let status: TerminalFrame | null = null;
   let failure = '';
   const connection = session.openConnection();
   try {
@@ -152,11 +152,11 @@ export async function verifyLostCancellation(session: NapsSessionPort, stan: str
     recordCancellation(session, target, stan, { code: '482', amount: amountCents, receipt: [], stan104: null, ns: null, userCin, note: RECORD_NOTE_LOST_004 });
     return result(true, '482', "Annulation effectuée. La réponse du TPE n'était pas arrivée à temps, mais il confirme que la transaction est annulée.");
   }
-  if (isAcceptedTpeCode(code)) {
+  if (isAcceptedTerminalCode(code)) {
     markStillActive(session, target, stan);
     return result(false, code, 'Annulation non effectuée : la transaction est toujours active. Vous pouvez relancer l\'annulation.');
   }
-  const message = `État de l'annulation incertain (${tpeCodeText(code)}). ${RETRY_SAFE}`;
+  const message = `État de l'annulation incertain (${terminalCodeText(code)}). ${RETRY_SAFE}`;
   markRefundUncertain(session, target, stan, message);
   return result(false, code, message, { uncertain: true });
 }
@@ -165,7 +165,7 @@ export async function verifyLostCancellation(session: NapsSessionPort, stan: str
  * The terminal may have given the money back: the payment leaves its taken state, so that no sale
  * takes it and the unsettled list shows it, until a status answer (003) settles it.
  */
-function markRefundUncertain(session: NapsSessionPort, target: TpeTransaction | null, stan: string, message: string): void {
+function markRefundUncertain(session: TerminalSessionPort, target: TerminalTransaction | null, stan: string, message: string): void {
   try {
     const db = session.database();
     if (!db) throw new Error('base locale indisponible');
@@ -179,7 +179,7 @@ function markRefundUncertain(session: NapsSessionPort, target: TpeTransaction | 
 }
 
 /** A status answer shows the payment active for the register's amount: an earlier uncertain refund did not happen. */
-function markStillActive(session: NapsSessionPort, target: TpeTransaction | null, stan: string): void {
+function markStillActive(session: TerminalSessionPort, target: TerminalTransaction | null, stan: string): void {
   if (target?.id == null || target.etat !== REFUND_UNCERTAIN) return;
   try {
     const db = session.database();
@@ -191,8 +191,8 @@ function markStillActive(session: NapsSessionPort, target: TpeTransaction | null
   }
 }
 
-/** `NapsSession.markPaymentCancelled`: never fails the cancellation. */
-function markPaymentCancelled(session: NapsSessionPort, target: TpeTransaction | null, stan: string, note: string): void {
+/** `TerminalSession.markPaymentCancelled`: never fails the cancellation. */
+function markPaymentCancelled(session: TerminalSessionPort, target: TerminalTransaction | null, stan: string, note: string): void {
   try {
     const db = session.database();
     if (!db) throw new Error('base locale indisponible');
@@ -202,7 +202,7 @@ function markPaymentCancelled(session: NapsSessionPort, target: TpeTransaction |
   }
 }
 
-function hasCancellation(session: NapsSessionPort, stan: string, target: TpeTransaction | null): boolean {
+function hasCancellation(session: TerminalSessionPort, stan: string, target: TerminalTransaction | null): boolean {
   try {
     const db = session.database();
     return db ? session.journal.hasCancellationOf(db, stan, target) : false;
@@ -214,22 +214,22 @@ function hasCancellation(session: NapsSessionPort, stan: string, target: TpeTran
 interface CancellationRecord {
   code: string | null;
   amount: number | null;
-  receipt: readonly TpeReceiptLine[];
+  receipt: readonly TerminalReceiptLine[];
   stan104: string | null;
   ns: string | null;
   userCin: string | null;
   note: string | null;
 }
 
-/** `NapsSession.recordCancellation`: never fails the cancellation. */
-function recordCancellation(session: NapsSessionPort, payment: TpeTransaction | null, stan: string, r: CancellationRecord): void {
+/** `TerminalSession.recordCancellation`: never fails the cancellation. */
+function recordCancellation(session: TerminalSessionPort, payment: TerminalTransaction | null, stan: string, r: CancellationRecord): void {
   try {
     const db = session.database();
     if (!db) throw new Error('base locale indisponible');
     session.journal.insert(db, {
       kind: 'annulation', etat: 'annulee', venteRef: payment?.venteRef ?? null, numSortie: payment?.numSortie ?? null, ns: r.ns,
       stan: r.stan104, stanOrigine: stan, montantCentimes: r.amount ?? payment?.montantCentimes ?? 0, devise: '504', codeReponse: r.code,
-      carteMasquee: payment?.carteMasquee ?? null, recuClient: r.receipt.length === 0 ? null : TpeReceipt.render(r.receipt),
+      carteMasquee: payment?.carteMasquee ?? null, recuClient: r.receipt.length === 0 ? null : TerminalReceipt.render(r.receipt),
       userCin: r.userCin, ncai: session.config.ncai, tpeHost: session.hostPort, note: r.note,
     });
   } catch (e) {
@@ -237,25 +237,25 @@ function recordCancellation(session: NapsSessionPort, payment: TpeTransaction | 
   }
 }
 
-/** `NapsSession.adminExchange`: one administrative message (008, 009, 010, 013) and its reply. */
-export async function napsAdminExchange(session: NapsSessionPort, type: string, expectedReply: string, timeoutMs: number,
-  extraFields: readonly TpeRequestField[]): Promise<TpeOperationResult> {
+/** `TerminalSession.adminExchange`: one administrative message (008, 009, 010, 013) and its reply. */
+export async function terminalAdminExchange(session: TerminalSessionPort, type: string, expectedReply: string, timeoutMs: number,
+  extraFields: readonly TerminalRequestField[]): Promise<TerminalOperationResult> {
   const ns = session.nextSequence();
   const connection = session.openConnection();
   try {
     await connection.connect();
-    const reply = await connection.exchange(buildTpeAdminRequest(extraFields, session.now(), session.config.ncai, ns, type), timeoutMs);
+    const reply = await connection.exchange(buildTerminalAdminRequest(extraFields, session.now(), session.config.ncai, ns, type), timeoutMs);
     const f = (tag: string) => reply.fields.get(tag);
     const code = f('013') ?? null;
     const replyType = f('001') ?? '';
-    if (replyType !== expectedReply && f('004') === ns && code !== null && !isAcceptedTpeCode(code)) {
-      const codePart = `code ${code} (${tpeCodeText(code)})`;
+    if (replyType !== expectedReply && f('004') === ns && code !== null && !isAcceptedTerminalCode(code)) {
+      const codePart = `code ${code} (${terminalCodeText(code)})`;
       session.log(`Le TPE ne propose pas le message ${type} : réponse ${replyType}, ${codePart}.`);
       return result(false, code, `Le TPE ne propose pas ce message : réponse ${replyType} au lieu de ${expectedReply}, ${codePart}.`, { unsupported: true });
     }
-    checkTpeReplyType(connection, reply, expectedReply);
-    const receipt = TpeReceipt.parse(f('010'));
-    return result(isAcceptedTpeCode(code), code, tpeCodeText(code), { receipt: receipt.length === 0 ? null : receipt });
+    checkTerminalReplyType(connection, reply, expectedReply);
+    const receipt = TerminalReceipt.parse(f('010'));
+    return result(isAcceptedTerminalCode(code), code, terminalCodeText(code), { receipt: receipt.length === 0 ? null : receipt });
   } finally {
     await connection.close();
   }

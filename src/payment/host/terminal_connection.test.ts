@@ -1,32 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { advance, FAKED_TIMERS, ioTurns as io, waitFor } from '../../../test/peers/terminal/fake_time';
 import { TerminalStandin, writeFields, type StandinOptions, type Step } from '../../../test/peers/terminal/terminal_standin';
-import type { TpeCapture } from '../terminal_describe';
-import { TpeException } from '../terminal_errors';
-import { buildTpePaymentRequest, buildTpeStatusQuery, buildTpeCancellation, type TpeFrame } from '../terminal_frame';
-import { checkTpeReplyType, TpeConnection } from './terminal_connection';
+import type { TerminalCapture } from '../terminal_describe';
+import { TerminalException } from '../terminal_errors';
+import { buildTerminalPaymentRequest, buildTerminalStatusQuery, buildTerminalCancellation, type TerminalFrame } from '../terminal_frame';
+import { checkTerminalReplyType, TerminalConnection } from './terminal_connection';
 
 const NOW = new Date(2025, 2, 5, 9, 4, 7);
 const REQUESTS: Record<string, { text: string; waitMs: number }> = {
-  '001': { text: buildTpePaymentRequest(NOW, '000000001250', '0100001', '000007'), waitMs: 120_000 },
+  '001': { text: buildTerminalPaymentRequest(NOW, '000000001250', '0100001', '000007'), waitMs: 120_000 },
   '002': { text: writeFields([['001', '002'], ['003', '0100001'], ['004', '000007'], ['008', '999999']]), waitMs: 40_000 },
-  '003': { text: buildTpeStatusQuery(NOW, '0100001', '000008', '100000'), waitMs: 30_000 },
-  '004': { text: buildTpeCancellation(null, null, null, NOW, '000000001250', '0100001', '000008', '100000'), waitMs: 90_000 },
+  '003': { text: buildTerminalStatusQuery(NOW, '0100001', '000008', '100000'), waitMs: 30_000 },
+  '004': { text: buildTerminalCancellation(null, null, null, NOW, '000000001250', '0100001', '000008', '100000'), waitMs: 90_000 },
 };
 
-interface Outcome { frame?: TpeFrame; error?: TpeException }
+interface Outcome { frame?: TerminalFrame; error?: TerminalException }
 
 let standin: TerminalStandin;
-let connection: TpeConnection;
+let connection: TerminalConnection;
 let logs: string[];
-let captures: TpeCapture[];
+let captures: TerminalCapture[];
 let failCaptures = false;
 
 async function open(options: StandinOptions): Promise<void> {
   standin = await TerminalStandin.start(options);
   logs = [];
   captures = [];
-  connection = new TpeConnection({
+  connection = new TerminalConnection({
     host: '127.0.0.1', port: standin.port, log: (m) => logs.push(m), now: () => NOW,
     storeCapture: (c) => { if (failCaptures) throw new Error('disque plein'); captures.push(c); },
   });
@@ -116,7 +116,7 @@ describe('one exchange over the terminal stand-in', () => {
       expect(o.frame!.lecture).toBe(c.frame.lecture);
       if (c.frame.tags) expect(o.frame!.pairs.map(([t]) => t)).toEqual(c.frame.tags);
     } else {
-      expect(o.error).toBeInstanceOf(TpeException);
+      expect(o.error).toBeInstanceOf(TerminalException);
       expect([o.error!.kind, o.error!.message]).toEqual(c.error);
     }
     if (c.captured) expect(captures.map((x) => x.motif)).toContain(c.captured);
@@ -131,7 +131,7 @@ describe('one exchange over the terminal stand-in', () => {
     await io();
     await advance(300);
     const frame = outcome()!.frame!;
-    expect(() => checkTpeReplyType(connection, frame, '101')).toThrow('Réponse inattendue : type 101 attendu, « 108 » reçu.');
+    expect(() => checkTerminalReplyType(connection, frame, '101')).toThrow('Réponse inattendue : type 101 attendu, « 108 » reçu.');
     expect(logs).toContain('⚠ Trame hors document : réponse de type 108 au lieu de 101.');
     expect(captures.map((c) => c.motif)).toEqual(['réponse de type 108 au lieu de 101']);
     expect(captures[0].trace).toContain('Lecture   : conforme au document');
@@ -191,7 +191,7 @@ describe('connecting', () => {
     const s = await TerminalStandin.start();
     const port = s.port;
     await s.stop();
-    const c = new TpeConnection({ host: '127.0.0.1', port, log: () => {}, storeCapture: () => {} });
+    const c = new TerminalConnection({ host: '127.0.0.1', port, log: () => {}, storeCapture: () => {} });
     await expect(c.connect()).rejects.toMatchObject({
       kind: 'injoignable',
       message: `TPE injoignable (127.0.0.1:${port}). Vérifiez qu'il est allumé, sur le même réseau, et que le port ${port} n'est pas bloqué.`,

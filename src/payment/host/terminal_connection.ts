@@ -1,43 +1,43 @@
 // One TCP link to the card terminal. It owns the receive buffer and decides, with two settle delays and
 // the exchange's reply wait, when the bytes received form the reply; every failure becomes a
-// TpeException for the cashier, and every reply read outside the document is captured.
+// TerminalException for the cashier, and every reply read outside the document is captured.
 import { connect, type Socket } from 'node:net';
-import { buildTpeCapture, describeTpeFields, describeTpeRequest, type TpeCapture } from '../terminal_describe';
-import { TpeException } from '../terminal_errors';
+import { buildTerminalCapture, describeTerminalFields, describeTerminalRequest, type TerminalCapture } from '../terminal_describe';
+import { TerminalException } from '../terminal_errors';
 import {
-  decodeTpeFrame, decodeTpePartialFrame, isDocumentedLecture, NAPS_LECTURE_TEXTS, TPE_MAX_REPLY_BYTES, type TpeFrame,
+  decodeTerminalFrame, decodeTerminalPartialFrame, isDocumentedLecture, FRAME_READING_TEXTS, TERMINAL_MAX_REPLY_BYTES, type TerminalFrame,
 } from '../terminal_frame';
 import { hostClock } from '../../base/host/host_clock';
 
 /** A reply that already decodes is delivered only after this long without more bytes. */
-export const TPE_SETTLE_MS = 300;
+export const TERMINAL_SETTLE_MS = 300;
 /** A reply that only reads partially waits this long for the rest. */
-export const TPE_PARTIAL_SETTLE_MS = 1_500;
-export const TPE_CONNECT_TIMEOUT_MS = 10_000;
+export const TERMINAL_PARTIAL_SETTLE_MS = 1_500;
+export const TERMINAL_CONNECT_TIMEOUT_MS = 10_000;
 
-export interface TpeConnectionOptions {
+export interface TerminalConnectionOptions {
   host: string;
   port: number;
   log: (message: string) => void;
   /** Stores one capture; may throw, which is ignored. */
-  storeCapture: (capture: TpeCapture) => void;
+  storeCapture: (capture: TerminalCapture) => void;
   connectTimeoutMs?: number;
   now?: () => Date;
 }
 
 interface Pending {
-  resolve(frame: TpeFrame): void;
+  resolve(frame: TerminalFrame): void;
   reject(error: unknown): void;
   done: boolean;
 }
 
 const EMPTY = new Uint8Array(0);
 
-export class TpeConnection {
+export class TerminalConnection {
   readonly host: string;
   readonly port: number;
   readonly log: (message: string) => void;
-  private readonly storeCapture: (capture: TpeCapture) => void;
+  private readonly storeCapture: (capture: TerminalCapture) => void;
   private readonly connectTimeoutMs: number;
   private readonly now: () => Date;
   private socket: Socket | null = null;
@@ -50,12 +50,12 @@ export class TpeConnection {
   private lastRequest: string | null = null;
   private lastReplyBytes: Uint8Array = EMPTY;
 
-  constructor(options: TpeConnectionOptions) {
+  constructor(options: TerminalConnectionOptions) {
     this.host = options.host;
     this.port = options.port;
     this.log = options.log;
     this.storeCapture = options.storeCapture;
-    this.connectTimeoutMs = options.connectTimeoutMs ?? TPE_CONNECT_TIMEOUT_MS;
+    this.connectTimeoutMs = options.connectTimeoutMs ?? TERMINAL_CONNECT_TIMEOUT_MS;
     this.now = options.now ?? (() => hostClock.now());
   }
 
@@ -74,7 +74,7 @@ export class TpeConnection {
 
   async connect(): Promise<void> {
     await this.close();
-    const unreachable = (cause: unknown) => new TpeException('injoignable',
+    const unreachable = (cause: unknown) => new TerminalException('injoignable',
       `TPE injoignable (${this.hostPort}). Vérifiez qu'il est allumé, sur le même réseau, et que le port ${this.port} n'est pas bloqué.`, cause);
     const socket = await new Promise<Socket>((resolve, reject) => {
       const s = connect({ host: this.host, port: this.port });
@@ -93,9 +93,9 @@ export class TpeConnection {
   }
 
   /** Sends one request and waits `waitMs` for its reply. */
-  async exchange(request: string, waitMs: number): Promise<TpeFrame> {
+  async exchange(request: string, waitMs: number): Promise<TerminalFrame> {
     const socket = this.socket;
-    if (!socket || this.closedByTerminal) throw new TpeException('injoignable', "La connexion au TPE n'est pas ouverte.");
+    if (!socket || this.closedByTerminal) throw new TerminalException('injoignable', "La connexion au TPE n'est pas ouverte.");
     if (this.pending) throw new Error('Un échange est déjà en cours sur cette connexion.');
     // Bytes left from before this request are no part of its reply: a stale response code read first
     // would win over the real one.
@@ -104,22 +104,22 @@ export class TpeConnection {
       this.buffer = Buffer.alloc(0);
     }
     this.lastRequest = request;
-    this.log(`→ ${describeTpeRequest(request)}`);
+    this.log(`→ ${describeTerminalRequest(request)}`);
     // The reply is armed before the write, so that no byte of it can arrive unawaited.
-    const reply = new Promise<TpeFrame>((resolve, reject) => { this.pending = { resolve, reject, done: false }; });
+    const reply = new Promise<TerminalFrame>((resolve, reject) => { this.pending = { resolve, reject, done: false }; });
     this.waitMs = waitMs;
     this.replyTimer = setTimeout(() => this.onReplyTimeout(), waitMs);
     socket.write(Buffer.from(request, 'utf8'), (e) => {
-      if (e) this.failPending(new TpeException('injoignable', 'La connexion au TPE a été rompue pendant l\'envoi.', e));
+      if (e) this.failPending(new TerminalException('injoignable', 'La connexion au TPE a été rompue pendant l\'envoi.', e));
     });
     const frame = await reply;
-    this.log(`← ${describeTpeFields(frame.pairs)}`);
+    this.log(`← ${describeTerminalFields(frame.pairs)}`);
     return frame;
   }
 
   /** Always safe; never fails. */
   async close(): Promise<void> {
-    this.failPending(new TpeException('injoignable', "Connexion au TPE fermée pendant l'échange."));
+    this.failPending(new TerminalException('injoignable', "Connexion au TPE fermée pendant l'échange."));
     this.clearTimers();
     const socket = this.socket;
     this.socket = null;
@@ -134,9 +134,9 @@ export class TpeConnection {
   }
 
   /** Keeps a diagnostic copy of the reply; never changes an outcome. */
-  capture(reason: string, frame: TpeFrame | null = null, bytes: Uint8Array = this.buffer): void {
+  capture(reason: string, frame: TerminalFrame | null = null, bytes: Uint8Array = this.buffer): void {
     try {
-      const capture = buildTpeCapture(this.lastRequest, reason, bytes, this.hostPort, frame, this.now());
+      const capture = buildTerminalCapture(this.lastRequest, reason, bytes, this.hostPort, frame, this.now());
       this.log(`Trame hors document capturée : ${reason}.`);
       this.storeCapture(capture);
     } catch { /* a capture never changes an outcome */ }
@@ -148,11 +148,11 @@ export class TpeConnection {
   }
 
   private onBytes(chunk: Buffer): void {
-    if (this.buffer.length + chunk.length > TPE_MAX_REPLY_BYTES) {
+    if (this.buffer.length + chunk.length > TERMINAL_MAX_REPLY_BYTES) {
       if (this.pending) {
         this.buffer = Buffer.concat([this.buffer, chunk]);
-        this.capture(`trame de plus de ${TPE_MAX_REPLY_BYTES} octets`);
-        this.failPending(new TpeException('reponseIllisible', `Réponse illisible du TPE : trame de plus de ${TPE_MAX_REPLY_BYTES} octets`));
+        this.capture(`trame de plus de ${TERMINAL_MAX_REPLY_BYTES} octets`);
+        this.failPending(new TerminalException('reponseIllisible', `Réponse illisible du TPE : trame de plus de ${TERMINAL_MAX_REPLY_BYTES} octets`));
       }
       return;
     }
@@ -162,14 +162,14 @@ export class TpeConnection {
 
   private decide(): void {
     this.clearSettle();
-    const frame = decodeTpeFrame(this.buffer);
-    if (frame) { this.settleTimer = setTimeout(() => this.deliver(frame), TPE_SETTLE_MS); return; }
-    const partial = decodeTpePartialFrame(this.buffer);
-    if (partial) this.settleTimer = setTimeout(() => this.deliver(partial), TPE_PARTIAL_SETTLE_MS);
+    const frame = decodeTerminalFrame(this.buffer);
+    if (frame) { this.settleTimer = setTimeout(() => this.deliver(frame), TERMINAL_SETTLE_MS); return; }
+    const partial = decodeTerminalPartialFrame(this.buffer);
+    if (partial) this.settleTimer = setTimeout(() => this.deliver(partial), TERMINAL_PARTIAL_SETTLE_MS);
   }
 
-  private decodeNow(): TpeFrame | null {
-    return decodeTpeFrame(this.buffer) ?? decodeTpePartialFrame(this.buffer);
+  private decodeNow(): TerminalFrame | null {
+    return decodeTerminalFrame(this.buffer) ?? decodeTerminalPartialFrame(this.buffer);
   }
 
   private onReplyTimeout(): void {
@@ -180,9 +180,9 @@ export class TpeConnection {
     if (this.buffer.length > 0) {
       const n = this.buffer.length;
       this.capture('délai écoulé sur une trame illisible');
-      this.failPending(new TpeException('reponseIllisible', `Réponse illisible du TPE : trame illisible après ${s} secondes, ${n} octets reçus`));
+      this.failPending(new TerminalException('reponseIllisible', `Réponse illisible du TPE : trame illisible après ${s} secondes, ${n} octets reçus`));
     } else {
-      this.failPending(new TpeException('delaiDepasse', `Le TPE n'a pas répondu dans le délai de ${s} secondes.`));
+      this.failPending(new TerminalException('delaiDepasse', `Le TPE n'a pas répondu dans le délai de ${s} secondes.`));
     }
   }
 
@@ -194,21 +194,21 @@ export class TpeConnection {
     if (this.buffer.length > 0) {
       const n = this.buffer.length;
       this.capture('connexion fermée sur une trame illisible');
-      this.failPending(new TpeException('reponseIllisible', `Réponse illisible du TPE : connexion fermée sur une trame illisible de ${n} octets`));
+      this.failPending(new TerminalException('reponseIllisible', `Réponse illisible du TPE : connexion fermée sur une trame illisible de ${n} octets`));
     } else {
-      this.failPending(new TpeException('reponseIllisible', 'Réponse illisible du TPE : connexion fermée par le terminal avant toute réponse'));
+      this.failPending(new TerminalException('reponseIllisible', 'Réponse illisible du TPE : connexion fermée par le terminal avant toute réponse'));
     }
   }
 
   private onStreamError(e: unknown): void {
-    this.failPending(new TpeException('injoignable', 'La connexion au TPE a été rompue pendant la lecture.', e));
+    this.failPending(new TerminalException('injoignable', 'La connexion au TPE a été rompue pendant la lecture.', e));
   }
 
-  private deliver(frame: TpeFrame): void {
+  private deliver(frame: TerminalFrame): void {
     const pending = this.pending;
     if (!pending || pending.done) return;
     if (!isDocumentedLecture(frame.lecture)) {
-      const wording = NAPS_LECTURE_TEXTS[frame.lecture];
+      const wording = FRAME_READING_TEXTS[frame.lecture];
       this.capture(wording, frame);
       this.log(`⚠ Trame hors document : ${wording}.`);
     }
@@ -244,12 +244,12 @@ export class TpeConnection {
 }
 
 /** Fails unless the reply is of the expected type; a wrong type is captured first. */
-export function checkTpeReplyType(connection: TpeConnection, frame: TpeFrame, expected: string): void {
+export function checkTerminalReplyType(connection: TerminalConnection, frame: TerminalFrame, expected: string): void {
   const got = frame.fields.get('001');
   if (got === expected) return;
   const shown = got ?? 'absent';
   const reason = `réponse de type ${shown} au lieu de ${expected}`;
   connection.capture(reason, frame, connection.lastReply);
   connection.log(`⚠ Trame hors document : ${reason}.`);
-  throw new TpeException('reponseInattendue', `Réponse inattendue : type ${expected} attendu, « ${shown} » reçu.`);
+  throw new TerminalException('reponseInattendue', `Réponse inattendue : type ${expected} attendu, « ${shown} » reçu.`);
 }

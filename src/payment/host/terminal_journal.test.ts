@@ -3,30 +3,30 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
-import { buildTpeCapture } from '../terminal_describe';
-import { TpeJournal, TpeSequence } from './terminal_journal';
-import { appendTpeLog, flushTpeLog, queueTpeWrite, resetTpeLogRun, TpeCaptureStore } from './terminal_log';
+import { buildTerminalCapture } from '../terminal_describe';
+import { TerminalJournal, TerminalSequence } from './terminal_journal';
+import { appendTerminalLog, flushTerminalLog, queueTerminalWrite, resetTerminalLogRun, TerminalCaptureStore } from './terminal_log';
 
 const CHILD = join(import.meta.dirname, 'terminal_journal_child.ts');
 
 let temp: TempLocalDatabase;
-beforeEach(() => { temp = useTempLocalDatabase('quillon-tpe-'); resetTpeLogRun(); });
+beforeEach(() => { temp = useTempLocalDatabase('quillon-tpe-'); resetTerminalLogRun(); });
 afterEach(() => temp.dispose());
 
 const db = () => LocalDatabase.handle();
 const count = (sql: string) => db().prepare(sql).pluck().get() as number;
 
-describe('TpeSequence', () => {
+describe('TerminalSequence', () => {
   it.each<[unknown, string]>([[999_998, '999999'], [999_999, '000001'], [0, '000001'], [null, '000001'], [41, '000042'], [-3, '000001']])(
     'after %s comes %s', (stored, next) => {
       db().prepare('UPDATE setting SET tpeSequence = ?').run(stored);
-      expect(TpeSequence.next(db())).toBe(next);
+      expect(TerminalSequence.next(db())).toBe(next);
       expect(db().prepare('SELECT tpeSequence FROM setting').pluck().get()).toBe(Number(next));
     });
 
   it('starts a row when there is none, so the next number follows', () => {
     db().exec('DELETE FROM setting');
-    expect([TpeSequence.next(db()), TpeSequence.next(db())]).toEqual(['000001', '000002']);
+    expect([TerminalSequence.next(db()), TerminalSequence.next(db())]).toEqual(['000001', '000002']);
   });
 });
 
@@ -68,32 +68,32 @@ describe('numbers and rows across processes', () => {
     }
     expect(new Set(rows.map((r) => r.ns)).size).toBe(rows.length);
     // A number taken whose row never came is skipped, never reused.
-    expect(Number(TpeSequence.next(db()))).toBeGreaterThan(Math.max(...rows.map((r) => Number(r.ns))));
+    expect(Number(TerminalSequence.next(db()))).toBeGreaterThan(Math.max(...rows.map((r) => Number(r.ns))));
   }, 60_000);
 });
 
-describe('TpeJournal', () => {
+describe('TerminalJournal', () => {
   it('finds the newer payment of a STAN, never a cancellation', () => {
-    const first = TpeJournal.insert(db(), { etat: 'confirmee', stan: '000123', montantCentimes: 500 });
-    const newer = TpeJournal.insert(db(), { etat: 'confirmee', stan: '000123', montantCentimes: 700 });
-    TpeJournal.insert(db(), { kind: 'annulation', etat: 'annulee', stan: '000123' });
+    const first = TerminalJournal.insert(db(), { etat: 'confirmee', stan: '000123', montantCentimes: 500 });
+    const newer = TerminalJournal.insert(db(), { etat: 'confirmee', stan: '000123', montantCentimes: 700 });
+    TerminalJournal.insert(db(), { kind: 'annulation', etat: 'annulee', stan: '000123' });
     expect(newer).toBeGreaterThan(first);
-    expect(TpeJournal.findPaymentByStan(db(), '000123')).toMatchObject({ id: newer, montantCentimes: 700, kind: 'paiement', devise: '504' });
-    expect(TpeJournal.findPaymentByStan(db(), '999')).toBeNull();
+    expect(TerminalJournal.findPaymentByStan(db(), '000123')).toMatchObject({ id: newer, montantCentimes: 700, kind: 'paiement', devise: '504' });
+    expect(TerminalJournal.findPaymentByStan(db(), '999')).toBeNull();
   });
 
   it('keeps the note when a change of state gives none, and writes what it is given', () => {
-    const id = TpeJournal.insert(db(), { etat: 'attente_confirmation', note: 'avant', venteRef: 'V1' });
-    TpeJournal.setState(db(), id, 'confirmee', { autorisation: '807219' });
+    const id = TerminalJournal.insert(db(), { etat: 'attente_confirmation', note: 'avant', venteRef: 'V1' });
+    TerminalJournal.setState(db(), id, 'confirmee', { autorisation: '807219' });
     expect(db().prepare('SELECT etat, note, autorisation, updatedAt FROM TpeTransactions WHERE id = ?').get(id))
       .toMatchObject({ etat: 'confirmee', note: 'avant', autorisation: '807219', updatedAt: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/) });
-    TpeJournal.setState(db(), id, 'indeterminee', { note: 'Confirmation refusée, code 116.', codeReponse: '116' });
+    TerminalJournal.setState(db(), id, 'indeterminee', { note: 'Confirmation refusée, code 116.', codeReponse: '116' });
     expect(db().prepare('SELECT note, codeReponse FROM TpeTransactions WHERE id = ?').get(id)).toEqual({ note: 'Confirmation refusée, code 116.', codeReponse: '116' });
-    TpeJournal.linkTicket(db(), 'V1', 42);
-    TpeJournal.setState(db(), id, 'confirmee');
-    expect(TpeJournal.confirmedPaymentsOfTicket(db(), 42).map((t) => t.id)).toEqual([id]);
-    TpeJournal.markConfirmedWithoutSale(db(), 'V1', 'vente échouée');
-    expect(TpeJournal.unsettledTransactions(db()).map((r) => [r.etat, r.note])).toEqual([['confirmee_sans_vente', 'vente échouée']]);
+    TerminalJournal.linkTicket(db(), 'V1', 42);
+    TerminalJournal.setState(db(), id, 'confirmee');
+    expect(TerminalJournal.confirmedPaymentsOfTicket(db(), 42).map((t) => t.id)).toEqual([id]);
+    TerminalJournal.markConfirmedWithoutSale(db(), 'V1', 'vente échouée');
+    expect(TerminalJournal.unsettledTransactions(db()).map((r) => [r.etat, r.note])).toEqual([['confirmee_sans_vente', 'vente échouée']]);
   });
 });
 
@@ -101,23 +101,23 @@ describe('the log chain', () => {
   it('trims TpeLog on the 50th line of the run, not the 49th', async () => {
     const insert = db().prepare("INSERT INTO TpeLog (tag, message) VALUES ('TPE', 'ancien')");
     for (let i = 0; i < 2100; i++) insert.run();
-    for (let i = 1; i <= 49; i++) appendTpeLog(db(), `ligne ${i}`);
-    await flushTpeLog();
+    for (let i = 1; i <= 49; i++) appendTerminalLog(db(), `ligne ${i}`);
+    await flushTerminalLog();
     expect(count('SELECT COUNT(*) FROM TpeLog')).toBe(2149);
-    appendTpeLog(db(), 'ligne 50');
-    await flushTpeLog();
+    appendTerminalLog(db(), 'ligne 50');
+    await flushTerminalLog();
     expect(count('SELECT COUNT(*) FROM TpeLog')).toBe(2000);
     expect(db().prepare('SELECT message FROM TpeLog ORDER BY ID DESC LIMIT 1').pluck().get()).toBe('ligne 50');
   });
 
   it('stores lines and captures in call order; the 51st capture drops the oldest; a failed write stops nothing', async () => {
-    const capture = (motif: string) => buildTpeCapture(null, motif, new Uint8Array([0x31]), '10.0.0.5:4444', null, new Date(2025, 0, 1));
-    for (let i = 1; i <= 50; i++) TpeCaptureStore.insert(db(), capture(`motif ${i}`));
-    appendTpeLog(db(), 'un');
-    queueTpeWrite(() => { throw new Error('disque plein'); });
-    appendTpeLog(db(), 'deux');
-    TpeCaptureStore.insert(db(), capture('motif 51'));
-    await flushTpeLog();
+    const capture = (motif: string) => buildTerminalCapture(null, motif, new Uint8Array([0x31]), '10.0.0.5:4444', null, new Date(2025, 0, 1));
+    for (let i = 1; i <= 50; i++) TerminalCaptureStore.insert(db(), capture(`motif ${i}`));
+    appendTerminalLog(db(), 'un');
+    queueTerminalWrite(() => { throw new Error('disque plein'); });
+    appendTerminalLog(db(), 'deux');
+    TerminalCaptureStore.insert(db(), capture('motif 51'));
+    await flushTerminalLog();
     expect(db().prepare('SELECT message FROM TpeLog ORDER BY ID').pluck().all()).toEqual(['un', 'deux']);
     const motifs = db().prepare('SELECT motif FROM TpeCaptures ORDER BY id').pluck().all();
     expect([motifs.length, motifs[0], motifs.at(-1)]).toEqual([50, 'motif 2', 'motif 51']);
@@ -126,17 +126,17 @@ describe('the log chain', () => {
   it('gives up waiting after 2 s, and the chain goes on', async () => {
     vi.useFakeTimers();
     try {
-      queueTpeWrite(() => new Promise<void>((r) => setTimeout(r, 5_000)));
-      appendTpeLog(db(), 'après');
+      queueTerminalWrite(() => new Promise<void>((r) => setTimeout(r, 5_000)));
+      appendTerminalLog(db(), 'après');
       let flushed = false;
-      void flushTpeLog().then(() => { flushed = true; });
+      void flushTerminalLog().then(() => { flushed = true; });
       await vi.advanceTimersByTimeAsync(1_999);
       expect(flushed).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(flushed).toBe(true);
       expect(count('SELECT COUNT(*) FROM TpeLog')).toBe(0);
       await vi.advanceTimersByTimeAsync(3_000);
-      await flushTpeLog();
+      await flushTerminalLog();
       expect(count('SELECT COUNT(*) FROM TpeLog')).toBe(1);
     } finally {
       vi.useRealTimers();
@@ -144,8 +144,8 @@ describe('the log chain', () => {
   });
 
   it('never stores a card number in clear', async () => {
-    appendTpeLog(db(), 'carte 4111 1111 1111 1111 et 4111111111111111 et x4111111111111111y');
-    await flushTpeLog();
+    appendTerminalLog(db(), 'carte 4111 1111 1111 1111 et 4111111111111111 et x4111111111111111y');
+    await flushTerminalLog();
     expect(db().prepare('SELECT message FROM TpeLog').pluck().get()).toBe('carte 411111******1111 et 411111******1111 et x411111******1111y');
   });
 });

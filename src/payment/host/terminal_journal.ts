@@ -4,8 +4,8 @@
 import type Database from 'better-sqlite3';
 import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
-import { formatTpeSequence } from '../terminal_frame';
-import { HELD_PAYMENT_STATES, REFUND_UNCERTAIN, tpeJournalTimestamp, TpeTransaction, UNSETTLED_STATES } from '../terminal_transaction';
+import { formatTerminalSequence } from '../terminal_frame';
+import { HELD_PAYMENT_STATES, REFUND_UNCERTAIN, terminalJournalTimestamp, TerminalTransaction, UNSETTLED_STATES } from '../terminal_transaction';
 import { hostClock } from '../../base/host/host_clock';
 
 const inList = (values: readonly unknown[]) => values.map(() => '?').join(', ');
@@ -16,15 +16,15 @@ const INSERTED_COLUMNS = [
   'carteMasquee', 'datr', 'hetr', 'recuClient', 'recuCommercant', 'userCin', 'ncai', 'tpeHost', 'note',
 ] as const;
 
-export type NewTpeTransaction = Partial<TpeTransaction> & Pick<TpeTransaction, 'etat'>;
+export type NewTerminalTransaction = Partial<TerminalTransaction> & Pick<TerminalTransaction, 'etat'>;
 
 /** Errors reach the caller, which decides what a failed write means. */
-export const TpeJournal = {
-  insert(db: Database.Database, tx: NewTpeTransaction): number {
-    const full = { ...TpeTransaction.fromMap({}), ...tx };
+export const TerminalJournal = {
+  insert(db: Database.Database, tx: NewTerminalTransaction): number {
+    const full = { ...TerminalTransaction.fromMap({}), ...tx };
     // Both stamps from the host's clock: "today's" transactions are read by `createdAt`.
     const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, createdAt, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
-    const stamp = tpeJournalTimestamp(hostClock.now());
+    const stamp = terminalJournalTimestamp(hostClock.now());
     return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), stamp, stamp).lastInsertRowid));
   },
 
@@ -32,7 +32,7 @@ export const TpeJournal = {
   setState(db: Database.Database, id: number, etat: string,
     more: { note?: string | null; autorisation?: string | null; recuClient?: string | null; codeReponse?: string | null } = {}): void {
     const sets = ['etat = ?', 'updatedAt = ?'];
-    const args: unknown[] = [etat, tpeJournalTimestamp(hostClock.now())];
+    const args: unknown[] = [etat, terminalJournalTimestamp(hostClock.now())];
     for (const c of ['note', 'autorisation', 'recuClient', 'codeReponse'] as const) {
       const v = more[c];
       if (v !== null && v !== undefined) { sets.push(`${c} = ?`); args.push(v); }
@@ -40,18 +40,18 @@ export const TpeJournal = {
     synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET ${sets.join(', ')} WHERE id = ?`).run(...args, id));
   },
 
-  findPaymentByStan(db: Database.Database, stan: string): TpeTransaction | null {
+  findPaymentByStan(db: Database.Database, stan: string): TerminalTransaction | null {
     const row = db.prepare("SELECT * FROM TpeTransactions WHERE stan = ? AND kind = 'paiement' ORDER BY id DESC LIMIT 1").get(stan) as Row | undefined;
-    return row ? TpeTransaction.fromMap(row) : null;
+    return row ? TerminalTransaction.fromMap(row) : null;
   },
 
-  findById(db: Database.Database, id: number): TpeTransaction | null {
+  findById(db: Database.Database, id: number): TerminalTransaction | null {
     const row = db.prepare('SELECT * FROM TpeTransactions WHERE id = ?').get(id) as Row | undefined;
-    return row ? TpeTransaction.fromMap(row) : null;
+    return row ? TerminalTransaction.fromMap(row) : null;
   },
 
   /** Whether a cancellation of this payment is already inscribed (STANs repeat: the ticket and sale tell them apart). */
-  hasCancellationOf(db: Database.Database, stan: string, payment: TpeTransaction | null): boolean {
+  hasCancellationOf(db: Database.Database, stan: string, payment: TerminalTransaction | null): boolean {
     return db.prepare("SELECT 1 FROM TpeTransactions WHERE kind = 'annulation' AND stanOrigine = ? AND venteRef IS ? AND numSortie IS ? LIMIT 1")
       .get(stan, payment?.venteRef ?? null, payment?.numSortie ?? null) !== undefined;
   },
@@ -70,9 +70,9 @@ export const TpeJournal = {
   },
 
   /** The ticket's payments still to give back: confirmed, or whose earlier refund is uncertain (its 003 settles it first). */
-  confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TpeTransaction[] {
+  confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TerminalTransaction[] {
     return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat IN ('confirmee', ?) ORDER BY id")
-      .all(numSortie, REFUND_UNCERTAIN) as Row[]).map(TpeTransaction.fromMap);
+      .all(numSortie, REFUND_UNCERTAIN) as Row[]).map(TerminalTransaction.fromMap);
   },
 
   /** The `etat` of each terminal payment of a sale, in the order written. */
@@ -86,7 +86,7 @@ export const TpeJournal = {
    * "hors_tpe" for one entered by hand (it has no STAN).
    */
   linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {
-    synced(db, 'FULL', () => db.transaction(() => TpeJournal.linkTicketIn(db, venteRef, numSortie))());
+    synced(db, 'FULL', () => db.transaction(() => TerminalJournal.linkTicketIn(db, venteRef, numSortie))());
   },
 
   /**
@@ -94,7 +94,7 @@ export const TpeJournal = {
    * yet (the first tie of its sale), false when every one was tied already.
    */
   linkTicketIn(db: Database.Database, venteRef: string, numSortie: number): boolean {
-    const stamp = tpeJournalTimestamp(hostClock.now());
+    const stamp = terminalJournalTimestamp(hostClock.now());
     const sold = `Vente enregistrée ensuite : ticket ${numSortie}.`;
     preparedOnce(db, `UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
         note = CASE WHEN TRIM(COALESCE(note, '')) = '' THEN ? ELSE TRIM(note) || ' | ' || ? END
@@ -105,21 +105,21 @@ export const TpeJournal = {
   },
 
   /** The sale's card payments no ticket claims yet. */
-  untiedPaymentsOfSale(db: Database.Database, venteRef: string): TpeTransaction[] {
+  untiedPaymentsOfSale(db: Database.Database, venteRef: string): TerminalTransaction[] {
     return (preparedOnce(db, "SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL ORDER BY id").all(venteRef) as Row[])
-      .map(TpeTransaction.fromMap);
+      .map(TerminalTransaction.fromMap);
   },
 
   /** The sale's payments the shop still holds become confirmee_sans_vente; a refunded or uncertain one is left as it is. */
   markConfirmedWithoutSale(db: Database.Database, venteRef: string, note: string): void {
     synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND ${HELD}`)
-      .run(tpeJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
+      .run(terminalJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
   },
 
   /** As `markConfirmedWithoutSale`, for a sale whose write is not known: only payments no ticket claims (a written sale linked them). */
   markSaleNotKnown(db: Database.Database, venteRef: string, note: string): void {
     synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL AND ${HELD}`)
-      .run(tpeJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
+      .run(terminalJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
   },
 
   /** Whether the shop still holds the money of the sale's payment: taken and neither given back nor in doubt. */
@@ -135,7 +135,7 @@ export const TpeJournal = {
     const skip = except.length > 0 ? ` AND COALESCE(venteRef, '') NOT IN (${inList(except)})` : '';
     return synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ?
       WHERE kind = 'paiement' AND etat IN ('confirmee', 'hors_tpe') AND numSortie IS NULL${skip}`)
-      .run(tpeJournalTimestamp(hostClock.now()), note, ...except).changes);
+      .run(terminalJournalTimestamp(hostClock.now()), note, ...except).changes);
   },
 
   /** Rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain, newest first. */
@@ -145,7 +145,7 @@ export const TpeJournal = {
   },
 };
 
-export const TpeSequence = {
+export const TerminalSequence = {
   /**
    * The next number, 000001 to 999999, read and written in one immediate transaction so that two
    * takers (even two processes on the file) never share one. Taken before the terminal is reached:
@@ -160,6 +160,6 @@ export const TpeSequence = {
       else db.prepare('INSERT INTO setting (tpeSequence) VALUES (?)').run(value);
       return value;
     });
-    return formatTpeSequence(synced(db, 'FULL', () => take.immediate()));
+    return formatTerminalSequence(synced(db, 'FULL', () => take.immediate()));
   },
 };

@@ -5,8 +5,8 @@ import type Database from 'better-sqlite3';
 import { gzipSync } from 'node:zlib';
 import { debugLog } from '../../base/journal';
 import { maskSecrets } from '../../base/masking';
-import type { TpeCapture } from '../terminal_describe';
-import { maskTpeText } from '../terminal_describe';
+import type { TerminalCapture } from '../terminal_describe';
+import { maskTerminalText } from '../terminal_describe';
 
 /** TpeLog keeps about this many rows, trimmed every `LOG_TRIM_EVERY` appends of the run. */
 const LOG_ROWS_KEPT = 2_000;
@@ -17,17 +17,17 @@ let chain: Promise<void> = Promise.resolve();
 let appendsThisRun = 0;
 
 /** Puts one write on the chain; its failure is swallowed. */
-export function queueTpeWrite(write: () => void | Promise<void>): void {
+export function queueTerminalWrite(write: () => void | Promise<void>): void {
   chain = chain.then(write).catch(() => {});
 }
 
 /** Card numbers and secrets masked, whatever the caller wrote. */
 function safe(message: string): string {
-  return maskSecrets(maskTpeText(String(message)));
+  return maskSecrets(maskTerminalText(String(message)));
 }
 
 /** The row of one log line, trimming the table on every 50th append of the run; errors ignored. */
-export function appendTpeLogRow(db: Database.Database, message: string): void {
+export function appendTerminalLogRow(db: Database.Database, message: string): void {
   try {
     db.prepare("INSERT INTO TpeLog (tag, message) VALUES ('TPE', ?)").run(message);
     appendsThisRun++;
@@ -38,20 +38,20 @@ export function appendTpeLogRow(db: Database.Database, message: string): void {
 }
 
 /** One log line: a debug trace, the developer log and a queued `TpeLog` row. Never throws. */
-export function appendTpeLog(db: Database.Database | null, message: string): void {
+export function appendTerminalLog(db: Database.Database | null, message: string): void {
   try {
     const text = safe(message);
     debugLog('TPE', text);
     console.debug(`TPE[TPE] ${text}`);
-    if (db) queueTpeWrite(() => appendTpeLogRow(db, text));
+    if (db) queueTerminalWrite(() => appendTerminalLogRow(db, text));
   } catch { /* the log never breaks its caller */ }
 }
 
-export const TpeCaptureStore = {
+export const TerminalCaptureStore = {
   /** Queued behind the pending log writes; keeps the newest 50 captures; errors ignored. */
-  insert(db: Database.Database | null, capture: TpeCapture): void {
+  insert(db: Database.Database | null, capture: TerminalCapture): void {
     if (!db) return;
-    queueTpeWrite(() => {
+    queueTerminalWrite(() => {
       try {
         db.prepare('INSERT INTO TpeCaptures (tpeHost, motif, demande, lecture, trace, octets) VALUES (?, ?, ?, ?, ?, ?)')
           .run(capture.tpeHost, capture.motif, capture.demande, capture.lecture, capture.trace, capture.octets);
@@ -62,7 +62,7 @@ export const TpeCaptureStore = {
 };
 
 /** Waits for the queued `TpeLog` and `TpeCaptures` writes, at most `limitMs`; a time-out ends the wait quietly. */
-export async function flushTpeLog(limitMs = 2_000): Promise<void> {
+export async function flushTerminalLog(limitMs = 2_000): Promise<void> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => { timer = setTimeout(resolve, limitMs); });
   try {
@@ -73,7 +73,7 @@ export async function flushTpeLog(limitMs = 2_000): Promise<void> {
 }
 
 /** For tests: a fresh run's append count. */
-export function resetTpeLogRun(): void {
+export function resetTerminalLogRun(): void {
   appendsThisRun = 0;
 }
 

@@ -3,31 +3,31 @@ import { FAULTS, runClockUntil, runOperation, standinPerTest } from '../../../te
 import { TerminalStandin, type StandinOptions } from '../../../test/peers/terminal/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
 import type { Row } from '../../data/row';
-import type { CardPaymentResult, NapsEtape } from '../card_payment_result';
-import type { TpeResult } from '../terminal_errors';
-import { TpeJournal } from './terminal_journal';
+import type { CardPaymentResult, CardPaymentStep } from '../card_payment_result';
+import type { TerminalResult } from '../terminal_errors';
+import { TerminalJournal } from './terminal_journal';
 
 const CARD = '4111111111111111';
-const tpe = standinPerTest('quillon-tpe-pay-');
+const terminal = standinPerTest('quillon-tpe-pay-');
 let standin: TerminalStandin | null = null;
 beforeEach(() => { standin = null; });
-const serviceFor = (port: number) => tpe.service(port);
+const serviceFor = (port: number) => terminal.service(port);
 
 
 const db = () => LocalDatabase.handle();
 const rows = () => db().prepare('SELECT * FROM TpeTransactions ORDER BY id').all() as Row[];
 const sequence = () => Number(db().prepare('SELECT tpeSequence FROM setting').pluck().get() ?? 0);
 
-async function pay(options: StandinOptions, cents = 1250, steps: NapsEtape[] = []) {
-  standin = await tpe.start({ paymentExtras: [['007', CARD], ['017', 'ECHO-17']], ...options });
+async function pay(options: StandinOptions, cents = 1250, steps: CardPaymentStep[] = []) {
+  standin = await terminal.start({ paymentExtras: [['007', CARD], ['017', 'ECHO-17']], ...options });
   const run = await runOperation(serviceFor(standin.port), (s) => s.pay(cents, (step) => steps.push(step), 'AB123', 'vente-1'), 200_000, standin);
   expect(run.settled).toBe(1);
-  return run.result as TpeResult<CardPaymentResult>;
+  return run.result as TerminalResult<CardPaymentResult>;
 }
 
 const noStanMessage = "Paiement autorisé mais le TPE n'a pas renvoyé de STAN : la transaction ne peut pas être confirmée. Ne pas la considérer comme encaissée.";
 
-describe('NapsSession.pay on the stand-in', () => {
+describe('TerminalSession.pay on the stand-in', () => {
   it.each<{ name: string; options: StandinOptions; issue: string; sent002: boolean; etat: string | null; message: string | RegExp | null; ledger?: string }>([
     { name: '000', options: {}, issue: 'confirme', sent002: true, etat: 'confirmee', message: null, ledger: 'confirmed' },
     { name: '001 accepted', options: { script: { '001': [{ kind: 'approve', code: '001' }] } }, issue: 'confirme', sent002: true, etat: 'confirmee', message: null, ledger: 'confirmed' },
@@ -57,7 +57,7 @@ describe('NapsSession.pay on the stand-in', () => {
   });
 
   it('echoes 004, the raw 007 and 017 in the 002, and keeps the row whole', async () => {
-    const steps: NapsEtape[] = [];
+    const steps: CardPaymentStep[] = [];
     const r = await pay({}, 1250, steps);
     const [p001] = standin!.requestsOf('001');
     const [p002] = standin!.requestsOf('002');
@@ -88,25 +88,25 @@ describe('NapsSession.pay on the stand-in', () => {
   });
 
   it('sends no 002 when the journal row cannot be written, and the terminal voids the payment', async () => {
-    vi.spyOn(TpeJournal, 'insert').mockImplementation(() => { throw new Error('disque plein'); });
+    vi.spyOn(TerminalJournal, 'insert').mockImplementation(() => { throw new Error('disque plein'); });
     const r = await pay({});
     expect(r.value).toMatchObject({ issue: 'indetermine', stan: '100000' });
     expect(r.value!.message).toBe("Paiement autorisé, mais le journal local est indisponible : la confirmation n'a pas été envoyée et le TPE annulera le paiement de lui-même. STAN 100000. Ne pas le considérer comme encaissé.");
     expect(standin!.requestsOf('002')).toEqual([]);
     expect(standin!.ledger.get('100000')?.state).toBe('voided');
-    expect(tpe.logs()).toContain('ÉCHEC du journal avant confirmation (STAN 100000) : disque plein — confirmation NON envoyée.');
+    expect(terminal.logs()).toContain('ÉCHEC du journal avant confirmation (STAN 100000) : disque plein — confirmation NON envoyée.');
   });
 
   it('keeps the confirmed payment when the final state update fails', async () => {
-    vi.spyOn(TpeJournal, 'setState').mockImplementation(() => { throw new Error('verrou'); });
+    vi.spyOn(TerminalJournal, 'setState').mockImplementation(() => { throw new Error('verrou'); });
     const r = await pay({});
     expect(r.value!.issue).toBe('confirme');
     expect(rows()[0].etat).toBe('attente_confirmation');
-    expect(tpe.logs().some((l) => /^ÉCHEC de la mise à jour du journal \(ligne \d+ → confirmee\) : verrou$/.test(l))).toBe(true);
+    expect(terminal.logs().some((l) => /^ÉCHEC de la mise à jour du journal \(ligne \d+ → confirmee\) : verrou$/.test(l))).toBe(true);
   });
 
   it('uses a sequence number on an unreachable terminal, and none for an invalid amount', async () => {
-    standin = await tpe.start();
+    standin = await terminal.start();
     const port = standin.port;
     await standin.stop();
     standin = null;
@@ -121,9 +121,9 @@ describe('NapsSession.pay on the stand-in', () => {
   });
 
   it('answers a second payment asked mid-payment "occupe", with no second 001', async () => {
-    standin = await tpe.start({ script: { '001': [{ kind: 'silence' }] } });
+    standin = await terminal.start({ script: { '001': [{ kind: 'silence' }] } });
     const service = serviceFor(standin.port);
-    let first: TpeResult<CardPaymentResult> | null = null;
+    let first: TerminalResult<CardPaymentResult> | null = null;
     void service.pay(1250, () => {}, 'AB123', 'v1').then((r) => { first = r; });
     await runClockUntil(() => standin!.requestsOf('001').length === 1, 5_000, standin);
     expect(await service.pay(1250, () => {}, 'AB123', 'v2')).toEqual({ error: 'occupe' });
@@ -140,9 +140,9 @@ describe('the ledger and the journal agree under every fault of the 001 and the 
   ];
   it.each(cases)('$name', async ({ script, kill }) => {
     if (kill) {
-      const insert = TpeJournal.insert.bind(TpeJournal);
+      const insert = TerminalJournal.insert.bind(TerminalJournal);
       // The row is synced, then the process dies: nothing after it runs, and the link drops.
-      vi.spyOn(TpeJournal, 'insert').mockImplementation((d, tx) => { insert(d, tx); throw new Error('SIGKILL'); });
+      vi.spyOn(TerminalJournal, 'insert').mockImplementation((d, tx) => { insert(d, tx); throw new Error('SIGKILL'); });
     }
     const r = await pay({ script });
     await runClockUntil(() => false, 2_000, standin!);

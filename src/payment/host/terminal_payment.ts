@@ -4,21 +4,21 @@
 // unsettled for the journal's checks.
 import { maskPan } from '../../base/masking';
 import { errorText } from '../../base/error_text';
-import { CardPaymentResult, type NapsEtape } from '../card_payment_result';
-import { isAcceptedTpeCode, tpeCodeText } from '../terminal_codes';
-import { TpeException } from '../terminal_errors';
-import { buildTpeConfirmation, buildTpePaymentRequest, formatTpeAmount } from '../terminal_frame';
-import { findAuthorisationInReceipt, TpeReceipt } from '../terminal_receipt';
-import type { TpeReceiptLine } from '../../printing/card_receipt';
-import { checkTpeReplyType } from './terminal_connection';
-import type { NapsSessionPort } from './terminal_session';
+import { CardPaymentResult, type CardPaymentStep } from '../card_payment_result';
+import { isAcceptedTerminalCode, terminalCodeText } from '../terminal_codes';
+import { TerminalException } from '../terminal_errors';
+import { buildTerminalConfirmation, buildTerminalPaymentRequest, formatTerminalAmount } from '../terminal_frame';
+import { findAuthorisationInReceipt, TerminalReceipt } from '../terminal_receipt';
+import type { TerminalReceiptLine } from '../../printing/card_receipt';
+import { checkTerminalReplyType } from './terminal_connection';
+import type { TerminalSessionPort } from './terminal_session';
 
-const renderedOrNull = (lines: readonly TpeReceiptLine[]) => (lines.length === 0 ? null : TpeReceipt.render(lines));
+const renderedOrNull = (lines: readonly TerminalReceiptLine[]) => (lines.length === 0 ? null : TerminalReceipt.render(lines));
 
-/** `NapsSession.pay`: a result for anything past the 101's type check, a TpeException before it. */
-export async function napsPay(session: NapsSessionPort, amountCents: number, onStep: (step: NapsEtape) => void,
+/** `TerminalSession.pay`: a result for anything past the 101's type check, a TerminalException before it. */
+export async function payOnTerminal(session: TerminalSessionPort, amountCents: number, onStep: (step: CardPaymentStep) => void,
   userCin: string | null, venteRef: string | null): Promise<CardPaymentResult> {
-  const amount = formatTpeAmount(amountCents);
+  const amount = formatTerminalAmount(amountCents);
   const ns = session.nextSequence();
   const { ncai } = session.config;
   const connection = session.openConnection();
@@ -26,8 +26,8 @@ export async function napsPay(session: NapsSessionPort, amountCents: number, onS
     onStep('connexion');
     await connection.connect();
     onStep('attenteCarte');
-    const reply = await connection.exchange(buildTpePaymentRequest(session.now(), amount, ncai, ns), session.replyWaitMs('001'));
-    checkTpeReplyType(connection, reply, '101');
+    const reply = await connection.exchange(buildTerminalPaymentRequest(session.now(), amount, ncai, ns), session.replyWaitMs('001'));
+    checkTerminalReplyType(connection, reply, '101');
     const f = (tag: string) => reply.fields.get(tag) ?? null;
     const code = f('013');
     const stan = f('008');
@@ -35,9 +35,9 @@ export async function napsPay(session: NapsSessionPort, amountCents: number, onS
       issue: 'refuse', codeReponse: code, stan, ns, autorisation: null, carteMasquee: null, champ017: null, champ016: null, champ040: null,
       montantCentimes: amountCents, datr: null, hetr: null, recuCommercant: null, recuClient: null, message: null,
     };
-    if (!isAcceptedTpeCode(code)) return { ...empty, message: f('025') ?? tpeCodeText(code) };
+    if (!isAcceptedTerminalCode(code)) return { ...empty, message: f('025') ?? terminalCodeText(code) };
 
-    const merchant = TpeReceipt.parse(f('010'));
+    const merchant = TerminalReceipt.parse(f('010'));
     const card007 = f('007');
     const provisional: CardPaymentResult = {
       ...empty, issue: 'indetermine',
@@ -71,11 +71,11 @@ export async function napsPay(session: NapsSessionPort, amountCents: number, onS
     try {
       onStep('confirmation');
       const confirmation = await connection.exchange(
-        buildTpeConfirmation(f('017'), session.now(), amount, ncai, card007, ns, stan), session.replyWaitMs('002'));
-      checkTpeReplyType(connection, confirmation, '102');
+        buildTerminalConfirmation(f('017'), session.now(), amount, ncai, card007, ns, stan), session.replyWaitMs('002'));
+      checkTerminalReplyType(connection, confirmation, '102');
       const code102 = confirmation.fields.get('013') ?? null;
-      if (isAcceptedTpeCode(code102)) {
-        const client = TpeReceipt.parse(confirmation.fields.get('010'));
+      if (isAcceptedTerminalCode(code102)) {
+        const client = TerminalReceipt.parse(confirmation.fields.get('010'));
         const autorisation = provisional.autorisation ?? findAuthorisationInReceipt(client);
         updateJournalState(session, rowId, 'confirmee', { autorisation, recuClient: renderedOrNull(client) });
         return CardPaymentResult.copyWith(provisional, { issue: 'confirme', autorisation, recuClient: client.length === 0 ? null : client });
@@ -83,10 +83,10 @@ export async function napsPay(session: NapsSessionPort, amountCents: number, onS
       updateJournalState(session, rowId, 'indeterminee', { codeReponse: code102, note: `Confirmation refusée, code ${code102 ?? '?'}.` });
       return {
         ...provisional,
-        message: `Paiement autorisé mais non enregistré : la confirmation a répondu ${tpeCodeText(code102)}. Ne pas le considérer comme encaissé ; le TPE l'annulera de lui-même. STAN ${stan}.`,
+        message: `Paiement autorisé mais non enregistré : la confirmation a répondu ${terminalCodeText(code102)}. Ne pas le considérer comme encaissé ; le TPE l'annulera de lui-même. STAN ${stan}.`,
       };
     } catch (e) {
-      const text = e instanceof TpeException ? e.message : errorText(e);
+      const text = e instanceof TerminalException ? e.message : errorText(e);
       updateJournalState(session, rowId, 'indeterminee', { note: `Confirmation sans réponse : ${text}` });
       session.log(`ÉCHEC de la confirmation pour le STAN ${stan} : ${text}`);
       return {
@@ -99,8 +99,8 @@ export async function napsPay(session: NapsSessionPort, amountCents: number, onS
   }
 }
 
-/** `NapsSession.updateJournalState`: never fails the payment. */
-function updateJournalState(session: NapsSessionPort, id: number, etat: string,
+/** `TerminalSession.updateJournalState`: never fails the payment. */
+function updateJournalState(session: TerminalSessionPort, id: number, etat: string,
   more: { note?: string; autorisation?: string | null; recuClient?: string | null; codeReponse?: string | null }): void {
   try {
     const db = session.database();

@@ -6,34 +6,34 @@ import { seededRandom } from '../../../test/seeded_random';
 import { TerminalStandin, writeFields } from '../../../test/peers/terminal/terminal_standin';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
-import { buildTpeAdminRequest, buildTpeCancellation, buildTpeConfirmation, buildTpePaymentRequest, buildTpeStatusQuery, type TpeFrame } from '../terminal_frame';
-import { TpeSettings } from '../terminal_settings';
-import { checkTpeReplyType } from './terminal_connection';
-import { flushTpeLog } from './terminal_log';
-import { NapsSession, TpeService } from './terminal_service';
+import { buildTerminalAdminRequest, buildTerminalCancellation, buildTerminalConfirmation, buildTerminalPaymentRequest, buildTerminalStatusQuery, type TerminalFrame } from '../terminal_frame';
+import { TerminalSettings } from '../terminal_settings';
+import { checkTerminalReplyType } from './terminal_connection';
+import { flushTerminalLog } from './terminal_log';
+import { TerminalSession, TerminalService } from './terminal_service';
 
 const NOW = new Date(2025, 2, 5, 9, 4, 7);
 const AMOUNT = '000000001250';
 const REQUESTS: Record<string, (ncai: string, ns: string) => string> = {
-  '001': (ncai, ns) => buildTpePaymentRequest(NOW, AMOUNT, ncai, ns),
-  '002': (ncai, ns) => buildTpeConfirmation(null, NOW, AMOUNT, ncai, '4111111111111111', ns, '100000'),
-  '003': (ncai, ns) => buildTpeStatusQuery(NOW, ncai, ns, '100000'),
-  '004': (ncai, ns) => buildTpeCancellation('0503', '504', '0904', NOW, AMOUNT, ncai, ns, '100000'),
-  '008': (ncai, ns) => buildTpeAdminRequest([['008', '000000']], NOW, ncai, ns, '008'),
-  '009': (ncai, ns) => buildTpeAdminRequest([], NOW, ncai, ns, '009'),
-  '010': (ncai, ns) => buildTpeAdminRequest([], NOW, ncai, ns, '010'),
-  '013': (ncai, ns) => buildTpeAdminRequest([['020', '01']], NOW, ncai, ns, '013'),
+  '001': (ncai, ns) => buildTerminalPaymentRequest(NOW, AMOUNT, ncai, ns),
+  '002': (ncai, ns) => buildTerminalConfirmation(null, NOW, AMOUNT, ncai, '4111111111111111', ns, '100000'),
+  '003': (ncai, ns) => buildTerminalStatusQuery(NOW, ncai, ns, '100000'),
+  '004': (ncai, ns) => buildTerminalCancellation('0503', '504', '0904', NOW, AMOUNT, ncai, ns, '100000'),
+  '008': (ncai, ns) => buildTerminalAdminRequest([['008', '000000']], NOW, ncai, ns, '008'),
+  '009': (ncai, ns) => buildTerminalAdminRequest([], NOW, ncai, ns, '009'),
+  '010': (ncai, ns) => buildTerminalAdminRequest([], NOW, ncai, ns, '010'),
+  '013': (ncai, ns) => buildTerminalAdminRequest([['020', '01']], NOW, ncai, ns, '013'),
 };
 
 /** One exchange of a type: a new number, a fresh link, the reply type checked, the link closed. */
 function oneExchange(type: string) {
-  return async (session: NapsSession): Promise<TpeFrame> => {
+  return async (session: TerminalSession): Promise<TerminalFrame> => {
     const connection = session.openConnection();
     try {
       const ns = session.nextSequence();
       await connection.connect();
       const frame = await connection.exchange(REQUESTS[type](session.config.ncai, ns), session.replyWaitMs(type));
-      checkTpeReplyType(connection, frame, String(Number(type) + 100));
+      checkTerminalReplyType(connection, frame, String(Number(type) + 100));
       return frame;
     } finally {
       await connection.close();
@@ -48,13 +48,13 @@ afterEach(async () => {
   await standin?.stop();
   standin = null;
   vi.useRealTimers();
-  await flushTpeLog();
+  await flushTerminalLog();
   temp.dispose();
 });
 
-function serviceFor(port: number): TpeService {
-  const settings = TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port });
-  return new TpeService({ loadSettings: () => settings, log: () => {} });
+function serviceFor(port: number): TerminalService {
+  const settings = TerminalSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port });
+  return new TerminalService({ loadSettings: () => settings, log: () => {} });
 }
 
 const ILLISIBLE = /^Réponse illisible du TPE : (connexion fermée par le terminal avant toute réponse|connexion fermée sur une trame illisible de \d+ octets|trame illisible après \d+ secondes, \d+ octets reçus)$/;
@@ -104,7 +104,7 @@ describe('garbage from the stand-in', () => {
         expect(['reponseIllisible', 'reponseInattendue', 'delaiDepasse']).toContain(r.error);
         if (r.error === 'reponseIllisible') expect(r.message).toMatch(ILLISIBLE);
         if (r.error !== 'delaiDepasse') {
-          await flushTpeLog();
+          await flushTerminalLog();
           expect(LocalDatabase.handle().prepare('SELECT COUNT(*) FROM TpeCaptures').pluck().get()).toBeGreaterThan(0);
         }
       }

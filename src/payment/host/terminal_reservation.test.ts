@@ -3,14 +3,14 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { LanRole } from '../../data/lan_role';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
-import { TpeException } from '../terminal_errors';
-import { TpeSettings } from '../terminal_settings';
-import { flushTpeLog, resetTpeLogRun } from './terminal_log';
+import { TerminalException } from '../terminal_errors';
+import { TerminalSettings } from '../terminal_settings';
+import { flushTerminalLog, resetTerminalLogRun } from './terminal_log';
 import { reserveTerminalOnMaster } from './terminal_reservation';
-import { reserveTerminal, saveTpeSettings, writeTpeSettingColumns, type ReserveTerminalDeps } from './terminal_settings';
+import { reserveTerminal, saveTerminalSettings, writeTerminalSettingColumns, type ReserveTerminalDeps } from './terminal_settings';
 
 let temp: TempLocalDatabase;
-beforeEach(() => { temp = useTempLocalDatabase('quillon-tpe-res-'); resetTpeLogRun(); });
+beforeEach(() => { temp = useTempLocalDatabase('quillon-tpe-res-'); resetTerminalLogRun(); });
 afterEach(() => temp.dispose());
 
 const db = () => LocalDatabase.handle();
@@ -38,7 +38,7 @@ describe('reserveTerminalOnMaster', () => {
     onMaster(req('192.168.1.50'), 'A');
     expect(onMaster(req('192.168.1.50', { ip: '192.168.1.22', forcer: true }), 'B')).toEqual({ libre: true });
     expect(rows()).toEqual([expect.objectContaining({ appareil: 'B', ip: '192.168.1.22' })]);
-    await flushTpeLog();
+    await flushTerminalLog();
     expect(db().prepare('SELECT message FROM TpeLog').pluck().all())
       .toContain('TPE 192.168.1.50 repris par une autre tablette (cliente 192.168.1.22).');
   });
@@ -129,14 +129,14 @@ describe('reserveTerminal', () => {
   });
 });
 
-describe('saveTpeSettings', () => {
-  const valid: TpeSettings = { ...TpeSettings.fromMap({}), enabled: true, host: '192.168.1.50', port: 4445, paymentTimeoutSec: 150, receiptMode: 'aucun' };
+describe('saveTerminalSettings', () => {
+  const valid: TerminalSettings = { ...TerminalSettings.fromMap({}), enabled: true, host: '192.168.1.50', port: 4445, paymentTimeoutSec: 150, receiptMode: 'aucun' };
   const columns = () => db().prepare('SELECT * FROM setting').get() as Record<string, unknown>;
 
   it('writes the nine columns and leaves the sequence and the rest of the row alone', () => {
     db().prepare('UPDATE setting SET tpeSequence = 41').run();
     const before = columns();
-    saveTpeSettings(db(), valid);
+    saveTerminalSettings(db(), valid);
     const after = columns();
     const changed = Object.keys(after).filter((k) => after[k] !== before[k]).sort();
     expect(changed).toEqual(['tpeEnabled', 'tpeHost', 'tpePaymentApp', 'tpePaymentTimeoutSec', 'tpePort', 'tpeReceiptMode'].sort());
@@ -145,16 +145,16 @@ describe('saveTpeSettings', () => {
 
   it('throws on invalid settings and writes nothing', () => {
     const before = columns();
-    expect(() => saveTpeSettings(db(), { ...valid, host: '192.168.1.256', registerId: '1' }))
-      .toThrow(new TpeException('configuration', 'Réglages du TPE invalides : adresse, caisse.'));
+    expect(() => saveTerminalSettings(db(), { ...valid, host: '192.168.1.256', registerId: '1' }))
+      .toThrow(new TerminalException('configuration', 'Réglages du TPE invalides : adresse, caisse.'));
     expect(columns()).toEqual(before);
   });
 
-  it('writeTpeSettingColumns lets no other key reach the statement', () => {
+  it('writeTerminalSettingColumns lets no other key reach the statement', () => {
     const before = columns();
-    writeTpeSettingColumns(db(), { 'tpeSequence = 0, deviceUuid': 'x', tpeSequence: 7, lanKey: 'k' });
+    writeTerminalSettingColumns(db(), { 'tpeSequence = 0, deviceUuid': 'x', tpeSequence: 7, lanKey: 'k' });
     expect(columns()).toEqual(before);
-    writeTpeSettingColumns(db(), { tpeHost: "1'; DROP TABLE setting; --", lanKey: 'k' });
+    writeTerminalSettingColumns(db(), { tpeHost: "1'; DROP TABLE setting; --", lanKey: 'k' });
     expect(columns()).toEqual({ ...before, tpeHost: "1'; DROP TABLE setting; --" });
   });
 });

@@ -5,10 +5,10 @@ import type Database from 'better-sqlite3';
 import { formatSqlDateTime } from '../../base/dates';
 import { LocalDatabase } from '../../data/host/local_database';
 import { isLoopbackHost } from '../terminal_settings';
-import { appendTpeLog } from './terminal_log';
+import { appendTerminalLog } from './terminal_log';
 import { hostClock } from '../../base/host/host_clock';
 
-export function createTpeTablettesTable(db: Database.Database): void {
+export function createTerminalTabletsTable(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS TpeTablettes (appareil TEXT PRIMARY KEY, role TEXT, ip TEXT, hote TEXT NOT NULL, majLe TEXT)');
 }
 
@@ -40,7 +40,7 @@ export function reserveTerminalOnMaster(request: Readonly<Record<string, unknown
   deps: MasterReservationDeps = {}): Record<string, unknown> {
   if (deviceId === null || deviceId === '') return { libre: true };
   const db = deps.db ?? LocalDatabase.handle();
-  createTpeTablettesTable(db);
+  createTerminalTabletsTable(db);
   const host = textOrNull(request.hote)?.trim() ?? '';
   const role = textOrNull(request.role);
   const ip = textOrNull(request.ip);
@@ -61,6 +61,6 @@ export function reserveTerminalOnMaster(request: Readonly<Record<string, unknown
     }
     return { libre: true };
   }).immediate();
-  if (takenOver) appendTpeLog(db, `TPE ${host} repris par une autre tablette (${role ?? ''} ${ip ?? ''}).`);
+  if (takenOver) appendTerminalLog(db, `TPE ${host} repris par une autre tablette (${role ?? ''} ${ip ?? ''}).`);
   return reply;
 }

@@ -3,10 +3,10 @@ import { advance, FAKED_TIMERS, waitFor } from '../../../test/peers/terminal/fak
 import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 import { recordingPrinterPlatform } from '../../printing/host/printer_platform';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { TpeException, type TpeResult } from '../terminal_errors';
-import { TpeSettings } from '../terminal_settings';
+import { TerminalException, type TerminalResult } from '../terminal_errors';
+import { TerminalSettings } from '../terminal_settings';
 import { PaymentAppChannel } from './payment_app_channel';
-import { NapsSession, TpeService } from './terminal_service';
+import { TerminalSession, TerminalService } from './terminal_service';
 
 let logs: string[];
 let standin: TerminalStandin | null = null;
@@ -14,22 +14,22 @@ let standin: TerminalStandin | null = null;
 beforeEach(() => { logs = []; });
 afterEach(async () => { await standin?.stop(); standin = null; vi.useRealTimers(); });
 
-const enabled = (over: Partial<TpeSettings> = {}): TpeSettings => ({ ...TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1' }), ...over });
+const enabled = (over: Partial<TerminalSettings> = {}): TerminalSettings => ({ ...TerminalSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1' }), ...over });
 
-function service(settings: TpeSettings, answers: Record<string, unknown> = {}) {
+function service(settings: TerminalSettings, answers: Record<string, unknown> = {}) {
   const platform = recordingPrinterPlatform({ applications: [], afficher: true, revenir: null, ...answers });
   const times: Array<[string, number]> = [];
   const channel = new PaymentAppChannel({
     invokeMethod: (method, args) => { times.push([method, Date.now()]); return platform.channel.invokeMethod(method, args); },
   }, async () => lookupAppLocalizations('fr'));
-  const s = new TpeService({
+  const s = new TerminalService({
     loadSettings: () => settings, paymentApp: channel, log: (m) => logs.push(m),
-    factory: (x) => NapsSession.fromSettings(x, { log: (m) => logs.push(m), database: () => null }),
+    factory: (x) => TerminalSession.fromSettings(x, { log: (m) => logs.push(m), database: () => null }),
   });
   return { s, calls: platform.calls, times };
 }
 
-describe('TpeService.run', () => {
+describe('TerminalService.run', () => {
   it('refuses a second operation while one runs, and leaves the first untouched', async () => {
     const { s } = service(enabled());
     let release!: () => void;
@@ -42,7 +42,7 @@ describe('TpeService.run', () => {
     expect(s.busy).toBe(false);
   });
 
-  it.each<[string, TpeSettings, boolean, TpeResult<string>]>([
+  it.each<[string, TerminalSettings, boolean, TerminalResult<string>]>([
     ['a disabled terminal', enabled({ enabled: false }), true, { error: 'desactive' }],
     ['a disabled terminal, not required', enabled({ enabled: false }), false, { value: 'fait' }],
     ['invalid settings', enabled({ host: '192.168.1.300', paymentTimeoutSec: 200 }), true, { error: 'configuration', message: 'Réglages invalides : adresse, attente' }],
@@ -54,7 +54,7 @@ describe('TpeService.run', () => {
 
   it('turns a terminal failure into its error and logs it; any other error passes, busy cleared', async () => {
     const { s } = service(enabled());
-    expect(await s.run(async () => { throw new TpeException('delaiDepasse', 'Le TPE n\'a pas répondu dans le délai de 40 secondes.'); }))
+    expect(await s.run(async () => { throw new TerminalException('delaiDepasse', 'Le TPE n\'a pas répondu dans le délai de 40 secondes.'); }))
       .toEqual({ error: 'delaiDepasse', message: 'Le TPE n\'a pas répondu dans le délai de 40 secondes.' });
     expect(logs).toEqual(['ÉCHEC : Le TPE n\'a pas répondu dans le délai de 40 secondes.']);
     await expect(s.run(async () => { throw new TypeError('bogue'); })).rejects.toThrow('bogue');
@@ -69,16 +69,16 @@ describe('TpeService.run', () => {
   });
 });
 
-describe('NapsSession.fromSettings', () => {
-  it.each<[Partial<TpeSettings>, string]>([
+describe('TerminalSession.fromSettings', () => {
+  it.each<[Partial<TerminalSettings>, string]>([
     [{ registerId: '1', cashierId: 'x' }, 'Le n° de caisse doit faire 2 chiffres, reçu « 1 ».'],
     [{ cashierId: '1234' }, 'Le n° de caissier doit faire 5 chiffres, reçu « 1234 ».'],
   ])('%j', (over, message) => {
-    expect(() => NapsSession.fromSettings(enabled(over))).toThrow(expect.objectContaining({ kind: 'configuration', message }));
+    expect(() => TerminalSession.fromSettings(enabled(over))).toThrow(expect.objectContaining({ kind: 'configuration', message }));
   });
 
   it('takes this device for a payment application on it', () => {
-    const config = NapsSession.fromSettings(enabled({ onDevice: true, host: '10.9.9.9', registerId: '02', cashierId: '00042', paymentTimeoutSec: 90 })).config;
+    const config = TerminalSession.fromSettings(enabled({ onDevice: true, host: '10.9.9.9', registerId: '02', cashierId: '00042', paymentTimeoutSec: 90 })).config;
     expect(config).toMatchObject({ host: '127.0.0.1', ncai: '0200042', paymentWaitMs: 90_000, connectTimeoutMs: 10_000 });
   });
 });
@@ -92,7 +92,7 @@ describe('the payment application on this device', () => {
     await standin.stop();
     standin = null;
     const { s, calls } = service(enabled({ onDevice: true, port, paymentApp: 'ma.naps.pay' }));
-    let result: TpeResult<boolean> | null = null;
+    let result: TerminalResult<boolean> | null = null;
     void s.run(async (session) => { await session.openConnection().connect(); return true; }).then((r) => { result = r; });
     for (let i = 0; i < 30 && result === null; i++) await advance(500);
     expect(logs).toContain('Mode TPE : ma.naps.pay mise devant.');
@@ -106,7 +106,7 @@ describe('the payment application on this device', () => {
     const { s } = service(enabled({ onDevice: true, port: standin.port }), { applications: [{ paquet: 'com.autre', nom: 'Caisse' }, { paquet: 'ma.naps.pay' }] });
     const started = Date.now();
     let ranAt = 0;
-    let result: TpeResult<boolean> | null = null;
+    let result: TerminalResult<boolean> | null = null;
     void s.run(async (session) => { ranAt = Date.now(); return session.probe(); }).then((r) => { result = r; });
     for (let i = 0; i < 20 && result === null; i++) await advance(500);
     expect(result).toEqual({ value: true });
@@ -118,8 +118,8 @@ describe('the payment application on this device', () => {
   it('comes back no sooner than 1.5 s after going forward, even after a quick failure', async () => {
     standin = await TerminalStandin.start();
     const { s, times } = service(enabled({ onDevice: true, port: standin.port }), { applications: [{ paquet: 'x', nom: 'NAPS Pay' }] });
-    let result: TpeResult<boolean> | null = null;
-    void s.run(async () => { throw new TpeException('injoignable', 'coupé'); }).then((r) => { result = r; });
+    let result: TerminalResult<boolean> | null = null;
+    void s.run(async () => { throw new TerminalException('injoignable', 'coupé'); }).then((r) => { result = r; });
     await waitFor(() => times.length > 0);
     for (let i = 0; i < 10 && result === null; i++) await advance(250);
     expect(result).toEqual({ error: 'injoignable', message: 'coupé' });

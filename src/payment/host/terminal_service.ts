@@ -2,27 +2,27 @@
 // is refused, not queued), settings read and checked, the payment application of this device brought
 // forward and back, and every terminal failure turned into a result that screens can show.
 import type Database from 'better-sqlite3';
-import { TpeException, tpeFailed, tpeOk, type TpeResult } from '../terminal_errors';
-import { TpeSettings } from '../terminal_settings';
+import { TerminalException, terminalFailed, terminalOk, type TerminalResult } from '../terminal_errors';
+import { TerminalSettings } from '../terminal_settings';
 import { PaymentAppChannel } from './payment_app_channel';
-import { TpeConnection, TPE_CONNECT_TIMEOUT_MS } from './terminal_connection';
-import { TpeJournal, TpeSequence } from './terminal_journal';
-import { appendTpeLog, TpeCaptureStore } from './terminal_log';
-import { loadTpeSettings, openTpeDatabase } from './terminal_settings';
+import { TerminalConnection, TERMINAL_CONNECT_TIMEOUT_MS } from './terminal_connection';
+import { TerminalJournal, TerminalSequence } from './terminal_journal';
+import { appendTerminalLog, TerminalCaptureStore } from './terminal_log';
+import { loadTerminalSettings, openTerminalDatabase } from './terminal_settings';
 import { errorText } from '../../base/error_text';
-import type { CardPaymentResult, NapsEtape, TpeOperationResult } from '../card_payment_result';
-import { napsPay } from './terminal_payment';
-import { napsAdminExchange, napsCancel, STAN_REQUIRED_MESSAGE } from './terminal_cancel';
-import type { NapsSessionConfig, NapsSessionPort } from './terminal_session';
-import type { TpeRequestField } from '../terminal_frame';
+import type { CardPaymentResult, CardPaymentStep, TerminalOperationResult } from '../card_payment_result';
+import { payOnTerminal } from './terminal_payment';
+import { terminalAdminExchange, cancelOnTerminal, STAN_REQUIRED_MESSAGE } from './terminal_cancel';
+import type { TerminalSessionConfig, TerminalSessionPort } from './terminal_session';
+import type { TerminalRequestField } from '../terminal_frame';
 import { hostClock } from '../../base/host/host_clock';
 
 /** The reply wait of each request type but the payment's, which the settings give. */
-export const TPE_REPLY_WAIT_MS: Readonly<Record<string, number>> = {
+export const TERMINAL_REPLY_WAIT_MS: Readonly<Record<string, number>> = {
   '002': 40_000, '003': 30_000, '004': 90_000, '008': 30_000, '009': 30_000, '010': 30_000, '013': 300_000,
 };
 
-export interface NapsSessionDeps {
+export interface TerminalSessionDeps {
   /** The local database, or null when it cannot be opened (the log then keeps only its traces). */
   database?: () => Database.Database | null;
   log?: (message: string) => void;
@@ -30,28 +30,28 @@ export interface NapsSessionDeps {
 }
 
 /** One terminal operation: its configuration, the journal, the sequence, the captures and the log. */
-export class NapsSession implements NapsSessionPort {
-  readonly journal = TpeJournal;
+export class TerminalSession implements TerminalSessionPort {
+  readonly journal = TerminalJournal;
   readonly database: () => Database.Database | null;
   readonly now: () => Date;
   private readonly logLine: (message: string) => void;
 
-  constructor(readonly config: NapsSessionConfig, deps: NapsSessionDeps = {}) {
-    this.database = deps.database ?? openTpeDatabase;
+  constructor(readonly config: TerminalSessionConfig, deps: TerminalSessionDeps = {}) {
+    this.database = deps.database ?? openTerminalDatabase;
     this.now = deps.now ?? (() => hostClock.now());
-    this.logLine = deps.log ?? ((m) => appendTpeLog(this.database(), m));
+    this.logLine = deps.log ?? ((m) => appendTerminalLog(this.database(), m));
   }
 
-  static fromSettings(settings: TpeSettings, deps: NapsSessionDeps = {}): NapsSession {
+  static fromSettings(settings: TerminalSettings, deps: TerminalSessionDeps = {}): TerminalSession {
     if (!/^\d{2}$/.test(settings.registerId)) {
-      throw new TpeException('configuration', `Le n° de caisse doit faire 2 chiffres, reçu « ${settings.registerId} ».`);
+      throw new TerminalException('configuration', `Le n° de caisse doit faire 2 chiffres, reçu « ${settings.registerId} ».`);
     }
     if (!/^\d{5}$/.test(settings.cashierId)) {
-      throw new TpeException('configuration', `Le n° de caissier doit faire 5 chiffres, reçu « ${settings.cashierId} ».`);
+      throw new TerminalException('configuration', `Le n° de caissier doit faire 5 chiffres, reçu « ${settings.cashierId} ».`);
     }
-    return new NapsSession({
-      host: TpeSettings.effectiveHost(settings), port: settings.port, ncai: settings.registerId + settings.cashierId,
-      paymentWaitMs: settings.paymentTimeoutSec * 1000, connectTimeoutMs: TPE_CONNECT_TIMEOUT_MS,
+    return new TerminalSession({
+      host: TerminalSettings.effectiveHost(settings), port: settings.port, ncai: settings.registerId + settings.cashierId,
+      paymentWaitMs: settings.paymentTimeoutSec * 1000, connectTimeoutMs: TERMINAL_CONNECT_TIMEOUT_MS,
     }, deps);
   }
 
@@ -67,19 +67,19 @@ export class NapsSession implements NapsSessionPort {
   nextSequence(): string {
     const db = this.database();
     if (!db) throw new Error('base locale indisponible : pas de numéro de séquence');
-    return TpeSequence.next(db);
+    return TerminalSequence.next(db);
   }
 
   /** The reply wait of a request type. */
   replyWaitMs(type: string): number {
-    return type === '001' ? this.config.paymentWaitMs : TPE_REPLY_WAIT_MS[type] ?? 30_000;
+    return type === '001' ? this.config.paymentWaitMs : TERMINAL_REPLY_WAIT_MS[type] ?? 30_000;
   }
 
-  openConnection(): TpeConnection {
-    return new TpeConnection({
+  openConnection(): TerminalConnection {
+    return new TerminalConnection({
       host: this.config.host, port: this.config.port, connectTimeoutMs: this.config.connectTimeoutMs, now: this.now,
       log: (m) => this.log(m),
-      storeCapture: (capture) => TpeCaptureStore.insert(this.database(), capture),
+      storeCapture: (capture) => TerminalCaptureStore.insert(this.database(), capture),
     });
   }
 
@@ -92,7 +92,7 @@ export class NapsSession implements NapsSessionPort {
       await new Promise((r) => setImmediate(r));
       return connection.isOpen;
     } catch (e) {
-      if (e instanceof TpeException) return false;
+      if (e instanceof TerminalException) return false;
       throw e;
     } finally {
       await connection.close();
@@ -104,23 +104,23 @@ export class NapsSession implements NapsSessionPort {
   }
 
   /** The two-phase payment; `venteRef` is the sale about to be written. */
-  pay(amountCents: number, onStep: (step: NapsEtape) => void, userCin: string | null, venteRef: string | null): Promise<CardPaymentResult> {
-    return napsPay(this, amountCents, onStep, userCin, venteRef);
+  pay(amountCents: number, onStep: (step: CardPaymentStep) => void, userCin: string | null, venteRef: string | null): Promise<CardPaymentResult> {
+    return payOnTerminal(this, amountCents, onStep, userCin, venteRef);
   }
 
   /** The safe cancellation by STAN; `rowId` names the payment row when the call starts from one. */
-  cancel(stan: string, amountCents: number, userCin: string | null, rowId: number | null = null): Promise<TpeOperationResult> {
-    return napsCancel(this, stan, amountCents, userCin, rowId);
+  cancel(stan: string, amountCents: number, userCin: string | null, rowId: number | null = null): Promise<TerminalOperationResult> {
+    return cancelOnTerminal(this, stan, amountCents, userCin, rowId);
   }
 
-  adminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: readonly TpeRequestField[] = []): Promise<TpeOperationResult> {
-    return napsAdminExchange(this, type, expectedReply, timeoutMs, extraFields);
+  adminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: readonly TerminalRequestField[] = []): Promise<TerminalOperationResult> {
+    return terminalAdminExchange(this, type, expectedReply, timeoutMs, extraFields);
   }
 }
 
-export interface TpeServiceOptions {
-  factory?: (settings: TpeSettings) => NapsSession;
-  loadSettings?: () => TpeSettings | Promise<TpeSettings>;
+export interface TerminalServiceOptions {
+  factory?: (settings: TerminalSettings) => TerminalSession;
+  loadSettings?: () => TerminalSettings | Promise<TerminalSettings>;
   paymentApp?: PaymentAppChannel;
   log?: (message: string) => void;
   listeningWaitMs?: number;
@@ -132,18 +132,18 @@ export interface TpeServiceOptions {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export class TpeService {
-  private static shared: TpeService | null = null;
+export class TerminalService {
+  private static shared: TerminalService | null = null;
 
   /** The one instance of the process, made on first use. */
-  static get instance(): TpeService {
-    TpeService.shared ??= new TpeService();
-    return TpeService.shared;
+  static get instance(): TerminalService {
+    TerminalService.shared ??= new TerminalService();
+    return TerminalService.shared;
   }
 
   private busyFlag = false;
-  private readonly factory: (settings: TpeSettings) => NapsSession;
-  private readonly loadSettings: () => TpeSettings | Promise<TpeSettings>;
+  private readonly factory: (settings: TerminalSettings) => TerminalSession;
+  private readonly loadSettings: () => TerminalSettings | Promise<TerminalSettings>;
   private readonly paymentApp: PaymentAppChannel;
   private readonly logLine: (message: string) => void;
   private readonly listeningWaitMs: number;
@@ -151,11 +151,11 @@ export class TpeService {
   private readonly settleWaitMs: number;
   private readonly clock: () => number;
 
-  constructor(options: TpeServiceOptions = {}) {
-    this.factory = options.factory ?? ((s) => NapsSession.fromSettings(s));
-    this.loadSettings = options.loadSettings ?? (() => loadTpeSettings(openTpeDatabase()));
+  constructor(options: TerminalServiceOptions = {}) {
+    this.factory = options.factory ?? ((s) => TerminalSession.fromSettings(s));
+    this.loadSettings = options.loadSettings ?? (() => loadTerminalSettings(openTerminalDatabase()));
     this.paymentApp = options.paymentApp ?? new PaymentAppChannel();
-    this.logLine = options.log ?? ((m) => appendTpeLog(openTpeDatabase(), m));
+    this.logLine = options.log ?? ((m) => appendTerminalLog(openTerminalDatabase(), m));
     this.listeningWaitMs = options.listeningWaitMs ?? 8_000;
     this.timeInFrontMs = options.timeInFrontMs ?? 1_500;
     this.settleWaitMs = options.settleWaitMs ?? 300;
@@ -174,61 +174,61 @@ export class TpeService {
    * Runs one operation. `settings` replaces the stored ones (values being edited); `requireEnabled`
    * false lets the connection test run on a disabled terminal.
    */
-  async run<T>(action: (session: NapsSession) => Promise<T>, settings?: TpeSettings, requireEnabled = true): Promise<TpeResult<T>> {
+  async run<T>(action: (session: TerminalSession) => Promise<T>, settings?: TerminalSettings, requireEnabled = true): Promise<TerminalResult<T>> {
     if (this.busyFlag) {
       this.logLine('Opération refusée : TPE occupé.');
-      return tpeFailed('occupe');
+      return terminalFailed('occupe');
     }
     this.busyFlag = true;
     try {
       const s = settings ?? await this.loadSettings();
-      if (requireEnabled && !s.enabled) return tpeFailed('desactive');
-      const problems = TpeSettings.validate(s);
-      if (problems.length > 0) return tpeFailed('configuration', `Réglages invalides : ${problems.join(', ')}`);
+      if (requireEnabled && !s.enabled) return terminalFailed('desactive');
+      const problems = TerminalSettings.validate(s);
+      if (problems.length > 0) return terminalFailed('configuration', `Réglages invalides : ${problems.join(', ')}`);
       let inFrontSince: number | null = null;
       try {
         if (s.onDevice) {
           inFrontSince = this.clock();
           await this.bringPaymentAppForward(s);
         }
-        return tpeOk(await action(this.factory(s)));
+        return terminalOk(await action(this.factory(s)));
       } finally {
         if (inFrontSince !== null) await this.returnFromPaymentApp(inFrontSince);
       }
     } catch (e) {
-      if (!(e instanceof TpeException)) throw e;
+      if (!(e instanceof TerminalException)) throw e;
       this.logLine(`ÉCHEC : ${e.message}`);
-      return tpeFailed(e.kind, e.message);
+      return terminalFailed(e.kind, e.message);
     } finally {
       this.busyFlag = false;
     }
   }
 
-  pay(amountCents: number, onStep: (step: NapsEtape) => void, userCin: string | null, venteRef: string | null): Promise<TpeResult<CardPaymentResult>> {
+  pay(amountCents: number, onStep: (step: CardPaymentStep) => void, userCin: string | null, venteRef: string | null): Promise<TerminalResult<CardPaymentResult>> {
     return this.run((session) => session.pay(amountCents, onStep, userCin, venteRef));
   }
 
   /** A payment without a STAN cannot be named to the terminal: refused before anything is reached. */
-  async cancel(stan: string, amountCents: number, userCin: string | null, rowId: number | null = null): Promise<TpeResult<TpeOperationResult>> {
+  async cancel(stan: string, amountCents: number, userCin: string | null, rowId: number | null = null): Promise<TerminalResult<TerminalOperationResult>> {
     if (stan.trim() === '') {
       this.logLine(`ÉCHEC : ${STAN_REQUIRED_MESSAGE}`);
-      return tpeFailed('configuration', STAN_REQUIRED_MESSAGE);
+      return terminalFailed('configuration', STAN_REQUIRED_MESSAGE);
     }
     return this.run((session) => session.cancel(stan, amountCents, userCin, rowId));
   }
 
   /** An administrative message; the network test runs on a disabled terminal too. */
-  adminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: readonly TpeRequestField[],
-    requireEnabled: boolean): Promise<TpeResult<TpeOperationResult>> {
+  adminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: readonly TerminalRequestField[],
+    requireEnabled: boolean): Promise<TerminalResult<TerminalOperationResult>> {
     return this.run((session) => session.adminExchange(type, expectedReply, timeoutMs, extraFields), undefined, requireEnabled);
   }
 
   /** The terminal accepts a connection, without requiring it enabled. */
-  testConnection(settings?: TpeSettings): Promise<TpeResult<boolean>> {
+  testConnection(settings?: TerminalSettings): Promise<TerminalResult<boolean>> {
     return this.run((session) => session.probe(), settings, false);
   }
 
-  private async bringPaymentAppForward(s: TpeSettings): Promise<void> {
+  private async bringPaymentAppForward(s: TerminalSettings): Promise<void> {
     try {
       const paquet = await this.paymentApp.bringToFront(s.paymentApp);
       this.logLine(paquet ? `Mode TPE : ${paquet} mise devant.` : 'Mode TPE : application de paiement introuvable, rien n\'est mis devant.');

@@ -1,10 +1,10 @@
 // What the payment and cancellation exchanges use of a terminal session: its settings, clock,
 // journal, log, message numbers and connection. The session itself calls those exchanges.
 import type Database from 'better-sqlite3';
-import type { TpeConnection } from './terminal_connection';
-import type { TpeJournal } from './terminal_journal';
+import type { TerminalConnection } from './terminal_connection';
+import type { TerminalJournal } from './terminal_journal';
 
-export interface NapsSessionConfig {
+export interface TerminalSessionConfig {
   readonly host: string;
   readonly port: number;
   /** Register number (2 digits) then cashier number (5 digits). */
@@ -13,9 +13,9 @@ export interface NapsSessionConfig {
   readonly connectTimeoutMs: number;
 }
 
-export interface NapsSessionPort {
-  readonly config: NapsSessionConfig;
-  readonly journal: typeof TpeJournal;
+export interface TerminalSessionPort {
+  readonly config: TerminalSessionConfig;
+  readonly journal: typeof TerminalJournal;
   readonly database: () => Database.Database | null;
   readonly now: () => Date;
   /** "host:port", as the log writes it. */
@@ -24,5 +24,5 @@ export interface NapsSessionPort {
   /** The next message number, committed before it is used; fails when the database does. */
   nextSequence(): string;
   replyWaitMs(type: string): number;
-  openConnection(): TpeConnection;
+  openConnection(): TerminalConnection;
 }

@@ -8,52 +8,52 @@ import { wifiIp } from '../../data/host/wifi_address';
 import { MasterRoad } from '../../data/host/master_road';
 import type { LanRole } from '../../data/lan_role';
 import type { LanRpcResult } from '../../data/lan_rpc';
-import { TpeException } from '../terminal_errors';
-import { TPE_SETTING_COLUMNS, TerminalReservation, TpeSettings } from '../terminal_settings';
+import { TerminalException } from '../terminal_errors';
+import { TERMINAL_SETTING_COLUMNS, TerminalReservation, TerminalSettings } from '../terminal_settings';
 import { reservationRequest, reserveTerminalOnMaster } from './terminal_reservation';
-import { appendTpeLog } from './terminal_log';
+import { appendTerminalLog } from './terminal_log';
 
-const TPE_SETTINGS_READ = `SELECT ${TPE_SETTING_COLUMNS.join(', ')} FROM setting LIMIT 1`;
+const TERMINAL_SETTINGS_READ = `SELECT ${TERMINAL_SETTING_COLUMNS.join(', ')} FROM setting LIMIT 1`;
 
 /** The nine columns of the first setting row; an empty map when there is no row or the read fails. */
-export function readTpeSettingColumns(db: Database.Database | null): Row {
+export function readTerminalSettingColumns(db: Database.Database | null): Row {
   try {
     // Read at every card sale: its statement is prepared once per handle.
-    return (db === null ? undefined : preparedOnce(db, TPE_SETTINGS_READ).pluck(false).get() as Row | undefined) ?? {};
+    return (db === null ? undefined : preparedOnce(db, TERMINAL_SETTINGS_READ).pluck(false).get() as Row | undefined) ?? {};
   } catch {
     return {};
   }
 }
 
 /** Settings that cannot be read are the defaults: terminal disabled, not on this device. */
-export function loadTpeSettings(db: Database.Database | null): TpeSettings {
-  return TpeSettings.fromMap(readTpeSettingColumns(db));
+export function loadTerminalSettings(db: Database.Database | null): TerminalSettings {
+  return TerminalSettings.fromMap(readTerminalSettingColumns(db));
 }
 
 /** The local database, or null when it cannot be opened (the terminal's log then keeps only its traces). */
 /** True when this device is the shop's card terminal; unreadable settings mean it is not. */
 export async function terminalOnDevice(): Promise<boolean> {
-  try { return loadTpeSettings(await LocalDatabase.database).onDevice; } catch { return false; }
+  try { return loadTerminalSettings(await LocalDatabase.database).onDevice; } catch { return false; }
 }
 
-export function openTpeDatabase(): Database.Database | null {
+export function openTerminalDatabase(): Database.Database | null {
   try { return LocalDatabase.handle(); } catch { return null; }
 }
 
-const COLUMNS: ReadonlySet<string> = new Set(TPE_SETTING_COLUMNS);
+const COLUMNS: ReadonlySet<string> = new Set(TERMINAL_SETTING_COLUMNS);
 
 /** Only the nine terminal columns reach the statement, as names; the values are bound. `tpeSequence` is not one of them. */
-export function writeTpeSettingColumns(db: Database.Database, map: Readonly<Record<string, unknown>>): void {
+export function writeTerminalSettingColumns(db: Database.Database, map: Readonly<Record<string, unknown>>): void {
   const entries = Object.entries(map).filter(([k]) => COLUMNS.has(k));
   if (entries.length === 0) return;
   db.prepare(`UPDATE setting SET ${entries.map(([k]) => `${k} = ?`).join(', ')}`).run(...entries.map(([, v]) => v as string | number | null));
 }
 
 /** Validated again here: whatever the screen checked, invalid settings are never stored. */
-export function saveTpeSettings(db: Database.Database, settings: TpeSettings): void {
-  const errors = TpeSettings.validate(settings);
-  if (errors.length > 0) throw new TpeException('configuration', `Réglages du TPE invalides : ${errors.join(', ')}.`);
-  writeTpeSettingColumns(db, TpeSettings.toMap(settings));
+export function saveTerminalSettings(db: Database.Database, settings: TerminalSettings): void {
+  const errors = TerminalSettings.validate(settings);
+  if (errors.length > 0) throw new TerminalException('configuration', `Réglages du TPE invalides : ${errors.join(', ')}.`);
+  writeTerminalSettingColumns(db, TerminalSettings.toMap(settings));
 }
 
 export interface ReserveTerminalDeps {
@@ -71,7 +71,7 @@ const lanDeps = (): ReserveTerminalDeps => ({
   deviceId: getDeviceUuid,
   rpc: (name, args) => MasterRoad.rpc(name, args),
   onMaster: (request, deviceId) => reserveTerminalOnMaster(request, deviceId),
-  log: (message) => logTpe(openTpeDatabase(), message),
+  log: (message) => logTerminal(openTerminalDatabase(), message),
 });
 
 /** One terminal per tablet of a master's group; a tablet alone always finds its terminal free. */
@@ -90,6 +90,6 @@ export async function reserveTerminal(active: boolean, host: string, force = fal
 }
 
 /** A debug trace with the tag "TPE", the developer log and a queued row of `TpeLog`; never throws. */
-export function logTpe(db: Database.Database | null, message: string): void {
-  appendTpeLog(db, message);
+export function logTerminal(db: Database.Database | null, message: string): void {
+  appendTerminalLog(db, message);
 }

@@ -8,7 +8,7 @@ import { dataCalls } from '../../data/calls';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { configureBuild } from '../../base/host/build_config';
 import { ToastOverlay } from '../../ui/toasts';
-import { openTpeJournalScreen } from './terminal_journal_screen';
+import { openTerminalJournalScreen } from './terminal_journal_screen';
 
 let t: SessionTestHost;
 let app: GuardApp;
@@ -34,7 +34,7 @@ async function openApp(userType = 'A', debug = false) {
 }
 
 async function open() {
-  await act(async () => { void openTpeJournalScreen(app.nav()); });
+  await act(async () => { void openTerminalJournalScreen(app.nav()); });
   await waitFor(() => expect(screen.queryByTestId('tpeJournalLoading')).toBeNull());
 }
 
@@ -98,12 +98,12 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
     await openApp('C');
     const db = await t.db();
     if (db.prepare("UPDATE ParametresInformation SET passmo1 = '2468'").run().changes === 0) db.prepare("INSERT INTO ParametresInformation (passmo1) VALUES ('2468')").run();
-    await act(async () => { void openTpeJournalScreen(app.nav()); });
+    await act(async () => { void openTerminalJournalScreen(app.nav()); });
     fireEvent.click(await screen.findByTestId('admin-password-cancel'));
     expect(await screen.findByTestId('guardHome')).toBeInTheDocument();
     expect(screen.queryByTestId('tpeJournalScreen')).toBeNull();
 
-    await act(async () => { void openTpeJournalScreen(app.nav()); });
+    await act(async () => { void openTerminalJournalScreen(app.nav()); });
     await screen.findByTestId('admin-password-dialog');
     typeCode('2468');
     fireEvent.click(screen.getByTestId('admin-password-validate'));

@@ -43,26 +43,26 @@ import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '..
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import { paymentCalls } from '../calls';
-import type { TpeCaptureRow } from '../terminal_capture';
+import type { TerminalCaptureRow } from '../terminal_capture';
 import {
-  confirmReferencing, copyTechnicalJournal, loadTpeJournalData, printTestReceipt, refundOnTerminal, reprintReceipt, runTerminalFunction,
-  settleByHand, type TerminalFunction, type TpeJournalData, type TpeJournalScreenContext,
+  confirmReferencing, copyTechnicalJournal, loadTerminalJournalData, printTestReceipt, refundOnTerminal, reprintReceipt, runTerminalFunction,
+  settleByHand, type TerminalFunction, type TerminalJournalData, type TerminalJournalScreenContext,
 } from '../terminal_journal_screen_data';
 import {
   formatJournalTime, hasClientReceipt, maskedTrace, journalStateColour, journalStateLabel, journalTransactionDetails, technicalLogLine,
   terminalAddressLabel, type TerminalTestResult,
 } from '../terminal_journal_view';
-import { TpeReceipt } from '../terminal_receipt';
-import { maskTpeText } from '../terminal_describe';
-import type { TpeTransaction } from '../terminal_transaction';
+import { TerminalReceipt } from '../terminal_receipt';
+import { maskTerminalText } from '../terminal_describe';
+import type { TerminalTransaction } from '../terminal_transaction';
 
-export function tpeJournalRoute(initialTab: number): Route {
-  return { name: 'TpeJournalScreen', args: { initialTab }, build: () => <TpeJournalGate initialTab={initialTab} /> };
+export function terminalJournalRoute(initialTab: number): Route {
+  return { name: 'TpeJournalScreen', args: { initialTab }, build: () => <TerminalJournalGate initialTab={initialTab} /> };
 }
 
-/** `openTpeJournalScreen`: the journal on its first tab, once the user may see it; resolves when it is closed. */
-export function openTpeJournalScreen(navigator: Pick<NavigatorApi, 'push'>): Promise<unknown> {
-  return navigator.push(tpeJournalRoute(0));
+/** `openTerminalJournalScreen`: the journal on its first tab, once the user may see it; resolves when it is closed. */
+export function openTerminalJournalScreen(navigator: Pick<NavigatorApi, 'push'>): Promise<unknown> {
+  return navigator.push(terminalJournalRoute(0));
 }
 
 const TEAL = 0xFF009688;
@@ -74,7 +74,7 @@ const css = argbToCss;
 const tint = (argb: number) => css(withOpacity(argb, 0.15));
 
 /** A user without BO_TPE gets the terminal's screens only after the master password; a refusal closes them unseen. */
-export function TpeManagerGate({ testId, children }: { testId: string; children: () => ReactNode }) {
+export function TerminalManagerGate({ testId, children }: { testId: string; children: () => ReactNode }) {
   const state = useAppState();
   const navigator = useNavigator();
   const t = useAppLocalizations();
@@ -96,8 +96,8 @@ export function TpeManagerGate({ testId, children }: { testId: string; children:
   return <Box data-testid={testId}>{prompts.dialogs}</Box>;
 }
 
-function TpeJournalGate({ initialTab }: { initialTab: number }) {
-  return <TpeManagerGate testId="tpeJournalGate">{() => <TpeJournalScreen initialTab={initialTab} />}</TpeManagerGate>;
+function TerminalJournalGate({ initialTab }: { initialTab: number }) {
+  return <TerminalManagerGate testId="tpeJournalGate">{() => <TerminalJournalScreen initialTab={initialTab} />}</TerminalManagerGate>;
 }
 
 interface DialogSlot { open<T>(build: (close: (v: T) => void) => ReactNode): Promise<T>; node: ReactNode }
@@ -114,7 +114,7 @@ function useDialogs(): DialogSlot {
   return { open, node: nodes.map((d) => <Fragment key={d.id}>{d.node}</Fragment>) };
 }
 
-interface ScreenState extends TpeJournalData {
+interface ScreenState extends TerminalJournalData {
   loading: boolean;
   busy: boolean;
   unlocked: boolean;
@@ -123,9 +123,9 @@ interface ScreenState extends TpeJournalData {
 }
 
 /** "Today" of the journal and the times of the test cards are the host's (`now`: a test's clock). */
-export const TpeJournalScreen = withHostClock(TpeJournalScreenBody);
+export const TerminalJournalScreen = withHostClock(TerminalJournalScreenBody);
 
-function TpeJournalScreenBody({ initialTab, now }: { initialTab: number; now: () => Date }) {
+function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; now: () => Date }) {
   const t = useAppLocalizations();
   const appState = useAppState();
   const navigator = useNavigator();
@@ -148,7 +148,7 @@ function TpeJournalScreenBody({ initialTab, now }: { initialTab: number; now: ()
   const money = (cents: number) => formatMoney(appState, cents / 100);
 
   const reload = useCallback(async () => {
-    const data = await loadTpeJournalData(payment, now());
+    const data = await loadTerminalJournalData(payment, now());
     if (!mounted.current) return;
     Object.assign(s, data, { loading: false });
     redraw();
@@ -173,7 +173,7 @@ function TpeJournalScreenBody({ initialTab, now }: { initialTab: number; now: ()
     // Only at the screen's start.
   }, []);
 
-  const ctx: TpeJournalScreenContext = useMemo(() => ({
+  const ctx: TerminalJournalScreenContext = useMemo(() => ({
     payment, texts: t,
     isMounted: () => mounted.current,
     isBusy: () => s.busy,
@@ -252,7 +252,7 @@ function Empty({ icon, text, testId }: { icon: ReactNode; text: string; testId: 
   );
 }
 
-function StateBadge({ row }: { row: TpeTransaction }) {
+function StateBadge({ row }: { row: TerminalTransaction }) {
   const t = useAppLocalizations();
   const colour = journalStateColour(row);
   return (
@@ -264,7 +264,7 @@ function StateBadge({ row }: { row: TpeTransaction }) {
 }
 
 function ToCheckList({ rows, busy, money, onSettle, onRefund }: {
-  rows: TpeTransaction[]; busy: boolean; money: (cents: number) => string; onSettle: (r: TpeTransaction) => void; onRefund: (r: TpeTransaction) => void;
+  rows: TerminalTransaction[]; busy: boolean; money: (cents: number) => string; onSettle: (r: TerminalTransaction) => void; onRefund: (r: TerminalTransaction) => void;
 }) {
   const t = useAppLocalizations();
   if (rows.length === 0) return <Empty icon={<TaskAlt sx={{ fontSize: 48 }} />} text={t.aucuneTransactionAVerifier} testId="tpe-averifier-vide" />;
@@ -291,7 +291,7 @@ function ToCheckList({ rows, busy, money, onSettle, onRefund }: {
   );
 }
 
-function TodayList({ rows, money, onReprint }: { rows: TpeTransaction[]; money: (cents: number) => string; onReprint: (r: TpeTransaction) => void }) {
+function TodayList({ rows, money, onReprint }: { rows: TerminalTransaction[]; money: (cents: number) => string; onReprint: (r: TerminalTransaction) => void }) {
   const t = useAppLocalizations();
   if (rows.length === 0) return <Empty icon={<EventBusy sx={{ fontSize: 48 }} />} text={t.aucuneTransactionTpeAujourdhui} testId="tpe-jour-vide" />;
   return (
@@ -388,7 +388,7 @@ function ResultCard({ result, onPrint }: { result: TerminalTestResult; onPrint: 
         {result.receipt && result.receipt.length > 0 && (
           <>
             <Box component="pre" sx={{ mt: 1, p: 1, bgcolor: tint(colour), fontFamily: 'monospace', whiteSpace: 'pre-wrap', userSelect: 'text' }}>
-              {maskTpeText(TpeReceipt.render(result.receipt))}
+              {maskTerminalText(TerminalReceipt.render(result.receipt))}
             </Box>
             <Box sx={{ display: 'flex', justifyContent: 'flex-end' }}>
               <Button startIcon={<Print />} data-testid="tpe-resultat-imprimer" onClick={onPrint}>{t.imprimer}</Button>
@@ -400,7 +400,7 @@ function ResultCard({ result, onPrint }: { result: TerminalTestResult; onPrint: 
   );
 }
 
-function TechnicalJournalTab({ lines, captures, onCopy }: { lines: ScreenState['logLines']; captures: TpeCaptureRow[]; onCopy: () => void }) {
+function TechnicalJournalTab({ lines, captures, onCopy }: { lines: ScreenState['logLines']; captures: TerminalCaptureRow[]; onCopy: () => void }) {
   const t = useAppLocalizations();
   return (
     <Box data-testid="tpe-journal-technique" sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>

@@ -12,10 +12,10 @@ import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 import { recordToasts } from '../../../test/shown_toasts';
 import { ToastOverlay } from '../../ui/toasts';
 import { PaymentAppChannel } from '../host/payment_app_channel';
-import { createTpeTablettesTable } from '../host/terminal_reservation';
-import { TpeService } from '../host/terminal_service';
-import { TPE_SETTING_COLUMNS } from '../terminal_settings';
-import { TpeSettingsScreen, openTpeSettingsScreen } from './terminal_settings_screen';
+import { createTerminalTabletsTable } from '../host/terminal_reservation';
+import { TerminalService } from '../host/terminal_service';
+import { TERMINAL_SETTING_COLUMNS } from '../terminal_settings';
+import { TerminalSettingsScreen, openTerminalSettingsScreen } from './terminal_settings_screen';
 
 const fr = lookupAppLocalizations('fr');
 let t: SessionTestHost;
@@ -49,15 +49,15 @@ async function openApp(userType = 'A', setting: Record<string, unknown> = {}) {
 /** The screen itself, past the gate of the menu entry, when `bare`. */
 async function open(bare = false) {
   await act(async () => {
-    if (bare) void app.nav().push({ name: 'TpeSettingsScreen', build: () => <TpeSettingsScreen /> });
-    else void openTpeSettingsScreen(app.nav() as Parameters<typeof openTpeSettingsScreen>[0]);
+    if (bare) void app.nav().push({ name: 'TpeSettingsScreen', build: () => <TerminalSettingsScreen /> });
+    else void openTerminalSettingsScreen(app.nav() as Parameters<typeof openTerminalSettingsScreen>[0]);
   });
   await screen.findByTestId('tpe-enregistrer');
 }
 
 const type = (key: string, value: string) => fireEvent.change(screen.getByTestId(`tpe-${key}`), { target: { value } });
 const click = (id: string) => fireEvent.click(screen.getByTestId(id));
-const stored = async () => (await t.db()).prepare(`SELECT ${TPE_SETTING_COLUMNS.join(', ')}, tpeSequence FROM setting`).get() as Record<string, unknown>;
+const stored = async () => (await t.db()).prepare(`SELECT ${TERMINAL_SETTING_COLUMNS.join(', ')}, tpeSequence FROM setting`).get() as Record<string, unknown>;
 const idle = () => waitFor(() => expect(screen.getByTestId('tpe-enregistrer')).not.toBeDisabled());
 
 describe('the terminal settings screen', { timeout: 30_000 }, () => {
@@ -124,7 +124,7 @@ describe('the terminal settings screen', { timeout: 30_000 }, () => {
     await idle();
 
     let release = () => {};
-    const running = TpeService.instance.run(() => new Promise<void>((r) => { release = r; }), undefined, false);
+    const running = TerminalService.instance.run(() => new Promise<void>((r) => { release = r; }), undefined, false);
     click('tpe-tester');
     await waitFor(() => expect(toasts()[2]).toBe(`❌ ${fr.tpeOccupeOperationDeja}`));
     release();
@@ -174,7 +174,7 @@ describe('the terminal settings screen', { timeout: 30_000 }, () => {
     await openApp('U', { tpeEnabled: 1, tpeHost: '192.168.1.50' });
     LanRouter.role.value = 'master';
     const db = await t.db();
-    createTpeTablettesTable(db);
+    createTerminalTabletsTable(db);
     db.prepare("INSERT INTO TpeTablettes VALUES ('other', 'cliente', '192.168.1.21', '192.168.1.50', '')").run();
     if (db.prepare('SELECT COUNT(*) FROM ParametresInformation').pluck().get() === 0) db.exec('INSERT INTO ParametresInformation DEFAULT VALUES');
     db.exec("UPDATE ParametresInformation SET MasterKey = '9999', UseMasterKey = 1");

@@ -26,22 +26,22 @@ import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '..
 import { showToast } from '../../ui/toasts';
 import { type PaymentCalls, paymentCalls } from '../calls';
 import {
-  describeTpeError, fieldErrors, formFromSettings, holderText, selectedPaymentApp, settingsToSave, settingsToTest,
-  TPE_TIMEOUT_CHOICES, type TpeForm, type TpeFormField,
+  describeTerminalError, fieldErrors, formFromSettings, holderText, selectedPaymentApp, settingsToSave, settingsToTest,
+  TERMINAL_TIMEOUT_CHOICES, type TerminalForm, type TerminalFormField,
 } from '../terminal_settings_form';
-import { TPE_RECEIPT_MODES, TpeSettings, type PaymentAppInfo, type TerminalReservation, type TpeModeRecu } from '../terminal_settings';
-import { openTpeJournalScreen, TpeManagerGate } from './terminal_journal_screen';
+import { TERMINAL_RECEIPT_MODES, TerminalSettings, type PaymentAppInfo, type TerminalReservation, type TerminalReceiptMode } from '../terminal_settings';
+import { openTerminalJournalScreen, TerminalManagerGate } from './terminal_journal_screen';
 
-export function tpeSettingsRoute(): Route {
+export function terminalSettingsRoute(): Route {
   return {
     name: 'TpeSettingsScreen',
-    build: () => <TpeManagerGate testId="tpeSettingsGate">{() => <TpeSettingsScreen />}</TpeManagerGate>,
+    build: () => <TerminalManagerGate testId="tpeSettingsGate">{() => <TerminalSettingsScreen />}</TerminalManagerGate>,
   };
 }
 
 /** Opens the terminal settings on the given (root) navigator. */
-export function openTpeSettingsScreen(navigator: NavigatorApi): Promise<unknown> {
-  return navigator.push(tpeSettingsRoute());
+export function openTerminalSettingsScreen(navigator: NavigatorApi): Promise<unknown> {
+  return navigator.push(terminalSettingsRoute());
 }
 
 const GREEN = 0xFF388E3C;
@@ -55,7 +55,7 @@ type OpenDialog =
   | { kind: 'used'; host: string; holder: Used; close: (takeOver: boolean) => void }
   | { kind: 'apps'; close: (app: PaymentAppInfo | null) => void };
 
-export function TpeSettingsScreen() {
+export function TerminalSettingsScreen() {
   const t = useAppLocalizations();
   const state = useAppState();
   const navigator = useNavigator();
@@ -63,7 +63,7 @@ export function TpeSettingsScreen() {
   const session = useService(sessionCalls);
   const prompts = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);
-  const [form, setForm] = useState<TpeForm | null>(null);
+  const [form, setForm] = useState<TerminalForm | null>(null);
   const [apps, setApps] = useState<PaymentAppInfo[] | null>(null);
   const [checked, setChecked] = useState(false);
   const [testing, setTesting] = useState(false);
@@ -75,23 +75,23 @@ export function TpeSettingsScreen() {
 
   useEffect(() => {
     void (async () => {
-      let settings: TpeSettings;
-      try { settings = await payment.loadTpeSettings(); } catch { settings = TpeSettings.fromMap({}); }
+      let settings: TerminalSettings;
+      try { settings = await payment.loadTerminalSettings(); } catch { settings = TerminalSettings.fromMap({}); }
       if (!mounted.current) return;
       void payment.listPaymentApps().then((list) => list, () => []).then((list) => { if (mounted.current) setApps(list); });
       setForm(formFromSettings(settings));
     })();
   }, [payment]);
 
-  const set = (change: Partial<TpeForm>) => setForm((f) => (f === null ? f : { ...f, ...change }));
+  const set = (change: Partial<TerminalForm>) => setForm((f) => (f === null ? f : { ...f, ...change }));
   const busy = testing || saving;
 
   const ask = <T,>(make: (close: (v: T) => void) => OpenDialog) => new Promise<T>((resolve) => {
     setDialog(make((v: T) => { setDialog(null); resolve(v); }));
   });
 
-  const checkTerminalUniqueness = useCallback(async (settings: TpeSettings): Promise<boolean> => {
-    const host = TpeSettings.effectiveHost(settings);
+  const checkTerminalUniqueness = useCallback(async (settings: TerminalSettings): Promise<boolean> => {
+    const host = TerminalSettings.effectiveHost(settings);
     if (!settings.enabled) {
       await payment.reserveTerminal(false, host);
       return true;
@@ -118,13 +118,13 @@ export function TpeSettingsScreen() {
     const settings = settingsToTest(t, form, apps);
     if (settings === null) { errorToast(t.reglagesTpeIncomplets); return; }
     setTesting(true);
-    const label = TpeSettings.addressLabel(settings);
-    let result: Awaited<ReturnType<PaymentCalls['testTpeConnection']>> | null = null;
-    try { result = await payment.testTpeConnection(settings); } catch { result = null; }
+    const label = TerminalSettings.addressLabel(settings);
+    let result: Awaited<ReturnType<PaymentCalls['testTerminalConnection']>> | null = null;
+    try { result = await payment.testTerminalConnection(settings); } catch { result = null; }
     if (!mounted.current) return;
     setTesting(false);
     if (result !== null && result.error === undefined && result.value === true) okToast(`${t.tpeJoignable} (${label})`, 4_000);
-    else errorToast(describeTpeError(t, result?.error ?? null, label), 7_000);
+    else errorToast(describeTerminalError(t, result?.error ?? null, label), 7_000);
   };
 
   const save = async () => {
@@ -135,7 +135,7 @@ export function TpeSettingsScreen() {
     setSaving(true);
     try {
       if (!(await checkTerminalUniqueness(settings))) return;
-      await payment.saveTpeSettings(settings);
+      await payment.saveTerminalSettings(settings);
       if (settings.onDevice) void payment.allowPaymentAppNotifications().catch(() => {});
       if (mounted.current) okToast(t.reglagesDuTpeEnregistres);
     } catch (e) {
@@ -150,7 +150,7 @@ export function TpeSettingsScreen() {
     if (chosen !== null && mounted.current) set({ paymentApp: chosen.paquet });
   };
 
-  const openJournal = () => { void openTpeJournalScreen(navigator); };
+  const openJournal = () => { void openTerminalJournalScreen(navigator); };
 
   if (form === null) {
     return (
@@ -160,10 +160,10 @@ export function TpeSettingsScreen() {
       </Box>
     );
   }
-  const errors: Partial<Record<TpeFormField, string>> = checked ? fieldErrors(t, form) : {};
+  const errors: Partial<Record<TerminalFormField, string>> = checked ? fieldErrors(t, form) : {};
   const current = selectedPaymentApp(form, apps);
   const digits = (text: string, max?: number) => text.replace(/[^0-9]/g, '').slice(0, max);
-  const field = (key: TpeFormField, label: string, value: string, onChange: (v: string) => void, extra: { helper?: string; hint?: string; inputMode?: 'numeric' | 'decimal' } = {}) => (
+  const field = (key: TerminalFormField, label: string, value: string, onChange: (v: string) => void, extra: { helper?: string; hint?: string; inputMode?: 'numeric' | 'decimal' } = {}) => (
     <TextField
       fullWidth margin="dense" label={label} value={value} placeholder={extra.hint}
       error={errors[key] !== undefined} helperText={errors[key] ?? extra.helper}
@@ -207,12 +207,12 @@ export function TpeSettingsScreen() {
             <TextField select fullWidth margin="dense" label={t.attenteDeLaCarte} value={form.paymentTimeoutSec}
               onChange={(e) => set({ paymentTimeoutSec: Number(e.target.value) || 120 })}
               slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'tpe-attente' } as object } }}>
-              {TPE_TIMEOUT_CHOICES.map((s) => <MenuItem key={s} value={s} data-testid={`tpe-attente-${s}`}>{t.nombreSecondes(String(s))}</MenuItem>)}
+              {TERMINAL_TIMEOUT_CHOICES.map((s) => <MenuItem key={s} value={s} data-testid={`tpe-attente-${s}`}>{t.nombreSecondes(String(s))}</MenuItem>)}
             </TextField>
             <TextField select fullWidth margin="dense" label={t.recuCarteImprime} value={form.receiptMode}
-              onChange={(e) => set({ receiptMode: (e.target.value as TpeModeRecu) || 'client' })}
+              onChange={(e) => set({ receiptMode: (e.target.value as TerminalReceiptMode) || 'client' })}
               slotProps={{ select: { SelectDisplayProps: { 'data-testid': 'tpe-recu' } as object } }}>
-              {TPE_RECEIPT_MODES.map((m) => <MenuItem key={m} value={m} data-testid={`tpe-recu-${m}`}>{receiptLabel(t, m)}</MenuItem>)}
+              {TERMINAL_RECEIPT_MODES.map((m) => <MenuItem key={m} value={m} data-testid={`tpe-recu-${m}`}>{receiptLabel(t, m)}</MenuItem>)}
             </TextField>
           </CardContent>
         </Card>
@@ -270,7 +270,7 @@ export function TpeSettingsScreen() {
   );
 }
 
-function receiptLabel(t: ReturnType<typeof useAppLocalizations>, m: TpeModeRecu): string {
+function receiptLabel(t: ReturnType<typeof useAppLocalizations>, m: TerminalReceiptMode): string {
   return m === 'client' ? t.copieClient : m === 'clientCommercant' ? t.copieClientCopieCommercant : t.aucunTexteConserve;
 }
 

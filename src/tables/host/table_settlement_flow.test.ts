@@ -22,7 +22,7 @@ import { openOrdersSql, orderTotalSql } from '../table_moves';
 import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
 import { tablesHandlers } from './handlers';
-import { TpeJournal } from '../../payment/host/terminal_journal';
+import { TerminalJournal } from '../../payment/host/terminal_journal';
 
 type Row = Record<string, unknown>;
 const fr = lookupAppLocalizations('fr');
@@ -434,7 +434,7 @@ describe('the paying call of a card sale', () => {
     const pay = async (ref: string) => (call === 'payerTable'
       ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, false, ref)
       : tablesHandlers(() => db(), temp.directory).payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
-    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000, recuClient: `CARTE ${ref}` });
+    const card = (ref: string) => TerminalJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000, recuClient: `CARTE ${ref}` });
     const paidId = card('P');
     expect((await pay('P')).ok).toBe(true);
     // Sent again by the page (same card): nothing is tied or queued twice. Paid already: the second card is not the order's.

@@ -1,13 +1,13 @@
-// The fault runner: one terminal operation run through a TpeService against a stand-in scripted to
+// The fault runner: one terminal operation run through a TerminalService against a stand-in scripted to
 // fail at a given step, with the fake clock moved until the operation ends. The tests of the payment
 // and refund flows run their own operations through it and read the stand-in's ledger afterwards.
 import { setTimeout as wallClockDelay } from 'node:timers/promises';
 import { afterEach, beforeEach, vi } from 'vitest';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../fixtures/temp_local_database';
-import { flushTpeLog } from '../../../src/payment/host/terminal_log';
-import { NapsSession, TpeService } from '../../../src/payment/host/terminal_service';
-import type { TpeResult } from '../../../src/payment/terminal_errors';
-import { TpeSettings } from '../../../src/payment/terminal_settings';
+import { flushTerminalLog } from '../../../src/payment/host/terminal_log';
+import { TerminalSession, TerminalService } from '../../../src/payment/host/terminal_service';
+import type { TerminalResult } from '../../../src/payment/terminal_errors';
+import { TerminalSettings } from '../../../src/payment/terminal_settings';
 import { FAKED_TIMERS, ioTurns } from './fake_time';
 import { hostileBytes } from './seeded';
 import { seededRandom } from '../../seeded_random';
@@ -50,15 +50,15 @@ export async function runClockUntil(done: () => boolean, maxMs: number, standin?
 }
 
 export interface FaultRun<T> {
-  readonly result: TpeResult<T> | null;
+  readonly result: TerminalResult<T> | null;
   /** How many times the operation's promise settled (always 1 when it ended). */
   readonly settled: number;
 }
 
 /** Runs one operation through the service; the stand-in must already follow `options`' script. */
-export async function runOperation<T>(service: TpeService, action: (s: NapsSession) => Promise<T>, maxMs: number,
+export async function runOperation<T>(service: TerminalService, action: (s: TerminalSession) => Promise<T>, maxMs: number,
   standin?: TerminalStandin): Promise<FaultRun<T>> {
-  let result: TpeResult<T> | null = null;
+  let result: TerminalResult<T> | null = null;
   let settled = 0;
   void service.run(action).then((r) => { result = r; settled++; }, (e) => { result = { error: 'configuration', message: String(e) }; settled++; });
   await runClockUntil(() => settled > 0, maxMs, standin);
@@ -69,7 +69,7 @@ export async function runOperation<T>(service: TpeService, action: (s: NapsSessi
 
 /**
  * For every test of the file: a temporary local database and fake timers, the stand-ins `start` made
- * stopped after; `service` is a TpeService on a stand-in's port whose log lines land in `logs()`.
+ * stopped after; `service` is a TerminalService on a stand-in's port whose log lines land in `logs()`.
  */
 export function standinPerTest(prefix: string) {
   let temp: TempLocalDatabase;
@@ -81,7 +81,7 @@ export function standinPerTest(prefix: string) {
     started = [];
     vi.useRealTimers();
     vi.restoreAllMocks();
-    await flushTpeLog();
+    await flushTerminalLog();
     temp.dispose();
   });
   return {
@@ -91,11 +91,11 @@ export function standinPerTest(prefix: string) {
       started.push(s);
       return s;
     },
-    service(port: number): TpeService {
-      const settings = TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port, tpePaymentTimeoutSec: 120 });
-      return new TpeService({
+    service(port: number): TerminalService {
+      const settings = TerminalSettings.fromMap({ tpeEnabled: 1, tpeHost: '127.0.0.1', tpePort: port, tpePaymentTimeoutSec: 120 });
+      return new TerminalService({
         loadSettings: () => settings, log: (m) => logs.push(m),
-        factory: (s) => NapsSession.fromSettings(s, { log: (m) => logs.push(m) }),
+        factory: (s) => TerminalSession.fromSettings(s, { log: (m) => logs.push(m) }),
       });
     },
   };
