@@ -57,7 +57,7 @@ import { maskTerminalText } from '../terminal_describe';
 import type { TerminalTransaction } from '../terminal_transaction';
 
 export function terminalJournalRoute(initialTab: number): Route {
-  return { name: 'TpeJournalScreen', args: { initialTab }, build: () => <TerminalJournalGate initialTab={initialTab} /> };
+  return { name: 'TerminalJournalScreen', args: { initialTab }, build: () => <TerminalJournalGate initialTab={initialTab} /> };
 }
 
 /** `openTerminalJournalScreen`: the journal on its first tab, once the user may see it; resolves when it is closed. */

@@ -49,7 +49,7 @@ async function openApp(userType = 'A', setting: Record<string, unknown> = {}) {
 /** The screen itself, past the gate of the menu entry, when `bare`. */
 async function open(bare = false) {
   await act(async () => {
-    if (bare) void app.nav().push({ name: 'TpeSettingsScreen', build: () => <TerminalSettingsScreen /> });
+    if (bare) void app.nav().push({ name: 'TerminalSettingsScreen', build: () => <TerminalSettingsScreen /> });
     else void openTerminalSettingsScreen(app.nav() as Parameters<typeof openTerminalSettingsScreen>[0]);
   });
   await screen.findByTestId('tpe-enregistrer');

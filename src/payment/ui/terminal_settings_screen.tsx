@@ -34,7 +34,7 @@ import { openTerminalJournalScreen, TerminalManagerGate } from './terminal_journ
 
 export function terminalSettingsRoute(): Route {
   return {
-    name: 'TpeSettingsScreen',
+    name: 'TerminalSettingsScreen',
     build: () => <TerminalManagerGate testId="tpeSettingsGate">{() => <TerminalSettingsScreen />}</TerminalManagerGate>,
   };
 }

@@ -26,13 +26,13 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
   canDecrease, canIncrease, chooseAll, chosenLines, chosenTotal, decrease, increase, isAwaiting, lineSubtitle, quantityText, toLignesTransfert,
-} from '../paiement_table';
+} from '../table_settlement_lines';
 import { useLoadRoad } from '../../data/ui/load_road';
 
 /** Opaque indigo (63, 81, 181): the highlighted notice. */
 const NOTICE_HIGHLIGHT = 0xFF3F51B5;
 
-export interface PaiementTableArgs {
+export interface TableSettlementLinesArgs {
   readonly idTable: number;
   readonly lblTable: string;
   readonly numSortie: number;
@@ -41,16 +41,16 @@ export interface PaiementTableArgs {
 }
 
 /** Resolves with true when lines were moved. */
-export function paiementTableRoute(args: PaiementTableArgs): Route<boolean> {
+export function tableSettlementLinesRoute(args: TableSettlementLinesArgs): Route<boolean> {
   return {
-    name: 'PaiementTableScreen', args: { idTable: args.idTable, lblTable: args.lblTable, numSortie: args.numSortie },
-    build: () => <PaiementTableScreen {...args} />,
+    name: 'TableSettlementLinesScreen', args: { idTable: args.idTable, lblTable: args.lblTable, numSortie: args.numSortie },
+    build: () => <TableSettlementLinesScreen {...args} />,
   };
 }
 
 type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
 
-export function PaiementTableScreen({ idTable, lblTable, numSortie, pickTable }: PaiementTableArgs) {
+export function TableSettlementLinesScreen({ idTable, lblTable, numSortie, pickTable }: TableSettlementLinesArgs) {
   const t = useAppLocalizations();
   const state = useRegisterState();
   const reads = useLoadRoad();

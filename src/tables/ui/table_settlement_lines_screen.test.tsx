@@ -24,7 +24,7 @@ import { renderGuardApp } from '../../../test/master_link_guard';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { tablesCalls } from '../calls';
 import { tablesHandlers } from '../host/handlers';
-import { paiementTableRoute } from './paiement_table_screen';
+import { tableSettlementLinesRoute } from './table_settlement_lines_screen';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
@@ -82,7 +82,7 @@ async function open(num: number, options: Record<string, string> = { RECLMATION:
   let result: unknown = 'pending';
   await act(async () => {
     Object.assign(app.state(), { userCin: 'S1', userType: 'S', connectionMode: 'local', appSettings: options, appSettingsRead: true, currentTableId: 4 });
-    void app.nav().push(paiementTableRoute({ idTable: 4, lblTable: '4', numSortie: num, pickTable: async () => ({ idTable: 7, lblTable: '7' }) }))
+    void app.nav().push(tableSettlementLinesRoute({ idTable: 4, lblTable: '4', numSortie: num, pickTable: async () => ({ idTable: 7, lblTable: '7' }) }))
       .then((r) => { result = r; });
   });
   await screen.findByTestId('paiementTableScreen');

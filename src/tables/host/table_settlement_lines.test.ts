@@ -6,10 +6,10 @@ import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { linePaymentText } from '../paiement_table';
+import { linePaymentText } from '../table_settlement_lines';
 import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../../customers/calls';
-import { hostLinePaymentRoads, payTableLines } from './pay_table_lines';
+import { hostLinePaymentRoads, payTableLines } from './table_settlement_lines';
 
 type Row = Record<string, unknown>;
 let temp: TempLocalDatabase;

@@ -18,9 +18,9 @@ import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
 import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, sendingCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
-import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../paiement_table';
+import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../table_settlement_lines';
 import type { LigneTransfert } from '../ligne_transfert';
-import type { PaiementTableResult } from '../../customers/calls';
+import type { TablePaymentResult } from '../../customers/calls';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import type { ClientRoad } from '../../customers/client_reads';
 import { ClientRepository } from '../../customers/client_repository';
@@ -30,7 +30,7 @@ import { sqlInteger, sqlNumber } from '../../customers/client_sql';
 /** The kind of a payment of chosen lines kept in doubt. */
 export const LINE_PAYMENT = 'paiementLignes';
 
-const refusedResult = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
+const refusedResult = (erreur: string): TablePaymentResult => ({ ok: false, erreur, clientEffectsFailed: false });
 
 /** A payment as it arrived, its cheque date perhaps as text after crossing the bridge. */
 export function asPart(p: PaymentPart): PaymentPart {
@@ -178,7 +178,7 @@ async function effectsOf(road: ClientRoad, p: LinePaymentInDoubt): Promise<boole
 export async function payTableLines(
   client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
   road: ClientRoad = hostClientRoad(), venteRef: string | null = null, roads: LinePaymentRoads = hostLinePaymentRoads(), withoutReceipt = false,
-): Promise<PaiementTableResult> {
+): Promise<TablePaymentResult> {
   let p: LinePaymentInDoubt;
   let outcome: WriteOutcome<boolean>;
   let card: CardSaleInWrite | null = null;

@@ -83,10 +83,10 @@ export function paidQuantitiesById(rows: readonly Row[]): Map<number, PaidQuanti
 }
 
 /**
- * `PaiementTableScreen.applyQuantitesPayees`: each chosen quantity lowered to what is still payable;
+ * `TableSettlementLinesScreen.applyPaidQuantities`: each chosen quantity lowered to what is still payable;
  * a line gone from the order, or now awaiting another payment, is no longer chosen.
  */
-export function applyQuantitesPayees(lines: readonly LignePayable[], byId: ReadonlyMap<number, PaidQuantityRow>): LignePayable[] {
+export function applyPaidQuantities(lines: readonly LignePayable[], byId: ReadonlyMap<number, PaidQuantityRow>): LignePayable[] {
   return lines.map((l) => {
     const row = byId.get(l.id);
     if (row === undefined) return { ...l, quantiteChoisie: 0 };
@@ -101,7 +101,7 @@ export function applyQuantitesPayees(lines: readonly LignePayable[], byId: Reado
 
 // ---- recording a payment -----------------------------------------------------------------------
 
-/** `PaiementTableScreen.lineUpdateStatement`: the line marked with this payment only. */
+/** `TableSettlementLinesScreen.lineUpdateStatement`: the line marked with this payment only. */
 export function lineUpdateStatement(line: LigneTransfert, typePayment: string): string {
   return `UPDATE ${DT} SET [QuantitePayee] = ${sqlNumber(line.quantity)}, [TypePaiement] = ${nText(typePayment)} WHERE [ID] = ${sqlInteger(line.id)}`;
 }
