@@ -15,7 +15,7 @@ import { sendCmd } from '../src/sale/order_checkout';
 import { orderWriteRequest } from '../src/sale/order_writer';
 import { paymentPart } from '../src/data/payment_text';
 import { CardPaymentResult } from '../src/payment/card_payment_result';
-import { TpeJournal } from '../src/payment/host/tpe_journal';
+import { TerminalJournal } from '../src/payment/host/terminal_journal';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
 import { reportRatio } from './goal';
@@ -57,7 +57,7 @@ const selection = { lines: parts, customerNumber: 'C1', withoutReceipt: false };
 // for each sale of every run, written before the runs.
 const taken = Array.from({ length: SALES * RUNS * 3 + 3 }, () => {
   const venteRef = randomUUID();
-  TpeJournal.insert(host.db(), { etat: 'confirmee', venteRef, stan: '31', montantCentimes: CARD * 100, recuClient: 'CARTE\nPAYE 10.00' });
+  TerminalJournal.insert(host.db(), { etat: 'confirmee', venteRef, stan: '31', montantCentimes: CARD * 100, recuClient: 'CARTE\nPAYE 10.00' });
   return venteRef;
 });
 function cardTaken(): { result: CardPaymentResult; venteRef: string } {

@@ -4,7 +4,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { proxy } from '../src/base/bridge_protocol';
 import { type PaymentCalls, paymentCalls } from '../src/payment/calls';
 import { startCheckoutHost, type CheckoutHost } from './checkout_host';
-import { TerminalStandin, type StandinOptions } from './peers/tpe/terminal_standin';
+import { TerminalStandin, type StandinOptions } from './peers/terminal/terminal_standin';
 
 export interface CardTerminalHost {
   readonly host: CheckoutHost;

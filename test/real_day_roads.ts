@@ -20,7 +20,7 @@ import { paymentPart, type PaymentPart } from '../src/data/payment_text';
 import { executeAnnulationTable, loadTableLines } from '../src/tables/table_cancellation';
 import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
 import { writeSettingColumn } from '../src/data/host/setting_store';
-import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
+import { hostTablePaymentRoads, payTableOrder } from '../src/tables/host/table_settlement';
 import { annulerLignesTableInHost } from '../src/tables/host/table_cancellation_host';
 
 const t = lookupAppLocalizations('fr');
@@ -96,7 +96,7 @@ export async function tableOrderPaid(by: SaleBy, idTable: number, label: string,
     }, { lblTable: label, numSortie: n, lines: open, selection });
     expect(outcome).not.toBe('stopped');
   }
-  const paid = await payerTable(by.cashier, n, parts, null, true,
+  const paid = await payTableOrder(by.cashier, n, parts, null, true,
     { ...hostTablePaymentRoads(), printSaleTickets: ignore, syncCloud: async () => null, journal: () => {} });
   expect(paid.ok).toBe(true);
   return n;

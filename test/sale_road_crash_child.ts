@@ -15,7 +15,7 @@ import { paymentPart } from '../src/data/payment_text';
 import type { CardRefundContext } from '../src/payment/card_refund';
 import { PrintService } from '../src/printing/host/print_service';
 import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
-import { hostTablePaymentRoads, payerTable } from '../src/tables/host/table_settlement';
+import { hostTablePaymentRoads, payTableOrder } from '../src/tables/host/table_settlement';
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
 import { orderLine, orderRequest } from './fixtures/order_requests';
 import { defaultOrderWriterRoads, writeOrderInHost } from '../src/sale/host/order_writer_host';
@@ -52,7 +52,7 @@ async function tableOrder(table: number): Promise<void> {
   await send([orderLine('CAFE', 2, 3)]);
   const n = first.numSortie;
   const total = LocalDatabase.handle().prepare('SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(n) as number;
-  const paid = await payerTable('U1', n, [paymentPart('POINTFIDELITE', total)], 'C1', false, {
+  const paid = await payTableOrder('U1', n, [paymentPart('POINTFIDELITE', total)], 'C1', false, {
     ...hostTablePaymentRoads(), journal: () => {}, syncCloud: async () => true,
     reglerTable: (num, text, user, client, wanted, amount) => SalePaymentStore.reglerTable(num, text, user, client, wanted, amount, reading('tableBeforeClose')),
     ...printing('tableAfterCommit'),

@@ -6,7 +6,7 @@ import { contract } from '../base/bridge_protocol';
 export type AccountsNotReady = 'master' | 'cloud';
 
 /** What paying chosen lines of an open table order gave. */
-export interface PaiementTableResult {
+export interface TablePaymentResult {
   ok: boolean;
   /** The payment text written; set only when ok. */
   typePayment?: string;
@@ -24,12 +24,12 @@ export interface PaiementTableResult {
 }
 
 /** The outcome of a payment's write: a lost answer is never a refusal. */
-export function paymentOutcomeOf(result: PaiementTableResult): WriteOutcomeKind {
+export function paymentOutcomeOf(result: TablePaymentResult): WriteOutcomeKind {
   return result.outcome ?? (result.ok ? 'written' : 'refused');
 }
 
 /** What a table payment's answer says of its write; the order number when written. */
-export function tablePaymentOutcome(result: PaiementTableResult, numSortie: number): WriteOutcome<number> {
+export function tablePaymentOutcome(result: TablePaymentResult, numSortie: number): WriteOutcome<number> {
   switch (paymentOutcomeOf(result)) {
     case 'written': return written(numSortie);
     case 'notKnown': return notKnown(result.erreur ?? '');

@@ -25,7 +25,7 @@ import { cloudAccountCalls } from '../cloud/account_calls';
 import { catalogHandlers } from '../catalog/host/handlers';
 import { catalogCalls } from '../catalog/calls';
 import { printingHandlers } from '../printing/host/handlers';
-import { terminalOnDevice } from '../payment/host/tpe_settings';
+import { terminalOnDevice } from '../payment/host/terminal_settings';
 import { printingCalls } from '../printing/calls';
 import { setupHandlers } from '../settings/host/setup_handlers';
 import { setupCalls } from '../settings/setup_calls';

@@ -3,7 +3,7 @@
 import { UnsettledWrites } from '../data/host/unsettled_writes';
 import { SQL_WRITE, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
-import { LINE_PAYMENT, settleLinePayment } from '../tables/host/pay_table_lines';
+import { LINE_PAYMENT, settleLinePayment } from '../tables/host/table_settlement_lines';
 import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
 import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';

@@ -1,14 +1,14 @@
 // What one card payment on the terminal gave: the values of its two replies, as the checkout, the
 // dialog and the journal need them. Plain data, so that it crosses the bridge unchanged.
-import type { TpeReceiptLine } from '../printing/card_receipt';
+import type { TerminalReceiptLine } from '../printing/card_receipt';
 
-export type NapsIssue = 'confirme' | 'indetermine' | 'refuse';
+export type CardPaymentOutcome = 'confirme' | 'indetermine' | 'refuse';
 
 /** Progress of a payment, reported as each step begins. */
-export type NapsEtape = 'connexion' | 'attenteCarte' | 'confirmation';
+export type CardPaymentStep = 'connexion' | 'attenteCarte' | 'confirmation';
 
 export interface CardPaymentResult {
-  readonly issue: NapsIssue;
+  readonly issue: CardPaymentOutcome;
   /** Field 013 of the 101. */
   readonly codeReponse: string | null;
   /** Field 008 of the 101. */
@@ -25,9 +25,9 @@ export interface CardPaymentResult {
   readonly datr: string | null;
   readonly hetr: string | null;
   /** Field 010 of the 101. */
-  readonly recuCommercant: readonly TpeReceiptLine[] | null;
+  readonly recuCommercant: readonly TerminalReceiptLine[] | null;
   /** Field 010 of the 102. */
-  readonly recuClient: readonly TpeReceiptLine[] | null;
+  readonly recuClient: readonly TerminalReceiptLine[] | null;
   /** Why the payment is not to be counted, when it is not confirmed. */
   readonly message: string | null;
   /** A card payment entered by hand on a stand-alone terminal. */
@@ -55,19 +55,19 @@ export const CardPaymentResult = {
 };
 
 /** Bridge event of a payment's progress. */
-export const TPE_PAYMENT_STEP_EVENT = 'payment.tpeStep';
-export interface TpePaymentStep {
+export const CARD_PAYMENT_STEP_EVENT = 'payment.tpeStep';
+export interface CardPaymentStepEvent {
   readonly venteRef: string;
-  readonly step: NapsEtape;
+  readonly step: CardPaymentStep;
 }
 
 /** What a terminal cancellation or an administrative message gave. */
-export interface TpeOperationResult {
+export interface TerminalOperationResult {
   readonly ok: boolean;
   readonly codeReponse: string | null;
   readonly message: string | null;
   /** Field 010 of the reply. */
-  readonly receipt?: readonly TpeReceiptLine[] | null;
+  readonly receipt?: readonly TerminalReceiptLine[] | null;
   /** The terminal announced another amount (or another transaction date) than the register's: nothing was sent. */
   readonly amountMismatch?: boolean;
   /** The outcome could not be told: check on the terminal or with the bank. */
@@ -77,7 +77,7 @@ export interface TpeOperationResult {
 }
 
 /** A cancellation the terminal holds done: cancelled now, or already cancelled ("482"). */
-export function isCancellationSettled(r: TpeOperationResult): boolean {
+export function isCancellationSettled(r: TerminalOperationResult): boolean {
   return r.ok || r.codeReponse === '482';
 }
 

@@ -3,11 +3,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cardTerminalHostPerTest } from '../../test/card_terminal_host';
 import { fr, type CheckoutHost } from '../../test/checkout_host';
-import type { StandinOptions } from '../../test/peers/tpe/terminal_standin';
+import type { StandinOptions } from '../../test/peers/terminal/terminal_standin';
 import type { PaymentCalls } from './calls';
 import { refundTicketCardPayments, type CardRefundPrompts } from './card_refund';
 import type { CardToast } from './card_step';
-import { REFUND_UNCERTAIN } from './tpe_transaction';
+import { REFUND_UNCERTAIN } from './terminal_transaction';
 
 type Row = Record<string, unknown>;
 const cards = cardTerminalHostPerTest();

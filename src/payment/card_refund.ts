@@ -3,13 +3,13 @@
 import { errorText } from '../base/error_text';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
-import { isCancellationSettled, type TpeOperationResult } from './card_payment_result';
+import { isCancellationSettled, type TerminalOperationResult } from './card_payment_result';
 import { cardRefundFailureText } from './card_refund_text';
 import type { CardToast } from './card_step';
-import { isAcceptedTpeCode } from './tpe_codes';
-import type { TpeResult } from './tpe_errors';
-import { TpeSettings } from './tpe_settings';
-import type { TpeTransaction } from './tpe_transaction';
+import { isAcceptedTerminalCode } from './terminal_codes';
+import type { TerminalResult } from './terminal_errors';
+import { TerminalSettings } from './terminal_settings';
+import type { TerminalTransaction } from './terminal_transaction';
 
 /** What `refundTicketCardPayments` gave. */
 export interface CardRefundOutcome {
@@ -30,8 +30,8 @@ export interface CardRefundPrompts {
   /** False once the screen is gone: the refund stops there. */
   isMounted(): boolean;
   toast(text: string, options?: CardToast): void;
-  /** `confirmCardRefundDialog`: true only for its "tpe-annul-rembourser" button. `tpeLabel` is the terminal's host:port. */
-  confirmCardRefund(payment: TpeTransaction, tpeLabel: string): Promise<boolean>;
+  /** `confirmCardRefundDialog`: true only for its "tpe-annul-rembourser" button. `terminalLabel` is the terminal's host:port. */
+  confirmCardRefund(payment: TerminalTransaction, terminalLabel: string): Promise<boolean>;
   /** `offerCashRefundDialog`: true only for its "tpe-annul-especes" button. */
   offerCashRefund(amountCents: number, codeReponse: string | null): Promise<boolean>;
   /** `AppState.hasStrictRight`. */
@@ -42,7 +42,7 @@ export interface CardRefundPrompts {
 
 export interface CardRefundContext {
   readonly prompts: CardRefundPrompts;
-  readonly payment: Pick<PaymentCalls, 'confirmedPaymentsOfTicket' | 'terminalRefundedCentsOfTicket' | 'loadTpeSettings' | 'cancelCardPayment'
+  readonly payment: Pick<PaymentCalls, 'confirmedPaymentsOfTicket' | 'terminalRefundedCentsOfTicket' | 'loadTerminalSettings' | 'cancelCardPayment'
     | 'recordCashRefundInstead' | 'printRecuAnnulationCarte'>;
 }
 
@@ -55,15 +55,15 @@ async function orElse<T>(read: () => Promise<T>, fallback: T): Promise<T> {
 }
 
 /** The terminal refuses it for good: the only case where cash may stand in for the card. */
-const isRefusedOutright = (r: TpeOperationResult) =>
-  !r.ok && !r.uncertain && !r.amountMismatch && r.codeReponse !== '482' && !isAcceptedTpeCode(r.codeReponse);
+const isRefusedOutright = (r: TerminalOperationResult) =>
+  !r.ok && !r.uncertain && !r.amountMismatch && r.codeReponse !== '482' && !isAcceptedTerminalCode(r.codeReponse);
 
 export async function refundTicketCardPayments(
   context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string,
 ): Promise<CardRefundOutcome> {
   const { prompts, payment } = context;
   const t = prompts.texts;
-  let payments: TpeTransaction[];
+  let payments: TerminalTransaction[];
   let earlier: number;
   try {
     payments = await payment.confirmedPaymentsOfTicket(numSortie);
@@ -79,7 +79,7 @@ export async function refundTicketCardPayments(
 
   if (payments.length === 0) {
     if (ticketHasCardPart && earlier === 0) {
-      const settings = await orElse(() => payment.loadTpeSettings(), null);
+      const settings = await orElse(() => payment.loadTerminalSettings(), null);
       if (settings?.enabled && prompts.isMounted()) prompts.toast(t.pasDePaiementTpeEnregistre, { durationMs: NOTICE_MS });
     }
     return { done: true, refundedCents: earlier, cashInstead: false };
@@ -89,13 +89,13 @@ export async function refundTicketCardPayments(
     return stop();
   }
 
-  const settings = await orElse(() => payment.loadTpeSettings(), null);
-  const tpeLabel = settings ? TpeSettings.addressLabel(settings) : '—';
+  const settings = await orElse(() => payment.loadTerminalSettings(), null);
+  const terminalLabel = settings ? TerminalSettings.addressLabel(settings) : '—';
   let cashInstead = false;
   for (const p of payments) {
     if (!prompts.isMounted()) return stop();
-    if (!(await prompts.confirmCardRefund(p, tpeLabel)) || !prompts.isMounted()) return stop();
-    let result: TpeResult<TpeOperationResult>;
+    if (!(await prompts.confirmCardRefund(p, terminalLabel)) || !prompts.isMounted()) return stop();
+    let result: TerminalResult<TerminalOperationResult>;
     try {
       // A payment without a STAN is refused before the terminal is reached.
       result = await payment.cancelCardPayment(p.stan ?? '', p.montantCentimes, userCin, p.id);
@@ -114,7 +114,7 @@ export async function refundTicketCardPayments(
       cashInstead = true;
       continue;
     }
-    if (prompts.isMounted()) prompts.toast(`❌ ${cardRefundFailureText(t, result, tpeLabel)}`, { isError: true, durationMs: FAILURE_MS });
+    if (prompts.isMounted()) prompts.toast(`❌ ${cardRefundFailureText(t, result, terminalLabel)}`, { isError: true, durationMs: FAILURE_MS });
     return stop();
   }
   if (!cashInstead && prompts.isMounted()) prompts.toast(`✅ ${t.carteRemboursee}`, { backgroundColor: GREEN });

@@ -1,10 +1,10 @@
 // Why a card refund on the terminal did not happen, in the cashier's language.
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { TpeOperationResult } from './card_payment_result';
-import { isAcceptedTpeCode } from './tpe_codes';
-import type { TpeResult } from './tpe_errors';
+import type { TerminalOperationResult } from './card_payment_result';
+import { isAcceptedTerminalCode } from './terminal_codes';
+import type { TerminalResult } from './terminal_errors';
 
-export function cardRefundFailureText(t: AppLocalizations, result: TpeResult<TpeOperationResult>, hostPort: string): string {
+export function cardRefundFailureText(t: AppLocalizations, result: TerminalResult<TerminalOperationResult>, hostPort: string): string {
   const outcome = result.value;
   if (outcome === undefined) {
     const reason = result.error === 'injoignable' ? t.tpeInjoignable(hostPort)
@@ -14,6 +14,6 @@ export function cardRefundFailureText(t: AppLocalizations, result: TpeResult<Tpe
   }
   if (outcome.amountMismatch) return t.ecartDeMontantAvecTpe;
   if (outcome.uncertain) return t.etatRemboursementIncertain;
-  if (isAcceptedTpeCode(outcome.codeReponse)) return t.annulationNonEffectuee;
+  if (isAcceptedTerminalCode(outcome.codeReponse)) return t.annulationNonEffectuee;
   return t.tpeNeTrouvePasTransaction(outcome.codeReponse ?? '?');
 }

@@ -2,16 +2,16 @@
 // stand-in as its card terminal, a cash printer at the sink, and a scripted cashier playing the dialog.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript } from '../../test/checkout_host';
-import { TerminalStandin, type StandinOptions } from '../../test/peers/tpe/terminal_standin';
+import { TerminalStandin, type StandinOptions } from '../../test/peers/terminal/terminal_standin';
 import { proxy } from '../base/bridge_protocol';
 import type { CheckoutRoads } from '../sale/checkout_context';
 import { sendCmd } from '../sale/order_checkout';
 import type { OrderWriteOutcome } from '../sale/order_writer';
 import { type PaymentCalls, paymentCalls } from './calls';
-import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from './card_payment_result';
+import { CardPaymentResult, CARD_PAYMENT_STEP_EVENT, type CardPaymentStepEvent } from './card_payment_result';
 import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
 import { LanMasterException } from '../data/lan_rpc';
-import { REFUND_UNCERTAIN } from './tpe_transaction';
+import { REFUND_UNCERTAIN } from './terminal_transaction';
 import { paymentPart } from '../data/payment_text';
 
 type Row = Record<string, unknown>;
@@ -43,10 +43,10 @@ async function terminal(options: StandinOptions = {}, receiptMode = 'client', en
 /** The cashier at the dialog: waits for the outcome, then takes a confirmed payment or presses "tpe-retour". */
 let steps: unknown[] = [];
 const playDialog = async (req: CardDialogRequest) => {
-  const stop = host.transport.onEvent((event, value) => { if (event === TPE_PAYMENT_STEP_EVENT) steps.push(value); });
+  const stop = host.transport.onEvent((event, value) => { if (event === CARD_PAYMENT_STEP_EVENT) steps.push(value); });
   const r = await payment.payCard(req.amountCents, req.userCin, req.venteRef);
   stop();
-  steps = steps.map((v) => ((v as TpePaymentStep).venteRef === req.venteRef ? (v as TpePaymentStep).step : v));
+  steps = steps.map((v) => ((v as CardPaymentStepEvent).venteRef === req.venteRef ? (v as CardPaymentStepEvent).step : v));
   return r.value?.issue === 'confirme' ? r.value : null;
 };
 
@@ -189,7 +189,7 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
   it('a manual card payment: its row, then the sale; a failed write flags it', async () => {
     await terminal({ script: { '001': [{ kind: 'silence' }] } });
     const manual = async (req: CardDialogRequest) => {
-      await payment.recordManualCardPayment({ amountCents: req.amountCents, venteRef: req.venteRef, userCin: req.userCin, tpeHost: req.tpeLabel, note: 'Paiement carte en manuel (TPE injoignable).' });
+      await payment.recordManualCardPayment({ amountCents: req.amountCents, venteRef: req.venteRef, userCin: req.userCin, tpeHost: req.terminalLabel, note: 'Paiement carte en manuel (TPE injoignable).' });
       return CardPaymentResult.manual(req.amountCents);
     };
     const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: manual });

@@ -11,7 +11,7 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
 import { CardPaymentResult } from './card_payment_result';
 import { cardAmountCents } from './payment_modes';
-import { TpeSettings } from './tpe_settings';
+import { TerminalSettings } from './terminal_settings';
 
 export type { CardPaymentResult } from './card_payment_result';
 
@@ -31,7 +31,7 @@ export interface CardDialogRequest {
   readonly userCin: string;
   readonly timeoutSec: number;
   /** host:port of the terminal. */
-  readonly tpeLabel: string;
+  readonly terminalLabel: string;
 }
 
 export interface CardToast {
@@ -53,8 +53,8 @@ export interface CardStepPrompts {
   money(amount: number): string;
 }
 
-type CardPayment = Pick<PaymentCalls, 'tpeEnabled' | 'loadTpeSettings' | 'markCardSaleNotRecorded' | 'markCardSaleNotKnown'
-  | 'cardPaymentHeld' | 'cancelCardPayment' | 'logTpe'>;
+type CardPayment = Pick<PaymentCalls, 'terminalEnabled' | 'loadTerminalSettings' | 'markCardSaleNotRecorded' | 'markCardSaleNotKnown'
+  | 'cardPaymentHeld' | 'cancelCardPayment' | 'logTerminal'>;
 type AppJournal = (tag: string, message: string) => Promise<void>;
 
 const ORANGE = 0xFFEF6C00;
@@ -136,7 +136,7 @@ export async function takeCardPaymentBeforeSale(payment: CardPayment, prompts: C
     // Given back, in doubt, or another amount: the journal keeps it as it stands; this is a new payment.
     forgetCharge(kept.venteRef);
   }
-  if (!(await payment.tpeEnabled())) return NO_CHARGE;
+  if (!(await payment.terminalEnabled())) return NO_CHARGE;
   const venteRef = newUuidV4();
   if (!prompts.isMounted()) return NOT_PROCEEDING;
   const result = await showCardPaymentDialog(payment, prompts, amountCents, userCin, venteRef);
@@ -147,11 +147,11 @@ export async function takeCardPaymentBeforeSale(payment: CardPayment, prompts: C
 
 export async function showCardPaymentDialog(payment: CardPayment, prompts: CardStepPrompts, amountCents: number, userCin: string,
   venteRef: string): Promise<CardPaymentResult | null> {
-  const settings = await payment.loadTpeSettings();
+  const settings = await payment.loadTerminalSettings();
   if (!prompts.isMounted()) return null;
   const result = await prompts.showCardPaymentDialog({
     amountCents, venteRef, userCin, timeoutSec: settings.paymentTimeoutSec,
-    tpeLabel: TpeSettings.addressLabel(settings),
+    terminalLabel: TerminalSettings.addressLabel(settings),
   });
   if (result === null) return null;
   // A dialog closes with a result only on a confirmed payment or a hand-entered one.

@@ -1,12 +1,12 @@
 // The fallback of a card payment the terminal could not take: the cashier enters it by hand on a
 // stand-alone terminal. Who may, after which failures, and the journal's note of it.
 import { userTypeLetter } from '../settings/rights';
-import type { TpeErreur } from './tpe_errors';
+import type { TerminalFailure } from './terminal_errors';
 
 /** The failures after which the terminal surely took nothing: never a refusal, a busy terminal or bad settings. */
-const MANUAL_AFTER: ReadonlySet<TpeErreur> = new Set(['injoignable', 'delaiDepasse', 'reponseIllisible', 'reponseInattendue']);
+const MANUAL_AFTER: ReadonlySet<TerminalFailure> = new Set(['injoignable', 'delaiDepasse', 'reponseIllisible', 'reponseInattendue']);
 
-export function manualCardAfter(error: TpeErreur | null): boolean {
+export function manualCardAfter(error: TerminalFailure | null): boolean {
   return error !== null && MANUAL_AFTER.has(error);
 }
 
@@ -23,7 +23,7 @@ export function manualCardRightOf(state: { userType: string | null; appSettings:
   return false;
 }
 
-export function manualCardNote(error: TpeErreur | null, userCin: string): string {
+export function manualCardNote(error: TerminalFailure | null, userCin: string): string {
   const reason = error === 'injoignable' ? 'TPE injoignable'
     : error === 'delaiDepasse' ? 'TPE sans réponse'
       : error === 'reponseIllisible' ? 'réponse illisible du TPE' : 'réponse inattendue du TPE';

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { readEscPos } from '../../test/peers/printer/escpos_text';
-import type { TpeReceiptLine } from './card_receipt';
-import { receiptCharsPerLine, renderCardReceipt, splitTpeReceiptCopies } from './card_receipt';
+import type { TerminalReceiptLine } from './card_receipt';
+import { receiptCharsPerLine, renderCardReceipt, splitTerminalReceiptCopies } from './card_receipt';
 import { hexDump } from './golden/hex_dump';
 
-const l = (number: number, text: string, bold = false, alignment: TpeReceiptLine['alignment'] = 'gauche'): TpeReceiptLine =>
+const l = (number: number, text: string, bold = false, alignment: TerminalReceiptLine['alignment'] = 'gauche'): TerminalReceiptLine =>
   ({ number, text, bold, alignment });
 
 const receipt = [
@@ -42,9 +42,9 @@ describe('renderCardReceipt', () => {
   });
 });
 
-describe('splitTpeReceiptCopies', () => {
-  const l = (number: number, text = `ligne ${number}`): TpeReceiptLine => ({ number, text, bold: false, alignment: 'gauche' });
-  const numbers = (copies: TpeReceiptLine[][]) => copies.map((c) => c.map((x) => x.number));
+describe('splitTerminalReceiptCopies', () => {
+  const l = (number: number, text = `ligne ${number}`): TerminalReceiptLine => ({ number, text, bold: false, alignment: 'gauche' });
+  const numbers = (copies: TerminalReceiptLine[][]) => copies.map((c) => c.map((x) => x.number));
 
   it.each([
     [[l(1), l(2), l(3), l(1), l(2)], [[1, 2, 3], [1, 2]]],
@@ -53,7 +53,7 @@ describe('splitTpeReceiptCopies', () => {
     [[l(1, 'naps'), l(2, 'NAPS')], [[1, 2]]],
     [[], [[]]],
   ])('copies of %#', (lines, copies) => {
-    expect(numbers(splitTpeReceiptCopies(lines))).toEqual(copies);
+    expect(numbers(splitTerminalReceiptCopies(lines))).toEqual(copies);
   });
 });
 

@@ -4,14 +4,14 @@ import type { Align, PaperSize } from './escpos';
 import { toPrintableAscii, wrapWords } from './ticket_encoding';
 import { TicketWriter } from './ticket_writer';
 
-export type NapsAlignement = 'gauche' | 'centre' | 'droite';
+export type ReceiptAlignment = 'gauche' | 'centre' | 'droite';
 
-export interface TpeReceiptLine {
+export interface TerminalReceiptLine {
   readonly number: number;
   /** Card numbers already masked. */
   readonly text: string;
   readonly bold: boolean;
-  readonly alignment: NapsAlignement;
+  readonly alignment: ReceiptAlignment;
 }
 
 export function receiptCharsPerLine(paper: PaperSize): number {
@@ -22,18 +22,18 @@ export function receiptCharsPerLine(paper: PaperSize): number {
  * One or two copies, in the order printed: at the first drop in line numbering, else at the second
  * "Naps" line. With two, the first is the merchant's and the second the customer's.
  */
-export function splitTpeReceiptCopies(lines: readonly TpeReceiptLine[]): TpeReceiptLine[][] {
+export function splitTerminalReceiptCopies(lines: readonly TerminalReceiptLine[]): TerminalReceiptLine[][] {
   for (let i = 1; i < lines.length; i++) {
     if (lines[i].number < lines[i - 1].number) return [lines.slice(0, i), lines.slice(i)];
   }
-  const naps = lines.flatMap((l, i) => (l.text.trim() === 'Naps' ? [i] : []));
-  if (naps.length >= 2) return [lines.slice(0, naps[1]), lines.slice(naps[1])];
+  const copyStarts = lines.flatMap((l, i) => (l.text.trim() === 'Naps' ? [i] : []));
+  if (copyStarts.length >= 2) return [lines.slice(0, copyStarts[1]), lines.slice(copyStarts[1])];
   return [[...lines]];
 }
 
-const ALIGN: Record<NapsAlignement, Align> = { gauche: 'left', centre: 'center', droite: 'right' };
+const ALIGN: Record<ReceiptAlignment, Align> = { gauche: 'left', centre: 'center', droite: 'right' };
 
-export async function renderCardReceipt(lines: readonly TpeReceiptLine[], cutPaper: boolean, paper: PaperSize): Promise<number[]> {
+export async function renderCardReceipt(lines: readonly TerminalReceiptLine[], cutPaper: boolean, paper: PaperSize): Promise<number[]> {
   const w = await TicketWriter.create(paper);
   const width = receiptCharsPerLine(paper);
   for (const line of lines) {

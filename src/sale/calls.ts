@@ -9,7 +9,7 @@ import type { JsonMap } from '../data/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 import { type SansTicketCalls, sansTicketCalls } from '../settings/settings_page_calls';
-import type { PaiementTableResult } from '../customers/calls';
+import type { TablePaymentResult } from '../customers/calls';
 import type { PaymentPart } from '../data/payment_text';
 import { contract } from '../base/bridge_protocol';
 
@@ -46,11 +46,11 @@ export interface PayTableCall {
    * Pays the whole open order of a table, only while it is unpaid ("Commande déjà réglée" otherwise);
    * in mode "local" also its receipt (unless `withoutReceipt`) and its closing.
    */
-  payerTable(
+  payTableOrder(
     userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean,
     /** The card payment taken for it, tied to the ticket or flagged when a payment in doubt is settled later. */
     venteRef: string | null,
-  ): Promise<PaiementTableResult>;
+  ): Promise<TablePaymentResult>;
   /**
    * Whether a payment of this order (whole or by line) is still not known once every write in doubt
    * was asked again: then no other payment of it is offered.

@@ -227,12 +227,12 @@ describe('checking out', () => {
     expect(r.seen).toEqual(['sellers', 'pay:4:Encaisser « Marie »:ESPÈCE']);
   });
 
-  it.each<[string, TablesCalls['payerTable'], 'notRecorded' | 'notKnown', string]>([
+  it.each<[string, TablesCalls['payTableOrder'], 'notRecorded' | 'notKnown', string]>([
     ['refused', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }), 'notRecorded', 'Erreur paiement : Commande déjà réglée'],
     ['failing with the database\'s error', async () => { throw new Error('disque plein'); }, 'notRecorded', 'Erreur paiement : disque plein'],
     // The call may have reached the host: the card is flagged, never refunded.
     ['whose answer was lost', async () => { throw new BridgeDisconnectedError(true); }, 'notKnown', fr.paiementPeutEtreEnregistre],
-  ])('hands a charged card to its settling once when the payment is %s', async (_name, payerTable, settled, toast) => {
+  ])('hands a charged card to its settling once when the payment is %s', async (_name, payTableOrder, settled, toast) => {
     const step: CardStep = {
       takeCardPaymentBeforeSale: async () => ({ proceed: true, result: CardPaymentResult.manual(400), venteRef: 'R1' }),
       cardSaleWritten: vi.fn(async () => {}),
@@ -240,7 +240,7 @@ describe('checking out', () => {
       cardSaleNotKnown: vi.fn(async () => {}),
     };
     const state = await held('T', (s) => s.add('THE', 'Thé', 4));
-    const r = run(state, { pay: (t) => ({ lines: [paymentPart('CARTE BANCAIRE', t)], customerNumber: null, withoutReceipt: false }) }, { card: step, tables: { payerTable, paymentInDoubt: async () => false } });
+    const r = run(state, { pay: (t) => ({ lines: [paymentPart('CARTE BANCAIRE', t)], customerNumber: null, withoutReceipt: false }) }, { card: step, tables: { payTableOrder, paymentInDoubt: async () => false } });
     await checkoutShopTicket(r.ctx);
     const card = expect.objectContaining({ montantCentimes: 400 });
     expect(vi.mocked(step.handleCardSaleNotRecorded).mock.calls).toEqual(settled === 'notRecorded' ? [[expect.anything(), card, 'R1']] : []);

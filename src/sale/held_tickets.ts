@@ -4,7 +4,7 @@
 // against a real host.
 import { asIntOrNull } from '../base/value_readers';
 import { errorText } from '../base/error_text';
-import { tablePaymentOutcome, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
+import { tablePaymentOutcome, type CustomerCalls, type TablePaymentResult } from '../customers/calls';
 import { outcomeOfError } from '../data/write_outcome';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { storedLinesAmount } from '../data/sale_order';
@@ -147,9 +147,9 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     if (!outcome.proceed) return;
     if (outcome.result !== null) charge = outcome;
 
-    let result: PaiementTableResult;
+    let result: TablePaymentResult;
     try {
-      result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, charge?.venteRef ?? null);
+      result = await ctx.tables.payTableOrder(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, charge?.venteRef ?? null);
     } catch (e) {
       // A call that may have reached the host is in doubt; any other failure goes to the recovery below.
       if (outcomeOfError(e).kind !== 'notKnown') throw e;

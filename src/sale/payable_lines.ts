@@ -72,7 +72,7 @@ export interface PayableLinesRoad {
   articleName(matricule: string): Promise<string | null>;
 }
 
-/** `PaiementTableScreen.loadLignes`: the payable lines of the order, in the order the road returns them. */
+/** `TableSettlementLinesScreen.loadLignes`: the payable lines of the order, in the order the road returns them. */
 export async function loadLignes(road: PayableLinesRoad, numSortie: number): Promise<LignePayable[]> {
   return lignesPayables(await road.sql.query(payableLinesSql(numSortie, road.local)), (m) => road.articleName(m));
 }

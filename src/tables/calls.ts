@@ -1,6 +1,6 @@
 // The reservations' bridge contract. Reservations cross in their JSON form, whose dates are the
 // shop's wall-clock texts: a Date would cross as a UTC text.
-import type { PaiementTableResult } from '../customers/calls';
+import type { TablePaymentResult } from '../customers/calls';
 import type { Row } from '../data/row';
 import type { PaymentPart } from '../data/payment_text';
 import type { JsonMap } from '../data/lan_rpc_args';
@@ -45,7 +45,7 @@ export interface TablesCalls extends PayTableCall {
   payTableLines(
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
     venteRef: string | null, withoutReceipt?: boolean,
-  ): Promise<PaiementTableResult>;
+  ): Promise<TablePaymentResult>;
   /**
    * Mode "local": lines taken off an open table order (each cancelled line with the `quantity` taken
    * off it), checked and written in one commit with the kitchen's notice of `kitchen` (`Matricule`,

@@ -2,7 +2,7 @@
 // order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
 import { asDouble } from '../base/value_readers';
-import { paymentOutcomeOf, tablePaymentOutcome, type CustomerCalls, type PaiementTableResult } from '../customers/calls';
+import { paymentOutcomeOf, tablePaymentOutcome, type CustomerCalls, type TablePaymentResult } from '../customers/calls';
 import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
@@ -12,8 +12,8 @@ import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardS
 import { tableOfferedModes, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../data/payment_text';
 import {
-  applyQuantitesPayees, chosenLines, chosenTotal, paidQuantitiesById, paidQuantitiesSql, toLignesTransfert, type PaidQuantityRow,
-} from './paiement_table';
+  applyPaidQuantities, chosenLines, chosenTotal, paidQuantitiesById, paidQuantitiesSql, toLignesTransfert, type PaidQuantityRow,
+} from './table_settlement_lines';
 import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
@@ -44,7 +44,7 @@ export interface SettlementContext {
   readonly sql: SqlReadRoad;
   readonly state: SettlementState;
   readonly texts: AppLocalizations;
-  readonly tables: Pick<TablesCalls, 'payerTable' | 'createLocalTargetOrder' | 'paymentInDoubt'>;
+  readonly tables: Pick<TablesCalls, 'payTableOrder' | 'createLocalTargetOrder' | 'paymentInDoubt'>;
   readonly customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'> & Pick<TablesCalls, 'payTableLines'>;
   readonly card: CardStep;
   readonly cardPrompts: CardStepPrompts;
@@ -109,9 +109,9 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     if (!(await ctx.askManagerPassword(t.motPasseManagerTicket)) || !ctx.isMounted()) return;
     hide = ctx.showBusy();
     await ctx.journal('GRATUITE', `table ${table.lblTable} offerte — commande ${numSortie}, autorisé par ${user === '' ? '?' : user}`).catch(() => {});
-    let result: PaiementTableResult;
+    let result: TablePaymentResult;
     try {
-      result = await ctx.tables.payerTable(user, numSortie, [paymentPart('GRATUIT', 0)], null, false, null);
+      result = await ctx.tables.payTableOrder(user, numSortie, [paymentPart('GRATUIT', 0)], null, false, null);
     } catch (e) {
       result = failedCall(e);
     }
@@ -139,10 +139,10 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
 
   hide = ctx.showBusy();
-  let result: PaiementTableResult | null = null;
+  let result: TablePaymentResult | null = null;
   let written: WriteOutcome<number>;
   try {
-    result = await ctx.tables.payerTable(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, cardReference(outcome));
+    result = await ctx.tables.payTableOrder(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, cardReference(outcome));
     written = tablePaymentOutcome(result, numSortie);
   } catch (e) {
     // Without a charged card nothing is owed back: the error ends the flow.
@@ -162,7 +162,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
 }
 
 /** A call to the host that failed: in doubt when it may have reached it (the page's link closed after sending). */
-function failedCall(e: unknown): PaiementTableResult {
+function failedCall(e: unknown): TablePaymentResult {
   return { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: outcomeOfError(e).kind };
 }
 
@@ -240,7 +240,7 @@ async function followMoveInDoubt(ctx: SettlementContext, e: WriteInDoubtError): 
 }
 
 /**
- * `PaiementTableScreen.transfererLignes`: the chosen quantities to another table. True when they
+ * `TableSettlementLinesScreen.transfererLignes`: the chosen quantities to another table. True when they
  * moved (the line screen then closes with true); every refusal or failure is told and gives false.
  */
 export async function transfererLignes(
@@ -281,11 +281,11 @@ export interface LineOrder {
 }
 
 /**
- * `PaiementTableScreen.loadQuantitesPayees`: line id → its row as the order now stands; null when
+ * `TableSettlementLinesScreen.loadPaidQuantities`: line id → its row as the order now stands; null when
  * the read failed. An order without rows was paid or emptied meanwhile: no line of it is payable
  * (the road gives no rows for a failed read too, and then nothing is charged either).
  */
-export async function loadQuantitesPayees(sql: SqlReadRoad, numSortie: number): Promise<Map<number, PaidQuantityRow> | null> {
+export async function loadPaidQuantities(sql: SqlReadRoad, numSortie: number): Promise<Map<number, PaidQuantityRow> | null> {
   try {
     return paidQuantitiesById(await sql.query(paidQuantitiesSql(numSortie)));
   } catch {
@@ -294,7 +294,7 @@ export async function loadQuantitesPayees(sql: SqlReadRoad, numSortie: number): 
 }
 
 /**
- * `PaiementTableScreen.paySelectedLines`: the chosen quantities, brought up to date, paid. The
+ * `TableSettlementLinesScreen.paySelectedLines`: the chosen quantities, brought up to date, paid. The
  * screen is busy from the tap, so that a second tap while the refresh runs opens no second payment.
  * `lines` gives the screen's lines of the moment; `apply` redraws them.
  */
@@ -306,9 +306,9 @@ export async function paySelectedLines(
   const hide = ctx.showBusy();
   try {
     if (await paymentStillInDoubt(ctx, order.numSortie)) return;
-    const byId = await loadQuantitesPayees(ctx.sql, order.numSortie);
+    const byId = await loadPaidQuantities(ctx.sql, order.numSortie);
     if (!ctx.isMounted()) return;
-    const refreshed = byId === null ? [...lines()] : applyQuantitesPayees(lines(), byId);
+    const refreshed = byId === null ? [...lines()] : applyPaidQuantities(lines(), byId);
     apply(refreshed);
     if (chosenLines(refreshed).length === 0) { ctx.toast(t.aucunArticleSelectionne); return; }
 
@@ -327,7 +327,7 @@ export async function paySelectedLines(
     // A charged card is followed by the write and the card's settling, whether or not the screen is still there.
     if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
 
-    let result: PaiementTableResult | null = null;
+    let result: TablePaymentResult | null = null;
     let written: WriteOutcome<number>;
     try {
       result = await ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, cardReference(outcome),
@@ -350,7 +350,7 @@ export async function paySelectedLines(
   }
 }
 
-/** `PaiementTableScreen.reclamerCuisine`: the chosen quantities sent to the kitchen again. */
+/** `TableSettlementLinesScreen.reclamerCuisine`: the chosen quantities sent to the kitchen again. */
 export async function reclamerCuisine(
   ctx: SettlementContext, order: LineOrder, lines: readonly LignePayable[],
   print: (numSortie: number, reclaimed: Array<[number, number]>) => Promise<number>,

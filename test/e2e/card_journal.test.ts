@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { TerminalStandin } from '../peers/tpe/terminal_standin';
+import { TerminalStandin } from '../peers/terminal/terminal_standin';
 import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 let host: HostProcess;

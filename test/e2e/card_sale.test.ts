@@ -7,7 +7,7 @@ import { fr } from '../../src/l10n/fr';
 import { PrinterConfig } from '../../src/printing/printer_config';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
-import { TerminalStandin } from '../peers/tpe/terminal_standin';
+import { TerminalStandin } from '../peers/terminal/terminal_standin';
 import { bridgeCall, homeWithCafeCashier, launchBrowser, logInLocal, openPaired, readHome, startHostProcess, type HostProcess } from './harness';
 
 const CASHIER_CODE = '1357';

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fr } from '../../src/l10n/fr';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
 import { FaultProxy } from '../peers/lan/fault_proxy';
-import { TerminalStandin } from '../peers/tpe/terminal_standin';
+import { TerminalStandin } from '../peers/terminal/terminal_standin';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterConfig } from '../../src/printing/printer_config';

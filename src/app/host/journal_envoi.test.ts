@@ -144,7 +144,7 @@ describe('journal upload', () => {
 
   it('sends the journal alone when the terminal journal cannot be read', async () => {
     const { e } = envoi();
-    e.tpeJournalSource = async () => { throw new Error('base verrouillée'); };
+    e.terminalJournalSource = async () => { throw new Error('base verrouillée'); };
     expect(await e.sendDay('2024-01-05')).toBe(true);
     expect(notes).toContain('JournalEnvoi: journal TPE illisible : base verrouillée');
     expect(peer.requests.at(-1)!.json).toEqual({ jour: '2024-01-05', vide: true });

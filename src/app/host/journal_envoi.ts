@@ -2,9 +2,9 @@
 // the cloud asks for it. Card numbers and secrets leave the tablet only masked.
 import type { CloudPost } from '../../cloud/cloud_api';
 import { postToCloud } from '../../cloud/host/cloud_api';
-import { writeTpeCaptureEntry, type TpeCaptureRow } from '../../payment/tpe_capture';
-import { maskTpeText } from '../../payment/tpe_describe';
-import { flushTpeLog, gzipBase64 } from '../../payment/host/tpe_log';
+import { writeTerminalCaptureEntry, type TerminalCaptureRow } from '../../payment/terminal_capture';
+import { maskTerminalText } from '../../payment/terminal_describe';
+import { flushTerminalLog, gzipBase64 } from '../../payment/host/terminal_log';
 import { formatLocalDateTimeMillis } from '../../base/dates';
 import { JOURNAL_DAY } from '../../base/journal';
 import { maskForTrace } from '../../base/masking';
@@ -22,7 +22,7 @@ export interface JournalEnvoiOptions {
   /** The local database, or null while it is not open. */
   localDb?: () => Promise<LocalRowsDb | null>;
   cloudPost?: CloudPost;
-  tpeJournalSource?: (day: string) => Promise<string | null>;
+  terminalJournalSource?: (day: string) => Promise<string | null>;
   now?: () => Date;
   devLog?: (text: string) => void;
 }
@@ -31,14 +31,14 @@ const countLineFeeds = (t: string) => t.split('\n').length - 1;
 
 export class JournalEnvoi {
   cloudPost: CloudPost;
-  tpeJournalSource: (day: string) => Promise<string | null>;
+  terminalJournalSource: (day: string) => Promise<string | null>;
   private readonly running = new Set<string>();
   private readonly now: () => Date;
   private readonly devLog: (text: string) => void;
 
   constructor(private readonly opts: JournalEnvoiOptions) {
     this.cloudPost = opts.cloudPost ?? postToCloud;
-    this.tpeJournalSource = opts.tpeJournalSource ?? ((day) => this.tpeJournalText(day));
+    this.terminalJournalSource = opts.terminalJournalSource ?? ((day) => this.terminalJournalText(day));
     this.now = opts.now ?? (() => hostClock.now());
     this.devLog = opts.devLog ?? ((t) => console.error(t));
   }
@@ -52,28 +52,28 @@ export class JournalEnvoi {
       const token = await this.opts.readToken();
       if (!token) return false;
       const raw = await this.opts.readDay(day);
-      let rawTpe: string | null = null;
+      let rawTerminalJournal: string | null = null;
       try {
-        rawTpe = await this.tpeJournalSource(day);
+        rawTerminalJournal = await this.terminalJournalSource(day);
       } catch (e) {
         this.devLog(`JournalEnvoi: journal TPE illisible : ${errorText(e)}`);
       }
       const journal = raw === null ? null : maskForTrace(raw);
-      const tpe = rawTpe === null ? null : maskForTrace(maskTpeText(rawTpe));
+      const terminalJournal = rawTerminalJournal === null ? null : maskForTrace(maskTerminalText(rawTerminalJournal));
       const body: Record<string, unknown> = { jour: day };
       if (journal === null) body.vide = true;
       else {
         body.contenu_gz = gzipBase64(journal);
         body.lignes = countLineFeeds(journal);
       }
-      if (tpe !== null) {
-        body.tpe_gz = gzipBase64(tpe);
-        body.tpe_lignes = countLineFeeds(tpe);
+      if (terminalJournal !== null) {
+        body.tpe_gz = gzipBase64(terminalJournal);
+        body.tpe_lignes = countLineFeeds(terminalJournal);
       }
       const r = await this.cloudPost('devices/logs', body, token);
       const ok = !r.offline && r.status >= 200 && r.status <= 299;
       this.devLog(`JournalEnvoi: ${day} ${journal === null ? 'vide' : `${journal.length} o`}`
-        + `${tpe === null ? '' : ` + TPE ${tpe.length} o`}, envoi=${ok}`);
+        + `${terminalJournal === null ? '' : ` + TPE ${terminalJournal.length} o`}, envoi=${ok}`);
       return ok;
     } catch (e) {
       this.devLog(`JournalEnvoi: ${errorText(e)}`);
@@ -87,15 +87,15 @@ export class JournalEnvoi {
    * The card terminal's technical journal of one day, or null when its tables are empty. A read that
    * fails throws: the day's terminal part is then left out, never sent as a day without lines.
    */
-  async tpeJournalText(day: string): Promise<string | null> {
-    await flushTpeLog();
+  async terminalJournalText(day: string): Promise<string | null> {
+    await flushTerminalLog();
     const db = this.opts.localDb ? await this.opts.localDb() : null;
     if (!db) return null;
     const row = db.prepare('SELECT (SELECT COUNT(*) FROM TpeLog) + (SELECT COUNT(*) FROM TpeCaptures) AS n').all()[0] as { n?: unknown } | undefined;
     if (!row || !row.n) return null;
     const rows = <T,>(sql: string): T[] => db.prepare(sql).all(day) as T[];
     const logs = rows<{ ts: unknown; tag: unknown; message: unknown }>('SELECT ts, tag, message FROM TpeLog WHERE substr(ts, 1, 10) = ? ORDER BY ID');
-    const captures = rows<TpeCaptureRow>('SELECT id, ts, tpeHost, motif, lecture, trace FROM TpeCaptures WHERE substr(ts, 1, 10) = ? ORDER BY id');
+    const captures = rows<TerminalCaptureRow>('SELECT id, ts, tpeHost, motif, lecture, trace FROM TpeCaptures WHERE substr(ts, 1, 10) = ? ORDER BY id');
     const out: string[] = [
       `Quillon — journal technique du TPE du ${day} (envoyé le ${formatLocalDateTimeMillis(this.now())})`,
       'TpeLog garde les 2000 dernières lignes et TpeCaptures les 50 dernières trames : une journée ancienne peut être incomplète.',
@@ -105,7 +105,7 @@ export class JournalEnvoi {
       '',
       `== TpeCaptures : ${captures.length} trame(s) ce jour-là ==`,
     ];
-    for (const c of captures) writeTpeCaptureEntry(out, c);
+    for (const c of captures) writeTerminalCaptureEntry(out, c);
     return out.map((l) => `${l}\n`).join('');
   }
 }

@@ -9,7 +9,7 @@ import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT } from '../../data/master_link';
 import { LAN_CATALOGUE_CHANGED_EVENT, lanCalls } from '../../lan/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { paymentCalls } from '../../payment/calls';
-import { openTpeJournalScreen } from '../../payment/ui/tpe_journal_screen';
+import { openTerminalJournalScreen } from '../../payment/ui/terminal_journal_screen';
 import { pendingOrdersRoute } from '../../sale/ui/pending_orders_screen';
 import { sessionCalls } from '../../settings/session_calls';
 import { useBridge, useService } from '../../ui/bridge';
@@ -107,9 +107,9 @@ export function useRegisterLifecycle(deps: RegisterLifecycleDeps): void {
       void refreshFirstUseChecklist();
       if (!afterLogin) return;
       const t = live.current.texts;
-      void warnUnsettledCardPayments(payment, state.isManagerUser(), t, mounted, () => { void openTpeJournalScreen(live.current.navigator); });
+      void warnUnsettledCardPayments(payment, state.isManagerUser(), t, mounted, () => { void openTerminalJournalScreen(live.current.navigator); });
       try {
-        const settings = await payment.loadTpeSettings();
+        const settings = await payment.loadTerminalSettings();
         if (mounted.current) await checkTerminalConflict(payment, settings.enabled, terminalHostOf(settings));
       } catch { /* no settings: nothing to check */ }
     })();

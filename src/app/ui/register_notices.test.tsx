@@ -11,7 +11,7 @@ import { lanRoleNotice } from '../../cloud/host/lan_role_notice';
 import { lanCalls } from '../../lan/calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { paymentCalls } from '../../payment/calls';
-import type { TerminalReservation } from '../../payment/tpe_settings';
+import type { TerminalReservation } from '../../payment/terminal_settings';
 import { ToastOverlay } from '../../ui/toasts';
 import { webAddressOf } from '../../cloud/host/handlers';
 
@@ -78,7 +78,7 @@ describe('the terminal conflict check', () => {
         if (answer instanceof Error) throw answer;
         return answer;
       },
-      logTpe: async (m: string) => { calls.push(m); },
+      logTerminal: async (m: string) => { calls.push(m); },
     };
     return { payment, calls };
   }
@@ -115,8 +115,8 @@ describe('the terminal conflict check', () => {
     const payment = proxy(host.transport, paymentCalls);
     const db = await host.db();
     db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = ' 10.1.1.1 ', tpeOnDevice = 0, tpeReceiptMode = 'client_commercant'").run();
-    expect(await payment.loadTpeSettings()).toMatchObject({ enabled: true, onDevice: false, host: '10.1.1.1', receiptMode: 'clientCommercant' });
-    await payment.logTpe('ATTENTION : essai');
+    expect(await payment.loadTerminalSettings()).toMatchObject({ enabled: true, onDevice: false, host: '10.1.1.1', receiptMode: 'clientCommercant' });
+    await payment.logTerminal('ATTENTION : essai');
     expect(db.prepare('SELECT tag, message FROM TpeLog').all()).toEqual([{ tag: 'TPE', message: 'ATTENTION : essai' }]);
   });
 });

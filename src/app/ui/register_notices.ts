@@ -8,7 +8,7 @@ import { lanNoticeHasMasterAddress, type LanRoleNotice } from '../../cloud/lan_r
 import type { LanCalls } from '../../lan/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentCalls } from '../../payment/calls';
-import { isLoopbackHost, TpeSettings } from '../../payment/tpe_settings';
+import { isLoopbackHost, TerminalSettings } from '../../payment/terminal_settings';
 import { showToast } from '../../ui/toasts';
 
 export const PROVISIONAL_TOAST_MS = 6_000;
@@ -65,31 +65,31 @@ export async function onRegisterLanRoleNotice(
 
 /** True when a toast was shown: only for a manager, and only when the journal holds unsettled rows. */
 export async function warnUnsettledCardPayments(
-  payment: Pick<PaymentCalls, 'unsettledTransactions'>, isManager: boolean, t: AppLocalizations, mounted: Mounted, openTpeJournal: () => void,
+  payment: Pick<PaymentCalls, 'unsettledTransactions'>, isManager: boolean, t: AppLocalizations, mounted: Mounted, openTerminalJournal: () => void,
 ): Promise<boolean> {
   if (!isManager) return false;
   let n: number;
   try { n = (await payment.unsettledTransactions()).length; } catch { return false; }
   if (n === 0 || !mounted.current) return false;
   showToast(t.transactionsCarteAVerifier(String(n)), {
-    backgroundColor: ORANGE, icon: ICON_CARD, durationMs: LONG_TOAST_MS, action: { label: t.voir, onPressed: openTpeJournal },
+    backgroundColor: ORANGE, icon: ICON_CARD, durationMs: LONG_TOAST_MS, action: { label: t.voir, onPressed: openTerminalJournal },
   });
   return true;
 }
 
 /** A terminal set on another tablet too is only written to the terminal's log; nothing is shown. */
 export async function checkTerminalConflict(
-  payment: Pick<PaymentCalls, 'reserveTerminal' | 'logTpe'>, enabled: boolean, host: string,
+  payment: Pick<PaymentCalls, 'reserveTerminal' | 'logTerminal'>, enabled: boolean, host: string,
 ): Promise<void> {
   if (!enabled || host === '' || isLoopbackHost(host)) return;
   try {
     const r = await payment.reserveTerminal(true, host);
     if (r.kind !== 'usedElsewhere') return;
-    await payment.logTpe(`ATTENTION : le TPE ${host} est aussi réglé sur une autre tablette (${r.role ?? '?'} ${r.address ?? ''}).`);
+    await payment.logTerminal(`ATTENTION : le TPE ${host} est aussi réglé sur une autre tablette (${r.role ?? '?'} ${r.address ?? ''}).`);
   } catch { /* a failed check shows and logs nothing */ }
 }
 
 /** The terminal's host as the conflict check takes it: the built-in terminal is this device. */
 export function terminalHostOf(settings: { onDevice: boolean; host: string }): string {
-  return TpeSettings.effectiveHost(settings);
+  return TerminalSettings.effectiveHost(settings);
 }

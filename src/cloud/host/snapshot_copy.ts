@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { clearSnapshotPictures } from '../../data/host/snapshot_pictures';
 import { maskForTrace } from '../../base/masking';
-import { maskTpeText } from '../../payment/tpe_describe';
+import { maskTerminalText } from '../../payment/terminal_describe';
 
 export interface SnapshotCounts {
   readonly tableCount: number;
@@ -48,7 +48,7 @@ function tableNames(copy: SqliteDatabase): string[] {
 
 /** Secrets become empty texts (some of these columns refuse NULL); terminal texts are masked. */
 export function clearSnapshotSecrets(copy: SqliteDatabase, tables: readonly string[]): void {
-  copy.function('quillon_mask_terminal', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? maskForTrace(maskTpeText(v)) : v));
+  copy.function('quillon_mask_terminal', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? maskForTrace(maskTerminalText(v)) : v));
   for (const table of tables) {
     const columns = (copy.prepare(`PRAGMA table_info(${quoted(table)})`).all() as Array<{ name: string }>).map((c) => c.name);
     const sets = columns.filter((c) => isSecretColumn(table, c)).map((c) => `${quoted(c)} = CASE WHEN ${quoted(c)} IS NULL THEN NULL ELSE '' END`);

@@ -5,7 +5,7 @@ import type { Answer } from '../../../test/peers/cloud/cloud_server';
 import { forgetAppVersion, readAppVersion } from '../../app/host/update_check';
 import { AppChannel, resetAppChannel } from '../../app/host/app_channel';
 import { recordingPrinterPlatform } from '../../printing/host/printer_platform';
-import { TpeSettings } from '../../payment/tpe_settings';
+import { TerminalSettings } from '../../payment/terminal_settings';
 import type { PrintJobInfo } from '../../printing/print_job';
 import { PrinterConfig } from '../../printing/printer_config';
 import type { SupportAppState } from '../support';
@@ -47,7 +47,7 @@ beforeEach(() => {
     ],
     jobCounts: () => ({ done: 4, error: 7 }),
     recentJobs: () => [job(20, 'done'), ...Array.from({ length: 7 }, (_, i) => job(19 - i, 'error', i === 1 ? { lastError: null } : {}))],
-    tpeSettings: () => TpeSettings.fromMap({ tpeEnabled: 1, tpeHost: '10.0.0.7', tpePort: 4444 }),
+    terminalSettings: () => TerminalSettings.fromMap({ tpeEnabled: 1, tpeHost: '10.0.0.7', tpePort: 4444 }),
     lanRole: () => 'master',
     networkUnavailable: () => true,
     appVersion: async () => ({ name: '1.4.2', code: 10402 }),
@@ -146,7 +146,7 @@ describe('the report', () => {
 
   it('keeps what it can when sources fail: no printers, no counts, no terminal, no version, an empty model', async () => {
     const fail = () => { throw new Error('illisible'); };
-    sources = { ...sources, printers: fail, jobCounts: fail, recentJobs: fail, tpeSettings: fail, appVersion: fail, deviceModel: fail };
+    sources = { ...sources, printers: fail, jobCounts: fail, recentJobs: fail, terminalSettings: fail, appVersion: fail, deviceModel: fail };
     const d = await service().buildSupportDiagnostic({ ...STATE, userType: null });
     expect(d).toEqual({
       mode: 'local', mode_fonctionnement: 'shop', canal: 'site', lan: 'master', imprimantes_caisse: 0, imprimantes_cuisine: 0,
@@ -156,7 +156,7 @@ describe('the report', () => {
   });
 
   it('describes a terminal on this device with incomplete settings', async () => {
-    sources.tpeSettings = () => TpeSettings.fromMap({ tpeEnabled: 0, tpeOnDevice: 1, tpeRegisterId: '1' });
+    sources.terminalSettings = () => TerminalSettings.fromMap({ tpeEnabled: 0, tpeOnDevice: 1, tpeRegisterId: '1' });
     expect((await service().buildSupportDiagnostic(STATE)).tpe_detail).toBe('inactif, sur ce terminal, réglage incomplet');
   });
 });

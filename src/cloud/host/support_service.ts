@@ -7,8 +7,8 @@ import { formatSqlDate } from '../../base/dates';
 import { maskForTrace } from '../../base/masking';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readTpeSettingColumns } from '../../payment/host/tpe_settings';
-import { TpeSettings } from '../../payment/tpe_settings';
+import { readTerminalSettingColumns } from '../../payment/host/terminal_settings';
+import { TerminalSettings } from '../../payment/terminal_settings';
 import type { PrintJobInfo } from '../../printing/print_job';
 import type { PrinterConfig } from '../../printing/printer_config';
 import { PrintSpooler } from '../../printing/host/print_spooler';
@@ -66,7 +66,7 @@ export interface SupportSources {
   jobCounts(): Record<string, number> | Promise<Record<string, number>>;
   recentJobs(limit: number): PrintJobInfo[] | Promise<PrintJobInfo[]>;
   /** The card terminal's settings, or null when the tablet has none. */
-  tpeSettings(): TpeSettings | null | Promise<TpeSettings | null>;
+  terminalSettings(): TerminalSettings | null | Promise<TerminalSettings | null>;
   lanRole(): string;
   networkUnavailable(): boolean;
   appVersion(): Promise<AppVersion | null>;
@@ -87,9 +87,9 @@ export function hostSupportSources(shell: Pick<SupportSources, 'readDay' | 'appV
     printers: () => loadPrinterConfigs(),
     jobCounts: () => PrintSpooler.countPrintJobsByStatus(),
     recentJobs: (limit) => PrintSpooler.recentJobs(limit),
-    tpeSettings: async () => {
-      const row = readTpeSettingColumns(await LocalDatabase.database);
-      return Object.keys(row).length === 0 ? null : TpeSettings.fromMap(row);
+    terminalSettings: async () => {
+      const row = readTerminalSettingColumns(await LocalDatabase.database);
+      return Object.keys(row).length === 0 ? null : TerminalSettings.fromMap(row);
     },
     lanRole: () => LanRouter.roleLabel(),
     networkUnavailable: () => CloudSync.networkUnavailable.value,
@@ -101,15 +101,15 @@ export function hostSupportSources(shell: Pick<SupportSources, 'readDay' | 'appV
 const printerLine = (p: PrinterConfig) => `${p.name} (${p.role}) ${p.host}:${p.port}, ${p.paperWidth} mm`;
 const jobErrorLine = (j: PrintJobInfo) => `${j.ticketType} → ${j.printerTarget} (${j.attempts} essai(s)) : ${j.lastError ?? '?'}`;
 
-function tpeDetail(s: TpeSettings): string {
+function terminalDetail(s: TerminalSettings): string {
   const where = s.onDevice ? 'sur ce terminal' : `${s.host}:${s.port}`;
-  return `${s.enabled ? 'actif' : 'inactif'}, ${where}, ${TpeSettings.validate(s).length === 0 ? 'réglage valide' : 'réglage incomplet'}`;
+  return `${s.enabled ? 'actif' : 'inactif'}, ${where}, ${TerminalSettings.validate(s).length === 0 ? 'réglage valide' : 'réglage incomplet'}`;
 }
 
 interface SharedReadings {
   printers: PrinterConfig[];
   counts: Record<string, number>;
-  tpe: TpeSettings | null;
+  terminal: TerminalSettings | null;
   version: AppVersion | null;
 }
 
@@ -168,7 +168,7 @@ export class SupportService {
   async buildSupportDiagnostic(state: SupportAppState): Promise<Record<string, unknown>> {
     const s = this.sources;
     const [shared, jobs] = await Promise.all([this.readShared(), runSafely(() => s.recentJobs(RECENT_JOBS), [] as PrintJobInfo[])]);
-    const { printers, counts, tpe, version } = shared;
+    const { printers, counts, terminal, version } = shared;
     const diagnostic: Record<string, unknown> = { ...(await this.contextFrom(state, shared)) };
     if (version !== null) diagnostic.version_code = version.code;
     diagnostic.plateforme = platformName;
@@ -176,7 +176,7 @@ export class SupportService {
     diagnostic.imprimantes = printers.map(printerLine);
     diagnostic.file_impression = counts;
     diagnostic.dernieres_erreurs_impression = jobs.filter((j) => j.status === 'error').slice(0, LAST_PRINT_ERRORS).map(jobErrorLine);
-    if (tpe !== null) diagnostic.tpe_detail = tpeDetail(tpe);
+    if (terminal !== null) diagnostic.tpe_detail = terminalDetail(terminal);
     diagnostic.reseau_indisponible = await runSafely(() => s.networkUnavailable(), false);
     const letter = state.userType === null ? '' : userTypeLetter(state.userType);
     if (letter !== '') diagnostic.utilisateur = letter;
@@ -217,16 +217,16 @@ export class SupportService {
   /** The sources both the context and the diagnostic describe, each read once. */
   private async readShared(): Promise<SharedReadings> {
     const s = this.sources;
-    const [printers, counts, tpe, version] = await Promise.all([
+    const [printers, counts, terminal, version] = await Promise.all([
       runSafely(() => s.printers(), [] as PrinterConfig[]),
       runSafely(() => s.jobCounts(), {} as Record<string, number>),
-      runSafely(() => s.tpeSettings(), null),
+      runSafely(() => s.terminalSettings(), null),
       runSafely(() => s.appVersion(), null),
     ]);
-    return { printers, counts, tpe, version };
+    return { printers, counts, terminal, version };
   }
 
-  private async contextFrom(state: SupportAppState, { printers, counts, tpe, version }: SharedReadings): Promise<Record<string, unknown>> {
+  private async contextFrom(state: SupportAppState, { printers, counts, terminal, version }: SharedReadings): Promise<Record<string, unknown>> {
     const context: Record<string, unknown> = {
       mode: state.connectionMode === 'local' ? 'local' : 'sql',
       mode_fonctionnement: state.operatingMode,
@@ -238,7 +238,7 @@ export class SupportService {
     context.imprimantes_caisse = printers.filter((p) => p.role === 'caisse').length;
     context.imprimantes_cuisine = printers.filter((p) => p.role === 'cuisine').length;
     context.impressions_echec = counts.error ?? 0;
-    context.tpe = tpe?.enabled ?? false;
+    context.tpe = terminal?.enabled ?? false;
     if (version !== null) context.version = version.name;
     return context;
   }

@@ -6,7 +6,7 @@ import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { SaleCancellationStore } from '../../sale/host/sale_cancellation_store';
 import { serveAnnulerLignesTable } from '../../tables/host/table_cancellation_host';
 import { SalePaymentStore } from '../../sale/host/sale_payment_store';
-import { reserveTerminalOnMaster } from '../../payment/host/tpe_reservation';
+import { reserveTerminalOnMaster } from '../../payment/host/terminal_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
 import { decodeLanLines } from '../../data/lan_lines';
 import { boolArg, jsonIntOr, jsonStringList, textArg, type LanRpcArgs } from '../../data/lan_rpc_args';

@@ -2,23 +2,23 @@
 import { errorText } from '../../base/error_text';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import type { PrintServiceImpl } from '../../printing/host/print_service';
-import { splitTpeReceiptCopies, type TpeReceiptLine } from '../../printing/card_receipt';
-import { loadTpeSettings, logTpe } from './tpe_settings';
+import { splitTerminalReceiptCopies, type TerminalReceiptLine } from '../../printing/card_receipt';
+import { loadTerminalSettings, logTerminal } from './terminal_settings';
 
 /** Errors go to the terminal log. */
 export async function printRecuAnnulationCarte(
-  print: Pick<PrintServiceImpl, 'printRecuCarte'>, receipt: readonly TpeReceiptLine[], refNum: number | null,
+  print: Pick<PrintServiceImpl, 'printRecuCarte'>, receipt: readonly TerminalReceiptLine[], refNum: number | null,
 ): Promise<void> {
   let db: SqliteDatabase | null = null;
   try {
     db = await LocalDatabase.database;
-    const mode = loadTpeSettings(db).receiptMode;
-    const parts = splitTpeReceiptCopies(receipt);
+    const mode = loadTerminalSettings(db).receiptMode;
+    const parts = splitTerminalReceiptCopies(receipt);
     const [merchant, customer] = parts.length === 2 ? [parts[0], parts[1]] : [null, parts[0]];
     const choice = mode === 'aucun' ? [] : [customer];
     if (mode === 'clientCommercant' && merchant && merchant.length > 0) choice.push(merchant);
     if (choice.length > 0) await print.printRecuCarte(choice, refNum);
   } catch (e) {
-    logTpe(db, `ÉCHEC de l'impression du reçu d'annulation : ${errorText(e)}`);
+    logTerminal(db, `ÉCHEC de l'impression du reçu d'annulation : ${errorText(e)}`);
   }
 }

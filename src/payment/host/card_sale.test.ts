@@ -12,13 +12,13 @@ import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import type { EnqueueRequest } from '../../printing/print_job';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { CHECKOUT_LEASE_MS, ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
-import type { TpeService } from './tpe_service';
-import { flushTpeLog } from './tpe_log';
-import { TpeJournal } from './tpe_journal';
+import type { TerminalService } from './terminal_service';
+import { flushTerminalLog } from './terminal_log';
+import { TerminalJournal } from './terminal_journal';
 
 let temp: TempLocalDatabase;
 beforeEach(() => { temp = useTempLocalDatabase('quillon-card-sale-'); });
-afterEach(async () => { await flushTpeLog(); temp.dispose(); });
+afterEach(async () => { await flushTerminalLog(); temp.dispose(); });
 
 describe('taken payments left without a ticket', () => {
   it('are flagged whenever the unsettled list is read or a payment starts, but for a running checkout within its lease', async () => {
@@ -28,16 +28,16 @@ describe('taken payments left without a ticket', () => {
     const paid = { ...CardPaymentResult.manual(100), manual: undefined, stan: '5' };
     // The terminal's side: the two phases leave a confirmed row of the sale, as the real one does.
     const pay = async (cents: number, _step: unknown, _user: unknown, ref: string) => {
-      TpeJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '5', montantCentimes: cents });
+      TerminalJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '5', montantCentimes: cents });
       return { value: paid };
     };
     let now = 1_000;
-    const handlers = paymentHandlers(() => db, { service: () => ({ pay }) as unknown as TpeService, monotonicMs: () => now });
+    const handlers = paymentHandlers(() => db, { service: () => ({ pay }) as unknown as TerminalService, monotonicMs: () => now });
 
-    const orphan = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'a', stan: '1' });
-    const linked = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'b', stan: '2', numSortie: 7 });
-    const pending = TpeJournal.insert(db, { etat: 'attente_confirmation', venteRef: 'c', stan: '3' });
-    const byHand = TpeJournal.insert(db, { etat: 'hors_tpe', venteRef: 'm' });
+    const orphan = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'a', stan: '1' });
+    const linked = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'b', stan: '2', numSortie: 7 });
+    const pending = TerminalJournal.insert(db, { etat: 'attente_confirmation', venteRef: 'c', stan: '3' });
+    const byHand = TerminalJournal.insert(db, { etat: 'hors_tpe', venteRef: 'm' });
     const listed = (await handlers.unsettledTransactions()) as Row[];
     expect(listed.map((r) => [r.id, r.etat, r.note])).toEqual([
       [byHand, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE], [pending, 'attente_confirmation', null], [orphan, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE],
@@ -45,7 +45,7 @@ describe('taken payments left without a ticket', () => {
     expect(state(linked).etat).toBe('confirmee');
 
     // Left after that read by a page that closed mid-checkout: the next payment's start flags it.
-    const closedPage = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'e', stan: '4' });
+    const closedPage = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'e', stan: '4' });
     await handlers.payCard(100, 'U1', 'd');
     expect(state(closedPage).etat).toBe('confirmee_sans_vente');
     // This run's checkout, confirmed and awaiting its write, is not taken for one.
@@ -62,9 +62,9 @@ describe('taken payments left without a ticket', () => {
   it('a sale in doubt flags its payment only while no written sale claimed it', async () => {
     const db = LocalDatabase.handle();
     const handlers = paymentHandlers(() => db);
-    const sold = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'sold', stan: '1', numSortie: 9 });
-    const unsold = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'unsold', stan: '2' });
-    const refunded = TpeJournal.insert(db, { etat: 'annulee', venteRef: 'refunded', stan: '3' });
+    const sold = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'sold', stan: '1', numSortie: 9 });
+    const unsold = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'unsold', stan: '2' });
+    const refunded = TerminalJournal.insert(db, { etat: 'annulee', venteRef: 'refunded', stan: '3' });
     for (const ref of ['sold', 'unsold', 'refunded']) await handlers.markCardSaleNotKnown(ref, 'issue inconnue');
     const etat = (id: number) => db.prepare('SELECT etat FROM TpeTransactions WHERE id = ?').pluck().get(id);
     expect([etat(sold), etat(unsold), etat(refunded)]).toEqual(['confirmee', 'confirmee_sans_vente', 'annulee']);
@@ -119,7 +119,7 @@ describe('a card sale finished inside its own write', () => {
   }
 
   beforeEach(() => {
-    TpeJournal.insert(LocalDatabase.handle(), { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50', recuCommercant: 'COMMERCANT' });
+    TerminalJournal.insert(LocalDatabase.handle(), { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50', recuCommercant: 'COMMERCANT' });
   });
 
   it.each([
@@ -194,7 +194,7 @@ describe('a card payment whose table payment, in doubt, was found written', () =
     const db = LocalDatabase.handle();
     db.prepare("UPDATE setting SET tpeReceiptMode = ?").run(mode);
     db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
-    const id = TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'v-1', stan: '7', recuClient: 'CLIENT\nPAYE 12.50', recuCommercant: 'COMMERCANT\nPAYE 12.50' });
+    const id = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'v-1', stan: '7', recuClient: 'CLIENT\nPAYE 12.50', recuCommercant: 'COMMERCANT\nPAYE 12.50' });
     const { print, slips: queued } = recordingPrint();
     for (let i = 0; i < 2; i++) await linkSettledCardSale('v-1', 41, asked, print);
     expect(queued).toEqual(slips);
@@ -203,7 +203,7 @@ describe('a card payment whose table payment, in doubt, was found written', () =
 
   it('is tied even when no cash printer can print its slip', async () => {
     const db = LocalDatabase.handle();
-    const id = TpeJournal.insert(db, { etat: 'confirmee_sans_vente', venteRef: 'v-2', stan: '8', recuClient: 'CLIENT' });
+    const id = TerminalJournal.insert(db, { etat: 'confirmee_sans_vente', venteRef: 'v-2', stan: '8', recuClient: 'CLIENT' });
     const { print, slips } = recordingPrint();
     await linkSettledCardSale('v-2', 42, true, print);
     expect([slips, db.prepare('SELECT etat, numSortie FROM TpeTransactions WHERE id = ?').get(id)]).toEqual([[], { etat: 'confirmee', numSortie: 42 }]);
@@ -219,7 +219,7 @@ describe('a LAN client\'s card payment kept before its sale is sent', () => {
   beforeEach(() => {
     const db = LocalDatabase.handle();
     db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
-    TpeJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50' });
+    TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50' });
   });
 
   it.each([

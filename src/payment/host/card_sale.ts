@@ -9,12 +9,12 @@ import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/uns
 import { recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
 import { Journal } from '../../base/journal';
 import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
-import type { TpeReceiptLine } from '../../printing/card_receipt';
-import type { TpeModeRecu } from '../tpe_settings';
+import type { TerminalReceiptLine } from '../../printing/card_receipt';
+import type { TerminalReceiptMode } from '../terminal_settings';
 import { LocalDatabase } from '../../data/host/local_database';
-import { TpeJournal } from './tpe_journal';
-import { loadTpeSettings, logTpe } from './tpe_settings';
-import { receiptTextToLines } from '../tpe_journal_view';
+import { TerminalJournal } from './terminal_journal';
+import { loadTerminalSettings, logTerminal } from './terminal_settings';
+import { receiptTextToLines } from '../terminal_journal_view';
 import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
@@ -22,15 +22,15 @@ import { SqlService } from '../../data/host/sql_service';
 
 export interface CardSaleDeps {
   database(): Database.Database | Promise<Database.Database>;
-  receiptMode(): TpeModeRecu | Promise<TpeModeRecu>;
+  receiptMode(): TerminalReceiptMode | Promise<TerminalReceiptMode>;
   /** The terminal receipts queued: null once they are, else why they cannot print. */
-  queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<string | null>;
+  queueRecuCarte(receipts: readonly (readonly TerminalReceiptLine[])[], refNum: number | null): Promise<string | null>;
   hasCashPrinter(): Promise<boolean>;
   log(message: string): void;
 }
 
 /** The copies a receipt mode prints: the customer's (from the 102) first. */
-export function receiptsToPrint(mode: TpeModeRecu, result: CardPaymentResult): (readonly TpeReceiptLine[])[] {
+export function receiptsToPrint(mode: TerminalReceiptMode, result: CardPaymentResult): (readonly TerminalReceiptLine[])[] {
   if (mode === 'aucun') return [];
   const out = result.recuClient?.length ? [result.recuClient] : [];
   if (mode === 'clientCommercant' && result.recuCommercant?.length) out.push(result.recuCommercant);
@@ -39,7 +39,7 @@ export function receiptsToPrint(mode: TpeModeRecu, result: CardPaymentResult): (
 
 export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: string, note: string, manual = false): Promise<void> {
   try {
-    TpeJournal.markConfirmedWithoutSale(await deps.database(), venteRef, note);
+    TerminalJournal.markConfirmedWithoutSale(await deps.database(), venteRef, note);
   } catch (e) {
     deps.log(manual ? `ÉCHEC du signalement d'une vente payée en manuel : ${errorText(e)}`
       : `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
@@ -49,7 +49,7 @@ export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: stri
 /** The sale's write is not known: its payments flagged for a decision, unless a written sale already tied them to its ticket. */
 export async function markCardSaleNotKnown(deps: CardSaleDeps, venteRef: string, note: string): Promise<void> {
   try {
-    TpeJournal.markSaleNotKnown(await deps.database(), venteRef, note);
+    TerminalJournal.markSaleNotKnown(await deps.database(), venteRef, note);
   } catch (e) {
     deps.log(`ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
   }
@@ -57,7 +57,7 @@ export async function markCardSaleNotKnown(deps: CardSaleDeps, venteRef: string,
 
 export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualCardEntry): Promise<void> {
   try {
-    TpeJournal.insert(await deps.database(), {
+    TerminalJournal.insert(await deps.database(), {
       kind: 'paiement', etat: 'hors_tpe', venteRef: entry.venteRef, montantCentimes: entry.amountCents, devise: '504',
       userCin: entry.userCin, tpeHost: entry.tpeHost, note: entry.note,
     });
@@ -68,10 +68,10 @@ export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualC
   Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
 }
 
-function logTpeHere(message: string): void {
+function logTerminalHere(message: string): void {
   let db: Database.Database | null = null;
   try { db = LocalDatabase.handle(); } catch { /* the trace alone */ }
-  logTpe(db, message);
+  logTerminal(db, message);
 }
 
 /** One change of the terminal journal on this tablet's database; its failure goes to the terminal log, never further. */
@@ -81,7 +81,7 @@ function onJournal(run: (db: Database.Database) => void, failure: (error: string
     db = LocalDatabase.handle();
     run(db);
   } catch (e) {
-    logTpe(db, failure(errorText(e)));
+    logTerminal(db, failure(errorText(e)));
   }
 }
 
@@ -90,7 +90,7 @@ function onJournal(run: (db: Database.Database) => void, failure: (error: string
  * written (a payment flagged meanwhile is taken again); never fails the write.
  */
 export function linkCardSaleInWrite(venteRef: string, numSortie: number): void {
-  onJournal((db) => TpeJournal.linkTicket(db, venteRef, numSortie), (e) => `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${e}`);
+  onJournal((db) => TerminalJournal.linkTicket(db, venteRef, numSortie), (e) => `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${e}`);
 }
 
 /**
@@ -108,22 +108,22 @@ export async function linkSettledCardSale(venteRef: string, numSortie: number, p
     const receipts = printReceipts ? slipsOfSale(handle, venteRef) : [];
     const refusal = await print.queueRecuCarteOnce(receipts, numSortie, (inside) => {
       alsoIn?.(inside);
-      return TpeJournal.linkTicketIn(inside, venteRef, numSortie);
+      return TerminalJournal.linkTicketIn(inside, venteRef, numSortie);
     });
-    if (refusal !== null) logTpe(handle, `ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
+    if (refusal !== null) logTerminal(handle, `ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
     return refusal;
   } catch (e) {
-    logTpe(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
+    logTerminal(db, `ÉCHEC du rattachement du ticket ${numSortie} à la vente ${venteRef} : ${errorText(e)}`);
     return errorText(e);
   }
 }
 
 /** The terminal receipts the receipt mode prints for the sale's payments no ticket claims yet. */
-function slipsOfSale(db: Database.Database, venteRef: string): TpeReceiptLine[][] {
-  const mode = loadTpeSettings(db).receiptMode;
+function slipsOfSale(db: Database.Database, venteRef: string): TerminalReceiptLine[][] {
+  const mode = loadTerminalSettings(db).receiptMode;
   if (mode === 'aucun') return [];
   const filled = (text: string | null | undefined): text is string => (text ?? '').trim() !== '';
-  return TpeJournal.untiedPaymentsOfSale(db, venteRef)
+  return TerminalJournal.untiedPaymentsOfSale(db, venteRef)
     .flatMap((tx) => [tx.recuClient, mode === 'clientCommercant' ? tx.recuCommercant : null].filter(filled))
     .map(receiptTextToLines);
 }
@@ -171,12 +171,12 @@ export async function prepareCardSale(venteRef: string | null | undefined, print
     queueIn: (db, numSortie) => slips?.queueIn(db, numSortie, (inside) => {
       // Written on this tablet after all (a master away): nothing is left to ask of it.
       if (kept !== null) UnsettledWrites.claimIn(inside, KEPT_CARD_SALE, kept, 'written');
-      return TpeJournal.linkTicketIn(inside, ref, numSortie);
+      return TerminalJournal.linkTicketIn(inside, ref, numSortie);
     }),
     finish: async (numSortie) => {
       const inside = slips?.settle() ?? { ran: false, refusal: null };
       const refusal = inside.ran ? inside.refusal : await finishCardSale(ref, numSortie, printReceipts, print, kept);
-      if (inside.ran && refusal !== null) logTpeHere(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
+      if (inside.ran && refusal !== null) logTerminalHere(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
       return refusal ?? (noPrinter ? NO_CASH_PRINTER : null);
     },
   };
@@ -257,5 +257,5 @@ const CARD_SALE_NOT_WRITTEN = 'Vente en doute, trouvée non enregistrée sur la 
 
 /** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
 export function flagCardSaleNotWritten(venteRef: string, note: string): void {
-  onJournal((db) => TpeJournal.markConfirmedWithoutSale(db, venteRef, note), (e) => `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${e}`);
+  onJournal((db) => TerminalJournal.markConfirmedWithoutSale(db, venteRef, note), (e) => `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${e}`);
 }

@@ -4,26 +4,26 @@ import { asText, asTrimmedText } from '../../base/value_readers';
 import { PrintService } from '../../printing/host/print_service';
 import { printRecuAnnulationCarte } from './card_receipt_print';
 import type { PaymentCalls } from '../calls';
-import { TPE_PAYMENT_STEP_EVENT, type TpePaymentStep } from '../card_payment_result';
+import { CARD_PAYMENT_STEP_EVENT, type CardPaymentStepEvent } from '../card_payment_result';
 import { markCardSaleNotKnown, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
 import { cardPaymentModeOf } from '../card_payment_mode';
-import { TpeJournal } from './tpe_journal';
-import { flushTpeLog } from './tpe_log';
-import { TpeService } from './tpe_service';
-import { loadTpeSettings, logTpe, reserveTerminal, saveTpeSettings } from './tpe_settings';
+import { TerminalJournal } from './terminal_journal';
+import { flushTerminalLog } from './terminal_log';
+import { TerminalService } from './terminal_service';
+import { loadTerminalSettings, logTerminal, reserveTerminal, saveTerminalSettings } from './terminal_settings';
 import { PaymentAppChannel } from './payment_app_channel';
-import { TPE_RECEIPT_MODES, type TpeSettings } from '../tpe_settings';
-import { buildTpeTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './tpe_journal_ops';
+import { TERMINAL_RECEIPT_MODES, type TerminalSettings } from '../terminal_settings';
+import { buildTerminalTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './terminal_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
-import { TpeTransaction } from '../tpe_transaction';
-import type { TpeReceiptLine } from '../../printing/card_receipt';
+import { TerminalTransaction } from '../terminal_transaction';
+import type { TerminalReceiptLine } from '../../printing/card_receipt';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";
 
 /**
  * How long a confirmed card payment is taken for one whose checkout is still running (its write, the
  * cashier at the refund question): past it, a payment still without a ticket is flagged all the
- * same. A sale written later still ties it back (`TpeJournal.linkTicket`).
+ * same. A sale written later still ties it back (`TerminalJournal.linkTicket`).
  */
 export const CHECKOUT_LEASE_MS = 10 * 60_000;
 
@@ -31,20 +31,20 @@ export interface PaymentHandlerOptions {
   emit?: (event: string, value: unknown) => void;
   /** A clock that only runs forward, in milliseconds (the checkouts' lease). */
   monotonicMs?: () => number;
-  service?: () => TpeService;
+  service?: () => TerminalService;
   queueRecuCarte?: CardSaleDeps['queueRecuCarte'];
   hasCashPrinter?: CardSaleDeps['hasCashPrinter'];
   paymentApp?: () => PaymentAppChannel;
 }
 
 /** The settings a screen sent, only typed: nothing is defaulted, so that the host's validation sees what was typed. */
-function settingsArg(v: TpeSettings): TpeSettings {
+function settingsArg(v: TerminalSettings): TerminalSettings {
   const n = Number(v.port);
   const t = Number(v.paymentTimeoutSec);
   return {
     enabled: v.enabled === true, host: asText(v.host), port: Number.isInteger(n) ? n : -1, registerId: asTrimmedText(v.registerId),
     cashierId: asTrimmedText(v.cashierId), paymentTimeoutSec: Number.isInteger(t) ? t : -1,
-    receiptMode: TPE_RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: asTrimmedText(v.paymentApp),
+    receiptMode: TERMINAL_RECEIPT_MODES.includes(v.receiptMode) ? v.receiptMode : 'client', onDevice: v.onDevice === true, paymentApp: asTrimmedText(v.paymentApp),
   };
 }
 
@@ -52,10 +52,10 @@ const cinOrNull = (cin: unknown): string | null => (cin === null || cin === unde
 const numberOrNull = (n: unknown): number | null => (n === null || n === undefined ? null : Number(n));
 
 export function paymentHandlers(database: () => Database.Database | Promise<Database.Database>, options: PaymentHandlerOptions = {}): Handlers<PaymentCalls> {
-  const service = options.service ?? (() => TpeService.instance);
+  const service = options.service ?? (() => TerminalService.instance);
   const paymentApp = options.paymentApp ?? (() => new PaymentAppChannel());
   const log = (message: string) => {
-    void Promise.resolve().then(database).then((db) => logTpe(db, message), () => logTpe(null, message));
+    void Promise.resolve().then(database).then((db) => logTerminal(db, message), () => logTerminal(null, message));
   };
   // The sale references of this run's checkouts between their confirmed payment and what follows it
   // (the write tied to its ticket, or the card's recovery); each for at most a lease.
@@ -70,7 +70,7 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     const now = clock();
     for (const [ref, at] of checkouts) if (now - at >= CHECKOUT_LEASE_MS) checkouts.delete(ref);
     try {
-      const n = TpeJournal.markTicketlessConfirmedWithoutSale(await database(), ORPHAN_CONFIRMED_NOTE, [...checkouts.keys()]);
+      const n = TerminalJournal.markTicketlessConfirmedWithoutSale(await database(), ORPHAN_CONFIRMED_NOTE, [...checkouts.keys()]);
       if (n > 0) log(`${n} paiement(s) carte confirmé(s) sans vente rattachée, passé(s) en « confirmée sans vente ».`);
     } catch (e) {
       log(`ÉCHEC du contrôle des paiements carte sans vente : ${String(e)}`);
@@ -81,26 +81,26 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
   };
   const deps: CardSaleDeps = {
     database, log,
-    receiptMode: async () => loadTpeSettings(await database()).receiptMode,
+    receiptMode: async () => loadTerminalSettings(await database()).receiptMode,
     queueRecuCarte: options.queueRecuCarte ?? ((receipts, ref) => PrintService.queueRecuCarte(receipts, ref)),
     hasCashPrinter: options.hasCashPrinter ?? (async () => (await loadCaissePrinter()) !== null),
   };
-  const printRecuCarte = async (receipts: TpeReceiptLine[][], ref: number | null) => (await deps.queueRecuCarte(receipts, ref)) === null;
+  const printRecuCarte = async (receipts: TerminalReceiptLine[][], ref: number | null) => (await deps.queueRecuCarte(receipts, ref)) === null;
   return {
-    async unsettledTransactions() { await sweep(); return TpeJournal.unsettledTransactions(await database()); },
-    async loadTpeSettings() { return loadTpeSettings(await database()); },
+    async unsettledTransactions() { await sweep(); return TerminalJournal.unsettledTransactions(await database()); },
+    async loadTerminalSettings() { return loadTerminalSettings(await database()); },
     reserveTerminal: (active, host, force) => reserveTerminal(Boolean(active), String(host), Boolean(force)),
-    async logTpe(message) {
+    async logTerminal(message) {
       let db: Database.Database | null = null;
       try { db = await database(); } catch { /* the trace alone */ }
-      logTpe(db, String(message));
-      await flushTpeLog();
+      logTerminal(db, String(message));
+      await flushTerminalLog();
     },
-    tpeEnabled: () => service().isEnabled(),
+    terminalEnabled: () => service().isEnabled(),
     async payCard(amountCents, userCin, venteRef) {
       await sweep();
       const ref = String(venteRef);
-      const r = await service().pay(Number(amountCents), (step) => options.emit?.(TPE_PAYMENT_STEP_EVENT, { venteRef: ref, step } satisfies TpePaymentStep),
+      const r = await service().pay(Number(amountCents), (step) => options.emit?.(CARD_PAYMENT_STEP_EVENT, { venteRef: ref, step } satisfies CardPaymentStepEvent),
         userCin === null || userCin === undefined ? null : String(userCin), ref);
       if (r.value?.issue === 'confirme') checkoutStarted(ref);
       return r;
@@ -113,45 +113,45 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
       checkoutEnded(String(venteRef));
       return markCardSaleNotKnown(deps, String(venteRef), String(note));
     },
-    async cardPaymentHeld(venteRef) { return TpeJournal.holdsPayment(await database(), String(venteRef)); },
+    async cardPaymentHeld(venteRef) { return TerminalJournal.holdsPayment(await database(), String(venteRef)); },
     recordManualCardPayment: (entry) => {
       checkoutStarted(String(entry.venteRef));
       return recordManualCardPayment(deps, entry);
     },
     async cardPaymentMode(numSortie) {
-      try { return cardPaymentModeOf(TpeJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
+      try { return cardPaymentModeOf(TerminalJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
     },
     cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents), cinOrNull(userCin), numberOrNull(rowId)),
-    async confirmedPaymentsOfTicket(numSortie) { return TpeJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
-    async terminalRefundedCentsOfTicket(numSortie) { return TpeJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
+    async confirmedPaymentsOfTicket(numSortie) { return TerminalJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
+    async terminalRefundedCentsOfTicket(numSortie) { return TerminalJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
     async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {
       // Without the database, the logs alone.
-      recordCashRefundInstead(await orNull(), TpeTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
+      recordCashRefundInstead(await orNull(), TerminalTransaction.fromMap(row as unknown as Record<string, unknown>), codeReponse === null || codeReponse === undefined ? null : String(codeReponse),
         Number(numSortie), cinOrNull(userCin));
-      await flushTpeLog();
+      await flushTerminalLog();
     },
-    async transactionsSince(from) { return TpeJournal.transactionsSince(await database(), String(from)).map(TpeTransaction.fromMap); },
+    async transactionsSince(from) { return TerminalJournal.transactionsSince(await database(), String(from)).map(TerminalTransaction.fromMap); },
     async technicalLog() { return readTechnicalLog(await orNull()); },
-    async technicalJournalText() { return buildTpeTechnicalJournal(await orNull()); },
+    async technicalJournalText() { return buildTerminalTechnicalJournal(await orNull()); },
     async markSettledByHand(row, note, userCin) {
-      markSettledByHand(await database(), TpeTransaction.fromMap(row as unknown as Record<string, unknown>), String(note), cinOrNull(userCin));
-      await flushTpeLog();
+      markSettledByHand(await database(), TerminalTransaction.fromMap(row as unknown as Record<string, unknown>), String(note), cinOrNull(userCin));
+      await flushTerminalLog();
     },
     async reprintFromJournal(row) {
       const db = await orNull();
-      const r = await reprintFromJournal(db, TpeTransaction.fromMap(row as unknown as Record<string, unknown>), {
-        receiptMode: loadTpeSettings(db).receiptMode,
+      const r = await reprintFromJournal(db, TerminalTransaction.fromMap(row as unknown as Record<string, unknown>), {
+        receiptMode: loadTerminalSettings(db).receiptMode,
         hasCashPrinter: deps.hasCashPrinter,
         printRecuCarte,
       });
-      await flushTpeLog();
+      await flushTerminalLog();
       return r;
     },
-    testTpeConnection: (settings) => service().testConnection(settings === null || settings === undefined ? undefined : settingsArg(settings)),
-    async saveTpeSettings(settings) { saveTpeSettings(await database(), settingsArg(settings)); },
+    testTerminalConnection: (settings) => service().testConnection(settings === null || settings === undefined ? undefined : settingsArg(settings)),
+    async saveTerminalSettings(settings) { saveTerminalSettings(await database(), settingsArg(settings)); },
     listPaymentApps: () => paymentApp().listApplications(),
     allowPaymentAppNotifications: () => paymentApp().allowNotifications(),
-    tpeAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
+    terminalAdminExchange: (type, expectedReply, timeoutMs, extraFields, requireEnabled) => service().adminExchange(String(type), String(expectedReply),
       Number(timeoutMs), (extraFields ?? []).map(([tag, value]) => [String(tag), value === null || value === undefined ? value : String(value)] as const), Boolean(requireEnabled)),
     printRecuCarte: (receipts, refNum) => printRecuCarte(receipts, numberOrNull(refNum)),
     printRecuAnnulationCarte: (receipt, numSortie) => printRecuAnnulationCarte(PrintService, receipt, numberOrNull(numSortie)),

@@ -3,8 +3,8 @@ import { settingLocaleStore, type AppLocalizations } from '../../l10n/app_locali
 import { loadHostAppLocalizations } from '../../l10n/host/device_locale';
 import * as settingStore from '../../data/host/setting_store';
 import type { PlatformChannel } from '../../base/host/platform_channel';
-import { noTpeAppPlatform } from './tpe_app_platform';
-import { findNapsPaymentApp, type PaymentAppInfo } from '../tpe_settings';
+import { noPaymentAppPlatform } from './payment_app_platform';
+import { findTerminalPaymentApp, type PaymentAppInfo } from '../terminal_settings';
 
 /** The three texts the platform shows while the register hands over to the payment application. */
 function switchTexts(t: AppLocalizations, back: boolean): Record<'titre' | 'texte' | 'canal', string> {
@@ -15,7 +15,7 @@ function switchTexts(t: AppLocalizations, back: boolean): Record<'titre' | 'text
 
 export class PaymentAppChannel {
   constructor(
-    private readonly platform: PlatformChannel = noTpeAppPlatform,
+    private readonly platform: PlatformChannel = noPaymentAppPlatform,
     private readonly texts: () => Promise<AppLocalizations> = () => loadHostAppLocalizations(settingLocaleStore(settingStore)),
   ) {}
 
@@ -41,7 +41,7 @@ export class PaymentAppChannel {
     let paquet = packageSetting.trim();
     if (paquet === '') {
       const apps = await this.listApplications();
-      paquet = findNapsPaymentApp(apps)?.paquet ?? '';
+      paquet = findTerminalPaymentApp(apps)?.paquet ?? '';
     }
     if (paquet === '') return null;
     const answer = await this.platform.invokeMethod('afficher', { paquet, ...switchTexts(await this.texts(), false) });

@@ -5,10 +5,10 @@ import { formatMoneyFor } from '../../base/money';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';
-import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type ManualCardEntry, type NapsEtape } from '../card_payment_result';
+import { CardPaymentResult, CARD_PAYMENT_STEP_EVENT, type ManualCardEntry, type CardPaymentStep } from '../card_payment_result';
 import { cardRefundFailureText } from '../card_refund_text';
 import { manualCardRightOf } from '../manual_card';
-import type { TpeErreur, TpeResult } from '../tpe_errors';
+import type { TerminalFailure, TerminalResult } from '../terminal_errors';
 import { CardPaymentDialog } from './card_payment_dialog';
 import { confirmCardRefundDialog, offerCashRefundDialog } from './card_refund_prompts';
 
@@ -18,24 +18,24 @@ const inFrench = (ui: ReactNode) => render(
 );
 afterEach(() => { cleanup(); vi.useRealTimers(); });
 
-const REQUEST = { amountCents: 2835, venteRef: 'v-1', userCin: '', timeoutSec: 120, tpeLabel: '10.0.0.9:4444' };
+const REQUEST = { amountCents: 2835, venteRef: 'v-1', userCin: '', timeoutSec: 120, terminalLabel: '10.0.0.9:4444' };
 const result = (over: Partial<CardPaymentResult>): CardPaymentResult =>
   ({ ...CardPaymentResult.manual(2835), manual: undefined, ns: '000001', message: 'x', ...over });
 
 /** The dialog over a payment the test ends, and the bridge's step events it pushes. */
 function open(manualRight = false, recordManual: (e: ManualCardEntry) => Promise<void> = async () => {}) {
-  let finish!: (r: TpeResult<CardPaymentResult>) => void;
+  let finish!: (r: TerminalResult<CardPaymentResult>) => void;
   const listeners = new Set<(event: string, value: unknown) => void>();
   const payment = {
-    payCard: vi.fn(() => new Promise<TpeResult<CardPaymentResult>>((ok) => { finish = ok; })),
+    payCard: vi.fn(() => new Promise<TerminalResult<CardPaymentResult>>((ok) => { finish = ok; })),
     recordManualCardPayment: vi.fn(recordManual),
     markCardSaleNotRecorded: vi.fn(async () => {}),
   };
   const onClose = vi.fn<(r: CardPaymentResult | null) => void>();
   const view = inFrench(<CardPaymentDialog request={REQUEST} payment={payment} manualRight={manualRight} currencyCode="MAD" onClose={onClose}
     events={{ onEvent: (l) => { listeners.add(l); return () => listeners.delete(l); } }} />);
-  const step = (s: NapsEtape, venteRef = 'v-1') => act(() => { for (const l of listeners) l(TPE_PAYMENT_STEP_EVENT, { venteRef, step: s }); });
-  const end = async (r: TpeResult<CardPaymentResult>) => { await act(async () => { finish(r); }); };
+  const step = (s: CardPaymentStep, venteRef = 'v-1') => act(() => { for (const l of listeners) l(CARD_PAYMENT_STEP_EVENT, { venteRef, step: s }); });
+  const end = async (r: TerminalResult<CardPaymentResult>) => { await act(async () => { finish(r); }); };
   const status = () => screen.getByTestId('tpe-paiement-dialog').dataset.status;
   return { payment, onClose, step, end, status, view };
 }
@@ -103,7 +103,7 @@ describe('CardPaymentDialog', () => {
     expect(d.onClose).toHaveBeenCalledWith(null);
   });
 
-  it.each<{ error: TpeErreur; text: string; manual: boolean }>([
+  it.each<{ error: TerminalFailure; text: string; manual: boolean }>([
     { error: 'injoignable', text: fr.tpeInjoignable('10.0.0.9:4444'), manual: true },
     { error: 'delaiDepasse', text: fr.tpeNaPasRepondu, manual: true },
     { error: 'reponseIllisible', text: fr.reponseTpeIllisibleAucun, manual: true },

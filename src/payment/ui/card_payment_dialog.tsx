@@ -15,10 +15,10 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { usePopGuard, useRouteOverlay } from '../../ui/navigator';
 import type { PaymentCalls } from '../calls';
-import { CardPaymentResult, TPE_PAYMENT_STEP_EVENT, type NapsEtape, type TpePaymentStep } from '../card_payment_result';
+import { CardPaymentResult, CARD_PAYMENT_STEP_EVENT, type CardPaymentStep, type CardPaymentStepEvent } from '../card_payment_result';
 import type { CardDialogRequest } from '../card_step';
 import { manualCardAfter, manualCardNote } from '../manual_card';
-import type { TpeErreur } from '../tpe_errors';
+import type { TerminalFailure } from '../terminal_errors';
 
 export type CardDialogStatus = 'enCours' | 'refuse' | 'indetermine' | 'erreur';
 
@@ -50,9 +50,9 @@ export function refusalAdvice(t: AppLocalizations, code: string | null): string 
   }
 }
 
-function errorText(t: AppLocalizations, error: TpeErreur | null, tpeLabel: string): string {
+function errorText(t: AppLocalizations, error: TerminalFailure | null, terminalLabel: string): string {
   switch (error) {
-    case 'injoignable': return t.tpeInjoignable(tpeLabel);
+    case 'injoignable': return t.tpeInjoignable(terminalLabel);
     case 'delaiDepasse': return t.tpeNaPasRepondu;
     case 'occupe': return t.tpeOccupePaiementDeja;
     case 'reponseIllisible': case 'reponseInattendue': return t.reponseTpeIllisibleAucun;
@@ -68,10 +68,10 @@ export function CardPaymentDialog({ request, payment, events, manualRight, curre
   // The browser's back does nothing while the dialog is up: the payment may be running.
   usePopGuard(() => false);
   const [status, setStatus] = useState<CardDialogStatus>('enCours');
-  const [step, setStep] = useState<NapsEtape>('connexion');
+  const [step, setStep] = useState<CardPaymentStep>('connexion');
   const [secondsLeft, setSecondsLeft] = useState<number | null>(null);
   const [lastResult, setLastResult] = useState<CardPaymentResult | null>(null);
-  const [error, setError] = useState<TpeErreur | null>(null);
+  const [error, setError] = useState<TerminalFailure | null>(null);
   const mounted = useRef(false);
   const countdown = useRef<ReturnType<typeof setInterval> | null>(null);
   const closed = useRef(false);
@@ -100,8 +100,8 @@ export function CardPaymentDialog({ request, payment, events, manualRight, curre
       }, 1_000);
     };
     const stopEvents = events.onEvent((event, value) => {
-      const v = value as TpePaymentStep | null;
-      if (event !== TPE_PAYMENT_STEP_EVENT || !mounted.current || v?.venteRef !== request.venteRef) return;
+      const v = value as CardPaymentStepEvent | null;
+      if (event !== CARD_PAYMENT_STEP_EVENT || !mounted.current || v?.venteRef !== request.venteRef) return;
       setStep(v.step);
       if (v.step === 'attenteCarte') startCountdown();
       else if (v.step === 'confirmation') stopCountdown();
@@ -139,7 +139,7 @@ export function CardPaymentDialog({ request, payment, events, manualRight, curre
     const note = manualCardNote(error, request.userCin);
     try {
       await payment.recordManualCardPayment({
-        amountCents: request.amountCents, venteRef: request.venteRef, userCin: request.userCin, tpeHost: request.tpeLabel, note,
+        amountCents: request.amountCents, venteRef: request.venteRef, userCin: request.userCin, tpeHost: request.terminalLabel, note,
       });
     } catch { /* the host logs its own failure; the manual payment stands */ }
     if (mounted.current) close(CardPaymentResult.manual(request.amountCents));
@@ -195,7 +195,7 @@ export function CardPaymentDialog({ request, payment, events, manualRight, curre
       <Stack spacing={1.5} sx={{ alignItems: 'center', color: panelColor }}>
         {amountLine}
         <ErrorOutlineIcon sx={{ fontSize: 56 }} />
-        <Typography data-testid="tpe-erreur">{errorText(t, error, request.tpeLabel)}</Typography>
+        <Typography data-testid="tpe-erreur">{errorText(t, error, request.terminalLabel)}</Typography>
         <Typography variant="caption">{t.relancezPaiementChoisissezAutre}</Typography>
       </Stack>
     );

@@ -6,7 +6,7 @@ import { proxy } from '../../base/bridge_protocol';
 import { dataCalls } from '../../data/calls';
 import { renderGuardApp } from '../../../test/master_link_guard';
 import type { CardRefundPrompts } from '../card_refund';
-import { TpeTransaction } from '../tpe_transaction';
+import { TerminalTransaction } from '../terminal_transaction';
 import { useCardRefundPrompts } from './card_refund_prompts';
 
 let t: SessionTestHost;
@@ -33,7 +33,7 @@ async function promptsFor(userType: string): Promise<CardRefundPrompts> {
 describe('useCardRefundPrompts', { timeout: 30_000 }, () => {
   it('answers each dialog by its button, and asks the master password of a user without BO_TPE', async () => {
     const p = await promptsFor('C');
-    const payment = TpeTransaction.fromMap({ stan: '100000', montantCentimes: 1250, carteMasquee: '411111******1111' });
+    const payment = TerminalTransaction.fromMap({ stan: '100000', montantCentimes: 1250, carteMasquee: '411111******1111' });
     let refund: Promise<boolean> = Promise.resolve(false);
     act(() => { refund = p.confirmCardRefund(payment, '127.0.0.1:4444'); });
     expect(await screen.findByText(/STAN 100000/)).toBeInTheDocument();

@@ -12,11 +12,11 @@ import { showToast } from '../../ui/toasts';
 import type { CardRefundPrompts } from '../card_refund';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { ConfirmDialog } from '../../ui/prompts';
-import { tpeCodeText } from '../tpe_codes';
-import type { TpeTransaction } from '../tpe_transaction';
+import { terminalCodeText } from '../terminal_codes';
+import type { TerminalTransaction } from '../terminal_transaction';
 
 export interface CardRefundDialogProps {
-  row: Pick<TpeTransaction, 'montantCentimes' | 'carteMasquee'>;
+  row: Pick<TerminalTransaction, 'montantCentimes' | 'carteMasquee'>;
   /** The STAN, or "?". */
   stanText: string;
   currencyCode: string | null;
@@ -52,7 +52,7 @@ export function offerCashRefundDialog(props: CashRefundDialogProps) {
 
 function CashRefundDialog({ amountCents, codeReponse, currencyCode, onClose }: CashRefundDialogProps) {
   const t = useAppLocalizations();
-  const refusal = `${codeReponse ?? '?'} — ${tpeCodeText(codeReponse)}`;
+  const refusal = `${codeReponse ?? '?'} — ${terminalCodeText(codeReponse)}`;
   return (
     <ConfirmDialog t={t} ids={{ dialog: 'tpe-annul-especes-dialog', cancel: 'tpe-annul-especes-non', ok: 'tpe-annul-especes' }} dismissible={false}
       title={t.tpeNePeutPlusRembourser} text={t.tpeRefuseAnnulation(refusal, formatMoneyFor(currencyCode, amountCents / 100))}

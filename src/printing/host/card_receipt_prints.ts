@@ -2,7 +2,7 @@
 // inside the commit of the sale they belong to.
 import { Journal } from '../../base/journal';
 import type { SqliteDatabase } from '../../data/host/local_database';
-import { renderCardReceipt, type TpeReceiptLine } from '../card_receipt';
+import { renderCardReceipt, type TerminalReceiptLine } from '../card_receipt';
 import { paperFor } from '../escpos';
 import type { EnqueuedGroup, EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
@@ -23,12 +23,12 @@ export class CardReceiptPrints {
   constructor(private readonly ctx: PrintContext) {}
 
   /** The card terminal's receipts, one job each; false without a cash printer or on an error. */
-  async printRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<boolean> {
+  async printRecuCarte(receipts: readonly (readonly TerminalReceiptLine[])[], refNum: number | null = null): Promise<boolean> {
     return (await this.queueRecuCarte(receipts, refNum)) === null;
   }
 
   /** The terminal receipts queued on the cash printer: null once they are, else why they cannot print. Never fails. */
-  async queueRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null = null): Promise<string | null> {
+  async queueRecuCarte(receipts: readonly (readonly TerminalReceiptLine[])[], refNum: number | null = null): Promise<string | null> {
     try {
       const laid = await this.recuCarteJobs(receipts, refNum);
       if (typeof laid === 'string') return laid;
@@ -42,7 +42,7 @@ export class CardReceiptPrints {
   }
 
   /** Terminal receipts laid out as jobs, or why they could not be; never fails. */
-  private async laidRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<{ jobs: EnqueueRequest[]; refusal: string | null }> {
+  private async laidRecuCarte(receipts: readonly (readonly TerminalReceiptLine[])[], refNum: number | null): Promise<{ jobs: EnqueueRequest[]; refusal: string | null }> {
     try {
       const laid = receipts.length === 0 ? [] : await this.recuCarteJobs(receipts, refNum);
       return typeof laid === 'string' ? { jobs: [], refusal: laid } : { jobs: laid, refusal: null };
@@ -57,7 +57,7 @@ export class CardReceiptPrints {
    * commit, only when it says they are still to print. The claim is made even when nothing can be
    * printed. Null once settled, else why they did not print. Never fails.
    */
-  async queueRecuCarteOnce(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number, claim: (db: SqliteDatabase) => boolean): Promise<string | null> {
+  async queueRecuCarteOnce(receipts: readonly (readonly TerminalReceiptLine[])[], refNum: number, claim: (db: SqliteDatabase) => boolean): Promise<string | null> {
     const { enqueueClaimed } = this.ctx.spooler;
     const { jobs, refusal } = await this.laidRecuCarte(receipts, refNum);
     if (!enqueueClaimed) return 'file d\'impression indisponible';
@@ -78,7 +78,7 @@ export class CardReceiptPrints {
    * known then). `settle`, after the commit, starts the queue: `ran` false when `queueIn` never ran
    * (the write was made elsewhere), else why they did not print, null when they did. Never fails.
    */
-  async prepareRecuCarte(receipts: readonly (readonly TpeReceiptLine[])[]): Promise<RecuCarteInSale> {
+  async prepareRecuCarte(receipts: readonly (readonly TerminalReceiptLine[])[]): Promise<RecuCarteInSale> {
     const { storeIn, queuedInside } = this.ctx.spooler;
     const laid = await this.laidRecuCarte(receipts, null);
     const jobs = laid.jobs;
@@ -115,7 +115,7 @@ export class CardReceiptPrints {
   }
 
   /** The terminal receipts laid out for the cash printer, one job each; why they cannot print when there is none. */
-  private async recuCarteJobs(receipts: readonly (readonly TpeReceiptLine[])[], refNum: number | null): Promise<EnqueueRequest[] | string> {
+  private async recuCarteJobs(receipts: readonly (readonly TerminalReceiptLine[])[], refNum: number | null): Promise<EnqueueRequest[] | string> {
     const printer = await loadCaissePrinter();
     if (!printer) {
       Journal.log('IMPRESSION', `reçu carte ${refNum ?? ''} NON imprimé : aucune imprimante caisse`);

@@ -6,7 +6,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { printRecuAnnulationCarte } from '../../payment/host/card_receipt_print';
-import type { TpeReceiptLine } from '../card_receipt';
+import type { TerminalReceiptLine } from '../card_receipt';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { queueInGroups, type EnqueueRequest } from '../print_job';
@@ -277,7 +277,7 @@ describe('a printout whose read fails', () => {
   });
 });
 
-const line = (number: number, text: string, more: Partial<TpeReceiptLine> = {}): TpeReceiptLine =>
+const line = (number: number, text: string, more: Partial<TerminalReceiptLine> = {}): TerminalReceiptLine =>
   ({ number, text, bold: false, alignment: 'gauche', ...more });
 
 describe('card receipts', () => {

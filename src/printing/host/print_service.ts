@@ -7,7 +7,7 @@
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { ReprintResult } from '../calls';
-import type { TpeReceiptLine } from '../card_receipt';
+import type { TerminalReceiptLine } from '../card_receipt';
 import type { KitchenTicket } from '../kitchen_ticket';
 import type { PrintRender } from '../print_job';
 import type { SaleTicketKeys } from '../ticket_data';
@@ -21,7 +21,7 @@ import { ReportPrints } from './report_prints';
 import { SalePrints } from './sale_prints';
 
 type Claim = (db: SqliteDatabase) => boolean;
-type CardReceipts = readonly (readonly TpeReceiptLine[])[];
+type CardReceipts = readonly (readonly TerminalReceiptLine[])[];
 
 export class PrintServiceImpl {
   private readonly receipts: ReceiptPrints;

@@ -20,7 +20,7 @@ import type { OrderWriteRequest } from '../order_writer';
 import { menuLine, orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import { defaultOrderWriterRoads, retryClosing, settleSqlSale, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
 import type { OrderSqlRoad } from '../order_writer';
-import { TpeJournal } from '../../payment/host/tpe_journal';
+import { TerminalJournal } from '../../payment/host/terminal_journal';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
 import { keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, settleKeptPrint, type KeptPrintKind } from './kept_prints';
@@ -316,7 +316,7 @@ describe('a send to SQL Server kept not known, found written at the next look', 
     { name: 'sent without a receipt: tied, no slip', receiptWanted: false, slips: 0 },
   ])('$name', async ({ receiptWanted, slips }) => {
     await printer('Caisse', 'caisse');
-    TpeJournal.insert(db(), { etat: 'confirmee', venteRef: 'v-sql', stan: '5', recuClient: 'CARTE SQL' });
+    TerminalJournal.insert(db(), { etat: 'confirmee', venteRef: 'v-sql', stan: '5', recuClient: 'CARTE SQL' });
     const sql = { tryQuery: async () => [{ n: 1, numSortie: 77 }] } as unknown as OrderSqlRoad;
     // Asked again at the link's return and at the next start: the second look prints nothing more.
     for (let look = 0; look < 2; look++) expect(await settleSqlSale({ check: 'SELECT 1', venteRef: 'v-sql', receiptWanted, client: '' }, sql)).toBe('written');

@@ -10,8 +10,8 @@ import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
-import { payerTable, type TablePaymentRoads } from '../../tables/host/table_settlement';
-import { hostLinePaymentRoads, payTableLines } from '../../tables/host/pay_table_lines';
+import { payTableOrder, type TablePaymentRoads } from '../../tables/host/table_settlement';
+import { hostLinePaymentRoads, payTableLines } from '../../tables/host/table_settlement_lines';
 import { orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import type { CancellationReversal, CounterTicket } from '../ticket_cancellation';
 import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
@@ -60,7 +60,7 @@ const tableRoads = (): TablePaymentRoads => ({
   recordUnsettled: () => {}, prepareCard: async () => null, flagCard: () => {}, linkSettledCard: async () => {},
   keepReceipt: () => false, dropReceipt: () => {}, printKeptReceipt: async () => true,
 });
-const payTable = () => payerTable('U1', 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)], 'C1', true, tableRoads());
+const payTable = () => payTableOrder('U1', 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)], 'C1', true, tableRoads());
 
 const payLines = () => payTableLines('C1', 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)],
   { sql, isLocalMode: () => false }, null, { ...hostLinePaymentRoads(), isLanClient: () => false, recordUnsettled: () => {} });

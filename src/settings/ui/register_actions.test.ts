@@ -71,7 +71,7 @@ describe('the register menu dispatcher', () => {
     ['compte', off('A'), ['cloud']],
     ['compte', off('U'), ['cloud']],
     ['compte', on('C'), REFUSED],
-    ['tpe', on('A'), ['push TpeJournalScreen {"initialTab":0}']],
+    ['tpe', on('A'), ['push TerminalJournalScreen {"initialTab":0}']],
     ['tpe', off('A'), REFUSED],
     ['tickets_jour', off('C'), ['push TicketsJourScreen']],
     ['tickets_jour', off('S'), ['push TicketsJourScreen']],

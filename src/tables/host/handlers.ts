@@ -11,8 +11,8 @@ import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
-import { paymentInDoubt, payerTable } from './table_settlement';
-import { payTableLines } from './pay_table_lines';
+import { paymentInDoubt, payTableOrder } from './table_settlement';
+import { payTableLines } from './table_settlement_lines';
 import { annulerLignesTableInHost, cancelledLinesFrom } from './table_cancellation_host';
 import { createLocalTargetOrder } from './target_order';
 
@@ -60,7 +60,7 @@ export function tablesHandlers(
     tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
     userNames: () => on((db) => loadUserNames(db)),
     tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
-    payerTable: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payerTable(
+    payTableOrder: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payTableOrder(
       textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true,
       undefined, textArg(venteRef, null)),
     payTableLines: (client, user, lines, numSortie, payments, venteRef, withoutReceipt) => payTableLines(client, user, lines, numSortie, payments,

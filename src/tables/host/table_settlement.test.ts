@@ -7,7 +7,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../../customers/calls';
-import { ALREADY_PAID, hostTablePaymentRoads, payerTable, settleTablePayment, TABLE_PAYMENT, type TablePaymentRoads } from './table_settlement';
+import { ALREADY_PAID, hostTablePaymentRoads, payTableOrder, settleTablePayment, TABLE_PAYMENT, type TablePaymentRoads } from './table_settlement';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import type { RecordedRequest } from '../../data/request_outcome';
 import { KEPT_RECEIPT, printKept, settleKeptPrint } from '../../sale/host/kept_prints';
@@ -74,11 +74,11 @@ afterEach(() => {
   temp.dispose();
 });
 
-describe('payerTable on this tablet', () => {
+describe('payTableOrder on this tablet', () => {
   it('marks the order paid, prints one receipt, closes the sale and journals the payment', async () => {
     const num = await openOrder();
     const r = recording();
-    const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
+    const result = await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
     expect(result).toEqual({ ok: true, typePayment: 'ESPÈCE[22.50]', clientEffectsFailed: false });
     expect(header(num)).toMatchObject({ isPayed: 1, TypePayment: 'ESPÈCE[22.50]', User_: 'U1', idTable: null });
     expect(r.receipts).toEqual([num]);
@@ -90,9 +90,9 @@ describe('payerTable on this tablet', () => {
   it('refuses a second payment of the same order: no second receipt, no second stock exit', async () => {
     const num = await openOrder();
     const r = recording();
-    expect((await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads)).ok).toBe(true);
+    expect((await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads)).ok).toBe(true);
     const exits = all('SELECT COUNT(*) AS n FROM DetailsSortieStock')[0].n;
-    const second = await payerTable('U2', num, [paymentPart('CARTE BANCAIRE', 22.5)], null, false, r.roads);
+    const second = await payTableOrder('U2', num, [paymentPart('CARTE BANCAIRE', 22.5)], null, false, r.roads);
     expect(second).toEqual({ ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false });
     expect(r.receipts).toEqual([num]);
     expect(all('SELECT COUNT(*) AS n FROM DetailsSortieStock')[0].n).toBe(exits);
@@ -102,7 +102,7 @@ describe('payerTable on this tablet', () => {
   it('stays paid when the receipt fails after the update, and journals the failure', async () => {
     const num = await openOrder();
     const r = recording({ printSaleTickets: async () => { throw new Error('imprimante HS'); } });
-    const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
+    const result = await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
     expect(result.ok).toBe(true);
     expect(header(num)).toMatchObject({ isPayed: 1, idTable: null });
     expect(r.journal[0]).toBe(`PAIEMENT table réglée — ticket ${num}, ticket client en échec : imprimante HS`);
@@ -112,7 +112,7 @@ describe('payerTable on this tablet', () => {
     const num = await openOrder();
     db().exec("CREATE TRIGGER full BEFORE INSERT ON DetailsSortieStock BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
     const r = recording();
-    expect(await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads))
+    expect(await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads))
       .toEqual({ ok: false, erreur: 'disque plein', clientEffectsFailed: false });
     expect(header(num)).toMatchObject({ isPayed: 0, TypePayment: 'Ticket', idTable: 4 });
     expect([all('SELECT fill FROM Tables_ WHERE ID = 4'), all('SELECT * FROM Mode_paiement'), r.receipts]).toEqual([[{ fill: 1 }], [], []]);
@@ -121,7 +121,7 @@ describe('payerTable on this tablet', () => {
   it('prints no receipt when asked not to', async () => {
     const num = await openOrder();
     const r = recording();
-    expect((await payerTable('U1', num, [paymentPart('ESPÈCE', 22.5)], null, true, r.roads)).ok).toBe(true);
+    expect((await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, true, r.roads)).ok).toBe(true);
     expect(r.receipts).toEqual([]);
     expect(header(num)).toMatchObject({ isPayed: 1, idTable: null });
   });
@@ -135,35 +135,35 @@ describe('payerTable on this tablet', () => {
   ])('refuses %s and writes nothing', async (_name, parts, client, price, erreur) => {
     const num = orderWorth(price);
     const r = recording();
-    expect(await payerTable('U1', num, parts, client, false, r.roads)).toEqual({ ok: false, erreur, clientEffectsFailed: false });
+    expect(await payTableOrder('U1', num, parts, client, false, r.roads)).toEqual({ ok: false, erreur, clientEffectsFailed: false });
     expect(header(num)).toMatchObject({ isPayed: 0, TypePayment: 'Ticket' });
     expect(r.receipts).toEqual([]);
   });
 
   it('offers an order worth 0.004 as "GRATUIT[0.00]", and a zero part on it reads as its label at 0', async () => {
     const offered = orderWorth(0.004);
-    expect(await payerTable('M1', offered, [paymentPart('GRATUIT', 0)], null, true, recording().roads))
+    expect(await payTableOrder('M1', offered, [paymentPart('GRATUIT', 0)], null, true, recording().roads))
       .toMatchObject({ ok: true, typePayment: 'GRATUIT[0.00]' });
     expect(header(offered)).toMatchObject({ isPayed: 1, TypePayment: 'GRATUIT[0.00]' });
     const zero = orderWorth(0.004);
-    expect(await payerTable('M1', zero, [paymentPart('ESPÈCE', 0)], null, true, recording().roads))
+    expect(await payTableOrder('M1', zero, [paymentPart('ESPÈCE', 0)], null, true, recording().roads))
       .toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
   });
 
   it('doubles the apostrophes of the user and of the customer', async () => {
     const num = orderWorth(12.5);
     db().exec("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('K''1', 'O''Neil', 0, 0)");
-    const result = await payerTable("O'Brien", num, [paymentPart('Credit', 12.5)], "K'1", true, recording().roads);
+    const result = await payTableOrder("O'Brien", num, [paymentPart('Credit', 12.5)], "K'1", true, recording().roads);
     expect(result.ok).toBe(true);
     expect(header(num)).toMatchObject({ isPayed: 1, User_: "O'Brien", Client: "K'1" });
   });
 });
 
-describe('payerTable on a LAN client', () => {
+describe('payTableOrder on a LAN client', () => {
   it('gives the master-link text when the master does not answer the update, and writes nothing here', async () => {
     const num = orderWorth(12.5);
     LanRouter.role.value = 'client';
-    const result = await payerTable('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads);
+    const result = await payTableOrder('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads);
     expect(result).toEqual({ ok: false, erreur: LanRouter.masterLinkFailedMessage, clientEffectsFailed: false });
     expect(header(num)).toMatchObject({ isPayed: 0 });
   });
@@ -203,7 +203,7 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
     ['still silent, then found never received: the card flagged for the manager', [null, neverRan], 'notKnown', ['en doute'], ['carte v-1 signalée']],
   ])('%s', async (_name, asked, kind, atOnce, later) => {
     const { roads, steps, kept } = lostAnswer(asked);
-    const result = await payerTable('U1', 41, [paymentPart('CARTE BANCAIRE', 12.5)], null, true, roads, 'v-1');
+    const result = await payTableOrder('U1', 41, [paymentPart('CARTE BANCAIRE', 12.5)], null, true, roads, 'v-1');
     expect(paymentOutcomeOf(result)).toBe(kind);
     if (kind === 'refused') expect(result.erreur).toBe(LanRouter.masterLinkFailedMessage);
     expect(steps).toEqual(atOnce);
@@ -218,7 +218,7 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
     const num = orderWorth(12.5);
     LanRouter.role.value = 'client';
     const rpc = vi.spyOn(LanClient.instance, 'rpc');
-    expect(await payerTable('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads))
+    expect(await payTableOrder('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads))
       .toEqual({ ok: false, erreur: LanRouter.masterLinkFailedMessage, clientEffectsFailed: false });
     expect(rpc).not.toHaveBeenCalled();
   });
@@ -260,7 +260,7 @@ describe('a LAN client\'s receipt of a table payment, kept before the payment is
     UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload, r.roads));
     UnsettledWrites.register(KEPT_RECEIPT, (payload) => settleKeptPrint(KEPT_RECEIPT, payload, r.roads.requestOutcome, 'jamais reçue', print));
 
-    expect(paymentOutcomeOf(await payerTable('U1', 41, [paymentPart('ESPÈCE', 12.5)], null, false, r.roads))).toBe(kind);
+    expect(paymentOutcomeOf(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 12.5)], null, false, r.roads))).toBe(kind);
     for (const later of [...answers.slice(1), answers.at(-1) ?? null]) {
       asked = later;
       await UnsettledWrites.settleAll();

@@ -18,9 +18,9 @@ import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_s
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
-import type { PaiementTableResult } from '../../customers/calls';
+import type { TablePaymentResult } from '../../customers/calls';
 import { hostClientRoad } from '../../customers/host/host_client_road';
-import { asPart, LINE_PAYMENT } from './pay_table_lines';
+import { asPart, LINE_PAYMENT } from './table_settlement_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
@@ -115,7 +115,7 @@ export async function isTableTotalZero(sql: Pick<SqlService, 'tryQuery'>, numSor
   }
 }
 
-const refusedResult = (erreur: string): PaiementTableResult => ({ ok: false, erreur, clientEffectsFailed: false });
+const refusedResult = (erreur: string): TablePaymentResult => ({ ok: false, erreur, clientEffectsFailed: false });
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
@@ -248,14 +248,14 @@ async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, 
 }
 
 /**
- * `payerTable`: the whole open order paid with `parts`; `withoutReceipt` keeps the receipt from
+ * `payTableOrder`: the whole open order paid with `parts`; `withoutReceipt` keeps the receipt from
  * printing; `venteRef`: the card payment taken for it. A payment whose answer was lost is asked at
  * once; still not known, it is kept for its settling and told as such, never as refused.
  */
-export async function payerTable(
+export async function payTableOrder(
   userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null = null, withoutReceipt = false,
   roads: TablePaymentRoads = hostTablePaymentRoads(), venteRef: string | null = null,
-): Promise<PaiementTableResult> {
+): Promise<TablePaymentResult> {
   const user = (userCin ?? '').trim();
   const c = (client ?? '').trim();
   let p: TablePaymentInDoubt;

@@ -3,7 +3,7 @@
 import { CardPaymentResult } from '../../payment/card_payment_result';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
-import type { PaiementTableResult } from '../../customers/calls';
+import type { TablePaymentResult } from '../../customers/calls';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
@@ -11,18 +11,18 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { CardStep } from '../../payment/card_step';
 import { paymentPart } from '../../data/payment_text';
-import { payTableLines } from './pay_table_lines';
+import { payTableLines } from './table_settlement_lines';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { loadLignes, type LignePayable } from '../../sale/payable_lines';
 import {
   paySelectedLines, payTable, transferTable, transfererLignes, type SettlementContext, type SettlementState, type TableRef,
 } from '../table_settlement_flow';
-import { hostTablePaymentRoads, payerTable } from './table_settlement';
+import { hostTablePaymentRoads, payTableOrder } from './table_settlement';
 import { openOrdersSql, orderTotalSql } from '../table_moves';
 import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
 import { tablesHandlers } from './handlers';
-import { TpeJournal } from '../../payment/host/tpe_journal';
+import { TerminalJournal } from '../../payment/host/terminal_journal';
 
 type Row = Record<string, unknown>;
 const fr = lookupAppLocalizations('fr');
@@ -61,7 +61,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
   };
   const ctx: SettlementContext = {
     sql: SqlService.instance, state, texts: fr,
-    tables: { payerTable: (u, n, p, c, w, v) => payerTable(u, n, p, c, w, roads, v), createLocalTargetOrder, paymentInDoubt: async () => false },
+    tables: { payTableOrder: (u, n, p, c, w, v) => payTableOrder(u, n, p, c, w, roads, v), createLocalTargetOrder, paymentInDoubt: async () => false },
     customers: { ensureCustomerAccountsReady: async () => null, payTableLines: (c, u, l, n, p, ref, without) => payTableLines(c, u, l, n, p, undefined, ref, undefined, without) }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
     isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); },
     askManagerPassword: async () => true,
@@ -129,7 +129,7 @@ describe('payTable', () => {
     expect(r.toasts).toEqual([toast]);
   });
 
-  it.each<[string, () => Promise<PaiementTableResult>, string[], string[], number]>([
+  it.each<[string, () => Promise<TablePaymentResult>, string[], string[], number]>([
     ['written: the card tied, the register back', async () => ({ ok: true, typePayment: 'x', clientEffectsFailed: false }), ['link', 'register'], [], 1],
     ['refused: the card to its recovery', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }),
       ['notRecorded'], [fr.erreurPaiement('Commande déjà réglée')], 0],
@@ -146,7 +146,7 @@ describe('payTable', () => {
       cardSaleWritten: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
       cardSaleNotKnown: async () => { r.events.push('notKnown'); },
     };
-    const r = run({ card, tables: { payerTable: pay, createLocalTargetOrder, paymentInDoubt: async () => false } });
+    const r = run({ card, tables: { payTableOrder: pay, createLocalTargetOrder, paymentInDoubt: async () => false } });
     await payTable(r.ctx, table4);
     expect([r.events, r.toasts, r.state.cleared]).toEqual([events, toasts, cleared]);
   });
@@ -154,7 +154,7 @@ describe('payTable', () => {
   it('offers no payment of an order whose earlier payment is still not known', async () => {
     const num = order(4, 18);
     const screen = vi.fn(async () => null);
-    const r = run({ paymentScreen: screen, tables: { payerTable: vi.fn(), createLocalTargetOrder, paymentInDoubt: async (n) => n === num } });
+    const r = run({ paymentScreen: screen, tables: { payTableOrder: vi.fn(), createLocalTargetOrder, paymentInDoubt: async (n) => n === num } });
     await payTable(r.ctx, table4);
     expect(screen).not.toHaveBeenCalled();
     expect(r.toasts).toEqual([fr.paiementTableEnDoute]);
@@ -376,7 +376,7 @@ describe('a card charged, then the screen closed before the payment was written'
       isMounted: () => mounted,
       paymentScreen: async ({ total }) => ({ lines: [paymentPart('CARTE BANCAIRE', total)], customerNumber: null, withoutReceipt: false }),
     });
-    const { payerTable: pay } = r.ctx.tables;
+    const { payTableOrder: pay } = r.ctx.tables;
     const { payTableLines: payLines } = r.ctx.customers;
     // The answer lost on its way back, after the host wrote.
     const lost = async (write: Promise<unknown>): Promise<never> => {
@@ -385,7 +385,7 @@ describe('a card charged, then the screen closed before the payment was written'
     };
     r.ctx = {
       ...r.ctx,
-      tables: answer !== 'lost' ? r.ctx.tables : { ...r.ctx.tables, payerTable: (u, n, p, c, w, ref) => lost(pay(u, n, p, c, w, ref)) },
+      tables: answer !== 'lost' ? r.ctx.tables : { ...r.ctx.tables, payTableOrder: (u, n, p, c, w, ref) => lost(pay(u, n, p, c, w, ref)) },
       customers: answer !== 'lost' ? r.ctx.customers
         : { ...r.ctx.customers, payTableLines: (c, u, l, n, p, ref) => lost(payLines(c, u, l, n, p, ref)) },
       card: {
@@ -426,15 +426,15 @@ describe('a card charged, then the screen closed before the payment was written'
 });
 
 describe('the paying call of a card sale', () => {
-  it.each(['payerTable', 'payTableLines'] as const)('%s ties the card payment to the order and queues its slip itself once paid, and only then', async (call) => {
+  it.each(['payTableOrder', 'payTableLines'] as const)('%s ties the card payment to the order and queues its slip itself once paid, and only then', async (call) => {
     const num = order(4, 10);
     const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID);
     // A cash printer nobody listens to: the slips stay in the queue, to be counted.
     db().prepare("INSERT INTO PrinterConfig (name, role, type, host, port, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9, 1)").run();
-    const pay = async (ref: string) => (call === 'payerTable'
-      ? tablesHandlers(() => db(), temp.directory).payerTable('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, false, ref)
+    const pay = async (ref: string) => (call === 'payTableOrder'
+      ? tablesHandlers(() => db(), temp.directory).payTableOrder('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, false, ref)
       : tablesHandlers(() => db(), temp.directory).payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
-    const card = (ref: string) => TpeJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000, recuClient: `CARTE ${ref}` });
+    const card = (ref: string) => TerminalJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000, recuClient: `CARTE ${ref}` });
     const paidId = card('P');
     expect((await pay('P')).ok).toBe(true);
     // Sent again by the page (same card): nothing is tied or queued twice. Paid already: the second card is not the order's.

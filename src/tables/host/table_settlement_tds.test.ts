@@ -9,11 +9,11 @@ import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
-import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './pay_table_lines';
+import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './table_settlement_lines';
 import { paymentOutcomeOf } from '../../customers/calls';
-import { LINE_NOT_PAYABLE } from '../paiement_table';
+import { LINE_NOT_PAYABLE } from '../table_settlement_lines';
 import { LINE_MOVED, moveLinesToTable, writeTableTransfer } from '../table_moves';
-import { ALREADY_PAID, payerTable, settleTablePayment, type TablePaymentRoads } from './table_settlement';
+import { ALREADY_PAID, payTableOrder, settleTablePayment, type TablePaymentRoads } from './table_settlement';
 
 const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 100 });
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -54,14 +54,14 @@ function paymentRoads(done: string[]): TablePaymentRoads {
 
 const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')], rows: [[n]] }];
 
-describe('payerTable on the back office', () => {
+describe('payTableOrder on the back office', () => {
   it.each([
     ['unpaid: written, nothing applied after it, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }, []],
     ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }, []],
   ])('%s', async (_name, changed, result, steps) => {
     script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
-    expect(await payerTable("O'Brien", 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads(done))).toEqual(result);
+    expect(await payTableOrder("O'Brien", 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads(done))).toEqual(result);
     expect(tds.peer.batches).toContain("UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [isPayed] = 1, [TypePayment] = N'ESPÈCE[30.00]', "
       + "[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]");
     expect(done).toEqual(steps);
@@ -69,7 +69,7 @@ describe('payerTable on the back office', () => {
 
   it('reads the zero total without the quantities already paid by line', async () => {
     script = [['AS t FROM', [{ columns: [float('t')], rows: [[0]] }]], ['SELECT @@ROWCOUNT', rowcount(1)]];
-    expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
+    expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
     expect(tds.peer.batches.find((b) => b.includes('AS t FROM'))).toContain('ROUND([PrixTTC]*([Quantite] - ISNULL([QuantitePayee],0)), 6)');
   });
 
@@ -83,14 +83,14 @@ describe('payerTable on the back office', () => {
   ])('an update whose reply is lost after the commit, %s', async (_name, readBack, kind, done) => {
     script = [['SELECT @@ROWCOUNT', { dropAfter: [] }], ['SELECT [isPayed], [TypePayment]', readBack!]];
     const steps: string[] = [];
-    const result = await payerTable('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, true, paymentRoads(steps), 'vente-1');
+    const result = await payTableOrder('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, true, paymentRoads(steps), 'vente-1');
     expect(paymentOutcomeOf(result)).toBe(kind);
     expect(steps).toEqual(done);
   });
 
   it('tells a refused update from a paid order', async () => {
     script = [['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
-    expect(await payerTable('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
+    expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
       .toEqual({ ok: false, erreur: 'UPDATE SortieStock échoué', clientEffectsFailed: false });
   });
 });
@@ -218,7 +218,7 @@ describe('payTableLines on the back office when the reply is lost after the comm
 describe('a payment whose ticket customer cannot be read', () => {
   // The customer's effects are in the payment's own text: a customer nobody read refuses the payment, and nothing is sent.
   it.each<[string, () => Promise<unknown>]>([
-    ['payerTable', () => payerTable('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, {
+    ['payTableOrder', () => payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, {
       ...paymentRoads([]), clients: new ClientRepository({ sql, isLocalMode: () => false }),
     })],
     ['payTableLines', () => payTableLines(null, 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('ESPÈCE', 10)], { sql, isLocalMode: () => false })],

@@ -32,7 +32,7 @@ import { readOrThrow } from '../../data/row';
 import { useLanLink } from '../../data/ui/lan_link';
 import { printingCalls } from '../../printing/calls';
 import { accessCalls } from '../../settings/access_calls';
-import { paiementTableRoute } from './paiement_table_screen';
+import { tableSettlementLinesRoute } from './table_settlement_lines_screen';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { TableOrderDetailDialog, type TableOrderDetail } from './table_order_detail_dialog';
 import { useBridge, useService } from '../../ui/bridge';
@@ -345,7 +345,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
       hide();
       if (!mounted.current) return;
       if (rows.length === 0) { notify(live.current.t.aucuneCommandeActive(table.lblTable)); return; }
-      const changed = await navigator.push(paiementTableRoute({
+      const changed = await navigator.push(tableSettlementLinesRoute({
         idTable: table.idTable, lblTable: table.lblTable, numSortie: asInt(rows[0].numSortie),
         pickTable: async (excluded) => (await navigator.push(tablePickerRoute(excluded))) ?? null,
       }));

@@ -29,14 +29,14 @@ import { ClientRepository } from '../../../src/customers/client_repository';
 import { ClientWriteNotKnownException } from '../../../src/customers/client_sql';
 import { paymentOutcomeOf } from '../../../src/customers/calls';
 import { hostClientRoad } from '../../../src/customers/host/host_client_road';
-import { payTableLines } from '../../../src/tables/host/pay_table_lines';
+import { payTableLines } from '../../../src/tables/host/table_settlement_lines';
 import type { CounterTicketWrite } from '../../../src/data/counter_ticket';
 import { UnsettledWrites } from '../../../src/data/host/unsettled_writes';
 import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_outcome';
 import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
 import { annulerTicketInHost } from '../../../src/sale/host/ticket_cancellation_host';
-import { payerTable } from '../../../src/tables/host/table_settlement';
+import { payTableOrder } from '../../../src/tables/host/table_settlement';
 import { newUuidV4 } from '../../../src/base/uuid';
 import { enregistrerPaiement } from '../../../src/purchasing/credit_paiement';
 import { saveReception } from '../../../src/purchasing/bon_reception';
@@ -197,7 +197,7 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
   const repo = new ClientRepository(hostClientRoad());
   switch (cmd.path) {
     case 'table':
-      return paymentOutcomeOf(await payerTable('U1', cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], null, !(cmd.receipt ?? false), undefined, cmd.venteRef));
+      return paymentOutcomeOf(await payTableOrder('U1', cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], null, !(cmd.receipt ?? false), undefined, cmd.venteRef));
     case 'lines':
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':

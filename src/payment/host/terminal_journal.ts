@@ -1,0 +1,165 @@
+// The local journal of card transactions and the message sequence number. Both are the register's
+// proof of what the terminal did: each write is committed (and synced to disk) before the call
+// returns, so a number or a row handed out survives a crash that follows, before any confirmation.
+import type Database from 'better-sqlite3';
+import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
+import type { Row } from '../../data/row';
+import { formatTerminalSequence } from '../terminal_frame';
+import { HELD_PAYMENT_STATES, REFUND_UNCERTAIN, terminalJournalTimestamp, TerminalTransaction, UNSETTLED_STATES } from '../terminal_transaction';
+import { hostClock } from '../../base/host/host_clock';
+
+const inList = (values: readonly unknown[]) => values.map(() => '?').join(', ');
+const HELD = `etat IN (${inList(HELD_PAYMENT_STATES)})`;
+
+const INSERTED_COLUMNS = [
+  'kind', 'etat', 'venteRef', 'numSortie', 'ns', 'stan', 'stanOrigine', 'montantCentimes', 'devise', 'codeReponse', 'autorisation',
+  'carteMasquee', 'datr', 'hetr', 'recuClient', 'recuCommercant', 'userCin', 'ncai', 'tpeHost', 'note',
+] as const;
+
+export type NewTerminalTransaction = Partial<TerminalTransaction> & Pick<TerminalTransaction, 'etat'>;
+
+/** Errors reach the caller, which decides what a failed write means. */
+export const TerminalJournal = {
+  insert(db: Database.Database, tx: NewTerminalTransaction): number {
+    const full = { ...TerminalTransaction.fromMap({}), ...tx };
+    // Both stamps from the host's clock: "today's" transactions are read by `createdAt`.
+    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, createdAt, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
+    const stamp = terminalJournalTimestamp(hostClock.now());
+    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), stamp, stamp).lastInsertRowid));
+  },
+
+  /** etat and updatedAt; note, autorisation, recuClient and codeReponse only when given. */
+  setState(db: Database.Database, id: number, etat: string,
+    more: { note?: string | null; autorisation?: string | null; recuClient?: string | null; codeReponse?: string | null } = {}): void {
+    const sets = ['etat = ?', 'updatedAt = ?'];
+    const args: unknown[] = [etat, terminalJournalTimestamp(hostClock.now())];
+    for (const c of ['note', 'autorisation', 'recuClient', 'codeReponse'] as const) {
+      const v = more[c];
+      if (v !== null && v !== undefined) { sets.push(`${c} = ?`); args.push(v); }
+    }
+    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET ${sets.join(', ')} WHERE id = ?`).run(...args, id));
+  },
+
+  findPaymentByStan(db: Database.Database, stan: string): TerminalTransaction | null {
+    const row = db.prepare("SELECT * FROM TpeTransactions WHERE stan = ? AND kind = 'paiement' ORDER BY id DESC LIMIT 1").get(stan) as Row | undefined;
+    return row ? TerminalTransaction.fromMap(row) : null;
+  },
+
+  findById(db: Database.Database, id: number): TerminalTransaction | null {
+    const row = db.prepare('SELECT * FROM TpeTransactions WHERE id = ?').get(id) as Row | undefined;
+    return row ? TerminalTransaction.fromMap(row) : null;
+  },
+
+  /** Whether a cancellation of this payment is already inscribed (STANs repeat: the ticket and sale tell them apart). */
+  hasCancellationOf(db: Database.Database, stan: string, payment: TerminalTransaction | null): boolean {
+    return db.prepare("SELECT 1 FROM TpeTransactions WHERE kind = 'annulation' AND stanOrigine = ? AND venteRef IS ? AND numSortie IS ? LIMIT 1")
+      .get(stan, payment?.venteRef ?? null, payment?.numSortie ?? null) !== undefined;
+  },
+
+  /** Cents of the ticket's card payments that the terminal gave back, in every call so far (cash refunds and hand settlements not). */
+  terminalRefundedCentsOfTicket(db: Database.Database, numSortie: number): number {
+    return Number(db.prepare(`SELECT COALESCE(SUM(p.montantCentimes), 0) FROM TpeTransactions p
+      WHERE p.kind = 'paiement' AND p.numSortie = ? AND p.etat = 'annulee' AND EXISTS (SELECT 1 FROM TpeTransactions a
+        WHERE a.kind = 'annulation' AND a.stanOrigine = p.stan AND a.numSortie IS p.numSortie AND a.venteRef IS p.venteRef)`)
+      .pluck().get(numSortie));
+  },
+
+  /** Rows created at or after `from` (yyyy-MM-dd HH:mm:ss), newest first. */
+  transactionsSince(db: Database.Database, from: string): Row[] {
+    return db.prepare('SELECT * FROM TpeTransactions WHERE createdAt >= ? ORDER BY id DESC').all(from) as Row[];
+  },
+
+  /** The ticket's payments still to give back: confirmed, or whose earlier refund is uncertain (its 003 settles it first). */
+  confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TerminalTransaction[] {
+    return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat IN ('confirmee', ?) ORDER BY id")
+      .all(numSortie, REFUND_UNCERTAIN) as Row[]).map(TerminalTransaction.fromMap);
+  },
+
+  /** The `etat` of each terminal payment of a sale, in the order written. */
+  paymentStatesOfTicket(db: Database.Database, numSortie: number): unknown[] {
+    return db.prepare("SELECT etat FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' ORDER BY id").pluck().all(numSortie);
+  },
+
+  /**
+   * The sale's payments tied to its ticket. One flagged as without a sale (a write that failed or was
+   * not known, then sent again with the same payment) is sold after all: back to its taken state,
+   * "hors_tpe" for one entered by hand (it has no STAN).
+   */
+  linkTicket(db: Database.Database, venteRef: string, numSortie: number): void {
+    synced(db, 'FULL', () => db.transaction(() => TerminalJournal.linkTicketIn(db, venteRef, numSortie))());
+  },
+
+  /**
+   * `linkTicket` inside the caller's transaction; true when a payment of the sale had no ticket
+   * yet (the first tie of its sale), false when every one was tied already.
+   */
+  linkTicketIn(db: Database.Database, venteRef: string, numSortie: number): boolean {
+    const stamp = terminalJournalTimestamp(hostClock.now());
+    const sold = `Vente enregistrée ensuite : ticket ${numSortie}.`;
+    preparedOnce(db, `UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
+        note = CASE WHEN TRIM(COALESCE(note, '')) = '' THEN ? ELSE TRIM(note) || ' | ' || ? END
+      WHERE venteRef = ? AND kind = 'paiement' AND etat = 'confirmee_sans_vente'`).run(sold, sold, venteRef);
+    const first = preparedOnce(db, "SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL LIMIT 1").get(venteRef) !== undefined;
+    preparedOnce(db, "UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'").run(numSortie, stamp, venteRef);
+    return first;
+  },
+
+  /** The sale's card payments no ticket claims yet. */
+  untiedPaymentsOfSale(db: Database.Database, venteRef: string): TerminalTransaction[] {
+    return (preparedOnce(db, "SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL ORDER BY id").all(venteRef) as Row[])
+      .map(TerminalTransaction.fromMap);
+  },
+
+  /** The sale's payments the shop still holds become confirmee_sans_vente; a refunded or uncertain one is left as it is. */
+  markConfirmedWithoutSale(db: Database.Database, venteRef: string, note: string): void {
+    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND ${HELD}`)
+      .run(terminalJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
+  },
+
+  /** As `markConfirmedWithoutSale`, for a sale whose write is not known: only payments no ticket claims (a written sale linked them). */
+  markSaleNotKnown(db: Database.Database, venteRef: string, note: string): void {
+    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL AND ${HELD}`)
+      .run(terminalJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
+  },
+
+  /** Whether the shop still holds the money of the sale's payment: taken and neither given back nor in doubt. */
+  holdsPayment(db: Database.Database, venteRef: string): boolean {
+    return db.prepare(`SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND ${HELD} LIMIT 1`).get(venteRef, ...HELD_PAYMENT_STATES) !== undefined;
+  },
+
+  /**
+   * Payments taken (through the terminal or by hand) with no ticket and no checkout of this run still
+   * waiting on them (`except`, their sale references): how many became confirmee_sans_vente.
+   */
+  markTicketlessConfirmedWithoutSale(db: Database.Database, note: string, except: readonly string[] = []): number {
+    const skip = except.length > 0 ? ` AND COALESCE(venteRef, '') NOT IN (${inList(except)})` : '';
+    return synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ?
+      WHERE kind = 'paiement' AND etat IN ('confirmee', 'hors_tpe') AND numSortie IS NULL${skip}`)
+      .run(terminalJournalTimestamp(hostClock.now()), note, ...except).changes);
+  },
+
+  /** Rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain, newest first. */
+  unsettledTransactions(db: Database.Database): Row[] {
+    return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)}) ORDER BY id DESC`)
+      .all(...UNSETTLED_STATES) as Row[];
+  },
+};
+
+export const TerminalSequence = {
+  /**
+   * The next number, 000001 to 999999, read and written in one immediate transaction so that two
+   * takers (even two processes on the file) never share one. Taken before the terminal is reached:
+   * every attempt uses one number, sent or not.
+   */
+  next(db: Database.Database): string {
+    const take = db.transaction(() => {
+      const row = db.prepare('SELECT tpeSequence FROM setting LIMIT 1').get() as { tpeSequence?: unknown } | undefined;
+      const last = row ? Number(row.tpeSequence) : NaN;
+      const value = !Number.isFinite(last) || last < 1 || last >= 999_999 ? 1 : Math.trunc(last) + 1;
+      if (row) db.prepare('UPDATE setting SET tpeSequence = ?').run(value);
+      else db.prepare('INSERT INTO setting (tpeSequence) VALUES (?)').run(value);
+      return value;
+    });
+    return formatTerminalSequence(synced(db, 'FULL', () => take.immediate()));
+  },
+};

@@ -1,0 +1,112 @@
+// The card journal screen in the root view over a real host in mode "local", as a manager uses it.
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startSessionTestHost, type SessionTestHost } from '../../../test/session_test_host';
+import { shellServicesFor } from '../../app/host/shell_services';
+import { proxy } from '../../base/bridge_protocol';
+import { dataCalls } from '../../data/calls';
+import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
+import { configureBuild } from '../../base/host/build_config';
+import { ToastOverlay } from '../../ui/toasts';
+import { openTerminalJournalScreen } from './terminal_journal_screen';
+
+let t: SessionTestHost;
+let app: GuardApp;
+afterEach(async () => {
+  cleanup();
+  configureBuild(null);
+  ToastOverlay.entries.length = 0;
+  await t.stop();
+});
+
+async function openApp(userType = 'A', debug = false) {
+  t = await startSessionTestHost();
+  await proxy(t.transport, dataCalls).setLocalMode(true);
+  shellServicesFor(t.host.ctx).console.setDebugMode(debug);
+  app = await renderGuardApp(t.transport);
+  await act(async () => {
+    const state = app.state();
+    await state.loadFromSettings();
+    state.userCin = 'M1';
+    state.userType = userType;
+    state.notify();
+  });
+}
+
+async function open() {
+  await act(async () => { void openTerminalJournalScreen(app.nav()); });
+  await waitFor(() => expect(screen.queryByTestId('tpeJournalLoading')).toBeNull());
+}
+
+const tabs = () => within(screen.getByTestId('tpe-onglets')).getAllByRole('tab').map((tab) => tab.textContent);
+const typeCode = (digits: string) => { for (const d of digits) fireEvent.click(screen.getByTestId(`admin-key-${d}`)); };
+
+describe('the card journal screen', { timeout: 30_000 }, () => {
+  it('counts the transactions to check, and keeps its tab count from its creation', async () => {
+    await openApp();
+    const db = await t.db();
+    for (const etat of ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente', 'confirmee']) {
+      db.prepare('INSERT INTO TpeTransactions (etat, stan, montantCentimes, numSortie) VALUES (?, ?, 1250, 9)').run(etat, etat === 'indeterminee' ? null : '100000');
+    }
+    await open();
+    expect(tabs()).toEqual(['À vérifier (3)', 'Aujourd\'hui']);
+    expect(screen.getAllByTestId(/^tpe-averifier-\d+$/)).toHaveLength(3);
+    // The row without a STAN cannot be refunded.
+    expect(screen.getByTestId('tpe-rembourser-2')).toBeDisabled();
+    await act(async () => { shellServicesFor(t.host.ctx).console.setDebugMode(true); });
+    expect(tabs()).toHaveLength(2);
+  });
+
+  it('settles a row with a typed note only', async () => {
+    await openApp();
+    (await t.db()).prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, note) VALUES ('confirmee_sans_vente', '100000', 1250, 'Vente non enregistrée.')").run();
+    await open();
+    fireEvent.click(screen.getByTestId('tpe-regler-1'));
+    const validate = await screen.findByTestId('tpe-note-valider');
+    fireEvent.change(screen.getByTestId('tpe-note'), { target: { value: '   ' } });
+    expect(validate).toBeDisabled();
+    fireEvent.change(screen.getByTestId('tpe-note'), { target: { value: ' vu avec la banque ' } });
+    fireEvent.click(validate);
+    expect(await screen.findByTestId('tpe-averifier-vide')).toBeInTheDocument();
+    expect((await t.db()).prepare('SELECT etat, note FROM TpeTransactions').get())
+      .toEqual({ etat: 'annulee', note: 'Vente non enregistrée. | Réglée à la main (était confirmee_sans_vente) : vu avec la banque' });
+  });
+
+  it('in debug mode, unlocks its technical tabs with the maintenance code, for this opening only', async () => {
+    await openApp('A', true);
+    configureBuild({ maintenanceCode: '4815' });
+    await open();
+    expect(tabs()).toEqual(['À vérifier', 'Aujourd\'hui', '🔧 TPE', '🔧 Journal']);
+    fireEvent.click(screen.getByTestId('tpe-onglet-tpe'));
+    fireEvent.click(screen.getByTestId('tpe-technique-ouvrir'));
+    typeCode('1111');
+    fireEvent.click(screen.getByTestId('admin-password-validate'));
+    expect(await screen.findByText('Mot de passe incorrect.')).toBeInTheDocument();
+    typeCode('4815');
+    fireEvent.click(screen.getByTestId('admin-password-validate'));
+    expect(await screen.findByTestId('tpe-maintenance')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('tpe-onglet-journal'));
+    expect(await screen.findByTestId('tpe-journal-technique')).toBeInTheDocument();
+
+    await act(async () => { app.nav().pop(); });
+    await open();
+    fireEvent.click(screen.getByTestId('tpe-onglet-tpe'));
+    expect(screen.getByTestId('tpe-technique-verrou')).toBeInTheDocument();
+  });
+
+  it('asks a user without BO_TPE for the master password, and closes on a refusal', async () => {
+    await openApp('C');
+    const db = await t.db();
+    if (db.prepare("UPDATE ParametresInformation SET passmo1 = '2468'").run().changes === 0) db.prepare("INSERT INTO ParametresInformation (passmo1) VALUES ('2468')").run();
+    await act(async () => { void openTerminalJournalScreen(app.nav()); });
+    fireEvent.click(await screen.findByTestId('admin-password-cancel'));
+    expect(await screen.findByTestId('guardHome')).toBeInTheDocument();
+    expect(screen.queryByTestId('tpeJournalScreen')).toBeNull();
+
+    await act(async () => { void openTerminalJournalScreen(app.nav()); });
+    await screen.findByTestId('admin-password-dialog');
+    typeCode('2468');
+    fireEvent.click(screen.getByTestId('admin-password-validate'));
+    expect(await screen.findByTestId('tpeJournalScreen')).toBeInTheDocument();
+  });
+});
