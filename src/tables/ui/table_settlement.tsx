@@ -24,8 +24,6 @@ import { showToast } from '../../ui/toasts';
 import { tablesCalls } from '../calls';
 import type { SettlementContext, TableRef } from '../table_settlement_flow';
 
-export { payTable, transferTable } from '../table_settlement_flow';
-
 const TEAL_BG = 0xFF00897B;
 
 export interface SettlementScreen {

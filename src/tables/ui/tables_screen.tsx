@@ -48,7 +48,8 @@ import {
   tableServedByOther, tableTapOutcome, updateTableStates, type EspaceSalle, type HolderContext, type RepriseCandidate, type StatesContext,
   type TableSalle, type TapOutcome,
 } from '../table_salle';
-import { payTable, transferTable, useTableSettlement } from './table_settlement';
+import { payTable, transferTable } from '../table_settlement_flow';
+import { useTableSettlement } from './table_settlement';
 
 export interface TableChoice {
   readonly idTable: number;
