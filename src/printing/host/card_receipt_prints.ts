@@ -7,7 +7,8 @@ import { paperFor } from '../escpos';
 import type { EnqueuedGroup, EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
 import { NO_CASH_PRINTER } from '../printing_errors';
-import { message, type PrintContext } from './print_context';
+import type { PrintContext } from './print_context';
+import { errorText } from '../../base/error_text';
 import { loadCaissePrinter } from './printer_store';
 
 /**
@@ -37,7 +38,7 @@ export class CardReceiptPrints {
       return null;
     } catch (e) {
       this.ctx.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
-      return message(e);
+      return errorText(e);
     }
   }
 
@@ -48,7 +49,7 @@ export class CardReceiptPrints {
       return typeof laid === 'string' ? { jobs: [], refusal: laid } : { jobs: laid, refusal: null };
     } catch (e) {
       this.ctx.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
-      return { jobs: [], refusal: message(e) };
+      return { jobs: [], refusal: errorText(e) };
     }
   }
 
@@ -68,7 +69,7 @@ export class CardReceiptPrints {
       return refusal;
     } catch (e) {
       this.ctx.devLog(`PrintService.printRecuCarte error: ${String(e)}`);
-      return message(e);
+      return errorText(e);
     }
   }
 
@@ -100,7 +101,7 @@ export class CardReceiptPrints {
           if (!claimed || jobs.length === 0 || !storeIn) return;
           results = storeIn.call(this.ctx.spooler, db, [jobs.map((job) => ({ ...job, title: `Reçu carte #${refNum}`, refNum }))]);
         } catch (e) {
-          failure = message(e);
+          failure = errorText(e);
         }
       },
       settle: () => {
@@ -109,7 +110,7 @@ export class CardReceiptPrints {
         const error = results[0]?.error;
         if (queuedInside) queuedInside.call(this.ctx.spooler, results);
         if (error) this.ctx.devLog(`PrintService.printRecuCarte error: ${String(error)}`);
-        return { ran: true, refusal: failure ?? (!claimed ? null : error ? message(error) : refusal) };
+        return { ran: true, refusal: failure ?? (!claimed ? null : error ? errorText(error) : refusal) };
       },
     };
   }

@@ -13,7 +13,8 @@ import { LAN_MASTER_PREFIX } from '../print_job';
 import { PrinterConfig, printerNameKey } from '../printer_config';
 import { loadAnnulationKitchenTicket, loadReclamationKitchenTicket, orderKitchenTicketFrom, type SaleTicketLookups } from '../ticket_data';
 import { readLanPrintMode } from './lan_print_settings';
-import { atOnce, message, type PreparedGroup, type PrintContext, type Tell } from './print_context';
+import { atOnce, type PreparedGroup, type PrintContext, type Tell } from './print_context';
+import { errorText } from '../../base/error_text';
 import { loadCuisinePrinters } from './printer_store';
 
 /** Where one dispatch's kitchen printouts go; each waits for its printer until it prints, whatever the road. */
@@ -82,7 +83,7 @@ export class KitchenPrints {
       await this.dispatchCuisine(ticket, refNum, 'Annulation');
     } catch (e) {
       this.ctx.devLog(`PrintService.printAnnulationCuisine error: ${String(e)}`);
-      Journal.log('IMPRESSION', `bon d'annulation cuisine ${refNum} NON imprimé : ${message(e)}`);
+      Journal.log('IMPRESSION', `bon d'annulation cuisine ${refNum} NON imprimé : ${errorText(e)}`);
     }
   }
 
@@ -98,7 +99,7 @@ export class KitchenPrints {
       return await this.dispatchCuisine(ticket, numSortie, 'Réclamation');
     } catch (e) {
       this.ctx.devLog(`PrintService.printReclamationCuisine error: ${String(e)}`);
-      Journal.log('IMPRESSION', `bon de réclamation cuisine ${numSortie} NON imprimé : ${message(e)}`);
+      Journal.log('IMPRESSION', `bon de réclamation cuisine ${numSortie} NON imprimé : ${errorText(e)}`);
       return 0;
     }
   }
@@ -151,7 +152,7 @@ export class KitchenPrints {
       const title = `${prefix} #${refNum} · ${printer.name}`;
       const failed = (e: unknown) => {
         this.ctx.devLog(`PrintService.dispatchCuisine error (${printer.name}): ${String(e)}`);
-        Journal.log('IMPRESSION', `${title} NON imprimé : ${message(e)}`);
+        Journal.log('IMPRESSION', `${title} NON imprimé : ${errorText(e)}`);
       };
       try {
         const payload = Uint8Array.from(KitchenTicket.renderNow(

@@ -22,8 +22,6 @@ export interface PrintServiceOptions {
   now?: () => Date;
 }
 
-export const message = (e: unknown): string => (e instanceof Error ? e.message : String(e));
-
 /** Jobs handed to the queue together, and what tells their producer that they could not all be queued. */
 export interface PreparedGroup {
   jobs: EnqueueRequest[];

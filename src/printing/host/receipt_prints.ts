@@ -7,7 +7,8 @@ import { paperFor } from '../escpos';
 import type { EnqueueRequest } from '../print_job';
 import { PrinterConfig } from '../printer_config';
 import { loadClientTicket } from '../ticket_data';
-import { message, type PrintContext, type PreparedGroup } from './print_context';
+import type { PrintContext, PreparedGroup } from './print_context';
+import { errorText } from '../../base/error_text';
 import { loadCaissePrinter } from './printer_store';
 import { readLocalAppSetting } from './ticket_header_store';
 
@@ -57,7 +58,7 @@ export class ReceiptPrints {
     return (e) => {
       this.ctx.devLog(`PrintService.printClientTicket error: ${String(e)}`);
       // The cashier reads the journal, not the developer log: a receipt that did not print says so there.
-      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${message(e)}`);
+      Journal.log('IMPRESSION', `ticket ${numSortie} NON imprimé : ${errorText(e)}`);
     };
   }
 

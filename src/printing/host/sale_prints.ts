@@ -4,7 +4,8 @@ import { Journal } from '../../base/journal';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { buildOrderKitchenTicket, clientTicketOf, orderKitchenTicketOf } from '../ticket_data';
 import type { KitchenPrints } from './kitchen_prints';
-import { message, type PreparedGroup, type PrintContext } from './print_context';
+import type { PreparedGroup, PrintContext } from './print_context';
+import { errorText } from '../../base/error_text';
 import type { ReceiptPrints } from './receipt_prints';
 
 export class SalePrints {
@@ -29,7 +30,7 @@ export class SalePrints {
         if (ticket) groups.push(...await this.kitchen.kitchenJobs(ticket, numSortie));
       } catch (e) {
         this.ctx.devLog(`PrintService.printCuisineTickets error: ${String(e)}`);
-        Journal.log('IMPRESSION', `bons cuisine de la vente ${numSortie} NON imprimés : ${message(e)}`);
+        Journal.log('IMPRESSION', `bons cuisine de la vente ${numSortie} NON imprimés : ${errorText(e)}`);
       }
     }
     if (receipt) {
