@@ -22,7 +22,6 @@ import { SqlService } from '../../data/host/sql_service';
 
 export interface CardSaleDeps {
   database(): Database.Database | Promise<Database.Database>;
-  receiptMode(): TerminalReceiptMode | Promise<TerminalReceiptMode>;
   /** The terminal receipts queued: null once they are, else why they cannot print. */
   queueRecuCarte(receipts: readonly (readonly TerminalReceiptLine[])[], refNum: number | null): Promise<string | null>;
   hasCashPrinter(): Promise<boolean>;
@@ -30,7 +29,7 @@ export interface CardSaleDeps {
 }
 
 /** The copies a receipt mode prints: the customer's (from the 102) first. */
-export function receiptsToPrint(mode: TerminalReceiptMode, result: CardPaymentResult): (readonly TerminalReceiptLine[])[] {
+export function receiptsToPrint(mode: TerminalReceiptMode, result: Pick<CardPaymentResult, 'recuClient' | 'recuCommercant'>): (readonly TerminalReceiptLine[])[] {
   if (mode === 'aucun') return [];
   const out = result.recuClient?.length ? [result.recuClient] : [];
   if (mode === 'clientCommercant' && result.recuCommercant?.length) out.push(result.recuCommercant);
@@ -119,13 +118,12 @@ export async function linkSettledCardSale(venteRef: string, numSortie: number, p
 }
 
 /** The terminal receipts the receipt mode prints for the sale's payments no ticket claims yet. */
-function slipsOfSale(db: Database.Database, venteRef: string): TerminalReceiptLine[][] {
+function slipsOfSale(db: Database.Database, venteRef: string): (readonly TerminalReceiptLine[])[] {
   const mode = loadTerminalSettings(db).receiptMode;
   if (mode === 'aucun') return [];
-  const filled = (text: string | null | undefined): text is string => (text ?? '').trim() !== '';
+  const lines = (text: string | null) => (text === null || text.trim() === '' ? null : receiptTextToLines(text));
   return TerminalJournal.untiedPaymentsOfSale(db, venteRef)
-    .flatMap((tx) => [tx.recuClient, mode === 'clientCommercant' ? tx.recuCommercant : null].filter(filled))
-    .map(receiptTextToLines);
+    .flatMap((tx) => receiptsToPrint(mode, { recuClient: lines(tx.recuClient), recuCommercant: lines(tx.recuCommercant) }));
 }
 
 /**

@@ -81,7 +81,6 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
   };
   const deps: CardSaleDeps = {
     database, log,
-    receiptMode: async () => loadTerminalSettings(await database()).receiptMode,
     queueRecuCarte: options.queueRecuCarte ?? ((receipts, ref) => PrintService.queueRecuCarte(receipts, ref)),
     hasCashPrinter: options.hasCashPrinter ?? (async () => (await loadCaissePrinter()) !== null),
   };
