@@ -1,11 +1,11 @@
 // The movements of a customer's credit and prepaid accounts: deposits, withdrawals and repayments,
 // each written with its outcome settled, a balance decided on read where the write goes.
 import { roundCents } from '../base/money';
-import { asDouble, asInt } from '../base/value_readers';
+import { asInt } from '../base/value_readers';
 import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { balancesQuery, detailInsert, guardedDetailInsert, soldeCompteSelect, type DetailRow } from './client_account_sql';
-import { ClientReads } from './client_reads';
+import { balancesOfRow, ClientReads } from './client_reads';
 import type { ClientBalances, UnpaidCredit } from './client_records';
 import { allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, nText, sqlInteger, sqlMoney, sqlRef } from './client_sql';
 
@@ -40,7 +40,7 @@ export class ClientAccounts extends ClientReads {
     const rows = road.tryQuery ? await road.tryQuery(balancesQuery(numClient)) : await this.sql.query(balancesQuery(numClient));
     const row = rows?.[0];
     if (row === undefined) throw new ClientRepositoryException(BALANCE_UNREADABLE);
-    return { TotalCreditsNonPayes: roundCents(asDouble(row.TotalCreditsNonPayes)), SoldeCompte: roundCents(asDouble(row.SoldeCompte)) };
+    return balancesOfRow(row);
   }
 
   /** The highest movement id, read before a write so that a lost answer is looked for above it; null when unreadable. */

@@ -26,6 +26,11 @@ function dateOf(v: unknown): Date | null {
   return t === '' ? null : parseIsoDateTime(t);
 }
 
+/** The two balances of a `balancesQuery` row, to the cent. */
+export function balancesOfRow(row: Row): ClientBalances {
+  return { TotalCreditsNonPayes: roundCents(asDouble(row.TotalCreditsNonPayes)), SoldeCompte: roundCents(asDouble(row.SoldeCompte)) };
+}
+
 function intOrNull(v: unknown): number | null {
   return v === null || v === undefined || asText(v).trim() === '' ? null : asInt(v);
 }
@@ -111,7 +116,7 @@ export class ClientReads {
   async readBalancesOrThrow(numClient: string): Promise<ClientBalances> {
     const row = (await readOrThrow(this.sql, balancesQuery(numClient)))[0];
     if (!row) throw new ReadFailedError();
-    return { TotalCreditsNonPayes: roundCents(asDouble(row.TotalCreditsNonPayes)), SoldeCompte: roundCents(asDouble(row.SoldeCompte)) };
+    return balancesOfRow(row);
   }
 
   async loadBalances(numClient: string): Promise<ClientBalances> {
