@@ -1,6 +1,5 @@
 // The two questions of a ticket's card refund: refund this payment on the terminal, and, when the
 // terminal refuses, give the money back in cash instead. Neither closes by a tap outside.
-import {  } from '@mui/material';
 import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
