@@ -27,6 +27,7 @@ import { PrintService } from '../../printing/host/print_service';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept, sendingKept } from '../../sale/host/kept_prints';
 import { orderTotalSql, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
+import { allOrNothing } from '../../customers/client_sql';
 
 const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
@@ -128,9 +129,8 @@ export function markPaidSql(numSortie: number, text: string, user: string, clien
     + (client !== '' ? `, [Client] = ${sqlText(client)}` : '')
     + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0`;
   if (inBatch.length === 0) return `${update}; SELECT @@ROWCOUNT AS [n]`;
-  return `SET NOCOUNT ON; SET XACT_ABORT ON; BEGIN TRY BEGIN TRANSACTION; ${update}; DECLARE @n INT = @@ROWCOUNT; `
-    + `IF @n = 1 BEGIN ${inBatch.join('; ')}; END; COMMIT TRANSACTION; SELECT @n AS [n]; END TRY `
-    + 'BEGIN CATCH IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; THROW; END CATCH';
+  // NOCOUNT: the batch answers with the one row of its count.
+  return allOrNothing(['SET NOCOUNT ON', update, 'DECLARE @n INT = @@ROWCOUNT', `IF @n = 1 BEGIN ${inBatch.join('; ')}; END`, 'SELECT @n AS [n]'], false);
 }
 
 /** What a table payment whose outcome is in doubt needs to be settled and finished later. */
