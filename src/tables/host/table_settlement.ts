@@ -20,7 +20,7 @@ import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
 import type { TablePaymentResult } from '../../customers/calls';
 import { hostClientRoad } from '../../customers/host/host_client_road';
-import { asPart, LINE_PAYMENT } from './table_settlement_lines';
+import { asPart, effectStatementsOf, LINE_PAYMENT } from './table_settlement_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
@@ -203,9 +203,8 @@ async function markTablePaid(
     }
   }
   // The customer and the figures first: a failed read refuses the payment before anything is sent.
-  const customer = client !== '' ? client : await roads.clients.ticketClientForEffects(ticket);
-  if (customer === undefined) return refused(TICKET_CLIENT_UNREADABLE);
-  const effects = customer === null ? [] : await roads.clients.paymentEffectStatements({ client: customer, paymentText: text, user, amount }, ticket);
+  const effects = await effectStatementsOf(roads.clients, ticket, { client, paymentText: text, user, amount });
+  if (effects === null) return refused(TICKET_CLIENT_UNREADABLE);
   const outcome = await roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects));
   if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null, effectsDone: true });
   if (outcome.kind === 'refused') return refused('UPDATE SortieStock échoué');
