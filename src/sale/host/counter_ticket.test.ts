@@ -144,6 +144,30 @@ describe('traiterAnnulationTicket', () => {
 });
 
 describe('the money of a cancellation', () => {
+  // 3 at 10 with a third off: 20.00 sold, 6.67 a unit. Cancelled one at a time, the last gives back
+  // the rest, 6.66, whether the ticket's lines are its stock rows or only its order lines.
+  it.each([['stock rows', true], ['order lines only', false]])('a line cancelled in three goes gives back what it was sold at, sold as %s', async (_case, fromStock) => {
+    const sold = [{ ...line('PLAT', 3, 10), remise: 100 / 3 }];
+    let n: number;
+    let id: number;
+    if (fromStock) {
+      n = await sale(sold, 'ESPÈCE[20.00]');
+      id = saleRow(n, 'PLAT');
+    } else {
+      n = Number(db().prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, Montant, User_, TypePayment) VALUES (0, 'Ticket', 'V1', 20, 'U1', 'ESPÈCE[20.00]')")
+        .run().lastInsertRowid);
+      id = Number(db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA) VALUES (?, 'PLAT', 3, 10, ?, 'TVA2')")
+        .run(n, 100 / 3).lastInsertRowid);
+    }
+    const given: unknown[] = [];
+    for (let go = 0; go < 3; go++) {
+      const c = counter(n, [{ id, matricule: 'PLAT', q: 1, prix: 10, remise: 100 / 3 }]);
+      await SaleCancellationStore.traiterAnnulationTicket(c);
+      given.push(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', c));
+    }
+    expect(given).toEqual([-6.67, -6.67, -6.66]);
+  });
+
   async function paidTicket(payments: Array<[string, number]>): Promise<number> {
     const n = await sale([line('HORS', 1, payments.reduce((s, [, m]) => s + m, 0))], null);
     db().prepare('DELETE FROM Mode_paiement WHERE ID_Sortie = ?').run(n);

@@ -221,12 +221,11 @@ function checkRequests(db: SqliteDatabase, lines: readonly Row[], ticket: number
 
 /** The sold line a counter line cancels, with what earlier cancellations took of it. */
 function soldLineLeft(db: SqliteDatabase, id: number, fromStock: boolean): LineLeftToGiveBack | null {
-  const row = (fromStock
-    ? st(db, 'SELECT Quantite, PrixTTC, Remise, IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS qa, ' +
-      'IFNULL((SELECT SUM(ABS(PrixTTC)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS ma FROM DetailsSortieStock d WHERE ID = ?')
-    : st(db, 'SELECT Quantite, PrixTTC, Remise, IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS qa, ' +
-      'IFNULL((SELECT SUM(ABS(PrixTTC)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS ma FROM DetailsTable d WHERE ID = ?'))
-    .pluck(false).get(id) as Row | undefined;
+  // The cancellations of a sold stock row name it; those of a table line only its ticket and article.
+  const match = fromStock ? 'ID_Details_Sortie = d.ID' : 'N_Sortie = d.numSortie AND Matricule = d.Matricule';
+  const taken = (column: string) => `IFNULL((SELECT SUM(ABS(${column})) FROM Annulation WHERE ${match}), 0)`;
+  const row = st(db, `SELECT Quantite, PrixTTC, Remise, ${taken('Qte')} AS qa, ${taken('PrixTTC')} AS ma `
+    + `FROM ${fromStock ? 'DetailsSortieStock' : 'DetailsTable'} d WHERE ID = ?`).pluck(false).get(id) as Row | undefined;
   if (!row) return null;
   const quantity = asDouble(row.Quantite);
   return { quantity, left: quantity - asDouble(row.qa), prixTTC: asDouble(row.PrixTTC), remise: asDouble(row.Remise), givenBack: asDouble(row.ma) };

@@ -20,13 +20,14 @@ import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
 import type { TablePaymentResult } from '../../customers/calls';
 import { hostClientRoad } from '../../customers/host/host_client_road';
-import { asPart, LINE_PAYMENT } from './table_settlement_lines';
+import { asPart, effectStatementsOf, LINE_PAYMENT } from './table_settlement_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept, sendingKept } from '../../sale/host/kept_prints';
 import { orderTotalSql, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
+import { allOrNothing } from '../../customers/client_sql';
 
 const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
@@ -128,9 +129,8 @@ export function markPaidSql(numSortie: number, text: string, user: string, clien
     + (client !== '' ? `, [Client] = ${sqlText(client)}` : '')
     + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0`;
   if (inBatch.length === 0) return `${update}; SELECT @@ROWCOUNT AS [n]`;
-  return `SET NOCOUNT ON; SET XACT_ABORT ON; BEGIN TRY BEGIN TRANSACTION; ${update}; DECLARE @n INT = @@ROWCOUNT; `
-    + `IF @n = 1 BEGIN ${inBatch.join('; ')}; END; COMMIT TRANSACTION; SELECT @n AS [n]; END TRY `
-    + 'BEGIN CATCH IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; THROW; END CATCH';
+  // NOCOUNT: the batch answers with the one row of its count.
+  return allOrNothing(['SET NOCOUNT ON', update, 'DECLARE @n INT = @@ROWCOUNT', `IF @n = 1 BEGIN ${inBatch.join('; ')}; END`, 'SELECT @n AS [n]'], false);
 }
 
 /** What a table payment whose outcome is in doubt needs to be settled and finished later. */
@@ -203,9 +203,8 @@ async function markTablePaid(
     }
   }
   // The customer and the figures first: a failed read refuses the payment before anything is sent.
-  const customer = client !== '' ? client : await roads.clients.ticketClientForEffects(ticket);
-  if (customer === undefined) return refused(TICKET_CLIENT_UNREADABLE);
-  const effects = customer === null ? [] : await roads.clients.paymentEffectStatements({ client: customer, paymentText: text, user, amount }, ticket);
+  const effects = await effectStatementsOf(roads.clients, ticket, { client, paymentText: text, user, amount });
+  if (effects === null) return refused(TICKET_CLIENT_UNREADABLE);
   const outcome = await roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects));
   if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null, effectsDone: true });
   if (outcome.kind === 'refused') return refused('UPDATE SortieStock échoué');

@@ -21,7 +21,7 @@ import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/pay
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../table_settlement_lines';
 import type { LigneTransfert } from '../ligne_transfert';
 import type { TablePaymentResult } from '../../customers/calls';
-import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
+import { TICKET_CLIENT_UNREADABLE, type TicketEffects } from '../../customers/client_effects';
 import type { ClientRoad } from '../../customers/client_reads';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
@@ -151,16 +151,26 @@ async function markedWith(sql: SqlRoad, p: LinePaymentInDoubt): Promise<boolean 
 }
 
 /**
+ * A back-office payment's customer effects as statements of its own text: those of the customer
+ * named, else of the ticket's; null when the ticket's could not be read (nothing may be sent then).
+ */
+export async function effectStatementsOf(
+  clients: Pick<ClientRepository, 'ticketClientForEffects' | 'paymentEffectStatements'>, numSortie: number, e: TicketEffects,
+): Promise<string[] | null> {
+  const customer = e.client !== '' ? e.client : await clients.ticketClientForEffects(numSortie);
+  if (customer === undefined) return null;
+  return customer === null ? [] : clients.paymentEffectStatements({ ...e, client: customer }, numSortie);
+}
+
+/**
  * The marks sent to the back office as one guarded text with the customer's effects, which commit
  * with them or not at all; a lost answer read back once. The customer and the figures are read
  * first: a failed read refuses the payment with its reason before anything is sent.
  */
 async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
-  const repo = new ClientRepository(road);
-  const customer = p.client !== '' ? p.client : await repo.ticketClientForEffects(p.numSortie);
-  if (customer === undefined) return refused(TICKET_CLIENT_UNREADABLE);
-  const effects = customer === null ? []
-    : await repo.paymentEffectStatements({ client: customer, paymentText: p.typePayment, user: p.user, amount: p.amount }, p.numSortie);
+  const effects = await effectStatementsOf(new ClientRepository(road), p.numSortie,
+    { client: p.client, paymentText: p.typePayment, user: p.user, amount: p.amount });
+  if (effects === null) return refused(TICKET_CLIENT_UNREADABLE);
   const outcome = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false, effects)]);
   if (outcome.kind === 'refused') return refused(outcome.reason.includes(LINE_NOT_PAYABLE) ? LINE_NOT_PAYABLE : 'UPDATE DetailsTable échoué');
   if (outcome.kind === 'written') return written(true);

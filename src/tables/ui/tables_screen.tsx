@@ -318,8 +318,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const copie = async (table: TableSalle) => {
     const go = await ask<boolean>((done) => (
-      <TableConfirmDialog t={t} testId="copieConfirm" title={t.confirmerCopieTicket} message={t.imprimerCopieTicket(table.lblTable)}
-        cancel={t.annuler} confirm={t.copieTicket} color={purple[700]} onClose={done} />
+      <ConfirmDialog t={t} ids={{ dialog: 'copieConfirm', cancel: 'copieConfirmCancel', ok: 'copieConfirmOk' }} title={t.confirmerCopieTicket}
+        text={t.imprimerCopieTicket(table.lblTable)} confirm={t.copieTicket} sx={{ bgcolor: purple[700] }} onClose={done} />
     ));
     if (!go || !mounted.current) return;
     const hide = showBusy();
@@ -547,18 +547,10 @@ function TableKeypad({ t, onClose }: { t: AppLocalizations; onClose: (typed: str
   );
 }
 
-function TableConfirmDialog({ t, testId, title, message, cancel, confirm, color, onClose }: {
-  t: AppLocalizations; testId: string; title: string; message: string; cancel: string; confirm: string; color: string; onClose: (yes: boolean) => void;
-}) {
-  return (
-    <ConfirmDialog t={t} ids={{ dialog: testId, cancel: `${testId}Cancel`, ok: `${testId}Ok` }} title={title} text={message}
-      cancel={cancel} confirm={confirm} sx={{ bgcolor: color }} onClose={onClose} />
-  );
-}
-
 function RepriseDialog({ t, candidate, onClose }: { t: AppLocalizations; candidate: RepriseCandidate; onClose: (yes: boolean) => void }) {
   return (
-    <TableConfirmDialog t={t} testId="repriseConfirm" title={t.table3(candidate.numTable, candidate.vendeurNom)} message={t.tableEteOuverteCaisse}
-      cancel={t.annuler} confirm={t.reprendre} color={orange[800]} onClose={onClose} />
+    <ConfirmDialog t={t} ids={{ dialog: 'repriseConfirm', cancel: 'repriseConfirmCancel', ok: 'repriseConfirmOk' }}
+      title={t.table3(candidate.numTable, candidate.vendeurNom)} text={t.tableEteOuverteCaisse} confirm={t.reprendre} sx={{ bgcolor: orange[800] }}
+      onClose={onClose} />
   );
 }
