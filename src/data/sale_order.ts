@@ -101,9 +101,9 @@ export function splitRowPrices(quantities: readonly number[], price: number, rem
   const last = quantities.length - 1;
   const r = Math.min(100, Math.max(0, remise));
   if (last < 0 || r >= 100 || Math.abs(quantities[last]) < 1e-9) return prices;
-  if (sumOfCents(quantities.map((q) => discountedCents(q, price, r))) === roundCents(cents)) return prices;
-  const others = sumOfCents(quantities.slice(0, last).map((q) => discountedCents(q, price, r)));
-  const wanted = roundCents(cents - others);
+  const rowCents = quantities.map((q) => discountedCents(q, price, r));
+  if (sumOfCents(rowCents) === roundCents(cents)) return prices;
+  const wanted = roundCents(cents - sumOfCents(rowCents.slice(0, last)));
   const exact = wanted / (quantities[last] * (1 - r / 100));
   const short = roundHalfAway(exact, 6);
   prices[last] = discountedCents(quantities[last], short, r) === wanted ? short : exact;

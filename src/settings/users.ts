@@ -2,7 +2,7 @@
 // statements, the rights of a manager and the save of the user form. Every function takes the data
 // road it writes through, so the same code runs in the browser and against a real host in tests.
 import { shortestDecimal } from '../base/numbers';
-import { asInt, asText, asTrimmedText, parseDecimalText } from '../base/value_readers';
+import { asInt, asText, asTrimmedText, decimalSettingOf, parseDecimalText } from '../base/value_readers';
 import { Journal } from '../base/journal';
 import type { Row, SqlReadRoad, SqlValue, SqlService } from '../data/row';
 import { cloudMark } from '../data/cloud_status';
@@ -445,9 +445,8 @@ export type UserSaveOutcome = { saved: true } | { saved: false; refusal: UserSav
  * negative figure), which is refused rather than saved as 0.
  */
 export function creditOf(text: string): number | null {
-  if (text.trim() === '') return 0;
-  const v = parseDecimalText(text.trim());
-  return v !== null && Number.isFinite(v) && v >= 0 ? v : null;
+  const v = decimalSettingOf(text);
+  return v !== null && v >= 0 ? v : null;
 }
 
 

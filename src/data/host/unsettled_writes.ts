@@ -40,6 +40,12 @@ function parse(text: unknown): JsonMap {
   }
 }
 
+/** One kept write, unsettled, stamped now; its number. */
+function insert(database: SqliteDatabase, kind: string, payload: JsonMap): number {
+  return Number(database.prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
+    .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
+}
+
 async function settleNow(): Promise<number> {
   let settled = 0;
   for (const w of UnsettledWrites.pending()) {
@@ -72,8 +78,7 @@ export const UnsettledWrites = {
    */
   record(kind: string, payload: JsonMap, inDoubt = true): number | null {
     try {
-      const id = Number(db().prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
-        .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
+      const id = insert(db(), kind, payload);
       if (inDoubt) Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
       return id;
     } catch (e) {
@@ -87,8 +92,7 @@ export const UnsettledWrites = {
    * back together) until settled. Fails as the transaction's statements do.
    */
   recordIn(database: SqliteDatabase, kind: string, payload: JsonMap): void {
-    database.prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
-      .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now()));
+    insert(database, kind, payload);
   },
 
   /** The writes not settled yet, oldest first; of one kind when given. */

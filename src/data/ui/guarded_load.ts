@@ -19,26 +19,15 @@ export function useGuardedLoad(mounted: { current: boolean }, load: () => Promis
   }, [mounted]);
 }
 
-export interface GuardedList<T> {
-  rows: T[];
-  loading: boolean;
-  /** The last load's failure, as text; null after a load that answered. */
-  error: string | null;
-  /** True once a load has answered: `rows` are rows read, not the empty start. */
-  loaded: boolean;
-  reload: () => Promise<void>;
-  mounted: { current: boolean };
-}
-
-/** A screen's loaded value with its load state, as the kit's `useLoadedValue` gives it. */
-export type GuardedValue<T> = ScreenValue<T>;
+/** A list screen's load state: the kit's loaded value, its rows under `rows`. */
+export type GuardedList<T> = Omit<ScreenValue<T[]>, 'value'> & { rows: T[] };
 
 /**
  * A screen's value (rows, figures) with its loading and error state, loaded first and again by the
  * guard, and again by itself when the host link that failed it is back. `initial` is only what is
  * held before a first answer: the frame shows none of it (`loaded` is false).
  */
-export function useGuardedValue<T>(load: () => Promise<T>, initial: T): GuardedValue<T> {
+export function useGuardedValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
   const shown = useLoadedValue(load, initial);
   useGuardedLoad(shown.mounted, shown.reload);
   return shown;
