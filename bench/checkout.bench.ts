@@ -13,7 +13,7 @@ import { cartTotal, toOrderLine } from '../src/sale/cart';
 import { writeOrderInHost } from '../src/sale/host/order_writer_host';
 import { sendCmd } from '../src/sale/order_checkout';
 import { orderWriteRequest } from '../src/sale/order_writer';
-import { paymentPart } from '../src/data/payment_text';
+import { encodeTypePayment, paymentPart } from '../src/data/payment_text';
 import { CardPaymentResult } from '../src/payment/card_payment_result';
 import { TerminalJournal } from '../src/payment/host/terminal_journal';
 import { NO_TICKETS } from '../src/data/ticket_rows';
@@ -50,7 +50,7 @@ const sample = cart();
 const lines = sample.cartLines.map(toOrderLine);
 const total = cartTotal(sample.cartLines);
 const parts = [paymentPart('CREDIT', Number((total - CARD).toFixed(2))), paymentPart('CARTE BANCAIRE', CARD)];
-const payment = `CREDIT[${(total - CARD).toFixed(2)}],CARTE BANCAIRE[${CARD.toFixed(2)}]`;
+const payment = encodeTypePayment(parts);
 const selection = { lines: parts, customerNumber: 'C1', withoutReceipt: false };
 
 // The terminal's part, outside what is measured: a confirmed payment in the journal, with its slip,

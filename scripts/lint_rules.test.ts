@@ -71,7 +71,7 @@ describe('a screen\'s loader reads through the failing reads', () => {
   const screenWith = (body: string) => `import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLoadRoad, failingReadsOf } from '../../data/ui/load_road';
 import { useGuardedList } from '../../data/ui/guarded_load';
-import { useLatestLoad } from '../../ui/use_latest_load';
+import { useLatestLoad, useLoadedValue, useScreenValue } from '../../ui/use_latest_load';
 import { useCallback, useEffect } from 'react';
 declare function loadRows(road: unknown, f?: unknown): Promise<unknown[]>;
 declare function save(road: unknown): Promise<boolean>;
@@ -85,6 +85,9 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
 `;
   it.each([
     ['the plain road handed to a data function in a guarded list', 'useGuardedList(() => loadRows(sql));', 1],
+    ['the plain road handed to a data function in a screen value', 'useScreenValue(() => loadRows(sql), []);', 1],
+    ['the plain road handed to a data function in a loaded value', 'useLoadedValue(() => loadRows(sql), []);', 1],
+    ['the loader\'s road in a screen value', 'useScreenValue(() => loadRows(reads), []);', 0],
     ['the plain road\'s query in a fetch', 'useLatestLoad({ fetch: () => sql.query("SELECT 1"), apply() {}, fail() {}, loading() {} });', 1],
     ['the plain road in a function the effect calls, through useCallback', 'const load = useCallback(async () => loadRows(sql), [sql]);\n  useEffect(() => { void load(); }, [load]);', 1],
     ['the app state\'s road as a property handed on to a data function', 'useGuardedList(() => loadRows({ sql: state.roads.sql }));', 1],
