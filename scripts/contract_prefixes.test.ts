@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { isContractFile } from './contract_descriptor_rule.mjs';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-const DECLARED = /\bcontract<[^;]*?>\(\s*(['"`])([^'"`]*)\1\s*,?\s*\)/g;
+const DECLARED = /\bcontract(?:<[^;]*?>)?\(\s*(['"`])([^'"`]*)\1\s*,?\s*\)/g;
 
 function contractFiles(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -40,6 +40,8 @@ describe('bridge prefixes', () => {
     ['a view declared on another descriptor', [['a/calls.ts', "export const a = contract<A>('a');"], ['b/x_calls.ts', 'export const b = contract<B>(a);']], []],
     ['the same prefix written in two files', [['a/calls.ts', "export const a = contract<A>('a');"], ['b/x_calls.ts', "export const b = contract<Pick<A, 'x'>>(\n  'a',\n);"]],
       [['a', ['a/calls.ts', 'b/x_calls.ts']]]],
+    ['the same prefix once without type arguments', [['a/calls.ts', "export const a = contract<A>('a');"], ['b/calls.ts', "export const b = contract('a');"]],
+      [['a', ['a/calls.ts', 'b/calls.ts']]]],
   ] as Array<[string, Array<[string, string]>, unknown]>)('finds %s', (_name, texts, expected) => {
     expect(twice(declaredPrefixes(texts))).toEqual(expected);
   });
