@@ -90,3 +90,16 @@ describe('a write whose answer the SQL Server road lost', () => {
     expect(await service.settleWrite('req-3')).toBe('written');
   });
 });
+
+describe('a send on its way', () => {
+  it('stays on its way until the outermost of nested sends under its id ends, a failed one too', async () => {
+    const seen: boolean[] = [];
+    await UnsettledWrites.sending('req-9', async () => {
+      await UnsettledWrites.sending('req-9', async () => { seen.push(UnsettledWrites.isSending('req-9')); });
+      seen.push(UnsettledWrites.isSending('req-9'), UnsettledWrites.isSending('req-8'));
+    });
+    seen.push(UnsettledWrites.isSending('req-9'));
+    await expect(UnsettledWrites.sending('req-9', async () => { throw new Error('lost'); })).rejects.toThrow('lost');
+    expect([...seen, UnsettledWrites.isSending('req-9')]).toEqual([true, true, false, false, false]);
+  });
+});

@@ -28,6 +28,8 @@ const TAG = 'REPRISE';
 const settlers = new Map<string, Settler>();
 let running: Promise<number> | null = null;
 let watching: ReadonlyNotifier<boolean> | null = null;
+/** Request ids whose send is on its way (a count: sends may nest). Asked of the master meanwhile, one not arrived yet would be refused for good. */
+const onTheirWay = new Map<string, number>();
 
 const db = (): SqliteDatabase => LocalDatabase.handle();
 
@@ -93,6 +95,22 @@ export const UnsettledWrites = {
    */
   recordIn(database: SqliteDatabase, kind: string, payload: JsonMap): void {
     insert(database, kind, payload);
+  },
+
+  /** `run`, the send of `requestId`: while it is on its way, what was kept under that id is not asked about. */
+  async sending<T>(requestId: string, run: () => Promise<T>): Promise<T> {
+    onTheirWay.set(requestId, (onTheirWay.get(requestId) ?? 0) + 1);
+    try {
+      return await run();
+    } finally {
+      const n = (onTheirWay.get(requestId) ?? 1) - 1;
+      if (n > 0) onTheirWay.set(requestId, n); else onTheirWay.delete(requestId);
+    }
+  },
+
+  /** True while the send of `requestId` is on its way: a settler of what was kept under it waits. */
+  isSending(requestId: string): boolean {
+    return onTheirWay.has(requestId);
   },
 
   /** The writes not settled yet, oldest first; of one kind when given. */

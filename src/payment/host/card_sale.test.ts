@@ -5,7 +5,7 @@ import type { Row } from '../../data/row';
 import { CardPaymentResult } from '../card_payment_result';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import {
-  finishCardSale, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint, sendingCardSale,
+  finishCardSale, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint,
   settleKeptCardSale, type CardSaleInWrite,
 } from './card_sale';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
@@ -258,7 +258,7 @@ describe('a LAN client\'s card payment kept before its sale is sent', () => {
     keepCardSale('req-3', 'v', true, 61);
     const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
     let asked = 0;
-    await sendingCardSale('req-3', async () => {
+    await UnsettledWrites.sending('req-3', async () => {
       expect(await settleKeptCardSale(payload, async () => { asked++; return neverRan; }, 'jamais reçue', rowQueue())).toBeNull();
     });
     expect([asked, state()]).toEqual([0, { etat: 'confirmee', numSortie: null }]);

@@ -183,9 +183,6 @@ export async function prepareCardSale(venteRef: string | null | undefined, print
 /** The kind of a LAN client's card payment kept, before its sale or payment is sent, until its outcome is known. */
 export const KEPT_CARD_SALE = 'carteVenteClient';
 
-/** The card payments on their way to the master: asked meanwhile, one not arrived yet would be refused for good. */
-const sending = new Set<string>();
-
 /**
  * A LAN client's card payment `venteRef`, kept in its own database under the request id its sale or
  * payment goes to the master with, before it is sent: its tie and slip follow once the outcome is
@@ -195,12 +192,6 @@ const sending = new Set<string>();
 export function keepCardSale(requestId: string, venteRef: string, printReceipts: boolean, numSortie: number | null = null): boolean {
   if (UnsettledWrites.pending(KEPT_CARD_SALE).some((w) => w.payload.requestId === requestId)) return true;
   return UnsettledWrites.record(KEPT_CARD_SALE, { requestId, venteRef, printReceipts, numSortie }, false) !== null;
-}
-
-/** `run` (the send of `requestId`) while it is on its way: its kept card payment is not asked meanwhile. */
-export async function sendingCardSale<T>(requestId: string, run: () => Promise<T>): Promise<T> {
-  sending.add(requestId);
-  try { return await run(); } finally { sending.delete(requestId); }
 }
 
 /** The kept card payment's sale was refused: nothing of it prints (the page refunds or flags the card). */
@@ -234,7 +225,7 @@ export async function settleKeptCardSale(payload: JsonMap, ask: (requestId: stri
   notRun: string, print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService): Promise<Settled> {
   const requestId = asText(payload.requestId);
   const venteRef = asText(payload.venteRef);
-  if (sending.has(requestId)) return null;
+  if (UnsettledWrites.isSending(requestId)) return null;
   const asked = await ask(requestId);
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, notRun);

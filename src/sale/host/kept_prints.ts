@@ -22,9 +22,6 @@ export type KeptPrintKind = typeof KEPT_RECEIPT | typeof KEPT_CANCELLATION_KITCH
 
 export type KeptPrinter = Pick<PrintServiceImpl, 'printClientTicketOnce' | 'printAnnulationCuisineOnce' | 'printOrderKitchenOnce'>;
 
-/** The writes on their way: asked of the master meanwhile, one not arrived yet would be refused for good. */
-const sending = new Set<string>();
-
 function keptUnder(kind: KeptPrintKind, requestId: string): JsonMap | null {
   return UnsettledWrites.pending(kind).find((w) => w.payload.requestId === requestId)?.payload ?? null;
 }
@@ -37,12 +34,6 @@ function keptUnder(kind: KeptPrintKind, requestId: string): JsonMap | null {
 export function keepPrint(kind: KeptPrintKind, requestId: string, payload: JsonMap = {}): boolean {
   if (keptUnder(kind, requestId) !== null) return true;
   return UnsettledWrites.record(kind, { ...payload, requestId }, false) !== null;
-}
-
-/** `run` (the send of `requestId`) while it is on its way: its kept jobs are not asked meanwhile. */
-export async function sendingKept<T>(requestId: string, run: () => Promise<T>): Promise<T> {
-  sending.add(requestId);
-  try { return await run(); } finally { sending.delete(requestId); }
 }
 
 /** The write was refused: its kept job never prints. */
@@ -101,7 +92,7 @@ function answered(value: unknown): { numSortie: number | null; rows: SaleTicketR
 export async function settleKeptPrint(kind: KeptPrintKind, payload: JsonMap, ask: (requestId: string) => Promise<RecordedRequest | null>,
   notRun: string, print: KeptPrinter = PrintService): Promise<Settled> {
   const requestId = asText(payload.requestId);
-  if (sending.has(requestId)) return null;
+  if (UnsettledWrites.isSending(requestId)) return null;
   const asked = await ask(requestId);
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, notRun);

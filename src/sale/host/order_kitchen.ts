@@ -27,9 +27,6 @@ export const ORDER_KITCHEN = 'bonsCuisineCommande';
 
 const ON_MASTER: KitchenInOrder = { onMaster: true, queueIn: () => {} };
 
-/** The orders on their way: asked of the master meanwhile, one not arrived yet would be refused for good. */
-const sending = new Set<string>();
-
 /**
  * A LAN client's order (`suite` -1) or follow-up sent under `requestId` by `send`, with its kitchen
  * tickets as the print mode routes them. Fails as `send` does; a master that did not answer leaves
@@ -44,14 +41,11 @@ export async function sendWithKitchen(
   const kept = UnsettledWrites.pending(ORDER_KITCHEN).some((w) => w.payload.requestId === requestId)
     || UnsettledWrites.record(ORDER_KITCHEN, { requestId, suite }, false) !== null;
   let numSortie: number | null;
-  sending.add(requestId);
   try {
-    numSortie = await send(null);
+    numSortie = await UnsettledWrites.sending(requestId, () => send(null));
   } catch (e) {
     if (!LanMasterException.isUnreachable(e)) forget(requestId);
     throw e;
-  } finally {
-    sending.delete(requestId);
   }
   if (numSortie === null) forget(requestId);
   // Not kept (this tablet's database refused it, journaled): printed after the answer, as before.
@@ -81,7 +75,7 @@ export function printKeptKitchen(requestId: string, numSortie: number, kind = OR
 /** Kept tickets whose order's answer was lost, asked again: printed when the master wrote it, dropped when it did not. */
 export async function settleOrderKitchen(payload: JsonMap): Promise<Settled> {
   const requestId = asText(payload.requestId);
-  if (sending.has(requestId)) return null;
+  if (UnsettledWrites.isSending(requestId)) return null;
   const asked = await MasterRoad.link().requestOutcome(requestId);
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);

@@ -6,7 +6,7 @@ import { Journal } from '../../base/journal';
 import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
 import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
 import { sendWithKitchen } from './order_kitchen';
-import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, sendingKept, type KeptPrinter, type KeptPrintKind } from './kept_prints';
+import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, type KeptPrinter, type KeptPrintKind } from './kept_prints';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { SqlService } from '../../data/host/sql_service';
@@ -25,7 +25,7 @@ import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SaleTicketRows } from '../../data/ticket_rows';
 import {
-  finishCardSale, flagCardSaleNotWritten, linkCardSaleInWrite, prepareCardSale, sendingCardSale, type CardSaleInWrite,
+  finishCardSale, flagCardSaleNotWritten, linkCardSaleInWrite, prepareCardSale, type CardSaleInWrite,
 } from '../../payment/host/card_sale';
 import {
   buildKitchenTexts, decideOpenOrder, NEW_ORDER_REF, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
@@ -222,7 +222,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   let sale: DirectSaleWritten;
   let offline = false;
   try {
-    sale = await (keptKinds.length > 0 ? sendingKept(keptId, () => write(null)) : write(null));
+    sale = await (keptKinds.length > 0 ? UnsettledWrites.sending(keptId, () => write(null)) : write(null));
   } catch (e) {
     const unanswered = unansweredSend(e);
     if (unanswered === null) {
@@ -443,7 +443,7 @@ async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): 
   card.keep(keptUnder);
   let outcome: OrderWriteOutcome;
   try {
-    outcome = await sendingCardSale(keptUnder, () => writeOrderLocal(roads, { ...req, requestId: keptUnder }, texts, card));
+    outcome = await UnsettledWrites.sending(keptUnder, () => writeOrderLocal(roads, { ...req, requestId: keptUnder }, texts, card));
   } catch (e) {
     if (!LanMasterException.isUnreachable(e)) card.drop();
     throw e;

@@ -26,7 +26,7 @@ import { recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
-import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, sendingKept, type KeptPrinter } from './kept_prints';
+import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
 
 const RECEIPT = { receipt: true, kitchen: false };
 const DB = '[BD_VELORAN].[dbo].';
@@ -118,7 +118,7 @@ export async function annulerTicketInHost(
   let done: CancellationFound;
   try {
     const write = () => SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read, inCommit, requestId);
-    done = await (requestId === null ? write() : sendingKept(requestId, write));
+    done = await (requestId === null ? write() : UnsettledWrites.sending(requestId, write));
   } catch (e) {
     const outcome = outcomeOfError<number>(e);
     if (outcome.kind !== 'notKnown') return refusedNow(outcome);

@@ -10,7 +10,7 @@ import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '.
 import { ticketRowsFrom } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
-import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, sendingCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
@@ -24,7 +24,7 @@ import { asPart, effectStatementsOf, LINE_PAYMENT } from './table_settlement_lin
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
-import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept, sendingKept } from '../../sale/host/kept_prints';
+import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept } from '../../sale/host/kept_prints';
 import { orderTotalSql, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
 import { allOrNothing } from '../../customers/client_sql';
@@ -194,7 +194,7 @@ async function markTablePaid(
     kept.receipt = requestId !== null && wanted.receipt && roads.keepReceipt(requestId, ticket);
     try {
       const pay = () => roads.reglerTable(ticket, text, user, client, wanted, amount, card, requestId);
-      return written(await (requestId === null ? pay() : sendingCardSale(requestId, () => sendingKept(requestId, pay))));
+      return written(await (requestId === null ? pay() : UnsettledWrites.sending(requestId, pay)));
     } catch (e) {
       const outcome = outcomeOfError<TablePaid>(e);
       if (outcome.kind !== 'notKnown') return outcome;

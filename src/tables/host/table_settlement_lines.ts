@@ -16,7 +16,7 @@ import { mapWritten, notKnown, refused, written, type WriteOutcome } from '../..
 import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
-import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, sendingCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../table_settlement_lines';
 import type { LigneTransfert } from '../ligne_transfert';
@@ -117,7 +117,7 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
   // Its card payment kept here before the payment goes to the master under its id.
   card?.keep(id, p.numSortie);
   try {
-    const answer = await sendingCardSale(id, () => roads.rpc('reglerLignes', {
+    const answer = await UnsettledWrites.sending(id, () => roads.rpc('reglerLignes', {
       numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client, effetsClient: { amount: p.amount, user: p.user },
     }, id));
     if (answer.ok) return written(effectsDoneIn(answer.result));
