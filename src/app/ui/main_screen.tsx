@@ -133,7 +133,7 @@ export function MainScreen({ afterLogin = false, startRoute }: { afterLogin?: bo
   });
 
   useRegisterLifecycle({
-    state, afterLogin, mounted, live, rebuildRef: catalogue.rebuildRef, searches: catalogue.searches, setSelected: catalogue.setSelected,
+    state, afterLogin, mounted, live, rebuildRef: catalogue.rebuildRef, setSelected: catalogue.setSelected,
     choose, selectCategory: catalogue.selectCategory, refreshFirstUseChecklist, devLog,
   });
 

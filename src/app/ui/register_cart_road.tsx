@@ -109,7 +109,7 @@ export function useRegisterCartRoad(deps: RegisterCartRoadDeps): RegisterCartRoa
     checkoutShop: () => { void checkoutShop(); },
     holdTicket: () => { void onHoldTicket(); },
     pickSeller: () => {
-      void showStaffPicker(state, pointSql).then((choice) => {
+      void pickStaff().then((choice) => {
         if (!choice) return;
         setCurrentSeller(state, choice.cin, choice.name, choice.type);
         if (choice.type.toUpperCase() !== 'L') state.resetPriceLevel();

@@ -1,6 +1,6 @@
 // The register's catalogue side: the selected category and its strips, the search over the local
 // catalogue, and the articles tapped on the grid.
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { flushSync } from 'react-dom';
 import { LatestOnly } from '../../base/latest_only';
 import { catalogCalls } from '../../catalog/calls';
@@ -29,6 +29,11 @@ export function useRegisterCatalogue({ state, mounted, composeMenu, closeDrawer,
   const [subCategoryStripShown, setSubCategoryStripShown] = useState(false);
   const searches = useRef(new LatestOnly());
   const rebuildRef = useRef<CatalogueRebuild | null>(null);
+  // A search still running when the register goes answers no one.
+  useEffect(() => {
+    const running = searches.current;
+    return () => running.cancel();
+  }, []);
 
   const choose = useCallback((id: number, name: string) => {
     setSelected({ id, name });
@@ -91,7 +96,7 @@ export function useRegisterCatalogue({ state, mounted, composeMenu, closeDrawer,
   }, [state]);
 
   return {
-    selected, setSelected, choose, selectCategory, rebuildRef, searches,
+    selected, setSelected, choose, selectCategory, rebuildRef,
     searchMode, openSearch: () => setSearchMode(true), searchText, searchResults, onSearchChanged, closeSearch,
     subCategoryStripShown, onCategoryTap, onSubCategoryTap, addMenuArticle, onArticleTap,
   };

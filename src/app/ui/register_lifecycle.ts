@@ -2,7 +2,6 @@
 // changed it, raises the LAN and cloud notices, and runs its first frame's work (the first category,
 // the login's checks, the checklist).
 import { useEffect, type Dispatch, type RefObject, type SetStateAction } from 'react';
-import type { LatestOnly } from '../../base/latest_only';
 import { CLOUD_CHANGES_EVENT, CLOUD_LAN_ROLE_NOTICE_EVENT, cloudCalls } from '../../cloud/calls';
 import { dataCalls } from '../../data/calls';
 import { LAN_DATA_CHANGED_EVENT, LAN_LINK_EVENT } from '../../data/master_link';
@@ -28,7 +27,6 @@ export interface RegisterLifecycleDeps {
   /** The latest frame's texts and navigator. */
   live: RefObject<{ texts: AppLocalizations; navigator: NavigatorApi }>;
   rebuildRef: RefObject<CatalogueRebuild | null>;
-  searches: RefObject<LatestOnly>;
   setSelected: Dispatch<SetStateAction<SelectedCategory>>;
   choose(id: number, name: string): void;
   selectCategory(id: number): void;
@@ -37,7 +35,7 @@ export interface RegisterLifecycleDeps {
 }
 
 export function useRegisterLifecycle(deps: RegisterLifecycleDeps): void {
-  const { state, afterLogin, mounted, live, rebuildRef, searches, setSelected, choose, selectCategory, refreshFirstUseChecklist, devLog } = deps;
+  const { state, afterLogin, mounted, live, rebuildRef, setSelected, choose, selectCategory, refreshFirstUseChecklist, devLog } = deps;
   const transport = useBridge();
   const data = useService(dataCalls);
   const session = useService(sessionCalls);
@@ -116,7 +114,6 @@ export function useRegisterLifecycle(deps: RegisterLifecycleDeps): void {
 
     return () => {
       mounted.current = false;
-      searches.current.cancel();
       stop();
     };
     // The first frame's work runs once per register shown.

@@ -78,7 +78,6 @@ export function RegisterTopBar(props: RegisterTopBarProps) {
     const setup = (right: string) => canOpenSetupItem(state, right);
     const shopMode = state.isShopOrSalonMode();
     const localMode = state.connectionMode === 'local';
-    const glovo = state.shopKeyPresent;
     const topActions: ReactNode[] = [];
     if (!searchMode) {
       topActions.push(<LanRoleChip key="lan" role={role} linkUp={linkUp} keyRefused={keyRefused} compact={width < 600}

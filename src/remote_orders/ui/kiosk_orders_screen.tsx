@@ -2,7 +2,7 @@
 // cart in place of what it held and opens the register on it.
 import Refresh from '@mui/icons-material/Refresh';
 import { Avatar, Box, Card, CardActionArea, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useCallback, useReducer, useRef } from 'react';
+import { useCallback, useState } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { backToRegister } from '../../ui/shell_routes';
 import { sessionCalls } from '../../settings/session_calls';
@@ -35,8 +35,7 @@ export function KioskOrdersScreen() {
   const access = useService(accessCalls);
   const session = useService(sessionCalls);
   const catalog = useService(catalogCalls);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef({ opening: false }).current;
+  const [opening, setOpening] = useState(false);
 
   /**
    * Points the road at the back office; false when no address is set. A tablet in mode "local"
@@ -57,8 +56,7 @@ export function KioskOrdersScreen() {
   const loadOrders = shown.reload;
 
   const openWaitingOrder = async (orderId: number) => {
-    s.opening = true;
-    redraw();
+    setOpening(true);
     try {
       if (!(await pointAtServer())) return;
       const lines = await kioskCartLines(await loadWaitingOrderLines(sql, orderId), catalog);
@@ -75,8 +73,7 @@ export function KioskOrdersScreen() {
       showResultToast(mounted, `${t.erreur} ${errorText(e)}`);
     } finally {
       if (mounted.current) {
-        s.opening = false;
-        redraw();
+        setOpening(false);
       }
     }
   };
@@ -85,7 +82,7 @@ export function KioskOrdersScreen() {
     <ScreenFrame testId="kioskOrdersScreen" title="Commandes en attente" load={shown} loadingTestId="kioskOrdersLoading"
       actions={<IconButton color="inherit" data-testid="kioskOrdersRefresh" aria-label={t.rafraichir} onClick={() => void loadOrders()}><Refresh /></IconButton>}>{() => (
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {s.opening ? (
+        {opening ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskOrdersLoading" /></Box>
         ) : shown.value.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
