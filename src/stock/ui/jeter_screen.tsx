@@ -32,7 +32,7 @@ import { filterArticles } from '../stock_state';
 import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { loadFailureText, useLatestLoad, useLoadOnOpen, useScreenValue } from '../../ui/use_latest_load';
 
 const RED = '#DC2626';
 const SUCCESS = 0xFF16A34A;
@@ -192,22 +192,12 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
 export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a: ArticleChoix | null) => void }) {
   const reads = useLoadRoad();
   const catalog = useService(catalogCalls);
-  const [articles, setArticles] = useState<ArticleChoix[]>([]);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
 
   // A list that could not be read shows the failure with a retry, never "no article".
-  const { load, mounted } = useLatestLoad({
-    fetch: () => loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1)),
-    apply: setArticles,
-    fail: (e) => setError(loadFailureText(t, e)),
-    loading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
-  });
-  useLoadOnOpen(mounted, load);
+  const { value: articles, loading, error, reload: load } = useScreenValue(
+    () => loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1)), [] as ArticleChoix[],
+  );
 
   const shown = filterArticles(articles, search);
   return (
