@@ -7,7 +7,7 @@ import { formatQuantityPrecise } from '../base/quantities';
 import { asDouble, asInt, asText, parseDecimalText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
-import { outcomeWritesOf, readOrThrow, type FallibleReads, type Row, type SqlReadRoad, type SqlService } from '../data/row';
+import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, parsedId, sqlReal } from '../data/sql_values';
 import { isFlagSet, NO_PRINTER, PRINTER_COLUMNS } from './categorie_form';
 import { imageHexLiteral } from './product_images';
@@ -160,12 +160,12 @@ export async function loadNextMatricule(sql: SqlService): Promise<string> {
  * Whether a code is an article's code (whatever its state) or another code of an article. The count
  * always answers a row: none means the check could not be made, which is null.
  */
-export async function matriculeInUse(sql: SqlService & Partial<FallibleReads>, code: string): Promise<boolean | null> {
+export async function matriculeInUse(sql: SqlReadRoad, code: string): Promise<boolean | null> {
   const c = nText(code);
   const text = 'SELECT COUNT(*) AS n FROM Article A LEFT JOIN MatriculesArticle M ON A.Matricule = M.MatriculeA '
     + `WHERE A.Matricule = ${c} OR M.Matricule_enfant = ${c}`;
   // Where the write goes (a LAN client's master, never its copy).
-  const rows = sql.tryQuery ? await sql.tryQuery(text) : await sql.query(text);
+  const rows = await sql.tryQuery(text);
   if (rows === null || rows.length === 0 || rows[0].n === null || rows[0].n === undefined) return null;
   return asInt(rows[0].n) > 0;
 }

@@ -92,7 +92,7 @@ describe('writing expenses on the local road', () => {
     expect(await saveCharge(road, null, { type: 'Eau', description: 'b', amount: 3, day: d(2026, 2, 1) })).toBe(false);
     const executed: string[] = [];
     const sqlRoad: ChargesWriteRoad = {
-      sql: { query: async () => [], execute: async (s) => { executed.push(s); return true; }, executeBatch: async () => true },
+      sql: { query: async () => [], tryQuery: async () => [], execute: async (s) => { executed.push(s); return true; }, executeBatch: async () => true },
       localMode: false, syncCloud: async () => { syncs++; },
     };
     const row: ChargeDepense = { ID: 7, type: 'Eau', Libelle: 'a', amount: 1, day: null };

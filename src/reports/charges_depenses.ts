@@ -8,7 +8,7 @@ import { formatSqlDate, parseIsoDateTime } from '../base/dates';
 import { roundHalfAway } from '../base/numbers';
 import { asDoubleComma, asInt, asText } from '../base/value_readers';
 import { cloudMark } from '../data/cloud_status';
-import { readOrThrow, rowColumn, type SqlReadRoad, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { nText } from '../data/sql_values';
 
@@ -261,7 +261,7 @@ export function cancelChargeSql(row: ChargeDepense, localMode: boolean): string 
 }
 
 export interface ChargesWriteRoad {
-  sql: SqlService;
+  sql: KnownWriteRoad;
   localMode: boolean;
   /** One cycle of the cloud synchronisation, not awaited. */
   syncCloud(): Promise<unknown>;
@@ -283,11 +283,10 @@ export class ChargeWriteInDoubtError extends Error {
 /** Written or refused; a write whose answer was lost throws `ChargeWriteInDoubtError`. */
 async function write(road: ChargesWriteRoad, statement: string | null, requestId?: string, countSql?: string): Promise<boolean> {
   if (statement === null) return false;
-  const sql = road.sql as KnownWriteRoad;
-  const check = countSql !== undefined && typeof sql.tryQuery === 'function' ? await checkAbove(sql, countSql) : undefined;
+  const check = countSql === undefined ? undefined : await checkAbove(road.sql, countSql);
   let outcome: WriteOutcome;
   try {
-    outcome = await outcomeWritesOf(sql).executeWrite(statement, requestId, check);
+    outcome = await outcomeWritesOf(road.sql).executeWrite(statement, requestId, check);
   } catch {
     return false;
   }

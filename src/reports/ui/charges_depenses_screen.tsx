@@ -1,6 +1,6 @@
 // Charges and expenses: the period's rows, their totals by type and the overall figures; add, edit and
 // cancel. Every change of filter reloads; of overlapping loads, the latest request is the one shown.
-import { PendingWrite, type KnownWriteRoad } from '../../data/known_write';
+import { PendingWrite } from '../../data/known_write';
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -125,7 +125,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
     } catch (e) {
       if (!(e instanceof ChargeWriteInDoubtError)) throw e;
       // Asked, never sent again under another id: saving again asks first.
-      const settled = await followWriteInDoubt(road.sql as KnownWriteRoad, pending.current.id, mounted, t);
+      const settled = await followWriteInDoubt(road.sql, pending.current.id, mounted, t);
       if (settled !== null) pending.current.known();
       if (settled === 'written') await load();
       return settled === 'written';

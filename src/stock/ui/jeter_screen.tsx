@@ -32,7 +32,7 @@ import { filterArticles } from '../stock_state';
 import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 const RED = '#DC2626';
 const SUCCESS = 0xFF16A34A;
@@ -49,9 +49,7 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
   const [lignes, setLignes] = useState<LigneJete[]>([]);
   const current = useRef(lignes);
   current.current = lignes;
-  const [depots, setDepots] = useState<DepotChoix[]>([]);
-  const [depot, setDepot] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [picked, setDepot] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState<Asking<null, ArticleChoix | null>>(null);
   const [asking, setAsking] = useState<Asking<QuantiteQuestion, number | null>>(null);
@@ -59,20 +57,11 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
   useRouteOverlay(true);
 
   // Depots that could not be read show the failure with a retry, never an empty choice.
-  const [depotsError, setDepotsError] = useState<string | null>(null);
-  const { load: loadDepots, mounted } = useLatestLoad({
-    fetch: () => loadJeterDepots(reads),
-    apply: (found: DepotChoix[]) => {
-      setDepots(found);
-      if (found.length === 1) setDepot(found[0].idDepot);
-    },
-    fail: (e) => setDepotsError(loadFailureText(t, e)),
-    loading: (on) => {
-      setLoading(on);
-      if (on) setDepotsError(null);
-    },
-  });
-  useLoadOnOpen(mounted, loadDepots);
+  const { value: depots, loading, error: depotsError, reload: loadDepots, mounted } = useScreenValue(
+    () => loadJeterDepots(reads), [] as DepotChoix[],
+  );
+  // A single depot is the choice until another is picked.
+  const depot = picked ?? (depots.length === 1 ? depots[0].idDepot : null);
 
   const setLigne = (i: number, l: LigneJete) => {
     const next = current.current.map((x, k) => (k === i ? l : x));
@@ -192,22 +181,12 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
 export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a: ArticleChoix | null) => void }) {
   const reads = useLoadRoad();
   const catalog = useService(catalogCalls);
-  const [articles, setArticles] = useState<ArticleChoix[]>([]);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
 
   // A list that could not be read shows the failure with a retry, never "no article".
-  const { load, mounted } = useLatestLoad({
-    fetch: () => loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1)),
-    apply: setArticles,
-    fail: (e) => setError(loadFailureText(t, e)),
-    loading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
-  });
-  useLoadOnOpen(mounted, load);
+  const { value: articles, loading, error, reload: load } = useScreenValue(
+    () => loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1)), [] as ArticleChoix[],
+  );
 
   const shown = filterArticles(articles, search);
   return (
