@@ -13,6 +13,14 @@ export type WriteOutcomeKind = WriteOutcome['kind'];
 /** What asking again of a write left not known found: written, not written, or still nothing (null). */
 export type WriteSettled = 'written' | 'refused' | null;
 
+/** A write whose answer was lost, thrown where the caller must say so: asked by `requestId`, never taken for refused. */
+export class WriteInDoubtError extends Error {
+  constructor(readonly requestId: string | undefined, message: string) {
+    super(message);
+    this.name = 'WriteInDoubtError';
+  }
+}
+
 export const written = <T>(value: T): WriteOutcome<T> => ({ kind: 'written', value });
 export const refused = <T = never>(reason: string): WriteOutcome<T> => ({ kind: 'refused', reason });
 export const notKnown = <T = never>(reason: string, requestId?: string | null): WriteOutcome<T> =>

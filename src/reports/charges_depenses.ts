@@ -3,7 +3,7 @@
 // translates them. A cancelled row stays in the table and is left out of every figure.
 import { checkAbove, type KnownWriteRoad } from '../data/known_write';
 import { outcomeWritesOf } from '../data/row';
-import type { WriteOutcome } from '../data/write_outcome';
+import { WriteInDoubtError, type WriteOutcome } from '../data/write_outcome';
 import { formatSqlDate, parseIsoDateTime } from '../base/dates';
 import { roundHalfAway } from '../base/numbers';
 import { asDoubleComma, asInt, asText } from '../base/value_readers';
@@ -272,15 +272,10 @@ export function syncAfterWrite(road: ChargesWriteRoad): void {
   if (road.localMode) void Promise.resolve().then(() => road.syncCloud()).catch(() => false);
 }
 
-/** An expense whose answer was lost: asked by `requestId`; saved again under it, it is asked before it is sent. */
-export class ChargeWriteInDoubtError extends Error {
-  constructor(readonly requestId: string | undefined) {
-    super('réponse perdue : la dépense est peut-être enregistrée');
-    this.name = 'ChargeWriteInDoubtError';
-  }
-}
+/** An expense whose answer was lost: asked by its request id; saved again under it, it is asked before it is sent. */
+const CHARGE_IN_DOUBT = 'réponse perdue : la dépense est peut-être enregistrée';
 
-/** Written or refused; a write whose answer was lost throws `ChargeWriteInDoubtError`. */
+/** Written or refused; a write whose answer was lost throws `WriteInDoubtError`. */
 async function write(road: ChargesWriteRoad, statement: string | null, requestId?: string, countSql?: string): Promise<boolean> {
   if (statement === null) return false;
   const check = countSql === undefined ? undefined : await checkAbove(road.sql, countSql);
@@ -290,7 +285,7 @@ async function write(road: ChargesWriteRoad, statement: string | null, requestId
   } catch {
     return false;
   }
-  if (outcome.kind === 'notKnown') throw new ChargeWriteInDoubtError(outcome.requestId);
+  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId, CHARGE_IN_DOUBT);
   if (outcome.kind === 'written') syncAfterWrite(road);
   return outcome.kind === 'written';
 }

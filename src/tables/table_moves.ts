@@ -6,6 +6,7 @@ import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/clie
 import { lineCentsSql } from '../data/sale_order';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, sqlText } from '../data/sql_values';
+import { WriteInDoubtError } from '../data/write_outcome';
 import type { LigneTransfert } from './ligne_transfert';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -113,7 +114,7 @@ export async function writeTableTransfer(
   const check = list === '' ? undefined : `SELECT CASE WHEN EXISTS (SELECT 1 FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) `
     + `AND [idTable] = ${sqlId(src)} AND [Etat] = 0) THEN 0 ELSE 1 END AS n`;
   const outcome = await outcomeWritesOf(sql).executeBatchWrite(batch, undefined, check);
-  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId);
+  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId, MOVE_IN_DOUBT);
   return outcome.kind === 'written';
 }
 
@@ -227,13 +228,8 @@ export interface LineMoveSource {
   readonly numSortie: number;
 }
 
-/** A move whose answer was lost: asked by `requestId`; sent again, a move found written is refused. */
-export class WriteInDoubtError extends Error {
-  constructor(readonly requestId: string | undefined) {
-    super('réponse perdue : le transfert est peut-être enregistré');
-    this.name = 'WriteInDoubtError';
-  }
-}
+/** A move whose answer was lost: asked by its request id; sent again, a move found written is refused. */
+const MOVE_IN_DOUBT = 'réponse perdue : le transfert est peut-être enregistré';
 
 /** Moves the chosen quantities to the target table; throws with the reason when a step fails. */
 export async function moveLinesToTable(
@@ -254,7 +250,7 @@ export async function moveLinesToTable(
   }
   const outcome = await outcomeWritesOf(road.sql).executeBatchWrite(lineMoveBatch(chosen, lines, source.numSortie, source.idTable, targetOrder, road.local),
     undefined, lineMoveCheck(chosen, lines));
-  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId);
+  if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId, MOVE_IN_DOUBT);
   if (outcome.kind === 'refused') throw new Error('Transfert des lignes refusé');
 }
 

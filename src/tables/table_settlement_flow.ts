@@ -4,7 +4,7 @@
 import { asDouble } from '../base/value_readers';
 import { paymentOutcomeOf, tablePaymentOutcome, type CustomerCalls, type TablePaymentResult } from '../customers/calls';
 import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
-import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
+import { outcomeOfError, WriteInDoubtError, type WriteOutcome, type WriteSettled } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
@@ -18,8 +18,7 @@ import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
 import { settleKnownWrite } from '../data/known_write';
-import type { WriteSettled } from '../data/write_outcome';
-import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, WriteInDoubtError, writeTableTransfer, type LineMoveSource } from './table_moves';
+import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
 
 export interface TableRef {
   readonly idTable: number;

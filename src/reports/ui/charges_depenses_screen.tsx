@@ -2,6 +2,7 @@
 // cancel. Every change of filter reloads; of overlapping loads, the latest request is the one shown.
 import { PendingWrite } from '../../data/known_write';
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
+import { WriteInDoubtError } from '../../data/write_outcome';
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -36,7 +37,6 @@ import { showResultToast, showToast } from '../../ui/toasts';
 import {
   cancelCharge, chargeOperationTypes, chargeTypeColour, chargeTypeLabel, loadCharges, NO_FIGURES, overallShareText, saveCharge, typeShare,
   type ChargeDepense, type ChargeFigures, type ChargeInput, type ChargesData, type ChargesFilter, type ChargesWriteRoad,
-  ChargeWriteInDoubtError,
 } from '../charges_depenses';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
@@ -123,7 +123,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
     try {
       ok = await saveCharge(road, row, input, pending.current.id);
     } catch (e) {
-      if (!(e instanceof ChargeWriteInDoubtError)) throw e;
+      if (!(e instanceof WriteInDoubtError)) throw e;
       // Asked, never sent again under another id: saving again asks first.
       const settled = await followWriteInDoubt(road.sql, pending.current.id, mounted, t);
       if (settled !== null) pending.current.known();

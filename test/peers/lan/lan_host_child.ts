@@ -43,7 +43,8 @@ import { saveReception } from '../../../src/purchasing/bon_reception';
 import { updateLigneReception } from '../../../src/purchasing/ligne_reception_edit';
 import { saveBonRetour } from '../../../src/purchasing/supplier_returns';
 import { saveJete } from '../../../src/stock/jeter';
-import { moveLinesToTable, WriteInDoubtError } from '../../../src/tables/table_moves';
+import { moveLinesToTable } from '../../../src/tables/table_moves';
+import { WriteInDoubtError } from '../../../src/data/write_outcome';
 
 // The run's host clock, as every host a test starts keeps it.
 applyTestClock();
