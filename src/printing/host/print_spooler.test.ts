@@ -5,7 +5,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { PrinterSink, startQueueingPrinter, type SinkBehaviour } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
 import { jobTime } from '../print_job';
-import { CUT_AFTER_EACH_TICKET } from '../printing_errors';
+import { CUT_AFTER_EACH_TICKET, UnconfirmedPrintException } from '../printing_errors';
 import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
 import { PrinterTransport } from './printer_transport';
 
@@ -141,6 +141,16 @@ describe('attempts by kind of ticket', () => {
       c.advance(60_200);
     }
     expect(row(id).status).toBe(status);
+  });
+
+  it('keeps a kitchen ticket relayed to the master until printed, however often the printer cuts its local fallback', async () => {
+    const s = spooler({ masterSender: async () => { throw new UnconfirmedPrintException('Connexion 10.0.0.9:9100 échouée — read ECONNRESET', true); } });
+    const id = await s.enqueue(text('x'), 'Grill', 2, 'lan-master://Grill', 'cuisine', null, { lanReqId: 'r-1', maxAttempts: 0 });
+    for (let n = 1; n <= 5; n++) {
+      await until(() => row(id).attempts === n && row(id).status === 'pending', `failure ${n}`);
+      c.advance(60_200);
+    }
+    expect(row(id).lastError).toBe('PrinterTransportException: Connexion 10.0.0.9:9100 échouée — read ECONNRESET');
   });
 
   it('cancels a waiting job by hand, with a journal line, and leaves a printed one listed', async () => {
@@ -309,12 +319,14 @@ describe('the queue operations', () => {
     await p.waitFor(() => p.wholeCopies().length === 2);
     expect(printed(p)).toEqual(['encore', 'encore']);
 
-    const failed = insertRow({ printerTarget: p.target, status: 'error', attempts: 5, lastError: 'PrinterTransportException: x', payload: b64('relance') });
+    const failed = insertRow({ printerTarget: p.target, status: 'error', attempts: 5, unconfirmedSends: 3, lastError: CUT_AFTER_EACH_TICKET, payload: b64('relance') });
     const waiting = insertRow({ printerTarget: 'lan-master://Grill', status: 'pending', nextAttemptAt: '2099-01-01 00:00:00.000', maxAttempts: 0 });
     s.retryFailed();
     await p.waitFor(() => p.wholeCopies().length === 3);
     await until(() => row(failed).status === 'done', 'retried');
     expect(row(failed)).toMatchObject({ attempts: 0, lastError: null });
+    // Retried by hand, it has its three sends again.
+    expect(db().prepare('SELECT unconfirmedSends FROM PrintJobs WHERE id = ?').pluck().get(failed)).toBe(0);
     expect(s.countPrintJobsByStatus()).toEqual({ done: 2, pending: 1 });
     s.clearFinished();
     expect(s.recentJobs(60).map((j) => j.id)).toEqual([waiting]);
