@@ -1,19 +1,24 @@
 // 1,000 small tickets queued for one network printer, timed until the last one has reached it whole,
 // against the least a durable queue must pay: per ticket one fully synced commit, then the same bytes
 // written raw over a connection of their own (connect, write, end, wait for the printer's close).
+// Then the pace of the real queue, on the real clock, to a printer that keeps its line open after
+// each ticket (as many network receipt printers do): jobs a minute.
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase } from '../test/fixtures/temp_local_database';
 import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { PrinterSink } from '../test/peers/printer/printer_sink';
-import { reportRatio } from './goal';
+import { reportFigure, reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
 const JOBS = 1000;
+/** Tickets to the printer that keeps its line open, and the jobs a minute it must take at least. */
+const OPEN_LINE_JOBS = 12;
+const OPEN_LINE_GOAL = 30;
 const RUNS = 5;
 const GOAL = 1.5;
 
@@ -73,4 +78,27 @@ for (let r = 0; r < RUNS; r++) {
 }
 console.log(`${JOBS} tickets to one printer: print queue ${queue.toFixed(0)} ms, raw sends with a synced commit each ${baseline.toFixed(0)} ms`);
 reportRatio('print queue / raw sends', queue / baseline, { atMost: GOAL });
+
+async function openLinePace(): Promise<number> {
+  const sink = await PrinterSink.start();
+  sink.next(...Array.from({ length: OPEN_LINE_JOBS }, () => ({ kind: 'hold' }) as const));
+  const spooler = new PrintSpoolerService({ devLog: () => {} });
+  await spooler.init();
+  const t0 = performance.now();
+  for (const p of payloads.slice(0, OPEN_LINE_JOBS)) await spooler.enqueue(p, 'Caisse', 1, sink.target, 'client', null);
+  const done = db.prepare("SELECT COUNT(*) FROM PrintJobs WHERE status = 'done'").pluck();
+  while ((done.get() as number) < OPEN_LINE_JOBS) {
+    if (performance.now() - t0 > OPEN_LINE_JOBS * 15_000) throw new Error('the printer that keeps its line open was not done');
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+  const ms = performance.now() - t0;
+  spooler.stop();
+  await sink.close();
+  db.exec('DELETE FROM PrintJobs');
+  return (OPEN_LINE_JOBS * 60_000) / ms;
+}
+
+const pace = await openLinePace();
+console.log(`${OPEN_LINE_JOBS} tickets to a printer that keeps its line open: ${pace.toFixed(1)} a minute`);
+reportFigure('jobs a minute to a printer that keeps its line open', Math.round(pace * 10) / 10, { atLeast: OPEN_LINE_GOAL }, 'jobs/min');
 temp.dispose();

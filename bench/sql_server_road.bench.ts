@@ -1,6 +1,7 @@
-// Reading a 10,000-row, 8-column result through the SQL Server road (libsybdb in the SqlWorker)
-// against the tedious driver reading the same result from the same TDS stand-in, in the same run.
-// The stand-in runs in a child process so that neither client shares its thread.
+// Reading a 10,000-row, 8-column result through the SQL Server road (libsybdb in the SqlWorker, the
+// register's connection), and a 100,000-row one as a report reads it (the report connection beside
+// the register's), against the tedious driver reading the same result from the same TDS stand-in, in
+// the same run. The stand-in runs in a child process so that neither client shares its thread.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Connection, Request } from 'tedious';
@@ -12,17 +13,24 @@ const USER = 'bench';
 const PASSWORD = 'bench-pw';
 const SQL = 'SELECT id, label, price, sold, ratio, paid, code, qty FROM BenchRows';
 const ROWS = 10_000;
+const REPORT_SQL = 'SELECT id, label, price, sold, ratio, paid, code, qty FROM BenchReport';
+const REPORT_ROWS = 100_000;
+const REPORT_ROUNDS = 7;
 // Many rounds in turns: the two clients and the stand-in share a machine others load too.
 const ROUNDS = 15;
 const WARM_UPS = 3;
 
-async function servePeer(): Promise<void> {
+function benchRows(n: number): TdsValue[][] {
   const rows: TdsValue[][] = [];
-  for (let i = 0; i < ROWS; i++) {
+  for (let i = 0; i < n; i++) {
     rows.push([i, `Article numéro ${i}`, (i % 1000) + 0.5, tdsDateTime(2026, 1 + (i % 12), 1 + (i % 28), i % 24, i % 60, i % 60, 0),
       i / 7, i % 2 === 0, `C${i % 100}`, i % 50]);
   }
-  const answer: TdsAnswer = [{
+  return rows;
+}
+
+async function servePeer(): Promise<void> {
+  const answerOf = (rows: TdsValue[][]): TdsAnswer => [{
     columns: [
       { name: 'id', type: 'int' }, { name: 'label', type: 'nvarchar', size: 100 }, { name: 'price', type: 'money' },
       { name: 'sold', type: 'datetime' }, { name: 'ratio', type: 'float' }, { name: 'paid', type: 'bit' },
@@ -30,7 +38,11 @@ async function servePeer(): Promise<void> {
     ],
     rows,
   }];
-  const peer = await TdsServer.start({ user: USER, password: PASSWORD, answer: (sql) => (sql === SQL ? answer : undefined) });
+  const answer = answerOf(benchRows(ROWS));
+  const report = answerOf(benchRows(REPORT_ROWS));
+  const peer = await TdsServer.start({
+    user: USER, password: PASSWORD, answer: (sql) => (sql === SQL ? answer : sql === REPORT_SQL ? report : undefined),
+  });
   process.send!({ port: peer.port });
 }
 
@@ -46,10 +58,10 @@ function tediousConnect(port: number): Promise<Connection> {
   });
 }
 
-function tediousQuery(c: Connection): Promise<Record<string, unknown>[]> {
+function tediousQuery(c: Connection, sql = SQL): Promise<Record<string, unknown>[]> {
   return new Promise((resolve, reject) => {
     const out: Record<string, unknown>[] = [];
-    const r = new Request(SQL, (e) => (e ? reject(e) : resolve(out)));
+    const r = new Request(sql, (e) => (e ? reject(e) : resolve(out)));
     r.on('row', (cols: { metadata: { colName: string }; value: unknown }[]) => {
       const row: Record<string, unknown> = {};
       for (const col of cols) row[col.metadata.colName] = col.value;
@@ -59,10 +71,10 @@ function tediousQuery(c: Connection): Promise<Record<string, unknown>[]> {
   });
 }
 
-async function time(run: () => Promise<unknown[]>): Promise<number> {
+async function time(run: () => Promise<unknown[]>, expected = ROWS): Promise<number> {
   const t = performance.now();
   const rows = await run();
-  if (rows.length !== ROWS) throw new Error(`expected ${ROWS} rows, got ${rows.length}`);
+  if (rows.length !== expected) throw new Error(`expected ${expected} rows, got ${rows.length}`);
   return performance.now() - t;
 }
 
@@ -89,6 +101,22 @@ async function main(): Promise<void> {
     console.log(`SQL Server road (libsybdb worker): ${a.toFixed(1)} ms per ${ROWS} rows × 8 columns (median of ${ROUNDS})`);
     console.log(`tedious:                            ${b.toFixed(1)} ms`);
     reportRatio('tedious / road', b / a, { atLeast: 1.2 });
+
+    for (let i = 0; i < WARM_UPS; i++) {
+      await time(() => road.query(REPORT_SQL, 'report'), REPORT_ROWS);
+      await time(() => tediousQuery(tedious, REPORT_SQL), REPORT_ROWS);
+    }
+    const report: number[] = [];
+    const tediousReport: number[] = [];
+    for (let i = 0; i < REPORT_ROUNDS; i++) {
+      report.push(await time(() => road.query(REPORT_SQL, 'report'), REPORT_ROWS));
+      tediousReport.push(await time(() => tediousQuery(tedious, REPORT_SQL), REPORT_ROWS));
+    }
+    const r = median(report);
+    const rt = median(tediousReport);
+    console.log(`report read (report connection): ${r.toFixed(1)} ms per ${REPORT_ROWS} rows × 8 columns (median of ${REPORT_ROUNDS})`);
+    console.log(`tedious:                          ${rt.toFixed(1)} ms`);
+    reportRatio('tedious / report read', rt / r, { atLeast: 1.2 });
   } finally {
     tedious.close();
     await road.close();

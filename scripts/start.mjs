@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { root, ensureNodeModules, ensureUiBuild } from './setup.mjs';
+import { withHostThreadPool } from '../src/host/platform/thread_pool.mjs';
 
 // QUILLON_NO_REBUILD=1 starts on the installed packages and the built screens as they are.
 const asBuilt = process.env.QUILLON_NO_REBUILD === '1';
@@ -14,6 +15,8 @@ ensureUiBuild({ onlyWhenMissing: asBuilt });
 
 const host = spawn(process.execPath, ['--import', 'tsx', join(root, 'src', 'host', 'main.ts'), ...process.argv.slice(2)], {
   cwd: root,
+  // The pool's size is read once, at its first use, before any module of the host is loaded.
+  env: withHostThreadPool(process.env),
   // The message channel tells the host at once when this process is gone, even killed outright.
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
 });

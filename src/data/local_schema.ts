@@ -1273,6 +1273,9 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     "createdAt TEXT DEFAULT (datetime('now','localtime'))",
     'updatedAt TEXT',
     'lanReqId TEXT',
+    // Sends that went out whole and failed all the same (the printer cut the line, or never showed
+    // it took the ticket): the queue bounds them, each may have printed.
+    'unconfirmedSends INTEGER NOT NULL DEFAULT 0',
   ], [
     // The spooler's walk: each target's waiting jobs in print order.
     { name: 'idx_printjobs_waiting', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_printjobs_waiting ON PrintJobs (printerTarget, priority DESC, id) WHERE status = 'pending'" },

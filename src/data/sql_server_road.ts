@@ -88,8 +88,10 @@ export type SqlWorkerRequest = { id?: number } & (
   | { type: 'configVerbose'; verbose: boolean }
   /** `timeoutSeconds`: the statement's own limit in place of the register's. */
   | { type: 'query'; sql: string; timeoutSeconds?: number }
-  /** A report's read, on the report connection beside the register's, within the reports' limit. */
+  /** A report's read, on a report connection beside the register's, within the reports' limit. */
   | { type: 'reportQuery'; sql: string; timeoutSeconds: number }
+  /** The main side gave up on that report read at its bound: its connection is shut and closed. */
+  | { type: 'endReport'; reportId: number }
   | { type: 'execute'; sql: string }
   | { type: 'executeBatch'; statements: string[] }
   | { type: 'test'; maxRetries?: number; delaySeconds?: number }

@@ -5,8 +5,11 @@ import { watchParent } from './platform/parent_watch';
 import { startHost, type RunningHost } from './host';
 import { onShutdown } from '../base/host/lifecycle';
 import { configureBuildFromEnv } from '../base/host/build_config';
+import { ensureHostThreadPool } from './platform/host_thread_pool';
 
 async function main(): Promise<void> {
+  // Before anything of the host exists: this process may start again in place.
+  ensureHostThreadPool();
   // Listened to from the first moment: a stop asked while the host starts is kept for when it has.
   let host: RunningHost | null = null;
   let stopping: string | null = null;

@@ -2778,6 +2778,7 @@ export const ar = {
   statutTravailEnCours: 'قيد الطباعة',
   statutTravailImprime: 'تمت الطباعة',
   statutTravailEchec: 'فشل',
+  imprimanteCoupeLiaison: 'الطابعة تقطع الاتصال بعد كل تذكرة',
   chiffresClientNonLus: 'لم تتم قراءة رصيد العميل ونقاطه: {0}',
   valeurPointNonLue: 'لم تتم قراءة قيمة نقطة الولاء: {0}',
 } as const satisfies LanguageTable;

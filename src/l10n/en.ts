@@ -2778,6 +2778,7 @@ export const en = {
   statutTravailEnCours: 'printing',
   statutTravailImprime: 'printed',
   statutTravailEchec: 'failed',
+  imprimanteCoupeLiaison: 'the printer cuts the connection after every ticket',
   chiffresClientNonLus: 'Customer\'s balance and points not read: {0}',
   valeurPointNonLue: 'Loyalty point value not read: {0}',
 } as const satisfies LanguageTable;

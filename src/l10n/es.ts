@@ -2778,6 +2778,7 @@ export const es = {
   statutTravailEnCours: 'imprimiendo',
   statutTravailImprime: 'impreso',
   statutTravailEchec: 'fallido',
+  imprimanteCoupeLiaison: 'la impresora corta la conexión después de cada ticket',
   chiffresClientNonLus: 'Saldo y puntos del cliente no leídos: {0}',
   valeurPointNonLue: 'Valor del punto de fidelidad no leído: {0}',
 } as const satisfies LanguageTable;

@@ -2784,6 +2784,7 @@ export const fr = {
   statutTravailEnCours: 'impression en cours',
   statutTravailImprime: 'imprimé',
   statutTravailEchec: 'échec',
+  imprimanteCoupeLiaison: 'l\'imprimante coupe la liaison après chaque ticket',
   chiffresClientNonLus: 'Solde et points du client non lus : {0}',
   valeurPointNonLue: 'Valeur du point fidélité non lue : {0}',
 } as const;

@@ -2778,6 +2778,7 @@ export const it = {
   statutTravailEnCours: 'in stampa',
   statutTravailImprime: 'stampato',
   statutTravailEchec: 'non riuscito',
+  imprimanteCoupeLiaison: 'la stampante interrompe la connessione dopo ogni scontrino',
   chiffresClientNonLus: 'Saldo e punti del cliente non letti: {0}',
   valeurPointNonLue: 'Valore del punto fedeltà non letto: {0}',
 } as const satisfies LanguageTable;

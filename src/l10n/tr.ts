@@ -2778,6 +2778,7 @@ export const tr = {
   statutTravailEnCours: 'yazdırılıyor',
   statutTravailImprime: 'yazdırıldı',
   statutTravailEchec: 'başarısız',
+  imprimanteCoupeLiaison: 'yazıcı her fişten sonra bağlantıyı kesiyor',
   chiffresClientNonLus: 'Müşterinin bakiyesi ve puanları okunamadı: {0}',
   valeurPointNonLue: 'Sadakat puanı değeri okunamadı: {0}',
 } as const satisfies LanguageTable;

@@ -3,6 +3,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { jobStatusText, jobSubtitle } from './print_queue_view';
 import { printersScreenJobSubtitle } from './printers_screen_view';
 import type { PrintJobInfo } from './print_job';
+import { CUT_AFTER_EACH_TICKET } from './printing_errors';
 
 const job = (patch: Partial<PrintJobInfo>): PrintJobInfo => ({
   id: 1, status: 'done', printerName: 'Bar', printerTarget: 'tcp://10.0.0.9:9100', attempts: 0, lastError: null,
@@ -26,6 +27,19 @@ describe('a job\'s status on the screens', () => {
     const text = subtitle(lookupAppLocalizations('fr'));
     expect(text.startsWith(shown)).toBe(true);
     expect(text).not.toMatch(/\b(done|error|pending|printing)\b/);
+  });
+
+  it('words the reason of a job whose printer cuts the line after each copy, and keeps a failure\'s own text', () => {
+    const cut = job({ status: 'error', attempts: 3, lastError: CUT_AFTER_EACH_TICKET });
+    const timeout = job({ status: 'error', attempts: 3, lastError: 'PrinterTransportException: Timeout impression 10.0.0.9:9100' });
+    for (const lang of ['fr', 'en', 'tr']) {
+      const t = lookupAppLocalizations(lang);
+      for (const subtitle of [jobSubtitle(cut, (n) => t.essais2(n), t), printersScreenJobSubtitle(cut, t)]) {
+        expect(subtitle.split('\n')[1]).toBe(t.imprimanteCoupeLiaison);
+      }
+      expect(jobSubtitle(timeout, (n) => t.essais2(n), t).split('\n')[1]).toBe(timeout.lastError);
+    }
+    expect(lookupAppLocalizations('en').imprimanteCoupeLiaison).not.toBe(CUT_AFTER_EACH_TICKET);
   });
 
   it('keeps a status it does not know as stored', () => {

@@ -2,6 +2,7 @@
 import type { PrintingCalls } from './calls';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PrintJobInfo } from './print_job';
+import { CUT_AFTER_EACH_TICKET } from './printing_errors';
 
 /** How many of the latest jobs the views list. */
 export const QUEUE_VIEW_SIZE = 60;
@@ -47,7 +48,7 @@ export function jobTitle(job: Pick<PrintJobInfo, 'title' | 'ticketType' | 'refNu
   return job.title ?? `${job.ticketType} #${job.refNum ?? ''}`;
 }
 
-type StatusTexts = Pick<AppLocalizations, 'statutTravailEnAttente' | 'statutTravailEnCours' | 'statutTravailImprime' | 'statutTravailEchec'>;
+type StatusTexts = Pick<AppLocalizations, 'statutTravailEnAttente' | 'statutTravailEnCours' | 'statutTravailImprime' | 'statutTravailEchec' | 'imprimanteCoupeLiaison'>;
 
 /** A job's status in the screen's language; a status the queue does not know stays as it is stored. */
 export function jobStatusText(t: StatusTexts, status: string): string {
@@ -67,8 +68,13 @@ export function jobSubtitle(
 ): string {
   let text = `${shown.printer} · ${shown.status}`;
   if (job.attempts > 0) text += ` · ${attemptsText(job.attempts)}`;
-  if (job.lastError !== null) text += `\n${job.lastError}`;
+  if (job.lastError !== null) text += `\n${lastErrorText(t, job.lastError)}`;
   return text;
+}
+
+/** A job's last error as shown: the queue's own reasons in the screen's language, a failure's text as it is. */
+export function lastErrorText(t: Pick<StatusTexts, 'imprimanteCoupeLiaison'>, lastError: string): string {
+  return lastError === CUT_AFTER_EACH_TICKET ? t.imprimanteCoupeLiaison : lastError;
 }
 
 /** A job the cashier may take out of the queue: not printed yet, and not being printed. */

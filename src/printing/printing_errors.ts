@@ -15,6 +15,21 @@ export class PrinterTransportException extends Error {
   override toString(): string { return `PrinterTransportException: ${this.message}`; }
 }
 
+/**
+ * A failure after the printer took every byte of the ticket (it reset the line within the quiet
+ * time), or after every byte went out with no sign from the printer by the end of the wait: the
+ * ticket may well be on paper, so the queue tries it only a bounded number of times more.
+ */
+export class UnconfirmedPrintException extends PrinterTransportException {
+  /** `cut`: the printer had shown it took the ticket, then broke the line. */
+  constructor(message: string, readonly cut: boolean) {
+    super(message);
+  }
+}
+
+/** The reason a job ends in error when its printer breaks the line after every copy it takes. */
+export const CUT_AFTER_EACH_TICKET = "l'imprimante coupe la liaison après chaque ticket";
+
 export class WindowsPrintUnsupportedError extends Error {
   constructor() {
     super('Impression Windows indisponible ici');

@@ -23,6 +23,9 @@ export const SYBETIME = 20003;
 export const SYBFLT8 = 62;
 /** poll(2) event bits on Linux. */
 export const POLL = { IN: 0x001, ERR: 0x008, HUP: 0x010, NVAL: 0x020, RDHUP: 0x2000 } as const;
+/** ioctl request of the bytes waiting on a socket, and shutdown(2)'s both ways, on Linux. */
+const FIONREAD = 0x541b;
+const SHUT_RDWR = 2;
 export const SYBVARCHAR = 39;
 /** dbbind variable types of the fixed-size server types: db-lib copies them as they are. */
 export const BIND = { TINY: 6, SMALL: 7, INT: 8, FLT8: 9, REAL: 10, DATETIME: 11, SMALLDATETIME: 12, MONEY: 13, SMALLMONEY: 14, BIT: 16, BIGINT: 30 } as const;
@@ -53,6 +56,14 @@ export interface DbLibBindings {
   dbiordesc(dbproc: Pointer): number;
   /** libc poll(2) over one `struct pollfd` of 8 bytes (fd, events, revents). */
   poll(fds: Uint8Array, nfds: number, timeoutMs: number): number;
+  /** Bytes the system holds for reading on a socket (ioctl FIONREAD); -1 when it cannot tell. */
+  pendingBytes(fd: number): number;
+  /** Shuts a socket down both ways (shutdown(2)): a call waiting on it returns, the descriptor stays open. */
+  shutdownSocket(fd: number): number;
+  /** The connection's TDS packet size. */
+  dbgetpacket(dbproc: Pointer): number;
+  /** A column's largest size in bytes. */
+  dbcollen(dbproc: Pointer, column: number): number;
   dbcancel(dbproc: Pointer): number;
   dbsetopt(dbproc: Pointer, option: number, param: string, intParam: number): number;
   /**
@@ -120,6 +131,9 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
   const malloc = libc.func('void *malloc(size_t size)');
   const free = libc.func('void free(void *ptr)');
   const poll = libc.func('int poll(_Inout_ uint8_t *fds, unsigned long nfds, int timeout)');
+  const ioctl = libc.func('int ioctl(int fd, unsigned long request, ...)');
+  const shutdown = libc.func('int shutdown(int fd, int how)');
+  const pending = new Int32Array(1);
 
   const EHANDLEFUNC = koffi.proto('int EHANDLEFUNC(void *dbproc, int severity, int dberr, int oserr, void *dberrstr, void *oserrstr)');
   const MHANDLEFUNC = koffi.proto('int MHANDLEFUNC(void *dbproc, int msgno, int msgstate, int severity, void *msgtext, void *srvname, void *proc, int line)');
@@ -155,6 +169,10 @@ export function loadDBLib(log?: (event: string) => void): DbLibBindings {
     dbdead: f('uint8_t dbdead(void *dbproc)'),
     dbiordesc: f('int dbiordesc(void *dbproc)'),
     poll: (fds, nfds, timeoutMs) => poll(fds, nfds, timeoutMs),
+    pendingBytes: (fd) => (ioctl(fd, FIONREAD, 'int *', pending) === 0 ? pending[0] : -1),
+    shutdownSocket: (fd) => shutdown(fd, SHUT_RDWR),
+    dbgetpacket: f('int dbgetpacket(void *dbproc)'),
+    dbcollen: f('int dbcollen(void *dbproc, int column)'),
     dbcancel,
     dbsetopt: f('int dbsetopt(void *dbproc, int option, const char *param, int int_param)'),
     later: {

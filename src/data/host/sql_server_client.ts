@@ -50,6 +50,16 @@ export type RowsSoFar = (columns: string[], data: SqlValue[][]) => void;
 
 /** Rows handed on at a time to a `RowsSoFar`. */
 const ROWS_A_PART = 1000;
+/** Rows a pool connection reads on the thread in one go, before the thread's other work has its turn. */
+const ROWS_A_TURN = 2000;
+/**
+ * Bytes that must wait on the socket beyond a row's own before it is read on the thread: whatever
+ * db-lib reads next (a whole packet, two when a row spans them, in a TLS record of up to 16 KiB)
+ * is then already there, and the call cannot wait for the server.
+ */
+const reserveOf = (packet: number) => 2 * packet + 16_384 + 64;
+/** A row of more bytes than this (long texts, images) is always read on the pool. */
+const LONGEST_ROW_READ_AT_ONCE = 65_536;
 
 type Level = 'INFO ' | 'WARN ' | 'ERROR';
 
@@ -292,21 +302,6 @@ function runNow<T>(b: DbLibBindings, dbproc: Pointer, steps: Steps<T>): T {
   return r.value;
 }
 
-async function runOnPool<T>(b: DbLibBindings, dbproc: Pointer, steps: Steps<T>): Promise<T> {
-  let r = steps.next();
-  while (!r.done) {
-    let rc: number;
-    try {
-      rc = await b.later[r.value](dbproc);
-    } catch (e) {
-      r = steps.throw(e);
-      continue;
-    }
-    r = steps.next(rc);
-  }
-  return r.value;
-}
-
 /** A login on koffi's pool, one at a time: its handlers' texts carry no dbproc to tell it by. */
 function loginOnPool(texts: CallTexts, open: () => Promise<Pointer | null>): Promise<Pointer | null> {
   const turn = session.laterLogins.then(async () => {
@@ -329,6 +324,10 @@ export class MssqlClient {
   private readonly texts = newTexts();
   /** The limit this connection was given of its own (pool connections only). */
   private ownTimeoutSeconds: number | null = null;
+  /** Most bytes a row of the result set being read takes on the wire; null when unbounded or not reading. */
+  private rowBytes: number | null = null;
+  /** Rows known to be on this side already: read on the thread without waiting (pool connections). */
+  private readyRows = 0;
 
   constructor(readonly server: string, private readonly user: string, private readonly password: string,
     private readonly opts: { loginTimeoutSeconds: number; probeTimeoutMs: number; queryTimeoutSeconds: number; onPool?: boolean }) {}
@@ -490,7 +489,76 @@ export class MssqlClient {
       if (b.dbsetopt(dbproc, DBSETTIME, String(timeoutSeconds), 0) === SUCCEED) this.ownTimeoutSeconds = timeoutSeconds;
       else event('WARN ', `execute | op=dbsetopt | option=DBSETTIME | seconds=${timeoutSeconds} | error=fail`);
     }
-    return runOnPool(b, dbproc, this.steps(sql, cmdFailed, execFailed, timeoutSeconds, rowsSoFar));
+    return this.stepsOnPool(b, dbproc, this.steps(sql, cmdFailed, execFailed, timeoutSeconds, rowsSoFar));
+  }
+
+  /**
+   * A statement's steps with its waiting calls on koffi's pool, one call each, but for rows whose
+   * bytes have already come: those are read on the thread in blocks, one pool call for the first
+   * row of a block and none for the rest, with a turn for the thread's other work between blocks.
+   */
+  private async stepsOnPool<T>(b: DbLibBindings, dbproc: Pointer, steps: Steps<T>): Promise<T> {
+    let r = steps.next();
+    let atOnce = 0;
+    while (!r.done) {
+      if (r.value === 'dbnextrow' && this.rowHere(b, dbproc)) {
+        let rc: number;
+        try {
+          rc = within(this.texts, () => b.dbnextrow(dbproc));
+        } catch (e) {
+          r = steps.throw(e);
+          continue;
+        }
+        r = steps.next(rc);
+        if (++atOnce >= ROWS_A_TURN) {
+          atOnce = 0;
+          await new Promise<void>((resolve) => setImmediate(resolve));
+        }
+        continue;
+      }
+      atOnce = 0;
+      let rc: number;
+      try {
+        rc = await b.later[r.value](dbproc);
+      } catch (e) {
+        r = steps.throw(e);
+        continue;
+      }
+      r = steps.next(rc);
+    }
+    return r.value;
+  }
+
+  /** Whether the next row can be read at once: its bytes, and all db-lib may read with them, are here. */
+  private rowHere(b: DbLibBindings, dbproc: Pointer): boolean {
+    if (this.readyRows > 0) {
+      this.readyRows--;
+      return true;
+    }
+    if (this.rowBytes === null) return false;
+    try {
+      const fd = b.dbiordesc(dbproc);
+      const waiting = fd < 0 ? -1 : b.pendingBytes(fd);
+      const packet = b.dbgetpacket(dbproc);
+      const rows = Math.floor((waiting - reserveOf(Math.max(512, packet))) / (this.rowBytes + 8));
+      if (rows < 1) return false;
+      this.readyRows = rows - 1;
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The most bytes a row of `n` columns takes on the wire (its token, each value and its length), or null. */
+  private rowBytesOf(b: DbLibBindings, dbproc: Pointer, n: number): number | null {
+    if (!this.onPool) return null;
+    let total = 1;
+    for (let k = 1; k <= n; k++) {
+      const len = b.dbcollen(dbproc, k);
+      if (!(len >= 0)) return null;
+      total += len + 4;
+    }
+    return total <= LONGEST_ROW_READ_AT_ONCE ? total : null;
   }
 
   /** The texts of a failure are those raised by this statement, never an earlier one's. */
@@ -540,6 +608,8 @@ export class MssqlClient {
         const block = this.bindFixed(b, dbproc, types, views);
         let fetched = 0;
         let r: number;
+        this.rowBytes = this.rowBytesOf(b, dbproc, n);
+        this.readyRows = 0;
         try {
           while ((r = yield 'dbnextrow') === REG_ROW) {
             for (let k = 0; k < n; k++) {
@@ -553,6 +623,8 @@ export class MssqlClient {
             }
           }
         } finally {
+          this.rowBytes = null;
+          this.readyRows = 0;
           if (block) b.free(block);
         }
         out.rowCount = fetched;
@@ -622,6 +694,20 @@ export class MssqlClient {
       if (n >= 1) return decodeUtf8(dest.subarray(0, n));
     } catch { /* falls back to Base64 */ }
     return toBase64(v.raw);
+  }
+
+  /**
+   * Shuts the connection's socket under a call of the pool that waits on it: the call returns,
+   * failing, and the connection is dead. Closing it stays its owner's, between calls.
+   */
+  abort(): void {
+    const b = this.b;
+    const dbproc = this.dbproc;
+    if (!b || !dbproc) return;
+    try {
+      const fd = b.dbiordesc(dbproc);
+      if (fd >= 0) b.shutdownSocket(fd);
+    } catch { /* a connection without a socket has nothing to wait on */ }
   }
 
   close(): void {

@@ -189,6 +189,33 @@ describe('the register beside a report read or an address test', { timeout: 30_0
     expect(await road.query('SELECT n')).toEqual([{ n: 7 }]);
   });
 
+  it('fails a report read held past its bound alone: the register answers beside it and after, the worker stays, the next report reads anew', async () => {
+    tds = await startTdsRoad((sql) => {
+      if (sql === 'SELECT total FROM Bloque') return 'silence';
+      if (sql.startsWith('SELECT total')) return REPORT;
+      if (sql.startsWith('SELECT lent')) return { delayMs: 1_000, then: [{ columns: [int('n')], rows: [[8]] }] };
+      if (sql.startsWith('SELECT n')) return [{ columns: [int('n')], rows: [[7]] }];
+      return undefined;
+    }, { settings: { reportTimeoutSeconds: 60 }, replyBoundMs: 1_500 });
+    const { road, peer } = tds;
+    expect(await road.query('SELECT n')).toEqual([{ n: 7 }]);
+    const held = road.tryQuery('SELECT total FROM Bloque', 'report');
+    const heldDone = settled(held);
+    await until(() => peer.batches.includes('SELECT total FROM Bloque'));
+    expect(await road.query('SELECT n')).toEqual([{ n: 7 }]);
+    await new Promise((ok) => setTimeout(ok, 800));
+    // Under way when the report's bound passes, and answered all the same.
+    const across = road.query('SELECT lent');
+    expect(heldDone.done).toBe(false);
+    expect(await held).toBeNull();
+    expect(await across).toEqual([{ n: 8 }]);
+    expect(await road.query('SELECT n')).toEqual([{ n: 7 }]);
+    expect(await road.tryQuery('SELECT total FROM Rapport', 'report')).toEqual([{ total: 1234 }]);
+    expect(road.workersStarted).toBe(1);
+    // The held read's connection is gone; the register's and the new report's remain.
+    await until(() => peer.openConnections === 2);
+  });
+
   it('answers a register statement while an address test waits on a server that takes the login and never answers', async () => {
     silent = await TdsServer.start({ user: 'kvotab', password: 'S3cret!pw', silentLogin: true });
     tds = await startTdsRoad((sql) => (sql.startsWith('SELECT n') ? [{ columns: [int('n')], rows: [[9]] }] : undefined), { settings: { loginTimeoutSeconds: 3 } });

@@ -1,7 +1,9 @@
 // The SqlWorker thread: owns the register's SQL Server connection, runs its operations one at a time,
 // keeps it alive and reports every step as a log line to the main thread. Report reads and address
 // tests go over connections of their own whose waiting calls run on koffi's pool, so that no register
-// statement waits behind them; db-lib's set-up and handlers stay this thread's alone.
+// statement waits behind them; db-lib's set-up and handlers stay this thread's alone. Report reads
+// run side by side, each on a connection of its own, a few at most: each holds a thread of the pool
+// while it waits for the server.
 import dgram from 'node:dgram';
 import net from 'node:net';
 import { isMainThread, parentPort, workerData } from 'node:worker_threads';
@@ -32,6 +34,9 @@ function inDoubt(e: unknown): boolean {
   return e instanceof StatementCancelled || isConnectionLost(e);
 }
 
+/** Report reads under way at once, each on its connection; the host's pool is sized with room beside them. */
+export const REPORT_CONNECTIONS = 4;
+
 function cut80(sql: string): string {
   return sql.length > 80 ? `${sql.slice(0, 80)}...` : sql;
 }
@@ -43,9 +48,16 @@ export class SqlWorker {
   connected = false;
   private connecting: Promise<boolean> | null = null;
   private keepaliveTimer: ReturnType<typeof setInterval> | null = null;
-  /** The register's connection and the report connection each run one operation at a time, in turns of their own. */
-  private readonly turns = { register: Promise.resolve(), report: Promise.resolve() };
-  private reportClient: MssqlClient | null = null;
+  /** The register's connection runs one operation at a time, in turns. */
+  private readonly turns = { register: Promise.resolve() };
+  /** Report connections between reads, kept for the next; `reportsUnderWay` are reading or opening. */
+  private readonly reportIdle: MssqlClient[] = [];
+  private reportsUnderWay = 0;
+  private readonly reportWaiting: Array<() => void> = [];
+  /** The reads under way by request id, with their connection once it is there. */
+  private readonly reportReads = new Map<number, { client: MssqlClient | null; ended: boolean }>();
+  /** Moves on when the address changes: a connection of an older address is closed when its read ends. */
+  private reportAddress = 0;
   /** Pool calls under way: the thread ends only after them, since db-lib calls back into it. */
   private readonly onPool = new Set<Promise<unknown>>();
 
@@ -95,7 +107,11 @@ export class SqlWorker {
         this.setVerbose(m.verbose);
         return { ok: true };
       case 'query': return this.query(text('sql'), taken, limit(), rowsSoFar);
-      case 'reportQuery': return this.reportQuery(text('sql'), taken, limit(), rowsSoFar);
+      case 'reportQuery': return this.reportQuery(text('sql'), taken, limit(), rowsSoFar, typeof m.id === 'number' ? m.id : undefined);
+      case 'endReport':
+        if (typeof m.reportId !== 'number') throw new Error('invalid "reportId"');
+        this.endReport(m.reportId);
+        return { ok: true };
       case 'execute': return this.execute(text('sql'), taken);
       case 'executeBatch': {
         const list = m.statements;
@@ -119,8 +135,9 @@ export class SqlWorker {
     this.closing = true;
     this.disconnect();
     // A pool call still running calls this thread's handlers: the set-up goes once they all returned.
+    for (const read of this.reportReads.values()) read.client?.abort();
     void Promise.allSettled([...this.onPool]).then(() => {
-      this.closeReportClient();
+      this.closeIdleReports();
       releaseDbLib();
       this.exit();
     });
@@ -130,8 +147,9 @@ export class SqlWorker {
     if (ip === this.host) return;
     this.host = ip;
     this.disconnect();
-    // After the report read under way, if any: its connection is closed between calls only.
-    void this.inReportTurn(() => this.closeReportClient());
+    // The reads under way keep their connection to their end: it is closed between calls only.
+    this.reportAddress++;
+    this.closeIdleReports();
   }
 
   setVerbose(on: boolean): void {
@@ -144,12 +162,7 @@ export class SqlWorker {
     return this.inTurn('register', operation, taken);
   }
 
-  /** The report connection's turns, apart from the register's. */
-  private inReportTurn<T>(operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
-    return this.inTurn('report', () => this.whileOnPool(operation()), taken);
-  }
-
-  private async inTurn<T>(of: 'register' | 'report', operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
+  private async inTurn<T>(of: 'register', operation: () => T | Promise<T>, taken?: () => void): Promise<T> {
     const before = this.turns[of];
     let release!: () => void;
     this.turns[of] = new Promise<void>((r) => { release = r; });
@@ -168,32 +181,83 @@ export class SqlWorker {
     try { return await running; } finally { this.onPool.delete(running); }
   }
 
-  private closeReportClient(): void {
-    try { this.reportClient?.close(); } catch { /* a dead connection closes anyway */ }
-    this.reportClient = null;
+  private closeIdleReports(): void {
+    for (const client of this.reportIdle.splice(0)) {
+      try { client.close(); } catch { /* a dead connection closes anyway */ }
+    }
+  }
+
+  /** A place among the report reads under way; given back by `leaveReports`. */
+  private async enterReports(): Promise<void> {
+    while (this.reportsUnderWay >= REPORT_CONNECTIONS) await new Promise<void>((resolve) => this.reportWaiting.push(resolve));
+    this.reportsUnderWay++;
+  }
+
+  private leaveReports(): void {
+    this.reportsUnderWay--;
+    this.reportWaiting.shift()?.();
   }
 
   /**
-   * A report's read over the report connection, opened at the first and kept; the register's
-   * statements go on over theirs meanwhile. A lost connection is opened again at the next read.
+   * A report's read that outlasted its bound on the main side, which has already failed it: its
+   * connection is shut under the call that waits on it, which returns, and is closed then. The
+   * register's connection and the other reads go on as they were.
    */
-  async reportQuery(sql: string, taken?: () => void, timeoutSeconds = this.settings.reportTimeoutSeconds, rowsSoFar?: RowsSoFar): Promise<Result> {
+  endReport(id: number): void {
+    const read = this.reportReads.get(id);
+    if (!read || read.ended) return;
+    read.ended = true;
+    this.log(`❌ Lecture de rapport #${id} hors délai : arrêtée, sa connexion fermée`);
+    read.client?.abort();
+  }
+
+  /**
+   * A report's read over a report connection of its own, one kept from an earlier read or a new
+   * one, beside the register's statements and the other reads; `id` names it for `endReport`.
+   */
+  async reportQuery(sql: string, taken?: () => void, timeoutSeconds = this.settings.reportTimeoutSeconds, rowsSoFar?: RowsSoFar, id?: number): Promise<Result> {
     this.log(`QUERY (rapport): ${cut80(sql)}`);
-    return this.inReportTurn(async () => {
-      if (this.reportClient && !this.reportClient.isAlive()) this.closeReportClient();
-      this.reportClient ??= await this.openClient(this.host, true);
-      const client = this.reportClient;
-      if (!client) return { ok: false, data: [], affected: 0 };
-      try {
-        const r = await client.execute(sql, timeoutSeconds, rowsSoFar);
-        this.log(`✅ ${r.rowCount} ligne(s) reçue(s) (rapport)`);
-        return { ok: true, columns: r.columns, data: r.data, affected: r.affected };
-      } catch (e) {
-        this.log(`❌ ERREUR query (rapport): ${errorText(e)}`);
-        if (!(e instanceof StatementCancelled) && isConnectionLost(e)) this.closeReportClient();
-        return { ok: false, data: [], affected: 0, lost: inDoubt(e), error: errorText(e) };
+    await this.enterReports();
+    const read = { client: null as MssqlClient | null, ended: false };
+    if (id !== undefined) this.reportReads.set(id, read);
+    const address = this.reportAddress;
+    try {
+      if (this.closing) throw new Error('worker closing');
+      taken?.();
+      return await this.whileOnPool(this.readReport(read, address, sql, timeoutSeconds, rowsSoFar));
+    } finally {
+      if (id !== undefined) this.reportReads.delete(id);
+      this.leaveReports();
+    }
+  }
+
+  private async readReport(
+    read: { client: MssqlClient | null; ended: boolean }, address: number, sql: string, timeoutSeconds: number, rowsSoFar?: RowsSoFar,
+  ): Promise<Result> {
+    let client = this.reportIdle.pop() ?? null;
+    while (client && !client.isAlive()) {
+      try { client.close(); } catch { /* a dead connection closes anyway */ }
+      client = this.reportIdle.pop() ?? null;
+    }
+    client ??= await this.openClient(this.host, true);
+    if (!client) return { ok: false, data: [], affected: 0 };
+    read.client = client;
+    let keep = true;
+    try {
+      if (read.ended) client.abort();
+      const r = await client.execute(sql, timeoutSeconds, rowsSoFar);
+      this.log(`✅ ${r.rowCount} ligne(s) reçue(s) (rapport)`);
+      return { ok: true, columns: r.columns, data: r.data, affected: r.affected };
+    } catch (e) {
+      this.log(`❌ ERREUR query (rapport): ${errorText(e)}`);
+      if (!(e instanceof StatementCancelled) && isConnectionLost(e)) keep = false;
+      return { ok: false, data: [], affected: 0, lost: inDoubt(e), error: errorText(e) };
+    } finally {
+      if (keep && !read.ended && !this.closing && address === this.reportAddress) this.reportIdle.push(client);
+      else {
+        try { client.close(); } catch { /* a dead connection closes anyway */ }
       }
-    }, taken);
+    }
   }
 
   async _ensureConnected(): Promise<boolean> {

@@ -25,12 +25,17 @@ export interface SqlWorkerRoadOptions {
 
 /** A reply with the rows of the parts that came before it, already made rows. */
 type Received = SqlWorkerReply & { rowsBefore?: SqlServerRow[] };
-type Pending = { resolve: (r: Received) => void; boundMs: number; timer: ReturnType<typeof setTimeout> | null; rowsBefore?: SqlServerRow[] };
+type Pending = {
+  resolve: (r: Received) => void; boundMs: number; timer: ReturnType<typeof setTimeout> | null; rowsBefore?: SqlServerRow[];
+  /** A report's read: past its bound it fails alone, the worker kept. */
+  report: boolean;
+};
 type Sent = Omit<SqlWorkerReply, 'kind' | 'id'>;
 
 const NO_DETAIL = 'ok=false (détail FreeTDS dans les traces SQL ci-dessus)';
 export const SQL_SERVER_REFUSED = 'écriture refusée par le serveur SQL';
 export const SQL_SERVER_LOST = 'liaison avec le serveur SQL perdue avant sa réponse';
+export const REPORT_OVERDUE = 'lecture de rapport sans réponse dans son délai';
 
 /** A write's reply as its outcome; `value` reads the rows of one that answered. */
 function outcomeOf<T>(reply: SqlWorkerReply, value: () => T): WriteOutcome<T> {
@@ -215,7 +220,7 @@ export class SqlWorkerRoad implements SqlServerRoad {
     const worker = await this.ensureWorker();
     const id = this.nextRequestId++;
     return new Promise<Received>((resolve) => {
-      this.pending.set(id, { resolve, boundMs: boundMs ?? this.statementBoundMs(), timer: null });
+      this.pending.set(id, { resolve, boundMs: boundMs ?? this.statementBoundMs(), timer: null, report: message.type === 'reportQuery' });
       worker.postMessage({ ...message, id });
       this.watchIdle(true);
     });
@@ -242,7 +247,23 @@ export class SqlWorkerRoad implements SqlServerRoad {
     const p = this.pending.get(id);
     if (!p) return;
     if (p.timer) clearTimeout(p.timer);
-    p.timer = setTimeout(() => { if (this.pending.get(id) === p) this.stuck(); }, p.boundMs);
+    p.timer = setTimeout(() => {
+      if (this.pending.get(id) !== p) return;
+      if (p.report) this.reportOverdue(id, p);
+      else this.stuck();
+    }, p.boundMs);
+  }
+
+  /**
+   * A report's read past its bound: it fails alone and the worker ends it, shutting its connection
+   * under the call that waits; the register's statements and the worker go on.
+   */
+  private reportOverdue(id: number, p: Pending): void {
+    this.pending.delete(id);
+    this.log(`❌ ${REPORT_OVERDUE} : abandonnée`);
+    p.resolve({ kind: 'response', id, ok: false, error: REPORT_OVERDUE });
+    this.worker?.postMessage({ type: 'endReport', reportId: id } satisfies SqlWorkerRequest);
+    this.watchIdle(true);
   }
 
   /** A reply overdue past its bound: the worker is stuck in a call; everything waiting fails and a new worker takes over. */

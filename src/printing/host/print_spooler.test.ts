@@ -5,6 +5,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { PrinterSink, startQueueingPrinter, type SinkBehaviour } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
 import { jobTime } from '../print_job';
+import { CUT_AFTER_EACH_TICKET, UnconfirmedPrintException } from '../printing_errors';
 import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
 import { PrinterTransport } from './printer_transport';
 
@@ -25,9 +26,24 @@ function manualClock(start = new Date(2025, 2, 14, 12, 0, 0)) {
     now: () => new Date(now),
     /** The delays of the armed timers. */
     delays: () => [...timers.values()].map((t) => t.delay),
+    /** Moves on by `ms`, firing the timers it passes in the order they are due. */
     advance(ms: number) {
-      now += ms;
-      for (const [id, t] of [...timers]) if (t.at <= now) { timers.delete(id); t.fn(); }
+      const until = now + ms;
+      for (;;) {
+        const due = [...timers].filter(([, t]) => t.at <= until).sort(([, a], [, b]) => a.at - b.at)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = Math.max(now, due[1].at);
+        due[1].fn();
+      }
+      now = until;
+    },
+    /** Moves on to the first armed timer and fires it; false when none is armed. */
+    step(): boolean {
+      const first = Math.min(...[...timers.values()].map((t) => t.at));
+      if (!Number.isFinite(first)) return false;
+      this.advance(Math.max(0, first - now));
+      return true;
     },
   };
 }
@@ -127,6 +143,16 @@ describe('attempts by kind of ticket', () => {
     expect(row(id).status).toBe(status);
   });
 
+  it('keeps a kitchen ticket relayed to the master until printed, however often the printer cuts its local fallback', async () => {
+    const s = spooler({ masterSender: async () => { throw new UnconfirmedPrintException('Connexion 10.0.0.9:9100 échouée — read ECONNRESET', true); } });
+    const id = await s.enqueue(text('x'), 'Grill', 2, 'lan-master://Grill', 'cuisine', null, { lanReqId: 'r-1', maxAttempts: 0 });
+    for (let n = 1; n <= 5; n++) {
+      await until(() => row(id).attempts === n && row(id).status === 'pending', `failure ${n}`);
+      c.advance(60_200);
+    }
+    expect(row(id).lastError).toBe('PrinterTransportException: Connexion 10.0.0.9:9100 échouée — read ECONNRESET');
+  });
+
   it('cancels a waiting job by hand, with a journal line, and leaves a printed one listed', async () => {
     const port = await closedPort();
     const p = await sink();
@@ -186,7 +212,7 @@ describe('order and targets', () => {
     stalled.next({ kind: 'stall' });
     const s = spooler({
       // The stalled printer never closes: its print holds the target until the write limit.
-      transportFactory: (t) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 2_000 }),
+      transportFactory: (t) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 2_000, quietMs: 1_000 }),
     });
     const stalledJobs = [await s.enqueue(text('S1'), 'S', 0, stalled.target, 'client', null), await s.enqueue(text('S2'), 'S', 0, stalled.target, 'client', null)];
     for (const n of [1, 2, 3]) {
@@ -293,12 +319,14 @@ describe('the queue operations', () => {
     await p.waitFor(() => p.wholeCopies().length === 2);
     expect(printed(p)).toEqual(['encore', 'encore']);
 
-    const failed = insertRow({ printerTarget: p.target, status: 'error', attempts: 5, lastError: 'PrinterTransportException: x', payload: b64('relance') });
+    const failed = insertRow({ printerTarget: p.target, status: 'error', attempts: 5, unconfirmedSends: 3, lastError: CUT_AFTER_EACH_TICKET, payload: b64('relance') });
     const waiting = insertRow({ printerTarget: 'lan-master://Grill', status: 'pending', nextAttemptAt: '2099-01-01 00:00:00.000', maxAttempts: 0 });
     s.retryFailed();
     await p.waitFor(() => p.wholeCopies().length === 3);
     await until(() => row(failed).status === 'done', 'retried');
     expect(row(failed)).toMatchObject({ attempts: 0, lastError: null });
+    // Retried by hand, it has its three sends again.
+    expect(db().prepare('SELECT unconfirmedSends FROM PrintJobs WHERE id = ?').pluck().get(failed)).toBe(0);
     expect(s.countPrintJobsByStatus()).toEqual({ done: 2, pending: 1 });
     s.clearFinished();
     expect(s.recentJobs(60).map((j) => j.id)).toEqual([waiting]);
@@ -397,37 +425,51 @@ describe('a printer that resets, is slow to take its connections, or is away', (
     return (id) => (db().prepare('SELECT status, lastError FROM JobHistory WHERE job = ? ORDER BY rowid').all(id) as Array<{ status: string; lastError: string | null }>)
       .map((h) => (h.lastError === null || !['pending', 'error'].includes(h.status) ? h.status : `${h.status} (${h.lastError})`));
   }
-  /** Lets every waiting retry come due, until `check` holds. */
+  const printing = () => (db().prepare("SELECT COUNT(*) FROM PrintJobs WHERE status = 'printing'").pluck().get() as number) > 0;
+  /** Lets every waiting retry come due, until `check` holds; a print under way is left to its printer. */
   async function retryUntil(check: () => boolean, what: string, ms = 20_000): Promise<void> {
     const end = Date.now() + ms;
     while (!check()) {
       if (Date.now() > end) throw new Error(`not reached: ${what}`);
-      if (c.delays().length > 0) c.advance(Math.max(...c.delays()));
+      if (!printing() && c.delays().length > 0) c.advance(Math.max(...c.delays()));
       await new Promise((ok) => setTimeout(ok, 5));
     }
   }
-
-  it('marks no job done that a reset cut off, whether 300 ms, 1 s or 5 s after the printer took it, and prints each', async () => {
-    const history = recordHistory();
-    const p = await sink();
-    p.next({ kind: 'reset', afterMs: 300 }, { kind: 'reset', afterMs: 1_000 }, { kind: 'reset', afterMs: 5_000 });
-    const s = spooler();
-    const ids: number[] = [];
-    for (const name of ['T1', 'T2', 'T3']) ids.push(await s.enqueue(text(name), 'Caisse', 1, p.target, 'client', name, { maxAttempts: 0 }));
-    await retryUntil(() => ids.every((id) => row(id).status === 'done'), 'all printed');
-    expect(printed(p).sort()).toEqual(['T1', 'T2', 'T3']);
-    for (const [i, id] of ids.entries()) {
-      // Each printed once, after one failed attempt: the reset is a failure, whatever its moment.
-      expect(history(id), `job ${id}`).toEqual([
-        'printing', expect.stringMatching(/^pending \(PrinterTransportException: Connexion 127\.0\.0\.1:\d+ échouée — /), 'printing', 'done',
-      ]);
-      expect(p.connections.filter((k) => k.bytes.toString('latin1') === `T${i + 1}`).map((k) => k.failed)).toEqual([true, false]);
+  /**
+   * The queue and its printer on the one faked clock, until `check` holds: what the printer does
+   * on the line (its answer, its reset, its close) lands first, then the clock moves to the next
+   * timer, whichever it is: a wait of the transport or a retry of the queue.
+   */
+  async function clockUntil(check: () => boolean, what: string, ms = 20_000): Promise<void> {
+    const end = Date.now() + ms;
+    for (;;) {
+      await new Promise((ok) => setTimeout(ok, 30));
+      if (check()) return;
+      if (Date.now() > end) throw new Error(`not reached: ${what}`);
+      c.step();
     }
-  }, 30_000);
+  }
 
   // Limits cut short: the wait for the printer's close is 1 s here, 12 s in use.
-  const shortWait = (t: string) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 1_000 });
-  type Stand = { name: string; plan: SinkBehaviour[]; refuseFirst?: boolean; printed: number; attempts: number; status: string };
+  const shortWait = (t: string) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 1_000, quietMs: 1_000 });
+  /** The times the queue wrote each job's statuses, on its clock. */
+  function recordTimes(): (id: number) => Array<[string, string]> {
+    db().exec('CREATE TABLE JobTimes (job INTEGER, status TEXT, at TEXT)');
+    db().exec('CREATE TRIGGER job_times AFTER UPDATE OF status ON PrintJobs BEGIN INSERT INTO JobTimes VALUES (NEW.id, NEW.status, NEW.updatedAt); END');
+    return (id) => (db().prepare('SELECT status, at FROM JobTimes WHERE job = ? ORDER BY rowid').all(id) as Array<{ status: string; at: string }>)
+      .map((t) => [t.status, t.at]);
+  }
+  type Stand = {
+    name: string; plan: SinkBehaviour[]; refuseFirst?: boolean; printed: number; attempts: number; status: string;
+    /** The transport's waits on the queue's faked clock, at their real lengths, and the kitchen ticket's own attempts (until printed). */
+    clocked?: true;
+    jobs?: number;
+    /** Connections that brought the whole ticket, printed or not. */
+    taken?: number;
+    lastError?: string;
+    /** Each job done one quiet time after it started, the next one started then. */
+    paced?: true;
+  };
   it.each<Stand>([
     { name: 'closes at once', plan: [{ kind: 'accept' }], printed: 1, attempts: 0, status: 'done' },
     { name: 'closes after 20 s', plan: [{ kind: 'slowClose', afterMs: 20_000 }], printed: 1, attempts: 0, status: 'done' },
@@ -439,22 +481,48 @@ describe('a printer that resets, is slow to take its connections, or is away', (
       name: 'resets every time', plan: [1, 2, 3].map(() => ({ kind: 'reset', afterMs: 100 }) as SinkBehaviour),
       printed: 0, attempts: 3, status: 'error',
     },
+    {
+      name: 'keeps its line open', plan: [{ kind: 'hold' }, { kind: 'hold' }, { kind: 'hold' }], clocked: true, jobs: 3, paced: true,
+      printed: 3, attempts: 0, status: 'done',
+    },
+    {
+      name: 'reads everything then resets every time', plan: [1, 2, 3, 4].map(() => ({ kind: 'reset', afterMs: 5 }) as SinkBehaviour), clocked: true,
+      printed: 0, taken: 3, attempts: 3, status: 'error', lastError: CUT_AFTER_EACH_TICKET,
+    },
+    {
+      name: 'accepts the line and never reads it', plan: [1, 2, 3, 4].map(() => ({ kind: 'stall' }) as SinkBehaviour), clocked: true,
+      printed: 0, attempts: 3, status: 'error', lastError: 'PrinterTransportException: Timeout impression {t}',
+    },
   ])('a printer that $name: the job ends $status with $printed copy after $attempts failed attempt(s)', async (stand) => {
+    const times = recordTimes();
     const p = await sink();
     p.next(...stand.plan);
     if (stand.refuseFirst) await p.refuse();
-    const s = spooler({ transportFactory: shortWait });
-    const id = await s.enqueue(text('ticket 42'), 'Caisse', 1, p.target, 'cuisine', 'Cuisine #42', { maxAttempts: 3 });
+    const s = spooler(stand.clocked ? {} : { transportFactory: shortWait });
+    const started = c.now().getTime();
+    const ids: number[] = [];
+    for (let k = 0; k < (stand.jobs ?? 1); k++) {
+      ids.push(await s.enqueue(text('ticket 42'), 'Caisse', 1, p.target, 'cuisine', 'Cuisine #42', stand.clocked ? {} : { maxAttempts: 3 }));
+    }
+    const drive = stand.clocked ? clockUntil : retryUntil;
     if (stand.refuseFirst) {
-      await retryUntil(() => row(id).attempts === 2, 'two refused attempts');
+      await drive(() => row(ids[0]).attempts === 2, 'two refused attempts');
       await p.accept();
     }
-    await retryUntil(() => row(id).status === stand.status, stand.status);
+    await drive(() => ids.every((id) => row(id).status === stand.status), stand.status);
     // Nothing more is tried once the job ended, however long the queue keeps going.
     c.advance(10 * 60_000);
     await new Promise((ok) => setTimeout(ok, 300));
-    expect(row(id)).toMatchObject({ status: stand.status, attempts: stand.attempts });
+    for (const id of ids) {
+      expect(row(id)).toMatchObject({ status: stand.status, attempts: stand.attempts });
+      if (stand.lastError !== undefined) expect(row(id).lastError).toBe(stand.lastError.replace('{t}', p.target));
+    }
+    if (stand.paced) {
+      const at = (ms: number) => jobTime(new Date(started + ms));
+      expect(ids.map(times)).toEqual(ids.map((_, k) => [['printing', at(k * 1_000)], ['done', at((k + 1) * 1_000)]]));
+    }
     expect(printed(p)).toEqual(Array(stand.printed).fill('ticket 42'));
+    if (stand.taken !== undefined) expect(p.connections.filter((k) => k.bytes.toString('latin1') === 'ticket 42')).toHaveLength(stand.taken);
     expect(p.connections).toHaveLength(stand.refuseFirst ? 1 : stand.printed + stand.attempts);
   }, 30_000);
 

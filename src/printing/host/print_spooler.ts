@@ -10,10 +10,11 @@ import {
   defaultMaxAttempts, jobTime, PrintJob, queueInGroups, retryDelayMs, type EnqueuedGroup, type EnqueueOptions, type EnqueueRequest, type PrintJobInfo,
 } from '../print_job';
 import { jobTitle } from '../print_queue_view';
-import { PrintJobRejectedException, UnprintableJobException } from '../printing_errors';
+import { CUT_AFTER_EACH_TICKET, PrintJobRejectedException, UnconfirmedPrintException, UnprintableJobException } from '../printing_errors';
 import { MasterPrintSender } from './master_print_sender';
-import { PrinterTransport } from './printer_transport';
+import { NETWORK_LIMITS, PrinterTransport } from './printer_transport';
 import { hostClock } from '../../base/host/host_clock';
+import { asText, integerOr } from '../../base/value_readers';
 
 export interface SpoolerClock {
   now(): Date;
@@ -36,6 +37,12 @@ export interface PrintSpoolerOptions {
 }
 
 const WAKE_MARGIN_MS = 200;
+/**
+ * Sends of one job that may have printed and failed all the same (the printer took the ticket and
+ * cut the line, or gave no sign at all): at the last of them the job ends in error rather than
+ * printing again and again. A relayed kitchen ticket waits for its master without end.
+ */
+export const MAX_UNCONFIRMED_SENDS = 3;
 const PURGE_AFTER_MS = 48 * 3_600_000;
 
 const INSERT_COLUMNS = ['printerTarget', 'printerName', 'ticketType', 'refNum', 'title', 'payload', 'status', 'attempts',
@@ -45,7 +52,9 @@ const INSERT_SQL = `INSERT INTO PrintJobs (${INSERT_COLUMNS.join(', ')}) VALUES 
 type Outcome =
   | { kind: 'done' }
   | { kind: 'final'; message: string }
-  | { kind: 'failed'; text: string };
+  | { kind: 'failed'; text: string }
+  /** Failed after every byte went out: counted apart, so that a job never prints without end. */
+  | { kind: 'unconfirmed'; text: string; cut: boolean };
 
 /**
  * A job's status after it was queued: commits that reach the operating system but wait for the next
@@ -78,9 +87,9 @@ export class PrintSpoolerService {
 
   constructor(opts: PrintSpoolerOptions = {}) {
     this.database = opts.database ?? (() => LocalDatabase.handle());
-    this.transportFactory = opts.transportFactory ?? ((target) => PrinterTransport.fromTarget(target));
-    this.masterSender = opts.masterSender ?? ((job) => MasterPrintSender.send(job));
     this.clock = opts.clock ?? systemClock;
+    this.transportFactory = opts.transportFactory ?? ((target) => PrinterTransport.fromTarget(target, NETWORK_LIMITS, this.clock));
+    this.masterSender = opts.masterSender ?? ((job) => MasterPrintSender.send(job));
     this.devLog = opts.devLog ?? ((line) => console.error(line));
   }
 
@@ -243,7 +252,7 @@ export class PrintSpoolerService {
   }
 
   retryFailed(): void {
-    this.database().prepare('UPDATE PrintJobs SET status = ?, attempts = 0, nextAttemptAt = NULL, lastError = NULL, updatedAt = ? WHERE status = ?')
+    this.database().prepare('UPDATE PrintJobs SET status = ?, attempts = 0, unconfirmedSends = 0, nextAttemptAt = NULL, lastError = NULL, updatedAt = ? WHERE status = ?')
       .run('pending', jobTime(this.clock.now()), 'error');
     this.notifyChanged();
     this.kick();
@@ -262,7 +271,7 @@ export class PrintSpoolerService {
 
   /** Whatever its status, the job goes back to the queue as new. */
   retryJob(id: number): void {
-    this.database().prepare('UPDATE PrintJobs SET status = ?, attempts = 0, nextAttemptAt = NULL, lastError = NULL, updatedAt = ? WHERE id = ?')
+    this.database().prepare('UPDATE PrintJobs SET status = ?, attempts = 0, unconfirmedSends = 0, nextAttemptAt = NULL, lastError = NULL, updatedAt = ? WHERE id = ?')
       .run('pending', jobTime(this.clock.now()), id);
     this.held.delete(id);
     this.notifyChanged();
@@ -402,8 +411,8 @@ export class PrintSpoolerService {
       return;
     }
     // One transaction function for the whole streak: building one per job costs more than its statements.
-    const recordAndClaimNext = db.transaction((id: number, info: PrintJobInfo, outcome: Outcome): Record<string, unknown> | undefined => {
-      this.recordOutcome(db, id, info, outcome);
+    const recordAndClaimNext = db.transaction((id: number, info: PrintJobInfo, unconfirmed: number, outcome: Outcome): Record<string, unknown> | undefined => {
+      this.recordOutcome(db, id, info, unconfirmed, outcome);
       const next = this.nextDueOf(db, target);
       return next === null ? undefined : this.claim(db, next);
     });
@@ -413,8 +422,9 @@ export class PrintSpoolerService {
       const outcome = await this.send(row);
       if (generation !== this.generation) return;
       const info = PrintJob.info(row);
+      const unconfirmed = integerOr(row.unconfirmedSends, 0);
       try {
-        row = lightly<Record<string, unknown> | undefined>(db, () => recordAndClaimNext(id, info, outcome));
+        row = lightly<Record<string, unknown> | undefined>(db, () => recordAndClaimNext(id, info, unconfirmed, outcome));
         this.databaseFailures = 0;
         this.held.delete(id);
       } catch (e) {
@@ -443,20 +453,34 @@ export class PrintSpoolerService {
     return null;
   }
 
-  private recordOutcome(db: SqliteDatabase, id: number, info: PrintJobInfo, outcome: Outcome): void {
+  private recordOutcome(db: SqliteDatabase, id: number, info: PrintJobInfo, unconfirmed: number, outcome: Outcome): void {
     const n = info.attempts + 1;
     const now = this.clock.now();
     if (outcome.kind === 'done') {
       preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
-    } else if (outcome.kind === 'final') {
+      return;
+    }
+    if (outcome.kind === 'final') {
       preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
         .run('error', n, outcome.message, jobTime(now), id);
-    } else if (info.maxAttempts < 1 || n < info.maxAttempts) {
-      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
-        .run('pending', n, outcome.text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
+      return;
+    }
+    let text = outcome.text;
+    let exhausted = info.maxAttempts >= 1 && n >= info.maxAttempts;
+    let sends = unconfirmed;
+    if (outcome.kind === 'unconfirmed') {
+      sends += 1;
+      if (sends >= MAX_UNCONFIRMED_SENDS) {
+        exhausted = true;
+        if (outcome.cut) text = CUT_AFTER_EACH_TICKET;
+      }
+    }
+    if (!exhausted) {
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, unconfirmedSends = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
+        .run('pending', n, sends, text, jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
     } else {
-      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, lastError = ?, updatedAt = ? WHERE id = ?')
-        .run('error', n, outcome.text, jobTime(now), id);
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, unconfirmedSends = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+        .run('error', n, sends, text, jobTime(now), id);
     }
   }
 
@@ -474,6 +498,10 @@ export class PrintSpoolerService {
       if (e instanceof UnprintableJobException) {
         Journal.log('IMPRESSION', `Ticket #${String(row.id)} non imprimable : ${e.message}`);
         return { kind: 'final', message: e.message };
+      }
+      // A relayed kitchen ticket keeps waiting for its master whatever its local fallback did.
+      if (e instanceof UnconfirmedPrintException && !PrintJob.isMasterTarget({ printerTarget: asText(row.printerTarget) })) {
+        return { kind: 'unconfirmed', text: String(e), cut: e.cut };
       }
       return { kind: 'failed', text: String(e) };
     }

@@ -3,13 +3,13 @@ import { recordingPrinterPlatform, noPrinterPlatform } from './printer_platform'
 import { PlatformException } from '../../base/host/platform_channel';
 import { AUTO_STATUS, PrinterSink, startSilentHost, type SinkBehaviour } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
-import { PrinterTransportException, UnprintableJobException } from '../printing_errors';
+import { PrinterTransportException, UnconfirmedPrintException, UnprintableJobException } from '../printing_errors';
 import { PrinterChannel } from './printer_channel';
 import {
   BluetoothPrinterTransport, EmbeddedPrinterTransport, NetworkPrinterTransport, PrinterTransport, WindowsPrinterTransport,
 } from './printer_transport';
 
-const FAST = { connectMs: 400, writeMs: 400 };
+const FAST = { connectMs: 400, writeMs: 400, quietMs: 400 };
 const failure = (p: Promise<unknown>) => p.then(() => { throw new Error('sent'); }, (e: unknown) => e as Error);
 
 let sinks: PrinterSink[] = [];
@@ -92,23 +92,29 @@ describe('NetworkPrinterTransport on real sockets', () => {
     expect(s.connections[0].bytes.length).toBe(1000);
   });
 
-  it.each<[string, SinkBehaviour, string | null]>([
-    ['a printer that closes 300 ms after taking everything: printed', { kind: 'slowClose', afterMs: 300 }, null],
-    ['a printer that resets after taking everything: not printed', { kind: 'reset', afterMs: 100 }, 'Connexion {t} échouée — read ECONNRESET'],
-    ['a printer that keeps its side open past the wait: printed at the end of the wait', { kind: 'hold' }, null],
-    ['a printer that resets after the wait: printed at the end of the wait', { kind: 'reset', afterMs: 5_000 }, null],
-  ])('settles at the printer\'s close, its reset or the end of the wait: %s', async (_case, behaviour, error) => {
-    const s = await sink();
+  it.each<[string, SinkBehaviour, boolean, string | null, boolean?]>([
+    ['a printer that closes 300 ms after taking everything: printed', { kind: 'slowClose', afterMs: 300 }, true, null],
+    ['a printer that resets after taking everything: not printed, the ticket taken', { kind: 'reset', afterMs: 100 }, true, 'Connexion {t} échouée — read ECONNRESET', true],
+    ['a printer that resets before reading anything: not printed', { kind: 'drop', after: 1 }, true, 'Connexion {t} échouée — read ECONNRESET'],
+    ['a printer that keeps its line open: printed one quiet time after the last byte', { kind: 'hold' }, true, null],
+    ['a printer that resets after the quiet time: printed', { kind: 'reset', afterMs: 5_000 }, true, null],
+    ['a printer that keeps its line open and answers nothing: not known to have printed at the end of the wait', { kind: 'hold' }, false, 'Timeout impression {t}', false],
+  ])('settles at the printer\'s close, a reset, the quiet time or the end of the wait: %s', async (_case, behaviour, answers, error, cut) => {
+    const s = await sink({ answerStatus: answers });
     s.next(behaviour);
     const started = Date.now();
-    const sent = new NetworkPrinterTransport('127.0.0.1', s.port, { connectMs: 400, writeMs: 800 }).send(Buffer.from('ticket'));
+    const sent = new NetworkPrinterTransport('127.0.0.1', s.port, { connectMs: 400, writeMs: 800, quietMs: 300 }).send(Buffer.from('ticket'));
     if (error === null) {
       await sent;
       expect(Date.now() - started).toBeGreaterThanOrEqual(290);
     } else {
-      expect(String(await failure(sent))).toBe(`PrinterTransportException: ${error.replace('{t}', s.target)}`);
+      const e = await failure(sent);
+      expect(String(e)).toBe(`PrinterTransportException: ${error.replace('{t}', s.target)}`);
+      // Only a send that went out whole is one the printer may have printed.
+      expect(e instanceof UnconfirmedPrintException ? e.cut : null).toBe(cut === undefined ? null : cut);
     }
-    expect(s.connections[0].bytes.toString()).toBe('ticket');
+    // The ticket, then the real-time status request.
+    if (behaviour.kind !== 'drop') expect([...s.connections[0].raw]).toEqual([...Buffer.from('ticket'), 0x10, 0x04, 0x01]);
   });
 
   it('delivers 256 KiB whole to a slow printer that sends status bytes asked or not', async () => {

@@ -1,12 +1,16 @@
 // A network printer for tests: an ESC/POS sink on a loopback port that records what each connection
 // brought and how it ended. It can refuse connections, stall (never read), drop a connection after
-// some bytes, answer the real-time status request DLE EOT and push status bytes nobody asked for.
+// some bytes, answer the real-time status request DLE EOT (as ESC/POS printers do, unless told not
+// to) and push status bytes nobody asked for.
 import { once } from 'node:events';
 import { connect, createServer, type Server, type Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 
 export interface SinkConnection {
+  /** What it printed: the bytes less the status request that ends a ticket (answered, never printed). */
   readonly bytes: Buffer;
+  /** Everything the connection brought. */
+  readonly raw: Buffer;
   /** The sender closed its side after its last byte. */
   readonly ended: boolean;
   /** The connection ended in an error (a reset) instead of a close. */
@@ -29,7 +33,7 @@ export type SinkBehaviour =
   | { kind: 'hold' };
 
 export interface PrinterSinkOptions {
-  /** Answer DLE EOT n with one status byte (printer online, no error). */
+  /** Answer DLE EOT n with one status byte (printer online, no error); true unless told otherwise. */
   answerStatus?: boolean;
   /** Send this status block unasked when a connection opens, then every `pushEveryMs`. */
   pushStatus?: Buffer;
@@ -49,7 +53,17 @@ class Recorded implements SinkConnection {
   failed = false;
   closed = false;
   readonly openedAt = Date.now();
-  get bytes(): Buffer { return Buffer.concat(this.chunks); }
+  get raw(): Buffer { return Buffer.concat(this.chunks); }
+  get bytes(): Buffer { return printedPart(this.raw); }
+}
+
+/** DLE EOT 1, which the sender puts after each ticket. */
+const STATUS_REQUEST = Buffer.from([0x10, 0x04, 0x01]);
+
+/** The bytes a printer prints: the status request that closes a ticket is answered, not printed. */
+export function printedPart(raw: Buffer): Buffer {
+  const n = raw.length - STATUS_REQUEST.length;
+  return n >= 0 && raw.subarray(n).equals(STATUS_REQUEST) ? raw.subarray(0, n) : raw;
 }
 
 export class PrinterSink {
@@ -161,7 +175,7 @@ export class PrinterSink {
         socket.pause();
         setTimeout(() => socket.resume(), this.opts.readPauseMs);
       }
-      if (this.opts.answerStatus) {
+      if (this.opts.answerStatus !== false) {
         const scan = Buffer.concat([tail, chunk]);
         for (let i = 0; i + 2 < scan.length; i++) {
           if (scan[i] === 0x10 && scan[i + 1] === 0x04 && scan[i + 2] >= 1 && scan[i + 2] <= 4) socket.write(Buffer.from([STATUS_ONLINE]));
@@ -285,7 +299,7 @@ export async function startQueueingPrinter(): Promise<QueueingPrinter> {
       return { closed };
     },
     async listen() { await ask({ cmd: 'listen' }, 'port'); },
-    async printed() { return (await ask<Uint8Array[]>({ cmd: 'printed' }, 'printed')).map((b) => Buffer.from(b)); },
+    async printed() { return (await ask<Uint8Array[]>({ cmd: 'printed' }, 'printed')).map((b) => printedPart(Buffer.from(b))); },
     async close() { await worker.terminate(); },
   };
 }

@@ -21,6 +21,8 @@ export interface TdsRoadOptions {
   settings?: Partial<SqlServerSettings>;
   /** The SQL log ring's lines (the worker's log). */
   log?: (line: string) => void;
+  /** Bound on every wait for a reply, in place of the one the settings give. */
+  replyBoundMs?: number;
 }
 
 export async function startTdsRoad(answer: (sql: string) => TdsAnswer | undefined, opts: TdsRoadOptions = {}): Promise<TdsRoad> {
@@ -32,6 +34,7 @@ export async function startTdsRoad(answer: (sql: string) => TdsAnswer | undefine
     },
     serverIp: `127.0.0.1:${peer.port}`,
     sqlLog: opts.log ?? (() => {}),
+    replyBoundMs: opts.replyBoundMs,
   });
   return {
     peer,

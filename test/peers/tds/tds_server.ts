@@ -74,6 +74,8 @@ export class TdsServer {
   get address(): string { return `127.0.0.1:${this.port}`; }
   /** Connections accepted so far. */
   get connectionCount(): number { return this.connections; }
+  /** Connections open now. */
+  get openConnections(): number { return this.sockets.size; }
 
   /** Closes every open connection, as a server restart or a network cut would. */
   dropAll(): void { for (const s of this.sockets) s.destroy(); }
