@@ -76,7 +76,7 @@ export async function clearCloudSyncCaches(): Promise<void> {
 /** The steps of `clearCloudSyncCaches`, synchronous so that a caller can run them inside its own transaction. */
 export function clearCloudSyncCachesIn(db: SqliteDatabase): void {
   for (const sql of ['DELETE FROM FicheTechniqueSync', 'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL',
-    'UPDATE setting SET ficheTechniqueSyncInit = 0, adminPasswordNotice = 0']) {
+    'UPDATE setting SET ficheTechniqueSyncInit = 0', 'UPDATE setting SET adminPasswordNotice = 0']) {
     try { db.prepare(sql).run(); } catch { /* the next step runs anyway */ }
   }
 }
