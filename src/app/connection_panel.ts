@@ -15,7 +15,7 @@ export interface MessageAction { label: string; testId: string; run: () => void 
 
 /** What the start screen offers the panels it opens (the connection and role panel). */
 export interface StartScreenActions {
-  /** An alert with its own buttons, or a single "OK" that closes it. */
+  /** An alert with its own buttons, each closing it before it runs, or a single "OK" that closes it. */
   showMessageDialog(title: string, message: string, actions?: MessageAction[] | null): void;
   /** The blocking progress dialog; the returned function closes it. */
   showBusyDialog(): () => void;

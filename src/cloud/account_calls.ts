@@ -17,6 +17,10 @@ export interface CloudAccountCalls {
   unlink(): Promise<void>;
   /** One synchronisation cycle on this tablet (none on a LAN client or without a token); true when something was exchanged. */
   runCycle(): Promise<boolean>;
+  /** Waits for the synchronisation cycle in flight, or runs one when none does: a new link's first exchange with its shop. */
+  awaitCycle(): Promise<void>;
+  /** True once after the shop's administrator password replaced this tablet's own; set back to none. */
+  takeAdminPasswordNotice(): Promise<boolean>;
   /** The stored account e-mail; null when none. */
   readAccountEmail(): Promise<string | null>;
 }

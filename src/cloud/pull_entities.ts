@@ -197,16 +197,6 @@ export const HISTORY_TABLES = {
   }),
 } as const satisfies Partial<Record<PulledEntity, HistoryTable>>;
 
-/**
- * The tables where a fresh tablet seeds defaults, and what a row the shop gave must be for those
- * defaults to give way: an active administrator (the built-in one would otherwise be the only way
- * into the back office), a rate in use.
- */
-export const SEEDED_TABLES: ReadonlyArray<{ readonly table: string; readonly shopRow: string }> = [
-  { table: 'Utilisateur', shopRow: "UPPER(TRIM(Type_fonction)) = 'A' AND COALESCE(Etat, 0) = 0" },
-  { table: 'TVA', shopRow: 'COALESCE(Etat, 0) = 0' },
-];
-
 /** Local columns whose value is read as a number: every "Prix…" column and these, by applier. */
 export const MERGE_NUMBER_COLUMNS: ReadonlySet<string> = new Set(['PointsFidelite', 'Remiseclient', 'Montant']);
 export const HISTORY_NUMBER_COLUMNS: ReadonlySet<string> = new Set([

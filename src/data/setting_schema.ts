@@ -71,6 +71,8 @@ export const SETTING_COLUMN_MAP: readonly (readonly [string, string])[] = [
   ['reglagesHash', 'reglagesHash TEXT'],
   ['compositionsHash', 'compositionsHash TEXT'],
   ['ficheTechniqueSyncInit', 'ficheTechniqueSyncInit INTEGER DEFAULT 0'],
+  // 1 once the shop's administrator password replaced this tablet's own, until the cloud account screen said so.
+  ['adminPasswordNotice', 'adminPasswordNotice INTEGER DEFAULT 0'],
   ['logoHashLocal', 'logoHashLocal TEXT'],
   ['logoHashCloud', 'logoHashCloud TEXT'],
   ['salleHash', 'salleHash TEXT'],

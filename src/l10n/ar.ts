@@ -1434,6 +1434,7 @@ export const ar = {
   relierCetteTablette: 'ربط هذا الجهاز اللوحي',
   liaisonEnCours: 'جارٍ الربط…',
   tabletteRelieeCompte: 'تم ربط الجهاز اللوحي بحسابك في Quillon.',
+  motPasseAdminBoutiqueApplique: 'كلمة مرور مسؤول المتجر أصبحت الآن سارية على هذا الجهاز.',
   deconnexionTabletteAvertissement: 'بعد فصله، لن يكون هذا الجهاز اللوحي مرتبطًا بأي حساب إلى أن تربطه من جديد.',
   deconnexionTabletteMotPasse: 'فصل الجهاز اللوحي: كلمة مرور المدير',
   telephoneContact: 'هاتف التواصل',

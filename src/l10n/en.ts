@@ -1434,6 +1434,7 @@ export const en = {
   relierCetteTablette: 'Link this tablet',
   liaisonEnCours: 'Linking…',
   tabletteRelieeCompte: 'Tablet linked to your Quillon account.',
+  motPasseAdminBoutiqueApplique: 'The shop\'s administrator password now applies to this tablet.',
   deconnexionTabletteAvertissement: 'Once disconnected, this tablet is no longer linked to any account until you link it again.',
   deconnexionTabletteMotPasse: 'Disconnect the tablet: manager password',
   telephoneContact: 'Contact phone',

@@ -1434,6 +1434,7 @@ export const es = {
   relierCetteTablette: 'Vincular esta tableta',
   liaisonEnCours: 'Vinculando…',
   tabletteRelieeCompte: 'Tableta vinculada a su cuenta Quillon.',
+  motPasseAdminBoutiqueApplique: 'La contraseña de administrador de la tienda se aplica ahora a esta tableta.',
   deconnexionTabletteAvertissement: 'Una vez desconectada, esta tableta ya no está vinculada a ninguna cuenta hasta que la vuelva a vincular.',
   deconnexionTabletteMotPasse: 'Desconectar la tableta: contraseña de encargado',
   telephoneContact: 'Teléfono de contacto',

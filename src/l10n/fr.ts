@@ -1440,6 +1440,7 @@ export const fr = {
   relierCetteTablette: 'Relier cette tablette',
   liaisonEnCours: 'Liaison…',
   tabletteRelieeCompte: 'Tablette reliée à votre compte Quillon.',
+  motPasseAdminBoutiqueApplique: 'Le mot de passe administrateur de la boutique s\'applique désormais à cette tablette.',
   deconnexionTabletteAvertissement: 'Une fois déconnectée, cette tablette n\'est plus reliée à aucun compte, jusqu\'à ce que vous la reliiez de nouveau.',
   deconnexionTabletteMotPasse: 'Déconnecter la tablette : mot de passe Manager',
   telephoneContact: 'Téléphone de contact',

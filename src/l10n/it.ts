@@ -1434,6 +1434,7 @@ export const it = {
   relierCetteTablette: 'Collega questo tablet',
   liaisonEnCours: 'Collegamento…',
   tabletteRelieeCompte: 'Tablet collegato al tuo account Quillon.',
+  motPasseAdminBoutiqueApplique: 'La password di amministratore del negozio è ora valida su questo tablet.',
   deconnexionTabletteAvertissement: 'Una volta scollegato, questo tablet non è più collegato ad alcun account finché non lo colleghi di nuovo.',
   deconnexionTabletteMotPasse: 'Scollega il tablet: password del responsabile',
   telephoneContact: 'Telefono di contatto',

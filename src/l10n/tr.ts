@@ -1434,6 +1434,7 @@ export const tr = {
   relierCetteTablette: 'Bu tableti bağla',
   liaisonEnCours: 'Bağlanıyor…',
   tabletteRelieeCompte: 'Tablet Quillon hesabınıza bağlandı.',
+  motPasseAdminBoutiqueApplique: 'Mağazanın yönetici şifresi artık bu tablette geçerli.',
   deconnexionTabletteAvertissement: 'Bağlantısı kesildikten sonra bu tablet, yeniden bağlayana kadar hiçbir hesaba bağlı olmaz.',
   deconnexionTabletteMotPasse: 'Tabletin bağlantısını kes: yönetici şifresi',
   telephoneContact: 'İletişim telefonu',

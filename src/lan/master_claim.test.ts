@@ -1,13 +1,18 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { LanRole } from '../data/lan_role';
 import { changeRole, masterClaimResult, type MasterClaimStatus, type RoleChangeRoads } from './master_claim';
 
-function roads(opts: { cloud: boolean; revoke?: boolean; claim?: MasterClaimStatus; key?: string | null }) {
+function roads(opts: { cloud: boolean | 'unread'; revoke?: boolean; claim?: MasterClaimStatus; key?: string | null }) {
   const calls: string[] = [];
   let shownRole: LanRole | null = null;
+  const retries: Array<() => void> = [];
   const r: RoleChangeRoads = {
-    hasCloudAccount: async () => opts.cloud,
+    hasCloudAccount: async () => {
+      if (opts.cloud === 'unread') throw new Error('no such column: deviceToken');
+      return opts.cloud;
+    },
     showCloudManagedToast: () => calls.push('cloudToast'),
+    showLinkUnreadable: (e, retry) => { calls.push(`unread ${e instanceof Error ? e.message : String(e)}`); retries.push(retry); },
     giveUpMasterRole: async () => { calls.push('giveUp'); return opts.revoke ?? false; },
     claimMaster: async () => {
       calls.push('claim');
@@ -22,11 +27,11 @@ function roads(opts: { cloud: boolean; revoke?: boolean; claim?: MasterClaimStat
     showGrantedMaster: () => { shownRole = 'master'; },
     toastClaimOutcome: (text) => calls.push(`toast ${text ?? 'ok'}`),
   };
-  return { r, calls, shown: () => shownRole };
+  return { r, calls, shown: () => shownRole, retries };
 }
 
 describe('the role change of the role panel', () => {
-  it.each<[LanRole, LanRole, { cloud: boolean; revoke?: boolean; claim?: MasterClaimStatus; key?: string | null }, string[], LanRole | null]>([
+  it.each<[LanRole, LanRole, { cloud: boolean | 'unread'; revoke?: boolean; claim?: MasterClaimStatus; key?: string | null }, string[], LanRole | null]>([
     ['off', 'off', { cloud: false }, [], null],
     ['off', 'client', { cloud: true }, ['cloudToast'], null],
     ['off', 'client', { cloud: false }, [], 'off'],
@@ -45,6 +50,17 @@ describe('the role change of the role panel', () => {
     await changeRole(t.r, picked, shown);
     expect(t.calls).toEqual(expected);
     expect(t.shown()).toBe(finallyShown);
+  });
+
+  it('tells a link it could not read, changing no role, and its retry picks again once the link reads', async () => {
+    const opts: { cloud: boolean | 'unread' } = { cloud: 'unread' };
+    const t = roads(opts);
+    await changeRole(t.r, 'off', 'client');
+    expect([t.calls, t.shown()]).toEqual([['unread no such column: deviceToken'], null]);
+    opts.cloud = true;
+    t.retries[0]();
+    await vi.waitFor(() => expect(t.calls).toEqual(['unread no such column: deviceToken', 'cloudToast']));
+    expect(t.shown()).toBeNull();
   });
 
   it('a grant that arrives after the panel closed changes nothing', async () => {

@@ -24,6 +24,8 @@ export interface RoleChangeRoads {
   hasCloudAccount(): Promise<boolean>;
   /** The cloud-managed toast (6 s): picking "off" on a tablet linked to a cloud account. */
   showCloudManagedToast(): void;
+  /** Whether the tablet is linked could not be read: the failure, with a retry of the same pick. */
+  showLinkUnreadable(error: unknown, retry: () => void): void;
   /** The panel's give-up procedure (confirmation, busy dialog, revocation); true when revoked. */
   giveUpMasterRole(): Promise<boolean>;
   /** A busy dialog while the claim runs. */
@@ -45,9 +47,19 @@ export interface RoleChangeRoads {
 /** Picking role `picked` while the panel shows `shown`. */
 export async function changeRole(roads: RoleChangeRoads, picked: LanRole, shown: LanRole): Promise<void> {
   if (picked === shown) return;
-  if (picked === 'off' && await roads.hasCloudAccount()) {
-    roads.showCloudManagedToast();
-    return;
+  if (picked === 'off') {
+    let linked: boolean;
+    try {
+      linked = await roads.hasCloudAccount();
+    } catch (e) {
+      // Unread, the link is not taken for none: the role stays as shown until a retry reads it.
+      if (roads.isShown()) roads.showLinkUnreadable(e, () => { void changeRole(roads, picked, shown).catch(() => {}); });
+      return;
+    }
+    if (linked) {
+      roads.showCloudManagedToast();
+      return;
+    }
   }
   if (shown === 'master') {
     const revoked = await roads.giveUpMasterRole();

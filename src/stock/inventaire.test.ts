@@ -160,14 +160,22 @@ describe('the life cycle of an inventory', () => {
     expect(fx.lines(kept)).toHaveLength(1);
   });
 
-  // Whatever the cloud knew of it (0 may be a push whose answer was lost; 4 came from another tablet).
-  it.each([0, 1, 2, 4])('in mode "local" leaves the header of an inventory marked %s as a deletion for the cloud, out of every list', async (status) => {
+  // Whatever the cloud knew of it (0 may be a push whose answer was lost).
+  it.each([0, 1, 2])('in mode "local" leaves the header of an inventory marked %s as a deletion for the cloud, out of every list', async (status) => {
     fx.article('ART', 'Article');
     const id = fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3 }]);
     fx.db.prepare('UPDATE Inventaire SET cloudStatus = ? WHERE IdInventaire = ?').run(status, id);
     await deleteInventaire(fx.sql, true, id);
     expect([fx.lines(id), fx.db.prepare('SELECT Etat, cloudStatus FROM Inventaire WHERE IdInventaire = ?').get(id)]).toEqual([[], { Etat: 1, cloudStatus: 3 }]);
     expect([(await loadInventaires(fx.sql, NO_INVENTAIRE_FILTERS)).length, (await loadStatistiques(fx.sql)).totalInventaires]).toEqual([0, 0]);
+  });
+
+  it('refuses in mode "local" to delete an inventory received from another tablet, saying why, and changes nothing', async () => {
+    fx.article('ART', 'Article');
+    const id = fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 3 }]);
+    fx.db.prepare('UPDATE Inventaire SET cloudStatus = 4 WHERE IdInventaire = ?').run(id);
+    await expect(deleteInventaire(fx.sql, true, id)).rejects.toThrow('seule la tablette qui l\'a fait peut le supprimer');
+    expect([fx.lines(id).length, fx.db.prepare('SELECT Etat, cloudStatus FROM Inventaire WHERE IdInventaire = ?').get(id)]).toEqual([1, { Etat: 0, cloudStatus: 4 }]);
   });
 
   it.each([

@@ -5,7 +5,7 @@
 import { formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime } from '../base/dates';
 import { roundHalfAway } from '../base/numbers';
 import { asDoubleComma, asInt, asIntOrNull, asText } from '../base/value_readers';
-import { cloudMark, KEEP_UNPUSHED } from '../data/cloud_status';
+import { cloudMark, KEEP_UNPUSHED, RECEIVED_MARK } from '../data/cloud_status';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { loadDepots, type Choice } from './stock_state';
 import { likeContains, nText, sqlText } from '../data/sql_values';
@@ -377,12 +377,19 @@ export async function removeArticle(sql: SqlService, local: boolean, id: number,
 /**
  * Deletes an inventory, lines then header, unless it holds a correction. One transaction. In mode
  * "local" the header stays, out of use, as a deletion for the cloud (whatever the cloud knew of it,
- * a push whose answer was lost included); the push removes it once the cloud has it.
+ * a push whose answer was lost included); the push removes it once the cloud has it. An inventory
+ * received from another tablet is refused: this copy does not follow the corrections made where it
+ * was counted, so only the tablet that made it can delete it.
  */
 export async function deleteInventaire(sql: SqlService, local: boolean, id: number): Promise<void> {
   const rows = await sql.query(`SELECT COUNT(*) AS cnt FROM DetailsInventaire WITH (NOLOCK) WHERE idInventaire = ${sqlNumber(id)} AND ISNULL(corection,0) <> 0`);
   if (rows.length === 0) throw new InventaireWriteError('lecture');
   if (asInt(rows[0].cnt) > 0) throw new InventaireWriteError('inventaire déjà corrigé');
+  if (local) {
+    const received = await sql.query(`SELECT COUNT(*) AS cnt FROM Inventaire WHERE IdInventaire = ${sqlNumber(id)} AND cloudStatus = ${RECEIVED_MARK}`);
+    if (received.length === 0) throw new InventaireWriteError('lecture');
+    if (asInt(received[0].cnt) > 0) throw new InventaireWriteError('inventaire reçu d\'une autre tablette : seule la tablette qui l\'a fait peut le supprimer');
+  }
   await mustBatch(sql, [
     `DELETE FROM DetailsInventaire WHERE idInventaire = ${sqlNumber(id)}`,
     local ? `UPDATE Inventaire SET Etat = 1, cloudStatus = 3 WHERE IdInventaire = ${sqlNumber(id)}` : `DELETE FROM Inventaire WHERE IdInventaire = ${sqlNumber(id)}`,

@@ -35,6 +35,7 @@ import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { useAppState } from './app_state_scope';
 import { DebugLabel } from './debug_label';
 import type { StartScreenActions } from '../connection_panel';
@@ -159,6 +160,10 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
   const roleRoads: RoleChangeRoads = {
     hasCloudAccount: () => session.hasCloudAccount(),
     showCloudManagedToast: () => toast(t.roleDecidePremiereTablette(webAddress), ORANGE, 6000),
+    showLinkUnreadable: (e, retry) => actions.showMessageDialog(t.erreurChargement3, loadFailureText(t, e), [
+      { label: t.reessayer, testId: 'retryRoleChange', run: retry },
+      { label: t.annuler, testId: 'cancelDialog', run: () => {} },
+    ]),
     giveUpMasterRole,
     claimMaster: async () => {
       const hide = actions.showBusyDialog();

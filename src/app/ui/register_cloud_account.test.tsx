@@ -18,20 +18,24 @@ useRegisterTestHost((host) => { t = host; });
 let peer: CloudPeer;
 let api: CloudApi;
 const side = new AccountSide();
-const core = new SyncCore();
+/** Each test's own shop in the cloud: what one tablet pushed is not another test's to pull. */
+let core: SyncCore;
 
 beforeAll(async () => {
   peer = await startCloudPeer();
   side.serve(peer);
-  core.serve(peer);
-  core.servePush(peer);
   api = new CloudApi(peer.url);
 });
 afterAll(async () => {
   api.close();
   await peer.close();
 });
-beforeEach(() => { CloudApi.useInstance(api); });
+beforeEach(() => {
+  CloudApi.useInstance(api);
+  core = new SyncCore();
+  core.serve(peer);
+  core.servePush(peer);
+});
 afterEach(() => { CloudApi.useInstance(null); });
 
 /** The register of a manager, and a link made from its drawer to a shop of an existing account. */
@@ -53,7 +57,19 @@ async function linkFromRegister(): Promise<void> {
   fireEvent.click(screen.getByTestId('signInButton'));
   fireEvent.click(await screen.findByTestId(`shopChoice_${shop.id}`));
   fireEvent.click(screen.getByTestId('linkButton'));
-  await screen.findByTestId('mainScreen');
+  // The account screen closes after the link's first exchange with the shop.
+  await waitFor(() => expect(screen.queryByTestId('cloudAccountScreen')).toBeNull());
+}
+
+/**
+ * Opens the account screen from the drawer. The register takes one action at a time: a tap made
+ * while it still runs the new link's cycle is not taken, and is made again.
+ */
+async function openAccountFromDrawer(): Promise<void> {
+  await waitFor(() => {
+    if (screen.queryByTestId('cloudAccountScreen') === null) fireEvent.click(screen.queryByTestId('cloudAccountTile') ?? screen.getByTestId('drawerButton'));
+    expect(screen.getByTestId('cloudAccountScreen')).toBeInTheDocument();
+  }, { timeout: 5_000, interval: 100 });
 }
 
 const pollersRunning = () => [CloudHeartbeatPoller.timer.running, CatalogVersionPoller.timer.running, RepriseSynchro.active.value];
@@ -74,8 +90,7 @@ describe('the register\'s cloud account', () => {
     const token = [...side.tokens.keys()][0];
     await waitFor(() => expect(peer.requests.find((r) => r.path === 'devices/heartbeat')?.headers.authorization).toBe(`Bearer ${token}`));
     (await t.db()).exec('UPDATE ParametresInformation SET passmo1 = NULL, passmo2 = NULL, passan1 = NULL, passan2 = NULL, UseMasterKey = 0');
-    fireEvent.click(screen.getByTestId('drawerButton'));
-    fireEvent.click(await screen.findByTestId('cloudAccountTile'));
+    await openAccountFromDrawer();
     fireEvent.click(await screen.findByTestId('disconnectButton'));
     fireEvent.click(await screen.findByTestId('cloudAccountConfirm.ok'));
     await screen.findByTestId('accountForm');

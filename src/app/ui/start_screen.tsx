@@ -228,8 +228,8 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
         return;
       case 'notSynchronised':
         showMessageDialog(texts.donneesNonSynchronisees, texts.pasDerniereVersionDeDonnees, [
-          { label: texts.recuperer, testId: 'retryStartupCheck', run: () => { closeDialog(); void runStartupCheck().catch(() => {}); } },
-          { label: texts.annuler, testId: 'cancelDialog', run: closeDialog },
+          { label: texts.recuperer, testId: 'retryStartupCheck', run: () => { void runStartupCheck().catch(() => {}); } },
+          { label: texts.annuler, testId: 'cancelDialog', run: () => {} },
         ]);
     }
   }, [state, roads, navigator, texts, showMessageDialog, closeDialog, runStartupCheck]);
@@ -355,7 +355,7 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
             <DialogContent><DialogContentText>{dialog.message}</DialogContentText></DialogContent>
             <DialogActions>
               {(dialog.actions ?? [{ label: texts.ok, testId: 'dialogOk', run: closeDialog }]).map((a) => (
-                <Button key={a.testId} data-testid={a.testId} onClick={a.run}>{a.label}</Button>
+                <Button key={a.testId} data-testid={a.testId} onClick={() => { closeDialog(); a.run(); }}>{a.label}</Button>
               ))}
             </DialogActions>
           </>

@@ -4,6 +4,8 @@ import type { CloudAccountCalls } from '../account_calls';
 import type { CloudAccountResult, LinkShopRequest } from '../cloud_account';
 import { CloudAccountService, readAccountEmail } from './cloud_account_service';
 import { CloudSync } from './cloud_sync';
+import { takeAdminPasswordNotice } from './seeded_rows';
+import { LocalDatabase } from '../../data/host/local_database';
 
 type Json = Record<string, unknown>;
 
@@ -47,6 +49,8 @@ export function cloudAccountHandlers(): Handlers<CloudAccountCalls> {
     requestAccountDeletion: () => out(service().requestAccountDeletion()),
     unlink: () => service().unlink(),
     runCycle: () => CloudSync.runCycle().catch(() => false),
+    awaitCycle: () => CloudSync.awaitCycle().catch(() => {}),
+    takeAdminPasswordNotice: async () => takeAdminPasswordNotice(await LocalDatabase.database),
     readAccountEmail: () => readAccountEmail(),
   };
 }

@@ -13,13 +13,18 @@ export const MULTIPART_REPLY_TIMEOUT_MS = 90_000;
 /** Reads one column of the device's local `setting` row (null when absent). */
 export type SettingColumnReader = (column: string) => Promise<unknown>;
 
-/** The device token of the cloud account, from the setting `deviceToken`; null when absent or empty. */
+/** The device token of the cloud account, from the setting `deviceToken`; null when absent or empty. A failed read throws. */
+export async function readDeviceTokenOrThrow(readSettingColumn: SettingColumnReader): Promise<string | null> {
+  const v = await readSettingColumn('deviceToken');
+  if (v === null || v === undefined) return null;
+  const t = String(v);
+  return t === '' ? null : t;
+}
+
+/** The device token, null also when it cannot be read: the background work that asks waits for its next turn. */
 export async function readDeviceToken(readSettingColumn: SettingColumnReader): Promise<string | null> {
   try {
-    const v = await readSettingColumn('deviceToken');
-    if (v === null || v === undefined) return null;
-    const t = String(v);
-    return t === '' ? null : t;
+    return await readDeviceTokenOrThrow(readSettingColumn);
   } catch {
     return null;
   }

@@ -6,12 +6,13 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readSettingColumn, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
+import { readSettingColumn, readSettingColumnOrThrow, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
 import * as P from '../push_entities';
-import { CloudApi, readDeviceToken } from './cloud_api';
-import { applyPullPage, settleSeededRows } from './pull_apply';
+import { CloudApi, readDeviceToken, readDeviceTokenOrThrow } from './cloud_api';
+import { applyPullPage, type PageOutcome } from './pull_apply';
+import { builtInAdminCode, settleSeededRows } from './seeded_rows';
 import {
   acknowledgeRows, applyOrdreAccepte, collectEntity, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
 } from './push_collect';
@@ -41,8 +42,9 @@ type Row = Record<string, unknown>;
 const SINGLETON = '__singleton__';
 const isObject = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
+/** Whether the tablet is linked to a cloud account; a failed read throws, never taken for "not linked". */
 export async function hasCloudAccount(): Promise<boolean> {
-  return (await readDeviceToken(readSettingColumn)) !== null;
+  return (await readDeviceTokenOrThrow(readSettingColumnOrThrow)) !== null;
 }
 
 /** Starts the step, waits for it and swallows its error, so that a failing step does not stop the next. */
@@ -73,7 +75,8 @@ export async function clearCloudSyncCaches(): Promise<void> {
 
 /** The steps of `clearCloudSyncCaches`, synchronous so that a caller can run them inside its own transaction. */
 export function clearCloudSyncCachesIn(db: SqliteDatabase): void {
-  for (const sql of ['DELETE FROM FicheTechniqueSync', 'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL', 'UPDATE setting SET ficheTechniqueSyncInit = 0']) {
+  for (const sql of ['DELETE FROM FicheTechniqueSync', 'UPDATE setting SET logoHashLocal = NULL, logoHashCloud = NULL',
+    'UPDATE setting SET ficheTechniqueSyncInit = 0', 'UPDATE setting SET adminPasswordNotice = 0']) {
     try { db.prepare(sql).run(); } catch { /* the next step runs anyway */ }
   }
 }
@@ -90,6 +93,9 @@ function readsThatFail(road: SqlReadRoad): SqlReadRoad {
   };
   return { query: read, tryQuery: read, execute: (sql) => road.execute(sql), executeBatch: (statements) => road.executeBatch(statements) };
 }
+
+/** A page that did not apply whole, rolled back with its cursor. */
+class PageNotApplied extends Error {}
 
 let openOrderModules: Promise<[typeof import('../../tables/table_salle'), typeof import('../../tables/host/handlers')]> | null = null;
 
@@ -109,6 +115,8 @@ export const CloudSync = {
   networkUnavailable: new Notifier<boolean>(false),
 
   running: false,
+  /** The cycle in flight, resolved when it ends; none while idle. */
+  inFlight: null as Promise<void> | null,
   pendingAcks: new Map() as PendingAcks,
   pendingReglagesHash: null as string | null,
   pendingCompositionsHash: null as string | null,
@@ -152,7 +160,21 @@ export const CloudSync = {
     // Tested and set before the first wait: two triggers never run two cycles.
     if (CloudSync.running) return refused;
     CloudSync.running = true;
-    if (!SqlService.isLocalMode || !(await hasCloudAccount())) {
+    let ended!: () => void;
+    CloudSync.inFlight = new Promise<void>((resolve) => { ended = resolve; });
+    try {
+      return await CloudSync.runningCycle();
+    } finally {
+      CloudSync.inFlight = null;
+      ended();
+    }
+  },
+
+  /** The body of a cycle once it holds `running`; it lets go of it at its end. */
+  async runningCycle(): Promise<{ exchanged: boolean; pullReachedEnd: boolean }> {
+    const refused = { exchanged: false, pullReachedEnd: false };
+    // An account that cannot be read runs no cycle, as none does.
+    if (!SqlService.isLocalMode || !(await hasCloudAccount().catch(() => false))) {
       CloudSync.running = false;
       CloudSync.networkUnavailable.value = false;
       return refused;
@@ -170,9 +192,8 @@ export const CloudSync = {
       const pulled = await CloudSync.pull();
       pullReachedEnd = CloudSync.pullComplete;
       if (CloudSync.pullComplete && CloudSync.repriseRequested) {
-        // Before the tablet counts as joined: a stop in between settles them again at the next complete pull.
+        // The tablet counts as joined in the same commit.
         settleSeededRows(await LocalDatabase.database);
-        await writeFicheTechniqueSyncInit(true);
         CloudSync.repriseRequested = false;
       }
       result = pushed || pulled;
@@ -229,7 +250,8 @@ export const CloudSync = {
     const joined = await readFicheTechniqueSyncInit();
     const take = (spec: P.PushEntity) => {
       if (!joined && P.SEEDED_ENTITIES.has(spec.entity)) return;
-      for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks)) tables[entity] = [...tables[entity] ?? [], ...rows];
+      const heldBack = spec === P.PUSH_USERS ? builtInAdminCode() : undefined;
+      for (const [entity, rows] of collectEntity(db, spec, CloudSync.pendingAcks, heldBack)) tables[entity] = [...tables[entity] ?? [], ...rows];
     };
     const [articles, categories, tva, ...rest] = P.PUSH_ENTITIES_IN_ORDER;
     for (const spec of [P.PUSH_ARTICLE_DELETIONS, articles, categories, tva]) take(spec);
@@ -332,6 +354,12 @@ export const CloudSync = {
     if (recipes) writeRecipeMirror(db, recipes, parseAcceptedRecipes(reply));
   },
 
+  /** Waits for the cycle in flight, or runs one when none does: the exchange a new link waits for. */
+  async awaitCycle(): Promise<void> {
+    if (CloudSync.inFlight === null) await CloudSync.runCycle();
+    await CloudSync.inFlight;
+  },
+
   /** The cycle here, or on the master for a LAN client. */
   async syncCloud(): Promise<boolean> {
     if (!LanRouter.isClient()) return CloudSync.runCycle();
@@ -383,11 +411,21 @@ export const CloudSync = {
           reprise: CloudSync.repriseRequested, logo, occupied,
           onSettingsApplied: () => { settingsApplied = true; }, onSalleApplied: () => { salleApplied = true; },
         };
-        // The page and its cursor commit together: a restart finds both or neither.
-        db.transaction(() => {
-          if (applyPullPage(db, tables, CloudSync.cursorDates, special).catalogChanged) CloudSync.catalogChanged = true;
-          if (advancing) db.prepare('UPDATE setting SET syncCursor = ?').run(next);
-        }).immediate();
+        // The page and its cursor commit together: a restart finds both or neither. A page the
+        // database failed in part is not kept: asked again at the next cycle, the pull stays incomplete till then.
+        let outcome: PageOutcome = { catalogChanged: false, applied: false };
+        try {
+          db.transaction(() => {
+            outcome = applyPullPage(db, tables, CloudSync.cursorDates, special);
+            if (!outcome.applied) throw new PageNotApplied();
+            if (advancing) db.prepare('UPDATE setting SET syncCursor = ?').run(next);
+          }).immediate();
+        } catch (e) {
+          if (!(e instanceof PageNotApplied)) throw e;
+          debugLog('CLOUD', 'page non appliquée en entier : demandée de nouveau au prochain cycle');
+          break;
+        }
+        if (outcome.catalogChanged) CloudSync.catalogChanged = true;
         if (settingsApplied) {
           // Loaded when needed: the printing and data modules import this engine's neighbours in turn.
           (await import('../../printing/host/ticket_header_store')).clearTicketHeaderCache();

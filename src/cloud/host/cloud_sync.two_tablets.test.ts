@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { findUserCinByPassword } from '../../app/login';
 import { buildConfig } from '../../base/host/build_config';
@@ -15,8 +15,11 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import { writeLocalAdminPassword } from '../../settings/host/setup_handlers';
 import { deleteInventaire } from '../../stock/inventaire';
+import { applyAllCorrections } from '../../stock/correction_inventaire';
+import { clientTicketOf } from '../../printing/ticket_data';
+import { loadTicketHeader } from '../../printing/host/ticket_header_store';
 import { CloudSync } from './cloud_sync';
-import { settleSeededRows } from './pull_apply';
+import { settleSeededRows, takeAdminPasswordNotice } from './seeded_rows';
 
 type Row = Record<string, unknown>;
 const h = useCloudPeer();
@@ -132,7 +135,7 @@ it("keeps a shop's users, VAT rates and settings when a fresh tablet joins it, a
   let db = await on(a);
   joinedEmptyShop(db);
   db.exec(`UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1;
-    UPDATE Utilisateur SET Nom = 'Patron', Password = '4242', Password2 = '4242' WHERE CIN = '${LOCAL_ADMIN_CIN}';
+    UPDATE Utilisateur SET Nom = 'Patron', Password = '4242', Password2 = '4242', cloudStatus = 2 WHERE CIN = '${LOCAL_ADMIN_CIN}';
     UPDATE TVA SET Taux = 0.1 WHERE Libelle = 'TVA2'; UPDATE TVA SET Taux = 0.07 WHERE Libelle = 'TVA1';
     UPDATE ParametresInformation SET NomSociete = 'Café du Port'`);
   await CloudSync.runCycle();
@@ -157,7 +160,7 @@ it("keeps a shop's users, VAT rates and settings when a fresh tablet joins it, a
   expect(db.prepare(admin).get()).toEqual({ ...shopAdmin, cloudStatus: 1 });
 }, 60_000);
 
-it("sends a fresh tablet's own defaults to a new, empty shop once its first pull is complete", async () => {
+it("sends a fresh tablet's VAT rates to a new, empty shop once its first pull is complete, and keeps its built-in administrator's code to itself", async () => {
   const shop = new SyncCore();
   shop.serve(h.peer);
   shop.servePush(h.peer);
@@ -165,9 +168,9 @@ it("sends a fresh tablet's own defaults to a new, empty shop once its first pull
   db.exec("UPDATE setting SET deviceToken = 'tok-c', syncEpoch = -1, ficheTechniqueSyncInit = 0");
   await CloudSync.runCycle();
   await CloudSync.runCycle();
-  expect([shop.row('pos_users', LOCAL_ADMIN_CIN), shop.row('tva', 'TVA2')])
-    .toEqual([expect.objectContaining({ nom: 'Admin' }), expect.objectContaining({ taux: 0.2 })]);
-  expect(db.prepare("SELECT COUNT(*) FROM Utilisateur WHERE cloudStatus <> 1").pluck().get()).toBe(0);
+  expect([shop.row('pos_users', LOCAL_ADMIN_CIN), shop.row('tva', 'TVA2')]).toEqual([undefined, expect.objectContaining({ taux: 0.2 })]);
+  // The shop has nobody yet: the built-in administrator stays this tablet's way into its back office.
+  expect(db.prepare('SELECT CIN, cloudStatus FROM Utilisateur').all()).toEqual([{ CIN: LOCAL_ADMIN_CIN, cloudStatus: 5 }]);
 }, 60_000);
 
 it("carries a tablet's article deletion under the code the cloud knows, and its VAT edits and deletions, to the cloud and a new tablet", async () => {
@@ -242,7 +245,7 @@ it("carries the owner's password set in the setup on a synced tablet to the shop
   const owner = '735190';
   const road = SqlService.instance;
 
-  // Both tablets synced, the shop's administrator still holding the built-in code.
+  // Both tablets synced, each administrator still holding the built-in code, which stays on each.
   let db = await on(a);
   linkFresh(db, 'tok-a');
   await CloudSync.runCycle();
@@ -250,7 +253,7 @@ it("carries the owner's password set in the setup on a synced tablet to the shop
   db = await on(b);
   linkFresh(db, 'tok-b');
   await CloudSync.runCycle();
-  expect([shop.row('pos_users', LOCAL_ADMIN_CIN)?.password, await findUserCinByPassword(road, builtIn)]).toEqual([builtIn, LOCAL_ADMIN_CIN]);
+  expect([shop.row('pos_users', LOCAL_ADMIN_CIN), await findUserCinByPassword(road, builtIn)]).toEqual([undefined, LOCAL_ADMIN_CIN]);
 
   db = await on(a);
   writeLocalAdminPassword(db, owner);
@@ -271,10 +274,7 @@ it("carries the owner's password set in the setup on a synced tablet to the shop
   }
 }, 60_000);
 
-it.each([
-  ['the tablet that made it', 'a'],
-  ['a tablet that received it', 'b'],
-] as const)('removes an inventory deleted on %s from the cloud and the other tablet, for good', async (_who, deleter) => {
+it('removes an inventory deleted on the tablet that made it from the cloud and the other tablet, for good', async () => {
   const shop = new SyncCore();
   shop.serve(h.peer);
   shop.servePush(h.peer);
@@ -296,11 +296,11 @@ it.each([
   await CloudSync.runCycle();
   expect(inventory(db)).toEqual([[7], [70]]);
 
-  db = await on(homes[deleter]);
+  db = await on(homes.a);
   await deleteInventaire(SqlService.instance, true, 7);
   await CloudSync.runCycle();
   expect([shop.row('inventories', 7), inventory(db)]).toEqual([undefined, [[], []]]);
-  db = await on(homes[deleter === 'a' ? 'b' : 'a']);
+  db = await on(homes.b);
   await CloudSync.runCycle();
   expect(inventory(db)).toEqual([[], []]);
   for (const home of Object.values(homes)) {
@@ -311,9 +311,9 @@ it.each([
 }, 60_000);
 
 it.each([
-  ['an administrator of its own', 'A', []],
-  ['no administrator, only a cashier', 'C', [LOCAL_ADMIN_CIN]],
-] as const)("lets a fresh tablet's defaults give way to a shop with %s and rates of its own: never pushed, gone after the first complete pull", async (_what, type, adminsPushed) => {
+  ['an administrator of its own', 'A'],
+  ['no administrator, only a cashier', 'C'],
+] as const)("lets a fresh tablet's defaults give way to a shop with %s and rates of its own: never pushed, gone after the first complete pull", async (_what, type) => {
   const shop = new SyncCore();
   shop.serve(h.peer);
   shop.servePush(h.peer);
@@ -324,8 +324,180 @@ it.each([
   await CloudSync.runCycle();
   await CloudSync.runCycle();
   const sent = (entity: string) => shop.pushes.flatMap((p) => ((p.tables as Record<string, Row[]> | undefined)?.[entity] ?? []));
-  // Without an administrator of the shop, the built-in one stays the way into the back office, and the shop gets it.
-  expect([db.prepare('SELECT CIN FROM Utilisateur ORDER BY CIN').pluck().all(), sent('pos_users').map((r) => r.cin)])
-    .toEqual([[...adminsPushed, 'P1'].sort(), adminsPushed]);
+  // With users of the shop, administrator or not, the built-in one goes: its initial code would open their back office.
+  expect([db.prepare('SELECT CIN FROM Utilisateur ORDER BY CIN').pluck().all(), sent('pos_users')]).toEqual([['P1'], []]);
   expect([db.prepare('SELECT Libelle FROM TVA').pluck().all(), sent('tva'), shop.row('tva', 'TVA2')]).toEqual([['TVA10'], [], undefined]);
 }, 60_000);
+
+describe('a fresh tablet joining a shop', () => {
+  const setupPassword = '735190';
+  /** Every password the tablets ever sent the cloud. */
+  const passwordsSent = (shop: SyncCore) => shop.pushes
+    .flatMap((p) => (p.tables as Record<string, Row[]> | undefined)?.pos_users ?? []).flatMap((r) => [r.password, r.password2]);
+  const opensAs = async (password: string) => findUserCinByPassword(SqlService.instance, password);
+
+  it.each<[string, { owner: string | null; cashier: boolean; setup: boolean }, { stands: string | null; notice: boolean }]>([
+    ['whose administrator has a password of its own', { owner: '424242', cashier: false, setup: true }, { stands: '424242', notice: true }],
+    ['that has no administrator', { owner: null, cashier: false, setup: true }, { stands: setupPassword, notice: false }],
+    ['that has only a cashier', { owner: null, cashier: true, setup: false }, { stands: null, notice: false }],
+  ])('%s: after its first complete pull and a push, one administrator password stands on every tablet and in the cloud, never the built-in code',
+    async (_what, given, expected) => {
+      const shop = new SyncCore();
+      shop.serve(h.peer);
+      shop.servePush(h.peer);
+      if (given.cashier) shop.put('pos_users', { cin: 'C1', nom: 'Caissier', password: '1111', password2: '1111', type_fonction: 'C', etat: 0 });
+      const builtIn = buildConfig().initialLocalAdminCode;
+      const [a, f] = [newHome(), newHome()];
+
+      // The shop's first tablet, where the owner set the administrator's password once it had joined.
+      let db = await on(a);
+      linkFresh(db, 'tok-a');
+      await CloudSync.runCycle();
+      if (given.owner !== null) {
+        writeLocalAdminPassword(db, given.owner);
+        await CloudSync.runCycle();
+      }
+      // The new tablet: the setup's password before the link, then its first complete pull and a push.
+      db = await on(f);
+      if (given.setup) writeLocalAdminPassword(db, setupPassword);
+      linkFresh(db, 'tok-f');
+      await CloudSync.runCycle();
+      await CloudSync.runCycle();
+      const notice = takeAdminPasswordNotice(db);
+      db = await on(a);
+      await CloudSync.runCycle();
+
+      for (const home of [a, f]) {
+        await on(home);
+        expect([await opensAs(builtIn), await opensAs(setupPassword), expected.stands === null ? null : await opensAs(expected.stands)], home)
+          .toEqual([null, expected.stands === setupPassword ? LOCAL_ADMIN_CIN : null, expected.stands === null ? null : LOCAL_ADMIN_CIN]);
+      }
+      expect([shop.row('pos_users', LOCAL_ADMIN_CIN)?.password ?? null, passwordsSent(shop).includes(builtIn)]).toEqual([expected.stands, false]);
+      // What the cloud account screen tells at the link.
+      expect(notice).toBe(expected.notice);
+    }, 60_000);
+
+  it('settles nothing and pushes nothing seeded after a first pull whose step failed, and the next complete pull settles it', async () => {
+    const shop = new SyncCore();
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    shop.put('pos_users', { cin: LOCAL_ADMIN_CIN, nom: 'Patron', password: '424242', password2: '424242', type_fonction: 'A', etat: 0 });
+    shop.put('tva', { libelle: 'TVA 20', taux: 0.2, etat: 0 });
+    const db = await on(newHome());
+    writeLocalAdminPassword(db, setupPassword);
+    linkFresh(db, 'tok-f');
+    db.exec("CREATE TRIGGER plein BEFORE INSERT ON TVA BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+    const state = () => [db.prepare('SELECT ficheTechniqueSyncInit FROM setting').pluck().get(),
+      db.prepare('SELECT CIN, Password, cloudStatus FROM Utilisateur ORDER BY CIN').all(), db.prepare('SELECT Libelle, cloudStatus FROM TVA ORDER BY Libelle').all()];
+    const sentSeeded = () => shop.pushes.filter((p) => ['pos_users', 'tva'].some((e) => e in ((p.tables ?? {}) as Row)));
+    await CloudSync.runCycle();
+    await CloudSync.runCycle();
+    expect(CloudSync.pullComplete).toBe(false);
+    expect([state(), sentSeeded()]).toEqual([[0, [{ CIN: LOCAL_ADMIN_CIN, Password: setupPassword, cloudStatus: 5 }],
+      [{ Libelle: 'TVA1', cloudStatus: 5 }, { Libelle: 'TVA2', cloudStatus: 5 }]], []]);
+
+    db.exec('DROP TRIGGER plein');
+    await CloudSync.runCycle();
+    await CloudSync.runCycle();
+    expect([state(), sentSeeded()]).toEqual([[1, [{ CIN: LOCAL_ADMIN_CIN, Password: '424242', cloudStatus: 1 }], [{ Libelle: 'TVA 20', cloudStatus: 1 }]], []]);
+  }, 60_000);
+
+  const shopRates = [{ libelle: 'Exonéré', taux: 0 }, { libelle: 'TVA 20', taux: 0.2 }];
+  it.each<[string, string, string, Row[]]>([
+    ['TVA1, the shop having a rate of the same value', 'Exonéré', '0', shopRates],
+    ['TVA2, the shop having a rate of the same value', 'TVA 20', '20', shopRates],
+    ['TVA2, the shop having no rate of that value', 'TVA2', '20', [{ libelle: 'TVA 10', taux: 0.1 }]],
+  ])('an article made on %s before the link prints its rate after it, under the label %s', async (what, label, printed, rates) => {
+    const shop = new SyncCore();
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    for (const r of rates) shop.put('tva', { ...r, etat: 0 });
+    const db = await on(newHome());
+    const seeded = what.slice(0, 4);
+    db.prepare("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, DefulteTVA, Etat, cloudStatus) VALUES ('THE', 'Thé', 3, ?, 0, 0)").run(seeded);
+    linkFresh(db, 'tok-f');
+    await CloudSync.runCycle();
+    await CloudSync.runCycle();
+    // A sale made after the link takes the article's rate on its line.
+    const line = { Matricule: 'THE', Quantite: 1, PrixTTC: 3, Remise: 0, TypeArticle: 0, ANom: 'Thé',
+      TVA: db.prepare("SELECT DefulteTVA FROM ArticleSql WHERE Matricule = 'THE'").pluck().get() as string };
+    const ticket = await clientTicketOf({ sql: SqlService.instance, header: () => loadTicketHeader(true), now: () => new Date(2026, 0, 5, 12) },
+      1, { numSortie: 1, Date_: '2026-01-05 12:00:00' }, [line]);
+    expect([line.TVA, ticket?.lines[0].vatRate, shop.row('articles', 'THE')?.defulte_tva]).toEqual([label, printed, label]);
+    // A seeded rate an article still names stays this tablet's own: never sent.
+    expect([db.prepare('SELECT Libelle FROM TVA WHERE cloudStatus = 5').pluck().all(), shop.row('tva', seeded)]).toEqual([label === seeded ? [seeded] : [], undefined]);
+  }, 60_000);
+});
+
+describe('inventories of two tablets', () => {
+  const joinedTablets = async (shop: SyncCore) => {
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    const homes = { a: newHome(), b: newHome() };
+    for (const [name, home] of Object.entries(homes)) {
+      const db = await on(home);
+      db.exec(`UPDATE setting SET deviceToken = 'tok-${name}', syncEpoch = 1, ficheTechniqueSyncInit = 1`);
+      joinedEmptyShop(db);
+    }
+    return homes;
+  };
+  const inventory = (db: ReturnType<typeof LocalDatabase.handle>, id: number) => [
+    db.prepare('SELECT traite, cloudStatus FROM Inventaire WHERE IdInventaire = ?').all(id),
+    db.prepare('SELECT ID, MatriculeA, corection FROM DetailsInventaire WHERE idInventaire = ? ORDER BY ID').all(id),
+  ];
+
+  it('keeps the corrected inventory of the tablet that made it: the tablet that received it is refused its deletion, for its reason', async () => {
+    const shop = new SyncCore();
+    const homes = await joinedTablets(shop);
+    let db = await on(homes.a);
+    db.exec(`INSERT INTO ArticleSql (Matricule, Nom, Etat, cloudStatus) VALUES ('ART', 'Farine', 0, 0);
+      INSERT INTO BonReception (numBonReception, DateEntree, Etat, cloudStatus) VALUES ('BR1', '2026-12-01 08:00:00', 0, 0);
+      INSERT INTO DetailsBonReception (ID, numBonReception, MatriculeArticle, Quantite, QteUniter, PrixAchat, idDepot, cloudStatus) VALUES (1, 'BR1', 'ART', 10, 10, 2, 1, 0);
+      INSERT INTO Inventaire (IdInventaire, DateHeureInventaire, Etat, IdDepo, traite, employe, cloudStatus) VALUES (7, '2026-12-28 09:00:00', 0, 1, 1, 'EMP1', 0);
+      INSERT INTO DetailsInventaire (ID, idInventaire, MatriculeA, QteLogic, QtePhisique) VALUES (70, 7, 'ART', 4, 3)`);
+    await CloudSync.runCycle();
+    db = await on(homes.b);
+    await CloudSync.runCycle();
+    expect(inventory(db, 7)).toEqual([[{ traite: 1, cloudStatus: 4 }], [{ ID: 70, MatriculeA: 'ART', corection: null }]]);
+
+    db = await on(homes.a);
+    expect(await applyAllCorrections(SqlService.instance, true, 7, 1)).toEqual({ moves: 1, remaining: 0 });
+    await CloudSync.runCycle();
+    const corrected = [[{ traite: 2, cloudStatus: 1 }], [{ ID: 70, MatriculeA: 'ART', corection: -1 }]];
+    expect(inventory(db, 7)).toEqual(corrected);
+
+    db = await on(homes.b);
+    await CloudSync.runCycle();
+    await expect(deleteInventaire(SqlService.instance, true, 7)).rejects.toThrow('seule la tablette qui l\'a fait peut le supprimer');
+    await CloudSync.runCycle();
+    expect(shop.row('inventories', 7)).toMatchObject({ traite: 2 });
+    for (const home of [homes.a, homes.a, homes.b]) {
+      db = await on(home);
+      await fullPull(db);
+    }
+    db = await on(homes.a);
+    expect(inventory(db, 7)).toEqual(corrected);
+  }, 60_000);
+
+  it('keeps a tablet\'s own inventory when another tablet deletes its own of the same number', async () => {
+    const shop = new SyncCore();
+    const homes = await joinedTablets(shop);
+    const count = (db: ReturnType<typeof LocalDatabase.handle>, line: number, article: string) => db.exec(`
+      INSERT INTO Inventaire (IdInventaire, DateHeureInventaire, Etat, IdDepo, traite, employe, cloudStatus) VALUES (1, '2026-12-28 09:00:00', 0, 1, 1, 'EMP1', 0);
+      INSERT INTO DetailsInventaire (ID, idInventaire, MatriculeA, QteLogic, QtePhisique) VALUES (${line}, 1, '${article}', 4, 3)`);
+    // Each counts before either has synchronised: both numbers are 1.
+    count(await on(homes.a), 10, 'FARINE');
+    count(await on(homes.b), 20, 'SUCRE');
+    await on(homes.a);
+    await CloudSync.runCycle();
+    let db = await on(homes.b);
+    await CloudSync.runCycle();
+    await deleteInventaire(SqlService.instance, true, 1);
+    await CloudSync.runCycle();
+    expect(inventory(db, 1)).toEqual([[], []]);
+    db = await on(homes.a);
+    await CloudSync.runCycle();
+    await fullPull(db);
+    expect(inventory(db, 1)).toEqual([[{ traite: 1, cloudStatus: 1 }], [{ ID: 10, MatriculeA: 'FARINE', corection: null }]]);
+  }, 60_000);
+});

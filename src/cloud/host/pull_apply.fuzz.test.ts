@@ -3,6 +3,7 @@ import { useSyncTablet } from '../../../test/peers/cloud/cloud_harness';
 import { jsonText } from '../../../test/peers/cloud/sync_core';
 import { seededRandom } from '../../../test/seeded_random';
 import { LocalDatabase } from '../../data/host/local_database';
+import { runSettingMigrations } from '../../settings/host/setting_migrations';
 import { PULL_FIELD_MAPS } from '../pull_entities';
 import { CloudSync } from './cloud_sync';
 
@@ -81,6 +82,8 @@ function readText(matricule: string): Row | undefined {
 
 it('survives pages of every wrong shape: nothing thrown, rows whole, cursor only with a whole page, big ids exact or refused', async () => {
   const db = LocalDatabase.handle();
+  // The columns a start adds: a row the database refuses would hold its page back.
+  await runSettingMigrations();
   // The highest epoch a page can name: no page resets the data here.
   db.exec("UPDATE setting SET deviceToken = 'tok-fuzz', syncEpoch = 9007199254740991, ficheTechniqueSyncInit = 1");
   const next = generator(7104);

@@ -147,6 +147,19 @@ describe('the merge of an article', () => {
     expect(traces.some((t) => t.includes('[CLOUD] pull articles "BAD"') && t.includes('refusé'))).toBe(true);
   });
 
+  it.each<[string, string, Row, boolean]>([
+    ['a row the tablet\'s rules leave out (an object for a name)', '', { articles: [article({ nom: { fr: 'thé' } })] }, true],
+    ['a line of a sale not received from the cloud', "INSERT INTO SortieStock (numSortie, cloudStatus) VALUES (1, 1)",
+      { sale_lines: [{ line_id: 5, num_sortie: 1, matricule: 'A' }] }, true],
+    ['a row the database refuses', "CREATE TRIGGER refus BEFORE INSERT ON ArticleSql BEGIN SELECT RAISE(ABORT, 'refusé'); END",
+      { articles: [article()] }, false],
+    ['a step whose statement fails', "CREATE TRIGGER refus BEFORE INSERT ON TVA BEGIN SELECT RAISE(ABORT, 'refusé'); END",
+      { tva: [{ libelle: 'T20', taux: 0.2 }] }, false],
+  ])('a page with %s is applied: %s', (_, arrange, tables, applied) => {
+    if (arrange !== '') fx.db.exec(arrange);
+    expect(apply(tables).applied).toBe(applied);
+  });
+
   it('changes nothing when the same page comes twice', () => {
     const page = { articles: [article(), article({ matricule: 'A2', deleted: true })], sales: [{ num_sortie: 70, montant: 10 }],
       sale_lines: [{ line_id: 700, num_sortie: 70, matricule: 'A1', quantite: 1 }] };
@@ -193,7 +206,7 @@ describe('activity records', () => {
     expect(traces.filter((t) => t.includes('[CLOUD] pull sale_lines'))).toHaveLength(3);
   });
 
-  it('deletes only records not waiting for the push; a payment or a component follows its record', () => {
+  it('deletes only records received from the cloud, never this tablet\'s own of the same number; a payment or a component follows its record', () => {
     run('INSERT INTO SortieStock (numSortie, cloudStatus) VALUES (1, 0), (2, 1), (3, 2), (4, 3), (5, 4), (6, NULL)');
     run('INSERT INTO Mode_paiement (ID, ID_Sortie) VALUES (11, 1), (12, 2), (15, 5)');
     run('INSERT INTO Jettent (ID, cloudStatus) VALUES (1, 0), (2, 4)');
@@ -204,8 +217,8 @@ describe('activity records', () => {
       payments: [11, 12, 15].map((n) => ({ payment_id: n, deleted: true })),
       waste_line_components: [1, 2].map((n) => ({ component_id: n, deleted: true })),
     });
-    expect(fx.db.prepare('SELECT numSortie FROM SortieStock ORDER BY 1').pluck().all()).toEqual([1, 3, 4]);
-    expect(fx.db.prepare('SELECT ID FROM Mode_paiement ORDER BY 1').pluck().all()).toEqual([11]);
+    expect(fx.db.prepare('SELECT numSortie FROM SortieStock ORDER BY 1').pluck().all()).toEqual([1, 2, 3, 4, 6]);
+    expect(fx.db.prepare('SELECT ID FROM Mode_paiement ORDER BY 1').pluck().all()).toEqual([11, 12]);
     expect(fx.db.prepare('SELECT ID FROM Dettails_DettailsJettent ORDER BY 1').pluck().all()).toEqual([1]);
   });
 

@@ -1,20 +1,22 @@
 // The writing of one pull page into the local database. The page is applied by synchronous code,
 // so that the pull can commit it together with the cursor that follows it: a page is in the file
-// with its cursor or not at all. Each row is written in a savepoint of its own: a row that cannot be
-// written is left out alone, with a debug line, and the rest of its entity still applies.
+// with its cursor or not at all. Each row is written in a savepoint of its own: a row the tablet's
+// rules refuse is left out alone, with a debug line, and the rest of its entity still applies; a row
+// or a step the database failed makes the page not applied, for the pull to ask it again.
 import type Database from 'better-sqlite3';
 import { asNumOrNull } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
-import { SEEDED_MARK } from '../../data/cloud_status';
+import { RECEIVED_MARK, SEEDED_MARK } from '../../data/cloud_status';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { PLAN_STEP, planStep, SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
 import {
-  CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS, SEEDED_TABLES,
+  CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS,
   type HistoryTable, type MergedTable, type PulledTable,
 } from '../pull_entities';
 import { isOlderThanCursor, type CursorDates } from '../pull_values';
 import { SEEDED_ENTITIES } from '../push_entities';
+import { seedGivesWay } from './seeded_rows';
 
 type Row = Record<string, unknown>;
 type Affinity = 'TEXT' | 'INTEGER' | 'REAL' | 'NUMERIC' | 'BLOB';
@@ -61,6 +63,8 @@ function affinityOf(declared: string): Affinity {
 
 class PageWriter {
   private readonly h: Handles;
+  /** Rows and steps the database failed; the rows the tablet's rules left out are not among them. */
+  faults = 0;
 
   constructor(readonly db: SqliteDatabase, readonly cursorDates: CursorDates | null, readonly special: SpecialContext = { reprise: false }) {
     this.h = handlesOf(db);
@@ -90,6 +94,7 @@ class PageWriter {
     try {
       this.h.savepoint(body);
     } catch (e) {
+      if (!(e instanceof RefusedRow)) this.faults += 1;
       debugLog('CLOUD', `pull ${entity} ${keyText(rawKey)} ignoré : ${e instanceof RefusedRow ? e.message : errorText(e)}`);
     }
   }
@@ -106,11 +111,12 @@ class PageWriter {
     }
   }
 
-  /** Runs one step; its failure (a missing table, say) does not stop the next. */
+  /** Runs one step; its failure (a missing table, say) does not stop the next, but the page is not applied. */
   step(name: string, body: () => void): void {
     try {
       this.h.savepoint(body);
     } catch (e) {
+      this.faults += 1;
       debugLog('CLOUD', `pull ${name} : ${errorText(e)}`);
     }
   }
@@ -241,6 +247,7 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
       else if (local === undefined) values.set('Etat', 0);
     }
     const columns = [...values.keys()];
+    if (local !== undefined && markerOf(local) === SEEDED_MARK) seedGivesWay(w.db, table, key);
     if (local !== undefined) {
       w.statement(`UPDATE ${table} SET ${columns.map((c) => `${c} = ?`).join(',')} WHERE ${keyColumn} = ? AND ${replacesSeed ? 'cloudStatus = 0' : guard}`)
         .run(...values.values(), key);
@@ -260,8 +267,9 @@ function ownerMarker(w: PageWriter, spec: HistoryTable, ownerKey: unknown): numb
 
 /**
  * Activity records received from the cloud: inserted when new, never changing a local row; a line
- * joins only a record that came from the cloud too. A deletion removes only what is not waiting
- * for the push; a table without marker follows the record its row belongs to.
+ * joins only a record that came from the cloud too. A deletion removes only what was received: the
+ * tablets number their records each on its own, and another's deletion of its number never reaches
+ * this tablet's own record of that number. A table without marker follows the record its row belongs to.
  */
 function insertPulledHistory(w: PageWriter, rows: unknown[], spec: HistoryTable): void {
   const { table, keyColumn } = spec;
@@ -270,13 +278,13 @@ function insertPulledHistory(w: PageWriter, rows: unknown[], spec: HistoryTable)
   w.eachRow(spec, rows, (row, key) => {
     if (row.deleted === true) {
       if (marked) {
-        const gone = w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND COALESCE(cloudStatus, 1) IN (1, 4)`).run(key).changes > 0;
+        const gone = w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND cloudStatus = ${RECEIVED_MARK}`).run(key).changes > 0;
         if (gone && spec.lines) w.statement(`DELETE FROM ${spec.lines.table} WHERE ${spec.lines.column} = ?`).run(key);
       } else if (spec.owner) {
         const local = w.statement(`SELECT ${spec.owner.column} AS o FROM ${table} WHERE ${keyColumn} = ?`).get(key) as { o: unknown } | undefined;
-        // A row whose record is gone has nothing left to push; one of a record still to push stays.
+        // A row whose record is gone has nothing left to push; one of this tablet's own records stays.
         const owner = local === undefined ? undefined : ownerMarker(w, spec, local.o);
-        if (local !== undefined && (owner === undefined || owner === 1 || owner === 4)) {
+        if (local !== undefined && (owner === undefined || owner === RECEIVED_MARK)) {
           w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ?`).run(key);
         }
       }
@@ -329,11 +337,13 @@ const STEPS: ReadonlyArray<readonly [string, Step]> = STEP_ORDER.map((name) => [
 export interface PageOutcome {
   /** The page brought catalogue data: the register reloads after the pull. */
   readonly catalogChanged: boolean;
+  /** Every step and row applied, or was left out by the tablet's own rules; false when the database failed one. */
+  readonly applied: boolean;
 }
 
 /**
  * Applies one page's "tables" object. Synchronous, for the caller's transaction; never throws: a
- * failing step or row is left out and the next runs.
+ * failing step or row is left out, the next runs, and the outcome says the page was not applied.
  */
 export function applyPullPage(db: SqliteDatabase, tables: Row, cursorDates: CursorDates | null, special: SpecialContext = { reprise: false }): PageOutcome {
   const catalogChanged = CATALOGUE_ENTITIES.some((e) => rowsOf(tables, e).length > 0);
@@ -341,19 +351,5 @@ export function applyPullPage(db: SqliteDatabase, tables: Row, cursorDates: Curs
   let pending: PendingDisplayOrder = new Map();
   w.step('OrdreCaisseAttente', () => { pending = readPendingDisplayOrder(db); });
   for (const [name, step] of STEPS) w.step(name, () => step(w, tables, pending));
-  return { catalogChanged };
-}
-
-/**
- * After the first complete pull since linking: the defaults this tablet seeded and nobody edited
- * give way where the shop gave rows of its own, and are kept for the push to a shop that has none.
- */
-export function settleSeededRows(db: SqliteDatabase): void {
-  db.transaction(() => {
-    for (const { table, shopRow } of SEEDED_TABLES) {
-      const shopHasOwn = db.prepare(`SELECT 1 FROM ${table} WHERE cloudStatus = 1 AND ${shopRow} LIMIT 1`).get() !== undefined;
-      if (shopHasOwn) db.prepare(`DELETE FROM ${table} WHERE cloudStatus = ?`).run(SEEDED_MARK);
-      else db.prepare(`UPDATE ${table} SET cloudStatus = 0 WHERE cloudStatus = ?`).run(SEEDED_MARK);
-    }
-  }).immediate();
+  return { catalogChanged, applied: w.faults === 0 };
 }

@@ -163,9 +163,14 @@ function rereadEntity(spec: PushEntity) {
 /**
  * The changed rows of an entity (markers 0, 2 and 3, by key, up to its limit) and the children of
  * those not deleted, by entity name, in collection order; records the keys with their digests.
+ * Rows matching `heldBack` are not sent, whatever their marker.
  */
-export function collectEntity(db: SqliteDatabase, spec: PushEntity, acks: PendingAcks): Map<string, Row[]> {
-  const { parents, keys, groups } = readEntity(db, spec, `cloudStatus IN (0,2,3) ORDER BY ${column(spec.keyColumn)} LIMIT ${spec.limit}`, []);
+export function collectEntity(
+  db: SqliteDatabase, spec: PushEntity, acks: PendingAcks, heldBack?: { readonly sql: string; readonly params: readonly unknown[] },
+): Map<string, Row[]> {
+  const held = heldBack ? ` AND NOT (${heldBack.sql})` : '';
+  const { parents, keys, groups } = readEntity(db, spec, `cloudStatus IN (0,2,3)${held} ORDER BY ${column(spec.keyColumn)} LIMIT ${spec.limit}`,
+    [...heldBack?.params ?? []]);
   const out = new Map<string, Row[]>([[spec.entity, parents]]);
   for (const child of childEntities(spec.children)) out.set(child, []);
   const digests = new Map<string, string>();

@@ -17,6 +17,15 @@ import { CaisseApp } from '../../app/ui/caisse_app';
 import { useNavigator } from '../../ui/navigator';
 import { CloudApi } from '../host/cloud_api';
 import { cloudAccountRoute, type CloudAccountOptions } from './cloud_account_screen';
+import { SyncCore } from '../../../test/peers/cloud/sync_core';
+import { proxy } from '../../base/bridge_protocol';
+import { LOCAL_ADMIN_CIN } from '../../data/host/local_database';
+import { writeLocalAdminPassword } from '../../settings/host/setup_handlers';
+import { cloudCalls } from '../calls';
+import { startCloudPollers, stopCloudPollers } from '../host/account_sync';
+import { CatalogVersionPoller } from '../host/catalog_version_poller';
+import { CloudHeartbeatPoller } from '../host/cloud_heartbeat_poller';
+import { RepriseSynchro } from '../host/reprise_synchro';
 
 const fr = lookupAppLocalizations('fr');
 let peer: CloudPeer;
@@ -242,6 +251,32 @@ describe('an existing account', () => {
     expect(calls('auth/link-shop').at(-1)).toMatchObject({ shop_id: first.id });
   });
 
+  it.each<[string, boolean]>([
+    ['whose administrator has a password of its own', true],
+    ['without an administrator', false],
+  ])('linked to a shop %s after the setup set a password, says whether the shop\'s now applies here', async (_what, shopAdmin) => {
+    const core = new SyncCore();
+    core.serve(peer);
+    core.servePush(peer);
+    if (shopAdmin) core.put('pos_users', { cin: LOCAL_ADMIN_CIN, nom: 'Patron', password: '424242', password2: '424242', type_fonction: 'A', etat: 0 });
+    side.addAccount('nora@cafe.ma', '135790', ['Café']);
+    SqlService.isLocalMode = true;
+    writeLocalAdminPassword(await db(), '735190');
+    const toasts = recordToasts();
+    try {
+      await open();
+      await signIn('135790');
+      await waitFor(() => expect(mode()).toBe('shops'));
+      click('linkButton');
+      await screen.findByTestId('accountClosed');
+      expect([toasts().includes(fr.tabletteRelieeCompte), toasts().includes(fr.motPasseAdminBoutiqueApplique)]).toEqual([true, shopAdmin]);
+      const admin = (await db()).prepare('SELECT Password FROM Utilisateur WHERE CIN = ?').pluck().get(LOCAL_ADMIN_CIN);
+      expect(admin).toBe(shopAdmin ? '424242' : '735190');
+    } finally {
+      for (const path of ['sync/pull', 'sync/push']) peer.script(path, { status: 404, raw: 'Not Found' });
+    }
+  });
+
   it('disables every control that starts a call while one runs', async () => {
     side.addAccount('nora@cafe.ma', '135790', ['Café']);
     let release!: () => void;
@@ -279,6 +314,29 @@ describe('a linked tablet', () => {
     refusedCalls.clear();
     click('cloudAccountFailedRetry');
     expect(await screen.findByTestId('linkedEmail')).toHaveTextContent('nora@cafe.ma');
+  });
+
+  it('tells a settings read the host failed, never "not linked", leaving the pollers and the LAN role as they were; a retry reads it', async () => {
+    SqlService.isLocalMode = true;
+    LanRouter.role.value = 'master';
+    const d = await db();
+    for (const [column, value] of Object.entries(LINKED)) d.prepare(`UPDATE setting SET ${column} = ?`).run(value);
+    startCloudPollers();
+    const running = () => [CloudHeartbeatPoller.timer.running, CatalogVersionPoller.timer.running, RepriseSynchro.active.value, LanRouter.role.value];
+    try {
+      d.exec('ALTER TABLE setting DROP COLUMN deviceToken');
+      await open({}, {}, 'cloudAccountFailed');
+      expect(screen.getByTestId('cloudAccountFailedText')).toHaveTextContent('deviceToken');
+      expect(screen.queryByTestId('accountForm')).toBeNull();
+      // The start screen's refresh reads the same link: nothing stops on a read that failed.
+      expect(await proxy(t.transport, cloudCalls).startAccountSync()).toBe(false);
+      expect(running()).toEqual([true, true, true, 'master']);
+      d.exec("ALTER TABLE setting ADD COLUMN deviceToken TEXT; UPDATE setting SET deviceToken = 'tok-1-40'");
+      click('cloudAccountFailedRetry');
+      expect(await screen.findByTestId('linkedEmail')).toHaveTextContent('nora@cafe.ma');
+    } finally {
+      stopCloudPollers();
+    }
   });
 
   it('disconnects only with a right manager password, then shows the form, the e-mail kept', async () => {

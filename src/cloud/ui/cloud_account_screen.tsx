@@ -48,6 +48,16 @@ declare module '../../ui/route_registry' {
   interface RouteTable { cloudAccount: typeof cloudAccountRoute }
 }
 
+/** How long a link waits for its first exchange with the shop before the screen closes. */
+const FIRST_EXCHANGE_WAIT_MS = 15_000;
+
+/** The promise, waited for at most `ms`. */
+function withinMs(p: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<void>((resolve) => { timer = setTimeout(resolve, ms); });
+  return Promise.race([p.then(() => {}), late]).finally(() => clearTimeout(timer));
+}
+
 const EMPTY_FIELDS = { email: '', company: '', code: '', password: '', shopName: '', shopAddress: '', shopPhone: '', phone: '' };
 type Fields = typeof EMPTY_FIELDS;
 
@@ -82,6 +92,8 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   const [selectedShopId, setSelectedShopId] = useState<number | null>(null);
   const [webAddress, setWebAddress] = useState('');
   const [deletionDone, setDeletionDone] = useState<string | null>(null);
+  /** The shop's administrator password replaced the one set on this tablet: said once, on a line of its own. */
+  const [adminNotice, setAdminNotice] = useState(false);
   useRouteOverlay(deletionDone !== null);
 
   const mounted = useRef(false);
@@ -104,6 +116,9 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
       if (!mounted.current) return;
       setLinked(isLinked);
       setAccountEmail(email);
+      if (isLinked) {
+        account.takeAdminPasswordNotice().then((n) => { if (n && mounted.current) setAdminNotice(true); }, () => {});
+      }
     } catch (e) {
       if (!mounted.current) return;
       setLoadError(loadFailureText(t, e));
@@ -184,14 +199,22 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
       return;
     }
     if (inWizard) await finishLocal(setting);
+    // The first exchange with the shop tells whether its administrator's password now applies here;
+    // a long one goes on in the host, and the line waits for the screen's next opening.
+    await withinMs(account.awaitCycle().catch(() => {}), FIRST_EXCHANGE_WAIT_MS);
+    if (!mounted.current) return;
+    const notice = await account.takeAdminPasswordNotice().catch(() => false);
     if (!mounted.current) return;
     if (navigator.canPop()) {
       showToast(t.tabletteRelieeCompte);
+      if (notice) showToast(t.motPasseAdminBoutiqueApplique);
       navigator.pop(true);
       return;
     }
     await reload();
-    if (mounted.current) setMessage(t.tabletteRelieeCompte);
+    if (!mounted.current) return;
+    setMessage(t.tabletteRelieeCompte);
+    if (notice) setAdminNotice(true);
   };
 
   const completeRegistration = () => {
@@ -397,6 +420,7 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
         <Box data-testid="linkedView" sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
           <Typography data-testid="linkedEmail" align="center" sx={{ fontWeight: 700 }}>{accountEmail ?? ''}</Typography>
           {messageLine}
+          {adminNotice && <Typography data-testid="adminPasswordNotice" align="center">{t.motPasseAdminBoutiqueApplique}</Typography>}
           {inWizard && <Button variant="contained" data-testid="continueToRegister" onClick={() => navigator.pop(true)}>{t.continuerVersCaisse}</Button>}
           <Button variant="outlined" data-testid="syncNowButton" disabled={busy} onClick={() => void syncNow()}>{busy ? t.synchronisation : t.synchroniserMaintenant}</Button>
           <Button data-testid="disconnectButton" startIcon={<LinkOff />} disabled={busy} onClick={() => void disconnect()}>{t.deconnecterTablette}</Button>

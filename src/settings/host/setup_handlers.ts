@@ -1,7 +1,7 @@
 // The host side of the first-run setup: the new admin password and the SQL Server probe.
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
-import { KEEP_UNPUSHED } from '../../data/cloud_status';
+import { keepSeededWhile } from '../../data/cloud_status';
 import { LOCAL_ADMIN_CIN } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { isValidIpv4 } from '../../base/ip_address';
@@ -25,15 +25,19 @@ export function initialAdminCode(db: LocalDb): string | null {
 }
 
 /**
- * All three rows or none: a half-written change would leave the built-in code valid somewhere. The
- * login row is marked for the cloud, so that the shop's other tablets get it and a pull does not
- * bring the built-in code back over it.
+ * The login row's marker after the owner sets its password. On a tablet that has not yet taken a
+ * shop's data, a default the tablet seeded stays one: at the first complete pull it gives way to the
+ * shop's administrator, or goes to a shop that has none. Otherwise the row is marked for the cloud,
+ * so that the shop's other tablets get it and a pull does not bring the built-in code back over it.
  */
+const OWNER_PASSWORD_MARK = keepSeededWhile('COALESCE((SELECT ficheTechniqueSyncInit FROM setting LIMIT 1), 0) <> 1');
+
+/** All three rows or none: a half-written change would leave the built-in code valid somewhere. */
 export function writeLocalAdminPassword(db: LocalDb, password: string): void {
   if (adminPasswordError(password, password, builtInCodes()) !== null) throw new Error('mot de passe refusé');
   const p = password.trim();
   db.transaction(() => {
-    db.prepare(`UPDATE Utilisateur SET Password = ?, Password2 = ?, ${KEEP_UNPUSHED} WHERE CIN = ?`).run(p, p, LOCAL_ADMIN_CIN);
+    db.prepare(`UPDATE Utilisateur SET Password = ?, Password2 = ?, ${OWNER_PASSWORD_MARK} WHERE CIN = ?`).run(p, p, LOCAL_ADMIN_CIN);
     db.prepare('UPDATE local_utilisateur SET Password = ?, Password2 = ? WHERE CIN = ?').run(p, p, LOCAL_ADMIN_CIN);
     db.prepare('UPDATE para SET pass = ?').run(p);
   })();
