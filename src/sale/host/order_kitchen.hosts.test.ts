@@ -211,6 +211,24 @@ describe('a client killed right after the master\'s answer, before anything it d
     expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', sale)).toBe(1);
   }, 120_000);
 
+  it('kitchen mode "master", lines taken off a table\'s order: their kitchen notice prints once', async () => {
+    setMode('master');
+    expect(await send(request())).toMatchObject({ status: 'written' });
+    const [order, line] = onDb(master.home, (db) => db.prepare('SELECT numSortie, ID FROM DetailsTable ORDER BY ID LIMIT 1').raw().get() as [number, number]);
+    await kitchen.waitFor((sink) => sink.wholeCopies().length > 0, 30_000);
+    await queuesIdle();
+    const from = kitchen.wholeCopies().length;
+    await clientKilledAfterAnswer('annulerLignesTable', () => client.command({
+      op: 'money', path: 'tableLines', numSortie: order, kitchen: [['A', 1]],
+      lines: [[{ id: line, matricule: 'A', prixTTC: 3, remise: 0, tva: 'TVA1', typeArticle: 0 }, 1]],
+    }));
+    await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
+    await client.command({ op: 'settleAll' });
+    await queuesIdle();
+    expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
+    expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ? AND Quantite < 0', order)).toBe(1);
+  }, 120_000);
+
   it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a table order: its kitchen ticket prints once', async (mode) => {
     setMode(mode);
     const from = kitchen.wholeCopies().length;

@@ -36,6 +36,8 @@ import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_o
 import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
 import { annulerTicketInHost } from '../../../src/sale/host/ticket_cancellation_host';
+import { annulerLignesTableInHost } from '../../../src/tables/host/table_cancellation_host';
+import type { TableCancelledLine } from '../../../src/tables/table_cancellation';
 import { payTableOrder } from '../../../src/tables/host/table_settlement';
 import { newUuidV4 } from '../../../src/base/uuid';
 import { enregistrerPaiement } from '../../../src/purchasing/credit_paiement';
@@ -89,6 +91,7 @@ export type ChildCommand =
   | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string; receipt?: boolean }
   | { op: 'money'; path: 'lines'; numSortie: number; lines: Array<{ id: number; quantity: number }>; amount: number; venteRef: string }
   | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite; kitchen?: Array<[string, number]> }
+  | { op: 'money'; path: 'tableLines'; numSortie: number; lines: Array<[TableCancelledLine, number]>; kitchen: Array<[string, number]> | null }
   | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
   | { op: 'money'; path: 'badge'; badge: string }
   /** The stock and supplier writes as their screens send them, each under a request id of its own. */
@@ -215,6 +218,8 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':
       return (await annulerTicketInHost(cmd.counter, null, undefined, cmd.kitchen ?? null)).kind;
+    case 'tableLines':
+      return (await annulerLignesTableInHost(cmd.numSortie, cmd.lines, cmd.kitchen)).kind;
     case 'stock': return stockWrite(cmd.write);
     case 'badge': {
       const out = await emptyBadge(SqlService.instance, cmd.badge, 'U1');
