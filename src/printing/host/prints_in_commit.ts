@@ -51,9 +51,8 @@ interface ActPlan {
 }
 
 /**
- * A direct sale's tickets queued inside its own write, from the rows read there: a sale and its
- * tickets are committed, synced and rolled back together. What it cannot lay out there is left to
- * be printed after the commit; it throws only when the transaction is lost.
+ * An act's tickets queued inside its own write, from the rows read there: the act and its tickets
+ * are committed, synced and rolled back together; it throws only when the transaction is lost.
  */
 export interface TicketsInSale {
   queueIn(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows | null): void;
@@ -72,9 +71,10 @@ export interface KitchenInOrder {
 }
 
 /**
- * A direct sale's tickets made ready before its write and queued inside it (`TicketsInSale`).
- * `settle`, after the commit, tells what did not print and starts the queue; false when nothing was
- * queued inside, and the tickets are then printed from their rows as after any sale.
+ * A direct sale's tickets made ready before its write and queued inside it (`TicketsInSale`); what it
+ * cannot lay out there is left to be printed after the commit. `settle`, after the commit, tells
+ * what did not print and starts the queue; false when nothing was queued inside, and the tickets are
+ * then printed from their rows as after any sale.
  */
 export interface PreparedSaleTickets extends TicketsInSale {
   settle(): boolean;
