@@ -5,7 +5,7 @@
 // stdout ("DONE kind number [counter]") once its tickets are queued. Given a point, it kills itself the
 // first time it gets there: inside a write, where an older version committed twice, or right after it.
 import { LocalDatabase } from '../src/data/host/local_database';
-import { type TicketRowsReader } from '../src/sale/host/local_sale_store';
+import { LocalSaleStore, type TicketRowsReader } from '../src/sale/host/local_sale_store';
 import { SaleCancellationStore } from '../src/sale/host/sale_cancellation_store';
 import { SalePaymentStore } from '../src/sale/host/sale_payment_store';
 import { SqlService } from '../src/data/host/sql_service';
@@ -13,7 +13,6 @@ import { ClientRepository } from '../src/customers/client_repository';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { paymentPart } from '../src/data/payment_text';
 import type { CardRefundContext } from '../src/payment/card_refund';
-import { PrintService } from '../src/printing/host/print_service';
 import { readSaleTicketRows } from '../src/printing/host/ticket_rows';
 import { hostTablePaymentRoads, payTableOrder } from '../src/tables/host/table_settlement';
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
@@ -28,25 +27,34 @@ SqlService.isLocalMode = true;
 
 const at = (point: string) => { if (point === killAt) process.kill(process.pid, 'SIGKILL'); };
 const reading = (point: string): TicketRowsReader => (db, n, wanted) => { at(point); return readSaleTicketRows(db, n, wanted); };
-const printing = (point: string): Pick<typeof PrintService, 'printSaleTickets' | 'printAnnulationCuisine' | 'prepareAnnulationKitchen'> => ({
-  printSaleTickets: (n, rows, wanted) => { at(point); return PrintService.printSaleTickets(n, rows, wanted); },
-  printAnnulationCuisine: (n, cancelled) => PrintService.printAnnulationCuisine(n, cancelled),
-  prepareAnnulationKitchen: (cancelled, keys) => PrintService.prepareAnnulationKitchen(cancelled, keys),
-});
+/** `run`, then the kill at `point` once it returned: right after the commit it makes, before what the host does next. */
+const after = <A extends unknown[], R>(point: string, run: (...args: A) => Promise<R>) => async (...args: A): Promise<R> => {
+  const r = await run(...args);
+  at(point);
+  return r;
+};
+// The store as the host uses it, each write killed right after its commit at its point.
+const store = {
+  nouvelleCommande: after('orderAfterCommit', LocalSaleStore.nouvelleCommande),
+  completerCommande: after('followUpAfterCommit', LocalSaleStore.completerCommande),
+  venteDirecte: after('directSaleAfterCommit', LocalSaleStore.venteDirecte),
+  finaliserVente: LocalSaleStore.finaliserVente,
+};
+const annulerTicket = SaleCancellationStore.annulerTicket;
+SaleCancellationStore.annulerTicket = after('cancelAfterCommit', annulerTicket);
 const report = (...words: Array<string | number>) => process.stdout.write(`DONE ${words.join(' ')}\n`);
 const lines = [orderLine('PLAT', 2, 12.5), orderLine('CAFE', 1, 3)];
 const local = (fields: Parameters<typeof orderRequest>[0]) => orderRequest({ connectionMode: 'local', userType: 'C', ...fields });
 
 async function directSale(): Promise<void> {
   const outcome = await writeOrderInHost(local({ lines, paymentText: 'CREDIT[28.00]', clientNum: 'C1' }), {
-    ...defaultOrderWriterRoads, ticketRows: reading('directSaleBeforeClose'),
-    print: { printOrderTickets: (n, suite, receipt) => PrintService.printOrderTickets(n, suite, receipt), ...printing('directSaleAfterCommit') },
+    ...defaultOrderWriterRoads, ticketRows: reading('directSaleBeforeClose'), store,
   });
   if (outcome.status === 'written') report('direct', outcome.numSortie);
 }
 
 async function tableOrder(table: number): Promise<void> {
-  const send = (l: typeof lines) => writeOrderInHost(local({ lines: l, tableId: table, orderMode: 'table', paymentText: null }));
+  const send = (l: typeof lines) => writeOrderInHost(local({ lines: l, tableId: table, orderMode: 'table', paymentText: null }), { ...defaultOrderWriterRoads, store });
   const first = await send(lines);
   if (first.status !== 'written') return;
   await send([orderLine('CAFE', 2, 3)]);
@@ -54,8 +62,8 @@ async function tableOrder(table: number): Promise<void> {
   const total = LocalDatabase.handle().prepare('SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(n) as number;
   const paid = await payTableOrder('U1', n, [paymentPart('POINTFIDELITE', total)], 'C1', false, {
     ...hostTablePaymentRoads(), journal: () => {}, syncCloud: async () => true,
-    reglerTable: (num, text, user, client, wanted, amount) => SalePaymentStore.reglerTable(num, text, user, client, wanted, amount, reading('tableBeforeClose')),
-    ...printing('tableAfterCommit'),
+    reglerTable: after('tableAfterCommit', (num, text, user, client, wanted, amount, card, requestId, receipt) =>
+      SalePaymentStore.reglerTable(num, text, user, client, wanted, amount, reading('tableBeforeClose'), card, requestId, receipt)),
   });
   if (paid.ok) report('table', n);
 }
@@ -80,7 +88,7 @@ async function cancellation(mode: string): Promise<void> {
     annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
     annulerTicket: async (c, reversal, kitchen) => {
       const outcome = await annulerTicketInHost(
-        c, reversal, { ...hostCancellationRoads, print: printing('cancelAfterCommit'), read: reading('cancelBeforeProcess') }, kitchen,
+        c, reversal, { ...hostCancellationRoads, read: reading('cancelBeforeProcess') }, kitchen,
       );
       if (outcome.kind === 'written') counter = outcome.value;
       return outcome;

@@ -84,3 +84,13 @@ export function textArg<T extends string | null>(value: unknown, fallback: T): s
 export function boolArg(value: unknown): boolean {
   return value === true;
 }
+
+/**
+ * Kitchen quantities as JSON carries them, pairs of `Matricule` and quantity (a cancellation's
+ * notice): null when there is none; a pair of another kind is left out.
+ */
+export function jsonQuantities(value: unknown): Map<string, number> | null {
+  if (!Array.isArray(value)) return null;
+  const pairs = value.filter((e): e is [string, number] => Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number' && Number.isFinite(e[1]));
+  return pairs.length > 0 ? new Map(pairs) : null;
+}

@@ -1,5 +1,6 @@
 // What a sale's tickets print of it, read inside the write that closes it: the closing deletes the
 // lines a receipt and a kitchen ticket are made from, and the tickets are laid out from these rows.
+import { asIntOrNull } from '../base/value_readers';
 import type { Row } from './row';
 
 /** The tickets a sale's write asks to read for. */
@@ -32,4 +33,13 @@ export function ticketRowsFrom(value: unknown): SaleTicketRows | null {
 export function ticketsWantedFrom(value: unknown): TicketRowsWanted {
   const v = value !== null && typeof value === 'object' ? value as Record<string, unknown> : {};
   return { receipt: v.receipt === true, kitchen: v.kitchen === true };
+}
+
+/**
+ * What a master's answer to an order or a follow-up tells: its number, and the kitchen rows it
+ * carries when they were asked for (an answer that is the number alone carries none).
+ */
+export function orderAnswered(value: unknown): { numSortie: number | null; rows: SaleTicketRows | null } {
+  const answer = value !== null && typeof value === 'object' && !Array.isArray(value) ? value as Record<string, unknown> : null;
+  return { numSortie: asIntOrNull(answer === null ? value : answer.numSortie), rows: answer === null ? null : ticketRowsFrom(answer.tickets) };
 }

@@ -12,6 +12,8 @@ import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/tabl
 import { KEPT_CARD_SALE, settleKeptCardSale } from '../payment/host/card_sale';
 import { MasterRoad } from '../data/host/master_road';
 import { KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, KEPT_SALE_KITCHEN, settleKeptPrint } from '../sale/host/kept_prints';
+import { PRINTS_KEPT_IN_COMMIT } from '../printing/host/claimed_prints';
+import { PrintService } from '../printing/host/print_service';
 
 export function installWriteSettlers(): void {
   UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
@@ -21,6 +23,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
   UnsettledWrites.register(ORDER_KITCHEN, (payload) => settleOrderKitchen(payload));
   UnsettledWrites.register(MASTER_ORDER_KITCHEN, (payload) => settleMasterOrderKitchen(payload));
+  UnsettledWrites.register(PRINTS_KEPT_IN_COMMIT, async (payload) => ((await PrintService.printKeptInCommit(payload)) ? 'written' : null));
   UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
   UnsettledWrites.register(KEPT_CARD_SALE, (payload) => settleKeptCardSale(payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
   for (const kind of [KEPT_SALE_KITCHEN, KEPT_RECEIPT, KEPT_CANCELLATION_KITCHEN] as const) {

@@ -247,23 +247,40 @@ export function clientTicketFrom(
 export async function loadAnnulationKitchenTicket(
   roads: TicketRoads, numSortie: number, cancelled: ReadonlyMap<string, number>,
 ): Promise<KitchenTicket | null> {
-  const { sql } = roads;
   if (cancelled.size === 0) return null;
-  const sale = await loadSortie(sql, numSortie);
-  if (!sale) return null;
-  const lines = await loadAnnulationKitchenLines(sql, cancelled);
-  if (lines.length === 0) return null;
-  return kitchenTicketOf(roads, sale, numSortie, lines, 'annulation', -1);
+  const sale = await loadSortie(roads.sql, numSortie);
+  return sale ? annulationKitchenTicketOf(roads, numSortie, sale, cancelled) : null;
+}
+
+/**
+ * `loadAnnulationKitchenTicket` from the counter-ticket's row as read; its articles from `articles`
+ * (the counter-ticket's kitchen lines, as its answer carries them) when given, else read.
+ */
+export async function annulationKitchenTicketOf(
+  roads: TicketRoads, numSortie: number, sale: Row, cancelled: ReadonlyMap<string, number>, articles: readonly Row[] | null = null,
+): Promise<KitchenTicket | null> {
+  const lines = articles === null ? await loadAnnulationKitchenLines(roads.sql, cancelled) : annulationKitchenLinesFrom(articles, cancelled);
+  return lines.length === 0 ? null : kitchenTicketOf(roads, sale, numSortie, lines, 'annulation', -1);
 }
 
 /** The lines of a kitchen's notice of cancelled articles: only those a kitchen printer takes. */
 export async function loadAnnulationKitchenLines(sql: TicketRoads['sql'], cancelled: ReadonlyMap<string, number>): Promise<KitchenLine[]> {
+  const articles: Row[] = [];
+  for (const [matricule, quantity] of cancelled) {
+    if (!(Math.abs(quantity) > 0)) continue;
+    const rows = await madeOf(readText(sql, `SELECT a.Matricule, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = ${sqlText(matricule)}`));
+    if (rows[0]) articles.push({ ...rows[0], Matricule: matricule });
+  }
+  return annulationKitchenLinesFrom(articles, cancelled);
+}
+
+/** The notice's lines from rows naming each article's name and printers by `Matricule` (the first row of each). */
+export function annulationKitchenLinesFrom(articles: readonly Row[], cancelled: ReadonlyMap<string, number>): KitchenLine[] {
   const lines: KitchenLine[] = [];
   for (const [matricule, quantity] of cancelled) {
     const q = Math.abs(quantity);
     if (!(q > 0)) continue;
-    const rows = await madeOf(readText(sql, `SELECT a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [Article] a WHERE a.Matricule = ${sqlText(matricule)}`));
-    const article = rows[0] ?? {};
+    const article = articles.find((r) => asTrimmedText(r.Matricule) === matricule.trim()) ?? {};
     const printers = articlePrinterNames(article);
     if (printers.length === 0) continue;
     const name = asTrimmedText(article.ANom);

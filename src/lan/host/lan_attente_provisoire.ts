@@ -21,6 +21,7 @@ import { isJsonMap, type JsonMap } from '../../data/lan_rpc_args';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
+import { orderAnswered } from '../../data/ticket_rows';
 import { pendingCreateTable, pendingDeleteTable } from '../../sale/host/pending_orders';
 import type { ProvisionalOrder } from '../../sale/host/order_writer_host';
 import { hostClock } from '../../base/host/host_clock';
@@ -318,8 +319,8 @@ async function settledOnMaster(id: number, step: StepKey, fallback: (result: unk
   if (!(done.ran && done.ok)) return false;
   LanAttenteProvisoire.markTransferred(id, step.target ?? fallback(done.result));
   // Its kitchen tickets: queued by the master in its commit, or kept here under the step's id until now.
-  const num = asInt(done.result);
-  if (num > 0) await printKeptKitchen(step.key, num);
+  const { numSortie: num, rows } = orderAnswered(done.result);
+  if (num !== null && num > 0) await printKeptKitchen(step.key, num, rows);
   return true;
 }
 
@@ -394,7 +395,7 @@ async function transferNow<T extends string | null>(
   try {
     if (keys.send) {
       // The master got the order before its answer was lost: nothing is sent again.
-      if (await settledOnMaster(id, keys.send, (result) => `Commande ${asText(result)}`)) return alreadyReceived;
+      if (await settledOnMaster(id, keys.send, (result) => `Commande ${asText(orderAnswered(result).numSortie)}`)) return alreadyReceived;
       delete keys.send;
       saveKeys(id, keys);
     }

@@ -9,7 +9,7 @@ import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { reserveTerminalOnMaster } from '../../payment/host/terminal_reservation';
 import { kitchenPrinters, printCuisine, printSettings } from '../../printing/host/master_kitchen_print';
 import { decodeLanLines } from '../../data/lan_lines';
-import { boolArg, jsonIntOr, jsonStringList, textArg, type LanRpcArgs } from '../../data/lan_rpc_args';
+import { jsonIntOr, jsonStringList, textArg, type LanRpcArgs } from '../../data/lan_rpc_args';
 import { applySaleEffects, importSale } from './import_sale';
 import type { LanServer } from './lan_server';
 import { catalogueModifie, CLOUD_ANSWER_MS, compteClientPret, syncCloud } from './remote_operations';
@@ -35,10 +35,7 @@ export function registerLanRpcHandlers(server: LanServer): void {
   // A client's table order or follow-up that asks for its kitchen tickets has them queued in its commit here.
   write('nouvelleCommande', (args, device) => masterOrderKitchen.nouvelleCommande(args,
     (kitchen) => LocalSaleStore.serveNouvelleCommande(args, device, kitchen)));
-  write('completerCommande', (args) => masterOrderKitchen.completerCommande(args, (kitchen) => LocalSaleStore.completerCommande(
-    decodeLanLines(args.articles), boolArg(args.emported), jsonStringList(args.messages), jsonIntOr(args.nbPersonnes, 1),
-    jsonIntOr(args.nbrSuite, -1), numSortieOf(args), textArg(args.userCin, ''), null, kitchen,
-  )));
+  write('completerCommande', (args) => masterOrderKitchen.completerCommande(args, (kitchen) => LocalSaleStore.serveCompleterCommande(args, kitchen)));
   write('finaliserVente', async (args) => { await LocalSaleStore.finaliserVente(numSortieOf(args)); return null; });
   write('finaliserPaiementPartiel', async (args) => { await SalePaymentStore.finaliserPaiementPartiel(numSortieOf(args)); return null; });
   // A client's payment of a table and its cancellation of a ticket, each one commit here.

@@ -236,6 +236,13 @@ describe('PrintService.printAnnulationCuisine', () => {
     await service().printAnnulationCuisine(n, new Map([['PLAT', 1]]));
     expect(queued).toHaveLength(2);
   });
+
+  it('journals a notice whose sale cannot be found, and is silent only when no kitchen takes its articles', async () => {
+    const n = order([{ Matricule: 'PLAT', Quantite: 2 }]);
+    await service().printAnnulationCuisine(n, new Map([['FRITES', 1]]));
+    await service().printAnnulationCuisine(n + 100, new Map([['PLAT', 1]]));
+    expect([queued, journal]).toEqual([[], [`[IMPRESSION] bon d'annulation cuisine ${n + 100} NON imprimé : vente introuvable`]]);
+  });
 });
 
 describe('PrintService.printReclamationCuisine', () => {

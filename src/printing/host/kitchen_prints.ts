@@ -11,7 +11,7 @@ import { followUpBannerForSavedLocale, KitchenTicket, type KitchenLine } from '.
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { LAN_MASTER_PREFIX } from '../print_job';
 import { PrinterConfig, printerNameKey } from '../printer_config';
-import { loadAnnulationKitchenTicket, loadReclamationKitchenTicket, orderKitchenTicketFrom, type SaleTicketLookups } from '../ticket_data';
+import { annulationKitchenTicketOf, loadReclamationKitchenTicket, loadSortie, orderKitchenTicketFrom, type SaleTicketLookups } from '../ticket_data';
 import { readLanPrintMode } from './lan_print_settings';
 import { atOnce, type PreparedGroup, type PrintContext, type Tell } from './print_context';
 import { errorText } from '../../base/error_text';
@@ -74,11 +74,21 @@ export async function kitchenPrintersByName(): Promise<Map<string, PrinterConfig
 export class KitchenPrints {
   constructor(private readonly ctx: PrintContext) {}
 
-  /** The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only. Never fails. */
+  /**
+   * The kitchen's notice of cancelled articles (`Matricule` → quantity), in local mode only; a sale
+   * that cannot be found (a LAN client reads it on its master) is journaled, never left unprinted in
+   * silence. Never fails.
+   */
   async printAnnulationCuisine(refNum: number, cancelled: ReadonlyMap<string, number>): Promise<void> {
-    if (!this.ctx.isLocalMode()) return;
+    if (!this.ctx.isLocalMode() || cancelled.size === 0) return;
     try {
-      const ticket = await loadAnnulationKitchenTicket(this.ctx.roads(), refNum, cancelled);
+      const roads = this.ctx.roads();
+      const sale = await loadSortie(roads.sql, refNum);
+      if (!sale) {
+        Journal.log('IMPRESSION', `bon d'annulation cuisine ${refNum} NON imprimé : vente introuvable`);
+        return;
+      }
+      const ticket = await annulationKitchenTicketOf(roads, refNum, sale, cancelled);
       if (!ticket) return;
       await this.dispatchCuisine(ticket, refNum, 'Annulation');
     } catch (e) {

@@ -1,8 +1,9 @@
 // The print service: every printout of a sale, an order, a cancellation and a report, laid out and
 // handed to the print queue. Nothing here fails to its caller unless it says so. Callers hold it as
 // one object; each concern lives in its own file: the receipt (receipt_prints.ts), the kitchen
-// (kitchen_prints.ts), an order's or sale's tickets after its commit (sale_prints.ts), tickets queued
-// inside a write (prints_in_commit.ts), printouts queued once with a claim (claimed_prints.ts), the
+// (kitchen_prints.ts), an order's or sale's tickets after its commit (sale_prints.ts), an act's
+// tickets queued inside its write (prints_in_commit.ts), printouts queued once with a claim, those an
+// act kept in its commit among them (claimed_prints.ts), the
 // card terminal's receipts (card_receipt_prints.ts) and the reports (report_prints.ts).
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
@@ -15,7 +16,7 @@ import { CardReceiptPrints, type RecuCarteInSale } from './card_receipt_prints';
 import { ClaimedPrints } from './claimed_prints';
 import { KitchenPrints } from './kitchen_prints';
 import { PrintContext, type PrintServiceOptions } from './print_context';
-import { PrintsInCommit, type PreparedOrderKitchen, type PreparedSaleTickets } from './prints_in_commit';
+import { PrintsInCommit, type ActPrints, type ActPrintsWanted, type PreparedSaleTickets } from './prints_in_commit';
 import { ReceiptPrints } from './receipt_prints';
 import { ReportPrints } from './report_prints';
 import { SalePrints } from './sale_prints';
@@ -37,8 +38,8 @@ export class PrintServiceImpl {
     this.receipts = new ReceiptPrints(ctx);
     this.kitchen = new KitchenPrints(ctx);
     this.sales = new SalePrints(ctx, this.receipts, this.kitchen);
-    this.inCommit = new PrintsInCommit(ctx, this.receipts, this.kitchen);
     this.claimed = new ClaimedPrints(ctx, this.receipts, this.kitchen);
+    this.inCommit = new PrintsInCommit(ctx, this.receipts, this.kitchen, this.claimed);
     this.cards = new CardReceiptPrints(ctx);
     this.reports = new ReportPrints(ctx);
   }
@@ -87,12 +88,8 @@ export class PrintServiceImpl {
     return this.inCommit.prepareSaleTickets(wanted, keys);
   }
 
-  prepareAnnulationKitchen(cancelled: ReadonlyMap<string, number>, keys: SaleTicketKeys): Promise<PreparedSaleTickets | null> {
-    return this.inCommit.prepareAnnulationKitchen(cancelled, keys);
-  }
-
-  prepareOrderKitchen(keys: SaleTicketKeys, suite: number): Promise<PreparedOrderKitchen | null> {
-    return this.inCommit.prepareOrderKitchen(keys, suite);
+  prepareActPrints(wanted: ActPrintsWanted, keys: SaleTicketKeys | null): Promise<ActPrints | null> {
+    return this.inCommit.prepareActPrints(wanted, keys);
   }
 
   // ---- printouts queued once, with a claim ----
@@ -105,8 +102,12 @@ export class PrintServiceImpl {
     return this.claimed.printClientTicketOnce(numSortie, rows, claim);
   }
 
-  printAnnulationCuisineOnce(refNum: number, cancelled: ReadonlyMap<string, number>, claim: Claim): Promise<boolean> {
-    return this.claimed.printAnnulationCuisineOnce(refNum, cancelled, claim);
+  printAnnulationCuisineOnce(refNum: number, cancelled: ReadonlyMap<string, number>, claim: Claim, rows: SaleTicketRows | null = null): Promise<boolean> {
+    return this.claimed.printAnnulationCuisineOnce(refNum, cancelled, claim, rows);
+  }
+
+  printKeptInCommit(payload: Record<string, unknown>): Promise<boolean> {
+    return this.claimed.printKeptInCommit(payload);
   }
 
   // ---- the card terminal's receipts ----

@@ -7,6 +7,7 @@ import { asIntOrNull, asText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
+import { jsonQuantities } from '../../data/lan_rpc_args';
 import { recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
 import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
@@ -45,10 +46,7 @@ export function dropKeptPrint(kind: KeptPrintKind, requestId: string): void {
 
 /** The kitchen quantities (`Matricule`, quantity) a kept notice carries; none when unreadable. */
 export function keptQuantities(payload: JsonMap): Map<string, number> | null {
-  if (!Array.isArray(payload.kitchen)) return null;
-  const entries = (payload.kitchen as unknown[]).filter((e): e is [string, number] =>
-    Array.isArray(e) && typeof e[0] === 'string' && typeof e[1] === 'number');
-  return entries.length > 0 ? new Map(entries) : null;
+  return jsonQuantities(payload.kitchen);
 }
 
 /**
@@ -70,7 +68,7 @@ export async function printKept(kind: KeptPrintKind, requestId: string, numSorti
     return true;
   }
   if (kind === KEPT_SALE_KITCHEN) return print.printOrderKitchenOnce(n, -1, claim, rows);
-  return cancelled === null ? print.printClientTicketOnce(n, rows, claim) : print.printAnnulationCuisineOnce(n, cancelled, claim);
+  return cancelled === null ? print.printClientTicketOnce(n, rows, claim) : print.printAnnulationCuisineOnce(n, cancelled, claim, rows);
 }
 
 /**

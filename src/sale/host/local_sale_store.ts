@@ -19,14 +19,14 @@ import { parsePaiements, type PaymentEntry } from '../../data/payment_text';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
 import type { KitchenInOrder, TicketsInSale } from '../../printing/host/prints_in_commit';
-import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { readOrderKitchenRows, readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import {
   businessDayKey, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
   newLineMark, nextSequence, orderAmount, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
   type StoredLineRow,
 } from '../../data/sale_order';
-import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import { orderAnswered, ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { LocalSqlAdapter, preparedOnce as st, synced } from '../../data/host/local_sql_adapter';
@@ -35,6 +35,8 @@ import { saleOrigins } from '../../data/host/sale_origins';
 const TAG = 'VENTE';
 export const DIRECT_SALE_TABLE = 5555;
 export const MASTER_LINK_LOST = 'Liaison master perdue — la vente reste ouverte sur la master, réessayez';
+/** What a client asks of an order's answer when it prints its kitchen tickets itself: their rows. */
+const KITCHEN_ROWS: TicketRowsWanted = { receipt: false, kitchen: true };
 
 export interface NouvelleCommandeOptions {
   isLivraison?: boolean;
@@ -60,6 +62,8 @@ export interface NouvelleCommandeOptions {
   kioskOrderId?: number | null;
   /** A table order's kitchen tickets, queued inside its own commit. */
   kitchen?: KitchenInOrder | null;
+  /** On the master: a client's order whose answer carries its kitchen rows, read in its commit. */
+  kitchenRows?: boolean;
 }
 
 /** Reads, inside a sale's write and before its closing deletes them, the rows its tickets print (printing's reader; a test's own to stop at it). */
@@ -214,13 +218,15 @@ export class LocalSaleStore {
         ...(closing ? { cloturer: true, tickets: closing.wanted, effetsClient: options.customerEffects === true } : {}),
         ...(kioskOrderOf(options) !== null ? { kioskOrderId: kioskOrderOf(options) } : {}),
         ...(options.kitchen?.onMaster ? { cuisine: true } : {}),
+        ...(!closing && options.kitchen?.rowsAnswered ? { tickets: KITCHEN_ROWS } : {}),
       }, options.requestId);
       if (answer.ok) {
         const result = answer.result !== null && typeof answer.result === 'object' ? answer.result as Record<string, unknown> : null;
         if (closing && result?.cloturee === true) {
           return { numSortie: asIntOrNull(result.numSortie), closed: true, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effetsFaits === true };
         }
-        const num = asIntOrNull(answer.result);
+        const { numSortie: num, rows } = orderAnswered(answer.result);
+        options.kitchen?.rowsAnswered?.(rows);
         noteOrderOrigin(num, 'lan');
         return { numSortie: num, closed: false, tickets: null };
       }
@@ -266,8 +272,9 @@ export class LocalSaleStore {
       if (kiosk !== null) removeKioskOrderIn(db, kiosk);
       if (!close) {
         options.kitchen?.queueIn(db, n);
-        answerLanRequest(db, n);
-        return { n, tickets: null, effectsDone: false };
+        const rows = options.kitchenRows === true ? readOrderKitchenRows(db, n, -1) : null;
+        answerLanRequest(db, rows === null ? n : { numSortie: n, tickets: rows });
+        return { n, tickets: rows, effectsDone: false };
       }
       // Figures first: a customer effect whose figure cannot be read refuses the sale before its closing.
       // A LAN client's own sale reaches the customer's account through the master, never here.
@@ -287,7 +294,7 @@ export class LocalSaleStore {
       return { numSortie: written.n, closed: true, tickets: written.tickets, effectsDone: written.effectsDone };
     }
     noteOrderOrigin(written.n, 'local');
-    return { numSortie: written.n, closed: false, tickets: null };
+    return { numSortie: written.n, closed: false, tickets: written.tickets };
   }
 
   static async completerCommande(
@@ -297,20 +304,45 @@ export class LocalSaleStore {
     const remote = await LocalSaleStore.onMaster('completerCommande', numSortie, {
       numSortie, nbrSuite, articles: encodeLanLines(lines), messages: [...messages], userCin, nbPersonnes, emported,
       ...(kitchen?.onMaster ? { cuisine: true } : {}),
+      ...(kitchen?.rowsAnswered ? { tickets: KITCHEN_ROWS } : {}),
     }, requestId);
     if (remote) {
       noteOrderOrigin(numSortie, 'lan');
-      return asIntOrNull(remote.result);
+      const answered = orderAnswered(remote.result);
+      kitchen?.rowsAnswered?.(answered.rows);
+      return answered.numSortie;
     }
-    LocalSaleStore.write((db) => {
+    LocalSaleStore.completeHere(lines, emported, messages, nbPersonnes, nbrSuite, numSortie, kitchen, false);
+    return numSortie;
+  }
+
+  /**
+   * A follow-up written on this tablet's database in one commit, its kitchen tickets queued there;
+   * `rowsWanted`: its kitchen rows read there, and answered with its number to the client that sent it.
+   */
+  private static completeHere(
+    lines: readonly OrderLine[], emported: boolean, messages: readonly string[], nbPersonnes: number, nbrSuite: number,
+    numSortie: number, kitchen: KitchenInOrder | null, rowsWanted: boolean,
+  ): SaleTicketRows | null {
+    return LocalSaleStore.write((db) => {
       LocalSaleStore.writeOrderLines(db, lines, emported, messages, nbPersonnes, nbrSuite, numSortie);
       LocalSaleStore.updateAmount(db, numSortie);
       st(db, 'UPDATE Tables_ SET fill = 1, User_ = COALESCE(User_, (SELECT Vendeur FROM SortieStock WHERE numSortie = ?)) ' +
         'WHERE ID = (SELECT idTable FROM SortieStock WHERE numSortie = ?)').run(numSortie, numSortie);
       kitchen?.queueIn(db, numSortie);
-      answerLanRequest(db, numSortie);
+      const rows = rowsWanted ? readOrderKitchenRows(db, numSortie, nbrSuite) : null;
+      answerLanRequest(db, rows === null ? numSortie : { numSortie, tickets: rows });
+      return rows;
     });
-    return numSortie;
+  }
+
+  /** The master's side of "completerCommande"; a client that asks for the follow-up's kitchen rows gets them with its number. */
+  static async serveCompleterCommande(map: Record<string, unknown>, kitchen: KitchenInOrder | null = null): Promise<unknown> {
+    const numSortie = jsonIntOr(map.numSortie);
+    const rowsWanted = ticketsWantedFrom(map.tickets).kitchen;
+    const rows = LocalSaleStore.completeHere(decodeLanLines(map.articles), boolArg(map.emported), jsonStringList(map.messages),
+      jsonIntOr(map.nbPersonnes, 1), jsonIntOr(map.nbrSuite, -1), numSortie, kitchen, rowsWanted);
+    return rowsWanted ? { numSortie, tickets: rows } : numSortie;
   }
 
   static async remplacerLignesCommande(lines: readonly OrderLine[], messages: readonly string[], numSortie: number, userCin: string): Promise<void> {
@@ -367,6 +399,12 @@ export class LocalSaleStore {
       const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options,
         ticketsWantedFrom(map.tickets));
       return { numSortie: sale.numSortie, cloturee: sale.closed, tickets: sale.tickets, effetsFaits: sale.effectsDone === true };
+    }
+    // A client that prints the order's kitchen tickets itself gets their rows with its number.
+    if (ticketsWantedFrom(map.tickets).kitchen) {
+      const order = { lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options: { ...options, kitchenRows: true } };
+      const written = await LocalSaleStore.newOrder(order, null);
+      return { numSortie: written.numSortie, tickets: written.tickets };
     }
     return LocalSaleStore.nouvelleCommande(lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options);
   }

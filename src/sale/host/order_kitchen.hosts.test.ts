@@ -173,3 +173,70 @@ describe('a client\'s table payment by card the master committed just before it 
     expect(n(client.home, "SELECT numSortie FROM TpeTransactions WHERE venteRef = 'v-card'")).toBe(order);
   }, 120_000);
 });
+
+describe('a client killed right after the master\'s answer, before anything it does next', () => {
+  const setMode = (mode: string) => {
+    for (const home of [master.home, client.home]) onDb(home, (db) => db.prepare('UPDATE setting SET lanPrintMode = ?').run(mode));
+  };
+  /** The client killed as its master's answer to `operation` arrives; started again, the link back up and what it kept asked again. */
+  async function clientKilledAfterAnswer(operation: string, run: () => Promise<unknown>): Promise<void> {
+    await client.command({ op: 'dieAfterAnswer', name: operation });
+    await expect(run()).rejects.toThrow();
+    await client.kill();
+    await client.start();
+    await linkUp();
+    await until('kept writes settled', () => client.command<Array<{ settledAt: string | null }>>({ op: 'settleAll' }), (rows) => rows.every((r) => r.settledAt !== null));
+  }
+  /** A paid sale of one tea on the master. */
+  const paidSale = () => onDb(master.home, (db) => {
+    const s = Number(db.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_, TypePayment) VALUES (0, 'Ticket', 'V1', NULL, 10, 1, 'U1', 'ESPÈCE[10.00]')")
+      .run().lastInsertRowid);
+    const l = Number(db.prepare("INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA) VALUES (?, 'A', 1, 10, 0, 'TVA1')").run(s).lastInsertRowid);
+    db.prepare("INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, etat, EtatSortie) VALUES (?, 'ESPÈCE', 10, 0, 0)").run(s);
+    return [s, l];
+  });
+
+  it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a cancellation: its kitchen notice prints once', async (mode) => {
+    setMode(mode);
+    const [sale, line] = paidSale();
+    const from = kitchen.wholeCopies().length;
+    await clientKilledAfterAnswer('annulerTicket', () => client.command({ op: 'money', path: 'cancel', kitchen: [['A', 1]], counter: {
+      ticket: sale, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 10, paymentText: 'ESPÈCE[10.00]',
+      lines: [{ matricule: 'A', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA1', cancels: line, typeArticle: 0, vendeur: '' }],
+    } }));
+    await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
+    await client.command({ op: 'settleAll' });
+    await queuesIdle();
+    expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
+    expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', sale)).toBe(1);
+  }, 120_000);
+
+  it('kitchen mode "master", lines taken off a table\'s order: their kitchen notice prints once', async () => {
+    setMode('master');
+    expect(await send(request())).toMatchObject({ status: 'written' });
+    const [order, line] = onDb(master.home, (db) => db.prepare('SELECT numSortie, ID FROM DetailsTable ORDER BY ID LIMIT 1').raw().get() as [number, number]);
+    await kitchen.waitFor((sink) => sink.wholeCopies().length > 0, 30_000);
+    await queuesIdle();
+    const from = kitchen.wholeCopies().length;
+    await clientKilledAfterAnswer('annulerLignesTable', () => client.command({
+      op: 'money', path: 'tableLines', numSortie: order, kitchen: [['A', 1]],
+      lines: [[{ id: line, matricule: 'A', prixTTC: 3, remise: 0, tva: 'TVA1', typeArticle: 0 }, 1]],
+    }));
+    await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
+    await client.command({ op: 'settleAll' });
+    await queuesIdle();
+    expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
+    expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ? AND Quantite < 0', order)).toBe(1);
+  }, 120_000);
+
+  it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a table order: its kitchen ticket prints once', async (mode) => {
+    setMode(mode);
+    const from = kitchen.wholeCopies().length;
+    await clientKilledAfterAnswer('nouvelleCommande', () => send(request()));
+    await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
+    await client.command({ op: 'settleAll' });
+    await queuesIdle();
+    expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
+    expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 4')).toBe(1);
+  }, 120_000);
+});

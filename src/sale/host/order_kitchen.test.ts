@@ -5,8 +5,16 @@ import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
 import { MasterRoad, offMasterLink } from '../../data/host/master_road';
-import { PrintService } from '../../printing/host/print_service';
-import { MASTER_ORDER_KITCHEN, masterOrderKitchen, ORDER_KITCHEN, sendWithKitchen, settleMasterOrderKitchen } from './order_kitchen';
+import { PrintService, PrintServiceImpl } from '../../printing/host/print_service';
+import { masterOrderKitchen, ORDER_KITCHEN, sendWithKitchen } from './order_kitchen';
+import { PrintSpoolerService } from '../../printing/host/print_spooler';
+import { insertPrinterConfig } from '../../printing/host/printer_store';
+import { PrinterConfig } from '../../printing/printer_config';
+import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { SqlService } from '../../data/host/sql_service';
+import { LanRouter } from '../../lan/host/lan_router';
+import { encodeLanLines } from '../../data/lan_lines';
+import { LocalSaleStore } from './local_sale_store';
 
 // A LAN client's table order and its kitchen tickets: asked of the master with the order in mode
 // "master", else kept here before the order leaves and printed once from its answer.
@@ -46,9 +54,18 @@ describe('a LAN client\'s table order sent with its kitchen tickets', () => {
     const run = sendWithKitchen('r-1', 2, (kitchen) => { sent.push(kitchen); return answer(); });
     if (answer === unreachable || answer === refusedByMaster) await expect(run).rejects.toThrow(LanMasterException);
     else await run;
-    expect(sent).toEqual([setting === 'master' ? expect.objectContaining({ onMaster: true }) : null]);
+    // Kept here, the order asks the master's answer for its kitchen rows.
+    expect(sent).toEqual([setting === 'master' ? expect.objectContaining({ onMaster: true }) : expect.objectContaining({ rowsAnswered: expect.any(Function) })]);
     expect(kept().map((r) => ({ outcome: (r as { outcome: string | null }).outcome }))).toEqual(keeping);
     expect(print.mock.calls.map((c) => c.slice(0, 2))).toEqual(prints === 0 ? [] : [[77, 2]]);
+  });
+
+  it('prints from the kitchen rows the answer carried, and reads the order again only when it carried none', async () => {
+    const rows = { sale: { numSortie: 77, Vendeur: 'V1' }, receiptLines: [], kitchenLines: [{ Matricule: 'A', Quantite: 1 }] };
+    const print = vi.spyOn(PrintService, 'printOrderKitchenOnce').mockImplementation(async (_n, _suite, claim) => db().transaction(() => claim(db()))());
+    await sendWithKitchen('r-1', 2, async (kitchen) => { kitchen?.rowsAnswered?.(rows); return 77; });
+    await sendWithKitchen('r-2', 2, async () => 78);
+    expect(print.mock.calls.map((c) => [c[0], c[3]])).toEqual([[77, rows], [78, null]]);
   });
 
   it('is kept once when sent again under its first id after a lost answer, and printed once then', async () => {
@@ -60,45 +77,54 @@ describe('a LAN client\'s table order sent with its kitchen tickets', () => {
 });
 
 describe('the master\'s side of a client\'s order that asks for its kitchen tickets', () => {
-  const masterKept = () => db().prepare('SELECT outcome FROM UnsettledWrite WHERE kind = ? ORDER BY id').pluck().all(MASTER_ORDER_KITCHEN);
-  /** The order's commit as the store makes it: the kitchen's part inside, then `fails` rolls it back. */
-  const write = (fails = false) => async (kitchen: KitchenInOrder | null) => {
-    db().transaction(() => {
-      kitchen?.queueIn(db(), 31);
-      if (fails) throw new Error('table fermée');
-    })();
-    return 31;
-  };
-  const args = { cuisine: true, vendeurCin: 'V1', clientNum: '', idTable: 4 };
+  let spooler: PrintSpoolerService;
+  let sink: PrinterSink;
+  beforeEach(async () => {
+    SqlService.install({ database: () => LocalDatabase.database });
+    SqlService.isLocalMode = true;
+    LanRouter.role.value = 'off';
+    sink = await PrinterSink.start();
+    spooler = new PrintSpoolerService({ devLog: () => {} });
+    const printing = new PrintServiceImpl({ spooler, devLog: () => {}, fitLogo: async () => null });
+    vi.spyOn(PrintService, 'prepareActPrints').mockImplementation((wanted, keys) => printing.prepareActPrints(wanted, keys));
+    await insertPrinterConfig(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '127.0.0.1', port: sink.port, paperWidth: 80 }));
+    db().prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte) VALUES ('A', 'Thé', 'Grill')").run();
+    db().prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
+  });
+  afterEach(async () => {
+    spooler.stop();
+    await sink.close();
+    SqlService.isLocalMode = false;
+  });
+  const order = (extra: Record<string, unknown> = {}) => ({
+    articles: encodeLanLines([{ matricule: 'A', quantite: 2, prix: 3, remise: 0, tva: 'TVA1', idCategorie: 1 }]), messages: [''], vendeurCin: 'V1',
+    userCin: 'U1', idTable: 4, nbPersonnes: 2, emported: false, clientNum: null, ...extra,
+  });
+  // The write as the master's registry runs it; `fails`: its commit fails after its kitchen's part.
+  const serve = (args: Record<string, unknown>, fails = false) => masterOrderKitchen.nouvelleCommande(args, (kitchen) => LocalSaleStore.serveNouvelleCommande(
+    args, 'D1', kitchen === null || !fails ? kitchen : { queueIn: (handle, n) => { kitchen.queueIn(handle, n); throw new Error('table fermée'); } },
+  ));
+  const jobs = () => db().prepare('SELECT refNum, ticketType FROM PrintJobs ORDER BY id').all();
 
-  it.each<[string, boolean, boolean[], Array<string | null>, number]>([
-    // Ready before the write: queued inside it, nothing kept.
-    ['made ready: queued inside the commit', true, [], [], 0],
-    // A failed read before the write: kept in the order's commit, printed once right after it.
-    ['a failed read: kept with the order, printed after it', false, [true], ['written'], 1],
-    // Still unreadable after it: kept for the next start, which prints it once.
-    ['still unreadable after it: printed at the next start, once', false, [false, true, true], ['written'], 1],
-  ])('%s', async (_name, ready, layouts, outcomes, printed) => {
-    const queuedInside = vi.fn(() => true);
-    vi.spyOn(PrintService, 'prepareOrderKitchen').mockResolvedValue(ready ? { queueIn: queuedInside, settle: () => true } : null);
-    const answers = [...layouts];
-    let prints = 0;
-    vi.spyOn(PrintService, 'printOrderKitchenOnce').mockImplementation(async (n, suite, claim) => {
-      expect([n, suite]).toEqual([31, -1]);
-      if (!(answers.shift() ?? true)) return false;
-      if (db().transaction(() => claim(db()))()) prints++;
-      return true;
-    });
-    expect(await masterOrderKitchen.nouvelleCommande(args, write())).toBe(31);
-    UnsettledWrites.register(MASTER_ORDER_KITCHEN, settleMasterOrderKitchen);
-    for (let start = 0; start < 2; start++) await UnsettledWrites.settleAll();
-    expect([masterKept(), prints, queuedInside.mock.calls.length]).toEqual([outcomes, printed, ready ? 1 : 0]);
+  it('queues them in the order\'s own commit, once, and the follow-up\'s lines alone in the follow-up\'s', async () => {
+    const n = await serve(order({ cuisine: true })) as number;
+    expect(jobs()).toEqual([{ refNum: n, ticketType: 'cuisine' }]);
+    await masterOrderKitchen.completerCommande({ ...order(), numSortie: n, nbrSuite: 1, cuisine: true },
+      (kitchen) => LocalSaleStore.serveCompleterCommande({ ...order(), numSortie: n, nbrSuite: 1 }, kitchen));
+    expect(jobs()).toEqual([{ refNum: n, ticketType: 'cuisine' }, { refNum: n, ticketType: 'cuisine' }]);
+    await sink.waitFor((s) => s.wholeCopies().length === 2);
+    expect(sink.wholeCopies().map((b) => (b.toString('latin1').match(/2 {2}Th/g) ?? []).length)).toEqual([1, 1]);
+  });
+
+  it('queues nothing without "cuisine", and answers the kitchen rows a client asked for with the number', async () => {
+    const answer = await serve(order({ tickets: { kitchen: true, receipt: false } })) as { numSortie: number; tickets: { kitchenLines: unknown[] } };
+    expect(answer.tickets.kitchenLines).toEqual([expect.objectContaining({ Matricule: 'A', Quantite: 2, imp_Connecte: 'Grill' })]);
+    expect(typeof await serve(order({ idTable: 5 }))).toBe('number');
+    expect(jobs()).toEqual([]);
   });
 
   it('an order refused after all keeps nothing and prints nothing', async () => {
-    vi.spyOn(PrintService, 'prepareOrderKitchen').mockResolvedValue(null);
-    const print = vi.spyOn(PrintService, 'printOrderKitchenOnce');
-    await expect(masterOrderKitchen.nouvelleCommande(args, write(true))).rejects.toThrow('table fermée');
-    expect([masterKept(), print.mock.calls.length]).toEqual([[], 0]);
+    await expect(serve(order({ cuisine: true }), true)).rejects.toThrow('table fermée');
+    expect([jobs(), UnsettledWrites.pending()]).toEqual([[], []]);
   });
 });

@@ -1,16 +1,21 @@
-// The kitchen tickets of a LAN client's table order or follow-up, never sent as a request of their
-// own after the order's answer (an answer lost would lose them). In mode "master" the order's one
-// request asks the master to queue them on its printers inside its commit of the order. In modes
-// "client" and "hybrid", and with a master too old to queue them, this tablet prints (or relays)
-// them: they are kept in its own database, under the order's request id, before the order is sent,
-// and queued once, with the keeping settled in the same commit, after the answer, at the link's
-// return, at the next start or at the transfer of the provisional order the lost answer left,
-// whichever comes first.
+// The kitchen tickets of a table order or follow-up, queued inside the order's own commit wherever
+// this tablet writes it (its own orders, a client's order that asks for them, "cuisine"), or kept in
+// that commit and printed once after it when they cannot be laid out there. A LAN client's tickets
+// are never sent as a request of their own after the order's answer (an answer lost would lose
+// them). In mode "master" the order's one request asks the master to queue them on its printers
+// inside its commit of the order. In modes "client" and "hybrid", and with a master too old to queue
+// them, this tablet prints (or relays) them: they are kept in its own database, under the order's
+// request id, before the order is sent, and queued once, from the kitchen rows the master's answer
+// carries, with the keeping settled in the same commit, after the answer, at the link's return, at
+// the next start or at the transfer of the provisional order the lost answer left, whichever comes first.
 import { asInt, asIntOrNull, asText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { LocalDatabase } from '../../data/host/local_database';
 import { PrintService } from '../../printing/host/print_service';
-import type { KitchenInOrder, PreparedOrderKitchen } from '../../printing/host/prints_in_commit';
+import type { ActPrints, KitchenInOrder } from '../../printing/host/prints_in_commit';
+import { localSaleTicketKeys } from './sale_reads';
+import { readOrderKitchenRows } from '../../printing/host/ticket_rows';
+import { orderAnswered, type SaleTicketRows } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -18,9 +23,7 @@ import { boolArg, jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import { recordedOutcome } from '../../data/request_outcome';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
-import { SqlService } from '../../data/host/sql_service';
-import { newRequestUuid } from '../../data/host/device_uuid';
-import { loadSortie, saleTicketKeys, type SaleTicketKeys } from '../../printing/ticket_data';
+import type { SaleTicketKeys } from '../../printing/ticket_data';
 
 /** The kind of an order's kitchen tickets kept on a client until its order's outcome is known. */
 export const ORDER_KITCHEN = 'bonsCuisineCommande';
@@ -40,9 +43,12 @@ export async function sendWithKitchen(
   // Sent again under its first id (the master runs it once), they are kept once.
   const kept = UnsettledWrites.pending(ORDER_KITCHEN).some((w) => w.payload.requestId === requestId)
     || UnsettledWrites.record(ORDER_KITCHEN, { requestId, suite }, false) !== null;
+  // The order's kitchen rows, asked of the master's answer: what prints needs no read of it after.
+  let rows: SaleTicketRows | null = null;
+  const asked: KitchenInOrder = { rowsAnswered: (r) => { rows = r; }, queueIn: () => {} };
   let numSortie: number | null;
   try {
-    numSortie = await UnsettledWrites.sending(requestId, () => send(null));
+    numSortie = await UnsettledWrites.sending(requestId, () => send(asked));
   } catch (e) {
     if (!LanMasterException.isUnreachable(e)) forget(requestId);
     throw e;
@@ -50,7 +56,7 @@ export async function sendWithKitchen(
   if (numSortie === null) forget(requestId);
   // Not kept (this tablet's database refused it, journaled): printed after the answer, as before.
   else if (!kept) await PrintService.printCuisineTickets(numSortie, suite);
-  else await printKeptKitchen(requestId, numSortie);
+  else await printKeptKitchen(requestId, numSortie, rows);
   return numSortie;
 }
 
@@ -63,13 +69,13 @@ function forget(requestId: string): void {
 
 /**
  * The kitchen tickets kept under `requestId`, for the order the master wrote as `numSortie`: queued
- * once, in the commit that settles their keeping. True once settled (none kept, or no longer);
- * false when they could not be laid out now.
+ * once, in the commit that settles their keeping, from `rows` when its answer carried them. True
+ * once settled (none kept, or no longer); false when they could not be laid out now.
  */
-export function printKeptKitchen(requestId: string, numSortie: number, kind = ORDER_KITCHEN): Promise<boolean> {
+export function printKeptKitchen(requestId: string, numSortie: number, rows: SaleTicketRows | null = null, kind = ORDER_KITCHEN): Promise<boolean> {
   const kept = UnsettledWrites.pending(kind).find((w) => w.payload.requestId === requestId);
   if (!kept) return Promise.resolve(true);
-  return PrintService.printOrderKitchenOnce(numSortie, asInt(kept.payload.suite), (db) => UnsettledWrites.claimIn(db, kind, requestId, 'written'));
+  return PrintService.printOrderKitchenOnce(numSortie, asInt(kept.payload.suite), (db) => UnsettledWrites.claimIn(db, kind, requestId, 'written'), rows);
 }
 
 /** Kept tickets whose order's answer was lost, asked again: printed when the master wrote it, dropped when it did not. */
@@ -80,49 +86,56 @@ export async function settleOrderKitchen(payload: JsonMap): Promise<Settled> {
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);
   if (outcome.kind !== 'written') return 'refused';
-  const numSortie = asIntOrNull(outcome.value);
+  const { numSortie, rows } = orderAnswered(outcome.value);
   if (numSortie === null || numSortie <= 0) {
     Journal.log('IMPRESSION', `commande ${requestId} écrite sur la master sans son numéro : bons cuisine NON imprimés`);
     return 'written';
   }
-  return (await printKeptKitchen(requestId, numSortie)) ? 'written' : null;
+  return (await printKeptKitchen(requestId, numSortie, rows)) ? 'written' : null;
 }
 
-/** The kind of a client's order's kitchen tickets a master keeps in the order's commit when it could not queue them inside it. */
+/**
+ * The kind of a client's order's kitchen tickets an earlier version of the master kept in the order's
+ * commit when it could not queue them inside it; what is kept so now is `PRINTS_KEPT_IN_COMMIT`.
+ */
 export const MASTER_ORDER_KITCHEN = 'bonsCuisineMaster';
 
+/** An order's kitchen tickets queued inside its commit by `prints` (made ready for them): from the order's kitchen rows read there. */
+export function kitchenInOrder(prints: ActPrints, suite: number): KitchenInOrder {
+  return { queueIn: (db, numSortie) => prints.queueIn(db, numSortie, readOrderKitchenRows(db, numSortie, suite)) };
+}
+
 /**
- * The master's side of a client's order or follow-up that asks for its kitchen tickets ("cuisine"):
- * made ready before the write and queued inside its commit. When they could not be made ready (a
- * failed read) or the order was not the one expected, they are kept in that same commit and printed
- * once after it, or at the next start: the order never stands without them. `keys` of the order.
+ * An order (`suite` -1) or follow-up written on this tablet's own database by `write`, with its
+ * kitchen tickets on this tablet's kitchen printers (as the print mode routes them) made ready before
+ * and queued inside its commit; when they could not be made ready (a failed read; `keys` null: the
+ * order's could not be read) or the order was not the one expected, they are kept in that same
+ * commit and printed once after it, or at the next start: the order never stands without them.
  */
-async function servedWithKitchen(
-  args: JsonMap, suite: number, keys: () => Promise<SaleTicketKeys | null>, write: (kitchen: KitchenInOrder | null) => Promise<unknown>,
-): Promise<unknown> {
-  if (!boolArg(args.cuisine)) return write(null);
-  const known = await keys().catch(() => null);
-  const prepared: PreparedOrderKitchen | null = known === null ? null : await PrintService.prepareOrderKitchen(known, suite);
-  const keptUnder = newRequestUuid();
-  let kept = false;
-  const kitchen: KitchenInOrder = {
-    queueIn: (db, numSortie) => {
-      kept = !(prepared?.queueIn(db, numSortie) ?? false);
-      if (kept) UnsettledWrites.recordIn(db, MASTER_ORDER_KITCHEN, { requestId: keptUnder, numSortie, suite });
-    },
-  };
-  const result = await write(kitchen);
-  prepared?.settle();
-  const numSortie = asIntOrNull(result);
-  if (kept && numSortie !== null && numSortie > 0) await printKeptKitchen(keptUnder, numSortie, MASTER_ORDER_KITCHEN);
+async function writtenWithKitchen<T>(keys: SaleTicketKeys | null, suite: number, write: (kitchen: KitchenInOrder | null) => Promise<T>): Promise<T> {
+  const prints = await PrintService.prepareActPrints({ kitchen: suite }, keys);
+  if (prints === null) return write(null);
+  const result = await write(kitchenInOrder(prints, suite));
+  await prints.settle();
   return result;
 }
 
-/** Kitchen tickets a master kept with a client's order: printed once, or asked again at the next start when they cannot be laid out yet. */
+/**
+ * The master's side of a client's order or follow-up: with its kitchen tickets queued in its commit
+ * when it asks for them ("cuisine").
+ */
+function servedWithKitchen(
+  args: JsonMap, suite: number, keys: () => Promise<SaleTicketKeys | null>, write: (kitchen: KitchenInOrder | null) => Promise<unknown>,
+): Promise<unknown> {
+  if (!boolArg(args.cuisine)) return write(null);
+  return keys().catch(() => null).then((known) => writtenWithKitchen(known, suite, write));
+}
+
+/** Kitchen tickets an earlier master kept with a client's order: printed once, or asked again at the next start when they cannot be laid out yet. */
 export async function settleMasterOrderKitchen(payload: JsonMap): Promise<Settled> {
   const numSortie = asIntOrNull(payload.numSortie);
   if (numSortie === null || numSortie <= 0) return 'refused';
-  return (await printKeptKitchen(asText(payload.requestId), numSortie, MASTER_ORDER_KITCHEN)) ? 'written' : null;
+  return (await printKeptKitchen(asText(payload.requestId), numSortie, null, MASTER_ORDER_KITCHEN)) ? 'written' : null;
 }
 
 export const masterOrderKitchen = {
@@ -132,9 +145,6 @@ export const masterOrderKitchen = {
     }), write);
   },
   completerCommande(args: JsonMap, write: (kitchen: KitchenInOrder | null) => Promise<unknown>): Promise<unknown> {
-    return servedWithKitchen(args, jsonIntOr(args.nbrSuite, -1), async () => {
-      const sale = await loadSortie(SqlService.instance, jsonIntOr(args.numSortie));
-      return sale === null ? null : saleTicketKeys(sale);
-    }, write);
+    return servedWithKitchen(args, jsonIntOr(args.nbrSuite, -1), async () => localSaleTicketKeys(jsonIntOr(args.numSortie)), write);
   },
 };

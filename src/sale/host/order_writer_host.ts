@@ -5,7 +5,7 @@
 import { Journal } from '../../base/journal';
 import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketRowsReader } from './local_sale_store';
 import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
-import { sendWithKitchen } from './order_kitchen';
+import { kitchenInOrder, sendWithKitchen } from './order_kitchen';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, type KeptPrinter, type KeptPrintKind } from './kept_prints';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
@@ -16,7 +16,7 @@ import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes'
 import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
-import { commandeExistanteForWrite } from './sale_reads';
+import { commandeExistanteForWrite, localSaleTicketKeys } from './sale_reads';
 import { encodeLanLines } from '../../data/lan_lines';
 import { LanMasterException } from '../../data/lan_rpc';
 import { localKitchenMessages } from '../../printing/host/kitchen_messages';
@@ -93,7 +93,7 @@ export const OrderWriterHost = {
 export interface OrderWriterRoads {
   sql: () => OrderSqlRoad;
   messages: KitchenMessageSource;
-  print: Pick<typeof PrintService, 'printOrderTickets' | 'printSaleTickets'> & Partial<Pick<typeof PrintService, 'prepareSaleTickets'>>;
+  print: Pick<typeof PrintService, 'printOrderTickets' | 'printSaleTickets'> & Partial<Pick<typeof PrintService, 'prepareSaleTickets' | 'prepareActPrints'>>;
   store: Pick<typeof LocalSaleStore, 'nouvelleCommande' | 'venteDirecte' | 'completerCommande' | 'finaliserVente'>;
   ticketRows: TicketRowsReader;
   openOrder: (tableId: number) => ReturnType<typeof commandeExistanteForWrite>;
@@ -197,6 +197,9 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   const kitchenKept = keptKinds.includes(KEPT_SALE_KITCHEN);
   const keptId = requestId ?? '';
   const dropKept = () => { for (const kind of keptKinds) dropKeptPrint(kind, keptId); };
+  const orderPrints = !direct && kitchen && !lanKitchen
+    ? await roads.print.prepareActPrints?.({ kitchen: -1 }, { vendeur: asTrimmedText(seller), client: asTrimmedText(req.clientNum), idTable: req.tableId }) ?? null
+    : null;
   const write = async (offlineOf: string | null): Promise<DirectSaleWritten> => {
     const opts = { ...options, offlineOf, requestId };
     if (direct) {
@@ -216,7 +219,10 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     const order = (k: KitchenInOrder | null) => roads.store.nouvelleCommande(
       req.lines, texts, seller, req.userCin, req.tableId, req.personCount, req.emporter, req.clientNum, { ...opts, kitchen: k },
     );
-    const numSortie = lanKitchen && requestId !== null ? await sendWithKitchen(requestId, -1, order) : await order(null);
+    if (lanKitchen && requestId !== null) return { numSortie: await sendWithKitchen(requestId, -1, order), closed: false, tickets: null };
+    // A table order written here has its kitchen tickets in its commit.
+    const numSortie = await order(orderPrints === null ? null : kitchenInOrder(orderPrints, -1));
+    if (numSortie !== null) await orderPrints?.settle();
     return { numSortie, closed: false, tickets: null };
   };
   let sale: DirectSaleWritten;
@@ -264,7 +270,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effectsFailed);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
-  const kitchenHere = printedAfter.kitchen && !lanKitchen;
+  const kitchenHere = printedAfter.kitchen && !lanKitchen && orderPrints === null;
   if (kitchenHere || printedAfter.receipt) {
     await afterWrite(numSortie, step, failures, () => roads.print.printOrderTickets(numSortie, kitchenHere ? -1 : null, printedAfter.receipt));
   }
@@ -372,16 +378,22 @@ export async function writeOrderLocal(
       const complete = (k: KitchenInOrder | null) => roads.store.completerCommande(
         req.lines, req.emporter, texts, req.personCount, suite, numSortie, owner, requestId, k,
       );
+      // A follow-up written here has its kitchen tickets in its commit.
+      const prints = !req.shopOrSalon && !lanKitchen ? await roads.print.prepareActPrints?.({ kitchen: suite }, localSaleTicketKeys(numSortie)) ?? null : null;
       try {
-        done = lanKitchen && requestId !== null ? await sendWithKitchen(requestId, suite, complete) : await complete(null);
+        done = lanKitchen && requestId !== null ? await sendWithKitchen(requestId, suite, complete)
+          : await complete(prints === null ? null : kitchenInOrder(prints, suite));
       } catch (e) {
         const unanswered = unansweredSend(e);
         if (unanswered === null) throw e;
         return saveProvisional(req, texts, unanswered.requestId, suite);
       }
       if (done === null) return notWritten();
+      await prints?.settle();
       const failures: string[] = [];
-      if (!req.shopOrSalon && !lanKitchen) await afterWrite(done, 'bons cuisine', failures, () => roads.print.printOrderTickets(done, suite, false));
+      if (!req.shopOrSalon && !lanKitchen && prints === null) {
+        await afterWrite(done, 'bons cuisine', failures, () => roads.print.printOrderTickets(done, suite, false));
+      }
       return written(done, failures.length > 0 ? failures.join(' ; ') : null);
     }
   }

@@ -3,16 +3,18 @@
 // cancellation is its master's.
 import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
 import { roundCents } from '../../base/money';
-import { asIntOrNull } from '../../base/value_readers';
+import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import { answerLanRequest } from '../../data/host/lan_request_log';
 import { LocalDatabase } from '../../data/host/local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
-import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
+import { jsonIntOr, jsonNumberOr, jsonQuantities, textArg } from '../../data/lan_rpc_args';
 import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
 import type { TicketsInSale } from '../../printing/host/prints_in_commit';
+import { PrintService } from '../../printing/host/print_service';
+import type { SaleTicketKeys } from '../../printing/ticket_data';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
 import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';
@@ -23,6 +25,13 @@ export interface CounterTicketWritten {
   tickets: SaleTicketRows | null;
   /** The customer's effects of the cancelled share were taken back in its commit (none to take counts as taken). */
   effectsDone?: boolean;
+  /** Its kitchen notice was queued in its commit (or kept there) where it was written: the writer's to print, never the client's. */
+  cuisineFaite?: boolean;
+}
+
+/** The seller, customer and table of a counter-ticket, as its tickets' lookups read them. */
+export function counterTicketKeys(counter: CounterTicketWrite): SaleTicketKeys {
+  return { vendeur: asTrimmedText(counter.vendeur), client: asTrimmedText(counter.client), idTable: DIRECT_SALE_TABLE };
 }
 
 /** A counter-ticket as a remote call carries it. */
@@ -76,21 +85,27 @@ export class SaleCancellationStore {
    * A counter-ticket written and processed in one commit: a refused processing leaves nothing, and
    * no kill can leave one written and unprocessed, its lines reserved and nothing refunded. The lines
    * point at the new header by its own number. `tickets`: what its receipt prints, read before the
-   * processing deletes its lines; `queue`, when given, queues its jobs in that same commit. A LAN
-   * client's cancellation is the master's.
+   * processing deletes its lines; `queue`, when given, queues its jobs in that same commit (its
+   * kitchen notice among them when it says so). A LAN client's cancellation is the master's; its
+   * kitchen notice (`cuisine`: `Matricule`, quantity) is asked of the master with it, to be queued in
+   * the master's commit on its kitchen printers.
    */
   static async annulerTicket(
     counter: CounterTicketWrite, wanted: TicketRowsWanted, reversal: CarriedReversal | null = null, read: TicketRowsReader = readSaleTicketRows,
-    queue: TicketsInSale | null = null, requestId: string | null = null,
+    queue: (TicketsInSale & { readonly kitchen?: boolean }) | null = null, requestId: string | null = null,
+    cuisine: ReadonlyArray<readonly [string, number]> | null = null,
   ): Promise<CounterTicketWritten> {
     const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, {
-      ...counter, tickets: wanted, ...(reversal !== null ? { reprise: reversal } : {}),
+      ...counter, tickets: wanted, ...(reversal !== null ? { reprise: reversal } : {}), ...(cuisine !== null ? { cuisine } : {}),
     }, requestId);
     if (remote) {
       const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
       const n = asIntOrNull(answer.numSortie);
       if (n === null || n <= 0) throw new Error('numSortie null');
-      return { numSortie: n, tickets: ticketRowsFrom(answer.tickets), effectsDone: reversal === null || answer.effectsDone === true };
+      return {
+        numSortie: n, tickets: ticketRowsFrom(answer.tickets), effectsDone: reversal === null || answer.effectsDone === true,
+        cuisineFaite: answer.cuisineFaite === true,
+      };
     }
     const lanClient = isLanClient();
     const stamp = formatLocalDateTimeMillis(hostClock.now());
@@ -112,13 +127,22 @@ export class SaleCancellationStore {
       // The customer's share taken back with the counter-ticket; a LAN client's accounts are its master's.
       const effectsDone = reversal === null || !lanClient;
       if (reversal !== null && !lanClient) reverseCarriedEffectsIn(db, counter.ticket, reversal);
-      answerLanRequest(db, { numSortie: n, tickets, effectsDone });
-      return { numSortie: n, tickets, effectsDone };
+      const written: CounterTicketWritten = { numSortie: n, tickets, effectsDone, ...(queue?.kitchen === true ? { cuisineFaite: true } : {}) };
+      answerLanRequest(db, written);
+      return written;
     });
   }
 
-  /** The master's side of "annulerTicket". */
-  static serveAnnulerTicket(map: Record<string, unknown>): Promise<CounterTicketWritten> {
-    return SaleCancellationStore.annulerTicket(counterTicketFrom(map), ticketsWantedFrom(map.tickets), carriedReversalOf(map.reprise));
+  /**
+   * The master's side of "annulerTicket": a client's kitchen notice it asks for ("cuisine") queued in
+   * the counter-ticket's commit on this tablet's kitchen printers, and its answer saying so.
+   */
+  static async serveAnnulerTicket(map: Record<string, unknown>): Promise<CounterTicketWritten> {
+    const counter = counterTicketFrom(map);
+    const cuisine = jsonQuantities(map.cuisine);
+    const prints = cuisine === null ? null : await PrintService.prepareActPrints({ annulation: cuisine }, counterTicketKeys(counter));
+    const written = await SaleCancellationStore.annulerTicket(counter, ticketsWantedFrom(map.tickets), carriedReversalOf(map.reprise), readSaleTicketRows, prints);
+    await prints?.settle();
+    return written;
   }
 }

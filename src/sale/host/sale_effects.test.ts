@@ -13,6 +13,8 @@ import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { LocalSaleStore } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { SalePaymentStore } from './sale_payment_store';
+import { SqlService } from '../../data/host/sql_service';
+import { serveAnnulerLignesTable } from '../../tables/host/table_cancellation_host';
 
 let temp: TempLocalDatabase;
 const db = (): SqliteDatabase => LocalDatabase.handle();
@@ -176,13 +178,54 @@ describe("a client's request the master commits with its customer's effects", ()
     }, 'effectsDone'],
   ];
 
-  it.each(requests)('%s: the reply stored inside its commit is its answer, the effects told written', async (_act, prepare, told) => {
-    const serve = await prepare();
+  /** The request served as client D1's; the result of the reply its commit stored, checked to be its answer. */
+  async function storedResult(serve: () => Promise<unknown>): Promise<Record<string, unknown>> {
     const records = new LanRequestLog(db, () => 0);
     records.open();
     const answer = await records.within('D1', 'r-1', serve);
     const stored = records.lookup('D1', 'r-1')?.reply?.body;
     expect(stored).toEqual({ ok: true, result: JSON.parse(JSON.stringify(answer)) as unknown });
-    expect((stored?.result as Record<string, unknown>)[told]).toBe(true);
+    return stored?.result as Record<string, unknown>;
+  }
+
+  it.each(requests)('%s: the reply stored inside its commit is its answer, the effects told written', async (_act, prepare, told) => {
+    expect((await storedResult(await prepare()))[told]).toBe(true);
+  });
+
+  // What a client prints of the write, or must not print, known from the reply its commit stored.
+  const kitchenRows = { kitchen: true, receipt: false };
+  const order = { articles: encodeLanLines([line('PLAT', 2, 15)]), messages: [''], vendeurCin: 'V1', userCin: 'U1', nbPersonnes: 2, emported: false, clientNum: null };
+  const printing: Array<[string, () => Promise<() => Promise<unknown>>, (result: Record<string, unknown>) => unknown, unknown]> = [
+    ['a table order that asks its kitchen rows', async () => () => LocalSaleStore.serveNouvelleCommande({ ...order, idTable: 7, tickets: kitchenRows }, 'D1'),
+      (r) => (r.tickets as { kitchenLines: Array<Record<string, unknown>> }).kitchenLines.map((l) => [l.Matricule, l.Quantite]), [['PLAT', 2]]],
+    ['a follow-up that asks its kitchen rows', async () => {
+      const n = await tableOrder();
+      return () => LocalSaleStore.serveCompleterCommande({ ...order, articles: encodeLanLines([line('CAFE', 1, 3)]), numSortie: n, nbrSuite: 1, tickets: kitchenRows });
+    }, (r) => (r.tickets as { kitchenLines: Array<Record<string, unknown>> }).kitchenLines.map((l) => [l.Matricule, l.Quantite]), [['CAFE', 1]]],
+    ['a cancellation whose kitchen notice the client asks of the master', async () => {
+      const n = (await sell('ESPÈCE[30.00]')).numSortie!;
+      const id = value(`SELECT ID FROM DetailsSortieStock WHERE numSortie = ${n}`) as number;
+      return () => SaleCancellationStore.serveAnnulerTicket({
+        ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 30, paymentText: null, tickets: none, cuisine: [['PLAT', 2]],
+        lines: [{ matricule: 'PLAT', quantity: 2, prixTTC: 15, remise: 0, tva: 'TVA2', cancels: id, typeArticle: 0, vendeur: 'V1' }],
+      });
+    }, (r) => r.cuisineFaite, true],
+    ['a table\'s cancelled lines whose kitchen notice the client asks of the master', async () => {
+      const n = await tableOrder();
+      const id = value(`SELECT ID FROM DetailsTable WHERE numSortie = ${n}`) as number;
+      return () => serveAnnulerLignesTable({
+        numSortie: n, cuisine: [['PLAT', 1]], lines: [{ id, matricule: 'PLAT', prixTTC: 15, remise: 0, tva: 'TVA2', typeArticle: 0, quantity: 1 }],
+      });
+    }, (r) => r.cuisineFaite, true],
+  ];
+
+  it.each(printing)('%s: the reply stored inside its commit is its answer, and says it', async (_act, prepare, told, expected) => {
+    SqlService.install({ database: () => LocalDatabase.database });
+    SqlService.isLocalMode = true;
+    try {
+      expect(told(await storedResult(await prepare()))).toEqual(expected);
+    } finally {
+      SqlService.isLocalMode = false;
+    }
   });
 });

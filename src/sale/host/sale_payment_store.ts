@@ -13,6 +13,7 @@ import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRows
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import { isLanClient, LocalSaleStore, readTickets, type TicketRowsReader } from './local_sale_store';
 
@@ -132,11 +133,13 @@ export class SalePaymentStore {
    * A table order marked paid with `typePayment` and closed, in one commit: nothing can leave it
    * paid and open, its table taken. `marked` is false when it was not open and unpaid (paid
    * meanwhile on another tablet): nothing is written then. `tickets`: what its receipt prints, read
-   * before the closing deletes its lines.
+   * before the closing deletes its lines; `prints`, when given, queues it in that same commit, before
+   * the card slip.
    */
   static async reglerTable(
     numSortie: number, typePayment: string, userCin: string, client: string, wanted: TicketRowsWanted,
     amount: number | null = null, read: TicketRowsReader = readSaleTicketRows, card: InPaymentCommit | null = null, requestId: string | null = null,
+    prints: TicketsInSale | null = null,
   ): Promise<TablePaid> {
     const remote = await LocalSaleStore.onMaster('reglerTable', numSortie, {
       numSortie, typePayment, userCin, client, tickets: wanted, ...(amount !== null ? { effetsClient: { amount } } : {}),
@@ -164,6 +167,7 @@ export class SalePaymentStore {
       }
       const tickets = readTickets(db, numSortie, wanted, read);
       LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
+      prints?.queueIn(db, numSortie, tickets);
       card?.queueIn(db, numSortie);
       answerLanRequest(db, { marked: true, tickets, effectsDone });
       return { marked: true, tickets, effectsDone };

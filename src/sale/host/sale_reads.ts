@@ -11,6 +11,7 @@ import { jsonIntOr } from '../../data/lan_rpc_args';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
 import { routed } from '../../data/host/routed_road';
+import { saleTicketKeys, type SaleTicketKeys } from '../../printing/ticket_data';
 
 const rowsOf = (value: unknown): Row[] =>
   Array.isArray(value) ? value.filter((r) => typeof r === 'object' && r !== null).map((r) => CaseInsensitiveRow.from(r as Record<string, unknown>)) : [];
@@ -23,6 +24,16 @@ const localRows = (sql: string, ...args: unknown[]): Row[] =>
 /** The master's answer on a client, read with `fromMaster`; this tablet's own read otherwise, and while the master is away. */
 function onMasterOrHere<T>(name: string, args: Record<string, unknown>, fromMaster: (v: unknown) => T, here: () => T): Promise<T> {
   return routed(name, args, fromMaster, here, 'local');
+}
+
+/** The seller, customer and table of a sale in this tablet's own database, as its tickets' lookups read them; null when not there or unread. */
+export function localSaleTicketKeys(numSortie: number): SaleTicketKeys | null {
+  try {
+    const row = localRows('SELECT Vendeur, Client, idTable FROM SortieStock WHERE numSortie = ?', numSortie)[0];
+    return row === undefined ? null : saleTicketKeys(row);
+  } catch {
+    return null;
+  }
 }
 
 /** {Vendeur, numSortie, nbrSuite, isPayed} of the table's open order; null when it has none. */

@@ -1,8 +1,9 @@
-// The whole sale road killed at random moments and at the points where an older version committed
-// twice: a writer (test/sale_road_crash_child.ts) sells direct sales on a customer's account, pays table
-// orders with the customer's points and cancels tickets on the local road of its own home until it is
-// killed; after every kill the home is opened as it was
-// left, with no repair at start-up, and checked. Several homes run side by side.
+// The whole sale road killed at random moments, at the points where an older version committed
+// twice and right after each act's commit: a writer (test/sale_road_crash_child.ts) sells direct
+// sales on a customer's account, pays table orders with the customer's points and cancels tickets on
+// the local road of its own home until it is killed; after every kill the home is opened as it was
+// left, with no repair at start-up, and checked: every committed act whole, with its print jobs
+// once, reported done or not. Several homes run side by side.
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -16,9 +17,10 @@ import { writeSettingColumn } from '../../data/host/setting_store';
 import { closedPort } from '../../../test/peers/ports';
 import { killAll, runKilledWriter } from '../../../test/killed_writer';
 
-/** Inside each write where an older version committed twice, and right after its one commit. */
+/** Inside each write where an older version committed twice, and right after each act's one commit. */
 const KILL_POINTS = [
-  'directSaleBeforeClose', 'directSaleAfterCommit', 'tableBeforeClose', 'tableAfterCommit', 'cancelBeforeProcess', 'cancelAfterCommit',
+  'directSaleBeforeClose', 'directSaleAfterCommit', 'orderAfterCommit', 'followUpAfterCommit', 'tableBeforeClose', 'tableAfterCommit',
+  'cancelBeforeProcess', 'cancelAfterCommit',
 ];
 const HOMES = 6;
 const POINTS_AT_START = 1_000_000;
@@ -103,24 +105,17 @@ function check(home: string, reported: readonly Done[], after: string): void {
     }
     const jobsOf = new Map<unknown, Row[]>();
     for (const j of all('SELECT id, refNum, ticketType FROM PrintJobs ORDER BY id')) jobsOf.set(j.refNum, [...(jobsOf.get(j.refNum) ?? []), j]);
+    checkPrints(all, jobsOf, after);
     for (const d of reported) {
       const what = `${d.kind} ${d.n}, ${after}`;
       const sale = all('SELECT idTable, Montant FROM SortieStock WHERE numSortie = ?', d.n);
       expect(sale.map((s) => s.idTable), what).toEqual([null]);
       const paid = one('SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?', d.n);
       if (d.kind !== 'cancel') expect(paid, what).toBeCloseTo(sale[0].Montant as number, 6);
-      const jobs = jobsOf.get(d.kind === 'cancel' ? d.counter : d.n) ?? [];
-      if (d.kind === 'direct') {
-        // The kitchen ticket before the closing, in the queue's order: then the receipt.
-        expect(jobs.map((j) => j.ticketType), what).toEqual(['cuisine', 'client']);
-      } else if (d.kind === 'table') {
-        expect(jobs.map((j) => j.ticketType), what).toContain('client');
-      } else {
+      if (d.kind === 'cancel') {
         expect(all('SELECT N_Commmande FROM SortieStock WHERE numSortie = ?', d.counter), what).toEqual([{ N_Commmande: d.n }]);
         expect(one('SELECT COUNT(*) FROM Annulation a JOIN DetailsSortieStock s ON s.ID = a.ID_Details_Sortie WHERE s.numSortie = ?', d.n), what)
           .toBeGreaterThanOrEqual(1);
-        // The kitchen's notice in the counter-ticket's commit, then its receipt.
-        expect(jobs.map((j) => j.ticketType), what).toEqual(['cuisine', 'client']);
       }
     }
     const numbers = reported.map((d) => (d.kind === 'cancel' ? d.counter : d.n));
@@ -128,6 +123,26 @@ function check(home: string, reported: readonly Done[], after: string): void {
     checkCustomer(one, all, after);
   } finally {
     db.close();
+  }
+}
+
+/**
+ * The print jobs of every committed act, reported or not, in the queue's order: a direct sale's
+ * kitchen ticket then its receipt; a table order's kitchen ticket, one more for each follow-up sent,
+ * then the receipt of its payment once paid; a cancellation's kitchen notice then its receipt. Each once.
+ */
+function checkPrints(all: (sql: string, ...args: unknown[]) => Row[], jobsOf: ReadonlyMap<unknown, Row[]>, after: string): void {
+  const followUpsOf = new Map<unknown, number>();
+  for (const r of all('SELECT numSortie, COUNT(DISTINCT nbrSuite) AS n FROM dettailtable_aff GROUP BY numSortie')) followUpsOf.set(r.numSortie, r.n as number);
+  for (const s of all('SELECT numSortie, idTable, N_Commmande, ventespace FROM SortieStock ORDER BY numSortie')) {
+    const types = (jobsOf.get(s.numSortie) ?? []).map((j) => j.ticketType);
+    const what = `jobs of ${String(s.numSortie)}, ${after}`;
+    if (s.N_Commmande !== null) expect(types, `counter-ticket ${what}`).toEqual(['cuisine', 'client']);
+    else if (!String(s.ventespace ?? '').startsWith('Table ')) expect(types, `direct sale ${what}`).toEqual(['cuisine', 'client']);
+    else {
+      const kitchen = Array.from({ length: 1 + (followUpsOf.get(s.numSortie) ?? 0) }, () => 'cuisine');
+      expect(types, `table order ${what}`).toEqual(s.idTable === null ? [...kitchen, 'client'] : kitchen);
+    }
   }
 }
 

@@ -58,7 +58,7 @@ const tableRoads = (): TablePaymentRoads => ({
   reglerTable: async () => { throw new Error('mode local seulement'); }, requestOutcome: async () => null, printSaleTickets: async () => {},
   clients: new ClientRepository({ sql, isLocalMode: () => false }), journal: () => {}, syncCloud: async () => true,
   recordUnsettled: () => {}, prepareCard: async () => null, flagCard: () => {}, linkSettledCard: async () => {},
-  keepReceipt: () => false, dropReceipt: () => {}, printKeptReceipt: async () => true,
+  keepReceipt: () => false, dropReceipt: () => {}, printKeptReceipt: async () => true, prepareReceipt: async () => null,
 });
 const payTable = () => payTableOrder('U1', 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)], 'C1', true, tableRoads());
 

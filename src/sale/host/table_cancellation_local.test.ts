@@ -18,6 +18,7 @@ import { LanMasterException } from '../../data/lan_rpc';
 import { refused, written } from '../../data/write_outcome';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
+import { failingReadRoad } from '../../../test/failing_read';
 import {
   emptySalleState, executeAnnulationTable, loadSalle, loadTableLines, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
   type TableAnnulationOutcome, type TableAnnulationPrompts, type TableAnnulationRoads,
@@ -205,7 +206,7 @@ describe('a cancellation in mode "local"', () => {
     const [plat] = await linesOf(n);
     const real = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
     const after = vi.fn(async () => {});
-    const print = { prepareAnnulationKitchen: real.prepareAnnulationKitchen.bind(real), printAnnulationCuisine: after };
+    const print = { prepareActPrints: real.prepareActPrints.bind(real), printAnnulationCuisine: after };
     // More than is left: refused by the check inside the commit, which then holds no job either.
     const over = await annulerLignesTableInHost(n, [[plat, 3]], [['PLAT', 3]], { print });
     expect(over.kind).toBe('refused');
@@ -218,14 +219,28 @@ describe('a cancellation in mode "local"', () => {
     expect(await linesOf(n)).toEqual([]);
   });
 
-  it('prints the kitchen notice once the lines are written when it could not be made ready before (a LAN client, a failed read)', async () => {
+  it('keeps the kitchen notice in the lines\' commit when its articles could not be read before, and prints it once, at the latest at the next start', async () => {
+    await home().printer('Grill', 'cuisine');
     table(13, 'T13', 1);
     const n = await onTable(13, [line('PLAT', 2, 12)]);
     const [plat] = await linesOf(n);
+    const road = failingReadRoad(SqlService.instance);
+    const real = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null, sql: () => road });
     const after = vi.fn(async () => {});
-    expect(await annulerLignesTableInHost(n, [[plat, 1]], [['PLAT', 1]], { print: { prepareAnnulationKitchen: async () => null, printAnnulationCuisine: after } }))
-      .toEqual(written(null));
-    expect(after.mock.calls).toEqual([[n, new Map([['PLAT', 1]])]]);
+    const print = { prepareActPrints: real.prepareActPrints.bind(real), printAnnulationCuisine: after };
+    const kept = () => all("SELECT payload, settledAt FROM UnsettledWrite WHERE kind = 'impressionsGardeesCommit'");
+    road.fail('[Article]');
+    // Refused inside the commit: nothing kept with it either.
+    expect((await annulerLignesTableInHost(n, [[plat, 3]], [['PLAT', 3]], { print })).kind).toBe('refused');
+    expect(kept()).toEqual([]);
+    // Written: kept with the lines; still unreadable right after, it waits for the next start.
+    expect(await annulerLignesTableInHost(n, [[plat, 1]], [['PLAT', 1]], { print })).toEqual(written(null));
+    expect([kept().map((k) => k.settledAt), all('SELECT COUNT(*) AS n FROM PrintJobs'), after.mock.calls.length]).toEqual([[null], [{ n: 0 }], 0]);
+    road.fail(null);
+    const payload = JSON.parse(String(kept()[0].payload)) as Record<string, unknown>;
+    for (let start = 0; start < 2; start++) expect(await real.printKeptInCommit(payload)).toBe(true);
+    expect(all('SELECT title FROM PrintJobs')).toEqual([{ title: `Annulation #${n} · Grill` }]);
+    expect(kept().map((k) => k.settledAt !== null)).toEqual([true]);
   });
 
   type Asked = { recorded: boolean; reply: Record<string, unknown> | null } | null;
@@ -235,6 +250,11 @@ describe('a cancellation in mode "local"', () => {
     ['not recorded by the master: refused, nothing printed', { recorded: false, reply: null }, 'refused', null, null, 0],
     ['silent, then found written: its notice printed once', null, 'notKnown', { recorded: true, reply: { ok: true, result: null } }, 'written', 1],
     ['silent, then found not written: nothing printed', null, 'notKnown', { recorded: false, reply: null }, 'refused', 0],
+    // Asked of the master with the lines (kitchen mode "master"): its commit queued the notice there.
+    ['recorded with its notice queued on the master: written, nothing printed here', { recorded: true, reply: { ok: true, result: { cuisineFaite: true } } },
+      'written', null, null, 0],
+    ['silent, then found written with its notice queued on the master: nothing printed here', null, 'notKnown',
+      { recorded: true, reply: { ok: true, result: { cuisineFaite: true } } }, 'written', 0],
   ])('a lost answer %s', async (_case, now, kind, later, settled, prints) => {
     vi.spyOn(LocalSaleStore, 'onMaster').mockRejectedValue(new LanMasterException(MASTER_LINK_LOST, { requestId: 'r1' }));
     const kept: Array<Record<string, unknown>> = [];
@@ -242,6 +262,7 @@ describe('a cancellation in mode "local"', () => {
     let asked: Asked = now;
     const roads = {
       print: { printAnnulationCuisine: cuisine }, requestOutcome: async () => asked, record: (p: Record<string, unknown>) => { kept.push(p); }, journal: () => {},
+      kitchenOnMaster: async () => true,
     };
     const plat = { id: 1, matricule: 'PLAT', prixTTC: 12, remise: 0, tva: 'TVA2', typeArticle: 0 };
     expect((await annulerLignesTableInHost(40, [[plat, 1]], [['PLAT', 1]], roads)).kind).toBe(kind);

@@ -1,18 +1,20 @@
 // The host's side of a ticket cancellation on the local road: the counter-ticket written and
-// processed in one commit, then its receipt queued from the lines read before the processing
-// deleted them. A refused cancellation writes nothing and prints nothing. A LAN client's one whose
-// answer was lost is asked at once; still not known, it is kept and finished once settled: its
-// receipt, the customer's effects taken back, the journal, or, found not written, a line for the
+// processed in one commit with its kitchen notice and its receipt, laid out from the lines read
+// before the processing deleted them. A refused cancellation writes nothing and prints nothing. A
+// LAN client's is its master's: in kitchen mode "master" its notice goes with it, queued in the
+// master's commit; in the other modes it is kept here before it is sent and printed once after. One
+// whose answer was lost is asked at once; still not known, it is kept and finished once settled:
+// its receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
 // customer's share taken back are one batch.
-import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
+import { asIntOrNull } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { PaymentBreakdown } from '../../customers/payment_breakdown';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
-import { DIRECT_SALE_TABLE, type TicketRowsReader } from './local_sale_store';
-import { SaleCancellationStore } from './sale_cancellation_store';
+import type { TicketRowsReader } from './local_sale_store';
+import { counterTicketKeys, SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
@@ -29,6 +31,8 @@ import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
 
 const RECEIPT = { receipt: true, kitchen: false };
+/** What a client that prints the notice itself asks of the answer: the receipt's rows and the notice's articles. */
+const RECEIPT_AND_KITCHEN = { receipt: true, kitchen: true };
 const DB = '[BD_VELORAN].[dbo].';
 const TAG = 'ANNULATION';
 /** The kind of a cancellation kept not known. */
@@ -36,7 +40,7 @@ export const CANCELLATION = 'annulationTicket';
 export const CANCELLATION_NOT_KNOWN = 'réponse de la master perdue : l\'annulation a peut-être été enregistrée';
 
 export interface CancellationRoads {
-  print: Pick<typeof PrintService, 'printSaleTickets' | 'printAnnulationCuisine'> & Partial<Pick<typeof PrintService, 'prepareAnnulationKitchen'>>;
+  print: Pick<typeof PrintService, 'printSaleTickets' | 'printAnnulationCuisine'> & Partial<Pick<typeof PrintService, 'prepareActPrints'>>;
   read: TicketRowsReader;
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   record(payload: Record<string, unknown>): void;
@@ -44,10 +48,12 @@ export interface CancellationRoads {
   reverse(r: CancellationReversal): Promise<boolean>;
   journal(tag: string, message: string): void;
   /**
-   * Whether this tablet prints a cancellation's kitchen notice itself for a write its master makes
-   * (a LAN client in the kitchen modes "client" and "hybrid"): kept before it is sent, then.
+   * Where a cancellation's kitchen notice goes when its master writes it: null on a tablet that
+   * writes its own (the notice in its commit); "master", a LAN client in kitchen mode "master" (the
+   * notice asked of the master with it); "kept", a LAN client that prints it itself (kitchen modes
+   * "client" and "hybrid": kept before it is sent).
    */
-  keepsKitchen?(): Promise<boolean>;
+  kitchenRoute?(): Promise<'master' | 'kept' | null>;
   /** The queue a kept notice is printed once through. */
   kept?: KeptPrinter;
 }
@@ -60,7 +66,10 @@ export const hostCancellationRoads: CancellationRoads = {
   reverse: (r) => new ClientRepository(hostClientRoad())
     .reverseTicketEffects(r.client, r.ticket, new PaymentBreakdown(Object.entries(r.breakdown)), r.user, r.amount, r.share).catch(() => false),
   journal: (tag, message) => Journal.log(tag, message),
-  keepsKitchen: async () => MasterRoad.isClient() && normalizeLanPrintMode(await readLanPrintMode()) !== 'master',
+  kitchenRoute: async () => {
+    if (!MasterRoad.isClient()) return null;
+    return normalizeLanPrintMode(await readLanPrintMode()) === 'master' ? 'master' : 'kept';
+  },
 };
 
 /**
@@ -76,7 +85,9 @@ async function askedOfMaster(roads: CancellationRoads, id: string): Promise<Writ
   if (outcome.value === null) return written({ numSortie: null, tickets: null, effectsDone: true });
   const result = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
   const n = asIntOrNull(result.numSortie);
-  return n === null || n <= 0 ? refused('numSortie null') : written({ numSortie: n, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effectsDone === true });
+  return n === null || n <= 0 ? refused('numSortie null') : written({
+    numSortie: n, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effectsDone === true, cuisineFaite: result.cuisineFaite === true,
+  });
 }
 
 /**
@@ -87,6 +98,8 @@ interface CancellationFound {
   numSortie: number | null;
   tickets: SaleTicketRows | null;
   effectsDone?: boolean;
+  /** Its kitchen notice was queued in the master's commit. */
+  cuisineFaite?: boolean;
 }
 
 /** The customer's share of a cancellation as its commit takes it back; null without a customer. */
@@ -95,29 +108,34 @@ function carried(r: CancellationReversal | null): CarriedReversal | null {
 }
 
 /**
- * A ticket's cancellation: its counter-ticket, the customer's share taken back and the kitchen's
- * notice of `kitchen` (`Matricule`, quantity) in one commit where this tablet holds it, its receipt
- * queued after. A LAN client's notice follows the master's answer, or its settling when it was lost;
- * kept in its own database before it sends, when it prints it itself.
+ * A ticket's cancellation: its counter-ticket, the customer's share taken back, the kitchen's
+ * notice of `kitchen` (`Matricule`, quantity) and its receipt in one commit where this tablet holds
+ * it. A LAN client's receipt follows the master's answer, or its settling when it was lost; its
+ * notice goes with the request in kitchen mode "master", else it is kept in its own database before
+ * it sends and printed once from the answer.
  */
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
   kitchen: Array<[string, number]> | null = null,
 ): Promise<WriteOutcome<number>> {
   const cancelled = kitchen !== null && kitchen.length > 0 ? new Map(kitchen) : null;
-  const inCommit = cancelled !== null && roads.print.prepareAnnulationKitchen
-    ? await roads.print.prepareAnnulationKitchen(cancelled, { vendeur: asTrimmedText(counter.vendeur), client: asTrimmedText(counter.client), idTable: DIRECT_SALE_TABLE })
+  const route = roads.kitchenRoute ? await roads.kitchenRoute() : null;
+  const inCommit = route === null && roads.print.prepareActPrints
+    ? await roads.print.prepareActPrints({ annulation: cancelled, receipt: true }, counterTicketKeys(counter))
     : null;
   // Without its counter-ticket's number (a reply the master never stored), it is laid out from the cancelled ticket.
-  const requestId = cancelled !== null && inCommit === null && (await roads.keepsKitchen?.() ?? false) ? newRequestUuid() : null;
+  const requestId = cancelled !== null && route === 'kept' ? newRequestUuid() : null;
   const noticeKept = requestId !== null && keepPrint(KEPT_CANCELLATION_KITCHEN, requestId, { kitchen, orNumber: counter.ticket });
+  const onMaster = cancelled !== null && route === 'master' ? kitchen : null;
   const refusedNow = <T>(outcome: WriteOutcome<T>): WriteOutcome<T> => {
     if (noticeKept) dropKeptPrint(KEPT_CANCELLATION_KITCHEN, requestId);
     return outcome;
   };
   let done: CancellationFound;
   try {
-    const write = () => SaleCancellationStore.annulerTicket(counter, RECEIPT, carried(reversal), roads.read, inCommit, requestId);
+    const write = () => SaleCancellationStore.annulerTicket(
+      counter, noticeKept ? RECEIPT_AND_KITCHEN : RECEIPT, carried(reversal), roads.read, inCommit, requestId, onMaster,
+    );
     done = await (requestId === null ? write() : UnsettledWrites.sending(requestId, write));
   } catch (e) {
     const outcome = outcomeOfError<number>(e);
@@ -130,19 +148,24 @@ export async function annulerTicketInHost(
     if (asked.kind !== 'written') return refusedNow(asked);
     done = asked.value;
   }
-  if (noticeKept) await printKept(KEPT_CANCELLATION_KITCHEN, requestId, done.numSortie, null, roads.kept);
+  if (noticeKept) await printKept(KEPT_CANCELLATION_KITCHEN, requestId, done.numSortie, done.tickets, roads.kept);
   if (done.numSortie === null) {
     roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
     return written(0);
   }
-  if (!noticeKept && !(inCommit?.settle() ?? false)) await printKitchenAfter(roads, done.numSortie, cancelled);
-  await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
+  if (inCommit !== null) {
+    await inCommit.settle();
+  } else {
+    // Queued by the master in its commit, or kept above: never printed a second time here.
+    if (!noticeKept && done.cuisineFaite !== true) await printKitchenAfter(roads, done.numSortie, cancelled);
+    await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
+  }
   // A master too old to take the share back in its commit: taken back here, in the host, once.
   await reverseAfter(roads, done, reversal);
   return written(done.numSortie);
 }
 
-/** The kitchen's notice of a cancellation whose commit could not hold it: a LAN client's, or one found written later. */
+/** The kitchen's notice of a cancellation its commit did not hold: a LAN client's whose master is too old to queue it, or one found written later. */
 async function printKitchenAfter(roads: CancellationRoads, numSortie: number, cancelled: ReadonlyMap<string, number> | null): Promise<void> {
   if (cancelled !== null) await roads.print.printAnnulationCuisine(numSortie, cancelled);
 }
@@ -201,7 +224,7 @@ async function finishWritten(
 ): Promise<void> {
   const { numSortie, tickets } = found;
   if (numSortie !== null) {
-    await printKitchenAfter(roads, numSortie, kitchen);
+    if (found.cuisineFaite !== true) await printKitchenAfter(roads, numSortie, kitchen);
     await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
   }
   if (r === null) return;
@@ -231,7 +254,7 @@ export async function settleCancellation(
   }
   if (found !== 'none') {
     // Its notice kept on its own: printed once, by whichever settling comes first.
-    if (typeof payload.requestId === 'string') await printKept(KEPT_CANCELLATION_KITCHEN, payload.requestId, found.numSortie, null, roads.kept);
+    if (typeof payload.requestId === 'string') await printKept(KEPT_CANCELLATION_KITCHEN, payload.requestId, found.numSortie, found.tickets, roads.kept);
     await finishWritten(roads, found, r, keptQuantities(payload));
     return 'written';
   }

@@ -315,38 +315,47 @@ describe('a cancellation in mode "local"', () => {
     expect(all('SELECT title FROM PrintJobs WHERE title LIKE ?', 'Annulation%')).toHaveLength(1);
   });
 
-  it('queues the kitchen notice in the counter-ticket\'s own commit: a host stopped right after it still prints it, once', async () => {
+  it('queues the kitchen notice and the receipt in the counter-ticket\'s own commit: a host stopped right after it still prints them, once', async () => {
     const kitchen = await home().printer('Grill', 'cuisine');
+    const till = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
     const { ticket, lines } = await chosen(n);
     const real = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
     const after = vi.fn(async () => {});
     // Whatever comes after the commit never runs, as when the host is killed there.
     const print = {
-      prepareAnnulationKitchen: real.prepareAnnulationKitchen.bind(real), printAnnulationCuisine: after,
-      printSaleTickets: async () => { throw new Error('tué'); },
+      prepareActPrints: async (...args: Parameters<typeof real.prepareActPrints>) => {
+        const prints = await real.prepareActPrints(...args);
+        return prints && { ...prints, settle: async () => { throw new Error('tué'); } };
+      },
+      printAnnulationCuisine: after, printSaleTickets: after,
     };
     const { done } = run(ticket, lines, [lines[0].id], {
       quantities: [2], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
     });
     expect(await done).toBe('failed');
     const c = counters(n)[0].numSortie as number;
-    expect(all('SELECT title FROM PrintJobs')).toEqual([{ title: `Annulation #${c} · Grill` }]);
+    expect(all('SELECT title FROM PrintJobs ORDER BY id')).toEqual([{ title: `Annulation #${c} · Grill` }, { title: `Ticket #${c}` }]);
     expect(after).not.toHaveBeenCalled();
+    // Started again, the queue prints what the commit stored.
+    home().spooler.kick();
     await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
+    await till.waitFor(() => till.wholeCopies().length === 1);
     expect(printed(kitchen)[0]).toMatch(/2 {2}Plat du jour/);
   });
 
-  it('prints the kitchen notice after the commit, in the host, when it could not be made ready before it (a LAN client, a failed read)', async () => {
+  it('prints the kitchen notice and the receipt after the commit when the print queue cannot take them inside it', async () => {
     const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
     const { ticket, lines } = await chosen(n);
     const after = vi.fn(async () => {});
-    const print = { prepareAnnulationKitchen: async () => null, printSaleTickets: async () => {}, printAnnulationCuisine: after };
+    const receipt = vi.fn(async (_n: number) => {});
+    const print = { prepareActPrints: async () => null, printSaleTickets: receipt, printAnnulationCuisine: after };
     const { done } = run(ticket, lines, [lines[0].id], {
       quantities: [1], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
     });
     expect(await done).toBe('done');
     expect(after.mock.calls).toEqual([[counters(n)[0].numSortie, new Map([['PLAT', 1]])]]);
+    expect(receipt.mock.calls.map((call) => call[0])).toEqual([counters(n)[0].numSortie]);
   });
 
   it('keeps the kitchen notice with a LAN client\'s cancellation whose answer was lost, and prints it once when found written', async () => {

@@ -123,7 +123,7 @@ describe('a LAN client\'s kitchen notice of a cancellation, kept before it is se
     let answer: RecordedRequest | null = answers[0] ?? null;
     const r = roadsAnswering([]);
     const roads: CancellationRoads = {
-      ...r.roads, kept: print, keepsKitchen: async () => true, requestOutcome: async () => answer,
+      ...r.roads, kept: print, kitchenRoute: async () => 'kept', requestOutcome: async () => answer,
       record: (payload) => { UnsettledWrites.record(CANCELLATION, payload); },
     };
     UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload, roads));
@@ -140,10 +140,15 @@ describe('a LAN client\'s kitchen notice of a cancellation, kept before it is se
     expect(UnsettledWrites.pending()).toEqual([]);
   });
 
-  it('is not kept where the master prints the kitchen\'s notices: printed after the answer, as before', async () => {
-    vi.spyOn(SaleCancellationStore, 'annulerTicket').mockResolvedValue({ numSortie: 88, tickets: rows, effectsDone: true });
+  it.each([
+    ['queued by the master in its commit: never printed here', true, ['ticket 88']],
+    ['a master too old to queue it: printed after its answer, as before', false, ['cuisine 88', 'ticket 88']],
+  ])('in kitchen mode "master" goes with the request, not kept here; %s', async (_name, queuedThere, steps) => {
+    const sent = vi.spyOn(SaleCancellationStore, 'annulerTicket')
+      .mockResolvedValue({ numSortie: 88, tickets: rows, effectsDone: true, ...(queuedThere ? { cuisineFaite: true } : {}) });
     const r = roadsAnswering([]);
-    expect((await annulerTicketInHost(counter, reversal, { ...r.roads, keepsKitchen: async () => false }, [['PLAT', 2]])).kind).toBe('written');
-    expect([r.steps, UnsettledWrites.pending()]).toEqual([['cuisine 88', 'ticket 88'], []]);
+    expect((await annulerTicketInHost(counter, reversal, { ...r.roads, kitchenRoute: async () => 'master' }, [['PLAT', 2]])).kind).toBe('written');
+    expect(sent.mock.calls.map((c) => c[6])).toEqual([[['PLAT', 2]]]);
+    expect([r.steps, UnsettledWrites.pending()]).toEqual([steps, []]);
   });
 });

@@ -13,6 +13,11 @@ import type { RecordedRequest } from '../../data/request_outcome';
 import { KEPT_RECEIPT, printKept, settleKeptPrint } from '../../sale/host/kept_prints';
 import { claimingPrinter } from '../../../test/fixtures/claiming_printer';
 import { createLocalTargetOrder } from './target_order';
+import { PrintService, PrintServiceImpl } from '../../printing/host/print_service';
+import { PrintSpoolerService } from '../../printing/host/print_spooler';
+import { insertPrinterConfig } from '../../printing/host/printer_store';
+import { PrinterConfig } from '../../printing/printer_config';
+import { closedPort } from '../../../test/peers/ports';
 
 type Row = Record<string, unknown>;
 let temp: TempLocalDatabase;
@@ -51,6 +56,8 @@ function recording(over: Partial<TablePaymentRoads> = {}): Recorded {
   const roads: TablePaymentRoads = {
     ...hostTablePaymentRoads(),
     printSaleTickets: async (n) => { receipts.push(n); },
+    // This tablet's receipt, queued in the payment's commit.
+    prepareReceipt: async () => ({ kitchen: false, queueIn: (_db, n) => { receipts.push(n); }, settle: async () => {} }),
     journal: (tag, message) => { journal.push(`${tag} ${message}`); },
     syncCloud: async () => true,
     ...over,
@@ -101,11 +108,32 @@ describe('payTableOrder on this tablet', () => {
 
   it('stays paid when the receipt fails after the update, and journals the failure', async () => {
     const num = await openOrder();
-    const r = recording({ printSaleTickets: async () => { throw new Error('imprimante HS'); } });
+    const r = recording({ prepareReceipt: async () => ({ kitchen: false, queueIn: () => {}, settle: async () => { throw new Error('imprimante HS'); } }) });
     const result = await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads);
     expect(result.ok).toBe(true);
     expect(header(num)).toMatchObject({ isPayed: 1, idTable: null });
     expect(r.journal[0]).toBe(`PAIEMENT table réglée — ticket ${num}, ticket client en échec : imprimante HS`);
+  });
+
+  it('queues the receipt in the payment\'s own commit, from its lines read before the closing: none when the closing fails', async () => {
+    const spooler = new PrintSpoolerService({ devLog: () => {} });
+    const real = new PrintServiceImpl({ spooler, devLog: () => {}, fitLogo: async () => null });
+    vi.spyOn(PrintService, 'prepareActPrints').mockImplementation((wanted, keys) => real.prepareActPrints(wanted, keys));
+    await insertPrinterConfig(PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port: await closedPort(), paperWidth: 80, isDefault: true }));
+    const roads = { ...hostTablePaymentRoads(), printSaleTickets: async () => { throw new Error('après la vente'); }, syncCloud: async () => true };
+    try {
+      const num = await openOrder();
+      db().exec("CREATE TRIGGER full BEFORE INSERT ON DetailsSortieStock BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
+      expect((await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, roads)).ok).toBe(false);
+      expect(all('SELECT COUNT(*) AS n FROM PrintJobs')).toEqual([{ n: 0 }]);
+      db().exec('DROP TRIGGER full');
+      expect((await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, roads)).ok).toBe(true);
+      const [job] = all('SELECT refNum, ticketType, payload FROM PrintJobs');
+      expect([job.refNum, job.ticketType]).toEqual([num, 'client']);
+      expect(Buffer.from(String(job.payload), 'base64').toString('latin1')).toMatch(/22[.,]50/);
+    } finally {
+      spooler.stop();
+    }
   });
 
   it('writes nothing when its closing fails: the order stays unpaid, its table taken, no receipt', async () => {

@@ -1,7 +1,8 @@
 // The host's side of settling a table: the payment of its whole open order and the new order a
 // line move creates on a free table in mode "local". The payment marks the order paid only while it
-// is unpaid, so that two tablets paying the same order never both charge it; in mode "local" the mark
-// and the closing (payments, stock, the table freed) are one commit, the receipt queued after it.
+// is unpaid, so that two tablets paying the same order never both charge it; in mode "local" the mark,
+// the closing (payments, stock, the table freed) and its receipt are one commit (a LAN client's
+// receipt is kept before its payment goes to the master, and printed from the answer).
 // Once paid, a later failure (receipt, customer, journal) is journaled and the payment stays written.
 import { roundCents } from '../../base/money';
 import { asDouble, asInt, asText } from '../../base/value_readers';
@@ -24,6 +25,8 @@ import { asPart, effectStatementsOf, LINE_PAYMENT } from './table_settlement_lin
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
+import type { ActPrints } from '../../printing/host/prints_in_commit';
+import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept } from '../../sale/host/kept_prints';
 import { orderTotalSql, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
@@ -52,8 +55,10 @@ export interface TablePaymentRoads {
    */
   reglerTable(
     numSortie: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number,
-    card: CardSaleInWrite | null, requestId: string | null,
+    card: CardSaleInWrite | null, requestId: string | null, receipt: ActPrints | null,
   ): Promise<TablePaid>;
+  /** This tablet's own payment's receipt, made ready to be queued in its commit; none when it does not print it there. */
+  prepareReceipt(numSortie: number, client: string): Promise<ActPrints | null>;
   /** What the master did with a write sent under `requestId`; null without an answer. */
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
@@ -86,8 +91,12 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
     isLanClient: () => MasterRoad.isClient(),
     linkUp: () => MasterRoad.link().link.value,
     masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
-    reglerTable: (n, text, user, client, wanted, amount, card, requestId) => SalePaymentStore.reglerTable(n, text, user, client, wanted, amount,
-      undefined, card, requestId),
+    reglerTable: (n, text, user, client, wanted, amount, card, requestId, receipt) => SalePaymentStore.reglerTable(n, text, user, client, wanted, amount,
+      undefined, card, requestId, receipt),
+    prepareReceipt: (n, client) => {
+      const keys = localSaleTicketKeys(n);
+      return PrintService.prepareActPrints({ receipt: true }, keys === null ? null : { ...keys, client: client !== '' ? client : keys.client });
+    },
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
@@ -182,7 +191,7 @@ async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promi
  */
 async function markTablePaid(
   roads: TablePaymentRoads, ticket: number, text: string, user: string, client: string, wanted: TicketRowsWanted, amount: number,
-  card: CardSaleInWrite | null, kept: { requestId: string | null; receipt: boolean },
+  card: CardSaleInWrite | null, kept: { requestId: string | null; receipt: boolean; inCommit: ActPrints | null },
 ): Promise<WriteOutcome<TablePaid>> {
   if (roads.isLocalMode()) {
     // A client whose master is away sends nothing: the order stays unpaid, surely.
@@ -192,8 +201,11 @@ async function markTablePaid(
     if (card !== null && requestId !== null) card.keep(requestId, ticket);
     kept.requestId = requestId;
     kept.receipt = requestId !== null && wanted.receipt && roads.keepReceipt(requestId, ticket);
+    // This tablet's own payment queues its receipt in its commit.
+    kept.inCommit = requestId === null && wanted.receipt ? await roads.prepareReceipt(ticket, client) : null;
+    const receipt = kept.inCommit;
     try {
-      const pay = () => roads.reglerTable(ticket, text, user, client, wanted, amount, card, requestId);
+      const pay = () => roads.reglerTable(ticket, text, user, client, wanted, amount, card, requestId, receipt);
       return written(await (requestId === null ? pay() : UnsettledWrites.sending(requestId, pay)));
     } catch (e) {
       const outcome = outcomeOfError<TablePaid>(e);
@@ -218,7 +230,7 @@ async function markTablePaid(
  * older master's did not), the journal, the cloud. Nothing here may report a failure, or the card of a paid order
  * would be refunded.
  */
-async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, paid: TablePaid): Promise<boolean> {
+async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, paid: TablePaid, inCommit: ActPrints | null = null): Promise<boolean> {
   const tickets = paid.tickets;
   const wanted = { receipt: !p.withoutReceipt, kitchen: false };
   const after = async (step: string, run: () => Promise<void>) => {
@@ -227,7 +239,9 @@ async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, 
   if (roads.isLocalMode() && wanted.receipt) {
     const keptUnder = p.receiptKept === true ? p.requestId : null;
     await after('ticket client', async () => {
-      if (keptUnder === null) await roads.printSaleTickets(p.numSortie, tickets, wanted);
+      // Queued in the payment's commit: told, and the queue started.
+      if (inCommit !== null) await inCommit.settle();
+      else if (keptUnder === null) await roads.printSaleTickets(p.numSortie, tickets, wanted);
       // Not laid out now: its keeping is asked again at the link's return.
       else await roads.printKeptReceipt(keptUnder, p.numSortie, tickets);
     });
@@ -260,7 +274,7 @@ export async function payTableOrder(
   let p: TablePaymentInDoubt;
   let outcome: WriteOutcome<TablePaid>;
   let card: CardSaleInWrite | null = null;
-  const kept = { requestId: null as string | null, receipt: false };
+  const kept = { requestId: null as string | null, receipt: false, inCommit: null as ActPrints | null };
   const drop = () => {
     card?.drop();
     if (kept.receipt && kept.requestId !== null) roads.dropReceipt(kept.requestId);
@@ -301,7 +315,7 @@ export async function payTableOrder(
   }
   // Tied, its slip queued, in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves both done once.
   const slipRefusal = card === null ? null : await card.finish(p.numSortie);
-  const effectsOk = await afterTablePaid(roads, p, outcome.value);
+  const effectsOk = await afterTablePaid(roads, p, outcome.value, kept.inCommit);
   return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk, ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}) };
 }
 

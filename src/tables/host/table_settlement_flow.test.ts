@@ -52,7 +52,11 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
     connectionMode: 'local', operatingMode: 'cafe', appSettings: {}, userCin: 'U1', isOptionAllowed: (k: string) => options[k] ?? false,
     cleared: 0, clearCart() { state.cleared++; }, currentTableId: 4, orderContext: 7,
   };
-  const roads = { ...hostTablePaymentRoads(), printSaleTickets: async () => { events.push('ticket'); }, syncCloud: async () => true };
+  const roads = {
+    ...hostTablePaymentRoads(), printSaleTickets: async () => { events.push('ticket'); }, syncCloud: async () => true,
+    // The receipt queued in the payment's commit.
+    prepareReceipt: async () => ({ kitchen: false, queueIn: () => { events.push('ticket'); }, settle: async () => {} }),
+  };
   const card: CardStep = {
     takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, venteRef: '' }),
     cardSaleWritten: async () => { events.push('link'); },

@@ -48,7 +48,7 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     }),
     flagCard: () => { done.push('carte signalée'); },
     linkSettledCard: async () => { done.push('carte liée'); },
-    keepReceipt: () => false, dropReceipt: () => {}, printKeptReceipt: async () => true,
+    keepReceipt: () => false, dropReceipt: () => {}, printKeptReceipt: async () => true, prepareReceipt: async () => null,
   };
 }
 

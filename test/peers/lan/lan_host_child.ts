@@ -36,6 +36,8 @@ import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_o
 import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
 import { annulerTicketInHost } from '../../../src/sale/host/ticket_cancellation_host';
+import { annulerLignesTableInHost } from '../../../src/tables/host/table_cancellation_host';
+import type { TableCancelledLine } from '../../../src/tables/table_cancellation';
 import { payTableOrder } from '../../../src/tables/host/table_settlement';
 import { newUuidV4 } from '../../../src/base/uuid';
 import { enregistrerPaiement } from '../../../src/purchasing/credit_paiement';
@@ -88,7 +90,8 @@ export type ChildCommand =
   /** The money paths as a cashier runs them, each answering the outcome of its write. */
   | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string; receipt?: boolean }
   | { op: 'money'; path: 'lines'; numSortie: number; lines: Array<{ id: number; quantity: number }>; amount: number; venteRef: string }
-  | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite }
+  | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite; kitchen?: Array<[string, number]> }
+  | { op: 'money'; path: 'tableLines'; numSortie: number; lines: Array<[TableCancelledLine, number]>; kitchen: Array<[string, number]> | null }
   | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
   | { op: 'money'; path: 'badge'; badge: string }
   /** The stock and supplier writes as their screens send them, each under a request id of its own. */
@@ -101,7 +104,9 @@ export type ChildCommand =
    * On a master: the next run of the remote write `name` kills this process once it returns, its
    * commit made and its reply not yet stored or sent.
    */
-  | { op: 'dieAfter'; name: string };
+  | { op: 'dieAfter'; name: string }
+  /** On a client: the master's answer to the next remote write `name` kills this process as soon as it arrives. */
+  | { op: 'dieAfterAnswer'; name: string };
 
 export type StockWrite =
   | { kind: 'supplierPayment'; numCredit: string; amount: number }
@@ -188,6 +193,16 @@ async function run(cmd: ChildCommand): Promise<unknown> {
       });
       return null;
     }
+    case 'dieAfterAnswer': {
+      const link = LanClient.instance;
+      const rpc = link.rpc.bind(link);
+      link.rpc = async (name, args, requestId) => {
+        const reply = await rpc(name, args, requestId);
+        if (name === cmd.name) process.kill(process.pid, 'SIGKILL');
+        return reply;
+      };
+      return null;
+    }
     case 'printJobs':
       return LocalDatabase.handle().prepare('SELECT id, printerTarget, printerName, status, attempts, maxAttempts, lastError, lanReqId, nextAttemptAt, updatedAt FROM PrintJobs ORDER BY id').all();
   }
@@ -202,7 +217,9 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
     case 'lines':
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':
-      return (await annulerTicketInHost(cmd.counter, null)).kind;
+      return (await annulerTicketInHost(cmd.counter, null, undefined, cmd.kitchen ?? null)).kind;
+    case 'tableLines':
+      return (await annulerLignesTableInHost(cmd.numSortie, cmd.lines, cmd.kitchen)).kind;
     case 'stock': return stockWrite(cmd.write);
     case 'badge': {
       const out = await emptyBadge(SqlService.instance, cmd.badge, 'U1');
