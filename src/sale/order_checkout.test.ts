@@ -273,13 +273,13 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
     ['found written: not sent again, the register reset', [{ columns: [{ name: 'n', type: 'int' }, { name: 'numSortie', type: 'int' }], rows: [[1, 42]] }], 1,
       fr.venteDejaEnregistree('42')],
     ['found not written: sent again once', [{ columns: [{ name: 'n', type: 'int' }, { name: 'numSortie', type: 'int' }], rows: [[0, null]] }], 2, ''],
-    ['still unreadable: nothing sent, the cashier told again', [{ error: 'délai dépassé' }], 1, fr.ventePeutEtreEnregistreeServeur],
+    ['still unreadable: nothing sent, the cashier told again', [{ error: 'délai dépassé' }], 1, fr.venteEnVerification],
   ])('a sale whose reply is lost after the commit, sent again: %s', async (_name, later, batches, told) => {
     const state = sqlSale();
     batchAnswer = { dropAfter: [] };
     checkAnswer = [{ error: 'délai dépassé' }];
     const first = await send(state, host.roads({ pointSqlServerAt: async () => {} }), 'surPlace');
-    expect(first.messages.map((m) => m.text)).toEqual([fr.ventePeutEtreEnregistreeServeur]);
+    expect(first.messages.map((m) => m.text)).toEqual([fr.venteEnVerification]);
     expect(state.cartLines).toHaveLength(2);
 
     batchAnswer = one('numSortie', 43);
@@ -288,7 +288,7 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
     expect(peer.batches.filter((b) => b.startsWith('SET NOCOUNT ON; BEGIN TRY'))).toHaveLength(batches);
     if (told !== '') expect(again.messages.map((m) => m.text)).toEqual([told]);
     else expect(again.recap?.numSortie).toBe(43);
-    expect(state.cartLines.length === 0).toBe(told !== fr.ventePeutEtreEnregistreeServeur);
+    expect(state.cartLines.length === 0).toBe(told !== fr.venteEnVerification);
   });
 
   it('refuses a waiter\'s table order when the table\'s waiter cannot be read: nothing sent, the cart kept', async () => {
@@ -348,7 +348,7 @@ function doubleRoads(
 
 describe('the card step around the write', () => {
   const cardSale = () => cafeCart(new TestCheckoutState({ userType: 'C', appSettings: { GESTION_MONNAIE: 'NON', CHOIX_ESPECE_CARTE: 'TOUS' } }));
-  const maybeRecorded = (p: SeenPrompts) => p.messages.some((m) => m.text.includes(fr.ventePeutEtreEnregistree));
+  const maybeRecorded = (p: SeenPrompts) => p.messages.some((m) => m.text.includes(fr.venteEnVerification));
 
   it.each<[string, () => Promise<OrderWriteOutcome>, { recovered: number; linked: number; recap: boolean; doubt: boolean }]>([
     ['confirmed, then written: linked to its ticket', async () => ({ status: 'written', numSortie: 9, afterWriteFailure: null }),
@@ -400,9 +400,8 @@ describe('the card step around the write', () => {
     roads.sql = { ...roads.sql, query: async () => [{ versionandro: 1 }] };
     const prompts = scriptedPrompts({ cashOrCard: 'CARTE BANCAIRE' });
     await _payment({ state, roads, prompts, mode: 'emporter' }, -1, true);
-    // Mode "sql" has no tickets of the day to send the cashier to.
-    expect(prompts.messages.map((m) => m.text).join()).toContain(fr.ventePeutEtreEnregistreeServeur);
-    expect(prompts.messages.map((m) => m.text).join()).not.toContain(fr.ventePeutEtreEnregistree);
+    expect(prompts.messages).toHaveLength(1);
+    expect(prompts.messages[0].text).toContain(fr.venteEnVerification);
     expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual([[CARD, 'ref-1']]);
     expect(step.handleCardSaleNotRecorded).not.toHaveBeenCalled();
   });
