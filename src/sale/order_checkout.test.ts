@@ -15,7 +15,7 @@ import {
   fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript, type SeenPrompts,
 } from '../../test/checkout_host';
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
-import type { SaleCalls } from './calls';
+import type { KeptSendOutcome, SaleCalls } from './calls';
 import type { OrderWriteOutcome } from './order_writer';
 import type { CheckoutRoads } from './checkout_context';
 import { _payment, errorKind, handedOverLinesOf, sendCmd } from './order_checkout';
@@ -511,5 +511,53 @@ describe('the sending\'s own steps', () => {
       { matricule: 'MENU', nom: 'Menu', qte: 3, prix: 50, remise: 0, msg: '', isComponent: false },
       { matricule: 'FRITES', nom: '', qte: 6, prix: 5, remise: 0, msg: '', isComponent: true },
     ]);
+  });
+});
+
+describe('a sale told not known', () => {
+  /** The follow's waits, let go one at a time by the test. */
+  function steppedWaits() {
+    const waiting: Array<() => void> = [];
+    return {
+      wait: () => new Promise<void>((go) => { waiting.push(go); }),
+      async step() {
+        await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+        waiting.shift()!();
+      },
+    };
+  }
+
+  it.each<[string, KeptSendOutcome, string, boolean]>([
+    ['found written: the cart emptied and its number told', { status: 'written', numSortie: 9 }, fr.venteDejaEnregistree('9'), false],
+    ['found not written: the cashier may send it, under a new id', { status: 'notWritten' }, fr.venteVerifieeNonEnregistree, true],
+  ])('cannot be sent again until its outcome is known; %s', async (_name, known, told, sentAgain) => {
+    const { roads, write } = doubleRoads(async () => (write.mock.calls.length === 1 ? { status: 'notKnown' } : { status: 'written', numSortie: 10, afterWriteFailure: null }));
+    const answers: KeptSendOutcome[] = [{ status: 'notKnown' }, { status: 'notKnown' }, known];
+    roads.sale.settleKeptSend = vi.fn(async () => answers.shift() ?? known);
+    const waits = steppedWaits();
+    const notices: string[] = [];
+    roads.following = { notice: (text) => { notices.push(text); }, wait: waits.wait };
+    const state = cafeCart(new TestCheckoutState({ appSettings: { PAY_CARTE: 'NON' } }));
+
+    const first = await send(state, roads, 'surPlace');
+    expect(first.messages.map((m) => m.text)).toEqual([fr.venteEnVerification]);
+    // Encaisser again while it is not known: asked, and nothing sent.
+    const again = await send(state, roads, 'surPlace');
+    expect(again.messages.map((m) => m.text)).toEqual([fr.venteEnVerification]);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(state.cartLines).toHaveLength(2);
+
+    // The register asks on its own, until the host knows.
+    await waits.step();
+    await waits.step();
+    await vi.waitFor(() => expect(notices).toEqual([told]));
+    expect(state.cartLines.length > 0).toBe(sentAgain);
+    const last = await send(state, roads, 'surPlace');
+    expect(write).toHaveBeenCalledTimes(sentAgain ? 2 : 1);
+    if (sentAgain) {
+      expect(last.recap?.numSortie).toBe(10);
+      const ids = write.mock.calls.map((c) => (c as unknown as [{ requestId: string }])[0].requestId);
+      expect(ids[1]).not.toBe(ids[0]);
+    }
   });
 });

@@ -59,6 +59,21 @@ describe('taken payments left without a ticket', () => {
     expect(state(idOf('d'))).toEqual({ etat: 'confirmee', numSortie: 12, note: `${ORPHAN_CONFIRMED_NOTE} | Vente enregistrée ensuite : ticket 12.` });
   });
 
+  it('are never flagged while an act kept on this tablet can still tie them, whatever restarted', async () => {
+    const db = LocalDatabase.handle();
+    const handlers = paymentHandlers(() => db);
+    const etat = (ref: string) => db.prepare('SELECT etat FROM TpeTransactions WHERE venteRef = ?').pluck().get(ref);
+    for (const ref of ['sent', 'sold', 'refused', 'none']) TerminalJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '1' });
+    // A sale gone to SQL Server or a master, its answer lost with the host; one found written, its number never told; one found not written.
+    UnsettledWrites.record(KEPT_CARD_SALE, { requestId: 'r1', venteRef: 'sent', printReceipts: true }, false);
+    const sold = UnsettledWrites.record('venteSql', { requestId: 'r2', venteRef: 'sold' }, false)!;
+    UnsettledWrites.settle(sold, 'written');
+    const refused = UnsettledWrites.record(KEPT_CARD_SALE, { requestId: 'r3', venteRef: 'refused' }, false)!;
+    UnsettledWrites.settle(refused, 'refused');
+    await handlers.unsettledTransactions();
+    expect(['sent', 'sold', 'refused', 'none'].map(etat)).toEqual(['confirmee', 'confirmee', 'confirmee_sans_vente', 'confirmee_sans_vente']);
+  });
+
   it('a sale in doubt flags its payment only while no written sale claimed it', async () => {
     const db = LocalDatabase.handle();
     const handlers = paymentHandlers(() => db);
