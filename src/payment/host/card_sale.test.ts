@@ -279,3 +279,25 @@ describe('a LAN client\'s card payment kept before its sale is sent', () => {
     expect([asked, state()]).toEqual([0, { etat: 'confirmee', numSortie: null }]);
   });
 });
+
+describe('a card payment kept before its payment goes to SQL Server', () => {
+  const state = () => LocalDatabase.handle().prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v'").get();
+  const master = async () => { throw new Error('the master is not asked of a payment sent to SQL Server'); };
+  beforeEach(() => {
+    const db = LocalDatabase.handle();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50' });
+  });
+
+  it.each([
+    { name: 'found paid by its check: tied, its slip queued', rows: [{ n: 1, numSortie: 41 }], settled: 'written', slips: ['Reçu carte #41'], row: { etat: 'confirmee', numSortie: 41 } },
+    { name: 'found unpaid: flagged, nothing printed', rows: [{ n: 0, numSortie: 41 }], settled: 'refused', slips: [], row: { etat: 'confirmee_sans_vente', numSortie: null } },
+    { name: 'the server silent: still kept, untouched', rows: null, settled: null, slips: [], row: { etat: 'confirmee', numSortie: null } },
+  ])('$name', async ({ rows, settled, slips: want, row }) => {
+    const print = rowQueue();
+    keepCardSale('req-sql', 'v', true, 41, 'SELECT COUNT(*) AS [n], 41 AS [numSortie]');
+    const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
+    expect(await settleKeptCardSale(payload, master, 'jamais reçue', print, { tryQuery: async () => rows })).toBe(settled);
+    expect([slips(), state()]).toEqual([want, row]);
+  });
+});

@@ -585,7 +585,9 @@ async function finishSqlSend(req: OrderWriteRequest, id: string, outcome: OrderW
   const slipped = await withCardSlip(outcome, card);
   if (slipped.status !== 'written') return slipped;
   const failures = slipped.afterWriteFailure === null ? [] : [slipped.afterWriteFailure];
-  await deliveryOrderSold(req, slipped.numSortie, false, failures, claiming(SQL_SALE, id, slipped.numSortie));
+  // Only a direct sale pays a delivery order.
+  const paid = req.tableId === -1 ? req : { ...req, glovoOrderId: null };
+  await deliveryOrderSold(paid, slipped.numSortie, false, failures, claiming(SQL_SALE, id, slipped.numSortie));
   return { ...slipped, afterWriteFailure: failures.length > 0 ? failures.join(' ; ') : null };
 }
 
