@@ -118,12 +118,13 @@ export class LanRequestLog {
     else this.database().prepare('DELETE FROM LanRequestLog WHERE device <> ? AND createdAt < ?').run(OWN_REGISTER, now - KEEP_MS);
   }
 
-  /** This tablet's own register's requests: run within `ownRequest`, found by `lookupOwn`. */
+  /** A request of this tablet's own register run as `reqId`: each write it commits records it, its result `encode`d as the reply. */
   withinOwn<T>(reqId: string, run: () => Promise<T>, encode: (result: unknown) => unknown): Promise<T> {
     try { this.purge(false); } catch { /* forgotten at the next one */ }
     return this.within(OWN_REGISTER, reqId, run, encode);
   }
 
+  /** The record of the own register's request `reqId`: null when no write of it committed here. */
   lookupOwn(reqId: string): LanRecorded | null {
     return this.lookup(OWN_REGISTER, reqId);
   }

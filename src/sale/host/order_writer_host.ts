@@ -554,10 +554,11 @@ async function writeOrderSqlOnce(sql: OrderSqlRoad, req: OrderWriteRequest & { r
       traceCmde(() => `Envoi ${id} toujours en doute, serveur illisible → rien n'est renvoyé`);
       return NOT_KNOWN;
     }
-    if (earlier.status === 'written' && earlier.numSortie !== null) {
+    if (earlier.status === 'written') {
       const found = earlier.numSortie;
       traceCmde(() => `Envoi ${id} déjà enregistré (numSortie=${found}) → rien n'est écrit une seconde fois`);
-      return written(found);
+      // Written, its number never kept (an earlier version's settling): never sent again.
+      return found === null ? NOT_KNOWN : written(found);
     }
   }
   const inBatch = await sqlSaleInBatch(sql, req);
