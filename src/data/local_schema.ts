@@ -591,6 +591,18 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     // "written" or "refused" once settled.
     'outcome TEXT',
   ]),
+  // The write requests this tablet ran, by (device, request id): a master's for its clients, and every
+  // tablet's for its own register, each marked in the commit of its write with the reply it gives.
+  table('LanRequestLog', 'B', [
+    'device TEXT NOT NULL',
+    'reqId TEXT NOT NULL',
+    'createdAt INTEGER NOT NULL',
+    'status INTEGER',
+    'reply TEXT',
+    'PRIMARY KEY (device, reqId)',
+  ], [
+    { name: 'LanRequestLog_createdAt', at: 'table', sql: 'CREATE INDEX IF NOT EXISTS LanRequestLog_createdAt ON LanRequestLog (createdAt)' },
+  ]),
   // Provisional orders.
   table('AttenteProvisoire', 'B', [
     'id INTEGER PRIMARY KEY AUTOINCREMENT',

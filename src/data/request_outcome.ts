@@ -28,3 +28,9 @@ export function recordedOutcome(asked: RecordedRequest, notRun: string): WriteOu
   if (reply.ok !== true) return refused(masterRefusalText(reply.error));
   return written(reply.result ?? null);
 }
+
+/** The sale's number a write's answer tells: a number, or `numSortie` of an object; null when it tells none. */
+export function answeredNumber(value: unknown): number | null {
+  const n = value !== null && typeof value === 'object' ? (value as Record<string, unknown>).numSortie : value;
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}

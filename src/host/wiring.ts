@@ -43,8 +43,8 @@ export function wireHostServices(journal?: Pick<JournalEnvoi, 'sendDay'>): void 
   DataSync.install({ mirrorPrinterSettings, syncAppSettings, clearTicketHeaderCache });
   OrderWriterHost.install({
     provisional: LanAttenteProvisoire,
-    deliveryOrderSold: (numSortie, id, markedInWrite) => (markedInWrite
-      ? GlovoOrdersService.refreshPendingCount() : GlovoOrdersService.markHandledAndLinkSale(numSortie, id)),
+    deliveryOrderSold: (numSortie, id, markedInWrite, alsoIn) => (markedInWrite
+      ? GlovoOrdersService.refreshPendingCount() : GlovoOrdersService.markHandledAndLinkSale(numSortie, id, alsoIn)),
   });
   LocalSaleStore.install({ outboxEnqueued: () => LanOutbox.onEnqueued() });
   LanRouter.install({ orderPollers: alignOrderPollers });

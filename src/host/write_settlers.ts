@@ -5,7 +5,7 @@ import { SQL_WRITE, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
 import { LINE_PAYMENT, settleLinePayment } from '../tables/host/table_settlement_lines';
 import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
-import { retryClosing, SALE_CLOSING, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
+import { KEPT_DELIVERY, retryClosing, SALE_CLOSING, settleKeptDelivery, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
 import { MASTER_ORDER_KITCHEN, ORDER_KITCHEN, settleMasterOrderKitchen, settleOrderKitchen } from '../sale/host/order_kitchen';
 import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/table_cancellation_host';
@@ -20,6 +20,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(LINE_PAYMENT, (payload) => settleLinePayment(payload));
   UnsettledWrites.register(SALE_CLOSING, (payload) => retryClosing(payload));
   UnsettledWrites.register(SQL_SALE, (payload) => settleSqlSale(payload));
+  UnsettledWrites.register(KEPT_DELIVERY, (payload) => settleKeptDelivery(payload));
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
   UnsettledWrites.register(ORDER_KITCHEN, (payload) => settleOrderKitchen(payload));
   UnsettledWrites.register(MASTER_ORDER_KITCHEN, (payload) => settleMasterOrderKitchen(payload));
@@ -31,5 +32,6 @@ export function installWriteSettlers(): void {
   }
   UnsettledWrites.register(SQL_WRITE, async (payload) => (await SqlService.instance.askKept(payload)).settled);
   UnsettledWrites.watch(LanClient.instance.link);
+  UnsettledWrites.forgetLongSettled();
   void UnsettledWrites.settleAll().catch(() => {});
 }

@@ -32,8 +32,13 @@ export interface HoldNewTicketRequest {
 import type { CancellationReversal, CounterTicket } from './ticket_cancellation';
 import type { WriteOutcome } from '../data/write_outcome';
 
+/**
+ * What became of a send whose answer the register lost. `numSortie` is null for an order a master too
+ * old to tell it wrote; "provisional": a LAN client kept it as a provisional order.
+ */
 export type KeptSendOutcome =
-  | { status: 'written'; numSortie: number; paymentText: string | null }
+  | { status: 'written'; numSortie: number | null }
+  | { status: 'provisional' }
   | { status: 'notWritten' }
   | { status: 'notKnown' };
 
@@ -75,8 +80,9 @@ export interface SaleCalls extends SansTicketCalls {
   writeOrder(request: OrderWriteRequest): Promise<OrderWriteOutcome>;
   /**
    * What became of the send made under `requestId` whose outcome the register never learnt, asked
-   * before the same cart is paid again: written (its ticket, the payment text it went with, and
-   * whether its customer effects were applied here), not written, or still not known.
+   * before the same cart is sent again and until it is known: written (its ticket; the host finished
+   * it, its card and customer effects with it), kept as provisional, not written, or still not known
+   * (the send still running, or its road silent). Answered from what is stored, after any restart.
    */
   settleKeptSend(requestId: string): Promise<KeptSendOutcome>;
   /** The `Vendeur` of the table's unpaid orders on this tablet's own database (the waiter check). */

@@ -43,6 +43,13 @@ export interface CheckoutPrompts extends CardStepPrompts {
   toRegister(): void;
 }
 
+/** How a send in doubt is followed once its page may have gone: the cashier's notices, and the wait between two questions. */
+export interface SendFollowing {
+  notice(text: string, success: boolean): void;
+  /** The page's timers by default. */
+  wait?(ms: number): Promise<void>;
+}
+
 /** The roads of the sending: the same in the browser (bridge proxies) and in a Node test. */
 export interface CheckoutRoads {
   sql: SqlReadRoad;
@@ -58,6 +65,8 @@ export interface CheckoutRoads {
   syncCloud(): void;
   /** The debug output, written whatever the debug mode. */
   devLog(line: string): void;
+  /** How a send left not known is followed until known; without it, only the next sending asks. */
+  following?: SendFollowing;
 }
 
 export interface SendContext {

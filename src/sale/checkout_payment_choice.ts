@@ -1,6 +1,5 @@
 // How a direct sale is paid, settled before anything is written: a ticket at zero needs its option
-// and a manager, a cart whose last send was never settled is asked about first, then the cashier
-// chooses the payment among the modes offered.
+// and a manager, then the cashier chooses the payment among the modes offered.
 import { asTrimmedText } from '../base/value_readers';
 import { encodeTypePayment, singleModePaymentText } from '../data/payment_text';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
@@ -8,11 +7,8 @@ import {
   ACCOUNT_LABEL, ALL_PAYMENT_LABELS, CARD_LABEL, CASH_LABEL, CREDIT_LABEL, POINTS_LABEL, canManageChange, needsCashOrCardChoice,
   offeredPaymentModes,
 } from '../payment/payment_modes';
-import type { KeptSendOutcome } from './calls';
-import { maybeRecordedText, resetAfterSend } from './checkout_state';
 import type { SendContext } from './checkout_context';
 import { traceCmde } from './trace_cmde';
-import { forgetUnsettledSend, keptSendId } from './unsettled_send';
 
 const ACCOUNT_MODES = new Set<string>([CREDIT_LABEL, ACCOUNT_LABEL, POINTS_LABEL]);
 const FREE_SALE_TEXT = 'GRATUIT[0.00]';
@@ -27,8 +23,6 @@ export interface SalePayment {
 export async function directSalePayment(ctx: SendContext): Promise<SalePayment | null> {
   const free = Math.abs(ctx.state.cartTotal) < 0.005;
   if (free && !(await freeSaleAllowed(ctx))) return null;
-  // The same cart after a send whose outcome was never learnt: settled before it is paid again.
-  if (!(await keptSendSettled(ctx))) return null;
   return free ? { paymentText: FREE_SALE_TEXT, withoutReceipt: false } : choosePayment(ctx);
 }
 
@@ -98,33 +92,4 @@ async function choosePayment(ctx: SendContext): Promise<SalePayment | null> {
     if (!(await checkAccountPaymentsReady(readiness, roads.customers, [chosen]))) return null;
   }
   return { paymentText: singleModePaymentText(chosen, state.cartTotal), withoutReceipt: false };
-}
-
-/**
- * True when the cart may be paid and sent: it has no send in doubt, or the one it had was not
- * written. Written, the sale is there, finished by the host (its card, its customer's effects): the
- * register is reset and nothing is paid or sent again. Still not known: stop.
- */
-async function keptSendSettled(ctx: SendContext): Promise<boolean> {
-  const { state, roads, prompts } = ctx;
-  const t = prompts.texts;
-  const id = keptSendId(state.cartLines);
-  if (id === null) return true;
-  let settled: KeptSendOutcome;
-  try { settled = await roads.sale.settleKeptSend(id); } catch { settled = { status: 'notKnown' }; }
-  if (settled.status === 'notWritten') {
-    forgetUnsettledSend(state.cartLines);
-    return true;
-  }
-  if (settled.status === 'notKnown') {
-    traceCmde(() => `ARRÊT : envoi ${id} toujours en doute → rien n'est renvoyé`);
-    await prompts.message(t.commandeNonEnvoyee, maybeRecordedText(state, t));
-    return false;
-  }
-  traceCmde(() => `Envoi ${id} trouvé enregistré (numSortie=${settled.numSortie}) → rien n'est renvoyé`);
-  forgetUnsettledSend(state.cartLines);
-  resetAfterSend(state);
-  await prompts.message(t.commandeNonEnvoyee, t.venteDejaEnregistree(String(settled.numSortie)));
-  if (prompts.isMounted()) prompts.toRegister();
-  return false;
 }

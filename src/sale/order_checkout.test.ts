@@ -15,7 +15,7 @@ import {
   fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript, type SeenPrompts,
 } from '../../test/checkout_host';
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
-import type { SaleCalls } from './calls';
+import type { KeptSendOutcome, SaleCalls } from './calls';
 import type { OrderWriteOutcome } from './order_writer';
 import type { CheckoutRoads } from './checkout_context';
 import { _payment, errorKind, handedOverLinesOf, sendCmd } from './order_checkout';
@@ -273,13 +273,13 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
     ['found written: not sent again, the register reset', [{ columns: [{ name: 'n', type: 'int' }, { name: 'numSortie', type: 'int' }], rows: [[1, 42]] }], 1,
       fr.venteDejaEnregistree('42')],
     ['found not written: sent again once', [{ columns: [{ name: 'n', type: 'int' }, { name: 'numSortie', type: 'int' }], rows: [[0, null]] }], 2, ''],
-    ['still unreadable: nothing sent, the cashier told again', [{ error: 'délai dépassé' }], 1, fr.ventePeutEtreEnregistreeServeur],
+    ['still unreadable: nothing sent, the cashier told again', [{ error: 'délai dépassé' }], 1, fr.venteEnVerification],
   ])('a sale whose reply is lost after the commit, sent again: %s', async (_name, later, batches, told) => {
     const state = sqlSale();
     batchAnswer = { dropAfter: [] };
     checkAnswer = [{ error: 'délai dépassé' }];
     const first = await send(state, host.roads({ pointSqlServerAt: async () => {} }), 'surPlace');
-    expect(first.messages.map((m) => m.text)).toEqual([fr.ventePeutEtreEnregistreeServeur]);
+    expect(first.messages.map((m) => m.text)).toEqual([fr.venteEnVerification]);
     expect(state.cartLines).toHaveLength(2);
 
     batchAnswer = one('numSortie', 43);
@@ -288,7 +288,7 @@ describe('checkout on the SQL Server road (TDS stand-in)', () => {
     expect(peer.batches.filter((b) => b.startsWith('SET NOCOUNT ON; BEGIN TRY'))).toHaveLength(batches);
     if (told !== '') expect(again.messages.map((m) => m.text)).toEqual([told]);
     else expect(again.recap?.numSortie).toBe(43);
-    expect(state.cartLines.length === 0).toBe(told !== fr.ventePeutEtreEnregistreeServeur);
+    expect(state.cartLines.length === 0).toBe(told !== fr.venteEnVerification);
   });
 
   it('refuses a waiter\'s table order when the table\'s waiter cannot be read: nothing sent, the cart kept', async () => {
@@ -348,7 +348,7 @@ function doubleRoads(
 
 describe('the card step around the write', () => {
   const cardSale = () => cafeCart(new TestCheckoutState({ userType: 'C', appSettings: { GESTION_MONNAIE: 'NON', CHOIX_ESPECE_CARTE: 'TOUS' } }));
-  const maybeRecorded = (p: SeenPrompts) => p.messages.some((m) => m.text.includes(fr.ventePeutEtreEnregistree));
+  const maybeRecorded = (p: SeenPrompts) => p.messages.some((m) => m.text.includes(fr.venteEnVerification));
 
   it.each<[string, () => Promise<OrderWriteOutcome>, { recovered: number; linked: number; recap: boolean; doubt: boolean }]>([
     ['confirmed, then written: linked to its ticket', async () => ({ status: 'written', numSortie: 9, afterWriteFailure: null }),
@@ -400,9 +400,8 @@ describe('the card step around the write', () => {
     roads.sql = { ...roads.sql, query: async () => [{ versionandro: 1 }] };
     const prompts = scriptedPrompts({ cashOrCard: 'CARTE BANCAIRE' });
     await _payment({ state, roads, prompts, mode: 'emporter' }, -1, true);
-    // Mode "sql" has no tickets of the day to send the cashier to.
-    expect(prompts.messages.map((m) => m.text).join()).toContain(fr.ventePeutEtreEnregistreeServeur);
-    expect(prompts.messages.map((m) => m.text).join()).not.toContain(fr.ventePeutEtreEnregistree);
+    expect(prompts.messages).toHaveLength(1);
+    expect(prompts.messages[0].text).toContain(fr.venteEnVerification);
     expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual([[CARD, 'ref-1']]);
     expect(step.handleCardSaleNotRecorded).not.toHaveBeenCalled();
   });
@@ -512,5 +511,53 @@ describe('the sending\'s own steps', () => {
       { matricule: 'MENU', nom: 'Menu', qte: 3, prix: 50, remise: 0, msg: '', isComponent: false },
       { matricule: 'FRITES', nom: '', qte: 6, prix: 5, remise: 0, msg: '', isComponent: true },
     ]);
+  });
+});
+
+describe('a sale told not known', () => {
+  /** The follow's waits, let go one at a time by the test. */
+  function steppedWaits() {
+    const waiting: Array<() => void> = [];
+    return {
+      wait: () => new Promise<void>((go) => { waiting.push(go); }),
+      async step() {
+        await vi.waitFor(() => expect(waiting.length).toBeGreaterThan(0));
+        waiting.shift()!();
+      },
+    };
+  }
+
+  it.each<[string, KeptSendOutcome, string, boolean]>([
+    ['found written: the cart emptied and its number told', { status: 'written', numSortie: 9 }, fr.venteDejaEnregistree('9'), false],
+    ['found not written: the cashier may send it, under a new id', { status: 'notWritten' }, fr.venteVerifieeNonEnregistree, true],
+  ])('cannot be sent again until its outcome is known; %s', async (_name, known, told, sentAgain) => {
+    const { roads, write } = doubleRoads(async () => (write.mock.calls.length === 1 ? { status: 'notKnown' } : { status: 'written', numSortie: 10, afterWriteFailure: null }));
+    const answers: KeptSendOutcome[] = [{ status: 'notKnown' }, { status: 'notKnown' }, known];
+    roads.sale.settleKeptSend = vi.fn(async () => answers.shift() ?? known);
+    const waits = steppedWaits();
+    const notices: string[] = [];
+    roads.following = { notice: (text) => { notices.push(text); }, wait: waits.wait };
+    const state = cafeCart(new TestCheckoutState({ appSettings: { PAY_CARTE: 'NON' } }));
+
+    const first = await send(state, roads, 'surPlace');
+    expect(first.messages.map((m) => m.text)).toEqual([fr.venteEnVerification]);
+    // Encaisser again while it is not known: asked, and nothing sent.
+    const again = await send(state, roads, 'surPlace');
+    expect(again.messages.map((m) => m.text)).toEqual([fr.venteEnVerification]);
+    expect(write).toHaveBeenCalledTimes(1);
+    expect(state.cartLines).toHaveLength(2);
+
+    // The register asks on its own, until the host knows.
+    await waits.step();
+    await waits.step();
+    await vi.waitFor(() => expect(notices).toEqual([told]));
+    expect(state.cartLines.length > 0).toBe(sentAgain);
+    const last = await send(state, roads, 'surPlace');
+    expect(write).toHaveBeenCalledTimes(sentAgain ? 2 : 1);
+    if (sentAgain) {
+      expect(last.recap?.numSortie).toBe(10);
+      const ids = write.mock.calls.map((c) => (c as unknown as [{ requestId: string }])[0].requestId);
+      expect(ids[1]).not.toBe(ids[0]);
+    }
   });
 });

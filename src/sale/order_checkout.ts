@@ -12,7 +12,8 @@ import type { ArticleItem } from '../catalog/catalogue_records';
 import { toOrderLine } from './cart';
 import type { RecapHandOver, SendContext } from './checkout_context';
 import { directSalePayment, type SalePayment } from './checkout_payment_choice';
-import { maybeRecordedText, resetAfterSend } from './checkout_state';
+import { resetAfterSend } from './checkout_state';
+import { followSendInDoubt, keptSendSettled } from './send_in_doubt';
 import type { GivenLine } from './commande_recap';
 import { writeOrder, type OrderWriteOutcome } from './order_writer';
 import { traceCmde } from './trace_cmde';
@@ -176,7 +177,7 @@ async function showErrorDialog(ctx: SendContext, e: unknown, inDoubt: boolean): 
   const t = prompts.texts;
   const kind = errorKind(e);
   const networkish = kind === 'network' || kind === 'bridge';
-  const doubt = inDoubt ? `\n\n${maybeRecordedText(state, t)}` : '';
+  const doubt = inDoubt ? `\n\n${t.venteEnVerification}` : '';
   if (networkish && state.connectionMode === 'sql') {
     await prompts.message(t.commandeNonEnvoyee, `${t.problemeConnexionServeur(state.serverIp ?? '')}${doubt}`);
   } else if ((networkish || kind === 'lanMaster') && roads.lan.isClient()) {
@@ -198,6 +199,8 @@ export async function _payment(ctx: SendContext, tableId: number, emporter: bool
     traceCmde(() => 'ARRÊT : IP serveur nulle en mode SQL → return silencieux');
     return;
   }
+  // The same cart after a send whose outcome was never learnt: settled before it is paid or sent again.
+  if (!(await keptSendSettled(ctx))) return;
   const payment = direct ? await directSalePayment(ctx) : TABLE_ORDER_PAYMENT;
   if (payment === null) return;
   if (mode === 'livraison' && asTrimmedText(state.clientNumber) === '') {
@@ -307,7 +310,8 @@ async function afterWrite(run: CheckoutRun, result: OrderWriteOutcome): Promise<
     traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
     // A sale the host did write tied its payment in the write itself: the flag leaves that one alone.
     if (run.card !== null) await roads.card.cardSaleNotKnown(run.card, run.saleReference);
-    await prompts.message(t.commandeNonEnvoyee, maybeRecordedText(state, t));
+    followSendInDoubt(run.ctx);
+    await prompts.message(t.commandeNonEnvoyee, t.venteEnVerification);
     return;
   }
   if (result.status !== 'written' || result.numSortie < 1) {
@@ -365,5 +369,6 @@ async function checkoutFailed(run: CheckoutRun, e: unknown): Promise<void> {
   if (notWritten) await run.recoverCard();
   else if (run.phase === 'writing' && run.card !== null) await roads.card.cardSaleNotKnown(run.card, run.saleReference);
   if (run.phase === 'written') return;
+  if (!notWritten) followSendInDoubt(run.ctx);
   await showErrorDialog(run.ctx, e, !notWritten);
 }

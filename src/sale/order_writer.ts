@@ -320,10 +320,11 @@ export interface OrderSqlRoad extends SqlReadRoad {
 }
 
 /**
- * Told, when a send's outcome is not known, the read that finds what it wrote: one row of `n` (how
- * many orders like it) and `numSortie`, whenever the server answers.
+ * Told, right before a batch goes out, the read that finds what it wrote: one row of `n` (how many
+ * orders like it) and `numSortie`, whenever the server answers. The send is kept with it, so that an
+ * answer lost with the host is still found; false when it could not be kept: nothing is sent.
  */
-export type OnSqlDoubt = (check: string) => void;
+export type OnSqlSend = (check: string) => boolean;
 
 /** The batch variable that holds a new order's number inside its batch. */
 export const NEW_ORDER_REF = '@numSortie';
@@ -355,7 +356,7 @@ export function findOrderCheck(header: NewOrderHeader, userCin: string, above: n
 const firstRowText = (rows: readonly Row[]): string => (rows[0] ? JSON.stringify(rows[0]) : 'VIDE');
 
 export async function writeNewOrderSql(
-  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt, inBatch: readonly string[] = [],
+  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onSend?: OnSqlSend, inBatch: readonly string[] = [],
 ): Promise<OrderWriteOutcome> {
   // The highest number before the sending: what a lost reply is looked for above. No answer: nothing is sent.
   const before = await road.tryQuery(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
@@ -365,6 +366,11 @@ export async function writeNewOrderSql(
   }
   const above = asInt(before[0].maxNum);
   const { batch, statements, header } = newOrderBatch(req, kitchenTexts, inBatch);
+  const checkText = findOrderCheck(header, req.userCin, above);
+  if (onSend && !onSend(checkText)) {
+    traceCmde(() => 'ARRÊT : envoi non gardé sur la tablette → rien envoyé');
+    return notWritten();
+  }
   traceCmde(() => `Nouvelle commande SQL : idTable=${req.tableId} etat=${header.direct ? 1 : 0} montant=${roundCents(header.amount).toFixed(2)}`
     + ` — envoi du script transactionnel (${statements + 1} requêtes)…`);
   const rows = await road.tryQuery(batch);
@@ -377,12 +383,8 @@ export async function writeNewOrderSql(
     traceCmde(() => 'ARRÊT : réponse VIDE du script INSERT SortieStock (échec SQL ou connexion) → numSortie null');
   }
   // A reply can be lost after the commit: the order is looked for before it is called failed.
-  const checkText = findOrderCheck(header, req.userCin, above);
   const check = await road.tryQuery(checkText);
-  if (check === null || check.length === 0) {
-    onDoubt?.(checkText);
-    return NOT_KNOWN;
-  }
+  if (check === null || check.length === 0) return NOT_KNOWN;
   const found = asIntOrNull(check[0].numSortie);
   if (asInt(check[0].n) > 0 && found !== null && found > 0) return written(found);
   return notWritten();
@@ -396,9 +398,14 @@ export function followUpCheck(numSortie: number, suite: number): string {
 
 export async function completeOrderSql(
   road: OrderSqlRoad, numSortie: number, suite: number, req: OrderWriteRequest, kitchenTexts: readonly string[], owner: string,
-  onDoubt?: OnSqlDoubt,
+  onSend?: OnSqlSend,
 ): Promise<OrderWriteOutcome> {
   const statements = buildOrderStatements(String(numSortie), suite, req.lines, kitchenTexts, owner, req.personCount, req.emporter);
+  const checkText = followUpCheck(numSortie, suite);
+  if (onSend && !onSend(checkText)) {
+    traceCmde(() => 'ARRÊT : envoi non gardé sur la tablette → rien envoyé');
+    return notWritten();
+  }
   traceCmde(() => `Complétion SQL : envoi du batch transactionnel (${statements.length} requêtes, suite ${suite})…`);
   const text = wrapOrderTransaction(statements);
   const outcome = road.executeWrite ? await road.executeWrite(text) : ((await road.execute(text)) ? { kind: 'written' as const, value: undefined } : null);
@@ -407,12 +414,8 @@ export async function completeOrderSql(
   traceCmde(() => 'ARRÊT : batch de complétion en échec → numSortie null');
   if (outcome?.kind === 'refused') return notWritten();
   // A lost reply (or a road that cannot tell it from a refusal): the follow-up is looked for.
-  const checkText = followUpCheck(numSortie, suite);
   const found = await road.tryQuery(checkText);
-  if (found === null || found.length === 0) {
-    onDoubt?.(checkText);
-    return NOT_KNOWN;
-  }
+  if (found === null || found.length === 0) return NOT_KNOWN;
   return asInt(found[0].n) > 0 ? written(numSortie) : notWritten();
 }
 
@@ -421,7 +424,7 @@ export async function completeOrderSql(
  * own batch (see `newOrderBatch`).
  */
 export async function writeOrderSql(
-  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onDoubt?: OnSqlDoubt, inBatch: readonly string[] = [],
+  road: OrderSqlRoad, req: OrderWriteRequest, kitchenTexts: readonly string[], onSend?: OnSqlSend, inBatch: readonly string[] = [],
 ): Promise<OrderWriteOutcome> {
   if (req.tableId !== -1) {
     traceCmde(() => `Recherche commande existante sur la table ${req.tableId}…`);
@@ -434,7 +437,7 @@ export async function writeOrderSql(
     traceCmde(() => `Commande existante : ${rows.length} ligne(s)`);
     const decision = decideOpenOrder(rows, req.userCin, req.userType, false);
     if (decision.kind === 'refused') return notWritten(true);
-    if (decision.kind === 'complete') return completeOrderSql(road, decision.numSortie, decision.suite, req, kitchenTexts, decision.owner, onDoubt);
+    if (decision.kind === 'complete') return completeOrderSql(road, decision.numSortie, decision.suite, req, kitchenTexts, decision.owner, onSend);
   }
-  return writeNewOrderSql(road, req, kitchenTexts, onDoubt, inBatch);
+  return writeNewOrderSql(road, req, kitchenTexts, onSend, inBatch);
 }

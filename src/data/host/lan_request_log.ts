@@ -1,10 +1,14 @@
-// The master's record of the write requests it ran, by (device, request id), kept a day in its own
-// database: a retry, even after a restart of the master, gets the first reply instead of a second run.
-// A handler's own write transaction marks the request as run (`joinLanRequest`), so a write that
-// committed is known as run even when the master died before its reply was stored; one that knows
-// its result inside its transaction stores its reply there too (`answerLanRequest`).
+// The record of the write requests a tablet ran, by (device, request id), in its own database: a
+// master's for its clients, kept a day, so that a retry, even after a restart of the master, gets the
+// first reply instead of a second run; and every tablet's for its own register (`ownRequests`), so that
+// a page that lost an answer learns it from the record, whatever restarted meanwhile. A write
+// transaction made for a request marks it as run (`joinLanRequest`), so a write that committed is
+// known as run even when the tablet died before its reply was stored; one that knows its result
+// inside its transaction stores its reply there too (`answerLanRequest`).
 import { AsyncLocalStorage } from 'node:async_hooks';
-import type { SqliteDatabase } from './local_database';
+import { createTableSql, tableDef } from '../local_schema';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { hostClock } from '../../base/host/host_clock';
 import { nText } from '../sql_values';
 
 export interface LanReply {
@@ -30,6 +34,12 @@ const ambient = new AsyncLocalStorage<Ambient>();
 
 const KEEP_MS = 86_400_000;
 const PURGE_EVERY_MS = 3_600_000;
+/**
+ * The device key of this tablet's own register: never a tablet's id (a UUID). Its records are kept
+ * a week, for a cart whose answer was lost and that is sent again after a long stop.
+ */
+const OWN_REGISTER = 'caisse';
+const OWN_KEEP_MS = 7 * KEEP_MS;
 
 /**
  * Marks the request whose handler is running as run, inside the caller's open write transaction;
@@ -59,14 +69,15 @@ export function answerLanRequest(db: SqliteDatabase, result: unknown): void {
 export class LanRequestLog {
   private lastPurge = Number.NEGATIVE_INFINITY;
 
-  constructor(private readonly database: () => SqliteDatabase, private readonly now: () => number) {}
+  /** `own`: the log of this tablet's own register, else a master's of its clients. */
+  constructor(private readonly database: () => SqliteDatabase, private readonly now: () => number, private readonly own = false) {}
 
-  /** Creates the table when missing and forgets the records older than a day. */
+  /** Creates the table when missing and forgets the records past their time. */
   open(): void {
     const db = this.database();
-    db.exec('CREATE TABLE IF NOT EXISTS LanRequestLog (device TEXT NOT NULL, reqId TEXT NOT NULL, createdAt INTEGER NOT NULL, '
-      + 'status INTEGER, reply TEXT, PRIMARY KEY (device, reqId))');
-    db.exec('CREATE INDEX IF NOT EXISTS LanRequestLog_createdAt ON LanRequestLog (createdAt)');
+    const def = tableDef('LanRequestLog');
+    db.exec(createTableSql(def));
+    for (const index of def.indexes) db.exec(index.sql);
     this.purge(true);
   }
 
@@ -103,6 +114,21 @@ export class LanRequestLog {
     const now = this.now();
     if (!force && now - this.lastPurge < PURGE_EVERY_MS) return;
     this.lastPurge = now;
-    this.database().prepare('DELETE FROM LanRequestLog WHERE createdAt < ?').run(now - KEEP_MS);
+    if (this.own) this.database().prepare('DELETE FROM LanRequestLog WHERE device = ? AND createdAt < ?').run(OWN_REGISTER, now - OWN_KEEP_MS);
+    else this.database().prepare('DELETE FROM LanRequestLog WHERE device <> ? AND createdAt < ?').run(OWN_REGISTER, now - KEEP_MS);
+  }
+
+  /** A request of this tablet's own register run as `reqId`: each write it commits records it, its result `encode`d as the reply. */
+  withinOwn<T>(reqId: string, run: () => Promise<T>, encode: (result: unknown) => unknown): Promise<T> {
+    try { this.purge(false); } catch { /* forgotten at the next one */ }
+    return this.within(OWN_REGISTER, reqId, run, encode);
+  }
+
+  /** The record of the own register's request `reqId`: null when no write of it committed here. */
+  lookupOwn(reqId: string): LanRecorded | null {
+    return this.lookup(OWN_REGISTER, reqId);
   }
 }
+
+/** The log of this tablet's own register, on its one database. */
+export const ownRequests = new LanRequestLog(() => LocalDatabase.handle(), () => hostClock.now().getTime(), true);

@@ -25,6 +25,7 @@ export interface UnsettledWrite {
 }
 
 const TAG = 'REPRISE';
+const SETTLED_KEPT_MS = 30 * 86_400_000;
 const settlers = new Map<string, Settler>();
 let running: Promise<number> | null = null;
 let watching: ReadonlyNotifier<boolean> | null = null;
@@ -32,6 +33,8 @@ let watching: ReadonlyNotifier<boolean> | null = null;
 const onTheirWay = new Map<string, number>();
 
 const db = (): SqliteDatabase => LocalDatabase.handle();
+/** The payload with what a settling learnt laid over it (the bound JSON object). */
+const LEARNT = 'CASE WHEN json_valid(payload) THEN json_patch(payload, ?) ELSE payload END';
 
 function parse(text: unknown): JsonMap {
   try {
@@ -48,21 +51,26 @@ function insert(database: SqliteDatabase, kind: string, payload: JsonMap): numbe
     .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
 }
 
+/** One pending write asked of its settler; true once settled. */
+async function settleOne(w: UnsettledWrite): Promise<boolean> {
+  const settler = settlers.get(w.kind);
+  if (!settler) return false;
+  let outcome: Settled;
+  try {
+    outcome = await settler(w.payload);
+  } catch (e) {
+    Journal.log(TAG, `écriture en doute n° ${w.id} (${w.kind}) : ${e instanceof Error ? e.message : String(e)}`);
+    outcome = null;
+  }
+  if (outcome === null) return false;
+  UnsettledWrites.settle(w.id, outcome);
+  return true;
+}
+
 async function settleNow(): Promise<number> {
   let settled = 0;
   for (const w of UnsettledWrites.pending()) {
-    const settler = settlers.get(w.kind);
-    if (!settler) continue;
-    let outcome: Settled;
-    try {
-      outcome = await settler(w.payload);
-    } catch (e) {
-      Journal.log(TAG, `écriture en doute n° ${w.id} (${w.kind}) : ${e instanceof Error ? e.message : String(e)}`);
-      outcome = null;
-    }
-    if (outcome === null) continue;
-    UnsettledWrites.settle(w.id, outcome);
-    settled += 1;
+    if (await settleOne(w)) settled += 1;
   }
   return settled;
 }
@@ -125,10 +133,10 @@ export const UnsettledWrites = {
    * Inside the caller's transaction: the pending write of `kind` kept under the request id
    * `requestId` settled; false when none is pending (settled already, or never kept).
    */
-  claimIn(database: SqliteDatabase, kind: string, requestId: string, outcome: 'written' | 'refused'): boolean {
-    return database.prepare("UPDATE UnsettledWrite SET settledAt = ?, outcome = ? WHERE kind = ? AND settledAt IS NULL "
+  claimIn(database: SqliteDatabase, kind: string, requestId: string, outcome: 'written' | 'refused', learnt: JsonMap = {}): boolean {
+    return database.prepare(`UPDATE UnsettledWrite SET settledAt = ?, outcome = ?, payload = ${LEARNT} WHERE kind = ? AND settledAt IS NULL `
       + "AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.requestId') END = ?")
-      .run(formatLocalDateTimeMillis(hostClock.now()), outcome, kind, requestId).changes > 0;
+      .run(formatLocalDateTimeMillis(hostClock.now()), outcome, JSON.stringify(learnt), kind, requestId).changes > 0;
   },
 
   /**
@@ -148,10 +156,29 @@ export const UnsettledWrites = {
     }
   },
 
-  settle(id: number, outcome: 'written' | 'refused'): void {
-    db().prepare('UPDATE UnsettledWrite SET settledAt = ?, outcome = ? WHERE id = ? AND settledAt IS NULL')
-      .run(formatLocalDateTimeMillis(hostClock.now()), outcome, id);
+  /** `learnt`: what the settling found (the sale's number), kept with what was written before. */
+  settle(id: number, outcome: 'written' | 'refused', learnt: JsonMap = {}): void {
+    db().prepare(`UPDATE UnsettledWrite SET settledAt = ?, outcome = ?, payload = ${LEARNT} WHERE id = ? AND settledAt IS NULL`)
+      .run(formatLocalDateTimeMillis(hostClock.now()), outcome, JSON.stringify(learnt), id);
     Journal.log(TAG, `écriture en doute n° ${id} réglée : ${outcome === 'written' ? 'enregistrée' : 'non enregistrée'}`);
+  },
+
+  /** Asks once each pending write kept under `requestId`, now that its outcome may be known. */
+  async settleUnder(requestId: string): Promise<void> {
+    for (const w of UnsettledWrites.pending()) {
+      if (w.payload.requestId === requestId) await settleOne(w);
+    }
+  },
+
+  /**
+   * The writes settled more than a month ago forgotten: their outcome is past being asked, and a card
+   * payment one of them tied is long settled by the manager.
+   */
+  forgetLongSettled(): void {
+    try {
+      const before = new Date(hostClock.now().getTime() - SETTLED_KEPT_MS);
+      db().prepare('DELETE FROM UnsettledWrite WHERE settledAt IS NOT NULL AND settledAt < ?').run(formatLocalDateTimeMillis(before));
+    } catch { /* forgotten at the next start */ }
   },
 
   /** Asks every pending write once; how many were settled. One run at a time: a caller joins the running one. */

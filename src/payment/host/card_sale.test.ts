@@ -59,6 +59,21 @@ describe('taken payments left without a ticket', () => {
     expect(state(idOf('d'))).toEqual({ etat: 'confirmee', numSortie: 12, note: `${ORPHAN_CONFIRMED_NOTE} | Vente enregistrée ensuite : ticket 12.` });
   });
 
+  it('are never flagged while an act kept on this tablet can still tie them, whatever restarted', async () => {
+    const db = LocalDatabase.handle();
+    const handlers = paymentHandlers(() => db);
+    const etat = (ref: string) => db.prepare('SELECT etat FROM TpeTransactions WHERE venteRef = ?').pluck().get(ref);
+    for (const ref of ['sent', 'sold', 'refused', 'none']) TerminalJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '1' });
+    // A sale gone to SQL Server or a master, its answer lost with the host; one found written, its number never told; one found not written.
+    UnsettledWrites.record(KEPT_CARD_SALE, { requestId: 'r1', venteRef: 'sent', printReceipts: true }, false);
+    const sold = UnsettledWrites.record('venteSql', { requestId: 'r2', venteRef: 'sold' }, false)!;
+    UnsettledWrites.settle(sold, 'written');
+    const refused = UnsettledWrites.record(KEPT_CARD_SALE, { requestId: 'r3', venteRef: 'refused' }, false)!;
+    UnsettledWrites.settle(refused, 'refused');
+    await handlers.unsettledTransactions();
+    expect(['sent', 'sold', 'refused', 'none'].map(etat)).toEqual(['confirmee', 'confirmee', 'confirmee_sans_vente', 'confirmee_sans_vente']);
+  });
+
   it('a sale in doubt flags its payment only while no written sale claimed it', async () => {
     const db = LocalDatabase.handle();
     const handlers = paymentHandlers(() => db);
@@ -262,5 +277,27 @@ describe('a LAN client\'s card payment kept before its sale is sent', () => {
       expect(await settleKeptCardSale(payload, async () => { asked++; return neverRan; }, 'jamais reçue', rowQueue())).toBeNull();
     });
     expect([asked, state()]).toEqual([0, { etat: 'confirmee', numSortie: null }]);
+  });
+});
+
+describe('a card payment kept before its payment goes to SQL Server', () => {
+  const state = () => LocalDatabase.handle().prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v'").get();
+  const master = async () => { throw new Error('the master is not asked of a payment sent to SQL Server'); };
+  beforeEach(() => {
+    const db = LocalDatabase.handle();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '7', recuClient: 'CLIENT\nPAYE 12.50' });
+  });
+
+  it.each([
+    { name: 'found paid by its check: tied, its slip queued', rows: [{ n: 1, numSortie: 41 }], settled: 'written', slips: ['Reçu carte #41'], row: { etat: 'confirmee', numSortie: 41 } },
+    { name: 'found unpaid: flagged, nothing printed', rows: [{ n: 0, numSortie: 41 }], settled: 'refused', slips: [], row: { etat: 'confirmee_sans_vente', numSortie: null } },
+    { name: 'the server silent: still kept, untouched', rows: null, settled: null, slips: [], row: { etat: 'confirmee', numSortie: null } },
+  ])('$name', async ({ rows, settled, slips: want, row }) => {
+    const print = rowQueue();
+    keepCardSale('req-sql', 'v', true, 41, 'SELECT COUNT(*) AS [n], 41 AS [numSortie]');
+    const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
+    expect(await settleKeptCardSale(payload, master, 'jamais reçue', print, { tryQuery: async () => rows })).toBe(settled);
+    expect([slips(), state()]).toEqual([want, row]);
   });
 });

@@ -6,7 +6,7 @@ import type Database from 'better-sqlite3';
 import { asIntOrNull, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
-import { recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
+import { answeredNumber, recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
 import { Journal } from '../../base/journal';
 import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
 import type { TerminalReceiptLine } from '../../printing/card_receipt';
@@ -134,10 +134,11 @@ function slipsOfSale(db: Database.Database, venteRef: string): (readonly Termina
  */
 export interface CardSaleInWrite {
   /**
-   * On a LAN client, before its sale or payment goes to the master under `requestId`: the payment
-   * kept in this tablet's database, settled with its tie (`keepCardSale`). `numSortie`: the order paid, when known.
+   * Before its sale or payment goes elsewhere under `requestId` (a LAN client's master, or SQL Server
+   * with `check`, the read that finds it written): the payment kept in this tablet's database,
+   * settled with its tie (`keepCardSale`). `numSortie`: the order paid, when known.
    */
-  keep(requestId: string, numSortie?: number | null): void;
+  keep(requestId: string, numSortie?: number | null, check?: string): void;
   /** The sale or payment was refused: the keeping dropped. */
   drop(): void;
   queueIn(db: Database.Database, numSortie: number): void;
@@ -164,7 +165,7 @@ export async function prepareCardSale(venteRef: string | null | undefined, print
   }
   let kept: string | null = null;
   return {
-    keep: (requestId, numSortie = null) => { kept = keepCardSale(requestId, ref, printReceipts, numSortie) ? requestId : null; },
+    keep: (requestId, numSortie = null, check) => { kept = keepCardSale(requestId, ref, printReceipts, numSortie, check) ? requestId : null; },
     drop: () => { if (kept !== null) dropKeptCardSale(kept); },
     queueIn: (db, numSortie) => slips?.queueIn(db, numSortie, (inside) => {
       // Written on this tablet after all (a master away): nothing is left to ask of it.
@@ -184,14 +185,15 @@ export async function prepareCardSale(venteRef: string | null | undefined, print
 export const KEPT_CARD_SALE = 'carteVenteClient';
 
 /**
- * A LAN client's card payment `venteRef`, kept in its own database under the request id its sale or
- * payment goes to the master with, before it is sent: its tie and slip follow once the outcome is
- * known, from the answer, or asked at the link's return or the next start. `numSortie`: the order
- * paid, when known before the answer. False when it could not be kept (journaled).
+ * A card payment `venteRef`, kept in this tablet's database under the request id its sale or payment
+ * goes with, before it is sent (to a LAN client's master, or to SQL Server with `check`, the read
+ * of `n` and `numSortie` that finds it written): its tie and slip follow once the outcome is known,
+ * from the answer, or asked at the link's return or the next start. `numSortie`: the order paid, when
+ * known before the answer. False when it could not be kept (journaled).
  */
-export function keepCardSale(requestId: string, venteRef: string, printReceipts: boolean, numSortie: number | null = null): boolean {
-  if (UnsettledWrites.pending(KEPT_CARD_SALE).some((w) => w.payload.requestId === requestId)) return true;
-  return UnsettledWrites.record(KEPT_CARD_SALE, { requestId, venteRef, printReceipts, numSortie }, false) !== null;
+export function keepCardSale(requestId: string, venteRef: string, printReceipts: boolean, numSortie: number | null = null, check?: string): boolean {
+  if (UnsettledWrites.find(KEPT_CARD_SALE, requestId)?.outcome === null) return true;
+  return UnsettledWrites.record(KEPT_CARD_SALE, { requestId, venteRef, printReceipts, numSortie, ...(check !== undefined ? { check } : {}) }, false) !== null;
 }
 
 /** The kept card payment's sale was refused: nothing of it prints (the page refunds or flags the card). */
@@ -211,29 +213,40 @@ export function finishCardSale(venteRef: string, numSortie: number, printReceipt
     requestId === null ? undefined : (db) => { UnsettledWrites.claimIn(db, KEPT_CARD_SALE, requestId, 'written'); });
 }
 
-/** The order number a master's answer to a sale or payment tells: a number, or `numSortie` of an object. */
-function numberOfAnswer(value: unknown): number | null {
-  const n = value !== null && typeof value === 'object' ? (value as Record<string, unknown>).numSortie : value;
-  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+/**
+ * What the act of a kept card payment came to: the number it was written as (null when not told),
+ * not written (`false`), or not known yet (undefined): asked of SQL Server by its check, else of the master.
+ */
+async function keptActOutcome(payload: JsonMap, ask: (requestId: string) => Promise<RecordedRequest | null>, notRun: string,
+  sql: Pick<SqlService, 'tryQuery'>): Promise<number | null | false | undefined> {
+  if (typeof payload.check === 'string') {
+    const rows = await sql.tryQuery(payload.check);
+    if (rows === null || rows.length === 0) return undefined;
+    const n = asIntOrNull(rows[0].numSortie);
+    return (asIntOrNull(rows[0].n) ?? 0) > 0 && n !== null && n > 0 ? n : false;
+  }
+  const asked = await ask(asText(payload.requestId));
+  if (asked === null) return undefined;
+  const outcome = recordedOutcome(asked, notRun);
+  return outcome.kind === 'written' ? answeredNumber(outcome.value) : false;
 }
 
 /**
- * A kept card payment whose answer was lost, asked of the master: written, tied with its slip once;
- * refused, flagged for the manager and dropped; no answer, still kept.
+ * A kept card payment whose act's answer was lost, asked of SQL Server or the master: written, tied
+ * with its slip once; not written, flagged for the manager and dropped; no answer, still kept.
  */
 export async function settleKeptCardSale(payload: JsonMap, ask: (requestId: string) => Promise<RecordedRequest | null>,
-  notRun: string, print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService): Promise<Settled> {
+  notRun: string, print: Pick<PrintServiceImpl, 'queueRecuCarteOnce'> = PrintService, sql: Pick<SqlService, 'tryQuery'> = SqlService.instance): Promise<Settled> {
   const requestId = asText(payload.requestId);
   const venteRef = asText(payload.venteRef);
   if (UnsettledWrites.isSending(requestId)) return null;
-  const asked = await ask(requestId);
-  if (asked === null) return null;
-  const outcome = recordedOutcome(asked, notRun);
-  if (outcome.kind !== 'written') {
-    if (venteRef !== '') flagCardSaleNotWritten(venteRef, CARD_SALE_NOT_WRITTEN);
+  const found = await keptActOutcome(payload, ask, notRun, sql);
+  if (found === undefined) return null;
+  if (found === false) {
+    if (venteRef !== '') flagCardSaleNotWritten(venteRef, typeof payload.check === 'string' ? CARD_ACT_NOT_ON_SERVER : CARD_SALE_NOT_WRITTEN);
     return 'refused';
   }
-  const numSortie = asIntOrNull(payload.numSortie) ?? numberOfAnswer(outcome.value);
+  const numSortie = asIntOrNull(payload.numSortie) ?? found;
   if (numSortie === null || numSortie <= 0 || venteRef === '') {
     Journal.log('TPE', `vente ${requestId} écrite sur la master sans son numéro : paiement carte ${venteRef} à rattacher depuis le journal`);
     return 'written';
@@ -243,6 +256,7 @@ export async function settleKeptCardSale(payload: JsonMap, ask: (requestId: stri
 }
 
 const CARD_SALE_NOT_WRITTEN = 'Vente en doute, trouvée non enregistrée sur la master : carte à rembourser, ou vente à refaire.';
+const CARD_ACT_NOT_ON_SERVER = 'Paiement en doute, trouvé non enregistré sur le serveur : carte à rembourser, ou paiement à refaire.';
 
 /** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */
 export function flagCardSaleNotWritten(venteRef: string, note: string): void {

@@ -128,13 +128,17 @@ export const TerminalJournal = {
   },
 
   /**
-   * Payments taken (through the terminal or by hand) with no ticket and no checkout of this run still
-   * waiting on them (`except`, their sale references): how many became confirmee_sans_vente.
+   * Payments taken (through the terminal or by hand) with no ticket, no checkout of this run still
+   * waiting on them (`except`, their sale references) and no act kept on this tablet that can still
+   * tie them (its outcome asked at the link's return and the next start, or known written): how many
+   * became confirmee_sans_vente.
    */
   markTicketlessConfirmedWithoutSale(db: Database.Database, note: string, except: readonly string[] = []): number {
     const skip = except.length > 0 ? ` AND COALESCE(venteRef, '') NOT IN (${inList(except)})` : '';
     return synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ?
-      WHERE kind = 'paiement' AND etat IN ('confirmee', 'hors_tpe') AND numSortie IS NULL${skip}`)
+      WHERE kind = 'paiement' AND etat IN ('confirmee', 'hors_tpe') AND numSortie IS NULL${skip}
+      AND NOT EXISTS (SELECT 1 FROM UnsettledWrite w WHERE (w.settledAt IS NULL OR w.outcome = 'written')
+        AND CASE WHEN json_valid(w.payload) THEN json_extract(w.payload, '$.venteRef') END = TpeTransactions.venteRef)`)
       .run(terminalJournalTimestamp(hostClock.now()), note, ...except).changes);
   },
 

@@ -166,12 +166,16 @@ export class GlovoOrdersServiceImpl {
 
   /**
    * The checkout's mark and link of a paid delivery order, in one transaction: the order is never
-   * handled without its sale carrying its id and status, nor the other way round.
+   * handled without its sale carrying its id and status, nor the other way round. `alsoIn` writes in
+   * that same commit (the settling of the sale's keeping, so that the mark is done once).
    */
-  async markHandledAndLinkSale(numSortie: number, glovoOrderId: string): Promise<void> {
+  async markHandledAndLinkSale(numSortie: number, glovoOrderId: string, alsoIn?: (db: SqliteDatabase) => void): Promise<void> {
     try {
       const db = await this.db();
-      db.transaction(() => linkGlovoOrderToSale(db, numSortie, glovoOrderId))();
+      db.transaction(() => {
+        linkGlovoOrderToSale(db, numSortie, glovoOrderId);
+        alsoIn?.(db);
+      })();
       logGlovo('VENTE', `commande ${glovoOrderId} encaissée → vente ${numSortie}`);
     } catch (e) {
       logGlovo('VENTE', `rattachement ${glovoOrderId} → ${numSortie} KO : ${describe(e)}`);

@@ -18,7 +18,7 @@ import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import type { OrderWriteRequest } from '../order_writer';
 import { menuLine, orderLine, orderRequest } from '../../../test/fixtures/order_requests';
-import { defaultOrderWriterRoads, retryClosing, settleSqlSale, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
+import { defaultOrderWriterRoads, retryClosing, settleKeptSend, settleSqlSale, writeOrderInHost, type OrderWriterRoads } from './order_writer_host';
 import type { OrderSqlRoad } from '../order_writer';
 import { TerminalJournal } from '../../payment/host/terminal_journal';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
@@ -288,6 +288,50 @@ describe('a table order on the local road', () => {
     expect(await other('C1', 'C')).toEqual({ status: 'written', numSortie: n, afterWriteFailure: null });
     expect(lines()).toBe(2);
     expect(value('SELECT Vendeur FROM SortieStock WHERE numSortie = ?', n)).toBe('W1');
+  });
+});
+
+describe('a send whose answer the register lost, asked by its id', () => {
+  const id = (n: number) => `00000000-0000-4000-8000-00000000000${n}`;
+  const sale = (n: number, more: Partial<OrderWriteRequest> = {}) => local({
+    requestId: id(n), clientNum: null, paymentText: 'ESPECE[25.00]', receiptWanted: false, shopOrSalon: true, ...more,
+  });
+  /** The database closed and opened again: nothing of this run is left but what it stored. */
+  const restart = async () => { LocalDatabase.close(); await LocalDatabase.database; };
+
+  it('is told from the record its write committed, after a restart; sent again under its id, nothing is written twice', async () => {
+    table(5);
+    const direct = await writeOrderInHost(sale(1), roads());
+    const order = await writeOrderInHost(sale(2, { tableId: 5, orderMode: 'table', paymentText: null, lines: [orderLine('CAFE', 1, 10)] }), roads());
+    await restart();
+    const numberOf = (o: unknown) => (o as { numSortie: number }).numSortie;
+    expect(await settleKeptSend(id(1))).toEqual({ status: 'written', numSortie: numberOf(direct) });
+    expect(await settleKeptSend(id(2))).toEqual({ status: 'written', numSortie: numberOf(order) });
+    expect(await writeOrderInHost(sale(1), roads())).toEqual({ status: 'written', numSortie: numberOf(direct), afterWriteFailure: null });
+    expect(await writeOrderInHost(sale(2, { tableId: 5, orderMode: 'table', paymentText: null }), roads()))
+      .toMatchObject({ status: 'written', numSortie: numberOf(order) });
+    expect([value('SELECT COUNT(*) FROM SortieStock'), value('SELECT COUNT(*) FROM DetailsTable')]).toEqual([2, 1]);
+    // A sale's record lives with it: an unknown id was never written.
+    expect(await settleKeptSend(id(9))).toEqual({ status: 'notWritten' });
+  });
+
+  it('is not written when its write rolled back, and not known while it still runs', async () => {
+    const failing: OrderWriterRoads = roads({ ticketRows: () => { throw new Error('disque plein'); } });
+    await expect(writeOrderInHost(sale(3, { receiptWanted: true }), failing)).rejects.toThrow('disque plein');
+    expect(await settleKeptSend(id(3))).toEqual({ status: 'notWritten' });
+    expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
+
+    let letGo = () => {};
+    const held = new Promise<void>((go) => { letGo = go; });
+    const store = { ...defaultOrderWriterRoads.store, venteDirecte: async (...args: Parameters<typeof defaultOrderWriterRoads.store.venteDirecte>) => {
+      await held;
+      return defaultOrderWriterRoads.store.venteDirecte(...args);
+    } };
+    const running = writeOrderInHost(sale(4), roads({ store }));
+    expect(await settleKeptSend(id(4))).toEqual({ status: 'notKnown' });
+    letGo();
+    const done = await running;
+    expect(await settleKeptSend(id(4))).toEqual({ status: 'written', numSortie: (done as { numSortie: number }).numSortie });
   });
 });
 

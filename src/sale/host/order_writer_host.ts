@@ -10,9 +10,9 @@ import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, t
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { SqlService } from '../../data/host/sql_service';
-import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
+import { asIntOrNull, asText, asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
-import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
+import { UnsettledWrites, type JsonMap, type Settled, type UnsettledWrite } from '../../data/host/unsettled_writes';
 import { saleOrigins } from '../../data/host/sale_origins';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
@@ -24,9 +24,9 @@ import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SaleTicketRows } from '../../data/ticket_rows';
-import {
-  finishCardSale, flagCardSaleNotWritten, linkCardSaleInWrite, prepareCardSale, type CardSaleInWrite,
-} from '../../payment/host/card_sale';
+import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { ownRequests } from '../../data/host/lan_request_log';
+import { answeredNumber, recordedOutcome } from '../../data/request_outcome';
 import {
   buildKitchenTexts, decideOpenOrder, NEW_ORDER_REF, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
@@ -71,9 +71,9 @@ export interface OrderWriterHostNeeds {
   provisional: ProvisionalOrders;
   /**
    * A delivery order sold: marked handled here unless the sale's own write on this tablet marked it
-   * (`markedInWrite`), and the waiting count told again.
+   * (`markedInWrite`), with what `alsoIn` writes in the commit of the mark, and the waiting count told again.
    */
-  deliveryOrderSold(numSortie: number, deliveryOrderId: string, markedInWrite: boolean): Promise<void>;
+  deliveryOrderSold(numSortie: number, deliveryOrderId: string, markedInWrite: boolean, alsoIn?: (db: SqliteDatabase) => void): Promise<void>;
 }
 
 let needs: OrderWriterHostNeeds = {
@@ -190,13 +190,20 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   // (modes "client" and "hybrid"), are kept here before the sale goes to the master under its id.
   const lanReceipt = direct && wanted.receipt && MasterRoad.isClient();
   const lanSaleKitchen = direct && kitchen && MasterRoad.isClient() && normalizeLanPrintMode(await readLanPrintMode()) !== 'master';
-  const requestId = lanKitchen || lanReceipt || lanSaleKitchen ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
+  // The delivery order a LAN client's sale pays lives in this tablet's tables: marked here once the master wrote it.
+  const delivery = asTrimmedText(req.glovoOrderId);
+  const lanDelivery = direct && delivery !== '' && MasterRoad.isClient();
+  const requestId = lanKitchen || lanReceipt || lanSaleKitchen || lanDelivery ? asTrimmedText(req.requestId) || newRequestUuid() : req.requestId ?? null;
   const keptKinds = ([[lanSaleKitchen, KEPT_SALE_KITCHEN], [lanReceipt, KEPT_RECEIPT]] as const)
     .filter(([wantedHere, kind]) => wantedHere && requestId !== null && keepPrint(kind, requestId)).map(([, kind]): KeptPrintKind => kind);
   const receiptKept = keptKinds.includes(KEPT_RECEIPT);
   const kitchenKept = keptKinds.includes(KEPT_SALE_KITCHEN);
   const keptId = requestId ?? '';
-  const dropKept = () => { for (const kind of keptKinds) dropKeptPrint(kind, keptId); };
+  const deliveryKept = lanDelivery && keepDelivery(keptId, delivery);
+  const dropKept = () => {
+    for (const kind of keptKinds) dropKeptPrint(kind, keptId);
+    if (deliveryKept) dropKeptDelivery(keptId);
+  };
   const orderPrints = !direct && kitchen && !lanKitchen
     ? await roads.print.prepareActPrints?.({ kitchen: -1 }, { vendeur: asTrimmedText(seller), client: asTrimmedText(req.clientNum), idTable: req.tableId }) ?? null
     : null;
@@ -205,11 +212,13 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     if (direct) {
       // The card payment is tied and its slip queued in the same commit, after the sale's tickets; a
       // sale written here after all (its master away) prints its receipt as this tablet's own.
-      const queue = card === null && keptKinds.length === 0 ? inSale : {
+      const queue = card === null && keptKinds.length === 0 && !deliveryKept ? inSale : {
         queueIn: (db: SqliteDatabase, n: number, rows: SaleTicketRows | null) => {
           inSale?.queueIn(db, n, rows);
           card?.queueIn(db, n);
           for (const kind of keptKinds) UnsettledWrites.claimIn(db, kind, keptId, 'written');
+          // Written here after all: its own commit marks the delivery order.
+          if (deliveryKept) UnsettledWrites.claimIn(db, KEPT_DELIVERY, keptId, 'written');
         },
       };
       return roads.store.venteDirecte(
@@ -228,7 +237,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   let sale: DirectSaleWritten;
   let offline = false;
   try {
-    sale = await (keptKinds.length > 0 ? UnsettledWrites.sending(keptId, () => write(null)) : write(null));
+    sale = await (keptKinds.length > 0 || deliveryKept ? UnsettledWrites.sending(keptId, () => write(null)) : write(null));
   } catch (e) {
     const unanswered = unansweredSend(e);
     if (unanswered === null) {
@@ -266,7 +275,7 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     }
     // A master too old to write them in its commit: the customer's effects follow here, once.
     const effectsFailed = !offline && sale.effectsDone !== true && !(await effectsAfterWrite(req, numSortie, failures));
-    await deliveryOrderSold(req, numSortie, offline || !MasterRoad.isClient(), failures);
+    await deliveryOrderSold(req, numSortie, offline || !MasterRoad.isClient(), failures, deliveryKept ? claiming(KEPT_DELIVERY, keptId, numSortie) : undefined);
     const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effectsFailed);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
@@ -287,10 +296,68 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
   return withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed), effectsFailed);
 }
 
-async function deliveryOrderSold(req: OrderWriteRequest, numSortie: number, markedInWrite: boolean, failures: string[]): Promise<void> {
+/**
+ * The delivery order the sale paid, marked handled and tied to it; `claim`, the settling of what kept
+ * it before the send, is written in the commit of the mark (alone when the sale's own write marked it).
+ */
+async function deliveryOrderSold(
+  req: OrderWriteRequest, numSortie: number, markedInWrite: boolean, failures: string[], claim?: (db: SqliteDatabase) => void,
+): Promise<void> {
   const delivery = asTrimmedText(req.glovoOrderId);
-  if (delivery === '') return;
-  await afterWrite(numSortie, 'commande livraison', failures, () => needs.deliveryOrderSold(numSortie, delivery, markedInWrite));
+  if (delivery === '') {
+    if (claim) inCommit(claim);
+    return;
+  }
+  await afterWrite(numSortie, 'commande livraison', failures, async () => {
+    if (markedInWrite && claim) inCommit(claim);
+    await needs.deliveryOrderSold(numSortie, delivery, markedInWrite, markedInWrite ? undefined : claim);
+  });
+}
+
+/** One commit of this tablet's database. */
+function inCommit(write: (db: SqliteDatabase) => void): void {
+  const db = LocalDatabase.handle();
+  db.transaction(() => write(db))();
+}
+
+/** The settling, as written, of what was kept of kind `kind` under `requestId` before its send. */
+const claiming = (kind: string, requestId: string, numSortie: number) => (db: SqliteDatabase): void => {
+  UnsettledWrites.claimIn(db, kind, requestId, 'written', { found: numSortie });
+};
+
+/** The kind of a LAN client's delivery order kept, before its sale goes to the master, until the sale's outcome is known. */
+export const KEPT_DELIVERY = 'livraisonVenteGardee';
+
+/** The delivery order a LAN client's sale pays, kept under the sale's request id before it is sent; false when it could not be. */
+function keepDelivery(requestId: string, deliveryOrderId: string): boolean {
+  if (UnsettledWrites.pending(KEPT_DELIVERY).some((w) => w.payload.requestId === requestId)) return true;
+  return UnsettledWrites.record(KEPT_DELIVERY, { requestId, glovoOrderId: deliveryOrderId }, false) !== null;
+}
+
+function dropKeptDelivery(requestId: string): void {
+  try {
+    UnsettledWrites.claimIn(LocalDatabase.handle(), KEPT_DELIVERY, requestId, 'refused');
+  } catch { /* asked again at the link's return */ }
+}
+
+/**
+ * A kept delivery order whose sale's answer was lost, asked of the master: written, marked once;
+ * written on this tablet after all, its own commit marked it; refused, dropped; no answer, still kept.
+ */
+export async function settleKeptDelivery(payload: JsonMap): Promise<Settled> {
+  const requestId = asText(payload.requestId);
+  const delivery = asTrimmedText(payload.glovoOrderId);
+  if (requestId === '' || delivery === '') return 'refused';
+  if (UnsettledWrites.isSending(requestId)) return null;
+  if (saleOrigins.madeBy(requestId) !== null) return 'written';
+  const asked = await MasterRoad.link().requestOutcome(requestId);
+  if (asked === null) return null;
+  const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);
+  if (outcome.kind !== 'written') return 'refused';
+  const numSortie = answeredNumber(outcome.value);
+  if (numSortie === null) Journal.log(TAG, `vente ${requestId} écrite sur la master sans son numéro : commande livraison ${delivery} marquée sans sa vente`);
+  await needs.deliveryOrderSold(numSortie ?? 0, delivery, false, claiming(KEPT_DELIVERY, requestId, numSortie ?? 0));
+  return 'written';
 }
 
 function withEffects(outcome: OrderWriteOutcome, effectsFailed: boolean): OrderWriteOutcome {
@@ -324,17 +391,6 @@ async function sqlSaleInBatch(sql: OrderSqlRoad, req: OrderWriteRequest): Promis
   );
   const kiosk = req.kioskOrderId ?? null;
   return [...effects, ...(kiosk !== null && kiosk > 0 ? waitingOrderDeleteStatements(kiosk) : [])];
-}
-
-/**
- * On SQL Server, the delivery order a direct sale pays: it lives in this tablet's own tables, out of
- * the server's batch, and is marked after it.
- */
-async function finishSqlSale(req: OrderWriteRequest, outcome: OrderWriteOutcome): Promise<OrderWriteOutcome> {
-  if (outcome.status !== 'written' || req.tableId !== -1 || asTrimmedText(req.glovoOrderId) === '') return outcome;
-  const failures = outcome.afterWriteFailure === null ? [] : [outcome.afterWriteFailure];
-  await deliveryOrderSold(req, outcome.numSortie, false, failures);
-  return { ...outcome, afterWriteFailure: failures.length > 0 ? failures.join(' ; ') : null };
 }
 
 /**
@@ -400,46 +456,55 @@ export async function writeOrderLocal(
   return newOrderLocal(roads, req, texts, card);
 }
 
-/** The outcomes of the last sends by their id, for a register that lost the answer on its way (the page's link). */
-const recentSends = new Map<string, { outcome: OrderWriteOutcome; paymentText: string | null; venteRef: string | null }>();
-const RECENT_SENDS = 50;
+/** What an own send's commit keeps as its answer: the order's number, all a register that lost it asks. */
+const ownAnswer = (result: unknown): unknown => ({ numSortie: answeredNumber(result) });
 
-function remember(req: OrderWriteRequest, outcome: OrderWriteOutcome): OrderWriteOutcome {
-  const id = asTrimmedText(req.requestId);
-  if (id === '' || outcome.status === 'notKnown') return outcome;
-  recentSends.delete(id);
-  recentSends.set(id, { outcome, paymentText: req.paymentText, venteRef: req.venteRef ?? null });
-  if (recentSends.size > RECENT_SENDS) recentSends.delete(recentSends.keys().next().value!);
-  return outcome;
-}
-
-/** `OrderScreen.writeOrder` on the road of the request's connection mode. */
+/**
+ * `OrderScreen.writeOrder` on the road of the request's connection mode. Under the register's id, it
+ * is on its way from its first moment (asked meanwhile, it is not known), its write's own commit on
+ * this tablet records it, and a send under the id of one already written answers with that one.
+ */
 export async function writeOrderInHost(req: OrderWriteRequest, roads: OrderWriterRoads = defaultOrderWriterRoads): Promise<OrderWriteOutcome> {
-  return remember(req, await writeOrderRoad(req, roads));
+  const id = asTrimmedText(req.requestId);
+  if (id === '') return writeOrderRoad(req, roads);
+  return UnsettledWrites.sending(id, async () => {
+    const done = ownRequests.lookupOwn(id);
+    if (done !== null) {
+      const n = answeredNumber(done.reply?.body?.result);
+      traceCmde(() => `Envoi ${id} déjà enregistré sur cette tablette (numSortie=${n}) → rien n'est écrit une seconde fois`);
+      return alreadyKept(req) ?? (n === null ? NOT_KNOWN : written(n));
+    }
+    return ownRequests.withinOwn(id, () => writeOrderRoad(req, roads), ownAnswer);
+  });
 }
 
-/** What became of a send whose answer the register never got; see `SaleCalls.settleKeptSend`. */
+const SEND_NOT_KNOWN: KeptSendOutcome = { status: 'notKnown' };
+const SEND_NOT_WRITTEN: KeptSendOutcome = { status: 'notWritten' };
+
+/**
+ * What became of a send whose answer the register never got; see `SaleCalls.settleKeptSend`. Told by
+ * what is stored: this tablet's record of its own sends (written in the write's commit), the send to
+ * SQL Server kept with its check before its batch, a LAN client's provisional order or own sale, and
+ * the master's record of the request. A send still running here is not known.
+ */
 export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlService.instance): Promise<KeptSendOutcome> {
   const id = requestId.trim();
-  if (id === '') return { status: 'notWritten' };
-  const recent = recentSends.get(id);
-  if (recent) {
-    const { outcome } = recent;
-    if (outcome.status !== 'written') return { status: 'notWritten' };
-    if (recent.venteRef !== null) linkCardSaleInWrite(recent.venteRef, outcome.numSortie);
-    return { status: 'written', numSortie: outcome.numSortie, paymentText: recent.paymentText };
-  }
-  const kept = UnsettledWrites.pending(SQL_SALE).find((w) => w.payload.requestId === id);
-  if (kept) {
-    const settled = await settleSqlSale(kept.payload, sql);
-    if (settled === null) return { status: 'notKnown' };
-    UnsettledWrites.settle(kept.id, settled);
-    const n = asIntOrNull(kept.payload.found);
-    return settled === 'written' && n !== null
-      ? { status: 'written', numSortie: n, paymentText: typeof kept.payload.paymentText === 'string' ? kept.payload.paymentText : null }
-      : { status: 'notWritten' };
-  }
-  return { status: 'notWritten' };
+  if (id === '') return SEND_NOT_WRITTEN;
+  if (UnsettledWrites.isSending(id)) return SEND_NOT_KNOWN;
+  const own = ownRequests.lookupOwn(id);
+  if (own !== null) return { status: 'written', numSortie: answeredNumber(own.reply?.body?.result) };
+  const kept = UnsettledWrites.find(SQL_SALE, id);
+  if (kept !== null) return sqlSendOutcome(kept, sql);
+  if (!MasterRoad.isClient()) return SEND_NOT_WRITTEN;
+  if (needs.provisional.madeBy(id) !== null) return { status: 'provisional' };
+  const here = saleOrigins.madeBy(id);
+  if (here !== null) return { status: 'written', numSortie: here };
+  const asked = await MasterRoad.link().requestOutcome(id).catch(() => null);
+  if (asked === null) return SEND_NOT_KNOWN;
+  const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);
+  // What this tablet kept for it (its card, its receipt, its delivery order) follows what the master said.
+  await UnsettledWrites.settleUnder(id);
+  return outcome.kind === 'written' ? { status: 'written', numSortie: answeredNumber(outcome.value) } : SEND_NOT_WRITTEN;
 }
 
 async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): Promise<OrderWriteOutcome> {
@@ -448,7 +513,10 @@ async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): 
   // The card payment is finished in the sale's own call: a reply lost on its way back, or a page
   // closed meanwhile, still leaves it tied to its ticket and its slip queued, once.
   const card = req.tableId === -1 ? await prepareCardSale(req.venteRef, req.receiptWanted) : null;
-  if (req.connectionMode !== 'local') return withCardSlip(await finishSqlSale(req, await writeOrderSqlOnce(roads.sql(), req, texts)), card);
+  if (req.connectionMode !== 'local') {
+    const id = asTrimmedText(req.requestId) || newRequestUuid();
+    return finishSqlSend({ ...req, requestId: id }, id, await writeOrderSqlOnce(roads.sql(), { ...req, requestId: id }, texts), card);
+  }
   // A LAN client's card sale sent to its master: kept here first, under the send's id.
   const keptUnder = card !== null && MasterRoad.isClient() ? asTrimmedText(req.requestId) || newRequestUuid() : null;
   if (card === null || keptUnder === null) return withCardSlip(await writeOrderLocal(roads, req, texts, card), card);
@@ -471,7 +539,7 @@ async function withCardSlip(outcome: OrderWriteOutcome, card: CardSaleInWrite | 
   return refusal === null ? outcome : { ...outcome, cardSlipRefusal: refusal };
 }
 
-/** The kind of a send to SQL Server whose outcome was not known. */
+/** The kind of a send to SQL Server, kept with the read that finds it before its batch goes out, until its outcome is known. */
 export const SQL_SALE = 'venteSql';
 
 /** The order a kept send wrote, found by its check: its number, 0 when none, null when unreadable. */
@@ -484,44 +552,79 @@ async function foundBy(sql: OrderSqlRoad, check: string): Promise<number | null>
 
 /**
  * The SQL Server road, with its guard against sending the same cart twice: a send under the id of
- * one whose outcome was not known is looked for first (found, it is the answer; still unreadable,
- * nothing is sent), and a send left not known is kept with the read that finds it.
+ * one kept here is answered by what that one came to (found written, it is the answer; still
+ * unreadable, nothing is sent), and every send is kept, with the read that finds it, its card payment
+ * and its delivery order, right before its batch goes out: an answer lost, with the host or not, is
+ * found again and finished at the next look.
  */
-async function writeOrderSqlOnce(sql: OrderSqlRoad, req: OrderWriteRequest, texts: string[]): Promise<OrderWriteOutcome> {
-  const id = asTrimmedText(req.requestId);
-  const kept = id === '' ? undefined : UnsettledWrites.pending(SQL_SALE).find((w) => w.payload.requestId === id);
-  if (kept) {
-    const found = await foundBy(sql, String(kept.payload.check));
-    if (found === null) {
+async function writeOrderSqlOnce(sql: OrderSqlRoad, req: OrderWriteRequest & { requestId: string }, texts: string[]): Promise<OrderWriteOutcome> {
+  const id = req.requestId;
+  const kept = UnsettledWrites.find(SQL_SALE, id);
+  if (kept !== null) {
+    const earlier = await sqlSendOutcome(kept, sql);
+    if (earlier.status === 'notKnown') {
       traceCmde(() => `Envoi ${id} toujours en doute, serveur illisible → rien n'est renvoyé`);
       return NOT_KNOWN;
     }
-    UnsettledWrites.settle(kept.id, found > 0 ? 'written' : 'refused');
-    if (found > 0) {
+    if (earlier.status === 'written') {
+      const found = earlier.numSortie;
       traceCmde(() => `Envoi ${id} déjà enregistré (numSortie=${found}) → rien n'est écrit une seconde fois`);
-      return written(found);
+      // Written, its number never kept (an earlier version's settling): never sent again.
+      return found === null ? NOT_KNOWN : written(found);
     }
   }
   const inBatch = await sqlSaleInBatch(sql, req);
-  return writeOrderSql(sql, req, texts, (check) => {
-    // Its customer's effects are in its batch: found written, it has them.
-    UnsettledWrites.record(SQL_SALE, {
-      requestId: id, check, venteRef: req.venteRef ?? null, receiptWanted: req.receiptWanted, paymentText: req.paymentText, effectsInBatch: true,
-    });
-  }, inBatch);
+  // Its customer's effects are in its batch: found written, it has them.
+  return writeOrderSql(sql, req, texts, (check) => UnsettledWrites.record(SQL_SALE, {
+    requestId: id, check, venteRef: req.venteRef ?? null, receiptWanted: req.receiptWanted, paymentText: req.paymentText, effectsInBatch: true,
+    glovoOrderId: req.tableId === -1 ? asTrimmedText(req.glovoOrderId) : '',
+  }, false) !== null, inBatch);
 }
 
 /**
- * A send to SQL Server kept not known, looked for again: found, its card payment is tied to the sale
- * (a send kept by an earlier version, whose batch did not hold them, has its customer's effects
- * applied); not found, its card payment is flagged. `payload.found` receives the sale's number.
+ * A send to SQL Server answered: written, its card payment tied with its slip, then its delivery
+ * order marked in the commit that settles its keeping; refused, its keeping dropped; not known, kept
+ * (asked again at the next look, the link's return and the next start).
  */
-export async function settleSqlSale(payload: Record<string, unknown>, sql: OrderSqlRoad = SqlService.instance): Promise<Settled> {
+async function finishSqlSend(req: OrderWriteRequest, id: string, outcome: OrderWriteOutcome, card: CardSaleInWrite | null): Promise<OrderWriteOutcome> {
+  if (outcome.status === 'notKnown') {
+    Journal.log(TAG, `envoi ${id} au serveur : issue inconnue, gardé pour vérification`);
+    return outcome;
+  }
+  if (outcome.status !== 'written') {
+    try { UnsettledWrites.claimIn(LocalDatabase.handle(), SQL_SALE, id, 'refused'); } catch { /* found not written at the next look */ }
+    return outcome;
+  }
+  const slipped = await withCardSlip(outcome, card);
+  if (slipped.status !== 'written') return slipped;
+  const failures = slipped.afterWriteFailure === null ? [] : [slipped.afterWriteFailure];
+  // Only a direct sale pays a delivery order.
+  const paid = req.tableId === -1 ? req : { ...req, glovoOrderId: null };
+  await deliveryOrderSold(paid, slipped.numSortie, false, failures, claiming(SQL_SALE, id, slipped.numSortie));
+  return { ...slipped, afterWriteFailure: failures.length > 0 ? failures.join(' ; ') : null };
+}
+
+/** What a send kept for SQL Server came to: as settled, or looked for now (and, found, finished). */
+async function sqlSendOutcome(kept: UnsettledWrite & { outcome: Settled }, sql: OrderSqlRoad): Promise<KeptSendOutcome> {
+  if (kept.outcome !== null) return kept.outcome === 'written' ? { status: 'written', numSortie: asIntOrNull(kept.payload.found) } : SEND_NOT_WRITTEN;
+  const found = await lookForSqlSale(kept.payload, sql);
+  if (found === null) return SEND_NOT_KNOWN;
+  UnsettledWrites.settle(kept.id, found > 0 ? 'written' : 'refused', found > 0 ? { found } : {});
+  return found > 0 ? { status: 'written', numSortie: found } : SEND_NOT_WRITTEN;
+}
+
+/**
+ * A send to SQL Server kept, looked for: found, its card payment is tied to the sale with its slip
+ * and its delivery order marked, once (a send kept by an earlier version, whose batch did not hold
+ * them, has its customer's effects applied); not found, its card payment is flagged. The sale's
+ * number, 0 when it was not written, null while the server does not tell.
+ */
+async function lookForSqlSale(payload: JsonMap, sql: OrderSqlRoad): Promise<number | null> {
   const found = await foundBy(sql, String(payload.check ?? ''));
   if (found === null) return null;
   const venteRef = typeof payload.venteRef === 'string' && payload.venteRef !== '' ? payload.venteRef : null;
+  const requestId = asTrimmedText(payload.requestId);
   if (found > 0) {
-    payload.found = found;
     // The register never heard of it: its card slip prints here, with the tie, once.
     if (venteRef !== null) await finishCardSale(venteRef, found, payload.receiptWanted !== false);
     const client = payload.effectsInBatch === true ? '' : asTrimmedText(payload.client);
@@ -531,10 +634,26 @@ export async function settleSqlSale(payload: Record<string, unknown>, sql: Order
         .catch(() => false);
       if (!ok) Journal.log(TAG, `vente ${found} en doute trouvée enregistrée : compte ou points du client ${client} non mis à jour`);
     }
-    return 'written';
+    const delivery = asTrimmedText(payload.glovoOrderId);
+    if (requestId !== '') {
+      const claim = claiming(SQL_SALE, requestId, found);
+      if (delivery === '') inCommit(claim);
+      else await needs.deliveryOrderSold(found, delivery, false, claim);
+    }
+    return found;
   }
   if (venteRef !== null) flagCardSaleNotWritten(venteRef, CARD_SALE_NOT_WRITTEN);
-  return 'refused';
+  return 0;
+}
+
+/**
+ * A send to SQL Server kept, asked again at the link's return or the next start; one still on its
+ * way is left as it is (not found yet would be no answer).
+ */
+export async function settleSqlSale(payload: JsonMap, sql: OrderSqlRoad = SqlService.instance): Promise<Settled> {
+  if (UnsettledWrites.isSending(asText(payload.requestId))) return null;
+  const found = await lookForSqlSale(payload, sql);
+  return found === null ? null : found > 0 ? 'written' : 'refused';
 }
 
 const CARD_SALE_NOT_WRITTEN = 'Vente en doute, trouvée non enregistrée sur le serveur : carte à rembourser, ou vente à refaire.';

@@ -16,6 +16,7 @@ import { orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import type { CancellationReversal, CounterTicket } from '../ticket_cancellation';
 import { defaultOrderWriterRoads, writeOrderInHost } from './order_writer_host';
 import { annulerTicketSql } from './ticket_cancellation_host';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 
 const float = (name: string): TdsColumn => ({ name, type: 'float' });
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -31,12 +32,15 @@ const FIGURES: Array<[string, TdsAnswer]> = [
 let script: Array<[string, TdsAnswer]> = [];
 let tds: TdsRoad;
 let sql: SqlService;
+// The tablet's own database, where a sale is kept before its batch goes out.
+let home: TempLocalDatabase;
 
 beforeAll(async () => {
+  home = useTempLocalDatabase('quillon-sql-acts-');
   tds = await startTdsRoad((s) => script.find(([part]) => s.includes(part))?.[1]);
   sql = sqlModeService(tds.road);
 });
-afterAll(async () => { await tds.close(); });
+afterAll(async () => { await tds.close(); home.dispose(); });
 beforeEach(() => { script = [...FIGURES]; tds.peer.batches.length = 0; });
 
 /** Every write the server received, in order. */

@@ -27,7 +27,7 @@ import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { routeOf } from '../../ui/route_registry';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { showToast } from '../../ui/toasts';
+import { showResultToast, showToast } from '../../ui/toasts';
 import { saleCalls } from '../calls';
 import type { CheckoutPrompts, CheckoutRoads } from '../checkout_context';
 import { sendCmd } from '../order_checkout';
@@ -42,6 +42,9 @@ export function orderScreenRoute(mode: OrderMode): Route {
   const page = {};
   return { name: 'OrderScreen', args: { mode }, build: () => <OrderScreen mode={mode} page={page} /> };
 }
+
+/** The toast layer outlives the order page. */
+const ANY_SCREEN = { current: true };
 
 /** The sending's roads as the page reaches them: the bridge's proxies. */
 function useCheckoutRoads(): CheckoutRoads {
@@ -64,6 +67,8 @@ function useCheckoutRoads(): CheckoutRoads {
       lan: { isClient: () => lan.role.value === 'client', linkUp: () => lan.link.value === true },
       syncCloud: () => { void cloud.syncCloud().catch(() => {}); },
       devLog: (line) => { try { console.log(line); } catch { /* ignored */ } },
+      // A send in doubt is followed past its page: its outcome is told on whatever screen the register shows.
+      following: { notice: (text, success) => showResultToast(ANY_SCREEN, text, success) },
     };
   }, [sql, session, sale, customers, payment, app, access, cloud, lan]);
 }

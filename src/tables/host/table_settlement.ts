@@ -158,6 +158,12 @@ export interface TablePaymentInDoubt {
   receiptKept?: boolean;
 }
 
+/** The read that finds the order paid with this payment text: one row of `n` and `numSortie`. */
+function paidWithCheck(numSortie: number, text: string): string {
+  return `SELECT COUNT(*) AS [n], MAX([numSortie]) AS [numSortie] FROM ${DB}.[SortieStock] WHERE [numSortie] = ${sqlId(numSortie)}`
+    + ` AND [isPayed] = 1 AND [TypePayment] = ${nText(text)}`;
+}
+
 /**
  * Whether the order is paid with this payment text, read back: true, false (still unpaid, or paid
  * with another text: not this payment), null when it cannot be read.
@@ -217,7 +223,12 @@ async function markTablePaid(
   // The customer and the figures first: a failed read refuses the payment before anything is sent.
   const effects = await effectStatementsOf(roads.clients, ticket, { client, paymentText: text, user, amount });
   if (effects === null) return refused(TICKET_CLIENT_UNREADABLE);
-  const outcome = await roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects));
+  // Its card's tie follows the answer: kept here with the read that finds the payment, so that a host
+  // stopped in between ties it at its next start.
+  const keptAs = card === null ? null : newRequestUuid();
+  if (card !== null && keptAs !== null) card.keep(keptAs, ticket, paidWithCheck(ticket, text));
+  const send = () => roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects));
+  const outcome = await (keptAs === null ? send() : UnsettledWrites.sending(keptAs, send));
   if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null, effectsDone: true });
   if (outcome.kind === 'refused') return refused('UPDATE SortieStock échoué');
   const paid = await paidWith(roads.sql, ticket, text);

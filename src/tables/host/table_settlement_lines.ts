@@ -26,6 +26,7 @@ import type { ClientRoad } from '../../customers/client_reads';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { sqlInteger, sqlNumber } from '../../customers/client_sql';
+import { nText } from '../../data/sql_values';
 
 /** The kind of a payment of chosen lines kept in doubt. */
 export const LINE_PAYMENT = 'paiementLignes';
@@ -140,6 +141,13 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
   }
 }
 
+/** The read that finds the lines marked with this payment: one row of `n` (1 when they all are) and `numSortie`. */
+function markedCheck(p: LinePaymentInDoubt): string {
+  const each = p.lines.map((l) => `([ID] = ${sqlInteger(l.id)} AND ABS(ISNULL([QuantitePayee],0) - ${sqlNumber(l.quantity)}) < 0.000001)`).join(' OR ');
+  return `SELECT CASE WHEN (SELECT COUNT(*) FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [TypePaiement] = ${nText(p.typePayment)} AND (${each}))`
+    + ` = ${p.lines.length} THEN 1 ELSE 0 END AS [n], ${sqlInteger(p.numSortie)} AS [numSortie]`;
+}
+
 /** Whether the back office holds the lines marked with this payment, read back: null when unreadable. */
 async function markedWith(sql: SqlRoad, p: LinePaymentInDoubt): Promise<boolean | null> {
   const ids = p.lines.map((l) => sqlInteger(l.id)).join(', ');
@@ -167,11 +175,16 @@ export async function effectStatementsOf(
  * with them or not at all; a lost answer read back once. The customer and the figures are read
  * first: a failed read refuses the payment with its reason before anything is sent.
  */
-async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcome<boolean>> {
+async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt, card: CardSaleInWrite | null): Promise<WriteOutcome<boolean>> {
   const effects = await effectStatementsOf(new ClientRepository(road), p.numSortie,
     { client: p.client, paymentText: p.typePayment, user: p.user, amount: p.amount });
   if (effects === null) return refused(TICKET_CLIENT_UNREADABLE);
-  const outcome = await outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false, effects)]);
+  // Its card's tie follows the answer: kept here with the read that finds the marks, so that a host
+  // stopped in between ties it at its next start.
+  const keptAs = card === null ? null : newRequestUuid();
+  if (card !== null && keptAs !== null) card.keep(keptAs, p.numSortie, markedCheck(p));
+  const send = () => outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false, effects)]);
+  const outcome = await (keptAs === null ? send() : UnsettledWrites.sending(keptAs, send));
   if (outcome.kind === 'refused') return refused(outcome.reason.includes(LINE_NOT_PAYABLE) ? LINE_NOT_PAYABLE : 'UPDATE DetailsTable échoué');
   if (outcome.kind === 'written') return written(true);
   const marked = await markedWith(road.sql, p);
@@ -218,7 +231,7 @@ export async function payTableLines(
       outcome = SalePaymentStore.payLinesHere(ticket, paid, typePayment, c === '' ? null : c, { amount, user: u }, card)
         ? written(!roads.isLanClient()) : refused('UPDATE DetailsTable échoué');
     } else {
-      outcome = local ? await payOnMaster(road, roads, p, card) : await payOnSqlServer(road, p);
+      outcome = local ? await payOnMaster(road, roads, p, card) : await payOnSqlServer(road, p, card);
     }
   } catch (e) {
     card?.drop();

@@ -1,0 +1,252 @@
+// The register as a shop runs it: the page in this process, the host in a process of its own that is
+// killed outright at random moments and started again on the same home, under the page that lives
+// on and carries on with its own code (test/page_acts.ts): it sends the same cart again, asks what
+// became of a send whose answer it lost, pays tables and cancels lines. On the local road, on a LAN
+// client of a real master, and on SQL Server (the TDS stand-in). Each cart is written at most once,
+// exactly once when the register said it was, and never when it said it was not; each sale on the
+// customer's account is debited once, each of its cancellations written off once, the points are
+// what the written acts make them; every card payment of a written sale is tied to it, none taken
+// for one without a sale.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase } from '../../../test/fixtures/temp_local_database';
+import { insertPrinterConfig } from '../../printing/host/printer_store';
+import { PrinterConfig } from '../../printing/printer_config';
+import { writeSettingColumn } from '../../data/host/setting_store';
+import { closedPort, freePort } from '../../../test/peers/ports';
+import { RestartedHost } from '../../../test/restarted_host';
+import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { BackOfficeSales } from '../../../test/peers/tds/back_office_sales';
+import { seededRandom } from '../../../test/seeded_random';
+import { cancelLastCreditLine, payTableWhole, sellCart, type CartRecord, type PageRoad, type Told } from '../../../test/page_acts';
+import { ORPHAN_CONFIRMED_NOTE } from '../../payment/host/handlers';
+
+type Row = Record<string, unknown>;
+type Lane = 'local' | 'client' | 'sql';
+
+/** How long the acts run under kills; then the host stays up while the page finishes what it carries. */
+const ACTS_MS = 40_000;
+const FINISH_MS = 60_000;
+const POINTS_AT_START = 1_000_000;
+/** Besides the random kills, the host kills itself right after this share of its writes, where a lost answer is likeliest. */
+const DIE_AFTER_WRITE = 0.02;
+const USER = 'kvotab';
+const PASSWORD = 'S3cret!pw';
+const KEY = 'KILLTEST1';
+
+const cleanups: Array<() => Promise<void> | void> = [];
+afterAll(async () => { for (const c of cleanups.reverse()) await c(); }, 60_000);
+
+const sleep = (ms: number) => new Promise<void>((r) => { setTimeout(r, ms); });
+
+/** The shop's data: two articles in stock, three tables, customer C1 and the points rule (one point per 10). */
+function seedShop(db: Database.Database): void {
+  for (const [m, nom] of [['CAFE', 'Café'], ['PLAT', 'Plat du jour']]) {
+    db.prepare("INSERT INTO ArticleSql (Matricule, Nom, imp_Connecte, QuantiteHS) VALUES (?, ?, 'Grill', 0)").run(m, nom);
+    db.prepare("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', ?, 100000, 1, 1)").run(m);
+  }
+  for (const t of [1, 2, 3]) {
+    db.prepare('INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (?, 0, 1, ?)').run(t, `T${t}`);
+    db.prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)').run(t, `T${t}`);
+  }
+  db.exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
+  db.prepare("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, ?)").run(POINTS_AT_START);
+}
+
+/** The page's tablet: printers that never answer (the jobs stay queued), a card terminal on, the lane's mode and role. */
+async function pageHome(lane: Lane, masterPort: number): Promise<string> {
+  const temp = useTempLocalDatabase(`quillon-kill-${lane}-`);
+  cleanups.push(() => temp.dispose());
+  await LocalDatabase.database;
+  const db = LocalDatabase.handle();
+  const port = await closedPort();
+  await insertPrinterConfig(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '127.0.0.1', port, paperWidth: 80 }));
+  await insertPrinterConfig(PrinterConfig.create({ name: 'Caisse', role: 'caisse', host: '127.0.0.1', port, paperWidth: 80, isDefault: true }));
+  await writeSettingColumn('locale', 'fr');
+  db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = '127.0.0.1', tpePort = ?").run(port);
+  if (lane === 'local') seedShop(db);
+  if (lane === 'sql') db.prepare("UPDATE setting SET connectionMode = 'sql'").run();
+  if (lane === 'client') {
+    db.prepare("UPDATE setting SET connectionMode = 'local', lanRole = 'client', lanMasterIp = '127.0.0.1', lanKey = ?, lanPort = ?").run(KEY, masterPort);
+  }
+  LocalDatabase.close();
+  return temp.directory;
+}
+
+function readDb<T>(home: string, read: (db: Database.Database) => T): T {
+  const db = new Database(join(home, DATABASE_FILE), { readonly: true });
+  try { return read(db); } finally { db.close(); }
+}
+
+interface LaneRun {
+  carts: CartRecord[];
+  tablePayments: Told[][];
+  cancellations: Told[];
+  kills: number;
+}
+
+/** The page's acts on `road` while `host` is killed and started again, then carried on with the host up. */
+async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'transport' | 'deadline'>, seed: number): Promise<LaneRun> {
+  const random = seededRandom(seed);
+  await host.start();
+  const page = host.page();
+  cleanups.push(() => page.close());
+  await page.up();
+  const stopKills = Date.now() + ACTS_MS;
+  const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + FINISH_MS };
+  const run: LaneRun = { carts: [], tablePayments: [], cancellations: [], kills: 0 };
+  const killer = (async () => {
+    while (Date.now() < stopKills) {
+      await sleep(200 + random() * 2_500);
+      await host.kill();
+      run.kills += 1;
+      await sleep(random() * 300);
+      await host.start();
+    }
+  })();
+  let n = 0;
+  const cart = (kind: CartRecord['kind']): CartRecord => {
+    const record: CartRecord = { bipeur: `${lane}-${++n}`, kind, told: [], cardRefs: [], numSortie: null };
+    run.carts.push(record);
+    return record;
+  };
+  while (Date.now() < stopKills) {
+    const pick = random();
+    if (lane === 'sql' || pick < 0.55) {
+      const kind = (['cash', 'card', 'credit'] as const)[Math.floor(random() * 3)];
+      await sellCart(pageRoad, cart(kind));
+    } else if (pick < 0.85) {
+      const table = 1 + Math.floor(random() * 3);
+      await sellCart(pageRoad, cart('table'), table, [['CAFE', 'Café', 12.5, 1], ['PLAT', 'Plat du jour', 9, 1]]);
+      const told: Told[] = [];
+      run.tablePayments.push(told);
+      await payTableWhole(pageRoad, table, told);
+    } else {
+      await cancelLastCreditLine(pageRoad, run.cancellations);
+    }
+  }
+  await killer;
+  run.kills += host.selfDeaths;
+  return run;
+}
+
+/** Each cart against the sales holding its pager number: at most one, one when told written, none when only told not written. */
+function checkCarts(lane: Lane, carts: readonly CartRecord[], salesOf: (bipeur: string) => number): void {
+  for (const c of carts) {
+    const found = salesOf(c.bipeur);
+    const what = `${lane} cart ${c.bipeur} (${c.kind}) told ${c.told.join(', ')}`;
+    expect(found, what).toBeLessThanOrEqual(1);
+    if (c.told.includes('written') || c.told.includes('provisional')) expect(found, what).toBe(1);
+    else if (!c.told.includes('notKnown')) expect(found, what).toBe(0);
+  }
+}
+
+/** C1 as the written acts left it: each sale on account debited once, each cancellation of one written off once, the points theirs. */
+function checkCustomer(lane: Lane, db: Database.Database): void {
+  const all = (sql: string) => db.prepare(sql).all() as Row[];
+  const by = (rows: Row[], key: string) => {
+    const map = new Map<unknown, Row[]>();
+    for (const r of rows) map.set(r[key], [...(map.get(r[key]) ?? []), r]);
+    return map;
+  };
+  const debits = by(all("SELECT N_Sortie, Montant FROM DetailsCreditClient WHERE TypeTrans = 'Débit'"), 'N_Sortie');
+  const writeOffs = by(all("SELECT N_Avoire FROM DetailsCreditClient WHERE TypeTrans = 'Crédit' AND TypePaiment = 'En compte'"), 'N_Avoire');
+  const counters = by(all('SELECT N_Commmande, -Montant AS amount FROM SortieStock WHERE N_Commmande IS NOT NULL'), 'N_Commmande');
+  let points = POINTS_AT_START;
+  for (const s of all("SELECT numSortie, Montant FROM SortieStock WHERE idTable IS NULL AND Montant > 0 AND Client = 'C1' AND TypePayment LIKE 'Credit%'")) {
+    const what = `${lane} sale ${String(s.numSortie)}`;
+    expect((debits.get(s.numSortie) ?? []).map((d) => d.Montant), `debit of ${what}`).toEqual([s.Montant]);
+    const cancelled = counters.get(s.numSortie) ?? [];
+    expect((writeOffs.get(s.numSortie) ?? []).length, `write-offs of ${what}`).toBe(cancelled.length);
+    points += ((s.Montant as number) - cancelled.reduce((a, c) => a + (c.amount as number), 0)) / 10;
+  }
+  expect(db.prepare("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'").pluck().get(), `${lane} points of C1`).toBeCloseTo(points, 4);
+  // Every table order paid was closed with its payments once.
+  for (const s of all('SELECT numSortie, Montant FROM SortieStock WHERE idTable IS NULL AND N_Commmande IS NULL AND Montant > 0')) {
+    const paid = db.prepare('SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck().get(s.numSortie) as number;
+    expect(paid, `${lane} payments of ${String(s.numSortie)}`).toBeCloseTo(s.Montant as number, 6);
+  }
+  expect(db.prepare('SELECT COUNT(*) FROM SortieStock WHERE idTable IS NOT NULL AND idTable <> 5555 AND isPayed = 1').pluck().get(), `${lane} paid table still open`).toBe(0);
+}
+
+/** The card payments on the page's tablet: each written card sale's payment tied to it, never flagged as one without a sale. */
+function checkCards(lane: Lane, carts: readonly CartRecord[], pageHomeDir: string, salesOf: (bipeur: string) => number[]): void {
+  readDb(pageHomeDir, (db) => {
+    const rowOf = (ref: string) => db.prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement'").get(ref) as Row | undefined;
+    for (const c of carts.filter((x) => x.kind === 'card')) {
+      // The number the sale has where this tablet tied it: the master's, or its own for a sale it took while the master was away.
+      const sales = salesOf(c.bipeur);
+      const rows = [...new Set(c.cardRefs)].map(rowOf).filter((r): r is Row => r !== undefined);
+      const tied = rows.filter((r) => sales.includes(r.numSortie as number));
+      const what = `${lane} card cart ${c.bipeur} told ${c.told.join(', ')}: ${JSON.stringify(rows)}`;
+      expect(tied, what).toHaveLength(sales.length > 0 ? 1 : 0);
+      for (const r of tied) expect(String(r.note ?? ''), what).not.toContain(ORPHAN_CONFIRMED_NOTE);
+    }
+  });
+}
+
+let backOffice: BackOfficeSales;
+let master: LanTestHost;
+/** The page's tablet of each lane, made one after the other: they share this process's one database handle. */
+const homes = {} as Record<Lane, string>;
+
+beforeAll(async () => {
+  backOffice = await BackOfficeSales.start(USER, PASSWORD);
+  cleanups.push(() => backOffice.close());
+  master = new LanTestHost({ role: 'master', key: KEY, port: await freePort() });
+  cleanups.push(() => master.dispose());
+  await master.start();
+  const masterDb = new Database(join(master.home, DATABASE_FILE));
+  try { seedShop(masterDb); } finally { masterDb.close(); }
+  for (const lane of ['local', 'client', 'sql'] as const) homes[lane] = await pageHome(lane, master.settings.port);
+}, 60_000);
+
+const salesIn = (home: string) => (bipeur: string) => readDb(home, (db) =>
+  db.prepare('SELECT numSortie FROM SortieStock WHERE bipeur = ? AND N_Commmande IS NULL').pluck().all(bipeur) as number[]);
+
+/** The lane ran as it should: the host died often, and carts were sold all the same. */
+function checkRun(lane: Lane, r: LaneRun): void {
+  expect(r.kills, lane).toBeGreaterThanOrEqual(8);
+  expect(r.carts.filter((c) => c.told.includes('written')).length, `${lane}: carts told written`).toBeGreaterThan(3);
+}
+
+// The three roads side by side, each with its own host killed on its own.
+describe.concurrent('the page carrying on while its host is killed and started again', () => {
+  it('on the local road', async () => {
+    const home = homes.local;
+    const host = new RestartedHost(home, undefined, DIE_AFTER_WRITE);
+    cleanups.push(() => host.stop());
+    const run = await runLane('local', host, { connectionMode: 'local', lanClient: false }, 1101);
+    checkRun('local', run);
+    checkCarts('local', run.carts, (b) => salesIn(home)(b).length);
+    readDb(home, (db) => checkCustomer('local', db));
+    checkCards('local', run.carts, home, salesIn(home));
+  }, 300_000);
+
+  it('on a LAN client of a master', async () => {
+    const home = homes.client;
+    const host = new RestartedHost(home, undefined, DIE_AFTER_WRITE);
+    cleanups.push(() => host.stop());
+    const run = await runLane('client', host, { connectionMode: 'local', lanClient: true }, 1102);
+    // What the client took on its own while its master was away reaches the master, once.
+    await sleep(3_000);
+    checkRun('client', run);
+    const provisional = (bipeur: string) => readDb(home, (db) =>
+      db.prepare("SELECT COUNT(*) FROM AttenteProvisoire WHERE status = 0 AND json_extract(payload, '$.bipeur') = ?").pluck().get(bipeur) as number);
+    checkCarts('client', run.carts, (b) => salesIn(master.home)(b).length + provisional(b));
+    readDb(master.home, (db) => checkCustomer('client', db));
+    checkCards('client', run.carts, home, (b) => [...salesIn(master.home)(b), ...salesIn(home)(b)]);
+  }, 300_000);
+
+  it('on SQL Server', async () => {
+    const home = homes.sql;
+    const host = new RestartedHost(home, { address: backOffice.peer.address, user: USER, password: PASSWORD });
+    cleanups.push(() => host.stop());
+    const run = await runLane('sql', host, { connectionMode: 'sql', serverIp: backOffice.peer.address, lanClient: false }, 1103);
+    checkRun('sql', run);
+    checkCarts('sql', run.carts, (b) => backOffice.salesWith('bipeur', b).length);
+    checkCards('sql', run.carts, home, (b) => backOffice.salesWith('bipeur', b).map((x) => x.numSortie));
+  }, 300_000);
+});

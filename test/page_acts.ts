@@ -1,0 +1,185 @@
+// The register's acts as its page runs them, in a process of its own, over the bridge to a host that
+// may die and come back at any moment: the page's own checkout code (a direct sale paid in cash, by
+// card entered by hand, or on customer C1's account; a table's order and follow-up), the tables
+// screen's payment of a whole order and the cancellation of a ticket's line. Each act carries on as
+// a cashier does after a failure (the same cart sent again, the ticket opened again), and records
+// every word the register said, for the test to hold against what the home holds.
+import { proxy, type BridgeTransport } from '../src/base/bridge_protocol';
+import { customerCalls } from '../src/customers/calls';
+import { ClientRepository } from '../src/customers/client_repository';
+import { dataCalls, sqlServiceOver } from '../src/data/calls';
+import { paymentPart } from '../src/data/payment_text';
+import { journalCalls } from '../src/base/journal_calls';
+import { paymentCalls } from '../src/payment/calls';
+import { CardPaymentResult } from '../src/payment/card_payment_result';
+import { cardStepOver } from '../src/payment/card_step';
+import type { CardRefundContext } from '../src/payment/card_refund';
+import { CARD_LABEL, CASH_LABEL, CREDIT_LABEL, type PaymentSelection } from '../src/payment/payment_modes';
+import { saleCalls } from '../src/sale/calls';
+import type { CheckoutRoads } from '../src/sale/checkout_context';
+import { sendCmd } from '../src/sale/order_checkout';
+import type { OrderMode } from '../src/sale/order_mode';
+import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
+import { sessionCalls } from '../src/settings/session_calls';
+import { tablesCalls } from '../src/tables/calls';
+import { payTable, type SettlementContext } from '../src/tables/table_settlement_flow';
+import { fr, scriptedPrompts, TestCheckoutState } from './checkout_host';
+
+const sleep = (ms: number) => new Promise<void>((r) => { setTimeout(r, ms); });
+
+/** What the register said of an act, attempt by attempt; "failed": that nothing was written, the cart kept. */
+export type Told = 'written' | 'provisional' | 'notKnown' | 'failed';
+
+export interface CartRecord {
+  /** The pager number the cart carries: it names its sale in the rows. */
+  bipeur: string;
+  kind: 'cash' | 'card' | 'credit' | 'table';
+  told: Told[];
+  /** The card payment each attempt took, by its sale reference. */
+  cardRefs: string[];
+  numSortie: number | null;
+}
+
+export interface PageRoad {
+  transport: BridgeTransport;
+  connectionMode: 'local' | 'sql';
+  /** The SQL Server's address the register points at, in mode "sql". */
+  serverIp?: string;
+  lanClient: boolean;
+  /** When to give up carrying an act on. */
+  deadline: number;
+}
+
+const APP_SETTINGS = {
+  GESTION_MONNAIE: 'TOUS', PAY_ESPECE: 'TOUS', PAY_CARTE: 'TOUS', PAY_CREDIT: 'TOUS', COUNT_PERSONS: '', GRATUIT: '',
+};
+
+export function checkoutRoads(road: PageRoad, notices: string[]): CheckoutRoads {
+  const t = road.transport;
+  const app = proxy(t, journalCalls);
+  const journal = async (tag: string, message: string) => { await app.journalLog(tag, message); };
+  const session = proxy(t, sessionCalls);
+  return {
+    sql: sqlServiceOver(proxy(t, dataCalls)), pointSqlServerAt: (ip) => session.pointSqlServerAt(ip), sale: proxy(t, saleCalls),
+    customers: proxy(t, customerCalls), card: cardStepOver(proxy(t, paymentCalls), journal), journal, currentUserCin: async () => 'U1',
+    lan: { isClient: () => road.lanClient, linkUp: () => true }, syncCloud: () => {}, devLog: () => {},
+    following: { notice: (text) => { notices.push(text); }, wait: (ms) => sleep(Math.min(ms, 400)) },
+  };
+}
+
+function newState(road: PageRoad): TestCheckoutState {
+  return new TestCheckoutState({ userCin: 'U1', userType: 'C', connectionMode: road.connectionMode, ip: road.serverIp ?? null, appSettings: APP_SETTINGS });
+}
+
+/** What one sending told: its recap, its messages and the notices of the send followed meanwhile, and what became of the cart. */
+function toldBy(p: ReturnType<typeof scriptedPrompts>, notices: readonly string[], cartEmptied: boolean): Told {
+  if (p.recap !== null) return 'written';
+  const said = [...p.messages.map((m) => m.text), ...notices];
+  // Emptied with a word (the sale found written), or without one (kept as a provisional order).
+  if (cartEmptied) return said.length > 0 ? 'written' : 'provisional';
+  if (said.some((s) => s.includes(fr.venteEnVerification))) return 'notKnown';
+  return 'failed';
+}
+
+/**
+ * One cart sent as the register sends it, and sent again after every failure until it is told
+ * written (or kept as a provisional order), or the road's deadline passes.
+ */
+export async function sellCart(road: PageRoad, record: CartRecord, tableId = -1, lines: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]]): Promise<void> {
+  const state = newState(road);
+  for (const [m, nom, prix, q] of lines) state.add(m, nom, prix, q);
+  state.pagerNumber = record.bipeur;
+  state.currentTableId = tableId;
+  if (record.kind === 'credit') state.clientNumber = 'C1';
+  const total = state.cartTotal;
+  const parts: Array<[string, number]> = [[record.kind === 'card' ? CARD_LABEL : record.kind === 'credit' ? CREDIT_LABEL : CASH_LABEL, total]];
+  const selection: PaymentSelection = { lines: parts.map(([ty, a]) => paymentPart(ty, a)), customerNumber: record.kind === 'credit' ? 'C1' : null, withoutReceipt: false };
+  const payment = proxy(road.transport, paymentCalls);
+  const mode: OrderMode = tableId === -1 ? 'surPlace' : 'table';
+  while (Date.now() < road.deadline) {
+    const notices: string[] = [];
+    const roads = checkoutRoads(road, notices);
+    const prompts = scriptedPrompts({
+      selection,
+      // The card entered by hand, as the card dialog does when the terminal cannot be reached.
+      cardDialog: async (request) => {
+        record.cardRefs.push(request.venteRef);
+        try {
+          await payment.recordManualCardPayment({ amountCents: request.amountCents, venteRef: request.venteRef, userCin: 'U1', tpeHost: request.terminalLabel, note: 'test' });
+        } catch { /* the manual payment stands, as in the dialog */ }
+        return CardPaymentResult.manual(request.amountCents);
+      },
+    });
+    const before = state.cartLines.length;
+    try {
+      await sendCmd({ state, roads, prompts, mode }, false);
+    } catch { /* the sending shows its own failures */ }
+    const told = toldBy(prompts, notices, before > 0 && state.cartLines.length === 0);
+    record.told.push(told);
+    if (prompts.recap !== null) record.numSortie = prompts.recap.numSortie;
+    if (state.cartLines.length === 0) return;
+    await sleep(150 + Math.random() * 350);
+  }
+}
+
+/** The tables screen's payment of a table's whole order in cash, again after a failure, until the table has no open order. */
+export async function payTableWhole(road: PageRoad, idTable: number, told: Told[]): Promise<void> {
+  const t = road.transport;
+  const sql = sqlServiceOver(proxy(t, dataCalls));
+  const tables = proxy(t, tablesCalls);
+  const customers = proxy(t, customerCalls);
+  const journal = proxy(t, journalCalls);
+  while (Date.now() < road.deadline) {
+    const toasts: string[] = [];
+    let left = false;
+    const ctx: SettlementContext = {
+      sql, texts: fr, tables, customers: { ensureCustomerAccountsReady: () => customers.ensureCustomerAccountsReady(), payTableLines: tables.payTableLines },
+      state: {
+        connectionMode: road.connectionMode, operatingMode: 'cafe', appSettings: APP_SETTINGS, userCin: 'U1', isOptionAllowed: () => false,
+        clearCart: () => {}, currentTableId: -1, orderContext: 0,
+      },
+      card: cardStepOver(proxy(t, paymentCalls), async (tag, m) => { await journal.journalLog(tag, m); }),
+      cardPrompts: scriptedPrompts(), journal: async (tag, m) => { await journal.journalLog(tag, m); },
+      isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); }, askManagerPassword: async () => false,
+      paymentScreen: async ({ total }) => ({ lines: [paymentPart(CASH_LABEL, total)], customerNumber: null, withoutReceipt: false }),
+      pickTable: async () => null, confirm: async () => false, reloadTables: async () => {}, toRegister: () => { left = true; },
+    };
+    try { await payTable(ctx, { idTable, lblTable: `T${idTable}` }); } catch { /* shown by the flow */ }
+    if (left) { told.push('written'); return; }
+    if (toasts.some((x) => x === fr.aucuneCommandeActive(`T${idTable}`))) return;
+    told.push(toasts.some((x) => x === fr.paiementPeutEtreEnregistre || x === fr.paiementTableEnDoute) ? 'notKnown' : 'failed');
+    await sleep(150 + Math.random() * 350);
+  }
+}
+
+/** One line of the last ticket sold on C1's account cancelled, as the cancellation screen does. */
+export async function cancelLastCreditLine(road: PageRoad, told: Told[]): Promise<void> {
+  const t = road.transport;
+  const sql = sqlServiceOver(proxy(t, dataCalls));
+  const sale = proxy(t, saleCalls);
+  const customers = proxy(t, customerCalls);
+  let rows: Array<Record<string, unknown>>;
+  try {
+    rows = await sql.tryQuery("SELECT numSortie, Date_, Montant, Vendeur, ventespace, Client, '' AS NomVendeur FROM SortieStock "
+      + "WHERE idTable IS NULL AND Montant > 0 AND Client = 'C1' AND TypePayment LIKE 'Credit%' ORDER BY numSortie DESC LIMIT 1") ?? [];
+  } catch { return; }
+  if (rows.length === 0) return;
+  const ticket = ticketRowOf(rows[0] as Record<string, never>);
+  let open;
+  try { open = (await loadTicketLines(sql, ticket.numSortie, async () => null)).filter((l) => l.quantiteRestante > 0); } catch { return; }
+  if (open.length === 0) return;
+  // A call the screen makes before its guard (the accounts' readiness) fails as the screen's tap would: nothing done.
+  const outcome = await executeAnnulation({
+    mode: 'local', shopOrSalon: false, loggedInCin: 'U1', sql, clients: new ClientRepository({ sql, isLocalMode: () => true }),
+    accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
+    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
+    annulerTicket: (c, reversal, kitchen) => sale.annulerTicket(c, reversal, kitchen),
+    annulerTicketSql: async () => { throw new Error('mode sql'); },
+    readCurrentUserCin: async () => 'U1', catalogueName: async () => null, journal: () => {}, syncCloud: () => {},
+  }, {
+    texts: fr, isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true, info: async () => {},
+    pay: async (amount) => [paymentPart(CASH_LABEL, amount)], setBusy: () => {}, result: async () => false, goHome: () => {}, console: () => {},
+  }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2)).catch(() => 'failed' as const);
+  told.push(outcome === 'done' ? 'written' : 'failed');
+}

@@ -1,0 +1,53 @@
+// A host as a shop runs it, in a process of its own on its own home, serving its bridge to a paired
+// page on the UI port given: its mode and role are those its home's settings hold. A test kills it
+// outright and starts it again on the same home and port, under a page that lives on. Prints one
+// line "READY <pairing address>" once it serves.
+import { startHost } from '../src/host/host';
+import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
+import { setLanConsole } from '../src/data/host/lan_console';
+import { MasterRoad } from '../src/data/host/master_road';
+import { applyTestClock } from './test_clock';
+
+export interface RestartedHostSettings {
+  home: string;
+  uiPort: number;
+  uiDir: string;
+  /** The back office's address and login, for a home in mode "sql". */
+  sql?: { address: string; user: string; password: string };
+  /**
+   * The odds that it kills itself right after a write committed, before its answer left: a commit on
+   * its own database, or a LAN client's master's answer to a remote write.
+   */
+  dieAfterWrite?: number;
+}
+
+applyTestClock();
+// Stdout carries the ready line only.
+setLanConsole(() => {});
+console.log = (...parts: unknown[]) => { console.error(...parts); };
+
+const settings = JSON.parse(process.argv[2]) as RestartedHostSettings;
+const sql = settings.sql;
+const running = await startHost({
+  home: settings.home, uiPort: settings.uiPort, uiDir: settings.uiDir,
+  ...(sql === undefined ? {} : {
+    sqlServer: new SqlWorkerRoad({
+      settings: { readSqlServerSettings: () => ({ user: sql.user, password: sql.password, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
+      serverIp: sql.address, sqlLog: () => {},
+    }),
+  }),
+});
+const odds = settings.dieAfterWrite ?? 0;
+if (odds > 0) {
+  const die = () => { if (Math.random() < odds) process.kill(process.pid, 'SIGKILL'); };
+  // Every write on this tablet's database signals its commit this way.
+  const changed = MasterRoad.markDataChanged.bind(MasterRoad);
+  MasterRoad.markDataChanged = () => { changed(); die(); };
+  const rpc = MasterRoad.rpc.bind(MasterRoad);
+  MasterRoad.rpc = async (...call) => {
+    const answer = await rpc(...call);
+    if (answer.ok && MasterRoad.role.value === 'client') die();
+    return answer;
+  };
+}
+process.stdout.write(`READY ${running.server!.pairingUrl}\n`);
