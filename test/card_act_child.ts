@@ -5,10 +5,7 @@
 // its road keeps is kept and before its write, or right after the act's commit); phase "start" starts
 // the host again as the shop would, lets it settle what it kept, reads the card payments' list as the
 // register does at its start, and prints what the home holds as one JSON line.
-import { startHost } from '../src/host/host';
-import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
-import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
-import { LanClient } from '../src/lan/host/lan_client';
+import { SqlService } from '../src/data/host/sql_service';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { UnsettledWrites } from '../src/data/host/unsettled_writes';
 import { ownRequests } from '../src/data/host/lan_request_log';
@@ -16,13 +13,7 @@ import { paymentPart } from '../src/data/payment_text';
 import { defaultOrderWriterRoads, writeOrderWithCard } from '../src/sale/host/order_writer_host';
 import { hostTablePaymentRoads, payTableOrderWithCard, type TablePaymentRoads } from '../src/tables/host/table_settlement';
 import { orderLine, orderRequest } from './fixtures/order_requests';
-import { applyTestClock } from './test_clock';
-import { setLanConsole } from '../src/data/host/lan_console';
-
-applyTestClock();
-// Stdout carries the child's own lines only.
-setLanConsole(() => {});
-console.log = (...parts: unknown[]) => { console.error(...parts); };
+import { die, settledAtStart, startChildHost, type ChildSqlServer } from './child_host';
 
 export interface CardActChild {
   home: string;
@@ -32,28 +23,13 @@ export interface CardActChild {
   /** The table's order paid by the act. */
   numSortie?: number;
   /** The back office's address and login, in mode "sql". */
-  sql?: { address: string; user: string; password: string };
+  sql?: ChildSqlServer;
   /** Where the writer dies by itself; none: the test kills it at the terminal's confirmation. */
   point?: 'beforeAct' | 'inAct' | 'afterCommit';
 }
 
-export const CARD_SALE_REQUEST = 'ca1e0000-0000-4000-8000-000000000001';
-
 const args = JSON.parse(process.argv[2]) as CardActChild;
-const die = () => { process.kill(process.pid, 'SIGKILL'); };
-
-const sqlServer = args.sql === undefined ? noSqlServerRoad : new SqlWorkerRoad({
-  settings: { readSqlServerSettings: () => ({ user: args.sql!.user, password: args.sql!.password, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
-  serverIp: args.sql.address, sqlLog: () => {},
-});
-const running = await startHost({ home: args.home, uiPort: null, sqlServer });
-
-async function until(ok: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-}
-
-if (args.mode === 'client') await until(() => LanClient.instance.link.value, 20_000);
+const running = await startChildHost(args.home, args.sql, args.mode === 'client');
 
 /** `run`, the act's write, with the writer's death around it, at its point. */
 async function dying<T>(run: () => Promise<T>): Promise<T> {
@@ -79,7 +55,7 @@ if (args.phase === 'write') {
     };
     await writeOrderWithCard(orderRequest({
       connectionMode: args.mode === 'sql' ? 'sql' : 'local', lines: [orderLine('CAFE', 2, 12.5)], paymentText: 'CARTE BANCAIRE[25.00]',
-      venteRef: 'v-card', requestId: CARD_SALE_REQUEST, receiptWanted: true, shopOrSalon: true, cardTake: take,
+      venteRef: 'v-card', requestId: 'ca1e0000-0000-4000-8000-000000000001', receiptWanted: true, shopOrSalon: true, cardTake: take,
     }), undefined, { ...defaultOrderWriterRoads, sql: () => dyingSql, store });
   } else {
     const roads = hostTablePaymentRoads();
@@ -91,8 +67,7 @@ if (args.phase === 'write') {
 }
 
 // The next start: what was kept is asked again, then the register reads the card payments' list.
-await until(() => UnsettledWrites.pending().length === 0, 20_000);
-const listed = await running.ctx.registry.dispatch('payment.unsettledTransactions', []) as Array<Record<string, unknown>>;
+const listed = await settledAtStart(running);
 const db = LocalDatabase.handle();
 process.stdout.write(`${JSON.stringify({
   payments: db.prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE kind = 'paiement' ORDER BY id").all(),
