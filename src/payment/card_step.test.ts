@@ -147,7 +147,7 @@ describe('the card step in a checkout', () => {
     expect(flagged).toMatchObject([{ etat: 'confirmee_sans_vente', numSortie: null, note: SALE_REFUSED_NOTE }]);
     expect(prompts.seen).toContain('refundNow:2835');
     expect(cardRows()).toMatchObject(rows);
-    expect(await host.journalText()).toContain('[TPE] vente NON enregistrée après un paiement carte confirmé (STAN 100000, 2835 centimes) : vente refusée');
+    expect(await host.journalText()).toContain('[TPE] vente NON enregistrée après un paiement carte confirmé (STAN 100000, 2835 centimes)\n');
     expect(prompts.toasts.map((t) => t.text)).toContainEqual(typeof toast === 'string' ? toast : expect.stringMatching(toast));
     expect(standin!.requestsOf('004')).toHaveLength(refundNow ? 1 : 0);
   });
@@ -215,7 +215,7 @@ describe('the card step in a checkout', () => {
     refuseSales();
     const again = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: manual });
     expect(cardRows()[1]).toMatchObject({ etat: 'confirmee_sans_vente', note: MANUAL_NOT_RECORDED_NOTE });
-    expect(await host.journalText()).toContain('[TPE] vente NON enregistrée après un paiement carte en manuel (2835 centimes) : vente refusée');
+    expect(await host.journalText()).toContain('[TPE] vente NON enregistrée après un paiement carte en manuel (2835 centimes)\n');
     expect(again.prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);
   });
 });

@@ -117,8 +117,8 @@ function flagCard(venteRef: string, card: TakenCard, kind: 'refused' | 'notKnown
     terminalLog(`ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
   }
   if (kind === 'notKnown') return;
-  const what = card.manual ? 'un paiement carte en manuel' : `un paiement carte confirmé (STAN ${card.stan ?? '?'}`;
-  Journal.log('TPE', `vente NON enregistrée après ${what}${card.manual ? ' (' : ', '}${card.cents} centimes) : ${reason}`);
+  Journal.log('TPE', card.manual ? `vente NON enregistrée après un paiement carte en manuel (${card.cents} centimes)`
+    : `vente NON enregistrée après un paiement carte confirmé (STAN ${card.stan ?? '?'}, ${card.cents} centimes)`);
   terminalLog(`Vente ${venteRef} NON enregistrée après le paiement carte (${reason}) : carte à rembourser.`);
 }
 
