@@ -4,7 +4,7 @@ import { asDouble, asInt, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import { serviceIdText } from './sales_report';
-import { soldArticleJoin, soldArticleName } from './sold_article';
+import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
 
 /** The document number as pasted into the statements, or null when the text is not a positive integer. */
 export const documentNumberText = serviceIdText;
