@@ -25,7 +25,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept } from '../../sale/host/kept_prints';
-import { orderTotalSql, sqlId } from '../table_moves';
+import { orderRowsSql, orderTotalOf, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
 import { allOrNothing } from '../../customers/client_sql';
 
@@ -106,11 +106,9 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
 export async function isTableTotalZero(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, withoutPaid = false): Promise<boolean> {
   try {
     // A total that cannot be read is no zero: the order is not closed for nothing.
-    const rows = await sql.tryQuery(orderTotalSql(numSortie, 't', withoutPaid));
-    if (rows === null || rows.length === 0) return false;
-    const v = rows[0].t;
-    const n = typeof v === 'number' ? v : Number.isFinite(Number.parseFloat(asText(v))) ? Number.parseFloat(asText(v)) : 1;
-    return Math.abs(n) < 0.005;
+    const rows = await sql.tryQuery(orderRowsSql(numSortie));
+    if (rows === null) return false;
+    return Math.abs(orderTotalOf(rows, withoutPaid)) < 0.005;
   } catch {
     return false;
   }
