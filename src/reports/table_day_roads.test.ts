@@ -9,18 +9,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { Notifier } from '../base/notifier';
 import { roundQuantity, roundStockQuantity } from '../base/quantities';
 import { deleteArticle } from '../catalog/articles_list';
 import { CloudSync } from '../cloud/host/cloud_sync';
 import { roundPoints } from '../customers/client_points';
 import { LocalDatabase } from '../data/host/local_database';
-import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import type { LanRole } from '../data/lan_role';
+import { SqlService } from '../data/host/sql_service';
 import type { SqlReadRoad } from '../data/row';
 import { orderAmount, sumOfCents, type OrderLine } from '../data/sale_order';
-import { LanClient } from '../lan/host/lan_client';
 import { LanRouter } from '../lan/host/lan_router';
 import { NO_TICKETS } from '../data/ticket_rows';
 import { emptyBadge } from '../sale/badge_orders';
@@ -33,11 +29,9 @@ import { loadRapportVente } from './rapport_vente';
 import { loadReport, loadUtilisateurs, wholeDaysPeriod, type SalesReportFigures } from './sales_report';
 import { detailTotal, loadTicketDetailLines } from './ticket_detail';
 import { loadTicketsJour } from './tickets_jour';
-import { openFixtureDb } from '../../test/fixtures/fixture_db';
-import { startInProcessMaster } from '../../test/in_process_master';
+import { dayRoads } from '../../test/day_roads';
 import { useCloudPeer } from '../../test/peers/cloud/cloud_harness';
 import { SyncCore } from '../../test/peers/cloud/sync_core';
-import { mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';
 import {
   cancelAfterPayment, cancelOnTable, closedSale, orderLine as line, payTableByLine, payTableInFull, realDayHomePerTest, roomTable,
   sellerAndCashier, stockedArticle, tableOrder,
@@ -214,47 +208,9 @@ function expectStoredRounded(): void {
     .toEqual([[-0.125, -0.225], [10.72]]);
 }
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-  LanRouter.role.value = 'off';
-});
+afterEach(() => { LanRouter.role.value = 'off'; });
 
-type Road = (read: (sql: SqlReadRoad) => Promise<DayFigures>) => Promise<DayFigures>;
-
-const ROADS: Array<[string, Road]> = [
-  ['the local road', (read) => read(SqlService.instance)],
-  ['a LAN client, through its master', async (read) => {
-    const master = await startInProcessMaster();
-    const own = openFixtureDb();
-    cleanups.push(() => own.close(), () => master.stop());
-    expect(await LanClient.instance.ping()).toBe(true);
-    // The client's own copy is empty: every figure it shows is the master's.
-    return read(new SqlService({
-      local: new LocalSqlAdapter({ database: () => own.db, console: () => {} }), sqlServer: noSqlServerRoad,
-      lanRole: new Notifier<LanRole>('client'), master: LanClient.instance, isLocalMode: () => true,
-    }));
-  }],
-  ['the SQL Server road through the TDS stand-in', async (read) => {
-    const local = new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} });
-    const { sql, script } = await mirroredSqlServerRoad(local, cleanups);
-    // The peer answers each statement the reports send with what the local road answers for it.
-    const seen: string[] = [];
-    const recording = new Proxy(local, {
-      get(target, name, receiver) {
-        const value: unknown = Reflect.get(target, name, receiver);
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          if (typeof args[0] === 'string') seen.push(args[0]);
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
-    });
-    await read(recording);
-    await script(seen);
-    return read(sql);
-  }],
-];
+const ROADS = dayRoads<DayFigures>();
 
 describe('a day of table acts, read on every road', () => {
   it.each(ROADS)('comes to the cents collected in every figure on %s, and names the deleted article', async (_road, through) => {
