@@ -100,8 +100,6 @@ export interface OpenOrderCents {
   readonly total: number;
   /** Each row's cents, by row id: a line its own, a cancellation row what it gives back (negative). */
   readonly cents: ReadonlyMap<number, number>;
-  /** The gross cents each cancellation row gives back (negative), by row id. */
-  readonly gross: ReadonlyMap<number, number>;
   /** What each line a cancellation row names keeps, by line id. */
   readonly kept: ReadonlyMap<number, KeptOfLine>;
 }
@@ -119,26 +117,19 @@ export function openOrderCents(rows: readonly OpenOrderRow[]): OpenOrderCents {
     if (r.quantity > 0) lines.set(r.id, { quantity: r.quantity, left: r.quantity, prixTTC: r.prixTTC, remise: r.remise, givenBack: 0, grossGivenBack: 0 });
   }
   const cents = new Map<number, number>();
-  const gross = new Map<number, number>();
   const all: number[] = [];
   const put = (id: number, c: number) => { cents.set(id, c); all.push(c); };
   for (const r of ordered) {
     if (r.quantity > 0) { put(r.id, discountedCents(r.quantity, r.prixTTC, r.remise)); continue; }
     if (!(r.quantity < 0)) { put(r.id, 0); continue; }
     const line = r.cancels === null ? undefined : lines.get(r.cancels);
-    if (line === undefined) {
-      put(r.id, discountedCents(r.quantity, r.prixTTC, r.remise));
-      gross.set(r.id, grossCents(r.quantity, r.prixTTC));
-      continue;
-    }
+    if (line === undefined) { put(r.id, discountedCents(r.quantity, r.prixTTC, r.remise)); continue; }
     const asked = -r.quantity;
     const back = givenBackCents(asked, line);
-    const grossBack = givenBackGrossCents(asked, line);
+    line.grossGivenBack = roundCents(line.grossGivenBack + givenBackGrossCents(asked, line));
     line.left -= asked;
     line.givenBack = roundCents(line.givenBack + back);
-    line.grossGivenBack = roundCents(line.grossGivenBack + grossBack);
     put(r.id, -back);
-    gross.set(r.id, -grossBack);
   }
   const kept = new Map<number, KeptOfLine>();
   for (const [id, l] of lines) {
@@ -149,5 +140,5 @@ export function openOrderCents(rows: readonly OpenOrderRow[]): OpenOrderCents {
       gross: Math.max(0, roundCents(grossCents(l.quantity, l.prixTTC) - l.grossGivenBack)),
     });
   }
-  return { total: sumOfCents(all), cents, gross, kept };
+  return { total: sumOfCents(all), cents, kept };
 }

@@ -43,8 +43,12 @@ export interface SaleLineExit {
   remise: number;
   vendeur?: string | null;
   qteConso?: number | null;
-  /** The net cents the line's rows carry; its own when absent (a line part of which was cancelled keeps what it has left). */
+  /**
+   * The net and gross cents the line's rows carry; its own when absent (a line part of which was
+   * cancelled keeps what it has left of both).
+   */
   cents?: number;
+  gross?: number;
 }
 
 export interface DiscardLineExit {
@@ -511,8 +515,9 @@ export class LocalSqlAdapter implements SqlService {
     const composition = preparedOnce(db, 'SELECT MatriculePere, Qte, Prix FROM ArticleCompose WHERE MatriculeEnfant = ?')
       .all(p.matricule) as Array<{ MatriculePere: unknown; Qte: unknown; Prix: unknown }>;
     const lineCents = p.cents ?? discountedCents(p.quantite, p.prixTTC, p.remise);
+    const lineGross = p.gross ?? grossCents(p.quantite, p.prixTTC);
     // One row for the line: at its price, the cents it carries on its discount when they are not its own.
-    const [own] = splitRowPricing([p.quantite], p.prixTTC, p.remise, lineCents);
+    const [own] = splitRowPricing([p.quantite], p.prixTTC, p.remise, lineCents, lineGross);
     const saleLine = (extra: Record<string, unknown> = {}) => insertRow(db, 'DetailsSortieStock', {
       numSortie: p.numSortie, Matricule: p.matricule, Quantite: p.quantite, Remise: own.remise, TVA: p.tva,
       PrixTTC: own.prixTTC, ID_Depot: p.depot, Vendeur: seller, ...extra,
@@ -538,7 +543,7 @@ export class LocalSqlAdapter implements SqlService {
         const taken: Array<{ numBR: string | null; idBR: number | null; quantity: number }> = [];
         this.consumeReceiptLines(db, p.depot, p.matricule, p.quantite, p.user, (numBR, idBR, quantity) => { taken.push({ numBR, idBR, quantity }); });
         // A line taken from several batches is a row per batch; together they carry the line's cents and gross.
-        const rows = splitRowPricing(taken.map((t) => t.quantity), p.prixTTC, p.remise, lineCents, grossCents(p.quantite, p.prixTTC));
+        const rows = splitRowPricing(taken.map((t) => t.quantity), p.prixTTC, p.remise, lineCents, lineGross);
         taken.forEach((t, k) => insertRow(db, 'DetailsSortieStock', {
           numSortie: p.numSortie, numBonReception: t.numBR, Matricule: p.matricule, Quantite: t.quantity, Remise: rows[k].remise,
           TVA: p.tva, PrixTTC: rows[k].prixTTC, ID_Depot: p.depot, ID_BR: t.idBR, Vendeur: seller,

@@ -229,23 +229,27 @@ describe('payments and closing', () => {
   it('gives back a line cancelled in parts no more than it was worth, and keeps the rest of a line at the cents it has left, gross whole', async () => {
     stock('CAFE', 50, 0);
     stock('JUS', 50, 0);
-    // 4 × 2.35 less 5 % is 8.93; two units alone are 4.47.
-    const num = await openOrder([line('CAFE', 4, 2.35, { remise: 5 }), line('JUS', 4, 2.35, { remise: 5 })]);
-    const [cafe, jus] = all('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num).map((r) => Number(r.ID));
-    const cancel = db().prepare('INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation) VALUES (?, ?, -2, 2.35, 5, ?, ?)');
-    cancel.run(num, 'CAFE', 'TVA2', cafe);
-    cancel.run(num, 'CAFE', 'TVA2', cafe);
-    cancel.run(num, 'JUS', 'TVA2', jus);
+    stock('FROMAGE', 50, 0);
+    // 4 × 2.35 less 5 % is 8.93; two units alone are 4.47. 0.350 kg at 12.99 is 4.55, its 0.125 alone 1.62.
+    const num = await openOrder([line('CAFE', 4, 2.35, { remise: 5 }), line('JUS', 4, 2.35, { remise: 5 }), line('FROMAGE', 0.35, 12.99)]);
+    const [cafe, jus, fromage] = all('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num).map((r) => Number(r.ID));
+    const cancel = db().prepare('INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    cancel.run(num, 'CAFE', -2, 2.35, 5, 'TVA2', cafe);
+    cancel.run(num, 'CAFE', -2, 2.35, 5, 'TVA2', cafe);
+    cancel.run(num, 'JUS', -2, 2.35, 5, 'TVA2', jus);
+    cancel.run(num, 'FROMAGE', -0.125, 12.99, 0, 'TVA2', fromage);
     await LocalSaleStore.finaliserVente(num);
 
     expect(all('SELECT Matricule, Qte, PrixTTC FROM Annulation WHERE N_Sortie = ? ORDER BY ID', num).map((r) => [r.Matricule, r.Qte, r.PrixTTC]))
-      .toEqual([['CAFE', -2, -4.47], ['CAFE', -2, -4.46], ['JUS', -2, -4.47]]);
-    // The juice kept: 8.93 less 4.47, at its gross of 4.70, the cent it keeps less on its discount.
-    const rows = all('SELECT Matricule, Quantite, PrixTTC, Remise FROM DetailsSortieStock WHERE numSortie = ?', num);
-    expect(rows.map((r) => [r.Matricule, r.Quantite, r.PrixTTC])).toEqual([['JUS', 2, 2.35]]);
-    expect([discountedCents(2, 2.35, rows[0].Remise as number), grossCents(2, 2.35)]).toEqual([4.46, 4.7]);
+      .toEqual([['CAFE', -2, -4.47], ['CAFE', -2, -4.46], ['JUS', -2, -4.47], ['FROMAGE', -0.125, -1.62]]);
+    // What each line kept carries what it has left, net and gross: the juice 8.93 less 4.47 at its gross
+    // of 4.70, the cent less on its discount; the cheese 4.55 less 1.62, where 0.225 alone is 2.92.
+    const rows = all('SELECT Matricule, Quantite, PrixTTC, Remise FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID', num);
+    expect(rows.map((r) => [r.Matricule, r.Quantite])).toEqual([['JUS', 2], ['FROMAGE', 0.225]]);
+    const cents = rows.map((r) => [discountedCents(r.Quantite as number, r.PrixTTC as number, r.Remise as number), grossCents(r.Quantite as number, r.PrixTTC as number)]);
+    expect([cents, rows[0].PrixTTC]).toEqual([[[4.46, 4.7], [2.93, 2.93]], 2.35]);
     expect([value('SELECT Montant FROM SortieStock WHERE numSortie = ?', num), value('SELECT SUM(Montant) FROM Mode_paiement WHERE ID_Sortie = ?', num)])
-      .toEqual([4.46, 4.46]);
+      .toEqual([7.39, 7.39]);
   });
 
   it('rewrites the amount from the rows each payment by line wrote, and records what was taken off before the last lines were paid', async () => {

@@ -515,8 +515,8 @@ export class LocalSaleStore {
       if (!(remaining > 0)) continue;
       // What a line keeps once parts of it were taken back carries its remaining cents, as the order counted them.
       const kept = amounts.kept.get(asIntOrNull(line.ID) ?? -1);
-      const cents = kept !== undefined && Math.abs(kept.quantity - remaining) < 1e-9 ? kept.cents : undefined;
-      LocalSaleStore.stockExit(db, numSortie, line, roundQuantity(remaining), header.User_, line.Vendeur, cents);
+      const carried = kept !== undefined && Math.abs(kept.quantity - remaining) < 1e-9 ? kept : undefined;
+      LocalSaleStore.stockExit(db, numSortie, line, roundQuantity(remaining), header.User_, line.Vendeur, carried);
     }
     st(db, "UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, ?), User_ = COALESCE(User_, ?), ventespacedetail = ?, " +
       'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?')
@@ -637,14 +637,16 @@ export class LocalSaleStore {
 
   /**
    * One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the
-   * stock it takes; `cents`: what its rows carry when it is not the quantity's own cents.
+   * stock it takes; `carried`: the net and gross cents its rows carry when they are not the quantity's own.
    */
-  static stockExit(db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown, cents?: number): void {
+  static stockExit(
+    db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown, carried?: { cents: number; gross: number },
+  ): void {
     LocalSaleStore.stock.procDecreaseQteBonHs(db, {
       depot: 1, matricule: asText(line.Matricule), numSortie, tva: line.TVA === null || line.TVA === undefined ? null : asText(line.TVA), user: asText(user),
       prixTTC: asDouble(line.PrixTTC), quantite: quantity, remise: asDouble(line.Remise),
       vendeur: textOrNull(seller), qteConso: line.QteConso === null || line.QteConso === undefined ? null : asDouble(line.QteConso),
-      ...(cents !== undefined ? { cents } : {}),
+      ...(carried !== undefined ? { cents: carried.cents, gross: carried.gross } : {}),
     });
   }
 
