@@ -12,7 +12,7 @@ import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_effects';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../client_points';
+import { GAIN_RULE_UNREADABLE, POINT_PLACES, POINT_VALUE_UNREADABLE, roundPoints } from '../client_points';
 
 /** What a sale taken offline owes its customer's account and points. */
 export type CarriedEffects = TicketEffects;
@@ -71,8 +71,8 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
   const earned = pointsEarnedIn(db, Math.max(0, e.amount - paidWithPoints));
   const pointValue = paidWithPoints > 0 ? pointValueIn(db) : 0;
   if (earned > 0) {
-    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
-      .run(earned, e.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = ROUND(IFNULL(PointsFidelite, 0) + ?, ${POINT_PLACES}), ${KEEP_UNPUSHED} WHERE NumClient = ?`)
+      .run(roundPoints(earned), e.client);
   }
   const credit = roundCents(sumPaymentItems(e.paymentText, 'CREDIT', true));
   const prepaid = roundCents(sumPaymentItems(e.paymentText, 'EN COMPTE CLIENT', true));
@@ -84,8 +84,8 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
     if (prepaid > 0) debit.run(doc, prepaid, now, numSortie, 'EN COMPTE CLIENT', e.user, 1);
   }
   if (paidWithPoints > 0 && pointValue > 0) {
-    preparedOnce(db, 'UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
-      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(paidWithPoints / pointValue, e.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = MAX(0, ROUND(IFNULL(PointsFidelite, 0) - ?, ${POINT_PLACES})), `
+      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(roundPoints(paidWithPoints / pointValue), e.client);
   }
 }
 
@@ -129,12 +129,12 @@ export function reverseCarriedEffectsIn(db: SqliteDatabase, ticket: number, r: C
   const earned = pointsEarnedIn(db, Math.abs(r.amount) - paidWithPoints);
   const writtenOff = credit > 0 ? Math.min(credit, restOwedIn(db, r.client, ticket)) : 0;
   if (paidWithPoints > 0 && pointValue > 0) {
-    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
-      .run(paidWithPoints / pointValue, r.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = ROUND(IFNULL(PointsFidelite, 0) + ?, ${POINT_PLACES}), ${KEEP_UNPUSHED} WHERE NumClient = ?`)
+      .run(roundPoints(paidWithPoints / pointValue), r.client);
   }
   if (earned > 0) {
-    preparedOnce(db, 'UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
-      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(earned, r.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = MAX(0, ROUND(IFNULL(PointsFidelite, 0) - ?, ${POINT_PLACES})), `
+      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(roundPoints(earned), r.client);
   }
   if (prepaid > 0 || writtenOff > 0) {
     const now = formatSqlDateTime(hostClock.now());

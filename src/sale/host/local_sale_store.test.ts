@@ -9,7 +9,7 @@ import { LanOutbox } from '../../lan/host/lan_outbox';
 import { LanRouter } from '../../lan/host/lan_router';
 import { encodeLanLines } from '../../data/lan_lines';
 import { LanMasterException } from '../../data/lan_rpc';
-import type { OrderLine } from '../../data/sale_order';
+import { discountedCents, grossCents, storedLinesAmount, type OrderLine, type StoredLineRow } from '../../data/sale_order';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { currentBusinessDayStart } from '../../data/host/business_day';
@@ -224,6 +224,51 @@ describe('payments and closing', () => {
     expect(value('SELECT Montant FROM SortieStock WHERE numSortie = ?', num)).toBe(10 + 20 - 20 - 7);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'ESPÈCE', Montant: 3 }]);
     expect(get('SELECT fill, User_ FROM Tables_ WHERE ID = 7')).toEqual({ fill: 0, User_: null });
+  });
+
+  it('gives back a line cancelled in parts no more than it was worth, and keeps the rest of a line at the cents it has left, gross whole', async () => {
+    stock('CAFE', 50, 0);
+    stock('JUS', 50, 0);
+    stock('FROMAGE', 50, 0);
+    // 4 × 2.35 less 5 % is 8.93; two units alone are 4.47. 0.350 kg at 12.99 is 4.55, its 0.125 alone 1.62.
+    const num = await openOrder([line('CAFE', 4, 2.35, { remise: 5 }), line('JUS', 4, 2.35, { remise: 5 }), line('FROMAGE', 0.35, 12.99)]);
+    const [cafe, jus, fromage] = all('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num).map((r) => Number(r.ID));
+    const cancel = db().prepare('INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    cancel.run(num, 'CAFE', -2, 2.35, 5, 'TVA2', cafe);
+    cancel.run(num, 'CAFE', -2, 2.35, 5, 'TVA2', cafe);
+    cancel.run(num, 'JUS', -2, 2.35, 5, 'TVA2', jus);
+    cancel.run(num, 'FROMAGE', -0.125, 12.99, 0, 'TVA2', fromage);
+    await LocalSaleStore.finaliserVente(num);
+
+    expect(all('SELECT Matricule, Qte, PrixTTC FROM Annulation WHERE N_Sortie = ? ORDER BY ID', num).map((r) => [r.Matricule, r.Qte, r.PrixTTC]))
+      .toEqual([['CAFE', -2, -4.47], ['CAFE', -2, -4.46], ['JUS', -2, -4.47], ['FROMAGE', -0.125, -1.62]]);
+    // What each line kept carries what it has left, net and gross: the juice 8.93 less 4.47 at its gross
+    // of 4.70, the cent less on its discount; the cheese 4.55 less 1.62, where 0.225 alone is 2.92.
+    const rows = all('SELECT Matricule, Quantite, PrixTTC, Remise FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID', num);
+    expect(rows.map((r) => [r.Matricule, r.Quantite])).toEqual([['JUS', 2], ['FROMAGE', 0.225]]);
+    const cents = rows.map((r) => [discountedCents(r.Quantite as number, r.PrixTTC as number, r.Remise as number), grossCents(r.Quantite as number, r.PrixTTC as number)]);
+    expect([cents, rows[0].PrixTTC]).toEqual([[[4.46, 4.7], [2.93, 2.93]], 2.35]);
+    expect([value('SELECT Montant FROM SortieStock WHERE numSortie = ?', num), value('SELECT SUM(Montant) FROM Mode_paiement WHERE ID_Sortie = ?', num)])
+      .toEqual([7.39, 7.39]);
+  });
+
+  it('rewrites the amount from the rows each payment by line wrote, and records what was taken off before the last lines were paid', async () => {
+    stock('A', 50, 0);
+    stock('B', 50, 0);
+    // 3 × 1.05 less 5 % is 2.99 whole, 1.00 and 2.00 in two parts; a tea at 3 cancelled whole.
+    const num = await openOrder([line('A', 3, 1.05, { remise: 5 }), line('B', 1, 3)]);
+    const [a, b] = all('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num).map((r) => Number(r.ID));
+    db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation) VALUES (?, 'B', -1, 3, 0, 'TVA2', ?)").run(num, b);
+    const amount = () => value('SELECT Montant FROM SortieStock WHERE numSortie = ?', num);
+    expect(amount()).toBe(5.99);
+    expect(SalePaymentStore.payLinesHere(num, [{ id: a, quantity: 1 }], 'ESPÈCE[1.00]', null)).toBe(true);
+    expect(amount()).toBe(3);
+    expect(SalePaymentStore.payLinesHere(num, [{ id: a, quantity: 2 }], 'ESPÈCE[2.00]', null)).toBe(true);
+    expect(get('SELECT idTable, Montant FROM SortieStock WHERE numSortie = ?', num)).toEqual({ idTable: null, Montant: 3 });
+    expect([value('SELECT SUM(Montant) FROM Mode_paiement WHERE ID_Sortie = ?', num),
+      storedLinesAmount(db().prepare('SELECT Quantite, PrixTTC, Remise FROM DetailsSortieStock WHERE numSortie = ?').all(num) as StoredLineRow[])]).toEqual([3, 3]);
+    expect(all('SELECT Matricule, Qte, PrixTTC, TypeAnnulation FROM Annulation WHERE N_Sortie = ?', num))
+      .toEqual([{ Matricule: 'B', Qte: -1, PrixTTC: -3, TypeAnnulation: 'TABLE' }]);
   });
 
   it('counts partial payments once when the sale is closed, and never closes it twice', async () => {

@@ -22,11 +22,13 @@ import type { KitchenInOrder, TicketsInSale } from '../../printing/host/prints_i
 import { readOrderKitchenRows, readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import {
-  businessDayKey, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
+  businessDayKey, deviceOrderPrefix, followUpLabel, mergeLineComponents,
   newLineMark, nextSequence, orderAmount, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
   type StoredLineRow,
 } from '../../data/sale_order';
 import { orderAnswered, ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import { OPEN_ORDER_ROW_COLUMNS, openOrderCents, openOrderRowOf, type OpenOrderCents } from '../../data/counter_ticket';
+import { roundQuantity } from '../../base/quantities';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { LocalSqlAdapter, preparedOnce as st, synced } from '../../data/host/local_sql_adapter';
@@ -546,21 +548,13 @@ export class LocalSaleStore {
       LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, header.User_, header.Vendeur, header.ventespace);
     }
 
-    const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
-      'FROM DetailsTable WHERE numSortie = ?').pluck(false).all(numSortie) as Row[];
-    const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
-    for (const cancel of lines) {
-      const q = asDouble(cancel.Quantite);
-      if (q >= 0) continue;
-      insertRow(db, 'Annulation', {
-        N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: q,
-        PrixTTC: lineCents(q * asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
-        TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(hostClock.now()),
-      });
-      cancelFromSoldLines(sold, cancel, -q);
-    }
+    const { sold, amounts } = LocalSaleStore.recordTableCancellations(db, numSortie, header);
     for (const { line, remaining } of sold) {
-      if (remaining > 0) LocalSaleStore.stockExit(db, numSortie, line, remaining, header.User_, line.Vendeur);
+      if (!(remaining > 0)) continue;
+      // What a line keeps once parts of it were taken back carries its remaining cents, as the order counted them.
+      const kept = amounts.kept.get(asIntOrNull(line.ID) ?? -1);
+      const carried = kept !== undefined && Math.abs(kept.quantity - remaining) < 1e-9 ? kept : undefined;
+      LocalSaleStore.stockExit(db, numSortie, line, roundQuantity(remaining), header.User_, line.Vendeur, carried);
     }
     st(db, "UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, ?), User_ = COALESCE(User_, ?), ventespacedetail = ?, " +
       'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?')
@@ -568,6 +562,31 @@ export class LocalSaleStore {
     LocalSaleStore.closingStatements(db, numSortie, header.idTable, true);
     if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
     return true;
+  }
+
+  /**
+   * The order's cancellation lines as cancellation rows of type "TABLE", inside the caller's
+   * transaction: each gives back what the one rule gives of the line it names (the last part of a
+   * line its remaining cents). Answers the sold lines with what is left of each, and the order's cents.
+   */
+  static recordTableCancellations(
+    db: SqliteDatabase, numSortie: number, header: Row,
+  ): { sold: Array<{ line: Row; remaining: number }>; amounts: OpenOrderCents } {
+    const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
+      'FROM DetailsTable WHERE numSortie = ? ORDER BY ID').pluck(false).all(numSortie) as Row[];
+    const amounts = openOrderCents(lines.map((l) => openOrderRowOf(l)));
+    const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
+    for (const cancel of lines) {
+      const q = asDouble(cancel.Quantite);
+      if (q >= 0) continue;
+      insertRow(db, 'Annulation', {
+        N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: roundQuantity(q),
+        PrixTTC: amounts.cents.get(asIntOrNull(cancel.ID) ?? -1) ?? 0, ID_Details_Sortie: null,
+        TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(hostClock.now()),
+      });
+      cancelFromSoldLines(sold, cancel, -q);
+    }
+    return { sold, amounts };
   }
 
   /** After a closing's commit: a client's own sale leaves for the master, any other for the cloud. */
@@ -612,11 +631,14 @@ export class LocalSaleStore {
       .pluck(false).all(numSortie, after) as StoredLineRow[];
   }
 
-  /** The sale's amount made again from its open lines and its stock rows, each line to the cent; written and returned. */
-  private static updateAmount(db: SqliteDatabase, numSortie: number): number {
-    const open = st(db, 'SELECT Quantite, PrixTTC, Remise, TypeArticle FROM DetailsTable WHERE numSortie = ? ORDER BY ID')
-      .pluck(false).all(numSortie) as StoredLineRow[];
-    const total = roundCents(storedLinesAmount(open) + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie)));
+  /**
+   * The sale's amount made again from its open lines (each to the cent, less what their cancellation
+   * lines give back) and its stock rows; written and returned.
+   */
+  static updateAmount(db: SqliteDatabase, numSortie: number): number {
+    const open = st(db, `SELECT ${OPEN_ORDER_ROW_COLUMNS} FROM DetailsTable WHERE numSortie = ? ORDER BY ID`)
+      .pluck(false).all(numSortie) as Row[];
+    const total = roundCents(openOrderCents(open.map((r) => openOrderRowOf(r))).total + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie)));
     st(db, 'UPDATE SortieStock SET Montant = ? WHERE numSortie = ?').run(total, numSortie);
     return total;
   }
@@ -651,12 +673,18 @@ export class LocalSaleStore {
     needs.outboxEnqueued();
   }
 
-  /** One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the stock it takes. */
-  static stockExit(db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown): void {
+  /**
+   * One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the
+   * stock it takes; `carried`: the net and gross cents its rows carry when they are not the quantity's own.
+   */
+  static stockExit(
+    db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown, carried?: { cents: number; gross: number },
+  ): void {
     LocalSaleStore.stock.procDecreaseQteBonHs(db, {
       depot: 1, matricule: asText(line.Matricule), numSortie, tva: line.TVA === null || line.TVA === undefined ? null : asText(line.TVA), user: asText(user),
       prixTTC: asDouble(line.PrixTTC), quantite: quantity, remise: asDouble(line.Remise),
       vendeur: textOrNull(seller), qteConso: line.QteConso === null || line.QteConso === undefined ? null : asDouble(line.QteConso),
+      ...(carried !== undefined ? { cents: carried.cents, gross: carried.gross } : {}),
     });
   }
 

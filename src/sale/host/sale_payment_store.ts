@@ -102,7 +102,7 @@ export class SalePaymentStore {
         // What this payment takes is the cents of the stock rows it writes, which the sale's amount counts later.
         group.total += storedLinesAmount(LocalSaleStore.stockRows(db, numSortie, before));
         byText.set(text, group);
-        st(db, 'UPDATE DetailsTable SET Quantite = Quantite - QuantitePayee, QuantitePayee = 0, TypePaiement = NULL WHERE ID = ?').run(row.ID);
+        st(db, 'UPDATE DetailsTable SET Quantite = ROUND(Quantite - QuantitePayee, 3), QuantitePayee = 0, TypePaiement = NULL WHERE ID = ?').run(row.ID);
       }
       for (const [text, group] of byText) {
         for (const entry of parsePaiements(text, roundCents(group.total))) {
@@ -118,9 +118,13 @@ export class SalePaymentStore {
         'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?').run(numSortie, numSortie, formatSqlDateTime(hostClock.now()), numSortie);
       if (lines.length > 0) card?.queueIn(db, numSortie);
       const left = asDouble(st(db, 'SELECT IFNULL(SUM(Quantite), 0) AS q FROM DetailsTable WHERE numSortie = ?').pluck(true).get(numSortie));
-      if (left > 0) return;
-      const idTable = st(db, 'SELECT idTable FROM SortieStock WHERE numSortie = ?').pluck(true).get(numSortie);
-      LocalSaleStore.closingStatements(db, numSortie, idTable, false);
+      // The amount follows what was paid: the open lines left and the stock rows written, in this commit.
+      if (left > 0) { LocalSaleStore.updateAmount(db, numSortie); return; }
+      const header = st(db, 'SELECT idTable, User_, Vendeur FROM SortieStock WHERE numSortie = ?').pluck(false).get(numSortie) as Row;
+      // What was taken off the order before its last lines were paid is recorded as the whole payment's closing does.
+      LocalSaleStore.recordTableCancellations(db, numSortie, header);
+      LocalSaleStore.closingStatements(db, numSortie, header.idTable, false);
+      LocalSaleStore.updateAmount(db, numSortie);
       // A client's own sale reaches the master only through the outbox, however it was closed.
       if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
       closed = true;

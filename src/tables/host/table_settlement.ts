@@ -28,7 +28,7 @@ import { PrintService } from '../../printing/host/print_service';
 import type { ActPrints } from '../../printing/host/prints_in_commit';
 import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept } from '../../sale/host/kept_prints';
-import { orderTotalSql, sqlId } from '../table_moves';
+import { orderRowsSql, orderTotalOf, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
 import { allOrNothing } from '../../customers/client_sql';
 
@@ -115,11 +115,9 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
 export async function isTableTotalZero(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, withoutPaid = false): Promise<boolean> {
   try {
     // A total that cannot be read is no zero: the order is not closed for nothing.
-    const rows = await sql.tryQuery(orderTotalSql(numSortie, 't', withoutPaid));
-    if (rows === null || rows.length === 0) return false;
-    const v = rows[0].t;
-    const n = typeof v === 'number' ? v : Number.isFinite(Number.parseFloat(asText(v))) ? Number.parseFloat(asText(v)) : 1;
-    return Math.abs(n) < 0.005;
+    const rows = await sql.tryQuery(orderRowsSql(numSortie));
+    if (rows === null) return false;
+    return Math.abs(orderTotalOf(rows, withoutPaid)) < 0.005;
   } catch {
     return false;
   }
