@@ -3,7 +3,8 @@
 // client's device and number, so a resend under another request id is answered with the first import.
 import { asDouble, asInt, asText } from '../../base/value_readers';
 import { CloudCycle } from '../../data/host/cloud_cycle';
-import { applyCarriedEffectsIn, carriedEffectsOf } from '../../customers/host/offline_effects';
+import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
+import { carriedEffectsOf } from '../../data/ticket_effects';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { insertRow, preparedOnce as st } from '../../data/host/local_sql_adapter';
 import { jsonMapArg, jsonMapList, jsonText, type JsonMap } from '../../data/lan_rpc_args';

@@ -16,7 +16,8 @@ import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { PrintService } from '../../printing/host/print_service';
 import type { SaleTicketKeys } from '../../printing/ticket_data';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
+import { reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
+import { carriedReversalOf } from '../../data/ticket_effects';
 import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';
 import { DIRECT_SALE_TABLE, insertRow, isLanClient, LocalSaleStore, MASTER_LINK_LOST, readTickets, type TicketRowsReader } from './local_sale_store';
 

@@ -21,7 +21,8 @@ import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/pay
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../table_settlement_lines';
 import type { LigneTransfert } from '../ligne_transfert';
 import type { TablePaymentResult } from '../../customers/calls';
-import { TICKET_CLIENT_UNREADABLE, type TicketEffects } from '../../customers/client_effects';
+import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
+import type { TicketEffects } from '../../data/ticket_effects';
 import type { ClientRoad } from '../../customers/client_reads';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
