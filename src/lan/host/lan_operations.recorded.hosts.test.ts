@@ -41,6 +41,7 @@ import { commissionsWhereUsersLive } from './lan_commissions';
 import { LanClient } from './lan_client';
 import { LanOutbox } from './lan_outbox';
 import { LanRouter } from './lan_router';
+import { lanOperations } from '../../data/lan_operations';
 
 const KEY = 'RECORD42';
 const DEVICE = 'tablette-cliente-1';
@@ -145,7 +146,7 @@ const STEPS: Array<[string, () => unknown]> = [
   ['its customer\'s effects', () => LanOutbox.roads.applyEffects!(4, { client: 'C1', paymentText: 'ESPECE', user: 'U1', amount: 6 }, 'effets-1')],
   ['a cloud cycle on the master', () => CloudSync.syncCloud()],
   ['the accounts current', () => ensureAccountsCurrent()],
-  ['the catalogue changed', async () => { const { ok, result } = await LanRouter.rpc('catalogueModifie', {}); return { ok, result }; }],
+  ['the catalogue changed', async () => { const { ok, result } = await LanRouter.rpc(lanOperations.catalogueModifie, {}); return { ok, result }; }],
   ['a write\'s outcome', () => LanClient.instance.requestOutcome('effets-1')],
   ['the outcome of a write never sent', () => LanClient.instance.requestOutcome('jamais-envoyee')],
 ];

@@ -12,6 +12,7 @@ import { registerLanRpcHandlers, setCloudAnswerBound } from './lan_rpc_handlers'
 import { CLOUD_ANSWER_MS, forgetLastCloudCycle } from './remote_operations';
 import { LanClient } from './lan_client';
 import { LanServer, type LanRpcHandler } from './lan_server';
+import { lanOperations } from '../../data/lan_operations';
 
 type Row = Record<string, unknown>;
 const KEY = 'K3YK3YK3';
@@ -155,9 +156,10 @@ describe('the cloud beside the write chain', () => {
     const cycle = vi.spyOn(CloudSync, 'runCycle').mockImplementation(() => new Promise<boolean>((r) => { release = r; }));
     // Both requests must have joined the cycle before it ends, however late the server reads them.
     const joined: string[] = [];
+    const handlers = (server as unknown as { handlers: Map<string, LanRpcHandler> }).handlers;
     for (const name of ['compteClientPret', 'syncCloud']) {
-      const entry = (server as unknown as { handlers: Map<string, LanRpcHandler> }).handlers.get(name)!;
-      server.register(name, (args, device) => { joined.push(name); return entry.handler(args, device); }, entry.isWrite);
+      const entry = handlers.get(name)!;
+      handlers.set(name, { ...entry, handler: (args, device) => { joined.push(name); return entry.handler(args, device); } });
     }
     const ready = rpc('compteClientPret', {});
     const synced = rpc('syncCloud', {});
@@ -183,10 +185,10 @@ describe('a client\'s cloud questions during a cloud cycle longer than its wait'
     client.configure('127.0.0.1', KEY, server.port!);
     try {
       // A first cycle finishes: its answer is the one a slow cycle is answered with.
-      expect(await client.rpc('compteClientPret', {})).toEqual({ ok: true, result: { cloud: true } });
+      expect(await client.rpc(lanOperations.compteClientPret, {})).toEqual({ ok: true, result: { cloud: true } });
       // The next cycle hangs: past the client's wait it would be no answer and a master marked down.
-      expect(await client.rpc('compteClientPret', {})).toEqual({ ok: true, result: { cloud: true } });
-      expect(await client.rpc('syncCloud', {})).toEqual({ ok: true, result: { ok: true } });
+      expect(await client.rpc(lanOperations.compteClientPret, {})).toEqual({ ok: true, result: { cloud: true } });
+      expect(await client.rpc(lanOperations.syncCloud, {})).toEqual({ ok: true, result: { ok: true } });
       expect(client.link.value).toBe(true);
       release(false);
     } finally {

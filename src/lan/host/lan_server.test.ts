@@ -5,6 +5,8 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { joinLanRequest } from '../../data/host/lan_request_log';
 import { setLanConsole } from '../../data/host/lan_console';
 import { LanServer } from './lan_server';
+import { lanOperation } from '../../data/lan_operations';
+import type { JsonMap } from '../../data/lan_rpc_args';
 
 const KEY = 'K3YK3YK3';
 let temp: TempLocalDatabase;
@@ -49,11 +51,12 @@ beforeEach(async () => {
   server.bindAddress = '127.0.0.1';
   server.now = () => clock;
   server.limits = { maxBodyBytes: 4096, headerTimeoutMs: 400, bodyTimeoutMs: 400 };
+  // Operations of the test's own, their arguments as sent: the server's machinery, whatever the operation.
   const counted = (name: string, body: (args: Record<string, unknown>) => unknown, isWrite = true) =>
-    server.register(name, async (args, device) => {
+    server.register(lanOperation<JsonMap, unknown>(name, isWrite ? 'write' : 'read')({ args: (a) => a, answer: (v) => v }), async (args, device) => {
       runs[name] = (runs[name] ?? 0) + 1;
       return body({ ...args, device });
-    }, isWrite);
+    });
   // A slow write: its row is written in its own transaction, as every master operation does.
   counted('tag', async (args) => {
     await (args.held === true ? heldWrite : sleep(Number(args.waitMs ?? 0)));
