@@ -2,7 +2,8 @@
 // requests of older clients and the answers of older masters as this version's.
 import { describe, expect, it } from 'vitest';
 import { MasterRoad } from './host/master_road';
-import { lanOperationNamed, lanOperations, type MasterHandlers } from './lan_operations';
+import { lanOperation, lanOperationNamed, lanOperations, type MasterHandlers } from './lan_operations';
+import { jsonIntOr } from './lan_rpc_args';
 import type { Row } from './row';
 
 describe('a master operation that does not match the contract', () => {
@@ -34,7 +35,12 @@ describe('a master operation that does not match the contract', () => {
     const wrongArgument: MasterHandlers['getSortie'] = ({ idTable }) => ({ idTable });
     // @ts-expect-error the master's bodies with one left out
     const missing: Pick<MasterHandlers, 'getSortie' | 'getDetailsVente'> = { getSortie: () => null };
-    void [wrongAnswer, wrongArgument, missing];
+    const misread = lanOperation<{ idTable: number }, null>('lireTable', 'read')({
+      // @ts-expect-error a reader of an argument under a name the operation does not send
+      args: (a) => ({ idTable: jsonIntOr(a.idTabel) }),
+      answer: () => null,
+    });
+    void [wrongAnswer, wrongArgument, missing, misread];
   });
 });
 

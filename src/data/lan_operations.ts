@@ -53,8 +53,11 @@ export type GotOf<O> = O extends LanOperation<any, any, any, infer G> ? G : neve
 /** The master's body of an operation: its arguments as read, and the client's device (the request's own header). */
 export type MasterHandler<O> = (args: ReadOf<O>, device: string | null) => AnswerOf<O> | Promise<AnswerOf<O>>;
 
-interface Readers<Read, Got> {
-  args: (wire: JsonMap) => Read;
+/** The arguments as they arrive: any JSON under the names the operation's arguments have, and no other name read. */
+export type WireArgs<Args> = { readonly [K in keyof Args]?: unknown };
+
+interface Readers<Args, Read, Got> {
+  args: (wire: WireArgs<Args>) => Read;
   answer: (wire: unknown) => Got;
 }
 
@@ -63,11 +66,11 @@ interface Readers<Read, Got> {
  * (`Answer`), read by `readers`. The contract's own are declared in `lanOperations`, below.
  */
 export function lanOperation<Args, Answer>(name: string, kind: LanOperationKind) {
-  return <Read, Got>(readers: Readers<Read, Got>): LanOperation<Args, Read, Answer, Got> => Object.freeze({ name, kind, ...readers });
+  return <Read, Got>(readers: Readers<Args, Read, Got>): LanOperation<Args, Read, Answer, Got> => Object.freeze({ name, kind, ...readers });
 }
 
 /** An operation of the contract, named by its key there. */
-const ofKind = (kind: LanOperationKind) => <Args, Answer>() => <Read, Got>(readers: Readers<Read, Got>) =>
+const ofKind = (kind: LanOperationKind) => <Args, Answer>() => <Read, Got>(readers: Readers<Args, Read, Got>) =>
   (name: string) => lanOperation<Args, Answer>(name, kind)(readers);
 const read = ofKind('read');
 const write = ofKind('write');
