@@ -1,7 +1,7 @@
 // Sales written through the real roads of mode "local", for the tests that read a day back: the order
-// writer, a table's cancellation before payment and its payment at the table, and the cancellation
-// procedure of a paid ticket, each driven as the cashier does, every prompt answered yes; and the home
-// they run in.
+// writer, a table's cancellation before payment and its payment at the table, whole or by line, and
+// the cancellation procedure of a paid ticket, each driven as the cashier does, every prompt answered
+// yes; and the home they run in.
 import { afterEach, beforeEach, expect } from 'vitest';
 import { installLogSinks } from '../src/base/journal';
 import { ClientRepository } from '../src/customers/client_repository';
@@ -22,6 +22,11 @@ import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/
 import { writeSettingColumn } from '../src/data/host/setting_store';
 import { hostTablePaymentRoads, payTableOrder } from '../src/tables/host/table_settlement';
 import { annulerLignesTableInHost } from '../src/tables/host/table_cancellation_host';
+import { payTableLines } from '../src/tables/host/table_settlement_lines';
+import { orderRowsSql, orderTotalOf } from '../src/tables/table_moves';
+import { chosenTotal, toLignesTransfert } from '../src/tables/table_settlement_lines';
+import { loadLignes } from '../src/sale/payable_lines';
+import { readOrThrow } from '../src/data/row';
 
 const t = lookupAppLocalizations('fr');
 const sql = () => SqlService.instance;
@@ -80,25 +85,55 @@ export async function closedSale(by: SaleBy, lines: OrderLine[], payment: string
   return n;
 }
 
+/** A table order: its lines sent to the table. */
+export async function tableOrder(by: SaleBy, idTable: number, lines: OrderLine[]): Promise<number> {
+  return (await LocalSaleStore.nouvelleCommande(lines, [], by.seller, by.cashier, idTable, 2, false, null))!;
+}
+
+/** `quantity` of the line of `matricule` taken off the order on the table, as the manager does on its screen. */
+export async function cancelOnTable(by: SaleBy, n: number, label: string, matricule: string, quantity: number): Promise<void> {
+  const open = await loadTableLines(sql(), n, async () => null);
+  const outcome = await executeAnnulationTable({
+    mode: 'local', shopOrSalon: false, sql: sql(), readCurrentUserCin: async () => by.cashier,
+    annulerLignesTable: (numSortie, request, kitchen) => annulerLignesTableInHost(numSortie, request, kitchen, { print: { printAnnulationCuisine: ignore } }),
+    catalogueName: async () => null, journal: () => {},
+  }, {
+    texts: t, isMounted: () => true, toast: () => {}, askQuantity: async () => quantity, confirm: async () => true, setBusy: () => {},
+    done: async () => true, goHome: () => {}, console: () => {},
+  }, { lblTable: label, numSortie: n, lines: open, selection: [open.find((l) => l.matricule === matricule)!.id] });
+  expect(outcome).not.toBe('stopped');
+}
+
+const quietTableRoads = () => ({ ...hostTablePaymentRoads(), printSaleTickets: ignore, syncCloud: async () => null, journal: () => {} });
+
+/** The order paid whole with `parts`, at the table. */
+export async function payTable(by: SaleBy, n: number, parts: PaymentPart[]): Promise<void> {
+  const paid = await payTableOrder(by.cashier, n, parts, null, true, quietTableRoads());
+  expect(paid.ok).toBe(true);
+}
+
+/** The order paid whole in `mode` for what its payment screen is given, as the tables screen reads it; that amount. */
+export async function payTableInFull(by: SaleBy, n: number, mode: string): Promise<number> {
+  const total = orderTotalOf(await readOrThrow(sql(), orderRowsSql(n)), false);
+  await payTable(by, n, [paymentPart(mode, total)]);
+  return total;
+}
+
+/** The quantities `chosen` (by article) of the order's lines paid by line in `mode`, for what the payment screen is given; that amount. */
+export async function payTableByLine(by: SaleBy, n: number, chosen: Record<string, number>, mode: string): Promise<number> {
+  const lines = (await loadLignes({ sql: sql(), local: true, articleName: async () => null }, n))
+    .map((l) => ({ ...l, quantiteChoisie: chosen[l.matricule] ?? 0 }));
+  const amount = chosenTotal(lines);
+  const paid = await payTableLines(null, by.cashier, toLignesTransfert(lines), n, [paymentPart(mode, amount)]);
+  expect(paid.ok).toBe(true);
+  return amount;
+}
+
 /** A table order: its lines sent, one unit of each of `cancelled` taken off on the table, then paid there with `parts`. */
 export async function tableOrderPaid(by: SaleBy, idTable: number, label: string, lines: OrderLine[], cancelled: string[], parts: PaymentPart[]): Promise<number> {
-  const n = (await LocalSaleStore.nouvelleCommande(lines, [], by.seller, by.cashier, idTable, 2, false, null))!;
-  const open = await loadTableLines(sql(), n, async () => null);
-  const selection = cancelled.map((m) => open.find((l) => l.matricule === m)!.id);
-  if (selection.length > 0) {
-    const outcome = await executeAnnulationTable({
-      mode: 'local', shopOrSalon: false, sql: sql(), readCurrentUserCin: async () => by.cashier,
-      annulerLignesTable: (numSortie, request, kitchen) => annulerLignesTableInHost(numSortie, request, kitchen, { print: { printAnnulationCuisine: ignore } }),
-      catalogueName: async () => null, journal: () => {},
-    }, {
-      texts: t, isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true, setBusy: () => {},
-      done: async () => true, goHome: () => {}, console: () => {},
-    }, { lblTable: label, numSortie: n, lines: open, selection });
-    expect(outcome).not.toBe('stopped');
-  }
-  const paid = await payTableOrder(by.cashier, n, parts, null, true,
-    { ...hostTablePaymentRoads(), printSaleTickets: ignore, syncCloud: async () => null, journal: () => {} });
-  expect(paid.ok).toBe(true);
+  const n = await tableOrder(by, idTable, lines);
+  for (const m of cancelled) await cancelOnTable(by, n, label, m, 1);
+  await payTable(by, n, parts);
   return n;
 }
 

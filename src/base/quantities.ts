@@ -1,7 +1,16 @@
-// Quantities shown with their unit, scaled down below one litre or one kilogram.
+// Quantities as they are stored, and shown with their unit, scaled down below one litre or one kilogram.
 import { currencyFormatFor, type CurrencyHolder } from './money';
 import { roundHalfAway } from './numbers';
 import { normalizeUnit } from './units';
+
+/**
+ * A sold, cancelled or discarded quantity as it is stored: to its three places (a weighed line's
+ * grams), so that 0.350 − 0.125 is stored 0.225, not 0.22499999999999998.
+ */
+export const roundQuantity = (q: number): number => roundHalfAway(q, 3);
+
+/** A quantity taken from or given back to a goods-receipt batch, to the six places the batches keep. */
+export const roundStockQuantity = (q: number): number => roundHalfAway(q, 6);
 
 /** The quantity and the unit to show: litres and kilograms below 1 switch to mL, g or mg. */
 export function scaleQuantityUnit(unit: string | null | undefined, q: number): [number, string] {

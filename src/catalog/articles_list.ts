@@ -9,6 +9,7 @@ import { asInt } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import type { Row, SqlService } from '../data/row';
 import { likeContains, nText, sqlId } from '../data/sql_values';
+import { deletedArticleCode, MAX_DELETED_COPIES } from './sold_article';
 
 export type StockFilter = 'stock' | 'faible' | 'rupture';
 
@@ -95,13 +96,10 @@ const USAGES: readonly (readonly [string, string])[] = [
 
 export type ArticleDeleteOutcome = { kind: 'deleted'; newMatricule: string } | { kind: 'inUse' } | { kind: 'failed' };
 
-/** Far more than any code is ever deleted again; past it the delete is refused rather than looping. */
-const MAX_DELETED_COPIES = 1000;
-
-/** "SUPP_" + the code, or with "_2", "_3" … when an article deleted before already took it; null on a failed read. */
+/** The first deleted code of the article that no row holds yet; null on a failed read. */
 async function freeDeletedCode(sql: SqlService, matricule: string): Promise<string | null> {
   for (let n = 1; n <= MAX_DELETED_COPIES; n++) {
-    const candidate = n === 1 ? `SUPP_${matricule}` : `SUPP_${matricule}_${n}`;
+    const candidate = deletedArticleCode(matricule, n);
     const taken = await countOf(sql, `SELECT COUNT(*) as cnt FROM Article WHERE Matricule = ${nText(candidate)}`);
     if (taken === null) return null;
     if (taken === 0) return candidate;

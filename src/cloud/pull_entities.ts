@@ -1,5 +1,6 @@
 // What the pull writes where: for each cloud entity its local table, its keys, the field map
 // (cloud field → local column, in the column order of the statements) and the values it forces.
+import { deletedArticleCode, isDeletedArticleCode } from '../catalog/sold_article';
 
 export type FieldMap = ReadonlyArray<readonly [cloudField: string, localColumn: string]>;
 
@@ -134,6 +135,12 @@ export interface MergedTable extends PulledTable {
   readonly entityName?: 'articles' | 'categories';
   /** The local table of keys deleted on the tablet and not pushed yet: the cloud's row of such a key waits. */
   readonly pendingDeletions?: string;
+  /**
+   * A cloud deletion keeps the row, hidden (`Etat` 1) under the first free code `code` gives (copy 1,
+   * 2 …), as a deletion on the tablet does: it still names what was sold. A row already under such a
+   * code (`isDeleted`) stays as it is.
+   */
+  readonly keepsDeleted?: { readonly code: (key: string, copy: number) => string; readonly isDeleted: (key: string) => boolean };
 }
 
 /**
@@ -156,7 +163,9 @@ const RECEIVED: ReadonlyArray<readonly [string, unknown]> = [['cloudStatus', 4]]
 const SALE_STATUS = 'SELECT cloudStatus AS s FROM SortieStock WHERE numSortie = ?';
 
 export const MERGED_TABLES = {
-  articles: merged('articles', 'ArticleSql', 'Matricule', 'matricule', { entityName: 'articles', pendingDeletions: 'SuppressionArticleAttente' }),
+  articles: merged('articles', 'ArticleSql', 'Matricule', 'matricule', {
+    entityName: 'articles', pendingDeletions: 'SuppressionArticleAttente', keepsDeleted: { code: deletedArticleCode, isDeleted: isDeletedArticleCode },
+  }),
   categories: merged('categories', 'CategorieSql', 'ID', 'cat_id', { entityName: 'categories' }),
   receptions: merged('receptions', 'BonReception', 'numBonReception', 'reception_id'),
   reception_lines: merged('reception_lines', 'DetailsBonReception', 'ID', 'line_id', { forced: [['idDepot', 1]] }),

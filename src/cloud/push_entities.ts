@@ -30,6 +30,8 @@ export interface PushEntity {
   readonly children?: readonly PushChild[];
   /** A table acknowledged with the parent's keys, its not deleted rows only (the sale lines). */
   readonly ackWith?: string;
+  /** A deleted row stays once the cloud has its deletion, marked synchronised: it still names what was sold. */
+  readonly keepsDeleted?: boolean;
 }
 
 const MONEY = /^prix|^(points_fidelite|remise_client|montant)$/;
@@ -49,7 +51,7 @@ const generic = (entity: string, table: string, keyColumn: string, cloudKey: str
   ({ entity, table, keyColumn, key: [cloudKey, keyColumn], fields: f(fields), limit: 400, generic: true });
 
 export const PUSH_ARTICLES: PushEntity = {
-  entity: 'articles', table: 'ArticleSql', keyColumn: 'Matricule', key: ['matricule', 'Matricule'], limit: 60,
+  entity: 'articles', table: 'ArticleSql', keyColumn: 'Matricule', key: ['matricule', 'Matricule'], limit: 60, keepsDeleted: true,
   fields: f(`nom:Nom information:Information conditionement:Conditionement qte_max:QteMAx:num qte_min:QteMin:num
     prix_vente:PrixVente:num prix_achat:PrixAchat:num id_categorie:idCategorie quantite_hs:QuantiteHS:num
     id_raccourcis:idRaccourcis etat:Etat user_:User_ defulte_tva:DefulteTVA is_displayed_on_net:IsDisplayedOnNet

@@ -4,6 +4,7 @@ import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { sumLoyaltyPointPayments } from '../data/payment_text';
 import { readOrThrow, type Row } from '../data/row';
 import { roundCents } from '../base/money';
+import { roundHalfAway } from '../base/numbers';
 import { decimalSettingOf } from '../base/value_readers';
 import { ClientAccounts } from './client_accounts';
 import { ClientRepositoryException, nText, sqlNumber } from './client_sql';
@@ -15,16 +16,22 @@ const loyaltyFigure = (v: unknown): number => decimalSettingOf(v) ?? 0;
 export const POINT_VALUE_UNREADABLE = 'Valeur du point fidélité illisible : rien n\'est enregistré';
 export const GAIN_RULE_UNREADABLE = 'Règle de gain des points illisible : rien n\'est enregistré';
 
+/** The places a points balance is kept to: what a sum of points leaves beyond them is binary noise (10.719999999999999). */
+export const POINT_PLACES = 2;
+
+/** Points as they are stored. */
+export const roundPoints = (points: number): number => roundHalfAway(points, POINT_PLACES);
+
 export function addPointsSql(numClient: string, points: number): string {
-  return `UPDATE [Client] SET [PointsFidelite] = ISNULL([PointsFidelite], 0) + ${sqlNumber(points)}, `
+  return `UPDATE [Client] SET [PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + ${sqlNumber(roundPoints(points))}, ${POINT_PLACES}), `
     + `${KEEP_UNPUSHED} WHERE [NumClient] = ${nText(numClient)}`;
 }
 
 /** Points taken off, never below 0. */
 export function takePointsSql(numClient: string, points: number): string {
-  const p = sqlNumber(points);
+  const p = sqlNumber(roundPoints(points));
   return 'UPDATE [Client] SET [PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - '
-    + `${p} < 0 THEN 0 ELSE ISNULL([PointsFidelite], 0) - ${p} END, ${KEEP_UNPUSHED} WHERE [NumClient] = ${nText(numClient)}`;
+    + `${p} < 0 THEN 0 ELSE ROUND(ISNULL([PointsFidelite], 0) - ${p}, ${POINT_PLACES}) END, ${KEEP_UNPUSHED} WHERE [NumClient] = ${nText(numClient)}`;
 }
 
 export class ClientPoints extends ClientAccounts {

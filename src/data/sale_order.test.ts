@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { decodeLanLines, encodeLanLines } from './lan_lines';
 import {
-  businessDayKey, businessDayStart, deviceOrderPrefix, discountedCents, lineAmount, mergeLineComponents, nextSequence, orderAmount, parseHeureFin,
-  splitRowPrices, storedLinesAmount, sumOfCents, type OrderLine,
+  businessDayKey, businessDayStart, deviceOrderPrefix, discountedCents, grossCents, lineAmount, mergeLineComponents, nextSequence, orderAmount, parseHeureFin,
+  splitRowPricing, storedLinesAmount, sumOfCents, type OrderLine,
 } from './sale_order';
 
 const line: OrderLine = {
@@ -43,15 +43,29 @@ describe('order rules', () => {
     expect(storedLinesAmount(rows)).toBe(expected);
   });
 
-  it.each<[string, number[], number, number, number]>([
+  it.each<[string, number[], number, number, number, number?]>([
     ['three at 1.02 less 10 % taken one and two', [1, 2], 1.02, 10, 2.75],
     ['the same given back, negative', [-1, -2], 1.02, 10, -2.75],
     ['a split whose rows already make the cents', [1, 1], 2, 0, 4],
     ['three batches of 3.50 less 15 %', [1, 1, 1], 3.5, 15, 8.93],
-  ])('prices the rows of a split line to its cents: %s', (_name, quantities, price, remise, cents) => {
-    const prices = splitRowPrices(quantities, price, remise, cents);
-    expect(sumOfCents(quantities.map((q, k) => discountedCents(q, prices[k], remise)))).toBe(cents);
-    expect(prices.slice(0, -1).every((p) => p === price)).toBe(true);
+    // The last of two parts of 4 × 2.35 less 5 % (8.93): 4.46 left, at its gross of 4.70.
+    ['a capped part of one row', [-2], 2.35, 5, -4.46],
+    // 0.350 kg at 12.99 is 4.55 whole; its 0.125 was 1.62, the rest 2.93 where 0.225 alone is 2.92.
+    ['the rest of a weighed line, gross and net capped together', [-0.225], 12.99, 0, -2.93, -2.93],
+    ['a weighed line across two batches without discount', [0.125, 0.225], 12.99, 0, 4.55],
+  ])('prices the rows of a split line to its cents, gross and net: %s', (_name, quantities, price, remise, cents, gross) => {
+    const rows = splitRowPricing(quantities, price, remise, cents, gross);
+    const wantedGross = gross ?? grossCents(quantities.reduce((s, q) => s + q, 0), price);
+    expect(sumOfCents(quantities.map((q, k) => discountedCents(q, rows[k].prixTTC, rows[k].remise)))).toBe(cents);
+    expect(sumOfCents(quantities.map((q, k) => grossCents(q, rows[k].prixTTC)))).toBe(wantedGross);
+    // Every row but the last at the line's own price and discount; the discount never below 0.
+    expect(rows.slice(0, -1).every((r) => r.prixTTC === price && r.remise === remise)).toBe(true);
+    expect(rows.every((r) => r.remise >= 0 && r.remise <= 100)).toBe(true);
+  });
+
+  it('puts a capped part\'s cents on its discount at the shortest percent, keeping its price', () => {
+    expect(splitRowPricing([-2], 2.35, 5, -4.46)).toEqual([{ prixTTC: 2.35, remise: 5.11 }]);
+    expect(splitRowPricing([2], 2.35, 5, 4.47)).toEqual([{ prixTTC: 2.35, remise: 5 }]);
   });
 
   it("sums an order's lines cent by cent, and its stored rows give back the same amount", () => {

@@ -91,23 +91,55 @@ export function discountCentsSql(quantity: string, price: string, remise: string
   return `(${grossCentsSql(quantity, price)}-${lineCentsSql(quantity, price, remise)})`;
 }
 
+/** A stored row's price and discount. */
+export interface RowPricing {
+  prixTTC: number;
+  remise: number;
+}
+
+/** The first of `value` rounded to 2, 4 or 6 places that `fits`, else `value` itself when it fits, else null. */
+function shortestFitting(value: number, fits: (v: number) => boolean): number | null {
+  for (const places of [2, 4, 6]) {
+    const short = roundHalfAway(value, places);
+    if (fits(short)) return short;
+  }
+  return fits(value) ? value : null;
+}
+
 /**
- * The prices of the rows one line is split into (a row per batch it takes from or gives back to), so
- * that their cents add up to `cents`, the line's: each row at the line's price, the last one priced to
- * take the cents the others leave. Quantities and cents carry their sign.
+ * How the rows one line is stored as are priced (a row per batch it takes from or gives back to, or
+ * a single row carrying capped cents), so that their net cents add up to `cents` and their gross
+ * cents to `gross` (by default the line's own gross): each row at the line's price and discount, the
+ * last one taking what the others leave, its price bent only when its gross must move and the rest
+ * put on its discount, so that gross, discount and net each stay exact. Quantities and cents carry
+ * their sign.
  */
-export function splitRowPrices(quantities: readonly number[], price: number, remise: number, cents: number): number[] {
-  const prices = quantities.map(() => price);
+export function splitRowPricing(
+  quantities: readonly number[], price: number, remise: number, cents: number, gross = grossCents(quantities.reduce((s, q) => s + q, 0), price),
+): RowPricing[] {
+  const rows = quantities.map(() => ({ prixTTC: price, remise }));
   const last = quantities.length - 1;
   const r = Math.min(100, Math.max(0, remise));
-  if (last < 0 || r >= 100 || Math.abs(quantities[last]) < 1e-9) return prices;
-  const rowCents = quantities.map((q) => discountedCents(q, price, r));
-  if (sumOfCents(rowCents) === roundCents(cents)) return prices;
-  const wanted = roundCents(cents - sumOfCents(rowCents.slice(0, last)));
-  const exact = wanted / (quantities[last] * (1 - r / 100));
-  const short = roundHalfAway(exact, 6);
-  prices[last] = discountedCents(quantities[last], short, r) === wanted ? short : exact;
-  return prices;
+  if (last < 0 || r >= 100 || Math.abs(quantities[last]) < 1e-9) return rows;
+  const q = quantities[last];
+  const others = quantities.slice(0, last);
+  const wantedNet = roundCents(cents - sumOfCents(others.map((x) => discountedCents(x, price, r))));
+  const wantedGross = roundCents(gross - sumOfCents(others.map((x) => grossCents(x, price))));
+  if (discountedCents(q, price, r) === wantedNet && grossCents(q, price) === wantedGross) return rows;
+  // The gross first: the price moves only when the row's own gross is not what the line leaves it.
+  const p = grossCents(q, price) === wantedGross ? price
+    : shortestFitting(wantedGross / q, (x) => grossCents(q, x) === wantedGross) ?? price;
+  const g = roundHalfAway(q * p, 6);
+  const fits = (x: number) => x >= 0 && x <= 100 && lineCents(g, x) === wantedNet;
+  const onDiscount = fits(r) ? r : g === 0 ? null : shortestFitting((1 - wantedNet / g) * 100, fits);
+  if (onDiscount !== null) {
+    rows[last] = { prixTTC: p, remise: onDiscount };
+    return rows;
+  }
+  // A net above what the gross allows: the price alone carries it, the gross follows.
+  const exact = wantedNet / (q * (1 - r / 100));
+  rows[last] = { prixTTC: shortestFitting(exact, (x) => discountedCents(q, x, r) === wantedNet) ?? exact, remise };
+  return rows;
 }
 
 /** The line's price plus each component's sale price per choice. */

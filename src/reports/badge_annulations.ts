@@ -5,6 +5,7 @@ import { roundCents } from '../base/money';
 import { asDouble, asText } from '../base/value_readers';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { sqlText } from '../data/sql_values';
+import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
 
 export const BADGE_USERS_QUERY = "SELECT [CIN], ISNULL([Nom],'')+' '+ISNULL([Prenom],'') AS Nom FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0 ORDER BY [Nom]";
 
@@ -32,17 +33,18 @@ export async function loadBadgeUsers(sql: SqlReadRoad): Promise<BadgeUser[]> {
 
 /**
  * One row per cancelled line. The end bound is the next midnight, so the whole end day counts; the
- * days are local ones. Lines whose article or user is gone are left out (inner joins).
+ * days are local ones. A line whose user is gone is left out (an inner join); an article deleted
+ * since is found through the row its deletion renamed, as in every other report.
  */
 export function badgeAnnulationsQuery(f: BadgeAnnulationFilter): string {
   const user = (f.userCin ?? '') !== '' ? ` AND DBA.utilisateur = ${sqlText(f.userCin!)}` : '';
-  return 'SELECT DBA.idbadgeanuumation AS Annulation, BA.Badge AS Badge, A.Nom AS Article, ABS(DBA.QTE) AS Quantite, '
+  return `SELECT DBA.idbadgeanuumation AS Annulation, BA.Badge AS Badge, ${soldArticleName('DBA.Matricule', 'A')} AS Article, ABS(DBA.QTE) AS Quantite, `
     + 'CAST(DBA.PrixTTC_U AS float) AS Prix, CAST(ABS(DBA.QTE) * DBA.PrixTTC_U AS float) AS SousTotal, '
     + 'U.Nom AS Utilisateur, BA.DateAttente AS Date_ '
     + 'FROM [BD_VELORAN].[dbo].[detailleBadgeAnnuler] DBA '
     + 'INNER JOIN [BD_VELORAN].[dbo].[BadgeAnnulation] BA ON DBA.idbadgeanuumation = BA.idAnnulation '
     + 'INNER JOIN [BD_VELORAN].[dbo].[Utilisateur] U ON U.CIN = DBA.utilisateur '
-    + 'INNER JOIN [BD_VELORAN].[dbo].[Article] A ON A.Matricule = DBA.Matricule '
+    + `${soldArticleJoin('DBA.Matricule', 'A')} `
     + `WHERE BA.DateAttente >= '${formatSqlDate(f.start)}' AND BA.DateAttente < DATEADD(day, 1, '${formatSqlDate(f.end)}')${user} `
     + 'ORDER BY BA.DateAttente DESC';
 }

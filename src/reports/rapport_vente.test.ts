@@ -15,7 +15,7 @@ beforeEach(() => {
   sql = { query: (s) => { sent.push(s); return local.query(s); }, tryQuery: (s) => { sent.push(s); return local.tryQuery(s); }, execute: (s) => local.execute(s), executeBatch: (s) => local.executeBatch(s) };
   fx.db.exec(`
     INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, Information, UniteStock) VALUES
-      ('P1', 'Burger', 5, 0, NULL, NULL), ('P''2', 'Pizza', 8, 0, NULL, NULL), ('P3', 'Ancien', 4, 1, NULL, NULL),
+      ('P1', 'Burger', 5, 0, NULL, NULL), ('P''2', 'Pizza', 8, 0, NULL, NULL), ('SUPP_P3', 'Ancien', 4, 1, NULL, NULL),
       ('P4', 'Retourné', 3, 0, NULL, NULL),
       ('V', 'Viande', 0, 0, 'kg', 'pièces'), ('H', 'Huile', 0, 0, 'bidon', 'litres'), ('S', 'Sel', 0, 0, NULL, NULL),
       ('X', 'Inactif', 0, 1, NULL, NULL), ('Z', 'Zéro', 0, 0, NULL, NULL);
@@ -33,18 +33,20 @@ afterEach(() => fx.close());
 describe('the month\'s sales and ingredients', () => {
   it('explodes the recipes one level, in mode "local" with the stock unit', async () => {
     const data = await loadRapportVente(sql, 3, 2026, true);
-    // Every line of the month whatever the document's state; the inactive article and the one summing to 0 left out.
+    // Every line of the month whatever the document's state; the one summing to 0 left out. The article
+    // deleted since (its row renamed) keeps its name, its price and its recipe, under the code it was sold as.
     expect(data.articles).toEqual([
       { matricule: 'P1', nom: 'Burger', quantite: 10, montant: 50 },
       { matricule: "P'2", nom: 'Pizza', quantite: 4, montant: 32 },
+      { matricule: 'P3', nom: 'Ancien', quantite: 5, montant: 20 },
     ]);
-    // 10 × 0.2 + 4 × 0.2; 4 × 0.0625. Salt's rows (0, negative, unsold) add nothing; inactive X is absent.
+    // 10 × 0.2 + 4 × 0.2 + 5 × 1; 4 × 0.0625. Salt's rows (0, negative, unsold) add nothing; inactive X is absent.
     expect(data.matieres.map((m) => [m.matricule, m.quantite, m.unite, m.information])).toEqual([
-      ['V', expect.closeTo(2.8, 9), null, 'kg'], ['H', 0.25, 'L', 'bidon'],
+      ['V', expect.closeTo(7.8, 9), null, 'kg'], ['H', 0.25, 'L', 'bidon'],
     ]);
     expect(formatQuantityFor('L', 'MAD', 0.25)).toBe('250 mL');
-    expect(sent).toEqual([rapportVenteSalesSql(3, 2026), rapportVenteRecipeSql(['P1', "P'2"], true)]);
-    expect(sent[1]).toContain("IN ('P1','P''2')  )");
+    expect(sent).toEqual([rapportVenteSalesSql(3, 2026), rapportVenteRecipeSql(['P1', "P'2", 'P3'], true)]);
+    expect(sent[1]).toContain("IN ('P1','P''2','P3')  )");
     expect(sent[1]).toContain(', Article.UniteStock FROM');
   });
 

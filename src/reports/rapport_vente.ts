@@ -4,6 +4,7 @@ import { asDouble, asText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { sqlText } from '../data/sql_values';
+import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
 
 export interface RapportVenteArticle {
   matricule: string;
@@ -21,10 +22,18 @@ export interface RapportVenteMatiere {
   unite: 'L' | 'kg' | null;
 }
 
+/**
+ * Every sale line of the month, by the code it was sold under: an article deleted since is found
+ * through the row its deletion renamed, as in every other report, and keeps its name and price.
+ */
 export function rapportVenteSalesSql(month: number, year: number): string {
-  return 'SELECT Article.Matricule, Article.Nom,   SUM(DetailsSortieStock.Quantite) AS Quantite,   SUM(Article.PrixVente * DetailsSortieStock.Quantite) AS PRIX FROM [BD_VELORAN].[dbo].[Article] INNER JOIN [BD_VELORAN].[dbo].[DetailsSortieStock]   ON Article.Matricule = DetailsSortieStock.Matricule INNER JOIN [BD_VELORAN].[dbo].[SortieStock]   ON DetailsSortieStock.numSortie = SortieStock.numSortie WHERE Article.Etat = 0   AND DATEPART(MONTH, SortieStock.Date_) = '
-    + String(Math.trunc(month)) + '   AND DATEPART(YEAR, SortieStock.Date_) = ' + String(Math.trunc(year))
-    + ' GROUP BY Article.Matricule, Article.Nom HAVING SUM(DetailsSortieStock.Quantite) > 0 ORDER BY PRIX DESC';
+  const name = soldArticleName('DetailsSortieStock.Matricule');
+  return `SELECT DetailsSortieStock.Matricule AS Matricule, ${name} AS Nom,   SUM(DetailsSortieStock.Quantite) AS Quantite,`
+    + '   SUM(Article.PrixVente * DetailsSortieStock.Quantite) AS PRIX FROM [BD_VELORAN].[dbo].[DetailsSortieStock]'
+    + ' INNER JOIN [BD_VELORAN].[dbo].[SortieStock]   ON DetailsSortieStock.numSortie = SortieStock.numSortie'
+    + soldArticleJoin('DetailsSortieStock.Matricule')
+    + ' WHERE DATEPART(MONTH, SortieStock.Date_) = ' + String(Math.trunc(month)) + '   AND DATEPART(YEAR, SortieStock.Date_) = ' + String(Math.trunc(year))
+    + ` GROUP BY DetailsSortieStock.Matricule, ${name} HAVING SUM(DetailsSortieStock.Quantite) > 0 ORDER BY PRIX DESC`;
 }
 
 export function rapportVenteRecipeSql(codes: readonly string[], localMode: boolean): string {

@@ -3,8 +3,9 @@
 import { asDouble, asInt, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row';
 import { discountedCents, sumOfCents } from '../data/sale_order';
+import { openOrderCents, openOrderRowOf } from '../data/counter_ticket';
 import { serviceIdText } from './sales_report';
-import { soldArticleJoin, soldArticleName } from './sold_article';
+import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
 
 /** The document number as pasted into the statements, or null when the text is not a positive integer. */
 export const documentNumberText = serviceIdText;
@@ -36,7 +37,8 @@ export const openOrderLinesSql = (n: string) => `SELECT ${soldArticleName('dt.Ma
   + ' ISNULL(dt.Remise, 0) as Remise,'
   + ' ROUND(CAST(dt.PrixTTC - ((dt.PrixTTC * ISNULL(dt.Remise,0))/100) AS FLOAT), 3) AS PrixUnitaire,'
   + ' ROUND((dt.PrixTTC * dt.Quantite) - (((dt.PrixTTC * dt.Quantite) * ISNULL(dt.Remise,0))/100), 4) AS PrixTotalTTC,'
-  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dt.TypeArticle, 0) as typeArticle, dt.Quantite AS Quantite, dt.PrixTTC AS PrixTTC"
+  + " ISNULL(Utilisateur.Nom, '') as Vendeur, ISNULL(dt.TypeArticle, 0) as typeArticle, dt.Quantite AS Quantite, dt.PrixTTC AS PrixTTC,"
+  + ' dt.ID AS ID, dt.detailsAnulation AS detailsAnulation'
   + ' FROM DetailsTable dt' + soldArticleJoin('dt.Matricule') + ' LEFT JOIN Utilisateur ON Utilisateur.CIN = dt.Vendeur'
   + ` WHERE dt.numSortie = ${n} ORDER BY dt.ID`;
 
@@ -67,7 +69,13 @@ export async function loadTicketDetailLines(sql: SqlReadRoad, number: string): P
   if (n === null) return { lines: [], openOrder: false };
   const closed = await readOrThrow(sql, closedLinesSql(n));
   if (closed.length > 0) return { lines: closed.map(lineOf), openOrder: false };
-  const open = (await readOrThrow(sql, openOrderLinesSql(n))).map(lineOf);
+  const rows = await readOrThrow(sql, openOrderLinesSql(n));
+  // A cancellation line of the open order counts what it gives back of the line it names.
+  const { cents } = openOrderCents(rows.map((r) => openOrderRowOf(r)));
+  const open = rows.map((r) => {
+    const line = lineOf(r);
+    return { ...line, PrixTotalTTC: cents.get(asInt(rowColumn(r, 'ID'))) ?? line.PrixTotalTTC };
+  });
   return { lines: open, openOrder: open.length > 0 };
 }
 

@@ -4,17 +4,12 @@
 // through the real roads of mode "local"; every report reads it back on the local road, on a LAN
 // client through its master, and on the SQL Server road through the TDS stand-in, and agrees with the
 // Z to the cent.
-import { afterEach, describe, expect, it } from 'vitest';
-import { Notifier } from '../base/notifier';
+import { describe, expect, it } from 'vitest';
 import { deleteArticle } from '../catalog/articles_list';
-import { openFixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalDatabase } from '../data/host/local_database';
-import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import type { LanRole } from '../data/lan_role';
+import { SqlService } from '../data/host/sql_service';
 import type { SqlReadRoad } from '../data/row';
 import { orderAmount, sumOfCents, type OrderLine } from '../data/sale_order';
-import { LanClient } from '../lan/host/lan_client';
 import { ClientTicket } from '../printing/client_ticket';
 import { loadClientTicket } from '../printing/ticket_data';
 import { PLAIN_HEADER } from '../../test/fixtures/client_tickets';
@@ -23,8 +18,7 @@ import { beneficeTotals, loadBenefice } from './benefice';
 import { loadReport, loadUtilisateurs, wholeDaysPeriod, type SalesReportRoad } from './sales_report';
 import { detailTotal, loadTicketDetailLines } from './ticket_detail';
 import { loadTicketDetail, ticketTotals } from './tickets_annules';
-import { startInProcessMaster } from '../../test/in_process_master';
-import { mirroredSqlServerRoad } from '../../test/peers/tds/mirrored_road';
+import { dayRoads } from '../../test/day_roads';
 import { cancelAfterPayment, closedSale, orderLine as line, realDayHomePerTest, sellerAndCashier, stockedArticle } from '../../test/real_day_roads';
 
 const db = () => LocalDatabase.handle();
@@ -101,48 +95,7 @@ async function figures(sql: SqlReadRoad, sold: readonly number[]) {
   };
 }
 
-const cleanups: Array<() => Promise<void> | void> = [];
-afterEach(async () => {
-  while (cleanups.length) await cleanups.pop()!();
-});
-
-const localDatabaseRoad = () => new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} });
-
-type Road = (read: (sql: SqlReadRoad) => Promise<Awaited<ReturnType<typeof figures>>>) => Promise<Awaited<ReturnType<typeof figures>>>;
-
-const ROADS: Array<[string, Road]> = [
-  ['the local road', (read) => read(SqlService.instance)],
-  ['a LAN client, through its master', async (read) => {
-    const master = await startInProcessMaster();
-    const own = openFixtureDb();
-    cleanups.push(() => own.close(), () => master.stop());
-    expect(await LanClient.instance.ping()).toBe(true);
-    // The client's own copy is empty: every figure it shows is the master's.
-    return read(new SqlService({
-      local: new LocalSqlAdapter({ database: () => own.db, console: () => {} }), sqlServer: noSqlServerRoad,
-      lanRole: new Notifier<LanRole>('client'), master: LanClient.instance, isLocalMode: () => true,
-    }));
-  }],
-  ['the SQL Server road through the TDS stand-in', async (read) => {
-    const local = localDatabaseRoad();
-    const { sql, script } = await mirroredSqlServerRoad(local, cleanups);
-    // The peer answers each statement the reports send with what the local road answers for it.
-    const seen: string[] = [];
-    const recording = new Proxy(local, {
-      get(target, name, receiver) {
-        const value: unknown = Reflect.get(target, name, receiver);
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          if (typeof args[0] === 'string') seen.push(args[0]);
-          return (value as (...a: unknown[]) => unknown).apply(target, args);
-        };
-      },
-    });
-    await read(recording);
-    await script(seen);
-    return read(sql);
-  }],
-];
+const ROADS = dayRoads<Awaited<ReturnType<typeof figures>>>();
 
 describe('a day of menus, deleted articles and cancellations in several goes', () => {
   it.each(ROADS)('comes to the Z\'s cents in every report on %s', async (_road, through) => {

@@ -5,7 +5,9 @@ import { buildCommandesOuvertes, openOrderNumbers, openOrdersByTable } from './c
 const users = new Map([['S1', 'Sara Alaoui']]);
 const order = (numSortie: unknown, idTable: unknown, extra: Row = {}): Row =>
   ({ numSortie, idTable, Vendeur: 'S1', NombrePersons: '4', Date_: '2024-05-01 12:30:00', Montant: 99, ...extra } as Row);
-const detail = (ns: number, q: number, p: number, r: number | null = 0, extra: Row = {}): Row => ({ ns, q, p, r, t: 0, m: 'A1', nom: 'Thé', ...extra });
+let nextId = 1;
+const detail = (ns: number, q: number, p: number, r: number | null = 0, extra: Row = {}): Row =>
+  ({ ns, q, p, r, t: 0, m: 'A1', nom: 'Thé', id: nextId++, da: null, ...extra });
 
 function summaries(orders: Row[], details: Row[]) {
   return buildCommandesOuvertes(openOrdersByTable(orders), details, users);
@@ -21,7 +23,10 @@ describe('open table order summaries', () => {
   it.each([
     ['sums its lines to the cent, ignoring Montant', [detail(10, 3, 3.335), detail(10, 1, 2.5, null)], 12.51],
     ['a discount of 150 counts as 100 %, a negative one as 0', [detail(10, 1, 10, 150), detail(10, 1, 4, -5)], 4],
-    ['a cancellation line lowers the amount by its own total', [detail(10, 2, 5), detail(10, -1, 5)], 5],
+    ['a cancellation line naming no line lowers the amount by its own total', [detail(10, 2, 5), detail(10, -1, 5)], 5],
+    // 4 × 2.35 less 5 % is 8.93, then two parts of 2: the first 4.47, the last what is left, 4.46.
+    ['a line cancelled in two parts gives back what it was worth', [detail(10, 4, 2.35, 5, { id: 50 }), detail(10, 1, 3),
+      detail(10, -2, 2.35, 5, { id: 51, da: 50 }), detail(10, -2, 2.35, 5, { id: 52, da: 50 })], 3],
     ['a component line counts like any other', [detail(10, 1, 20), detail(10, 1, 2, 0, { t: 1 })], 22],
     ['no line keeps the order\'s Montant', [detail(11, 1, 5)], 99],
   ])('amount: %s', (_name, details, montant) => {

@@ -1,8 +1,9 @@
 // The summary of each table's unpaid order, built from the open-order rows and their detail lines
 // as the tables' read gives them: who serves it, since when, for how many, for how much.
 import { formatLocalIso, parseIsoDateTime } from '../base/dates';
-import { asDouble, asInt, asText, asTrimmedText } from '../base/value_readers';
+import { asDouble, asInt, asIntOrNull, asText, asTrimmedText } from '../base/value_readers';
 import { discountedCents, sumOfCents } from '../data/sale_order';
+import { openOrderCents, type OpenOrderRow } from '../data/counter_ticket';
 import type { Row } from '../data/row';
 
 export interface LigneCommandeOuverte {
@@ -54,9 +55,10 @@ export function openOrderNumbers(byTable: ReadonlyMap<number, Row>): number[] {
   return [...byTable.values()].map((r) => asInt(r.numSortie));
 }
 
-/** The detail lines by order number, each list in the rows' order. */
-export function groupOpenOrderLines(detailRows: readonly Row[]): Map<number, LigneCommandeOuverte[]> {
+/** The detail lines by order number, each list in the rows' order, with the amount of each order's rows. */
+function groupedOpenOrders(detailRows: readonly Row[]): { lines: Map<number, LigneCommandeOuverte[]>; amounts: Map<number, number> } {
   const grouped = new Map<number, LigneCommandeOuverte[]>();
+  const rows = new Map<number, OpenOrderRow[]>();
   for (const r of detailRows) {
     const ns = asInt(r.ns);
     const nom = asTrimmedText(r.nom);
@@ -70,8 +72,11 @@ export function groupOpenOrderLines(detailRows: readonly Row[]): Map<number, Lig
     const list = grouped.get(ns);
     if (list) list.push(line);
     else grouped.set(ns, [line]);
+    const own = rows.get(ns) ?? [];
+    own.push({ id: asInt(r.id), quantity: line.quantite, prixTTC: line.prixTTC, remise: line.remise, cancels: asIntOrNull(r.da) });
+    rows.set(ns, own);
   }
-  return grouped;
+  return { lines: grouped, amounts: new Map([...rows].map(([ns, list]) => [ns, openOrderCents(list).total])) };
 }
 
 function localIsoDateOf(value: unknown): string | null {
@@ -82,8 +87,14 @@ function localIsoDateOf(value: unknown): string | null {
 }
 
 export const CommandeOuverte = {
-  /** One table's summary: its lines summed to the cent, or the stored amount when it has none. */
-  fromOrderRow(row: Row, lines: ReadonlyMap<number, readonly LigneCommandeOuverte[]>, userNames: ReadonlyMap<string, string>): CommandeOuverte {
+  /**
+   * One table's summary: its lines summed to the cent (what their cancellation lines give back taken
+   * off, as `amounts` holds it), or the stored amount when it has none.
+   */
+  fromOrderRow(
+    row: Row, lines: ReadonlyMap<number, readonly LigneCommandeOuverte[]>, userNames: ReadonlyMap<string, string>,
+    amounts: ReadonlyMap<number, number> = new Map(),
+  ): CommandeOuverte {
     const numSortie = asInt(row.numSortie);
     const lignes = lines.get(numSortie) ?? [];
     const cin = asTrimmedText(row.Vendeur);
@@ -93,9 +104,8 @@ export const CommandeOuverte = {
       vendeurNom: cin === '' ? null : userNames.get(cin) ?? cin,
       date: localIsoDateOf(row.Date_),
       nombrePersons: asInt(row.NombrePersons),
-      montant: lignes.length > 0
-        ? sumOfCents(lignes.map((l) => discountedCents(l.quantite, l.prixTTC, l.remise)))
-        : asDouble(row.Montant),
+      montant: lignes.length === 0 ? asDouble(row.Montant)
+        : amounts.get(numSortie) ?? sumOfCents(lignes.map((l) => discountedCents(l.quantite, l.prixTTC, l.remise))),
       lignes,
     };
   },
@@ -105,8 +115,8 @@ export const CommandeOuverte = {
 export function buildCommandesOuvertes(
   byTable: ReadonlyMap<number, Row>, detailRows: readonly Row[], userNames: ReadonlyMap<string, string>,
 ): Map<number, CommandeOuverte> {
-  const lines = groupOpenOrderLines(detailRows);
+  const { lines, amounts } = groupedOpenOrders(detailRows);
   const out = new Map<number, CommandeOuverte>();
-  for (const [id, row] of byTable) out.set(id, CommandeOuverte.fromOrderRow(row, lines, userNames));
+  for (const [id, row] of byTable) out.set(id, CommandeOuverte.fromOrderRow(row, lines, userNames, amounts));
   return out;
 }

@@ -5,6 +5,7 @@
 import { addDays, formatDateDmyOf, formatSqlDate, isSameDay, startOfDay, twoDigits } from '../base/dates';
 import { roundCents } from '../base/money';
 import { roundHalfAway, shortestDecimal } from '../base/numbers';
+import { roundStockQuantity } from '../base/quantities';
 import { asDouble, asIntOrNull, asText, asTrimmedText, parseDecimalText } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import type { ClientRepository } from '../customers/client_repository';
@@ -131,8 +132,9 @@ export async function ligneOf(row: Row, catalogueName: CatalogueName): Promise<L
   let nom = asTrimmedText(row.NomArticle);
   if (nom === '') nom = asTrimmedText(await catalogueName(matricule).catch(() => null)) || matricule;
   return {
+    // What is left is a difference of stored quantities: its binary dust (0.35 − 0.125) never reaches a stored line.
     id: asIntOrNull(row.ID) ?? 0, matricule, nomArticle: nom, quantiteOriginale: num(row.QuantiteOriginale),
-    quantiteRestante: num(row.QuantiteRestante), prixTTC: num(row.PrixTTC), remise: num(row.Remise), tva: asText(row.TVA),
+    quantiteRestante: roundStockQuantity(num(row.QuantiteRestante)), prixTTC: num(row.PrixTTC), remise: num(row.Remise), tva: asText(row.TVA),
     typeArticle: asIntOrNull(row.typeArticle) ?? 0, vendeur: asTrimmedText(row.Vendeur), montantRendu: num(row.MontantRendu),
   };
 }

@@ -40,15 +40,19 @@ describe('the discarded-items history', () => {
     expect(await rows({ mode: 'date', dateFrom: new Date(2026, 2, 5), dateTo: new Date(2026, 2, 1) })).toEqual([]);
   });
 
-  it('filters on a user, with a quote doubled, and never lists a discard whose user or article is unknown', async () => {
+  it('filters on a user, with a quote doubled, never lists a discard whose user is unknown, and names a deleted article', async () => {
     fx.db.exec("INSERT INTO Utilisateur (CIN, Nom, Etat) VALUES ('O''N', 'Oneil', 0)");
+    fx.article('D', 'Dattes', [[1, 10, 1, 1]]);
     await discard('2026-03-01 10:00:00', [line('A', 1)]);
     await discard('2026-03-02 10:00:00', [line('A', 2)], 'C2');
     await discard('2026-03-03 10:00:00', [line('A', 3)], "O'N");
     await discard('2026-03-04 10:00:00', [line('A', 4)], 'GHOST');
     await discard('2026-03-05 10:00:00', [line('A', 5)], '');
     await discard('2026-03-06 10:00:00', [line('NOWHERE', 6)]);
-    expect((await rows({})).map((r) => r[2])).toEqual([3, 2, 1]);
+    await discard('2026-03-07 10:00:00', [line('D', 7)]);
+    // Deleted since: its row renamed, as the articles list does.
+    fx.db.exec("UPDATE ArticleSql SET Etat = 1, Matricule = 'SUPP_D' WHERE Matricule = 'D'");
+    expect((await rows({})).map((r) => [r[1], r[2]])).toEqual([['Dattes', 7], ['NOWHERE', 6], ['Abricot', 3], ['Abricot', 2], ['Abricot', 1]]);
     expect((await rows({ user: "O'N" })).map((r) => r[4])).toEqual(['Oneil']);
   });
 

@@ -6,6 +6,7 @@ import { roundCents } from '../base/money';
 import { asDouble, asText, asTrimmedText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { sqlText } from '../data/sql_values';
+import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
 
 export interface JeteHistoriqueRow { nom: string; quantite: number; cout: number; date: string; utilisateur: string }
 export interface VendeurChoix { cin: string; nom: string }
@@ -48,20 +49,21 @@ export function jetesConditions(f: JetesFilters): string {
 export function jetesQuery(f: JetesFilters): string {
   const J = `${DB}.[Jettent]`;
   const D = `${DB}.[DettailsJettent]`;
-  const A = `${DB}.[Article]`;
   const U = `${DB}.[Utilisateur]`;
   const B = `${DB}.[DetailsBonReception]`;
   const DD = `${DB}.[Dettails_DettailsJettent]`;
-  return `SELECT ${A}.Nom, SUM(${D}.QTE) AS QTE, ${J}.Date_, ${U}.Nom AS Utilisateur, `
+  // An article deleted since is found through the row its deletion renamed, as in every other report.
+  const name = soldArticleName(`${D}.Matricule`);
+  return `SELECT ${name} AS Nom, SUM(${D}.QTE) AS QTE, ${J}.Date_, ${U}.Nom AS Utilisateur, `
     + `CASE WHEN tt.ID_Details IS NULL THEN SUM(ISNULL(${B}.PrixAchat, 0) * ${D}.QTE) ELSE SUM(tt.PrixArticlCOmp) END AS prixAchat `
-    + `FROM ${J} INNER JOIN ${D} ON ${D}.ID_jettent = ${J}.ID `
-    + `INNER JOIN ${A} ON ${A}.Matricule = ${D}.Matricule `
+    + `FROM ${J} INNER JOIN ${D} ON ${D}.ID_jettent = ${J}.ID`
+    + `${soldArticleJoin(`${D}.Matricule`)} `
     + `INNER JOIN ${U} ON ${U}.CIN = ${J}.USER_ `
     + `LEFT JOIN ${B} ON ${B}.ID = ${D}.ID_BN `
     + `LEFT JOIN (SELECT ${DD}.ID_Details, SUM(ISNULL(${B}.PrixAchat * ${DD}.QTE, 0)) AS PrixArticlCOmp FROM ${DD} `
     + `LEFT JOIN ${B} ON ${B}.ID = ${DD}.ID_BN GROUP BY ${DD}.ID_Details) tt ON tt.ID_Details = ${D}.ID `
     + `WHERE 1=1${jetesConditions(f)} `
-    + `GROUP BY ${A}.Nom, ${J}.Date_, ${U}.Nom, tt.ID_Details ORDER BY ${J}.Date_ DESC`;
+    + `GROUP BY ${name}, ${J}.Date_, ${U}.Nom, tt.ID_Details ORDER BY ${J}.Date_ DESC`;
 }
 
 function historiqueRowOf(r: Row): JeteHistoriqueRow {

@@ -3,6 +3,7 @@
 import { formatSqlDate, formatTimeHms, parseIsoDateTime } from '../base/dates';
 import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import { discountedCents, sumOfCents } from '../data/sale_order';
+import { openOrderCents, openOrderRowOf } from '../data/counter_ticket';
 import type { Row, SqlService } from '../data/row';
 import { freeTablesSql } from './table_salle';
 
@@ -15,6 +16,8 @@ export interface TableDetailLine {
   readonly estComposant: boolean;
   /** For a component, the index of the last non-component line before it (−1 without one); −1 otherwise. */
   readonly indexParent: number;
+  /** The line's cents: its own, or, for a cancellation line, what it gives back of the line it names. */
+  readonly montant: number;
 }
 
 export interface TableDetail {
@@ -51,23 +54,30 @@ export function detailDateText(value: unknown): string {
 
 export function tableDetailLines(rows: readonly Row[], names: readonly string[]): TableDetailLine[] {
   let lastParent = -1;
+  const { cents } = openOrderCents(rows.map((r) => ({
+    ...openOrderRowOf(r), quantity: lenient(r.Quantite), prixTTC: lenient(r.PrixTTC), remise: lenient(r.Remise),
+  })));
   return rows.map((r, i) => {
     const estComposant = lenient(r.TypeArticle) === 1;
     if (!estComposant) lastParent = i;
+    const quantite = lenient(r.Quantite);
+    const prixTTC = lenient(r.PrixTTC);
+    const remise = lenient(r.Remise);
     return {
       nom: names[i] ?? asText(r.Matricule),
-      quantite: lenient(r.Quantite),
-      prixTTC: lenient(r.PrixTTC),
-      remise: lenient(r.Remise),
+      quantite,
+      prixTTC,
+      remise,
       estComposant,
       indexParent: estComposant ? lastParent : -1,
+      montant: cents.get(asIntOrNull(r.ID) ?? -1) ?? discountedCents(quantite, prixTTC, remise),
     };
   });
 }
 
-/** Every line on its full quantity, components included, each to the cent. */
+/** Every line on its full quantity, components included, each to the cent, cancellation lines by what they give back. */
 export function tableDetailTotal(lines: readonly TableDetailLine[]): number {
-  return sumOfCents(lines.map((l) => discountedCents(l.quantite, l.prixTTC, l.remise)));
+  return sumOfCents(lines.map((l) => l.montant));
 }
 
 export async function loadTableDetail(road: TableDetailRoad, idTable: number): Promise<TableDetailAnswer> {
@@ -87,7 +97,7 @@ export async function loadTableDetail(road: TableDetailRoad, idTable: number): P
   const vendeur = asText(first.Vendeur);
   const waiter = (await road.userName(vendeur)) ?? vendeur;
   const rows = await road.sql.query('SELECT [Matricule], [Quantite], [TypeArticle], ISNULL([QuantitePayee],0) AS [QuantitePayee], [ID], [PrixTTC], '
-    + `ISNULL([Remise],0) AS [Remise] FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = ${numSortie}`);
+    + `ISNULL([Remise],0) AS [Remise], [detailsAnulation] FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = ${numSortie}`);
   const names = await Promise.all(rows.map(async (r) => (await road.articleName(asText(r.Matricule))) ?? asText(r.Matricule)));
   const lines = tableDetailLines(rows, names);
   return { kind: 'detail', detail: { numSortie, dateText: detailDateText(first.Date_), waiter, total: tableDetailTotal(lines), lines } };

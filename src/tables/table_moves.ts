@@ -4,6 +4,7 @@
 import { asDouble, asInt, asText } from '../base/value_readers';
 import { sqlInteger as sqlId, sqlNumber as sqlQuantity } from '../customers/client_sql';
 import { lineCentsSql } from '../data/sale_order';
+import { OPEN_ORDER_ROW_COLUMNS, openOrderCents, openOrderRowOf } from '../data/counter_ticket';
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, sqlText } from '../data/sql_values';
 import { WriteInDoubtError } from '../data/write_outcome';
@@ -14,10 +15,17 @@ const DB = '[BD_VELORAN].[dbo]';
 /** Each row's amount to the cent after its discount, as the sale counts it, summed over the rows of a table. */
 export const ORDER_AMOUNT_EXPR = `ISNULL(ROUND(SUM(${lineCentsSql('[Quantite]', '[PrixTTC]', '[Remise]')}), 2), 0)`;
 
-/** The order's amount; `withoutPaid` (the back office) leaves out the quantities already paid by line. */
-export function orderTotalSql(numSortie: number, alias: 'total' | 't', withoutPaid: boolean): string {
-  const expr = withoutPaid ? ORDER_AMOUNT_EXPR.replaceAll('[Quantite]', '([Quantite] - ISNULL([QuantitePayee],0))') : ORDER_AMOUNT_EXPR;
-  return `SELECT ${expr} AS ${alias} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${sqlId(numSortie)}`;
+/** The rows the order's amount is made of. */
+export function orderRowsSql(numSortie: number): string {
+  return `SELECT ${OPEN_ORDER_ROW_COLUMNS} FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${sqlId(numSortie)}`;
+}
+
+/**
+ * The order's amount from its rows: each line to the cent, less what its cancellation lines give back
+ * by the one rule; `withoutPaid` (the back office) leaves out the quantities already paid by line.
+ */
+export function orderTotalOf(rows: readonly Row[], withoutPaid: boolean): number {
+  return openOrderCents(rows.map((r) => openOrderRowOf(r, withoutPaid))).total;
 }
 
 // Ids and quantities are checked numbers before any statement is built.

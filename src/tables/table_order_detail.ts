@@ -1,6 +1,5 @@
 // The running order of a table as its detail dialog shows it: each article with its components
 // under it, and each line's amount after its discount.
-import { discountedCents } from '../data/sale_order';
 import type { TableDetailLine } from './table_detail';
 
 export interface ShownOrderLine {
@@ -24,7 +23,7 @@ export function groupTableOrderLines(lines: readonly TableDetailLine[]): ShownOr
   return shown.map(({ line, index }) => ({ line, components: groups.get(index) ?? [] }));
 }
 
-/** Quantity × price less the discount taken within 0..100 %: never negative. */
+/** Quantity × price less the discount taken within 0..100 %; a cancellation line, what it gives back. */
 export function orderLineTotal(line: TableDetailLine): number {
-  return discountedCents(line.quantite, line.prixTTC, line.remise);
+  return line.montant;
 }

@@ -127,7 +127,8 @@ export const OPEN_ORDERS_SQL = 'SELECT numSortie, idTable, Vendeur, NombrePerson
   + 'WHERE COALESCE(Etat,0) = 0 AND COALESCE(isPayed,0) = 0 AND idTable IS NOT NULL AND idTable <> 5555 ORDER BY numSortie';
 
 export function openOrderLinesSql(numbers: readonly number[]): string {
-  return 'SELECT d.numSortie AS ns, d.Quantite AS q, d.PrixTTC AS p, d.Remise AS r, d.TypeArticle AS t, d.Matricule AS m, a.Nom AS nom '
+  return 'SELECT d.numSortie AS ns, d.Quantite AS q, d.PrixTTC AS p, d.Remise AS r, d.TypeArticle AS t, d.Matricule AS m, a.Nom AS nom, '
+    + 'd.ID AS id, d.detailsAnulation AS da '
     + `FROM DetailsTable d LEFT JOIN ArticleSql a ON a.Matricule = d.Matricule WHERE d.numSortie IN (${numbers.map((n) => String(asInt(n))).join(',')}) ORDER BY d.ID`;
 }
 

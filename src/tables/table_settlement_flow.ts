@@ -1,9 +1,8 @@
 // The settlement of a table as the waiter runs it from the tables screen: the payment of its whole
 // order, its transfer or merge onto another table, and the move of chosen lines. Plain functions
 // over the roads and the prompts the screen gives, so that a Node test runs them against a real host.
-import { asDouble } from '../base/value_readers';
 import { paymentOutcomeOf, tablePaymentOutcome, type CustomerCalls, type TablePaymentResult } from '../customers/calls';
-import { readOrThrow, ReadFailedError, type SqlReadRoad } from '../data/row';
+import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { outcomeOfError, WriteInDoubtError, type WriteOutcome, type WriteSettled } from '../data/write_outcome';
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
@@ -18,7 +17,7 @@ import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
 import { settleKnownWrite } from '../data/known_write';
-import { checkTransferSource, moveLinesToTable, orderTotalSql, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
+import { checkTransferSource, moveLinesToTable, orderRowsSql, orderTotalOf, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
 
 export interface TableRef {
   readonly idTable: number;
@@ -86,11 +85,10 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     const orders = await readOpenOrders(ctx.sql, table.idTable);
     if (orders.length === 0) { hide(); ctx.toast(t.aucuneCommandeActive(table.lblTable)); return; }
     numSortie = orders[0].numSortie;
-    // A sum always answers one row: without it the table would pass for one at 0 and be settled as free.
-    const rows = await readOrThrow(ctx.sql, orderTotalSql(numSortie, 'total', ctx.state.connectionMode !== 'local'));
-    if (rows.length === 0) throw new ReadFailedError();
+    // A failed read throws: taken for no rows, the table would pass for one at 0 and be settled as free.
+    const rows = await readOrThrow(ctx.sql, orderRowsSql(numSortie));
     hide();
-    total = asDouble(rows[0].total);
+    total = orderTotalOf(rows, ctx.state.connectionMode !== 'local');
   } catch (e) {
     hide();
     if (ctx.isMounted()) ctx.toast(t.erreurChargement(errorText(e)), { isError: true });

@@ -173,7 +173,7 @@ it("sends a fresh tablet's VAT rates to a new, empty shop once its first pull is
   expect(db.prepare('SELECT CIN, cloudStatus FROM Utilisateur').all()).toEqual([{ CIN: LOCAL_ADMIN_CIN, cloudStatus: 5 }]);
 }, 60_000);
 
-it("carries a tablet's article deletion under the code the cloud knows, and its VAT edits and deletions, to the cloud and a new tablet", async () => {
+it("carries a tablet's article deletion under the code the cloud knows, and its VAT edits and deletions, to the cloud and another tablet", async () => {
   const shop = new SyncCore();
   shop.serve(h.peer);
   shop.servePush(h.peer);
@@ -182,31 +182,45 @@ it("carries a tablet's article deletion under the code the cloud knows, and its 
 
   let db = await on(a);
   db.exec(`UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1;
-    INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, cloudStatus) VALUES ('P1', 'Cappuccino', 3.5, 0, 0), ('P2', 'Thé', 2, 0, 0)`);
+    INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, cloudStatus) VALUES ('P1', 'Cappuccino', 3.5, 4, 0, 0), ('P2', 'Thé', 2, 4, 0, 0)`);
   expect(await addTaux(road, 'TVA7', 0.07, 'U1', true)).toBe(true);
   await CloudSync.runCycle();
   expect([shop.row('articles', 'P1'), shop.row('tva', 'TVA7')]).toEqual([expect.objectContaining({ nom: 'Cappuccino' }), expect.objectContaining({ taux: 0.07 })]);
+  // The other tablet has the article before its deletion (and may have sold it).
+  db = await on(b);
+  db.exec("UPDATE setting SET deviceToken = 'tok-b', syncEpoch = -1, ficheTechniqueSyncInit = 0");
+  await CloudSync.runCycle();
+  expect(db.prepare('SELECT Matricule FROM ArticleSql ORDER BY 1').pluck().all()).toEqual(['P1', 'P2']);
 
+  db = await on(a);
   expect(await deleteArticle(road, 'P1', true)).toEqual({ kind: 'deleted', newMatricule: 'SUPP_P1' });
   expect([await editTaux(road, 'TVA1', 0.09, true), await deleteTaux(road, 'TVA7', true)]).toEqual([true, true]);
   await CloudSync.runCycle();
   expect([shop.row('articles', 'P1'), shop.row('articles', 'P2'), shop.row('tva', 'TVA1'), shop.row('tva', 'TVA7')])
     .toEqual([undefined, expect.objectContaining({ nom: 'Thé' }), expect.objectContaining({ taux: 0.09 }), undefined]);
-  // What was sent is done with here: the renamed row and the pending deletion are gone.
-  const localState = () => [db.prepare("SELECT Matricule FROM ArticleSql WHERE Matricule LIKE '%P1%'").all(),
+  // What was sent is done with here: the pending deletion is gone, and the renamed row stays hidden,
+  // synchronised, to name and file what was sold of it.
+  const deleted = [{ Matricule: 'SUPP_P1', Nom: 'Cappuccino', idCategorie: 4, Etat: 1, cloudStatus: 1 }];
+  const localState = () => [db.prepare("SELECT Matricule, Nom, idCategorie, Etat, cloudStatus FROM ArticleSql WHERE Matricule LIKE '%P1%'").all(),
     db.prepare('SELECT Matricule FROM SuppressionArticleAttente').all(), db.prepare("SELECT Libelle, Taux FROM TVA WHERE Libelle IN ('TVA1', 'TVA7')").all()];
-  const done = [[], [], [{ Libelle: 'TVA1', Taux: 0.09 }]];
+  const done = [deleted, [], [{ Libelle: 'TVA1', Taux: 0.09 }]];
   expect(localState()).toEqual(done);
-  // A complete pull again on the same tablet brings none of it back.
+  // A complete pull again on the same tablet brings none of it back, and leaves the renamed row as it is.
   db.exec('UPDATE setting SET syncCursor = NULL');
   await CloudSync.runCycle();
   expect(localState()).toEqual(done);
 
+  // The other tablet's pull hides its copy the same way, under the same name and category.
   db = await on(b);
-  db.exec("UPDATE setting SET deviceToken = 'tok-b', syncEpoch = -1, ficheTechniqueSyncInit = 0");
   await CloudSync.runCycle();
-  expect([db.prepare('SELECT Matricule FROM ArticleSql ORDER BY 1').pluck().all(),
-    db.prepare("SELECT Libelle, Taux FROM TVA WHERE Libelle IN ('TVA1', 'TVA7')").all()]).toEqual([['P2'], [{ Libelle: 'TVA1', Taux: 0.09 }]]);
+  expect([db.prepare("SELECT Matricule, Nom, idCategorie, Etat, cloudStatus FROM ArticleSql WHERE Matricule LIKE '%P1%'").all(),
+    db.prepare('SELECT Matricule FROM ArticleSql WHERE Etat = 0 ORDER BY 1').pluck().all(),
+    db.prepare("SELECT Libelle, Taux FROM TVA WHERE Libelle IN ('TVA1', 'TVA7')").all()]).toEqual([deleted, ['P2'], [{ Libelle: 'TVA1', Taux: 0.09 }]]);
+  // A tablet that never had it gets nothing of it.
+  db = await on(newHome());
+  db.exec("UPDATE setting SET deviceToken = 'tok-c', syncEpoch = -1, ficheTechniqueSyncInit = 0");
+  await CloudSync.runCycle();
+  expect(db.prepare('SELECT Matricule FROM ArticleSql ORDER BY 1').pluck().all()).toEqual(['P2']);
 }, 60_000);
 
 it('keeps an article deleted on the tablet out of the pull until its deletion has reached the cloud', async () => {

@@ -63,6 +63,15 @@ describe('the merge of an article', () => {
     else expect(r).toMatchObject(expected);
   });
 
+  it('keeps an article the cloud deletes, hidden under the first free deleted code, and leaves one deleted already as it is', () => {
+    run("INSERT INTO ArticleSql (Matricule, Nom, idCategorie, Etat, cloudStatus) VALUES ('A1', 'Café', 4, 0, 1), ('B1', 'Thé', 5, 0, 1), "
+      + "('SUPP_B1', 'Ancien thé', 6, 1, 1), ('SUPP_C1', 'Chocolat', 7, 1, 1)");
+    apply({ articles: [article({ deleted: true }), article({ matricule: 'B1', deleted: true }), article({ matricule: 'SUPP_C1', deleted: true })] });
+    expect(fx.db.prepare('SELECT Matricule, Nom, idCategorie, Etat, cloudStatus FROM ArticleSql ORDER BY Matricule').raw().all()).toEqual([
+      ['SUPP_A1', 'Café', 4, 1, 1], ['SUPP_B1', 'Ancien thé', 6, 1, 1], ['SUPP_B1_2', 'Thé', 5, 1, 1], ['SUPP_C1', 'Chocolat', 7, 1, 1],
+    ]);
+  });
+
   it.each<[string, unknown, Buffer | null]>([
     ['a valid picture', PNG.toString('base64'), PNG],
     ['no picture field', undefined, null],

@@ -8,6 +8,7 @@ import { asNumOrNull } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { RECEIVED_MARK, SEEDED_MARK } from '../../data/cloud_status';
+import { MAX_DELETED_COPIES } from '../../catalog/sold_article';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { PLAN_STEP, planStep, SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
 import {
@@ -232,7 +233,9 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
     const replacesSeed = yields && local !== undefined && markerOf(local) === 0 && row.deleted !== true;
     if (local !== undefined && !yieldsToPull(markerOf(local)) && !replacesSeed) return;
     if (row.deleted === true) {
-      if (local !== undefined) w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND ${guard}`).run(key);
+      if (local === undefined) return;
+      if (spec.keepsDeleted) keepDeletedRow(w, spec, key, guard);
+      else w.statement(`DELETE FROM ${table} WHERE ${keyColumn} = ? AND ${guard}`).run(key);
       return;
     }
     if (entityName && local === undefined && isOlderThanCursor(w.cursorDates, entityName, row.created_at)) return;
@@ -256,6 +259,20 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
       w.statement(insertSql(table, [...values.keys()], false)).run(...values.values());
     }
   });
+}
+
+/** A cloud deletion of a row the tablet keeps: hidden under the first free deleted code, synchronised. */
+function keepDeletedRow(w: PageWriter, spec: MergedTable, key: Key, guard: string): void {
+  const { table, keyColumn } = spec;
+  const text = String(key);
+  if (spec.keepsDeleted!.isDeleted(text)) return;
+  for (let copy = 1; copy <= MAX_DELETED_COPIES; copy++) {
+    const code = spec.keepsDeleted!.code(text, copy);
+    if (w.statement(`SELECT 1 FROM ${table} WHERE ${keyColumn} = ?`).get(code) !== undefined) continue;
+    w.statement(`UPDATE ${table} SET ${keyColumn} = ?, Etat = 1, cloudStatus = 1 WHERE ${keyColumn} = ? AND ${guard}`).run(code, key);
+    return;
+  }
+  throw new RefusedRow('aucun code de suppression libre');
 }
 
 /** The marker of the record a line belongs to, through the value of its owner column; undefined when there is none. */

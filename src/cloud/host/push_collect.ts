@@ -18,6 +18,8 @@ export interface PendingAck {
   readonly digests?: ReadonlyMap<string, string>;
   /** Reads a key's row and children again, in the form sent; null when the row is gone. */
   readonly reread?: (db: SqliteDatabase, key: unknown) => Row | null;
+  /** A deleted row is kept, marked synchronised, rather than removed. */
+  readonly keepsDeleted?: boolean;
 }
 
 export type PendingAcks = Map<string, PendingAck>;
@@ -179,7 +181,7 @@ export function collectEntity(
     digests.set(keyText(keys[i]), digestOf({ row, children: Object.fromEntries(groups[i]) }));
   });
   const reread = rereadEntity(spec);
-  registerPendingAck(acks, spec.table, { keyColumn: spec.keyColumn, keys, digests, reread });
+  registerPendingAck(acks, spec.table, { keyColumn: spec.keyColumn, keys, digests, reread, keepsDeleted: spec.keepsDeleted });
   if (spec.ackWith) {
     const live = keys.filter((_, i) => parents[i].op !== 3);
     registerPendingAck(acks, spec.ackWith, { keyColumn: spec.keyColumn, keys: live, digests, reread });
@@ -212,11 +214,15 @@ const isObject = (v: unknown): v is Row => v !== null && typeof v === 'object' &
 const ACK_CHUNK = 200;
 
 /**
- * Marks the acknowledged rows: a deletion is carried out, a row in state 0 or 2 becomes 1; only
- * when the row still reads as it was sent. A row in state 4 is never touched.
+ * Marks the acknowledged rows: a deletion is carried out (or, for a table that keeps its deleted
+ * rows, marked done), a row in state 0 or 2 becomes 1; only when the row still reads as it was sent.
+ * A row in state 4 is never touched.
  */
 export function acknowledgeRows(db: SqliteDatabase, table: string, ack: PendingAck, keys: readonly unknown[]): void {
   const { keyColumn, digests, reread } = ack;
+  const deletion = ack.keepsDeleted === true
+    ? `UPDATE ${table} SET cloudStatus = 1 WHERE cloudStatus = 3`
+    : `DELETE FROM ${table} WHERE cloudStatus = 3`;
   db.transaction(() => {
     const unchanged = digests && reread
       ? keys.filter((k) => {
@@ -227,7 +233,7 @@ export function acknowledgeRows(db: SqliteDatabase, table: string, ack: PendingA
     for (let i = 0; i < unchanged.length; i += ACK_CHUNK) {
       const chunk = unchanged.slice(i, i + ACK_CHUNK);
       const marks = chunk.map(() => '?').join(',');
-      db.prepare(`DELETE FROM ${table} WHERE cloudStatus = 3 AND ${column(keyColumn)} IN (${marks})`).run(...chunk);
+      db.prepare(`${deletion} AND ${column(keyColumn)} IN (${marks})`).run(...chunk);
       db.prepare(`UPDATE ${table} SET cloudStatus = 1 WHERE cloudStatus IN (0,2) AND ${column(keyColumn)} IN (${marks})`).run(...chunk);
     }
   }).immediate();

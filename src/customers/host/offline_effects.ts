@@ -5,26 +5,18 @@
 // the points paid with), on the master's own database.
 import { formatSqlDateTime } from '../../base/dates';
 import { roundCents } from '../../base/money';
-import { asDouble, asInt, asText, decimalSettingOf } from '../../base/value_readers';
+import { asDouble, asInt, decimalSettingOf } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_effects';
-import { GAIN_RULE_UNREADABLE, POINT_VALUE_UNREADABLE } from '../client_points';
+import { REST_OWED_UNREADABLE } from '../client_effects';
+import type { TicketEffects, TicketReversal } from '../../data/ticket_effects';
+import { GAIN_RULE_UNREADABLE, POINT_PLACES, POINT_VALUE_UNREADABLE, roundPoints } from '../client_points';
 
 /** What a sale taken offline owes its customer's account and points. */
 export type CarriedEffects = TicketEffects;
-
-/** The effects member of an outbox payload, or null when there is none to apply. */
-export function carriedEffectsOf(value: unknown): CarriedEffects | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  const client = asText(v.client ?? '').trim();
-  if (client === '') return null;
-  return { client, paymentText: v.paymentText === null || v.paymentText === undefined ? null : asText(v.paymentText), user: asText(v.user ?? ''), amount: asDouble(v.amount) };
-}
 
 /** The customer's open account document, opened when it has none. */
 function openDocument(db: SqliteDatabase, client: string, user: string, now: string): number {
@@ -71,8 +63,8 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
   const earned = pointsEarnedIn(db, Math.max(0, e.amount - paidWithPoints));
   const pointValue = paidWithPoints > 0 ? pointValueIn(db) : 0;
   if (earned > 0) {
-    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
-      .run(earned, e.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = ROUND(IFNULL(PointsFidelite, 0) + ?, ${POINT_PLACES}), ${KEEP_UNPUSHED} WHERE NumClient = ?`)
+      .run(roundPoints(earned), e.client);
   }
   const credit = roundCents(sumPaymentItems(e.paymentText, 'CREDIT', true));
   const prepaid = roundCents(sumPaymentItems(e.paymentText, 'EN COMPTE CLIENT', true));
@@ -84,26 +76,13 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
     if (prepaid > 0) debit.run(doc, prepaid, now, numSortie, 'EN COMPTE CLIENT', e.user, 1);
   }
   if (paidWithPoints > 0 && pointValue > 0) {
-    preparedOnce(db, 'UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
-      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(paidWithPoints / pointValue, e.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = MAX(0, ROUND(IFNULL(PointsFidelite, 0) - ?, ${POINT_PLACES})), `
+      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(roundPoints(paidWithPoints / pointValue), e.client);
   }
 }
 
 /** The cancelled share of a ticket's customer effects, as a cancellation carries it. */
 export type CarriedReversal = TicketReversal;
-
-/** The reversal member of a cancellation request, or null when there is no customer to give back to. */
-export function carriedReversalOf(value: unknown): CarriedReversal | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  const client = asText(v.client ?? '').trim();
-  if (client === '') return null;
-  const breakdown = typeof v.breakdown === 'object' && v.breakdown !== null ? v.breakdown as Record<string, unknown> : {};
-  return {
-    client, user: asText(v.user ?? ''), amount: asDouble(v.amount), share: asDouble(v.share),
-    breakdown: Object.fromEntries(Object.entries(breakdown).map(([k, x]) => [k.toUpperCase(), asDouble(x)])),
-  };
-}
 
 /** What the ticket still owes on the customer's account: its debts less its repayments. */
 function restOwedIn(db: SqliteDatabase, client: string, ticket: number): number {
@@ -129,12 +108,12 @@ export function reverseCarriedEffectsIn(db: SqliteDatabase, ticket: number, r: C
   const earned = pointsEarnedIn(db, Math.abs(r.amount) - paidWithPoints);
   const writtenOff = credit > 0 ? Math.min(credit, restOwedIn(db, r.client, ticket)) : 0;
   if (paidWithPoints > 0 && pointValue > 0) {
-    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = IFNULL(PointsFidelite, 0) + ?, ${KEEP_UNPUSHED} WHERE NumClient = ?`)
-      .run(paidWithPoints / pointValue, r.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = ROUND(IFNULL(PointsFidelite, 0) + ?, ${POINT_PLACES}), ${KEEP_UNPUSHED} WHERE NumClient = ?`)
+      .run(roundPoints(paidWithPoints / pointValue), r.client);
   }
   if (earned > 0) {
-    preparedOnce(db, 'UPDATE ClientSql SET PointsFidelite = MAX(0, IFNULL(PointsFidelite, 0) - ?), '
-      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(earned, r.client);
+    preparedOnce(db, `UPDATE ClientSql SET PointsFidelite = MAX(0, ROUND(IFNULL(PointsFidelite, 0) - ?, ${POINT_PLACES})), `
+      + `${KEEP_UNPUSHED} WHERE NumClient = ?`).run(roundPoints(earned), r.client);
   }
   if (prepaid > 0 || writtenOff > 0) {
     const now = formatSqlDateTime(hostClock.now());

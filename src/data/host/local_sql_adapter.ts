@@ -12,7 +12,8 @@ import {
 } from '../tsql_translator';
 import { skipNonCode } from '../sql_text';
 import { KEEP_UNPUSHED } from '../cloud_status';
-import { discountedCents, splitRowPrices } from '../sale_order';
+import { discountedCents, grossCents, splitRowPricing } from '../sale_order';
+import { roundStockQuantity } from '../../base/quantities';
 import { hostClock } from '../../base/host/host_clock';
 
 export type LocalDb = Database.Database;
@@ -42,6 +43,12 @@ export interface SaleLineExit {
   remise: number;
   vendeur?: string | null;
   qteConso?: number | null;
+  /**
+   * The net and gross cents the line's rows carry; its own when absent (a line part of which was
+   * cancelled keeps what it has left of both).
+   */
+  cents?: number;
+  gross?: number;
 }
 
 export interface DiscardLineExit {
@@ -490,10 +497,10 @@ export class LocalSqlAdapter implements SqlService {
     while (remaining > QUANTITY_EPSILON) {
       const line = next.get(matricule, depot) as { ID: number; numBonReception: unknown; Quantite: number } | undefined;
       if (!line) break;
-      const taken = Math.min(num(line.Quantite), remaining);
+      const taken = roundStockQuantity(Math.min(num(line.Quantite), remaining));
       take.run(taken, line.ID);
       recorder(line.numBonReception === null ? null : String(line.numBonReception), line.ID, taken);
-      remaining -= taken;
+      remaining = roundStockQuantity(remaining - taken);
     }
     if (remaining <= QUANTITY_EPSILON) return;
     preparedOnce(db, 'UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) + ? WHERE Matricule = ?').run(remaining, matricule);
@@ -507,9 +514,13 @@ export class LocalSqlAdapter implements SqlService {
     const seller = p.vendeur?.trim() || undefined;
     const composition = preparedOnce(db, 'SELECT MatriculePere, Qte, Prix FROM ArticleCompose WHERE MatriculeEnfant = ?')
       .all(p.matricule) as Array<{ MatriculePere: unknown; Qte: unknown; Prix: unknown }>;
+    const lineCents = p.cents ?? discountedCents(p.quantite, p.prixTTC, p.remise);
+    const lineGross = p.gross ?? grossCents(p.quantite, p.prixTTC);
+    // One row for the line: at its price, the cents it carries on its discount when they are not its own.
+    const [own] = splitRowPricing([p.quantite], p.prixTTC, p.remise, lineCents, lineGross);
     const saleLine = (extra: Record<string, unknown> = {}) => insertRow(db, 'DetailsSortieStock', {
-      numSortie: p.numSortie, Matricule: p.matricule, Quantite: p.quantite, Remise: p.remise, TVA: p.tva,
-      PrixTTC: p.prixTTC, ID_Depot: p.depot, Vendeur: seller, ...extra,
+      numSortie: p.numSortie, Matricule: p.matricule, Quantite: p.quantite, Remise: own.remise, TVA: p.tva,
+      PrixTTC: own.prixTTC, ID_Depot: p.depot, Vendeur: seller, ...extra,
     });
     const componentRecorder = (lineId: number, component: string, price: number): ReceiptLineRecorder => (numBR, idBR, taken) => {
       insertRow(db, 'Details_Details_Sortie', {
@@ -531,11 +542,11 @@ export class LocalSqlAdapter implements SqlService {
       } else {
         const taken: Array<{ numBR: string | null; idBR: number | null; quantity: number }> = [];
         this.consumeReceiptLines(db, p.depot, p.matricule, p.quantite, p.user, (numBR, idBR, quantity) => { taken.push({ numBR, idBR, quantity }); });
-        // A line taken from several batches is a row per batch; together they carry the line's cents.
-        const prices = splitRowPrices(taken.map((t) => t.quantity), p.prixTTC, p.remise, discountedCents(p.quantite, p.prixTTC, p.remise));
+        // A line taken from several batches is a row per batch; together they carry the line's cents and gross.
+        const rows = splitRowPricing(taken.map((t) => t.quantity), p.prixTTC, p.remise, lineCents, lineGross);
         taken.forEach((t, k) => insertRow(db, 'DetailsSortieStock', {
-          numSortie: p.numSortie, numBonReception: t.numBR, Matricule: p.matricule, Quantite: t.quantity, Remise: p.remise,
-          TVA: p.tva, PrixTTC: prices[k], ID_Depot: p.depot, ID_BR: t.idBR, Vendeur: seller,
+          numSortie: p.numSortie, numBonReception: t.numBR, Matricule: p.matricule, Quantite: t.quantity, Remise: rows[k].remise,
+          TVA: p.tva, PrixTTC: rows[k].prixTTC, ID_Depot: p.depot, ID_BR: t.idBR, Vendeur: seller,
         }));
       }
       return;

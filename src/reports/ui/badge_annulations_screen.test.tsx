@@ -13,7 +13,7 @@ const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const h = reportScreenHostPerTest((fx) => {
   fx.db.exec(`
     INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat) VALUES ('U1', 'Alaoui', 'Sara', 0), ('O''B', 'Obrien', 'Tom', 0), ('OB', 'Obama', 'Ali', 0);
-    INSERT INTO ArticleSql (Matricule, Nom) VALUES ('A1', 'Café'), ('A2', 'Thé');
+    INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('A1', 'Café', 0), ('A2', 'Thé', 0), ('SUPP_AX', 'Sirop', 1);
     INSERT INTO BadgeAnnulation (idAnnulation, Badge, Montant, numCommande, DateAttente) VALUES
       (1, 7, 40, 11, '2026-03-10 09:00:00'), (2, 8, 18, 12, '2026-03-11 23:59:00'),
       (3, 9, 100, 13, '2026-03-12 00:00:00'), (4, 5, 100, 14, '2026-03-09 23:59:59');
@@ -45,13 +45,15 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
       part(l, 'line.prix'), part(l, 'line.user')]);
     expect(shown).toEqual([
       ['Badge 8', 'Café', '11/03/2026 23:59', `${fr.qte}: 1`, `${fr.pu}: 8.00`, 'Alaoui'],
+      // Deleted since: named by the row its deletion renamed.
+      ['Badge 8', 'Sirop', '11/03/2026 23:59', `${fr.qte}: 1`, `${fr.pu}: 5.00`, 'Alaoui'],
       ['Badge 7', 'Café', '10/03/2026 09:00', `${fr.qte}: 2`, `${fr.pu}: 12.50`, 'Alaoui'],
       ['Badge 7', 'Thé', '10/03/2026 09:00', `${fr.qte}: 1.50`, `${fr.pu}: 10.00`, 'Obrien'],
       ['Badge 7', 'Thé', '10/03/2026 09:00', `${fr.qte}: 1`, `${fr.pu}: 3.00`, 'Obama'],
     ]);
-    // A negative quantity counts as positive: 8 + 25 + 15 + 3.
-    expect(tiles()).toEqual(['51,00 DH', '4']);
-    expect(part(lines()[2], 'line.amount')).toBe('15,00 DH');
+    // A negative quantity counts as positive: 8 + 5 + 25 + 15 + 3.
+    expect(tiles()).toEqual(['56,00 DH', '5']);
+    expect(part(lines()[3], 'line.amount')).toBe('15,00 DH');
     const users = [...(screen.getByTestId('badgeAnnulations.user') as HTMLSelectElement).options].map((o) => [o.value, o.textContent]);
     expect(users).toEqual([['', fr.tous], ['ORKBE623', 'Admin Local'], ['U1', 'Alaoui Sara'], ['OB', 'Obama Ali'], ["O'B", 'Obrien Tom']]);
   });
@@ -59,7 +61,7 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
   it('filters on a CIN holding a quote exactly, only once the filter is pressed', async () => {
     await open();
     fireEvent.change(screen.getByTestId('badgeAnnulations.user'), { target: { value: "O'B" } });
-    expect(lines()).toHaveLength(4);
+    expect(lines()).toHaveLength(5);
     await filter();
     expect(lines().map((l) => part(l, 'line.user'))).toEqual(['Obrien']);
     expect(tiles()).toEqual(['15,00 DH', '1']);
@@ -71,7 +73,7 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
     fireEvent.change(screen.getByTestId('badgeAnnulationsPick'), { target: { value: '2026-03-12' } });
     fireEvent.click(screen.getByTestId('badgeAnnulationsPick.ok'));
     await waitFor(() => expect(screen.getByTestId('badgeAnnulations.start.value')).toHaveTextContent('12/03/2026'));
-    expect(lines()).toHaveLength(4);
+    expect(lines()).toHaveLength(5);
     await filter();
     expect(screen.getByTestId('badgeAnnulations.empty')).toHaveTextContent(fr.aucuneCarteAnnulee);
     expect(tiles()).toEqual(['0,00 DH', '0']);
@@ -95,8 +97,8 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
     expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulations.empty')]).toEqual([0, [], null]);
     raising = false;
     fireEvent.click(screen.getByTestId('badgeAnnulationsFailedRetry'));
-    await waitFor(() => expect(lines()).toHaveLength(4));
-    expect(tiles()).toEqual(['51,00 DH', '4']);
+    await waitFor(() => expect(lines()).toHaveLength(5));
+    expect(tiles()).toEqual(['56,00 DH', '5']);
   });
 
   it('keeps its list and totals over a failed reload, marked as not refreshed, until a retry reads them', async () => {
@@ -106,7 +108,7 @@ describe('the cancelled cards history', { timeout: 20_000 }, () => {
     raising = true;
     fireEvent.click(screen.getByTestId('badgeAnnulations.refresh'));
     await waitFor(() => expect(screen.getByTestId('badgeAnnulationsStaleText')).toHaveTextContent('liaison perdue'));
-    expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulationsFailed')]).toEqual([4, ['51,00 DH', '4'], null]);
+    expect([lines().length, tiles(), screen.queryByTestId('badgeAnnulationsFailed')]).toEqual([5, ['56,00 DH', '5'], null]);
     raising = false;
     fireEvent.click(screen.getByTestId('badgeAnnulationsStaleRetry'));
     await waitFor(() => expect(screen.queryByTestId('badgeAnnulationsStale')).toBeNull());

@@ -10,8 +10,9 @@ import { CASH_TYPE, isAccountType, type RefundAllocation } from '../../data/paym
 export type { RefundAllocation };
 import { parsePaiements } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { lineCents, splitRowPrices } from '../../data/sale_order';
-import { givenBackCents, type LineLeftToGiveBack } from '../../data/counter_ticket';
+import { grossCents, grossCentsSql, lineCents, splitRowPricing } from '../../data/sale_order';
+import { givenBackCents, givenBackGrossCents, type LineLeftToGiveBack } from '../../data/counter_ticket';
+import { roundQuantity, roundStockQuantity } from '../../base/quantities';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 
@@ -133,11 +134,11 @@ function restoreArticleLots(
   let q = quantity;
   for (const line of takenReceiptLines(db, matricule, numSortie, namedRow)) {
     if (q <= EPSILON) break;
-    const d = Math.min(q, line.q);
+    const d = roundStockQuantity(Math.min(q, line.q));
     if (d <= EPSILON) continue;
     st(db, `UPDATE DetailsBonReception SET Quantite = ROUND(Quantite + ?, 6), ${KEEP_UNPUSHED} WHERE ID = ?`).run(d, line.id);
     portions.push({ receiptLine: line.id, quantity: d });
-    q -= d;
+    q = roundStockQuantity(q - d);
   }
   if (q > EPSILON) {
     st(db, 'UPDATE ArticleSql SET QuantiteHS = IFNULL(QuantiteHS, 0) - ? WHERE Matricule = ?').run(q, matricule);
@@ -224,11 +225,16 @@ function soldLineLeft(db: SqliteDatabase, id: number, fromStock: boolean): LineL
   // The cancellations of a sold stock row name it; those of a table line only its ticket and article.
   const match = fromStock ? 'ID_Details_Sortie = d.ID' : 'N_Sortie = d.numSortie AND Matricule = d.Matricule';
   const taken = (column: string) => `IFNULL((SELECT SUM(ABS(${column})) FROM Annulation WHERE ${match}), 0)`;
-  const row = st(db, `SELECT Quantite, PrixTTC, Remise, ${taken('Qte')} AS qa, ${taken('PrixTTC')} AS ma `
-    + `FROM ${fromStock ? 'DetailsSortieStock' : 'DetailsTable'} d WHERE ID = ?`).pluck(false).get(id) as Row | undefined;
+  // Each earlier cancellation gave back the gross of its own quantity (only a line's last part is capped).
+  const row = st(db, `SELECT Quantite, PrixTTC, Remise, ${taken('Qte')} AS qa, ${taken('PrixTTC')} AS ma, `
+    + `${taken(grossCentsSql('Qte', 'd.PrixTTC'))} AS ga FROM ${fromStock ? 'DetailsSortieStock' : 'DetailsTable'} d WHERE ID = ?`)
+    .pluck(false).get(id) as Row | undefined;
   if (!row) return null;
   const quantity = asDouble(row.Quantite);
-  return { quantity, left: quantity - asDouble(row.qa), prixTTC: asDouble(row.PrixTTC), remise: asDouble(row.Remise), givenBack: asDouble(row.ma) };
+  return {
+    quantity, left: roundStockQuantity(quantity - asDouble(row.qa)), prixTTC: asDouble(row.PrixTTC), remise: asDouble(row.Remise),
+    givenBack: asDouble(row.ma), grossGivenBack: asDouble(row.ga),
+  };
 }
 
 /**
@@ -255,20 +261,22 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     const onSaleRow = kind === 'sale';
     const sold = kind === 'unknown' ? null : soldLineLeft(db, named!, kind === 'sale');
     const amount = sold === null ? lineCents(q * p, r) : -givenBackCents(Math.abs(q), sold);
+    const gross = sold === null ? grossCents(q, p) : -givenBackGrossCents(Math.abs(q), sold);
     const seller = l.Vendeur ?? header.Vendeur ?? null;
     const matricule = asText(l.Matricule);
     insert(db, 'Annulation', {
-      N_Sortie: ticket, Matricule: matricule, Qte: q, PrixTTC: amount, ID_Details_Sortie: onSaleRow ? named : null,
+      N_Sortie: ticket, Matricule: matricule, Qte: roundQuantity(q), PrixTTC: amount, ID_Details_Sortie: onSaleRow ? named : null,
       TypeAnnulation: 'TICKET', user_: header.User_ ?? null, vendeur: seller, Date_: stamp,
     });
     const qteConso = onSaleRow ? readQteConso(db, named) : null;
-    const portions = restoreLineStock(db, qteConso !== null ? named : null, matricule, ticket, Math.abs(q), onSaleRow ? named : null);
-    // The rows of the line carry what it gave back, to the cent.
-    const prices = splitRowPrices(portions.map((x) => -x.quantity), p, r, amount);
+    const portions = restoreLineStock(db, qteConso !== null ? named : null, matricule, ticket, roundStockQuantity(Math.abs(q)), onSaleRow ? named : null);
+    // The rows of the line carry what it gave back, gross and net, to the cent: a capped part keeps
+    // its price and puts the cents it does not give back on its discount.
+    const rows = splitRowPricing(portions.map((x) => -x.quantity), p, asDouble(l.Remise), amount, gross);
     for (const [k, portion] of portions.entries()) {
       const row = insert(db, 'DetailsSortieStock', {
         numSortie: counter, Matricule: matricule, Quantite: -portion.quantity, ID_BR: portion.receiptLine,
-        Remise: l.Remise ?? 0, TVA: l.TVA ?? null, PrixTTC: prices[k], ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
+        Remise: rows[k].remise, TVA: l.TVA ?? null, PrixTTC: rows[k].prixTTC, ID_Depot: 1, Vendeur: seller, User_: header.User_ ?? null,
         datedetail: stamp, QteConso: qteConso,
       });
       // The components given back, negative, as the sale recorded what it took: the line's cost comes

@@ -8,8 +8,9 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanOutbox } from '../../lan/host/lan_outbox';
 import { LanRouter } from '../../lan/host/lan_router';
 import { encodeLanLines } from '../../data/lan_lines';
+import { lanOperations } from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
-import type { OrderLine } from '../../data/sale_order';
+import { discountedCents, grossCents, storedLinesAmount, type OrderLine, type StoredLineRow } from '../../data/sale_order';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { currentBusinessDayStart } from '../../data/host/business_day';
@@ -226,6 +227,51 @@ describe('payments and closing', () => {
     expect(get('SELECT fill, User_ FROM Tables_ WHERE ID = 7')).toEqual({ fill: 0, User_: null });
   });
 
+  it('gives back a line cancelled in parts no more than it was worth, and keeps the rest of a line at the cents it has left, gross whole', async () => {
+    stock('CAFE', 50, 0);
+    stock('JUS', 50, 0);
+    stock('FROMAGE', 50, 0);
+    // 4 × 2.35 less 5 % is 8.93; two units alone are 4.47. 0.350 kg at 12.99 is 4.55, its 0.125 alone 1.62.
+    const num = await openOrder([line('CAFE', 4, 2.35, { remise: 5 }), line('JUS', 4, 2.35, { remise: 5 }), line('FROMAGE', 0.35, 12.99)]);
+    const [cafe, jus, fromage] = all('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num).map((r) => Number(r.ID));
+    const cancel = db().prepare('INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation) VALUES (?, ?, ?, ?, ?, ?, ?)');
+    cancel.run(num, 'CAFE', -2, 2.35, 5, 'TVA2', cafe);
+    cancel.run(num, 'CAFE', -2, 2.35, 5, 'TVA2', cafe);
+    cancel.run(num, 'JUS', -2, 2.35, 5, 'TVA2', jus);
+    cancel.run(num, 'FROMAGE', -0.125, 12.99, 0, 'TVA2', fromage);
+    await LocalSaleStore.finaliserVente(num);
+
+    expect(all('SELECT Matricule, Qte, PrixTTC FROM Annulation WHERE N_Sortie = ? ORDER BY ID', num).map((r) => [r.Matricule, r.Qte, r.PrixTTC]))
+      .toEqual([['CAFE', -2, -4.47], ['CAFE', -2, -4.46], ['JUS', -2, -4.47], ['FROMAGE', -0.125, -1.62]]);
+    // What each line kept carries what it has left, net and gross: the juice 8.93 less 4.47 at its gross
+    // of 4.70, the cent less on its discount; the cheese 4.55 less 1.62, where 0.225 alone is 2.92.
+    const rows = all('SELECT Matricule, Quantite, PrixTTC, Remise FROM DetailsSortieStock WHERE numSortie = ? ORDER BY ID', num);
+    expect(rows.map((r) => [r.Matricule, r.Quantite])).toEqual([['JUS', 2], ['FROMAGE', 0.225]]);
+    const cents = rows.map((r) => [discountedCents(r.Quantite as number, r.PrixTTC as number, r.Remise as number), grossCents(r.Quantite as number, r.PrixTTC as number)]);
+    expect([cents, rows[0].PrixTTC]).toEqual([[[4.46, 4.7], [2.93, 2.93]], 2.35]);
+    expect([value('SELECT Montant FROM SortieStock WHERE numSortie = ?', num), value('SELECT SUM(Montant) FROM Mode_paiement WHERE ID_Sortie = ?', num)])
+      .toEqual([7.39, 7.39]);
+  });
+
+  it('rewrites the amount from the rows each payment by line wrote, and records what was taken off before the last lines were paid', async () => {
+    stock('A', 50, 0);
+    stock('B', 50, 0);
+    // 3 × 1.05 less 5 % is 2.99 whole, 1.00 and 2.00 in two parts; a tea at 3 cancelled whole.
+    const num = await openOrder([line('A', 3, 1.05, { remise: 5 }), line('B', 1, 3)]);
+    const [a, b] = all('SELECT ID FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num).map((r) => Number(r.ID));
+    db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation) VALUES (?, 'B', -1, 3, 0, 'TVA2', ?)").run(num, b);
+    const amount = () => value('SELECT Montant FROM SortieStock WHERE numSortie = ?', num);
+    expect(amount()).toBe(5.99);
+    expect(SalePaymentStore.payLinesHere(num, [{ id: a, quantity: 1 }], 'ESPÈCE[1.00]', null)).toBe(true);
+    expect(amount()).toBe(3);
+    expect(SalePaymentStore.payLinesHere(num, [{ id: a, quantity: 2 }], 'ESPÈCE[2.00]', null)).toBe(true);
+    expect(get('SELECT idTable, Montant FROM SortieStock WHERE numSortie = ?', num)).toEqual({ idTable: null, Montant: 3 });
+    expect([value('SELECT SUM(Montant) FROM Mode_paiement WHERE ID_Sortie = ?', num),
+      storedLinesAmount(db().prepare('SELECT Quantite, PrixTTC, Remise FROM DetailsSortieStock WHERE numSortie = ?').all(num) as StoredLineRow[])]).toEqual([3, 3]);
+    expect(all('SELECT Matricule, Qte, PrixTTC, TypeAnnulation FROM Annulation WHERE N_Sortie = ?', num))
+      .toEqual([{ Matricule: 'B', Qte: -1, PrixTTC: -3, TypeAnnulation: 'TABLE' }]);
+  });
+
   it('counts partial payments once when the sale is closed, and never closes it twice', async () => {
     stock('A', 100, 0);
     stock('B', 100, 0);
@@ -298,7 +344,7 @@ describe('on a LAN client', () => {
     const master = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({ ok: true, result: 57 });
     const lines = [line('A', 2, 3, { prixOverride: 2.5 })];
     expect(await LocalSaleStore.nouvelleCommande(lines, ['m'], 'V1', 'U1', 7, 2, false, null)).toBe(57);
-    expect(master).toHaveBeenLastCalledWith('nouvelleCommande', expect.objectContaining({
+    expect(master).toHaveBeenLastCalledWith(lanOperations.nouvelleCommande, expect.objectContaining({
       articles: encodeLanLines(lines), idTable: 7, nbPersonnes: 2, messages: ['m'],
     }), expect.any(String));
     expect(LocalSaleStore.saleOrigins.get(57)).toBe('lan');
@@ -307,7 +353,7 @@ describe('on a LAN client', () => {
     expect(await LocalSaleStore.completerCommande(lines, false, [], 2, 1, 57, 'U1')).toBe(57);
     master.mockResolvedValue({ ok: true, result: null });
     await LocalSaleStore.finaliserVente(57);
-    expect(master).toHaveBeenLastCalledWith('finaliserVente', { numSortie: 57 }, expect.any(String));
+    expect(master).toHaveBeenLastCalledWith(lanOperations.finaliserVente, { numSortie: 57 }, expect.any(String));
     expect(LocalSaleStore.saleOrigins.get(57)).toBeUndefined();
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
   });
@@ -419,7 +465,9 @@ describe('on a LAN client', () => {
 describe('the master side', () => {
   it('writes a client order with its defaults and marks it with the device', async () => {
     table(7, 'T7');
-    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9') as number;
+    const num = await LocalSaleStore.serveNouvelleCommande(lanOperations.nouvelleCommande.args({
+      articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'],
+    }), 'dev-9') as number;
     expect(get('SELECT srcDevice, Vendeur, User_, NombrePersons, idTable, Montant FROM SortieStock WHERE numSortie = ?', num))
       .toEqual({ srcDevice: 'dev-9', Vendeur: 'V2', User_: '', NombrePersons: 1, idTable: 7, Montant: 6 });
     expect(value('SELECT msg FROM DetailsTable WHERE numSortie = ?', num)).toBe('');

@@ -12,9 +12,11 @@ import { getDeviceUuid } from '../../data/host/device_uuid';
 import { answerLanRequest, joinLanRequest } from '../../data/host/lan_request_log';
 import { MasterRoad } from '../../data/host/master_road';
 import { noteOrderOrigin } from '../../data/host/sale_origins';
-import { decodeLanLines, encodeLanLines } from '../../data/lan_lines';
+import { encodeLanLines } from '../../data/lan_lines';
+import {
+  lanOperations, type AnswerOf, type AnyLanOperation, type ArgsOf, type GotOf, type LanOperations, type ReadOf,
+} from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
-import { boolArg, jsonIntOr, jsonStringList, textArg } from '../../data/lan_rpc_args';
 import { parsePaiements, type PaymentEntry } from '../../data/payment_text';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
@@ -22,11 +24,13 @@ import type { KitchenInOrder, TicketsInSale } from '../../printing/host/prints_i
 import { readOrderKitchenRows, readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import {
-  businessDayKey, deviceOrderPrefix, followUpLabel, lineCents, mergeLineComponents,
+  businessDayKey, deviceOrderPrefix, followUpLabel, mergeLineComponents,
   newLineMark, nextSequence, orderAmount, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
   type StoredLineRow,
 } from '../../data/sale_order';
-import { orderAnswered, ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
+import { OPEN_ORDER_ROW_COLUMNS, openOrderCents, openOrderRowOf, type OpenOrderCents } from '../../data/counter_ticket';
+import { roundQuantity } from '../../base/quantities';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { LocalSqlAdapter, preparedOnce as st, synced } from '../../data/host/local_sql_adapter';
@@ -160,9 +164,11 @@ export class LocalSaleStore {
   // ---- routing ---------------------------------------------------------------------------------
 
   /** On a LAN client, a sale not known as this tablet's own goes to the master; its result, or null to run here. */
-  static async onMaster(name: string, numSortie: number, map: Record<string, unknown>, requestId?: string | null): Promise<{ result: unknown } | null> {
+  static async onMaster<O extends AnyLanOperation>(
+    operation: O, numSortie: number, args: ArgsOf<O>, requestId?: string | null,
+  ): Promise<{ result: GotOf<O> } | null> {
     if (!isLanClient() || saleOrigins.get(numSortie) === 'local') return null;
-    const answer = await MasterRoad.rpc(name, map, requestId);
+    const answer = await MasterRoad.rpc(operation, args, requestId);
     if (!answer.ok) throw new LanMasterException(MASTER_LINK_LOST, { requestId: answer.requestId ?? null });
     return { result: answer.result };
   }
@@ -212,21 +218,19 @@ export class LocalSaleStore {
     const isLivraison = options.isLivraison ?? false;
     const offlineOf = asTrimmedText(options.offlineOf);
     if (offlineOf === '') {
-      const answer = await MasterRoad.rpc('nouvelleCommande', {
+      const kioskOrderId = kioskOrderOf(options);
+      const answer = await MasterRoad.rpc(lanOperations.nouvelleCommande, {
         articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
         ...(closing ? { cloturer: true, tickets: closing.wanted, effetsClient: options.customerEffects === true } : {}),
-        ...(kioskOrderOf(options) !== null ? { kioskOrderId: kioskOrderOf(options) } : {}),
+        ...(kioskOrderId !== null ? { kioskOrderId } : {}),
         ...(options.kitchen?.onMaster ? { cuisine: true } : {}),
         ...(!closing && options.kitchen?.rowsAnswered ? { tickets: KITCHEN_ROWS } : {}),
       }, options.requestId);
       if (answer.ok) {
-        const result = answer.result !== null && typeof answer.result === 'object' ? answer.result as Record<string, unknown> : null;
-        if (closing && result?.cloturee === true) {
-          return { numSortie: asIntOrNull(result.numSortie), closed: true, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effetsFaits === true };
-        }
-        const { numSortie: num, rows } = orderAnswered(answer.result);
-        options.kitchen?.rowsAnswered?.(rows);
+        const { numSortie: num, tickets, cloturee, effetsFaits } = answer.result;
+        if (closing && cloturee) return { numSortie: num, closed: true, tickets, effectsDone: effetsFaits };
+        options.kitchen?.rowsAnswered?.(tickets);
         noteOrderOrigin(num, 'lan');
         return { numSortie: num, closed: false, tickets: null };
       }
@@ -301,16 +305,15 @@ export class LocalSaleStore {
     lines: readonly OrderLine[], emported: boolean, messages: readonly string[], nbPersonnes: number, nbrSuite: number,
     numSortie: number, userCin: string, requestId?: string | null, kitchen: KitchenInOrder | null = null,
   ): Promise<number | null> {
-    const remote = await LocalSaleStore.onMaster('completerCommande', numSortie, {
+    const remote = await LocalSaleStore.onMaster(lanOperations.completerCommande, numSortie, {
       numSortie, nbrSuite, articles: encodeLanLines(lines), messages: [...messages], userCin, nbPersonnes, emported,
       ...(kitchen?.onMaster ? { cuisine: true } : {}),
       ...(kitchen?.rowsAnswered ? { tickets: KITCHEN_ROWS } : {}),
     }, requestId);
     if (remote) {
       noteOrderOrigin(numSortie, 'lan');
-      const answered = orderAnswered(remote.result);
-      kitchen?.rowsAnswered?.(answered.rows);
-      return answered.numSortie;
+      kitchen?.rowsAnswered?.(remote.result.tickets);
+      return remote.result.numSortie;
     }
     LocalSaleStore.completeHere(lines, emported, messages, nbPersonnes, nbrSuite, numSortie, kitchen, false);
     return numSortie;
@@ -337,16 +340,17 @@ export class LocalSaleStore {
   }
 
   /** The master's side of "completerCommande"; a client that asks for the follow-up's kitchen rows gets them with its number. */
-  static async serveCompleterCommande(map: Record<string, unknown>, kitchen: KitchenInOrder | null = null): Promise<unknown> {
-    const numSortie = jsonIntOr(map.numSortie);
-    const rowsWanted = ticketsWantedFrom(map.tickets).kitchen;
-    const rows = LocalSaleStore.completeHere(decodeLanLines(map.articles), boolArg(map.emported), jsonStringList(map.messages),
-      jsonIntOr(map.nbPersonnes, 1), jsonIntOr(map.nbrSuite, -1), numSortie, kitchen, rowsWanted);
+  static async serveCompleterCommande(
+    args: ReadOf<LanOperations['completerCommande']>, kitchen: KitchenInOrder | null = null,
+  ): Promise<AnswerOf<LanOperations['completerCommande']>> {
+    const { numSortie } = args;
+    const rowsWanted = args.tickets.kitchen;
+    const rows = LocalSaleStore.completeHere(args.articles, args.emported, args.messages, args.nbPersonnes, args.nbrSuite, numSortie, kitchen, rowsWanted);
     return rowsWanted ? { numSortie, tickets: rows } : numSortie;
   }
 
   static async remplacerLignesCommande(lines: readonly OrderLine[], messages: readonly string[], numSortie: number, userCin: string): Promise<void> {
-    const remote = await LocalSaleStore.onMaster('remplacerLignesCommande', numSortie, {
+    const remote = await LocalSaleStore.onMaster(lanOperations.remplacerLignesCommande, numSortie, {
       numSortie, articles: encodeLanLines(lines), messages: [...messages], userCin,
     });
     if (remote) return;
@@ -382,26 +386,20 @@ export class LocalSaleStore {
    * the order's own transaction, so that a retry finds the order and its stamp together or neither.
    * A direct sale the client asks to close is closed in that same transaction, and its answer says so.
    */
-  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null, kitchen: KitchenInOrder | null = null): Promise<unknown> {
-    const lines = decodeLanLines(map.articles);
-    const messages = jsonStringList(map.messages);
-    const vendeurCin = textArg(map.vendeurCin, '');
-    const userCin = textArg(map.userCin, '');
-    const idTable = jsonIntOr(map.idTable, -1);
-    const nbPersonnes = jsonIntOr(map.nbPersonnes, 1);
-    const emported = boolArg(map.emported);
-    const clientNum = textArg(map.clientNum, null);
+  static async serveNouvelleCommande(
+    args: ReadOf<LanOperations['nouvelleCommande']>, deviceId: string | null, kitchen: KitchenInOrder | null = null,
+  ): Promise<AnswerOf<LanOperations['nouvelleCommande']>> {
+    const { articles: lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum } = args;
     const options: NouvelleCommandeOptions = {
-      isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
-      srcDevice: deviceId, customerEffects: boolArg(map.effetsClient), kioskOrderId: jsonIntOr(map.kioskOrderId, 0), kitchen,
+      isLivraison: args.isLivraison, typePaymentStr: args.typePaymentStr, bipeur: args.bipeur,
+      srcDevice: deviceId, customerEffects: args.effetsClient, kioskOrderId: args.kioskOrderId, kitchen,
     };
-    if (boolArg(map.cloturer) && idTable === -1) {
-      const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options,
-        ticketsWantedFrom(map.tickets));
+    if (args.cloturer && idTable === -1) {
+      const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options, args.tickets);
       return { numSortie: sale.numSortie, cloturee: sale.closed, tickets: sale.tickets, effetsFaits: sale.effectsDone === true };
     }
     // A client that prints the order's kitchen tickets itself gets their rows with its number.
-    if (ticketsWantedFrom(map.tickets).kitchen) {
+    if (args.tickets.kitchen) {
       const order = { lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options: { ...options, kitchenRows: true } };
       const written = await LocalSaleStore.newOrder(order, null);
       return { numSortie: written.numSortie, tickets: written.tickets };
@@ -513,7 +511,7 @@ export class LocalSaleStore {
   /** Closes a sale: payments, cancellations, stock exits, the table freed; a client's own sale is queued for the master. */
   static async finaliserVente(numSortie: number): Promise<void> {
     const lanClient = isLanClient();
-    if (await LocalSaleStore.onMaster('finaliserVente', numSortie, { numSortie })) {
+    if (await LocalSaleStore.onMaster(lanOperations.finaliserVente, numSortie, { numSortie })) {
       saleOrigins.delete(numSortie);
       return;
     }
@@ -546,21 +544,13 @@ export class LocalSaleStore {
       LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, header.User_, header.Vendeur, header.ventespace);
     }
 
-    const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
-      'FROM DetailsTable WHERE numSortie = ?').pluck(false).all(numSortie) as Row[];
-    const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
-    for (const cancel of lines) {
-      const q = asDouble(cancel.Quantite);
-      if (q >= 0) continue;
-      insertRow(db, 'Annulation', {
-        N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: q,
-        PrixTTC: lineCents(q * asDouble(cancel.PrixTTC), asDouble(cancel.Remise)), ID_Details_Sortie: null,
-        TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(hostClock.now()),
-      });
-      cancelFromSoldLines(sold, cancel, -q);
-    }
+    const { sold, amounts } = LocalSaleStore.recordTableCancellations(db, numSortie, header);
     for (const { line, remaining } of sold) {
-      if (remaining > 0) LocalSaleStore.stockExit(db, numSortie, line, remaining, header.User_, line.Vendeur);
+      if (!(remaining > 0)) continue;
+      // What a line keeps once parts of it were taken back carries its remaining cents, as the order counted them.
+      const kept = amounts.kept.get(asIntOrNull(line.ID) ?? -1);
+      const carried = kept !== undefined && Math.abs(kept.quantity - remaining) < 1e-9 ? kept : undefined;
+      LocalSaleStore.stockExit(db, numSortie, line, roundQuantity(remaining), header.User_, line.Vendeur, carried);
     }
     st(db, "UPDATE DetailsSortieStock SET Vendeur = COALESCE(Vendeur, ?), User_ = COALESCE(User_, ?), ventespacedetail = ?, " +
       'datedetail = COALESCE(datedetail, ?) WHERE numSortie = ?')
@@ -568,6 +558,31 @@ export class LocalSaleStore {
     LocalSaleStore.closingStatements(db, numSortie, header.idTable, true);
     if (lanClient) LocalSaleStore.holdForMaster(db, numSortie, deviceId);
     return true;
+  }
+
+  /**
+   * The order's cancellation lines as cancellation rows of type "TABLE", inside the caller's
+   * transaction: each gives back what the one rule gives of the line it names (the last part of a
+   * line its remaining cents). Answers the sold lines with what is left of each, and the order's cents.
+   */
+  static recordTableCancellations(
+    db: SqliteDatabase, numSortie: number, header: Row,
+  ): { sold: Array<{ line: Row; remaining: number }>; amounts: OpenOrderCents } {
+    const lines = st(db, 'SELECT ID, Matricule, Quantite, Remise, TVA, PrixTTC, Vendeur, detailsAnulation, QteConso ' +
+      'FROM DetailsTable WHERE numSortie = ? ORDER BY ID').pluck(false).all(numSortie) as Row[];
+    const amounts = openOrderCents(lines.map((l) => openOrderRowOf(l)));
+    const sold = lines.filter((l) => asDouble(l.Quantite) > 0).map((l) => ({ line: l, remaining: asDouble(l.Quantite) }));
+    for (const cancel of lines) {
+      const q = asDouble(cancel.Quantite);
+      if (q >= 0) continue;
+      insertRow(db, 'Annulation', {
+        N_Sortie: numSortie, Matricule: cancel.Matricule, Qte: roundQuantity(q),
+        PrixTTC: amounts.cents.get(asIntOrNull(cancel.ID) ?? -1) ?? 0, ID_Details_Sortie: null,
+        TypeAnnulation: 'TABLE', user_: header.User_, vendeur: cancel.Vendeur ?? header.Vendeur, Date_: formatLocalDateTimeMillis(hostClock.now()),
+      });
+      cancelFromSoldLines(sold, cancel, -q);
+    }
+    return { sold, amounts };
   }
 
   /** After a closing's commit: a client's own sale leaves for the master, any other for the cloud. */
@@ -612,11 +627,14 @@ export class LocalSaleStore {
       .pluck(false).all(numSortie, after) as StoredLineRow[];
   }
 
-  /** The sale's amount made again from its open lines and its stock rows, each line to the cent; written and returned. */
-  private static updateAmount(db: SqliteDatabase, numSortie: number): number {
-    const open = st(db, 'SELECT Quantite, PrixTTC, Remise, TypeArticle FROM DetailsTable WHERE numSortie = ? ORDER BY ID')
-      .pluck(false).all(numSortie) as StoredLineRow[];
-    const total = roundCents(storedLinesAmount(open) + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie)));
+  /**
+   * The sale's amount made again from its open lines (each to the cent, less what their cancellation
+   * lines give back) and its stock rows; written and returned.
+   */
+  static updateAmount(db: SqliteDatabase, numSortie: number): number {
+    const open = st(db, `SELECT ${OPEN_ORDER_ROW_COLUMNS} FROM DetailsTable WHERE numSortie = ? ORDER BY ID`)
+      .pluck(false).all(numSortie) as Row[];
+    const total = roundCents(openOrderCents(open.map((r) => openOrderRowOf(r))).total + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie)));
     st(db, 'UPDATE SortieStock SET Montant = ? WHERE numSortie = ?').run(total, numSortie);
     return total;
   }
@@ -651,12 +669,18 @@ export class LocalSaleStore {
     needs.outboxEnqueued();
   }
 
-  /** One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the stock it takes. */
-  static stockExit(db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown): void {
+  /**
+   * One sold line out of stock, inside the caller's transaction: its `DetailsSortieStock` row and the
+   * stock it takes; `carried`: the net and gross cents its rows carry when they are not the quantity's own.
+   */
+  static stockExit(
+    db: SqliteDatabase, numSortie: number, line: Row, quantity: number, user: unknown, seller: unknown, carried?: { cents: number; gross: number },
+  ): void {
     LocalSaleStore.stock.procDecreaseQteBonHs(db, {
       depot: 1, matricule: asText(line.Matricule), numSortie, tva: line.TVA === null || line.TVA === undefined ? null : asText(line.TVA), user: asText(user),
       prixTTC: asDouble(line.PrixTTC), quantite: quantity, remise: asDouble(line.Remise),
       vendeur: textOrNull(seller), qteConso: line.QteConso === null || line.QteConso === undefined ? null : asDouble(line.QteConso),
+      ...(carried !== undefined ? { cents: carried.cents, gross: carried.gross } : {}),
     });
   }
 

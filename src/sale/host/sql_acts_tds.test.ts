@@ -82,16 +82,16 @@ describe('an act on SQL Server writes its customer effects in its own batch, onc
     // 2 × 15 paid 20 on credit and 10 with points: 2 points earned on the 20, 20 points spent.
     ['a direct sale', sale, 'SET NOCOUNT ON; BEGIN TRY', [{ columns: [int('numSortie')], rows: [[42]] }], [
       "VALUES (@numCredit, 20, N'Débit', GETDATE(), @numSortie, N'En compte', N'U1', 0, 0)",
-      '[PointsFidelite] = ISNULL([PointsFidelite], 0) + 2,', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
+      '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 2, 2),', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
       'DELETE FROM [BD_VELORAN].[dbo].[CommandeAttente] WHERE [Id_CmdAttente] = 31',
     ]],
     ['a table payment', payTable, 'SELECT @n AS [n]', [{ columns: [int('n')], rows: [[1]] }], [
       "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)",
-      '[PointsFidelite] = ISNULL([PointsFidelite], 0) + 2,', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
+      '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 2, 2),', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
     ]],
     ['a payment by line', payLines, 'THROW 50001', [], [
       "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)",
-      '[PointsFidelite] = ISNULL([PointsFidelite], 0) + 2,', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
+      '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 2, 2),', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
     ]],
     // The credit of 30 still owed is written off and the 3 points it earned taken back.
     ['a cancellation', cancel, 'SET NOCOUNT ON; BEGIN TRY', [{ columns: [int('numSortie')], rows: [[88]] }], [

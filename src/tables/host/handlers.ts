@@ -14,7 +14,8 @@ import { tableJournalWriter } from './table_journal';
 import { paymentInDoubt, payTableOrder, payTableOrderWithCard } from './table_settlement';
 import { payTableLines, payTableLinesWithCard } from './table_settlement_lines';
 import { cardTakeOf, type CardStepEmitter } from '../../payment/host/card_act';
-import { annulerLignesTableInHost, cancelledLinesFrom } from './table_cancellation_host';
+import { annulerLignesTableInHost } from './table_cancellation_host';
+import { cancelledLinesFrom } from '../../data/lan_operations';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;

@@ -8,7 +8,7 @@ import { roundCents } from '../../base/money';
 import { asDouble, asInt, asText } from '../../base/value_readers';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
-import { ticketRowsFrom } from '../../data/ticket_rows';
+import { lanOperations } from '../../data/lan_operations';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
 import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
@@ -30,7 +30,7 @@ import { PrintService } from '../../printing/host/print_service';
 import type { ActPrints } from '../../printing/host/prints_in_commit';
 import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept } from '../../sale/host/kept_prints';
-import { orderTotalSql, sqlId } from '../table_moves';
+import { orderRowsSql, orderTotalOf, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
 import { allOrNothing } from '../../customers/client_sql';
 
@@ -120,11 +120,9 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
 export async function isTableTotalZero(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, withoutPaid = false): Promise<boolean> {
   try {
     // A total that cannot be read is no zero: the order is not closed for nothing.
-    const rows = await sql.tryQuery(orderTotalSql(numSortie, 't', withoutPaid));
-    if (rows === null || rows.length === 0) return false;
-    const v = rows[0].t;
-    const n = typeof v === 'number' ? v : Number.isFinite(Number.parseFloat(asText(v))) ? Number.parseFloat(asText(v)) : 1;
-    return Math.abs(n) < 0.005;
+    const rows = await sql.tryQuery(orderRowsSql(numSortie));
+    if (rows === null) return false;
+    return Math.abs(orderTotalOf(rows, withoutPaid)) < 0.005;
   } catch {
     return false;
   }
@@ -192,8 +190,7 @@ async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promi
   // Run without telling its result: the commit is there, with the customer's effects the request
   // carried; the rows its receipt prints are not known, it is read again from the sale.
   if (outcome.value === null) return written({ marked: true, tickets: null, effectsDone: true });
-  const answer = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
-  return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true });
+  return written(lanOperations.reglerTable.answer(outcome.value));
 }
 
 /**

@@ -19,7 +19,7 @@ import {
   paySelectedLines, payTable, transferTable, transfererLignes, type SettlementContext, type SettlementState, type TableRef,
 } from '../table_settlement_flow';
 import { hostTablePaymentRoads, payTableOrder } from './table_settlement';
-import { openOrdersSql, orderTotalSql } from '../table_moves';
+import { openOrdersSql, orderRowsSql } from '../table_moves';
 import { failingReadRoad } from '../../../test/failing_read';
 import { createLocalTargetOrder } from './target_order';
 import { tablesHandlers } from './handlers';
@@ -217,7 +217,7 @@ describe('after a failed read', () => {
     [{ id: Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', num)[0].ID), quantity: 1 }]);
 
   it.each<[string, (num: number) => string, (r: Run, num: number) => Promise<unknown>, string]>([
-    ['the total of a table is not a table at 0 settled as free', (num) => orderTotalSql(num, 'total', false),
+    ['the total of a table is not a table at 0 settled as free', (num) => orderRowsSql(num),
       (r) => payTable(r.ctx, table4), fr.erreurChargement(FAILED)],
     ['the stocked lines of a transfer are not "none"', () => 'FROM [BD_VELORAN].[dbo].[DetailsSortieStock]',
       (r) => transferTable(r.ctx, table4), fr.erreurPreVerification(FAILED)],

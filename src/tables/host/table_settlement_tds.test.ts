@@ -71,9 +71,11 @@ describe('payTableOrder on the back office', () => {
   });
 
   it('reads the zero total without the quantities already paid by line', async () => {
-    script = [['AS t FROM', [{ columns: [float('t')], rows: [[0]] }]], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    // Two coffees at 15 already paid by line, waiting for the back office.
+    const lines = [{ columns: [int('ID'), float('Quantite'), float('QuantitePayee'), float('PrixTTC'), float('Remise'), int('detailsAnulation')],
+      rows: [[7, 2, 2, 15, 0, null]] }];
+    script = [['FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41', lines], ['SELECT @@ROWCOUNT', rowcount(1)]];
     expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
-    expect(tds.peer.batches.find((b) => b.includes('AS t FROM'))).toContain('ROUND([PrixTTC]*([Quantite] - ISNULL([QuantitePayee],0)), 6)');
   });
 
   // The connection cut once the update was sent: its outcome is read back before anything is told.

@@ -100,15 +100,19 @@ export function expectSound(db: Database.Database, core: SyncCore, what: string)
     one('SELECT COUNT(*) AS n FROM Mode_paiement WHERE ID_Sortie = 1')], what).toEqual([{ Montant: 8, cloudStatus: 0 }, { n: 1 }, { n: 1 }]);
 }
 
-/** After a complete pull: every live row of the cloud is on the tablet as the cloud holds it. */
+/**
+ * After a complete pull: every live row of the cloud is on the tablet as the cloud holds it; an
+ * article the cloud deleted stays only hidden, under a deleted code, to name what was sold.
+ */
 export function expectSameAsCloud(db: Database.Database, core: SyncCore): void {
   const all = (sql: string) => db.prepare(sql).all() as Row[];
+  expect(all("SELECT Matricule FROM ArticleSql WHERE Etat = 1 AND Matricule NOT IN ('L3') AND Matricule NOT LIKE 'SUPP\\_%' ESCAPE '\\'")).toEqual([]);
   const articles = [...core.rows('articles')].filter(([m]) => m !== EDITED && !isRefused(m)).map(([m, r]) => ({
     Matricule: m, Nom: r.nom, PrixVente: Number(r.prix_vente), idCategorie: r.id_categorie, balance: r.balance ? 1 : 0,
     Image: Buffer.from(String(r.image), 'base64'), cloudStatus: 1,
   }));
   expect(all(`SELECT Matricule, Nom, PrixVente, idCategorie, balance, Image, cloudStatus FROM ArticleSql
-    WHERE Matricule NOT IN ('L0', 'L3', '${EDITED}') ORDER BY Matricule`)).toEqual(articles.sort((a, b) => (a.Matricule < b.Matricule ? -1 : 1)));
+    WHERE Matricule NOT IN ('L0', 'L3', '${EDITED}') AND COALESCE(Etat, 0) = 0 ORDER BY Matricule`)).toEqual(articles.sort((a, b) => (a.Matricule < b.Matricule ? -1 : 1)));
   expect(all('SELECT NumClient, Nom, PointsFidelite FROM ClientSql ORDER BY NumClient'))
     .toEqual([...core.rows('clients')].map(([k, r]) => ({ NumClient: k, Nom: r.nom, PointsFidelite: 3.5 })).sort((a, b) => (a.NumClient < b.NumClient ? -1 : 1)));
   const sales = [...core.rows('sales')].map(([k, r]) => ({ numSortie: Number(k), Montant: r.montant, Type: r.type ?? 'Ticket', cloudStatus: 4 }));
