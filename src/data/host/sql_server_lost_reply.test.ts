@@ -71,9 +71,9 @@ describe('a write whose reply SQL Server drops once it is committed', () => {
     let committed = 0;
     tds = await startTdsRoad((sql) => {
       if (c.commits(sql)) { committed += 1; return committed === 1 ? 'drop' : [{ columns: [], rows: [] }]; }
-      // The count a write's check compares with, read before it; the check, after.
-      if (sql.startsWith('SELECT CASE WHEN (SELECT COUNT(*)')) return one('n', committed > 0 ? 1 : 0);
-      if (sql.startsWith('SELECT COUNT(*) AS n')) return one('n', 0);
+      // The highest number a write's check looks above, read before it; the check, after.
+      if (sql.startsWith('SELECT ISNULL(MAX(')) return one('m', 0);
+      if (/^SELECT COUNT\(\*\) AS n FROM \S+ w WHERE /.test(sql)) return one('n', committed > 0 ? 1 : 0);
       return c.reads?.(sql);
     });
     const service = new SqlService({
