@@ -286,7 +286,7 @@ describe('points and payment effects', () => {
   ])('$name', async ({ text, paid, rate, start, end }) => {
     fx.db.prepare("UPDATE ClientSql SET PointsFidelite = ? WHERE NumClient = 'C1'").run(start);
     fx.db.prepare('UPDATE ParametresInformation SET ConsomEnDevise = ?').run(rate);
-    expect(await repo.applyPaymentEffects(' C1 ', 50, text, 'U1', paid)).toBe(true);
+    expect(await repo.applyPaymentEffects(' C1 ', 50, text, 'U1', paid)).toBe('written');
     expect(points()).toBeCloseTo(end, 9);
     expect(rows("SELECT cloudStatus FROM ClientSql WHERE NumClient = 'C1'")).toEqual([{ cloudStatus: 2 }]);
   });
@@ -302,13 +302,13 @@ describe('points and payment effects', () => {
   });
 
   it('debits a split ticket twice on one document, both or neither', async () => {
-    expect(await repo.applyPaymentEffects('C1', 60, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe(true);
+    expect(await repo.applyPaymentEffects('C1', 60, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe('written');
     expect(rows('SELECT numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, StatuCredit FROM DetailsCreditClient ORDER BY ID')).toEqual([
       { numCredit: 1, Montant: 40, TypeTrans: 'Débit', N_Sortie: 60, TypePaiment: 'En compte', StatuCredit: 0 },
       { numCredit: 1, Montant: 20, TypeTrans: 'Débit', N_Sortie: 60, TypePaiment: 'EN COMPTE CLIENT', StatuCredit: 1 },
     ]);
     fx.db.exec("CREATE TRIGGER no_prepaid BEFORE INSERT ON DetailsCreditClient WHEN NEW.TypePaiment = 'EN COMPTE CLIENT' BEGIN SELECT RAISE(ABORT, 'x'); END");
-    expect(await repo.applyPaymentEffects('C1', 61, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe(false);
+    expect(await repo.applyPaymentEffects('C1', 61, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe('refused');
     expect(detailCount()).toBe(2);
   });
 
@@ -318,7 +318,7 @@ describe('points and payment effects', () => {
   ])('reversal: $name', async ({ share, amount, refund, pointsTaken }) => {
     fx.db.exec("UPDATE ClientSql SET PointsFidelite = 30 WHERE NumClient = 'C1'");
     const breakdown = { amountFor: (t: string) => ({ 'ESPÈCE': 60, 'EN COMPTE CLIENT': 40 } as Record<string, number>)[t] ?? 0 };
-    expect(await repo.reverseTicketEffects('C1', 70, breakdown, 'U1', amount, share)).toBe(true);
+    expect(await repo.reverseTicketEffects('C1', 70, breakdown, 'U1', amount, share)).toBe('written');
     expect(rows('SELECT Montant, TypeTrans, TypePaiment, N_Avoire, StatuCredit FROM DetailsCreditClient')).toEqual([
       { Montant: refund, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Avoire: 70, StatuCredit: 1 },
     ]);
@@ -331,7 +331,7 @@ describe('points and payment effects', () => {
     const [credit] = await repo.loadUnpaidCredits('C1');
     await repo.payCredits(null, null, [credit], 'ESPÈCE', 'C1', 30, 'U1');
     const breakdown = { amountFor: (t: string) => (t === 'CREDIT' ? 80 : 0) };
-    expect(await repo.reverseTicketEffects('C1', 80, breakdown, 'U1', 80, 1)).toBe(true);
+    expect(await repo.reverseTicketEffects('C1', 80, breakdown, 'U1', 80, 1)).toBe('written');
     expect(rows("SELECT Montant FROM DetailsCreditClient WHERE N_Avoire = 80")).toEqual([{ Montant: 50 }]);
     expect(await repo.loadUnpaidCredits('C1')).toEqual([]);
     expect((await repo.loadBalances('C1')).TotalCreditsNonPayes).toBe(0);

@@ -25,6 +25,7 @@ export const en = {
   valeurInvalide: '{0}: the value typed is not a positive number. Nothing was saved.',
   niveauPrixIllisible: 'The price level of customer {0} could not be read: the customer is not put on the ticket and prices stay as they are. Try again.',
   commandeDejaRecue: 'order already received by the master tablet',
+  effetsClientEnVerification: 'Loyalty points / customer account: the answer was lost. Their outcome is being checked; do not correct them by hand.',
   horsLigneEffetsClientDifferes: 'Offline: the customer\'s account and points will be updated when the sale reaches the master tablet',
   erreur3: 'Error: {0}',
   nombreArticles: 'Number of items: {0}',

@@ -25,6 +25,7 @@ export const es = {
   valeurInvalide: '{0}: el valor introducido no es un número positivo. No se guardó nada.',
   niveauPrixIllisible: 'No se pudo leer el nivel de precio del cliente {0}: no se añade al ticket y los precios no cambian. Vuelva a intentarlo.',
   commandeDejaRecue: 'pedido ya recibido por la tableta maestra',
+  effetsClientEnVerification: 'Puntos de fidelidad / cuenta del cliente: se perdió la respuesta. Se está verificando su resultado; no los corrija a mano.',
   horsLigneEffetsClientDifferes: 'Sin conexión: la cuenta y los puntos del cliente se actualizarán cuando la venta llegue a la tableta maestra',
   erreur3: 'Error: {0}',
   nombreArticles: 'Número de artículos: {0}',

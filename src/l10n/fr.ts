@@ -31,6 +31,7 @@ export const fr = {
   valeurInvalide: '{0} : la valeur saisie n\'est pas un nombre positif. Rien n\'a été enregistré.',
   niveauPrixIllisible: 'Le niveau de prix du client {0} n\'a pas pu être lu : il n\'est pas mis sur le ticket et les prix ne changent pas. Réessayez.',
   commandeDejaRecue: 'commande déjà reçue par la tablette master',
+  effetsClientEnVerification: 'Points fidélité / compte client : la réponse a été perdue. Leur issue est en cours de vérification ; ne les corrigez pas à la main.',
   horsLigneEffetsClientDifferes: 'Hors-ligne : le compte et les points du client seront mis à jour à l\'envoi de la vente à la tablette master',
   erreur3: 'Erreur : {0}',
   nombreArticles: 'Nombre des articles : {0}',

@@ -25,6 +25,7 @@ export const it = {
   valeurInvalide: '{0}: il valore inserito non è un numero positivo. Non è stato salvato nulla.',
   niveauPrixIllisible: 'Impossibile leggere il livello di prezzo del cliente {0}: non viene messo sullo scontrino e i prezzi restano invariati. Riprova.',
   commandeDejaRecue: 'ordine già ricevuto dal tablet master',
+  effetsClientEnVerification: 'Punti fedeltà / conto cliente: la risposta è andata persa. Il loro esito è in verifica; non correggeteli a mano.',
   horsLigneEffetsClientDifferes: 'Offline: il conto e i punti del cliente saranno aggiornati quando la vendita arriverà al tablet master',
   erreur3: 'Errore: {0}',
   nombreArticles: 'Numero di articoli: {0}',

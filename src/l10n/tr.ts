@@ -25,6 +25,7 @@ export const tr = {
   valeurInvalide: '{0}: girilen değer pozitif bir sayı değil. Hiçbir şey kaydedilmedi.',
   niveauPrixIllisible: '{0} müşterisinin fiyat seviyesi okunamadı: fişe eklenmedi ve fiyatlar değişmedi. Yeniden deneyin.',
   commandeDejaRecue: 'sipariş ana tablet tarafından zaten alındı',
+  effetsClientEnVerification: 'Sadakat puanları / müşteri hesabı: yanıt kayboldu. Sonuçları kontrol ediliyor; elle düzeltmeyin.',
   horsLigneEffetsClientDifferes: 'Çevrimdışı: müşterinin hesabı ve puanları satış ana tablete ulaştığında güncellenecek',
   erreur3: 'Hata: {0}',
   nombreArticles: 'Ürün sayısı: {0}',
