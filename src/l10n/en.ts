@@ -13,7 +13,6 @@ export const en = {
   venteNonCloturee: 'The sale is recorded, but it could not be closed: the closing will be done again when the link is back, and the manager has been notified. Do not send it again.',
   paiementPeutEtreEnregistre: 'The payment may have been recorded: its answer was lost. It will be checked when the link is back. Do not take it again and do not refund the card.',
   paiementTableEnDoute: 'A payment of this order is still in doubt: it will be checked when the link is back. Try again afterwards.',
-  operationCompteEnDoute: 'The operation may have been recorded: its answer was lost. Check the statement before doing it again.',
   annulationEnDoute: 'The cancellation may have been recorded: its answer was lost. It will be checked when the link is back; check the ticket before cancelling it again.',
   badgePeutEtreVide: 'The badge may have been emptied: the answer was lost. Reload the list before trying again.',
   ecritureEnVerification: 'The record may have been saved: its answer was lost. Its outcome is being checked; it will not be saved twice.',

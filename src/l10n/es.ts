@@ -13,7 +13,6 @@ export const es = {
   venteNonCloturee: 'La venta está registrada, pero no se pudo cerrar: el cierre se repetirá cuando vuelva la conexión y se ha avisado al encargado. No la envíe de nuevo.',
   paiementPeutEtreEnregistre: 'Es posible que el pago se haya registrado: su respuesta se perdió. Se comprobará cuando vuelva la conexión. No lo cobre de nuevo ni reembolse la tarjeta.',
   paiementTableEnDoute: 'Un pago de este pedido sigue en duda: se comprobará cuando vuelva la conexión. Inténtelo de nuevo después.',
-  operationCompteEnDoute: 'Es posible que la operación se haya registrado: su respuesta se perdió. Compruebe el extracto antes de repetirla.',
   annulationEnDoute: 'Es posible que la anulación se haya registrado: su respuesta se perdió. Se comprobará cuando vuelva la conexión; compruebe el ticket antes de anularlo de nuevo.',
   badgePeutEtreVide: 'Es posible que la tarjeta se haya vaciado: la respuesta se perdió. Recargue la lista antes de volver a intentarlo.',
   ecritureEnVerification: 'Es posible que el registro se haya guardado: su respuesta se perdió. Se está comprobando su resultado; no se guardará dos veces.',

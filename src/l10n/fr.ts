@@ -19,7 +19,6 @@ export const fr = {
   venteNonCloturee: 'La vente est enregistrée, mais sa clôture n\'a pas abouti : elle sera refaite au retour de la liaison et la vente est signalée au gérant. Ne la renvoyez pas.',
   paiementPeutEtreEnregistre: 'Le paiement a peut-être été enregistré : sa réponse a été perdue. Il sera vérifié au retour de la liaison. Ne l\'encaissez pas à nouveau et ne remboursez pas la carte.',
   paiementTableEnDoute: 'Un paiement de cette commande est encore en doute : il sera vérifié au retour de la liaison. Réessayez ensuite.',
-  operationCompteEnDoute: 'L\'opération a peut-être été enregistrée : sa réponse a été perdue. Vérifiez le relevé avant de la refaire.',
   annulationEnDoute: 'L\'annulation a peut-être été enregistrée : sa réponse a été perdue. Elle sera vérifiée au retour de la liaison ; vérifiez le ticket avant de l\'annuler à nouveau.',
   badgePeutEtreVide: 'Le badge a peut-être été vidé : la réponse a été perdue. Rechargez la liste avant de recommencer.',
   ecritureEnVerification: 'L\'enregistrement a peut-être abouti : sa réponse a été perdue. Son issue est en cours de vérification ; il ne sera pas enregistré deux fois.',

@@ -13,7 +13,6 @@ export const it = {
   venteNonCloturee: 'La vendita è registrata, ma non è stato possibile chiuderla: la chiusura sarà ripetuta al ritorno del collegamento e il responsabile è stato avvisato. Non inviarla di nuovo.',
   paiementPeutEtreEnregistre: 'Il pagamento potrebbe essere stato registrato: la risposta è andata persa. Sarà verificato al ritorno del collegamento. Non incassarlo di nuovo e non rimborsare la carta.',
   paiementTableEnDoute: 'Un pagamento di questo ordine è ancora in dubbio: sarà verificato al ritorno del collegamento. Riprova dopo.',
-  operationCompteEnDoute: 'L\'operazione potrebbe essere stata registrata: la risposta è andata persa. Controlla l\'estratto conto prima di ripeterla.',
   annulationEnDoute: 'L\'annullamento potrebbe essere stato registrato: la risposta è andata persa. Sarà verificato al ritorno del collegamento; controlla lo scontrino prima di annullarlo di nuovo.',
   badgePeutEtreVide: 'Il badge potrebbe essere stato svuotato: la risposta è andata persa. Ricarica l\'elenco prima di riprovare.',
   ecritureEnVerification: 'La registrazione potrebbe essere riuscita: la risposta è andata persa. L\'esito è in verifica; non verrà registrata due volte.',

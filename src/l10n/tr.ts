@@ -13,7 +13,6 @@ export const tr = {
   venteNonCloturee: 'Satış kaydedildi ancak kapatılamadı: bağlantı geri geldiğinde kapatma yeniden yapılacak ve yöneticiye bildirildi. Yeniden göndermeyin.',
   paiementPeutEtreEnregistre: 'Ödeme kaydedilmiş olabilir: yanıtı kayboldu. Bağlantı geri geldiğinde kontrol edilecek. Yeniden tahsil etmeyin ve kartı iade etmeyin.',
   paiementTableEnDoute: 'Bu siparişin bir ödemesi hâlâ belirsiz: bağlantı geri geldiğinde kontrol edilecek. Sonra yeniden deneyin.',
-  operationCompteEnDoute: 'İşlem kaydedilmiş olabilir: yanıtı kayboldu. Yeniden yapmadan önce hesap dökümünü kontrol edin.',
   annulationEnDoute: 'İptal kaydedilmiş olabilir: yanıtı kayboldu. Bağlantı geri geldiğinde kontrol edilecek; yeniden iptal etmeden önce fişi kontrol edin.',
   badgePeutEtreVide: 'Kart boşaltılmış olabilir: yanıt kayboldu. Yeniden denemeden önce listeyi yenileyin.',
   ecritureEnVerification: 'Kayıt yapılmış olabilir: yanıtı kayboldu. Sonucu kontrol ediliyor; iki kez kaydedilmeyecek.',
