@@ -6,6 +6,8 @@ import { startHost } from '../src/host/host';
 import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
 import { setLanConsole } from '../src/data/host/lan_console';
 import { MasterRoad } from '../src/data/host/master_road';
+import { SqlService } from '../src/data/host/sql_service';
+import type { WriteOutcome } from '../src/data/write_outcome';
 import { applyTestClock } from './test_clock';
 
 export interface RestartedHostSettings {
@@ -49,5 +51,15 @@ if (odds > 0) {
     if (answer.ok && MasterRoad.role.value === 'client') die();
     return answer;
   };
+  // A write of the data road told written (an account operation, a stock or supplier write), before its answer leaves.
+  const writes = SqlService.prototype as unknown as Record<'executeWrite' | 'executeBatchWrite' | 'queryWrite', (...a: unknown[]) => Promise<WriteOutcome<unknown>>>;
+  for (const name of ['executeWrite', 'executeBatchWrite', 'queryWrite'] as const) {
+    const write = writes[name];
+    writes[name] = async function (this: unknown, ...call: unknown[]) {
+      const outcome = await write.apply(this, call);
+      if (outcome.kind === 'written') die();
+      return outcome;
+    };
+  }
 }
 process.stdout.write(`READY ${running.server!.pairingUrl}\n`);
