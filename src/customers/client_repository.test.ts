@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
+import { noSqlServerRoad, SQL_WRITE, SqlService } from '../data/host/sql_service';
+import { LocalDatabase } from '../data/host/local_database';
+import { UnsettledWrites } from '../data/host/unsettled_writes';
+import { notKnown } from '../data/write_outcome';
+import { NO_READ_FINDS_IT } from '../data/known_write';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import type { Row } from '../data/row';
-import type { SqlServerRoad } from '../data/sql_server_road';
+import type { SqlServerRoad, SqlServerRow } from '../data/sql_server_road';
 import type { MasterLink } from '../data/host/master_road';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../data/lan_role';
@@ -233,6 +238,100 @@ describe('account writes of a LAN client whose master\'s answer is lost', () => 
     if (want === 'notKnown') await expect(client.deposit('C1', 'ESPÈCE', 'U1', 50)).rejects.toBeInstanceOf(ClientWriteNotKnownException);
     else expect(await client.deposit('C1', 'ESPÈCE', 'U1', 50)).toBe(want);
     expect(rows("SELECT Montant FROM DetailsCreditClient WHERE TypeTrans = 'Crédit' ORDER BY ID")).toEqual([{ Montant: 10 }, { Montant: 50 }]);
+  });
+});
+
+describe('the customer effects kept for older masters and older kept sends, their answers lost', () => {
+  // The kept writes live on the tablet's own database, apart from the master's.
+  let temp: TempLocalDatabase;
+  beforeEach(async () => {
+    temp = useTempLocalDatabase('quillon-effects-');
+    await LocalDatabase.database;
+    fx.db.exec("UPDATE ClientSql SET PointsFidelite = 10 WHERE NumClient = 'C1'");
+  });
+  afterEach(() => temp.dispose());
+
+  /** A client of `fx` whose master runs every write and loses its answer, and answers the question of it only once `answering`. */
+  function losingClient(answering: () => boolean): SqlService {
+    const master = masterOverRoad(new LocalSqlAdapter({ database: () => fx.db, console: () => {} }));
+    const link: MasterLink = {
+      ...master,
+      sqlWrite: async (body, id) => { await master.sqlWrite(body, id); return null; },
+      requestOutcome: async (id) => (answering() ? master.requestOutcome(id) : null),
+    };
+    return new SqlService({
+      local: new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} }), sqlServer: noSqlServerRoad,
+      lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true,
+    });
+  }
+  const pointsOf = () => Number(fx.db.prepare("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'").pluck().get());
+  const sale = (r: ClientRepository) => r.applyPaymentEffects('C1', 60, 'CREDIT[40.00],POINTFIDELITE[5.00]', 'U1', 45);
+  const cancellation = (r: ClientRepository) => r.reverseTicketEffects('C1', 60,
+    { amountFor: (t: string) => ({ CREDIT: 40, POINTFIDELITE: 5 } as Record<string, number>)[t] ?? 0 }, 'U1', 45, 1);
+
+  it.each<[string, (r: ClientRepository) => Promise<unknown>, number, number]>([
+    // 4 points earned on the 40 points did not pay, 5 spent; the credit debited.
+    ['a sale\'s points and account', sale, 10 + 4 - 5, 40],
+    // Its 5 points given back, its 4 taken off, its 40 of credit written off.
+    ['a cancellation\'s', cancellation, 10 + 5 - 4, 40],
+  ])('%s: not known and kept while the master is silent, never refused; once it answers, settled written, each once', async (_case, act, points, rows) => {
+    fx.db.exec("INSERT INTO CreditClient (numCredit, DateCreation, Client, User_, Etat) VALUES (1, '2024-01-01', 'C1', 'U1', 0)");
+    if (act === cancellation) fx.db.exec("INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, User_, Etat, StatuCredit) VALUES (1, 40, 'Débit', 60, 'En compte', 'U1', 0, 0)");
+    const before = detailCount();
+    let answering = false;
+    const sql = losingClient(() => answering);
+    UnsettledWrites.register(SQL_WRITE, (payload) => sql.settleKeptWrite(payload));
+    expect(await act(new ClientRepository({ sql, isLocalMode: () => true }))).toBe('notKnown');
+    expect(UnsettledWrites.pending(SQL_WRITE)).toHaveLength(3);
+    expect([pointsOf(), detailCount() - before]).toEqual([points, 1]);
+    answering = true;
+    expect(await UnsettledWrites.settleAll()).toBe(3);
+    expect(UnsettledWrites.pending()).toEqual([]);
+    expect([pointsOf(), detailCount() - before, rows]).toEqual([points, 1, rows]);
+  });
+
+  it('the master answering the question at once: written, nothing kept', async () => {
+    fx.db.exec("INSERT INTO CreditClient (numCredit, DateCreation, Client, User_, Etat) VALUES (1, '2024-01-01', 'C1', 'U1', 0)");
+    const sql = losingClient(() => true);
+    expect(await sale(new ClientRepository({ sql, isLocalMode: () => true }))).toBe('written');
+    expect(UnsettledWrites.pending()).toEqual([]);
+    expect(pointsOf()).toBe(9);
+  });
+
+  /** The back office runs every write on `fx` and loses its answer; the read of a lost write answers while `reading`. */
+  function losingServer(reading: () => boolean): SqlService {
+    const local = new LocalSqlAdapter({ database: () => fx.db, console: () => {} });
+    const road: SqlServerRoad = {
+      ...noSqlServerRoad,
+      query: async (q) => (await local.query(q)) as SqlServerRow[],
+      tryQuery: async (q) => (reading() || !q.startsWith('SELECT COUNT(*) AS n FROM') ? (await local.tryQuery(q)) as SqlServerRow[] | null : null),
+      executeWrite: async (q) => { await local.execute(q); return notKnown('réponse perdue'); },
+    };
+    return new SqlService({
+      local: new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} }), sqlServer: road,
+      lanRole: new Notifier<LanRole>('off'), master: offline, isLocalMode: () => false,
+    });
+  }
+
+  it('on SQL Server: the account rows read back by their values, the points, which no read can find, kept not known', async () => {
+    fx.db.exec("INSERT INTO CreditClient (numCredit, DateCreation, Client, User_, Etat) VALUES (1, '2024-01-01', 'C1', 'U1', 0)");
+    // Another ticket's debit of the same amount by the same user is not this one's.
+    fx.db.exec("INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, User_, Etat, StatuCredit) VALUES (1, 40, 'Débit', 59, 'En compte', 'U1', 0, 0)");
+    let reading = true;
+    const sql = losingServer(() => reading);
+    UnsettledWrites.register(SQL_WRITE, (payload) => sql.settleKeptWrite(payload));
+    const repo = new ClientRepository({ sql, isLocalMode: () => false });
+    expect(await repo.debitAccount('C1', 60, 'CREDIT[40.00]', 'U1')).toBe('written');
+    expect(await repo.earnPoints('C1', 40)).toBe('notKnown');
+    expect(UnsettledWrites.pending(SQL_WRITE)).toHaveLength(1);
+    // Its check unreadable: the debit too is kept, and found at the next look.
+    reading = false;
+    expect(await repo.debitAccount('C1', 61, 'CREDIT[40.00]', 'U1')).toBe('notKnown');
+    reading = true;
+    expect(UnsettledWrites.pending(SQL_WRITE)).toHaveLength(2);
+    expect(await UnsettledWrites.settleAll()).toBe(1);
+    expect(UnsettledWrites.pending(SQL_WRITE).map((w) => w.payload.check)).toEqual([NO_READ_FINDS_IT]);
+    expect(fx.db.prepare("SELECT N_Sortie FROM DetailsCreditClient WHERE TypeTrans = 'Débit' ORDER BY ID").pluck().all()).toEqual([59, 60, 61]);
   });
 });
 
