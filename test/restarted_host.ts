@@ -93,6 +93,30 @@ export class RestartedHost {
     });
   }
 
+  /** Starts it and opens the page's bridge to it, once that is up; the caller closes the page. */
+  async startUnderPage(): Promise<PageBridge> {
+    await this.start();
+    const page = this.page();
+    await page.up();
+    return page;
+  }
+
+  /**
+   * Kills it outright and starts it again, over and over at random moments (a gap of up to
+   * `maxGapMs`), until `until`; how many times it was killed.
+   */
+  async killAtRandom(random: () => number, until: number, maxGapMs: number): Promise<number> {
+    let kills = 0;
+    while (Date.now() < until) {
+      await new Promise<void>((r) => { setTimeout(r, 200 + random() * maxGapMs); });
+      await this.kill();
+      kills += 1;
+      await new Promise<void>((r) => { setTimeout(r, random() * 300); });
+      await this.start();
+    }
+    return kills;
+  }
+
   /** Kills it and starts it no more. */
   async stop(): Promise<void> {
     this.stopped = true;

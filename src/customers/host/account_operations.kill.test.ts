@@ -77,21 +77,10 @@ async function deposit(page: PageBridge, amount: number, deadline: number): Prom
 
 async function runLane(host: RestartedHost, seed: number): Promise<{ learnt: Map<number, Learnt>; kills: number }> {
   const random = seededRandom(seed);
-  await host.start();
-  const page = host.page();
+  const page = await host.startUnderPage();
   cleanups.push(() => page.close());
-  await page.up();
   const stopKills = Date.now() + ACTS_MS;
-  let kills = 0;
-  const killer = (async () => {
-    while (Date.now() < stopKills) {
-      await sleep(200 + random() * 1_500);
-      await host.kill();
-      kills += 1;
-      await sleep(random() * 300);
-      await host.start();
-    }
-  })();
+  const killer = host.killAtRandom(random, stopKills, 1_500);
   const learnt = new Map<number, Learnt>();
   // Each deposit's amount names it in the rows; the cashier takes a moment between two, a longer one after a failure.
   for (let n = 1; Date.now() < stopKills; n++) {
@@ -100,8 +89,7 @@ async function runLane(host: RestartedHost, seed: number): Promise<{ learnt: Map
     learnt.set(amount, what);
     await sleep(what === 'written' ? 20 : 200);
   }
-  await killer;
-  return { learnt, kills: kills + host.selfDeaths };
+  return { learnt, kills: (await killer) + host.selfDeaths };
 }
 
 /** Each deposit against the rows holding its amount. */

@@ -90,22 +90,12 @@ interface LaneRun {
 /** The page's acts on `road` while `host` is killed and started again, then carried on with the host up. */
 async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'transport' | 'deadline'>, seed: number): Promise<LaneRun> {
   const random = seededRandom(seed);
-  await host.start();
-  const page = host.page();
+  const page = await host.startUnderPage();
   cleanups.push(() => page.close());
-  await page.up();
   const stopKills = Date.now() + ACTS_MS;
   const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + FINISH_MS };
   const run: LaneRun = { carts: [], tablePayments: [], cancellations: [], kills: 0 };
-  const killer = (async () => {
-    while (Date.now() < stopKills) {
-      await sleep(200 + random() * 2_500);
-      await host.kill();
-      run.kills += 1;
-      await sleep(random() * 300);
-      await host.start();
-    }
-  })();
+  const killer = host.killAtRandom(random, stopKills, 2_500).then((n) => { run.kills += n; });
   let n = 0;
   const cart = (kind: CartRecord['kind']): CartRecord => {
     const record: CartRecord = { bipeur: `${lane}-${++n}`, kind, told: [], cardRefs: [], numSortie: null };

@@ -133,6 +133,15 @@ describe('payTableLines on a LAN client', () => {
   // A master too old for the one-commit payment: the marks, then its closing by a second request.
   const UNMARK = 'UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = 3';
   type Closing = { answer: Record<string, unknown> | null; asked: { recorded: boolean; reply: Record<string, unknown> | null } | null };
+  /** A client of an older master: the "/sql" batches it sends, and the ids it asks the outcome of, answered `asked`. */
+  function olderMaster(asked: Closing['asked']): { batches: string[][]; questions: string[] } {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+    const seen = { batches: [] as string[][], questions: [] as string[] };
+    vi.spyOn(LanClient.instance, 'sqlWrite').mockImplementation(async (body) => { seen.batches.push([...(body.statements as string[])]); return { ok: true }; });
+    vi.spyOn(LanClient.instance, 'requestOutcome').mockImplementation(async (id) => { seen.questions.push(id); return asked; });
+    return seen;
+  }
   it.each<[string, Closing, string, boolean]>([
     ['refused by the master: the marks taken back', { answer: { ok: false, error: 'Exception: ligne absente' }, asked: null }, 'refused', true],
     ['unanswered, found run: written, the marks kept', { answer: null, asked: { recorded: true, reply: { ok: true, result: null } } }, 'written', false],
@@ -140,18 +149,13 @@ describe('payTableLines on a LAN client', () => {
     // It may have run: nothing taken back, never told refused.
     ['unanswered, its outcome too: not known, kept with the closing\'s id', { answer: null, asked: null }, 'notKnown', false],
   ])('with a master that does not know the payment of lines in one commit, its closing %s', async (_name, closing, kind, unmarked) => {
-    LanRouter.role.value = 'client';
-    LanClient.instance.link.value = true;
-    const batches: string[][] = [];
-    vi.spyOn(LanClient.instance, 'sqlWrite').mockImplementation(async (body) => { batches.push([...(body.statements as string[])]); return { ok: true }; });
+    const { batches, questions: asked } = olderMaster(closing.asked);
     const closingIds: string[] = [];
     vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (name, _args, id) => {
       if (name === 'reglerLignes') return { ok: false, error: 'méthode inconnue: reglerLignes' };
       if (name === 'finaliserPaiementPartiel') { closingIds.push(String(id)); return closing.answer; }
       return null;
     });
-    const asked: string[] = [];
-    vi.spyOn(LanClient.instance, 'requestOutcome').mockImplementation(async (id) => { asked.push(id); return closing.asked; });
     const kept: Record<string, unknown>[] = [];
     const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road(), null,
       { ...hostLinePaymentRoads(), recordUnsettled: (payload) => { kept.push(payload); } });
@@ -167,12 +171,7 @@ describe('payTableLines on a LAN client', () => {
     ['found never received: not written, the marks taken back', { recorded: false, reply: null }, 'refused', true],
     ['still silent: still not known', null, null, false],
   ])('a payment kept with its closing unanswered, asked again: %s', async (_name, asked, settled, unmarked) => {
-    LanRouter.role.value = 'client';
-    LanClient.instance.link.value = true;
-    const batches: string[][] = [];
-    vi.spyOn(LanClient.instance, 'sqlWrite').mockImplementation(async (body) => { batches.push([...(body.statements as string[])]); return { ok: true }; });
-    const questions: string[] = [];
-    vi.spyOn(LanClient.instance, 'requestOutcome').mockImplementation(async (id) => { questions.push(id); return asked; });
+    const { batches, questions } = olderMaster(asked);
     const payload = { numSortie: 41, lines: [{ id: 3, quantity: 1 }], typePayment: 'ESPÈCE[5.00]', client: '', user: 'U1', amount: 5,
       requestId: null, venteRef: null, closingRequestId: 'closing-1' };
     expect(await settleLinePayment(payload, road())).toBe(settled);
