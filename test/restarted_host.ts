@@ -27,8 +27,11 @@ export class RestartedHost {
   starts = 0;
   selfDeaths = 0;
 
-  /** `dieAfterWrite`: see `RestartedHostSettings`. */
-  constructor(readonly home: string, private readonly sql?: RestartedHostSettings['sql'], private readonly dieAfterWrite = 0) {
+  /** `dieAfterWrite`, `dieAfterDataWrite`: see `RestartedHostSettings`. */
+  constructor(
+    readonly home: string, private readonly sql?: RestartedHostSettings['sql'], private readonly dieAfterWrite = 0,
+    private readonly dieAfterDataWrite = dieAfterWrite,
+  ) {
     writeFileSync(join(this.uiDir, 'index.html'), '<!doctype html><title>Quillon</title>');
   }
 
@@ -57,7 +60,9 @@ export class RestartedHost {
 
   private async spawn(): Promise<void> {
     if (this.port === 0) this.port = await freePort();
-    const settings: RestartedHostSettings = { home: this.home, uiPort: this.port, uiDir: this.uiDir, sql: this.sql, dieAfterWrite: this.dieAfterWrite };
+    const settings: RestartedHostSettings = {
+      home: this.home, uiPort: this.port, uiDir: this.uiDir, sql: this.sql, dieAfterWrite: this.dieAfterWrite, dieAfterDataWrite: this.dieAfterDataWrite,
+    };
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
     child.stderr!.on('data', (c: Buffer) => { errors = (errors + c.toString()).slice(-4000); });

@@ -98,17 +98,19 @@ describe('a write whose host stopped before its answer, asked by its id after th
     lanRole: new Notifier<LanRole>('off'), master: installedMasterLink, isLocalMode: () => local,
   });
 
-  it('on SQL Server: kept with its check before it went, so that the restarted host reads it back', async () => {
+  it('on SQL Server: kept with its check before it went, not known while on its way, read back by the next start', async () => {
     // The host stops while the server holds the batch: no answer ever comes.
     const hanging: SqlServerRoad = { ...losingServer(state), executeBatchWrite: () => new Promise<WriteOutcome>(() => {}) };
-    void restarted(false, hanging).executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-5', CHECK);
+    const before = restarted(false, hanging);
+    void before.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-5', CHECK);
     await new Promise((ok) => setTimeout(ok, 20));
     state.found = 1;
-    const after = restarted(false, losingServer(state));
-    // The page asks with the id alone, as it kept it.
-    expect(await after.settleWrite('req-5')).toBe('written');
-    expect((await after.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-5', CHECK)).kind).toBe('written');
-    expect(state.sent).toBe(0);
+    const [kept] = UnsettledWrites.pending(SQL_WRITE);
+    expect(kept.payload).toMatchObject({ requestId: 'req-5', check: CHECK });
+    // Asked while its send is on its way, a check not finding it yet would be no answer.
+    expect(await before.settleWrite('req-5')).toBeNull();
+    // The next start's settling, the send gone with the host, reads it back.
+    expect((await restarted(false, losingServer(state)).askKept(kept.payload)).settled).toBe('written');
   });
 
   it('on this tablet\'s own database: its commit recorded the id, the same id again writes nothing, an id never run was not written', async () => {
