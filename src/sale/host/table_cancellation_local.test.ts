@@ -19,6 +19,7 @@ import { refused, written } from '../../data/write_outcome';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import { failingReadRoad } from '../../../test/failing_read';
+import { lanOperations } from '../../data/lan_operations';
 import {
   emptySalleState, executeAnnulationTable, loadSalle, loadTableLines, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
   type TableAnnulationOutcome, type TableAnnulationPrompts, type TableAnnulationRoads,
@@ -317,7 +318,7 @@ describe('a cancellation in mode "local"', () => {
           roads: {
             sql,
             annulerLignesTable: async (numSortie, request) => {
-              const reply = await link.rpc('annulerLignesTable', { numSortie, lines: request.map(([l, quantity]) => ({ ...l, quantity })) });
+              const reply = await link.rpc(lanOperations.annulerLignesTable, { numSortie, lines: request.map(([l, quantity]) => ({ ...l, quantity })) });
               return reply?.ok === true ? written(null) : refused(String(reply?.error ?? 'muet'));
             },
           },

@@ -13,7 +13,8 @@ import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
 import { paymentInDoubt, payTableOrder } from './table_settlement';
 import { payTableLines } from './table_settlement_lines';
-import { annulerLignesTableInHost, cancelledLinesFrom } from './table_cancellation_host';
+import { annulerLignesTableInHost } from './table_cancellation_host';
+import { cancelledLinesFrom } from '../../data/lan_operations';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;

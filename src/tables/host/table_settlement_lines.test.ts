@@ -151,9 +151,9 @@ describe('payTableLines on a LAN client', () => {
   ])('with a master that does not know the payment of lines in one commit, its closing %s', async (_name, closing, kind, unmarked) => {
     const { batches, questions: asked } = olderMaster(closing.asked);
     const closingIds: string[] = [];
-    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (name, _args, id) => {
-      if (name === 'reglerLignes') return { ok: false, error: 'méthode inconnue: reglerLignes' };
-      if (name === 'finaliserPaiementPartiel') { closingIds.push(String(id)); return closing.answer; }
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (operation, _args, id) => {
+      if (operation.name === 'reglerLignes') return { ok: false, error: 'méthode inconnue: reglerLignes' };
+      if (operation.name === 'finaliserPaiementPartiel') { closingIds.push(String(id)); return closing.answer; }
       return null;
     });
     const kept: Record<string, unknown>[] = [];
@@ -194,7 +194,7 @@ describe('payTableLines on a LAN client', () => {
     LanRouter.role.value = 'client';
     LanClient.instance.link.value = true;
     const sent: string[] = [];
-    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (name) => { sent.push(name); return answer; });
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (operation) => { sent.push(operation.name); return answer; });
     vi.spyOn(LanClient.instance, 'requestOutcome').mockResolvedValue(asked);
     const kept: Record<string, unknown>[] = [];
     const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road(), 'v-2',
