@@ -34,7 +34,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(CARD_SALE_ACT, (payload) => settleCardSaleAct(payload));
   UnsettledWrites.register(CARD_TABLE_ACT, (payload) => settleCardTableAct(payload));
   UnsettledWrites.register(CARD_LINES_ACT, (payload) => settleCardLinesAct(payload));
-  UnsettledWrites.register(SQL_WRITE, async (payload) => (await SqlService.instance.askKept(payload)).settled);
+  UnsettledWrites.register(SQL_WRITE, (payload) => SqlService.instance.settleKeptWrite(payload));
   UnsettledWrites.watch(LanClient.instance.link);
   UnsettledWrites.forgetLongSettled();
   void UnsettledWrites.settleAll().catch(() => {});
