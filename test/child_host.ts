@@ -1,8 +1,8 @@
 // The host of a crash test's child process, on its home, started as the shop starts it: on SQL
-// Server through the real worker when given the back office's address and login, and, on a LAN
-// client, once its link to the master is up. Stdout carries the child's own lines only; `restarted`
-// lets a started host settle what it kept and reads the card payments' list as the register does
-// at its start.
+// Server through the real worker when given the back office's address and login, serving its bridge
+// on a UI port when given one, and, on a LAN client, once its link to the master is up. Stdout
+// carries the child's own lines only; `settledAtStart` lets a started host settle what it kept and
+// reads the card payments' list as the register does at its start.
 import { startHost, type RunningHost } from '../src/host/host';
 import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
 import { noSqlServerRoad } from '../src/data/host/sql_service';
@@ -22,7 +22,13 @@ async function until(ok: () => boolean, ms: number): Promise<void> {
   while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
 }
 
-export async function startChildHost(home: string, sql: ChildSqlServer | undefined, lanClient: boolean): Promise<RunningHost> {
+/** Where a child that serves its bridge serves it: the UI port and the page's folder. */
+export interface ChildUi {
+  port: number;
+  dir: string;
+}
+
+export async function startChildHost(home: string, sql: ChildSqlServer | undefined, lanClient: boolean, ui: ChildUi | null = null): Promise<RunningHost> {
   applyTestClock();
   setLanConsole(() => {});
   console.log = (...parts: unknown[]) => { console.error(...parts); };
@@ -30,7 +36,7 @@ export async function startChildHost(home: string, sql: ChildSqlServer | undefin
     settings: { readSqlServerSettings: () => ({ user: sql.user, password: sql.password, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
     serverIp: sql.address, sqlLog: () => {},
   });
-  const running = await startHost({ home, uiPort: null, sqlServer });
+  const running = await startHost({ home, uiPort: ui?.port ?? null, ...(ui === null ? {} : { uiDir: ui.dir }), sqlServer });
   if (lanClient) await until(() => LanClient.instance.link.value, 20_000);
   return running;
 }
