@@ -16,6 +16,11 @@ export interface SaleTicketRows {
   readonly sale: Row | null;
   readonly receiptLines: Row[];
   readonly kitchenLines: Row[];
+  /**
+   * A counter-ticket's payments as its commit stored them (`Type_P`, `Montant` negative,
+   * `N_Cheque`): each mode it gave back, the account modes with the money, as the Z counts them.
+   */
+  readonly payments?: Row[];
 }
 
 export const NO_TICKETS: TicketRowsWanted = { receipt: false, kitchen: false };
@@ -26,7 +31,8 @@ export function ticketRowsFrom(value: unknown): SaleTicketRows | null {
   const v = value as Record<string, unknown>;
   const rows = (x: unknown): Row[] => (Array.isArray(x) ? x.filter((r): r is Row => r !== null && typeof r === 'object') : []);
   const sale = v.sale !== null && typeof v.sale === 'object' && !Array.isArray(v.sale) ? v.sale as Row : null;
-  return { sale, receiptLines: rows(v.receiptLines), kitchenLines: rows(v.kitchenLines) };
+  const read = { sale, receiptLines: rows(v.receiptLines), kitchenLines: rows(v.kitchenLines) };
+  return Array.isArray(v.payments) ? { ...read, payments: rows(v.payments) } : read;
 }
 
 /** What a remote call's map says is wanted. */

@@ -2,7 +2,6 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { Row } from '../../data/row';
 import { asInt } from '../../base/value_readers';
 import { LocalSaleStore } from './local_sale_store';
-import { SaleCancellationStore } from './sale_cancellation_store';
 import { pendingDeleteTable, pendingDeleteTicket, pendingList } from './pending_orders';
 import { chargerArticlesCommande, commandeExistante, getDetailsVente, getSortie } from './sale_reads';
 import type { SaleCalls } from '../calls';
@@ -12,7 +11,7 @@ import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
 import { settleKeptSend, writeOrderInHost } from './order_writer_host';
-import { annulerTicketInHost, annulerTicketSql, hostCancellationRoads } from './ticket_cancellation_host';
+import { ticketCancellationCalls } from './ticket_cancellation_host';
 
 export function saleHandlers(): Handlers<SaleCalls> {
   const on = localDbCaller(() => LocalDatabase.database);
@@ -25,9 +24,7 @@ export function saleHandlers(): Handlers<SaleCalls> {
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
-    annulerTicket: (counter, reversal, kitchen) => annulerTicketInHost(counter, reversal ?? null, hostCancellationRoads, kitchen ?? null),
-    annulerTicketSql: (counter, reversal) => annulerTicketSql(counter, reversal),
-    previewRefundAllocation: (numSortie, amount) => SaleCancellationStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
+    ...ticketCancellationCalls(),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
     chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),
     remplacerLignesCommande: (lines, messages, numSortie, userCin) =>

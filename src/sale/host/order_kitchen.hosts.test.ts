@@ -7,6 +7,7 @@ import { freePort } from '../../../test/peers/ports';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import type { WriteOutcomeKind } from '../../data/write_outcome';
 import type { OrderWriteOutcome, OrderWriteRequest } from '../order_writer';
+import { cashTicketCall, tableLinesCall } from '../../../test/fixtures/cancellation_calls';
 
 // A master and a client as real hosts. The master is killed by its own hand right after it commits a
 // client's write, before it stores or sends its reply: the client is left with a write it may not
@@ -131,10 +132,9 @@ describe('a client\'s cancellation the master committed just before it was kille
       return [s, l];
     });
     const from = till.wholeCopies().length;
-    const outcome = await killedAfter('annulerTicket', () => client.command<WriteOutcomeKind>({ op: 'money', path: 'cancel', counter: {
-      ticket: sale, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 10, paymentText: 'ESPÈCE[10.00]',
-      lines: [{ matricule: 'A', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA1', cancels: line, typeArticle: 0, vendeur: '' }],
-    } }));
+    const outcome = await killedAfter('annulerTicket', () => client.command<WriteOutcomeKind>({
+      op: 'money', path: 'cancel', call: cashTicketCall(sale, [{ id: line, quantity: 1 }], 10, { kitchen: false }),
+    }));
     expect(outcome).toBe('notKnown');
     const kept = await until('settled', () => client.command<Array<{ kind: string; settledAt: string | null; outcome: string | null }>>({ op: 'settleAll' }),
       (rows) => rows.every((r) => r.settledAt !== null));
@@ -200,10 +200,9 @@ describe('a client killed right after the master\'s answer, before anything it d
     setMode(mode);
     const [sale, line] = paidSale();
     const from = kitchen.wholeCopies().length;
-    await clientKilledAfterAnswer('annulerTicket', () => client.command({ op: 'money', path: 'cancel', kitchen: [['A', 1]], counter: {
-      ticket: sale, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 10, paymentText: 'ESPÈCE[10.00]',
-      lines: [{ matricule: 'A', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA1', cancels: line, typeArticle: 0, vendeur: '' }],
-    } }));
+    await clientKilledAfterAnswer('annulerTicket', () => client.command({
+      op: 'money', path: 'cancel', call: cashTicketCall(sale, [{ id: line, quantity: 1 }], 10),
+    }));
     await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
     await client.command({ op: 'settleAll' });
     await queuesIdle();
@@ -219,8 +218,7 @@ describe('a client killed right after the master\'s answer, before anything it d
     await queuesIdle();
     const from = kitchen.wholeCopies().length;
     await clientKilledAfterAnswer('annulerLignesTable', () => client.command({
-      op: 'money', path: 'tableLines', numSortie: order, kitchen: [['A', 1]],
-      lines: [[{ id: line, matricule: 'A', prixTTC: 3, remise: 0, tva: 'TVA1', typeArticle: 0 }, 1]],
+      op: 'money', path: 'tableLines', call: tableLinesCall(order, [{ id: line, quantity: 1 }]),
     }));
     await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
     await client.command({ op: 'settleAll' });

@@ -17,8 +17,11 @@ import {
 } from '../../payment/card_refund';
 import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../data/payment_text';
+import type { TicketCancellationCall } from '../cancellation_call';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { annulerTicketInHost, hostCancellationRoads, settleCancellation } from './ticket_cancellation_host';
+import {
+  annulerTicketInHost, hostCancellationRoads, settleCancellation, ticketCancellationCalls, type CancellationRoads,
+} from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
@@ -52,6 +55,8 @@ interface Script {
   pay?: PaymentPart[] | null;
   refund?: Partial<CardRefundOutcome>;
   roads?: Partial<AnnulationRoads>;
+  /** The host's roads, over those of this home. */
+  host?: Partial<CancellationRoads>;
   /** A read of the data road that fails. */
   failing?: (sql: string) => boolean;
 }
@@ -89,7 +94,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
   const clients = new ClientRepository({ sql, isLocalMode: () => true });
   const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
   const roads: AnnulationRoads = {
-    mode: 'local', shopOrSalon: false, loggedInCin: 'U7', sql,
+    shopOrSalon: false, loggedInCin: 'U7',
     clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n) },
     accountsReady: async () => null,
     cardRefund: {} as CardRefundContext,
@@ -97,11 +102,8 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
       seen.refunds.push([n, card, whole, cin]);
       return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
     },
-    previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
-    annulerTicket: (c, reversal, kitchen) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, kitchen),
-    annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
+    cancellation: ticketCancellationCalls({ ...hostCancellationRoads, print, sql: () => sql, localMode: () => true, ...script.host }),
     readCurrentUserCin: async () => 'U1',
-    catalogueName: async () => null,
     journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
     syncCloud: () => {},
     ...script.roads,
@@ -199,15 +201,17 @@ describe('a cancellation in mode "local"', () => {
     expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
   });
 
-  it.each<[string, (n: number) => string]>([
-    ['the ticket\'s payments', () => 'FROM Mode_paiement WHERE ID_Sortie'],
-    ['its lines read again', (n) => saleLinesQuery(n)],
-  ])('stops on a failed read of %s: the failure told, nothing refunded or written', async (_case, failing) => {
+  // The page reads the payments it shows; the host reads the ticket again to price it.
+  it.each<[string, (n: number) => string, 'failed' | 'stopped']>([
+    ['the ticket\'s payments', () => 'FROM Mode_paiement WHERE ID_Sortie', 'failed'],
+    ['its lines read again by the host', (n) => saleLinesQuery(n), 'stopped'],
+  ])('stops on a failed read of %s: the failure told, nothing refunded or written', async (_case, failing, ends) => {
     const n = await paidSale([line('PLAT', 1, 30)], [['CARTE BANCAIRE', 30]]);
     const { ticket, lines } = await chosen(n);
     const { seen, done } = run(ticket, lines, [lines[0].id], { failing: (sql) => sql.includes(failing(n)) });
-    expect(await done).toBe('failed');
-    expect(seen.toasts).toEqual([`${t.erreur}: lecture impossible : la base de données n'a pas répondu`]);
+    expect(await done).toBe(ends);
+    expect([...seen.toasts, ...seen.info]).toEqual([ends === 'failed' ? `${t.erreur}: lecture impossible : la base de données n'a pas répondu`
+      : 'lecture impossible : la base de données n\'a pas répondu']);
     expect(seen.refunds).toEqual([]);
     expect(counters(n)).toEqual([]);
     expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
@@ -224,23 +228,23 @@ describe('a cancellation in mode "local"', () => {
     expect(counters(n)).toHaveLength(1);
   });
 
-  it.each<[string, string | null, Partial<AnnulationRoads>, Partial<CardRefundOutcome>, RegExp]>([
-    ['a failed line insert', "CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END", {}, {},
+  it.each<[string, string | null, LanMasterException | null, Partial<CardRefundOutcome>, RegExp]>([
+    ['a failed line insert', "CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END", null, {},
       /^Annulation non enregistrée, rien n'a été gardé : panne$/],
     ['a processing that fails after the card was refunded', "CREATE TRIGGER plein BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
-      {}, { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
-    ['a master\'s refusal', null, { annulerTicket: async () => { throw new LanMasterException('Annulation refusée : 3 demandé, 2 restant') } },
+      null, { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
+    ['a master\'s refusal', null, new LanMasterException('Annulation refusée : 3 demandé, 2 restant'),
       {}, /^Annulation non enregistrée, rien n'a été gardé : Annulation refusée/],
     // A master that did not answer may hold it: never told as nothing kept.
-    ['a lost master answer', null, { annulerTicket: async () => ({ kind: 'notKnown', reason: MASTER_LINK_LOST }) },
-      {}, new RegExp(`^${t.annulationEnDoute}$`)],
-  ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, roads, refund, toast) => {
+    ['a lost master answer', null, new LanMasterException(MASTER_LINK_LOST, { requestId: 'r-perdue' }), {}, new RegExp(`^${t.annulationEnDoute}$`)],
+  ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, master, refund, toast) => {
     const kitchen = await home().printer('Grill', 'cuisine');
     const cash = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
     if (trigger !== null) db().exec(trigger);
+    if (master !== null) vi.spyOn(SaleCancellationStore, 'annulerTicket').mockRejectedValue(master);
     const { ticket, lines } = await chosen(n);
-    const { seen, done } = run(ticket, lines, [lines[0].id], { refund, roads });
+    const { seen, done } = run(ticket, lines, [lines[0].id], { refund });
     expect(await done).toBe('failed');
     expect(seen.toasts).toEqual([expect.stringMatching(toast)]);
     expect(seen.busy).toEqual([true, false]);
@@ -303,15 +307,13 @@ describe('a cancellation in mode "local"', () => {
     const plats = lines.filter((l) => l.matricule === 'PLAT').map((l) => l.id);
     const asked: unknown[] = [];
     const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
-    const annulerTicket: AnnulationRoads['annulerTicket'] = (c, reversal, cuisine) => {
-      asked.push(cuisine);
-      return annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine);
-    };
-    expect(await run(ticket, lines, plats, { roads: { annulerTicket } }).done).toBe('done');
+    const calls = ticketCancellationCalls({ ...hostCancellationRoads, print });
+    const cancellation = { ...calls, cancelTicket: (call: TicketCancellationCall) => { asked.push(call.kitchen); return calls.cancelTicket(call); } };
+    expect(await run(ticket, lines, plats, { roads: { cancellation } }).done).toBe('done');
     await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
     expect(printed(kitchen)[0]).toMatch(/3 {2}Plat du jour/);
-    expect(await run(ticket, (await chosen(n)).lines, [lines[1].id], { roads: { shopOrSalon: true, annulerTicket } }).done).toBe('done');
-    expect(asked).toEqual([[['PLAT', 3]], null]);
+    expect(await run(ticket, (await chosen(n)).lines, [lines[1].id], { roads: { shopOrSalon: true, cancellation } }).done).toBe('done');
+    expect(asked).toEqual([true, false]);
     expect(all('SELECT title FROM PrintJobs WHERE title LIKE ?', 'Annulation%')).toHaveLength(1);
   });
 
@@ -330,10 +332,9 @@ describe('a cancellation in mode "local"', () => {
       },
       printAnnulationCuisine: after, printSaleTickets: after,
     };
-    const { done } = run(ticket, lines, [lines[0].id], {
-      quantities: [2], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
-    });
-    expect(await done).toBe('failed');
+    const { done } = run(ticket, lines, [lines[0].id], { quantities: [2], host: { print } });
+    // What failed after the commit never makes it refused.
+    expect(await done).toBe('done');
     const c = counters(n)[0].numSortie as number;
     expect(all('SELECT title FROM PrintJobs ORDER BY id')).toEqual([{ title: `Annulation #${c} · Grill` }, { title: `Ticket #${c}` }]);
     expect(after).not.toHaveBeenCalled();
@@ -350,9 +351,7 @@ describe('a cancellation in mode "local"', () => {
     const after = vi.fn(async () => {});
     const receipt = vi.fn(async (_n: number) => {});
     const print = { prepareActPrints: async () => null, printSaleTickets: receipt, printAnnulationCuisine: after };
-    const { done } = run(ticket, lines, [lines[0].id], {
-      quantities: [1], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
-    });
+    const { done } = run(ticket, lines, [lines[0].id], { quantities: [1], host: { print } });
     expect(await done).toBe('done');
     expect(after.mock.calls).toEqual([[counters(n)[0].numSortie, new Map([['PLAT', 1]])]]);
     expect(receipt.mock.calls.map((call) => call[0])).toEqual([counters(n)[0].numSortie]);

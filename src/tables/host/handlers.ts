@@ -6,14 +6,14 @@ import { localDbCaller } from '../../data/host/local_db_call';
 import { SqlService } from '../../data/host/sql_service';
 import type { Row } from '../../data/row';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
-import { isJsonMap, jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import { isJsonMap, jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
 import { paymentInDoubt, payTableOrder } from './table_settlement';
 import { payTableLines } from './table_settlement_lines';
-import { annulerLignesTableInHost, cancelledLinesFrom } from './table_cancellation_host';
+import { tableCancellationCalls } from './table_cancellation_host';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
@@ -66,9 +66,7 @@ export function tablesHandlers(
     payTableLines: (client, user, lines, numSortie, payments, venteRef, withoutReceipt) => payTableLines(client, user, lines, numSortie, payments,
       undefined, typeof venteRef === 'string' && venteRef !== '' ? venteRef : null, undefined, withoutReceipt === true),
     paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
-    annulerLignesTable: (numSortie, lines, kitchen) => annulerLignesTableInHost(
-      jsonIntOr(numSortie), cancelledLinesFrom({ lines: Array.isArray(lines) ? lines : [] } as JsonMap), Array.isArray(kitchen) ? kitchen : null,
-    ),
+    ...tableCancellationCalls(),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
     syncEspacesEtTables: async () => {
