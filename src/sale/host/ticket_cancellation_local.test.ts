@@ -157,6 +157,25 @@ describe('a cancellation in mode "local"', () => {
     expect((await chosen(n)).lines.map((l) => l.nomArticle)).toEqual(['Café']);
   });
 
+  it('prints on the counter-ticket\'s receipt each mode given back with its sign, as the Z counts them: no cash for a sale paid on account and in points', async () => {
+    const cash = await home().printer('Caisse', 'caisse');
+    db().prepare("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 0)").run();
+    const n = await paidSale([line('PLAT', 1, 85.5)], [['EN COMPTE CLIENT', 75.5], ['PointFidelite', 10]], 'C1');
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, [lines[0].id]);
+    expect(await done).toBe('done');
+    // Nothing goes back in money: no payment screen, nothing to hand over.
+    expect([seen.paid, seen.results]).toEqual([[], [{ refundedCents: 0, cashInstead: false, cashToGive: 0 }]]);
+    const c = counters(n)[0].numSortie as number;
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID', c))
+      .toEqual([{ Type_P: 'EN COMPTE CLIENT', Montant: -75.5 }, { Type_P: 'PointFidelite', Montant: -10 }]);
+    await cash.waitFor(() => cash.wholeCopies().length === 1);
+    const receipt = printed(cash)[0];
+    expect(receipt).toMatch(/Compte client\s+-75\.50/);
+    expect(receipt).toMatch(/Points fidelite\s+-10\.00/);
+    expect(receipt).not.toMatch(/Especes/);
+  });
+
   it.each<[string, Array<[string, number]>, number[], Script, Partial<AnnulationDone> & { text?: string | null; paid?: number }]>([
     ['30 by card and 20 in cash, whole, 3000 cents refunded', [['CARTE BANCAIRE', 30], ['ESPÈCE', 20]], [0, 1], { refund: { refundedCents: 3000 } },
       { refundedCents: 3000, cashToGive: 20, text: 'CARTE BANCAIRE[30.00],ESPÈCE[20.00]', paid: 0 }],
