@@ -17,6 +17,7 @@ import {
 } from '../../payment/card_refund';
 import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../data/payment_text';
+import { BridgeDisconnectedError } from '../../base/bridge_client';
 import type { TicketCancellationCall } from '../cancellation_call';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import {
@@ -236,6 +237,15 @@ describe('a cancellation in mode "local"', () => {
     expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
   });
 
+  it('tells a dropped bridge when it asks whether the accounts are ready, and refunds or writes nothing', async () => {
+    const n = await paidSale([line('PLAT', 1, 30)], [['EN COMPTE CLIENT', 30]], 'C1');
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, [lines[0].id], { roads: { accountsReady: async () => { throw new BridgeDisconnectedError(false); } } });
+    expect(await done).toBe('failed');
+    expect(seen.toasts).toEqual([`${t.erreur}: ${new BridgeDisconnectedError(false).message}`]);
+    expect([seen.refunds, counters(n)]).toEqual([[], []]);
+  });
+
   it('refuses before the card refund what another cancellation took meanwhile', async () => {
     const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
     const { ticket, lines } = await chosen(n);
@@ -437,4 +447,49 @@ describe('a cancellation whose card journal cannot be read', () => {
       }
     },
   );
+});
+
+describe('a cancellation call the stored ticket disagrees with', () => {
+  const call = (n: number, line: number, fields: Partial<TicketCancellationCall> = {}): TicketCancellationCall => ({
+    requestId: `r-${n}-${Math.random()}`, ticket: n, lines: [{ id: line, quantity: 1 }], userCin: 'U1', kitchen: false,
+    refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart('ESPÈCE', 10)] }, expected: { amount: 10, share: 0.5 }, ...fields,
+  });
+  const nothingWritten = (n: number) => {
+    expect(counters(n)).toEqual([]);
+    expect([value('SELECT COUNT(*) FROM Annulation'), value('SELECT COUNT(*) FROM DetailsTable WHERE Quantite < 0'), value('SELECT COUNT(*) FROM PrintJobs')])
+      .toEqual([0, 0, 0]);
+  };
+
+  // One of two at 10 of a ticket of 20 paid in cash: 10 back, half the ticket.
+  it.each<[string, Partial<TicketCancellationCall>, (n: number) => string]>([
+    ['an amount it does not give back', { expected: { amount: 12, share: 0.5 } }, (n) => `Annulation refusée : 12.00 demandé, 10.00 à rendre d'après le ticket ${n}`],
+    ['a share of the customer\'s effects it does not make', { expected: { amount: 10, share: 1 } },
+      (n) => `Annulation refusée : part du client 1.0000 demandée, 0.5000 d'après le ticket ${n}`],
+    ['money back chosen for less than is left to give', { refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart('ESPÈCE', 4)] } },
+      () => 'Annulation refusée : remboursement de 4.00 choisi, 10.00 à rendre'],
+    ['more than the line has left', { lines: [{ id: 0, quantity: 3 }] }, (n) => `Annulation refusée : 3.0 demandé, 0.0 restant sur la ligne 0 du ticket ${n}`],
+  ])('changes nothing and says why: %s', async (_case, fields, reason) => {
+    const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
+    const [sold] = (await chosen(n)).lines;
+    const outcome = await ticketCancellationCalls({ ...hostCancellationRoads, localMode: () => true }).cancelTicket(call(n, sold.id, fields));
+    expect(outcome).toEqual({ kind: 'refused', reason: reason(n) });
+    nothingWritten(n);
+  });
+
+  // An older client works the counter-ticket out on its page: its master holds it against the stored ticket in the commit.
+  it.each<[string, number, number, (n: number) => string]>([
+    ['its amount', 12, 0.5, (n) => `Annulation refusée : 12.00 demandé, 10.00 à rendre d'après le ticket ${n}`],
+    ['the customer\'s share', 10, 1, (n) => `Annulation refusée : part du client 1.0000 demandée, 0.5000 d'après le ticket ${n}`],
+  ])('a counter-ticket as an older client sends it is refused in its commit for %s', async (_case, amount, share, reason) => {
+    const n = await paidSale([line('PLAT', 2, 10)], [['EN COMPTE CLIENT', 20]], 'C1');
+    const [sold] = (await chosen(n)).lines;
+    const counter = {
+      ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: 'C1', amount, paymentText: null,
+      lines: [{ matricule: 'PLAT', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA2', cancels: sold.id, typeArticle: 0, vendeur: 'V1' }],
+    };
+    const reprise = { client: 'C1', user: 'U1', amount, share, breakdown: { 'EN COMPTE CLIENT': 20 } };
+    await expect(SaleCancellationStore.serveAnnulerTicket({ ...counter, reprise, tickets: { receipt: false, kitchen: false } })).rejects.toThrow(reason(n));
+    nothingWritten(n);
+    expect(value('SELECT COUNT(*) FROM DetailsCreditClient')).toBe(0);
+  });
 });

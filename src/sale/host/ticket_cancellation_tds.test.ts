@@ -137,4 +137,15 @@ describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
     expect(toasts).toEqual([t.annulationRetireeRienEnregistre('Impossible de créer SortieStock annulation')]);
     expect(kept()).toEqual([]);
   });
+
+  it('changes nothing on the server for a call whose amount the stored ticket does not give back, and says why', async () => {
+    payments = [['ESPÈCE', 50]];
+    const outcome = await ticketCancellationCalls({ ...hostCancellationRoads, sql: () => sql, localMode: () => false }).cancelTicket({
+      requestId: 'r-faux', ticket: 41, lines: [{ id: 501, quantity: 2 }, { id: 502, quantity: 1 }], userCin: 'U1', kitchen: false,
+      refund: { refundedCents: 0, cashInstead: false, chosen: null }, expected: { amount: 45, share: 0.9 },
+    });
+    expect(outcome).toEqual({ kind: 'refused', reason: 'Annulation refusée : 45.00 demandé, 50.00 à rendre d\'après le ticket 41' });
+    expect(tds.peer.batches.filter((b) => b.includes('BEGIN TRY') || b.includes('MAX([numSortie])'))).toEqual([]);
+    expect(kept()).toEqual([]);
+  });
 });
