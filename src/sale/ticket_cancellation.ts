@@ -1,7 +1,9 @@
-// Cancelling a paid ticket: the reads of the cancellation screen and the cancellation itself. A
-// cancellation never edits the ticket; it writes a counter-ticket of negative amount whose lines point
-// at the cancelled lines, refunds the card, gives the rest of the money back, and in mode "local" has
-// the counter-ticket processed into cancellations, stock returns and negative payments.
+// Cancelling a paid ticket: the reads of the cancellation screen, its procedure, and the pricing of a
+// cancellation on the stored ticket that the host works out. A cancellation never edits the ticket;
+// it writes a counter-ticket of negative amount whose lines point at the cancelled lines, refunds the
+// card, gives the rest of the money back, and in mode "local" has the counter-ticket processed into
+// cancellations, stock returns and negative payments. The page asks quantities and the card refund,
+// and makes one call; the host writes it.
 import { addDays, formatDateDmyOf, formatSqlDate, isSameDay, startOfDay, twoDigits } from '../base/dates';
 import { roundCents } from '../base/money';
 import { roundHalfAway, shortestDecimal } from '../base/numbers';

@@ -75,7 +75,7 @@ class BackOffice {
     if (sql.startsWith('SELECT d.ID')) {
       return [{ columns: [int('ID'), text('Matricule'), text('NomArticle'), text('Vendeur'), float('PrixTTC'), float('Remise'), text('TVA'), int('typeArticle'),
         float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante'), float('MontantRendu')],
-      rows: [[501, 'A', 'Thé', 'V1', 10, 0, 'TVA1', 0, 2, this.counters, 2 - this.counters, 10 * this.counters]].filter((r) => r[10] > 0) }];
+      rows: this.counters >= 2 ? [] : [[501, 'A', 'Thé', 'V1', 10, 0, 'TVA1', 0, 2, this.counters, 2 - this.counters, 10 * this.counters]] }];
     }
     if (sql.startsWith('SELECT dt.ID')) {
       return [{ columns: [int('ID'), text('Matricule'), text('NomArticle'), float('PrixTTC'), float('Remise'), text('TVA'), int('typeArticle'),

@@ -1,4 +1,6 @@
-// The host's side of a ticket cancellation on the local road: the counter-ticket written and
+// The host's side of a ticket cancellation. The page's one call, the same on every road, is priced
+// here from the stored ticket (the counter-ticket, its amount, the customer's share, the money back)
+// and refused when the page was quoted otherwise. On the local road the counter-ticket is written and
 // processed in one commit with its kitchen notice and its receipt, laid out from the lines read
 // before the processing deleted them. A refused cancellation writes nothing and prints nothing. A
 // LAN client's is its master's: in kitchen mode "master" its notice goes with it, queued in the
@@ -6,7 +8,8 @@
 // whose answer was lost is asked at once; still not known, it is kept and finished once settled:
 // its receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
-// customer's share taken back are one batch.
+// customer's share taken back are one batch, kept with the read that finds it before it goes. Every
+// road answers, by the page's request id, what became of one whose answer the page lost.
 import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
@@ -71,8 +74,6 @@ export interface CancellationRoads {
   sql?(): CancellationSqlRoad;
   /** Connection mode "local"; the process's when not given. */
   localMode?(): boolean;
-  /** What of a cancelled amount goes back on the ticket's accounts, and the rest (mode "local"). */
-  allocation?(numSortie: number, amount: number): Promise<{ remaining: number }>;
 }
 
 export const hostCancellationRoads: CancellationRoads = {
@@ -286,7 +287,7 @@ async function workedOut(roads: CancellationRoads, ticket: number, asked: readon
   if ('refusal' in priced) return priced;
   if (!localOf(roads)) return { stored, ...priced, rest: null };
   try {
-    const allocation = await (roads.allocation ?? SaleCancellationStore.previewRefundAllocation)(ticket, priced.amount);
+    const allocation = await SaleCancellationStore.previewRefundAllocation(ticket, priced.amount);
     return { stored, ...priced, rest: allocation.remaining };
   } catch (e) {
     return { refusal: reasonOf(e) };

@@ -1,7 +1,9 @@
-// Lines taken off a table's open order, in the host: the negative lines with their check, and the
-// kitchen's notice of them, in one commit on this tablet's own database; a LAN client's lines are
-// one request to its master, which in kitchen mode "master" queues their notice in its commit, and
-// whose answer the notice otherwise follows. A refusal writes and prints nothing.
+// Lines taken off a table's open order, in the host, on the page's one call: read as the order stores
+// them, then the negative lines with their check, and the kitchen's notice of them, in one commit on
+// this tablet's own database; a LAN client's lines are one request to its master, which in kitchen
+// mode "master" queues their notice in its commit, and whose answer the notice otherwise follows; on
+// SQL Server one batch, kept with the read that finds it before it goes. A refusal writes and prints
+// nothing. Every road answers, by the page's request id, what became of one whose answer was lost.
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { answerLanRequest } from '../../data/host/lan_request_log';
