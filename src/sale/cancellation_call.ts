@@ -221,4 +221,20 @@ export const cancellationsInDoubt = {
 };
 
 export const ticketKey = (numSortie: number): string => `ticket:${Math.trunc(numSortie)}`;
+
+/**
+ * The cancellation kept under `key`, asked of the host by its id before anything is done again:
+ * 'go' when none was kept or it was found not written (then forgotten), 'notKnown' while the host
+ * cannot tell (its host away counts so), or written, with what the page told of it (forgotten too).
+ */
+export async function askedAgain(
+  key: string, settle: (requestId: string) => Promise<CancellationSettled>,
+): Promise<{ readonly status: 'go' } | { readonly status: 'notKnown' } | { readonly status: 'written'; readonly kept: CancellationInDoubt }> {
+  const kept = cancellationsInDoubt.get(key);
+  if (kept === null) return { status: 'go' };
+  const settled = await settle(kept.requestId).catch(() => SETTLED_NOT_KNOWN);
+  if (settled.status === 'notKnown') return { status: 'notKnown' };
+  cancellationsInDoubt.forget(key);
+  return settled.status === 'written' ? { status: 'written', kept } : { status: 'go' };
+}
 export const tableKey = (numSortie: number): string => `table:${Math.trunc(numSortie)}`;

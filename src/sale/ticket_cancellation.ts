@@ -16,8 +16,8 @@ import { CARD_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import { CASH_TYPE } from '../data/payment_breakdown';
 import { givenBackCents, type CounterTicketWrite } from '../data/counter_ticket';
 import {
-  cancellationsInDoubt, cancelledShare, SETTLED_NOT_KNOWN, ticketKey, moneyBack, type CancellationInDoubt, type CancellationQuote,
-  type CancellationSettled, type CancelledQuantity, type TicketCancellationCalls, type TicketCancelled,
+  askedAgain, cancellationsInDoubt, cancelledShare, moneyBack, ticketKey, type CancellationInDoubt, type CancellationQuote, type CancelledQuantity,
+  type TicketCancellationCalls, type TicketCancelled,
 } from './cancellation_call';
 import { newUuidV4 } from '../base/uuid';
 import { lineCentsSql, sumOfCents } from '../data/sale_order';
@@ -432,26 +432,16 @@ function cardNotice(t: AppLocalizations, b: PaymentBreakdown, money: (x: number)
  * done again: 'go' when found not written (or none was kept), else how this run ends.
  */
 async function earlierCancellation(roads: AnnulationRoads, p: AnnulationPrompts, ticket: number): Promise<'go' | AnnulationOutcome> {
-  const key = ticketKey(ticket);
-  const kept = cancellationsInDoubt.get(key);
-  if (kept === null) return 'go';
-  let settled: CancellationSettled;
-  try {
-    settled = await roads.cancellation.settleTicketCancellation(kept.requestId);
-  } catch {
-    // The host away (restarting, say): nothing is known yet.
-    settled = SETTLED_NOT_KNOWN;
-  }
+  const asked = await askedAgain(ticketKey(ticket), (id) => roads.cancellation.settleTicketCancellation(id));
+  if (asked.status === 'go') return 'go';
   if (!p.isMounted()) return 'stopped';
-  if (settled.status === 'notKnown') {
+  if (asked.status === 'notKnown') {
     await p.info(p.texts.annulationEnVerification);
     return 'stopped';
   }
-  cancellationsInDoubt.forget(key);
-  if (settled.status === 'notWritten') return 'go';
   // Written: told as the first run would have, and never made a second time.
   p.toast(p.texts.annulationDejaEnregistree);
-  if (await p.result(kept)) p.goHome();
+  if (await p.result(asked.kept)) p.goHome();
   return 'done';
 }
 

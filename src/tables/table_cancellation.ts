@@ -13,7 +13,7 @@ import { wrapOrderTransaction } from '../sale/order_writer';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import { newUuidV4 } from '../base/uuid';
 import {
-  cancellationsInDoubt, SETTLED_NOT_KNOWN, tableKey, type CancellationSettled, type TableCancellationCalls,
+  askedAgain, cancellationsInDoubt, tableKey, type TableCancellationCalls,
 } from '../sale/cancellation_call';
 import {
   cancelledQuantityText, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
@@ -240,22 +240,13 @@ export type TableAnnulationOutcome =
  * done again: 'go' when found not written (or none was kept), else how this run ends.
  */
 async function earlierTableCancellation(roads: TableAnnulationRoads, p: TableAnnulationPrompts, numSortie: number): Promise<'go' | TableAnnulationOutcome> {
-  const key = tableKey(numSortie);
-  const kept = cancellationsInDoubt.get(key);
-  if (kept === null) return 'go';
-  let settled: CancellationSettled;
-  try {
-    settled = await roads.cancellation.settleTableCancellation(kept.requestId);
-  } catch {
-    settled = SETTLED_NOT_KNOWN;
-  }
+  const asked = await askedAgain(tableKey(numSortie), (id) => roads.cancellation.settleTableCancellation(id));
+  if (asked.status === 'go') return 'go';
   if (!p.isMounted()) return { kind: 'stopped' };
-  if (settled.status === 'notKnown') {
+  if (asked.status === 'notKnown') {
     p.toast(p.texts.annulationEnVerification, { isError: true });
     return { kind: 'stopped' };
   }
-  cancellationsInDoubt.forget(key);
-  if (settled.status === 'notWritten') return 'go';
   p.toast(p.texts.annulationDejaEnregistree);
   if (await p.done()) p.goHome();
   return { kind: 'done' };
