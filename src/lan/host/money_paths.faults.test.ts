@@ -90,7 +90,7 @@ const PATHS: Record<string, MoneyPath> = {
         return [sale, line];
       });
       return {
-        cmd: { op: 'money', path: 'cancel', call: cashTicketCall(n, [{ id: row, quantity: 1 }], 10) },
+        cmd: { op: 'money', path: 'cancel', call: cashTicketCall(n, [{ id: row, quantity: 1 }], 10, { kitchen: false }) },
         held: () => count('SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', n),
       };
     },

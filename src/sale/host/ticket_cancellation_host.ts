@@ -276,6 +276,7 @@ const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : Strin
 
 /** A cancellation of `asked` worked out from the ticket as it is stored now, or why it cannot be made. */
 async function workedOut(roads: CancellationRoads, ticket: number, asked: readonly CancelledQuantity[]): Promise<WorkedOut | { refusal: string }> {
+  if (!Number.isSafeInteger(ticket)) return { refusal: `Annulation refusée : ticket ${ticket} illisible` };
   let stored: StoredTicket | null;
   try {
     stored = await readStoredTicket(storedRoad(roads, ticket), ticket);
