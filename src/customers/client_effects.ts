@@ -4,6 +4,7 @@ import { roundCents } from '../base/money';
 import { asDouble, asText } from '../base/value_readers';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
 import { readOrThrow, type Row } from '../data/row';
+import type { TicketEffects, TicketReversal } from '../data/ticket_effects';
 import { accountRows, DEBT, detailInsert, REPAYMENT, type DetailRow } from './client_account_sql';
 import { addPointsSql, ClientPoints, takePointsSql } from './client_points';
 import { allOrNothing, nText, sqlInteger, sqlNumber } from './client_sql';
@@ -34,27 +35,6 @@ function documentRowsSql(client: string, user: string, rows: ReadonlyArray<Omit<
       + `SET ${DOC_VAR} = CAST(SCOPE_IDENTITY() AS INT) END`,
     ...rows.map((r) => detailInsert({ ...r, doc: DOC_VAR, user })),
   ];
-}
-
-/** What a paid ticket owes its customer's account and points. */
-export interface TicketEffects {
-  client: string;
-  paymentText: string | null;
-  user: string;
-  /** What the ticket was paid, points included. */
-  amount: number;
-}
-
-/** The cancelled share of a ticket's customer effects. */
-export interface TicketReversal {
-  client: string;
-  /** The ticket's recorded amount per upper-cased payment type. */
-  breakdown: Record<string, number>;
-  user: string;
-  /** What the cancellation takes off the ticket. */
-  amount: number;
-  /** The cancelled share of the ticket, 0 to 1. */
-  share: number;
 }
 
 export class ClientEffects extends ClientPoints {

@@ -1,16 +1,14 @@
 // What a remote operation on the master answers, and the error of one the master refused or cut off.
 import { registerErrorClass } from '../base/bridge_protocol';
 
-export interface LanRpcResult {
-  ok: boolean;
-  masterUnreachable: boolean;
-  result: unknown;
-  /**
-   * The request id a write was sent with. After `masterUnreachable` the write is in doubt: sending it
-   * again with this id runs it at most once, and "requestOutcome" tells whether the master has it.
-   */
-  requestId?: string | null;
-}
+/**
+ * `result`: the master's answer as the operation's reader reads it. `requestId`: the request id a
+ * write was sent with; after `masterUnreachable` the write is in doubt: sending it again with this
+ * id runs it at most once, and "requestOutcome" tells whether the master has it.
+ */
+export type LanRpcResult<T = unknown> =
+  | { ok: true; masterUnreachable: false; result: T; requestId?: string | null }
+  | { ok: false; masterUnreachable: boolean; result: null; requestId?: string | null };
 
 export class LanMasterException extends Error {
   /**

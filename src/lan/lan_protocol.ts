@@ -1,5 +1,6 @@
-// The wire contract between tablets, shared by the master's server and the client: header names,
-// identifiers, the key alphabet, the read-only operations and the conversion of results to JSON.
+// The HTTP form of the link between tablets, shared by the master's server and the client: header
+// names, identifiers, the key alphabet and the conversion of results to JSON. The operations
+// themselves, their arguments and answers, are the contract of `data/lan_operations.ts`.
 import { bytesToBase64 } from '../base/bridge_protocol';
 import { secureRandomBytes, type RandomBytes } from '../base/uuid';
 
@@ -7,12 +8,6 @@ export const LAN_DEFAULT_PORT = 8765;
 export const LAN_KEY_HEADER = 'X-KVO-LAN-KEY';
 export const LAN_DEVICE_HEADER = 'X-KVO-DEVICE';
 export const LAN_REQ_HEADER = 'X-KVO-REQ';
-
-/** Sent without a request id and never repeated; every other operation is a write. */
-export const LAN_READ_ONLY_METHODS: ReadonlySet<string> = new Set([
-  'commandeExistante', 'chargerArticlesCommande', 'getSortie', 'getDetailsVente', 'pendingList', 'resaList', 'resaCounts',
-  'kitchenPrinters', 'printSettings', 'requestOutcome', 'loadCommissionVendeur', 'loadCommissionsArticles',
-]);
 
 export const LAN_KEY_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 

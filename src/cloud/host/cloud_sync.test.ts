@@ -6,6 +6,9 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { lanOperations } from '../../data/lan_operations';
+import type { LanRpcResult } from '../../data/lan_rpc';
+import { readAnswer } from '../../../test/fixtures/master_answers';
 import { parseSyncCursor } from '../pull_values';
 import { clearCloudSyncCaches, CloudSync, MAX_PULL_PAGES } from './cloud_sync';
 import { SnapshotService } from './snapshot_service';
@@ -119,9 +122,9 @@ describe('syncCloud on a LAN client', () => {
     ['the master refused', async () => { throw new Error('Erreur master'); }, false],
   ])('with the link up, answers whether %s', async (_, reply, expected) => {
     LanClient.instance.link.value = true;
-    const rpc = vi.spyOn(LanRouter, 'rpc').mockImplementation(reply as never);
+    const rpc = vi.spyOn(LanRouter, 'rpc').mockImplementation(async (operation) => readAnswer(operation, await reply() as LanRpcResult));
     expect(await CloudSync.syncCloud()).toBe(expected);
-    expect(rpc).toHaveBeenCalledWith('syncCloud', {});
+    expect(rpc).toHaveBeenCalledWith(lanOperations.syncCloud, {});
     expect(pulls()).toHaveLength(0);
   });
 });

@@ -6,6 +6,7 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { lanOperations } from '../../data/lan_operations';
 import { readSettingColumn, readSettingColumnOrThrow, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
@@ -365,9 +366,8 @@ export const CloudSync = {
     if (!LanRouter.isClient()) return CloudSync.runCycle();
     if (!LanClient.instance.link.value) return false;
     try {
-      const answer = await LanRouter.rpc('syncCloud', {});
-      const result = answer.result ?? {};
-      return answer.ok && isObject(result) && result.ok === true;
+      const answer = await LanRouter.rpc(lanOperations.syncCloud, {});
+      return answer.ok && answer.result.ok;
     } catch {
       return false;
     }

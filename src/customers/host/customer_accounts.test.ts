@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CloudSync } from '../../cloud/host/cloud_sync';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { lanOperations } from '../../data/lan_operations';
 import { compteClientPret, ensureAccountsCurrent } from './customer_accounts';
 
 afterEach(() => {
@@ -24,7 +25,7 @@ describe('ensureAccountsCurrent', () => {
     const rpc = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue(reply);
     const cycles = CloudSync.cycles.value;
     expect(await ensureAccountsCurrent()).toBe(answer);
-    expect(rpc).toHaveBeenCalledWith('compteClientPret', {}, expect.any(String));
+    expect(rpc).toHaveBeenCalledWith(lanOperations.compteClientPret, {}, expect.any(String));
     expect(CloudSync.cycles.value).toBe(cycles);
   });
 

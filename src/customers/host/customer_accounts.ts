@@ -2,6 +2,7 @@
 // its master, which answers for the cloud; any other tablet runs one synchronisation cycle itself.
 import { CloudCycle } from '../../data/host/cloud_cycle';
 import { MasterRoad } from '../../data/host/master_road';
+import { lanOperations } from '../../data/lan_operations';
 import type { AccountsNotReady } from '../calls';
 
 export interface AccountsRoads {
@@ -19,10 +20,9 @@ export async function ensureAccountsCurrent(roads: AccountsRoads = defaultRoads)
   if (MasterRoad.isClient()) {
     if (!MasterRoad.link().link.value) return 'master';
     try {
-      const answer = await MasterRoad.rpc('compteClientPret', {});
+      const answer = await MasterRoad.rpc(lanOperations.compteClientPret, {});
       if (!answer.ok) return 'master';
-      const result = answer.result;
-      return typeof result === 'object' && result !== null && (result as Record<string, unknown>).cloud === true ? null : 'cloud';
+      return answer.result.cloud ? null : 'cloud';
     } catch {
       return 'master';
     }

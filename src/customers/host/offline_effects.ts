@@ -5,26 +5,18 @@
 // the points paid with), on the master's own database.
 import { formatSqlDateTime } from '../../base/dates';
 import { roundCents } from '../../base/money';
-import { asDouble, asInt, asText, decimalSettingOf } from '../../base/value_readers';
+import { asDouble, asInt, decimalSettingOf } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../../data/payment_text';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
-import { REST_OWED_UNREADABLE, type TicketEffects, type TicketReversal } from '../client_effects';
+import { REST_OWED_UNREADABLE } from '../client_effects';
+import type { TicketEffects, TicketReversal } from '../../data/ticket_effects';
 import { GAIN_RULE_UNREADABLE, POINT_PLACES, POINT_VALUE_UNREADABLE, roundPoints } from '../client_points';
 
 /** What a sale taken offline owes its customer's account and points. */
 export type CarriedEffects = TicketEffects;
-
-/** The effects member of an outbox payload, or null when there is none to apply. */
-export function carriedEffectsOf(value: unknown): CarriedEffects | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  const client = asText(v.client ?? '').trim();
-  if (client === '') return null;
-  return { client, paymentText: v.paymentText === null || v.paymentText === undefined ? null : asText(v.paymentText), user: asText(v.user ?? ''), amount: asDouble(v.amount) };
-}
 
 /** The customer's open account document, opened when it has none. */
 function openDocument(db: SqliteDatabase, client: string, user: string, now: string): number {
@@ -91,19 +83,6 @@ export function applyCarriedEffectsIn(db: SqliteDatabase, numSortie: number, e: 
 
 /** The cancelled share of a ticket's customer effects, as a cancellation carries it. */
 export type CarriedReversal = TicketReversal;
-
-/** The reversal member of a cancellation request, or null when there is no customer to give back to. */
-export function carriedReversalOf(value: unknown): CarriedReversal | null {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
-  const v = value as Record<string, unknown>;
-  const client = asText(v.client ?? '').trim();
-  if (client === '') return null;
-  const breakdown = typeof v.breakdown === 'object' && v.breakdown !== null ? v.breakdown as Record<string, unknown> : {};
-  return {
-    client, user: asText(v.user ?? ''), amount: asDouble(v.amount), share: asDouble(v.share),
-    breakdown: Object.fromEntries(Object.entries(breakdown).map(([k, x]) => [k.toUpperCase(), asDouble(x)])),
-  };
-}
 
 /** What the ticket still owes on the customer's account: its debts less its repayments. */
 function restOwedIn(db: SqliteDatabase, client: string, ticket: number): number {

@@ -8,6 +8,7 @@ import type { Row } from '../row';
 import { categoryExistsLocally, DataSync, localCategoryCount } from './data_sync';
 import { LocalDatabase } from './local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
+import { readAnswer } from '../../../test/fixtures/master_answers';
 import { SqlService } from './sql_service';
 import { SqlWorkerRoad } from './sql_worker_road';
 
@@ -327,11 +328,11 @@ describe('DataSync on a LAN client whose master answers', () => {
       {
         lanClientUp: () => true,
         localMode: () => true,
-        rpc: async (name) => {
-          calls.push(name);
-          return name === 'printSettings'
+        rpc: async (operation) => {
+          calls.push(operation.name);
+          return readAnswer(operation, operation.name === 'printSettings'
             ? { ok: true, masterUnreachable: false, result: { printMode: ' hybrid ' } }
-            : { ok: true, masterUnreachable: false, result: [{ name: 'Cuisine', role: 'cuisine', host: '10.0.0.5', port: 9100, 'x); DROP TABLE user; --': 1 }] };
+            : { ok: true, masterUnreachable: false, result: [{ name: 'Cuisine', role: 'cuisine', host: '10.0.0.5', port: 9100, 'x); DROP TABLE user; --': 1 }] });
         },
       },
     );

@@ -5,8 +5,7 @@
 // transaction: a source that answers with no row empties its local copy, while a failed read keeps the
 // old rows and makes the copy incomplete. The login users are only ever replaced by rows: an empty
 // `user` table would lock everyone out of the register.
-import { MasterRoad } from './master_road';
-import type { LanRpcResult } from '../lan_rpc';
+import { MasterRoad, type MasterRpc } from './master_road';
 import { buildConfig } from '../../base/host/build_config';
 import { writeLocalDataVersion, writeParaDevise } from './setting_store';
 import { imageBytesFromValue } from '../data_values';
@@ -27,7 +26,7 @@ export interface DataSyncOptions {
   /** A LAN client whose master answers: the master is the source of the client-only steps. */
   lanClientUp?: () => boolean;
   localMode?: () => boolean;
-  rpc?: (name: string, map: Record<string, unknown>) => Promise<LanRpcResult>;
+  rpc?: MasterRpc;
 }
 
 /** What a step of another subsystem uses of the running copy. */
@@ -36,7 +35,8 @@ export interface DataSyncRun {
   step(errorPrefix: string, body: () => Promise<void>): Promise<void>;
   /** The source's rows, or null for a failed read, which leaves the copy incomplete. */
   read(sql: string): Promise<Row[] | null>;
-  rpc(name: string, map: Record<string, unknown>): Promise<LanRpcResult>;
+  /** An operation on the master (`lanOperations`). */
+  rpc: MasterRpc;
   lanClientUp(): boolean;
   localMode(): boolean;
   log(line: string): void;
@@ -159,7 +159,7 @@ export class DataSync {
 
   private readonly lanClientUp: () => boolean;
   private readonly localMode: () => boolean;
-  private readonly rpc: (name: string, map: Record<string, unknown>) => Promise<LanRpcResult>;
+  private readonly rpc: MasterRpc;
   /** A read or a step failed during the current run: the copy is not complete. */
   private incomplete = false;
   /** The back office's data version, recorded only once the whole copy went through. */
@@ -168,7 +168,7 @@ export class DataSync {
   constructor(private readonly source: DataSyncSource, opts: DataSyncOptions = {}) {
     this.lanClientUp = opts.lanClientUp ?? (() => MasterRoad.isClientLinked());
     this.localMode = opts.localMode ?? (() => SqlService.isLocalMode);
-    this.rpc = opts.rpc ?? ((name, map) => MasterRoad.rpc(name, map));
+    this.rpc = opts.rpc ?? ((operation, args) => MasterRoad.rpc(operation, args));
   }
 
   private log(line: string): void {
@@ -484,7 +484,7 @@ export class DataSync {
     return {
       step: (errorPrefix, body) => this.step(errorPrefix, body),
       read: (sql) => this.read(sql),
-      rpc: (name, map) => this.rpc(name, map),
+      rpc: (operation, args) => this.rpc(operation, args),
       lanClientUp: () => this.lanClientUp(),
       localMode: () => this.localMode(),
       log: (line) => this.log(line),

@@ -4,6 +4,7 @@
 // answer, nothing to tell.
 import { Notifier } from '../../base/notifier';
 import type { LanRole } from '../lan_role';
+import type { AnyLanOperation, ArgsOf, GotOf } from '../lan_operations';
 import type { LanRpcResult } from '../lan_rpc';
 import type { Row } from '../row';
 
@@ -28,14 +29,16 @@ export interface MasterLink {
   readonly queuesKitchen?: boolean;
 }
 
-export type MasterRpc = (name: string, args: Record<string, unknown>, requestId?: string | null) => Promise<LanRpcResult>;
+/** One operation of the contract between tablets (`lanOperations`), its arguments as the contract types them. */
+export type MasterRpc = <O extends AnyLanOperation>(operation: O, args: ArgsOf<O>, requestId?: string | null) => Promise<LanRpcResult<GotOf<O>>>;
 
 /** What the data road needs of the LAN side. */
 export interface MasterRoadNeeds {
   link: MasterLink;
   /**
-   * A remote operation on the master. On a tablet that is not a client: not ok and not unreachable, at
-   * once. No answer: unreachable, with the id a write was sent under. A refusal throws the master's text.
+   * A remote operation on the master, its answer read by the operation's reader. On a tablet that is
+   * not a client: not ok and not unreachable, at once. No answer: unreachable, with the id a write
+   * was sent under. A refusal throws the master's text.
    */
   rpc: MasterRpc;
   /** On a master, tells the clients that its data changed; other roles have no one to tell. */
@@ -74,7 +77,9 @@ export const MasterRoad = {
 
   /** The installed master link. */
   link(): MasterLink { return needs.link; },
-  rpc(...call: Parameters<MasterRpc>): Promise<LanRpcResult> { return needs.rpc(...call); },
+  rpc<O extends AnyLanOperation>(operation: O, args: ArgsOf<O>, requestId?: string | null): Promise<LanRpcResult<GotOf<O>>> {
+    return needs.rpc(operation, args, requestId);
+  },
   markDataChanged(): void { needs.markDataChanged(); },
 
   install(given: MasterRoadNeeds): void {

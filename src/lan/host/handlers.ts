@@ -16,6 +16,7 @@ import { LanClient } from './lan_client';
 import { LanOutbox } from './lan_outbox';
 import { LanConfig } from './lan_config';
 import { LanRouter } from './lan_router';
+import { lanOperations } from '../../data/lan_operations';
 import { followMasterLinkLanguage } from './master_link_text';
 import type { MasterClaimResult } from '../master_claim';
 import type { ReadonlyNotifier } from '../../base/notifier';
@@ -69,7 +70,7 @@ export function lanHandlers(
       return up;
     },
     async signalCatalogueChanged() {
-      if (LanRouter.role.value === 'client') void LanRouter.rpc('catalogueModifie', {}).catch(() => {});
+      if (LanRouter.role.value === 'client') void LanRouter.rpc(lanOperations.catalogueModifie, {}).catch(() => {});
       else LanRouter.markCatalogChanged();
     },
     async provisionalCount() { return LanAttenteProvisoire.refresh(await database()); },

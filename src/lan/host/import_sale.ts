@@ -1,12 +1,13 @@
 // "importSale": a sale a client tablet closed from its own copy while the master was out of reach,
 // written on the master in one transaction with the request's record. A sale is known by its
 // client's device and number, so a resend under another request id is answered with the first import.
-import { asDouble, asInt, asText } from '../../base/value_readers';
+import { asDouble, asText } from '../../base/value_readers';
 import { CloudCycle } from '../../data/host/cloud_cycle';
-import { applyCarriedEffectsIn, carriedEffectsOf } from '../../customers/host/offline_effects';
+import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
+import type { LanOperations, ReadOf } from '../../data/lan_operations';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { insertRow, preparedOnce as st } from '../../data/host/local_sql_adapter';
-import { jsonMapArg, jsonMapList, jsonText, type JsonMap } from '../../data/lan_rpc_args';
+import { jsonText, type JsonMap } from '../../data/lan_rpc_args';
 
 export const IMPORT_SALE_MISSING = 'importSale : srcDevice/srcRef manquants';
 
@@ -37,18 +38,12 @@ function sameSale(stored: { Date_: unknown; Montant: unknown }, header: JsonMap)
 }
 
 /** `device` is the sender's `X-KVO-DEVICE`: a tablet imports only its own sales. */
-export function importSale(args: JsonMap, device: string | null): ImportedSale {
-  const srcDevice = args.srcDevice === null || args.srcDevice === undefined ? '' : jsonText(args.srcDevice).trim();
-  const rawRef = args.srcRef;
-  if (srcDevice === '' || rawRef === null || rawRef === undefined || jsonText(rawRef).trim() === '') throw new Error(IMPORT_SALE_MISSING);
-  const srcRef = asInt(rawRef);
+export function importSale(args: ReadOf<LanOperations['importSale']>, device: string | null): ImportedSale {
+  const { srcDevice, srcRef, header, lines, paiements: payments, annulations: cancellations } = args;
+  if (srcDevice === '' || srcRef === null) throw new Error(IMPORT_SALE_MISSING);
   if ((device ?? '').trim() !== srcDevice) {
     throw new Error(`importSale : la vente ${srcRef} de ${srcDevice} ne peut être envoyée que par cette tablette`);
   }
-  const header = jsonMapArg(args, 'header');
-  const lines = jsonMapList(args, 'lines');
-  const payments = jsonMapList(args, 'paiements');
-  const cancellations = jsonMapList(args, 'annulations');
 
   const result = LocalSaleStore.write((db): ImportedSale => {
     const found = st(db, 'SELECT numSortie, Date_, Montant FROM SortieStock WHERE srcDevice = ? AND srcRef = ?')
@@ -82,8 +77,7 @@ export function importSale(args: JsonMap, device: string | null): ImportedSale {
       .run(values.Vendeur, values.User_, values.ventespace, firstDate ?? values.Date_, numSortie);
     for (const c of cancellations) insertRow(db, 'Annulation', { N_Sortie: numSortie, ...copy(c, CANCELLATION) });
     // A sale taken offline carries its customer's effects: applied with it, once.
-    const effects = carriedEffectsOf(args.effetsClient);
-    if (effects !== null) applyCarriedEffectsIn(db, numSortie, effects);
+    if (args.effetsClient !== null) applyCarriedEffectsIn(db, numSortie, args.effetsClient);
     return { numSortie, dup: false };
   });
   if (!result.dup) void CloudCycle.runCycle().catch(() => {});
@@ -94,9 +88,8 @@ export function importSale(args: JsonMap, device: string | null): ImportedSale {
  * "appliquerEffetsClient": the customer's effects of a sale taken offline whose first send the master
  * had written after all (so it was never imported), applied to that sale of the master, once per request.
  */
-export function applySaleEffects(args: JsonMap): null {
-  const numSortie = asInt(args.numSortie);
-  const effects = carriedEffectsOf(args.effetsClient);
+export function applySaleEffects(args: ReadOf<LanOperations['appliquerEffetsClient']>): null {
+  const { numSortie, effetsClient: effects } = args;
   if (effects === null || numSortie <= 0) throw new Error('appliquerEffetsClient : vente ou client manquant');
   LocalSaleStore.write((db) => applyCarriedEffectsIn(db, numSortie, effects));
   return null;

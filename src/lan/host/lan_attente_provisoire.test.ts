@@ -130,7 +130,7 @@ describe('transfers to the master', () => {
       .run(JSON.stringify({ send: { key: 'send-1', target: 'Table T4', suite: -1 }, madeBy: 'send-1' }), id);
     const rpc = vi.spyOn(LanRouter, 'rpc').mockResolvedValue({ ok: true, masterUnreachable: false, result: asked, requestId: null });
     expect(await LanAttenteProvisoire.settleSend(id)).toBe(want);
-    expect(rpc.mock.calls.map((c) => c[0])).toEqual(['requestOutcome']);
+    expect(rpc.mock.calls.map((c) => c[0].name)).toEqual(['requestOutcome']);
     expect(db().prepare('SELECT status FROM AttenteProvisoire WHERE id = ?').pluck().get(id)).toBe(status);
     expect([nouvelle, completer].map((f) => f.mock.calls.length)).toEqual([0, 0]);
   });
@@ -213,9 +213,9 @@ describe('transfers to the master', () => {
       const key = Object.values(transferKeys as Record<string, { key: string }>)[0].key;
       UnsettledWrites.record(ORDER_KITCHEN, { requestId: key, suite: 3 }, false);
       const rpc = LanRouter.rpc.bind(LanRouter);
-      vi.spyOn(LanRouter, 'rpc').mockImplementation((name, args, requestId) => (name === 'requestOutcome'
+      vi.spyOn(LanRouter, 'rpc').mockImplementation((operation, args, requestId) => (operation.name === 'requestOutcome'
         ? Promise.resolve({ ok: true, masterUnreachable: false, result: { recorded: true, reply: { ok: true, result: 77 } }, requestId: null })
-        : rpc(name, args, requestId)));
+        : rpc(operation, args, requestId)));
       const id = insertRow(order());
       db().prepare('UPDATE AttenteProvisoire SET transferKeys = ? WHERE id = ?').run(JSON.stringify(transferKeys), id);
       expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();

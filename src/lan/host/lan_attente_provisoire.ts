@@ -20,6 +20,7 @@ import { LanMasterException } from '../../data/lan_rpc';
 import { isJsonMap, type JsonMap } from '../../data/lan_rpc_args';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
+import { lanOperations } from '../../data/lan_operations';
 import { recordedOutcome } from '../../data/request_outcome';
 import { orderAnswered } from '../../data/ticket_rows';
 import { pendingCreateTable, pendingDeleteTable } from '../../sale/host/pending_orders';
@@ -65,10 +66,10 @@ let chain: Promise<unknown> = Promise.resolve();
  * completion numbers them; never this tablet's copy, which would open a second order.
  */
 async function openOrderOnMaster(tableId: number): Promise<{ numSortie: number; suite: number } | null> {
-  const answer = await MasterRoad.rpc('commandeExistante', { idTable: tableId });
+  const answer = await MasterRoad.rpc(lanOperations.commandeExistante, { idTable: tableId });
   if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: null });
   const row = answer.result;
-  if (!isJsonMap(row) || row.numSortie === null || row.numSortie === undefined) return null;
+  if (row === null || row.numSortie === null || row.numSortie === undefined) return null;
   return { numSortie: asInt(row.numSortie), suite: nextFollowUp(row.nbrSuite, true) };
 }
 
@@ -123,11 +124,11 @@ const textOf = (v: unknown): string => (v === null || v === undefined ? '' : asT
 
 /** What the master did with a write sent under `key`: its reply when it ran it, null when not; unreachable throws. */
 async function outcomeOf(key: string): Promise<{ ran: boolean; ok: boolean; result: unknown }> {
-  const answer = await MasterRoad.rpc('requestOutcome', { id: key });
+  const answer = await MasterRoad.rpc(lanOperations.requestOutcome, { id: key });
   if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage, { requestId: null });
-  const r = isJsonMap(answer.result) ? answer.result : {};
-  const outcome = recordedOutcome({ recorded: r.recorded === true, reply: isJsonMap(r.reply) ? r.reply : null }, MasterRoad.masterLinkFailedMessage);
-  return { ran: r.recorded === true, ok: outcome.kind === 'written', result: outcome.kind === 'written' ? outcome.value : null };
+  const asked = answer.result ?? { recorded: false, reply: null };
+  const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);
+  return { ran: asked.recorded, ok: outcome.kind === 'written', result: outcome.kind === 'written' ? outcome.value : null };
 }
 
 function orderArgs(p: JsonMap) {

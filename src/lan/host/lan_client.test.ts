@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { setLanConsole } from '../../data/host/lan_console';
 import { LanClient, type LanTimers } from './lan_client';
+import { lanOperation, lanOperationNamed, lanOperations } from '../../data/lan_operations';
 import { LanOutbox } from './lan_outbox';
 
 /** Timers that move only when the test says. */
@@ -143,7 +144,7 @@ describe('LanClient replies', () => {
 
   it('sends the key, the device and a request id that stays the same on the retry of a write', async () => {
     script = () => ({ status: 500 });
-    const pending = client.rpc('nouvelleCommande', { idTable: 3 });
+    const pending = client.rpc(lanOperations.finaliserVente, { numSortie: 3 });
     await settle();
     expect(seen).toHaveLength(1);
     await timers.advance(999);
@@ -164,7 +165,7 @@ describe('LanClient replies', () => {
     ['a write that times out twice is sent twice', 'finaliserVente', 'stall', 2],
   ])('%s', async (_, name, reply, attempts) => {
     script = () => reply;
-    const pending = client.rpc(name, {}, name === 'pendingList' ? null : 'given-id');
+    const pending = client.rpc(lanOperationNamed(name)!, {}, name === 'pendingList' ? null : 'given-id');
     await settle();
     await timers.advance(500 + 1000 + 500);
     expect(await pending).toBeNull();
@@ -198,7 +199,8 @@ describe('LanClient replies', () => {
 
   it('keeps a 404 with a JSON body as an answer', async () => {
     script = () => json(404, { ok: false, error: 'méthode inconnue: x' });
-    expect(await client.rpc('x', {})).toEqual({ ok: false, error: 'méthode inconnue: x' });
+    expect(await client.rpc(lanOperation<Record<string, never>, null>('x', 'write')({ args: () => ({}), answer: () => null }), {}))
+      .toEqual({ ok: false, error: 'méthode inconnue: x' });
     expect(client.link.value).toBe(true);
   });
 

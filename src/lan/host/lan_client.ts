@@ -7,7 +7,8 @@ import http from 'node:http';
 import { Notifier } from '../../base/notifier';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
 import { isReadStatement } from '../../data/tsql_translator';
-import { LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_READ_ONLY_METHODS, LAN_REQ_HEADER } from '../lan_protocol';
+import { LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_REQ_HEADER } from '../lan_protocol';
+import { lanOperationNamed, lanOperations, type AnyLanOperation, type ArgsOf } from '../../data/lan_operations';
 import { getDeviceUuid, newRequestUuid } from '../../data/host/device_uuid';
 import { lanConsole } from '../../data/host/lan_console';
 import { NOT_SENT, type MasterLink } from '../../data/host/master_road';
@@ -60,7 +61,7 @@ function isMap(v: unknown): v is Record<string, unknown> {
 }
 
 function isReadRequest(path: string, body: unknown): boolean {
-  if (path.startsWith('/rpc/')) return LAN_READ_ONLY_METHODS.has(path.slice(5));
+  if (path.startsWith('/rpc/')) return lanOperationNamed(path.slice(5))?.kind === 'read';
   return path === '/sql' && isMap(body) && body.op === 'query' && typeof body.sql === 'string' && isReadStatement(body.sql);
 }
 
@@ -295,10 +296,8 @@ export class LanClient implements MasterLink {
    * answer. `reply` null: run, its reply lost with a restart of the master.
    */
   async requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null> {
-    const answer = await this.rpc('requestOutcome', { id: requestId });
-    if (answer === null || answer.ok !== true || !isMap(answer.result)) return null;
-    const { recorded, reply } = answer.result;
-    return { recorded: recorded === true, reply: isMap(reply) ? reply : null };
+    const answer = await this.rpc(lanOperations.requestOutcome, { id: requestId });
+    return answer === null || answer.ok !== true ? null : lanOperations.requestOutcome.answer(answer.result);
   }
 
   /** `requestId`: a write in doubt sent again under its first id. */
@@ -312,10 +311,11 @@ export class LanClient implements MasterLink {
     return reply === null ? null : reply.ok === true;
   }
 
-  /** POST /rpc/<name>: its reply map, or null. Writes carry `requestId` (a new one when none). */
-  async rpc(name: string, args: Record<string, unknown>, requestId?: string | null): Promise<Record<string, unknown> | null> {
-    if (!LAN_READ_ONLY_METHODS.has(name)) return this.requestWrite(`/rpc/${name}`, args, requestId);
-    const reply = await this.request('POST', `/rpc/${name}`, args);
+  /** POST /rpc/<name> of the operation: its reply map, or null. All but reads carry `requestId` (a new one when none). */
+  async rpc<O extends AnyLanOperation>(operation: O, args: ArgsOf<O>, requestId?: string | null): Promise<Record<string, unknown> | null> {
+    const path = `/rpc/${operation.name}`;
+    if (operation.kind !== 'read') return this.requestWrite(path, args, requestId);
+    const reply = await this.request('POST', path, args);
     if (reply !== null) this.markLinkUp();
     return reply;
   }

@@ -5,6 +5,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { LanClient, type LanTimers } from './lan_client';
 import { LanOutbox, retryDelayMs, type OutboxRoads } from './lan_outbox';
+import { lanOperations, type ImportSaleArgs } from '../../data/lan_operations';
 
 type Reply = Record<string, unknown> | null;
 
@@ -175,7 +176,8 @@ describe('the outbox and a real master', () => {
   it('gives back the first master number with a new sentAt when every row is sent again', async () => {
     const payload = { srcDevice: getDeviceUuid(), srcRef: 12, header: { Date_: '2026-02-14 09:00:00.000', Montant: 0, User_: 'U1' } };
     queue(12, JSON.stringify(payload));
-    replies = [(p) => LanClient.instance.rpc('importSale', p), (p) => LanClient.instance.rpc('importSale', p)];
+    const send = (p: Record<string, unknown>) => LanClient.instance.rpc(lanOperations.importSale, p as unknown as ImportSaleArgs);
+    replies = [send, send];
     LanOutbox.start();
     await idle();
     const first = rows()[0];

@@ -10,6 +10,8 @@ import { DIRECT_SALE_TABLE } from '../../sale/host/local_sale_store';
 import { isJsonMap, jsonText } from '../../data/lan_rpc_args';
 import { LanClient, realTimers, type LanTimers } from './lan_client';
 import { lanConsole } from '../../data/host/lan_console';
+import { lanOperations, type ImportSaleArgs } from '../../data/lan_operations';
+import { carriedEffectsOf } from '../../data/ticket_effects';
 import { MasterRoad } from '../../data/host/master_road';
 import { hostClock } from '../../base/host/host_clock';
 
@@ -37,18 +39,21 @@ const defaultRoads: OutboxRoads = {
   // Read at each call: the client's module and this one import each other.
   timers: { setTimeout: (run, ms) => realTimers.setTimeout(run, ms), clearTimeout: (handle) => realTimers.clearTimeout(handle) },
   database: () => LocalDatabase.handle(),
-  importSale: (payload) => LanClient.instance.rpc('importSale', payload),
+  // As the sale's closing kept it (`queueSaleForMaster`), maybe under an earlier version: sent as kept.
+  importSale: (payload) => LanClient.instance.rpc(lanOperations.importSale, payload as unknown as ImportSaleArgs),
   isClient: () => MasterRoad.role.value === 'client',
   settleSend: settleOfflineSend,
-  applyEffects: (numSortie, effetsClient, id) => LanClient.instance.rpc('appliquerEffetsClient', { numSortie, effetsClient }, id),
+  applyEffects: (numSortie, effetsClient, id) => LanClient.instance.rpc(lanOperations.appliquerEffetsClient, {
+    numSortie, effetsClient: carriedEffectsOf(effetsClient),
+  }, id),
 };
 
 /** The master's unclosed direct order made by a send whose answer was lost; never a second sale on the master. */
 async function settleOfflineSend(key: string): Promise<boolean | number> {
-  const outcome = await LanClient.instance.rpc('requestOutcome', { id: key });
-  if (outcome === null || outcome.ok !== true || !isJsonMap(outcome.result)) return false;
-  const { recorded, reply } = outcome.result;
-  if (recorded !== true) return true;
+  const outcome = await LanClient.instance.requestOutcome(key);
+  if (outcome === null) return false;
+  const { recorded, reply } = outcome;
+  if (!recorded) return true;
   const result = isJsonMap(reply) && reply.ok === true ? reply.result : null;
   // Written and closed there in one commit: the sale is whole on the master, the copy kept here stays here.
   if (isJsonMap(result) && result.cloturee === true && typeof result.numSortie === 'number') return Math.trunc(result.numSortie);
@@ -59,7 +64,7 @@ async function settleOfflineSend(key: string): Promise<boolean | number> {
     return true;
   }
   // Its own id: a retry of the deletion deletes once.
-  const deleted = await LanClient.instance.rpc('pendingDeleteTicket', { numSortie: num, idTable: DIRECT_SALE_TABLE }, `${key}:annule`);
+  const deleted = await LanClient.instance.rpc(lanOperations.pendingDeleteTicket, { numSortie: num, idTable: DIRECT_SALE_TABLE }, `${key}:annule`);
   return deleted !== null && deleted.ok === true;
 }
 

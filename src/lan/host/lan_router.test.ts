@@ -13,6 +13,7 @@ import { setLanConsole } from '../../data/host/lan_console';
 import { INCOMPLETE_CLIENT_CONFIG, LanRouter } from './lan_router';
 import { LanServer } from './lan_server';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
+import { lanOperation, lanOperationNamed, lanOperations } from '../../data/lan_operations';
 
 let temp: TempLocalDatabase;
 let restore: (line: string) => void;
@@ -154,9 +155,12 @@ describe('LanRouter.init and applyConfig', () => {
 });
 
 describe('LanRouter.rpc', () => {
+  /** The contract's operation of that name, or one it does not hold, as an older or newer tablet may send. */
+  const operation = (name: string) => lanOperationNamed(name) ?? lanOperation<Record<string, never>, unknown>(name, 'write')({ args: () => ({}), answer: (v) => v });
+
   it('makes no call on a tablet that is not a client', async () => {
     LanRouter.masterLinkFailed.value = false;
-    expect(await LanRouter.rpc('nouvelleCommande', {})).toEqual({ ok: false, masterUnreachable: false, result: null, requestId: null });
+    expect(await LanRouter.rpc(lanOperations.finaliserVente, { numSortie: 1 })).toEqual({ ok: false, masterUnreachable: false, result: null, requestId: null });
     expect(LanRouter.masterLinkFailed.value).toBe(false);
   });
 
@@ -203,7 +207,7 @@ describe('LanRouter.rpc', () => {
       ['a name the master does not serve', 'nope', undefined, 'méthode inconnue: nope'],
     ])('%s', async (_, name, id, expected) => {
       LanRouter.masterLinkFailed.value = true;
-      const call = LanRouter.rpc(name, {}, id);
+      const call = LanRouter.rpc(operation(name), {} as never, id);
       if (typeof expected === 'string') {
         await expect(call).rejects.toBeInstanceOf(LanMasterException);
         await expect(call).rejects.toThrow(expected);
@@ -218,10 +222,10 @@ describe('LanRouter.rpc', () => {
 
     it('reports an unreachable master and raises masterLinkFailed until the next answer', async () => {
       LanRouter.masterLinkFailed.value = false;
-      expect(await LanRouter.rpc('pendingList', {})).toEqual({ ok: false, masterUnreachable: true, result: null, requestId: null });
+      expect(await LanRouter.rpc(lanOperations.pendingList, {})).toEqual({ ok: false, masterUnreachable: true, result: null, requestId: null });
       expect(LanRouter.masterLinkFailed.value).toBe(true);
       expect(ids).toHaveLength(1);
-      await LanRouter.rpc('getSortie', {});
+      await LanRouter.rpc(lanOperations.getSortie, { numSortie: 4 });
       expect(LanRouter.masterLinkFailed.value).toBe(false);
     });
   });

@@ -8,8 +8,8 @@ import { MasterRoad } from '../../data/host/master_road';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { refreshPrinterSettings, resetPrinterSettingsRefresh } from '../../printing/host/lan_print_settings';
 import { readConnectionMode } from '../../data/host/setting_store';
-import { LAN_READ_ONLY_METHODS } from '../lan_protocol';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
+import type { AnyLanOperation, ArgsOf, GotOf } from '../../data/lan_operations';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { LanAttenteProvisoire } from './lan_attente_provisoire';
 import { LanClient } from './lan_client';
@@ -163,19 +163,20 @@ export const LanRouter = {
   },
 
   /**
-   * A remote operation on the master. On a tablet that is not a client: not ok and not unreachable, at
-   * once. No answer: unreachable, with the id a write was sent under. A refusal throws the master's text.
+   * A remote operation on the master, its answer read by the operation's reader. On a tablet that is
+   * not a client: not ok and not unreachable, at once. No answer: unreachable, with the id a write
+   * was sent under. A refusal throws the master's text.
    */
-  async rpc(name: string, args: Record<string, unknown>, requestId?: string | null): Promise<LanRpcResult> {
+  async rpc<O extends AnyLanOperation>(operation: O, args: ArgsOf<O>, requestId?: string | null): Promise<LanRpcResult<GotOf<O>>> {
     if (!LanRouter.isClient()) return { ok: false, masterUnreachable: false, result: null, requestId: null };
-    const id = LAN_READ_ONLY_METHODS.has(name) ? null : requestId || newRequestUuid();
-    const reply = await LanClient.instance.rpc(name, args, id);
+    const id = operation.kind === 'read' ? null : requestId || newRequestUuid();
+    const reply = await LanClient.instance.rpc(operation, args, id);
     if (reply === null) {
       LanRouter.masterLinkFailed.value = true;
       return { ok: false, masterUnreachable: true, result: null, requestId: id };
     }
     LanRouter.masterLinkFailed.value = false;
-    if (reply.ok === true) return { ok: true, masterUnreachable: false, result: reply.result ?? null, requestId: id };
+    if (reply.ok === true) return { ok: true, masterUnreachable: false, result: operation.answer(reply.result ?? null), requestId: id };
     const error = reply.error === undefined || reply.error === null ? '' : asText(reply.error);
     throw new LanMasterException(error === '' ? 'Erreur master' : error);
   },

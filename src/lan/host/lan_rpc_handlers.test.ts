@@ -12,6 +12,7 @@ import { registerLanRpcHandlers, setCloudAnswerBound } from './lan_rpc_handlers'
 import { CLOUD_ANSWER_MS, forgetLastCloudCycle } from './remote_operations';
 import { LanClient } from './lan_client';
 import { LanServer, type LanRpcHandler } from './lan_server';
+import { lanOperations } from '../../data/lan_operations';
 
 type Row = Record<string, unknown>;
 const KEY = 'K3YK3YK3';
@@ -26,7 +27,7 @@ const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) 
 const value = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args);
 
 /** One remote operation as a client sends it; a write gets a fresh request id unless one is given. */
-async function rpc(name: string, args: unknown, opts: { device?: string | null; req?: string | null } = {}): Promise<Row> {
+async function wire(name: string, args: unknown, opts: { device?: string | null; req?: string | null } = {}): Promise<Row> {
   const headers: Record<string, string> = { 'X-KVO-LAN-KEY': KEY };
   const device = opts.device === undefined ? 'dev-A' : opts.device;
   if (device !== null) headers['X-KVO-DEVICE'] = device;
@@ -71,66 +72,66 @@ describe('sale operations of a client', () => {
     ['stamps the order with the device that sent it', 'dev-A', 'dev-A'],
     ['leaves the stamp empty without a device', null, null],
   ])('%s', async (_name, device, stamp) => {
-    const reply = await rpc('nouvelleCommande', order, { device });
+    const reply = await wire('nouvelleCommande', order, { device });
     expect(reply.ok).toBe(true);
     expect(value('SELECT srcDevice FROM SortieStock WHERE numSortie = ?', reply.result)).toBe(stamp);
   });
 
   it('commits the order, its stamp and the request record together: a retry of the same id writes nothing more', async () => {
-    const first = await rpc('nouvelleCommande', order, { req: 'same' });
-    const again = await rpc('nouvelleCommande', order, { req: 'same' });
+    const first = await wire('nouvelleCommande', order, { req: 'same' });
+    const again = await wire('nouvelleCommande', order, { req: 'same' });
     expect(again).toEqual(first);
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(1);
   });
 
   it('fails an argument of the wrong JSON kind with the reader\'s text, writing nothing', async () => {
-    expect(await rpc('nouvelleCommande', { ...order, idTable: '7' })).toEqual({ ok: false, error: 'Exception: nombre attendu, reçu texte' });
-    expect(await rpc('completerCommande', { ...order, messages: 'x' })).toEqual({ ok: false, error: 'Exception: liste attendue, reçu texte' });
+    expect(await wire('nouvelleCommande', { ...order, idTable: '7' })).toEqual({ ok: false, error: 'Exception: nombre attendu, reçu texte' });
+    expect(await wire('completerCommande', { ...order, messages: 'x' })).toEqual({ ok: false, error: 'Exception: liste attendue, reçu texte' });
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
   });
 
   it('follows up, replaces and closes an order on the master', async () => {
-    const num = (await rpc('nouvelleCommande', { ...order, idTable: -1 })).result as number;
-    expect(await rpc('completerCommande', { ...order, numSortie: num, nbrSuite: 1 })).toEqual({ ok: true, result: num });
-    expect(await rpc('remplacerLignesCommande', { ...order, numSortie: num })).toEqual({ ok: true, result: null });
+    const num = (await wire('nouvelleCommande', { ...order, idTable: -1 })).result as number;
+    expect(await wire('completerCommande', { ...order, numSortie: num, nbrSuite: 1 })).toEqual({ ok: true, result: num });
+    expect(await wire('remplacerLignesCommande', { ...order, numSortie: num })).toEqual({ ok: true, result: null });
     expect(value('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ?', num)).toBe(1);
-    expect(await rpc('finaliserVente', { numSortie: num })).toEqual({ ok: true, result: null });
+    expect(await wire('finaliserVente', { numSortie: num })).toEqual({ ok: true, result: null });
     expect(all('SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', num)).toEqual([{ idTable: null, isPayed: 1 }]);
   });
 
   it('writes and closes a client\'s direct sale in one commit, answering what its tickets print; a retry writes nothing more', async () => {
     stock('A', 10);
     const sale = { ...order, idTable: -1, typePaymentStr: 'ESPECE[6.00]', cloturer: true, tickets: { receipt: true, kitchen: true } };
-    const reply = await rpc('nouvelleCommande', sale, { req: 'direct-1' });
+    const reply = await wire('nouvelleCommande', sale, { req: 'direct-1' });
     const result = reply.result as { numSortie: number; cloturee: boolean; tickets: { sale: Row; receiptLines: Row[]; kitchenLines: Row[] } };
     expect([reply.ok, result.cloturee]).toEqual([true, true]);
     expect(all('SELECT idTable, isPayed FROM SortieStock WHERE numSortie = ?', result.numSortie)).toEqual([{ idTable: null, isPayed: 1 }]);
     expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', result.numSortie)).toEqual([{ Type_P: 'ESPECE', Montant: 6 }]);
     expect(result.tickets.sale).toMatchObject({ numSortie: result.numSortie, idTable: 5555, TypePayment: 'ESPECE[6.00]' });
     expect([result.tickets.receiptLines, result.tickets.kitchenLines].map((rows) => rows.map((r) => [r.Matricule, r.Quantite]))).toEqual([[['A', 2]], [['A', 2]]]);
-    expect(await rpc('nouvelleCommande', sale, { req: 'direct-1' })).toEqual(reply);
+    expect(await wire('nouvelleCommande', sale, { req: 'direct-1' })).toEqual(reply);
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(1);
   });
 
   it('marks a client\'s table order paid and closes it in one commit, once', async () => {
     db().exec("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (7, '7', 0)");
     stock('A', 10);
-    const num = (await rpc('nouvelleCommande', { ...order, idTable: 7 })).result as number;
+    const num = (await wire('nouvelleCommande', { ...order, idTable: 7 })).result as number;
     const pay = { numSortie: num, typePayment: 'ESPECE[6.00]', userCin: 'U2', client: '', tickets: { receipt: true } };
-    const paid = await rpc('reglerTable', pay);
+    const paid = await wire('reglerTable', pay);
     expect(paid).toMatchObject({ ok: true, result: { marked: true, tickets: { receiptLines: [{ Matricule: 'A', Quantite: 2 }] } } });
     expect(all('SELECT idTable, isPayed, TypePayment, User_ FROM SortieStock WHERE numSortie = ?', num))
       .toEqual([{ idTable: null, isPayed: 1, TypePayment: 'ESPECE[6.00]', User_: 'U2' }]);
     expect(all('SELECT fill FROM Tables_ WHERE ID = 7')).toEqual([{ fill: 0 }]);
-    expect(await rpc('reglerTable', { ...pay, typePayment: 'CARTE[6.00]' })).toEqual({ ok: true, result: { marked: false, tickets: null } });
+    expect(await wire('reglerTable', { ...pay, typePayment: 'CARTE[6.00]' })).toEqual({ ok: true, result: { marked: false, tickets: null } });
     expect(value('SELECT COUNT(*) FROM Mode_paiement')).toBe(1);
   });
 
   it('writes and processes a client\'s counter-ticket in one commit; a refusal writes nothing', async () => {
     stock('A', 10);
-    const sale = (await rpc('nouvelleCommande', { ...order, idTable: -1, typePaymentStr: 'ESPECE[6.00]', cloturer: true })).result as { numSortie: number };
+    const sale = (await wire('nouvelleCommande', { ...order, idTable: -1, typePaymentStr: 'ESPECE[6.00]', cloturer: true })).result as { numSortie: number };
     const row = value('SELECT ID FROM DetailsSortieStock WHERE numSortie = ?', sale.numSortie) as number;
-    const cancel = (quantity: number) => rpc('annulerTicket', {
+    const cancel = (quantity: number) => wire('annulerTicket', {
       ticket: sale.numSortie, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 3 * quantity, paymentText: null,
       lines: [{ matricule: 'A', quantity, prixTTC: 3, remise: 0, tva: 'TVA2', cancels: row, typeArticle: 0, vendeur: '' }], tickets: { receipt: true },
     });
@@ -145,7 +146,7 @@ describe('sale operations of a client', () => {
   });
 
   it('processes a client\'s counter-ticket on the master; an unknown number does nothing', async () => {
-    expect(await rpc('traiterAnnulationTicket', { numSortie: 424242 })).toEqual({ ok: true, result: null });
+    expect(await wire('traiterAnnulationTicket', { numSortie: 424242 })).toEqual({ ok: true, result: null });
   });
 });
 
@@ -155,14 +156,15 @@ describe('the cloud beside the write chain', () => {
     const cycle = vi.spyOn(CloudSync, 'runCycle').mockImplementation(() => new Promise<boolean>((r) => { release = r; }));
     // Both requests must have joined the cycle before it ends, however late the server reads them.
     const joined: string[] = [];
+    const handlers = (server as unknown as { handlers: Map<string, LanRpcHandler> }).handlers;
     for (const name of ['compteClientPret', 'syncCloud']) {
-      const entry = (server as unknown as { handlers: Map<string, LanRpcHandler> }).handlers.get(name)!;
-      server.register(name, (args, device) => { joined.push(name); return entry.handler(args, device); }, entry.isWrite);
+      const entry = handlers.get(name)!;
+      handlers.set(name, { ...entry, handler: (args, device) => { joined.push(name); return entry.handler(args, device); } });
     }
-    const ready = rpc('compteClientPret', {});
-    const synced = rpc('syncCloud', {});
+    const ready = wire('compteClientPret', {});
+    const synced = wire('syncCloud', {});
     await vi.waitFor(() => expect(joined.sort()).toEqual(['compteClientPret', 'syncCloud']), { timeout: 10_000 });
-    expect((await rpc('nouvelleCommande', order)).ok).toBe(true);
+    expect((await wire('nouvelleCommande', order)).ok).toBe(true);
     release(true);
     expect(await ready).toEqual({ ok: true, result: { cloud: true } });
     expect(await synced).toEqual({ ok: true, result: { ok: true } });
@@ -183,10 +185,10 @@ describe('a client\'s cloud questions during a cloud cycle longer than its wait'
     client.configure('127.0.0.1', KEY, server.port!);
     try {
       // A first cycle finishes: its answer is the one a slow cycle is answered with.
-      expect(await client.rpc('compteClientPret', {})).toEqual({ ok: true, result: { cloud: true } });
+      expect(await client.rpc(lanOperations.compteClientPret, {})).toEqual({ ok: true, result: { cloud: true } });
       // The next cycle hangs: past the client's wait it would be no answer and a master marked down.
-      expect(await client.rpc('compteClientPret', {})).toEqual({ ok: true, result: { cloud: true } });
-      expect(await client.rpc('syncCloud', {})).toEqual({ ok: true, result: { ok: true } });
+      expect(await client.rpc(lanOperations.compteClientPret, {})).toEqual({ ok: true, result: { cloud: true } });
+      expect(await client.rpc(lanOperations.syncCloud, {})).toEqual({ ok: true, result: { ok: true } });
       expect(client.link.value).toBe(true);
       release(false);
     } finally {
@@ -212,14 +214,14 @@ describe('kitchen tickets printed by the master', () => {
       'Exception: Imprimante « Bar » non partageable (bluetooth) : utilisez une imprimante réseau pour la cuisine'],
     ['a payload that is not strict base64', { payload: 'Qk9O=' }, 'Exception: printCuisine : contenu illisible (base64 invalide)'],
   ])('refuses %s and queues nothing', async (_name, extra, error) => {
-    expect(await rpc('printCuisine', ticket(extra))).toEqual({ ok: false, error });
+    expect(await wire('printCuisine', ticket(extra))).toEqual({ ok: false, error });
     expect(jobs()).toEqual([]);
   });
 
   it('prints on the kitchen printer whose name matches, blanks and case aside, once per reqId', async () => {
-    const first = await rpc('printCuisine', ticket({ printerName: ' GRILL ', title: 'Table 4', refNum: 12 }));
+    const first = await wire('printCuisine', ticket({ printerName: ' GRILL ', title: 'Table 4', refNum: 12 }));
     expect(first).toEqual({ ok: true, result: { jobId: expect.any(Number) } });
-    const again = await rpc('printCuisine', ticket({ printerName: 'Grill' }));
+    const again = await wire('printCuisine', ticket({ printerName: 'Grill' }));
     expect(again).toEqual({ ok: true, result: { jobId: (first.result as Row).jobId, duplicate: true } });
     expect(jobs()).toEqual([{
       printerName: 'Grill', printerTarget: '10.0.0.7:9100', ticketType: 'cuisine', priority: 2, title: 'Table 4', refNum: 12, lanReqId: 'k1',
@@ -230,8 +232,8 @@ describe('kitchen tickets printed by the master', () => {
 
   it('lists the kitchen printers and the print mode', async () => {
     db().prepare("UPDATE setting SET lanPrintMode = 'hybrid'").run();
-    expect(((await rpc('kitchenPrinters', {}, { req: null })).result as Row[]).map((p) => [p.name, p.type])).toEqual([['Bar', 'bluetooth'], ['Grill', 'reseau']]);
-    expect(await rpc('printSettings', {}, { req: null })).toEqual({ ok: true, result: { printMode: 'hybrid' } });
+    expect(((await wire('kitchenPrinters', {}, { req: null })).result as Row[]).map((p) => [p.name, p.type])).toEqual([['Bar', 'bluetooth'], ['Grill', 'reseau']]);
+    expect(await wire('printSettings', {}, { req: null })).toEqual({ ok: true, result: { printMode: 'hybrid' } });
   });
 });
 
@@ -263,9 +265,9 @@ describe('sales imported from a client\'s outbox', () => {
   });
 
   it('writes the sale, its payments, cancellations and stock exits once; a resend under a new id is "dup" with the same number', async () => {
-    const first = await rpc('importSale', sale());
+    const first = await wire('importSale', sale());
     expect(first).toEqual({ ok: true, result: { numSortie: expect.any(Number), dup: false } });
-    expect(await rpc('importSale', sale())).toEqual({ ok: true, result: { numSortie: (first.result as Row).numSortie, dup: true } });
+    expect(await wire('importSale', sale())).toEqual({ ok: true, result: { numSortie: (first.result as Row).numSortie, dup: true } });
     expect(written()).toEqual({
       headers: [{ Etat: 0, idTable: null, isPayed: 1, TypePayment: 'CHEQUE:17', srcDevice: 'dev-A', srcRef: 41, Montant: 17, bipeur: '7' }],
       lines: [
@@ -279,7 +281,7 @@ describe('sales imported from a client\'s outbox', () => {
   });
 
   it('writes the header and payments of a sale without lines, dated by its header', async () => {
-    const reply = await rpc('importSale', sale({ lines: [] }));
+    const reply = await wire('importSale', sale({ lines: [] }));
     expect((reply.result as Row).dup).toBe(false);
     const w = written();
     expect([w.headers.length, w.lines, w.payments.length]).toEqual([1, [], 1]);
@@ -292,31 +294,31 @@ describe('sales imported from a client\'s outbox', () => {
       'Exception: importSale : la vente 41 de dev-A ne peut être envoyée que par cette tablette'],
     ['lines that are not a list', { lines: { Matricule: 'A' } }, {}, 'Exception: liste attendue, reçu objet'],
   ])('refuses %s and writes nothing', async (_name, extra, opts, error) => {
-    expect(await rpc('importSale', sale(extra), opts)).toEqual({ ok: false, error });
+    expect(await wire('importSale', sale(extra), opts)).toEqual({ ok: false, error });
     expect(written()).toEqual(nothing);
   });
 
   it('refuses a changed sale under a pair already imported, keeping the first', async () => {
-    const first = await rpc('importSale', sale());
-    const changed = await rpc('importSale', sale({ header: { ...sale().header, Montant: 99 } }));
+    const first = await wire('importSale', sale());
+    const changed = await wire('importSale', sale({ header: { ...sale().header, Montant: 99 } }));
     expect(changed).toEqual({ ok: false, error: `Exception: importSale : la vente 41 de dev-A est déjà importée (n° ${(first.result as Row).numSortie}) avec une autre date ou un autre montant` });
     expect(written().headers.map((h) => h.Montant)).toEqual([17]);
   });
 
   it('writes nothing of a sale whose import fails midway, and the same request sent again is answered the same', async () => {
     db().exec("CREATE TRIGGER no_cancel BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END");
-    const failed = await rpc('importSale', sale(), { req: 'imp-1' });
+    const failed = await wire('importSale', sale(), { req: 'imp-1' });
     expect(failed).toEqual({ ok: false, error: 'Exception: disque plein' });
     expect(written()).toEqual(nothing);
-    expect(await rpc('importSale', sale(), { req: 'imp-1' })).toEqual(failed);
+    expect(await wire('importSale', sale(), { req: 'imp-1' })).toEqual(failed);
     db().exec('DROP TRIGGER no_cancel');
-    expect((await rpc('importSale', sale(), { req: 'imp-2' })).ok).toBe(true);
+    expect((await wire('importSale', sale(), { req: 'imp-2' })).ok).toBe(true);
     expect(written().headers.length).toBe(1);
   });
 });
 
 describe('the terminal reservation of a client', () => {
-  const ask = (device: string | null, body: Row = {}) => rpc('tpeReserver', { actif: true, hote: '192.168.1.50', role: 'cliente', ip: '192.168.1.21', forcer: false, ...body }, { device });
+  const ask = (device: string | null, body: Row = {}) => wire('tpeReserver', { actif: true, hote: '192.168.1.50', role: 'cliente', ip: '192.168.1.21', forcer: false, ...body }, { device });
 
   it('keys the row by the device of the request, never by the body', async () => {
     expect((await ask('dev-A', { appareil: 'dev-B' })).result).toEqual({ libre: true });

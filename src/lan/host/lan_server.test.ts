@@ -5,6 +5,8 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { joinLanRequest } from '../../data/host/lan_request_log';
 import { setLanConsole } from '../../data/host/lan_console';
 import { LanServer } from './lan_server';
+import { lanOperation } from '../../data/lan_operations';
+import type { JsonMap } from '../../data/lan_rpc_args';
 
 const KEY = 'K3YK3YK3';
 let temp: TempLocalDatabase;
@@ -28,7 +30,7 @@ function call(path: string, opts: ExchangeOptions & { key?: string | null; devic
   if (opts.req !== undefined) headers['X-KVO-REQ'] = opts.req;
   return exchange(port, path, { ...opts, headers });
 }
-const rpc = (name: string, args: unknown, opts: { device?: string; req?: string } = {}) =>
+const wire = (name: string, args: unknown, opts: { device?: string; req?: string } = {}) =>
   call(`/rpc/${name}`, { body: args, device: opts.device ?? 'dev-A', req: opts.req });
 const version = async () => (await call('/version')).json as { v: number; boot: string; cat: number };
 
@@ -49,11 +51,12 @@ beforeEach(async () => {
   server.bindAddress = '127.0.0.1';
   server.now = () => clock;
   server.limits = { maxBodyBytes: 4096, headerTimeoutMs: 400, bodyTimeoutMs: 400 };
+  // Operations of the test's own, their arguments as sent: the server's machinery, whatever the operation.
   const counted = (name: string, body: (args: Record<string, unknown>) => unknown, isWrite = true) =>
-    server.register(name, async (args, device) => {
+    server.register(lanOperation<JsonMap, unknown>(name, isWrite ? 'write' : 'read')({ args: (a) => a, answer: (v) => v }), async (args, device) => {
       runs[name] = (runs[name] ?? 0) + 1;
       return body({ ...args, device });
-    }, isWrite);
+    });
   // A slow write: its row is written in its own transaction, as every master operation does.
   counted('tag', async (args) => {
     await (args.held === true ? heldWrite : sleep(Number(args.waitMs ?? 0)));
@@ -86,7 +89,7 @@ describe('the LAN protocol on a real socket', () => {
     ['GET /sql', () => call('/sql'), 404, { ok: false, error: 'introuvable' }],
     ['POST /ping', () => call('/ping', { method: 'POST', body: {} }), 404, { ok: false, error: 'introuvable' }],
     ['an unknown path', () => call('/nope'), 404, { ok: false, error: 'introuvable' }],
-    ['an unknown method name', () => rpc('nope', {}), 404, { ok: false, error: 'méthode inconnue: nope' }],
+    ['an unknown method name', () => wire('nope', {}), 404, { ok: false, error: 'méthode inconnue: nope' }],
     ['an unknown op', () => call('/sql', { body: { op: 'drop' } }), 200, { ok: false, error: 'op inconnue: drop' }],
     ['an empty body', () => call('/sql', { raw: '' , method: 'POST' }), 200, { ok: true, rows: [] }],
     ['a read of an empty table', () => call('/sql', { body: { op: 'query', sql: 'SELECT tag FROM LanT' } }), 200, { ok: true, rows: [] }],
@@ -94,11 +97,11 @@ describe('the LAN protocol on a real socket', () => {
       { ok: false, error: expect.stringContaining('LanGone') }],
     ['ATTACH', () => call('/sql', { body: { op: 'execute', sql: "ATTACH DATABASE '/tmp/x.db' AS x" } }), 200, { ok: false, error: 'instruction refusée: ATTACH' }],
     ['a PRAGMA in a batch', () => call('/sql', { body: { op: 'executeBatch', statements: ['SELECT 1', 'PRAGMA foreign_keys = OFF'] } }), 200, { ok: false, error: 'instruction refusée: PRAGMA' }],
-    ['a body that is not JSON', () => rpc('echo', undefined).then(() => call('/rpc/echo', { raw: '{oops', method: 'POST' })), 400, { ok: false, error: 'corps JSON illisible' }],
+    ['a body that is not JSON', () => wire('echo', undefined).then(() => call('/rpc/echo', { raw: '{oops', method: 'POST' })), 400, { ok: false, error: 'corps JSON illisible' }],
     ['a JSON array', () => call('/rpc/echo', { body: [1, 2] }), 400, { ok: false, error: 'objet JSON attendu' }],
     ['bytes that are not UTF-8', () => call('/rpc/echo', { raw: Buffer.from([0x7b, 0x22, 0xff, 0x22, 0x3a, 0x31, 0x7d]), method: 'POST' }), 400, { ok: false, error: 'corps JSON illisible' }],
     ['an oversized body', () => call('/rpc/echo', { body: { x: 'y'.repeat(5000) } }), 413, { ok: false, error: 'corps trop volumineux' }],
-    ['bytes and integer keys', () => rpc('keys', {}), 200, { ok: true, result: { 1: 'AQID', 2: null } }],
+    ['bytes and integer keys', () => wire('keys', {}), 200, { ok: true, result: { 1: 'AQID', 2: null } }],
   ])('%s', async (_, send, status, body) => {
     const reply = await send();
     expect(reply.status).toBe(status);
@@ -128,33 +131,33 @@ describe('the LAN protocol on a real socket', () => {
 
   it('answers 500 with an empty body for a result that is not JSON, and never runs it twice', async () => {
     for (let i = 0; i < 2; i++) {
-      const reply = await rpc('date', {}, { req: 'r-date' });
+      const reply = await wire('date', {}, { req: 'r-date' });
       expect([reply.status, reply.text]).toEqual([500, '']);
     }
     expect(runs.date).toBe(1);
-    expect((await rpc('requestOutcome', { id: 'r-date' })).json).toEqual({ ok: true, result: { recorded: true, reply: null } });
+    expect((await wire('requestOutcome', { id: 'r-date' })).json).toEqual({ ok: true, result: { recorded: true, reply: null } });
   });
 
   it('keeps its records across a restart: new boot, v the restart time, cat kept', async () => {
     const before = await version();
-    const first = await rpc('tag', { tag: 'r1' }, { req: 'id-1' });
+    const first = await wire('tag', { tag: 'r1' }, { req: 'id-1' });
     clock += 60_000;
     await server.start(KEY, port);
     const after = await version();
     expect(after.boot).not.toBe(before.boot);
     expect(after.v).toBe(clock);
     expect(after.cat).toBe(before.cat);
-    expect((await rpc('tag', { tag: 'r1' }, { req: 'id-1' })).json).toEqual(first.json);
+    expect((await wire('tag', { tag: 'r1' }, { req: 'id-1' })).json).toEqual(first.json);
     expect(runs.tag).toBe(1);
-    expect((await rpc('requestOutcome', { id: 'id-1' })).json).toEqual({ ok: true, result: { recorded: true, reply: first.json } });
-    expect((await rpc('requestOutcome', { id: 'id-1' }, { device: 'dev-B' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
+    expect((await wire('requestOutcome', { id: 'id-1' })).json).toEqual({ ok: true, result: { recorded: true, reply: first.json } });
+    expect((await wire('requestOutcome', { id: 'id-1' }, { device: 'dev-B' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
   });
 
   it('forgets records after a day', async () => {
-    await rpc('tag', { tag: 'old' }, { req: 'id-old' });
+    await wire('tag', { tag: 'old' }, { req: 'id-old' });
     clock += 86_400_000 + 1;
     await server.start(KEY, port);
-    await rpc('tag', { tag: 'old2' }, { req: 'id-old' });
+    await wire('tag', { tag: 'old2' }, { req: 'id-old' });
     expect(runs.tag).toBe(2);
   });
 
@@ -177,12 +180,12 @@ describe('the LAN protocol on a real socket', () => {
     expect((await rawExchange(port, [`GET /ping HTTP/1.1\r\nHost: x\r\n`], 0, 3_000)).status).toBe(408);
     await sleep(50);
     expect(runs.tag).toBeUndefined();
-    expect((await rpc('requestOutcome', { id: 'stall' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
+    expect((await wire('requestOutcome', { id: 'stall' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
   });
 
   it('never writes the key in its console lines', async () => {
     await call('/ping', { key: 'WRONGKEY' });
-    await rpc('fails', {});
+    await wire('fails', {});
     expect(lines.join('\n')).not.toContain(KEY);
     expect(lines.join('\n')).not.toContain('WRONGKEY');
   });
@@ -194,13 +197,13 @@ describe('the write chain', () => {
     // second is sent once the first runs, so that their order is the order of the test.
     let release!: () => void;
     heldWrite = new Promise((ok) => { release = ok; });
-    const slow = rpc('tag', { tag: 'w1', held: true }, { req: 'w1' });
+    const slow = wire('tag', { tag: 'w1', held: true }, { req: 'w1' });
     await vi.waitFor(() => expect(runs.tag).toBe(1), { timeout: 10_000 });
-    const second = rpc('tag', { tag: 'w2' }, { req: 'w2' });
+    const second = wire('tag', { tag: 'w2' }, { req: 'w2' });
     let written = 0;
     void slow.then(() => { written++; });
     void second.then(() => { written++; });
-    expect((await rpc('echo', { a: 1 })).json).toEqual({ ok: true, result: { a: 1, device: 'dev-A' } });
+    expect((await wire('echo', { a: 1 })).json).toEqual({ ok: true, result: { a: 1, device: 'dev-A' } });
     expect([written, runs.tag]).toEqual([0, 1]);
     release();
     expect((await slow).json).toEqual({ ok: true, result: { n: 1, device: 'dev-A' } });
@@ -212,8 +215,8 @@ describe('the write chain', () => {
     ['no id → every time', {}, {}, 2],
     ["another device's id → its own run", { req: 'same', device: 'dev-A' }, { req: 'same', device: 'dev-B' }, 2],
   ])('%s', async (_, a, b, expected) => {
-    const first = rpc('tag', { tag: `t-${expected}-${a.device ?? ''}`, waitMs: 200 }, a);
-    const again = rpc('tag', { tag: `t-${expected}-${b.device ?? ''}-2` }, b);
+    const first = wire('tag', { tag: `t-${expected}-${a.device ?? ''}`, waitMs: 200 }, a);
+    const again = wire('tag', { tag: `t-${expected}-${b.device ?? ''}-2` }, b);
     const [r1, r2] = await Promise.all([first, again]);
     expect(runs.tag).toBe(expected);
     if (expected === 1) expect(r2.json).toEqual(r1.json);
@@ -223,15 +226,15 @@ describe('the write chain', () => {
   it('answers the outcome of a write still running once it ran, and refuses for good a write it never received', async () => {
     let release!: () => void;
     heldWrite = new Promise((ok) => { release = ok; });
-    const running = rpc('tag', { tag: 'held', held: true }, { req: 'h1' });
+    const running = wire('tag', { tag: 'held', held: true }, { req: 'h1' });
     await vi.waitFor(() => expect(runs.tag).toBe(1), { timeout: 10_000 });
-    const asked = rpc('requestOutcome', { id: 'h1' });
+    const asked = wire('requestOutcome', { id: 'h1' });
     release();
     expect((await asked).json).toEqual({ ok: true, result: { recorded: true, reply: { ok: true, result: { n: 1, device: 'dev-A' } } } });
     await running;
     // Asked before it arrived: never run, and a copy of it arriving late is refused, not run.
-    expect((await rpc('requestOutcome', { id: 'late' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
-    expect((await rpc('tag', { tag: 'late' }, { req: 'late' })).json).toMatchObject({ ok: false });
+    expect((await wire('requestOutcome', { id: 'late' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
+    expect((await wire('tag', { tag: 'late' }, { req: 'late' })).json).toMatchObject({ ok: false });
     expect(runs.tag).toBe(1);
     expect(count("SELECT COUNT(*) FROM LanT WHERE tag = 'late'")).toBe(0);
   });
@@ -250,9 +253,9 @@ describe('the write chain', () => {
   });
 
   it('replays a failure to a retry instead of running it again', async () => {
-    const first = await rpc('fails', {}, { req: 'f1' });
+    const first = await wire('fails', {}, { req: 'f1' });
     expect(first.json).toEqual({ ok: false, error: 'Exception: table occupée' });
-    expect((await rpc('fails', {}, { req: 'f1' })).json).toEqual(first.json);
+    expect((await wire('fails', {}, { req: 'f1' })).json).toEqual(first.json);
     expect(runs.fails).toBe(1);
   });
 });

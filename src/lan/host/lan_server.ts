@@ -16,10 +16,12 @@ import {
   LAN_DEVICE_HEADER, LAN_KEY_HEADER, LAN_REQ_HEADER, refusedSqlWord, rowToJsonSafe, toJsonSafe,
 } from '../lan_protocol';
 import { jsonText, type LanRpcArgs } from '../../data/lan_rpc_args';
+import { lanOperations, type AnyLanOperation, type MasterHandler, type MasterHandlers } from '../../data/lan_operations';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { lanConsole } from '../../data/host/lan_console';
 import { LanRequestLog, type LanReply } from '../../data/host/lan_request_log';
 
+/** An operation's entry in the server's registry: its body over the request's JSON. */
 export interface LanRpcHandler {
   handler: (args: LanRpcArgs, device: string | null) => unknown;
   /** Runs in the write chain, recorded by request id, raises the data version on success. */
@@ -93,14 +95,13 @@ export class LanServer {
     // Asked in turn behind every write already queued, so that one still running is answered once it
     // ran; an id never run is answered refused, and that refusal is kept, so that a copy of the write
     // still on its way is refused too: "not run" is then for good.
-    this.register('requestOutcome', (args, device) => this.serialize(async () => {
+    this.register(lanOperations.requestOutcome, ({ id }, device) => this.serialize(async () => {
       const key = device ?? '';
-      const id = jsonText(args.id ?? '').trim();
       const found = this.records.lookup(key, id);
       if (found !== null) return { recorded: true, reply: found.reply?.body ?? null };
       if (id !== '' && id.length <= MAX_REQUEST_ID) this.records.save(key, id, { status: 200, body: { ok: false, error: REQUEST_ABANDONED } });
       return { recorded: false, reply: null };
-    }), false);
+    }));
   }
 
   /** The port it listens on, or null while stopped. */
@@ -111,8 +112,15 @@ export class LanServer {
 
   get running(): boolean { return this.server !== null; }
 
-  register(name: string, handler: LanRpcHandler['handler'], isWrite = true): void {
-    this.handlers.set(name, { handler, isWrite });
+  /** `handler` as the body of `operation`: given the arguments as the operation reads them, run as its kind says. */
+  register<O extends AnyLanOperation>(operation: O, handler: MasterHandler<O>): void {
+    this.handlers.set(operation.name, { handler: (args, device) => handler(operation.args(args), device), isWrite: operation.kind === 'write' });
+  }
+
+  /** The master's operations, every one of the contract but the record's, which this server answers itself. */
+  serve(handlers: MasterHandlers): void {
+    const enter = <K extends keyof MasterHandlers>(name: K) => this.register<(typeof lanOperations)[K]>(lanOperations[name], handlers[name]);
+    for (const name of Object.keys(handlers) as Array<keyof MasterHandlers>) enter(name);
   }
 
   bumpDataVersion(): void { this.dataVersion.value += 1; }

@@ -23,7 +23,7 @@ function read<T = Record<string, unknown>>(home: string, sql: string, ...args: u
     db.close();
   }
 }
-const rpc = (name: string, args: Record<string, unknown>) => client.command<LanRpcResult & { refused?: string }>({ op: 'rpc', name, args });
+const wire = (name: string, args: Record<string, unknown>) => client.command<LanRpcResult & { refused?: string }>({ op: 'rpc', name, args });
 const deviceOf = (home: string) => read<{ deviceUuid: string }>(home, 'SELECT deviceUuid FROM setting')[0].deviceUuid;
 
 beforeAll(async () => {
@@ -45,11 +45,11 @@ const order = { articles: encodeLanLines([{ matricule: 'A', quantite: 2, prix: 3
 
 describe('a client\'s operations on a real master', () => {
   it('lands a client\'s order stamped with its device, and follows it up and closes it on the master', async () => {
-    const made = await rpc('nouvelleCommande', order);
+    const made = await wire('nouvelleCommande', order);
     expect(made.ok).toBe(true);
     const num = made.result as number;
-    expect((await rpc('completerCommande', { ...order, numSortie: num, nbrSuite: 1 })).result).toBe(num);
-    expect((await rpc('finaliserVente', { numSortie: num })).ok).toBe(true);
+    expect((await wire('completerCommande', { ...order, numSortie: num, nbrSuite: 1 })).result).toBe(num);
+    expect((await wire('finaliserVente', { numSortie: num })).ok).toBe(true);
     expect(read(master.home, 'SELECT srcDevice, idTable, isPayed FROM SortieStock WHERE numSortie = ?', num))
       .toEqual([{ srcDevice: deviceOf(client.home), idTable: null, isPayed: 1 }]);
     expect(read(client.home, 'SELECT COUNT(*) AS n FROM SortieStock')).toEqual([{ n: 0 }]);
@@ -65,13 +65,13 @@ describe('a client\'s operations on a real master', () => {
     const before = read<{ n: number }>(master.home, `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)[0].n;
     let dropped = 0;
     proxy.fault = (method, path) => (method === 'POST' && path === `/rpc/${name}` && dropped++ === 0 ? 'dropReply' : 'pass');
-    const reply = await rpc(name, args());
+    const reply = await wire(name, args());
     expect([reply.ok, dropped]).toEqual([true, 2]);
     expect(read<{ n: number }>(master.home, `SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)[0].n).toBe(before + 1);
   }, 30_000);
 
   it('refuses a sale sent in another tablet\'s name', async () => {
-    const reply = await rpc('importSale', { srcDevice: 'someone-else', srcRef: 901, header: {} });
+    const reply = await wire('importSale', { srcDevice: 'someone-else', srcRef: 901, header: {} });
     expect(reply.refused).toBe('Exception: importSale : la vente 901 de someone-else ne peut être envoyée que par cette tablette');
     expect(read(master.home, 'SELECT COUNT(*) AS n FROM SortieStock WHERE srcRef = 901')).toEqual([{ n: 0 }]);
   }, 30_000);
@@ -108,9 +108,9 @@ describe('a client\'s kitchen ticket printed by a real master', () => {
       const ticket = { printerName: ' GRILL ', payload: Buffer.from('BON 12').toString('base64'), reqId: 'real-k1', title: 'Table 4', refNum: 12 };
       let dropped = 0;
       proxy.fault = (method, path) => (method === 'POST' && path === '/rpc/printCuisine' && dropped++ === 0 ? 'dropReply' : 'pass');
-      const first = await rpc('printCuisine', ticket);
+      const first = await wire('printCuisine', ticket);
       expect(first.ok).toBe(true);
-      expect((await rpc('printCuisine', ticket)).result).toMatchObject({ duplicate: true });
+      expect((await wire('printCuisine', ticket)).result).toMatchObject({ duplicate: true });
       await sink.waitFor((s) => s.wholeCopies().some((b) => b.includes('BON 12')), 20_000);
       await new Promise((r) => setTimeout(r, 300));
       expect(sink.wholeCopies().filter((b) => b.includes('BON 12'))).toHaveLength(1);

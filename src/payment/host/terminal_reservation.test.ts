@@ -7,6 +7,8 @@ import { TerminalException } from '../terminal_errors';
 import { TerminalSettings } from '../terminal_settings';
 import { flushTerminalLog, resetTerminalLogRun } from './terminal_log';
 import { reserveTerminalOnMaster } from './terminal_reservation';
+import { lanOperations } from '../../data/lan_operations';
+import { readAnswer } from '../../../test/fixtures/master_answers';
 import { reserveTerminal, saveTerminalSettings, writeTerminalSettingColumns, type ReserveTerminalDeps } from './terminal_settings';
 
 let temp: TempLocalDatabase;
@@ -18,7 +20,9 @@ const NOW = () => new Date(2026, 2, 5, 9, 7, 3);
 const rows = () => {
   try { return db().prepare('SELECT appareil, role, ip, hote, majLe FROM TpeTablettes ORDER BY appareil').all(); } catch { return 'no table'; }
 };
-const onMaster = (request: Record<string, unknown>, device: string | null) => reserveTerminalOnMaster(request, device, { db: db(), now: NOW });
+/** A client's request, read as the master reads any client's. */
+const onMaster = (request: Record<string, unknown>, device: string | null) =>
+  reserveTerminalOnMaster(lanOperations.tpeReserver.args(request), device, { db: db(), now: NOW });
 const req = (hote: string, extra: Record<string, unknown> = {}) => ({ actif: true, hote, role: 'cliente', ip: '192.168.1.21', forcer: false, ...extra });
 
 describe('reserveTerminalOnMaster', () => {
@@ -66,11 +70,9 @@ function tablet(role: LanRole, device: string, rpc?: (args: Record<string, unkno
     role: () => role,
     wifiIp: async () => (role === 'master' ? '192.168.1.10' : '192.168.1.21'),
     deviceId: () => device,
-    rpc: async (name, args) => {
-      expect(name).toBe('tpeReserver');
-      return rpc ? rpc(args) : { ok: true, masterUnreachable: false, result: onMaster(args, device), requestId: null };
-    },
-    onMaster: (request, id) => onMaster(request, id),
+    askMaster: async (args) => readAnswer(lanOperations.tpeReserver,
+      rpc ? await rpc({ ...args }) : { ok: true, masterUnreachable: false, result: onMaster({ ...args }, device), requestId: null }),
+    onMaster: (request, id) => reserveTerminalOnMaster(request, id, { db: db(), now: NOW }),
     log: (m) => logs.push(m),
   };
 }

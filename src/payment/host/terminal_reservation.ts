@@ -7,6 +7,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { isLoopbackHost } from '../terminal_settings';
 import { appendTerminalLog } from './terminal_log';
 import { hostClock } from '../../base/host/host_clock';
+import type { LanOperations, ReadOf, TerminalReservationAnswer } from '../../data/lan_operations';
 
 export function createTerminalTabletsTable(db: Database.Database): void {
   db.exec('CREATE TABLE IF NOT EXISTS TpeTablettes (appareil TEXT PRIMARY KEY, role TEXT, ip TEXT, hote TEXT NOT NULL, majLe TEXT)');
@@ -25,8 +26,6 @@ export function reservationRequest(active: boolean, host: string, role: Reservat
   return { actif: active && !isLoopbackHost(host), hote: host.trim(), role, ip, forcer: force };
 }
 
-const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
-
 export interface MasterReservationDeps {
   db?: Database.Database;
   now?: () => Date;
@@ -36,21 +35,20 @@ export interface MasterReservationDeps {
  * The master's bookkeeping for one tablet. The look-up and the write are one transaction, so of two
  * tablets reporting the same host at once only the first finds it free.
  */
-export function reserveTerminalOnMaster(request: Readonly<Record<string, unknown>>, deviceId: string | null,
-  deps: MasterReservationDeps = {}): Record<string, unknown> {
+export function reserveTerminalOnMaster(request: Readonly<ReadOf<LanOperations['tpeReserver']>>, deviceId: string | null,
+  deps: MasterReservationDeps = {}): TerminalReservationAnswer {
   if (deviceId === null || deviceId === '') return { libre: true };
   const db = deps.db ?? LocalDatabase.handle();
   createTerminalTabletsTable(db);
-  const host = textOrNull(request.hote)?.trim() ?? '';
-  const role = textOrNull(request.role);
-  const ip = textOrNull(request.ip);
+  const host = request.hote?.trim() ?? '';
+  const { role, ip } = request;
   let takenOver = false;
-  const reply = db.transaction((): Record<string, unknown> => {
-    if (request.actif === true && host !== '') {
+  const reply = db.transaction((): TerminalReservationAnswer => {
+    if (request.actif && host !== '') {
       const holder = db.prepare('SELECT role, ip FROM TpeTablettes WHERE hote = ? AND appareil <> ? LIMIT 1').get(host, deviceId) as
         { role: unknown; ip: unknown } | undefined;
       if (holder !== undefined) {
-        if (request.forcer !== true) return { libre: false, role: holder.role, ip: holder.ip };
+        if (!request.forcer) return { libre: false, role: holder.role, ip: holder.ip };
         db.prepare('DELETE FROM TpeTablettes WHERE hote = ? AND appareil <> ?').run(host, deviceId);
         takenOver = true;
       }

@@ -8,6 +8,7 @@ import { wifiIp } from '../../data/host/wifi_address';
 import { MasterRoad } from '../../data/host/master_road';
 import type { LanRole } from '../../data/lan_role';
 import type { LanRpcResult } from '../../data/lan_rpc';
+import { lanOperations, type AnswerOf, type ArgsOf, type GotOf, type LanOperations, type ReadOf } from '../../data/lan_operations';
 import { TerminalException } from '../terminal_errors';
 import { TERMINAL_SETTING_COLUMNS, TerminalReservation, TerminalSettings } from '../terminal_settings';
 import { reservationRequest, reserveTerminalOnMaster } from './terminal_reservation';
@@ -56,12 +57,15 @@ export function saveTerminalSettings(db: Database.Database, settings: TerminalSe
   writeTerminalSettingColumns(db, TerminalSettings.toMap(settings));
 }
 
+type TerminalReservationOperation = LanOperations['tpeReserver'];
+
 export interface ReserveTerminalDeps {
   role: () => LanRole;
   wifiIp: () => Promise<string | null>;
   deviceId: () => string;
-  rpc: (name: string, args: Record<string, unknown>) => Promise<LanRpcResult>;
-  onMaster: (request: Record<string, unknown>, deviceId: string) => Record<string, unknown>;
+  /** A client's request to its master ("tpeReserver"). */
+  askMaster: (request: ArgsOf<TerminalReservationOperation>) => Promise<LanRpcResult<GotOf<TerminalReservationOperation>>>;
+  onMaster: (request: ReadOf<TerminalReservationOperation>, deviceId: string) => AnswerOf<TerminalReservationOperation>;
   log: (message: string) => void;
 }
 
@@ -69,7 +73,7 @@ const lanDeps = (): ReserveTerminalDeps => ({
   role: () => MasterRoad.role.value,
   wifiIp: () => wifiIp(),
   deviceId: getDeviceUuid,
-  rpc: (name, args) => MasterRoad.rpc(name, args),
+  askMaster: (request) => MasterRoad.rpc(lanOperations.tpeReserver, request),
   onMaster: (request, deviceId) => reserveTerminalOnMaster(request, deviceId),
   log: (message) => logTerminal(openTerminalDatabase(), message),
 });
@@ -81,7 +85,7 @@ export async function reserveTerminal(active: boolean, host: string, force = fal
   const request = { ...reservationRequest(active, host, role === 'master' ? 'master' : 'cliente', await deps.wifiIp(), force) };
   if (role === 'master') return TerminalReservation.fromMap(deps.onMaster(request, deps.deviceId()));
   try {
-    const answer = await deps.rpc('tpeReserver', request);
+    const answer = await deps.askMaster(request);
     return answer.ok ? TerminalReservation.fromMap(answer.result) : { kind: 'masterUnreachable' };
   } catch (e) {
     deps.log(`Vérification du TPE auprès de la master impossible : ${e instanceof Error ? e.message : String(e)}`);

@@ -8,6 +8,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import type { LanRole } from '../../data/lan_role';
 import { saveLanPrintMode } from './lan_print_settings';
+import { readAnswer } from '../../../test/fixtures/master_answers';
 
 let temp: TempLocalDatabase;
 let logged: string[];
@@ -41,9 +42,9 @@ beforeEach(() => {
     printSettings: () => ok({ printMode: 'master' }),
     kitchenPrinters: () => ok([{ id: 41, name: 'Grill', role: 'cuisine', host: '10.0.0.5', port: 9101, copies: 2 }, { id: 42, name: 'Bar', role: 'cuisine', host: '10.0.0.6', port: 9102 }]),
   };
-  vi.spyOn(LanRouter, 'rpc').mockImplementation(async (name) => {
-    calls.push(name);
-    return answers[name]();
+  vi.spyOn(LanRouter, 'rpc').mockImplementation(async (operation) => {
+    calls.push(operation.name);
+    return readAnswer(operation, await answers[operation.name]());
   });
   LanRouter.role.value = 'client';
   LanClient.instance.link.value = true;

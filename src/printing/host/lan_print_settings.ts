@@ -3,6 +3,7 @@
 import { DataSync, type DataSyncRun } from '../../data/host/data_sync';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { MasterRoad } from '../../data/host/master_road';
+import { lanOperations } from '../../data/lan_operations';
 import { SqlService } from '../../data/host/sql_service';
 import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { normalizeLanPrintMode } from '../lan_print_mode';
@@ -51,18 +52,18 @@ export function replaceMirroredKitchenPrinters(db: SqliteDatabase, printers: rea
 export async function mirrorPrinterSettings(run: DataSyncRun): Promise<void> {
   if (!run.lanClientUp()) return;
   await run.step('Error syncing print mode (LAN): ', async () => {
-    const r = await run.rpc('printSettings', {});
-    if (r.ok && r.result !== null && typeof r.result === 'object' && !Array.isArray(r.result)) {
-      await saveLanPrintMode(normalizeLanPrintMode((r.result as Record<string, unknown>).printMode));
+    const r = await run.rpc(lanOperations.printSettings, {});
+    if (r.ok && r.result !== null) {
+      await saveLanPrintMode(normalizeLanPrintMode(r.result.printMode));
     } else if (!r.ok) {
       run.markIncomplete();
     }
   });
   await run.step('Error syncing kitchen printers (LAN): ', async () => {
-    const r = await run.rpc('kitchenPrinters', {});
+    const r = await run.rpc(lanOperations.kitchenPrinters, {});
     if (!r.ok) { run.markIncomplete(); return; }
-    if (!Array.isArray(r.result)) throw new Error('réponse de la master illisible (liste attendue)');
-    const list: unknown[] = r.result;
+    const list = r.result;
+    if (list === null) throw new Error('réponse de la master illisible (liste attendue)');
     const db = await LocalDatabase.database;
     db.transaction(() => replaceMirroredKitchenPrinters(db, list))();
     run.log(`Miroir PrinterConfig cuisine cliente : ${list.length}`);

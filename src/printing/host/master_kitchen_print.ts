@@ -2,7 +2,7 @@
 // kitchen tickets a client sends it to print. Only network printers are shared.
 import { base64ToBytes } from '../../base/bridge_protocol';
 import { lanConsole } from '../../data/host/lan_console';
-import { jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import type { LanOperations, ReadOf } from '../../data/lan_operations';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig, type PrinterConfigMap } from '../printer_config';
 import { readLanPrintMode } from './lan_print_settings';
@@ -19,10 +19,8 @@ export async function printSettings(): Promise<{ printMode: string }> {
 
 export type PrintCuisineResult = { jobId: number } | { jobId: number; duplicate: true };
 
-export async function printCuisine(args: JsonMap, device: string | null): Promise<PrintCuisineResult> {
-  const printerName = textArg(args.printerName, '').trim();
-  const payload = textArg(args.payload, '');
-  const reqId = textArg(args.reqId, '');
+export async function printCuisine(args: ReadOf<LanOperations['printCuisine']>, device: string | null): Promise<PrintCuisineResult> {
+  const { printerName, payload, reqId } = args;
   if (printerName === '' || payload === '') throw new Error('printCuisine : imprimante ou contenu manquant');
   if (reqId !== '') {
     const id = PrintSpooler.findPrintJobByLanReqId(reqId);
@@ -46,10 +44,8 @@ export async function printCuisine(args: JsonMap, device: string | null): Promis
   } catch (e) {
     throw new Error(`printCuisine : contenu illisible (${e instanceof Error ? e.message : String(e)})`);
   }
-  const refNum = args.refNum === null || args.refNum === undefined ? null : jsonIntOr(args.refNum);
   const jobId = await PrintSpooler.enqueue(
-    bytes, printer.name, jsonIntOr(args.priority, 2), PrinterConfig.target(printer), 'cuisine', textArg(args.title, null),
-    { lanReqId: reqId === '' ? null : reqId, refNum },
+    bytes, printer.name, args.priority, PrinterConfig.target(printer), 'cuisine', args.title, { lanReqId: reqId === '' ? null : reqId, refNum: args.refNum },
   );
   return { jobId };
 }

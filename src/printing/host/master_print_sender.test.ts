@@ -1,6 +1,7 @@
 // What a LAN client does with a kitchen ticket addressed to its master, by the master's answer and
 // the print mode of the moment; the local fallback prints on a real sink.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lanOperations } from '../../data/lan_operations';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LanClient } from '../../lan/host/lan_client';
@@ -82,7 +83,7 @@ describe('MasterPrintSender.send', () => {
       expect(sink.connections.length).toBe(before);
     }
     if (given.answer !== null) {
-      expect(rpc).toHaveBeenCalledWith('printCuisine', {
+      expect(rpc).toHaveBeenCalledWith(lanOperations.printCuisine, {
         printerName: 'grill', payload: 'QUI=', reqId: 'req-1', ticketType: 'cuisine', refNum: 7, title: 'Cuisine #7 · Grill', priority: 2,
       }, 'req-1');
     }

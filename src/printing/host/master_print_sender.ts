@@ -3,6 +3,7 @@
 // the master means, and a tablet that is no longer a client prints them itself.
 import { bytesToBase64 } from '../../base/bridge_protocol';
 import { MasterRoad } from '../../data/host/master_road';
+import { lanOperations } from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrintJob } from '../print_job';
@@ -37,7 +38,7 @@ export const MasterPrintSender = {
     }
     let reply;
     try {
-      reply = await MasterRoad.rpc('printCuisine', {
+      reply = await MasterRoad.rpc(lanOperations.printCuisine, {
         printerName: name, payload: bytesToBase64(job.payload), reqId, ticketType: job.ticketType, refNum: job.refNum,
         title: job.title, priority: job.priority,
       }, reqId);

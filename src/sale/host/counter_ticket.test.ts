@@ -1,5 +1,6 @@
 import { hostClock } from '../../base/host/host_clock';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lanOperations } from '../../data/lan_operations';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { forgetDeviceUuid } from '../../data/host/device_uuid';
@@ -217,7 +218,7 @@ describe('on a LAN client', () => {
   it('has the master process the counter-ticket, and says so when the master does not answer', async () => {
     const master = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({ ok: true, result: null });
     await SaleCancellationStore.traiterAnnulationTicket(71);
-    expect(master).toHaveBeenLastCalledWith('traiterAnnulationTicket', { numSortie: 71 }, expect.any(String));
+    expect(master).toHaveBeenLastCalledWith(lanOperations.traiterAnnulationTicket, { numSortie: 71 }, expect.any(String));
     master.mockResolvedValue(null);
     await expect(SaleCancellationStore.traiterAnnulationTicket(71)).rejects.toThrow(MASTER_LINK_LOST);
     master.mockResolvedValue({ ok: false, error: 'Annulation refusée : la ligne 3 appartient au ticket 9, pas au ticket 8' });

@@ -8,6 +8,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanOutbox } from '../../lan/host/lan_outbox';
 import { LanRouter } from '../../lan/host/lan_router';
 import { encodeLanLines } from '../../data/lan_lines';
+import { lanOperations } from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
 import { discountedCents, grossCents, storedLinesAmount, type OrderLine, type StoredLineRow } from '../../data/sale_order';
 import { DATABASE_FILE, LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
@@ -343,7 +344,7 @@ describe('on a LAN client', () => {
     const master = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({ ok: true, result: 57 });
     const lines = [line('A', 2, 3, { prixOverride: 2.5 })];
     expect(await LocalSaleStore.nouvelleCommande(lines, ['m'], 'V1', 'U1', 7, 2, false, null)).toBe(57);
-    expect(master).toHaveBeenLastCalledWith('nouvelleCommande', expect.objectContaining({
+    expect(master).toHaveBeenLastCalledWith(lanOperations.nouvelleCommande, expect.objectContaining({
       articles: encodeLanLines(lines), idTable: 7, nbPersonnes: 2, messages: ['m'],
     }), expect.any(String));
     expect(LocalSaleStore.saleOrigins.get(57)).toBe('lan');
@@ -352,7 +353,7 @@ describe('on a LAN client', () => {
     expect(await LocalSaleStore.completerCommande(lines, false, [], 2, 1, 57, 'U1')).toBe(57);
     master.mockResolvedValue({ ok: true, result: null });
     await LocalSaleStore.finaliserVente(57);
-    expect(master).toHaveBeenLastCalledWith('finaliserVente', { numSortie: 57 }, expect.any(String));
+    expect(master).toHaveBeenLastCalledWith(lanOperations.finaliserVente, { numSortie: 57 }, expect.any(String));
     expect(LocalSaleStore.saleOrigins.get(57)).toBeUndefined();
     expect(value('SELECT COUNT(*) FROM SortieStock')).toBe(0);
   });
@@ -464,7 +465,9 @@ describe('on a LAN client', () => {
 describe('the master side', () => {
   it('writes a client order with its defaults and marks it with the device', async () => {
     table(7, 'T7');
-    const num = await LocalSaleStore.serveNouvelleCommande({ articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'] }, 'dev-9') as number;
+    const num = await LocalSaleStore.serveNouvelleCommande(lanOperations.nouvelleCommande.args({
+      articles: encodeLanLines([line('A', 2, 3)]), idTable: 7, vendeurCin: 'V2', messages: [null, 'x'],
+    }), 'dev-9') as number;
     expect(get('SELECT srcDevice, Vendeur, User_, NombrePersons, idTable, Montant FROM SortieStock WHERE numSortie = ?', num))
       .toEqual({ srcDevice: 'dev-9', Vendeur: 'V2', User_: '', NombrePersons: 1, idTable: 7, Montant: 6 });
     expect(value('SELECT msg FROM DetailsTable WHERE numSortie = ?', num)).toBe('');

@@ -12,9 +12,11 @@ import { getDeviceUuid } from '../../data/host/device_uuid';
 import { answerLanRequest, joinLanRequest } from '../../data/host/lan_request_log';
 import { MasterRoad } from '../../data/host/master_road';
 import { noteOrderOrigin } from '../../data/host/sale_origins';
-import { decodeLanLines, encodeLanLines } from '../../data/lan_lines';
+import { encodeLanLines } from '../../data/lan_lines';
+import {
+  lanOperations, type AnswerOf, type AnyLanOperation, type ArgsOf, type GotOf, type LanOperations, type ReadOf,
+} from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
-import { boolArg, jsonIntOr, jsonStringList, textArg } from '../../data/lan_rpc_args';
 import { parsePaiements, type PaymentEntry } from '../../data/payment_text';
 import { readSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
@@ -26,7 +28,7 @@ import {
   newLineMark, nextSequence, orderAmount, sellerMark, storedLinesAmount, unitPrice, ventespaceFor, type OrderLine,
   type StoredLineRow,
 } from '../../data/sale_order';
-import { orderAnswered, ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { OPEN_ORDER_ROW_COLUMNS, openOrderCents, openOrderRowOf, type OpenOrderCents } from '../../data/counter_ticket';
 import { roundQuantity } from '../../base/quantities';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
@@ -162,9 +164,11 @@ export class LocalSaleStore {
   // ---- routing ---------------------------------------------------------------------------------
 
   /** On a LAN client, a sale not known as this tablet's own goes to the master; its result, or null to run here. */
-  static async onMaster(name: string, numSortie: number, map: Record<string, unknown>, requestId?: string | null): Promise<{ result: unknown } | null> {
+  static async onMaster<O extends AnyLanOperation>(
+    operation: O, numSortie: number, args: ArgsOf<O>, requestId?: string | null,
+  ): Promise<{ result: GotOf<O> } | null> {
     if (!isLanClient() || saleOrigins.get(numSortie) === 'local') return null;
-    const answer = await MasterRoad.rpc(name, map, requestId);
+    const answer = await MasterRoad.rpc(operation, args, requestId);
     if (!answer.ok) throw new LanMasterException(MASTER_LINK_LOST, { requestId: answer.requestId ?? null });
     return { result: answer.result };
   }
@@ -214,21 +218,19 @@ export class LocalSaleStore {
     const isLivraison = options.isLivraison ?? false;
     const offlineOf = asTrimmedText(options.offlineOf);
     if (offlineOf === '') {
-      const answer = await MasterRoad.rpc('nouvelleCommande', {
+      const kioskOrderId = kioskOrderOf(options);
+      const answer = await MasterRoad.rpc(lanOperations.nouvelleCommande, {
         articles: encodeLanLines(lines), messages: [...messages], vendeurCin, userCin, idTable, nbPersonnes, emported,
         isLivraison, typePaymentStr: options.typePaymentStr ?? null, clientNum, bipeur: options.bipeur ?? null,
         ...(closing ? { cloturer: true, tickets: closing.wanted, effetsClient: options.customerEffects === true } : {}),
-        ...(kioskOrderOf(options) !== null ? { kioskOrderId: kioskOrderOf(options) } : {}),
+        ...(kioskOrderId !== null ? { kioskOrderId } : {}),
         ...(options.kitchen?.onMaster ? { cuisine: true } : {}),
         ...(!closing && options.kitchen?.rowsAnswered ? { tickets: KITCHEN_ROWS } : {}),
       }, options.requestId);
       if (answer.ok) {
-        const result = answer.result !== null && typeof answer.result === 'object' ? answer.result as Record<string, unknown> : null;
-        if (closing && result?.cloturee === true) {
-          return { numSortie: asIntOrNull(result.numSortie), closed: true, tickets: ticketRowsFrom(result.tickets), effectsDone: result.effetsFaits === true };
-        }
-        const { numSortie: num, rows } = orderAnswered(answer.result);
-        options.kitchen?.rowsAnswered?.(rows);
+        const { numSortie: num, tickets, cloturee, effetsFaits } = answer.result;
+        if (closing && cloturee) return { numSortie: num, closed: true, tickets, effectsDone: effetsFaits };
+        options.kitchen?.rowsAnswered?.(tickets);
         noteOrderOrigin(num, 'lan');
         return { numSortie: num, closed: false, tickets: null };
       }
@@ -303,16 +305,15 @@ export class LocalSaleStore {
     lines: readonly OrderLine[], emported: boolean, messages: readonly string[], nbPersonnes: number, nbrSuite: number,
     numSortie: number, userCin: string, requestId?: string | null, kitchen: KitchenInOrder | null = null,
   ): Promise<number | null> {
-    const remote = await LocalSaleStore.onMaster('completerCommande', numSortie, {
+    const remote = await LocalSaleStore.onMaster(lanOperations.completerCommande, numSortie, {
       numSortie, nbrSuite, articles: encodeLanLines(lines), messages: [...messages], userCin, nbPersonnes, emported,
       ...(kitchen?.onMaster ? { cuisine: true } : {}),
       ...(kitchen?.rowsAnswered ? { tickets: KITCHEN_ROWS } : {}),
     }, requestId);
     if (remote) {
       noteOrderOrigin(numSortie, 'lan');
-      const answered = orderAnswered(remote.result);
-      kitchen?.rowsAnswered?.(answered.rows);
-      return answered.numSortie;
+      kitchen?.rowsAnswered?.(remote.result.tickets);
+      return remote.result.numSortie;
     }
     LocalSaleStore.completeHere(lines, emported, messages, nbPersonnes, nbrSuite, numSortie, kitchen, false);
     return numSortie;
@@ -339,16 +340,17 @@ export class LocalSaleStore {
   }
 
   /** The master's side of "completerCommande"; a client that asks for the follow-up's kitchen rows gets them with its number. */
-  static async serveCompleterCommande(map: Record<string, unknown>, kitchen: KitchenInOrder | null = null): Promise<unknown> {
-    const numSortie = jsonIntOr(map.numSortie);
-    const rowsWanted = ticketsWantedFrom(map.tickets).kitchen;
-    const rows = LocalSaleStore.completeHere(decodeLanLines(map.articles), boolArg(map.emported), jsonStringList(map.messages),
-      jsonIntOr(map.nbPersonnes, 1), jsonIntOr(map.nbrSuite, -1), numSortie, kitchen, rowsWanted);
+  static async serveCompleterCommande(
+    args: ReadOf<LanOperations['completerCommande']>, kitchen: KitchenInOrder | null = null,
+  ): Promise<AnswerOf<LanOperations['completerCommande']>> {
+    const { numSortie } = args;
+    const rowsWanted = args.tickets.kitchen;
+    const rows = LocalSaleStore.completeHere(args.articles, args.emported, args.messages, args.nbPersonnes, args.nbrSuite, numSortie, kitchen, rowsWanted);
     return rowsWanted ? { numSortie, tickets: rows } : numSortie;
   }
 
   static async remplacerLignesCommande(lines: readonly OrderLine[], messages: readonly string[], numSortie: number, userCin: string): Promise<void> {
-    const remote = await LocalSaleStore.onMaster('remplacerLignesCommande', numSortie, {
+    const remote = await LocalSaleStore.onMaster(lanOperations.remplacerLignesCommande, numSortie, {
       numSortie, articles: encodeLanLines(lines), messages: [...messages], userCin,
     });
     if (remote) return;
@@ -384,26 +386,20 @@ export class LocalSaleStore {
    * the order's own transaction, so that a retry finds the order and its stamp together or neither.
    * A direct sale the client asks to close is closed in that same transaction, and its answer says so.
    */
-  static async serveNouvelleCommande(map: Record<string, unknown>, deviceId: string | null, kitchen: KitchenInOrder | null = null): Promise<unknown> {
-    const lines = decodeLanLines(map.articles);
-    const messages = jsonStringList(map.messages);
-    const vendeurCin = textArg(map.vendeurCin, '');
-    const userCin = textArg(map.userCin, '');
-    const idTable = jsonIntOr(map.idTable, -1);
-    const nbPersonnes = jsonIntOr(map.nbPersonnes, 1);
-    const emported = boolArg(map.emported);
-    const clientNum = textArg(map.clientNum, null);
+  static async serveNouvelleCommande(
+    args: ReadOf<LanOperations['nouvelleCommande']>, deviceId: string | null, kitchen: KitchenInOrder | null = null,
+  ): Promise<AnswerOf<LanOperations['nouvelleCommande']>> {
+    const { articles: lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum } = args;
     const options: NouvelleCommandeOptions = {
-      isLivraison: boolArg(map.isLivraison), typePaymentStr: textArg(map.typePaymentStr, null), bipeur: textArg(map.bipeur, null),
-      srcDevice: deviceId, customerEffects: boolArg(map.effetsClient), kioskOrderId: jsonIntOr(map.kioskOrderId, 0), kitchen,
+      isLivraison: args.isLivraison, typePaymentStr: args.typePaymentStr, bipeur: args.bipeur,
+      srcDevice: deviceId, customerEffects: args.effetsClient, kioskOrderId: args.kioskOrderId, kitchen,
     };
-    if (boolArg(map.cloturer) && idTable === -1) {
-      const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options,
-        ticketsWantedFrom(map.tickets));
+    if (args.cloturer && idTable === -1) {
+      const sale = await LocalSaleStore.venteDirecte(lines, messages, vendeurCin, userCin, nbPersonnes, emported, clientNum, options, args.tickets);
       return { numSortie: sale.numSortie, cloturee: sale.closed, tickets: sale.tickets, effetsFaits: sale.effectsDone === true };
     }
     // A client that prints the order's kitchen tickets itself gets their rows with its number.
-    if (ticketsWantedFrom(map.tickets).kitchen) {
+    if (args.tickets.kitchen) {
       const order = { lines, messages, vendeurCin, userCin, idTable, nbPersonnes, emported, clientNum, options: { ...options, kitchenRows: true } };
       const written = await LocalSaleStore.newOrder(order, null);
       return { numSortie: written.numSortie, tickets: written.tickets };
@@ -515,7 +511,7 @@ export class LocalSaleStore {
   /** Closes a sale: payments, cancellations, stock exits, the table freed; a client's own sale is queued for the master. */
   static async finaliserVente(numSortie: number): Promise<void> {
     const lanClient = isLanClient();
-    if (await LocalSaleStore.onMaster('finaliserVente', numSortie, { numSortie })) {
+    if (await LocalSaleStore.onMaster(lanOperations.finaliserVente, numSortie, { numSortie })) {
       saleOrigins.delete(numSortie);
       return;
     }

@@ -14,6 +14,7 @@ import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { SqlService } from '../../data/host/sql_service';
 import { LanRouter } from '../../lan/host/lan_router';
 import { encodeLanLines } from '../../data/lan_lines';
+import { lanOperations } from '../../data/lan_operations';
 import { LocalSaleStore } from './local_sale_store';
 
 // A LAN client's table order and its kitchen tickets: asked of the master with the order in mode
@@ -101,16 +102,19 @@ describe('the master\'s side of a client\'s order that asks for its kitchen tick
     userCin: 'U1', idTable: 4, nbPersonnes: 2, emported: false, clientNum: null, ...extra,
   });
   // The write as the master's registry runs it; `fails`: its commit fails after its kitchen's part.
-  const serve = (args: Record<string, unknown>, fails = false) => masterOrderKitchen.nouvelleCommande(args, (kitchen) => LocalSaleStore.serveNouvelleCommande(
-    args, 'D1', kitchen === null || !fails ? kitchen : { queueIn: (handle, n) => { kitchen.queueIn(handle, n); throw new Error('table fermée'); } },
-  ));
+  const serve = (wire: Record<string, unknown>, fails = false) => {
+    const args = lanOperations.nouvelleCommande.args(wire);
+    return masterOrderKitchen.nouvelleCommande(args, (kitchen) => LocalSaleStore.serveNouvelleCommande(
+      args, 'D1', kitchen === null || !fails ? kitchen : { queueIn: (handle, n) => { kitchen.queueIn(handle, n); throw new Error('table fermée'); } },
+    ));
+  };
   const jobs = () => db().prepare('SELECT refNum, ticketType FROM PrintJobs ORDER BY id').all();
 
   it('queues them in the order\'s own commit, once, and the follow-up\'s lines alone in the follow-up\'s', async () => {
     const n = await serve(order({ cuisine: true })) as number;
     expect(jobs()).toEqual([{ refNum: n, ticketType: 'cuisine' }]);
-    await masterOrderKitchen.completerCommande({ ...order(), numSortie: n, nbrSuite: 1, cuisine: true },
-      (kitchen) => LocalSaleStore.serveCompleterCommande({ ...order(), numSortie: n, nbrSuite: 1 }, kitchen));
+    const followUp = lanOperations.completerCommande.args({ ...order(), numSortie: n, nbrSuite: 1, cuisine: true });
+    await masterOrderKitchen.completerCommande(followUp, (kitchen) => LocalSaleStore.serveCompleterCommande(followUp, kitchen));
     expect(jobs()).toEqual([{ refNum: n, ticketType: 'cuisine' }, { refNum: n, ticketType: 'cuisine' }]);
     await sink.waitFor((s) => s.wholeCopies().length === 2);
     expect(sink.wholeCopies().map((b) => (b.toString('latin1').match(/2 {2}Th/g) ?? []).length)).toEqual([1, 1]);

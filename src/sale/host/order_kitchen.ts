@@ -19,7 +19,7 @@ import { orderAnswered, type SaleTicketRows } from '../../data/ticket_rows';
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
-import { boolArg, jsonIntOr, textArg } from '../../data/lan_rpc_args';
+import type { LanOperations, ReadOf } from '../../data/lan_operations';
 import { recordedOutcome } from '../../data/request_outcome';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
@@ -124,10 +124,10 @@ async function writtenWithKitchen<T>(keys: SaleTicketKeys | null, suite: number,
  * The master's side of a client's order or follow-up: with its kitchen tickets queued in its commit
  * when it asks for them ("cuisine").
  */
-function servedWithKitchen(
-  args: JsonMap, suite: number, keys: () => Promise<SaleTicketKeys | null>, write: (kitchen: KitchenInOrder | null) => Promise<unknown>,
-): Promise<unknown> {
-  if (!boolArg(args.cuisine)) return write(null);
+function servedWithKitchen<T>(
+  cuisine: boolean, suite: number, keys: () => Promise<SaleTicketKeys | null>, write: (kitchen: KitchenInOrder | null) => Promise<T>,
+): Promise<T> {
+  if (!cuisine) return write(null);
   return keys().catch(() => null).then((known) => writtenWithKitchen(known, suite, write));
 }
 
@@ -139,12 +139,12 @@ export async function settleMasterOrderKitchen(payload: JsonMap): Promise<Settle
 }
 
 export const masterOrderKitchen = {
-  nouvelleCommande(args: JsonMap, write: (kitchen: KitchenInOrder | null) => Promise<unknown>): Promise<unknown> {
-    return servedWithKitchen(args, -1, async () => ({
-      vendeur: (textArg(args.vendeurCin, '') ?? '').trim(), client: (textArg(args.clientNum, '') ?? '').trim(), idTable: jsonIntOr(args.idTable, -1),
+  nouvelleCommande<T>(args: ReadOf<LanOperations['nouvelleCommande']>, write: (kitchen: KitchenInOrder | null) => Promise<T>): Promise<T> {
+    return servedWithKitchen(args.cuisine, -1, async () => ({
+      vendeur: args.vendeurCin.trim(), client: (args.clientNum ?? '').trim(), idTable: args.idTable,
     }), write);
   },
-  completerCommande(args: JsonMap, write: (kitchen: KitchenInOrder | null) => Promise<unknown>): Promise<unknown> {
-    return servedWithKitchen(args, jsonIntOr(args.nbrSuite, -1), async () => localSaleTicketKeys(jsonIntOr(args.numSortie)), write);
+  completerCommande<T>(args: ReadOf<LanOperations['completerCommande']>, write: (kitchen: KitchenInOrder | null) => Promise<T>): Promise<T> {
+    return servedWithKitchen(args.cuisine, args.nbrSuite, async () => localSaleTicketKeys(args.numSortie), write);
   },
 };

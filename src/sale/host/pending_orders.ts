@@ -4,10 +4,11 @@ import { roundCents } from '../../base/money';
 import { asDouble, asInt, asText, asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { DIRECT_SALE_TABLE, LocalSaleStore } from './local_sale_store';
-import { isJsonMap, jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import type { JsonMap } from '../../data/lan_rpc_args';
+import { lanOperations, type MasterHandlers } from '../../data/lan_operations';
 import { routed } from '../../data/host/routed_road';
 
-export interface PendingOrder {
+export type PendingOrder = {
   numSortie: number;
   idTable: number;
   vendeur: string | null;
@@ -17,7 +18,7 @@ export interface PendingOrder {
   label: string;
   montant: number;
   nbLignes: number;
-}
+};
 
 export interface PendingTable {
   id: number;
@@ -27,8 +28,7 @@ export interface PendingTable {
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
 
 export function pendingList(): Promise<JsonMap[]> {
-  return routed('pendingList', {}, (result) => (Array.isArray(result) ? result.filter(isJsonMap) : []),
-    () => localPendingList() as unknown as JsonMap[], () => []);
+  return routed(lanOperations.pendingList, {}, (orders) => orders, () => localPendingList(), () => []);
 }
 
 /** The unpaid open orders on a table other than the direct-sale one, newest first. */
@@ -53,10 +53,7 @@ export function localPendingList(): PendingOrder[] {
 
 /** `requestId`: a creation in doubt sent again under its first id makes one table. */
 export function pendingCreateTable(label: string, vendeurCin: string | null, requestId?: string | null): Promise<PendingTable> {
-  return routed('pendingCreateTable', { label, vendeurCin }, (result) => {
-    const r = isJsonMap(result) ? result : {};
-    return { id: asInt(r.id), label: asText(r.label) };
-  }, () => localPendingCreateTable(label, vendeurCin), 'refuse', requestId);
+  return routed(lanOperations.pendingCreateTable, { label, vendeurCin }, (table) => table, () => localPendingCreateTable(label, vendeurCin), 'refuse', requestId);
 }
 
 /**
@@ -79,7 +76,7 @@ export function localPendingCreateTable(label: string, vendeurCin: string | null
 export async function pendingDeleteTable(idTable: number): Promise<void> {
   // The direct-sale table is never deleted, on any tablet: nothing is even sent.
   if (idTable === DIRECT_SALE_TABLE) return;
-  await routed('pendingDeleteTable', { idTable }, () => undefined, () => localPendingDeleteTable(idTable), 'refuse');
+  await routed(lanOperations.pendingDeleteTable, { idTable }, () => undefined, () => localPendingDeleteTable(idTable), 'refuse');
 }
 
 export function localPendingDeleteTable(idTable: number): void {
@@ -88,7 +85,7 @@ export function localPendingDeleteTable(idTable: number): void {
 }
 
 export async function pendingDeleteTicket(numSortie: number, idTable: number): Promise<void> {
-  await routed('pendingDeleteTicket', { numSortie, idTable }, () => undefined, () => localPendingDeleteTicket(numSortie, idTable), 'refuse');
+  await routed(lanOperations.pendingDeleteTicket, { numSortie, idTable }, () => undefined, () => localPendingDeleteTicket(numSortie, idTable), 'refuse');
 }
 
 export function localPendingDeleteTicket(numSortie: number, idTable: number): void {
@@ -103,9 +100,9 @@ export function localPendingDeleteTicket(numSortie: number, idTable: number): vo
 }
 
 /** The master's side of the pending operations. */
-export const pendingHandlers: Record<string, { write: boolean; run: (args: JsonMap) => unknown }> = {
-  pendingCreateTable: { write: true, run: (a) => localPendingCreateTable(textArg(a.label, ''), textArg(a.vendeurCin, null)) },
-  pendingList: { write: false, run: () => localPendingList() },
-  pendingDeleteTicket: { write: true, run: (a) => { localPendingDeleteTicket(jsonIntOr(a.numSortie), jsonIntOr(a.idTable)); return null; } },
-  pendingDeleteTable: { write: true, run: (a) => { localPendingDeleteTable(jsonIntOr(a.idTable)); return null; } },
+export const pendingHandlers: Pick<MasterHandlers, 'pendingCreateTable' | 'pendingList' | 'pendingDeleteTicket' | 'pendingDeleteTable'> = {
+  pendingCreateTable: (a) => localPendingCreateTable(a.label, a.vendeurCin),
+  pendingList: () => localPendingList(),
+  pendingDeleteTicket: (a) => { localPendingDeleteTicket(a.numSortie, a.idTable); return null; },
+  pendingDeleteTable: (a) => { localPendingDeleteTable(a.idTable); return null; },
 };

@@ -3,7 +3,7 @@
 // cancellation is its master's.
 import { formatLocalDateTimeMillis, formatSqlDateTime } from '../../base/dates';
 import { roundCents } from '../../base/money';
-import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
+import { asTrimmedText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import { answerLanRequest } from '../../data/host/lan_request_log';
@@ -11,13 +11,13 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { saleOrigins } from '../../data/host/sale_origins';
 import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
-import { jsonIntOr, jsonNumberOr, jsonQuantities, textArg } from '../../data/lan_rpc_args';
-import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { PrintService } from '../../printing/host/print_service';
 import type { SaleTicketKeys } from '../../printing/ticket_data';
 import { readSaleTicketRows, withGivenBack } from '../../printing/host/ticket_rows';
-import { carriedReversalOf, reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
+import { reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
 import {
   allocateFromPayments, allocateRefund, checkedAgainstStored, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation,
 } from './counter_ticket';
@@ -35,20 +35,6 @@ export interface CounterTicketWritten {
 /** The seller, customer and table of a counter-ticket, as its tickets' lookups read them. */
 export function counterTicketKeys(counter: CounterTicketWrite): SaleTicketKeys {
   return { vendeur: asTrimmedText(counter.vendeur), client: asTrimmedText(counter.client), idTable: DIRECT_SALE_TABLE };
-}
-
-/** A counter-ticket as a remote call carries it. */
-export function counterTicketFrom(map: Record<string, unknown>): CounterTicketWrite {
-  const lines = Array.isArray(map.lines) ? map.lines as Array<Record<string, unknown>> : [];
-  const number = (v: unknown) => jsonNumberOr(v, 0);
-  return {
-    ticket: jsonIntOr(map.ticket), vendeur: textArg(map.vendeur, ''), userCin: textArg(map.userCin, ''), ventespace: textArg(map.ventespace, ''),
-    client: textArg(map.client, null), amount: number(map.amount), paymentText: textArg(map.paymentText, null),
-    lines: lines.map((l) => ({
-      matricule: textArg(l.matricule, ''), quantity: number(l.quantity), prixTTC: number(l.prixTTC), remise: number(l.remise), tva: textArg(l.tva, ''),
-      cancels: jsonIntOr(l.cancels), typeArticle: jsonIntOr(l.typeArticle), vendeur: textArg(l.vendeur, ''),
-    })),
-  };
 }
 
 export class SaleCancellationStore {
@@ -80,7 +66,7 @@ export class SaleCancellationStore {
    * nothing. A LAN client's counter-ticket lives on the master, which processes it.
    */
   static async traiterAnnulationTicket(numSortie: number): Promise<void> {
-    if (await LocalSaleStore.onMaster('traiterAnnulationTicket', numSortie, { numSortie })) return;
+    if (await LocalSaleStore.onMaster(lanOperations.traiterAnnulationTicket, numSortie, { numSortie })) return;
     const stamp = formatLocalDateTimeMillis(hostClock.now());
     LocalSaleStore.write((db) => processCounterTicket(db, numSortie, stamp));
   }
@@ -101,17 +87,13 @@ export class SaleCancellationStore {
     queue: (TicketsInSale & { readonly kitchen?: boolean }) | null = null, requestId: string | null = null,
     cuisine: ReadonlyArray<readonly [string, number]> | null = null,
   ): Promise<CounterTicketWritten> {
-    const remote = await LocalSaleStore.onMaster('annulerTicket', counter.ticket, {
+    const remote = await LocalSaleStore.onMaster(lanOperations.annulerTicket, counter.ticket, {
       ...counter, tickets: wanted, ...(reversal !== null ? { reprise: reversal } : {}), ...(cuisine !== null ? { cuisine } : {}),
     }, requestId);
     if (remote) {
-      const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
-      const n = asIntOrNull(answer.numSortie);
+      const { numSortie: n, tickets, effectsDone, cuisineFaite } = remote.result;
       if (n === null || n <= 0) throw new Error('numSortie null');
-      return {
-        numSortie: n, tickets: ticketRowsFrom(answer.tickets), effectsDone: reversal === null || answer.effectsDone === true,
-        cuisineFaite: answer.cuisineFaite === true,
-      };
+      return { numSortie: n, tickets, effectsDone: reversal === null || effectsDone, cuisineFaite };
     }
     const lanClient = isLanClient();
     const stamp = formatLocalDateTimeMillis(hostClock.now());
@@ -146,11 +128,10 @@ export class SaleCancellationStore {
    * The master's side of "annulerTicket": a client's kitchen notice it asks for ("cuisine") queued in
    * the counter-ticket's commit on this tablet's kitchen printers, and its answer saying so.
    */
-  static async serveAnnulerTicket(map: Record<string, unknown>): Promise<CounterTicketWritten> {
-    const counter = counterTicketFrom(map);
-    const cuisine = jsonQuantities(map.cuisine);
+  static async serveAnnulerTicket(args: ReadOf<LanOperations['annulerTicket']>): Promise<CounterTicketWritten> {
+    const { counter, cuisine } = args;
     const prints = cuisine === null ? null : await PrintService.prepareActPrints({ annulation: cuisine }, counterTicketKeys(counter));
-    const written = await SaleCancellationStore.annulerTicket(counter, ticketsWantedFrom(map.tickets), carriedReversalOf(map.reprise), readSaleTicketRows, prints);
+    const written = await SaleCancellationStore.annulerTicket(counter, args.tickets, args.reprise, readSaleTicketRows, prints);
     await prints?.settle();
     return written;
   }

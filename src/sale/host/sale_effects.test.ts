@@ -7,6 +7,7 @@ import { LanRequestLog } from '../../data/host/lan_request_log';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { encodeLanLines } from '../../data/lan_lines';
+import { lanOperations } from '../../data/lan_operations';
 import type { OrderLine } from '../../data/sale_order';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { TicketsInSale } from '../../printing/host/prints_in_commit';
@@ -157,24 +158,24 @@ describe("a client's request the master commits with its customer's effects", ()
   // stored: a retry is told the effects were written, and the client never writes them again.
   const none = { receipt: false, kitchen: false };
   const requests: Array<[string, () => Promise<() => Promise<unknown>>, string]> = [
-    ['a direct sale', async () => () => LocalSaleStore.serveNouvelleCommande({
+    ['a direct sale', async () => () => LocalSaleStore.serveNouvelleCommande(lanOperations.nouvelleCommande.args({
       articles: encodeLanLines([line('PLAT', 2, 15)]), messages: [], vendeurCin: 'V1', userCin: 'U1', idTable: -1, nbPersonnes: 1,
       emported: false, typePaymentStr: 'CREDIT[30.00]', clientNum: 'C1', cloturer: true, tickets: none, effetsClient: true,
-    }, 'D1'), 'effetsFaits'],
+    }), 'D1'), 'effetsFaits'],
     ['a table payment', async () => {
       const n = await tableOrder();
-      return () => SalePaymentStore.serveReglerTable({
+      return () => SalePaymentStore.serveReglerTable(lanOperations.reglerTable.args({
         numSortie: n, typePayment: 'CREDIT[30.00]', userCin: 'U1', client: 'C1', tickets: none, effetsClient: { amount: 30 },
-      });
+      }));
     }, 'effectsDone'],
     ['a cancellation', async () => {
       const n = (await sell('CREDIT[30.00]')).numSortie!;
       const id = value(`SELECT ID FROM DetailsSortieStock WHERE numSortie = ${n}`) as number;
-      return () => SaleCancellationStore.serveAnnulerTicket({
+      return () => SaleCancellationStore.serveAnnulerTicket(lanOperations.annulerTicket.args({
         ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: 'C1', amount: 30, paymentText: null, tickets: none,
         lines: [{ matricule: 'PLAT', quantity: 2, prixTTC: 15, remise: 0, tva: 'TVA2', cancels: id, typeArticle: 0, vendeur: 'V1' }],
         reprise: { client: 'C1', breakdown: { CREDIT: 30 }, user: 'U1', amount: 30, share: 1 },
-      });
+      }));
     }, 'effectsDone'],
   ];
 
@@ -196,26 +197,29 @@ describe("a client's request the master commits with its customer's effects", ()
   const kitchenRows = { kitchen: true, receipt: false };
   const order = { articles: encodeLanLines([line('PLAT', 2, 15)]), messages: [''], vendeurCin: 'V1', userCin: 'U1', nbPersonnes: 2, emported: false, clientNum: null };
   const printing: Array<[string, () => Promise<() => Promise<unknown>>, (result: Record<string, unknown>) => unknown, unknown]> = [
-    ['a table order that asks its kitchen rows', async () => () => LocalSaleStore.serveNouvelleCommande({ ...order, idTable: 7, tickets: kitchenRows }, 'D1'),
+    ['a table order that asks its kitchen rows', async () => () => LocalSaleStore.serveNouvelleCommande(
+      lanOperations.nouvelleCommande.args({ ...order, idTable: 7, tickets: kitchenRows }), 'D1'),
       (r) => (r.tickets as { kitchenLines: Array<Record<string, unknown>> }).kitchenLines.map((l) => [l.Matricule, l.Quantite]), [['PLAT', 2]]],
     ['a follow-up that asks its kitchen rows', async () => {
       const n = await tableOrder();
-      return () => LocalSaleStore.serveCompleterCommande({ ...order, articles: encodeLanLines([line('CAFE', 1, 3)]), numSortie: n, nbrSuite: 1, tickets: kitchenRows });
+      return () => LocalSaleStore.serveCompleterCommande(lanOperations.completerCommande.args({
+        ...order, articles: encodeLanLines([line('CAFE', 1, 3)]), numSortie: n, nbrSuite: 1, tickets: kitchenRows,
+      }));
     }, (r) => (r.tickets as { kitchenLines: Array<Record<string, unknown>> }).kitchenLines.map((l) => [l.Matricule, l.Quantite]), [['CAFE', 1]]],
     ['a cancellation whose kitchen notice the client asks of the master', async () => {
       const n = (await sell('ESPÈCE[30.00]')).numSortie!;
       const id = value(`SELECT ID FROM DetailsSortieStock WHERE numSortie = ${n}`) as number;
-      return () => SaleCancellationStore.serveAnnulerTicket({
+      return () => SaleCancellationStore.serveAnnulerTicket(lanOperations.annulerTicket.args({
         ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 30, paymentText: null, tickets: none, cuisine: [['PLAT', 2]],
         lines: [{ matricule: 'PLAT', quantity: 2, prixTTC: 15, remise: 0, tva: 'TVA2', cancels: id, typeArticle: 0, vendeur: 'V1' }],
-      });
+      }));
     }, (r) => r.cuisineFaite, true],
     ['a table\'s cancelled lines whose kitchen notice the client asks of the master', async () => {
       const n = await tableOrder();
       const id = value(`SELECT ID FROM DetailsTable WHERE numSortie = ${n}`) as number;
-      return () => serveAnnulerLignesTable({
+      return () => serveAnnulerLignesTable(lanOperations.annulerLignesTable.args({
         numSortie: n, cuisine: [['PLAT', 1]], lines: [{ id, matricule: 'PLAT', prixTTC: 15, remise: 0, tva: 'TVA2', typeArticle: 0, quantity: 1 }],
-      });
+      }));
     }, (r) => r.cuisineFaite, true],
   ];
 

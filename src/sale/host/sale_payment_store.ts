@@ -6,10 +6,10 @@ import { asDouble, asText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { answerLanRequest } from '../../data/host/lan_request_log';
-import { jsonIntOr, jsonNumberOr, textArg } from '../../data/lan_rpc_args';
+import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
 import { parsePaiements } from '../../data/payment_text';
 import { storedLinesAmount } from '../../data/sale_order';
-import { ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from '../../data/ticket_rows';
+import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
@@ -38,21 +38,16 @@ export class SalePaymentStore {
    * one commit with the customer's effects the request carries; refused whole, with its text, when
    * a line was paid or cancelled meanwhile.
    */
-  static serveReglerLignes(map: Record<string, unknown>): { effectsDone: boolean } {
-    const lines = Array.isArray(map.lines) ? map.lines as Array<Record<string, unknown>> : [];
-    const numSortie = jsonIntOr(map.numSortie);
-    const client = textArg(map.client, '')?.trim() ?? '';
-    const carried = map.effetsClient !== null && typeof map.effetsClient === 'object' ? map.effetsClient as Record<string, unknown> : null;
-    const effects = carried === null ? null : { amount: jsonNumberOr(carried.amount, 0), user: textArg(carried.user, '') ?? '' };
-    const open = SalePaymentStore.payLinesHere(numSortie, lines.map((l) => ({ id: jsonIntOr(l.id), quantity: jsonNumberOr(l.quantity, 0) })),
-      textArg(map.typePayment, '') ?? '', client === '' ? null : client, effects);
+  static serveReglerLignes(args: ReadOf<LanOperations['reglerLignes']>): { effectsDone: boolean } {
+    const { numSortie, client, effects } = args;
+    const open = SalePaymentStore.payLinesHere(numSortie, args.lines, args.typePayment, client === '' ? null : client, effects);
     if (!open) throw new Error(`Commande ${numSortie} déjà close`);
     return { effectsDone: effects !== null && !isLanClient() };
   }
 
   /** Takes the paid quantities of the lines out of stock and into payments; closes the sale when nothing is left. */
   static async finaliserPaiementPartiel(numSortie: number): Promise<void> {
-    if (await LocalSaleStore.onMaster('finaliserPaiementPartiel', numSortie, { numSortie })) return;
+    if (await LocalSaleStore.onMaster(lanOperations.finaliserPaiementPartiel, numSortie, { numSortie })) return;
     SalePaymentStore.payLinesHere(numSortie, [], '', null);
   }
 
@@ -145,13 +140,10 @@ export class SalePaymentStore {
     amount: number | null = null, read: TicketRowsReader = readSaleTicketRows, card: InPaymentCommit | null = null, requestId: string | null = null,
     prints: TicketsInSale | null = null,
   ): Promise<TablePaid> {
-    const remote = await LocalSaleStore.onMaster('reglerTable', numSortie, {
+    const remote = await LocalSaleStore.onMaster(lanOperations.reglerTable, numSortie, {
       numSortie, typePayment, userCin, client, tickets: wanted, ...(amount !== null ? { effetsClient: { amount } } : {}),
     }, requestId);
-    if (remote) {
-      const answer = remote.result !== null && typeof remote.result === 'object' ? remote.result as Record<string, unknown> : {};
-      return { marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true };
-    }
+    if (remote) return remote.result;
     const lanClient = isLanClient();
     const deviceId = lanClient ? getDeviceUuid() : '';
     const paidAt = formatLocalDateTimeMillis(hostClock.now());
@@ -181,9 +173,7 @@ export class SalePaymentStore {
   }
 
   /** The master's side of "reglerTable". */
-  static serveReglerTable(map: Record<string, unknown>): Promise<TablePaid> {
-    const effects = map.effetsClient !== null && typeof map.effetsClient === 'object' ? map.effetsClient as Record<string, unknown> : null;
-    return SalePaymentStore.reglerTable(jsonIntOr(map.numSortie), textArg(map.typePayment, ''), textArg(map.userCin, ''), textArg(map.client, ''),
-      ticketsWantedFrom(map.tickets), effects === null ? null : jsonNumberOr(effects.amount, 0));
+  static serveReglerTable(args: ReadOf<LanOperations['reglerTable']>): Promise<TablePaid> {
+    return SalePaymentStore.reglerTable(args.numSortie, args.typePayment, args.userCin, args.client, args.tickets, args.amount);
   }
 }

@@ -4,6 +4,8 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import { LanRouter } from '../../lan/host/lan_router';
 import { commandeExistante, getDetailsVente, getSortie, saleReadHandlers } from './sale_reads';
+import { lanOperations } from '../../data/lan_operations';
+import { readAnswer } from '../../../test/fixtures/master_answers';
 
 let temp: TempLocalDatabase;
 const db = () => LocalDatabase.handle();
@@ -38,11 +40,11 @@ describe('the reads of an order', () => {
       { ok: true, masterUnreachable: false, result: { numsortie: 900, idTable: 4, nbrSuite: 1 } },
       { ok: false, masterUnreachable: true, result: null },
     ];
-    const rpc = vi.spyOn(LanRouter, 'rpc').mockImplementation(async () => answers.shift()!);
+    const rpc = vi.spyOn(LanRouter, 'rpc').mockImplementation(async (operation) => readAnswer(operation, answers.shift()!));
     const fromMaster = await getSortie(900);
     expect(fromMaster?.numSortie).toBe(900);
     expect(await getSortie(n)).toEqual({ numSortie: n, idTable: 2, nbrSuite: null });
-    expect(rpc.mock.calls).toEqual([['getSortie', { numSortie: 900 }], ['getSortie', { numSortie: n }]]);
+    expect(rpc.mock.calls.map((c) => c.slice(0, 2))).toEqual([[lanOperations.getSortie, { numSortie: 900 }], [lanOperations.getSortie, { numSortie: n }]]);
   });
 
   it('on a client let a refusal of the master through', async () => {
@@ -54,7 +56,7 @@ describe('the reads of an order', () => {
   it('are the master\'s answers to its clients', () => {
     const n = insert('SortieStock', { idTable: 3, Etat: 0, Vendeur: 'W1', isPayed: 0 });
     insert('DetailsTable', { numSortie: n, Matricule: 'A', Quantite: 2, PrixTTC: 4, Remise: 10, msg: '|x', TypeArticle: 0 });
-    expect(saleReadHandlers.commandeExistante({ idTable: 3 })).toMatchObject({ numSortie: n });
-    expect(saleReadHandlers.getDetailsVente({ numSortie: n })).toEqual([{ Matricule: 'A', Quantite: 2, PrixTTC: 4, Remise: 10, msg: '|x', TypeArticle: 0 }]);
+    expect(saleReadHandlers.commandeExistante({ idTable: 3 }, null)).toMatchObject({ numSortie: n });
+    expect(saleReadHandlers.getDetailsVente({ numSortie: n }, null)).toEqual([{ Matricule: 'A', Quantite: 2, PrixTTC: 4, Remise: 10, msg: '|x', TypeArticle: 0 }]);
   });
 });

@@ -6,24 +6,19 @@ import { loadArticleByMatricule } from '../../catalog/host/local_catalogue';
 import { userDisplayName } from '../../data/host/user_display_name';
 import { mergeLineComponents } from '../../data/sale_order';
 import { toOrderLine } from '../cart';
-import { decodeLanLines, encodeLanLines } from '../../data/lan_lines';
-import { jsonIntOr } from '../../data/lan_rpc_args';
+import { encodeLanLines } from '../../data/lan_lines';
+import { lanOperations, type AnyLanOperation, type ArgsOf, type GotOf, type MasterHandlers } from '../../data/lan_operations';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { CaseInsensitiveRow, type Row } from '../../data/row';
 import { routed } from '../../data/host/routed_road';
 import { saleTicketKeys, type SaleTicketKeys } from '../../printing/ticket_data';
 
-const rowsOf = (value: unknown): Row[] =>
-  Array.isArray(value) ? value.filter((r) => typeof r === 'object' && r !== null).map((r) => CaseInsensitiveRow.from(r as Record<string, unknown>)) : [];
-
-const rowOf = (value: unknown): Row | null => rowsOf(value === null || value === undefined ? [] : [value])[0] ?? null;
-
 const localRows = (sql: string, ...args: unknown[]): Row[] =>
   (LocalDatabase.handle().prepare(sql).all(...args) as Record<string, unknown>[]).map((r) => CaseInsensitiveRow.from(r));
 
-/** The master's answer on a client, read with `fromMaster`; this tablet's own read otherwise, and while the master is away. */
-function onMasterOrHere<T>(name: string, args: Record<string, unknown>, fromMaster: (v: unknown) => T, here: () => T): Promise<T> {
-  return routed(name, args, fromMaster, here, 'local');
+/** The master's answer on a client; this tablet's own read otherwise, and while the master is away. */
+function onMasterOrHere<O extends AnyLanOperation>(operation: O, args: ArgsOf<O>, here: () => GotOf<O>): Promise<GotOf<O>> {
+  return routed(operation, args, (answer) => answer, here, 'local');
 }
 
 /** The seller, customer and table of a sale in this tablet's own database, as its tickets' lookups read them; null when not there or unread. */
@@ -38,7 +33,7 @@ export function localSaleTicketKeys(numSortie: number): SaleTicketKeys | null {
 
 /** {Vendeur, numSortie, nbrSuite, isPayed} of the table's open order; null when it has none. */
 export function commandeExistante(tableId: number): Promise<Row | null> {
-  return onMasterOrHere('commandeExistante', { idTable: tableId }, rowOf, () => localCommandeExistante(tableId));
+  return onMasterOrHere(lanOperations.commandeExistante, { idTable: tableId }, () => localCommandeExistante(tableId));
 }
 
 /**
@@ -46,7 +41,7 @@ export function commandeExistante(tableId: number): Promise<Row | null> {
  * answer never takes its own copy, which may not hold the order; it gets the master's unreachable error.
  */
 export function commandeExistanteForWrite(tableId: number): Promise<Row | null> {
-  return routed('commandeExistante', { idTable: tableId }, rowOf, () => localCommandeExistante(tableId), 'refuse');
+  return routed(lanOperations.commandeExistante, { idTable: tableId }, (row) => row, () => localCommandeExistante(tableId), 'refuse');
 }
 
 export function localCommandeExistante(tableId: number): Row | null {
@@ -55,7 +50,7 @@ export function localCommandeExistante(tableId: number): Row | null {
 
 /** {numSortie, idTable, nbrSuite} of the order; null when it is not held. A master without answer: the local copy. */
 export function getSortie(numSortie: number): Promise<Row | null> {
-  return onMasterOrHere('getSortie', { numSortie }, rowOf, () => localGetSortie(numSortie));
+  return onMasterOrHere(lanOperations.getSortie, { numSortie }, () => localGetSortie(numSortie));
 }
 
 export function localGetSortie(numSortie: number): Row | null {
@@ -64,7 +59,7 @@ export function localGetSortie(numSortie: number): Row | null {
 
 /** The order's open lines, or those of its closed sale: {Matricule, Quantite, PrixTTC, msg, TypeArticle}. */
 export function getDetailsVente(numSortie: number): Promise<Row[]> {
-  return onMasterOrHere('getDetailsVente', { numSortie }, rowsOf, () => localGetDetailsVente(numSortie));
+  return onMasterOrHere(lanOperations.getDetailsVente, { numSortie }, () => localGetDetailsVente(numSortie));
 }
 
 export function localGetDetailsVente(numSortie: number): Row[] {
@@ -108,9 +103,9 @@ function asCartLine(db: SqliteDatabase, line: LoadedLine, base: ArticleItem): Ar
 
 /** The order's lines ready to become cart lines, a menu's components back on their menu line. */
 export function chargerArticlesCommande(numSortie: number): Promise<ArticleItem[]> {
-  return routed('chargerArticlesCommande', { numSortie }, (result) => {
+  return routed(lanOperations.chargerArticlesCommande, { numSortie }, (lines) => {
     const db = LocalDatabase.handle();
-    return decodeLanLines(result).map((l) => {
+    return lines.map((l) => {
       const line: LoadedLine = {
         matricule: l.matricule, prix: l.prix, quantite: l.quantite, remise: l.remise, tva: l.tva, vendeurCin: l.vendeurCin ?? null,
         vendeurNom: l.vendeurNom ?? null, composants: componentsOf(l.matricule, l.composants ?? []),
@@ -156,9 +151,9 @@ export function localChargerArticlesCommande(numSortie: number): ArticleItem[] {
 }
 
 /** The master's side of the reads. */
-export const saleReadHandlers: Record<string, (args: Record<string, unknown>) => unknown> = {
-  commandeExistante: (args) => localCommandeExistante(jsonIntOr(args.idTable)),
-  getSortie: (args) => localGetSortie(jsonIntOr(args.numSortie)),
-  getDetailsVente: (args) => localGetDetailsVente(jsonIntOr(args.numSortie)),
-  chargerArticlesCommande: (args) => encodeLanLines(localChargerArticlesCommande(jsonIntOr(args.numSortie)).map(toOrderLine)),
+export const saleReadHandlers: Pick<MasterHandlers, 'commandeExistante' | 'getSortie' | 'getDetailsVente' | 'chargerArticlesCommande'> = {
+  commandeExistante: (args) => localCommandeExistante(args.idTable),
+  getSortie: (args) => localGetSortie(args.numSortie),
+  getDetailsVente: (args) => localGetDetailsVente(args.numSortie),
+  chargerArticlesCommande: (args) => encodeLanLines(localChargerArticlesCommande(args.numSortie).map(toOrderLine)),
 };

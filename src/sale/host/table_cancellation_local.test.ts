@@ -22,6 +22,7 @@ import { refused, written } from '../../data/write_outcome';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import { failingReadRoad } from '../../../test/failing_read';
+import { lanOperations } from '../../data/lan_operations';
 import {
   emptySalleState, executeAnnulationTable, loadSalle, loadTableLines, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
   type TableAnnulationOutcome, type TableAnnulationPrompts, type TableAnnulationRoads,
@@ -328,7 +329,7 @@ describe('a cancellation in mode "local"', () => {
             cancellation: {
               cancelTableLines: async (call) => {
                 const sent = call.lines.map(({ id, quantity }) => ({ ...lines.find((l) => l.id === id)!, quantity }));
-                const reply = await link.rpc('annulerLignesTable', { numSortie: call.numSortie, lines: sent });
+                const reply = await link.rpc(lanOperations.annulerLignesTable, { numSortie: call.numSortie, lines: sent });
                 return reply?.ok === true ? written(null) : refused(String(reply?.error ?? 'muet'));
               },
               settleTableCancellation: async () => SETTLED_NOT_WRITTEN,

@@ -27,6 +27,7 @@ import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import { failingReadRoad } from '../../../test/failing_read';
+import { lanOperations } from '../../data/lan_operations';
 import {
   executeAnnulation, loadTicketLines, loadTicketRows, saleLinesQuery, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
   type TicketRow,
@@ -488,7 +489,8 @@ describe('a cancellation call the stored ticket disagrees with', () => {
       lines: [{ matricule: 'PLAT', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA2', cancels: sold.id, typeArticle: 0, vendeur: 'V1' }],
     };
     const reprise = { client: 'C1', user: 'U1', amount, share, breakdown: { 'EN COMPTE CLIENT': 20 } };
-    await expect(SaleCancellationStore.serveAnnulerTicket({ ...counter, reprise, tickets: { receipt: false, kitchen: false } })).rejects.toThrow(reason(n));
+    const args = lanOperations.annulerTicket.args({ ...counter, reprise, tickets: { receipt: false, kitchen: false } });
+    await expect(SaleCancellationStore.serveAnnulerTicket(args)).rejects.toThrow(reason(n));
     nothingWritten(n);
     expect(value('SELECT COUNT(*) FROM DetailsCreditClient')).toBe(0);
   });

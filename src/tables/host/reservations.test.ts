@@ -6,6 +6,7 @@ import { LanMasterException } from '../../data/lan_rpc';
 import type { LanRole } from '../../data/lan_role';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
+import { lanOperations } from '../../data/lan_operations';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
 
 // Both roads read the same database: the master's handlers answer the client from it.
@@ -92,7 +93,7 @@ describe('the master reading a client\'s reservation', () => {
     ['nbPersonnes : nombre attendu, reçu texte', { clientNom: 'Amal', debut: '2026-02-14 20:30', nbPersonnes: '4' }],
     ['articles : objet attendu', { clientNom: 'Amal', debut: '2026-02-14 20:30', articles: ['A'] }],
   ])('refuses a value of the wrong kind with "%s", writing nothing', async (message, reservation) => {
-    await expect(LanRouter.rpc('resaSave', { reservation })).rejects.toThrow(message);
+    await expect(LanRouter.rpc(lanOperations.resaSave, { reservation })).rejects.toThrow(message);
     expect(all('SELECT * FROM Reservation')).toEqual([]);
   });
 

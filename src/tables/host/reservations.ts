@@ -5,7 +5,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { formatDateTimeSql, parseResaDay, Resa, updateReservationRow } from '../resa';
-import { isJsonMap, jsonIntOr, jsonMapArg, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import { lanOperations, type MasterHandlers } from '../../data/lan_operations';
 import { routed } from '../../data/host/routed_road';
 import { hostClock } from '../../base/host/host_clock';
 
@@ -22,8 +22,7 @@ function dayOrRefuse(day: unknown, message: string): string {
 }
 
 export function resaList(day: string): Promise<Resa[]> {
-  return routed('resaList', { day }, (result) => (Array.isArray(result) ? result.filter(isJsonMap).map((o) => Resa.fromJson(o, hostClock.now)) : []),
-    () => localResaList(day), () => []);
+  return routed(lanOperations.resaList, { day }, (list) => list.map((o) => Resa.fromJson(o, hostClock.now)), () => localResaList(day), () => []);
 }
 
 /** The reservations of one day, by start; waiters and articles read only when the day has any. */
@@ -49,11 +48,7 @@ export function localResaList(day: string): Resa[] {
 }
 
 export function resaCounts(from: string, to: string): Promise<Record<string, number>> {
-  return routed('resaCounts', { from, to }, (result) => {
-    const out: Record<string, number> = {};
-    if (isJsonMap(result)) for (const [day, n] of Object.entries(result)) out[day] = typeof n === 'number' ? Math.trunc(n) : 0;
-    return out;
-  }, () => localResaCounts(from, to), () => ({}));
+  return routed(lanOperations.resaCounts, { from, to }, (counts) => counts, () => localResaCounts(from, to), () => ({}));
 }
 
 export function localResaCounts(from: string, to: string): Record<string, number> {
@@ -68,8 +63,7 @@ export function localResaCounts(from: string, to: string): Record<string, number
 }
 
 export function resaSave(resa: Resa): Promise<number> {
-  return routed('resaSave', { reservation: Resa.toJson(resa) }, (result) => (typeof result === 'number' ? Math.trunc(result) : 0),
-    () => localResaSave(resa), 'refuse');
+  return routed(lanOperations.resaSave, { reservation: Resa.toJson(resa) }, (id) => id, () => localResaSave(resa), 'refuse');
 }
 
 /** The reservation, its waiters and its articles in one transaction; its id. */
@@ -103,7 +97,7 @@ export function localResaSave(resa: Resa): number {
 }
 
 export async function resaStatut(id: number, statut: string): Promise<void> {
-  await routed('resaStatut', { id, statut }, () => undefined, () => localResaStatut(id, statut), 'refuse');
+  await routed(lanOperations.resaStatut, { id, statut }, () => undefined, () => localResaStatut(id, statut), 'refuse');
 }
 
 export function localResaStatut(id: number, statut: string): void {
@@ -113,7 +107,7 @@ export function localResaStatut(id: number, statut: string): void {
 }
 
 export async function resaDelete(id: number): Promise<void> {
-  await routed('resaDelete', { id }, () => undefined, () => localResaDelete(id), 'refuse');
+  await routed(lanOperations.resaDelete, { id }, () => undefined, () => localResaDelete(id), 'refuse');
 }
 
 /** A row the cloud knows stays, marked deleted, until the cloud is told; any other goes at once. */
@@ -127,10 +121,10 @@ export function localResaDelete(id: number): void {
 }
 
 /** The master's side of the reservation operations. */
-export const resaHandlers: Record<string, { write: boolean; run: (args: JsonMap) => unknown }> = {
-  resaList: { write: false, run: (a) => localResaList(textArg(a.day, '')).map(Resa.toJson) },
-  resaCounts: { write: false, run: (a) => localResaCounts(textArg(a.from, ''), textArg(a.to, '')) },
-  resaSave: { write: true, run: (a) => localResaSave(Resa.fromJson(jsonMapArg(a, 'reservation'), hostClock.now)) },
-  resaStatut: { write: true, run: (a) => { localResaStatut(jsonIntOr(a.id), textArg(a.statut, 'en_attente')); return null; } },
-  resaDelete: { write: true, run: (a) => { localResaDelete(jsonIntOr(a.id)); return null; } },
+export const resaHandlers: Pick<MasterHandlers, 'resaList' | 'resaCounts' | 'resaSave' | 'resaStatut' | 'resaDelete'> = {
+  resaList: (a) => localResaList(a.day).map(Resa.toJson),
+  resaCounts: (a) => localResaCounts(a.from, a.to),
+  resaSave: (a) => localResaSave(Resa.fromJson(a.reservation, hostClock.now)),
+  resaStatut: (a) => { localResaStatut(a.id, a.statut); return null; },
+  resaDelete: (a) => { localResaDelete(a.id); return null; },
 };

@@ -7,7 +7,8 @@
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { answerLanRequest } from '../../data/host/lan_request_log';
-import { isJsonMap, jsonIntOr, jsonMapList, jsonNumberOr, jsonQuantities, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import { jsonIntOr } from '../../data/lan_rpc_args';
+import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
@@ -69,8 +70,6 @@ interface LinesWritten {
   cuisineFaite: boolean;
 }
 
-const writtenFrom = (result: unknown): LinesWritten => ({ cuisineFaite: isJsonMap(result) && result.cuisineFaite === true });
-
 /**
  * What the master did with lines sent under `id`: recorded is committed (the record is part of its
  * commit), even when its reply was never stored; refused, or null while it does not answer.
@@ -80,15 +79,7 @@ async function askedOfMaster(roads: TableCancellationRoads, id: string): Promise
   if (asked === null) return null;
   if (!asked.recorded) return 'refused';
   if (asked.reply === null) return { cuisineFaite: false };
-  return asked.reply.ok === true ? writtenFrom(asked.reply.result) : 'refused';
-}
-
-/** The cancelled lines as a LAN request carries them. */
-export function cancelledLinesFrom(args: JsonMap): Array<[TableCancelledLine, number]> {
-  return jsonMapList(args, 'lines').map((l) => [{
-    id: jsonIntOr(l.id), matricule: textArg(l.matricule, ''), prixTTC: jsonNumberOr(l.prixTTC, 0), remise: jsonNumberOr(l.remise, 0),
-    tva: textArg(l.tva, ''), typeArticle: jsonIntOr(l.typeArticle),
-  }, jsonNumberOr(l.quantity, 0)]);
+  return asked.reply.ok === true ? lanOperations.annulerLignesTable.answer(asked.reply.result) : 'refused';
 }
 
 /**
@@ -104,8 +95,8 @@ export async function writeTableCancellation(
 ): Promise<LinesWritten> {
   const n = Math.trunc(numSortie);
   const lines = request.map(([l, quantity]) => ({ ...l, quantity }));
-  const remote = await LocalSaleStore.onMaster('annulerLignesTable', n, { numSortie: n, lines, ...(cuisine !== null ? { cuisine } : {}) }, requestId);
-  if (remote) return writtenFrom(remote.result);
+  const remote = await LocalSaleStore.onMaster(lanOperations.annulerLignesTable, n, { numSortie: n, lines, ...(cuisine !== null ? { cuisine } : {}) }, requestId);
+  if (remote) return remote.result;
   const cuisineFaite = queue?.kitchen === true;
   LocalSaleStore.write((db) => {
     inCommit.run(db, annulationTableText('local', n, request));
@@ -120,11 +111,10 @@ export async function writeTableCancellation(
  * The master's side of "annulerLignesTable": a client's kitchen notice it asks for ("cuisine") queued
  * in the lines' commit on this tablet's kitchen printers, and its answer saying so.
  */
-export async function serveAnnulerLignesTable(args: JsonMap): Promise<LinesWritten | null> {
-  const n = jsonIntOr(args.numSortie);
-  const cuisine = jsonQuantities(args.cuisine);
+export async function serveAnnulerLignesTable(args: ReadOf<LanOperations['annulerLignesTable']>): Promise<LinesWritten | null> {
+  const { numSortie: n, cuisine } = args;
   const prints = cuisine === null ? null : await PrintService.prepareActPrints({ annulation: cuisine }, localSaleTicketKeys(n));
-  const done = await writeTableCancellation(n, cancelledLinesFrom(args), prints);
+  const done = await writeTableCancellation(n, args.lines, prints);
   await prints?.settle();
   return done.cuisineFaite ? done : null;
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { lanOperations } from '../../data/lan_operations';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
@@ -314,7 +315,7 @@ describe('createLocalTargetOrder', () => {
     LanClient.instance.link.value = true;
     const rpc = vi.spyOn(LanClient.instance, 'rpc').mockResolvedValue({ ok: true, result: 812 });
     expect(await createLocalTargetOrder(7, '7', 'U1', 'V1')).toBe(812);
-    expect(rpc.mock.calls[0].slice(0, 2)).toEqual(['createLocalTargetOrder', { target: 7, label: '7', user: 'U1', waiter: 'V1' }]);
+    expect(rpc.mock.calls[0].slice(0, 2)).toEqual([lanOperations.createLocalTargetOrder, { target: 7, label: '7', user: 'U1', waiter: 'V1' }]);
     expect(all('SELECT COUNT(*) AS n FROM SortieStock')).toEqual([{ n: 0 }]);
   });
 });

@@ -8,7 +8,7 @@ import { roundCents } from '../../base/money';
 import { asDouble, asInt, asText } from '../../base/value_readers';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
-import { ticketRowsFrom } from '../../data/ticket_rows';
+import { lanOperations } from '../../data/lan_operations';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
 import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
@@ -185,8 +185,7 @@ async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promi
   // Run without telling its result: the commit is there, with the customer's effects the request
   // carried; the rows its receipt prints are not known, it is read again from the sale.
   if (outcome.value === null) return written({ marked: true, tickets: null, effectsDone: true });
-  const answer = typeof outcome.value === 'object' ? outcome.value as Record<string, unknown> : {};
-  return written({ marked: answer.marked === true, tickets: ticketRowsFrom(answer.tickets), effectsDone: answer.effectsDone === true });
+  return written(lanOperations.reglerTable.answer(outcome.value));
 }
 
 /**

@@ -135,7 +135,8 @@ describe('payTableLines on a LAN client', () => {
     LanClient.instance.link.value = true;
     const batches: string[][] = [];
     vi.spyOn(LanClient.instance, 'sqlWrite').mockImplementation(async (body) => { batches.push([...(body.statements as string[])]); return { ok: true }; });
-    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (name) => (name === 'reglerLignes' ? { ok: false, error: 'méthode inconnue: reglerLignes' } : null));
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (operation) => (operation.name === 'reglerLignes'
+      ? { ok: false, error: 'méthode inconnue: reglerLignes' } : null));
     const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road());
     expect(result.ok).toBe(false);
     expect(batches).toEqual([
@@ -159,7 +160,7 @@ describe('payTableLines on a LAN client', () => {
     LanRouter.role.value = 'client';
     LanClient.instance.link.value = true;
     const sent: string[] = [];
-    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (name) => { sent.push(name); return answer; });
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (operation) => { sent.push(operation.name); return answer; });
     vi.spyOn(LanClient.instance, 'requestOutcome').mockResolvedValue(asked);
     const kept: Record<string, unknown>[] = [];
     const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road(), 'v-2',

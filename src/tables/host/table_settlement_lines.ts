@@ -16,12 +16,15 @@ import { mapWritten, notKnown, refused, written, type WriteOutcome } from '../..
 import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
+import { lanOperations, type ArgsOf, type GotOf, type LanOperations } from '../../data/lan_operations';
+import type { LanRpcResult } from '../../data/lan_rpc';
 import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../table_settlement_lines';
 import type { LigneTransfert } from '../ligne_transfert';
 import type { TablePaymentResult } from '../../customers/calls';
-import { TICKET_CLIENT_UNREADABLE, type TicketEffects } from '../../customers/client_effects';
+import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
+import type { TicketEffects } from '../../data/ticket_effects';
 import type { ClientRoad } from '../../customers/client_reads';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
@@ -60,7 +63,8 @@ export interface LinePaymentRoads {
   isLanClient(): boolean;
   linkUp(): boolean;
   masterLinkFailedMessage(): string;
-  rpc(name: string, args: Record<string, unknown>, requestId: string): Promise<{ ok: boolean; masterUnreachable: boolean; result: unknown }>;
+  /** The lines paid on the master in one commit ("reglerLignes"), under `requestId`. */
+  payLines(args: ArgsOf<LanOperations['reglerLignes']>, requestId: string): Promise<LanRpcResult<GotOf<LanOperations['reglerLignes']>>>;
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   recordUnsettled(payload: Record<string, unknown>): void;
   /** The card payment `venteRef`, tied to its ticket with its slip in the payment's own commit, or after it. */
@@ -75,7 +79,7 @@ export function hostLinePaymentRoads(): LinePaymentRoads {
     isLanClient: () => MasterRoad.isClient(),
     linkUp: () => MasterRoad.link().link.value,
     masterLinkFailedMessage: () => MasterRoad.masterLinkFailedMessage,
-    rpc: (name, args, id) => MasterRoad.rpc(name, args, id),
+    payLines: (args, id) => MasterRoad.rpc(lanOperations.reglerLignes, args, id),
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
     recordUnsettled: (payload) => { UnsettledWrites.record(LINE_PAYMENT, payload); },
     // A payment by line prints no receipt of its own.
@@ -100,12 +104,9 @@ async function askedOfMaster(roads: LinePaymentRoads, id: string): Promise<Write
   const asked = await roads.requestOutcome(id);
   if (asked === null) return null;
   // Recorded without its reply: committed with the effects the request carried.
-  const effectsDone = asked.reply === null || effectsDoneIn(asked.reply.result);
+  const effectsDone = asked.reply === null || lanOperations.reglerLignes.answer(asked.reply.result).effectsDone;
   return mapWritten(recordedOutcome(asked, roads.masterLinkFailedMessage()), () => effectsDone);
 }
-
-const effectsDoneIn = (result: unknown): boolean =>
-  result !== null && typeof result === 'object' && (result as Record<string, unknown>).effectsDone === true;
 
 /**
  * The lines marked paid and taken out on the master in one commit. A master that does not know the
@@ -118,10 +119,10 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
   // Its card payment kept here before the payment goes to the master under its id.
   card?.keep(id, p.numSortie);
   try {
-    const answer = await UnsettledWrites.sending(id, () => roads.rpc('reglerLignes', {
+    const answer = await UnsettledWrites.sending(id, () => roads.payLines({
       numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client, effetsClient: { amount: p.amount, user: p.user },
     }, id));
-    if (answer.ok) return written(effectsDoneIn(answer.result));
+    if (answer.ok) return written(answer.result.effectsDone);
     if (!answer.masterUnreachable) return refused(roads.masterLinkFailedMessage());
     return (await askedOfMaster(roads, id)) ?? notKnown(LINE_PAYMENT_NOT_KNOWN, id);
   } catch (e) {

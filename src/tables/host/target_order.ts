@@ -5,10 +5,9 @@ import { hostClock } from '../../base/host/host_clock';
 import { currentBusinessDayStart } from '../../data/host/business_day';
 import { LocalSaleStore, ventespaceForTable } from '../../sale/host/local_sale_store';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
-import type { LanRpcArgs } from '../../data/lan_rpc_args';
 import { MasterRoad } from '../../data/host/master_road';
+import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
-import { jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import { sqlId } from '../table_moves';
 
 /**
@@ -18,11 +17,10 @@ import { sqlId } from '../table_moves';
 export async function createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number> {
   const idTable = Number(sqlId(target));
   if (MasterRoad.isClient()) {
-    const answer = await MasterRoad.rpc('createLocalTargetOrder', { target: idTable, label, user, waiter });
+    const answer = await MasterRoad.rpc(lanOperations.createLocalTargetOrder, { target: idTable, label, user, waiter });
     if (!answer.ok) throw new LanMasterException(MasterRoad.masterLinkFailedMessage);
-    const num = jsonIntOr(answer.result as number, 0);
-    if (num <= 0) throw new Error('numSortie cible invalide');
-    return num;
+    if (answer.result <= 0) throw new Error('numSortie cible invalide');
+    return answer.result;
   }
   const ventespace = await ventespaceForTable(label);
   const dayStart = await currentBusinessDayStart();
@@ -37,6 +35,6 @@ export async function createLocalTargetOrder(target: number, label: string, user
 }
 
 /** The master's side of "createLocalTargetOrder". */
-export function serveCreateLocalTargetOrder(args: LanRpcArgs): Promise<number> {
-  return createLocalTargetOrder(jsonIntOr(args.target), textArg(args.label, '') ?? '', textArg(args.user, '') ?? '', textArg(args.waiter, '') ?? '');
+export function serveCreateLocalTargetOrder(args: ReadOf<LanOperations['createLocalTargetOrder']>): Promise<number> {
+  return createLocalTargetOrder(args.target, args.label, args.user, args.waiter);
 }

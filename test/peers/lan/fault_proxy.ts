@@ -7,12 +7,24 @@ import type { AddressInfo } from 'node:net';
 
 export type Fault = 'pass' | 'dropReply' | 'dropRequest' | 'stall' | 'cutBody' | 'refuse401' | 'empty500' | 'nonJson' | 'array';
 
+/** One request the master answered, as it crossed the proxy. */
+export interface PassedExchange {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  request: Buffer;
+  status: number;
+  reply: Buffer;
+}
+
 export class FaultProxy {
   /** Chooses the fault of each request, by its method, path and headers (a write carries its request id). */
   fault: (method: string, path: string, headers: http.IncomingHttpHeaders) => Fault = () => 'pass';
   readonly seen: Fault[] = [];
   /** Told each time a reply the master gave was dropped (or cut), before the client's socket closes. */
   onReplyLost: (method: string, path: string) => void = () => {};
+  /** Told each request the master answered and its reply, as they crossed. */
+  onExchange: (exchange: PassedExchange) => void = () => {};
   private server: http.Server | null = null;
 
   constructor(public target: number) {}
@@ -37,6 +49,8 @@ export class FaultProxy {
         case 'array': answer(200, '[1,2,3]'); return;
         default: break;
       }
+      const sent: Buffer[] = [];
+      req.on('data', (c: Buffer) => sent.push(c));
       const upstream = http.request({
         host: '127.0.0.1', port: this.target, method: req.method, path: req.url, headers: req.headers, agent: false,
       }, (up) => {
@@ -44,6 +58,9 @@ export class FaultProxy {
         up.on('data', (c: Buffer) => chunks.push(c));
         up.on('end', () => {
           const body = Buffer.concat(chunks);
+          this.onExchange({
+            method: req.method ?? '', path: req.url ?? '', headers: req.headers, request: Buffer.concat(sent), status: up.statusCode ?? 0, reply: body,
+          });
           if (fault === 'dropReply') { this.onReplyLost(req.method ?? '', req.url ?? ''); res.socket?.destroy(); return; }
           res.writeHead(up.statusCode ?? 502, up.headers);
           if (fault === 'cutBody') {

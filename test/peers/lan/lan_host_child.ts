@@ -16,7 +16,8 @@ import { LanAttenteProvisoire } from '../../../src/lan/host/lan_attente_provisoi
 import { LanOutbox } from '../../../src/lan/host/lan_outbox';
 import { joinLanRequest } from '../../../src/data/host/lan_request_log';
 import { LanRouter } from '../../../src/lan/host/lan_router';
-import { LanServer } from '../../../src/lan/host/lan_server';
+import { LanServer, type LanRpcHandler } from '../../../src/lan/host/lan_server';
+import { lanOperation, lanOperationNamed, type AnyLanOperation, type ArgsOf } from '../../../src/data/lan_operations';
 import { setLanConsole } from '../../../src/data/host/lan_console';
 import type { KitchenTicket } from '../../../src/printing/kitchen_ticket';
 import { PrintService } from '../../../src/printing/host/print_service';
@@ -118,7 +119,13 @@ export type StockWrite =
   | { kind: 'discard'; user: string; quantity: number }
   | { kind: 'lineMove'; numSortie: number; idTable: number; line: number; quantity: number; target: number };
 
-type LanRpcArgsHandler = Parameters<LanServer['register']>[1];
+type LanRpcArgsHandler = LanRpcHandler['handler'];
+
+/** The test's own write: a row tagged on the master, in the write's commit. */
+const testTag = lanOperation<{ tag: string }, { tag: string }>('testTag', 'write')({
+  args: (a) => ({ tag: String(a.tag) }),
+  answer: (v) => v,
+});
 
 const settings = JSON.parse(process.argv[2]) as ChildSettings;
 setLanConsole(() => {});
@@ -140,8 +147,12 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'execute': return LanClient.instance.execute(cmd.sql, cmd.id);
     case 'batch': return LanClient.instance.executeBatch(cmd.statements, cmd.id);
     case 'rpc': {
+      // The request as the test writes it, under the contract's operation of that name (what a client of
+      // any version may send), and the master's answer as it came.
+      const operation = lanOperationNamed(cmd.name) ?? (cmd.name === testTag.name ? testTag : null);
+      if (operation === null) throw new Error(`no operation ${cmd.name}`);
       try {
-        return await LanRouter.rpc(cmd.name, cmd.args, cmd.id);
+        return await LanRouter.rpc({ ...operation, answer: (answer: unknown) => answer }, cmd.args as never, cmd.id);
       } catch (e) {
         return { refused: e instanceof Error ? e.message : String(e) };
       }
@@ -201,9 +212,9 @@ async function run(cmd: ChildCommand): Promise<unknown> {
     case 'dieAfterAnswer': {
       const link = LanClient.instance;
       const rpc = link.rpc.bind(link);
-      link.rpc = async (name, args, requestId) => {
-        const reply = await rpc(name, args, requestId);
-        if (name === cmd.name) process.kill(process.pid, 'SIGKILL');
+      link.rpc = async <O extends AnyLanOperation>(operation: O, args: ArgsOf<O>, requestId?: string | null) => {
+        const reply = await rpc(operation, args, requestId);
+        if (operation.name === cmd.name) process.kill(process.pid, 'SIGKILL');
         return reply;
       };
       return null;
@@ -303,14 +314,14 @@ async function main(): Promise<void> {
     },
   });
   bridge = inProcessTransport(running.ctx.registry);
-  LanServer.instance.register('testTag', (args) => {
+  LanServer.instance.register(testTag, ({ tag }) => {
     const db = LocalDatabase.handle();
     db.transaction(() => {
       joinLanRequest(db);
-      db.prepare("INSERT INTO LanTag (tag, via) VALUES (?, 'rpc')").run(String(args.tag));
+      db.prepare("INSERT INTO LanTag (tag, via) VALUES (?, 'rpc')").run(tag);
     })();
     LanRouter.markDataChanged();
-    return { tag: args.tag };
+    return { tag };
   });
   const control = http.createServer((req, res) => {
     const chunks: Buffer[] = [];
