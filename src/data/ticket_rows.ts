@@ -9,6 +9,11 @@ export interface TicketRowsWanted {
   readonly receipt: boolean;
   /** The kitchen's lines of the whole order. */
   readonly kitchen: boolean;
+  /**
+   * A counter-ticket's payments as its processing stored them (`SaleTicketRows.payments`). Asked
+   * for by name: a master answers a client that does not ask as it always did.
+   */
+  readonly givenBack?: boolean;
 }
 
 export interface SaleTicketRows {
@@ -38,7 +43,7 @@ export function ticketRowsFrom(value: unknown): SaleTicketRows | null {
 /** What a remote call's map says is wanted. */
 export function ticketsWantedFrom(value: unknown): TicketRowsWanted {
   const v = value !== null && typeof value === 'object' ? value as Record<string, unknown> : {};
-  return { receipt: v.receipt === true, kitchen: v.kitchen === true };
+  return { receipt: v.receipt === true, kitchen: v.kitchen === true, ...(v.givenBack === true ? { givenBack: true } : {}) };
 }
 
 /**

@@ -113,7 +113,7 @@ export class SaleCancellationStore {
       const lines = readTickets(db, n, wanted, read);
       processCounterTicket(db, n, stamp);
       const taken = checkedAgainstStored(db, n, counter.ticket, counter.amount, reversal);
-      const tickets = lines !== null && wanted.receipt ? withGivenBack(db, n, lines) : lines;
+      const tickets = lines !== null && wanted.givenBack === true ? withGivenBack(db, n, lines) : lines;
       queue?.queueIn(db, n, tickets);
       // The customer's share taken back with the counter-ticket; a LAN client's accounts are its master's.
       const effectsDone = taken === null || !lanClient;

@@ -45,8 +45,10 @@ import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
 
 const RECEIPT = { receipt: true, kitchen: false };
+/** What the counter-ticket's write reads for its receipt: its lines, and each mode it gave back. */
+const COUNTER_RECEIPT = { ...RECEIPT, givenBack: true };
 /** What a client that prints the notice itself asks of the answer: the receipt's rows and the notice's articles. */
-const RECEIPT_AND_KITCHEN = { receipt: true, kitchen: true };
+const RECEIPT_AND_KITCHEN = { ...COUNTER_RECEIPT, kitchen: true };
 const DB = '[BD_VELORAN].[dbo].';
 const TAG = 'ANNULATION';
 /** The kind of a cancellation kept not known. */
@@ -153,7 +155,7 @@ export async function annulerTicketInHost(
   let done: CancellationFound;
   try {
     const write = () => SaleCancellationStore.annulerTicket(
-      counter, noticeKept ? RECEIPT_AND_KITCHEN : RECEIPT, carried(reversal), roads.read, inCommit, requestId, onMaster,
+      counter, noticeKept ? RECEIPT_AND_KITCHEN : COUNTER_RECEIPT, carried(reversal), roads.read, inCommit, requestId, onMaster,
     );
     done = await (requestId === null ? write() : UnsettledWrites.sending(requestId, write));
   } catch (e) {
