@@ -221,6 +221,7 @@ export const cancellationsInDoubt = {
 };
 
 export const ticketKey = (numSortie: number): string => `ticket:${Math.trunc(numSortie)}`;
+export const tableKey = (numSortie: number): string => `table:${Math.trunc(numSortie)}`;
 
 /**
  * The cancellation kept under `key`, asked of the host by its id before anything is done again:
@@ -237,4 +238,3 @@ export async function askedAgain(
   cancellationsInDoubt.forget(key);
   return settled.status === 'written' ? { status: 'written', kept } : { status: 'go' };
 }
-export const tableKey = (numSortie: number): string => `table:${Math.trunc(numSortie)}`;
