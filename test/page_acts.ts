@@ -1,12 +1,15 @@
 // The register's acts as its page runs them, in a process of its own, over the bridge to a host that
 // may die and come back at any moment: the page's own checkout code (a direct sale paid in cash, by
 // card entered by hand, or on customer C1's account; a table's order and follow-up), the tables
-// screen's payment of a whole order and the cancellation of a ticket's line. Each act carries on as
-// a cashier does after a failure (the same cart sent again, the ticket opened again), and records
-// every word the register said, for the test to hold against what the home holds.
+// screen's payment of a whole order, the cancellation of a ticket's line and the account statement's
+// deposit. Each act carries on as a cashier does after a failure (the same cart sent again, the ticket
+// opened again, a deposit in doubt asked by its kept id), and records every word the register said,
+// for the test to hold against what the home holds.
 import { proxy, type BridgeTransport } from '../src/base/bridge_protocol';
 import { customerCalls } from '../src/customers/calls';
 import { ClientRepository } from '../src/customers/client_repository';
+import { runWrite } from '../src/customers/client_screens';
+import { PendingWrite, settleKnownWrite } from '../src/data/known_write';
 import { dataCalls, sqlServiceOver } from '../src/data/calls';
 import { paymentPart } from '../src/data/payment_text';
 import { journalCalls } from '../src/base/journal_calls';
@@ -191,5 +194,27 @@ export async function cancelLastCreditLine(road: PageRoad, told: Told[]): Promis
     if (!said.some((m) => m === fr.annulationEnDoute || m === fr.annulationEnVerification)) { told.push('failed'); return; }
     told.push('notKnown');
     await sleep(150 + Math.random() * 350);
+  }
+}
+
+/** A deposit on C1's account, its amount naming it in the rows, and what the page came to know of it. */
+export interface DepositRecord {
+  amount: number;
+  learnt: 'written' | 'refused' | 'notKnown';
+}
+
+/**
+ * A deposit as the account statement makes it: sent under the request id it keeps while the outcome
+ * is not known; a lost answer asked by that id alone until known, nothing sent meanwhile.
+ */
+export async function depositOnAccount(road: PageRoad, record: DepositRecord): Promise<void> {
+  const sql = sqlServiceOver(proxy(road.transport, dataCalls));
+  const pending = new PendingWrite();
+  const out = await runWrite(() => new ClientRepository({ sql, isLocalMode: () => true }).deposit('C1', 'ESPECE', 'U1', record.amount, pending.id));
+  record.learnt = out.kind === 'done' && out.value ? 'written' : out.kind === 'notKnown' ? 'notKnown' : 'refused';
+  while (record.learnt === 'notKnown' && Date.now() < road.deadline) {
+    const settled = await settleKnownWrite(sql, pending.id);
+    if (settled !== null) record.learnt = settled;
+    else await sleep(300);
   }
 }

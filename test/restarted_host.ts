@@ -27,8 +27,11 @@ export class RestartedHost {
   starts = 0;
   selfDeaths = 0;
 
-  /** `dieAfterWrite`: see `RestartedHostSettings`. */
-  constructor(readonly home: string, private readonly sql?: RestartedHostSettings['sql'], private readonly dieAfterWrite = 0) {
+  /** `dieAfterWrite`, `dieAfterDataWrite`: see `RestartedHostSettings`. */
+  constructor(
+    readonly home: string, private readonly sql?: RestartedHostSettings['sql'], private readonly dieAfterWrite = 0,
+    private readonly dieAfterDataWrite = dieAfterWrite,
+  ) {
     writeFileSync(join(this.uiDir, 'index.html'), '<!doctype html><title>Quillon</title>');
   }
 
@@ -57,7 +60,9 @@ export class RestartedHost {
 
   private async spawn(): Promise<void> {
     if (this.port === 0) this.port = await freePort();
-    const settings: RestartedHostSettings = { home: this.home, uiPort: this.port, uiDir: this.uiDir, sql: this.sql, dieAfterWrite: this.dieAfterWrite };
+    const settings: RestartedHostSettings = {
+      home: this.home, uiPort: this.port, uiDir: this.uiDir, sql: this.sql, dieAfterWrite: this.dieAfterWrite, dieAfterDataWrite: this.dieAfterDataWrite,
+    };
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
     child.stderr!.on('data', (c: Buffer) => { errors = (errors + c.toString()).slice(-4000); });
@@ -91,6 +96,30 @@ export class RestartedHost {
       if (!child || child.exitCode !== null || child.signalCode !== null) return;
       await new Promise<void>((done) => { child.once('exit', () => done()); child.kill('SIGKILL'); });
     });
+  }
+
+  /** Starts it and opens the page's bridge to it, once that is up; the caller closes the page. */
+  async startUnderPage(): Promise<PageBridge> {
+    await this.start();
+    const page = this.page();
+    await page.up();
+    return page;
+  }
+
+  /**
+   * Kills it outright and starts it again, over and over at random moments (a gap of up to
+   * `maxGapMs`), until `until`; how many times it was killed.
+   */
+  async killAtRandom(random: () => number, until: number, maxGapMs: number): Promise<number> {
+    let kills = 0;
+    while (Date.now() < until) {
+      await new Promise<void>((r) => { setTimeout(r, 200 + random() * maxGapMs); });
+      await this.kill();
+      kills += 1;
+      await new Promise<void>((r) => { setTimeout(r, random() * 300); });
+      await this.start();
+    }
+    return kills;
   }
 
   /** Kills it and starts it no more. */

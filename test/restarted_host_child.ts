@@ -6,6 +6,8 @@ import { startHost } from '../src/host/host';
 import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
 import { setLanConsole } from '../src/data/host/lan_console';
 import { MasterRoad } from '../src/data/host/master_road';
+import { SqlService } from '../src/data/host/sql_service';
+import type { WriteOutcome } from '../src/data/write_outcome';
 import { applyTestClock } from './test_clock';
 
 export interface RestartedHostSettings {
@@ -19,6 +21,8 @@ export interface RestartedHostSettings {
    * its own database, or a LAN client's master's answer to a remote write.
    */
   dieAfterWrite?: number;
+  /** The same odds after a write of the data road told written (an account operation, a stock or supplier write); `dieAfterWrite`'s when left out. */
+  dieAfterDataWrite?: number;
 }
 
 applyTestClock();
@@ -38,16 +42,29 @@ const running = await startHost({
   }),
 });
 const odds = settings.dieAfterWrite ?? 0;
+const dataOdds = settings.dieAfterDataWrite ?? odds;
+const dieAt = (p: number) => { if (Math.random() < p) process.kill(process.pid, 'SIGKILL'); };
 if (odds > 0) {
-  const die = () => { if (Math.random() < odds) process.kill(process.pid, 'SIGKILL'); };
   // Every write on this tablet's database signals its commit this way.
   const changed = MasterRoad.markDataChanged.bind(MasterRoad);
-  MasterRoad.markDataChanged = () => { changed(); die(); };
+  MasterRoad.markDataChanged = () => { changed(); dieAt(odds); };
   const rpc = MasterRoad.rpc.bind(MasterRoad);
   MasterRoad.rpc = async (...call) => {
     const answer = await rpc(...call);
-    if (answer.ok && MasterRoad.role.value === 'client') die();
+    if (answer.ok && MasterRoad.role.value === 'client') dieAt(odds);
     return answer;
   };
+}
+if (dataOdds > 0) {
+  // A write of the data road told written, before its answer leaves.
+  const writes = SqlService.prototype as unknown as Record<'executeWrite' | 'executeBatchWrite' | 'queryWrite', (...a: unknown[]) => Promise<WriteOutcome<unknown>>>;
+  for (const name of ['executeWrite', 'executeBatchWrite', 'queryWrite'] as const) {
+    const write = writes[name];
+    writes[name] = async function (this: unknown, ...call: unknown[]) {
+      const outcome = await write.apply(this, call);
+      if (outcome.kind === 'written') dieAt(dataOdds);
+      return outcome;
+    };
+  }
 }
 process.stdout.write(`READY ${running.server!.pairingUrl}\n`);

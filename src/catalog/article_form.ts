@@ -481,9 +481,15 @@ export async function saveArticle(sql: SqlReadRoad, v: ArticleFormValues, images
   const statements = [articleRowStatement(v, images, ctx), ...composition];
   if (ctx.local) statements.push(`UPDATE Article SET glovoStatus = 1 WHERE Matricule = ${nText(m)}`);
   statements.push(...catalogueVersionStatements(ctx.local));
-  // A composite's save is found written by its choices: as many as the form has.
+  // A composite's save is found written by what it wrote: the article's name and price, as many
+  // choices as the form has, each component at its price; never by a count alone, which an edit
+  // that kept the number of choices would pass unwritten.
   const check = v.isComposite && v.components.length > 0
-    ? `SELECT CASE WHEN (SELECT COUNT(*) FROM ChoixArticle_Compose WHERE IDArticle_compose = ${nText(m)}) = ${v.components.length} THEN 1 ELSE 0 END AS n`
+    ? `SELECT CASE WHEN (SELECT COUNT(*) FROM ChoixArticle_Compose WHERE IDArticle_compose = ${nText(m)}) = ${v.components.length} `
+      + `AND EXISTS (SELECT 1 FROM Article WHERE Matricule = ${nText(m)} AND Nom = ${nText(v.nameText.trim())} AND PrixVente = ${sqlReal(priceOfText(v.priceTtcText))}) `
+      + v.components.map((c) => `AND EXISTS (SELECT 1 FROM ChoixArticle_Compose WHERE IDArticle_compose = ${nText(m)} `
+        + `AND IDArticle_Composant = ${nText(c.Matricule)} AND PrixVente = ${sqlReal(numberOf(c.PrixVente))}) `).join('')
+      + 'THEN 1 ELSE 0 END AS n'
     : undefined;
   const written = await outcomeWritesOf(sql).executeBatchWrite(statements, undefined, check);
   if (written.kind === 'notKnown') return { kind: 'notKnown', requestId: written.requestId };

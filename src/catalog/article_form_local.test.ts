@@ -165,6 +165,24 @@ describe('the composition rows', () => {
     expect([choices(), fx.db.prepare("SELECT COUNT(*) AS n FROM Article_Compose WHERE IDArticle = 'M'").get()]).toEqual([[], { n: 0 }]);
   });
 
+  it('a save whose answer is lost is found by what it wrote, never by its number of choices alone', async () => {
+    // The menu's four choices kept in number, one price changed: lost before it ran, then after.
+    const v = form({ matriculeText: 'M', nameText: 'Menu', categoryId: '3', subCategoryId: '3', isComposite: true,
+      components: [comp('C1', 'Boissons', 1.5), comp('C2', 'Boissons'), comp('D1', 'Desserts', 1), comp('C1', 'Boissons')] });
+    for (const runs of [false, true]) {
+      let check = '';
+      const losing = Object.assign(Object.create(sql) as SqlReadRoad, {
+        executeBatchWrite: async (statements: string[], _id?: string, c?: string) => {
+          check = c ?? '';
+          if (runs) await sql.executeBatch(statements);
+          return { kind: 'notKnown' as const, reason: 'réponse perdue' };
+        },
+      });
+      expect((await saveArticle(losing, v, NO_IMAGES, { ...LOCAL, editedMatricule: 'M' })).kind).toBe('notKnown');
+      expect([runs, (await sql.query(check))[0].n]).toEqual([runs, runs ? 1 : 0]);
+    }
+  });
+
   it('gives the register a two-group menu its groups, limits and distinct choices', async () => {
     const components = [comp('C1', 'Boissons'), comp('C2', 'Boissons'), comp('D1', 'Desserts', 1)];
     await edit({ components });

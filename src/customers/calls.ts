@@ -14,6 +14,8 @@ export interface TablePaymentResult {
   erreur?: string;
   /** The lines were paid but the customer's points or account were not all updated. */
   clientEffectsFailed: boolean;
+  /** The lines were paid and a write of the customer's points or account lost its answer: kept, asked until known. */
+  clientEffectsNotKnown?: boolean;
   /** Why the card payment's slip did not print (the host tied the payment and queued it with the payment). */
   cardSlipRefusal?: string;
   /**

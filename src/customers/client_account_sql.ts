@@ -1,6 +1,7 @@
 // The statement pieces of a customer's account, in the back office's dialect: which rows of
 // DetailsCreditClient are deposits, debts, repayments and draws, the balances they add up to, and
 // the rows the account writes.
+import type { WrittenValue } from '../data/known_write';
 import { nText, sqlDate, sqlInteger, sqlMoney, sqlRef } from './client_sql';
 
 export const CREDIT = "N'Crédit'";
@@ -62,27 +63,32 @@ export function balancesQuery(client: string): string {
     + `(${soldeCompteSelect(client)}) AS SoldeCompte`;
 }
 
-const DETAIL_COLUMNS = '(numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit';
-
 export interface DetailRow {
   /** The document, or the batch variable that holds it. */
   doc: number | string; amount: number; trans: 'Crédit' | 'Débit'; ticket: number | string | null; mode: string; user: string;
   statu: 0 | 1; avoir?: number | null; cheque?: string | null; chequeDate?: Date | null;
 }
 
-function detailValues(r: DetailRow): { columns: string; values: string } {
-  let columns = DETAIL_COLUMNS;
-  const values = [sqlRef(r.doc), sqlMoney(r.amount), nText(r.trans), 'GETDATE()', r.ticket === null ? 'NULL' : sqlRef(r.ticket),
-    nText(r.mode), nText(r.user), '0', String(r.statu)];
-  if (r.avoir !== undefined) {
-    columns += ', N_Avoire';
-    values.push(r.avoir === null ? 'NULL' : sqlInteger(r.avoir));
-  }
+/** The columns a movement is written with and their literals, in the order written; its time is the server's. */
+function detailPairs(r: DetailRow): Array<[string, string]> {
+  const pairs: Array<[string, string]> = [['numCredit', sqlRef(r.doc)], ['Montant', sqlMoney(r.amount)], ['TypeTrans', nText(r.trans)],
+    ['Date_', 'GETDATE()'], ['N_Sortie', r.ticket === null ? 'NULL' : sqlRef(r.ticket)], ['TypePaiment', nText(r.mode)], ['User_', nText(r.user)],
+    ['Etat', '0'], ['StatuCredit', String(r.statu)]];
+  if (r.avoir !== undefined) pairs.push(['N_Avoire', r.avoir === null ? 'NULL' : sqlInteger(r.avoir)]);
   if (r.cheque !== undefined || r.chequeDate !== undefined) {
-    columns += ', Cheque, Date_Cheque';
-    values.push(r.cheque ? nText(r.cheque) : 'NULL', r.chequeDate ? sqlDate(r.chequeDate) : 'NULL');
+    pairs.push(['Cheque', r.cheque ? nText(r.cheque) : 'NULL'], ['Date_Cheque', r.chequeDate ? sqlDate(r.chequeDate) : 'NULL']);
   }
-  return { columns: `${columns})`, values: values.join(', ') };
+  return pairs;
+}
+
+function detailValues(r: DetailRow): { columns: string; values: string } {
+  const pairs = detailPairs(r);
+  return { columns: `(${pairs.map(([c]) => c).join(', ')})`, values: pairs.map(([, v]) => v).join(', ') };
+}
+
+/** The movement as the check of a lost answer finds it: every value it is written with but its time, the server's own. */
+export function detailWritten(r: DetailRow): WrittenValue[] {
+  return detailPairs(r).filter(([c]) => c !== 'Date_').map(([c, v]) => [c, v === 'NULL' ? null : v] as const);
 }
 
 export function detailInsert(r: DetailRow): string {

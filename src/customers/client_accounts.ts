@@ -4,10 +4,11 @@ import { roundCents } from '../base/money';
 import { asInt } from '../base/value_readers';
 import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
-import { balancesQuery, detailInsert, guardedDetailInsert, soldeCompteSelect, type DetailRow } from './client_account_sql';
+import { addedRowCheck } from '../data/known_write';
+import { balancesQuery, detailInsert, detailWritten, guardedDetailInsert, soldeCompteSelect, type DetailRow } from './client_account_sql';
 import { balancesOfRow, ClientReads } from './client_reads';
 import type { ClientBalances, UnpaidCredit } from './client_records';
-import { allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, nText, sqlInteger, sqlMoney, sqlRef } from './client_sql';
+import { allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, nText, sqlMoney } from './client_sql';
 
 /** The text of an account write left not known. */
 export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-être été enregistrée';
@@ -43,28 +44,20 @@ export class ClientAccounts extends ClientReads {
     return balancesOfRow(row);
   }
 
-  /** The highest movement id, read before a write so that a lost answer is looked for above it; null when unreadable. */
-  private async lastMovementId(): Promise<number | null> {
+  /** The read that finds the movement `r` after a lost answer, read before the write; none on a road that cannot tell a failed read. */
+  private async movementCheck(r: DetailRow): Promise<string | undefined> {
     const road = this.sql as SqlService & Partial<FallibleReads>;
-    const rows = road.tryQuery ? await road.tryQuery('SELECT ISNULL(MAX(ID), 0) AS m FROM DetailsCreditClient') : null;
-    return rows === null || rows.length === 0 ? null : asInt(rows[0].m);
-  }
-
-  /** The read that finds a movement like `r` written above `above`: n above 0 once it is there. */
-  private movementCheck(r: DetailRow, above: number): string {
-    return `SELECT COUNT(*) AS n FROM DetailsCreditClient WHERE ID > ${sqlInteger(above)} AND numCredit = ${sqlRef(r.doc)} `
-      + `AND Montant = ${sqlMoney(r.amount)} AND TypeTrans = ${nText(r.trans)} AND N_Sortie ${r.ticket === null ? 'IS NULL' : `= ${sqlRef(r.ticket)}`} `
-      + `AND TypePaiment = ${nText(r.mode)} AND User_ = ${nText(r.user)}`;
+    if (!road.tryQuery) return undefined;
+    return addedRowCheck(road as SqlService & FallibleReads, { table: 'DetailsCreditClient', numberedBy: 'ID', values: detailWritten(r) });
   }
 
   /**
    * An account write (`text`, holding the row `r`) with its outcome settled: written or refused. A
-   * lost answer is asked by its id or looked for above the last id read before, at once; still
-   * unknown, the road keeps it until settled and this throws as not known.
+   * lost answer is asked by its id or looked for by every value of `r` above the last movement read
+   * before, at once; still unknown, the road keeps it until settled and this throws as not known.
    */
   private async writeMovement(text: string, r: DetailRow, rows: boolean, requestId?: string): Promise<WriteOutcome<Row[]>> {
-    const above = await this.lastMovementId();
-    const check = above === null ? undefined : this.movementCheck(r, above);
+    const check = await this.movementCheck(r);
     const writes = outcomeWritesOf(this.sql);
     const outcome: WriteOutcome<Row[]> = rows ? await writes.queryWrite(text, requestId, check)
       : await writes.executeWrite(text, requestId, check).then((o) => (o.kind === 'written' ? { kind: 'written', value: [] } : o));
@@ -102,9 +95,14 @@ export class ClientAccounts extends ClientReads {
     throw new ClientRepositoryException('Retrait non enregistré');
   }
 
-  /** Repays the credits in the given order; the number of credits paid. */
+  /**
+   * Repays the credits in the given order; the number of credits paid. Every repayment, with its
+   * draw on the account when it is paid from there, is one write under `requestId`: all of it or
+   * nothing, asked as one when its answer is lost.
+   */
   async payCredits(
     cheque: string | null, chequeDate: Date | null, credits: readonly UnpaidCredit[], mode: string, numClient: string, amount: number, user: string,
+    requestId?: string,
   ): Promise<number> {
     const fromAccount = mode === 'EN COMPTE CLIENT';
     let remaining = roundCents(Number(sqlMoney(amount)));
@@ -116,41 +114,25 @@ export class ClientAccounts extends ClientReads {
     const doc = await this.openCreditFor(numClient, user);
     if (doc < 1) throw new ClientRepositoryException('Enregistrement client impossible');
     const local = await this.local();
-    let count = 0;
+    const repayments: DetailRow[] = [];
     for (const credit of credits) {
       // Below half a cent nothing is left to pay.
       if (remaining < 0.005) break;
       if (credit.N_Sortie === null) continue;
       const part = roundCents(Math.min(remaining, credit.ResteAPayer));
       if (!(part > 0)) continue;
-      const row: DetailRow = { doc, amount: part, trans: 'Crédit', ticket: credit.N_Sortie, mode, user, statu: 0, cheque, chequeDate };
-      const repayment = detailInsert(row);
-      let text: string;
-      if (fromAccount) {
-        // The repayment and its draw on the account stay together, and only while the account covers them.
-        const draw = detailInsert({ doc, amount: part, trans: 'Débit', ticket: credit.N_Sortie, mode: 'EN COMPTE CLIENT', user, statu: 1 });
-        text = allOrNothing([repayment, draw], local, `ROUND((${soldeCompteSelect(numClient, !local)}), 2) < 0`);
-      } else {
-        text = repayment;
-      }
-      let ok: boolean;
-      try {
-        ok = (await this.writeMovement(text, row, false)).kind === 'written';
-      } catch (e) {
-        if (e instanceof ClientWriteNotKnownException && count > 0) {
-          throw new ClientWriteNotKnownException(`${ACCOUNT_WRITE_NOT_KNOWN} (${count} document(s) enregistré(s) avant)`);
-        }
-        throw e;
-      }
-      if (!ok) {
-        if (count > 0) throw new ClientRepositoryException(`Paiement interrompu après ${count} document(s) enregistré(s)`);
-        const b = fromAccount ? await this.readBalances(numClient) : null;
-        if (b && part > b.SoldeCompte) throw insufficient(b);
-        throw new ClientRepositoryException('Paiement non enregistré');
-      }
-      count += 1;
+      repayments.push({ doc, amount: part, trans: 'Crédit', ticket: credit.N_Sortie, mode, user, statu: 0, cheque, chequeDate });
       remaining = roundCents(remaining - part);
     }
-    return count;
+    if (repayments.length === 0) return 0;
+    const rows = repayments.flatMap((r) => [detailInsert(r),
+      // The draw on the account stays with its repayment, and only while the account covers them.
+      ...(fromAccount ? [detailInsert({ doc, amount: r.amount, trans: 'Débit', ticket: r.ticket, mode: 'EN COMPTE CLIENT', user, statu: 1 })] : [])]);
+    const guard = fromAccount ? `ROUND((${soldeCompteSelect(numClient, !local)}), 2) < 0` : undefined;
+    const text = rows.length === 1 ? rows[0] : allOrNothing(rows, local, guard);
+    if ((await this.writeMovement(text, repayments[0], false, requestId)).kind === 'written') return repayments.length;
+    const b = fromAccount ? await this.readBalances(numClient) : null;
+    if (b && roundCents(amount - remaining) > b.SoldeCompte) throw insufficient(b);
+    throw new ClientRepositoryException('Paiement non enregistré');
   }
 }

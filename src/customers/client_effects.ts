@@ -3,9 +3,11 @@
 import { roundCents } from '../base/money';
 import { asDouble, asText } from '../base/value_readers';
 import { sumLoyaltyPointPayments, sumPaymentItems } from '../data/payment_text';
-import { readOrThrow, type Row } from '../data/row';
+import { readOrThrow, type FallibleReads, type Row, type SqlService } from '../data/row';
+import { addedRowCheck } from '../data/known_write';
+import type { WriteOutcomeKind } from '../data/write_outcome';
 import type { TicketEffects, TicketReversal } from '../data/ticket_effects';
-import { accountRows, DEBT, detailInsert, REPAYMENT, type DetailRow } from './client_account_sql';
+import { accountRows, DEBT, detailInsert, detailWritten, REPAYMENT, type DetailRow } from './client_account_sql';
 import { addPointsSql, ClientPoints, takePointsSql } from './client_points';
 import { allOrNothing, nText, sqlInteger, sqlNumber } from './client_sql';
 import { PaymentBreakdown } from './payment_breakdown';
@@ -37,33 +39,57 @@ function documentRowsSql(client: string, user: string, rows: ReadonlyArray<Omit<
   ];
 }
 
+/**
+ * What the writes of one act's customer effects came to: all written; one not written (the rest may
+ * be); or one whose answer was lost, kept by the road and asked until known, none refused.
+ */
+export function effectsOutcome(kinds: readonly WriteOutcomeKind[]): WriteOutcomeKind {
+  return kinds.includes('refused') ? 'refused' : kinds.includes('notKnown') ? 'notKnown' : 'written';
+}
+
 export class ClientEffects extends ClientPoints {
-  /** The ticket's credit and prepaid debits, both or neither. */
-  async debitAccount(numClient: string, ticket: number, paymentText: string | null, user: string): Promise<boolean> {
-    if ((paymentText ?? '').trim() === '') return true;
-    const credit = roundCents(sumPaymentItems(paymentText, 'CREDIT', true));
-    const prepaid = roundCents(sumPaymentItems(paymentText, 'EN COMPTE CLIENT', true));
-    if (!(credit > 0) && !(prepaid > 0)) return true;
-    sqlInteger(ticket);
-    const doc = await this.openCreditFor(numClient, user);
-    if (doc < 1) return false;
-    const rows: string[] = [];
-    if (credit > 0) rows.push(detailInsert({ doc, amount: credit, trans: 'Débit', ticket, mode: 'En compte', user, statu: 0 }));
-    if (prepaid > 0) rows.push(detailInsert({ doc, amount: prepaid, trans: 'Débit', ticket, mode: 'EN COMPTE CLIENT', user, statu: 1 }));
-    return this.sql.execute(rows.length === 1 ? rows[0] : allOrNothing(rows, await this.local()));
+  /**
+   * Account rows of `ticket` on the customer's open document as one write, found again after a lost
+   * answer by every value of its first row (the ticket's own) above the last movement read before.
+   */
+  private async ticketRows(numClient: string, user: string, rows: ReadonlyArray<Omit<DetailRow, 'doc' | 'user'>>): Promise<WriteOutcomeKind> {
+    if (rows.length === 0) return 'written';
+    let doc: number;
+    try { doc = await this.openCreditFor(numClient, user); } catch { return 'refused'; }
+    if (doc < 1) return 'refused';
+    const full = rows.map((r) => ({ ...r, doc, user }));
+    const texts = full.map((r) => detailInsert(r));
+    const road = this.sql as SqlService & Partial<FallibleReads>;
+    const check = road.tryQuery
+      ? await addedRowCheck(road as SqlService & FallibleReads, { table: 'DetailsCreditClient', numberedBy: 'ID', values: detailWritten(full[0]) })
+      : undefined;
+    return this.effectWrite(texts.length === 1 ? texts[0] : allOrNothing(texts, await this.local()), check);
   }
 
-  /** Earn, debit, spend, in that order, each run whatever the others gave; true when all three succeeded. */
-  async applyPaymentEffects(numClient: string | null, ticket: number, paymentText: string | null, user: string, amountPaid: number): Promise<boolean> {
+  /** The ticket's credit and prepaid debits, both or neither. */
+  async debitAccount(numClient: string, ticket: number, paymentText: string | null, user: string): Promise<WriteOutcomeKind> {
+    if ((paymentText ?? '').trim() === '') return 'written';
+    const credit = roundCents(sumPaymentItems(paymentText, 'CREDIT', true));
+    const prepaid = roundCents(sumPaymentItems(paymentText, 'EN COMPTE CLIENT', true));
+    if (!(credit > 0) && !(prepaid > 0)) return 'written';
+    sqlInteger(ticket);
+    const rows: Array<Omit<DetailRow, 'doc' | 'user'>> = [];
+    if (credit > 0) rows.push({ amount: credit, trans: 'Débit', ticket, mode: 'En compte', statu: 0 });
+    if (prepaid > 0) rows.push({ amount: prepaid, trans: 'Débit', ticket, mode: 'EN COMPTE CLIENT', statu: 1 });
+    return this.ticketRows(numClient, user, rows);
+  }
+
+  /**
+   * Earn, debit, spend, in that order, each run whatever the others gave: written when all three
+   * were, refused when one was not, not known when one's answer was lost (kept until asked).
+   */
+  async applyPaymentEffects(numClient: string | null, ticket: number, paymentText: string | null, user: string, amountPaid: number): Promise<WriteOutcomeKind> {
     const client = (numClient ?? '').trim();
-    if (client === '') return true;
-    const step = async (run: () => Promise<boolean>) => {
-      try { return await run(); } catch { return false; }
-    };
-    const earned = await step(() => this.earnPoints(client, Math.max(0, amountPaid - sumLoyaltyPointPayments(paymentText))));
-    const debited = await step(() => this.debitAccount(client, ticket, paymentText, user));
-    const spent = await step(() => this.spendPoints(client, paymentText));
-    return earned && debited && spent;
+    if (client === '') return 'written';
+    const earned = await effectStep(() => this.earnPoints(client, Math.max(0, amountPaid - sumLoyaltyPointPayments(paymentText))));
+    const debited = await effectStep(() => this.debitAccount(client, ticket, paymentText, user));
+    const spent = await effectStep(() => this.spendPoints(client, paymentText));
+    return effectsOutcome([earned, debited, spent]);
   }
 
   /**
@@ -160,47 +186,42 @@ export class ClientEffects extends ClientPoints {
     return Math.max(0, roundCents(asDouble(row?.reste)));
   }
 
-  /** Takes back the cancelled share of a ticket's effects; true when every step succeeded or there is no customer. */
+  /**
+   * Takes back the cancelled share of a ticket's effects: written when every step was (or there is
+   * no customer), refused when one was not, not known when one's answer was lost (kept until asked).
+   */
   async reverseTicketEffects(
     numClient: string | null, ticket: number, payments: TicketPayments, user: string, cancelledAmount: number, share: number,
-  ): Promise<boolean> {
+  ): Promise<WriteOutcomeKind> {
     const client = (numClient ?? '').trim();
-    if (client === '') return true;
-    if (!Number.isFinite(share) || !Number.isFinite(cancelledAmount) || !Number.isSafeInteger(ticket)) return false;
+    if (client === '') return 'written';
+    if (!Number.isFinite(share) || !Number.isFinite(cancelledAmount) || !Number.isSafeInteger(ticket)) return 'refused';
     const s = Math.min(1, Math.max(0, share));
-    const step = async (run: () => Promise<boolean>) => {
-      try { return await run(); } catch { return false; }
-    };
     const paidWithPoints = payments.amountFor('POINTFIDELITE') * s;
-    const pointsBack = await step(async () => {
-      if (!(paidWithPoints > 0)) return true;
+    const pointsBack = await effectStep(async () => {
+      if (!(paidWithPoints > 0)) return 'written';
       const rate = await this.pointValue();
-      return rate > 0 ? this.addPoints(client, paidWithPoints / rate) : true;
+      return rate > 0 ? this.addPoints(client, paidWithPoints / rate) : 'written';
     });
-    const earnedBack = await step(async () => {
+    const earnedBack = await effectStep(async () => {
       const earned = await this.pointsForAmount(Math.abs(cancelledAmount) - paidWithPoints);
-      return earned > 0 ? this.takePoints(client, earned) : true;
+      return earned > 0 ? this.takePoints(client, earned) : 'written';
     });
-    const accounts = await step(async () => {
+    const accounts = await effectStep(async () => {
       const prepaid = roundCents(payments.amountFor('EN COMPTE CLIENT') * s);
       const credit = roundCents(payments.amountFor('CREDIT') * s);
-      if (!(prepaid > 0) && !(credit > 0)) return true;
-      const doc = await this.openCreditFor(client, user);
-      if (doc < 1) return false;
-      let ok = true;
-      if (prepaid > 0) {
-        ok = await this.sql.execute(detailInsert({ doc, amount: prepaid, trans: 'Crédit', ticket, mode: 'EN COMPTE CLIENT', user, statu: 1, avoir: ticket }));
-      }
-      if (credit > 0) {
-        // Only what is still owed is written off; a repaid credit sale gets nothing back here.
-        const writtenOff = Math.min(credit, await this.unpaidRestOfTicket(client, ticket));
-        if (writtenOff > 0) {
-          const w = await this.sql.execute(detailInsert({ doc, amount: writtenOff, trans: 'Crédit', ticket, mode: 'En compte', user, statu: 0, avoir: ticket }));
-          ok = w && ok;
-        }
-      }
-      return ok;
+      const rows: Array<Omit<DetailRow, 'doc' | 'user'>> = [];
+      if (prepaid > 0) rows.push({ amount: prepaid, trans: 'Crédit', ticket, mode: 'EN COMPTE CLIENT', statu: 1, avoir: ticket });
+      // Only what is still owed is written off; a repaid credit sale gets nothing back here.
+      const writtenOff = credit > 0 ? Math.min(credit, await this.unpaidRestOfTicket(client, ticket)) : 0;
+      if (writtenOff > 0) rows.push({ amount: writtenOff, trans: 'Crédit', ticket, mode: 'En compte', statu: 0, avoir: ticket });
+      return this.ticketRows(client, user, rows);
     });
-    return pointsBack && earnedBack && accounts;
+    return effectsOutcome([pointsBack, earnedBack, accounts]);
   }
+}
+
+/** One step of an act's customer effects: a figure it could not read wrote nothing of it. */
+async function effectStep(run: () => Promise<WriteOutcomeKind>): Promise<WriteOutcomeKind> {
+  try { return await run(); } catch { return 'refused'; }
 }

@@ -2,7 +2,9 @@
 // add and take them.
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { sumLoyaltyPointPayments } from '../data/payment_text';
-import { readOrThrow, type Row } from '../data/row';
+import { outcomeWritesOf, readOrThrow, type Row } from '../data/row';
+import { NO_READ_FINDS_IT } from '../data/known_write';
+import { outcomeOfError, type WriteOutcomeKind } from '../data/write_outcome';
 import { roundCents } from '../base/money';
 import { roundHalfAway } from '../base/numbers';
 import { decimalSettingOf } from '../base/value_readers';
@@ -64,28 +66,41 @@ export class ClientPoints extends ClientAccounts {
     return (roundCents(amount) / p.devise) * p.points;
   }
 
-  protected addPoints(numClient: string, points: number): Promise<boolean> {
-    return this.sql.execute(addPointsSql(numClient, points));
+  /**
+   * One write of a customer's effects with its outcome: a lost answer is not known, kept by the road
+   * (asked of the master by its id, or read back by `check`) and never told as not written.
+   */
+  protected async effectWrite(text: string, check: string | undefined): Promise<WriteOutcomeKind> {
+    try {
+      return (await outcomeWritesOf(this.sql).executeWrite(text, undefined, check)).kind;
+    } catch (e) {
+      return outcomeOfError(e).kind;
+    }
   }
 
-  protected takePoints(numClient: string, points: number): Promise<boolean> {
-    return this.sql.execute(takePointsSql(numClient, points));
+  // A balance moved by an amount is found again by no read: a lost answer waits for its id to be asked.
+  protected addPoints(numClient: string, points: number): Promise<WriteOutcomeKind> {
+    return this.effectWrite(addPointsSql(numClient, points), NO_READ_FINDS_IT);
   }
 
-  async earnPoints(numClient: string, amount: number): Promise<boolean> {
+  protected takePoints(numClient: string, points: number): Promise<WriteOutcomeKind> {
+    return this.effectWrite(takePointsSql(numClient, points), NO_READ_FINDS_IT);
+  }
+
+  async earnPoints(numClient: string, amount: number): Promise<WriteOutcomeKind> {
     sqlNumber(amount);
-    if (amount <= 0) return true;
+    if (amount <= 0) return 'written';
     const points = await this.pointsForAmount(amount);
-    if (!(points > 0)) return true;
+    if (!(points > 0)) return 'written';
     return this.addPoints(numClient, points);
   }
 
-  async spendPoints(numClient: string, paymentText: string | null): Promise<boolean> {
-    if ((paymentText ?? '').trim() === '') return true;
+  async spendPoints(numClient: string, paymentText: string | null): Promise<WriteOutcomeKind> {
+    if ((paymentText ?? '').trim() === '') return 'written';
     const sum = sumLoyaltyPointPayments(paymentText);
-    if (!(sum > 0)) return true;
+    if (!(sum > 0)) return 'written';
     const rate = await this.pointValue();
-    if (!(rate > 0) || !(sum / rate > 0)) return true;
+    if (!(rate > 0) || !(sum / rate > 0)) return 'written';
     return this.takePoints(numClient, sum / rate);
   }
 }

@@ -2,9 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Notifier } from '../base/notifier';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
-import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
+import { noSqlServerRoad, SQL_WRITE, SqlService } from '../data/host/sql_service';
+import { LocalDatabase } from '../data/host/local_database';
+import { UnsettledWrites } from '../data/host/unsettled_writes';
+import { notKnown } from '../data/write_outcome';
+import { NO_READ_FINDS_IT } from '../data/known_write';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import type { Row } from '../data/row';
-import type { SqlServerRoad } from '../data/sql_server_road';
+import type { SqlServerRoad, SqlServerRow } from '../data/sql_server_road';
 import type { MasterLink } from '../data/host/master_road';
 import { masterOverRoad, offlineMaster } from '../../test/peers/master/master_link_doubles';
 import type { LanRole } from '../data/lan_role';
@@ -236,6 +241,100 @@ describe('account writes of a LAN client whose master\'s answer is lost', () => 
   });
 });
 
+describe('the customer effects kept for older masters and older kept sends, their answers lost', () => {
+  // The kept writes live on the tablet's own database, apart from the master's.
+  let temp: TempLocalDatabase;
+  beforeEach(async () => {
+    temp = useTempLocalDatabase('quillon-effects-');
+    await LocalDatabase.database;
+    fx.db.exec("UPDATE ClientSql SET PointsFidelite = 10 WHERE NumClient = 'C1'");
+  });
+  afterEach(() => temp.dispose());
+
+  /** A client of `fx` whose master runs every write and loses its answer, and answers the question of it only once `answering`. */
+  function losingClient(answering: () => boolean): SqlService {
+    const master = masterOverRoad(new LocalSqlAdapter({ database: () => fx.db, console: () => {} }));
+    const link: MasterLink = {
+      ...master,
+      sqlWrite: async (body, id) => { await master.sqlWrite(body, id); return null; },
+      requestOutcome: async (id) => (answering() ? master.requestOutcome(id) : null),
+    };
+    return new SqlService({
+      local: new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} }), sqlServer: noSqlServerRoad,
+      lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true,
+    });
+  }
+  const pointsOf = () => Number(fx.db.prepare("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'").pluck().get());
+  const sale = (r: ClientRepository) => r.applyPaymentEffects('C1', 60, 'CREDIT[40.00],POINTFIDELITE[5.00]', 'U1', 45);
+  const cancellation = (r: ClientRepository) => r.reverseTicketEffects('C1', 60,
+    { amountFor: (t: string) => ({ CREDIT: 40, POINTFIDELITE: 5 } as Record<string, number>)[t] ?? 0 }, 'U1', 45, 1);
+
+  it.each<[string, (r: ClientRepository) => Promise<unknown>, number, number]>([
+    // 4 points earned on the 40 points did not pay, 5 spent; the credit debited.
+    ['a sale\'s points and account', sale, 10 + 4 - 5, 40],
+    // Its 5 points given back, its 4 taken off, its 40 of credit written off.
+    ['a cancellation\'s', cancellation, 10 + 5 - 4, 40],
+  ])('%s: not known and kept while the master is silent, never refused; once it answers, settled written, each once', async (_case, act, points, rows) => {
+    fx.db.exec("INSERT INTO CreditClient (numCredit, DateCreation, Client, User_, Etat) VALUES (1, '2024-01-01', 'C1', 'U1', 0)");
+    if (act === cancellation) fx.db.exec("INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, User_, Etat, StatuCredit) VALUES (1, 40, 'Débit', 60, 'En compte', 'U1', 0, 0)");
+    const before = detailCount();
+    let answering = false;
+    const sql = losingClient(() => answering);
+    UnsettledWrites.register(SQL_WRITE, (payload) => sql.settleKeptWrite(payload));
+    expect(await act(new ClientRepository({ sql, isLocalMode: () => true }))).toBe('notKnown');
+    expect(UnsettledWrites.pending(SQL_WRITE)).toHaveLength(3);
+    expect([pointsOf(), detailCount() - before]).toEqual([points, 1]);
+    answering = true;
+    expect(await UnsettledWrites.settleAll()).toBe(3);
+    expect(UnsettledWrites.pending()).toEqual([]);
+    expect([pointsOf(), detailCount() - before, rows]).toEqual([points, 1, rows]);
+  });
+
+  it('the master answering the question at once: written, nothing kept', async () => {
+    fx.db.exec("INSERT INTO CreditClient (numCredit, DateCreation, Client, User_, Etat) VALUES (1, '2024-01-01', 'C1', 'U1', 0)");
+    const sql = losingClient(() => true);
+    expect(await sale(new ClientRepository({ sql, isLocalMode: () => true }))).toBe('written');
+    expect(UnsettledWrites.pending()).toEqual([]);
+    expect(pointsOf()).toBe(9);
+  });
+
+  /** The back office runs every write on `fx` and loses its answer; the read of a lost write answers while `reading`. */
+  function losingServer(reading: () => boolean): SqlService {
+    const local = new LocalSqlAdapter({ database: () => fx.db, console: () => {} });
+    const road: SqlServerRoad = {
+      ...noSqlServerRoad,
+      query: async (q) => (await local.query(q)) as SqlServerRow[],
+      tryQuery: async (q) => (reading() || !q.startsWith('SELECT COUNT(*) AS n FROM') ? (await local.tryQuery(q)) as SqlServerRow[] | null : null),
+      executeWrite: async (q) => { await local.execute(q); return notKnown('réponse perdue'); },
+    };
+    return new SqlService({
+      local: new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} }), sqlServer: road,
+      lanRole: new Notifier<LanRole>('off'), master: offline, isLocalMode: () => false,
+    });
+  }
+
+  it('on SQL Server: the account rows read back by their values, the points, which no read can find, kept not known', async () => {
+    fx.db.exec("INSERT INTO CreditClient (numCredit, DateCreation, Client, User_, Etat) VALUES (1, '2024-01-01', 'C1', 'U1', 0)");
+    // Another ticket's debit of the same amount by the same user is not this one's.
+    fx.db.exec("INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, User_, Etat, StatuCredit) VALUES (1, 40, 'Débit', 59, 'En compte', 'U1', 0, 0)");
+    let reading = true;
+    const sql = losingServer(() => reading);
+    UnsettledWrites.register(SQL_WRITE, (payload) => sql.settleKeptWrite(payload));
+    const repo = new ClientRepository({ sql, isLocalMode: () => false });
+    expect(await repo.debitAccount('C1', 60, 'CREDIT[40.00]', 'U1')).toBe('written');
+    expect(await repo.earnPoints('C1', 40)).toBe('notKnown');
+    expect(UnsettledWrites.pending(SQL_WRITE)).toHaveLength(1);
+    // Its check unreadable: the debit too is kept, and found at the next look.
+    reading = false;
+    expect(await repo.debitAccount('C1', 61, 'CREDIT[40.00]', 'U1')).toBe('notKnown');
+    reading = true;
+    expect(UnsettledWrites.pending(SQL_WRITE)).toHaveLength(2);
+    expect(await UnsettledWrites.settleAll()).toBe(1);
+    expect(UnsettledWrites.pending(SQL_WRITE).map((w) => w.payload.check)).toEqual([NO_READ_FINDS_IT]);
+    expect(fx.db.prepare("SELECT N_Sortie FROM DetailsCreditClient WHERE TypeTrans = 'Débit' ORDER BY ID").pluck().all()).toEqual([59, 60, 61]);
+  });
+});
+
 describe('the customer file', () => {
   it('writes every text as a literal, quotes and wildcards included, and refuses a column or a number it would not send', async () => {
     expect(await repo.insertClient({ NumClient: "X'1", Nom: 'Şükrü %_[a]', Remiseclient: 5 }, "U'1")).toBe(true);
@@ -286,7 +385,7 @@ describe('points and payment effects', () => {
   ])('$name', async ({ text, paid, rate, start, end }) => {
     fx.db.prepare("UPDATE ClientSql SET PointsFidelite = ? WHERE NumClient = 'C1'").run(start);
     fx.db.prepare('UPDATE ParametresInformation SET ConsomEnDevise = ?').run(rate);
-    expect(await repo.applyPaymentEffects(' C1 ', 50, text, 'U1', paid)).toBe(true);
+    expect(await repo.applyPaymentEffects(' C1 ', 50, text, 'U1', paid)).toBe('written');
     expect(points()).toBeCloseTo(end, 9);
     expect(rows("SELECT cloudStatus FROM ClientSql WHERE NumClient = 'C1'")).toEqual([{ cloudStatus: 2 }]);
   });
@@ -302,13 +401,13 @@ describe('points and payment effects', () => {
   });
 
   it('debits a split ticket twice on one document, both or neither', async () => {
-    expect(await repo.applyPaymentEffects('C1', 60, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe(true);
+    expect(await repo.applyPaymentEffects('C1', 60, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe('written');
     expect(rows('SELECT numCredit, Montant, TypeTrans, N_Sortie, TypePaiment, StatuCredit FROM DetailsCreditClient ORDER BY ID')).toEqual([
       { numCredit: 1, Montant: 40, TypeTrans: 'Débit', N_Sortie: 60, TypePaiment: 'En compte', StatuCredit: 0 },
       { numCredit: 1, Montant: 20, TypeTrans: 'Débit', N_Sortie: 60, TypePaiment: 'EN COMPTE CLIENT', StatuCredit: 1 },
     ]);
     fx.db.exec("CREATE TRIGGER no_prepaid BEFORE INSERT ON DetailsCreditClient WHEN NEW.TypePaiment = 'EN COMPTE CLIENT' BEGIN SELECT RAISE(ABORT, 'x'); END");
-    expect(await repo.applyPaymentEffects('C1', 61, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe(false);
+    expect(await repo.applyPaymentEffects('C1', 61, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1', 60)).toBe('refused');
     expect(detailCount()).toBe(2);
   });
 
@@ -318,7 +417,7 @@ describe('points and payment effects', () => {
   ])('reversal: $name', async ({ share, amount, refund, pointsTaken }) => {
     fx.db.exec("UPDATE ClientSql SET PointsFidelite = 30 WHERE NumClient = 'C1'");
     const breakdown = { amountFor: (t: string) => ({ 'ESPÈCE': 60, 'EN COMPTE CLIENT': 40 } as Record<string, number>)[t] ?? 0 };
-    expect(await repo.reverseTicketEffects('C1', 70, breakdown, 'U1', amount, share)).toBe(true);
+    expect(await repo.reverseTicketEffects('C1', 70, breakdown, 'U1', amount, share)).toBe('written');
     expect(rows('SELECT Montant, TypeTrans, TypePaiment, N_Avoire, StatuCredit FROM DetailsCreditClient')).toEqual([
       { Montant: refund, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Avoire: 70, StatuCredit: 1 },
     ]);
@@ -331,7 +430,7 @@ describe('points and payment effects', () => {
     const [credit] = await repo.loadUnpaidCredits('C1');
     await repo.payCredits(null, null, [credit], 'ESPÈCE', 'C1', 30, 'U1');
     const breakdown = { amountFor: (t: string) => (t === 'CREDIT' ? 80 : 0) };
-    expect(await repo.reverseTicketEffects('C1', 80, breakdown, 'U1', 80, 1)).toBe(true);
+    expect(await repo.reverseTicketEffects('C1', 80, breakdown, 'U1', 80, 1)).toBe('written');
     expect(rows("SELECT Montant FROM DetailsCreditClient WHERE N_Avoire = 80")).toEqual([{ Montant: 50 }]);
     expect(await repo.loadUnpaidCredits('C1')).toEqual([]);
     expect((await repo.loadBalances('C1')).TotalCreditsNonPayes).toBe(0);

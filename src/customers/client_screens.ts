@@ -239,11 +239,11 @@ export interface CreditPaymentRequest {
   chequeDate: Date | null;
 }
 
-/** Pays ticked credits; cheque number and date go only with a cheque. */
-export function payCredits(repo: ClientRepository, numClient: string, user: string, r: CreditPaymentRequest): Promise<number> {
+/** Pays ticked credits under `requestId`; cheque number and date go only with a cheque. */
+export function payCredits(repo: ClientRepository, numClient: string, user: string, r: CreditPaymentRequest, requestId?: string): Promise<number> {
   const cheque = r.mode === 'CHEQUE' && r.cheque.trim() !== '' ? r.cheque.trim() : null;
   const chequeDate = r.mode === 'CHEQUE' ? r.chequeDate : null;
-  return repo.payCredits(cheque, chequeDate, r.credits, r.mode, numClient, r.amount, user);
+  return repo.payCredits(cheque, chequeDate, r.credits, r.mode, numClient, r.amount, user, requestId);
 }
 
 export const CHEQUE_FIRST_DAY = '2020-01-01';

@@ -30,7 +30,7 @@ export function installWriteSettlers(): void {
   for (const kind of [KEPT_SALE_KITCHEN, KEPT_RECEIPT, KEPT_CANCELLATION_KITCHEN] as const) {
     UnsettledWrites.register(kind, (payload) => settleKeptPrint(kind, payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
   }
-  UnsettledWrites.register(SQL_WRITE, async (payload) => (await SqlService.instance.askKept(payload)).settled);
+  UnsettledWrites.register(SQL_WRITE, (payload) => SqlService.instance.settleKeptWrite(payload));
   UnsettledWrites.watch(LanClient.instance.link);
   UnsettledWrites.forgetLongSettled();
   void UnsettledWrites.settleAll().catch(() => {});

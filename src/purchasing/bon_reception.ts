@@ -10,7 +10,7 @@ import { formatQuantityNumber } from '../base/quantities';
 import { asDouble, asText, parseDecimalText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { newUuidV4 } from '../base/uuid';
-import { writeKnown, type KnownWriteRoad } from '../data/known_write';
+import { writeKnown, type AddedRow, type KnownWriteRoad } from '../data/known_write';
 import { loadDepots, type Choice } from '../stock/stock_state';
 import { loadNextReceptionNumber } from './next_number';
 import { likeContains, nText, sqlId, sqlReal } from '../data/sql_values';
@@ -255,6 +255,24 @@ export function receptionStatements(f: ReceptionForm, userCin: string): string[]
   return out;
 }
 
+/**
+ * The receipt's header as a lost answer looks for it: its number with every value the save gives it,
+ * and a line of each of its rows by article and order: another tablet's receipt under the same
+ * number meanwhile is not it.
+ */
+export function receptionRow(f: ReceptionForm, userCin: string): AddedRow {
+  const num = nText(f.numBonReception);
+  const cheque = f.typePaiement === 'CHEQUE';
+  return {
+    table: 'BonReception',
+    values: [['numBonReception', num], ['DateEntree', date(f.dateEntree)], ['idFournisseur', sqlId(f.idFournisseur)],
+      ['Type_Paiment', nText(f.typePaiement)], ['N_Cheque', cheque && f.numCheque !== null ? nText(f.numCheque) : null],
+      ['Date_N_Cheque', cheque && f.dateCheque !== null ? date(f.dateCheque) : null], ['User_', nText(userCin)]],
+    also: f.lignes.map((l, i) => `EXISTS (SELECT 1 FROM DetailsBonReception d WHERE d.numBonReception = w.numBonReception `
+      + `AND d.numOrdre = ${i + 1} AND d.MatriculeArticle = ${nText(l.matricule)} AND d.idDepot = ${sqlId(f.idDepot)})`),
+  };
+}
+
 /** `notKnown`: the answer was lost; the receipt is asked by its request id, never written again under another. */
 export type SaveOutcome = { kind: 'refused'; check: ReceptionCheck | 'ceBonDeReceptionExiste' } | { kind: 'saved' } | { kind: 'failed' } | { kind: 'notKnown' };
 
@@ -269,8 +287,7 @@ export async function saveReception(sql: KnownWriteRoad, f: ReceptionForm, userC
   const dup = await sql.tryQuery(duplicateQuery(f.numBonReception));
   if (dup === null || dup.length === 0) return { kind: 'failed' };
   if (asDouble(dup[0].cnt) > 0) return { kind: 'refused', check: 'ceBonDeReceptionExiste' };
-  const outcome = await writeKnown(sql, receptionStatements(f, userCin), requestId,
-    `SELECT COUNT(*) AS n FROM BonReception WHERE numBonReception = ${nText(f.numBonReception.trim())}`);
+  const outcome = await writeKnown(sql, receptionStatements(f, userCin), requestId, receptionRow(f, userCin));
   return outcome.kind === 'written' ? { kind: 'saved' } : outcome.kind === 'notKnown' ? { kind: 'notKnown' } : { kind: 'failed' };
 }
 

@@ -5,7 +5,7 @@
 import { roundCents } from '../base/money';
 import { asDouble, parseDecimalText } from '../base/value_readers';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';
-import { writeKnown, type KnownWriteRoad } from '../data/known_write';
+import { writeKnown, type AddedRow, type KnownWriteRoad } from '../data/known_write';
 import { cloudMark } from '../data/cloud_status';
 import { BALANCE, CREDIT, DEBIT } from './credits_fournisseur';
 import { nText, sqlId, sqlReal } from '../data/sql_values';
@@ -83,9 +83,18 @@ export function paiementStatements(p: Paiement): string[] {
 /** `enDoute`: the answer was lost; the payment is asked by `requestId`, never sent again under another. */
 export type PaiementResult = { kind: 'enregistre' } | PaiementRefus | { kind: 'echec' } | { kind: 'enDoute'; requestId?: string };
 
-/** What counts the payments of a credit: one more once a payment is written. */
-export const paiementsCount = (numCredit: string): string =>
-  `SELECT COUNT(*) AS n FROM DetailsCreditFournisseur WHERE numCredit = ${sqlId(numCredit)} AND TypeTrans = N'Crédit'`;
+/**
+ * The movement a payment adds, by every value it gives it: another tablet's payment on the same
+ * credit meanwhile is not this one. Its time is the server's own, so it is looked for above the
+ * highest movement read before.
+ */
+export function paiementRow(p: Paiement): AddedRow {
+  return {
+    table: 'DetailsCreditFournisseur', numberedBy: 'ID',
+    values: [['numCredit', sqlId(p.numCredit)], ['TypeTrans', "N'Crédit'"], ['Montant', sqlReal(p.montant)], ['Type_Paiment', nText(p.mode)],
+      ['N_Cheque', nText(p.cheque.trim())], ['User_', nText(p.userCin)]],
+  };
+}
 
 /**
  * Checks against the balance read now where the write goes, then writes under `requestId`; 'echec'
@@ -96,7 +105,7 @@ export async function enregistrerPaiement(sql: KnownWriteRoad & SqlReadRoad, p: 
   if (solde === null) return { kind: 'echec' };
   const refus = checkPaiement(p.montant, solde, p.mode, p.cheque);
   if (refus) return refus;
-  const outcome = await writeKnown(sql, paiementStatements(p), requestId, paiementsCount(p.numCredit));
+  const outcome = await writeKnown(sql, paiementStatements(p), requestId, paiementRow(p));
   if (outcome.kind === 'notKnown') return { kind: 'enDoute', requestId: outcome.requestId };
   return outcome.kind === 'written' ? { kind: 'enregistre' } : { kind: 'echec' };
 }

@@ -11,7 +11,7 @@ import { formatQuantityNumber } from '../base/quantities';
 import { asDouble, asText, parseDecimalText } from '../base/value_readers';
 import { cloudMark } from '../data/cloud_status';
 import { decidingReads, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { writeKnown, type KnownWriteRoad } from '../data/known_write';
+import { writeKnown, type AddedRow, type KnownWriteRoad } from '../data/known_write';
 import { newUuidV4 } from '../base/uuid';
 import { nText, sqlReal } from '../data/sql_values';
 
@@ -135,8 +135,18 @@ export function keptQuantity(line: LigneBonReception, qte: number): number {
 /** The refusal of an edit that would take its batch below 0 (sold meanwhile). */
 export const BATCH_BELOW_ZERO = 'Modification refusée : le lot ne peut pas descendre sous 0';
 
-/** What counts the history copies of a line: one more once an edit is written. */
-export const lineHistoryCount = (id: number): string => `SELECT COUNT(*) AS n FROM HistoriqueDetailsBonReception WHERE ID_BN = ${Math.trunc(id)}`;
+/**
+ * The history copy an edit adds, by the values the edit gives the line, above the highest copy read
+ * before: another tablet's edit of the same line meanwhile is not this one unless it wrote the same.
+ */
+export function lineEditRow(u: LigneUpdate): AddedRow {
+  const qte = keptQuantity(u.line, u.qte);
+  return {
+    table: 'HistoriqueDetailsBonReception', numberedBy: 'ID',
+    values: [['ID_BN', String(Math.trunc(u.line.id))], ['PrixAchat', sqlReal(u.prix)], ['QteUniter', sqlReal(qte)],
+      ['TTC', sqlReal(round2(u.prix * qte * (1 + u.rate)))]],
+  };
+}
 
 export function updateLigneStatements(u: LigneUpdate): string[] {
   const num = nText(u.line.numBonReception);
@@ -170,7 +180,8 @@ export async function updateLigneReception(
   const refused = checkLigneEdit(line, prix, keptQuantity(line, qte));
   if (refused) return refused;
   const rate = await tvaRateByLibelle(sql, line.tva);
-  const outcome = await writeKnown(sql, updateLigneStatements({ line, prix, qte, rate, date, userCin, local }), requestId, lineHistoryCount(id));
+  const update: LigneUpdate = { line, prix, qte, rate, date, userCin, local };
+  const outcome = await writeKnown(sql, updateLigneStatements(update), requestId, lineEditRow(update));
   if (outcome.kind === 'notKnown') return refus('enDoute');
   return outcome.kind === 'written' ? null : refus('nonEnregistre');
 }

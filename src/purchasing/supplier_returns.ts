@@ -10,7 +10,7 @@ import { roundHalfAway } from '../base/numbers';
 import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { FallibleReads, Row, SqlService } from '../data/row';
 import { newUuidV4 } from '../base/uuid';
-import { writeKnown, type KnownWriteRoad } from '../data/known_write';
+import { writeKnown, type AddedRow, type KnownWriteRoad } from '../data/known_write';
 import { DEPOT_LIST_QUERY, SUPPLIER_LIST_QUERY } from '../stock/stock_state';
 import { loadNextNumber } from './next_number';
 import { cloudMark } from '../data/cloud_status';
@@ -320,11 +320,26 @@ export async function checkBatchesNow(sql: SqlService & FallibleReads, idDepot: 
 /** `notKnown`: the answer was lost; the return is asked by its request id, never written again under another. */
 export type SaveRetourResult = 'saved' | 'failed' | 'notKnown' | { short: LotRetournable; left: number };
 
+/**
+ * The return's header as a lost answer looks for it: its number with every value the save gives it,
+ * and a line of each of its articles: another tablet's return under the same number meanwhile is not it.
+ */
+export function retourRow(s: BonRetourSave): AddedRow {
+  const num = nText(s.numBonRetour.trim());
+  const cin = s.userCin.trim();
+  return {
+    table: `${P}[BonRetourFournisseur]`,
+    values: [['numBonRetour', num], ['idFournisseur', sqlId(s.idFournisseur)], ['DateBon', `'${formatSqlDate(s.dateBon)}'`], ['User_', cin === '' ? null : nText(cin)]],
+    also: s.lignes.map((l) => `EXISTS (SELECT 1 FROM ${P}[DetailsBonRetourFournisseur] d WHERE d.numBonRetour = w.numBonRetour `
+      + `AND d.Matricule = ${nText(l.article.matricule)} AND d.Quantite = ${sqlReal(l.quantite)})`),
+  };
+}
+
 /** Checks the batches again where the write goes, then writes the whole return or nothing, under `requestId`. */
 export async function saveBonRetour(sql: KnownWriteRoad, s: BonRetourSave, requestId = newUuidV4()): Promise<SaveRetourResult> {
   const statements = saveRetourStatements(s);
   const check = await checkBatchesNow(sql, s.idDepot, s.lignes);
   if (!check.ok) return check.readFailed ? 'failed' : { short: check.lot, left: check.left };
-  const outcome = await writeKnown(sql, statements, requestId, `SELECT COUNT(*) AS n FROM ${P}[BonRetourFournisseur] WHERE numBonRetour = ${nText(s.numBonRetour.trim())}`);
+  const outcome = await writeKnown(sql, statements, requestId, retourRow(s));
   return outcome.kind === 'written' ? 'saved' : outcome.kind === 'notKnown' ? 'notKnown' : 'failed';
 }

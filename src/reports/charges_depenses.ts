@@ -1,7 +1,7 @@
 // Charges and expenses: the fifteen stored types, the statements of a period, the overall figures,
 // and the writes (add, edit, cancel). Written once in the back office's dialect; the local road
 // translates them. A cancelled row stays in the table and is left out of every figure.
-import { checkAbove, type KnownWriteRoad } from '../data/known_write';
+import { addedRowCheck, type AddedRow, type KnownWriteRoad } from '../data/known_write';
 import { outcomeWritesOf } from '../data/row';
 import { WriteInDoubtError, type WriteOutcome } from '../data/write_outcome';
 import { formatSqlDate, parseIsoDateTime } from '../base/dates';
@@ -276,9 +276,9 @@ export function syncAfterWrite(road: ChargesWriteRoad): void {
 const CHARGE_IN_DOUBT = 'réponse perdue : la dépense est peut-être enregistrée';
 
 /** Written or refused; a write whose answer was lost throws `WriteInDoubtError`. */
-async function write(road: ChargesWriteRoad, statement: string | null, requestId?: string, countSql?: string): Promise<boolean> {
+async function write(road: ChargesWriteRoad, statement: string | null, requestId?: string, added?: AddedRow): Promise<boolean> {
   if (statement === null) return false;
-  const check = countSql === undefined ? undefined : await checkAbove(road.sql, countSql);
+  const check = added === undefined ? undefined : await addedRowCheck(road.sql, added);
   let outcome: WriteOutcome;
   try {
     outcome = await outcomeWritesOf(road.sql).executeWrite(statement, requestId, check);
@@ -290,14 +290,18 @@ async function write(road: ChargesWriteRoad, statement: string | null, requestId
   return outcome.kind === 'written';
 }
 
-/** A new expense is found again, when its answer is lost, by its rows of the same day, type, label and amount. */
+/**
+ * A new expense is found again, when its answer is lost, by every value it is given, above the
+ * highest expense read before.
+ */
 export function saveCharge(road: ChargesWriteRoad, row: ChargeDepense | null, input: ChargeInput, requestId?: string): Promise<boolean> {
   const amount = chargeAmountSql(input.amount);
-  const countSql = row === null && amount !== null
-    ? `SELECT COUNT(*) AS n FROM ChargesDepenses WHERE operationType = ${nText(input.type)} AND Libelle = ${nText(input.description)} `
-      + `AND Montant = ${amount} AND DateEffectuation = '${formatSqlDate(input.day)}'`
-    : undefined;
-  return write(road, saveChargeSql(row, input, road.localMode), requestId, countSql);
+  const added: AddedRow | undefined = row === null && amount !== null ? {
+    table: 'ChargesDepenses', numberedBy: 'ID',
+    values: [['operationType', nText(input.type)], ['Libelle', nText(input.description)], ['Montant', amount], ['Etat', '0'],
+      ['DateEffectuation', `'${formatSqlDate(input.day)}'`]],
+  } : undefined;
+  return write(road, saveChargeSql(row, input, road.localMode), requestId, added);
 }
 
 export function cancelCharge(road: ChargesWriteRoad, row: ChargeDepense): Promise<boolean> {

@@ -58,8 +58,8 @@ it('sends the statements as written, warns of a missing table once per run and w
   expect(await saveCharge(road, row, { type: 'Loyer', description: 'x', amount: 12.5, day: new Date(2026, 3, 2) })).toBe(true);
   expect(await cancelCharge(road, row)).toBe(true);
   expect(sent().slice(before)).toEqual([
-    // The count a lost answer is read back against, taken before the new expense goes.
-    "SELECT COUNT(*) AS n FROM ChargesDepenses WHERE operationType = N'Loyer' AND Libelle = N'Bail d''avril' AND Montant = 1200.50 AND DateEffectuation = '2026-04-01'",
+    // The highest expense, above which a lost answer is looked for, read before the new expense goes.
+    'SELECT ISNULL(MAX(ID), 0) AS m FROM ChargesDepenses',
     "INSERT INTO ChargesDepenses (operationType, Libelle, Montant, Etat, DateEffectuation) VALUES (N'Loyer', N'Bail d''avril', 1200.50, 0, '2026-04-01')",
     "UPDATE ChargesDepenses SET operationType = N'Loyer', Libelle = N'x', Montant = 12.50, DateEffectuation = '2026-04-02' WHERE ID = 3",
     'UPDATE ChargesDepenses SET Etat = 1 WHERE ID = 3',

@@ -170,6 +170,7 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
       return;
     }
     if (result.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+    else if (result.clientEffectsNotKnown) ctx.toast(t.effetsClientEnVerification, { isError: true });
     // The sale is paid whatever happens to its pseudo-table: the register is reset in every case.
     let tableLeft: unknown = null;
     try { await ctx.sale.pendingDeleteTable(tableId); } catch (e) { tableLeft = e; }

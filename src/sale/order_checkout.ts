@@ -344,6 +344,7 @@ async function finishWrittenSale(run: CheckoutRun, result: Extract<OrderWriteOut
   if (run.direct && asTrimmedText(state.clientNumber) !== '') {
     if (result.offline === true) prompts.toast(t.horsLigneEffetsClientDifferes);
     else if (result.effectsFailed === true) prompts.toast(t.pointsFideliteNonEnregistres, { isError: true });
+    else if (result.effectsNotKnown === true) prompts.toast(t.effetsClientEnVerification, { isError: true });
   }
   state.kioskOrderId = -1;
   state.glovoOrderId = null;

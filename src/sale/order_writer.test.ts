@@ -47,10 +47,16 @@ describe('the SQL Server batch of a new order', () => {
       + "VALUES (0,'Ticket','U1',3,'25.0','1','U1',0)");
   });
 
-  it('looks for a lost order above the number read before, by user, table, amount and payment text', () => {
-    const { header } = newOrderBatch(orderRequest({ userCin: "O'K" }), []);
+  it.each([
+    ['a direct sale: by every value it keeps as written', { userCin: "O'K", sellerCin: 'V2', clientNum: 'C9', bipeur: '12' },
+      "[idTable] = 5555 AND [Montant] = 25.0 AND [TypePayment] = N'ESPECE[25.00]' AND [Vendeur] = 'V2' AND [NombrePersons] = '1' AND [Client] = 'C9' AND [bipeur] = '12'"],
+    // Its persons, customer and state move with its follow-ups and its payment.
+    ['a table order: by its seller, never by what its follow-ups change', { userCin: "O'K", tableId: 3, paymentText: null, clientNum: 'C9' },
+      "[idTable] = 3 AND [Montant] = 25.0 AND [Vendeur] = 'O''K'"],
+  ])('looks for a lost order above the number read before, %s', (_case, req, rest) => {
+    const { header } = newOrderBatch(orderRequest(req), []);
     expect(findOrderCheck(header, "O'K", 41)).toBe('SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM [BD_VELORAN].[dbo].[SortieStock] '
-      + "WHERE [numSortie] > 41 AND [User_] = 'O''K' AND [idTable] = 5555 AND [Montant] = 25.0 AND [TypePayment] = N'ESPECE[25.00]'");
+      + `WHERE [numSortie] > 41 AND [User_] = 'O''K' AND ${rest}`);
   });
 });
 

@@ -16,6 +16,7 @@ import { traceCmde } from './trace_cmde';
 import { forgetUnsettledSend, sendRequestId } from './unsettled_send';
 import type { KitchenMessageSource } from '../printing/kitchen_message_choice';
 import { nText, sqlText } from '../data/sql_values';
+import { holdsEvery, type WrittenValue } from '../data/known_write';
 
 /** Stored `idTable` of a direct sale on the SQL Server road. */
 export const SQL_DIRECT_SALE_TABLE = 5555;
@@ -92,10 +93,12 @@ export type OrderWriteOutcome =
    * `unclosed`: a direct sale whose closing, a second call to an older master, failed; it is retried
    * later. `offline`: a LAN client's direct sale taken on this tablet while its master did not answer;
    * its customer's effects go with it to the master. `effectsFailed`: a written sale whose customer's
-   * account or points an older master could not write in its commit, nor the host after it, told to the cashier.
+   * account or points an older master could not write in its commit, nor the host after it, told to the
+   * cashier; `effectsNotKnown`: the host's write of them lost its answer (kept, asked until known).
    */
   | {
     status: 'written'; numSortie: number; afterWriteFailure: string | null; unclosed?: boolean; offline?: boolean; effectsFailed?: boolean;
+    effectsNotKnown?: boolean;
     /** Why the card payment's slip did not print (the host tied the payment and queued it with the sale). */
     cardSlipRefusal?: string;
   }
@@ -289,6 +292,8 @@ interface NewOrderHeader {
   amount: number;
   storedTable: number;
   payment: string | null;
+  /** The other values the header is written with that stay as written: the seller, and a direct sale's customer, space, pager and persons. */
+  kept: WrittenValue[];
 }
 
 function newOrderHeader(req: OrderWriteRequest, seller: string): NewOrderHeader {
@@ -310,7 +315,10 @@ function newOrderHeader(req: OrderWriteRequest, seller: string): NewOrderHeader 
   if (livraison) { cols.push('[EtatAfficheur]'); vals.push('1'); }
   const bipeur = asTrimmedText(req.bipeur);
   if (bipeur !== '') { cols.push('[bipeur]'); vals.push(sqlText(bipeur)); }
-  return { insert: `INSERT INTO SortieStock (${cols.join(',')}) VALUES (${vals.join(',')})`, direct, amount, storedTable, payment };
+  // A table order's persons, customer and state change with its follow-ups and its payment.
+  const kept: WrittenValue[] = cols.map((c, i) => [c, vals[i]] as const)
+    .filter(([c]) => c === '[Vendeur]' || (direct && ['[NombrePersons]', '[ventespace]', '[Client]', '[bipeur]'].includes(c)));
+  return { insert: `INSERT INTO SortieStock (${cols.join(',')}) VALUES (${vals.join(',')})`, direct, amount, storedTable, payment, kept };
 }
 
 /** The SQL Server road as the writer needs it: `tryQuery` tells a failed read from an empty one. */
@@ -346,11 +354,16 @@ export function newOrderBatch(
   return { batch, statements: statements.length, header, seller };
 }
 
-/** One aggregate row whenever the server answers: how many orders like this one came after `above`, and the last. */
+/**
+ * One aggregate row whenever the server answers: how many orders came after `above` holding every
+ * value this one is written with that stays as written, and the last. Another tablet's sale of the
+ * same amount meanwhile is not it unless its seller, customer and the rest are this one's too.
+ */
 export function findOrderCheck(header: NewOrderHeader, userCin: string, above: number): string {
   return `SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM ${DB}[SortieStock] WHERE [numSortie] > ${above}`
     + ` AND [User_] = ${sqlText(userCin)} AND [idTable] = ${header.storedTable} AND [Montant] = ${num(header.amount)}`
-    + (header.payment !== null ? ` AND [TypePayment] = ${nText(header.payment)}` : '');
+    + (header.payment !== null ? ` AND [TypePayment] = ${nText(header.payment)}` : '')
+    + (header.kept.length > 0 ? ` AND ${holdsEvery('', header.kept)}` : '');
 }
 
 const firstRowText = (rows: readonly Row[]): string => (rows[0] ? JSON.stringify(rows[0]) : 'VIDE');

@@ -3,10 +3,11 @@ import { openDiscardDb } from '../../test/discard_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import type { TdsPiece } from '../../test/peers/tds/tds_server';
 import {
-  discardText, jeterRefus, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
+  discardRow, discardText, jeterRefus, ligneJeteStatements, loadArticleChoix, loadJeterDepots, parseQuantiteJete, saveJete,
   type LigneJete,
 } from './jeter';
 import { filterArticles } from './stock_state';
+import { addedRowCheck } from '../data/known_write';
 
 let fx: ReturnType<typeof openDiscardDb>;
 beforeEach(() => { fx = openDiscardDb(); });
@@ -97,6 +98,20 @@ describe('a discard on the local database', () => {
     for (const q of [1, 2]) expect(await saveJete(fx.sql, [line('A', q)], 1, 'C1', 'local')).toBe('saved');
     expect(fx.all('SELECT j.ID, SUM(d.QTE) AS q FROM Jettent j JOIN DettailsJettent d ON d.ID_jettent = j.ID GROUP BY j.ID ORDER BY j.ID').map((r) => r.q)).toEqual([1, 2]);
     expect(lots([a])).toEqual([2]);
+  });
+});
+
+describe('the read that finds a discard whose answer was lost', () => {
+  // Read before the discard; asked after it, while another tablet under the same user discards too.
+  it.each<[string, LigneJete[], number]>([
+    ['this one, by its user and a line of each of its articles', [line('PAIN', 2), line('LAIT', 1)], 1],
+    ['not another tablet\'s of other articles under the same user', [line('PAIN', 2), line('BEURRE', 1)], 0],
+  ])('%s', async (_case, mine, found) => {
+    for (const m of ['PAIN', 'LAIT', 'BEURRE']) fx.article(m, m, [[1, 10, 1]]);
+    expect(await saveJete(fx.sql, [line('PAIN', 1)], 1, 'C1', 'local')).toBe('saved');
+    const check = await addedRowCheck(fx.sql, discardRow(mine, 'C1'));
+    expect(await saveJete(fx.sql, [line('PAIN', 2), line('LAIT', 1)], 1, 'C1', 'local')).toBe('saved');
+    expect((await fx.sql.query(check!))[0].n).toBe(found);
   });
 });
 

@@ -6,7 +6,7 @@ import { newUuidV4 } from '../base/uuid';
 import { shortestDecimal } from '../base/numbers';
 import { asText, integerOr, parseDecimalText } from '../base/value_readers';
 import { outcomeWritesOf, type SqlService } from '../data/row';
-import { checkAbove, type KnownWriteRoad } from '../data/known_write';
+import { addedRowCheck, type AddedRow, type KnownWriteRoad } from '../data/known_write';
 import { nText, parsedId, sqlText } from '../data/sql_values';
 import { wrapOrderTransaction } from '../sale/order_writer';
 import { loadDepots } from './stock_state';
@@ -82,6 +82,18 @@ export function jeterRefus(lignes: readonly LigneJete[], depot: number | null): 
   return null;
 }
 
+/**
+ * The discard's header as a lost answer looks for it: its user's, above the highest read before
+ * (its time is the server's own), holding a line of each of its articles. Another tablet's discard
+ * meanwhile, under the same user, is not it unless it took the same articles.
+ */
+export function discardRow(lignes: readonly LigneJete[], userCin: string): AddedRow {
+  return {
+    table: JETTENT, numberedBy: 'ID', values: [['USER_', sqlText(userCin)]],
+    also: [...new Set(lignes.map((l) => l.matricule))].map((m) => `EXISTS (SELECT 1 FROM ${DB}.[DettailsJettent] d WHERE d.ID_jettent = w.ID AND d.Matricule = ${nText(m)})`),
+  };
+}
+
 /** `notKnown`: the answer was lost; the discard is asked by its request id, never written again under another. */
 export type JeterResult = 'saved' | 'badId' | 'failed' | 'notKnown';
 
@@ -89,7 +101,7 @@ export type JeterResult = 'saved' | 'badId' | 'failed' | 'notKnown';
 export async function saveJete(
   sql: KnownWriteRoad, lignes: readonly LigneJete[], idDepot: number, userCin: string, mode: 'local' | 'sql', requestId = newUuidV4(),
 ): Promise<JeterResult> {
-  const check = await checkAbove(sql, `SELECT COUNT(*) AS n FROM ${JETTENT} WHERE USER_ = ${sqlText(userCin)}`);
+  const check = await addedRowCheck(sql, discardRow(lignes, userCin));
   const outcome = await outcomeWritesOf(sql).queryWrite(discardText(lignes, idDepot, userCin, mode), requestId, check);
   if (outcome.kind === 'notKnown') return 'notKnown';
   if (outcome.kind === 'refused' || outcome.value.length === 0) return 'failed';

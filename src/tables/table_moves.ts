@@ -8,6 +8,7 @@ import { OPEN_ORDER_ROW_COLUMNS, openOrderCents, openOrderRowOf } from '../data/
 import { outcomeWritesOf, readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { nText, sqlText } from '../data/sql_values';
 import { WriteInDoubtError } from '../data/write_outcome';
+import { addedRowCheck } from '../data/known_write';
 import type { LigneTransfert } from './ligne_transfert';
 
 const DB = '[BD_VELORAN].[dbo]';
@@ -119,8 +120,12 @@ export async function writeTableTransfer(
     ? moveOrderBatch(src, target, ventespace, sources[0]?.vendeur ?? '')
     : mergeOrdersBatch(src, sources.map((o) => o.numSortie), target, targetOrder);
   const list = sources.map((o) => sqlId(o.numSortie)).join(', ');
-  const check = list === '' ? undefined : `SELECT CASE WHEN EXISTS (SELECT 1 FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) `
-    + `AND [idTable] = ${sqlId(src)} AND [Etat] = 0) THEN 0 ELSE 1 END AS n`;
+  // Found by what the move wrote, never by the source no longer open: another tablet paying it meanwhile is not this move.
+  const check = list === '' ? undefined : targetOrder === null
+    ? `SELECT COUNT(*) AS n FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) AND [idTable] = ${sqlId(target)}`
+    : `SELECT CASE WHEN NOT EXISTS (SELECT 1 FROM ${DB}.[SortieStock] WHERE [numSortie] IN (${list}) `
+      + 'AND NOT ([idTable] IS NULL AND [Etat] = 1 AND [Montant] = 0)) '
+      + `AND NOT EXISTS (SELECT 1 FROM ${DB}.[DetailsTable] WHERE [numSortie] IN (${list})) THEN 1 ELSE 0 END AS n`;
   const outcome = await outcomeWritesOf(sql).executeBatchWrite(batch, undefined, check);
   if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId, MOVE_IN_DOUBT);
   return outcome.kind === 'written';
@@ -207,12 +212,24 @@ export function lineMoveBatch(
 /** The refusal of a move whose source line changed since it was read (elsewhere, or by a send whose answer was lost). */
 export const LINE_MOVED = 'Transfert refusé : la ligne a changé entre-temps';
 
-/** The read that finds a move written: its first line no longer holds what was read (or is gone). */
-export function lineMoveCheck(chosen: readonly LigneTransfert[], lines: readonly SourceLine[]): string | undefined {
-  const first = lines.find((l) => chosen.some((c) => c.id === l.id && c.quantity > 0));
-  if (first === undefined) return undefined;
-  return `SELECT CASE WHEN EXISTS (SELECT 1 FROM ${DB}.[DetailsTable] WHERE [ID] = ${sqlId(first.id)} AND [Quantite] = ${sqlQuantity(first.quantite)}) `
-    + 'THEN 0 ELSE 1 END AS n';
+/**
+ * The read that finds a move written: its first copy on the target order, by every value the move
+ * gives it, above the highest line read before; another tablet paying or cancelling the source line
+ * meanwhile is not this move. Undefined when nothing moves or the highest line cannot be read.
+ */
+export async function lineMoveCheck(
+  road: SqlReadRoad, chosen: readonly LigneTransfert[], lines: readonly SourceLine[], target: LineMoveTarget,
+): Promise<string | undefined> {
+  const moved = chosen.map((c) => {
+    const line = lines.find((l) => l.id === c.id);
+    return line === undefined ? null : { line, qty: Math.min(c.quantity, line.quantite - line.quantitePayee - line.annulee) };
+  }).find((m) => m !== null && m.qty > 0);
+  if (moved === undefined || moved === null) return undefined;
+  return addedRowCheck(road, {
+    table: `${DB}.[DetailsTable]`, numberedBy: '[ID]',
+    values: [['[numSortie]', sqlId(target.numSortie)], ['[Matricule]', nText(moved.line.matricule)], ['[Quantite]', sqlQuantity(moved.qty)],
+      ['[PrixTTC]', sqlQuantity(moved.line.prixTTC)], ['[Vendeur]', nText(target.vendeur)]],
+  });
 }
 
 /** The back office's new target order; its number as the insert gives it back. */
@@ -256,8 +273,8 @@ export async function moveLinesToTable(
     const user = await road.userCin();
     targetOrder = { numSortie: await createTargetOrder(road, target, targetLabel, user, waiter), vendeur: waiter };
   }
-  const outcome = await outcomeWritesOf(road.sql).executeBatchWrite(lineMoveBatch(chosen, lines, source.numSortie, source.idTable, targetOrder, road.local),
-    undefined, lineMoveCheck(chosen, lines));
+  const batch = lineMoveBatch(chosen, lines, source.numSortie, source.idTable, targetOrder, road.local);
+  const outcome = await outcomeWritesOf(road.sql).executeBatchWrite(batch, undefined, await lineMoveCheck(road.sql, chosen, lines, targetOrder));
   if (outcome.kind === 'notKnown') throw new WriteInDoubtError(outcome.requestId, MOVE_IN_DOUBT);
   if (outcome.kind === 'refused') throw new Error('Transfert des lignes refusé');
 }

@@ -152,6 +152,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   if (!ctx.isMounted()) return;
   if (written.kind === 'written') {
     if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+    else if (result?.clientEffectsNotKnown) ctx.toast(t.effetsClientEnVerification, { isError: true });
     afterSale(ctx);
     return;
   }
@@ -338,6 +339,7 @@ export async function paySelectedLines(
     if (!ctx.isMounted()) return;
     if (written.kind === 'written') {
       if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
+      else if (result?.clientEffectsNotKnown) ctx.toast(t.effetsClientEnVerification, { isError: true });
       afterSale(ctx);
       return;
     }

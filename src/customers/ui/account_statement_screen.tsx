@@ -1,14 +1,19 @@
 // One customer's credit and prepaid account: balances, four tabs of lines, and the deposit,
-// withdrawal and credit payment. One operation at a time: a double tap must not write twice.
+// withdrawal and credit payment. One operation at a time: a double tap must not write twice. An
+// operation whose answer was lost keeps its request id and is followed until its outcome is known;
+// until then no operation is offered.
 import Refresh from '@mui/icons-material/Refresh';
 import {
   AppBar, Box, Button, Card, Checkbox, Chip, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
   Tab, Tabs, TextField, Typography,
 } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/money';
+import { PendingWrite } from '../../data/known_write';
+import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
 import { accountsNotReadyMessage } from '../account_texts';
@@ -41,6 +46,24 @@ const cardBox = (row: number) => ({ height: row - 12, boxSizing: 'border-box', o
 
 type Asked = { kind: 'deposit' } | { kind: 'withdraw' } | { kind: 'pay'; credits: UnpaidCredit[]; total: number };
 
+/** The statement's operations, each sent under a request id of its own. */
+type AccountOperation = 'deposit' | 'withdraw' | 'pay';
+const OPERATIONS: readonly AccountOperation[] = ['deposit', 'withdraw', 'pay'];
+/** How often an operation in doubt is asked again while the statement is shown. */
+export const DOUBT_FOLLOW_MS = 5_000;
+
+/**
+ * The request ids of each customer's operations while the page lives: the same id while an
+ * operation's outcome is not known, so that a statement closed and opened again still follows it
+ * and never sends it again under another.
+ */
+const pendingOperations = new Map<string, Record<AccountOperation, PendingWrite>>();
+function operationsOf(numClient: string): Record<AccountOperation, PendingWrite> {
+  let ops = pendingOperations.get(numClient);
+  if (!ops) pendingOperations.set(numClient, (ops = { deposit: new PendingWrite(), withdraw: new PendingWrite(), pay: new PendingWrite() }));
+  return ops;
+}
+
 export function AccountStatementScreen({ numClient, nom }: { numClient: string; nom: string }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
@@ -54,6 +77,12 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   const [asked, setAsked] = useState<Asked | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
+  const pending = operationsOf(numClient);
+  // The operation whose outcome is being asked: none is offered meanwhile.
+  const [doubt, setDoubt] = useState<AccountOperation | null>(() => OPERATIONS.find((op) => pending[op].inDoubt) ?? null);
+  const following = useRef(false);
+  // What became of an operation in doubt is a read of what is stored, asked as the loads read.
+  const asking = useLoadRoad();
   useRouteOverlay(asked !== null);
 
   const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, () => loadStatement(road.reads, numClient), (value) => {
@@ -75,15 +104,49 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     return false;
   };
 
-  /** False for the repository's failure and other errors, each told. */
-  const writeFailed = <T,>(out: AccountWriteResult<T>): out is Exclude<AccountWriteResult<T>, { kind: 'done' }> => {
+  /**
+   * The operation in doubt asked by its kept id: once known, its id is freed, the statement read
+   * again and the operations offered again; still not known, it is asked again later.
+   * `again`: the doubt was told already.
+   */
+  const follow = async (op: AccountOperation, again: boolean) => {
+    if (following.current) return;
+    following.current = true;
+    try {
+      const settled = pending[op].inDoubt ? await followWriteInDoubt(asking, pending[op].id, mounted, t, again) : 'refused';
+      if (settled === null) return;
+      pending[op].known();
+      if (!mounted.current) return;
+      setDoubt((current) => (current === op ? null : current));
+      if (settled === 'written') syncAfterWrite();
+      void load();
+    } finally {
+      following.current = false;
+    }
+  };
+
+  useEffect(() => {
+    if (doubt === null) return undefined;
+    const timer = setInterval(() => { void follow(doubt, true); }, DOUBT_FOLLOW_MS);
+    return () => clearInterval(timer);
+  }, [doubt]);
+
+  // Opened again over an operation still in doubt: it is asked at once.
+  useEffect(() => { if (doubt !== null) void follow(doubt, true); }, []);
+
+  /**
+   * False for the repository's failure and other errors, each told: the operation's outcome is then
+   * known and its next send takes a new id. A lost answer keeps the id and follows it.
+   */
+  const writeFailed = async <T,>(op: AccountOperation, out: AccountWriteResult<T>): Promise<boolean> => {
+    if (out.kind === 'notKnown') {
+      setDoubt(op);
+      await follow(op, false);
+      return true;
+    }
+    pending[op].known();
     if (out.kind === 'notWritten') showErrorToast(mounted, (lanClient() ? t.tabletteMasterInjoignableAucun : out.text));
     else if (out.kind === 'error') showErrorToast(mounted, `${t.erreur}: ${out.text}`);
-    else if (out.kind === 'notKnown') {
-      // Perhaps written: the statement is read again so that the cashier sees it before doing it again.
-      showErrorToast(mounted, t.operationCompteEnDoute);
-      if (mounted.current) void load();
-    }
     return out.kind !== 'done';
   };
 
@@ -113,8 +176,8 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     const amount = parseAmount(amountText);
     if (amount === null) { showStateToast(mounted, t.montantInvalide); return; }
     if (!(await ensureAccountsReady())) return;
-    const out = await runWrite(() => road.repo.deposit(numClient, mode, user(), amount));
-    if (writeFailed(out)) return;
+    const out = await runWrite(() => road.repo.deposit(numClient, mode, user(), amount, pending.deposit.id));
+    if (await writeFailed('deposit', out) || out.kind !== 'done') return;
     if (!out.value) { showErrorToast(mounted, lanClient() ? t.tabletteMasterInjoignableAucun : t.erreurLorsDepot); return; }
     syncAfterWrite();
     showStateToast(mounted, `${t.depot3} ${money(amount)} ${t.enregistre2}`);
@@ -126,8 +189,8 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     if (amount === null) { showStateToast(mounted, t.montantInvalide); return; }
     if (!(await managerApproves(amount))) return;
     if (!(await ensureAccountsReady())) return;
-    const out = await runWrite(() => road.repo.withdraw(numClient, user(), amount));
-    if (writeFailed(out)) return;
+    const out = await runWrite(() => road.repo.withdraw(numClient, user(), amount, pending.withdraw.id));
+    if (await writeFailed('withdraw', out) || out.kind !== 'done') return;
     if (out.value !== null) { showErrorToast(mounted, out.value); return; }
     syncAfterWrite();
     showStateToast(mounted, `${t.retrait} ${money(amount)} ${t.effectue2}`);
@@ -140,13 +203,12 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     // A surplus would not be recorded anywhere: refused rather than lost.
     if (amount > total) { showStateToast(mounted, `${t.montantInvalide} — ${t.totalPayer}: ${money(total)}`); return; }
     if (!(await ensureAccountsReady())) return;
-    const out = await runWrite(() => payCredits(road.repo, numClient, user(), { credits, mode: p.mode, amount, cheque: p.cheque, chequeDate: p.chequeDate }));
-    if (out.kind === 'notWritten') {
-      showErrorToast(mounted, (lanClient() ? t.tabletteMasterInjoignableAucun : out.text));
-      if (mounted.current) void load();
+    const out = await runWrite(() => payCredits(road.repo, numClient, user(),
+      { credits, mode: p.mode, amount, cheque: p.cheque, chequeDate: p.chequeDate }, pending.pay.id));
+    if (await writeFailed('pay', out) || out.kind !== 'done') {
+      if (out.kind === 'notWritten' && mounted.current) void load();
       return;
     }
-    if (writeFailed(out)) return;
     if (out.value < 1) { showErrorToast(mounted, t.aucunPaiementEnregistre); return; }
     syncAfterWrite();
     showStateToast(mounted, `${out.value} ${t.paiementEnregistre2}`);
@@ -160,6 +222,8 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   };
 
   const b = data.balances;
+  // Not offered while one runs, over figures not refreshed, nor while one's outcome is not known.
+  const offered = busy || stale || doubt !== null;
   const status = balanceStatus(b);
   const colour = STATUS_COLOUR[status];
   const ticked = tickedCredits(data.unpaid, selected);
@@ -206,10 +270,16 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
             </Box>
             <Chip data-testid="statementStatus" label={status} sx={{ bgcolor: colour, color: 'white', fontWeight: 700 }} />
           </Card>
+          {doubt !== null && (
+            <Card variant="outlined" data-testid="statementDoubt" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, borderColor: '#FB8C00', flexShrink: 0 }}>
+              <Typography variant="body2" sx={{ flex: 1 }}>{t.ecritureEnVerification}</Typography>
+              <Button data-testid="statementDoubtRetry" onClick={() => void follow(doubt, true)}>{t.reessayer}</Button>
+            </Card>
+          )}
           <Box sx={{ display: 'flex', gap: 1 }}>
-            <Button fullWidth variant="outlined" color="success" data-testid="statementDeposit" disabled={busy || stale} onClick={() => setAsked({ kind: 'deposit' })}>{t.depot4}</Button>
-            <Button fullWidth variant="outlined" color="warning" data-testid="statementWithdraw" disabled={busy || stale} onClick={() => setAsked({ kind: 'withdraw' })}>{t.retrait2}</Button>
-            <Button fullWidth variant="contained" data-testid="statementPay" disabled={busy || stale || selected.size === 0} onClick={askPay}>{t.payer}</Button>
+            <Button fullWidth variant="outlined" color="success" data-testid="statementDeposit" disabled={offered} onClick={() => setAsked({ kind: 'deposit' })}>{t.depot4}</Button>
+            <Button fullWidth variant="outlined" color="warning" data-testid="statementWithdraw" disabled={offered} onClick={() => setAsked({ kind: 'withdraw' })}>{t.retrait2}</Button>
+            <Button fullWidth variant="contained" data-testid="statementPay" disabled={offered || selected.size === 0} onClick={askPay}>{t.payer}</Button>
           </Box>
           {tab === 0 && (data.unpaid.length === 0 ? empty('statementNoCredit', t.aucunCreditEnAttente) : (
             <>

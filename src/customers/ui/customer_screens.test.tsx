@@ -7,6 +7,7 @@ import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
+import { notKnown, type WriteOutcome } from '../../data/write_outcome';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { driveLan, expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -29,6 +30,10 @@ let syncs: number;
 let readiness: AccountsNotReady | null;
 let readinessAsked: number;
 let readinessHold: Promise<null> | null;
+/** The next account movement's answer is lost, once: after it ran, or before it could. */
+let losing: 'afterWrite' | 'beforeWrite' | null;
+/** The host cannot tell yet what became of a write in doubt. */
+let silent: boolean;
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -40,13 +45,26 @@ beforeEach(() => {
   readiness = null;
   readinessAsked = 0;
   readinessHold = null;
+  losing = null;
+  silent = false;
   const local = localModeService(fx.db);
   const check = (s: string) => { sent.push(s); if (failing?.test(s)) throw new Error('lecture impossible'); };
+  // An account movement whose answer is lost once, after it ran or before: the page is told not known.
+  const lost = async <T,>(s: string, id: string | undefined, write: () => Promise<WriteOutcome<T>>): Promise<WriteOutcome<T>> => {
+    const when = losing !== null && /^INSERT INTO DetailsCreditClient/.test(s) ? losing : null;
+    if (when === null) return write();
+    losing = null;
+    if (when === 'afterWrite') await write();
+    return notKnown('réponse perdue', id);
+  };
   const road = {
     query: async (s: string) => { check(s); return refused?.test(s) ? [] : local.query(s); },
     tryQuery: async (s: string) => { check(s); return refused?.test(s) ? null : local.tryQuery(s); },
     execute: async (s: string) => { check(s); return local.execute(s); },
     executeBatch: (s: string[]) => local.executeBatch(s),
+    executeWrite: async (s: string, id?: string, c?: string) => { check(s); return lost(s, id, () => local.executeWrite(s, id, c)); },
+    queryWrite: async (s: string, id?: string, c?: string) => { check(s); return lost(s, id, () => local.queryWrite(s, id, c)); },
+    settleWrite: async (id: string, c?: string) => (silent ? null : local.settleWrite(id, c)),
     testConnection: async () => true,
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
@@ -508,6 +526,57 @@ describe('the account statement', { timeout: 20_000 }, () => {
     await act(async () => { release(); await gate; });
     await waitFor(() => expect(toasts().some((x) => x?.startsWith(fr.depot3))).toBe(true));
     expect(all("SELECT Montant FROM DetailsCreditClient WHERE N_Sortie IS NULL")).toEqual([{ Montant: 50 }]);
+  });
+
+  it.each([
+    { when: 'afterWrite' as const, told: fr.ecritureVerifieeEnregistree, deposits: [50, 50] },
+    { when: 'beforeWrite' as const, told: fr.ecritureVerifieeNonEnregistree, deposits: [50] },
+  ])('a deposit whose answer is lost $when: no operation is offered until its outcome is known, then one movement a press', async ({ when, told, deposits }) => {
+    seedCredits();
+    await openStatement();
+    const buttons = () => ['statementDeposit', 'statementWithdraw'].map((id) => (screen.getByTestId(id) as HTMLButtonElement).disabled);
+    const sends = () => sent.filter((x) => x.startsWith('INSERT INTO DetailsCreditClient')).length;
+    const depositsNow = () => all('SELECT Montant FROM DetailsCreditClient WHERE N_Sortie IS NULL ORDER BY ID').map((r) => r.Montant);
+    losing = when;
+    silent = true;
+    await operate('statementDeposit', '50');
+    await screen.findByTestId('statementDoubt');
+    expect(toasts()).toContain(fr.ecritureEnVerification);
+    expect(buttons()).toEqual([true, true]);
+    // Asked again, still not known: nothing is offered, nothing sent again.
+    fireEvent.click(screen.getByTestId('statementDoubtRetry'));
+    await settle();
+    expect(buttons()).toEqual([true, true]);
+    // Closed and opened again, the statement still follows it.
+    await act(async () => { app!.nav().pop(); });
+    await openStatement();
+    await screen.findByTestId('statementDoubt');
+    expect(buttons()).toEqual([true, true]);
+    expect(sends()).toBe(1);
+    silent = false;
+    fireEvent.click(screen.getByTestId('statementDoubtRetry'));
+    await waitFor(() => expect(screen.queryByTestId('statementDoubt')).toBeNull());
+    expect(toasts()).toContain(told);
+    await waitFor(() => expect(buttons()).toEqual([false, false]));
+    await operate('statementDeposit', '50');
+    await waitFor(() => expect(depositsNow()).toEqual(deposits));
+    expect(sends()).toBe(2);
+  });
+
+  it('a repayment whose answer is lost is followed under its id: found written, paid once', async () => {
+    seedCredits();
+    await openStatement();
+    tickAll();
+    losing = 'afterWrite';
+    silent = true;
+    await operate('statementPay', '50');
+    await screen.findByTestId('statementDoubt');
+    expect((screen.getByTestId('statementPay') as HTMLButtonElement).disabled).toBe(true);
+    silent = false;
+    fireEvent.click(screen.getByTestId('statementDoubtRetry'));
+    await waitFor(() => expect(toasts()).toContain(fr.ecritureVerifieeEnregistree));
+    expect(repayments()).toEqual([{ N_Sortie: 60, Montant: 30 }, { N_Sortie: 61, Montant: 20 }]);
+    await waitFor(() => expect(screen.getByTestId('statementNoCredit')).toBeTruthy());
   });
 
   it('writes nothing when the accounts are not ready', async () => {

@@ -91,6 +91,52 @@ describe('a write whose answer the SQL Server road lost', () => {
   });
 });
 
+describe('a write whose host stopped before its answer, asked by its id after the restart', () => {
+  /** The host as started again on the same database, over `server` when in mode "sql". */
+  const restarted = (local: boolean, server: SqlServerRoad) => new SqlService({
+    local: new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} }), sqlServer: server,
+    lanRole: new Notifier<LanRole>('off'), master: installedMasterLink, isLocalMode: () => local,
+  });
+
+  it('on SQL Server: kept with its check before it went, not known while on its way, read back by the next start', async () => {
+    // The host stops while the server holds the batch: no answer ever comes.
+    const hanging: SqlServerRoad = { ...losingServer(state), executeBatchWrite: () => new Promise<WriteOutcome>(() => {}) };
+    const before = restarted(false, hanging);
+    void before.executeBatchWrite(['UPDATE Paid SET n = n + 1'], 'req-5', CHECK);
+    await new Promise((ok) => setTimeout(ok, 20));
+    state.found = 1;
+    const [kept] = UnsettledWrites.pending(SQL_WRITE);
+    expect(kept.payload).toMatchObject({ requestId: 'req-5', check: CHECK });
+    // Asked while its send is on its way, a check not finding it yet would be no answer.
+    expect(await before.settleWrite('req-5')).toBeNull();
+    // The next start's settling, the send gone with the host, reads it back.
+    expect((await restarted(false, losingServer(state)).askKept(kept.payload)).settled).toBe('written');
+  });
+
+  it('on this tablet\'s own database: its commit recorded the id, the same id again writes nothing, an id never run was not written', async () => {
+    const db = await LocalDatabase.database;
+    db.exec('CREATE TABLE Paid (n INTEGER)');
+    const write = (s: SqlService, id: string) => s.executeBatchWrite(['INSERT INTO Paid (n) VALUES (1)', 'INSERT INTO Paid (n) VALUES (2)'], id);
+    expect((await write(restarted(true, losingServer(state)), 'req-6')).kind).toBe('written');
+    const after = restarted(true, losingServer(state));
+    expect(await after.settleWrite('req-6')).toBe('written');
+    expect(await after.settleWrite('req-7')).toBe('refused');
+    expect((await write(after, 'req-6')).kind).toBe('written');
+    expect(db.prepare('SELECT COUNT(*) FROM Paid').pluck().get()).toBe(2);
+    // Refused, it records nothing: the same id may go again.
+    expect((await after.executeWrite('INSERT INTO Missing (n) VALUES (1)', 'req-8')).kind).toBe('refused');
+    expect(await after.settleWrite('req-8')).toBe('refused');
+  });
+
+  it('on this tablet\'s own database, asked while it runs: not known', async () => {
+    await (await LocalDatabase.database).exec('CREATE TABLE Paid (n INTEGER)');
+    const service = restarted(true, losingServer(state));
+    let asked: unknown = 'none';
+    await UnsettledWrites.sending('req-9', async () => { asked = await service.settleWrite('req-9'); });
+    expect(asked).toBeNull();
+  });
+});
+
 describe('a send on its way', () => {
   it('stays on its way until the outermost of nested sends under its id ends, a failed one too', async () => {
     const seen: boolean[] = [];

@@ -128,6 +128,29 @@ export class LanRequestLog {
   lookupOwn(reqId: string): LanRecorded | null {
     return this.lookup(OWN_REGISTER, reqId);
   }
+
+  /** The own register's record of `reqId` written as `reply`, as one more statement of the write's own batch. */
+  ownBatchInsert(reqId: string, reply: Record<string, unknown>): string {
+    return this.batchInsert(OWN_REGISTER, reqId, { status: 200, body: reply });
+  }
+
+  /** The same record on `db`, inside the write's open transaction there. */
+  recordOwnIn(db: SqliteDatabase, reqId: string, reply: Record<string, unknown>): void {
+    db.prepare('INSERT INTO LanRequestLog (device, reqId, createdAt, status, reply) VALUES (?, ?, ?, 200, ?)')
+      .run(OWN_REGISTER, reqId, Math.trunc(this.now()), JSON.stringify(reply, jsonSafe));
+  }
+
+  /** The read of the own register's record of `reqId` on any road to this database: no row when none committed. */
+  ownLookupSql(reqId: string): string {
+    return `SELECT status, reply FROM LanRequestLog WHERE device = ${nText(OWN_REGISTER)} AND reqId = ${nText(reqId)}`;
+  }
+}
+
+/** What a row may hold that JSON cannot: big integers as numbers when they fit, else as text; bytes left out. */
+function jsonSafe(_key: string, value: unknown): unknown {
+  if (typeof value === 'bigint') return Number.isSafeInteger(Number(value)) ? Number(value) : value.toString();
+  if (value instanceof Uint8Array) return null;
+  return value;
 }
 
 /** The log of this tablet's own register, on its one database. */

@@ -241,12 +241,12 @@ export class LocalSqlAdapter implements SqlService {
    * what `alsoIn` writes once the rows are known (the record of the request it runs for): its rows,
    * or the failure's text, nothing of it written.
    */
-  async writeOutcome(sql: string, alsoIn?: (rows: Row[]) => void): Promise<ReadOutcome> {
+  async writeOutcome(sql: string, alsoIn?: (rows: Row[], db: LocalDb) => void): Promise<ReadOutcome> {
     try {
       const db = await this.opts.database();
       return { rows: db.transaction(() => {
         const rows = this.run(db, sql);
-        alsoIn?.(rows);
+        alsoIn?.(rows, db);
         return rows;
       }).immediate() };
     } catch (e) {

@@ -10,7 +10,8 @@ import { CaseInsensitiveRow, withNumbers, type OutcomeWrites, type ReadLimit, ty
 import { notKnown, refused, written, type WriteOutcome, type WriteSettled } from '../write_outcome';
 import { UnsettledWrites } from './unsettled_writes';
 import { isReadStatement } from '../tsql_translator';
-import { LocalDatabase } from './local_database';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
+import { ownRequests } from './lan_request_log';
 import { installedMasterLink, MasterRoad, NOT_SENT, type MasterLink } from './master_road';
 import { LocalSqlAdapter, type LocalDbProvider, type ReadOutcome } from './local_sql_adapter';
 import { clearSqlLog, sqlLog, sqlLogLines } from '../sql_log';
@@ -23,8 +24,8 @@ export interface LocalRoad extends SqlRoad {
   tryQuery(sql: string): Promise<Row[] | null>;
   /** A read's rows or its failure's text, where the road can tell it. */
   readOutcome?(sql: string): Promise<ReadOutcome>;
-  /** A text that writes and answers rows, in one commit with what `alsoIn` writes. */
-  writeOutcome?(sql: string, alsoIn?: (rows: Row[]) => void): Promise<ReadOutcome>;
+  /** A text that writes and answers rows, in one commit with what `alsoIn` writes on the same handle. */
+  writeOutcome?(sql: string, alsoIn?: (rows: Row[], db: SqliteDatabase) => void): Promise<ReadOutcome>;
   queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
   tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
@@ -185,25 +186,37 @@ export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
   // ---- the writes that move money or stock ----
 
   executeWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome> {
-    return this.writeOnce(requestId, check, (id) => this.sendWrite(sql, id), () => undefined);
+    return this.writeOnce(requestId, check, (id, own) => this.sendWrite(sql, id, own), () => undefined);
   }
 
   executeBatchWrite(statements: string[], requestId?: string, check?: string): Promise<WriteOutcome> {
-    return this.writeOnce(requestId, check, (id) => this.sendBatchWrite(statements, id), () => undefined);
+    return this.writeOnce(requestId, check, (id, own) => this.sendBatchWrite(statements, id, own), () => undefined);
   }
 
   queryWrite(sql: string, requestId?: string, check?: string): Promise<WriteOutcome<Row[]>> {
-    return this.writeOnce(requestId, check, (id) => this.sendQueryWrite(sql, id), (rows) => rows);
+    return this.writeOnce(requestId, check, (id, own) => this.sendQueryWrite(sql, id, own), (rows) => rows);
   }
 
   /**
-   * A write sent once under its id. Sent again while its first send is kept not known, it is asked
-   * first: found written, that is the answer; still not known, nothing is sent. Left not known, it
-   * is asked at once (its check), then, when it has one, kept until settled.
+   * A write sent once under its id. On this tablet's own database a write sent under a given id
+   * records it in its own commit, and the same id again is answered from that record. Elsewhere,
+   * sent again while its first send is kept not known, it is asked first: found written, that is
+   * the answer; still not known, nothing is sent. On SQL Server a write with a check is kept with it
+   * before it goes, so that an answer lost with the host is asked after its restart; left not known,
+   * it is asked at once (its check), then kept until settled.
    */
-  private async writeOnce<T>(requestId: string | undefined, check: string | undefined, send: (id: string) => Promise<WriteOutcome<T>>,
+  private async writeOnce<T>(requestId: string | undefined, check: string | undefined, send: (id: string, own: boolean) => Promise<WriteOutcome<T>>,
     found: (rows: Row[]) => T): Promise<WriteOutcome<T>> {
-    const id = requestId !== undefined && requestId !== '' ? requestId : newRequestUuid();
+    const given = requestId !== undefined && requestId !== '';
+    const id = given ? requestId : newRequestUuid();
+    if (this.readsHere()) {
+      if (!given) return send(id, false);
+      return UnsettledWrites.sending(id, async () => {
+        const done = await this.ownRecord(id);
+        if (done === undefined) return notKnown<T>(WRITE_IN_DOUBT, id);
+        return done !== null ? written(found(done)) : send(id, true);
+      });
+    }
     const kept = UnsettledWrites.find(SQL_WRITE, id);
     if (kept !== null) {
       const earlier = kept.outcome ?? await this.settleKept(kept.id, kept.payload);
@@ -212,30 +225,70 @@ export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
     }
     // A master refuses for good an id it was asked about: a write found not written goes under a new one.
     const sent = kept === null ? id : newRequestUuid();
-    const outcome = await send(sent);
-    if (outcome.kind !== 'notKnown') return outcome;
-    const payload = { requestId: sent, askedAs: id, check: check ?? null, client: this.localMode() && this.isClient() };
+    const client = this.localMode() && this.isClient();
+    const payload = { requestId: sent, askedAs: id, check: check ?? null, client };
+    // Not kept (this tablet's database failing, journaled): it goes as before, kept after only if its answer is lost.
+    const keptBefore = client || payload.check === null ? null : UnsettledWrites.record(SQL_WRITE, payload, false);
+    const outcome = await UnsettledWrites.sending(sent, () => send(sent, false));
+    if (outcome.kind !== 'notKnown') {
+      if (keptBefore !== null) this.claimKept(sent, outcome.kind === 'written' ? 'written' : 'refused');
+      return outcome;
+    }
     // A LAN client's master was asked already, and did not answer.
-    const asked = payload.client ? { settled: null, rows: [] } : await this.askKept(payload);
+    const asked = client ? { settled: null, rows: [] } : await this.askKept(payload);
+    if (asked.settled !== null && keptBefore !== null) this.claimKept(sent, asked.settled);
     if (asked.settled === 'written') return written(found(asked.rows));
     if (asked.settled === 'refused') return refused(WRITE_NOT_FOUND);
     // Without a check the caller keeps it (the sale's writes have settlers of their own) or may send it again as it is.
-    if (payload.check !== null) UnsettledWrites.record(SQL_WRITE, payload);
+    if (keptBefore !== null) UnsettledWrites.toldInDoubt(keptBefore, SQL_WRITE);
+    else if (payload.check !== null) UnsettledWrites.record(SQL_WRITE, payload);
     return notKnown(outcome.reason, sent);
   }
 
-  /** What became of a write kept not known, asked again now and settled when known. */
+  /** A write kept before it went, settled by its answer; left pending when that cannot be stored (asked again at the next start). */
+  private claimKept(requestId: string, outcome: 'written' | 'refused'): void {
+    try { UnsettledWrites.claimIn(LocalDatabase.handle(), SQL_WRITE, requestId, outcome); } catch { /* asked again at the next look */ }
+  }
+
+  /**
+   * The rows this tablet's own database recorded for the write sent under `requestId`: null when
+   * none of its writes committed, undefined when the record cannot be read.
+   */
+  private async ownRecord(requestId: string): Promise<Row[] | null | undefined> {
+    const rows = await this.roads.local.tryQuery(ownRequests.ownLookupSql(requestId));
+    if (rows === null) return undefined;
+    if (rows.length === 0) return null;
+    let reply: unknown;
+    try { reply = JSON.parse(String(rows[0].reply ?? 'null')); } catch { reply = null; }
+    return typeof reply === 'object' && reply !== null ? rowsOfReply(reply as Record<string, unknown>) : [];
+  }
+
+  /**
+   * What became of a write kept not known, asked again now and settled when known. Never kept here
+   * (the page's link was lost, not the road's): on this tablet's own database its commit's record
+   * tells it; elsewhere it is asked as a kept one would be. One still on its way is not known.
+   */
   async settleWrite(requestId: string, check?: string): Promise<WriteSettled> {
     const kept = UnsettledWrites.find(SQL_WRITE, requestId);
     if (kept !== null) return kept.outcome ?? this.settleKept(kept.id, kept.payload);
-    // Never kept here (the page's link was lost, not the road's): asked as a kept one would be.
+    if (UnsettledWrites.isSending(requestId)) return null;
+    if (this.readsHere()) {
+      const done = await this.ownRecord(requestId);
+      return done === undefined ? null : done === null ? 'refused' : 'written';
+    }
     return (await this.askKept({ requestId, check: check ?? null, client: this.localMode() && this.isClient() })).settled;
   }
 
   private async settleKept(id: number, payload: Record<string, unknown>): Promise<WriteSettled> {
-    const { settled } = await this.askKept(payload);
+    const settled = await this.settleKeptWrite(payload);
     if (settled !== null) UnsettledWrites.settle(id, settled);
     return settled;
+  }
+
+  /** A kept write asked, unless its send is still on its way (not found yet would be no answer). */
+  async settleKeptWrite(payload: Record<string, unknown>): Promise<WriteSettled> {
+    if (typeof payload.requestId === 'string' && UnsettledWrites.isSending(payload.requestId)) return null;
+    return (await this.askKept(payload)).settled;
   }
 
   /**
@@ -259,34 +312,43 @@ export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
     return Number(rows[0].n) > 0 ? { settled: 'written', rows } : { settled: 'refused', rows: [] };
   }
 
-  private async sendWrite(sql: string, requestId: string): Promise<WriteOutcome> {
+  /** `own`: on this tablet's own database, the id is recorded in the write's commit. */
+  private async sendWrite(sql: string, requestId: string, own: boolean): Promise<WriteOutcome> {
     if (!this.localMode()) {
       const road = this.roads.sqlServer;
       return this.onServer(async () => (road.executeWrite ? road.executeWrite(sql) : boolOutcome(await road.execute(sql))), refused('serveur SQL indisponible'));
     }
-    if (!this.isClient()) return this.localWrite(sql);
+    if (!this.isClient()) return this.localWrite(sql, own ? requestId : null);
     return this.writeOnMaster({ op: 'execute', sql }, requestId, () => undefined);
   }
 
-  private async sendBatchWrite(statements: string[], requestId: string): Promise<WriteOutcome> {
+  private async sendBatchWrite(statements: string[], requestId: string, own: boolean): Promise<WriteOutcome> {
     if (!this.localMode()) {
       const road = this.roads.sqlServer;
       return this.onServer(async () => (road.executeBatchWrite ? road.executeBatchWrite(statements)
         : boolOutcome(await road.executeBatch(statements))), refused('serveur SQL indisponible'));
     }
-    if (!this.isClient()) return statements.length === 1 ? this.localWrite(statements[0]) : boolOutcome(await this.roads.local.executeBatch(statements));
+    if (!this.isClient()) {
+      if (statements.length === 1) return this.localWrite(statements[0], own ? requestId : null);
+      return boolOutcome(await this.roads.local.executeBatch(own ? [...statements, ownRequests.ownBatchInsert(requestId, { ok: true })] : statements));
+    }
     return this.writeOnMaster({ op: 'executeBatch', statements }, requestId, () => undefined);
   }
 
-  /** One text on the tablet's own database, a refusal with its own text (a guard's THROW, a constraint). */
-  private async localWrite(sql: string): Promise<WriteOutcome> {
+  /**
+   * One text on the tablet's own database, a refusal with its own text (a guard's THROW, a
+   * constraint); `recordAs`: the id its commit records.
+   */
+  private async localWrite(sql: string, recordAs: string | null): Promise<WriteOutcome> {
     const local = this.roads.local;
-    if (!local.writeOutcome) return boolOutcome(await local.execute(sql));
-    const outcome = await local.writeOutcome(sql);
+    if (!local.writeOutcome) {
+      return boolOutcome(await (recordAs === null ? local.execute(sql) : local.executeBatch([sql, ownRequests.ownBatchInsert(recordAs, { ok: true })])));
+    }
+    const outcome = await local.writeOutcome(sql, recordAs === null ? undefined : (_rows, db) => ownRequests.recordOwnIn(db, recordAs, { ok: true }));
     return 'rows' in outcome ? written(undefined) : refused(outcome.error);
   }
 
-  private async sendQueryWrite(sql: string, requestId: string): Promise<WriteOutcome<Row[]>> {
+  private async sendQueryWrite(sql: string, requestId: string, own: boolean): Promise<WriteOutcome<Row[]>> {
     if (!this.localMode()) {
       const road = this.roads.sqlServer;
       return this.onServer(async () => {
@@ -298,7 +360,7 @@ export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
     const local = this.roads.local;
     if (!this.isClient()) {
       if (local.writeOutcome) {
-        const outcome = await local.writeOutcome(sql);
+        const outcome = await local.writeOutcome(sql, own ? (rows, db) => ownRequests.recordOwnIn(db, requestId, { ok: true, rows }) : undefined);
         return 'rows' in outcome ? written(outcome.rows) : refused(outcome.error);
       }
       const rows = await local.tryQuery(sql);

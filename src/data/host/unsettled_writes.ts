@@ -89,12 +89,17 @@ export const UnsettledWrites = {
   record(kind: string, payload: JsonMap, inDoubt = true): number | null {
     try {
       const id = insert(db(), kind, payload);
-      if (inDoubt) Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
+      if (inDoubt) UnsettledWrites.toldInDoubt(id, kind);
       return id;
     } catch (e) {
       Journal.log(TAG, `écriture en doute (${kind}) non gardée : ${e instanceof Error ? e.message : String(e)} — ${JSON.stringify(payload)}`);
       return null;
     }
+  },
+
+  /** A write kept before it went, found in doubt: journaled as one kept in doubt is. */
+  toldInDoubt(id: number, kind: string): void {
+    Journal.log(TAG, `écriture en doute n° ${id} (${kind}) : issue inconnue, à vérifier au retour de la liaison`);
   },
 
   /**

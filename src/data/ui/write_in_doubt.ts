@@ -8,12 +8,12 @@ import type { WriteSettled } from '../write_outcome';
 /**
  * Says the outcome is being checked, asks it once by the write's id and says what was found; null
  * while still not known (the host asks again at the link's return and the next start, and the
- * same form saved again is asked before it is sent).
+ * same form saved again is asked before it is sent). `again`: asked again of a doubt already told.
  */
 export async function followWriteInDoubt(
-  road: KnownWriteRoad, requestId: string | undefined, mounted: { readonly current: boolean }, t: AppLocalizations,
+  road: KnownWriteRoad, requestId: string | undefined, mounted: { readonly current: boolean }, t: AppLocalizations, again = false,
 ): Promise<WriteSettled> {
-  showErrorToast(mounted, t.ecritureEnVerification);
+  if (!again) showErrorToast(mounted, t.ecritureEnVerification);
   const settled = requestId === undefined ? null : await settleKnownWrite(road, requestId);
   if (settled === 'written') showResultToast(mounted, t.ecritureVerifieeEnregistree, true);
   else if (settled === 'refused') showErrorToast(mounted, t.ecritureVerifieeNonEnregistree);

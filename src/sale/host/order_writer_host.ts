@@ -35,6 +35,7 @@ import type { KitchenMessageSource } from '../../printing/kitchen_message_choice
 import { traceCmde } from '../trace_cmde';
 import type { KeptSendOutcome } from '../calls';
 import { orderAmount } from '../../data/sale_order';
+import type { WriteOutcomeKind } from '../../data/write_outcome';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
 import { waitingOrderDeleteStatements } from '../waiting_orders';
@@ -274,9 +275,9 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
       await afterWrite(numSortie, step, failures, () => roads.print.printSaleTickets(numSortie, sale.tickets, printedAfter));
     }
     // A master too old to write them in its commit: the customer's effects follow here, once.
-    const effectsFailed = !offline && sale.effectsDone !== true && !(await effectsAfterWrite(req, numSortie, failures));
+    const effects = !offline && sale.effectsDone !== true ? await effectsAfterWrite(req, numSortie, failures) : 'written';
     await deliveryOrderSold(req, numSortie, offline || !MasterRoad.isClient(), failures, deliveryKept ? claiming(KEPT_DELIVERY, keptId, numSortie) : undefined);
-    const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effectsFailed);
+    const outcome = withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null), effects);
     return offline ? { ...outcome, offline: true } as OrderWriteOutcome : outcome;
   }
   const kitchenHere = printedAfter.kitchen && !lanKitchen && orderPrints === null;
@@ -292,8 +293,8 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     unclosed = failures.length > before;
     if (unclosed) roads.keepClosing(numSortie);
   }
-  const effectsFailed = direct && !(await effectsAfterWrite(req, numSortie, failures));
-  return withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed), effectsFailed);
+  const effects = direct ? await effectsAfterWrite(req, numSortie, failures) : 'written';
+  return withEffects(written(numSortie, failures.length > 0 ? failures.join(' ; ') : null, unclosed), effects);
 }
 
 /**
@@ -360,23 +361,26 @@ export async function settleKeptDelivery(payload: JsonMap): Promise<Settled> {
   return 'written';
 }
 
-function withEffects(outcome: OrderWriteOutcome, effectsFailed: boolean): OrderWriteOutcome {
-  return effectsFailed && outcome.status === 'written' ? { ...outcome, effectsFailed: true } : outcome;
+function withEffects(outcome: OrderWriteOutcome, effects: WriteOutcomeKind): OrderWriteOutcome {
+  if (outcome.status !== 'written' || effects === 'written') return outcome;
+  return effects === 'refused' ? { ...outcome, effectsFailed: true } : { ...outcome, effectsNotKnown: true };
 }
 
 /**
  * A direct sale's customer effects when an older master could not write them in the sale's commit:
- * written here, in the host, right after it; false when they were not.
+ * written here, in the host, right after it. Not known when an answer was lost: kept, asked until
+ * known, and never told as not written.
  */
-async function effectsAfterWrite(req: OrderWriteRequest, numSortie: number, failures: string[]): Promise<boolean> {
+async function effectsAfterWrite(req: OrderWriteRequest, numSortie: number, failures: string[]): Promise<WriteOutcomeKind> {
   const client = asTrimmedText(req.clientNum);
-  if (req.tableId !== -1 || client === '') return true;
-  let ok = false;
+  if (req.tableId !== -1 || client === '') return 'written';
+  let effects = 'refused' as WriteOutcomeKind;
   await afterWrite(numSortie, 'compte et points du client', failures, async () => {
-    ok = await new ClientRepository(hostClientRoad()).applyPaymentEffects(client, numSortie, req.paymentText, req.userCin, orderAmount(req.lines));
-    if (!ok) throw new Error(`client ${client} : compte ou points non enregistrés`);
+    effects = await new ClientRepository(hostClientRoad()).applyPaymentEffects(client, numSortie, req.paymentText, req.userCin, orderAmount(req.lines));
+    if (effects === 'refused') throw new Error(`client ${client} : compte ou points non enregistrés`);
   });
-  return ok;
+  if (effects === 'notKnown') Journal.log(TAG, `vente ${numSortie} : compte ou points du client ${client} en doute, gardés pour vérification`);
+  return effects;
 }
 
 /**
@@ -630,9 +634,12 @@ async function lookForSqlSale(payload: JsonMap, sql: OrderSqlRoad): Promise<numb
     const client = payload.effectsInBatch === true ? '' : asTrimmedText(payload.client);
     if (client !== '') {
       const paymentText = typeof payload.paymentText === 'string' ? payload.paymentText : null;
-      const ok = await new ClientRepository(hostClientRoad()).applyPaymentEffects(client, found, paymentText, asTrimmedText(payload.user), Number(payload.amount) || 0)
-        .catch(() => false);
-      if (!ok) Journal.log(TAG, `vente ${found} en doute trouvée enregistrée : compte ou points du client ${client} non mis à jour`);
+      const effects = await new ClientRepository(hostClientRoad())
+        .applyPaymentEffects(client, found, paymentText, asTrimmedText(payload.user), Number(payload.amount) || 0).catch((): WriteOutcomeKind => 'refused');
+      if (effects !== 'written') {
+        Journal.log(TAG, `vente ${found} en doute trouvée enregistrée : compte ou points du client ${client} `
+          + (effects === 'notKnown' ? 'en doute, gardés pour vérification' : 'non mis à jour'));
+      }
     }
     const delivery = asTrimmedText(payload.glovoOrderId);
     if (requestId !== '') {

@@ -1,12 +1,13 @@
 // The register as a shop runs it: the page in this process, the host in a process of its own that is
 // killed outright at random moments and started again on the same home, under the page that lives
 // on and carries on with its own code (test/page_acts.ts): it sends the same cart again, asks what
-// became of a send whose answer it lost, pays tables and cancels lines. On the local road, on a LAN
+// became of a send whose answer it lost, pays tables, cancels lines and makes deposits on an account
+// as its statement does (a deposit in doubt followed by its kept id). On the local road, on a LAN
 // client of a real master, and on SQL Server (the TDS stand-in). Each cart is written at most once,
 // exactly once when the register said it was, and never when it said it was not; each sale on the
 // customer's account is debited once, each of its cancellations written off once, the points are
 // what the written acts make them; every card payment of a written sale is tied to it, none taken
-// for one without a sale.
+// for one without a sale; each deposit is on the account once when learnt written, never otherwise.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -20,7 +21,8 @@ import { RestartedHost } from '../../../test/restarted_host';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { BackOfficeSales } from '../../../test/peers/tds/back_office_sales';
 import { seededRandom } from '../../../test/seeded_random';
-import { cancelLastCreditLine, payTableWhole, sellCart, type CartRecord, type PageRoad, type Told } from '../../../test/page_acts';
+import { cancelLastCreditLine, depositOnAccount, payTableWhole, sellCart, type CartRecord, type DepositRecord, type PageRoad, type Told } from '../../../test/page_acts';
+import { roundCents } from '../../base/money';
 import { ORPHAN_CONFIRMED_NOTE } from '../../payment/host/handlers';
 
 type Row = Record<string, unknown>;
@@ -32,6 +34,8 @@ const FINISH_MS = 60_000;
 const POINTS_AT_START = 1_000_000;
 /** Besides the random kills, the host kills itself right after this share of its writes, where a lost answer is likeliest. */
 const DIE_AFTER_WRITE = 0.02;
+/** And right after this share of the data road's writes told written (the deposits): their answers lost with it. */
+const DIE_AFTER_DATA_WRITE = 0.4;
 const USER = 'kvotab';
 const PASSWORD = 'S3cret!pw';
 const KEY = 'KILLTEST1';
@@ -84,28 +88,19 @@ interface LaneRun {
   carts: CartRecord[];
   tablePayments: Told[][];
   cancellations: Told[];
+  deposits: DepositRecord[];
   kills: number;
 }
 
 /** The page's acts on `road` while `host` is killed and started again, then carried on with the host up. */
 async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'transport' | 'deadline'>, seed: number): Promise<LaneRun> {
   const random = seededRandom(seed);
-  await host.start();
-  const page = host.page();
+  const page = await host.startUnderPage();
   cleanups.push(() => page.close());
-  await page.up();
   const stopKills = Date.now() + ACTS_MS;
   const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + FINISH_MS };
-  const run: LaneRun = { carts: [], tablePayments: [], cancellations: [], kills: 0 };
-  const killer = (async () => {
-    while (Date.now() < stopKills) {
-      await sleep(200 + random() * 2_500);
-      await host.kill();
-      run.kills += 1;
-      await sleep(random() * 300);
-      await host.start();
-    }
-  })();
+  const run: LaneRun = { carts: [], tablePayments: [], cancellations: [], deposits: [], kills: 0 };
+  const killer = host.killAtRandom(random, stopKills, 2_500).then((n) => { run.kills += n; });
   let n = 0;
   const cart = (kind: CartRecord['kind']): CartRecord => {
     const record: CartRecord = { bipeur: `${lane}-${++n}`, kind, told: [], cardRefs: [], numSortie: null };
@@ -123,13 +118,30 @@ async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'tr
       const told: Told[] = [];
       run.tablePayments.push(told);
       await payTableWhole(pageRoad, table, told);
-    } else {
+    } else if (pick < 0.9) {
       await cancelLastCreditLine(pageRoad, run.cancellations);
+    } else {
+      // Each deposit's amount names it in the rows.
+      const record: DepositRecord = { amount: roundCents(10 + (run.deposits.length + 1) / 100), learnt: 'notKnown' };
+      run.deposits.push(record);
+      await depositOnAccount(pageRoad, record);
     }
   }
   await killer;
   run.kills += host.selfDeaths;
   return run;
+}
+
+/** Each deposit against C1's rows of its amount: at most one, one when learnt written, none when learnt not; none left in doubt. */
+function checkDeposits(lane: Lane, deposits: readonly DepositRecord[], db: Database.Database): void {
+  const held = db.prepare("SELECT Montant FROM DetailsCreditClient WHERE TypeTrans = 'Crédit' AND N_Sortie IS NULL").pluck().all() as number[];
+  for (const d of deposits) {
+    const found = held.filter((m) => Math.abs(m - d.amount) < 0.001).length;
+    const what = `${lane} deposit of ${d.amount} learnt ${d.learnt}`;
+    expect(found, what).toBeLessThanOrEqual(1);
+    expect(d.learnt, what).not.toBe('notKnown');
+    expect(found, what).toBe(d.learnt === 'written' ? 1 : 0);
+  }
 }
 
 /** Each cart against the sales holding its pager number: at most one, one when told written, none when only told not written. */
@@ -216,18 +228,19 @@ function checkRun(lane: Lane, r: LaneRun): void {
 describe.concurrent('the page carrying on while its host is killed and started again', () => {
   it('on the local road', async () => {
     const home = homes.local;
-    const host = new RestartedHost(home, undefined, DIE_AFTER_WRITE);
+    const host = new RestartedHost(home, undefined, DIE_AFTER_WRITE, DIE_AFTER_DATA_WRITE);
     cleanups.push(() => host.stop());
     const run = await runLane('local', host, { connectionMode: 'local', lanClient: false }, 1101);
     checkRun('local', run);
     checkCarts('local', run.carts, (b) => salesIn(home)(b).length);
     readDb(home, (db) => checkCustomer('local', db));
+    readDb(home, (db) => checkDeposits('local', run.deposits, db));
     checkCards('local', run.carts, home, salesIn(home));
   }, 300_000);
 
   it('on a LAN client of a master', async () => {
     const home = homes.client;
-    const host = new RestartedHost(home, undefined, DIE_AFTER_WRITE);
+    const host = new RestartedHost(home, undefined, DIE_AFTER_WRITE, DIE_AFTER_DATA_WRITE);
     cleanups.push(() => host.stop());
     const run = await runLane('client', host, { connectionMode: 'local', lanClient: true }, 1102);
     // What the client took on its own while its master was away reaches the master, once.
@@ -237,6 +250,7 @@ describe.concurrent('the page carrying on while its host is killed and started a
       db.prepare("SELECT COUNT(*) FROM AttenteProvisoire WHERE status = 0 AND json_extract(payload, '$.bipeur') = ?").pluck().get(bipeur) as number);
     checkCarts('client', run.carts, (b) => salesIn(master.home)(b).length + provisional(b));
     readDb(master.home, (db) => checkCustomer('client', db));
+    readDb(master.home, (db) => checkDeposits('client', run.deposits, db));
     checkCards('client', run.carts, home, (b) => [...salesIn(master.home)(b), ...salesIn(home)(b)]);
   }, 300_000);
 

@@ -21,7 +21,7 @@ import { counterTicketKeys, SaleCancellationStore } from './sale_cancellation_st
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
-import { mapWritten, notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { mapWritten, notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
 import { LocalDatabase } from '../../data/host/local_database';
 import { saleOrigins } from '../../data/host/sale_origins';
 import { ownRequests } from '../../data/host/lan_request_log';
@@ -60,8 +60,8 @@ export interface CancellationRoads {
   read: TicketRowsReader;
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
   record(payload: Record<string, unknown>): void;
-  /** The customer's effects of the cancelled share taken back; true when they all were. */
-  reverse(r: CancellationReversal): Promise<boolean>;
+  /** The customer's effects of the cancelled share taken back: written, one not written, or one whose answer was lost (kept). */
+  reverse(r: CancellationReversal): Promise<WriteOutcomeKind>;
   journal(tag: string, message: string): void;
   /**
    * Where a cancellation's kitchen notice goes when its master writes it: null on a tablet that
@@ -84,7 +84,8 @@ export const hostCancellationRoads: CancellationRoads = {
   requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
   record: (payload) => { UnsettledWrites.record(CANCELLATION, payload); },
   reverse: (r) => new ClientRepository(hostClientRoad())
-    .reverseTicketEffects(r.client, r.ticket, new PaymentBreakdown(Object.entries(r.breakdown)), r.user, r.amount, r.share).catch(() => false),
+    .reverseTicketEffects(r.client, r.ticket, new PaymentBreakdown(Object.entries(r.breakdown)), r.user, r.amount, r.share)
+    .catch((): WriteOutcomeKind => 'refused'),
   journal: (tag, message) => Journal.log(tag, message),
   kitchenRoute: async () => {
     if (!MasterRoad.isClient()) return null;
@@ -198,7 +199,10 @@ async function printKitchenAfter(roads: CancellationRoads, numSortie: number, ca
 
 async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r: CancellationReversal | null): Promise<void> {
   if (r === null || r.client === null || done.effectsDone === true) return;
-  if (!(await roads.reverse(r))) roads.journal(TAG, `contre-ticket ${done.numSortie ?? '(non connu)'} : compte du client ${r.client} non mis à jour`);
+  const reversed = await roads.reverse(r);
+  if (reversed === 'written') return;
+  roads.journal(TAG, `contre-ticket ${done.numSortie ?? '(non connu)'} : compte du client ${r.client} `
+    + (reversed === 'notKnown' ? 'en doute, gardé pour vérification' : 'non mis à jour'));
 }
 
 const COUNTER_NOT_WRITTEN = 'Impossible de créer SortieStock annulation';

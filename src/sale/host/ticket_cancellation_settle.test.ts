@@ -33,7 +33,7 @@ function roadsAnswering(asked: Array<RecordedRequest | null>) {
     read: () => rows,
     requestOutcome: async () => asked.shift() ?? null,
     record: (payload) => { kept.push(payload); },
-    reverse: async () => { steps.push('effets repris'); return true; },
+    reverse: async () => { steps.push('effets repris'); return 'written' as const; },
     journal: (_tag, message) => { steps.push(message); },
   };
   return { roads, steps, kept };

@@ -185,3 +185,53 @@ describe('the move of chosen lines', () => {
     expect(lines(target.numSortie).map((l) => l.Quantite)).toEqual([2]);
   });
 });
+
+describe('the read that finds a move whose answer was lost', () => {
+  /** The road as SQL Server gives it: each move's check kept, the move run or not, its answer lost. */
+  function losing(runs: boolean) {
+    const checks: string[] = [];
+    const road = Object.assign(Object.create(sql()) as ReturnType<typeof sql>, {
+      executeBatchWrite: async (statements: string[], id?: string, check?: string) => {
+        checks.push(check ?? '');
+        if (runs) await sql().executeBatch(statements);
+        return { kind: 'notKnown' as const, reason: 'réponse perdue', requestId: id };
+      },
+    });
+    return { road, found: async () => Number((await sql().query(checks[0]))[0].n) > 0 };
+  }
+  // Another tablet pays the source order while the move's answer is lost.
+  const payElsewhere = (num: number) => db().prepare('UPDATE SortieStock SET Etat = 1, isPayed = 1 WHERE numSortie = ?').run(num);
+
+  it.each([
+    ['a move to a free table', false],
+    ['a merge onto an open order', true],
+  ])('%s: found when it ran, never because the source was paid elsewhere', async (_case, occupied) => {
+    for (const runs of [true, false]) {
+      db().exec('DELETE FROM SortieStock; DELETE FROM DetailsTable; DELETE FROM Tables_');
+      table(4, 1, 'W4'); table(7, occupied ? 1 : 0, occupied ? 'W7' : null);
+      const src = order(4, 'W4', 2, [['CAFE', 2, 10, 'W4']]);
+      if (occupied) order(7, 'W7', 1, [['EAU', 1, 3, 'W7']]);
+      const { road, found } = losing(runs);
+      const targetOrder = (await readOpenOrders(sql(), 7))[0] ?? null;
+      await expect(writeTableTransfer(road, 4, [{ numSortie: src, vendeur: 'W4' }], 7, targetOrder, 'Table 7')).rejects.toThrow();
+      if (!runs) payElsewhere(src);
+      expect(await found()).toBe(runs);
+    }
+  });
+
+  it('a move of chosen lines: found by its copy on the target, never because the source line changed elsewhere', async () => {
+    for (const runs of [true, false]) {
+      db().exec('DELETE FROM SortieStock; DELETE FROM DetailsTable; DELETE FROM Tables_');
+      table(4, 1, 'W4'); table(7, 1, 'W7');
+      const src = order(4, 'W4', 2, [['CAFE', 3, 10, 'W4']]);
+      order(7, 'W7', 1, [['EAU', 1, 3, 'W7']]);
+      const { road, found } = losing(runs);
+      const line = Number(all('SELECT ID FROM DetailsTable WHERE numSortie = ?', src)[0].ID);
+      const moveRoad: LineMoveRoad = { sql: road, local: true, createLocalTargetOrder, ventespace: (l) => ventespaceFor('cafe', l), userCin: async () => 'U1' };
+      await expect(moveLinesToTable(moveRoad, { idTable: 4, numSortie: src }, [{ id: line, quantity: 1 }], 7, '7')).rejects.toThrow();
+      // Another tablet takes one off the source line meanwhile.
+      if (!runs) db().prepare('UPDATE DetailsTable SET Quantite = 2 WHERE ID = ?').run(line);
+      expect(await found()).toBe(runs);
+    }
+  });
+});

@@ -211,7 +211,7 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
     const r = recording({
       requestOutcome: async () => asked.shift() ?? null,
       clients: {
-        ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return true; }, paymentEffectStatements: async () => [],
+        ticketClientForEffects: async () => null, applyPaymentEffects: async () => { steps.push('effets'); return 'written' as const; }, paymentEffectStatements: async () => [],
       },
       recordUnsettled: (payload) => { steps.push('en doute'); kept.push(payload); },
       prepareCard: async (ref) => (ref === null ? null : {
@@ -282,7 +282,7 @@ describe('a LAN client\'s receipt of a table payment, kept before the payment is
     let asked: RecordedRequest | null = answers[0] ?? null;
     const r = recording({
       requestOutcome: async () => asked,
-      clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => true, paymentEffectStatements: async () => [] },
+      clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => 'written' as const, paymentEffectStatements: async () => [] },
       recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
       printKeptReceipt: (id, n, rows) => printKept(KEPT_RECEIPT, id, n, rows, print),
     });

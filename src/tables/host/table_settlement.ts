@@ -7,7 +7,7 @@
 import { roundCents } from '../../base/money';
 import { asDouble, asInt, asText } from '../../base/value_readers';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
-import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
 import { lanOperations } from '../../data/lan_operations';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
@@ -238,7 +238,9 @@ async function markTablePaid(
  * older master's did not), the journal, the cloud. Nothing here may report a failure, or the card of a paid order
  * would be refunded.
  */
-async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, paid: TablePaid, inCommit: ActPrints | null = null): Promise<boolean> {
+async function afterTablePaid(
+  roads: TablePaymentRoads, p: TablePaymentInDoubt, paid: TablePaid, inCommit: ActPrints | null = null,
+): Promise<WriteOutcomeKind> {
   const tickets = paid.tickets;
   const wanted = { receipt: !p.withoutReceipt, kitchen: false };
   const after = async (step: string, run: () => Promise<void>) => {
@@ -254,18 +256,19 @@ async function afterTablePaid(roads: TablePaymentRoads, p: TablePaymentInDoubt, 
       else await roads.printKeptReceipt(keptUnder, p.numSortie, tickets);
     });
   }
-  let effectsOk = true;
+  let effects = 'written' as WriteOutcomeKind;
   if (paid.effectsDone !== true) await after('effets client', async () => {
-    effectsOk = false;
+    effects = 'refused';
     const customer = p.client !== '' ? p.client : await roads.clients.ticketClientForEffects(p.numSortie);
     if (customer === undefined) throw new Error('client du ticket illisible');
-    effectsOk = await roads.clients.applyPaymentEffects(customer, p.numSortie, p.text, p.user, p.amount);
+    effects = await roads.clients.applyPaymentEffects(customer, p.numSortie, p.text, p.user, p.amount);
+    if (effects === 'notKnown') roads.journal('PAIEMENT', `table réglée — ticket ${p.numSortie}, effets client en doute, gardés pour vérification`);
   });
   await after('journal', async () => {
     roads.journal('PAIEMENT', `table réglée — ticket ${p.numSortie}, ${p.text}, ${p.amount.toFixed(2)}${p.user !== '' ? `, par ${p.user}` : ''}`);
   });
   void roads.syncCloud().catch(() => { /* the next cycle sends it */ });
-  return effectsOk;
+  return effects;
 }
 
 /**
@@ -323,8 +326,11 @@ export async function payTableOrder(
   }
   // Tied, its slip queued, in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves both done once.
   const slipRefusal = card === null ? null : await card.finish(p.numSortie);
-  const effectsOk = await afterTablePaid(roads, p, outcome.value, kept.inCommit);
-  return { ok: true, typePayment: p.text, clientEffectsFailed: !effectsOk, ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}) };
+  const effects = await afterTablePaid(roads, p, outcome.value, kept.inCommit);
+  return {
+    ok: true, typePayment: p.text, clientEffectsFailed: effects === 'refused', ...(effects === 'notKnown' ? { clientEffectsNotKnown: true } : {}),
+    ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}),
+  };
 }
 
 /**

@@ -9,7 +9,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { linePaymentText } from '../table_settlement_lines';
 import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../../customers/calls';
-import { hostLinePaymentRoads, payTableLines } from './table_settlement_lines';
+import { hostLinePaymentRoads, payTableLines, settleLinePayment } from './table_settlement_lines';
 
 type Row = Record<string, unknown>;
 let temp: TempLocalDatabase;
@@ -130,19 +130,53 @@ describe('payTableLines on a LAN client', () => {
     expect(rpc).not.toHaveBeenCalled();
   });
 
-  it('with a master that does not know the payment of lines in one commit, takes the marks back when it fails to close them', async () => {
+  // A master too old for the one-commit payment: the marks, then its closing by a second request.
+  const UNMARK = 'UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = 3';
+  type Closing = { answer: Record<string, unknown> | null; asked: { recorded: boolean; reply: Record<string, unknown> | null } | null };
+  /** A client of an older master: the "/sql" batches it sends, and the ids it asks the outcome of, answered `asked`. */
+  function olderMaster(asked: Closing['asked']): { batches: string[][]; questions: string[] } {
     LanRouter.role.value = 'client';
     LanClient.instance.link.value = true;
-    const batches: string[][] = [];
-    vi.spyOn(LanClient.instance, 'sqlWrite').mockImplementation(async (body) => { batches.push([...(body.statements as string[])]); return { ok: true }; });
-    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (operation) => (operation.name === 'reglerLignes'
-      ? { ok: false, error: 'méthode inconnue: reglerLignes' } : null));
-    const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road());
-    expect(result.ok).toBe(false);
-    expect(batches).toEqual([
-      [linePaymentText([{ id: 3, quantity: 1 }], 'ESPÈCE[5.00]', 41, '', true)],
-      ['UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = 3'],
-    ]);
+    const seen = { batches: [] as string[][], questions: [] as string[] };
+    vi.spyOn(LanClient.instance, 'sqlWrite').mockImplementation(async (body) => { seen.batches.push([...(body.statements as string[])]); return { ok: true }; });
+    vi.spyOn(LanClient.instance, 'requestOutcome').mockImplementation(async (id) => { seen.questions.push(id); return asked; });
+    return seen;
+  }
+  it.each<[string, Closing, string, boolean]>([
+    ['refused by the master: the marks taken back', { answer: { ok: false, error: 'Exception: ligne absente' }, asked: null }, 'refused', true],
+    ['unanswered, found run: written, the marks kept', { answer: null, asked: { recorded: true, reply: { ok: true, result: null } } }, 'written', false],
+    ['unanswered, never received: the marks taken back', { answer: null, asked: { recorded: false, reply: null } }, 'refused', true],
+    // It may have run: nothing taken back, never told refused.
+    ['unanswered, its outcome too: not known, kept with the closing\'s id', { answer: null, asked: null }, 'notKnown', false],
+  ])('with a master that does not know the payment of lines in one commit, its closing %s', async (_name, closing, kind, unmarked) => {
+    const { batches, questions: asked } = olderMaster(closing.asked);
+    const closingIds: string[] = [];
+    vi.spyOn(LanClient.instance, 'rpc').mockImplementation(async (operation, _args, id) => {
+      if (operation.name === 'reglerLignes') return { ok: false, error: 'méthode inconnue: reglerLignes' };
+      if (operation.name === 'finaliserPaiementPartiel') { closingIds.push(String(id)); return closing.answer; }
+      return null;
+    });
+    const kept: Record<string, unknown>[] = [];
+    const result = await payTableLines(null, 'U1', [{ id: 3, quantity: 1 }], 41, [paymentPart('ESPÈCE', 5)], road(), null,
+      { ...hostLinePaymentRoads(), recordUnsettled: (payload) => { kept.push(payload); } });
+    expect(paymentOutcomeOf(result)).toBe(kind);
+    expect(batches).toEqual([[linePaymentText([{ id: 3, quantity: 1 }], 'ESPÈCE[5.00]', 41, '', true)], ...(unmarked ? [[UNMARK]] : [])]);
+    // An unanswered closing is asked by the id it went under, and kept under it while it does not answer.
+    expect(asked).toEqual(closing.answer === null ? closingIds : []);
+    expect(kept.map((k) => k.closingRequestId)).toEqual(kind === 'notKnown' ? closingIds : []);
+  });
+
+  it.each<[string, { recorded: boolean; reply: Record<string, unknown> | null } | null, string | null, boolean]>([
+    ['found run: written', { recorded: true, reply: { ok: true, result: null } }, 'written', false],
+    ['found never received: not written, the marks taken back', { recorded: false, reply: null }, 'refused', true],
+    ['still silent: still not known', null, null, false],
+  ])('a payment kept with its closing unanswered, asked again: %s', async (_name, asked, settled, unmarked) => {
+    const { batches, questions } = olderMaster(asked);
+    const payload = { numSortie: 41, lines: [{ id: 3, quantity: 1 }], typePayment: 'ESPÈCE[5.00]', client: '', user: 'U1', amount: 5,
+      requestId: null, venteRef: null, closingRequestId: 'closing-1' };
+    expect(await settleLinePayment(payload, road())).toBe(settled);
+    expect(questions).toEqual(['closing-1']);
+    expect(batches).toEqual(unmarked ? [[UNMARK]] : []);
   });
 
   // The master's answer to the one-commit payment, and what it is then asked about a lost one.

@@ -12,12 +12,12 @@ import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
-import { mapWritten, notKnown, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { mapWritten, notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
 import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
 import { lanOperations, type ArgsOf, type GotOf, type LanOperations } from '../../data/lan_operations';
-import type { LanRpcResult } from '../../data/lan_rpc';
+import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../table_settlement_lines';
@@ -56,6 +56,8 @@ interface LinePaymentInDoubt {
   venteRef: string | null;
   /** Its card slip is printed (kept for a payment in doubt found written later). */
   printSlip?: boolean;
+  /** An older master's closing of the marked lines, sent under this id, whose answer was lost. */
+  closingRequestId?: string | null;
 }
 
 /** The roads of a payment of lines beyond the customer's: the master, the keeping of one in doubt, the card. */
@@ -135,11 +137,37 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
     await SalePaymentStore.finaliserPaiementPartiel(p.numSortie);
     return written(false);
   } catch (e) {
-    const reset = await road.sql.executeBatch(p.lines.map((l) =>
-      `UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = ${sqlInteger(l.id)}`)).catch(() => false);
-    Journal.log('VENTE', `payTableLines ticket ${p.numSortie} : clôture partielle échouée, lignes ${reset ? 'remises à payer' : 'encore marquées payées'}`);
+    // The closing unanswered may have run: the lines stay marked, and the payment is asked by the closing's id.
+    if (LanMasterException.isUnreachable(e)) {
+      p.closingRequestId = e.data.requestId;
+      const closed = p.closingRequestId === null ? null : await closingOnMaster(roads, p.closingRequestId);
+      if (closed === null) return notKnown(LINE_PAYMENT_NOT_KNOWN);
+      if (closed) return written(false);
+    }
+    await unmark(road, p);
     return refused(errorText(e));
   }
+}
+
+/** Whether an older master ran the closing sent under `requestId`: null while it does not answer. */
+async function closingOnMaster(roads: LinePaymentRoads, requestId: string): Promise<boolean | null> {
+  const asked = await roads.requestOutcome(requestId);
+  return asked === null ? null : recordedOutcome(asked, roads.masterLinkFailedMessage()).kind === 'written';
+}
+
+/**
+ * The marks of a payment whose closing surely did not run taken back, so that no line stays paid for
+ * money never recorded; its lost answer is kept and asked, read back by the lines unmarked.
+ */
+async function unmark(road: ClientRoad, p: LinePaymentInDoubt): Promise<void> {
+  const ids = p.lines.map((l) => sqlInteger(l.id));
+  const check = `SELECT CASE WHEN (SELECT COUNT(*) FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [ID] IN (${ids.join(', ')})`
+    + ` AND ISNULL([QuantitePayee], 0) = 0 AND [TypePaiement] IS NULL) = ${ids.length} THEN 1 ELSE 0 END AS [n]`;
+  const reset = await outcomeWritesOf(road.sql).executeBatchWrite(ids.map((id) =>
+    `UPDATE [BD_VELORAN].[dbo].[DetailsTable] SET [QuantitePayee] = 0, [TypePaiement] = NULL WHERE [ID] = ${id}`), undefined, check)
+    .catch((e: unknown) => outcomeOfError(e));
+  const told = reset.kind === 'written' ? 'remises à payer' : reset.kind === 'notKnown' ? 'remise en doute, gardée pour vérification' : 'encore marquées payées';
+  Journal.log('VENTE', `payTableLines ticket ${p.numSortie} : clôture partielle échouée, lignes ${told}`);
 }
 
 /** The read that finds the lines marked with this payment: one row of `n` (1 when they all are) and `numSortie`. */
@@ -192,11 +220,15 @@ async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt, card: Car
   return marked === null ? notKnown(LINE_PAYMENT_NOT_KNOWN) : marked ? written(true) : refused('UPDATE DetailsTable échoué');
 }
 
-/** The customer's effects of a written payment; true when they all succeeded. */
-async function effectsOf(road: ClientRoad, p: LinePaymentInDoubt): Promise<boolean> {
+/** The customer's effects of a written payment: written, one not written, or one whose answer was lost (kept). */
+async function effectsOf(road: ClientRoad, p: LinePaymentInDoubt): Promise<WriteOutcomeKind> {
   const repo = new ClientRepository(road);
-  const effectsClient = p.client !== '' ? p.client : await repo.ticketClientForEffects(p.numSortie);
-  return effectsClient !== undefined && repo.applyPaymentEffects(effectsClient, p.numSortie, p.typePayment, p.user, p.amount);
+  try {
+    const effectsClient = p.client !== '' ? p.client : await repo.ticketClientForEffects(p.numSortie);
+    return effectsClient === undefined ? 'refused' : await repo.applyPaymentEffects(effectsClient, p.numSortie, p.typePayment, p.user, p.amount);
+  } catch {
+    return 'refused';
+  }
 }
 
 export async function payTableLines(
@@ -249,9 +281,11 @@ export async function payTableLines(
   }
   // Tied, its slip queued, in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves both done once.
   const slipRefusal = card === null ? null : await card.finish(p.numSortie);
-  let effects = outcome.value;
-  if (!effects) try { effects = await effectsOf(road, p); } catch { effects = false; }
-  return { ok: true, typePayment: p.typePayment, clientEffectsFailed: !effects, ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}) };
+  const effects = outcome.value ? 'written' : await effectsOf(road, p);
+  return {
+    ok: true, typePayment: p.typePayment, clientEffectsFailed: effects === 'refused', ...(effects === 'notKnown' ? { clientEffectsNotKnown: true } : {}),
+    ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}),
+  };
 }
 
 /**
@@ -267,9 +301,15 @@ export async function settleLinePayment(
     typePayment: asText(payload.typePayment), client: asText(payload.client), user: asText(payload.user), amount: asDouble(payload.amount),
     requestId: typeof payload.requestId === 'string' ? payload.requestId : null, venteRef: typeof payload.venteRef === 'string' ? payload.venteRef : null,
   };
+  const closing = typeof payload.closingRequestId === 'string' ? payload.closingRequestId : null;
   let known: WriteOutcome<boolean> | null;
   if (p.requestId !== null && roads.isLanClient()) known = await askedOfMaster(roads, p.requestId);
-  else {
+  else if (closing !== null) {
+    // Marked on an older master, its closing unanswered: the payment is what the closing came to.
+    const closed = await closingOnMaster(roads, closing);
+    if (closed === false) await unmark(road, p);
+    known = closed === null ? null : closed ? written(false) : refused('clôture non reçue');
+  } else {
     const marked = await markedWith(road.sql, p);
     // Found on this tablet's own database, or on the back office with its effects in its text, its
     // commit wrote the customer's effects with it.
@@ -278,7 +318,7 @@ export async function settleLinePayment(
   if (known === null) return null;
   if (known.kind === 'written') {
     if (p.venteRef !== null) await roads.linkSettledCard(p.venteRef, p.numSortie, payload.printSlip !== false);
-    if (!known.value) try { await effectsOf(road, p); } catch { /* journaled by the repository's own failures */ }
+    if (!known.value) await effectsOf(road, p);
     return 'written';
   }
   if (p.venteRef !== null) roads.flagCard(p.venteRef, CARD_LINES_NOT_WRITTEN);

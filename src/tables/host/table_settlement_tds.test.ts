@@ -38,7 +38,7 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     requestOutcome: async () => null,
     printSaleTickets: async () => { done.push('ticket'); },
     clients: {
-      ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return true; },
+      ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return 'written' as const; },
       paymentEffectStatements: async () => [],
     },
     journal: () => {}, syncCloud: async () => true,

@@ -82,9 +82,14 @@ export class BackOfficeSales {
     const check = /WHERE \[numSortie\] > (\d+) AND \[User_\] = N?'((?:[^']|'')*)' AND \[idTable\] = (\d+) AND \[Montant\] = ([\d.]+)(?: AND \[TypePayment\] = N'((?:[^']|'')*)')?/.exec(sql);
     if (sql.startsWith('SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie') && check) {
       const [, above, user, table, amount, payment] = check;
+      // The other header values the read names, each as the batch wrote it.
+      const others = [...sql.matchAll(/ AND \[(\w+)\] = (N?'(?:[^']|'')*'|[\d.]+)/g)]
+        .filter(([, column]) => !['User_', 'idTable', 'Montant', 'TypePayment'].includes(column))
+        .map(([, column, literal]) => [column, insertValues(literal)[0]] as const);
       const like = this.sales.filter((s) => s.numSortie > Number(above) && s.header.User_ === user.replace(/''/g, "'")
         && Number(s.header.idTable) === Number(table) && Math.abs(Number(s.header.Montant) - Number(amount)) < 1e-9
-        && (payment === undefined || s.header.TypePayment === payment.replace(/''/g, "'")));
+        && (payment === undefined || s.header.TypePayment === payment.replace(/''/g, "'"))
+        && others.every(([column, value]) => s.header[column] === value));
       return [{ columns: [int('n'), int('numSortie')], rows: [[like.length, like.length > 0 ? Math.max(...like.map((s) => s.numSortie)) : null]] }];
     }
     // What a sale on account reads first: one point per 10, a point pays 0.50.
