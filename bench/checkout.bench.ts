@@ -15,6 +15,7 @@ import { sendCmd } from '../src/sale/order_checkout';
 import { orderWriteRequest } from '../src/sale/order_writer';
 import { encodeTypePayment, paymentPart } from '../src/data/payment_text';
 import { CardPaymentResult } from '../src/payment/card_payment_result';
+import type { CardStep } from '../src/payment/card_step';
 import { TerminalJournal } from '../src/payment/host/terminal_journal';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
@@ -66,7 +67,12 @@ function cardTaken(): { result: CardPaymentResult; venteRef: string } {
   return { result: { ...CardPaymentResult.manual(CARD * 100), manual: undefined, stan: '31' }, venteRef };
 }
 const plain = host.roads();
-const roads = host.roads({ card: { ...plain.card, takeCardPaymentBeforeSale: async () => ({ proceed: true, ...cardTaken() }) } });
+// The card goes with the sale as one the sale holds already: tied by the sale's write.
+const heldCard: CardStep['sendWithCard'] = async (_prompts, _text, _user, _key, send) => {
+  const { result, venteRef } = cardTaken();
+  return { kind: 'sent', answer: await send({ venteRef, take: null }), charge: { proceed: true, result, venteRef } };
+};
+const roads = host.roads({ card: { ...plain.card, sendWithCard: heldCard } });
 
 async function throughCheckout(): Promise<void> {
   const prompts = scriptedPrompts({ selection });

@@ -1,7 +1,10 @@
 // For the checkout's Node tests and benchmark: a real host started in process on a temporary home,
 // its calls through the bridge, printers at the sink, a small catalogue, the application state the
 // sending reads, and prompts that answer as a script says and record what the cashier saw.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { proxy } from '../src/base/bridge_protocol';
+import { shellServicesFor } from '../src/app/host/shell_services';
 import { installLogSinks } from '../src/base/journal';
 import { ArticleItem } from '../src/catalog/catalogue_records';
 import { customerCalls } from '../src/customers/calls';
@@ -20,7 +23,7 @@ import { resetLifecycleForTests } from '../src/base/host/lifecycle';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { LanRouter } from '../src/lan/host/lan_router';
 import { paymentCalls } from '../src/payment/calls';
-import { cardStepOver, type CardDialogRequest, type CardPaymentResult } from '../src/payment/card_step';
+import { cardStepOver, cardTaken, type CardDialogRequest, type CardPaymentResult, type ManualCardNote } from '../src/payment/card_step';
 import { formatMoneyFor } from '../src/base/money';
 import type { PaymentSelection } from '../src/payment/payment_modes';
 import { insertPrinterConfig } from '../src/printing/host/printer_store';
@@ -57,6 +60,15 @@ export interface PromptScript {
   /** Plays the card dialog; closes with nothing when absent. */
   cardDialog?: (request: CardDialogRequest) => Promise<CardPaymentResult | null>;
   refundNow?: boolean;
+}
+
+/**
+ * The cashier at the card dialog, as the dialog runs it: the act sent with its card (entered by hand
+ * with `manual`); the card taken, or null when it was not (the cashier then presses "tpe-retour").
+ */
+export async function playCardDialog(request: CardDialogRequest, manual: ManualCardNote | null = null): Promise<CardPaymentResult | null> {
+  const answer = await request.take(manual);
+  return 'lost' in answer ? null : cardTaken(answer.terminal);
 }
 
 export interface SeenPrompts extends CheckoutPrompts {
@@ -97,6 +109,8 @@ export interface CheckoutHost {
   readonly sale: SaleCalls;
   readonly data: DataCalls;
   readonly journalLines: string[];
+  /** Every line the host's own journal holds, once written to its files. */
+  journalText(): Promise<string>;
   sinks: PrinterSink[];
   db(): ReturnType<typeof LocalDatabase.handle>;
   /** A printer at a new sink; `role` "cuisine" prints the articles that name it. */
@@ -124,6 +138,11 @@ export async function startCheckoutHost(opts: { sqlServer?: SqlServerRoad } = {}
   const journal = async (tag: string, message: string) => { journalLines.push(`[${tag}] ${message}`); await app.journalLog(tag, message); };
   return {
     running, transport, sale, data, journalLines, sinks, db,
+    async journalText() {
+      await shellServicesFor(running.ctx).journal.flush();
+      const dir = join(temp.directory, 'journaux');
+      return readdirSync(dir).map((f) => readFileSync(join(dir, f), 'utf8')).join('');
+    },
     async printer(name, role) {
       const sink = await PrinterSink.start();
       sinks.push(sink);
@@ -140,7 +159,7 @@ export async function startCheckoutHost(opts: { sqlServer?: SqlServerRoad } = {}
       pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
       sale,
       customers: proxy(transport, customerCalls),
-      card: cardStepOver(payment, journal),
+      card: cardStepOver(payment),
       journal,
       currentUserCin: async () => 'ADMIN',
       lan: { isClient: () => false, linkUp: () => true },

@@ -3,47 +3,25 @@
 // a point (the sale written, before its card's tie; in its delivery order's mark); phase "start"
 // starts the host again as the shop would, lets it settle what it kept, reads the card payments'
 // list as the register does at its start, and prints what the home holds as one JSON line.
-import { startHost } from '../src/host/host';
-import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
-import { noSqlServerRoad, SqlService } from '../src/data/host/sql_service';
-import { LanClient } from '../src/lan/host/lan_client';
+import { SqlService } from '../src/data/host/sql_service';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { UnsettledWrites } from '../src/data/host/unsettled_writes';
 import { defaultOrderWriterRoads, OrderWriterHost, writeOrderInHost, type OrderWriterHostNeeds } from '../src/sale/host/order_writer_host';
 import { LanAttenteProvisoire } from '../src/lan/host/lan_attente_provisoire';
 import { orderLine, orderRequest } from './fixtures/order_requests';
-import { applyTestClock } from './test_clock';
-import { setLanConsole } from '../src/data/host/lan_console';
-
-applyTestClock();
-// Stdout carries the child's own lines only.
-setLanConsole(() => {});
-console.log = (...parts: unknown[]) => { console.error(...parts); };
+import { die, settledAtStart, startChildHost, type ChildSqlServer } from './child_host';
 
 export interface KeptSaleChild {
   home: string;
   phase: 'write' | 'start';
   mode: 'sql' | 'client';
   /** The back office's address and login, in mode "sql". */
-  sql?: { address: string; user: string; password: string };
+  sql?: ChildSqlServer;
   point?: 'afterWrite' | 'inDeliveryMark';
 }
 
 const args = JSON.parse(process.argv[2]) as KeptSaleChild;
-const die = () => { process.kill(process.pid, 'SIGKILL'); };
-
-const sqlServer = args.sql === undefined ? noSqlServerRoad : new SqlWorkerRoad({
-  settings: { readSqlServerSettings: () => ({ user: args.sql!.user, password: args.sql!.password, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
-  serverIp: args.sql.address, sqlLog: () => {},
-});
-const running = await startHost({ home: args.home, uiPort: null, sqlServer });
-
-async function until(ok: () => boolean, ms: number): Promise<void> {
-  const end = Date.now() + ms;
-  while (!ok() && Date.now() < end) await new Promise((r) => setTimeout(r, 50));
-}
-
-if (args.mode === 'client') await until(() => LanClient.instance.link.value, 20_000);
+const running = await startChildHost(args.home, args.sql, args.mode === 'client');
 
 if (args.phase === 'write') {
   const sql = SqlService.instance;
@@ -77,8 +55,7 @@ if (args.phase === 'write') {
 }
 
 // The next start: what was kept is asked again, then the register reads the card payments' list.
-await until(() => UnsettledWrites.pending().length === 0, 20_000);
-await running.ctx.registry.dispatch('payment.unsettledTransactions', []);
+await settledAtStart(running);
 const db = LocalDatabase.handle();
 process.stdout.write(`${JSON.stringify({
   payments: db.prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE kind = 'paiement' ORDER BY id").all(),

@@ -13,6 +13,8 @@ export interface KilledWriterRun {
   startLimitMs: number;
   /** From the start, the whole run must end within this. */
   runLimitMs: number;
+  /** Given, once the writer is ready, what kills it now: a test kills it on an event of its own. */
+  killer?: (kill: () => void) => void;
 }
 
 const live = new Set<ChildProcess>();
@@ -42,7 +44,10 @@ export function runKilledWriter(run: KilledWriterRun): Promise<string> {
       if (text.length < 'ready\n'.length && 'ready\n'.startsWith(text)) return;
       armed = true;
       if (!text.startsWith('ready\n')) fail('writer printed something other than "ready" first');
-      else if (run.killAfterMs !== null) timers.push(setTimeout(() => child.kill('SIGKILL'), run.killAfterMs));
+      else {
+        run.killer?.(() => child.kill('SIGKILL'));
+        if (run.killAfterMs !== null) timers.push(setTimeout(() => child.kill('SIGKILL'), run.killAfterMs));
+      }
     });
     child.once('error', (e) => fail(`writer did not start: ${e.message}`));
     child.once('exit', (_code, signal) => {

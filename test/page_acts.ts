@@ -14,7 +14,6 @@ import { dataCalls, sqlServiceOver } from '../src/data/calls';
 import { paymentPart } from '../src/data/payment_text';
 import { journalCalls } from '../src/base/journal_calls';
 import { paymentCalls } from '../src/payment/calls';
-import { CardPaymentResult } from '../src/payment/card_payment_result';
 import { cardStepOver } from '../src/payment/card_step';
 import type { CardRefundContext } from '../src/payment/card_refund';
 import { CARD_LABEL, CASH_LABEL, CREDIT_LABEL, type PaymentSelection } from '../src/payment/payment_modes';
@@ -26,7 +25,7 @@ import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/tic
 import { sessionCalls } from '../src/settings/session_calls';
 import { tablesCalls } from '../src/tables/calls';
 import { payTable, type SettlementContext } from '../src/tables/table_settlement_flow';
-import { fr, scriptedPrompts, TestCheckoutState } from './checkout_host';
+import { fr, playCardDialog, scriptedPrompts, TestCheckoutState } from './checkout_host';
 
 const sleep = (ms: number) => new Promise<void>((r) => { setTimeout(r, ms); });
 
@@ -64,7 +63,7 @@ export function checkoutRoads(road: PageRoad, notices: string[]): CheckoutRoads 
   const session = proxy(t, sessionCalls);
   return {
     sql: sqlServiceOver(proxy(t, dataCalls)), pointSqlServerAt: (ip) => session.pointSqlServerAt(ip), sale: proxy(t, saleCalls),
-    customers: proxy(t, customerCalls), card: cardStepOver(proxy(t, paymentCalls), journal), journal, currentUserCin: async () => 'U1',
+    customers: proxy(t, customerCalls), card: cardStepOver(proxy(t, paymentCalls)), journal, currentUserCin: async () => 'U1',
     lan: { isClient: () => road.lanClient, linkUp: () => true }, syncCloud: () => {}, devLog: () => {},
     following: { notice: (text) => { notices.push(text); }, wait: (ms) => sleep(Math.min(ms, 400)) },
   };
@@ -97,7 +96,6 @@ export async function sellCart(road: PageRoad, record: CartRecord, tableId = -1,
   const total = state.cartTotal;
   const parts: Array<[string, number]> = [[record.kind === 'card' ? CARD_LABEL : record.kind === 'credit' ? CREDIT_LABEL : CASH_LABEL, total]];
   const selection: PaymentSelection = { lines: parts.map(([ty, a]) => paymentPart(ty, a)), customerNumber: record.kind === 'credit' ? 'C1' : null, withoutReceipt: false };
-  const payment = proxy(road.transport, paymentCalls);
   const mode: OrderMode = tableId === -1 ? 'surPlace' : 'table';
   while (Date.now() < road.deadline) {
     const notices: string[] = [];
@@ -107,10 +105,7 @@ export async function sellCart(road: PageRoad, record: CartRecord, tableId = -1,
       // The card entered by hand, as the card dialog does when the terminal cannot be reached.
       cardDialog: async (request) => {
         record.cardRefs.push(request.venteRef);
-        try {
-          await payment.recordManualCardPayment({ amountCents: request.amountCents, venteRef: request.venteRef, userCin: 'U1', tpeHost: request.terminalLabel, note: 'test' });
-        } catch { /* the manual payment stands, as in the dialog */ }
-        return CardPaymentResult.manual(request.amountCents);
+        return playCardDialog(request, { tpeHost: request.terminalLabel, note: 'test' });
       },
     });
     const before = state.cartLines.length;
@@ -141,7 +136,7 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
         connectionMode: road.connectionMode, operatingMode: 'cafe', appSettings: APP_SETTINGS, userCin: 'U1', isOptionAllowed: () => false,
         clearCart: () => {}, currentTableId: -1, orderContext: 0,
       },
-      card: cardStepOver(proxy(t, paymentCalls), async (tag, m) => { await journal.journalLog(tag, m); }),
+      card: cardStepOver(proxy(t, paymentCalls)),
       cardPrompts: scriptedPrompts(), journal: async (tag, m) => { await journal.journalLog(tag, m); },
       isMounted: () => true, showBusy: () => () => {}, toast: (text) => { toasts.push(text); }, askManagerPassword: async () => false,
       paymentScreen: async ({ total }) => ({ lines: [paymentPart(CASH_LABEL, total)], customerNumber: null, withoutReceipt: false }),

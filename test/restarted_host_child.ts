@@ -2,20 +2,17 @@
 // page on the UI port given: its mode and role are those its home's settings hold. A test kills it
 // outright and starts it again on the same home and port, under a page that lives on. Prints one
 // line "READY <pairing address>" once it serves.
-import { startHost } from '../src/host/host';
-import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
-import { setLanConsole } from '../src/data/host/lan_console';
 import { MasterRoad } from '../src/data/host/master_road';
 import { SqlService } from '../src/data/host/sql_service';
 import type { WriteOutcome } from '../src/data/write_outcome';
-import { applyTestClock } from './test_clock';
+import { startChildHost, type ChildSqlServer } from './child_host';
 
 export interface RestartedHostSettings {
   home: string;
   uiPort: number;
   uiDir: string;
   /** The back office's address and login, for a home in mode "sql". */
-  sql?: { address: string; user: string; password: string };
+  sql?: ChildSqlServer;
   /**
    * The odds that it kills itself right after a write committed, before its answer left: a commit on
    * its own database, or a LAN client's master's answer to a remote write.
@@ -25,22 +22,8 @@ export interface RestartedHostSettings {
   dieAfterDataWrite?: number;
 }
 
-applyTestClock();
-// Stdout carries the ready line only.
-setLanConsole(() => {});
-console.log = (...parts: unknown[]) => { console.error(...parts); };
-
 const settings = JSON.parse(process.argv[2]) as RestartedHostSettings;
-const sql = settings.sql;
-const running = await startHost({
-  home: settings.home, uiPort: settings.uiPort, uiDir: settings.uiDir,
-  ...(sql === undefined ? {} : {
-    sqlServer: new SqlWorkerRoad({
-      settings: { readSqlServerSettings: () => ({ user: sql.user, password: sql.password, loginTimeoutSeconds: 5, browserTimeoutMs: 300 }) },
-      serverIp: sql.address, sqlLog: () => {},
-    }),
-  }),
-});
+const running = await startChildHost(settings.home, settings.sql, false, { port: settings.uiPort, dir: settings.uiDir });
 const odds = settings.dieAfterWrite ?? 0;
 const dataOdds = settings.dieAfterDataWrite ?? odds;
 const dieAt = (p: number) => { if (Math.random() < p) process.kill(process.pid, 'SIGKILL'); };

@@ -56,7 +56,7 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register(dataCalls, dataHandlers());
   ctx.registry.register(accessCalls, accessHandlers(() => LocalDatabase.database));
   ctx.registry.register(sessionCalls, sessionHandlers({ database: () => LocalDatabase.database, setServerIp: (ip) => SqlService.instance.setServerIp(ip) }));
-  ctx.registry.register(paymentCalls, paymentHandlers(() => LocalDatabase.database, { emit: (e, v) => ctx.registry.emit(e, v) }));
+  ctx.registry.register(paymentCalls, paymentHandlers(() => LocalDatabase.database));
   ctx.registry.register(lanCalls, lanHandlers(ctx.registry, () => LocalDatabase.database, LanReportService));
   ctx.registry.register(cloudCalls, cloudHandlers(ctx.registry));
   ctx.registry.register(cloudAccountCalls, cloudAccountHandlers());
@@ -64,12 +64,12 @@ export function registerAllHandlers(ctx: HostContext): void {
   ctx.registry.register(printingCalls, printingHandlers(ctx.registry, { terminalOnDevice }));
   ctx.registry.register(setupCalls, setupHandlers(() => LocalDatabase.database));
   ctx.registry.register(userCalls, commissionsWhereUsersLive(userHandlers(() => LocalDatabase.database)));
-  ctx.registry.register(saleCalls, saleHandlers());
+  ctx.registry.register(saleCalls, saleHandlers({ emit: (e, v) => ctx.registry.emit(e, v) }));
   ctx.registry.register(customerCalls, customerHandlers());
   ctx.registry.register(remoteOrderCalls, remoteOrderHandlers(ctx.registry));
   ctx.registry.register(settingsPageCalls, settingsPageHandlers(() => LocalDatabase.database, { fittedLogoPng, clearTicketHeaderCache }));
   ctx.registry.register(reservationCalls, reservationHandlers(() => LocalDatabase.database));
-  ctx.registry.register(tablesCalls, tablesHandlers(() => LocalDatabase.database, ctx.home));
+  ctx.registry.register(tablesCalls, tablesHandlers(() => LocalDatabase.database, ctx.home, undefined, { emit: (e, v) => ctx.registry.emit(e, v) }));
   ctx.registry.register(reportCalls, reportHandlers());
   ctx.registry.register(supportCalls, supportHandlers({ readDay: (day) => shellServicesFor(ctx).journal.readDay(day), appVersion: () => readAppVersion() }));
 }

@@ -3,10 +3,10 @@
 import { UnsettledWrites } from '../data/host/unsettled_writes';
 import { SQL_WRITE, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
-import { LINE_PAYMENT, settleLinePayment } from '../tables/host/table_settlement_lines';
+import { CARD_LINES_ACT, LINE_PAYMENT, settleCardLinesAct, settleLinePayment } from '../tables/host/table_settlement_lines';
 import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
-import { KEPT_DELIVERY, retryClosing, SALE_CLOSING, settleKeptDelivery, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
-import { settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
+import { CARD_SALE_ACT, KEPT_DELIVERY, retryClosing, SALE_CLOSING, settleCardSaleAct, settleKeptDelivery, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
+import { CARD_TABLE_ACT, settleCardTableAct, settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
 import { MASTER_ORDER_KITCHEN, ORDER_KITCHEN, settleMasterOrderKitchen, settleOrderKitchen } from '../sale/host/order_kitchen';
 import { settleTableCancellation, TABLE_CANCELLATION } from '../tables/host/table_cancellation_host';
 import { KEPT_CARD_SALE, settleKeptCardSale } from '../payment/host/card_sale';
@@ -30,6 +30,10 @@ export function installWriteSettlers(): void {
   for (const kind of [KEPT_SALE_KITCHEN, KEPT_RECEIPT, KEPT_CANCELLATION_KITCHEN] as const) {
     UnsettledWrites.register(kind, (payload) => settleKeptPrint(kind, payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
   }
+  // An act whose card was taken before a stop: written at the start, or its card's fate told.
+  UnsettledWrites.register(CARD_SALE_ACT, (payload) => settleCardSaleAct(payload));
+  UnsettledWrites.register(CARD_TABLE_ACT, (payload) => settleCardTableAct(payload));
+  UnsettledWrites.register(CARD_LINES_ACT, (payload) => settleCardLinesAct(payload));
   UnsettledWrites.register(SQL_WRITE, (payload) => SqlService.instance.settleKeptWrite(payload));
   UnsettledWrites.watch(LanClient.instance.link);
   UnsettledWrites.forgetLongSettled();

@@ -1,6 +1,6 @@
 // The payment subsystem's bridge contract.
 import type { Row } from '../data/row';
-import type { CardPaymentResult, ManualCardEntry, TerminalOperationResult } from './card_payment_result';
+import type { TerminalOperationResult } from './card_payment_result';
 import type { TerminalResult } from './terminal_errors';
 import type { TerminalRequestField } from './terminal_frame';
 import type { TerminalLogRow, ReprintOutcome } from './terminal_journal_view';
@@ -12,23 +12,20 @@ import type { TerminalTransaction } from './terminal_transaction';
 import { contract } from '../base/bridge_protocol';
 
 export interface PaymentCalls {
-  /** `TpeTransactions` rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain, newest first; fails on a database error. */
+  /**
+   * `TpeTransactions` rows awaiting confirmation, undetermined, confirmed without a sale or whose
+   * refund is uncertain, and payments taken with no ticket, newest first; fails on a database error.
+   */
   unsettledTransactions(): Promise<Row[]>;
   loadTerminalSettings(): Promise<TerminalSettings>;
   reserveTerminal(active: boolean, host: string, force?: boolean): Promise<TerminalReservation>;
   /** One card-terminal log line. */
   logTerminal(message: string): Promise<void>;
   terminalEnabled(): Promise<boolean>;
-  /** The two-phase payment; each step is pushed as `CARD_PAYMENT_STEP_EVENT` with this venteRef. */
-  payCard(amountCents: number, userCin: string, venteRef: string): Promise<TerminalResult<CardPaymentResult>>;
   /** The sale's payment rows the shop still holds become confirmee_sans_vente with this note; never fails. */
   markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
-  /** The sale's write is not known: as `markCardSaleNotRecorded`, but a payment a written sale tied to its ticket is left alone; never fails. */
-  markCardSaleNotKnown(venteRef: string, note: string): Promise<void>;
   /** Whether the shop still holds the sale's card money (taken, neither given back nor in doubt); fails on a database error. */
   cardPaymentHeld(venteRef: string): Promise<boolean>;
-  /** A card payment entered by hand: its row, the terminal log and the journal; never fails. */
-  recordManualCardPayment(entry: ManualCardEntry): Promise<void>;
   /** How this tablet's terminal journal says a sale's card was paid: by hand, through the terminal, or not known here. Never fails. */
   cardPaymentMode(numSortie: number): Promise<CardPaymentMode>;
   /** The safe cancellation by STAN; `rowId` names the payment row when the refund starts from one. */

@@ -80,13 +80,3 @@ export interface TerminalOperationResult {
 export function isCancellationSettled(r: TerminalOperationResult): boolean {
   return r.ok || r.codeReponse === '482';
 }
-
-/** A card payment entered by hand on a stand-alone terminal, as the journal keeps it. */
-export interface ManualCardEntry {
-  readonly amountCents: number;
-  readonly venteRef: string;
-  readonly userCin: string;
-  /** host:port of the terminal that failed. */
-  readonly tpeHost: string;
-  readonly note: string;
-}

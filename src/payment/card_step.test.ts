@@ -1,16 +1,15 @@
 // The card step through a real checkout: an in-process host on a temporary home, the terminal
-// stand-in as its card terminal, a cash printer at the sink, and a scripted cashier playing the dialog.
+// stand-in as its card terminal, a cash printer at the sink, and a scripted cashier playing the
+// dialog. The host takes the card with the sale's write, so a sale it refuses is a write the host
+// fails (a trigger on the sale's table).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript } from '../../test/checkout_host';
+import { fr, playCardDialog, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript } from '../../test/checkout_host';
 import { TerminalStandin, type StandinOptions } from '../../test/peers/terminal/terminal_standin';
-import { proxy } from '../base/bridge_protocol';
 import type { CheckoutRoads } from '../sale/checkout_context';
 import { sendCmd } from '../sale/order_checkout';
-import type { OrderWriteOutcome } from '../sale/order_writer';
-import { type PaymentCalls, paymentCalls } from './calls';
-import { CardPaymentResult, CARD_PAYMENT_STEP_EVENT, type CardPaymentStepEvent } from './card_payment_result';
-import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_NOT_KNOWN_NOTE, type CardDialogRequest } from './card_step';
-import { LanMasterException } from '../data/lan_rpc';
+import { orderWriteRequest, type OrderWriteOutcome } from '../sale/order_writer';
+import { CARD_PAYMENT_STEP_EVENT, type CardPaymentStepEvent } from './card_payment_result';
+import { MANUAL_NOT_RECORDED_NOTE, REFUND_POSTPONED_NOTE, SALE_REFUSED_NOTE, type CardDialogRequest } from './card_step';
 import { REFUND_UNCERTAIN } from './terminal_transaction';
 import { paymentPart } from '../data/payment_text';
 
@@ -18,13 +17,11 @@ type Row = Record<string, unknown>;
 
 let host: CheckoutHost;
 let standin: TerminalStandin | null = null;
-let payment: PaymentCalls;
 
 beforeEach(async () => {
   host = await startCheckoutHost();
   await host.printer('Caisse', 'caisse');
   host.article('EAU', 'Eau', null);
-  payment = proxy(host.transport, paymentCalls);
   steps = [];
 });
 afterEach(async () => { await standin?.stop(); standin = null; await host.stop(); });
@@ -44,10 +41,10 @@ async function terminal(options: StandinOptions = {}, receiptMode = 'client', en
 let steps: unknown[] = [];
 const playDialog = async (req: CardDialogRequest) => {
   const stop = host.transport.onEvent((event, value) => { if (event === CARD_PAYMENT_STEP_EVENT) steps.push(value); });
-  const r = await payment.payCard(req.amountCents, req.userCin, req.venteRef);
+  const r = await playCardDialog(req);
   stop();
   steps = steps.map((v) => ((v as CardPaymentStepEvent).venteRef === req.venteRef ? (v as CardPaymentStepEvent).step : v));
-  return r.value?.issue === 'confirme' ? r.value : null;
+  return r;
 };
 
 /** A direct sale of 28.35 paid as `parts`, through the payment screen. */
@@ -58,11 +55,21 @@ async function sell(parts: [string, number][], script: PromptScript = {}, over: 
   return { state, prompts };
 }
 
-const failedWrite = (outcome: OrderWriteOutcome): Partial<CheckoutRoads> => ({
-  sale: { writeOrder: async () => outcome, unpaidTableSellers: async () => [], settleKeptSend: async () => ({ status: 'notWritten' }) },
-});
+/** The host's sale write refused (its table refuses a new sale) until `allow` is called. */
+function refuseSales(): { allow: () => void } {
+  host.db().exec("CREATE TRIGGER refus_vente BEFORE INSERT ON SortieStock BEGIN SELECT RAISE(ABORT, 'vente refusée'); END");
+  return { allow: () => host.db().exec('DROP TRIGGER refus_vente') };
+}
 
-describe('takeCardPaymentBeforeSale in a checkout', () => {
+/** The sale written (or refused) by the host, its answer then lost on its way back to the page. */
+const answerLost: Partial<CheckoutRoads> = {
+  sale: {
+    writeOrder: async (req): Promise<OrderWriteOutcome> => ({ status: 'notKnown', cardStep: (await host.sale.writeOrder(req)).cardStep }),
+    unpaidTableSellers: async () => [], settleKeptSend: async () => ({ status: 'notWritten' }),
+  },
+};
+
+describe('the card step in a checkout', () => {
   it.each([
     { name: 'no card part', parts: [['ESPÈCE', 28.35]] as [string, number][], enabled: 1 },
     { name: 'terminal off', parts: [['CARTE BANCAIRE', 28.35]] as [string, number][], enabled: 0 },
@@ -128,28 +135,30 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
       toast: /^✅ / },
     // The 104 lost with its link, and the follow-up 003's link closed unanswered: the terminal may have refunded.
     { name: 'refund now, its outcome lost', refundNow: true, script: { '004': [{ kind: 'dropAfterActing', close: true }], '003': [{ kind: 'approve' }, { kind: 'closeAfter', bytes: 0 }] },
-      rows: [{ etat: REFUND_UNCERTAIN, numSortie: null, note: expect.stringMatching(/^Remboursement incertain : État de l'annulation inconnu/) }],
+      rows: [{ etat: REFUND_UNCERTAIN, numSortie: null, note: expect.stringMatching(/ \| Remboursement incertain : État de l'annulation inconnu/) }],
       toast: `⚠️ ${fr.etatRemboursementIncertain}` },
-  ] as { name: string; refundNow: boolean; script?: StandinOptions['script']; rows: Row[]; toast: string | RegExp }[])('a failed write, $name: the row flagged or refunded, the journal told', async ({ refundNow, script, rows, toast }) => {
+  ] as { name: string; refundNow: boolean; script?: StandinOptions['script']; rows: Row[]; toast: string | RegExp }[])('a sale the host refuses, $name: the row flagged at once, then refunded or left for the manager, the journal told', async ({ refundNow, script, rows, toast }) => {
     await terminal({ script });
-    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog, refundNow }, failedWrite({ status: 'notWritten', otherWaiter: false }));
+    refuseSales();
+    let flagged: Row[] = [];
+    // The host flagged the card before its answer reached the page.
+    const dialog = async (req: CardDialogRequest) => { const r = await playDialog(req); flagged = cardRows(); return r; };
+    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: dialog, refundNow });
+    expect(flagged).toMatchObject([{ etat: 'confirmee_sans_vente', numSortie: null, note: SALE_REFUSED_NOTE }]);
     expect(prompts.seen).toContain('refundNow:2835');
     expect(cardRows()).toMatchObject(rows);
-    expect(host.journalLines).toContain('[TPE] vente NON enregistrée après un paiement carte confirmé (STAN 100000, 2835 centimes)');
+    expect(await host.journalText()).toContain('[TPE] vente NON enregistrée après un paiement carte confirmé (STAN 100000, 2835 centimes)\n');
     expect(prompts.toasts.map((t) => t.text)).toContainEqual(typeof toast === 'string' ? toast : expect.stringMatching(toast));
     expect(standin!.requestsOf('004')).toHaveLength(refundNow ? 1 : 0);
   });
 
   it.each<{ name: string; first: Partial<CheckoutRoads>; refundNow: boolean; charges: number; firstRow: Partial<Row> }>([
-    { name: 'a refusal whose refund was put off', refundNow: false, charges: 1,
-      first: { sale: {
-        writeOrder: async () => { throw new LanMasterException('Commande refusée par le master'); }, unpaidTableSellers: async () => [],
-        settleKeptSend: async () => ({ status: 'notWritten' }),
-      } },
+    { name: 'a refusal whose refund was put off', refundNow: false, charges: 1, first: {},
       firstRow: { etat: 'confirmee', note: `${REFUND_POSTPONED_NOTE} | Vente enregistrée ensuite : ticket 1.` } },
-    { name: 'a write whose answer was lost and which did not happen', refundNow: false, charges: 1, first: failedWrite({ status: 'notKnown' }),
-      firstRow: { etat: 'confirmee', note: `${SALE_NOT_KNOWN_NOTE} | Vente enregistrée ensuite : ticket 1.` } },
-    { name: 'a refusal refunded at once', refundNow: true, charges: 2, first: failedWrite({ status: 'notWritten', otherWaiter: false }),
+    // The page told nothing (its answer lost), then told by the host the sale was not written.
+    { name: 'a refusal whose answer was lost', refundNow: false, charges: 1, first: answerLost,
+      firstRow: { etat: 'confirmee', note: `${SALE_REFUSED_NOTE} | Vente enregistrée ensuite : ticket 1.` } },
+    { name: 'a refusal refunded at once', refundNow: true, charges: 2, first: {},
       firstRow: { etat: 'annulee', numSortie: null } },
   ])('the same cart sent again after $name is charged $charges time(s) in all', async ({ first, refundNow, charges, firstRow }) => {
     await terminal();
@@ -157,8 +166,10 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
     const prompts = () => scriptedPrompts({
       selection: { lines: [paymentPart('CARTE BANCAIRE', 28.35)], customerNumber: null, withoutReceipt: true }, cardDialog: playDialog, refundNow,
     });
+    const refusal = refuseSales();
     await sendCmd({ state, roads: host.roads(first), prompts: prompts(), mode: 'emporter' }, true);
     expect(sales()).toEqual([]);
+    refusal.allow();
     const again = prompts();
     await sendCmd({ state, roads: host.roads(), prompts: again, mode: 'emporter' }, true);
     const [sale] = sales();
@@ -174,33 +185,37 @@ describe('takeCardPaymentBeforeSale in a checkout', () => {
 
   it('a written sale whose reply was lost: no refund offered, the row linked by the write itself', async () => {
     await terminal();
-    const lostReply: Partial<CheckoutRoads> = {
-      sale: {
-        writeOrder: async (req) => { await host.sale.writeOrder(req); return { status: 'notKnown' }; }, unpaidTableSellers: async () => [],
-        settleKeptSend: async () => ({ status: 'notWritten' }),
-      },
-    };
-    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, lostReply);
+    const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog }, answerLost);
     expect(prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);
     const [sale] = sales();
     expect(cardRows()).toMatchObject([{ etat: 'confirmee', numSortie: sale.numSortie }]);
   });
 
-  it('a manual card payment: its row, then the sale; a failed write flags it', async () => {
+  it('a card taken for another amount than the sale\'s card part is never charged', async () => {
+    await terminal();
+    const state = new TestCheckoutState({ userType: 'C' }).add('EAU', 'Eau', 28.35);
+    const r = await host.sale.writeOrder({
+      ...orderWriteRequest(state, { userCin: 'C', tableId: -1, emporter: true, paymentText: 'CARTE BANCAIRE[28.35]', receiptWanted: false, orderMode: 'emporter' }),
+      venteRef: 'v-1', cardTake: { amountCents: 9999, userCin: null },
+    });
+    expect(r).toMatchObject({ status: 'notWritten', cardStep: { error: 'configuration' } });
+    expect([sales(), cardRows(), standin!.requests]).toEqual([[], [], []]);
+  });
+
+  it('a manual card payment: its row, then the sale; a refused sale flags it', async () => {
     await terminal({ script: { '001': [{ kind: 'silence' }] } });
-    const manual = async (req: CardDialogRequest) => {
-      await payment.recordManualCardPayment({ amountCents: req.amountCents, venteRef: req.venteRef, userCin: req.userCin, tpeHost: req.terminalLabel, note: 'Paiement carte en manuel (TPE injoignable).' });
-      return CardPaymentResult.manual(req.amountCents);
-    };
+    const manual = (req: CardDialogRequest) => playCardDialog(req, { tpeHost: req.terminalLabel, note: 'Paiement carte en manuel (TPE injoignable).' });
     const { prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: manual });
     expect(prompts.toasts[0]).toMatchObject({ text: `💳 ${fr.venteEnregistreeEnCarte}`, options: { backgroundColor: 0xFFEF6C00, durationMs: 5_000 } });
     const [sale] = sales();
     expect(cardRows()).toMatchObject([{ etat: 'hors_tpe', numSortie: sale.numSortie, montantCentimes: 2835, tpeHost: `127.0.0.1:${standin!.port}` }]);
     expect(receipts()).toEqual([]);
+    expect(standin!.requests).toEqual([]);
 
-    const again = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: manual }, failedWrite({ status: 'notWritten', otherWaiter: false }));
+    refuseSales();
+    const again = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: manual });
     expect(cardRows()[1]).toMatchObject({ etat: 'confirmee_sans_vente', note: MANUAL_NOT_RECORDED_NOTE });
-    expect(host.journalLines).toContain('[TPE] vente NON enregistrée après un paiement carte en manuel (2835 centimes)');
+    expect(await host.journalText()).toContain('[TPE] vente NON enregistrée après un paiement carte en manuel (2835 centimes)\n');
     expect(again.prompts.seen.some((s) => s.startsWith('refundNow'))).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 import { type SansTicketCalls, sansTicketCalls } from '../settings/settings_page_calls';
 import type { TablePaymentResult } from '../customers/calls';
 import type { PaymentPart } from '../data/payment_text';
+import type { CardStepped, CardTake } from '../payment/card_step';
 import { contract } from '../base/bridge_protocol';
 
 /** A held ticket of the shop modes: the table row made for it. */
@@ -52,7 +53,9 @@ export interface PayTableCall {
     userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean,
     /** The card payment taken for it, tied to the ticket or flagged when a payment in doubt is settled later. */
     venteRef: string | null,
-  ): Promise<TablePaymentResult>;
+    /** The card the host takes (as `venteRef`) before it pays the order, in the same run; none for a payment held already. */
+    take?: CardTake | null,
+  ): Promise<TablePaymentResult & CardStepped>;
   /**
    * Whether a payment of this order (whole or by line) is still not known once every write in doubt
    * was asked again: then no other payment of it is offered.

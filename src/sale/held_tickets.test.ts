@@ -9,6 +9,7 @@ import { LanRouter } from '../lan/host/lan_router';
 import { LanMasterException } from '../data/lan_rpc';
 import { BridgeDisconnectedError } from '../base/bridge_client';
 import { CardPaymentResult } from '../payment/card_payment_result';
+import { recordingCardStep } from '../../test/fixtures/card_steps';
 import type { CardStep } from '../payment/card_step';
 import type { PaymentSelection } from '../payment/payment_modes';
 import { paymentPart } from '../data/payment_text';
@@ -230,21 +231,19 @@ describe('checking out', () => {
   it.each<[string, TablesCalls['payTableOrder'], 'notRecorded' | 'notKnown', string]>([
     ['refused', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }), 'notRecorded', 'Erreur paiement : Commande déjà réglée'],
     ['failing with the database\'s error', async () => { throw new Error('disque plein'); }, 'notRecorded', 'Erreur paiement : disque plein'],
-    // The call may have reached the host: the card is flagged, never refunded.
+    // The call may have reached the host: the host flags the card, never refunded.
     ['whose answer was lost', async () => { throw new BridgeDisconnectedError(true); }, 'notKnown', fr.paiementPeutEtreEnregistre],
   ])('hands a charged card to its settling once when the payment is %s', async (_name, payTableOrder, settled, toast) => {
     const step: CardStep = {
-      takeCardPaymentBeforeSale: async () => ({ proceed: true, result: CardPaymentResult.manual(400), venteRef: 'R1' }),
+      ...recordingCardStep([], { result: CardPaymentResult.manual(400), venteRef: 'R1' }),
       cardSaleWritten: vi.fn(async () => {}),
       handleCardSaleNotRecorded: vi.fn(async () => {}),
-      cardSaleNotKnown: vi.fn(async () => {}),
     };
     const state = await held('T', (s) => s.add('THE', 'Thé', 4));
     const r = run(state, { pay: (t) => ({ lines: [paymentPart('CARTE BANCAIRE', t)], customerNumber: null, withoutReceipt: false }) }, { card: step, tables: { payTableOrder, paymentInDoubt: async () => false } });
     await checkoutShopTicket(r.ctx);
     const card = expect.objectContaining({ montantCentimes: 400 });
     expect(vi.mocked(step.handleCardSaleNotRecorded).mock.calls).toEqual(settled === 'notRecorded' ? [[expect.anything(), card, 'R1']] : []);
-    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(settled === 'notKnown' ? [[card, 'R1']] : []);
     expect(step.cardSaleWritten).not.toHaveBeenCalled();
     expect(r.toasts).toEqual([toast]);
     expect(all('SELECT isPayed FROM SortieStock')).toEqual([{ isPayed: 0 }]);

@@ -119,7 +119,7 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
   const tableId = state.currentTableId;
   const user = userOf(state);
   if (state.cartLines.length === 0) { ctx.toast(t.aucunArticleAEncaisser); return; }
-  // The card taken and not yet settled by the write's outcome.
+  // The card sent with the payment, until the payment's outcome settles it.
   let charge: CardChargeOutcome | null = null;
   try {
     // The order is looked up before the cart goes: a ticket deleted on another tablet keeps the cart.
@@ -143,17 +143,19 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
       { texts: t, isMounted: () => ctx.isMounted(), showToast: (text) => ctx.toast(text, { isError: true }) }, ctx.customers,
       selection.lines.map((l) => l.type));
     if (!ready) return;
-    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie));
-    if (!outcome.proceed) return;
-    if (outcome.result !== null) charge = outcome;
-
+    // The host takes the card and, once the terminal confirms, pays the order in the same run, whether or not the page is still there.
+    const sent = await ctx.card.sendWithCard(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie),
+      (card) => ctx.tables.payTableOrder(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, card?.venteRef ?? null,
+        card?.take ?? null));
+    if (sent.kind === 'stopped') return;
+    if (sent.charge.result !== null) charge = sent.charge;
     let result: TablePaymentResult;
-    try {
-      result = await ctx.tables.payTableOrder(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, charge?.venteRef ?? null);
-    } catch (e) {
+    if (sent.kind === 'sent') {
+      result = sent.answer;
+    } else {
       // A call that may have reached the host is in doubt; any other failure goes to the recovery below.
-      if (outcomeOfError(e).kind !== 'notKnown') throw e;
-      result = { ok: false, erreur: errorText(e), clientEffectsFailed: false, outcome: 'notKnown' };
+      if (outcomeOfError(sent.error).kind !== 'notKnown') throw sent.error;
+      result = { ok: false, erreur: errorText(sent.error), clientEffectsFailed: false, outcome: 'notKnown' };
     }
     const paid = tablePaymentOutcome(result, numSortie);
     // Settled by the answer: nothing below may refund the card of a paid order.

@@ -4,6 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { failingReadRoad } from '../../test/failing_read';
 import { BridgeDisconnectedError } from '../base/bridge_client';
+import { recordingCardStep } from '../../test/fixtures/card_steps';
 import type { CardStep } from '../payment/card_step';
 import { CardPaymentResult } from '../payment/card_payment_result';
 import { paymentPart } from '../data/payment_text';
@@ -323,11 +324,12 @@ function doubleRoads(
   writeOrder: () => Promise<OrderWriteOutcome>, card: Partial<CardStep> = {},
   settleKeptSend: SaleCalls['settleKeptSend'] = async () => ({ status: 'notWritten' }),
 ) {
+  // The card taken by the host with the sale's write (its terminal part done): the write goes with its reference.
+  const taken = recordingCardStep([], { result: CARD, venteRef: 'ref-1' });
   const step = {
-    takeCardPaymentBeforeSale: vi.fn(async () => ({ proceed: true, result: CARD, venteRef: 'ref-1' })),
+    sendWithCard: vi.fn(taken.sendWithCard),
     cardSaleWritten: vi.fn(async () => {}),
     handleCardSaleNotRecorded: vi.fn(async () => {}),
-    cardSaleNotKnown: vi.fn(async () => {}),
     ...card,
   };
   const write = vi.fn(writeOrder);
@@ -376,8 +378,7 @@ describe('the card step around the write', () => {
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });
     expect(step.handleCardSaleNotRecorded).toHaveBeenCalledTimes(want.recovered);
     if (want.recovered) expect(step.handleCardSaleNotRecorded).toHaveBeenCalledWith(expect.anything(), CARD, 'ref-1');
-    // A sale in doubt flags its payment, never refunds it (the host leaves one a written sale linked).
-    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual(want.doubt ? [[CARD, 'ref-1']] : []);
+    // A sale in doubt is never refunded (the host flags its payment, and leaves one a written sale linked).
     if (want.linked || want.doubt) expect(writes.mock.calls[0]).toEqual([expect.objectContaining({ venteRef: 'ref-1' })]);
     expect(step.cardSaleWritten).toHaveBeenCalledTimes(want.linked);
     expect(p.recap !== null).toBe(want.recap);
@@ -392,7 +393,7 @@ describe('the card step around the write', () => {
   it.each<[string, () => Promise<OrderWriteOutcome>]>([
     ['not known', async () => ({ status: 'notKnown' })],
     ['the bridge closed with the call sent', async () => { throw new BridgeDisconnectedError(true); }],
-  ])('on the SQL Server road, a write %s flags the payment as maybe sold, no refund', async (_name, outcome) => {
+  ])('on the SQL Server road, a write %s tells the cashier to check, no refund', async (_name, outcome) => {
     const state = cardSale();
     state.connectionMode = 'sql';
     state.ip = '10.0.0.2';
@@ -402,7 +403,6 @@ describe('the card step around the write', () => {
     await _payment({ state, roads, prompts, mode: 'emporter' }, -1, true);
     expect(prompts.messages).toHaveLength(1);
     expect(prompts.messages[0].text).toContain(fr.venteEnVerification);
-    expect(vi.mocked(step.cardSaleNotKnown).mock.calls).toEqual([[CARD, 'ref-1']]);
     expect(step.handleCardSaleNotRecorded).not.toHaveBeenCalled();
   });
 
@@ -415,7 +415,7 @@ describe('the card step around the write', () => {
 
   it('writes nothing when the card payment is not confirmed', async () => {
     const { roads, write } = doubleRoads(async () => ({ status: 'written', numSortie: 1, afterWriteFailure: null }), {
-      takeCardPaymentBeforeSale: async () => ({ proceed: false, result: null, venteRef: '' }),
+      sendWithCard: vi.fn(async () => ({ kind: 'stopped' as const })),
     });
     const state = cardSale();
     const p = await send(state, roads, 'surPlace', { cashOrCard: 'CARTE BANCAIRE' });
@@ -428,7 +428,7 @@ describe('the card step around the write', () => {
     const { roads, step } = doubleRoads(async () => ({ status: 'written', numSortie: 3, afterWriteFailure: null }));
     const state = cafeCart(new TestCheckoutState({ currentTableId: 4, appSettings: NO_PERSONS }));
     const p = await send(state, roads, 'table');
-    expect(step.takeCardPaymentBeforeSale).not.toHaveBeenCalled();
+    expect(step.sendWithCard).not.toHaveBeenCalled();
     expect(p.recap).toMatchObject({ numSortie: 3, handedOver: null });
   });
 });

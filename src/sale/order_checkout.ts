@@ -7,7 +7,7 @@ import { errorText } from '../base/error_text';
 import { readOrThrow, type Row } from '../data/row';
 import { outcomeOfError } from '../data/write_outcome';
 import { mergeLineComponents, unitPrice } from '../data/sale_order';
-import type { CardPaymentResult } from '../payment/card_step';
+import type { ActCard, CardPaymentResult } from '../payment/card_step';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import { toOrderLine } from './cart';
 import type { RecapHandOver, SendContext } from './checkout_context';
@@ -245,8 +245,8 @@ async function writeCheckout(run: CheckoutRun): Promise<void> {
       prompts.toast(prompts.texts.vousNavezAucunArticle);
       return;
     }
-    if (run.direct && !(await takeCardFirst(run, userCin))) return;
-    await afterWrite(run, await writeSale(run, userCin));
+    const result = run.direct ? await sendWithCard(run, userCin) : await writeSale(run, userCin, null);
+    if (result !== null) await afterWrite(run, result);
   } catch (e) {
     await checkoutFailed(run, e);
   }
@@ -265,36 +265,40 @@ async function serverAnswers(ctx: SendContext): Promise<boolean> {
   return false;
 }
 
-/** The card payment of a direct sale, taken before its write; false when it was not confirmed. */
-async function takeCardFirst(run: CheckoutRun, userCin: string): Promise<boolean> {
+/**
+ * A direct sale sent with its card: the host takes the card and, once the terminal confirms, writes
+ * the sale in the same run. Null when nothing was written (the card not taken); a failed call throws.
+ */
+async function sendWithCard(run: CheckoutRun, userCin: string): Promise<OrderWriteOutcome | null> {
   const { state, roads, prompts } = run.ctx;
   // The cart names the sale: sent again after a refused or unknown write, it takes the payment it made.
-  const outcome = await roads.card.takeCardPaymentBeforeSale(prompts, run.payment.paymentText, userCin, state.cartLines);
-  if (!outcome.proceed) {
+  const sent = await roads.card.sendWithCard(prompts, run.payment.paymentText, userCin, state.cartLines, (card) => writeSale(run, userCin, card));
+  if (sent.kind === 'stopped') {
     traceCmde(() => 'ARRÊT : paiement carte non confirmé → rien n\'est écrit');
-    return false;
+    return null;
   }
-  run.card = outcome.result;
-  run.saleReference = outcome.venteRef;
+  run.card = sent.charge.result;
+  run.saleReference = sent.charge.venteRef;
   if (run.card !== null) { const stan = run.card.stan; traceCmde(() => `TPE : paiement confirmé, STAN ${stan}`); }
-  return true;
+  if (sent.kind === 'failed') throw sent.error;
+  return sent.answer;
 }
 
-async function writeSale(run: CheckoutRun, userCin: string): Promise<OrderWriteOutcome> {
+async function writeSale(run: CheckoutRun, userCin: string, card: ActCard | null): Promise<OrderWriteOutcome> {
   const { state, roads, mode } = run.ctx;
-  const { tableId, emporter, saleReference } = run;
+  const { tableId, emporter } = run;
   const total = state.cartTotal;
   traceCmde(() => `Insertion commande (user=${userCin}, idTable=${tableId}, total=${total.toFixed(2)})…`);
   run.phase = 'writing';
   return writeOrder(roads.sale, state, {
     userCin, tableId, emporter, paymentText: run.payment.paymentText, orderMode: mode, receiptWanted: !run.payment.withoutReceipt,
-    ...(saleReference !== '' ? { venteRef: saleReference } : {}),
+    ...(card !== null ? { venteRef: card.venteRef, ...(card.take !== null ? { cardTake: card.take } : {}) } : {}),
   });
 }
 
 /** What the write's outcome leads to: kept for later, in doubt, refused, or written. */
 async function afterWrite(run: CheckoutRun, result: OrderWriteOutcome): Promise<void> {
-  const { state, roads, prompts } = run.ctx;
+  const { state, prompts } = run.ctx;
   const t = prompts.texts;
   const numSortie = result.status === 'written' ? result.numSortie : null;
   traceCmde(() => `Insertion terminée → numSortie=${numSortie}`);
@@ -308,8 +312,7 @@ async function afterWrite(run: CheckoutRun, result: OrderWriteOutcome): Promise<
   }
   if (result.status === 'notKnown') {
     traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
-    // A sale the host did write tied its payment in the write itself: the flag leaves that one alone.
-    if (run.card !== null) await roads.card.cardSaleNotKnown(run.card, run.saleReference);
+    // The host flagged its card as in doubt, unless a sale it wrote tied it.
     followSendInDoubt(run.ctx);
     await prompts.message(t.commandeNonEnvoyee, t.venteEnVerification);
     return;
@@ -368,7 +371,6 @@ async function checkoutFailed(run: CheckoutRun, e: unknown): Promise<void> {
   // master's refusal, the database's error) wrote nothing: the card is refunded or flagged at once.
   const notWritten = run.phase === 'before' || (run.phase === 'writing' && outcomeOfError(e).kind === 'refused');
   if (notWritten) await run.recoverCard();
-  else if (run.phase === 'writing' && run.card !== null) await roads.card.cardSaleNotKnown(run.card, run.saleReference);
   if (run.phase === 'written') return;
   if (!notWritten) followSendInDoubt(run.ctx);
   await showErrorDialog(run.ctx, e, !notWritten);

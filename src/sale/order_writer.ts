@@ -10,6 +10,7 @@ import type { Row, SqlReadRoad } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
 import { LanMasterException } from '../data/lan_rpc';
+import type { CardStepped, CardTake } from '../payment/card_step';
 import { toOrderLine } from './cart';
 import type { OrderMode } from './order_mode';
 import { traceCmde } from './trace_cmde';
@@ -76,6 +77,8 @@ export interface OrderWriteRequest {
   shopOrSalon: boolean;
   /** The card payment of this sale in the terminal journal. */
   venteRef?: string;
+  /** The card the host takes for this sale (as `venteRef`) before it writes it; none for a payment the sale holds already. */
+  cardTake?: CardTake;
   /**
    * The id the order goes to a LAN master under. The register sends the same cart again under the id
    * of a send whose outcome it never learnt, so the master runs it at most once.
@@ -88,7 +91,7 @@ export interface OrderWriteRequest {
  * and rolled back, or the table is another waiter's); "notKnown" when the outcome cannot be told.
  * `afterWriteFailure` tells of a step after the write (kitchen, receipt, closing) that failed.
  */
-export type OrderWriteOutcome =
+export type OrderWriteOutcome = (
   /**
    * `unclosed`: a direct sale whose closing, a second call to an older master, failed; it is retried
    * later. `offline`: a LAN client's direct sale taken on this tablet while its master did not answer;
@@ -105,7 +108,8 @@ export type OrderWriteOutcome =
   | { status: 'notWritten'; otherWaiter: boolean }
   /** On a LAN client whose master did not answer: the table order or held ticket kept as a provisional order. */
   | { status: 'provisional' }
-  | { status: 'notKnown' };
+  | { status: 'notKnown' }
+) & CardStepped;
 
 export const written = (numSortie: number, afterWriteFailure: string | null = null, unclosed = false): OrderWriteOutcome =>
   (unclosed ? { status: 'written', numSortie, afterWriteFailure, unclosed } : { status: 'written', numSortie, afterWriteFailure });
@@ -126,6 +130,8 @@ export interface CheckoutData {
   orderMode: OrderMode;
   /** The card payment taken for this sale, tied to it by the local writer. */
   venteRef?: string;
+  /** The card the host takes for it first. */
+  cardTake?: CardTake;
 }
 
 /** What the writer takes of the application state. */
@@ -171,7 +177,7 @@ export interface OrderWriterCalls {
 export async function writeOrder(calls: OrderWriterCalls, state: OrderWriterState, checkout: CheckoutData): Promise<OrderWriteOutcome> {
   const request = orderWriteRequest(state, checkout);
   // A card payment taken again for the same cart has a reference of its own: the cart is the same.
-  const { venteRef: _payment, ...sent } = request;
+  const { venteRef: _payment, cardTake: _card, ...sent } = request;
   const requestId = sendRequestId(state.cartLines, JSON.stringify(sent));
   try {
     const outcome = await calls.writeOrder({ ...request, requestId });

@@ -3,6 +3,7 @@
 import type { TablePaymentResult } from '../customers/calls';
 import type { Row } from '../data/row';
 import type { PaymentPart } from '../data/payment_text';
+import type { CardStepped, CardTake } from '../payment/card_step';
 import type { JsonMap } from '../data/lan_rpc_args';
 import type { LigneTransfert } from './ligne_transfert';
 import { type PayTableCall, payTableCall } from '../sale/calls';
@@ -40,12 +41,13 @@ export interface TablesCalls extends PayTableCall, TableCancellationCalls {
   /**
    * Pays chosen lines of an open table order. `venteRef`: the card payment taken for it, tied to the
    * ticket with its slip (unless `withoutReceipt`) by the payment itself, or flagged when a payment
-   * in doubt is settled later as not written.
+   * in doubt is settled later as not written. `take`: the card the host takes first, as `venteRef`,
+   * before it pays the lines in the same run.
    */
   payTableLines(
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
-    venteRef: string | null, withoutReceipt?: boolean,
-  ): Promise<TablePaymentResult>;
+    venteRef: string | null, withoutReceipt?: boolean, take?: CardTake | null,
+  ): Promise<TablePaymentResult & CardStepped>;
   /** Mode "local": the open order of a free target table of a line move; its `numSortie`. On a LAN client, on the master. */
   createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
   /** This tablet's copy of the spaces, then of the tables, from the data road in force. */

@@ -7,7 +7,7 @@ import { outcomeOfError, WriteInDoubtError, type WriteOutcome, type WriteSettled
 import { ventespaceFor } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { checkAccountPaymentsReady } from '../payment/account_readiness';
-import { settleCardAfterWrite, type CardChargeOutcome, type CardStep, type CardStepPrompts, type SaleKey, tableSaleKey } from '../payment/card_step';
+import { settleCardAfterWrite, type ActCard, type CardStep, type CardStepPrompts, type SaleKey, tableSaleKey } from '../payment/card_step';
 import { tableOfferedModes, type PaymentSelection } from '../payment/payment_modes';
 import { encodeTypePayment, paymentPart } from '../data/payment_text';
 import {
@@ -67,9 +67,6 @@ const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The sale of a line payment: the order and the quantities of its lines. */
 const lineSaleKey = (numSortie: number, lines: readonly LigneTransfert[]): SaleKey =>
   `lignes:${numSortie}:${lines.map((l) => `${l.id}x${l.quantity}`).join(',')}`;
-
-/** The card payment the host ties to the order in the paying call itself, when a card was taken. */
-const cardReference = (outcome: CardChargeOutcome): string | null => (outcome.result !== null ? outcome.venteRef : null);
 
 function afterSale(ctx: SettlementContext): void {
   ctx.state.clearCart();
@@ -131,24 +128,20 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   const ready = await checkAccountPaymentsReady(
     { texts: t, isMounted: () => ctx.isMounted(), showToast: (text: string) => ctx.toast(text, { isError: true }) }, ctx.customers, labels);
   if (!ready) return;
-  const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie));
-  // A charged card is followed by the write and the card's settling, whether or not the screen is still there.
-  if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
-
-  hide = ctx.showBusy();
-  let result: TablePaymentResult | null = null;
-  let written: WriteOutcome<number>;
-  try {
-    result = await ctx.tables.payTableOrder(user, numSortie, selection.lines, selection.customerNumber, selection.withoutReceipt, cardReference(outcome));
-    written = tablePaymentOutcome(result, numSortie);
-  } catch (e) {
-    // Without a charged card nothing is owed back: the error ends the flow.
-    if (outcome.result === null) { hide(); if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(e)), { isError: true }); return; }
-    written = outcomeOfError(e);
+  // The host takes the card and, once the terminal confirms, pays the order in the same run, whether or not the screen is still there.
+  const sent = await ctx.card.sendWithCard(ctx.cardPrompts, encodeTypePayment(selection.lines), user, tableSaleKey(numSortie),
+    (card) => busyUnlessCard(ctx, card, () => ctx.tables.payTableOrder(user, numSortie, selection.lines, selection.customerNumber,
+      selection.withoutReceipt, card?.venteRef ?? null, card?.take ?? null)));
+  if (sent.kind === 'stopped') return;
+  // Without a charged card nothing is owed back: a failed call ends the flow.
+  if (sent.kind === 'failed' && sent.charge.venteRef === '') {
+    if (ctx.isMounted()) ctx.toast(t.erreurPaiement(errorText(sent.error)), { isError: true });
+    return;
   }
-  hide();
+  const result = sent.kind === 'sent' ? sent.answer : null;
+  const written: WriteOutcome<number> = sent.kind === 'sent' ? tablePaymentOutcome(sent.answer, numSortie) : outcomeOfError(sent.error);
   // A card taken for an order not marked paid is never left silent, nor refunded for one that may be.
-  await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, result?.cardSlipRefusal ?? null);
+  await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, sent.charge, result?.cardSlipRefusal ?? null);
   if (!ctx.isMounted()) return;
   if (written.kind === 'written') {
     if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
@@ -157,6 +150,16 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     return;
   }
   ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : t.erreurPaiement(written.reason), { isError: true });
+}
+
+/** A payment's call, the screen busy meanwhile unless the card dialog shows it. */
+async function busyUnlessCard<T>(ctx: SettlementContext, card: ActCard | null, run: () => Promise<T>): Promise<T> {
+  const hide = card?.take ? () => {} : ctx.showBusy();
+  try {
+    return await run();
+  } finally {
+    hide();
+  }
 }
 
 /** A call to the host that failed: in doubt when it may have reached it (the page's link closed after sending). */
@@ -320,22 +323,15 @@ export async function paySelectedLines(
     if (!ready) return;
     const user = (ctx.state.userCin ?? '').trim();
     const paying = toLignesTransfert(refreshed);
-    const outcome = await ctx.card.takeCardPaymentBeforeSale(ctx.cardPrompts, encodeTypePayment(selection.lines), user,
-      lineSaleKey(order.numSortie, paying));
-    // A charged card is followed by the write and the card's settling, whether or not the screen is still there.
-    if (!outcome.proceed || (outcome.result === null && !ctx.isMounted())) return;
-
-    let result: TablePaymentResult | null = null;
-    let written: WriteOutcome<number>;
-    try {
-      result = await ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, cardReference(outcome),
-        selection.withoutReceipt);
-      written = tablePaymentOutcome(result, order.numSortie);
-    } catch (e) {
-      written = outcomeOfError(e);
-    }
+    // The host takes the card and, once the terminal confirms, pays the lines in the same run, whether or not the screen is still there.
+    const sent = await ctx.card.sendWithCard(ctx.cardPrompts, encodeTypePayment(selection.lines), user, lineSaleKey(order.numSortie, paying),
+      (card) => ctx.customers.payTableLines(selection.customerNumber, user, paying, order.numSortie, selection.lines, card?.venteRef ?? null,
+        selection.withoutReceipt, card?.take ?? null));
+    if (sent.kind === 'stopped') return;
+    const result = sent.kind === 'sent' ? sent.answer : null;
+    const written: WriteOutcome<number> = sent.kind === 'sent' ? tablePaymentOutcome(sent.answer, order.numSortie) : outcomeOfError(sent.error);
     // A card taken for lines not marked paid is never left silent, nor refunded for lines that may be.
-    await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, outcome, result?.cardSlipRefusal ?? null);
+    await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, sent.charge, result?.cardSlipRefusal ?? null);
     if (!ctx.isMounted()) return;
     if (written.kind === 'written') {
       if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });

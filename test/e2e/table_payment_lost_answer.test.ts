@@ -101,9 +101,11 @@ describe('a table paid by card whose answer is lost', () => {
     const [paid] = onMaster<{ numSortie: number; isPayed: number; idTable: number | null }>('SELECT numSortie, isPayed, idTable FROM SortieStock');
     expect(paid).toMatchObject({ isPayed: 1, idTable: null });
     expect(onMaster('SELECT Type_P, Montant FROM Mode_paiement')).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 25 }]);
-    // The card payment and the receipt were kept here before the payment left; the payment is kept in doubt.
+    // The payment was kept with its card before the card was taken, the card payment and the receipt
+    // before the payment left; the payment is kept in doubt.
     expect(readHome(lan.client.home, 'SELECT kind, settledAt FROM UnsettledWrite ORDER BY id')).toEqual([
-      { kind: 'carteVenteClient', settledAt: null }, { kind: 'recuClientGarde', settledAt: null }, { kind: 'paiementTable', settledAt: null },
+      { kind: 'carteTable', settledAt: null }, { kind: 'carteVenteClient', settledAt: null }, { kind: 'recuClientGarde', settledAt: null },
+      { kind: 'paiementTable', settledAt: null },
     ]);
     const slips = () => cash.wholeCopies().filter((b) => readEscPos(b).join('\n').includes('TICKET CLIENT CARTE')).length;
     expect(slips()).toBe(0);
@@ -114,7 +116,7 @@ describe('a table paid by card whose answer is lost', () => {
     proxy.fault = () => 'pass';
     await expect.poll(() => bridgeCall(page, 'lan.ping', []), { timeout: 30_000 }).toBe(true);
     await expect.poll(() => readHome(lan.client.home, 'SELECT outcome FROM UnsettledWrite ORDER BY id'), { timeout: 60_000 })
-      .toEqual([{ outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }]);
+      .toEqual([{ outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }]);
     expect(readHome(lan.client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
     // Its slip, which the page never got to, printed once by the settling.
     await cash.waitFor(() => slips() > 0, 30_000);

@@ -172,6 +172,16 @@ export const UnsettledWrites = {
     return { outcome: await settleOne(kept), payload: kept.payload };
   },
 
+  /**
+   * Whether a write of a kind other than `except` was kept naming the card payment `venteRef`
+   * (pending or settled): the write it paid went to its road, which settles the card.
+   */
+  keptNaming(venteRef: string, except: readonly string[] = []): boolean {
+    const skip = except.length > 0 ? ` AND kind NOT IN (${except.map(() => '?').join(', ')})` : '';
+    return db().prepare(`SELECT 1 FROM UnsettledWrite WHERE CASE WHEN json_valid(payload) THEN json_extract(payload, '$.venteRef') END = ?${skip} LIMIT 1`)
+      .get(venteRef, ...except) !== undefined;
+  },
+
   /** `learnt`: what the settling found (the sale's number), kept with what was written before. */
   settle(id: number, outcome: 'written' | 'refused', learnt: JsonMap = {}): void {
     db().prepare(`UPDATE UnsettledWrite SET settledAt = ?, outcome = ?, payload = ${LEARNT} WHERE id = ? AND settledAt IS NULL`)

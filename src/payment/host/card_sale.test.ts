@@ -11,8 +11,7 @@ import {
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import type { EnqueueRequest } from '../../printing/print_job';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { CHECKOUT_LEASE_MS, ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
-import type { TerminalService } from './terminal_service';
+import { ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
 import { flushTerminalLog } from './terminal_log';
 import { TerminalJournal } from './terminal_journal';
 
@@ -21,42 +20,29 @@ beforeEach(() => { temp = useTempLocalDatabase('quillon-card-sale-'); });
 afterEach(async () => { await flushTerminalLog(); temp.dispose(); });
 
 describe('taken payments left without a ticket', () => {
-  it('are flagged whenever the unsettled list is read or a payment starts, but for a running checkout within its lease', async () => {
+  it('are flagged whenever the unsettled list is read, but one whose act is kept from before its card was taken, however long it takes', async () => {
     const db = LocalDatabase.handle();
     const state = (id: number) => db.prepare('SELECT etat, numSortie, note FROM TpeTransactions WHERE id = ?').get(id) as Row;
-    const idOf = (ref: string) => Number(db.prepare('SELECT id FROM TpeTransactions WHERE venteRef = ?').pluck().get(ref));
-    const paid = { ...CardPaymentResult.manual(100), manual: undefined, stan: '5' };
-    // The terminal's side: the two phases leave a confirmed row of the sale, as the real one does.
-    const pay = async (cents: number, _step: unknown, _user: unknown, ref: string) => {
-      TerminalJournal.insert(db, { etat: 'confirmee', venteRef: ref, stan: '5', montantCentimes: cents });
-      return { value: paid };
-    };
-    let now = 1_000;
-    const handlers = paymentHandlers(() => db, { service: () => ({ pay }) as unknown as TerminalService, monotonicMs: () => now });
+    const handlers = paymentHandlers(() => db);
 
     const orphan = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'a', stan: '1' });
     const linked = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'b', stan: '2', numSortie: 7 });
     const pending = TerminalJournal.insert(db, { etat: 'attente_confirmation', venteRef: 'c', stan: '3' });
     const byHand = TerminalJournal.insert(db, { etat: 'hors_tpe', venteRef: 'm' });
+    // A card taken for an act not written yet: its act is kept from before the terminal was reached.
+    const running = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'd', stan: '4' });
+    UnsettledWrites.record('carteVente', { requestId: 'q1', venteRef: 'd' }, false);
     const listed = (await handlers.unsettledTransactions()) as Row[];
+    // A taken payment with no ticket is listed, with its refund and its settling by hand, flagged or not.
     expect(listed.map((r) => [r.id, r.etat, r.note])).toEqual([
-      [byHand, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE], [pending, 'attente_confirmation', null], [orphan, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE],
+      [running, 'confirmee', null], [byHand, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE], [pending, 'attente_confirmation', null],
+      [orphan, 'confirmee_sans_vente', ORPHAN_CONFIRMED_NOTE],
     ]);
     expect(state(linked).etat).toBe('confirmee');
-
-    // Left after that read by a page that closed mid-checkout: the next payment's start flags it.
-    const closedPage = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'e', stan: '4' });
-    await handlers.payCard(100, 'U1', 'd');
-    expect(state(closedPage).etat).toBe('confirmee_sans_vente');
-    // This run's checkout, confirmed and awaiting its write, is not taken for one.
-    await handlers.unsettledTransactions();
-    expect(state(idOf('d')).etat).toBe('confirmee');
-    now += CHECKOUT_LEASE_MS;
-    await handlers.unsettledTransactions();
-    expect(state(idOf('d')).etat).toBe('confirmee_sans_vente');
-    // Its sale written after all ties it back to its ticket.
-    linkCardSaleInWrite('d', 12);
-    expect(state(idOf('d'))).toEqual({ etat: 'confirmee', numSortie: 12, note: `${ORPHAN_CONFIRMED_NOTE} | Vente enregistrée ensuite : ticket 12.` });
+    // Its act written after all ties it to its ticket.
+    linkCardSaleInWrite('a', 12);
+    expect(state(orphan)).toEqual({ etat: 'confirmee', numSortie: 12, note: `${ORPHAN_CONFIRMED_NOTE} | Vente enregistrée ensuite : ticket 12.` });
+    expect(((await handlers.unsettledTransactions()) as Row[]).map((r) => r.id)).toEqual([running, byHand, pending]);
   });
 
   it('are never flagged while an act kept on this tablet can still tie them, whatever restarted', async () => {
@@ -80,7 +66,7 @@ describe('taken payments left without a ticket', () => {
     const sold = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'sold', stan: '1', numSortie: 9 });
     const unsold = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'unsold', stan: '2' });
     const refunded = TerminalJournal.insert(db, { etat: 'annulee', venteRef: 'refunded', stan: '3' });
-    for (const ref of ['sold', 'unsold', 'refunded']) await handlers.markCardSaleNotKnown(ref, 'issue inconnue');
+    for (const ref of ['sold', 'unsold', 'refunded']) TerminalJournal.markSaleNotKnown(db, ref, 'issue inconnue');
     const etat = (id: number) => db.prepare('SELECT etat FROM TpeTransactions WHERE id = ?').pluck().get(id);
     expect([etat(sold), etat(unsold), etat(refunded)]).toEqual(['confirmee', 'confirmee_sans_vente', 'annulee']);
     expect(await Promise.all(['sold', 'unsold', 'refunded'].map((r) => handlers.cardPaymentHeld(r)))).toEqual([true, true, false]);

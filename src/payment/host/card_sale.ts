@@ -1,14 +1,14 @@
 // The journal's side of a card sale: the confirmed payment tied to its ticket and its receipts
-// printed, a payment whose sale was not written flagged for the manager, a manual card payment kept,
-// and confirmed payments an earlier run left without a ticket flagged at start. None of these fails
-// the sale: errors go to the terminal log.
+// printed, a payment whose sale was not written flagged for the manager, and a LAN client's or a SQL
+// Server sale's card kept until its sale's outcome is known. None of these fails the sale: errors go
+// to the terminal log.
 import type Database from 'better-sqlite3';
 import { asIntOrNull, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { answeredNumber, recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
 import { Journal } from '../../base/journal';
-import type { CardPaymentResult, ManualCardEntry } from '../card_payment_result';
+import type { CardPaymentResult } from '../card_payment_result';
 import type { TerminalReceiptLine } from '../../printing/card_receipt';
 import type { TerminalReceiptMode } from '../terminal_settings';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -43,28 +43,6 @@ export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: stri
     deps.log(manual ? `ÉCHEC du signalement d'une vente payée en manuel : ${errorText(e)}`
       : `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
   }
-}
-
-/** The sale's write is not known: its payments flagged for a decision, unless a written sale already tied them to its ticket. */
-export async function markCardSaleNotKnown(deps: CardSaleDeps, venteRef: string, note: string): Promise<void> {
-  try {
-    TerminalJournal.markSaleNotKnown(await deps.database(), venteRef, note);
-  } catch (e) {
-    deps.log(`ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
-  }
-}
-
-export async function recordManualCardPayment(deps: CardSaleDeps, entry: ManualCardEntry): Promise<void> {
-  try {
-    TerminalJournal.insert(await deps.database(), {
-      kind: 'paiement', etat: 'hors_tpe', venteRef: entry.venteRef, montantCentimes: entry.amountCents, devise: '504',
-      userCin: entry.userCin, tpeHost: entry.tpeHost, note: entry.note,
-    });
-  } catch (e) {
-    deps.log(`ÉCHEC de l'inscription du paiement carte en manuel : ${errorText(e)}`);
-  }
-  deps.log(`CARTE EN MANUEL : ${entry.amountCents} centimes — ${entry.note}`);
-  Journal.log('TPE', `carte en manuel : ${entry.amountCents} centimes, hors TPE — ${entry.note}`);
 }
 
 function logTerminalHere(message: string): void {

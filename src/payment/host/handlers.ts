@@ -4,8 +4,7 @@ import { asText, asTrimmedText } from '../../base/value_readers';
 import { PrintService } from '../../printing/host/print_service';
 import { printRecuAnnulationCarte } from './card_receipt_print';
 import type { PaymentCalls } from '../calls';
-import { CARD_PAYMENT_STEP_EVENT, type CardPaymentStepEvent } from '../card_payment_result';
-import { markCardSaleNotKnown, markCardSaleNotRecorded, recordManualCardPayment, type CardSaleDeps } from './card_sale';
+import { markCardSaleNotRecorded, type CardSaleDeps } from './card_sale';
 import { cardPaymentModeOf } from '../card_payment_mode';
 import { TerminalJournal } from './terminal_journal';
 import { flushTerminalLog } from './terminal_log';
@@ -20,17 +19,7 @@ import type { TerminalReceiptLine } from '../../printing/card_receipt';
 
 export const ORPHAN_CONFIRMED_NOTE = "Paiement carte confirmé sans vente rattachée (caisse arrêtée ou page quittée avant l'enregistrement) : vérifier la vente, sinon rembourser sur le TPE.";
 
-/**
- * How long a confirmed card payment is taken for one whose checkout is still running (its write, the
- * cashier at the refund question): past it, a payment still without a ticket is flagged all the
- * same. A sale written later still ties it back (`TerminalJournal.linkTicket`).
- */
-export const CHECKOUT_LEASE_MS = 10 * 60_000;
-
 export interface PaymentHandlerOptions {
-  emit?: (event: string, value: unknown) => void;
-  /** A clock that only runs forward, in milliseconds (the checkouts' lease). */
-  monotonicMs?: () => number;
   service?: () => TerminalService;
   queueRecuCarte?: CardSaleDeps['queueRecuCarte'];
   hasCashPrinter?: CardSaleDeps['hasCashPrinter'];
@@ -57,20 +46,12 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
   const log = (message: string) => {
     void Promise.resolve().then(database).then((db) => logTerminal(db, message), () => logTerminal(null, message));
   };
-  // The sale references of this run's checkouts between their confirmed payment and what follows it
-  // (the write tied to its ticket, or the card's recovery); each for at most a lease.
-  const clock = options.monotonicMs ?? (() => performance.now());
-  const checkouts = new Map<string, number>();
-  const checkoutStarted = (venteRef: string) => { if (venteRef !== '') checkouts.set(venteRef, clock()); };
-  const checkoutEnded = (venteRef: string) => { checkouts.delete(venteRef); };
-  // A taken payment without a ticket whose checkout is not running (an earlier run's, or a page that
-  // closed mid-checkout) is flagged so that the unsettled list shows it: whenever that list is read
-  // and whenever a payment starts.
+  // A taken payment without a ticket that no act kept on this tablet can still tie (an act kept
+  // before its card was taken stays pending until its card's fate is known) is flagged so that the
+  // unsettled list shows it, whenever that list is read.
   const sweep = async () => {
-    const now = clock();
-    for (const [ref, at] of checkouts) if (now - at >= CHECKOUT_LEASE_MS) checkouts.delete(ref);
     try {
-      const n = TerminalJournal.markTicketlessConfirmedWithoutSale(await database(), ORPHAN_CONFIRMED_NOTE, [...checkouts.keys()]);
+      const n = TerminalJournal.markTicketlessConfirmedWithoutSale(await database(), ORPHAN_CONFIRMED_NOTE);
       if (n > 0) log(`${n} paiement(s) carte confirmé(s) sans vente rattachée, passé(s) en « confirmée sans vente ».`);
     } catch (e) {
       log(`ÉCHEC du contrôle des paiements carte sans vente : ${String(e)}`);
@@ -96,27 +77,8 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
       await flushTerminalLog();
     },
     terminalEnabled: () => service().isEnabled(),
-    async payCard(amountCents, userCin, venteRef) {
-      await sweep();
-      const ref = String(venteRef);
-      const r = await service().pay(Number(amountCents), (step) => options.emit?.(CARD_PAYMENT_STEP_EVENT, { venteRef: ref, step } satisfies CardPaymentStepEvent),
-        userCin === null || userCin === undefined ? null : String(userCin), ref);
-      if (r.value?.issue === 'confirme') checkoutStarted(ref);
-      return r;
-    },
-    markCardSaleNotRecorded: (venteRef, note, manual) => {
-      checkoutEnded(String(venteRef));
-      return markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual));
-    },
-    markCardSaleNotKnown: (venteRef, note) => {
-      checkoutEnded(String(venteRef));
-      return markCardSaleNotKnown(deps, String(venteRef), String(note));
-    },
+    markCardSaleNotRecorded: (venteRef, note, manual) => markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual)),
     async cardPaymentHeld(venteRef) { return TerminalJournal.holdsPayment(await database(), String(venteRef)); },
-    recordManualCardPayment: (entry) => {
-      checkoutStarted(String(entry.venteRef));
-      return recordManualCardPayment(deps, entry);
-    },
     async cardPaymentMode(numSortie) {
       try { return cardPaymentModeOf(TerminalJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
     },

@@ -104,6 +104,12 @@ export const TerminalJournal = {
     return first;
   },
 
+  /** The sale's card payments, in the order written. */
+  paymentsOfSale(db: Database.Database, venteRef: string): TerminalTransaction[] {
+    return (preparedOnce(db, "SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' ORDER BY id").all(venteRef) as Row[])
+      .map(TerminalTransaction.fromMap);
+  },
+
   /** The sale's card payments no ticket claims yet. */
   untiedPaymentsOfSale(db: Database.Database, venteRef: string): TerminalTransaction[] {
     return (preparedOnce(db, "SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL ORDER BY id").all(venteRef) as Row[])
@@ -142,9 +148,14 @@ export const TerminalJournal = {
       .run(terminalJournalTimestamp(hostClock.now()), note, ...except).changes);
   },
 
-  /** Rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain, newest first. */
+  /**
+   * Rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain,
+   * and payments taken with no ticket (the money held, its sale not tied): each offers its refund or
+   * its settling by hand. Newest first.
+   */
   unsettledTransactions(db: Database.Database): Row[] {
-    return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)}) ORDER BY id DESC`)
+    return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)})
+      OR (kind = 'paiement' AND numSortie IS NULL AND etat IN ('confirmee', 'hors_tpe')) ORDER BY id DESC`)
       .all(...UNSETTLED_STATES) as Row[];
   },
 };

@@ -5,7 +5,8 @@ import { formatMoneyFor } from '../../base/money';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
 import { LocalizationScope } from '../../l10n/ui/localization_scope';
-import { CardPaymentResult, CARD_PAYMENT_STEP_EVENT, type ManualCardEntry, type CardPaymentStep } from '../card_payment_result';
+import { CardPaymentResult, CARD_PAYMENT_STEP_EVENT, type CardPaymentStep } from '../card_payment_result';
+import type { CardTakeAnswer, ManualCardNote } from '../card_step';
 import { cardRefundFailureText } from '../card_refund_text';
 import { manualCardRightOf } from '../manual_card';
 import type { TerminalFailure, TerminalResult } from '../terminal_errors';
@@ -22,22 +23,24 @@ const REQUEST = { amountCents: 2835, venteRef: 'v-1', userCin: '', timeoutSec: 1
 const result = (over: Partial<CardPaymentResult>): CardPaymentResult =>
   ({ ...CardPaymentResult.manual(2835), manual: undefined, ns: '000001', message: 'x', ...over });
 
-/** The dialog over a payment the test ends, and the bridge's step events it pushes. */
-function open(manualRight = false, recordManual: (e: ManualCardEntry) => Promise<void> = async () => {}) {
-  let finish!: (r: TerminalResult<CardPaymentResult>) => void;
+/**
+ * The dialog over an act the test answers (the host taking the card, then writing the act), and the
+ * bridge's step events it pushes. A card entered by hand is answered as the host does.
+ */
+function open(manualRight = false) {
+  let finish!: (r: CardTakeAnswer) => void;
   const listeners = new Set<(event: string, value: unknown) => void>();
-  const payment = {
-    payCard: vi.fn(() => new Promise<TerminalResult<CardPaymentResult>>((ok) => { finish = ok; })),
-    recordManualCardPayment: vi.fn(recordManual),
-    markCardSaleNotRecorded: vi.fn(async () => {}),
-  };
+  const take = vi.fn((manual: ManualCardNote | null) => (manual !== null
+    ? Promise.resolve<CardTakeAnswer>({ terminal: { value: CardPaymentResult.manual(2835) } })
+    : new Promise<CardTakeAnswer>((ok) => { finish = ok; })));
   const onClose = vi.fn<(r: CardPaymentResult | null) => void>();
-  const view = inFrench(<CardPaymentDialog request={REQUEST} payment={payment} manualRight={manualRight} currencyCode="MAD" onClose={onClose}
+  const view = inFrench(<CardPaymentDialog request={{ ...REQUEST, take }} manualRight={manualRight} currencyCode="MAD" onClose={onClose}
     events={{ onEvent: (l) => { listeners.add(l); return () => listeners.delete(l); } }} />);
   const step = (s: CardPaymentStep, venteRef = 'v-1') => act(() => { for (const l of listeners) l(CARD_PAYMENT_STEP_EVENT, { venteRef, step: s }); });
-  const end = async (r: TerminalResult<CardPaymentResult>) => { await act(async () => { finish(r); }); };
+  const answer = async (r: CardTakeAnswer) => { await act(async () => { finish(r); }); };
+  const end = (r: TerminalResult<CardPaymentResult>) => answer({ terminal: r });
   const status = () => screen.getByTestId('tpe-paiement-dialog').dataset.status;
-  return { payment, onClose, step, end, status, view };
+  return { take, onClose, step, end, answer, status, view };
 }
 
 const buttons = () => screen.queryAllByRole('button').map((b) => b.dataset.testid);
@@ -46,7 +49,7 @@ describe('CardPaymentDialog', () => {
   it('runs: steps, a countdown from 120 while the card is awaited, stopped at the confirmation', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     const d = open();
-    expect(d.payment.payCard).toHaveBeenCalledWith(2835, '', 'v-1');
+    expect(d.take).toHaveBeenCalledWith(null);
     expect(screen.getByTestId('tpe-etape').textContent).toBe(fr.connexionAuTpe);
     expect(buttons()).toEqual([]);
     d.step('attenteCarte', 'another-sale');
@@ -124,27 +127,27 @@ describe('CardPaymentDialog', () => {
     expect(buttons()).toEqual(['tpe-retour']);
   });
 
-  it.each([
-    { name: 'kept', record: async () => {} },
-    { name: 'failing insert', record: async () => { throw new Error('base verrouillée'); } },
-  ])('a manual card payment after a time-out, $name: the note, then closed with the manual result', async ({ record }) => {
-    const d = open(true, record);
+  it('a manual card payment after a time-out: the act sent again with the card entered by hand and its note, then closed with the manual result', async () => {
+    const d = open(true);
     await d.end({ error: 'delaiDepasse' });
     fireEvent.click(screen.getByTestId('tpe-carte-manuel'));
     await waitFor(() => expect(d.onClose).toHaveBeenCalled());
-    expect(d.payment.recordManualCardPayment).toHaveBeenCalledWith({
-      amountCents: 2835, venteRef: 'v-1', userCin: '', tpeHost: '10.0.0.9:4444', note: 'Paiement carte en manuel (TPE sans réponse).',
-    });
+    expect(d.take.mock.calls).toEqual([[null], [{ tpeHost: '10.0.0.9:4444', note: 'Paiement carte en manuel (TPE sans réponse).' }]]);
     const closedWith = d.onClose.mock.calls[0][0]!;
     expect(CardPaymentResult.isManual(closedWith)).toBe(true);
     expect(closedWith).toMatchObject({ issue: 'confirme', montantCentimes: 2835, stan: null, message: 'Paiement carte en manuel, hors TPE.' });
   });
 
-  it('flags a payment confirmed after the dialog went away', async () => {
+  it('closes with nothing when the act\'s call is lost: its outcome is the act\'s to tell, never a terminal failure', async () => {
+    const d = open(true);
+    await d.answer({ lost: true });
+    expect(d.onClose).toHaveBeenCalledWith(null);
+  });
+
+  it('does nothing once gone: the host finishes the act and its card', async () => {
     const d = open();
     d.view.unmount();
     await d.end({ value: result({ issue: 'confirme', stan: '100000' }) });
-    expect(d.payment.markCardSaleNotRecorded).toHaveBeenCalledWith('v-1', expect.stringContaining('vente non enregistrée'), false);
     expect(d.onClose).not.toHaveBeenCalled();
   });
 });

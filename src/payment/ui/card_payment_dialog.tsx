@@ -1,6 +1,7 @@
-// The modal dialog of a card payment on the terminal: the payment starts as soon as it shows, its
-// steps and the card wait's countdown are shown as they come, and it ends on a confirmed payment or
-// a panel saying why not. Only its buttons close it: not Escape, not a tap outside, not "back".
+// The modal dialog of a card payment on the terminal: the act goes to the host with its card as soon
+// as it shows (the host takes the card, then writes the act), the terminal's steps and the card
+// wait's countdown are shown as they come, and it ends on a card taken or a panel saying why not.
+// Only its buttons close it: not Escape, not a tap outside, not "back".
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import ContactlessIcon from '@mui/icons-material/Contactless';
 import ErrorOutlineIcon from '@mui/icons-material/ErrorOutlineOutlined';
@@ -14,8 +15,7 @@ import { formatMoneyFor } from '../../base/money';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { usePopGuard, useRouteOverlay } from '../../ui/navigator';
-import type { PaymentCalls } from '../calls';
-import { CardPaymentResult, CARD_PAYMENT_STEP_EVENT, type CardPaymentStep, type CardPaymentStepEvent } from '../card_payment_result';
+import { CARD_PAYMENT_STEP_EVENT, type CardPaymentResult, type CardPaymentStep, type CardPaymentStepEvent } from '../card_payment_result';
 import type { CardDialogRequest } from '../card_step';
 import { manualCardAfter, manualCardNote } from '../manual_card';
 import type { TerminalFailure } from '../terminal_errors';
@@ -24,7 +24,6 @@ export type CardDialogStatus = 'enCours' | 'refuse' | 'indetermine' | 'erreur';
 
 export interface CardPaymentDialogProps {
   request: CardDialogRequest;
-  payment: Pick<PaymentCalls, 'payCard' | 'recordManualCardPayment' | 'markCardSaleNotRecorded'>;
   /** The bridge's events, for the payment's steps. */
   events: Pick<BridgeTransport, 'onEvent'>;
   /** `manualCardRightOf` of the user at the register. */
@@ -60,9 +59,7 @@ function errorText(t: AppLocalizations, error: TerminalFailure | null, terminalL
   }
 }
 
-const GONE_NOTE = 'Paiement carte confirmé alors que la caisse avait quitté le paiement : vente non enregistrée, à vérifier ou rembourser sur le TPE.';
-
-export function CardPaymentDialog({ request, payment, events, manualRight, currencyCode, onClose }: CardPaymentDialogProps) {
+export function CardPaymentDialog({ request, events, manualRight, currencyCode, onClose }: CardPaymentDialogProps) {
   const t = useAppLocalizations();
   useRouteOverlay(true);
   // The browser's back does nothing while the dialog is up: the payment may be running.
@@ -107,21 +104,14 @@ export function CardPaymentDialog({ request, payment, events, manualRight, curre
       else if (v.step === 'confirmation') stopCountdown();
     });
     void (async () => {
-      let r: Awaited<ReturnType<typeof payment.payCard>>;
-      try {
-        r = await payment.payCard(request.amountCents, request.userCin, request.venteRef);
-      } catch {
-        r = { error: 'configuration' as const };
-        // The bridge failed: error kind unknown, shown as the generic text.
-        setError(null);
-      }
+      const answer = await request.take(null);
       stopCountdown();
       stopEvents();
-      if (!mounted.current) {
-        // A payment confirmed after its checkout went away is charged with no sale: flag it.
-        if (r.value?.issue === 'confirme') void payment.markCardSaleNotRecorded(request.venteRef, GONE_NOTE, false).catch(() => {});
-        return;
-      }
+      // Gone, the host finishes the act and its card by itself.
+      if (!mounted.current) return;
+      // The act's call lost: what it came to is the act's outcome to tell.
+      if ('lost' in answer) { close(null); return; }
+      const r = answer.terminal;
       if (r.value?.issue === 'confirme') { close(r.value); return; }
       if (r.value === undefined) {
         setError(r.error === 'configuration' && r.message === undefined ? null : r.error);
@@ -135,14 +125,15 @@ export function CardPaymentDialog({ request, payment, events, manualRight, curre
     // The payment starts once, when the dialog is first shown.
   }, []);
 
+  const [sendingManual, setSendingManual] = useState(false);
   const recordManual = async () => {
-    const note = manualCardNote(error, request.userCin);
-    try {
-      await payment.recordManualCardPayment({
-        amountCents: request.amountCents, venteRef: request.venteRef, userCin: request.userCin, tpeHost: request.terminalLabel, note,
-      });
-    } catch { /* the host logs its own failure; the manual payment stands */ }
-    if (mounted.current) close(CardPaymentResult.manual(request.amountCents));
+    setSendingManual(true);
+    // The host keeps the card entered by hand and writes the act with it.
+    const answer = await request.take({ tpeHost: request.terminalLabel, note: manualCardNote(error, request.userCin) });
+    if (!mounted.current) return;
+    if ('lost' in answer) { close(null); return; }
+    if (answer.terminal.value?.issue === 'confirme') { close(answer.terminal.value); return; }
+    setSendingManual(false);
   };
 
   const amount = formatMoneyFor(currencyCode, request.amountCents / 100);
@@ -216,8 +207,8 @@ export function CardPaymentDialog({ request, payment, events, manualRight, curre
             <Button data-testid="tpe-compris" variant="contained" onClick={() => close(null)}>{t.jaiCompris}</Button>
           ) : (
             <>
-              {manualAllowed && <Button data-testid="tpe-carte-manuel" onClick={() => { void recordManual(); }}>{t.payerParCarteEnManuel}</Button>}
-              <Button data-testid="tpe-retour" variant="contained" onClick={() => close(null)}>{t.retour}</Button>
+              {manualAllowed && <Button data-testid="tpe-carte-manuel" disabled={sendingManual} onClick={() => { void recordManual(); }}>{t.payerParCarteEnManuel}</Button>}
+              <Button data-testid="tpe-retour" variant="contained" disabled={sendingManual} onClick={() => close(null)}>{t.retour}</Button>
             </>
           )}
         </DialogActions>

@@ -2,7 +2,6 @@
 import type { ReactNode } from 'react';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { formatMoneyFor } from '../../base/money';
-import type { PaymentCalls } from '../calls';
 import type { CardPaymentResult } from '../card_payment_result';
 import type { CardStepPrompts } from '../card_step';
 import { manualCardRightOf } from '../manual_card';
@@ -14,12 +13,12 @@ export interface CardPromptsScreen {
   readonly state: { userType: string | null; appSettings: Readonly<Record<string, unknown>>; currencyCode: string | null };
 }
 
-export function cardDialogPrompts(screen: CardPromptsScreen, payment: PaymentCalls, events: Pick<BridgeTransport, 'onEvent'>,
+export function cardDialogPrompts(screen: CardPromptsScreen, events: Pick<BridgeTransport, 'onEvent'>,
 ): Pick<CardStepPrompts, 'showCardPaymentDialog' | 'askRefundNow' | 'money'> {
   const { state } = screen;
   return {
     showCardPaymentDialog: (request) => screen.ask<CardPaymentResult | null>((done) => (
-      <CardPaymentDialog request={request} payment={payment} events={events} manualRight={manualCardRightOf(state)}
+      <CardPaymentDialog request={request} events={events} manualRight={manualCardRightOf(state)}
         currencyCode={state.currencyCode} onClose={done} />
     )),
     askRefundNow: (cents) => screen.ask<boolean>((done) => confirmCardRefundNow({ payment: { montantCentimes: cents }, currencyCode: state.currencyCode, onClose: done })),

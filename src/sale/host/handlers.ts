@@ -10,15 +10,17 @@ import { LocalDatabase } from '../../data/host/local_database';
 import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
-import { settleKeptSend, writeOrderInHost } from './order_writer_host';
+import { settleKeptSend, writeOrderWithCard } from './order_writer_host';
+import type { CardStepEmitter } from '../../payment/host/card_act';
 import { ticketCancellationCalls } from './ticket_cancellation_host';
 
-export function saleHandlers(): Handlers<SaleCalls> {
+/** `emit`: the bridge's events, for the steps of a card taken with a sale. */
+export function saleHandlers(options: { emit?: CardStepEmitter } = {}): Handlers<SaleCalls> {
   const on = localDbCaller(() => LocalDatabase.database);
   return {
     validerSansTicket: () => OptionsCaisse.validerSansTicket(),
     async clearValiderSansTicket() { OptionsCaisse.clearValiderSansTicket(); },
-    writeOrder: (request) => writeOrderInHost(request),
+    writeOrder: (request) => writeOrderWithCard(request, options.emit),
     settleKeptSend: (requestId) => settleKeptSend(String(requestId ?? '')),
     unpaidTableSellers: (tableId) => on((db) => db.prepare('SELECT Vendeur FROM SortieStock WHERE isPayed = 0 AND idTable = ?')
       .all(asInt(tableId)) as Row[]),

@@ -25,6 +25,7 @@ import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SaleTicketRows } from '../../data/ticket_rows';
 import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { cardTakeOf, settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
 import { ownRequests } from '../../data/host/lan_request_log';
 import { answeredNumber, recordedOutcome } from '../../data/request_outcome';
 import {
@@ -482,6 +483,43 @@ export async function writeOrderInHost(req: OrderWriteRequest, roads: OrderWrite
   });
 }
 
+/** The kind a direct sale paid by card is kept under, from before its card is taken until the card's fate is known. */
+export const CARD_SALE_ACT = 'carteVente';
+
+/** A card sale's write, as its card step runs it and as its settler writes it after a stop. */
+function orderActRoad(req: OrderWriteRequest, roads: OrderWriterRoads): CardActRoad<OrderWriteOutcome> {
+  return {
+    write: () => writeOrderInHost(req, roads),
+    outcomeOf: (o) => (o.status === 'written' ? { kind: 'written', numSortie: o.numSortie }
+      : o.status === 'notKnown' ? { kind: 'notKnown', numSortie: null }
+        : o.status === 'provisional' ? { kind: 'written', numSortie: null } : { kind: 'refused', numSortie: null }),
+    unwritten: (kind) => (kind === 'notKnown' ? NOT_KNOWN : notWritten()),
+  };
+}
+
+/**
+ * `writeOrder` as the page sends it: a direct sale with the card to take for it has its card taken
+ * here first and, once the terminal confirms, is written in the same run (`takeCardForAct`); any
+ * other goes as it is.
+ */
+export function writeOrderWithCard(req: OrderWriteRequest, emit?: CardStepEmitter, roads: OrderWriterRoads = defaultOrderWriterRoads): Promise<OrderWriteOutcome> {
+  const { cardTake, ...sale } = req;
+  const take = cardTakeOf(cardTake);
+  const venteRef = asTrimmedText(req.venteRef);
+  if (take === null || venteRef === '' || req.tableId !== -1) return writeOrderInHost(sale, roads);
+  const requestId = asTrimmedText(req.requestId) || newRequestUuid();
+  const sent: OrderWriteRequest = { ...sale, requestId, venteRef };
+  return takeCardForAct({
+    kind: CARD_SALE_ACT, requestId, venteRef, take, args: sent as unknown as JsonMap, numSortie: null, printReceipts: req.receiptWanted,
+    paymentText: req.paymentText,
+  }, orderActRoad(sent, roads), emit);
+}
+
+/** A card sale kept from before its card was taken, asked again; see `settleCardAct`. */
+export function settleCardSaleAct(payload: JsonMap): Promise<Settled> {
+  return settleCardAct(payload, CARD_SALE_ACT, (args) => orderActRoad(args as unknown as OrderWriteRequest, defaultOrderWriterRoads));
+}
+
 const SEND_NOT_KNOWN: KeptSendOutcome = { status: 'notKnown' };
 const SEND_NOT_WRITTEN: KeptSendOutcome = { status: 'notWritten' };
 
@@ -495,6 +533,11 @@ export async function settleKeptSend(requestId: string, sql: OrderSqlRoad = SqlS
   const id = requestId.trim();
   if (id === '') return SEND_NOT_WRITTEN;
   if (UnsettledWrites.isSending(id)) return SEND_NOT_KNOWN;
+  // Its card taken before a stop and the sale not written yet: written now, or its card's fate told first.
+  if (UnsettledWrites.find(CARD_SALE_ACT, id)?.outcome === null) {
+    await UnsettledWrites.settleUnder(id);
+    if (UnsettledWrites.find(CARD_SALE_ACT, id)?.outcome === null) return SEND_NOT_KNOWN;
+  }
   const own = ownRequests.lookupOwn(id);
   if (own !== null) return { status: 'written', numSortie: answeredNumber(own.reply?.body?.result) };
   const kept = UnsettledWrites.find(SQL_SALE, id);

@@ -3,7 +3,6 @@
 import ErrorIcon from '@mui/icons-material/Error';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { useMemo, type ReactNode } from 'react';
-import { journalCalls } from '../../base/journal_calls';
 import type { RegisterState } from '../register_state';
 import { customerCalls } from '../../customers/calls';
 import { usePaymentCustomers } from '../../customers/ui/client_picker';
@@ -51,7 +50,6 @@ export function useHeldTicketContext(): (screen: HeldTicketScreen) => HeldTicket
   const tables = useService(payTableCall);
   const customers = useService(customerCalls);
   const payment = useService(paymentCalls);
-  const app = useService(journalCalls);
   const paymentCustomers = usePaymentCustomers();
   const transport = useBridge();
   return useMemo(() => (screen: HeldTicketScreen): HeldTicketContext => {
@@ -62,9 +60,9 @@ export function useHeldTicketContext(): (screen: HeldTicketScreen) => HeldTicket
     };
     return {
       state, texts: screen.texts, sql: state.roads.sql, sale, tables, customers,
-      card: cardStepOver(payment, (tag, message) => app.journalLog(tag, message)),
+      card: cardStepOver(payment),
       cardPrompts: {
-        texts: screen.texts, isMounted: screen.isMounted, ...cardDialogPrompts(screen, payment, transport),
+        texts: screen.texts, isMounted: screen.isMounted, ...cardDialogPrompts(screen, transport),
         toast: (text, options) => { if (screen.isMounted()) showToast(text, options); },
       },
       isMounted: screen.isMounted, toast, masterOutOfReach: screen.masterOutOfReach,
@@ -76,5 +74,5 @@ export function useHeldTicketContext(): (screen: HeldTicketScreen) => HeldTicket
           currencyCode={state.currencyCode} sale={sale} customers={paymentCustomers} onClose={done} />
       )),
     };
-  }, [sale, tables, customers, payment, app, paymentCustomers, transport]);
+  }, [sale, tables, customers, payment, paymentCustomers, transport]);
 }

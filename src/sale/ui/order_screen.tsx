@@ -62,7 +62,7 @@ function useCheckoutRoads(): CheckoutRoads {
     return {
       sql, sale, customers, journal,
       pointSqlServerAt: (ip) => session.pointSqlServerAt(ip),
-      card: cardStepOver(payment, journal),
+      card: cardStepOver(payment),
       currentUserCin: async () => (await access.findLocalUser(await access.readCurrentUserCin()))?.cin ?? '',
       lan: { isClient: () => lan.role.value === 'client', linkUp: () => lan.link.value === true },
       syncCloud: () => { void cloud.syncCloud().catch(() => {}); },
@@ -81,7 +81,6 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
   const passwords = usePasswordPrompts();
   const sqlForPasswords = roads.sql;
   const sale = useService(saleCalls);
-  const payment = useService(paymentCalls);
   const transport = useBridge();
   const paymentCustomers = usePaymentCustomers();
   const [busy, setBusy] = useState(false);
@@ -125,7 +124,7 @@ export function OrderScreen({ mode, page }: { mode: OrderMode; page?: object }) 
           void live.current.navigator.replace(routeOf('commandeTable')({ numSortie: recap.numSortie, handedOver: recap.recapLines, given: recap.handedOver }));
         },
         toRegister: () => { backToRegister(live.current.navigator); },
-        ...cardDialogPrompts({ ask, state }, payment, transport),
+        ...cardDialogPrompts({ ask, state }, transport),
       };
       void sendCmd({ state, roads: live.current.roads, prompts, mode }, mode === 'emporter');
     }

@@ -11,8 +11,9 @@ import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
 import { tableJournalWriter } from './table_journal';
-import { paymentInDoubt, payTableOrder } from './table_settlement';
-import { payTableLines } from './table_settlement_lines';
+import { paymentInDoubt, payTableOrder, payTableOrderWithCard } from './table_settlement';
+import { payTableLines, payTableLinesWithCard } from './table_settlement_lines';
+import { cardTakeOf, type CardStepEmitter } from '../../payment/host/card_act';
 import { tableCancellationCalls } from './table_cancellation_host';
 import { createLocalTargetOrder } from './target_order';
 
@@ -47,8 +48,10 @@ export function reservationHandlers(database: () => LocalDb | Promise<LocalDb>):
   };
 }
 
+/** `emit`: the bridge's events, for the steps of a card taken with a payment. */
 export function tablesHandlers(
   database: () => LocalDb | Promise<LocalDb>, home: string, service: () => SqlService = () => SqlService.instance,
+  options: { emit?: CardStepEmitter } = {},
 ): Handlers<TablesCalls> {
   const on = localDbCaller(database);
   const journal = tableJournalWriter({ home });
@@ -60,11 +63,18 @@ export function tablesHandlers(
     tableByLabel: (label) => on((db) => (db.prepare('SELECT * FROM tble WHERE lblTable = ?').get(textArg(label, '')) as Row | undefined) ?? null),
     userNames: () => on((db) => loadUserNames(db)),
     tableJournal: (message, isError) => journal(textArg(message, ''), isError === true),
-    payTableOrder: (userCin, numSortie, parts, client, withoutReceipt, venteRef) => payTableOrder(
-      textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true,
-      undefined, textArg(venteRef, null)),
-    payTableLines: (client, user, lines, numSortie, payments, venteRef, withoutReceipt) => payTableLines(client, user, lines, numSortie, payments,
-      undefined, typeof venteRef === 'string' && venteRef !== '' ? venteRef : null, undefined, withoutReceipt === true),
+    payTableOrder: (userCin, numSortie, parts, client, withoutReceipt, venteRef, take) => {
+      const args = [textArg(userCin, null), jsonIntOr(numSortie), Array.isArray(parts) ? parts : [], textArg(client, null), withoutReceipt === true] as const;
+      const ref = textArg(venteRef, null);
+      const card = cardTakeOf(take);
+      return ref !== null && ref !== '' && card !== null ? payTableOrderWithCard(...args, ref, card, options.emit) : payTableOrder(...args, undefined, ref);
+    },
+    payTableLines: (client, user, lines, numSortie, payments, venteRef, withoutReceipt, take) => {
+      const ref = typeof venteRef === 'string' && venteRef !== '' ? venteRef : null;
+      const card = cardTakeOf(take);
+      return ref !== null && card !== null ? payTableLinesWithCard(client, user, lines, numSortie, payments, ref, withoutReceipt === true, card, options.emit)
+        : payTableLines(client, user, lines, numSortie, payments, undefined, ref, undefined, withoutReceipt === true);
+    },
     paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
     ...tableCancellationCalls(),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(

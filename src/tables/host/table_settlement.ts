@@ -6,12 +6,14 @@
 // Once paid, a later failure (receipt, customer, journal) is journaled and the payment stays written.
 import { roundCents } from '../../base/money';
 import { asDouble, asInt, asText } from '../../base/value_readers';
-import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
+import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
 import { lanOperations } from '../../data/lan_operations';
 import { MasterRoad } from '../../data/host/master_road';
 import { recordedOutcome } from '../../data/request_outcome';
 import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
+import type { CardStepped, CardTake } from '../../payment/card_step';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
@@ -19,9 +21,9 @@ import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_s
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
-import type { TablePaymentResult } from '../../customers/calls';
+import { paymentOutcomeOf, type TablePaymentResult } from '../../customers/calls';
 import { hostClientRoad } from '../../customers/host/host_client_road';
-import { asPart, effectStatementsOf, LINE_PAYMENT } from './table_settlement_lines';
+import { asPart, CARD_LINES_ACT, effectStatementsOf, LINE_PAYMENT } from './table_settlement_lines';
 import { SqlService } from '../../data/host/sql_service';
 import { encodeTypePayment, type PaymentPart } from '../../data/payment_text';
 import { PrintService } from '../../printing/host/print_service';
@@ -36,7 +38,10 @@ const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
 export const ALREADY_PAID = 'Commande déjà réglée';
 export const TABLE_PAYMENT = 'paiementTable';
-const IN_DOUBT_PAYMENTS = new Set([TABLE_PAYMENT, LINE_PAYMENT]);
+/** The kind a table payment by card is kept under, from before its card is taken until the card's fate is known. */
+export const CARD_TABLE_ACT = 'carteTable';
+// A payment by card whose act may still be written counts as one in doubt.
+const IN_DOUBT_PAYMENTS = new Set([TABLE_PAYMENT, LINE_PAYMENT, CARD_TABLE_ACT, CARD_LINES_ACT]);
 export const PAYMENT_NOT_KNOWN = 'Réponse perdue : le paiement a peut-être été enregistré. Il sera vérifié au retour de la liaison.';
 /** The flag of a card payment whose table payment, in doubt, was found not written. */
 export const CARD_PAYMENT_NOT_WRITTEN = 'Paiement de table en doute, trouvé non enregistré : carte à rembourser, ou paiement à refaire.';
@@ -331,6 +336,49 @@ export async function payTableOrder(
     ok: true, typePayment: p.text, clientEffectsFailed: effects === 'refused', ...(effects === 'notKnown' ? { clientEffectsNotKnown: true } : {}),
     ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}),
   };
+}
+
+/** What a table payment by card writes, as it is kept for its settler. */
+interface TablePaymentArgs {
+  user: string | null;
+  numSortie: number;
+  parts: readonly PaymentPart[];
+  client: string | null;
+  withoutReceipt: boolean;
+  venteRef: string;
+}
+
+function tableActRoad(a: TablePaymentArgs, roads: TablePaymentRoads): CardActRoad<TablePaymentResult> {
+  return {
+    write: () => payTableOrder(a.user, a.numSortie, a.parts, a.client, a.withoutReceipt, roads, a.venteRef),
+    outcomeOf: (r) => ({ kind: paymentOutcomeOf(r), numSortie: r.ok ? a.numSortie : null }),
+    unwritten: (kind, reason) => ({ ok: false, erreur: reason, clientEffectsFailed: false, outcome: kind }),
+  };
+}
+
+const tableArgsOf = (args: JsonMap): TablePaymentArgs => ({
+  user: typeof args.user === 'string' ? args.user : null, numSortie: asInt(args.numSortie), parts: Array.isArray(args.parts) ? args.parts as PaymentPart[] : [],
+  client: typeof args.client === 'string' ? args.client : null, withoutReceipt: args.withoutReceipt === true, venteRef: asText(args.venteRef),
+});
+
+/**
+ * `payTableOrder` with the card to take for it: taken here, then, once the terminal confirms, the
+ * order paid in the same run, whether the page is still there or not (`takeCardForAct`).
+ */
+export function payTableOrderWithCard(
+  userCin: string | null, numSortie: number, parts: readonly PaymentPart[], client: string | null, withoutReceipt: boolean, venteRef: string,
+  take: CardTake, emit?: CardStepEmitter, roads: TablePaymentRoads = hostTablePaymentRoads(),
+): Promise<TablePaymentResult & CardStepped> {
+  const a: TablePaymentArgs = { user: userCin, numSortie, parts, client, withoutReceipt, venteRef };
+  return takeCardForAct({
+    kind: CARD_TABLE_ACT, requestId: newRequestUuid(), venteRef, take, args: a as unknown as JsonMap, numSortie, printReceipts: !withoutReceipt,
+    paymentText: encodeTypePayment(parts.map(asPart)),
+  }, tableActRoad(a, roads), emit);
+}
+
+/** A table payment by card kept from before its card was taken, asked again; see `settleCardAct`. */
+export function settleCardTableAct(payload: JsonMap, roads: TablePaymentRoads = hostTablePaymentRoads()): Promise<Settled> {
+  return settleCardAct(payload, CARD_TABLE_ACT, (args) => tableActRoad(tableArgsOf(args), roads));
 }
 
 /**

@@ -10,6 +10,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { LanRouter } from '../../lan/host/lan_router';
 import type { CardStep } from '../../payment/card_step';
+import { recordingCardStep } from '../../../test/fixtures/card_steps';
 import { paymentPart } from '../../data/payment_text';
 import { payTableLines } from './table_settlement_lines';
 import type { PaymentSelection } from '../../payment/payment_modes';
@@ -57,12 +58,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
     // The receipt queued in the payment's commit.
     prepareReceipt: async () => ({ kitchen: false, queueIn: () => { events.push('ticket'); }, settle: async () => {} }),
   };
-  const card: CardStep = {
-    takeCardPaymentBeforeSale: async () => ({ proceed: true, result: null, venteRef: '' }),
-    cardSaleWritten: async () => { events.push('link'); },
-    handleCardSaleNotRecorded: async () => { events.push('notRecorded'); },
-    cardSaleNotKnown: async () => { events.push('notKnown'); },
-  };
+  const card: CardStep = recordingCardStep(events);
   const ctx: SettlementContext = {
     sql: SqlService.instance, state, texts: fr,
     tables: { payTableOrder: (u, n, p, c, w, v) => payTableOrder(u, n, p, c, w, roads, v), createLocalTargetOrder, paymentInDoubt: async () => false },
@@ -103,12 +99,9 @@ describe('payTable', () => {
 
   it('tells the card step when a charged card was not followed by the payment, before the failure toast', async () => {
     const num = order(4, 18);
+    const events: string[] = [];
     const r = run({
-      card: {
-        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
-        cardSaleWritten: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
-        cardSaleNotKnown: async () => { r.events.push('notKnown'); },
-      },
+      card: recordingCardStep(events, { result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
       // Another tablet pays the order while the card is charged.
       paymentScreen: async ({ total }) => {
         db().prepare("UPDATE SortieStock SET isPayed = 1, TypePayment = 'ESPÈCE[18.00]' WHERE numSortie = ?").run(num);
@@ -116,7 +109,7 @@ describe('payTable', () => {
       },
     });
     await payTable(r.ctx, table4);
-    expect(r.events).toEqual(['notRecorded']);
+    expect(events).toEqual(['notRecorded']);
     expect(r.toasts).toEqual([fr.erreurPaiement('Commande déjà réglée')]);
     expect(r.state.cleared).toBe(0);
   });
@@ -138,21 +131,19 @@ describe('payTable', () => {
     ['refused: the card to its recovery', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }),
       ['notRecorded'], [fr.erreurPaiement('Commande déjà réglée')], 0],
     ['not known: no refund, the cashier told it will be checked', async () => ({ ok: false, erreur: 'perdu', clientEffectsFailed: false, outcome: 'notKnown' }),
-      ['notKnown'], [fr.paiementPeutEtreEnregistre], 0],
+      [], [fr.paiementPeutEtreEnregistre], 0],
     ['the page\'s link closed after sending: not known, no refund', async () => { throw new BridgeDisconnectedError(true); },
-      ['notKnown'], [fr.paiementPeutEtreEnregistre], 0],
+      [], [fr.paiementPeutEtreEnregistre], 0],
     ['the page\'s link closed before sending: refused, the card to its recovery', async () => { throw new BridgeDisconnectedError(false); },
       ['notRecorded'], [fr.erreurPaiement('liaison avec le service local interrompue')], 0],
   ])('a card payment whose write is %s', async (_name, pay, events, toasts, cleared) => {
     order(4, 18);
-    const card: CardStep = {
-      takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' }),
-      cardSaleWritten: async () => { r.events.push('link'); }, handleCardSaleNotRecorded: async () => { r.events.push('notRecorded'); },
-      cardSaleNotKnown: async () => { r.events.push('notKnown'); },
-    };
+    const seen: string[] = [];
+    const card = recordingCardStep(seen, { result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' });
     const r = run({ card, tables: { payTableOrder: pay, createLocalTargetOrder, paymentInDoubt: async () => false } });
     await payTable(r.ctx, table4);
-    expect([r.events, r.toasts, r.state.cleared]).toEqual([events, toasts, cleared]);
+    seen.push(...r.events);
+    expect([seen, r.toasts, r.state.cleared]).toEqual([events, toasts, cleared]);
   });
 
   it('offers no payment of an order whose earlier payment is still not known', async () => {
@@ -310,13 +301,9 @@ describe('paySelectedLines', () => {
     const r = run(pays([paymentPart('CARTE BANCAIRE', 20)]));
     r.ctx = {
       ...r.ctx,
-      card: {
-        ...r.ctx.card,
-        takeCardPaymentBeforeSale: async () => {
-          db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'CAFE', -2, 10, ?)").run(num, coffee);
-          return { proceed: true, result: { ...CardPaymentResult.manual(2000), manual: undefined, stan: '42' }, venteRef: 'R' };
-        },
-      },
+      card: recordingCardStep(r.events, { result: { ...CardPaymentResult.manual(2000), manual: undefined, stan: '42' }, venteRef: 'R' }, () => {
+        db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'CAFE', -2, 10, ?)").run(num, coffee);
+      }),
     };
     const lines = await screenLines(num, { [coffee]: 2 });
     await paySelectedLines(r.ctx, { idTable: 4, lblTable: '4', numSortie: num }, lines.get, lines.set);
@@ -334,8 +321,7 @@ describe('paySelectedLines', () => {
     r.ctx = {
       ...r.ctx,
       card: {
-        ...r.ctx.card,
-        takeCardPaymentBeforeSale: async () => ({ proceed: true, result: { ...CardPaymentResult.manual(1000), manual: undefined, stan: '7' }, venteRef: 'R' }),
+        ...recordingCardStep(r.events, { result: { ...CardPaymentResult.manual(1000), manual: undefined, stan: '7' }, venteRef: 'R' }),
         cardSaleWritten: async (_prompts, ref, refusal) => { linked.push([ref, refusal]); },
       },
     };
@@ -392,16 +378,12 @@ describe('a card charged, then the screen closed before the payment was written'
       tables: answer !== 'lost' ? r.ctx.tables : { ...r.ctx.tables, payTableOrder: (u, n, p, c, w, ref) => lost(pay(u, n, p, c, w, ref)) },
       customers: answer !== 'lost' ? r.ctx.customers
         : { ...r.ctx.customers, payTableLines: (c, u, l, n, p, ref) => lost(payLines(c, u, l, n, p, ref)) },
-      card: {
-        ...r.ctx.card,
-        takeCardPaymentBeforeSale: async () => {
-          mounted = false;
-          // Another tablet settles the order while the card is charged.
-          if (answer === 'refused') db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'X', -1, 10, ?)").run(num, line);
-          if (answer === 'refused' && flow === 'table') db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(num);
-          return { proceed: true, result: CARD, venteRef: 'R' };
-        },
-      },
+      card: recordingCardStep(r.events, { result: CARD, venteRef: 'R' }, () => {
+        mounted = false;
+        // Another tablet settles the order while the card is charged.
+        if (answer === 'refused') db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (?, 'X', -1, 10, ?)").run(num, line);
+        if (answer === 'refused' && flow === 'table') db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(num);
+      }),
     };
     if (flow === 'table') {
       await payTable(r.ctx, table4);
@@ -413,17 +395,17 @@ describe('a card charged, then the screen closed before the payment was written'
     return { r, num, paid };
   }
 
-  it.each<['table' | 'lines', Answer, boolean, string]>([
-    ['table', 'written', true, 'link'],
-    ['table', 'refused', false, 'notRecorded'],
-    ['table', 'lost', true, 'notKnown'],
-    ['lines', 'written', true, 'link'],
-    ['lines', 'refused', false, 'notRecorded'],
-    ['lines', 'lost', true, 'notKnown'],
+  it.each<['table' | 'lines', Answer, boolean, string[]]>([
+    ['table', 'written', true, ['link']],
+    ['table', 'refused', false, ['notRecorded']],
+    ['table', 'lost', true, []],
+    ['lines', 'written', true, ['link']],
+    ['lines', 'refused', false, ['notRecorded']],
+    ['lines', 'lost', true, []],
   ])('%s payment, %s: the write goes on and the card is settled by its outcome', async (flow, answer, written, settled) => {
     const { r, paid } = await payAfterClosing(flow, answer);
     expect(paid).toBe(written);
-    expect(r.events.filter((e) => ['link', 'notRecorded', 'notKnown'].includes(e))).toEqual([settled]);
+    expect(r.events.filter((e) => ['link', 'notRecorded'].includes(e))).toEqual(settled);
     // Nothing is drawn for a screen that is gone, and the register is left as it is.
     expect([r.toasts, r.events.includes('register'), r.state.cleared]).toEqual([[], false, 0]);
   });

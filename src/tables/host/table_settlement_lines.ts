@@ -10,7 +10,7 @@ import { Journal } from '../../base/journal';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { SqlService } from '../../data/host/sql_service';
-import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
+import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
 import { mapWritten, notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
 import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
@@ -19,10 +19,12 @@ import { MasterRoad } from '../../data/host/master_road';
 import { lanOperations, type ArgsOf, type GotOf, type LanOperations } from '../../data/lan_operations';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
+import type { CardStepped, CardTake } from '../../payment/card_step';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
 import { LINE_NOT_PAYABLE, linePaymentText, needsClientForPayment } from '../table_settlement_lines';
 import type { LigneTransfert } from '../ligne_transfert';
-import type { TablePaymentResult } from '../../customers/calls';
+import { paymentOutcomeOf, type TablePaymentResult } from '../../customers/calls';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import type { TicketEffects } from '../../data/ticket_effects';
 import type { ClientRoad } from '../../customers/client_reads';
@@ -33,6 +35,8 @@ import { nText } from '../../data/sql_values';
 
 /** The kind of a payment of chosen lines kept in doubt. */
 export const LINE_PAYMENT = 'paiementLignes';
+/** The kind a payment of chosen lines by card is kept under, from before its card is taken until the card's fate is known. */
+export const CARD_LINES_ACT = 'carteLignes';
 
 const refusedResult = (erreur: string): TablePaymentResult => ({ ok: false, erreur, clientEffectsFailed: false });
 
@@ -286,6 +290,53 @@ export async function payTableLines(
     ok: true, typePayment: p.typePayment, clientEffectsFailed: effects === 'refused', ...(effects === 'notKnown' ? { clientEffectsNotKnown: true } : {}),
     ...(slipRefusal !== null ? { cardSlipRefusal: slipRefusal } : {}),
   };
+}
+
+/** What a payment of chosen lines by card writes, as it is kept for its settler. */
+interface LinePaymentArgs {
+  client: string | null;
+  user: string | null;
+  lines: readonly LigneTransfert[];
+  numSortie: number;
+  payments: readonly PaymentPart[];
+  withoutReceipt: boolean;
+  venteRef: string;
+}
+
+function linesActRoad(a: LinePaymentArgs, road: ClientRoad, roads: LinePaymentRoads): CardActRoad<TablePaymentResult> {
+  return {
+    write: () => payTableLines(a.client, a.user, a.lines, a.numSortie, a.payments, road, a.venteRef, roads, a.withoutReceipt),
+    outcomeOf: (r) => ({ kind: paymentOutcomeOf(r), numSortie: r.ok ? a.numSortie : null }),
+    unwritten: (kind, reason) => ({ ok: false, erreur: reason, clientEffectsFailed: false, outcome: kind }),
+  };
+}
+
+const linesArgsOf = (args: JsonMap): LinePaymentArgs => ({
+  client: typeof args.client === 'string' ? args.client : null, user: typeof args.user === 'string' ? args.user : null,
+  lines: Array.isArray(args.lines) ? (args.lines as Array<Record<string, unknown>>).map((l) => ({ id: asInt(l.id), quantity: asDouble(l.quantity) })) : [],
+  numSortie: asInt(args.numSortie), payments: Array.isArray(args.payments) ? args.payments as PaymentPart[] : [],
+  withoutReceipt: args.withoutReceipt === true, venteRef: asText(args.venteRef),
+});
+
+/**
+ * `payTableLines` with the card to take for it: taken here, then, once the terminal confirms, the
+ * lines paid in the same run, whether the page is still there or not (`takeCardForAct`).
+ */
+export function payTableLinesWithCard(
+  client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
+  venteRef: string, withoutReceipt: boolean, take: CardTake, emit?: CardStepEmitter,
+  road: ClientRoad = hostClientRoad(), roads: LinePaymentRoads = hostLinePaymentRoads(),
+): Promise<TablePaymentResult & CardStepped> {
+  const a: LinePaymentArgs = { client, user, lines: lines.map((l) => ({ id: l.id, quantity: l.quantity })), numSortie, payments, withoutReceipt, venteRef };
+  return takeCardForAct({
+    kind: CARD_LINES_ACT, requestId: newRequestUuid(), venteRef, take, args: a as unknown as JsonMap, numSortie, printReceipts: !withoutReceipt,
+    paymentText: encodeTypePayment(payments.map(asPart)),
+  }, linesActRoad(a, road, roads), emit);
+}
+
+/** A payment of chosen lines by card kept from before its card was taken, asked again; see `settleCardAct`. */
+export function settleCardLinesAct(payload: JsonMap, road: ClientRoad = hostClientRoad(), roads: LinePaymentRoads = hostLinePaymentRoads()): Promise<Settled> {
+  return settleCardAct(payload, CARD_LINES_ACT, (args) => linesActRoad(linesArgsOf(args), road, roads));
 }
 
 /**

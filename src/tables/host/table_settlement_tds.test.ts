@@ -1,7 +1,7 @@
 // Mode "sql" end to end: the real SqlWorker and libsybdb against the TDS stand-in, for the guarded
 // payment of a table and of chosen lines, the merge inside one transaction and the line move's new
 // target order.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SqlService } from '../../data/host/sql_service';
 import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
@@ -13,7 +13,10 @@ import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './ta
 import { paymentOutcomeOf } from '../../customers/calls';
 import { LINE_NOT_PAYABLE } from '../table_settlement_lines';
 import { LINE_MOVED, moveLinesToTable, writeTableTransfer } from '../table_moves';
-import { ALREADY_PAID, payTableOrder, settleTablePayment, type TablePaymentRoads } from './table_settlement';
+import { ALREADY_PAID, payTableOrder, payTableOrderWithCard, settleTablePayment, type TablePaymentRoads } from './table_settlement';
+import { LocalDatabase } from '../../data/host/local_database';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
+import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 
 const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 100 });
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -94,6 +97,31 @@ describe('payTableOrder on the back office', () => {
     script = [['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
     expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
       .toEqual({ ok: false, erreur: 'UPDATE SortieStock échoué', clientEffectsFailed: false });
+  });
+});
+
+describe('a table paid by card on the back office, its card taken by the host first', () => {
+  let temp: TempLocalDatabase;
+  let terminal: TerminalStandin;
+  beforeEach(async () => {
+    // The card journal lives on the tablet, whatever the road of the payment.
+    temp = useTempLocalDatabase('quillon-card-tds-');
+    terminal = await TerminalStandin.start();
+    LocalDatabase.handle().prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = '127.0.0.1', tpePort = ?").run(terminal.port);
+  });
+  afterEach(async () => { await terminal.stop(); temp.dispose(); });
+
+  it.each([
+    ['unpaid: paid, the card tied by the payment', 1, { ok: true }, ['carte liée'], 'confirmee'],
+    ['paid meanwhile by another tablet: refused, the card flagged at once', 0, { ok: false, erreur: ALREADY_PAID }, [], 'confirmee_sans_vente'],
+  ])('%s', async (_name, changed, result, steps, etat) => {
+    script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
+    const done: string[] = [];
+    const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
+      undefined, paymentRoads(done));
+    expect(r).toMatchObject({ ...result, cardStep: { value: { issue: 'confirme' } } });
+    expect(done).toEqual(steps);
+    expect(LocalDatabase.handle().prepare("SELECT etat FROM TpeTransactions WHERE venteRef = 'v-41'").pluck().all()).toEqual([etat]);
   });
 });
 

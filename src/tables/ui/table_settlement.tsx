@@ -60,11 +60,11 @@ export function useTableSettlement(): { dialogs: ReactNode; contextFor(screen: S
       payTableLines: (...args) => tables.payTableLines(...args),
     };
     return {
-      sql: state.roads.sql, state, texts: screen.texts, tables, customers: settlementCustomers, card: cardStepOver(payment, journal), journal,
+      sql: state.roads.sql, state, texts: screen.texts, tables, customers: settlementCustomers, card: cardStepOver(payment), journal,
       isMounted: screen.isMounted, showBusy: screen.showBusy, reloadTables: screen.reloadTables, pickTable: screen.pickTable,
       toast,
       cardPrompts: {
-        texts: screen.texts, isMounted: screen.isMounted, ...cardDialogPrompts(screen, payment, transport),
+        texts: screen.texts, isMounted: screen.isMounted, ...cardDialogPrompts(screen, transport),
         toast: (text, options) => { if (screen.isMounted()) showToast(text, options); },
       },
       askManagerPassword: (message) => requireAdminPassword({

@@ -1,11 +1,11 @@
 // A proxy between client tablets and their master that misbehaves on request: it drops the reply
 // after the master answered, drops the request before the master got it, stalls, cuts a reply in
-// the middle of its body, or answers by itself with a 401, an empty 500, a body that is not JSON or
-// a JSON array.
+// the middle of its body, or answers by itself with a 401, an empty 500, a body that is not JSON, a
+// JSON array, or the refusal a master gives an operation it refuses.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-export type Fault = 'pass' | 'dropReply' | 'dropRequest' | 'stall' | 'cutBody' | 'refuse401' | 'empty500' | 'nonJson' | 'array';
+export type Fault = 'pass' | 'dropReply' | 'dropRequest' | 'stall' | 'cutBody' | 'refuse401' | 'empty500' | 'nonJson' | 'array' | 'refuseOp';
 
 /** One request the master answered, as it crossed the proxy. */
 export interface PassedExchange {
@@ -47,6 +47,7 @@ export class FaultProxy {
         case 'empty500': answer(500, ''); return;
         case 'nonJson': answer(200, '<html>portail Wi-Fi</html>'); return;
         case 'array': answer(200, '[1,2,3]'); return;
+        case 'refuseOp': answer(200, '{"ok":false,"error":"Exception: opération refusée par la master"}'); return;
         default: break;
       }
       const sent: Buffer[] = [];

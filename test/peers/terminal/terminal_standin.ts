@@ -101,6 +101,11 @@ export interface StandinOptions {
   /** Receipt lines of the 101 and of the 102. */
   merchantLines?: (cents: number) => string[];
   clientLines?: (cents: number) => string[];
+  /**
+   * Called the moment a payment is confirmed here (a 002 accepted, the ledger's row confirmed), its
+   * 102 sent only once what it returns has settled: a test acts at the confirmation itself.
+   */
+  onConfirm?: (stan: string) => unknown;
 }
 
 export class TerminalStandin {
@@ -220,7 +225,19 @@ export class TerminalStandin {
     } else {
       fields = this.act(type, req, base, authorisedHere, confirmedHere, step);
       if (step.kind === 'byteLengths') lengths = 'bytes';
+      const confirmed = type === '002' && fields.some(([tag, v]) => tag === '013' && v === '000');
+      const hook = this.options.onConfirm;
+      if (confirmed && hook) {
+        const answer = fields;
+        void Promise.resolve().then(() => hook(get(req, '008') ?? '')).catch(() => {})
+          .then(() => { if (!socket.destroyed) this.send(socket, answer, lengths, step); });
+        return;
+      }
     }
+    this.send(socket, fields, lengths, step);
+  }
+
+  private send(socket: Socket, fields: Field[], lengths: 'chars' | 'bytes', step: Step): void {
     let wire = Buffer.from(writeFields(fields, lengths), 'utf8');
     if (step.kind === 'longReceipt') {
       const receipt = receiptOf(Array.from({ length: Math.ceil(step.size / 40) }, (_, i) => `ligne ${i}`.padEnd(31, '.'))).slice(0, step.size - 1) + '?';
