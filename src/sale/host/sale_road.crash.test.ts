@@ -191,7 +191,9 @@ it('never leaves a sale, a table payment or a cancellation half written, however
         check(home, reported, `a kill at ${point}`);
       }
     }
-    for (let k = 0; k < RANDOM_KILLS_PER_HOME; k++) {
+    const everyKind = () => new Set(reported.map((d) => d.kind)).size === 3;
+    // On a loaded machine a writer does less before its kill: the kills go on until every kind of act was done at least once.
+    for (let k = 0; k < RANDOM_KILLS_PER_HOME || (!everyKind() && k < RANDOM_KILLS_PER_HOME * 4); k++) {
       if (stopped) return kills;
       reported.push(...await runOnce(home, null));
       if (stopped) return kills;
