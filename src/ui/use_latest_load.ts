@@ -42,6 +42,8 @@ export interface ScreenLoadOptions<T> {
   onAnswer?: (value: T) => void;
   /** Each failure, beside `error`: for a screen that also says it in a toast. */
   onFailure?: (error: unknown) => void;
+  /** Each start and end of loading, beside `loading`: for a screen that draws from its own state. */
+  onLoading?: (on: boolean) => void;
 }
 
 interface LoadSteps<T, A extends unknown[]> {
@@ -123,6 +125,7 @@ export function useScreenValue<T, A extends unknown[] = [], I = T>(
     loading: (on) => {
       setLoading(on);
       if (on) setError(null);
+      options.onLoading?.(on);
     },
   }, mounted);
   const open = options.open !== false;

@@ -10,7 +10,7 @@ import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { AppIcon } from '../../ui/icons';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -61,7 +61,7 @@ export function AfficheursScreen() {
       redraw();
     }
   }, [s, reads, t]);
-  useGuardedLoad(mounted, loadList);
+  useGuardedValue(loadList, null);
 
   const askDisplay = (mode: 'Ajouter' | 'Modifier', afficheur: Afficheur | null) => new Promise<Afficheur | null>((resolve) => {
     setDialog(<AfficheurDialog mode={mode} afficheur={afficheur} onClose={(result) => { setDialog(null); resolve(result); }} />);

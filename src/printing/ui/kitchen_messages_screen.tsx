@@ -18,7 +18,7 @@ import {
   AppBar, Box, CircularProgress, Divider, IconButton,
   ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { asInt } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';

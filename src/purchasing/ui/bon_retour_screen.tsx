@@ -26,7 +26,7 @@ import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import {
   generateNumBonRetour, loadDepotsRetour, loadFournisseursRetour, maxForLot, saveBonRetour, totalRetour, valeurHT,
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,
@@ -89,7 +89,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     if (fresh()) setLoading(false);
   }, [reads, loads]);
 
-  useGuardedLoad(mounted, initPage);
+  useGuardedValue(initPage, null);
 
   const locked = lignes.length > 0;
   const nomFournisseur = fournisseurs.find((f) => f.id === idFournisseur)?.raisonSocial ?? '';

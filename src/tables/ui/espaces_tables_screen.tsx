@@ -17,7 +17,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
@@ -68,7 +68,7 @@ export function EspacesTablesScreen() {
     log: (line) => console.error(line),
   });
   const m = model.current;
-  useGuardedLoad(mounted, () => m.loadEspaces());
+  useGuardedValue(() => m.loadEspaces(), null);
 
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
   const hasSelection = m.selectedId >= 1;
