@@ -43,7 +43,6 @@ export function AfficheursScreen() {
   const confirmation = useConfirmation(t, 'afficheurConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef({ loading: true, afficheurs: [] as Afficheur[] }).current;
-  const mounted = useRef(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
   useRouteOverlay(dialog !== null);
 
@@ -61,7 +60,7 @@ export function AfficheursScreen() {
       redraw();
     }
   }, [s, reads, t]);
-  useGuardedValue(loadList, null);
+  const { mounted } = useGuardedValue(loadList, null);
 
   const askDisplay = (mode: 'Ajouter' | 'Modifier', afficheur: Afficheur | null) => new Promise<Afficheur | null>((resolve) => {
     setDialog(<AfficheurDialog mode={mode} afficheur={afficheur} onClose={(result) => { setDialog(null); resolve(result); }} />);

@@ -77,7 +77,6 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
-  const mounted = useRef(true);
   const pending = useRef(new PendingWrite());
   const confirmation = useConfirmation(t, { text: 'ligneRemoveText', cancel: 'ligneRemoveCancel', ok: 'ligneRemoveOk' });
 
@@ -109,7 +108,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
       if (mounted.current) setLoading(false);
     }
   }, [reads]);
-  useGuardedValue(initPage, null);
+  const { mounted } = useGuardedValue(initPage, null);
 
   const addArticles = async (picked: ArticleReceptionChoix[] | null) => {
     setPicking(false);

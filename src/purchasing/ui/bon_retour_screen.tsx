@@ -55,7 +55,6 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
   const sql = useSqlService();
   const reads = useLoadRoad();
 
-  const mounted = useRef(true);
   const pending = useRef(new PendingWrite());
   const [numBonRetour, setNumBonRetour] = useState('');
   const [fournisseurs, setFournisseurs] = useState<FournisseurChoix[]>([]);
@@ -89,7 +88,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     if (fresh()) setLoading(false);
   }, [reads, loads]);
 
-  useGuardedValue(initPage, null);
+  const { mounted } = useGuardedValue(initPage, null);
 
   const locked = lignes.length > 0;
   const nomFournisseur = fournisseurs.find((f) => f.id === idFournisseur)?.raisonSocial ?? '';

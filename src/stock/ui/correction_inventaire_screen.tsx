@@ -56,7 +56,6 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
   const road = useInventaireRoad();
   const { sql } = road;
   const confirmation = useConfirmation(t, 'inventaireConfirm');
-  const mounted = useRef(true);
 
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -102,7 +101,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
     if (mounted.current) setLoading(false);
   }, [loadHeader, loadLines]);
 
-  useGuardedValue(reload, null);
+  const { mounted } = useGuardedValue(reload, null);
 
   const openLineCorrection = async (line: LigneCorrection) => {
     const d = remainingOf(line);

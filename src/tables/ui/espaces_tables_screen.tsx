@@ -41,7 +41,6 @@ export function EspacesTablesScreen() {
   const sql = useSqlService();
   const tablesService = useService(tablesCalls);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useRouteOverlay(dialog !== null || menuAnchor !== null);
@@ -67,8 +66,8 @@ export function EspacesTablesScreen() {
     changed: () => { if (mounted.current) redraw(); },
     log: (line) => console.error(line),
   });
-  const m = model.current;
-  useGuardedValue(() => m.loadEspaces(), null);
+  const m: EspacesTablesModel = model.current;
+  const { mounted } = useGuardedValue((): Promise<void> => m.loadEspaces(), null);
 
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
   const hasSelection = m.selectedId >= 1;

@@ -58,7 +58,6 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
   const syncLater = useSyncCloudLater();
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'resaPickDate');
 
-  const mounted = useRef(true);
   const [day, setDay] = useState(() => startOfDay(hostNow()));
   const chosen = useRef(day);
   const [reservations, setReservations] = useState<ResaValue[]>([]);
@@ -87,7 +86,7 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
       showStateToast(mounted, `${t.erreur6} ${errorText(e)}`);
     }
   }, [road, t]);
-  useGuardedValue(loadDay, null);
+  const { mounted } = useGuardedValue(loadDay, null);
 
   const selectDay = (date: Date) => {
     const next = startOfDay(date);
