@@ -62,6 +62,20 @@ describe(DOC, () => {
     expect(paths.filter((p) => !pathExists(p))).toEqual([]);
   });
 
+  it('says how a screen is built, naming a frame and load hooks that exist', () => {
+    const section = doc.split(/^## /m).find((part) => part.startsWith('A screen\n')) ?? '';
+    const exported = (path: string) => readFileSync(join(root, path), 'utf8');
+    const kit: [string, string][] = [
+      ['ScreenFrame', 'src/ui/screen_frame.tsx'], ['ScreenBar', 'src/ui/screen_frame.tsx'],
+      ['useScreenValue', 'src/ui/use_latest_load.ts'], ['useGuardedValue', 'src/data/ui/guarded_load.ts'],
+      ['useConfirmation', 'src/ui/prompts.tsx'],
+    ];
+    for (const [name, path] of kit) {
+      expect(section).toContain(`\`${name}\``);
+      expect(exported(path)).toMatch(new RegExp(`export function ${name}\\b`));
+    }
+  });
+
   it('is linked from the README', () => {
     expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain(`](${DOC})`);
   });

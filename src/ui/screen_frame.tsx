@@ -10,7 +10,7 @@ import { useAppLocalizations } from '../l10n/ui/localization_scope';
 import { LoadFailedView } from './load_failed_view';
 import { useNavigatorIfAny } from './navigator';
 
-/** Where a screen's load stands, as `useGuardedList` and `useScreenLoad` give it. */
+/** Where a screen's load stands, as `useScreenValue` and `useGuardedValue` give it. */
 export interface ScreenLoadState {
   /** True once a load has answered: what it gave is on screen. */
   loaded: boolean;

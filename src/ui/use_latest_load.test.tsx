@@ -7,8 +7,8 @@ import { AppLocale, memoryLocaleStore } from '../l10n/app_locale';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LocalizationScope } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
-import { isLinkFailure, useLatestLoad, useLoadOnOpen } from './use_latest_load';
-import { useGuardedList } from '../data/ui/guarded_load';
+import { isLinkFailure, useScreenValue } from './use_latest_load';
+import { useGuardedValue } from '../data/ui/guarded_load';
 
 /** Reads that answer or fail, one by one, when the test says so. */
 function reads<T>() {
@@ -23,13 +23,13 @@ function reads<T>() {
 function latestLoad() {
   const r = reads<string>();
   const seen: string[] = [];
-  const hook = renderHook(() => useLatestLoad<string, [string?]>({
-    fetch: (_isCurrent, filter = '') => r.next().then((v) => `${v}${filter}`),
-    apply: (v) => seen.push(`apply ${v}`),
-    fail: (e) => seen.push(`fail ${(e as Error).message}`),
-    loading: (on) => seen.push(on ? 'loading' : 'done'),
+  const hook = renderHook(() => useScreenValue((filter: string = '') => r.next().then((v) => `${v}${filter}`), null, {
+    open: false,
+    onAnswer: (v) => seen.push(`apply ${v}`),
+    onFailure: (e) => seen.push(`fail ${(e as Error).message}`),
+    onLoading: (on) => seen.push(on ? 'loading' : 'done'),
   }));
-  const load = (filter?: string) => { let p!: Promise<void>; act(() => { p = hook.result.current.load(filter); }); return p; };
+  const load = (filter?: string) => { let p!: Promise<void>; act(() => { p = hook.result.current.reload(filter); }); return p; };
   return { r, seen, load };
 }
 
@@ -55,32 +55,15 @@ describe('the latest load', () => {
   ])('drops %s of the opening load that arrives after the screen closed, and starts nothing after', async (_name, settle) => {
     const r = reads<string>();
     const seen: string[] = [];
-    const hook = renderHook(() => {
-      const latest = useLatestLoad({
-        fetch: r.next,
-        apply: (v) => seen.push(`apply ${v}`),
-        fail: (e) => seen.push(`fail ${(e as Error).message}`),
-        loading: (on) => seen.push(on ? 'loading' : 'done'),
-      });
-      useLoadOnOpen(latest.mounted, latest.load);
-      return latest;
-    });
+    const hook = renderHook(() => useScreenValue(r.next, null, {
+      onAnswer: (v) => seen.push(`apply ${v}`),
+      onFailure: (e) => seen.push(`fail ${(e as Error).message}`),
+      onLoading: (on) => seen.push(on ? 'loading' : 'done'),
+    }));
     hook.unmount();
     await settle(r);
-    await hook.result.current.load();
+    await hook.result.current.reload();
     expect(seen).toEqual(['loading']);
-  });
-
-  it('tells the fetch whether it is still current, for answers it applies itself in parts', async () => {
-    const currents: (() => boolean)[] = [];
-    const { result } = renderHook(() => useLatestLoad({
-      fetch: async (isCurrent) => { currents.push(isCurrent); },
-      apply: () => {}, fail: () => {}, loading: () => {},
-    }));
-    await act(() => result.current.load());
-    expect(currents[0]()).toBe(true);
-    await act(() => result.current.load());
-    expect(currents.map((c) => c())).toEqual([false, true]);
   });
 });
 
@@ -91,32 +74,32 @@ describe('a guarded list', () => {
 
   it('loads at opening, keeps its rows on a failure, and clears the error when a reload answers', async () => {
     const r = reads<string[]>();
-    const { result } = renderHook(() => useGuardedList(r.next), { wrapper });
-    expect(result.current).toMatchObject({ rows: [], loading: true, error: null });
+    const { result } = renderHook(() => useGuardedValue(r.next, []), { wrapper });
+    expect(result.current).toMatchObject({ value: [], loading: true, error: null });
     await r.answer(0, ['eau']);
-    expect(result.current).toMatchObject({ rows: ['eau'], loading: false, error: null });
+    expect(result.current).toMatchObject({ value: ['eau'], loading: false, error: null });
 
     let reload!: Promise<void>;
     act(() => { reload = result.current.reload(); });
     await r.fail(1, 'no table');
     await act(() => reload);
-    expect(result.current).toMatchObject({ rows: ['eau'], loading: false, error: 'no table' });
+    expect(result.current).toMatchObject({ value: ['eau'], loading: false, error: 'no table' });
 
     act(() => { reload = result.current.reload(); });
     expect(result.current).toMatchObject({ loading: true, error: null });
     await r.answer(2, ['eau', 'coca']);
     await act(() => reload);
-    expect(result.current).toMatchObject({ rows: ['eau', 'coca'], loading: false, error: null });
+    expect(result.current).toMatchObject({ value: ['eau', 'coca'], loading: false, error: null });
   });
 
   it('shows the latest reload of two, whichever answers last', async () => {
     const r = reads<string[]>();
-    const { result } = renderHook(() => useGuardedList(r.next), { wrapper });
+    const { result } = renderHook(() => useGuardedValue(r.next, []), { wrapper });
     await r.answer(0, []);
     act(() => { void result.current.reload(); void result.current.reload(); });
     await r.answer(2, ['new']);
     await r.answer(1, ['old']);
-    expect(result.current).toMatchObject({ rows: ['new'], loading: false });
+    expect(result.current).toMatchObject({ value: ['new'], loading: false });
   });
 });
 
@@ -140,14 +123,14 @@ describe('a load while the host link fails', () => {
     const r = reads<string>();
     const seen: string[] = [];
     const filters: string[] = [];
-    const { result } = renderHook(() => useLatestLoad<string, [string]>({
-      fetch: (_isCurrent, filter) => { filters.push(filter); return r.next(); },
-      apply: (v) => seen.push(`apply ${v}`),
-      fail: (e) => seen.push(`fail ${isLinkFailure(e)}`),
-      loading: (on) => seen.push(on ? 'loading' : 'done'),
+    const { result } = renderHook(() => useScreenValue((filter: string) => { filters.push(filter); return r.next(); }, null, {
+      open: false,
+      onAnswer: (v) => seen.push(`apply ${v}`),
+      onFailure: (e) => seen.push(`fail ${isLinkFailure(e)}`),
+      onLoading: (on) => seen.push(on ? 'loading' : 'done'),
     }), { wrapper });
     let first!: Promise<void>;
-    act(() => { first = result.current.load('cash'); });
+    act(() => { first = result.current.reload('cash'); });
     cut();
     await r.answer(0, 'no rows');
     await act(() => first);
@@ -166,11 +149,9 @@ describe('a load while the host link fails', () => {
     const { cut, wrapper } = linkedTransport();
     const r = reads<string>();
     const failures: unknown[] = [];
-    const { result } = renderHook(() => useLatestLoad<string>({
-      fetch: () => r.next(), apply: () => {}, fail: (e) => failures.push(e), loading: () => {},
-    }), { wrapper });
+    const { result } = renderHook(() => useScreenValue(() => r.next(), null, { open: false, onFailure: (e) => failures.push(e) }), { wrapper });
     let first!: Promise<void>;
-    act(() => { first = result.current.load(); });
+    act(() => { first = result.current.reload(); });
     cut();
     await r.fail(0, 'lecture impossible');
     await act(() => first);
@@ -182,13 +163,12 @@ describe('a load while the host link fails', () => {
     cut();
     let calls = 0;
     const seen: string[] = [];
-    const { result } = renderHook(() => useLatestLoad({
-      fetch: async () => { calls += 1; if (calls === 1) throw new Error('lecture impossible'); return 'rows'; },
-      apply: (v) => seen.push(`apply ${v}`),
-      fail: () => seen.push('fail'),
-      loading: () => {},
+    const { result } = renderHook(() => useScreenValue(async () => { calls += 1; if (calls === 1) throw new Error('lecture impossible'); return 'rows'; }, null, {
+      open: false,
+      onAnswer: (v) => seen.push(`apply ${v}`),
+      onFailure: () => seen.push('fail'),
     }), { wrapper });
-    await act(() => result.current.load());
+    await act(() => result.current.reload());
     expect(seen).toEqual(['fail']);
     await act(async () => { up.value = true; });
     expect(seen).toEqual(['fail', 'apply rows']);
@@ -197,9 +177,9 @@ describe('a load while the host link fails', () => {
   it('shows a guarded list\'s failure in the language in force, never an empty list', async () => {
     const { cut, wrapper } = linkedTransport();
     const r = reads<string[]>();
-    const { result } = renderHook(() => useGuardedList(r.next), { wrapper });
+    const { result } = renderHook(() => useGuardedValue(r.next, []), { wrapper });
     cut();
     await r.answer(0, []);
-    expect(result.current).toMatchObject({ rows: [], loading: false, error: lookupAppLocalizations('en').liaisonServiceLocalInterrompue });
+    expect(result.current).toMatchObject({ value: [], loading: false, error: lookupAppLocalizations('en').liaisonServiceLocalInterrompue });
   });
 });

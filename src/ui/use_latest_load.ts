@@ -1,6 +1,7 @@
-// A screen's loads when they may overlap: only the latest one's answer, failure and end of loading
-// reach the screen, and nothing does once it has closed; a load cut by a lost host link is a failure.
-// Beside it, the first load at opening.
+// A screen's loaded value: loaded when it opens, again when asked (with arguments, such as a day) and
+// by itself when the host link that failed it is back. Of overlapping loads only the latest one's
+// answer, failure and end of loading reach the screen, and nothing does once it has closed; a load
+// cut by a lost host link is a failure.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { BridgeDisconnectedError } from '../base/bridge_client';
 import { errorText } from '../base/error_text';
@@ -8,20 +9,6 @@ import { LatestOnly } from '../base/latest_only';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizationsIfAny } from '../l10n/ui/localization_scope';
 import { useBridgeLink } from './bridge';
-
-export interface LatestLoadSteps<T, A extends unknown[] = []> {
-  /** `isCurrent` is false once a later load has started or the screen has closed. */
-  fetch(isCurrent: () => boolean, ...args: A): Promise<T>;
-  apply(value: T): void;
-  fail(error: unknown): void;
-  loading(on: boolean): void;
-}
-
-export interface LatestLoad<A extends unknown[] = []> {
-  load: (...args: A) => Promise<void>;
-  /** False once the screen has closed; the screen's own awaits check it too. */
-  mounted: { current: boolean };
-}
 
 /** A failure of the page's link to its host, rather than of the read itself. */
 export function isLinkFailure(e: unknown): boolean {
@@ -33,14 +20,46 @@ export function loadFailureText(t: Pick<AppLocalizations, 'liaisonServiceLocalIn
   return isLinkFailure(e) && t !== null ? t.liaisonServiceLocalInterrompue : errorText(e);
 }
 
+/** A screen's loaded value with its load state: `value` is what the last load that answered gave. */
+export interface ScreenValue<T, A extends unknown[] = []> {
+  value: T;
+  loading: boolean;
+  /** The last load's failure, as text; null after a load that answered. */
+  error: string | null;
+  /** True once a load has answered: `value` was read, not the start. */
+  loaded: boolean;
+  /** Loads again, with these arguments; a later call overtakes an earlier one still running. */
+  reload: (...args: A) => Promise<void>;
+  /** False once the screen has closed; the screen's own awaits check it too. */
+  mounted: { readonly current: boolean };
+}
+
+/** How a screen takes its loads beyond the value and its state. */
+export interface ScreenLoadOptions<T> {
+  /** False when the screen starts the first load itself (once it knows the host's day, say); true by default. */
+  open?: boolean;
+  /** Each answer, before it is shown: for what the screen keeps beside the value. */
+  onAnswer?: (value: T) => void;
+  /** Each failure, beside `error`: for a screen that also says it in a toast. */
+  onFailure?: (error: unknown) => void;
+  /** Each start and end of loading, beside `loading`: for a screen that draws from its own state. */
+  onLoading?: (on: boolean) => void;
+}
+
+interface LoadSteps<T, A extends unknown[]> {
+  fetch(...args: A): Promise<T>;
+  apply(value: T): void;
+  fail(error: unknown): void;
+  loading(on: boolean): void;
+}
+
 /**
  * The steps are read at each load, so they may close over the render's state; `load` stays the same function.
  * A load during which the host link failed a call fails, whatever the fetch made of it (the data road
  * answers a lost call with no rows): its answer would pass an outage for an empty list. Such a load runs
  * again, with the same arguments, once the link is back.
  */
-export function useLatestLoad<T, A extends unknown[] = []>(steps: LatestLoadSteps<T, A>): LatestLoad<A> {
-  const mounted = useRef(true);
+function useLatestLoad<T, A extends unknown[]>(steps: LoadSteps<T, A>, mounted: { current: boolean }): (...args: A) => Promise<void> {
   const [tickets] = useState(() => new LatestOnly());
   const live = useRef(steps);
   live.current = steps;
@@ -56,7 +75,7 @@ export function useLatestLoad<T, A extends unknown[] = []>(steps: LatestLoadStep
     const droppedBefore = link?.dropped ?? 0;
     s.loading(true);
     try {
-      const value = await s.fetch(isCurrent, ...args);
+      const value = await s.fetch(...args);
       if (!isCurrent()) return;
       if ((link?.dropped ?? 0) !== droppedBefore) throw new BridgeDisconnectedError(false);
       s.apply(value);
@@ -69,63 +88,52 @@ export function useLatestLoad<T, A extends unknown[] = []>(steps: LatestLoadStep
       s.fail(cut && !isLinkFailure(e) ? new BridgeDisconnectedError(false) : e);
     }
     s.loading(false);
-  }, [tickets, link]);
+  }, [tickets, link, mounted]);
   useEffect(() => link?.up.subscribe((up) => {
     const args = failedOnLink.current;
     if (up && args !== null && mounted.current) void load(...args);
-  }), [link, load]);
-  return { load, mounted };
-}
-
-/** The first load when the screen opens; the screen counts as closed once it unmounts. */
-export function useLoadOnOpen(mounted: { current: boolean }, load: () => Promise<unknown>): void {
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-  }, [load, mounted]);
-}
-
-/** A screen's loaded value with its load state: `value` is what the last load that answered gave. */
-export interface ScreenValue<T> {
-  value: T;
-  loading: boolean;
-  /** The last load's failure, as text; null after a load that answered. */
-  error: string | null;
-  /** True once a load has answered: `value` was read, not the start. */
-  loaded: boolean;
-  reload: () => Promise<void>;
-  mounted: { current: boolean };
+  }), [link, load, mounted]);
+  return load;
 }
 
 /**
- * A value's loads and their state, without the first one: the caller starts it (at opening, or
- * under the master-link guard). `initial` is only what is held before a first answer.
+ * A screen's value and its load state. `load` is read at each load, so it may close over the render's
+ * state; `reload` stays the same function. The first load, at opening, runs without arguments: a load
+ * that takes some has them optional. `initial` is only what is held before a first answer (`loaded`
+ * is false): a screen shows none of it as read.
  */
-export function useLoadedValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
-  const [value, setValue] = useState<T>(initial);
+export function useScreenValue<T, A extends unknown[] = [], I = T>(
+  load: (...args: A) => Promise<T>, initial: I, options: ScreenLoadOptions<T> = {},
+): ScreenValue<T | I, A> {
+  const [value, setValue] = useState<T | I>(initial);
   const [loaded, setLoaded] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const texts = useAppLocalizationsIfAny();
-  const { load: reload, mounted } = useLatestLoad({
-    fetch: () => load(),
-    apply: (v: T) => {
+  const mounted = useRef(true);
+  const reload = useLatestLoad<T, A>({
+    fetch: load,
+    apply: (v) => {
+      options.onAnswer?.(v);
       setValue(() => v);
       setLoaded(true);
     },
-    fail: (e) => setError(loadFailureText(texts, e)),
+    fail: (e) => {
+      setError(loadFailureText(texts, e));
+      options.onFailure?.(e);
+    },
     loading: (on) => {
       setLoading(on);
       if (on) setError(null);
+      options.onLoading?.(on);
     },
-  });
+  }, mounted);
+  const open = options.open !== false;
+  useEffect(() => {
+    mounted.current = true;
+    if (open) void reload(...([] as unknown[] as A));
+    return () => { mounted.current = false; };
+    // The opening only (`reload` stays the same); later loads come from the screen and the link.
+  }, [reload]);
   return { value, loading, error, loaded, reload, mounted };
-}
-
-/** A screen's value, loaded when it opens and again by itself when the host link that failed it is back. */
-export function useScreenValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
-  const shown = useLoadedValue(load, initial);
-  useLoadOnOpen(shown.mounted, shown.reload);
-  return shown;
 }

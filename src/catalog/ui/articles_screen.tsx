@@ -29,8 +29,8 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { routeOf } from '../../ui/route_registry';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -161,11 +161,11 @@ export function ArticlesScreen() {
   const current = useRef(filters);
   current.current = filters;
 
-  const { load: loadArticles, mounted } = useLatestLoad({
-    fetch: (_isCurrent, f: ArticleFilters = current.current) => loadArticlesList(reads, f, local),
-    apply: setRows,
-    fail: (e) => showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`),
-    loading: setLoading,
+  const { reload: loadArticles, mounted } = useScreenValue((f: ArticleFilters = current.current) => loadArticlesList(reads, f, local), null, {
+    open: false,
+    onAnswer: setRows,
+    onFailure: (e): void => showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`),
+    onLoading: setLoading,
   });
   const loadCounts = async () => {
     const c = await loadArticleCounts(reads);
@@ -176,7 +176,7 @@ export function ArticlesScreen() {
     if (mounted.current && found.length > 0) setCategories(found);
   };
   const reloadAll = () => Promise.all([loadCategories(), loadArticles(), loadCounts()]);
-  useGuardedLoad(mounted, reloadAll);
+  useGuardedValue(reloadAll, null);
 
   const reloadRowsAndCounts = async () => { await loadArticles(); await loadCounts(); };
   const setFilter = (change: Partial<ArticleFilters>, reload: boolean) => {

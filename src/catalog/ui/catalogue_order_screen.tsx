@@ -20,7 +20,7 @@ import { asInt } from '../../base/value_readers';
 import { cloudSyncCalls } from '../../data/cloud_sync_calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, usePopGuard, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
@@ -49,7 +49,6 @@ interface OrderState {
   category: number | null;
   working: CatalogueOrderItem[];
   snapshot: CatalogueOrderItem[];
-  loading: boolean;
   saving: boolean;
 }
 
@@ -63,10 +62,8 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
   const dark = useTheme().palette.mode === 'dark';
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<OrderState>({
-    mode: articlesMode ? 'articles' : 'categories', categories: [], group: 0, category: null, working: [], snapshot: [], loading: true, saving: false,
+    mode: articlesMode ? 'articles' : 'categories', categories: [], group: 0, category: null, working: [], snapshot: [], saving: false,
   }).current;
-  const mounted = useRef(true);
-  const loads = useRef(0);
   const [webAddress, setWebAddress] = useState('');
   const [leave, setLeave] = useState<((answer: LeaveAnswer) => void) | null>(null);
   const asking = useRef(false);
@@ -74,29 +71,26 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
 
   const isDirty = useCallback(() => isOrderDirty(s.working, s.snapshot), [s]);
 
-  const load = useCallback(async () => {
-    const ticket = ++loads.current;
-    const current = () => mounted.current && ticket === loads.current;
-    s.loading = true;
-    redraw();
+  // The categories and the rows arranged, read together; the choices they settle apply with them.
+  const order = useGuardedValue(async () => {
     const categories = await loadOrderCategories(reads);
-    if (!current()) return;
-    s.categories = categories;
+    let { category, group } = s;
     let rows: CatalogueOrderItem[];
     if (s.mode === 'articles') {
       const tree = categoryTree(categories);
-      if (s.category === null || !tree.some((e) => asInt(e.item.key) === s.category)) s.category = tree.length > 0 ? asInt(tree[0].item.key) : null;
-      rows = s.category === null ? [] : await loadOrderArticles(reads, s.category);
-      if (!current()) return;
+      if (category === null || !tree.some((e) => asInt(e.item.key) === category)) category = tree.length > 0 ? asInt(tree[0].item.key) : null;
+      rows = category === null ? [] : await loadOrderArticles(reads, category);
     } else {
-      if (s.group !== 0 && !groupsWithChildren(categories).some((g) => asInt(g.key) === s.group)) s.group = 0;
-      rows = categoriesOfGroup(categories, s.group);
+      if (group !== 0 && !groupsWithChildren(categories).some((g) => asInt(g.key) === group)) group = 0;
+      rows = categoriesOfGroup(categories, group);
     }
-    s.working = [...rows];
-    s.snapshot = [...rows];
-    s.loading = false;
-    redraw();
-  }, [s, reads]);
+    return { categories, category, group, rows };
+  }, null, {
+    onAnswer: ({ categories, category, group, rows }) => {
+      Object.assign(s, { categories, category, group, working: [...rows], snapshot: [...rows] });
+    },
+  });
+  const { reload: load, mounted } = order;
 
   const save = useCallback(async (): Promise<boolean> => {
     if (!isDirty()) return true;
@@ -147,7 +141,6 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
   };
 
   usePopGuard(() => (isDirty() ? confirmLeave() : true));
-  useGuardedLoad(mounted, load);
   useEffect(() => {
     void Promise.resolve().then(() => cloud.webAddress()).then((w) => { if (mounted.current) setWebAddress(w); }, () => {});
   }, [cloud]);
@@ -209,7 +202,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
       </Box>
 
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
-        {s.loading ? (
+        {order.loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="catalogueOrderLoading" /></Box>
         ) : s.working.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -230,7 +223,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
           <Button data-testid="catalogueOrderRevert" disabled={s.saving} onClick={() => { s.working = [...s.snapshot]; redraw(); }}>{t.annuler4}</Button>
         )}
         <Button
-          data-testid="catalogueOrderSave" variant="contained" sx={{ flex: 1 }} disabled={!dirty || s.saving || s.loading}
+          data-testid="catalogueOrderSave" variant="contained" sx={{ flex: 1 }} disabled={!dirty || s.saving || order.loading}
           startIcon={s.saving ? undefined : <Save />} onClick={() => void save()}
         >
           {s.saving ? <CircularProgress size={20} color="inherit" data-testid="catalogueOrderSaving" /> : t.enregistrerOrdre}

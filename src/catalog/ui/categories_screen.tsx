@@ -27,7 +27,7 @@ import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
-import { useGuardedList } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useConfirmation } from '../../ui/prompts';
@@ -78,7 +78,7 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
   const lan = useLanLink();
   const data = useService(dataCalls);
   const catalog = useService(catalogCalls);
-  const { rows, loading, error, reload, mounted } = useGuardedList(() => loadCategories(reads));
+  const { value: rows, loading, error, reload, mounted } = useGuardedValue(() => loadCategories(reads), []);
   const [search, setSearch] = useState('');
   const [localMode, setLocalMode] = useState(false);
   const confirmation = useConfirmation(t, { text: 'categoriesConfirmText', cancel: 'categoriesConfirmCancel', ok: 'categoriesConfirmOk' });

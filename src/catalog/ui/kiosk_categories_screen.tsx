@@ -19,7 +19,7 @@ import { asInt } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { AssignmentPanel } from '../../ui/assignment_panel';
@@ -44,7 +44,6 @@ const AMBER = '#FFB300';
 interface KioskState extends KioskLists {
   parents: KioskCategoryOption[];
   parent: number;
-  loading: boolean;
   /** The last load ran to its end: the offered list is the kiosk's. */
   loaded: boolean;
   /** The last load's failure, shown in place of the lists. */
@@ -61,10 +60,8 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<KioskState>({
-    parents: [], parent: 0, available: [], assigned: [], loading: true, loaded: false, loadError: null, unsaved: false, saving: false,
+    parents: [], parent: 0, available: [], assigned: [], loaded: false, loadError: null, unsaved: false, saving: false,
   }).current;
-  const mounted = useRef(true);
-  const initialLoads = useRef(0);
   const availableLoads = useRef(0);
   const [tab, setTab] = useState(0);
 
@@ -81,39 +78,34 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     }
   }, [s, reads]);
 
-  const loadInitial = useCallback(async () => {
-    const ticket = ++initialLoads.current;
-    const current = () => mounted.current && ticket === initialLoads.current;
-    s.loading = true;
+  // What the screen opens on, read whole; an available list asked for meanwhile is overtaken by it.
+  const initial = useGuardedValue(async () => {
     s.loaded = false;
     s.loadError = null;
-    redraw();
-    try {
-      const parents = await loadKioskParents(reads);
-      if (!current()) return;
+    const parents = await loadKioskParents(reads);
+    const assigned = await loadKioskAssigned(reads, ipAddress);
+    const available = await loadKioskAvailable(reads, 0, assigned);
+    return { parents, assigned, available };
+  }, null, {
+    onAnswer: ({ parents, assigned, available }) => {
+      availableLoads.current++;
       s.parents = [{ ID: 0, Designation: t.categorieParent }, ...parents];
-      const assigned = await loadKioskAssigned(reads, ipAddress);
-      if (!current()) return;
       s.assigned = assigned;
       s.parent = 0;
-      await loadAvailableForParent();
-      if (!current()) return;
+      s.available = available.filter((o) => !assigned.some((a) => a.ID === o.ID));
       s.unsaved = false;
       s.loaded = true;
-    } catch (e) {
+    },
+    onFailure: (e) => {
       console.error(`CatBorn loadInitial error: ${errorText(e)}`);
-      if (current()) s.loadError = errorText(e);
+      s.loadError = errorText(e);
       showResultToast(mounted, `${t.erreurChargement3}: ${errorText(e)}`);
-    } finally {
-      if (current()) {
-        s.loading = false;
-        redraw();
-      }
-    }
-  }, [s, reads, t, ipAddress, loadAvailableForParent]);
+    },
+  });
+  const { mounted, reload: loadInitial } = initial;
 
   const saveKioskCategories = useCallback(async () => {
-    if (s.loading || !s.loaded || !s.unsaved || s.saving) return;
+    if (initial.loading || !s.loaded || !s.unsaved || s.saving) return;
     s.saving = true;
     const assigned = s.assigned;
     let ok = false;
@@ -134,9 +126,8 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
       redraw();
       showResultToast(mounted, error === null ? t.erreurEnregistrement : `${t.erreurEnregistrement}: ${errorText(error)}`);
     }
-  }, [s, sql, t, ipAddress]);
+  }, [s, sql, t, ipAddress, initial.loading, mounted]);
 
-  useGuardedLoad(mounted, loadInitial);
 
   const edit = (lists: KioskLists) => {
     s.available = lists.available;
@@ -184,7 +175,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
           <Tooltip title={t.enregistrerAffectations}>
             <span>
               <IconButton
-                color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={s.loading || !s.loaded || !s.unsaved}
+                color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={initial.loading || !s.loaded || !s.unsaved}
                 onClick={() => void saveKioskCategories()}
               >
                 <Save />
@@ -193,7 +184,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {s.loading ? (
+      {initial.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskLoading" /></Box>
       ) : s.loadError !== null ? (
         <LoadFailedView testId="kioskLoadError" text={s.loadError} onRetry={() => void loadInitial()} />

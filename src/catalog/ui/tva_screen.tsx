@@ -17,7 +17,7 @@ import { asText } from '../../base/value_readers';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedList } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
@@ -75,7 +75,7 @@ export function TvaScreen() {
   const sql = useSqlService();
   const reads = useLoadRoad();
   const local = state.connectionMode === 'local';
-  const { rows, loading, error, reload, mounted } = useGuardedList(() => loadTauxTva(reads));
+  const { value: rows, loading, error, reload, mounted } = useGuardedValue(() => loadTauxTva(reads), []);
   const [dialog, setDialog] = useState<TauxDialogRequest | null>(null);
   const confirmation = useConfirmation(t, 'tvaConfirm');
   useRouteOverlay(dialog !== null);

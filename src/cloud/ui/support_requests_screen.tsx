@@ -22,7 +22,7 @@ import { useService } from '../../ui/bridge';
 import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { NotRefreshedStrip } from '../../ui/screen_frame';
 import { showToast } from '../../ui/toasts';
@@ -164,19 +164,17 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const chatEnd = useRef<HTMLDivElement>(null);
 
   // A failed reload keeps the list shown, marked as not refreshed.
-  const { load: reload, mounted } = useLatestLoad<SupportRequest[] | null>({
-    fetch: () => support.fetchSupportRequests(),
-    apply: (list) => {
+  const { reload: reload, mounted } = useScreenValue<SupportRequest[] | null>(() => support.fetchSupportRequests(), null, {
+    onAnswer: (list) => {
       if (list !== null) setRequests(list);
       setFailed(list === null);
     },
-    fail: () => setFailed(true),
-    loading: (on) => {
+    onFailure: () => setFailed(true),
+    onLoading: (on) => {
       setLoading(on);
       if (on) setFailed(false);
     },
   });
-  useLoadOnOpen(mounted, reload);
 
   const stateForSupport = () => ({ connectionMode: appState.connectionMode ?? '', operatingMode: appState.operatingMode ?? '', userType: appState.userType });
 

@@ -17,7 +17,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { useNavigator } from '../../ui/navigator';
 import { pickerSlot } from '../../ui/picker_slot';
-import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { WindowedList } from '../../ui/windowed_list';
 import type { ClientRecord } from '../client_records';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
@@ -86,16 +86,14 @@ function ClientPicker({ kind, onFormShown, onClose }: {
   const [formShown, setFormShown] = useState(false);
 
   // A list that could not be read shows the failure with a retry, and is read again once a lost link is back.
-  const { load: loadClients, mounted } = useLatestLoad({
-    fetch: () => reads.listActiveClients(),
-    apply: (list: readonly PickerRow[]) => setClients(list),
-    fail: (e) => setError(loadFailureText(t, e)),
-    loading: (on) => {
+  const { reload: loadClients } = useScreenValue(() => reads.listActiveClients(), null, {
+    onAnswer: (list: readonly PickerRow[]) => setClients(list),
+    onFailure: (e) => setError(loadFailureText(t, e)),
+    onLoading: (on) => {
       setLoading(on);
       if (on) setError(null);
     },
   });
-  useLoadOnOpen(mounted, loadClients);
   useEffect(() => {
     open.current = true;
     return () => { open.current = false; };

@@ -1,17 +1,16 @@
 // The customer repository as a screen reaches it: over the bridge's data road, in the host's connection mode.
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { cloudSyncCalls } from '../../data/cloud_sync_calls';
 import { dataCalls } from '../../data/calls';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { refreshWithSync, useMasterLinkGuard } from '../../data/ui/master_link_guard';
+import { refreshWithSync } from '../../data/ui/master_link_guard';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { type CustomerCalls, customerCalls } from '../calls';
 import { ClientRepository } from '../client_repository';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { useAppLocalizationsIfAny } from '../../l10n/ui/localization_scope';
 
 export function useClientRepository(): ClientRepository {
   const sql = useSqlService();
@@ -60,32 +59,14 @@ export function useClientScreenRoad(): ClientScreenRoad {
 export function useCustomerScreenLoad<A extends unknown[], T>(
   road: ClientScreenRoad, read: (...args: A) => Promise<T>, apply: (value: T) => void,
 ): { loading: boolean; error: string | null; loaded: boolean; load: (...args: A) => Promise<void>; mounted: { readonly current: boolean } } {
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const texts = useAppLocalizationsIfAny();
-  const [error, setError] = useState<string | null>(null);
-  const { load, mounted } = useLatestLoad<T, A>({
-    fetch: async (_isCurrent, ...args) => {
-      await road.pointAtServer();
-      return read(...args);
-    },
-    apply: (value) => {
-      apply(value);
-      setLoaded(true);
-    },
-    fail: (e) => setError(loadFailureText(texts, e)),
-    loading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
-  });
-  // `load` is the same function for the screen's whole life.
-  useMasterLinkGuard(() => load(...([] as unknown as A)));
+  // The guard's reload without the synchronisation; the opening with it.
+  const { loading, error, loaded, reload: load, mounted } = useGuardedValue<T, A, null>(async (...args) => {
+    await road.pointAtServer();
+    return read(...args);
+  }, null, { open: false, onAnswer: apply });
   useEffect(() => {
-    mounted.current = true;
-    void refreshWithSync(() => load(...([] as unknown as A)), road.syncCloud, () => mounted.current);
-    return () => { mounted.current = false; };
-    // The opening only; later loads come from the user and the guard.
-  }, []);
+    void refreshWithSync(() => load(...([] as unknown[] as A)), road.syncCloud, () => mounted.current);
+    // The opening only (`load` stays the same).
+  }, [load]);
   return { loading, error, loaded, load, mounted };
 }

@@ -1,40 +1,26 @@
-// A back-office screen's loads under the master-link guard: the first load at opening and the
-// guard's reload, and a list screen's whole load state built on them.
-import { useEffect, useRef } from 'react';
-import { useLoadedValue, type ScreenValue } from '../../ui/use_latest_load';
+// A back-office screen's loaded value under the master-link guard: the kit's screen value, loaded at
+// opening and again by the guard when the master answers after a loss.
+import { useEffect } from 'react';
+import { useScreenValue, type ScreenLoadOptions, type ScreenValue } from '../../ui/use_latest_load';
 import { useMasterLinkGuard } from './master_link_guard';
 
 /**
- * The first load and the master-link guard's reload of a back-office screen: both run the screen's
- * latest `load`, and `mounted` tells late answers that the screen has closed.
- */
-export function useGuardedLoad(mounted: { current: boolean }, load: () => Promise<unknown>): void {
-  const latest = useRef(load);
-  latest.current = load;
-  useMasterLinkGuard(() => latest.current());
-  useEffect(() => {
-    mounted.current = true;
-    void latest.current();
-    return () => { mounted.current = false; };
-  }, [mounted]);
-}
-
-/** A list screen's load state: the kit's loaded value, its rows under `rows`. */
-export type GuardedList<T> = Omit<ScreenValue<T[]>, 'value'> & { rows: T[] };
-
-/**
  * A screen's value (rows, figures) with its loading and error state, loaded first and again by the
- * guard, and again by itself when the host link that failed it is back. `initial` is only what is
- * held before a first answer: the frame shows none of it (`loaded` is false).
+ * guard, and again by itself when the host link that failed it is back. The guard's reload runs
+ * without arguments, like the first load. `initial` is only what is held before a first answer: the
+ * frame shows none of it (`loaded` is false).
  */
-export function useGuardedValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
-  const shown = useLoadedValue(load, initial);
-  useGuardedLoad(shown.mounted, shown.reload);
+export function useGuardedValue<T, A extends unknown[] = [], I = T>(
+  load: (...args: A) => Promise<T>, initial: I, options: ScreenLoadOptions<T> = {},
+): ScreenValue<T | I, A> {
+  const shown = useScreenValue(load, initial, { ...options, open: false });
+  const { reload } = shown;
+  const noArgs = () => reload(...([] as unknown[] as A));
+  useMasterLinkGuard(noArgs);
+  const open = options.open !== false;
+  useEffect(() => {
+    if (open) void noArgs();
+    // The opening only (`reload` stays the same).
+  }, [reload]);
   return shown;
-}
-
-/** A list screen's rows with their loading and error state, loaded first and again by the guard. */
-export function useGuardedList<T>(load: () => Promise<T[]>): GuardedList<T> {
-  const { value, ...state } = useGuardedValue(load, [] as T[]);
-  return { rows: value, ...state };
 }

@@ -7,15 +7,16 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import { failingReadTransport } from '../../../test/failing_read';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { recordToasts } from '../../../test/shown_toasts';
-import { type DataCalls, dataCalls } from '../../data/calls';
+import { dataCalls } from '../../data/calls';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { Row } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { type SaleCalls, saleCalls } from '../../sale/calls';
-import { type TablesCalls, tablesCalls } from '../../tables/calls';
+import { saleCalls } from '../../sale/calls';
+import { tablesCalls } from '../../tables/calls';
 import { LanAttenteProvisoire } from '../host/lan_attente_provisoire';
 import { AttenteProvisoirePanel } from './attente_provisoire_panel';
+import { fakeContract } from '../../../test/fixtures/fake_contract';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
@@ -40,19 +41,19 @@ beforeEach(() => {
       rows: sql.includes('[Tables_]') ? occupancy.tables : sql.includes('[SortieStock]') ? occupancy.orders : sql.includes('ParametresInformation') ? [{}] : [],
       caseInsensitive: false,
     });
-    registry.register<Pick<DataCalls, 'query' | 'tryQuery' | 'execute' | 'executeBatch'>>(dataCalls, {
+    registry.register(dataCalls, fakeContract(dataCalls, {
       query: answer,
       tryQuery: answer,
       execute: async () => true,
       executeBatch: async () => true,
-    } as unknown as DataCalls);
-    registry.register<Pick<TablesCalls, 'tablesSalle' | 'userNames'>>(tablesCalls, {
+    }));
+    registry.register(tablesCalls, fakeContract(tablesCalls, {
       tablesSalle: async () => [4, 5, 6].map((id) => ({ ID_Table: id, lblTable: `T${id}`, Etat: 0, idEspace: 1 })),
       userNames: async () => ({ V1: 'Sara', V2: 'Karim' }),
-    } as unknown as TablesCalls);
-    registry.register<Pick<SaleCalls, 'commandeExistante' | 'chargerArticlesCommande'>>(saleCalls, {
+    }));
+    registry.register(saleCalls, fakeContract(saleCalls, {
       commandeExistante: async () => null, chargerArticlesCommande: async () => [],
-    } as unknown as SaleCalls);
+    }));
   }, () => LocalDatabase.handle());
 });
 afterEach(async () => {

@@ -10,7 +10,7 @@ import { type DataCalls, dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
-import { type TablesCalls, tablesCalls } from '../../tables/calls';
+import { tablesCalls } from '../../tables/calls';
 import { type CatalogCalls, catalogCalls } from '../../catalog/calls';
 import type { ArticleItem } from '../../catalog/catalogue_records';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -18,6 +18,7 @@ import { LanAttenteProvisoire } from '../host/lan_attente_provisoire';
 import { LanOutbox } from '../host/lan_outbox';
 import { historyOfDay, moveDay, shortTime } from '../lan_transfers';
 import { lanTransfersRoute } from './lan_transfers_screen';
+import { fakeContract } from '../../../test/fixtures/fake_contract';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
@@ -38,7 +39,7 @@ beforeEach(() => {
   LanAttenteProvisoire.refresh();
   vi.spyOn(LanOutbox, 'kick').mockImplementation(() => {});
   host = startLanTestHost((registry) => {
-    registry.register<Pick<TablesCalls, 'userNames'>>(tablesCalls, { userNames: async () => ({}) } as unknown as TablesCalls);
+    registry.register(tablesCalls, fakeContract(tablesCalls, { userNames: async () => ({}) }));
     registry.register<Pick<CatalogCalls, 'loadArticleByMatricule'>>(catalogCalls, { loadArticleByMatricule: catalogue });
     registry.register<Pick<DataCalls, 'hostNow'>>(dataCalls, { hostNow: dataHandlers().hostNow });
   }, () => db());

@@ -29,7 +29,7 @@ import { useNavigator } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
-import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { LAN_OUTBOX_CHANGES_EVENT, LAN_PROVISIONAL_CHANGES_EVENT, lanCalls } from '../calls';
 import {
   dayKey, historyOfDay, longTime, moveDay, outboxCounters, outboxPayload, paymentsSummary, quantityText, saleArticleNames, saleParts, saleTotal, shortTime,
@@ -72,18 +72,17 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const dayRef = useRef(day);
 
   // Reloads overlap (a day change, an outbox event, a pull): only the latest one's lists are shown.
-  const { load: reload, mounted } = useLatestLoad<Lists>({
-    async fetch() {
-      const key = dayKey(dayRef.current);
-      const all = await lan.outboxList('all');
-      const sent = await lan.outboxList({ sentOn: key });
-      const provisional = await lan.provisionalTransferredOn(key);
-      return { all, unsent: unsentRows(all), sent, provisional };
-    },
-    apply: setLists,
+  const { reload, mounted } = useScreenValue(async () => {
+    const key = dayKey(dayRef.current);
+    const all = await lan.outboxList('all');
+    const sent = await lan.outboxList({ sentOn: key });
+    const provisional = await lan.provisionalTransferredOn(key);
+    return { all, unsent: unsentRows(all), sent, provisional };
+  }, null, {
+    onAnswer: setLists,
     // The lists stay as they were; the spinner stops.
-    fail: (e) => showToast(errorText(e)),
-    loading: (on) => { if (!on) setLoading(false); },
+    onFailure: (e) => showToast(errorText(e)),
+    onLoading: (on) => { if (!on) setLoading(false); },
   });
   const toast = (text: string) => { if (mounted.current) showToast(text); };
   const changeDay = (next: Date) => {
@@ -93,7 +92,6 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
     void reload();
   };
 
-  useLoadOnOpen(mounted, reload);
   useEffect(() => transport.onEvent((event) => {
     if (event === LAN_OUTBOX_CHANGES_EVENT || event === LAN_PROVISIONAL_CHANGES_EVENT) void reload();
   }), [transport, reload]);

@@ -10,7 +10,7 @@ import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { AppIcon } from '../../ui/icons';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -43,7 +43,6 @@ export function AfficheursScreen() {
   const confirmation = useConfirmation(t, 'afficheurConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef({ loading: true, afficheurs: [] as Afficheur[] }).current;
-  const mounted = useRef(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
   useRouteOverlay(dialog !== null);
 
@@ -61,7 +60,7 @@ export function AfficheursScreen() {
       redraw();
     }
   }, [s, reads, t]);
-  useGuardedLoad(mounted, loadList);
+  const { mounted } = useGuardedValue(loadList, null);
 
   const askDisplay = (mode: 'Ajouter' | 'Modifier', afficheur: Afficheur | null) => new Promise<Afficheur | null>((resolve) => {
     setDialog(<AfficheurDialog mode={mode} afficheur={afficheur} onClose={(result) => { setDialog(null); resolve(result); }} />);

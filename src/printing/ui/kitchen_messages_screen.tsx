@@ -18,12 +18,13 @@ import {
   AppBar, Box, CircularProgress, Divider, IconButton,
   ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { asInt } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { useService } from '../../ui/bridge';
 import { AssignmentPanel } from '../../ui/assignment_panel';
 import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
@@ -49,7 +50,6 @@ const ASSIGNED_COLOR = '#4CAF50';
 const ORANGE = '#FB8C00';
 
 interface ScreenState {
-  loading: boolean;
   categories: CategorieItem[];
   selectedCategory: number | null;
   available: KitchenMessageItem[];
@@ -68,54 +68,42 @@ export function KitchenMessagesScreen() {
   const { width } = useScreenSize();
   const confirmation = useConfirmation(t, 'kitchenMessagesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ScreenState>({ loading: true, categories: [], selectedCategory: null, available: [], assigned: [], dirty: false, messagesError: null }).current;
-  const mounted = useRef(true);
-  const loads = useRef(0);
+  const s = useRef<ScreenState>({ categories: [], selectedCategory: null, available: [], assigned: [], dirty: false, messagesError: null }).current;
   const [tab, setTab] = useState(0);
   const [asking, setAsking] = useState<ReactNode>(null);
   useRouteOverlay(asking !== null);
 
-  const loadMessages = useCallback(async (category: number) => {
-    const ticket = ++loads.current;
-    s.loading = true;
+  // A category's two lists; of two categories asked in turn only the latest one's lists are shown.
+  const messages = useScreenValue(async (category: number) => {
     s.messagesError = null;
-    redraw();
-    try {
-      const lists = await loadCategoryMessages(reads, category);
-      if (ticket === loads.current) {
-        s.available = lists.available;
-        s.assigned = lists.assigned;
-        s.dirty = false;
-      }
-    } catch (e) {
+    return loadCategoryMessages(reads, category);
+  }, null, {
+    open: false,
+    onAnswer: (lists) => { Object.assign(s, { available: lists.available, assigned: lists.assigned, dirty: false }); },
+    onFailure: (e) => {
       console.error(`loadMessages error: ${errorText(e)}`);
       // The lists of the category shown before must not be saved under this one.
-      if (ticket === loads.current) Object.assign(s, { available: [], assigned: [], dirty: false, messagesError: errorText(e) });
+      Object.assign(s, { available: [], assigned: [], dirty: false, messagesError: errorText(e) });
       showResultToast(mounted, `${t.erreurChargementMessages}: ${errorText(e)}`);
-    }
-    if (mounted.current && ticket === loads.current) {
-      s.loading = false;
-      redraw();
-    }
-  }, [s, reads, t]);
+    },
+  });
+  const { reload: loadMessages, mounted } = messages;
 
-  const loadCategories = useCallback(async () => {
-    s.loading = true;
-    redraw();
-    try {
-      s.categories = await loadMessageCategories(reads);
-      if (s.categories.length > 0 && !s.categories.some((c) => c.ID === s.selectedCategory)) s.selectedCategory = s.categories[0].ID;
-      if (s.categories.length === 0) s.selectedCategory = null;
-    } catch (e) {
+  const categories = useGuardedValue(async () => {
+    const found = await loadMessageCategories(reads);
+    if (found.length > 0 && !found.some((c) => c.ID === s.selectedCategory)) s.selectedCategory = found[0].ID;
+    if (found.length === 0) s.selectedCategory = null;
+    s.categories = found;
+    return found;
+  }, [], {
+    onAnswer: () => { if (s.selectedCategory !== null) void loadMessages(s.selectedCategory); },
+    onFailure: (e) => {
       console.error(`loadCategories error: ${errorText(e)}`);
       showResultToast(mounted, `${t.erreurChargementCategories}: ${errorText(e)}`);
-    }
-    if (!mounted.current) return;
-    s.loading = false;
-    redraw();
-    if (s.selectedCategory !== null) await loadMessages(s.selectedCategory);
-  }, [s, reads, t, loadMessages]);
-  useGuardedLoad(mounted, loadCategories);
+      if (s.selectedCategory !== null) void loadMessages(s.selectedCategory);
+    },
+  });
+  const loading = categories.loading || (s.selectedCategory !== null && messages.loading);
 
   const askText = (title: string, initial = '') => new Promise<string | null>((resolve) => {
     setAsking(<MessageTextDialog title={title} label={t.messageCuisine} initial={initial}
@@ -159,7 +147,7 @@ export function KitchenMessagesScreen() {
 
   const saveAssignments = async () => {
     const category = s.selectedCategory;
-    if (category === null || s.loading || s.messagesError !== null) return;
+    if (category === null || loading || s.messagesError !== null) return;
     const yes = await confirmation.ask({ title: t.enregistrerAffectations, text: t.voulezVousSauvegarderAffectations, confirm: t.enregistrer, color: 'success' });
     if (!yes || !mounted.current) return;
     await written(() => saveCategoryAssignments(sql, category, s.assigned), t.affectationsEnregistrees, t.erreurSauvegarde);
@@ -215,14 +203,14 @@ export function KitchenMessagesScreen() {
           <Tooltip title={t.enregistrerAffectations}>
             <span>
               <IconButton color="inherit" data-testid="kitchenMessagesSave" aria-label={t.enregistrerAffectations}
-                disabled={s.selectedCategory === null || s.loading || s.messagesError !== null} onClick={() => void saveAssignments()}>
+                disabled={s.selectedCategory === null || loading || s.messagesError !== null} onClick={() => void saveAssignments()}>
                 <Save />
               </IconButton>
             </span>
           </Tooltip>
         </Toolbar>
       </AppBar>
-      {s.loading ? (
+      {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kitchenMessagesLoading" /></Box>
       ) : (
         <>

@@ -31,7 +31,7 @@ import {
 } from '../bon_reception';
 import { loadNextReceptionNumber } from '../next_number';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 import { errorText } from '../../base/error_text';
@@ -77,7 +77,6 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
-  const mounted = useRef(true);
   const pending = useRef(new PendingWrite());
   const confirmation = useConfirmation(t, { text: 'ligneRemoveText', cancel: 'ligneRemoveCancel', ok: 'ligneRemoveOk' });
 
@@ -109,7 +108,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
       if (mounted.current) setLoading(false);
     }
   }, [reads]);
-  useGuardedLoad(mounted, initPage);
+  const { mounted } = useGuardedValue(initPage, null);
 
   const addArticles = async (picked: ArticleReceptionChoix[] | null) => {
     setPicking(false);

@@ -26,7 +26,7 @@ import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
 import { showErrorToast, showResultToast, showStateToast, showToast } from '../../ui/toasts';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import {
   generateNumBonRetour, loadDepotsRetour, loadFournisseursRetour, maxForLot, saveBonRetour, totalRetour, valeurHT,
   type ArticleRetourChoix, type DepotChoix, type FournisseurChoix, type LigneRetour, type LotRetournable,
@@ -55,7 +55,6 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
   const sql = useSqlService();
   const reads = useLoadRoad();
 
-  const mounted = useRef(true);
   const pending = useRef(new PendingWrite());
   const [numBonRetour, setNumBonRetour] = useState('');
   const [fournisseurs, setFournisseurs] = useState<FournisseurChoix[]>([]);
@@ -89,7 +88,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     if (fresh()) setLoading(false);
   }, [reads, loads]);
 
-  useGuardedLoad(mounted, initPage);
+  const { mounted } = useGuardedValue(initPage, null);
 
   const locked = lignes.length > 0;
   const nomFournisseur = fournisseurs.find((f) => f.id === idFournisseur)?.raisonSocial ?? '';

@@ -26,7 +26,7 @@ import {
 } from '../credits_fournisseur';
 import { CreditFournisseurDetailScreen, PaiementCreditFournisseurDialog } from './credit_fournisseur_dialogs';
 import { DateField, PURCHASE_EARLIEST } from '../../ui/date_field';
-import { useGuardedList } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
@@ -56,8 +56,8 @@ export function CreditsFournisseurScreen({ idFournisseur, nomFournisseur }: { id
   const [detail, setDetail] = useState<string | null>(null);
   const [payment, setPayment] = useState<LigneCreditFournisseur | null>(null);
 
-  const credits = useGuardedList(() => loadCredits(reads, current.current));
-  const { rows, reload } = credits;
+  const credits = useGuardedValue(() => loadCredits(reads, current.current), []);
+  const { value: rows, reload } = credits;
 
   const choose = (patch: Partial<CreditFilters>) => setFilters((f) => ({ ...f, ...patch }));
   const resetFilters = () => {

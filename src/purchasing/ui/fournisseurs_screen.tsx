@@ -26,7 +26,7 @@ import { showToast } from '../../ui/toasts';
 import { disableFournisseur, filterFournisseurs, loadFournisseurs, type FicheFournisseur } from '../fournisseurs';
 import { creditsFournisseurRoute } from './credits_fournisseur_screen';
 import { fournisseurFormRoute } from './fournisseur_form_screen';
-import { useGuardedList } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { LoadStateBody } from '../../ui/screen_frame';
@@ -42,8 +42,8 @@ export function FournisseursScreen() {
   const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const suppliers = useGuardedList(() => loadFournisseurs(reads));
-  const { rows: list, reload, mounted } = suppliers;
+  const suppliers = useGuardedValue(() => loadFournisseurs(reads), []);
+  const { value: list, reload, mounted } = suppliers;
   const [search, setSearch] = useState('');
   const confirmation = useConfirmation(t, { text: 'fournisseursConfirmText', cancel: 'fournisseursConfirmCancel', ok: 'fournisseursConfirmOk' });
 

@@ -20,14 +20,14 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast } from '../../ui/toasts';
-import { useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import {
   defaultRetoursFilters, detailTotals, footerTotal, formatDateDmy, loadBonsRetour, loadDetailRetour, loadFournisseursRetour, valeurHT,
   type BonRetourResume, type FournisseurChoix, type LigneBonRetourDetail, type RetoursFilters,
 } from '../supplier_returns';
 import { DateField } from '../../ui/date_field';
-import {  } from './retour_pickers';
+import {} from './retour_pickers';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
 
@@ -56,14 +56,14 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
   useRouteOverlay(sheet);
   useRouteOverlay(help);
 
-  const { load: loadBons, mounted } = useLatestLoad({
-    fetch: (_isCurrent, asked: RetoursFilters = current.current) => loadBonsRetour(reads, asked),
-    apply: setBons,
-    fail: (e) => {
+  const { reload: loadBons, mounted } = useScreenValue((asked: RetoursFilters = current.current) => loadBonsRetour(reads, asked), null, {
+    open: false,
+    onAnswer: setBons,
+    onFailure: (e) => {
       console.debug(`loadBons error: ${errorText(e)}`);
       showErrorToast(mounted, `${t.erreurChargement4}: ${errorText(e)}`);
     },
-    loading: setLoading,
+    onLoading: setLoading,
   });
 
   const loadFournisseurs = useCallback(async () => {
@@ -80,7 +80,7 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
     await loadBons();
   }, [loadFournisseurs, loadBons]);
 
-  useGuardedLoad(mounted, reload);
+  useGuardedValue(reload, null);
 
   const choose = (patch: Partial<RetoursFilters>) => {
     const next = { ...current.current, ...patch };

@@ -21,10 +21,10 @@ import { useLoadRoad } from '../../data/ui/load_road';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
 import {
@@ -59,16 +59,14 @@ export function KioskDevicesScreen() {
 
   // A failed read is never a table without devices: the list shows the failure with a retry, or
   // keeps the devices it shows marked as not refreshed; it loads again once the host link is back.
-  const { load: reload, mounted } = useLatestLoad({
-    fetch: () => loadKioskDevices(reads),
-    apply: (devices: KioskDevice[]) => { s.devices = devices; s.loaded = true; s.error = null; },
-    fail: (e) => {
+  const { reload: reload, mounted } = useGuardedValue(() => loadKioskDevices(reads), null, {
+    onAnswer: (devices: KioskDevice[]) => { s.devices = devices; s.loaded = true; s.error = null; },
+    onFailure: (e) => {
       console.error(`loadData error: ${errorText(e)}`);
       s.error = `${t.erreurChargement2}: ${loadFailureText(t, e)}`;
     },
-    loading: (on) => { s.loading = on; redraw(); },
+    onLoading: (on) => { s.loading = on; redraw(); },
   });
-  useGuardedLoad(mounted, reload);
 
   /** The outcome of one row's write: a refusal is told, and the table read again as it now is. */
   const write = async (run: () => Promise<'done' | 'exists' | 'failed'>): Promise<boolean> => {

@@ -24,12 +24,12 @@ import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody } from '../../ui/screen_frame';
 import {
   badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
@@ -83,21 +83,21 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
       if (mounted.current) setUsers(found);
     } catch { /* only the all-users item is left */ }
   };
-  const { load: loadAnnulations, mounted } = useLatestLoad({
-    fetch: async () => {
+  const { reload: loadAnnulations, mounted } = useScreenValue(async () => {
       await pointAtServer();
       return loadBadgeAnnulations(sql, filter.current);
-    },
-    apply: (found: BadgeAnnulationLine[]) => { setLines(found); setFailure(null); setLoaded(true); },
+    }, null, {
+    open: false,
+    onAnswer: (found: BadgeAnnulationLine[]) => { setLines(found); setFailure(null); setLoaded(true); },
     // In place of the list: a failed read is never a period without cancelled cards.
-    fail: (e) => setFailure(loadFailureText(t, e)),
-    loading: setLoading,
+    onFailure: (e) => setFailure(loadFailureText(t, e)),
+    onLoading: setLoading,
   });
   const reload = async () => {
     await loadUsers();
     await loadAnnulations();
   };
-  useGuardedLoad(mounted, reload);
+  useGuardedValue(reload, null);
 
   const pickDate = async (which: 'start' | 'end') => {
     const picked = await pickers.pickDate(which === 'start' ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);

@@ -29,7 +29,7 @@ import {
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
 export function beneficeRoute(): Route {
@@ -57,15 +57,12 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
   useRouteOverlay(explaining);
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'beneficePicker');
 
-  const { load, mounted } = useLatestLoad({
-    fetch: () => loadBenefice(sql, s.start, s.end),
-    apply: (days) => { s.days = days; s.failure = null; s.loaded = true; },
+  const { reload: load, mounted } = useScreenValue(() => loadBenefice(sql, s.start, s.end), null, {
+    onAnswer: (days) => { s.days = days; s.failure = null; s.loaded = true; },
     // A part that could not be read would pass for no money moved: no figure is shown from such a load.
-    fail: (e) => { s.failure = loadFailureText(t, e); },
-    loading: (on) => { s.loading = on; redraw(); },
+    onFailure: (e) => { s.failure = loadFailureText(t, e); },
+    onLoading: (on) => { s.loading = on; redraw(); },
   });
-
-  useLoadOnOpen(mounted, load);
 
   const setPeriod = (start: Date, end: Date) => {
     s.start = start;

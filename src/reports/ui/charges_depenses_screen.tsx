@@ -42,7 +42,7 @@ import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type P
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { loadFailureText, useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 
 export function chargesDepensesRoute(): Route {
   return { name: 'ChargesDepensesScreen', build: () => <ChargesDepensesScreen /> };
@@ -90,20 +90,17 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const confirmation = useConfirmation(t, 'chargesConfirm');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'chargesPicker');
 
-  const { load, mounted } = useLatestLoad({
-    fetch: () => loadCharges(reads, { ...s.filter }, localMode),
-    apply: (data) => {
+  const { reload: load, mounted } = useScreenValue(() => loadCharges(reads, { ...s.filter }, localMode), null, {
+    onAnswer: (data) => {
       if (data.tableMissing) showToast(t.tableDepensesChargesdepensesAbsente, { isError: true, durationMs: TABLE_WARNING_MS });
       s.shown = { data, figures: data.figures ?? s.shown.figures };
       s.failure = null;
       s.loaded = true;
     },
     // In place of the totals and the list: a failed read is never a period without expenses.
-    fail: (e) => { s.failure = loadFailureText(t, e); },
-    loading: (on) => { s.loading = on; redraw(); },
+    onFailure: (e) => { s.failure = loadFailureText(t, e); },
+    onLoading: (on) => { s.loading = on; redraw(); },
   });
-
-  useLoadOnOpen(mounted, load);
 
   const setFilter = (change: Partial<ChargesFilter>) => {
     Object.assign(s.filter, change);

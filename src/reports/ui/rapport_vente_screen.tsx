@@ -24,8 +24,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { loadFailureText } from '../../ui/use_latest_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteMatiere } from '../rapport_vente';
 
@@ -53,22 +53,25 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
   const [helping, setHelping] = useState(false);
   useRouteOverlay(helping);
 
-  const { load, mounted } = useLatestLoad({
-    fetch: (isCurrent) => loadRapportVente(sql, s.month, s.year, state.connectionMode === 'local', (articles) => {
-      if (!isCurrent()) return;
+  // The articles show before the consumption is read; of overlapping loads only the latest one's.
+  const partials = useRef(0);
+  const { reload: load, mounted } = useGuardedValue(() => {
+    const mine = ++partials.current;
+    return loadRapportVente(sql, s.month, s.year, state.connectionMode === 'local', (articles) => {
+      if (!mounted.current || mine !== partials.current) return;
       s.articles = articles;
       s.matieres = [];
       s.answered = true;
-    }),
-    apply: (data) => { s.matieres = data.matieres; s.failure = null; s.answered = true; },
+    });
+  }, null, {
+    onAnswer: (data) => { s.matieres = data.matieres; s.failure = null; s.answered = true; },
     // In place of both tabs: a failed read is never a month without sales or consumption.
-    fail: (e) => {
+    onFailure: (e) => {
       debugLog('DEBUG', `rapport vente error: ${errorText(e)}`);
       s.failure = loadFailureText(t, e);
     },
-    loading: (on) => { s.loading = on; redraw(); },
+    onLoading: (on) => { s.loading = on; redraw(); },
   });
-  useGuardedLoad(mounted, load);
 
   const choose = (change: { month?: number; year?: number }) => {
     Object.assign(s, change);

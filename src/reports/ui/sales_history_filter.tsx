@@ -10,8 +10,8 @@ import { formatDateDmyOf } from '../../base/dates';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { SalesHistoryFilter } from '../gratuits_remises';
@@ -53,11 +53,11 @@ export function useSalesHistory(
   const current = useRef(filter);
   current.current = filter;
 
-  const { load: search, mounted } = useLatestLoad({
-    fetch: () => load(sql, current.current),
-    apply: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
-    fail: (e) => setFailure(`${errorLabel}: ${loadFailureText(t, e)}`),
-    loading: setLoading,
+  const { reload: search, mounted } = useScreenValue(() => load(sql, current.current), null, {
+    open: false,
+    onAnswer: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
+    onFailure: (e) => setFailure(`${errorLabel}: ${loadFailureText(t, e)}`),
+    onLoading: setLoading,
   });
   const reload = async () => {
     try {
@@ -66,7 +66,7 @@ export function useSalesHistory(
     } catch { /* the users stay as they were */ }
     await search();
   };
-  useGuardedLoad(mounted, reload);
+  useGuardedValue(reload, null);
 
   const set = (next: Partial<SalesHistoryFilter>) => setFilter((f) => ({ ...f, ...next }));
   const pickDate = async (isStart: boolean) => {

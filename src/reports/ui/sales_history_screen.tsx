@@ -20,8 +20,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -78,11 +78,11 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
     setFilterState(filterRef.current);
   };
 
-  const { load: loadHistory, mounted } = useLatestLoad({
-    fetch: () => loadSalesHistory(sql, filterRef.current),
-    apply: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); setFailure(null); setLoaded(true); },
-    fail: (e) => setFailure(loadFailureText(t, e)),
-    loading: setLoading,
+  const { reload: loadHistory, mounted } = useScreenValue(() => loadSalesHistory(sql, filterRef.current), null, {
+    open: false,
+    onAnswer: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); setFailure(null); setLoaded(true); },
+    onFailure: (e) => setFailure(loadFailureText(t, e)),
+    onLoading: setLoading,
   });
   const loadUsers = async () => {
     try {
@@ -103,7 +103,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
     await backfillSaleLines(sql, filterRef.current);
     await loadHistory();
   };
-  useGuardedLoad(mounted, loadAll);
+  useGuardedValue(loadAll, null);
 
   const pickDate = async (isStart: boolean) => {
     const f = filterRef.current;

@@ -31,7 +31,7 @@ import { useReportSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useBridgeLink, useService } from '../../ui/bridge';
@@ -127,7 +127,6 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const actions = ownActions ?? rapportZActions({ sql, data, printing, reports, connectionMode: () => state.connectionMode, t, now });
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'salesReportPick');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
   const s = useRef<ScreenState | null>(null);
   s.current ??= {
     ...defaultReportPeriod(now()), selectedVendeur: options.userFilter, selectedCaissier: null, typeDocument: 'Tous', selectedService: null,
@@ -194,7 +193,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
     await reload();
     // The clock is read when the loads run, not kept.
   }, [st, reads, parService, reload, t]);
-  useGuardedLoad(mounted, initLoads);
+  const { mounted } = useGuardedValue(initLoads, null);
   const retry = useCallback(() => (st.periodRead ? reload() : initLoads()), [st, reload, initLoads]);
   // A load the host link failed runs again once the link is back.
   const link = useBridgeLink();

@@ -21,12 +21,12 @@ import type { SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText } from '../../ui/use_latest_load';
 import {
   addService, deleteService, linkedCategories, linkedNamesText, loadServicesList, renameService, type ServiceItem,
 } from '../report_services';
@@ -64,9 +64,8 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
   useRouteOverlay(warning !== null);
 
   // Through the kit's loader: a load the host link failed runs again once the link is back.
-  const { load: loadServices, mounted } = useLatestLoad({
-    fetch: () => loadServicesList(reads),
-    apply: (services: ServiceItem[]) => {
+  const { reload: loadServices, mounted } = useGuardedValue(() => loadServicesList(reads), null, {
+    onAnswer: (services: ServiceItem[]) => {
       s.services = services;
       s.failure = null;
       if (s.selectedId !== null && !s.services.some((x) => x.id === s.selectedId)) {
@@ -74,14 +73,13 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
         s.name = '';
       }
     },
-    fail: (e) => {
+    onFailure: (e) => {
       debugLog('DEBUG', `loadServices error: ${errorText(e)}`);
       s.failure = `${t.erreurChargementServices}: ${loadFailureText(t, e)}`;
     },
-    loading: (on) => { s.loading = on; redraw(); },
+    onLoading: (on) => { s.loading = on; redraw(); },
   });
   const toast = (message: string, success = false) => showResultToast(mounted, message, success);
-  useGuardedLoad(mounted, loadServices);
 
   /** One write at a time: a second tap while one runs sends nothing. */
   const writing = async (body: () => Promise<void>) => {

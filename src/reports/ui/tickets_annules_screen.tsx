@@ -28,9 +28,9 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
@@ -74,12 +74,12 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   const [openTicket, setOpenTicket] = useState<string | null>(null);
   const filter = useRef({ start, end, vendeur, caissier });
   filter.current = { start, end, vendeur, caissier };
-  const { load: loadAnnulations, mounted } = useLatestLoad({
-    fetch: () => loadTicketsAnnules(sql, filter.current),
-    apply: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
+  const { reload: loadAnnulations, mounted } = useScreenValue(() => loadTicketsAnnules(sql, filter.current), null, {
+    open: false,
+    onAnswer: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
     // In place of the list: a failed read is never a period without cancellations.
-    fail: (e) => setFailure(loadFailureText(t, e)),
-    loading: setLoading,
+    onFailure: (e) => setFailure(loadFailureText(t, e)),
+    onLoading: setLoading,
   });
   const loadUsers = async () => {
     try {
@@ -92,7 +92,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
     await backfillDetailsSortieStock(sql, filter.current.start, filter.current.end);
     await loadAnnulations();
   };
-  useGuardedLoad(mounted, reload);
+  useGuardedValue(reload, null);
 
   const pickDate = async (isStart: boolean) => {
     const picked = await pickers.pickDate(isStart ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);

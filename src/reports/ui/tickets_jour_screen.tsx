@@ -29,9 +29,9 @@ import { paymentCalls } from '../../payment/calls';
 import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -95,14 +95,12 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const businessDayStart = async () => {
     try { return localStamp(await data.currentBusinessDayStart()) ?? dayStart(now()); } catch { return dayStart(now()); }
   };
-  const { load: loadTickets, mounted } = useLatestLoad({
-    fetch: () => loadTicketsJour({ sql, now, businessDayStart }, periodRef.current?.start, periodRef.current?.end),
-    apply: (r) => { setRows(r); setFailure(null); setLoaded(true); },
+  const { reload: loadTickets, mounted } = useGuardedValue(() => loadTicketsJour({ sql, now, businessDayStart }, periodRef.current?.start, periodRef.current?.end), null, {
+    onAnswer: (r) => { setRows(r); setFailure(null); setLoaded(true); },
     // The list says the load failed; it never passes a failure for a day without tickets.
-    fail: (e) => setFailure(loadFailureText(t, e)),
-    loading: setLoading,
+    onFailure: (e) => setFailure(loadFailureText(t, e)),
+    onLoading: setLoading,
   });
-  useGuardedLoad(mounted, loadTickets);
 
   const showDetail = async (row: TicketJourRow) => {
     let lines: TicketLine[];

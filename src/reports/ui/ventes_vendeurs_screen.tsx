@@ -16,9 +16,9 @@ import { sumOfCents } from '../../data/sale_order';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody } from '../../ui/screen_frame';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -73,12 +73,12 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   filter.current = { start, end, vendeur };
   const usersRef = useRef<BadgeUser[]>([]);
 
-  const { load: loadVentes, mounted } = useLatestLoad({
-    fetch: () => loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur),
-    apply: (found: SellerSales[]) => { setGroups(found); setFailure(null); setLoaded(true); },
+  const { reload: loadVentes, mounted } = useScreenValue(() => loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur), null, {
+    open: false,
+    onAnswer: (found: SellerSales[]) => { setGroups(found); setFailure(null); setLoaded(true); },
     // In place of the groups: a failed read is never a period without sales.
-    fail: (e) => setFailure(loadFailureText(t, e)),
-    loading: setLoading,
+    onFailure: (e) => setFailure(loadFailureText(t, e)),
+    onLoading: setLoading,
   });
   const loadUsers = async () => {
     try {
@@ -92,7 +92,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
     await loadUsers();
     await loadVentes();
   };
-  useGuardedLoad(mounted, reload);
+  useGuardedValue(reload, null);
 
   const change = (next: Partial<typeof filter.current>) => {
     filter.current = { ...filter.current, ...next };

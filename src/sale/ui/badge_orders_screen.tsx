@@ -19,14 +19,14 @@ import { formatMoney } from '../../base/money';
 import { asDouble, asText, asTrimmedText } from '../../base/value_readers';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { Row } from '../../data/row';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LoadStateBody } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { badgesTotal, filteredBadges, loadBadges as readBadges } from '../badge_orders';
 import { BadgeOrderDetailScreen } from './badge_order_detail_screen';
 import {
@@ -59,14 +59,12 @@ export function BadgeOrdersScreen() {
 
   // A failed read is never a list without badges: the failure with a retry in place of the list and
   // its figures, or the badges shown kept, marked as not refreshed; again once the host link is back.
-  const { load: loadBadges, mounted } = useLatestLoad({
-    fetch: () => readBadges(reads),
-    apply: (found: Row[]) => { setRows(found); setLoaded(true); setFailure(null); },
-    fail: (e) => setFailure(loadFailureText(t, e)),
-    loading: setLoading,
+  const { reload: loadBadges, mounted } = useGuardedValue(() => readBadges(reads), null, {
+    onAnswer: (found: Row[]) => { setRows(found); setLoaded(true); setFailure(null); },
+    onFailure: (e) => setFailure(loadFailureText(t, e)),
+    onLoading: setLoading,
   });
   // The first load; later ones come from the refresh, the emptying and the guard.
-  useGuardedLoad(mounted, loadBadges);
 
   const openBadgeDetail = (row: Row) => setDetail((d) => ({ row, key: (d?.key ?? 0) + 1 }));
 

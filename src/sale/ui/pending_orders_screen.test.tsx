@@ -9,8 +9,9 @@ import { ArticleItem } from '../../catalog/catalogue_records';
 import { LanClient } from '../../lan/host/lan_client';
 import type { JsonMap } from '../../data/lan_rpc_args';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { type SaleCalls, saleCalls } from '../calls';
+import { saleCalls } from '../calls';
 import { pendingOrdersRoute } from './pending_orders_screen';
+import { fakeContract } from '../../../test/fixtures/fake_contract';
 
 const fr = lookupAppLocalizations('fr');
 const money = (x: number) => formatMoneyFor('MAD', x);
@@ -24,12 +25,12 @@ beforeEach(() => {
   rows = [];
   lists = 0;
   host = startLanTestHost((registry) => {
-    registry.register<Pick<SaleCalls, 'pendingList' | 'chargerArticlesCommande'>>(saleCalls, {
+    registry.register(saleCalls, fakeContract(saleCalls, {
       pendingList: async () => { lists += 1; return rows; },
       chargerArticlesCommande: async () => [
         ArticleItem.copyWith(ArticleItem.create({ matricule: 'A', nom: 'Thé', prix: 4, idCategorie: 1 }), { quantite: 2.5, remise: 10, vendeurNom: 'Sara' }),
       ],
-    } as unknown as SaleCalls);
+    }));
   });
 });
 afterEach(async () => {

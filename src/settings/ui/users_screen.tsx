@@ -20,7 +20,7 @@ import { useAppState } from './session_scope';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedList } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -60,8 +60,8 @@ export function UsersScreen() {
   const navigator = useNavigator();
   const road = useUsersRoad();
   const reads = useLoadRoad();
-  const list = useGuardedList(() => loadUsers({ ...road, sql: reads }, state.serverIp ?? ''));
-  const { rows: users, reload, mounted } = list;
+  const list = useGuardedValue(() => loadUsers({ ...road, sql: reads }, state.serverIp ?? ''), []);
+  const { value: users, reload, mounted } = list;
   const [search, setSearch] = useState('');
   const confirmation = useConfirmation(t, { text: 'usersConfirmText', cancel: 'usersConfirmCancel', ok: 'usersConfirmOk' });
 

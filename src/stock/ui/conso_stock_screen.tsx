@@ -19,8 +19,8 @@ import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { computeMatieres, filterCompose, matieresQuery, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
@@ -53,21 +53,21 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const [computing, setComputing] = useState(false);
   const [error, setError] = useState<string | null>(null);
 
-  const { load: recomputeMatieres, mounted } = useLatestLoad({
-    fetch: async () => {
+  const { reload: recomputeMatieres, mounted } = useGuardedValue(async () => {
       const local = app.connectionMode === 'local';
       const entries = current.current;
       return { needs: await computeMatieres(reads, entries, local), read: matieresQuery(entries, local) !== null };
-    },
-    apply: ({ needs, read }: { needs: MatiereNeed[]; read: boolean }) => {
+    }, null, {
+    open: false,
+    onAnswer: ({ needs, read }: { needs: MatiereNeed[]; read: boolean }) => {
       setMatieres(needs);
       setComputed(read);
     },
-    fail: (e) => {
+    onFailure: (e) => {
       console.debug(`recompute matieres error: ${errorText(e)}`);
       setError(loadFailureText(t, e));
     },
-    loading: (on) => {
+    onLoading: (on) => {
       setComputing(on);
       if (on) setError(null);
     },
@@ -76,11 +76,8 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const counted = chosen.some((e) => e.quantite > 0);
   const needs: ScreenLoadState = { loaded: computed, loading: computing, error, reload: recomputeMatieres };
   useEffect(() => {
-    mounted.current = true;
     if (current.current.length > 0) void recomputeMatieres();
-    return () => { mounted.current = false; };
-  }, [mounted, recomputeMatieres]);
-  useMasterLinkGuard(() => recomputeMatieres());
+  }, [recomputeMatieres]);
 
   const change = (next: ConsumptionEntry[]) => {
     current.current = next;
@@ -193,23 +190,17 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const first = useRef(selected);
 
-  const { load, mounted } = useLatestLoad({
-    fetch: () => loadComposeArticles(reads, first.current),
-    apply: setArticles,
-    fail: (e) => {
+  const { reload: load } = useScreenValue(() => loadComposeArticles(reads, first.current), null, {
+    onAnswer: setArticles,
+    onFailure: (e) => {
       console.debug(`load compose articles error: ${errorText(e)}`);
       setError(loadFailureText(t, e));
     },
-    loading: (on) => {
+    onLoading: (on) => {
       setLoading(on);
       if (on) setError(null);
     },
   });
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-  }, [mounted, load]);
 
   const toggle = (m: string) => {
     const next = new Set(ticked);

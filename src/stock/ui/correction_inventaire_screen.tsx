@@ -25,7 +25,7 @@ import { CorrectionLotDialog } from './correction_lot_dialog';
 import { INVENTAIRE_COLORS, useInventaireRoad } from './inventaire_ui';
 import { useConfirmation } from '../../ui/prompts';
 import { useQuantityText } from './quantity_text';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
 
@@ -56,7 +56,6 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
   const road = useInventaireRoad();
   const { sql } = road;
   const confirmation = useConfirmation(t, 'inventaireConfirm');
-  const mounted = useRef(true);
 
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -102,7 +101,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
     if (mounted.current) setLoading(false);
   }, [loadHeader, loadLines]);
 
-  useGuardedLoad(mounted, reload);
+  const { mounted } = useGuardedValue(reload, null);
 
   const openLineCorrection = async (line: LigneCorrection) => {
     const d = remainingOf(line);

@@ -24,9 +24,9 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../ui/date_field';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import {
   defaultJetesFilters, jetesSummary, loadJetesRows, loadVendeurs, totalPerte, type JeteHistoriqueRow, type JetesFilterMode, type JetesFilters,
@@ -65,17 +65,17 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   const [sheet, setSheet] = useState<'filters' | 'jeter' | 'help' | null>(null);
   useRouteOverlay(sheet !== null);
 
-  const { load: loadRows, mounted } = useLatestLoad({
-    fetch: () => loadJetesRows(reads, current.current),
-    apply: (found) => {
+  const { reload: loadRows, mounted } = useScreenValue(() => loadJetesRows(reads, current.current), null, {
+    open: false,
+    onAnswer: (found) => {
       setRows(found);
       setLoaded(true);
     },
-    fail: (e) => {
+    onFailure: (e) => {
       console.log(`loadRows jeter error: ${errorText(e)}`);
       setError(loadFailureText(t, e));
     },
-    loading: (on) => {
+    onLoading: (on) => {
       setLoading(on);
       if (on) setError(null);
     },
@@ -91,7 +91,7 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
     }
     await loadRows();
   }, [reads, loadRows]);
-  useGuardedLoad(mounted, reload);
+  useGuardedValue(reload, null);
 
   const choose = (patch: Partial<JetesFilters>) => {
     const next = { ...current.current, ...patch };

@@ -27,8 +27,8 @@ import {
 import type { Choice } from '../stock_state';
 import { INVENTAIRE_COLORS, useInventaireRoad } from './inventaire_ui';
 import { useQuantityText } from './quantity_text';
-import { useLatestLoad } from '../../ui/use_latest_load';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
 
@@ -86,11 +86,11 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
   /** The failure of the last read of the inventory's header or selection, shown in place of its steps. */
   const [loadError, setLoadError] = useState<string | null>(null);
 
-  const { load: loadLatestArticles, mounted } = useLatestLoad({
-    fetch: (_isCurrent, depotText: string, f: ArticleFilters) => loadArticles(reads, depotText, f),
-    apply: setArticles,
-    fail: (e) => showStateToast(mounted, `${t.erreurChargementArticles}: ${errorText(e)}`),
-    loading: () => {},
+  const { reload: loadLatestArticles, mounted } = useScreenValue((depotText: string, f: ArticleFilters) => loadArticles(reads, depotText, f), null, {
+    open: false,
+    onAnswer: setArticles,
+    onFailure: (e): void => showStateToast(mounted, `${t.erreurChargementArticles}: ${errorText(e)}`),
+    onLoading: () => {},
   });
   // Without a depot there is nothing to read, and a read under way stays the latest.
   const loadArticleRows = useCallback(async (depotText: string | null, f: ArticleFilters) => {
@@ -147,7 +147,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
     if (mounted.current) setBusy(false);
   }, [reads, id, step, depot, filters, loadArticleRows, loadLines]);
 
-  useGuardedLoad(mounted, load);
+  useGuardedValue(load, null);
 
   const startInventaire = async () => {
     if (id !== null) {

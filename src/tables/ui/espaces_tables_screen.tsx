@@ -17,7 +17,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
@@ -41,7 +41,6 @@ export function EspacesTablesScreen() {
   const sql = useSqlService();
   const tablesService = useService(tablesCalls);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useRouteOverlay(dialog !== null || menuAnchor !== null);
@@ -67,8 +66,8 @@ export function EspacesTablesScreen() {
     changed: () => { if (mounted.current) redraw(); },
     log: (line) => console.error(line),
   });
-  const m = model.current;
-  useGuardedLoad(mounted, () => m.loadEspaces());
+  const m: EspacesTablesModel = model.current;
+  const { mounted } = useGuardedValue((): Promise<void> => m.loadEspaces(), null);
 
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
   const hasSelection = m.selectedId >= 1;

@@ -25,7 +25,7 @@ import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../data/lan_rpc';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -58,7 +58,6 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
   const syncLater = useSyncCloudLater();
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'resaPickDate');
 
-  const mounted = useRef(true);
   const [day, setDay] = useState(() => startOfDay(hostNow()));
   const chosen = useRef(day);
   const [reservations, setReservations] = useState<ResaValue[]>([]);
@@ -87,7 +86,7 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
       showStateToast(mounted, `${t.erreur6} ${errorText(e)}`);
     }
   }, [road, t]);
-  useGuardedLoad(mounted, loadDay);
+  const { mounted } = useGuardedValue(loadDay, null);
 
   const selectDay = (date: Date) => {
     const next = startOfDay(date);
