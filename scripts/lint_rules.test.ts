@@ -101,8 +101,48 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
     expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', screenWith(body))).toBe(expected);
   });
 
-  it('leaves shared code alone', async () => {
-    expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/x.ts', "import { useGuardedList } from './ui/g';\ndeclare const sql: { query(s: string): Promise<unknown[]> };\nexport const f = () => useGuardedList(() => sql.query('x'));\n")).toBe(0);
+  it.each([
+    // A loader handed down as a prop.
+    ['a loader prop over the plain road', '<Panel loadLines={(id) => loadRows(sql, id)} />;', 1],
+    ['a loader prop that is a function of the file', 'const loadLines = () => loadRows(sql);\n  <Panel loader={loadLines} />;', 1],
+    ['a loader prop over the loader\'s road', '<Panel loadLines={(id) => loadRows(reads, id)} />;', 0],
+    ['a load state named load is no loader', '<Panel load={{ loaded: true, loading: false, error: null, reload: () => save(sql) }} loading={false} />;', 0],
+    ['an action prop over the plain road', '<Panel onSave={() => save(sql)} />;', 0],
+    // A load reached through a ref.
+    ['a ref to a loader over the plain road', 'const loadRef = useRef(() => loadRows(sql));\n  useEffect(() => { void loadRef.current(); }, []);', 1],
+    ['a ref set to the latest loader', 'const loadRef = useRef(async () => {});\n  loadRef.current = () => loadRows(sql);\n  useEffect(() => { void loadRef.current(); }, []);', 1],
+    ['a ref to an object whose load the loader calls', 'const model = useRef({ load: () => loadRows(sql), save: () => save(sql) });\n  useEffect(() => { void model.current.load(); }, []);', 1],
+    ['a ref to an object whose action only is over the plain road', 'const model = useRef({ load: () => loadRows(reads), save: () => save(sql) });\n  useEffect(() => { void model.current.load(); }, []);', 0],
+    // A load reached through a model object.
+    ['a model object\'s load over the plain road', 'const model = { rows: () => loadRows(sql) };\n  useScreenValue(() => model.rows(), []);', 1],
+    ['a model made on the plain road', 'const model = useMemo(() => new Rows(sql), [sql]);\n  useScreenValue(() => model.rows(), []);', 1],
+    ['a model made on the loader\'s road', 'const model = useMemo(() => new Rows(reads), [reads]);\n  useScreenValue(() => model.rows(), []);', 0],
+    // A failure made into an empty answer.
+    ['a loader catching into no rows', 'useScreenValue(() => loadRows(reads).catch(() => []), []);', 1],
+    ['a loader catching into null', 'useScreenValue(() => loadRows(reads).catch(() => null), null);', 1],
+    ['a loader catching into an object of empties', 'useScreenValue(() => loadRows(reads).catch(() => ({ lines: [] as string[], captures: [] })), null);', 1],
+    ['a loader\'s try answering no rows', 'useScreenValue(async () => { try { return await loadRows(reads); } catch { return []; } }, []);', 1],
+    ['an effect setting no rows on a failure', 'useEffect(() => { void (async () => { try { setRows(await loadRows(reads)); } catch { setRows([]); } })(); }, []);', 1],
+    ['a failure kept beside the cleared rows', 'useEffect(() => { void (async () => { try { setRows(await loadRows(reads)); } catch (e) { setRows([]); setLoadError(String(e)); } })(); }, []);', 0],
+    ['a named load caught into nothing in an action', 'const onTap = async () => { const t = await findTable(reads).catch(() => null); void t; }; void onTap;', 1],
+    ['an action\'s answer let go', 'const onTap = () => { void save(reads).catch(() => null); }; void onTap;', 0],
+    ['an action caught into false', 'const onTap = async () => (await save(reads).catch(() => false)); void onTap;', 0],
+    ['a parse caught into no rows', 'const parse = (t: string) => { try { return JSON.parse(t); } catch { return []; } }; void parse;', 0],
+  ])('%s', async (_name, body, expected) => {
+    const code = screenWith(body).replace("import { useCallback, useEffect } from 'react';",
+      "import { useCallback, useEffect, useMemo, useRef } from 'react';\ndeclare function Panel(p: object): null;\ndeclare class Rows { constructor(r: unknown); rows(): Promise<unknown[]> }\n"
+      + 'declare function setRows(r: unknown): void;\ndeclare function setLoadError(e: string): void;\ndeclare function findTable(r: unknown): Promise<unknown>;');
+    expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', code)).toBe(expected);
+  });
+
+  it.each([
+    ['a shared load catching a contract\'s read into no rows', 'export async function refreshOrders(ctx: C) { let rows: unknown[];\n  try { rows = await ctx.sale.pendingList(); } catch { rows = []; }\n  ctx.show(rows); }', 1],
+    ['a shared load\'s helper answering no rows', 'async function safely(r: () => Promise<unknown[]>) { try { return await r(); } catch { return []; } }\nexport const loadJournal = (ctx: C) => safely(() => ctx.sale.pendingList());', 1],
+    ['a shared action catching into null', 'export async function requirePassword(ctx: C) { let p: unknown; try { p = await ctx.read(); } catch { p = null; } return p !== null; }', 0],
+    ['the plain road in shared code is the data function\'s own', "import { useGuardedList } from './ui/g';\nexport const f = (ctx: C) => useGuardedList(() => ctx.sql.query('x'));", 0],
+  ])('%s', async (_name, body, expected) => {
+    const code = `declare interface C { sale: { pendingList(): Promise<unknown[]> }; sql: { query(s: string): Promise<unknown[]> }; read(): Promise<string>; show(r: unknown): void }\n${body}\n`;
+    expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/x.ts', code)).toBe(expected);
   });
 });
 

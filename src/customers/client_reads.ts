@@ -119,10 +119,6 @@ export class ClientReads {
     return balancesOfRow(row);
   }
 
-  async loadBalances(numClient: string): Promise<ClientBalances> {
-    return (await this.readBalances(numClient)) ?? { TotalCreditsNonPayes: 0, SoldeCompte: 0 };
-  }
-
   async loadAccountNetDebit(numClient: string): Promise<number> {
     const row = await this.firstRow(`SELECT ISNULL(SUM(CASE WHEN dcc.TypeTrans = ${DEBIT} THEN dcc.Montant ELSE 0 END), 0) `
       + `- ISNULL(SUM(CASE WHEN dcc.TypeTrans = ${CREDIT} THEN dcc.Montant ELSE 0 END), 0) AS Solde `

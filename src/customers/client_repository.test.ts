@@ -69,7 +69,7 @@ describe('the ten-row ledger on the local road', () => {
   it('counts the repaid debt across documents and never takes a credit sale for a prepaid use', async () => {
     // Matching on (ticket, document) would leave ticket 10 owing 80 (170 in all); taking ticket 11's
     // credit row for a prepaid use would leave 20 on the account.
-    expect(await repo.loadBalances('C1')).toEqual({ TotalCreditsNonPayes: 90, SoldeCompte: 60 });
+    expect(await repo.readBalancesOrThrow('C1')).toEqual({ TotalCreditsNonPayes: 90, SoldeCompte: 60 });
     expect(await repo.loadAccountNetDebit('C1')).toBe(40);
     expect(await repo.unpaidRestOfTicket('C1', 10)).toBe(50);
     expect(await repo.unpaidRestOfTicket('C1', 13)).toBe(0);
@@ -109,7 +109,7 @@ describe('the ten-row ledger on the local road', () => {
   it('repays from the account in pairs that stay together', async () => {
     const unpaid = await repo.loadUnpaidCredits('C1');
     expect(await repo.payCredits(null, null, unpaid, 'EN COMPTE CLIENT', 'C1', 45, 'U1')).toBe(2);
-    expect((await repo.loadBalances('C1'))).toEqual({ TotalCreditsNonPayes: 45, SoldeCompte: 15 });
+    expect((await repo.readBalancesOrThrow('C1'))).toEqual({ TotalCreditsNonPayes: 45, SoldeCompte: 15 });
     expect(rows("SELECT TypeTrans, Montant, N_Sortie, StatuCredit FROM DetailsCreditClient WHERE ID > 10 ORDER BY ID")).toEqual([
       { TypeTrans: 'Crédit', Montant: 40, N_Sortie: 11, StatuCredit: 0 }, { TypeTrans: 'Débit', Montant: 40, N_Sortie: 11, StatuCredit: 1 },
       { TypeTrans: 'Crédit', Montant: 5, N_Sortie: 10, StatuCredit: 0 }, { TypeTrans: 'Débit', Montant: 5, N_Sortie: 10, StatuCredit: 1 },
@@ -134,7 +134,7 @@ describe('the ten-row ledger on the local road', () => {
     expect(first).toEqual({ status: 'fulfilled', value: 1 });
     expect(second).toEqual({ status: 'rejected', reason: new Error('Solde compte insuffisant. Disponible: 20.00 MAD') });
     expect(detailCount()).toBe(12);
-    expect(await repo.loadBalances('C1')).toEqual({ TotalCreditsNonPayes: 50, SoldeCompte: 20 });
+    expect(await repo.readBalancesOrThrow('C1')).toEqual({ TotalCreditsNonPayes: 50, SoldeCompte: 20 });
   });
 
   it('refuses to delete a customer for each thing still on the account', async () => {
@@ -167,7 +167,7 @@ describe('deposits and withdrawals', () => {
     expect(await repo.deposit('C1', 'ESPÈCE', 'U1', 50)).toBe(true);
     expect(rows('SELECT Client, Etat FROM CreditClient')).toEqual([{ Client: 'C1', Etat: 0 }]);
     expect(await repo.withdraw('C1', 'U1', 20)).toBeNull();
-    expect((await repo.loadBalances('C1')).SoldeCompte).toBe(30);
+    expect((await repo.readBalancesOrThrow('C1')).SoldeCompte).toBe(30);
     expect((await repo.loadAccountMovements('C1')).map((m) => [m.TypeOperation, m.Montant, m.SoldeApres])).toEqual([['RETRAIT', 20, 30], ['DEPOT', 50, 50]]);
     expect(await repo.withdraw('C1', 'U1', 30.01)).toBe('Solde insuffisant. Disponible: 30.00 MAD');
     expect(detailCount()).toBe(2);
@@ -196,7 +196,7 @@ describe('deposits and withdrawals', () => {
     const results = await Promise.all([repo.withdraw('C1', 'U1', 30), other.withdraw('C1', 'U2', 30)]);
     expect(results.filter((r) => r === null)).toHaveLength(1);
     expect(results).toContain('Solde insuffisant. Disponible: 0.00 MAD');
-    expect((await repo.loadBalances('C1')).SoldeCompte).toBe(0);
+    expect((await repo.readBalancesOrThrow('C1')).SoldeCompte).toBe(0);
   });
 });
 
@@ -225,7 +225,7 @@ describe('account writes of a LAN client whose master\'s answer is lost', () => 
     const client = lossyClient((op) => op === 'queryWrite', () => true);
     expect(await client.withdraw('C1', 'U1', 30)).toBeNull();
     expect(rows("SELECT Montant FROM DetailsCreditClient WHERE TypeTrans = 'Débit'")).toEqual([{ Montant: 30 }]);
-    expect((await repo.loadBalances('C1')).SoldeCompte).toBe(0);
+    expect((await repo.readBalancesOrThrow('C1')).SoldeCompte).toBe(0);
   });
 
   it.each<[string, boolean, boolean | 'notKnown']>([
@@ -422,7 +422,7 @@ describe('points and payment effects', () => {
       { Montant: refund, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Avoire: 70, StatuCredit: 1 },
     ]);
     expect(points()).toBe(30 - pointsTaken);
-    expect((await repo.loadBalances('C1')).SoldeCompte).toBe(refund);
+    expect((await repo.readBalancesOrThrow('C1')).SoldeCompte).toBe(refund);
   });
 
   it('writes off only what a cancelled credit sale still owes', async () => {
@@ -433,7 +433,7 @@ describe('points and payment effects', () => {
     expect(await repo.reverseTicketEffects('C1', 80, breakdown, 'U1', 80, 1)).toBe('written');
     expect(rows("SELECT Montant FROM DetailsCreditClient WHERE N_Avoire = 80")).toEqual([{ Montant: 50 }]);
     expect(await repo.loadUnpaidCredits('C1')).toEqual([]);
-    expect((await repo.loadBalances('C1')).TotalCreditsNonPayes).toBe(0);
+    expect((await repo.readBalancesOrThrow('C1')).TotalCreditsNonPayes).toBe(0);
   });
 });
 
@@ -454,7 +454,8 @@ describe('on the SQL Server road', () => {
 
   it('sends these texts', async () => {
     const server = recording();
-    await server.repo.loadBalances("C'1");
+    // The recording road answers no row: the balances' read fails rather than reading as zero.
+    await expect(server.repo.readBalancesOrThrow("C'1")).rejects.toThrow();
     await server.repo.debitAccount("C'1", 60, 'CREDIT[40.00],EN COMPTE CLIENT[20.00]', 'U1');
     await server.repo.updateClient("C'1", { Nom: 'Şükrü' }, 'U1');
     await server.repo.searchClients('5%_[', '', '', '');

@@ -124,6 +124,7 @@ export async function readLocaleSetting(store: LocaleSettingStore): Promise<stri
   try {
     return await store.readLocale();
   } catch {
+    // eslint-disable-next-line quillon/load-through-failing-reads -- null is no saved code: the device's language is then the answer
     return null;
   }
 }

@@ -68,6 +68,7 @@ export async function loadStockFilterLists(sql: SqlService): Promise<{ [K in key
       const rows = await sql.query(query);
       return rows.length === 0 ? null : choicesOf(rows, id, label);
     } catch {
+      // eslint-disable-next-line quillon/load-through-failing-reads -- null is this read's failure: the screen keeps the list it has
       return null;
     }
   };

@@ -290,6 +290,7 @@ export async function loadPaidQuantities(sql: SqlReadRoad, numSortie: number): P
   try {
     return paidQuantitiesById(await sql.query(paidQuantitiesSql(numSortie)));
   } catch {
+    // eslint-disable-next-line quillon/load-through-failing-reads -- null is this read's failure, and nothing is charged on it
     return null;
   }
 }

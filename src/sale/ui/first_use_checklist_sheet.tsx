@@ -14,6 +14,8 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { loadFailureText } from '../../ui/use_latest_load';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { useRouteOverlay } from '../../ui/navigator';
 import { ConfirmDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
@@ -55,6 +57,8 @@ export interface FirstUseChecklistSheetProps {
 export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, onClose }: FirstUseChecklistSheetProps) {
   const t = useAppLocalizations();
   const [steps, setSteps] = useState<ChecklistStep[] | null>(null);
+  // A failed read is not "all ready": it is said, with a retry, and the steps shown stay as they were.
+  const [failure, setFailure] = useState<string | null>(null);
   const [confirming, setConfirming] = useState(false);
   // While a step's screen is open the sheet steps aside: it would otherwise stay drawn above it.
   const [stepOpen, setStepOpen] = useState(false);
@@ -63,9 +67,11 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
   const reload = async () => {
     try {
       const s = await loadSteps();
-      if (shown.current) setSteps(s);
-    } catch {
-      if (shown.current) setSteps([]);
+      if (!shown.current) return;
+      setSteps(s);
+      setFailure(null);
+    } catch (e) {
+      if (shown.current) setFailure(loadFailureText(t, e));
     }
   };
   useEffect(() => {
@@ -94,7 +100,9 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t.bienDemarrer}</Typography>
         </Box>
         <Typography sx={{ color: 'text.secondary', mb: 2 }}>{t.quelquesEtapesCaisseSoit}</Typography>
-        {steps === null ? (
+        {steps === null && failure !== null ? (
+          <LoadFailedView testId="checklistLoadFailed" text={failure} onRetry={() => void reload()} />
+        ) : steps === null ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}><CircularProgress /></Box>
         ) : steps.length === 0 ? (
           <Box data-testid="checklistAllReady" sx={{ textAlign: 'center', p: 2 }}>

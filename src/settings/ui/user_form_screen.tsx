@@ -15,6 +15,7 @@ import { userFormArticleCalls } from '../user_calls';
 import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -56,6 +57,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useUsersRoad();
+  const reads = useLoadRoad();
   const catalog = useService(userFormArticleCalls);
   const field = (k: string, fallback = '') => (row && row[k] !== null && row[k] !== undefined ? asText(row[k]) : fallback);
   const [cin, setCin] = useState(field('CIN'));
@@ -87,11 +89,11 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const showCommissions = state.connectionMode === 'local' && state.commissionsEnabled;
 
   const loadRights = useCallback(async () => {
-    const codes = await readUserRightCodes(road.sql, storedCin, road.local);
+    const codes = await readUserRightCodes(reads, storedCin, road.local);
     if (!mounted.current) return;
     setRights(codes);
     setStoredRights(new Set(codes));
-  }, [road, storedCin]);
+  }, [reads, road, storedCin]);
 
   const loadCommissions = useCallback(async () => {
     if (!road.local) return;
