@@ -81,6 +81,8 @@ export interface ScreenBarProps {
   noWrap?: boolean;
   /** The bar's own colour, where a screen is told apart by it. */
   color?: string;
+  /** The back control's icon where it is not an arrow (a screen that closes over another). */
+  backIcon?: ReactNode;
   backTestId?: string;
   titleTestId?: string;
   /** What goes under the toolbar inside the bar, such as the screen's tabs. */
@@ -102,7 +104,7 @@ const TITLE_ELEMENTS: Record<ScreenBarLook, { component?: 'h1'; variant?: 'h6' }
 
 /** The top bar of a screen: the back arrow, the title and the screen's own actions. */
 export function ScreenBar({
-  title, actions, onBack, look = 'screen', dense, noWrap, color, backTestId = 'backButton', titleTestId = 'screenTitle', below,
+  title, actions, onBack, look = 'screen', dense, noWrap, color, backIcon, backTestId = 'backButton', titleTestId = 'screenTitle', below,
 }: ScreenBarProps) {
   const t = useAppLocalizations();
   const navigator = useNavigatorIfAny();
@@ -110,7 +112,7 @@ export function ScreenBar({
     <AppBar position="static" elevation={look === 'screen' ? 0 : undefined} sx={color === undefined ? undefined : { bgcolor: color }}>
       <Toolbar variant={dense ? 'dense' : undefined}>
         <IconButton color="inherit" edge="start" data-testid={backTestId} aria-label={t.retour} onClick={onBack ?? (() => navigator?.pop())}>
-          <ArrowBack />
+          {backIcon ?? <ArrowBack />}
         </IconButton>
         <Typography {...TITLE_ELEMENTS[look]} noWrap={noWrap} data-testid={titleTestId} sx={TITLE_LOOKS[look]}>
           {title}

@@ -8,8 +8,8 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Event from '@mui/icons-material/Event';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tab, Tabs, TextField,
-  Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tab, Tabs, TextField,
+  Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -25,7 +25,7 @@ import { tablesCalls } from '../../tables/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
-import { useNavigator } from '../../ui/navigator';
+import { ScreenBar } from '../../ui/screen_frame';
 import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
@@ -55,7 +55,6 @@ export const LanTransfersScreen = withHostClock(LanTransfersScreenBody);
 function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState();
-  const navigator = useNavigator();
   const transport = useBridge();
   const lan = useService(lanCalls);
   const tables = useService(tablesCalls);
@@ -291,19 +290,19 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="lanTransfersScreen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton color="inherit" edge="start" aria-label={t.retour} onClick={() => navigator.pop()}><ChevronLeft /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.journalSynchronisation}</Typography>
-          <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="journalRefresh" aria-label={t.rafraichir} onClick={() => { void reload(); }}><Refresh /></IconButton></Tooltip>
-        </Toolbar>
-        {role === 'client' && (
+      <ScreenBar
+        title={t.journalSynchronisation}
+        look="bold"
+        dense
+        backIcon={<ChevronLeft />}
+        actions={<Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="journalRefresh" aria-label={t.rafraichir} onClick={() => { void reload(); }}><Refresh /></IconButton></Tooltip>}
+        below={role === 'client' && (
           <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} textColor="inherit">
             <Tab data-testid="tabToSync" label={t.synchroniser} />
             <Tab data-testid="tabHistory" label={t.historique} />
           </Tabs>
         )}
-      </AppBar>
+      />
       {role !== 'client'
         ? <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}><Typography data-testid="journalClientOnly">{t.journalDisponibleUniquementRole}</Typography></Box>
         : tab === 0 ? toSync : historyTab}
