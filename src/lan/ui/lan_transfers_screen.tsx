@@ -39,6 +39,7 @@ import {
 import { AttenteProvisoirePanel } from './attente_provisoire_panel';
 import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
+import { ConfirmDialog } from '../../ui/prompts';
 
 export function lanTransfersRoute(): Route {
   return { name: 'LanTransfersScreen', build: () => <LanTransfersScreen /> };
@@ -101,17 +102,12 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const confirmResendAll = () => {
     if (lists.all.length === 0) return;
     setDialog(
-      <Dialog open onClose={close} data-testid="resendAllDialog">
-        <DialogTitle>{t.resynchroniser}</DialogTitle>
-        <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{t.renvoyerToutesVentesJournal}</Typography></DialogContent>
-        <DialogActions>
-          <Button data-testid="resendAllCancel" onClick={close}>{t.annuler}</Button>
-          <Button data-testid="resendAllConfirm" variant="contained" onClick={() => {
-            close();
-            void lan.outboxRequeue(null).then(() => toast(t.resynchronisationLancee), (e: unknown) => toast(String(e)));
-          }}>{t.resynchroniser}</Button>
-        </DialogActions>
-      </Dialog>,
+      <ConfirmDialog t={t} ids={{ dialog: 'resendAllDialog', cancel: 'resendAllCancel', ok: 'resendAllConfirm' }}
+        title={t.resynchroniser} text={t.renvoyerToutesVentesJournal} confirm={t.resynchroniser} color="primary"
+        onClose={(yes) => {
+          close();
+          if (yes) void lan.outboxRequeue(null).then(() => toast(t.resynchronisationLancee), (e: unknown) => toast(String(e)));
+        }} />,
     );
   };
   const requeueSale = (id: number) => { void lan.outboxRequeue(id).then(() => toast(t.envoiRemisFile), (e: unknown) => toast(String(e))); };
