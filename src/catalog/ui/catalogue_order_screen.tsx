@@ -165,13 +165,11 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
     <Box data-testid="catalogueOrderScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.ordreEnCaisse}
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}>
-              <IconButton color="inherit" data-testid="catalogueOrderRefresh" aria-label={t.rafraichir} onClick={() => void thenReload(() => {})}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="catalogueOrderRefresh" aria-label={t.rafraichir} onClick={() => void thenReload(() => {})}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
         )}
       />
 

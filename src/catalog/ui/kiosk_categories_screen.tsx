@@ -176,18 +176,16 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     <Box data-testid="kioskCategoriesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={`${t.categories} – ${name}`} noWrap
         actions={(
-          <>
-            <Tooltip title={t.enregistrerAffectations}>
-              <span>
-                <IconButton
-                  color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={s.loading || !s.loaded || !s.unsaved}
-                  onClick={() => void saveKioskCategories()}
-                >
-                  <Save />
-                </IconButton>
-              </span>
-            </Tooltip>
-          </>
+          <Tooltip title={t.enregistrerAffectations}>
+            <span>
+              <IconButton
+                color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={s.loading || !s.loaded || !s.unsaved}
+                onClick={() => void saveKioskCategories()}
+              >
+                <Save />
+              </IconButton>
+            </span>
+          </Tooltip>
         )}
       />
       {s.loading ? (

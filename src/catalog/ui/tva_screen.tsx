@@ -117,11 +117,9 @@ export function TvaScreen() {
     <Box data-testid="tvaScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={t.gestionTva2}
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}>
-              <IconButton color="inherit" data-testid="tvaRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="tvaRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
+          </Tooltip>
         )}
       />
       <Box sx={{ flex: 1, p: 2, pb: 10 }}>

@@ -244,19 +244,17 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
     <Box data-testid="supportRequestsScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.assistance}
         below={(
-          <>
-            <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
-              <Tab data-testid="supportTab.0" label={t.assistant} />
-              <Tab data-testid="supportTab.1" label={(
-                <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                  {t.mesDemandes}
-                  {unread > 0 && (
-                    <Box data-testid="unreadBadge" sx={{ bgcolor: '#ef6c00', color: '#fff', borderRadius: 5, px: 0.75, fontSize: 12, lineHeight: '18px' }}>{unread}</Box>
-                  )}
-                </Box>
-              )} />
-            </Tabs>
-          </>
+          <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
+            <Tab data-testid="supportTab.0" label={t.assistant} />
+            <Tab data-testid="supportTab.1" label={(
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {t.mesDemandes}
+                {unread > 0 && (
+                  <Box data-testid="unreadBadge" sx={{ bgcolor: '#ef6c00', color: '#fff', borderRadius: 5, px: 0.75, fontSize: 12, lineHeight: '18px' }}>{unread}</Box>
+                )}
+              </Box>
+            )} />
+          </Tabs>
         )}
       />
       {tab === 0 ? (

@@ -128,12 +128,10 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
     <Box data-testid="clientFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={editing ? t.modifierClient2 : t.nouveauClient2}
         below={(
-          <>
-            <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
-              <Tab label={t.general} data-testid="clientForm.tabGeneral" />
-              <Tab label={t.contact} data-testid="clientForm.tabContact" />
-            </Tabs>
-          </>
+          <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
+            <Tab label={t.general} data-testid="clientForm.tabGeneral" />
+            <Tab label={t.contact} data-testid="clientForm.tabContact" />
+          </Tabs>
         )}
       />
       {lanClient && !linkUp && (

@@ -221,19 +221,15 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
     <Box data-testid="tpeJournalScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={t.maintenanceTpe}
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="tpe-maint-rafraichir" disabled={s.busy} onClick={() => { void reload(); }}><Refresh /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="tpe-maint-rafraichir" disabled={s.busy} onClick={() => { void reload(); }}><Refresh /></IconButton>
         )}
         below={(
-          <>
-            <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" variant="scrollable" data-testid="tpe-onglets">
-              <Tab label={toCheckLabel} data-testid="tpe-onglet-averifier" />
-              <Tab label={t.aujourdhui} data-testid="tpe-onglet-jour" />
-              {technical && <Tab label={`🔧 ${t.tpe}`} data-testid="tpe-onglet-tpe" />}
-              {technical && <Tab label={`🔧 ${t.journal}`} data-testid="tpe-onglet-journal" />}
-            </Tabs>
-          </>
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" variant="scrollable" data-testid="tpe-onglets">
+            <Tab label={toCheckLabel} data-testid="tpe-onglet-averifier" />
+            <Tab label={t.aujourdhui} data-testid="tpe-onglet-jour" />
+            {technical && <Tab label={`🔧 ${t.tpe}`} data-testid="tpe-onglet-tpe" />}
+            {technical && <Tab label={`🔧 ${t.journal}`} data-testid="tpe-onglet-journal" />}
+          </Tabs>
         )}
       />
       {s.busy && <LinearProgress data-testid="tpe-busy" />}

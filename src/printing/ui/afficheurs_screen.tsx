@@ -118,13 +118,11 @@ export function AfficheursScreen() {
     <Box data-testid="afficheursScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.afficheurs} noWrap
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}>
-              <IconButton color="inherit" data-testid="afficheursRefresh" aria-label={t.rafraichir} onClick={() => void loadList()}>
-                <AppIcon codePoint={0xE514} size={24} />
-              </IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="afficheursRefresh" aria-label={t.rafraichir} onClick={() => void loadList()}>
+              <AppIcon codePoint={0xE514} size={24} />
+            </IconButton>
+          </Tooltip>
         )}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>

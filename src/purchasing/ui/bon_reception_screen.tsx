@@ -168,9 +168,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
     <Box data-testid="bonReceptionScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={t.bonDeReception}
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="bonReceptionRefresh" aria-label={t.rafraichir} onClick={() => void initPage()}><Refresh /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="bonReceptionRefresh" aria-label={t.rafraichir} onClick={() => void initPage()}><Refresh /></IconButton>
         )}
       />
       {loading ? (

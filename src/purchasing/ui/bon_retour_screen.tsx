@@ -151,9 +151,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     <Box data-testid="bonRetourScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.bonDeRetourFournisseur}
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="bonRetourHelp" aria-label={t.information} onClick={() => setHelp(true)}><InfoOutlined /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="bonRetourHelp" aria-label={t.information} onClick={() => setHelp(true)}><InfoOutlined /></IconButton>
         )}
       />
       {loading ? (

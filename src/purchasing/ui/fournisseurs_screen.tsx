@@ -78,9 +78,7 @@ export function FournisseursScreen() {
     <Box data-testid="fournisseursScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={t.fournisseurs2}
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="fournisseursRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="fournisseursRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
         )}
       />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

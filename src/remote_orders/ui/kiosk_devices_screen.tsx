@@ -118,11 +118,9 @@ export function KioskDevicesScreen() {
     <Box data-testid="kioskDevicesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.bornesPda} noWrap
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}>
-              <IconButton color="inherit" data-testid="kioskDevicesRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="kioskDevicesRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
+          </Tooltip>
         )}
       />
       <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }} onSubmit={(e) => { e.preventDefault(); void addDevice(); }}>

@@ -162,9 +162,7 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
     <Box data-testid="badgeAnnulationsScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={t.cartesAnnulees} look="bold"
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="badgeAnnulations.refresh" aria-label={t.rafraichir} onClick={() => { void loadAnnulations(); }}><Refresh /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="badgeAnnulations.refresh" aria-label={t.rafraichir} onClick={() => { void loadAnnulations(); }}><Refresh /></IconButton>
         )}
       />
       <Card variant="outlined" sx={{ m: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

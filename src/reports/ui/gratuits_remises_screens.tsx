@@ -58,9 +58,7 @@ function HistoryScreen({ id, history: h, title, icon: Icon, colour, totalLabel, 
     <Box data-testid={`${id}Screen`} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={title} look="bold"
         actions={(
-          <>
-            <IconButton color="inherit" data-testid={`${id}.refresh`} aria-label={t.rafraichir} onClick={() => { void h.search(); }}><Refresh /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid={`${id}.refresh`} aria-label={t.rafraichir} onClick={() => { void h.search(); }}><Refresh /></IconButton>
         )}
       />
       {h.card}

@@ -92,12 +92,10 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
           </>
         )}
         below={(
-          <>
-            <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
-              <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null || !s.answered ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
-              <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null || !s.answered ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
-            </Tabs>
-          </>
+          <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
+            <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null || !s.answered ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
+            <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null || !s.answered ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
+          </Tabs>
         )}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>

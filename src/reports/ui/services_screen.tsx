@@ -168,9 +168,7 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
     <Box data-testid="ServicesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenBar title={t.servicesRapportZ} look="heading"
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}><IconButton data-testid="servicesRefresh" color="inherit" onClick={() => void loadServices()}><Refresh /></IconButton></Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}><IconButton data-testid="servicesRefresh" color="inherit" onClick={() => void loadServices()}><Refresh /></IconButton></Tooltip>
         )}
       />
       {s.loading ? (

@@ -183,9 +183,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
     <Box data-testid="ticketsAnnulesScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={t.ticketsAnnules} look="bold"
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="ticketsAnnules.refresh" aria-label={t.rafraichir} onClick={() => { void loadAnnulations(); }}><Refresh /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="ticketsAnnules.refresh" aria-label={t.rafraichir} onClick={() => { void loadAnnulations(); }}><Refresh /></IconButton>
         )}
       />
       <Card variant="outlined" sx={{ m: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

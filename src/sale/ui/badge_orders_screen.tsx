@@ -88,13 +88,11 @@ export function BadgeOrdersScreen() {
     <Box data-testid="badgeOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.suiviCartes} backTestId="badgeOrdersBack"
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}>
-              <IconButton color="inherit" data-testid="badgeOrdersRefresh" aria-label={t.rafraichir} onClick={() => void loadBadges()}>
-                <Refresh />
-              </IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="badgeOrdersRefresh" aria-label={t.rafraichir} onClick={() => void loadBadges()}>
+              <Refresh />
+            </IconButton>
+          </Tooltip>
         )}
       />
       <Box sx={{ p: 2, pb: 1 }}>

@@ -152,11 +152,9 @@ export function PendingOrdersScreen() {
     <Box data-testid="pendingOrdersScreen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={t.ticketsEnAttente} look="bold" dense backTestId="pendingOrdersBack"
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}>
-              <IconButton color="inherit" data-testid="pendingOrdersRefresh" aria-label={t.rafraichir} onClick={refresh}><Refresh /></IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="pendingOrdersRefresh" aria-label={t.rafraichir} onClick={refresh}><Refresh /></IconButton>
+          </Tooltip>
         )}
       />
       {isClient && !linkUp && (

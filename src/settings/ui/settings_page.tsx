@@ -226,11 +226,9 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
     <Box data-testid="settingsPage" data-tab={selectedTab} sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.parametres} backTestId="settingsBack"
         actions={(
-          <>
-            <Tooltip title={t.rafraichir}>
-              <IconButton color="inherit" data-testid="settingsRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.rafraichir}>
+            <IconButton color="inherit" data-testid="settingsRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>
+          </Tooltip>
         )}
       />
       {role === 'client' && (

@@ -110,17 +110,13 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
     <Box data-testid="consoStockScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.matieresACommander}
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="consoHelp" aria-label={t.information} onClick={() => setHelp(true)}><HelpOutline /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="consoHelp" aria-label={t.information} onClick={() => setHelp(true)}><HelpOutline /></IconButton>
         )}
         below={(
-          <>
-            <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
-              <Tab data-testid="consoTab.articles" label={`${t.articlesComposes} (${chosen.length})`} />
-              <Tab data-testid="consoTab.matieres" label={!counted || computed ? `${t.matieres} (${matieres.length})` : t.matieres} />
-            </Tabs>
-          </>
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
+            <Tab data-testid="consoTab.articles" label={`${t.articlesComposes} (${chosen.length})`} />
+            <Tab data-testid="consoTab.matieres" label={!counted || computed ? `${t.matieres} (${matieres.length})` : t.matieres} />
+          </Tabs>
         )}
       />
       <Box sx={{ flex: 1, overflowY: 'auto', pb: '80px' }}>

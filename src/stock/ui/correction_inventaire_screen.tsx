@@ -173,9 +173,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
     <Box data-testid="correctionInventaireScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={`${t.correctionInventaire} #${idInventaire}`}
         actions={(
-          <>
-            <IconButton color="inherit" data-testid="correctionRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-          </>
+          <IconButton color="inherit" data-testid="correctionRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
         )}
       />
       {loading ? (

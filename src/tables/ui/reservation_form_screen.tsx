@@ -156,11 +156,7 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   return (
     <Box data-testid="reservationFormScreen" data-choices={choicesRead ? 'read' : 'reading'} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={resa ? t.modifierReservation : t.nouvelleReservation} look="heading"
-        actions={(
-          <>
-            <IconButton data-testid="resaFormCheck" color="inherit" disabled={saving} onClick={() => void save()}><Check /></IconButton>
-          </>
-        )}
+        actions={<IconButton data-testid="resaFormCheck" color="inherit" disabled={saving} onClick={() => void save()}><Check /></IconButton>}
       />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Section title={t.client2} action={<Button data-testid="resaFormPickClient" size="small" onClick={() => void pickClient()}>{t.existant}</Button>}>

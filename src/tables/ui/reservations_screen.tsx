@@ -166,11 +166,9 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
     <Box data-testid="reservationsScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={t.planningAgenda2} look="heading"
         actions={(
-          <>
-            <Tooltip title={t.choisirDate}>
-              <IconButton data-testid="resaPickDay" color="inherit" onClick={() => void pickDay()}><CalendarMonth /></IconButton>
-            </Tooltip>
-          </>
+          <Tooltip title={t.choisirDate}>
+            <IconButton data-testid="resaPickDay" color="inherit" onClick={() => void pickDay()}><CalendarMonth /></IconButton>
+          </Tooltip>
         )}
       />
       <WeekStrip t={t} day={day} today={now} counts={counts} onSelect={selectDay} />
