@@ -22,8 +22,7 @@ import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { useLatestLoad, useLoadOnOpen } from '../../ui/use_latest_load';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip, ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { showToast } from '../../ui/toasts';
 import {
   assistanceErrorText, assistantLanguage, DETAILS_MAX_CHARS, firstClientMessage, QUESTION_MAX_CHARS, unreadCount,
@@ -307,18 +306,16 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
               </span>
             </Tooltip>
           </Box>
-          {failed && requests !== null && <NotRefreshedStrip testId="requests" error={t.impossibleAfficherDemandesVerifiez} onRetry={() => { void reload(); }} />}
-          <PullToRefresh testId="requestsList" onRefresh={reload}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {requests === null && failed ? (
-              <LoadFailedView testId="requestsFailed" text={t.impossibleAfficherDemandesVerifiez} onRetry={() => { void reload(); }} />
-            ) : requests === null ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="requestsLoading" /></Box>
-            ) : requests.length === 0 ? (
-              <Typography data-testid="requestsEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneDemandeMomentSi}</Typography>
-            ) : requests.map((r) => <SupportRequestCard key={r.id} request={r} onOpen={() => { void openRequest(r); }} />)}
-            </Box>
-          </PullToRefresh>
+          <LoadStateBody testId="requests" loadingTestId="requestsLoading"
+            load={{ loaded: requests !== null, loading: false, error: failed ? t.impossibleAfficherDemandesVerifiez : null, reload }}>{() => (
+            <PullToRefresh testId="requestsList" onRefresh={reload}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {requests === null || requests.length === 0 ? (
+                <Typography data-testid="requestsEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneDemandeMomentSi}</Typography>
+              ) : requests.map((r) => <SupportRequestCard key={r.id} request={r} onOpen={() => { void openRequest(r); }} />)}
+              </Box>
+            </PullToRefresh>
+          )}</LoadStateBody>
         </Box>
       )}
       {prompt && <TextPromptDialog required={prompt.required} onDone={prompt.done} />}

@@ -23,13 +23,12 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedLoad } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
 import { loadFailureText, useLatestLoad } from '../../ui/use_latest_load';
 import {
   addService, deleteService, linkedCategories, linkedNamesText, loadServicesList, renameService, type ServiceItem,
 } from '../report_services';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function servicesRoute(): Route {
   return { name: 'ServicesScreen', build: () => <ServicesScreen /> };
@@ -208,9 +207,8 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
             )}
           </Box>
           <Divider />
-          {s.failure !== null ? (
-            <LoadFailedView testId="servicesFailed" text={s.failure} onRetry={() => void loadServices()} />
-          ) : s.services.length === 0 ? (
+          <LoadStateBody testId="services" load={{ loaded: s.failure === null, loading: false, error: s.failure, reload: loadServices }}>{() => (
+          s.services.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
               <Typography data-testid="servicesEmpty" sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{t.aucunServiceAjoutezPremier}</Typography>
             </Box>
@@ -239,7 +237,7 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
                 );
               })}
             </List>
-          )}
+          ))}</LoadStateBody>
         </>
       )}
       {confirmation.dialog}
