@@ -5,6 +5,7 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import CloudOff from '@mui/icons-material/CloudOff';
 import { AppBar, Box, Button, CircularProgress, IconButton, LinearProgress, Toolbar, Typography } from '@mui/material';
+import type { SxProps, Theme } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useAppLocalizations } from '../l10n/ui/localization_scope';
 import { LoadFailedView } from './load_failed_view';
@@ -63,19 +64,62 @@ export function WaitingLine({ testId, text, spinnerTestId }: { testId: string; t
   );
 }
 
+/**
+ * How a screen's bar is set: "screen" is flat with a semi-bold title (the default); "bold" is raised
+ * with a bold title (the reports' lists); "heading" is raised with the theme's heading title.
+ */
+export type ScreenBarLook = 'screen' | 'bold' | 'heading';
+
+export interface ScreenBarProps {
+  title: ReactNode;
+  actions?: ReactNode;
+  onBack?: () => void;
+  look?: ScreenBarLook;
+  /** The short toolbar. */
+  dense?: boolean;
+  /** The title cut to one line. */
+  noWrap?: boolean;
+  /** The bar's own colour, where a screen is told apart by it. */
+  color?: string;
+  /** The back control's icon where it is not an arrow (a screen that closes over another). */
+  backIcon?: ReactNode;
+  backTestId?: string;
+  titleTestId?: string;
+  /** What goes under the toolbar inside the bar, such as the screen's tabs. */
+  below?: ReactNode;
+}
+
+const TITLE_LOOKS: Record<ScreenBarLook, SxProps<Theme>> = {
+  screen: { flex: 1, fontSize: 18, fontWeight: 600 },
+  bold: { flex: 1, fontWeight: 700 },
+  heading: { flex: 1 },
+};
+
+// The title keeps the element each look had, which the screens' tests find it by.
+const TITLE_ELEMENTS: Record<ScreenBarLook, { component?: 'h1'; variant?: 'h6' }> = {
+  screen: { component: 'h1' },
+  bold: {},
+  heading: { variant: 'h6' },
+};
+
 /** The top bar of a screen: the back arrow, the title and the screen's own actions. */
-export function ScreenBar({ title, actions, onBack }: { title: ReactNode; actions?: ReactNode; onBack?: () => void }) {
+export function ScreenBar({
+  title, actions, onBack, look = 'screen', dense, noWrap, color, backIcon, backTestId = 'backButton', titleTestId = 'screenTitle', below,
+}: ScreenBarProps) {
   const t = useAppLocalizations();
   const navigator = useNavigatorIfAny();
   return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
-        <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={onBack ?? (() => navigator?.pop())}>
-          <ArrowBack />
+    <AppBar position="static" elevation={look === 'screen' ? 0 : undefined} sx={color === undefined ? undefined : { bgcolor: color }}>
+      <Toolbar variant={dense ? 'dense' : undefined}>
+        <IconButton color="inherit" edge="start" data-testid={backTestId} aria-label={t.retour} onClick={onBack ?? (() => navigator?.pop())}>
+          {backIcon ?? <ArrowBack />}
         </IconButton>
-        <Typography component="h1" data-testid="screenTitle" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{title}</Typography>
+        <Typography {...TITLE_ELEMENTS[look]} noWrap={noWrap} data-testid={titleTestId} sx={TITLE_LOOKS[look]}>
+          {title}
+        </Typography>
         {actions}
       </Toolbar>
+      {below}
     </AppBar>
   );
 }

@@ -3,8 +3,7 @@
 import Cancel from '@mui/icons-material/Cancel';
 import Receipt from '@mui/icons-material/Receipt';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
-import { AppBar, Box, Button, IconButton, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { Box, Button, Typography } from '@mui/material';
 import { sessionCalls } from '../../settings/session_calls';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { annulationTicketRoute } from '../../sale/ui/annulation_screens';
@@ -14,6 +13,7 @@ import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
 import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
 import { useAppState } from './app_state_scope';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export interface ManagerGate {
   /** The cancellation kind's manager password, titled by `message`. */
@@ -54,12 +54,7 @@ export function CancellationChoiceScreen() {
   const open = (route: Route) => { void openWithManagerPassword(gate, t.annulationMotPasseManager, route); };
   return (
     <Box data-testid="cancellationChoiceScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6">{t.annulation}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.annulation} look="heading" />
       <Box sx={{ flex: 1, m: '32px', display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 3 }}>
         <Cancel sx={{ fontSize: 64, color: '#DC2626' }} />
         {!shopOrSalon && <Typography data-testid="cancellationHeading" variant="h6">{t.choisissezTypeAnnulation}</Typography>}

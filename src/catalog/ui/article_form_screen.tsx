@@ -3,12 +3,11 @@
 // batch keeps the form open with its values, and the register's copy is written only after a success.
 // A back-office page: on a LAN client it carries the master-link guard, which loads it again.
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Save from '@mui/icons-material/Save';
 import Tag from '@mui/icons-material/Tag';
 import {
-  AppBar, Box, Button, Chip, CircularProgress, FormControlLabel, IconButton, InputAdornment, Switch, TextField, Toolbar, Typography,
+  Box, Button, Chip, CircularProgress, FormControlLabel, IconButton, InputAdornment, Switch, TextField, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { SessionState } from '../../settings/session_state';
@@ -45,6 +44,7 @@ import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';
 import { ImageSourceSheet, ProductImageCard, type ImageSourceChoice } from './product_image_card';
 import { generateProductImages } from './product_image_generation';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 /** The camera scanner as the form reaches it; both replaceable (tests, devices without a camera). */
 export const BarcodeScanRoute = {
@@ -284,12 +284,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
 
   return (
     <Box data-testid="articleFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" data-testid="articleFormTitle" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{editing ? t.modifierArticle : t.nouvelArticle2}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={editing ? t.modifierArticle : t.nouvelArticle2} titleTestId="articleFormTitle" />
       {loading ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="articleForm.loading" /></Box>
         : loadError !== null ? <LoadFailedView testId="articleForm.loadError" retryTestId="articleForm.retry" text={loadError} onRetry={() => void load()} /> : (
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -3,7 +3,6 @@
 // arrangement and the cloud screens. A back-office screen: on a LAN client it carries the
 // master-link guard, whose reload runs the categories, the list and the counts again.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import BrokenImage from '@mui/icons-material/BrokenImage';
 import Delete from '@mui/icons-material/Delete';
@@ -16,7 +15,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Reorder from '@mui/icons-material/Reorder';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { memo, useMemo, useRef, useState } from 'react';
 import type { SessionState } from '../../settings/session_state';
@@ -47,6 +46,7 @@ import { catalogueOrderRoute } from './catalogue_order_screen';
 import { FicheTechniqueScreen } from './fiche_technique_dialog';
 import { PriceLevelsDialog } from './price_levels_dialog';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function articlesRoute(): Route {
   return { name: 'ArticlesScreen', build: () => <ArticlesScreen /> };
@@ -241,17 +241,17 @@ export function ArticlesScreen() {
 
   return (
     <Box data-testid="articlesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.articles3}</Typography>
-          {local && tool('Arrange', t.ordreEnCaisse, <Reorder />, () => { void navigator.push(catalogueOrderRoute(true)); })}
-          {tool('Refresh', t.rafraichir, <Refresh />, () => void reloadRowsAndCounts())}
-          {tool('MenuImport', t.importerMenu, <DocumentScanner />, () => void pushThenReload(routeOf('menuImport')()))}
-          {tool('Images', t.attribuerImages, <AutoAwesome />, () => void pushThenReload(routeOf('articleImages')()))}
-          {tool('Add', t.nouvelArticle, <Add />, () => void pushThenReload(articleFormRoute(null)))}
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.articles3}
+        actions={(
+          <>
+            {local && tool('Arrange', t.ordreEnCaisse, <Reorder />, () => { void navigator.push(catalogueOrderRoute(true)); })}
+            {tool('Refresh', t.rafraichir, <Refresh />, () => void reloadRowsAndCounts())}
+            {tool('MenuImport', t.importerMenu, <DocumentScanner />, () => void pushThenReload(routeOf('menuImport')()))}
+            {tool('Images', t.attribuerImages, <AutoAwesome />, () => void pushThenReload(routeOf('articleImages')()))}
+            {tool('Add', t.nouvelArticle, <Add />, () => void pushThenReload(articleFormRoute(null)))}
+          </>
+        )}
+      />
       <Box sx={{ p: 2, pb: 0, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {countCard('articlesCount.total', counts.total, t.totalArticles2, BLUE)}

@@ -2,15 +2,14 @@
 // category, into the order the register shows them, and saves it. Unsaved changes are never lost
 // silently: leaving, reloading or changing what is arranged asks first. Of two loads in flight only
 // the later one's answer is shown.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Category from '@mui/icons-material/Category';
 import DragIndicator from '@mui/icons-material/DragIndicator';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import {
-  AppBar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton,
-  TextField, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography, useTheme,
+  Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton,
+  TextField, ToggleButton, ToggleButtonGroup, Tooltip, Typography, useTheme,
 } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -22,7 +21,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
-import { useNavigator, usePopGuard, useRouteOverlay, type Route } from '../../ui/navigator';
+import { usePopGuard, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
   categoriesOfGroup, categoryTree, categoryTreeText, groupsWithChildren, isOrderDirty, loadOrderArticles, loadOrderCategories, moveItem,
@@ -31,6 +30,7 @@ import {
 import { imageDataUrl } from '../product_images';
 import { ReorderableList, type DragHandleProps } from './reorderable_list';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function catalogueOrderRoute(articlesMode: boolean): Route {
   return { name: 'CatalogueOrderScreen', args: { articlesMode }, build: () => <CatalogueOrderScreen articlesMode={articlesMode} /> };
@@ -55,7 +55,6 @@ interface OrderState {
 export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
   const cloud = useService(cloudSyncCalls);
@@ -157,19 +156,15 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
 
   return (
     <Box data-testid="catalogueOrderScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.ordreEnCaisse}</Typography>
+      <ScreenBar title={t.ordreEnCaisse}
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="catalogueOrderRefresh" aria-label={t.rafraichir} onClick={() => void thenReload(() => {})}>
               <Refresh />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
 
       <Box sx={{ px: 2, pt: 1.5, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
         <ToggleButtonGroup

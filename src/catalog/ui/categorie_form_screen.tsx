@@ -2,13 +2,12 @@
 // slots, the routing and the save by the local or the back-office road. A write that did not land
 // keeps the form open with an error. A back-office page: on a LAN client it carries the master-link
 // guard, which reloads the four lists when the master answers again.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Save from '@mui/icons-material/Save';
 import Tune from '@mui/icons-material/Tune';
 import {
-  AppBar, Box, Button, Card, CardContent, CircularProgress, ClickAwayListener, Dialog, DialogActions, DialogContent, DialogTitle,
-  FormControlLabel, IconButton, Radio, RadioGroup, Switch, TextField, Toolbar, Tooltip, Typography,
+  Box, Button, Card, CardContent, CircularProgress, ClickAwayListener, Dialog, DialogActions, DialogContent, DialogTitle,
+  FormControlLabel, IconButton, Radio, RadioGroup, Switch, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -40,6 +39,7 @@ import { PrinterPickerSheet, PrinterSlotTile } from './printer_picker';
 import { ImageSourceSheet, ProductImageCard, type ImageSourceChoice } from './product_image_card';
 import { generateProductImages } from './product_image_generation';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export interface CategorieFormOptions {
   /** The platform's image picker; the browser's file input unless a test gives its own. */
@@ -281,14 +281,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
 
   return (
     <Box data-testid="categorieFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" data-testid="categorieFormTitle" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>
-            {isEditMode ? t.modifierCategorie : t.nouvelleCategorie}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={isEditMode ? t.modifierCategorie : t.nouvelleCategorie} titleTestId="categorieFormTitle" />
       {loadError !== null ? (
         <LoadFailedView testId="categorieForm.loadError" retryTestId="categorieForm.retry" text={loadError} onRetry={() => { reloadLists(); void loadGlovo(); }} />
       ) : (

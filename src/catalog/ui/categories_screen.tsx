@@ -2,7 +2,6 @@
 // category with its form and its soft delete, and in mode "local" the way to the register
 // arrangement. A back-office screen: on a LAN client it carries the master-link guard.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Category from '@mui/icons-material/Category';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
@@ -15,8 +14,8 @@ import Reorder from '@mui/icons-material/Reorder';
 import Search from '@mui/icons-material/Search';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import {
-  AppBar, Avatar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment,
-  TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment,
+  TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -41,6 +40,7 @@ import { imageBytesFromValue } from '../../data/data_values';
 import { categorieFormRoute, type CategorieFormOptions } from './categorie_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 const ORANGE = '#FF9800';
 const TEAL = '#009688';
@@ -134,21 +134,21 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
 
   return (
     <Box data-testid="categoriesScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.categories}</Typography>
-          {localMode && (
-            <Tooltip title={t.ordreEnCaisse}>
-              <IconButton color="inherit" data-testid="categoriesArrange" aria-label={t.ordreEnCaisse} onClick={() => { void navigator.push(catalogueOrderRoute(false)); }}><Reorder /></IconButton>
+      <ScreenBar title={t.categories}
+        actions={(
+          <>
+            {localMode && (
+              <Tooltip title={t.ordreEnCaisse}>
+                <IconButton color="inherit" data-testid="categoriesArrange" aria-label={t.ordreEnCaisse} onClick={() => { void navigator.push(catalogueOrderRoute(false)); }}><Reorder /></IconButton>
+              </Tooltip>
+            )}
+            <IconButton color="inherit" data-testid="categoriesRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
+            <Tooltip title={t.nouvelleCategorie2}>
+              <IconButton color="inherit" data-testid="categoriesAdd" aria-label={t.nouvelleCategorie2} onClick={() => void openForm(null)}><Add /></IconButton>
             </Tooltip>
-          )}
-          <IconButton color="inherit" data-testid="categoriesRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-          <Tooltip title={t.nouvelleCategorie2}>
-            <IconButton color="inherit" data-testid="categoriesAdd" aria-label={t.nouvelleCategorie2} onClick={() => void openForm(null)}><Add /></IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+          </>
+        )}
+      />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TextField fullWidth size="small" variant="filled" value={search} placeholder={t.rechercherDesignation} onChange={(e) => setSearch(e.target.value)}
           slotProps={{

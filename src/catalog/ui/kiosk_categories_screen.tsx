@@ -2,7 +2,6 @@
 // and those offered on the kiosk, moved one at a time or all at once, then saved in one batch that
 // replaces the kiosk's rows. A save acts only on a finished load and a change: a save with nothing
 // loaded would empty the kiosk.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AccountTree from '@mui/icons-material/AccountTree';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import DoneAll from '@mui/icons-material/DoneAll';
@@ -12,7 +11,7 @@ import Save from '@mui/icons-material/Save';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  AppBar, Box, CircularProgress, Divider, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+  Box, CircularProgress, Divider, IconButton, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
 import { asInt } from '../../base/value_readers';
@@ -20,7 +19,7 @@ import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { AssignmentPanel } from '../../ui/assignment_panel';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -30,6 +29,7 @@ import {
   type KioskCategoryOption, type KioskLists,
 } from '../kiosk_categories';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function kioskCategoriesRoute(name: string, ipAddress: string): Route {
   return { name: 'KioskCategoriesScreen', args: { name, ipAddress }, build: () => <KioskCategoriesScreen name={name} ipAddress={ipAddress} /> };
@@ -54,7 +54,6 @@ interface KioskState extends KioskLists {
 
 export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAddress: string }) {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
   const { width } = useScreenSize();
@@ -166,12 +165,8 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
 
   return (
     <Box data-testid="kioskCategoriesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{`${t.categories} – ${name}`}</Typography>
+      <ScreenBar title={`${t.categories} – ${name}`} noWrap
+        actions={(
           <Tooltip title={t.enregistrerAffectations}>
             <span>
               <IconButton
@@ -182,8 +177,8 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {initial.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskLoading" /></Box>
       ) : s.loadError !== null ? (

@@ -1,15 +1,14 @@
 // The VAT rates: one card per rate in use, the add and edit dialog, the delete after a
 // confirmation. A back-office screen: on a LAN client it carries the master-link guard.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Percent from '@mui/icons-material/Percent';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Avatar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, InputAdornment,
-  TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, InputAdornment,
+  TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -19,10 +18,11 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import { addTaux, deleteTaux, editTaux, loadTauxTva, percentText, readTauxDialog, tauxExists } from '../tva_rates';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function tvaRoute(): Route {
   return { name: 'TvaScreen', build: () => <TvaScreen /> };
@@ -71,7 +71,6 @@ function TauxDialog({ request }: { request: TauxDialogRequest }) {
 export function TvaScreen() {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
   const local = state.connectionMode === 'local';
@@ -116,15 +115,13 @@ export function TvaScreen() {
 
   return (
     <Box data-testid="tvaScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.gestionTva2}</Typography>
+      <ScreenBar title={t.gestionTva2}
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="tvaRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <Box sx={{ flex: 1, p: 2, pb: 10 }}>
         {loading ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>

@@ -1,10 +1,9 @@
 // "Attribuer des images": every active article without a picture, the image bank's proposals for
 // each (searched 8 articles a call), the manager's pick per article, and one pass that writes the
 // picked pictures. It closes with true once at least one picture was written.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import Search from '@mui/icons-material/Search';
-import { AppBar, Box, Button, ButtonBase, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
@@ -20,6 +19,7 @@ import {
 import { cloudCalls } from '../calls';
 import type { ImageProposal } from '../../catalog/image_generation';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function articleImagesScreenRoute(): Route<boolean> {
   return { name: 'ArticleImagesScreen', build: () => <ArticleImagesScreen /> };
@@ -186,12 +186,7 @@ export function ArticleImagesScreen() {
 
   return (
     <Box data-testid="articleImagesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.attribuerImages}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.attribuerImages} />
       {body()}
     </Box>
   );

@@ -2,12 +2,11 @@
 // signing in to an existing one and choosing its shop; once linked, the account with a manual
 // synchronisation, the disconnection and the deletion request. Every cloud call goes through the
 // host, which keeps the device token; the password lives only in this screen's fields.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteForever from '@mui/icons-material/DeleteForever';
 import LinkOff from '@mui/icons-material/LinkOff';
 import {
-  AppBar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, IconButton, MenuItem,
-  Radio, RadioGroup, TextField, ToggleButton, ToggleButtonGroup, Toolbar, Typography,
+  Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, MenuItem,
+  Radio, RadioGroup, TextField, ToggleButton, ToggleButtonGroup, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
@@ -32,6 +31,7 @@ import {
   accountPassword, cloudAccountErrorText, codeError, MIN_ACCOUNT_PASSWORD_LENGTH, completionError, contactPhone, emailError, listedShops, shopChoiceError,
   usesPresetPassword, withErrorWord, type ListedShop,
 } from '../cloud_account_form';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export interface CloudAccountOptions {
   /** Opened from the first-run setup: a linked account closes the screen with true. */
@@ -447,12 +447,7 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
 
   return (
     <Box data-testid="cloudAccountScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.compteCloudQuillon}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.compteCloudQuillon} />
       <Box sx={{ p: '20px', maxWidth: 560, width: '100%', mx: 'auto', boxSizing: 'border-box' }}>{body()}</Box>
       {prompts.dialogs}
       {confirmation.dialog}

@@ -2,10 +2,9 @@
 // products, which the manager reviews (names, prices, lines to create or split, pictures of the
 // image bank) and imports into the catalogue. Each step checks that the screen is still shown once
 // its answer arrives; an import that created articles closes the screen with true.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DocumentScanner from '@mui/icons-material/DocumentScanner';
 import {
-  AppBar, Box, Button, Checkbox, Chip, CircularProgress, Divider, IconButton, Paper, TextField, Toolbar, Typography,
+  Box, Button, Checkbox, Chip, CircularProgress, Divider, Paper, TextField, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -28,6 +27,7 @@ import {
 import { MenuImporter, type MenuImportResult, type MenuImportRow } from '../menu_importer';
 import { imageCallRuns, type ImageSizes } from '../../catalog/image_generation';
 import { closeGenerationProgress, showGenerationProgress } from '../../catalog/ui/generation_progress';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export interface MenuImportOptions {
   picker?: PhotosPicker;
@@ -326,12 +326,7 @@ export function MenuImportScreen({ picker }: { picker: PhotosPicker }) {
 
   return (
     <Box data-testid="menuImportScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.lireCarte}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.lireCarte} />
       {body()}
     </Box>
   );

@@ -2,14 +2,13 @@
 // reported to the support staff, and the shop's support requests with their conversations. Opened
 // from the register it gets the register's key opener, so that an answer can open the screen it
 // talks about (through the dispatcher's table and its checks); from the start screen it has none.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Flag from '@mui/icons-material/Flag';
 import Refresh from '@mui/icons-material/Refresh';
 import Send from '@mui/icons-material/Send';
 import SupportAgent from '@mui/icons-material/SupportAgent';
 import {
-  AppBar, Box, Button, Card, CardActionArea, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText,
-  DialogTitle, IconButton, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+  Box, Button, Card, CardActionArea, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText,
+  DialogTitle, IconButton, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type ReactNode } from 'react';
 import { formatDateDmyOf, parseIsoDateTime } from '../../base/dates';
@@ -21,10 +20,9 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { useService } from '../../ui/bridge';
 import { DraggableSheet } from '../../ui/draggable_sheet';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenValue } from '../../ui/use_latest_load';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { NotRefreshedStrip } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { showToast } from '../../ui/toasts';
 import {
   assistanceErrorText, assistantLanguage, DETAILS_MAX_CHARS, firstClientMessage, QUESTION_MAX_CHARS, unreadCount,
@@ -143,7 +141,6 @@ function ConversationSheet({ request, onClose }: { request: SupportRequest; onCl
 export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHandler }) {
   const t = useAppLocalizations();
   const language = assistantLanguage(useAppLanguage());
-  const navigator = useNavigator();
   const appState = useAppState({ listen: false });
   const support = useService(supportCalls);
 
@@ -242,23 +239,21 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const unread = unreadCount(requests);
   return (
     <Box data-testid="supportRequestsScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.assistance}</Typography>
-        </Toolbar>
-        <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
-          <Tab data-testid="supportTab.0" label={t.assistant} />
-          <Tab data-testid="supportTab.1" label={(
-            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-              {t.mesDemandes}
-              {unread > 0 && (
-                <Box data-testid="unreadBadge" sx={{ bgcolor: '#ef6c00', color: '#fff', borderRadius: 5, px: 0.75, fontSize: 12, lineHeight: '18px' }}>{unread}</Box>
-              )}
-            </Box>
-          )} />
-        </Tabs>
-      </AppBar>
+      <ScreenBar title={t.assistance}
+        below={(
+          <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
+            <Tab data-testid="supportTab.0" label={t.assistant} />
+            <Tab data-testid="supportTab.1" label={(
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                {t.mesDemandes}
+                {unread > 0 && (
+                  <Box data-testid="unreadBadge" sx={{ bgcolor: '#ef6c00', color: '#fff', borderRadius: 5, px: 0.75, fontSize: 12, lineHeight: '18px' }}>{unread}</Box>
+                )}
+              </Box>
+            )} />
+          </Tabs>
+        )}
+      />
       {tab === 0 ? (
         <Box data-testid="assistantChatView" sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           <Box data-testid="chatList" sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -309,18 +304,16 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
               </span>
             </Tooltip>
           </Box>
-          {failed && requests !== null && <NotRefreshedStrip testId="requests" error={t.impossibleAfficherDemandesVerifiez} onRetry={() => { void reload(); }} />}
-          <PullToRefresh testId="requestsList" onRefresh={reload}>
-            <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-            {requests === null && failed ? (
-              <LoadFailedView testId="requestsFailed" text={t.impossibleAfficherDemandesVerifiez} onRetry={() => { void reload(); }} />
-            ) : requests === null ? (
-              <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="requestsLoading" /></Box>
-            ) : requests.length === 0 ? (
-              <Typography data-testid="requestsEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneDemandeMomentSi}</Typography>
-            ) : requests.map((r) => <SupportRequestCard key={r.id} request={r} onOpen={() => { void openRequest(r); }} />)}
-            </Box>
-          </PullToRefresh>
+          <LoadStateBody testId="requests" loadingTestId="requestsLoading"
+            load={{ loaded: requests !== null, loading: false, error: failed ? t.impossibleAfficherDemandesVerifiez : null, reload }}>{() => (
+            <PullToRefresh testId="requestsList" onRefresh={reload}>
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+              {requests === null || requests.length === 0 ? (
+                <Typography data-testid="requestsEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneDemandeMomentSi}</Typography>
+              ) : requests.map((r) => <SupportRequestCard key={r.id} request={r} onOpen={() => { void openRequest(r); }} />)}
+              </Box>
+            </PullToRefresh>
+          )}</LoadStateBody>
         </Box>
       )}
       {prompt && <TextPromptDialog required={prompt.required} onDone={prompt.done} />}

@@ -1,9 +1,8 @@
 // The customer form: a new customer with its proposed number, or an existing one reloaded in full.
 // Closes with true once saved, so its opener reloads. On a LAN client a band follows the master link.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Save from '@mui/icons-material/Save';
 import WarningAmber from '@mui/icons-material/WarningAmber';
-import { AppBar, Box, Button, CircularProgress, IconButton, MenuItem, Tab, Tabs, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
@@ -20,6 +19,7 @@ import {
   type SaveRefusal,
 } from '../client_screens';
 import { useClientScreenRoad } from './use_client_repository';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function clientFormRoute(customer: ClientRecord | null, fromPicker: boolean): Route<boolean> {
   return { name: 'ClientFormScreen', args: { numClient: customer?.NumClient ?? null, fromPicker }, build: () => <ClientFormScreen customer={customer} fromPicker={fromPicker} /> };
@@ -126,16 +126,14 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
 
   return (
     <Box data-testid="clientFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{editing ? t.modifierClient2 : t.nouveauClient2}</Typography>
-        </Toolbar>
-        <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
-          <Tab label={t.general} data-testid="clientForm.tabGeneral" />
-          <Tab label={t.contact} data-testid="clientForm.tabContact" />
-        </Tabs>
-      </AppBar>
+      <ScreenBar title={editing ? t.modifierClient2 : t.nouveauClient2}
+        below={(
+          <Tabs value={tab} onChange={(_, n: number) => setTab(n)} textColor="inherit" indicatorColor="secondary">
+            <Tab label={t.general} data-testid="clientForm.tabGeneral" />
+            <Tab label={t.contact} data-testid="clientForm.tabContact" />
+          </Tabs>
+        )}
+      />
       {lanClient && !linkUp && (
         <Box data-testid="clientForm.masterBand" sx={{ display: 'flex', gap: 1, alignItems: 'center', p: 1, bgcolor: '#FB8C00', color: 'white' }}>
           <WarningAmber /><Typography variant="body2">{t.tabletteMasterInjoignableAucun}</Typography>

@@ -22,6 +22,7 @@ import {
 } from '../provisional_panel';
 import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
+import { ConfirmDialog } from '../../ui/prompts';
 
 const ORANGE = '#ef6c00';
 const GROUP_COLOURS = { planned: '#1565c0', mine: '#2e7d32', free: '#546e7a', others: '#c62828' } as const;
@@ -67,14 +68,8 @@ function ClientPanel({ onChanged, title }: { onChanged: (() => void) | null; tit
     setDialog(node((v) => { setDialog(null); resolve(v); }));
   });
   const confirm = (heading: string, text: string) => ask((done) => (
-    <Dialog open onClose={() => done(false)} data-testid="provisionalConfirm">
-      <DialogTitle>{heading}</DialogTitle>
-      <DialogContent><Typography>{text}</Typography></DialogContent>
-      <DialogActions>
-        <Button data-testid="provisionalConfirmCancel" onClick={() => done(false)}>{t.annuler}</Button>
-        <Button data-testid="provisionalConfirmOk" variant="contained" onClick={() => done(true)}>{t.confirmer}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: 'provisionalConfirm', cancel: 'provisionalConfirmCancel', ok: 'provisionalConfirmOk' }}
+      title={heading} text={text} confirm={t.confirmer} color="primary" onClose={done} />
   ));
   const cancelGate = (message: string, detail: string) => askCancelPassword({
     road: state.roads.sql, serverIp: state.serverIp, setServerIp: async () => {}, isMounted: () => mounted.current,

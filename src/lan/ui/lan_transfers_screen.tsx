@@ -8,8 +8,8 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Event from '@mui/icons-material/Event';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tab, Tabs, TextField,
-  Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tab, Tabs, TextField,
+  Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -25,7 +25,7 @@ import { tablesCalls } from '../../tables/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
-import { useNavigator } from '../../ui/navigator';
+import { ScreenBar } from '../../ui/screen_frame';
 import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
@@ -39,6 +39,7 @@ import {
 import { AttenteProvisoirePanel } from './attente_provisoire_panel';
 import { useLanLink } from '../../data/ui/lan_link';
 import { OrderLinesDialog, provisionalOrderView } from './order_lines_dialog';
+import { ConfirmDialog } from '../../ui/prompts';
 
 export function lanTransfersRoute(): Route {
   return { name: 'LanTransfersScreen', build: () => <LanTransfersScreen /> };
@@ -55,7 +56,6 @@ export const LanTransfersScreen = withHostClock(LanTransfersScreenBody);
 function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState();
-  const navigator = useNavigator();
   const transport = useBridge();
   const lan = useService(lanCalls);
   const tables = useService(tablesCalls);
@@ -100,17 +100,12 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const confirmResendAll = () => {
     if (lists.all.length === 0) return;
     setDialog(
-      <Dialog open onClose={close} data-testid="resendAllDialog">
-        <DialogTitle>{t.resynchroniser}</DialogTitle>
-        <DialogContent><Typography sx={{ whiteSpace: 'pre-line' }}>{t.renvoyerToutesVentesJournal}</Typography></DialogContent>
-        <DialogActions>
-          <Button data-testid="resendAllCancel" onClick={close}>{t.annuler}</Button>
-          <Button data-testid="resendAllConfirm" variant="contained" onClick={() => {
-            close();
-            void lan.outboxRequeue(null).then(() => toast(t.resynchronisationLancee), (e: unknown) => toast(String(e)));
-          }}>{t.resynchroniser}</Button>
-        </DialogActions>
-      </Dialog>,
+      <ConfirmDialog t={t} ids={{ dialog: 'resendAllDialog', cancel: 'resendAllCancel', ok: 'resendAllConfirm' }}
+        title={t.resynchroniser} text={t.renvoyerToutesVentesJournal} confirm={t.resynchroniser} color="primary"
+        onClose={(yes) => {
+          close();
+          if (yes) void lan.outboxRequeue(null).then(() => toast(t.resynchronisationLancee), (e: unknown) => toast(String(e)));
+        }} />,
     );
   };
   const requeueSale = (id: number) => { void lan.outboxRequeue(id).then(() => toast(t.envoiRemisFile), (e: unknown) => toast(String(e))); };
@@ -289,19 +284,19 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="lanTransfersScreen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton color="inherit" edge="start" aria-label={t.retour} onClick={() => navigator.pop()}><ChevronLeft /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.journalSynchronisation}</Typography>
-          <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="journalRefresh" aria-label={t.rafraichir} onClick={() => { void reload(); }}><Refresh /></IconButton></Tooltip>
-        </Toolbar>
-        {role === 'client' && (
+      <ScreenBar
+        title={t.journalSynchronisation}
+        look="bold"
+        dense
+        backIcon={<ChevronLeft />}
+        actions={<Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="journalRefresh" aria-label={t.rafraichir} onClick={() => { void reload(); }}><Refresh /></IconButton></Tooltip>}
+        below={role === 'client' && (
           <Tabs value={tab} onChange={(_e, v: number) => setTab(v)} textColor="inherit">
             <Tab data-testid="tabToSync" label={t.synchroniser} />
             <Tab data-testid="tabHistory" label={t.historique} />
           </Tabs>
         )}
-      </AppBar>
+      />
       {role !== 'client'
         ? <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}><Typography data-testid="journalClientOnly">{t.journalDisponibleUniquementRole}</Typography></Box>
         : tab === 0 ? toSync : historyTab}

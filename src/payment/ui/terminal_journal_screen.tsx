@@ -1,7 +1,6 @@
 // The card terminal's journal: the transactions waiting for a manager's decision and those of the
 // day, and, in debug mode and behind the maintenance code, the terminal's functions and its technical
 // log. Opened by a BO_TPE user, or after the master password; the unlock lasts as long as the screen.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import CreditCard from '@mui/icons-material/CreditCard';
@@ -20,8 +19,8 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import WifiTethering from '@mui/icons-material/WifiTethering';
 import {
-  Accordion, AccordionDetails, AccordionSummary, AppBar, Avatar, Box, Button, Card, CardContent, CircularProgress, Dialog, DialogActions,
-  DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem, ListItemAvatar, ListItemText, Tab, Tabs, TextField, Toolbar,
+  Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Card, CardContent, CircularProgress, Dialog, DialogActions,
+  DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem, ListItemAvatar, ListItemText, Tab, Tabs, TextField,
   Tooltip, Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -55,6 +54,7 @@ import {
 import { TerminalReceipt } from '../terminal_receipt';
 import { maskTerminalText } from '../terminal_describe';
 import type { TerminalTransaction } from '../terminal_transaction';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function terminalJournalRoute(initialTab: number): Route {
   return { name: 'TerminalJournalScreen', args: { initialTab }, build: () => <TerminalJournalGate initialTab={initialTab} /> };
@@ -128,7 +128,6 @@ export const TerminalJournalScreen = withHostClock(TerminalJournalScreenBody);
 function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; now: () => Date }) {
   const t = useAppLocalizations();
   const appState = useAppState();
-  const navigator = useNavigator();
   const payment = useService(paymentCalls);
   const access = useService(accessCalls);
   const prompts = usePasswordPrompts();
@@ -220,19 +219,19 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
   }
   return (
     <Box data-testid="tpeJournalScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.maintenanceTpe}</Typography>
+      <ScreenBar title={t.maintenanceTpe}
+        actions={(
           <IconButton color="inherit" data-testid="tpe-maint-rafraichir" disabled={s.busy} onClick={() => { void reload(); }}><Refresh /></IconButton>
-        </Toolbar>
-        <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" variant="scrollable" data-testid="tpe-onglets">
-          <Tab label={toCheckLabel} data-testid="tpe-onglet-averifier" />
-          <Tab label={t.aujourdhui} data-testid="tpe-onglet-jour" />
-          {technical && <Tab label={`🔧 ${t.tpe}`} data-testid="tpe-onglet-tpe" />}
-          {technical && <Tab label={`🔧 ${t.journal}`} data-testid="tpe-onglet-journal" />}
-        </Tabs>
-      </AppBar>
+        )}
+        below={(
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" variant="scrollable" data-testid="tpe-onglets">
+            <Tab label={toCheckLabel} data-testid="tpe-onglet-averifier" />
+            <Tab label={t.aujourdhui} data-testid="tpe-onglet-jour" />
+            {technical && <Tab label={`🔧 ${t.tpe}`} data-testid="tpe-onglet-tpe" />}
+            {technical && <Tab label={`🔧 ${t.journal}`} data-testid="tpe-onglet-journal" />}
+          </Tabs>
+        )}
+      />
       {s.busy && <LinearProgress data-testid="tpe-busy" />}
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="tpeJournalLoading" /></Box>

@@ -1,7 +1,6 @@
 // The card terminal's settings of this tablet: in use or not, on the device or on the network, the
 // till's numbers, the card wait and the receipts; a connection test, a save that first makes sure no
 // other tablet of the shop uses the same terminal, and the way to the terminal journal.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Build from '@mui/icons-material/Build';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CreditCard from '@mui/icons-material/CreditCard';
@@ -11,8 +10,8 @@ import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import Save from '@mui/icons-material/Save';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  AppBar, Box, Button, Card, CardActionArea, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel,
-  IconButton, List, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Toolbar, Typography,
+  Box, Button, Card, CardActionArea, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel,
+  List, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
@@ -31,6 +30,7 @@ import {
 } from '../terminal_settings_form';
 import { TERMINAL_RECEIPT_MODES, TerminalSettings, type PaymentAppInfo, type TerminalReservation, type TerminalReceiptMode } from '../terminal_settings';
 import { openTerminalJournalScreen, TerminalManagerGate } from './terminal_journal_screen';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function terminalSettingsRoute(): Route {
   return {
@@ -276,12 +276,7 @@ function receiptLabel(t: ReturnType<typeof useAppLocalizations>, m: TerminalRece
 
 function Bar({ title, onBack }: { title: string; onBack: () => void }) {
   return (
-    <AppBar position="static" elevation={0}>
-      <Toolbar>
-        <IconButton color="inherit" edge="start" data-testid="tpeSettingsBack" onClick={onBack}><ArrowBack /></IconButton>
-        <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{title}</Typography>
-      </Toolbar>
-    </AppBar>
+    <ScreenBar title={title} backTestId="tpeSettingsBack" onBack={onBack} />
   );
 }
 

@@ -1,9 +1,8 @@
 // The customer displays: the active ones with their address and options, added, changed and
 // removed (marked removed, never deleted) through the data road of the moment. A write that fails,
 // or a name check that could not be read, says so and writes nothing more.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import {
-  AppBar, Avatar, Box, CircularProgress, Divider, Fab, IconButton, List, ListItemButton, ListItemAvatar, ListItemText, Toolbar, Tooltip,
+  Avatar, Box, CircularProgress, Divider, Fab, IconButton, List, ListItemButton, ListItemAvatar, ListItemText, Tooltip,
   Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -13,13 +12,14 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { AppIcon } from '../../ui/icons';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
 import {
   addAfficheur, editAfficheur, loadAfficheurForEdit, loadAfficheurs, removeAfficheur, type Afficheur, type AfficheurWrite,
 } from '../afficheur';
 import { AfficheurDialog } from './afficheur_dialog';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function afficheursRoute(): Route {
   return { name: 'AfficheursScreen', build: () => <AfficheursScreen /> };
@@ -37,7 +37,6 @@ export function afficheurSubtitle(a: Afficheur): string {
 
 export function AfficheursScreen() {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
   const confirmation = useConfirmation(t, 'afficheurConfirm');
@@ -116,19 +115,15 @@ export function AfficheursScreen() {
 
   return (
     <Box data-testid="afficheursScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.afficheurs}</Typography>
+      <ScreenBar title={t.afficheurs} noWrap
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="afficheursRefresh" aria-label={t.rafraichir} onClick={() => void loadList()}>
               <AppIcon codePoint={0xE514} size={24} />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         {s.loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="afficheursLoading" /></Box>

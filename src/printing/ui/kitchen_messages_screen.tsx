@@ -3,7 +3,6 @@
 // them for another try. After each write this tablet's own copies, which the register reads, are
 // read again.
 import AddComment from '@mui/icons-material/AddCommentOutlined';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Category from '@mui/icons-material/Category';
 import ChatBubbleOutline from '@mui/icons-material/ChatBubbleOutlined';
 import CheckCircle from '@mui/icons-material/CheckCircleOutlined';
@@ -15,8 +14,8 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Save from '@mui/icons-material/Save';
 import {
-  AppBar, Box, CircularProgress, Divider, IconButton,
-  ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+  Box, CircularProgress, Divider, IconButton,
+  ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { asInt } from '../../base/value_readers';
@@ -28,7 +27,7 @@ import { useScreenValue } from '../../ui/use_latest_load';
 import { useService } from '../../ui/bridge';
 import { AssignmentPanel } from '../../ui/assignment_panel';
 import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
@@ -38,6 +37,7 @@ import {
   saveCategoryAssignments, unassignMessage, type CategorieItem, type KitchenMessageItem,
 } from '../kitchen_messages_editor';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function kitchenMessagesRoute(): Route {
   return { name: 'KitchenMessagesScreen', build: () => <KitchenMessagesScreen /> };
@@ -61,7 +61,6 @@ interface ScreenState {
 
 export function KitchenMessagesScreen() {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
   const printing = useService(printingCalls);
@@ -189,27 +188,25 @@ export function KitchenMessagesScreen() {
 
   return (
     <Box data-testid="kitchenMessagesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.messagesCuisine}</Typography>
-          <Tooltip title={t.ajouterUnMessage}>
-            <IconButton color="inherit" data-testid="kitchenMessagesAdd" aria-label={t.ajouterUnMessage} onClick={() => void addMessage()}>
-              <AddComment />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={t.enregistrerAffectations}>
-            <span>
-              <IconButton color="inherit" data-testid="kitchenMessagesSave" aria-label={t.enregistrerAffectations}
-                disabled={s.selectedCategory === null || loading || s.messagesError !== null} onClick={() => void saveAssignments()}>
-                <Save />
+      <ScreenBar title={t.messagesCuisine} noWrap
+        actions={(
+          <>
+            <Tooltip title={t.ajouterUnMessage}>
+              <IconButton color="inherit" data-testid="kitchenMessagesAdd" aria-label={t.ajouterUnMessage} onClick={() => void addMessage()}>
+                <AddComment />
               </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+            </Tooltip>
+            <Tooltip title={t.enregistrerAffectations}>
+              <span>
+                <IconButton color="inherit" data-testid="kitchenMessagesSave" aria-label={t.enregistrerAffectations}
+                  disabled={s.selectedCategory === null || loading || s.messagesError !== null} onClick={() => void saveAssignments()}>
+                  <Save />
+                </IconButton>
+              </span>
+            </Tooltip>
+          </>
+        )}
+      />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kitchenMessagesLoading" /></Box>
       ) : (

@@ -4,15 +4,14 @@
 import { PendingWrite } from '../../data/known_write';
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Refresh from '@mui/icons-material/Refresh';
 import Save from '@mui/icons-material/Save';
 import {
-  AppBar, Box, Button, Card, CardContent, CircularProgress, Divider,
-  FormControlLabel, FormLabel, IconButton, Radio, RadioGroup, TextField, Toolbar, Typography,
+  Box, Button, Card, CardContent, CircularProgress, Divider,
+  FormControlLabel, FormLabel, IconButton, Radio, RadioGroup, TextField, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { formatMoneyFor } from '../../base/money';
@@ -21,7 +20,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { useConfirmation } from '../../ui/prompts';
 import { showErrorToast, showResultToast } from '../../ui/toasts';
 import type { Choice } from '../../stock/stock_state';
@@ -36,6 +35,7 @@ import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function bonReceptionRoute(): Route {
   return { name: 'BonReceptionScreen', build: () => <BonReceptionScreen /> };
@@ -57,7 +57,6 @@ export const BonReceptionScreen = withHostClock(BonReceptionScreenBody);
 function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
   const local = app.connectionMode === 'local';
@@ -166,13 +165,11 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="bonReceptionScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.bonDeReception}</Typography>
+      <ScreenBar title={t.bonDeReception}
+        actions={(
           <IconButton color="inherit" data-testid="bonReceptionRefresh" aria-label={t.rafraichir} onClick={() => void initPage()}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="bonReceptionLoading" /></Box>
       ) : (

@@ -1,7 +1,6 @@
 // A new supplier return: number, supplier, depot and date, then lines (an article, the batch it
 // goes back from, a quantity), then one save. Supplier and depot are locked while lines exist, since
 // every line was picked for them. The guard's reload proposes a new number and keeps the form.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import Delete from '@mui/icons-material/Delete';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -9,7 +8,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Lock from '@mui/icons-material/Lock';
 import Add from '@mui/icons-material/Add';
 import {
-  AppBar, Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Toolbar,
+  Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField,
   Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
@@ -35,6 +34,7 @@ import { DateField } from '../../ui/date_field';
 import { RetourArticlePicker, RetourLotPicker } from './retour_pickers';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function bonRetourRoute(): Route {
   return { name: 'BonRetourScreen', build: () => <BonRetourScreen /> };
@@ -148,13 +148,11 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="bonRetourScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.bonDeRetourFournisseur}</Typography>
+      <ScreenBar title={t.bonDeRetourFournisseur}
+        actions={(
           <IconButton color="inherit" data-testid="bonRetourHelp" aria-label={t.information} onClick={() => setHelp(true)}><InfoOutlined /></IconButton>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="bonRetourLoading" /></Box>
       ) : (

@@ -1,8 +1,7 @@
 // The supplier form: identity, contact and address, saved as typed (trimmed). A write the road
 // refused keeps the form open with an error.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Save from '@mui/icons-material/Save';
-import { AppBar, Box, Button, Card, CardContent, CircularProgress, Divider, IconButton, TextField, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Card, CardContent, CircularProgress, Divider, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -11,6 +10,7 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { checkFournisseur, FOURNISSEUR_COLUMNS, saveFournisseur, type FicheFournisseur, type FournisseurFields } from '../fournisseurs';
 import { errorText } from '../../base/error_text';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function fournisseurFormRoute(fiche: FicheFournisseur | null): Route<boolean> {
   return { name: 'FournisseurFormScreen', args: { fiche }, build: () => <FournisseurFormScreen fiche={fiche} /> };
@@ -68,12 +68,7 @@ export function FournisseurFormScreen({ fiche }: { fiche: FicheFournisseur | nul
 
   return (
     <Box data-testid="fournisseurFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{fiche ? t.modifierFournisseur : t.nouveauFournisseur}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={fiche ? t.modifierFournisseur : t.nouveauFournisseur} />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {card(t.identite, <>{field('raisonSocial', t.raisonSociale)}{field('registreNational', t.registreNational)}</>)}
         {card(t.contact, <>{field('tel', t.telephone, 'tel')}{field('tel2', t.telephone2, 'tel')}{field('tel3', t.telephone3, 'tel')}{field('email', t.email, 'email')}</>)}

@@ -3,7 +3,6 @@
 // carries the master-link guard.
 import AccountBalanceWallet from '@mui/icons-material/AccountBalanceWallet';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Block from '@mui/icons-material/Block';
 import Edit from '@mui/icons-material/Edit';
 import Email from '@mui/icons-material/Email';
@@ -13,8 +12,8 @@ import Phone from '@mui/icons-material/Phone';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Avatar, Box, Card, Fab, IconButton,
-  InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Card, Fab, IconButton,
+  InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -29,7 +28,7 @@ import { fournisseurFormRoute } from './fournisseur_form_screen';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function fournisseursRoute(): Route {
   return { name: 'FournisseursScreen', build: () => <FournisseursScreen /> };
@@ -77,13 +76,11 @@ export function FournisseursScreen() {
 
   return (
     <Box data-testid="fournisseursScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.fournisseurs2}</Typography>
+      <ScreenBar title={t.fournisseurs2}
+        actions={(
           <IconButton color="inherit" data-testid="fournisseursRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <TextField
           fullWidth size="small" value={search} placeholder={t.rechercherNomEmailTelVille}

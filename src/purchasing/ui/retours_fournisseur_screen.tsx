@@ -1,14 +1,13 @@
 // The supplier returns of a period: a filter summary, the list with its footer, a filter sheet,
 // help, and the detail of one return. The refresh reloads the returns only; the guard's reload
 // reloads the supplier list too. Of two list loads only the later answer is kept.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import FilterList from '@mui/icons-material/FilterList';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Avatar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  LinearProgress, TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  LinearProgress, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { formatDateDmyOf } from '../../base/dates';
@@ -18,7 +17,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showErrorToast } from '../../ui/toasts';
 import { useScreenValue } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
@@ -30,6 +29,7 @@ import { DateField } from '../../ui/date_field';
 import {} from './retour_pickers';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function retoursFournisseurRoute(): Route {
   return { name: 'RetoursFournisseurScreen', build: () => <RetoursFournisseurScreen /> };
@@ -40,7 +40,6 @@ export const RetoursFournisseurScreen = withHostClock(RetoursFournisseurScreenBo
 function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
   const sql = useSqlService();
   const reads = useLoadRoad();
 
@@ -108,19 +107,19 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="retoursFournisseurScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.historiqueRetours2}</Typography>
-          <Tooltip title={t.filtrer}>
-            <IconButton color="inherit" data-testid="retoursFilter" aria-label={t.filtrer} onClick={() => setSheet(true)}><FilterList /></IconButton>
-          </Tooltip>
-          <Tooltip title={t.rafraichir}>
-            <IconButton color="inherit" data-testid="retoursRefresh" aria-label={t.rafraichir} onClick={() => void loadBons()}><Refresh /></IconButton>
-          </Tooltip>
-          <IconButton color="inherit" data-testid="retoursHelp" aria-label={t.information} onClick={() => setHelp(true)}><InfoOutlined /></IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.historiqueRetours2}
+        actions={(
+          <>
+            <Tooltip title={t.filtrer}>
+              <IconButton color="inherit" data-testid="retoursFilter" aria-label={t.filtrer} onClick={() => setSheet(true)}><FilterList /></IconButton>
+            </Tooltip>
+            <Tooltip title={t.rafraichir}>
+              <IconButton color="inherit" data-testid="retoursRefresh" aria-label={t.rafraichir} onClick={() => void loadBons()}><Refresh /></IconButton>
+            </Tooltip>
+            <IconButton color="inherit" data-testid="retoursHelp" aria-label={t.information} onClick={() => setHelp(true)}><InfoOutlined /></IconButton>
+          </>
+        )}
+      />
       <Typography data-testid="retoursSummary" variant="body2" sx={{ px: 2, py: 1, color: 'text.secondary' }}>{summary}</Typography>
       {loading && <LinearProgress data-testid="retoursLoading" sx={{ height: 2 }} />}
       <Box sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>

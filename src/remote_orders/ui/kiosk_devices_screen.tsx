@@ -2,7 +2,6 @@
 // device's kind, its categories and its removal. Every change writes that one device's row and
 // nothing else; a refused write says so and reads the table again.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Category from '@mui/icons-material/Category';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import Label from '@mui/icons-material/Label';
@@ -11,8 +10,8 @@ import PointOfSale from '@mui/icons-material/PointOfSale';
 import Refresh from '@mui/icons-material/Refresh';
 import Router from '@mui/icons-material/Router';
 import {
-  AppBar, Avatar, Box, Button, Divider, IconButton, InputAdornment, List, ListItem, ListItemAvatar, ListItemText,
-  TextField, ToggleButton, ToggleButtonGroup, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Divider, IconButton, InputAdornment, List, ListItem, ListItemAvatar, ListItemText,
+  TextField, ToggleButton, ToggleButtonGroup, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef } from 'react';
 import { errorText } from '../../base/error_text';
@@ -23,7 +22,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { loadFailureText } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
@@ -115,17 +114,13 @@ export function KioskDevicesScreen() {
 
   return (
     <Box data-testid="kioskDevicesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" noWrap sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.bornesPda}</Typography>
+      <ScreenBar title={t.bornesPda} noWrap
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="kioskDevicesRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <Box component="form" sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, p: 2 }} onSubmit={(e) => { e.preventDefault(); void addDevice(); }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
           <Typography>{t.type}</Typography>

@@ -7,8 +7,8 @@ import Inbox from '@mui/icons-material/Inbox';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import {
-  AppBar, Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Paper,
-  Stack, Switch, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+  Badge, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Paper,
+  Stack, Switch, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import type { BridgeTransport } from '../../base/bridge_protocol';
@@ -25,7 +25,7 @@ import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { mirroredNotifier, useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import { playOrderAlert, webAudioSound, type SoundChannel } from '../../ui/camera/scan_beep';
@@ -256,21 +256,24 @@ export function OnlineOrdersScreen() {
   const list = tab === 0 ? newOrders : inProgress;
   return (
     <Box data-testid="onlineOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar sx={{ gap: 1 }}>
-          <IconButton data-testid="backButton" color="inherit" onClick={() => navigator.pop()}><CloseIcon /></IconButton>
-          <Typography component="h1" data-testid="screenTitle" sx={{ flex: 1, fontSize: 20 }}>{t.commandesEnLigne}</Typography>
-          <Typography data-testid="shopOpenLabel">{shopOpen ? t.commandesOuvertes : t.pause}</Typography>
-          <Switch data-testid="shopOpenSwitch" checked={shopOpen} color="default" onChange={(e) => { void toggleOpen(e.target.checked); }} />
-          <Tooltip title={t.rafraichir}>
-            <span>
-              <IconButton data-testid="refreshButton" color="inherit" disabled={busy} onClick={() => { void refresh(); }}>
-                {busy ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
-              </IconButton>
-            </span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar
+        title={t.commandesEnLigne}
+        look="heading"
+        backIcon={<CloseIcon />}
+        actions={(
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <Typography data-testid="shopOpenLabel">{shopOpen ? t.commandesOuvertes : t.pause}</Typography>
+            <Switch data-testid="shopOpenSwitch" checked={shopOpen} color="default" onChange={(e) => { void toggleOpen(e.target.checked); }} />
+            <Tooltip title={t.rafraichir}>
+              <span>
+                <IconButton data-testid="refreshButton" color="inherit" disabled={busy} onClick={() => { void refresh(); }}>
+                  {busy ? <CircularProgress size={20} color="inherit" /> : <RefreshIcon />}
+                </IconButton>
+              </span>
+            </Tooltip>
+          </Box>
+        )}
+      />
       <Tabs value={tab} onChange={(_e, v: number) => setTab(v)}>
         {/* A count is shown only once read. */}
         <Tab data-testid="newTab" label={orders.loaded ? t.nouvelles(newOrders.length) : t.nouvelles('…')} />

@@ -1,6 +1,5 @@
 // The history of cancelled customer cards: one card per cancelled line over a period, for one user or
 // all, with the total and the number of lines. The filters apply when the filter button is pressed.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import CreditCard from '@mui/icons-material/CreditCard';
 import CreditCardOff from '@mui/icons-material/CreditCardOff';
@@ -11,7 +10,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
+  Box, Button, ButtonBase, Card, Divider, IconButton, InputAdornment, TextField, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
@@ -27,10 +26,10 @@ import { withHostClock } from '../../ui/host_clock';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import {
   badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
 } from '../badge_annulations';
@@ -56,7 +55,6 @@ export const BadgeAnnulationsScreen = withHostClock(BadgeAnnulationsScreenBody);
 function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
   const session = useService(sessionCalls);
@@ -162,13 +160,11 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
 
   return (
     <Box data-testid="badgeAnnulationsScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.cartesAnnulees}</Typography>
+      <ScreenBar title={t.cartesAnnulees} look="bold"
+        actions={(
           <IconButton color="inherit" data-testid="badgeAnnulations.refresh" aria-label={t.rafraichir} onClick={() => { void loadAnnulations(); }}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <Card variant="outlined" sx={{ m: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {dateField('start', t.dateDebut, start)}

@@ -1,6 +1,5 @@
 // The profit screen: a period, its profit, the five parts, the daily chart and a table by day. It only
 // reads; of overlapping loads, the latest request is the one shown.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
@@ -8,7 +7,7 @@ import SearchOff from '@mui/icons-material/SearchOff';
 import TrendingDown from '@mui/icons-material/TrendingDown';
 import TrendingUp from '@mui/icons-material/TrendingUp';
 import {
-  AppBar, Box, Button, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Toolbar, Tooltip, Typography,
+  Box, Button, Card, Chip, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, Tooltip, Typography,
   useTheme,
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
@@ -21,14 +20,14 @@ import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { useScreenSize } from '../../ui/screen_size';
 import {
   beneficeProfit, beneficeTotals, formatAmountPlain, formatDayMonth, initialBeneficePeriod, loadBenefice, type BeneficeDay,
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
@@ -44,7 +43,6 @@ export const BeneficeScreen = withHostClock(BeneficeScreenBody);
 function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
   const dark = useTheme().palette.mode === 'dark';
@@ -95,14 +93,14 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
 
   return (
     <Box data-testid="beneficeScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.calculBenefice}</Typography>
-          <Tooltip title={t.commentBeneficeCalcule}><IconButton color="inherit" data-testid="beneficeInfo" onClick={() => setExplaining(true)}><InfoOutlined /></IconButton></Tooltip>
-          <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="beneficeRefresh" onClick={() => void load()}><Refresh /></IconButton></Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.calculBenefice} look="heading"
+        actions={(
+          <>
+            <Tooltip title={t.commentBeneficeCalcule}><IconButton color="inherit" data-testid="beneficeInfo" onClick={() => setExplaining(true)}><InfoOutlined /></IconButton></Tooltip>
+            <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="beneficeRefresh" onClick={() => void load()}><Refresh /></IconButton></Tooltip>
+          </>
+        )}
+      />
       <Card variant="outlined" sx={{ m: 1, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           {([true, false] as const).map((isStart) => (

@@ -4,7 +4,6 @@ import { PendingWrite } from '../../data/known_write';
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import { WriteInDoubtError } from '../../data/write_outcome';
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import CancelOutlined from '@mui/icons-material/CancelOutlined';
 import Numbers from '@mui/icons-material/Numbers';
@@ -14,7 +13,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import SearchOff from '@mui/icons-material/SearchOff';
 import {
-  AppBar, Box, Button, Card, Divider, Fab, IconButton, LinearProgress, MenuItem, TextField, Toolbar, Tooltip, Typography,
+  Box, Button, Card, Divider, Fab, IconButton, LinearProgress, MenuItem, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState } from 'react';
 import { argbToCss, withOpacity } from '../../base/colours';
@@ -30,7 +29,7 @@ import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/prompts';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { StatTile } from '../../ui/stat_tile';
 import { showResultToast, showToast } from '../../ui/toasts';
@@ -41,7 +40,7 @@ import {
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 
 export function chargesDepensesRoute(): Route {
@@ -72,7 +71,6 @@ export const ChargesDepensesScreen = withHostClock(ChargesDepensesScreenBody);
 function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepensesScreenProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
   const cloud = useService(cloudSyncCalls);
   const loadRoad = useReportLoadRoad();
@@ -157,14 +155,14 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
 
   return (
     <Box data-testid="chargesDepensesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.chargesDepenses}</Typography>
-          <Tooltip title={t.reinitialiser}><IconButton color="inherit" data-testid="chargesReset" onClick={resetFilters}><RestartAlt /></IconButton></Tooltip>
-          <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="chargesRefresh" onClick={() => void load()}><Refresh /></IconButton></Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.chargesDepenses} look="heading"
+        actions={(
+          <>
+            <Tooltip title={t.reinitialiser}><IconButton color="inherit" data-testid="chargesReset" onClick={resetFilters}><RestartAlt /></IconButton></Tooltip>
+            <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="chargesRefresh" onClick={() => void load()}><Refresh /></IconButton></Tooltip>
+          </>
+        )}
+      />
       <Card variant="outlined" sx={{ m: 1, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1 }}>
           {([true, false] as const).map((isStart) => (

@@ -1,7 +1,6 @@
 // The free items and discounts histories: the lines given away, or sold with a discount, over a
 // period. Both are one screen, a total tile, a line count and a card per line, differing in their
 // load, their total and their cards. A discount card with a ticket number opens that ticket.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/Badge';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
 import FormatListNumbered from '@mui/icons-material/FormatListNumbered';
@@ -9,7 +8,7 @@ import LocalOffer from '@mui/icons-material/LocalOffer';
 import Person from '@mui/icons-material/Person';
 import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
-import { AppBar, Box, Card, Divider, IconButton, Toolbar, Typography, type SvgIconProps } from '@mui/material';
+import { Box, Card, Divider, IconButton, Typography, type SvgIconProps } from '@mui/material';
 import { useState, type ComponentType, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatDateTimeText } from '../../base/dates';
@@ -19,8 +18,8 @@ import { asDouble, asText } from '../../base/value_readers';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { useNavigator, type Route } from '../../ui/navigator';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { type Route } from '../../ui/navigator';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
 import { dayText, loadGratuits, loadRemises, rateText, totalQuantity, totalRemises, userName } from '../gratuits_remises';
 import { TicketAnnulationsDialog } from './ticket_annulations_dialog';
@@ -55,16 +54,13 @@ interface HistoryScreenProps {
 
 function HistoryScreen({ id, history: h, title, icon: Icon, colour, totalLabel, total, emptyText, card, children }: HistoryScreenProps) {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   return (
     <Box data-testid={`${id}Screen`} sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{title}</Typography>
+      <ScreenBar title={title} look="bold"
+        actions={(
           <IconButton color="inherit" data-testid={`${id}.refresh`} aria-label={t.rafraichir} onClick={() => { void h.search(); }}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {h.card}
       <LoadStateBody load={{ loaded: h.loaded, loading: h.loading, error: h.failure, reload: h.search }} testId={id} loadingTestId={`${id}.loading`}>{() => (
         <>

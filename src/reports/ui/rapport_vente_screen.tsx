@@ -1,6 +1,5 @@
 // One month's sales and the ingredients their recipes consumed, in two tabs. Guarded by the master
 // link on a client tablet; of overlapping loads, the latest choice is the one shown.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Info from '@mui/icons-material/Info';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -8,8 +7,8 @@ import Kitchen from '@mui/icons-material/Kitchen';
 import Lightbulb from '@mui/icons-material/Lightbulb';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, List, ListItem,
-  MenuItem, Tab, Tabs, TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, List, ListItem,
+  MenuItem, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/money';
@@ -23,10 +22,10 @@ import { useReportLoadRoad } from '../../data/ui/load_road';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { loadFailureText } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteMatiere } from '../rapport_vente';
 
 export function rapportVenteRoute(): Route {
@@ -42,7 +41,6 @@ export const RapportVenteScreen = withHostClock(RapportVenteScreenBody);
 function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -89,18 +87,20 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
 
   return (
     <Box data-testid="rapportVenteScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.consommationLogiqueDeStock}</Typography>
-          <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="rapportVenteRefresh" onClick={() => void load()}><Refresh /></IconButton></Tooltip>
-          <IconButton color="inherit" data-testid="rapportVenteHelp" onClick={() => setHelping(true)}><InfoOutlined /></IconButton>
-        </Toolbar>
-        <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
-          <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null || !s.answered ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
-          <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null || !s.answered ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
-        </Tabs>
-      </AppBar>
+      <ScreenBar title={t.consommationLogiqueDeStock} look="heading"
+        actions={(
+          <>
+            <Tooltip title={t.rafraichir}><IconButton color="inherit" data-testid="rapportVenteRefresh" onClick={() => void load()}><Refresh /></IconButton></Tooltip>
+            <IconButton color="inherit" data-testid="rapportVenteHelp" onClick={() => setHelping(true)}><InfoOutlined /></IconButton>
+          </>
+        )}
+        below={(
+          <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
+            <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null || !s.answered ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
+            <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null || !s.answered ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
+          </Tabs>
+        )}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1 }}>
         <CalendarMonth />
         <TextField select size="small" value={s.month} onChange={(e) => choose({ month: Number(e.target.value) })} sx={{ flex: 2 }}

@@ -1,13 +1,12 @@
 // The sales history of the back office: the latest sale documents of a period with their filters,
 // a card per document built as it scrolls in, its detail on a tap and, in mode "local", a reprint of
 // the customer receipt. The latest search wins over one started before it.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Print from '@mui/icons-material/Print';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, FormControlLabel, IconButton, Switch, TextField, Toolbar, Tooltip,
+  Box, Button, ButtonBase, Card, Chip, FormControlLabel, IconButton, Switch, TextField, Tooltip,
   Typography,
 } from '@mui/material';
 import { useRef, useState, type UIEvent } from 'react';
@@ -19,13 +18,13 @@ import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import {
   backfillSaleLines, historyPickLastDay, initialSalesHistoryFilter, loadSalesHistory, salesHistoryCardLook, salesHistoryPreset, type SalesHistoryFilter, type SalesHistoryRow,
 } from '../sales_history';
@@ -55,7 +54,6 @@ export const SalesHistoryScreen = withHostClock(SalesHistoryScreenBody, { title:
 
 function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
   const data = useService(dataCalls);
@@ -154,12 +152,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
 
   return (
     <Box data-testid="salesHistoryScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.suiviTickets}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.suiviTickets} look="bold" />
       <Card variant="outlined" sx={{ m: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {field('salesHistory.start', t.dateDebut, formatSqlDate(filter.dateDebut), () => { void pickDate(true); }, CalendarToday)}

@@ -1,7 +1,6 @@
 // The sales report, from which the day is closed: the filters, the figures of the Z report in cards,
 // and the Z controls. Loads never overlap: a filter changed during a load asks for one more load,
 // however many changes come; a pull or a tap while loading starts none.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assessment from '@mui/icons-material/Assessment';
 import Block from '@mui/icons-material/Block';
 import CardGiftcard from '@mui/icons-material/CardGiftcard';
@@ -17,7 +16,7 @@ import Restaurant from '@mui/icons-material/Restaurant';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import Undo from '@mui/icons-material/Undo';
 import {
-  AppBar, Box, Button, Card, Checkbox, CircularProgress, FormControlLabel, IconButton, TextField, Toolbar, Typography,
+  Box, Button, Card, Checkbox, CircularProgress, FormControlLabel, TextField, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
 import type { SessionState } from '../../settings/session_state';
@@ -35,10 +34,10 @@ import { useGuardedValue } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useBridgeLink, useService } from '../../ui/bridge';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { loadFailureText } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { StatTile } from '../../ui/stat_tile';
 import { showToast } from '../../ui/toasts';
@@ -112,7 +111,6 @@ export const SalesReportScreen = withHostClock(SalesReportScreenBody);
 function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownCommissions, actions: ownActions }: SalesReportScreenProps) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
   const loadRoad = useReportLoadRoad();
   // The figures read through reads that fail, so a failed read is never a day without sales; the
@@ -239,12 +237,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
 
   return (
     <Box data-testid="SalesReportScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" data-testid="salesReportTitle">{salesReportTitle(t, options)}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={salesReportTitle(t, options)} look="heading" titleTestId="salesReportTitle" />
       <PullToRefresh testId="salesReportList" onRefresh={() => (st.running ? Promise.resolve() : retry())}>
         {vendeurFixe !== null ? (
           <Card data-testid="salesReportOwnCard" sx={{ p: 2, mb: 2 }}>

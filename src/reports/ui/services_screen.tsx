@@ -2,7 +2,6 @@
 // categories still using the service refuse. A write the database refuses keeps what was typed; one
 // write runs at a time, the buttons waiting for it.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Clear from '@mui/icons-material/Clear';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
@@ -11,8 +10,8 @@ import RoomService from '@mui/icons-material/RoomService';
 import Save from '@mui/icons-material/Save';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  AppBar, Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
-  InputAdornment, List, ListItemButton, TextField, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton,
+  InputAdornment, List, ListItemButton, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
@@ -23,13 +22,13 @@ import { useReportSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
 import { loadFailureText } from '../../ui/use_latest_load';
 import {
   addService, deleteService, linkedCategories, linkedNamesText, loadServicesList, renameService, type ServiceItem,
 } from '../report_services';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function servicesRoute(): Route {
   return { name: 'ServicesScreen', build: () => <ServicesScreen /> };
@@ -51,7 +50,6 @@ interface ScreenState {
 /** `sql` replaces the bridge's road (a test's road). */
 export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   const bridgeSql = useReportSqlService();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? bridgeSql;
@@ -165,13 +163,11 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
 
   return (
     <Box data-testid="ServicesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.servicesRapportZ}</Typography>
+      <ScreenBar title={t.servicesRapportZ} look="heading"
+        actions={(
           <Tooltip title={t.rafraichir}><IconButton data-testid="servicesRefresh" color="inherit" onClick={() => void loadServices()}><Refresh /></IconButton></Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {s.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="servicesLoading" /></Box>
       ) : (
@@ -209,9 +205,8 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
             )}
           </Box>
           <Divider />
-          {s.failure !== null ? (
-            <LoadFailedView testId="servicesFailed" text={s.failure} onRetry={() => void loadServices()} />
-          ) : s.services.length === 0 ? (
+          <LoadStateBody testId="services" load={{ loaded: s.failure === null, loading: false, error: s.failure, reload: loadServices }}>{() => (
+          s.services.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
               <Typography data-testid="servicesEmpty" sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{t.aucunServiceAjoutezPremier}</Typography>
             </Box>
@@ -240,7 +235,7 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
                 );
               })}
             </List>
-          )}
+          ))}</LoadStateBody>
         </>
       )}
       {confirmation.dialog}

@@ -1,7 +1,6 @@
 // The cancelled tickets history: the lines cancelled over a day range, for a seller and a cashier or
 // all, split by the moment of the cancellation. The dates and lists apply when search is pressed;
 // the moment chips filter on the tablet. A card with a ticket number opens that ticket.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Badge from '@mui/icons-material/Badge';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import DoNotDisturb from '@mui/icons-material/DoNotDisturb';
@@ -12,7 +11,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, Divider, IconButton, InputAdornment, TextField, Toolbar, Typography,
+  Box, Button, ButtonBase, Card, Chip, Divider, IconButton, InputAdornment, TextField, Typography,
 } from '@mui/material';
 import type { SvgIconProps } from '@mui/material';
 import { useRef, useState, type ComponentType } from 'react';
@@ -29,10 +28,10 @@ import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
 import { withHostClock } from '../../ui/host_clock';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import {
@@ -56,7 +55,6 @@ export const TicketsAnnulesScreen = withHostClock(TicketsAnnulesScreenBody);
 function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: SqlReadRoad }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'ticketsAnnulesPick');
@@ -183,13 +181,11 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
 
   return (
     <Box data-testid="ticketsAnnulesScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.ticketsAnnules}</Typography>
+      <ScreenBar title={t.ticketsAnnules} look="bold"
+        actions={(
           <IconButton color="inherit" data-testid="ticketsAnnules.refresh" aria-label={t.rafraichir} onClick={() => { void loadAnnulations(); }}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <Card variant="outlined" sx={{ m: 1.5, p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {dateField(true, t.dateDebut, start)}

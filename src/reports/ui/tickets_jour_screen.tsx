@@ -1,7 +1,6 @@
 // The tickets of the day: the sales of the business day, or of a chosen period, latest payment
 // first; a sale's detail on a tap and a reprint of its receipt. The latest load wins over one
 // started before it; what answers after the screen closed is dropped.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AssignmentReturn from '@mui/icons-material/AssignmentReturn';
 import DateRange from '@mui/icons-material/DateRange';
 import DeliveryDining from '@mui/icons-material/DeliveryDining';
@@ -13,8 +12,8 @@ import Restaurant from '@mui/icons-material/Restaurant';
 import ShoppingBag from '@mui/icons-material/ShoppingBag';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  AppBar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel, IconButton,
-  Switch, Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel, IconButton,
+  Switch, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState, type TouchEvent } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -30,12 +29,12 @@ import type { CardPaymentMode } from '../../payment/card_payment_mode';
 import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { loadFailureText } from '../../ui/use_latest_load';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { formatHeureMinute, formatQteCourte } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import {
   appliedPeriod, dayEnd, dayStart, loadTicketLines, loadTicketPayments, loadTicketsJour, localStamp, paymentModeLabel, periodDialogValues,
   ticketKind, ticketLineAmount, ticketSubtitle, type PaymentPair, type TicketJourRow, type TicketKind, type TicketLine, type TicketsPeriod,
@@ -71,7 +70,6 @@ export const TicketsJourScreen = withHostClock(TicketsJourScreenBody);
 function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const sql = useReportLoadRoad();
   const data = useService(dataCalls);
   const payment = useService(paymentCalls);
@@ -169,20 +167,20 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="ticketsJourScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.ticketsDuJour}</Typography>
-          <Tooltip title={t.choisirPeriode}>
-            <IconButton color="inherit" data-testid="ticketsJour.period" aria-label={t.choisirPeriode} onClick={() => setChoosing(true)}>
-              {period ? <EventAvailable /> : <DateRange />}
-            </IconButton>
-          </Tooltip>
-          <Tooltip title={t.rafraichir}>
-            <IconButton color="inherit" data-testid="ticketsJour.refresh" aria-label={t.rafraichir} onClick={() => { void loadTickets(); }}><Refresh /></IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.ticketsDuJour} look="bold"
+        actions={(
+          <>
+            <Tooltip title={t.choisirPeriode}>
+              <IconButton color="inherit" data-testid="ticketsJour.period" aria-label={t.choisirPeriode} onClick={() => setChoosing(true)}>
+                {period ? <EventAvailable /> : <DateRange />}
+              </IconButton>
+            </Tooltip>
+            <Tooltip title={t.rafraichir}>
+              <IconButton color="inherit" data-testid="ticketsJour.refresh" aria-label={t.rafraichir} onClick={() => { void loadTickets(); }}><Refresh /></IconButton>
+            </Tooltip>
+          </>
+        )}
+      />
       {period && (
         <Box data-testid="ticketsJour.strip" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1.5, py: 0.5, bgcolor: '#E8F5E9' }}>
           <EventAvailable fontSize="small" />

@@ -1,9 +1,8 @@
 // Sales per seller: every sale line of a day range under its seller, with the commission each line
 // earns, the seller's totals and the total of all commissions. Every filter change loads again.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import {
-  AppBar, Box, ButtonBase, Card, Divider, IconButton, TextField, Toolbar, Typography,
+  Box, ButtonBase, Card, Divider, TextField, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -17,12 +16,12 @@ import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { CommissionLookups } from '../commissions';
@@ -53,7 +52,6 @@ export const VentesVendeursScreen = withHostClock(VentesVendeursScreenBody);
 function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommissions }: Props) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const navigator = useNavigator();
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
   const userService = useService(userCalls);
@@ -178,12 +176,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
 
   return (
     <Box data-testid="ventesVendeursScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.detailCommissionsVenteUtilisateur}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.detailCommissionsVenteUtilisateur} look="bold" />
       <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           {dateField(true, t.dateDebut, start)}

@@ -1,6 +1,5 @@
 // The ticket cancellation screen: the paid tickets of a day, the lines of the chosen one, their
 // selection and the quantity keypad; the cancellation itself runs ../ticket_cancellation.ts.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -11,8 +10,8 @@ import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import WifiOff from '@mui/icons-material/WifiOff';
 import {
-  AppBar, Avatar, Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, List, ListItemButton,
-  ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, List, ListItemButton,
+  ListItemIcon, ListItemText, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -54,6 +53,7 @@ import {
 } from '../ticket_cancellation';
 import { AllLinesToggle } from './all_lines_toggle';
 import { journalCalls } from '../../base/journal_calls';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function annulationTicketRoute(): Route {
   return { name: 'AnnulationTicketScreen', build: () => <AnnulationTicketScreen /> };
@@ -340,12 +340,7 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="annulationTicketScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" data-testid="backButton" aria-label={t.retour} onClick={back}><ArrowBack /></IconButton>
-          <Typography variant="h6">{s.ticket === null ? t.annulationTicket : t.articlesDuTicket}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.ticket === null ? t.annulationTicket : t.articlesDuTicket} look="heading" onBack={back} />
       {body}
       {dialog}
       {cardRefundPrompts.dialogs}

@@ -1,7 +1,6 @@
 // The orders held on customer badges, for the manager: every badge holding one with its date, seller
 // and amount, a search over badge and seller, the count and total of what is shown, the lines of one
 // badge, and emptying a badge. On a LAN client it waits for the master behind the master-link guard.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CardMembership from '@mui/icons-material/CardMembership';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Payments from '@mui/icons-material/Payments';
@@ -10,7 +9,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, Card, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  Box, Button, Card, IconButton, InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { argbToCss, withOpacity } from '../../base/colours';
@@ -23,8 +22,8 @@ import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useNavigator, type Route } from '../../ui/navigator';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { type Route } from '../../ui/navigator';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
 import { loadFailureText } from '../../ui/use_latest_load';
 import { badgesTotal, filteredBadges, loadBadges as readBadges } from '../badge_orders';
@@ -44,7 +43,6 @@ export function BadgeOrdersScreen() {
   const state = useAppState();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const navigator = useNavigator();
   const [rows, setRows] = useState<Row[]>([]);
   // The first load starts with the screen.
   const [loading, setLoading] = useState(true);
@@ -86,19 +84,15 @@ export function BadgeOrdersScreen() {
   const shown = filteredBadges(rows, search);
   return (
     <Box data-testid="badgeOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="badgeOrdersBack" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.suiviCartes}</Typography>
+      <ScreenBar title={t.suiviCartes} backTestId="badgeOrdersBack"
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="badgeOrdersRefresh" aria-label={t.rafraichir} onClick={() => void loadBadges()}>
               <Refresh />
             </IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <Box sx={{ p: 2, pb: 1 }}>
         <TextField
           fullWidth hiddenLabel size="small" variant="filled" value={search} placeholder={t.rechercherBadgeVendeur}

@@ -22,6 +22,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { OrderMode } from '../order_mode';
 import { CartLineList } from './cart_line_list';
 import { SelectorTile, SelectorTileRow } from './selector_tile';
+import { ConfirmDialog } from '../../ui/prompts';
 
 export const GREEN_GRADIENT = 'linear-gradient(135deg, #43a047, #1b5e20)';
 const DEEP_ORANGE = '#e64a19';
@@ -97,14 +98,8 @@ export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, acti
 export function ClearCartDialog({ onClose }: { onClose: (confirmed: boolean) => void }) {
   const t = useAppLocalizations();
   return (
-    <Dialog open onClose={() => onClose(false)} data-testid="clearCartDialog">
-      <DialogTitle>{t.supprimerTousLesProduits}</DialogTitle>
-      <DialogContent><Typography>{t.viderPanierTexte}</Typography></DialogContent>
-      <DialogActions>
-        <Button data-testid="clearCartCancel" onClick={() => onClose(false)}>{t.annuler}</Button>
-        <Button color="error" variant="contained" data-testid="clearCartConfirm" onClick={() => onClose(true)}>{t.supprimer}</Button>
-      </DialogActions>
-    </Dialog>
+    <ConfirmDialog t={t} ids={{ dialog: 'clearCartDialog', cancel: 'clearCartCancel', ok: 'clearCartConfirm' }}
+      title={t.supprimerTousLesProduits} text={t.viderPanierTexte} confirm={t.supprimer} color="error" onClose={onClose} />
   );
 }
 

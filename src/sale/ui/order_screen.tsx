@@ -1,8 +1,7 @@
 // The order page of the register: what the cart comes to while nothing runs, a spinner while the
 // order is sent or paid, and the way back to the register. Right after its first frame it sends the
 // order (see ../order_checkout.ts), once per page.
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { AppBar, Box, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, CircularProgress, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/money';
 import { sessionCalls } from '../../settings/session_calls';
@@ -34,6 +33,7 @@ import { sendCmd } from '../order_checkout';
 import type { OrderMode } from '../order_mode';
 import { MessageDialog, PagerNumberDialog, PersonCountDialog } from './order_dialogs';
 import { journalCalls } from '../../base/journal_calls';
+import { ScreenBar } from '../../ui/screen_frame';
 
 /** The pages whose order has left: one token per route, so that a page drawn again never sends again. */
 const sentPages = new WeakSet<object>();
@@ -158,14 +158,7 @@ export function OrderScreenView({ mode, busy }: { mode: OrderMode; busy: boolean
   const label = modeLabel(t, mode, state.currentTableId);
   return (
     <Box data-testid="orderScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="orderBack" aria-label={t.retour} onClick={() => backToRegister(navigator)}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>{t.commande2}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.commande2} backTestId="orderBack" onBack={() => backToRegister(navigator)} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
         {busy ? (
           <>

@@ -1,7 +1,6 @@
 // The open orders waiting on this tablet (held tickets among them): one card per order, and for
 // each the actions sheet (take back, details, pay, delete) and the details dialog. On a LAN client
 // the list is the master's and follows its changes. The actions are ../pending_orders.ts.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Delete from '@mui/icons-material/Delete';
 import Inbox from '@mui/icons-material/Inbox';
@@ -12,8 +11,8 @@ import Refresh from '@mui/icons-material/Refresh';
 import Visibility from '@mui/icons-material/Visibility';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  AppBar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { journalCalls } from '../../base/journal_calls';
@@ -38,6 +37,7 @@ import {
   tableLabelOf, type PendingOrdersContext, type PendingRow,
 } from '../pending_orders';
 import { ClearCartDialog } from './cart_panel';
+import { ScreenBar } from '../../ui/screen_frame';
 
 /** The one way to the pending orders: the register's button and the provisional orders' "Voir". */
 export function pendingOrdersRoute(): Route {
@@ -150,15 +150,13 @@ export function PendingOrdersScreen() {
 
   return (
     <Box data-testid="pendingOrdersScreen" sx={{ height: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar variant="dense">
-          <IconButton color="inherit" edge="start" data-testid="pendingOrdersBack" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ flex: 1, fontWeight: 700 }}>{t.ticketsEnAttente}</Typography>
+      <ScreenBar title={t.ticketsEnAttente} look="bold" dense backTestId="pendingOrdersBack"
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="pendingOrdersRefresh" aria-label={t.rafraichir} onClick={refresh}><Refresh /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {isClient && !linkUp && (
         <Box data-testid="pendingOrdersMasterStrip" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#fb8c00', color: '#fff' }}>
           <WarningAmber /><Typography variant="body2">{t.ticketsIndisponibles}</Typography>

@@ -1,6 +1,5 @@
 // The back-office menu: every back-office screen of the tablet, grouped, kept to what the user's
 // rights and the tablet's mode allow, with a search over the labels and a list or grid layout.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Clear from '@mui/icons-material/Clear';
 import GridView from '@mui/icons-material/GridView';
@@ -10,8 +9,8 @@ import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import Settings from '@mui/icons-material/Settings';
 import {
-  AppBar, Box, ButtonBase, IconButton, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField,
-  Toolbar, Tooltip, Typography, type SvgIconProps,
+  Box, ButtonBase, IconButton, InputAdornment, List, ListItemButton, ListItemIcon, ListItemText, TextField,
+  Tooltip, Typography, type SvgIconProps,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { argbToCss, withOpacity } from '../../base/colours';
@@ -26,6 +25,7 @@ import { useCurrentRoute, useNavigator, type Route } from '../../ui/navigator';
 import { menuGroupsForUser, searchMenuGroups, type MenuItemCondition, type MenuModes } from '../back_office_menu';
 import { settingsPageRoute } from './settings_page';
 import { backOfficeEntries, type BackOfficeGroupKey } from './back_office_registry';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export interface BackOfficeMenuItem extends BackOfficeEntry {
   /** Stable name of the entry; its widget's test id is `backOfficeItem.<key>`. */
@@ -116,26 +116,24 @@ export function BackOfficeMenuScreen() {
 
   return (
     <Box data-testid="backOfficeMenuScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backOfficeBack" aria-label={t.retour} onClick={() => navigator.pop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.backoffice}</Typography>
-          {state.hasRight('BO_PARAMETRES') && (
-            <Tooltip title={t.parametres}>
-              <IconButton color="inherit" data-testid="backOfficeSettings" aria-label={t.parametres} onClick={() => void navigator.push(settingsPageRoute(0))}>
-                <Settings />
+      <ScreenBar title={t.backoffice} backTestId="backOfficeBack"
+        actions={(
+          <>
+            {state.hasRight('BO_PARAMETRES') && (
+              <Tooltip title={t.parametres}>
+                <IconButton color="inherit" data-testid="backOfficeSettings" aria-label={t.parametres} onClick={() => void navigator.push(settingsPageRoute(0))}>
+                  <Settings />
+                </IconButton>
+              </Tooltip>
+            )}
+            <Tooltip title={grid ? t.affichageListe : t.affichageGrille}>
+              <IconButton color="inherit" data-testid="backOfficeLayout" aria-label={grid ? t.affichageListe : t.affichageGrille} onClick={() => setGrid((g) => !g)}>
+                {grid ? <Reorder /> : <GridView />}
               </IconButton>
             </Tooltip>
-          )}
-          <Tooltip title={grid ? t.affichageListe : t.affichageGrille}>
-            <IconButton color="inherit" data-testid="backOfficeLayout" aria-label={grid ? t.affichageListe : t.affichageGrille} onClick={() => setGrid((g) => !g)}>
-              {grid ? <Reorder /> : <GridView />}
-            </IconButton>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+          </>
+        )}
+      />
       <Box sx={{ p: 2 }}>
         <TextField
           fullWidth size="small" value={search} placeholder={t.rechercherOption}

@@ -1,6 +1,5 @@
 // The settings page: the tablet's configuration in eight tabs, loaded at once when the page opens.
 // The frame holds the tab list, the load, the save protocol every tab follows and its guards.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Business from '@mui/icons-material/Business';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
@@ -14,7 +13,7 @@ import Security from '@mui/icons-material/Security';
 import Settings from '@mui/icons-material/Settings';
 import Tune from '@mui/icons-material/Tune';
 import {
-  AppBar, Box, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Toolbar, Tooltip,
+  Box, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Tooltip,
   Typography, type SvgIconProps,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
@@ -27,7 +26,7 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { useBridge, useService } from '../../ui/bridge';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
@@ -43,6 +42,7 @@ import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_sho
 import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
 import { SETTINGS_SUCCESS_COLOR, type SettingsTabContext } from './settings_tab_frame';
 import { settingsPageExtensions } from './settings_page_extensions';
+import { ScreenBar } from '../../ui/screen_frame';
 
 const CHECK_ICON = 0xE15A;
 
@@ -83,15 +83,9 @@ export function SettingsPage({ initialTab }: { initialTab: number }) {
 
 function NoAccess() {
   const t = useAppLocalizations();
-  const navigator = useNavigator();
   return (
     <Box data-testid="settingsNoAccess" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography sx={{ fontSize: 18, fontWeight: 600 }}>{t.parametres}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.parametres} />
       <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 2 }}>
         <Lock sx={{ fontSize: 56, color: 'text.disabled' }} />
         <Typography color="text.secondary">{t.accesRefuse}</Typography>
@@ -103,7 +97,6 @@ function NoAccess() {
 function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const t = useAppLocalizations();
   const state = useAppState();
-  const navigator = useNavigator();
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const dataService = useService(dataCalls);
@@ -231,15 +224,13 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
 
   return (
     <Box data-testid="settingsPage" data-tab={selectedTab} sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="settingsBack" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.parametres}</Typography>
+      <ScreenBar title={t.parametres} backTestId="settingsBack"
+        actions={(
           <Tooltip title={t.rafraichir}>
             <IconButton color="inherit" data-testid="settingsRefresh" aria-label={t.rafraichir} onClick={() => void load()}><Refresh /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {role === 'client' && (
         <Box data-testid="settingsClientBanner" sx={{ display: 'flex', gap: 1, alignItems: 'center', px: 2, py: 1, bgcolor: 'warning.light' }}>
           <InfoOutlined />

@@ -1,12 +1,11 @@
 // The user form: identity, passwords, role and credit, the commissions and the rights of a manager.
 // It returns true to the list once the user is saved. A back-office screen with the master-link guard.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Lock from '@mui/icons-material/Lock';
 import Percent from '@mui/icons-material/Percent';
 import Save from '@mui/icons-material/Save';
 import {
-  AppBar, Box, Button, Card, CircularProgress, IconButton, InputAdornment, MenuItem, TextField, Toolbar, Typography,
+  Box, Button, Card, CircularProgress, IconButton, InputAdornment, MenuItem, TextField, Typography,
 } from '@mui/material';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { asText } from '../../base/value_readers';
@@ -29,6 +28,7 @@ import {
 import { RightsEditor } from './rights_editor';
 import { useUsersRoad } from './users_road';
 import { errorText } from '../../base/error_text';
+import { ScreenBar } from '../../ui/screen_frame';
 
 /** The form for this row (none: a new user); `users` are the loaded active users, for the administrator rule. */
 export function userFormRoute(row: Row | null, users: readonly Row[] = []): Route<boolean> {
@@ -171,12 +171,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
 
   return (
     <Box data-testid="userFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{isNew ? t.nouvelUtilisateur : t.modifierUtilisateur}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={isNew ? t.nouvelUtilisateur : t.modifierUtilisateur} />
       {loadError !== null ? <LoadFailedView testId="userFormLoadError" text={loadError} onRetry={() => void reloadData()} /> : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>

@@ -3,14 +3,13 @@
 // back-office screen with the master-link guard, whose reload recomputes; of two recomputations in
 // flight only the later one's answer is shown.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Close from '@mui/icons-material/Close';
 import HelpOutline from '@mui/icons-material/HelpOutlined';
 import Inventory2 from '@mui/icons-material/Inventory2';
 import Restaurant from '@mui/icons-material/Restaurant';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import {
-  AppBar, Avatar, Box, Button, ButtonBase, Checkbox, Chip, Divider, Fab, IconButton, Tab, Tabs, Toolbar, Tooltip, Typography,
+  Avatar, Box, Button, ButtonBase, Checkbox, Chip, Divider, Fab, IconButton, Tab, Tabs, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { formatDecimal } from '../../base/numbers';
@@ -21,8 +20,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
-import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
-import { useNavigator, type Route } from '../../ui/navigator';
+import { LoadStateBody, type ScreenLoadState, ScreenBar } from '../../ui/screen_frame';
+import { type Route } from '../../ui/navigator';
 import { computeMatieres, filterCompose, matieresQuery, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
 import { HelpFrame, PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
@@ -39,7 +38,6 @@ type Asking<Q, A> = { question: Q; answer: (a: A) => void } | null;
 export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[] }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
   const reads = useLoadRoad();
   const [chosen, setChosen] = useState<ConsumptionEntry[]>(initial);
   const current = useRef(chosen);
@@ -107,17 +105,17 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
 
   return (
     <Box data-testid="consoStockScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.matieresACommander}</Typography>
+      <ScreenBar title={t.matieresACommander}
+        actions={(
           <IconButton color="inherit" data-testid="consoHelp" aria-label={t.information} onClick={() => setHelp(true)}><HelpOutline /></IconButton>
-        </Toolbar>
-        <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
-          <Tab data-testid="consoTab.articles" label={`${t.articlesComposes} (${chosen.length})`} />
-          <Tab data-testid="consoTab.matieres" label={!counted || computed ? `${t.matieres} (${matieres.length})` : t.matieres} />
-        </Tabs>
-      </AppBar>
+        )}
+        below={(
+          <Tabs value={tab} onChange={(_, v: number) => setTab(v)} textColor="inherit" indicatorColor="secondary" variant="fullWidth">
+            <Tab data-testid="consoTab.articles" label={`${t.articlesComposes} (${chosen.length})`} />
+            <Tab data-testid="consoTab.matieres" label={!counted || computed ? `${t.matieres} (${matieres.length})` : t.matieres} />
+          </Tabs>
+        )}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', pb: '80px' }}>
         {tab === 0 ? (chosen.length === 0 ? (
           <Box data-testid="consoEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1, p: 4, color: 'text.secondary', textAlign: 'center' }}>

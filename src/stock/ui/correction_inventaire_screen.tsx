@@ -2,12 +2,11 @@
 // batch dialog, and apply all after confirmation. It closes with true after a correction that
 // closed the inventory or a pass that moved stock.
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Build from '@mui/icons-material/Build';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Refresh from '@mui/icons-material/Refresh';
-import { AppBar, Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Typography } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -28,6 +27,7 @@ import { useQuantityText } from './quantity_text';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function correctionInventaireRoute(idInventaire: number): Route<boolean> {
   return { name: 'CorrectionInventaireScreen', args: { idInventaire }, build: () => <CorrectionInventaireScreen idInventaire={idInventaire} /> };
@@ -170,13 +170,11 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
   const ecart = header?.ecart ?? 0;
   return (
     <Box data-testid="correctionInventaireScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{`${t.correctionInventaire} #${idInventaire}`}</Typography>
+      <ScreenBar title={`${t.correctionInventaire} #${idInventaire}`}
+        actions={(
           <IconButton color="inherit" data-testid="correctionRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="correctionLoading" /></Box>
       ) : (

@@ -1,7 +1,6 @@
 // The discarded items with their loss at purchase price, for a month, a date range or all time and
 // one user or all; the way to the discard sheet. A back-office screen: on a LAN client it carries
 // the master-link guard. Of two loads in flight only the later one's answer is kept.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarToday from '@mui/icons-material/CalendarToday';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
@@ -11,8 +10,8 @@ import FilterList from '@mui/icons-material/FilterList';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  AppBar, Box, Button, Drawer, Fab, IconButton, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
-  Toolbar, Typography,
+  Box, Button, Drawer, Fab, IconButton, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
+  Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { formatDateTimeText } from '../../base/dates';
@@ -25,9 +24,9 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../ui/date_field';
 import { withHostClock } from '../../ui/host_clock';
 import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
-import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
+import { LoadStateBody, type ScreenLoadState, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import {
   defaultJetesFilters, jetesSummary, loadJetesRows, loadVendeurs, totalPerte, type JeteHistoriqueRow, type JetesFilterMode, type JetesFilters,
   type VendeurChoix,
@@ -52,7 +51,6 @@ export const HistoriqueJetesScreen = withHostClock(HistoriqueJetesScreenBody);
 function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
-  const navigator = useNavigator();
   const reads = useLoadRoad();
   const [filters, setFilters] = useState<JetesFilters>(() => defaultJetesFilters(now()));
   const current = useRef(filters);
@@ -114,15 +112,15 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
 
   return (
     <Box data-testid="historiqueJetesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{t.articlesJetes}</Typography>
-          <IconButton color="inherit" data-testid="jetesFilters" aria-label={t.filtres} onClick={() => setSheet('filters')}><FilterList /></IconButton>
-          <IconButton color="inherit" data-testid="jetesRefresh" aria-label={t.rafraichir} onClick={() => void loadRows()}><Refresh /></IconButton>
-          <IconButton color="inherit" data-testid="jetesHelp" aria-label={t.information} onClick={() => setSheet('help')}><InfoOutlined /></IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.articlesJetes}
+        actions={(
+          <>
+            <IconButton color="inherit" data-testid="jetesFilters" aria-label={t.filtres} onClick={() => setSheet('filters')}><FilterList /></IconButton>
+            <IconButton color="inherit" data-testid="jetesRefresh" aria-label={t.rafraichir} onClick={() => void loadRows()}><Refresh /></IconButton>
+            <IconButton color="inherit" data-testid="jetesHelp" aria-label={t.information} onClick={() => setSheet('help')}><InfoOutlined /></IconButton>
+          </>
+        )}
+      />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: '#F3F4F6' }}>
         <FilterList sx={{ fontSize: 16 }} />
         <Typography variant="body2" data-testid="jetesSummary">{jetesSummary(filters, users, months, t.toutesPeriodes)}</Typography>

@@ -2,9 +2,9 @@
 // progress circle, a failed load with its retry, a message when nothing matches, or the rows; the
 // footer is the picker's own.
 import Search from '@mui/icons-material/Search';
-import { Box, Button, CircularProgress, Dialog, DialogActions, InputAdornment, TextField, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogActions, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useRouteOverlay } from '../../ui/navigator';
 
 export function PickerFrame({ testId, color, icon, title, placeholder, search, onSearch, loading, failure = null, empty, emptyText, footer, onClose, children }: {
@@ -27,10 +27,10 @@ export function PickerFrame({ testId, color, icon, title, placeholder, search, o
           slotProps={{ htmlInput: { 'data-testid': `${testId}Search` }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }} />
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid={`${testId}Loading`} /></Box>
-          : failure !== null ? <LoadFailedView testId={`${testId}Failed`} text={failure.text} onRetry={failure.onRetry} />
-          : empty ? <Typography data-testid={`${testId}Empty`} sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{emptyText}</Typography>
-            : children}
+        <LoadStateBody testId={testId} loadingTestId={`${testId}Loading`}
+          load={{ loaded: !loading && failure === null, loading: false, error: loading ? null : failure?.text ?? null, reload: () => failure?.onRetry() }}>{() => (
+          empty ? <Typography data-testid={`${testId}Empty`} sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{emptyText}</Typography> : children
+        )}</LoadStateBody>
       </Box>
       {footer}
     </Dialog>

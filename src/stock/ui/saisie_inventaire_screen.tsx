@@ -1,14 +1,13 @@
 // The count entry, in four steps: depot and employee, the articles to count, one count per line
 // (article and packaging), and the summary of the differences with the validation. It closes with
 // true once counts are saved or the inventory is validated.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import Clear from '@mui/icons-material/Clear';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import RestartAlt from '@mui/icons-material/RestartAlt';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, Card, CardContent, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Toolbar, Tooltip, Typography,
+  Box, Button, Card, CardContent, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useState } from 'react';
 import { formatDateTimeDmyHm } from '../../base/dates';
@@ -31,6 +30,7 @@ import { useScreenValue } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {
   return {
@@ -247,12 +247,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
   const title = id === null ? t.nouvelInventaire2 : `${t.inventaire} #${id}`;
   return (
     <Box data-testid="saisieInventaireScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" aria-label={t.retour} onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography component="h1" data-testid="saisieTitle" sx={{ flex: 1, fontSize: 18, fontWeight: 600 }}>{title}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={title} titleTestId="saisieTitle" />
       <Stepper t={t} step={step} />
       {busy ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="saisieLoading" /></Box>

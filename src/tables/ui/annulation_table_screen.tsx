@@ -1,9 +1,8 @@
 // The table cancellation screen: the occupied tables of a space, the lines of the chosen table's
 // open order and their selection; the reads and the cancellation run ../table_cancellation.ts.
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  AppBar, Box, Card, CardActionArea, Chip, CircularProgress, IconButton, Toolbar, Typography,
+  Box, Card, CardActionArea, Chip, CircularProgress, Typography,
 } from '@mui/material';
 import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -26,6 +25,7 @@ import { toggleAllSelection, toggleLineSelection } from '../../sale/ticket_cance
 import { AllLinesToggle } from '../../sale/ui/all_lines_toggle';
 import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from '../../sale/ui/annulation_ticket_screen';
 import { journalCalls } from '../../base/journal_calls';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function annulationTableRoute(): Route {
   return { name: 'AnnulationTableScreen', build: () => <AnnulationTableScreen /> };
@@ -192,12 +192,7 @@ export function AnnulationTableScreen() {
   }
   return (
     <Box data-testid="annulationTableScreen" sx={{ minHeight: '100vh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" data-testid="backButton" aria-label={t.retour} onClick={back}><ArrowBack /></IconButton>
-          <Typography variant="h6">{s.table === null ? t.annulationTable : t.table4(s.table.label)}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={s.table === null ? t.annulationTable : t.table4(s.table.label)} look="heading" onBack={back} />
       {body}
       {dialog}
     </Box>

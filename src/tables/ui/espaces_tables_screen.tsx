@@ -2,14 +2,13 @@
 // (a tap asks the table's removal), add and rename or remove a space, add a table.
 import Add from '@mui/icons-material/Add';
 import AddBusiness from '@mui/icons-material/AddBusiness';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  AppBar, Box, Chip, CircularProgress, Divider, Fab, IconButton,
-  ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography,
+  Box, Chip, CircularProgress, Divider, Fab, IconButton,
+  ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
@@ -19,12 +18,13 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
-import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
+import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showResultToast } from '../../ui/toasts';
 import { tablesCalls } from '../calls';
 import { EspacesTablesModel, type KeyboardKind, type TableAdmin } from '../espaces_tables';
 import { TILE_MAX, TILE_MIN } from './tables_screen';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function espacesTablesRoute(): Route {
   return { name: 'EspacesTablesScreen', build: () => <EspacesTablesScreen /> };
@@ -37,7 +37,6 @@ type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
 export function EspacesTablesScreen() {
   const t = useAppLocalizations();
   const state = useAppState();
-  const navigator = useNavigator();
   const sql = useSqlService();
   const tablesService = useService(tablesCalls);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
@@ -74,27 +73,27 @@ export function EspacesTablesScreen() {
   const menuAction = (run: () => Promise<void>) => { setMenuAnchor(null); void run(); };
   return (
     <Box data-testid="espacesTablesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.gestionDesTables}</Typography>
-          <Tooltip title={t.ajouterUnEspace}>
-            <IconButton color="inherit" data-testid="addSpaceButton" onClick={() => { void m.addSpace(); }}><AddBusiness /></IconButton>
-          </Tooltip>
-          <Tooltip title={t.actionsSurLespace}>
-            <span><IconButton color="inherit" data-testid="spaceMenuButton" disabled={!hasSelection}
-              onClick={(e) => setMenuAnchor(e.currentTarget)}><MoreVert /></IconButton></span>
-          </Tooltip>
-          <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-            <MenuItem data-testid="spaceMenuEdit" onClick={() => menuAction(() => m.renameSpace())}>
-              <ListItemIcon><Edit fontSize="small" /></ListItemIcon><ListItemText>{t.modifier}</ListItemText>
-            </MenuItem>
-            <MenuItem data-testid="spaceMenuDelete" onClick={() => menuAction(() => m.disableSpace())}>
-              <ListItemIcon><Delete fontSize="small" sx={{ color: red[700] }} /></ListItemIcon><ListItemText>{t.supprimer}</ListItemText>
-            </MenuItem>
-          </Menu>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.gestionDesTables} look="heading"
+        actions={(
+          <>
+            <Tooltip title={t.ajouterUnEspace}>
+              <IconButton color="inherit" data-testid="addSpaceButton" onClick={() => { void m.addSpace(); }}><AddBusiness /></IconButton>
+            </Tooltip>
+            <Tooltip title={t.actionsSurLespace}>
+              <span><IconButton color="inherit" data-testid="spaceMenuButton" disabled={!hasSelection}
+                onClick={(e) => setMenuAnchor(e.currentTarget)}><MoreVert /></IconButton></span>
+            </Tooltip>
+            <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+              <MenuItem data-testid="spaceMenuEdit" onClick={() => menuAction(() => m.renameSpace())}>
+                <ListItemIcon><Edit fontSize="small" /></ListItemIcon><ListItemText>{t.modifier}</ListItemText>
+              </MenuItem>
+              <MenuItem data-testid="spaceMenuDelete" onClick={() => menuAction(() => m.disableSpace())}>
+                <ListItemIcon><Delete fontSize="small" sx={{ color: red[700] }} /></ListItemIcon><ListItemText>{t.supprimer}</ListItemText>
+              </MenuItem>
+            </Menu>
+          </>
+        )}
+      />
       {m.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
       ) : (

@@ -1,7 +1,6 @@
 // A reservation created or edited: customer, day and times, waiters, articles ordered in advance,
 // persons and table, status and note. It closes with true once saved, so the planning reloads.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Check from '@mui/icons-material/Check';
 import Close from '@mui/icons-material/Close';
 import Delete from '@mui/icons-material/Delete';
@@ -10,8 +9,8 @@ import Remove from '@mui/icons-material/Remove';
 import Schedule from '@mui/icons-material/Schedule';
 import Search from '@mui/icons-material/Search';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel,
-  IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, TextField, Toolbar, Typography,
+  Box, Button, ButtonBase, Card, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel,
+  IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
@@ -38,6 +37,7 @@ import {
 } from '../reservation_screens';
 import { PICK_FIRST_DAY, PICK_LAST_DAY, useResaRoad, useSyncCloudLater } from './resa_ui';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function reservationFormRoute(day: Date, resa: Resa | null): Route<boolean> {
   return { name: 'ReservationFormScreen', build: () => <ReservationFormScreen day={day} resa={resa} /> };
@@ -155,13 +155,9 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
 
   return (
     <Box data-testid="reservationFormScreen" data-choices={choicesRead ? 'read' : 'reading'} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{resa ? t.modifierReservation : t.nouvelleReservation}</Typography>
-          <IconButton data-testid="resaFormCheck" color="inherit" disabled={saving} onClick={() => void save()}><Check /></IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={resa ? t.modifierReservation : t.nouvelleReservation} look="heading"
+        actions={<IconButton data-testid="resaFormCheck" color="inherit" disabled={saving} onClick={() => void save()}><Check /></IconButton>}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Section title={t.client2} action={<Button data-testid="resaFormPickClient" size="small" onClick={() => void pickClient()}>{t.existant}</Button>}>
           <TextField fullWidth size="small" label={t.nomClient} value={form.name} onChange={(e) => set({ name: e.target.value })}

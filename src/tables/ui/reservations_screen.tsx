@@ -2,7 +2,6 @@
 // once; an answer is kept only while its day is still the chosen one, so a slow earlier load never
 // covers a later one.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Check from '@mui/icons-material/Check';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
@@ -13,8 +12,8 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import {
-  AppBar, Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogTitle, Divider, Fab, IconButton,
-  List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Toolbar, Tooltip, Typography,
+  Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogTitle, Divider, Fab, IconButton,
+  List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
@@ -39,6 +38,7 @@ import {
 } from '../reservation_screens';
 import { reservationFormRoute } from './reservation_form_screen';
 import { PICK_FIRST_DAY, PICK_LAST_DAY, useResaRoad, useSyncCloudLater } from './resa_ui';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export function reservationsRoute(): Route {
   return { name: 'ReservationsScreen', build: () => <ReservationsScreen /> };
@@ -163,15 +163,13 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
 
   return (
     <Box data-testid="reservationsScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{t.planningAgenda2}</Typography>
+      <ScreenBar title={t.planningAgenda2} look="heading"
+        actions={(
           <Tooltip title={t.choisirDate}>
             <IconButton data-testid="resaPickDay" color="inherit" onClick={() => void pickDay()}><CalendarMonth /></IconButton>
           </Tooltip>
-        </Toolbar>
-      </AppBar>
+        )}
+      />
       <WeekStrip t={t} day={day} today={now} counts={counts} onSelect={selectDay} />
       <Box sx={{ display: 'flex', alignItems: 'center', px: 1, py: 0.5 }}>
         <IconButton data-testid="resaPrevDay" onClick={() => selectDay(addDays(day, -1))}><ChevronLeft /></IconButton>

@@ -2,13 +2,12 @@
 // and the move, pay and kitchen-reclaim actions on what is chosen. Opened by the tables screen's
 // split action; it closes with true after a move, and a payment leaves for a fresh register.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import NotificationsActive from '@mui/icons-material/NotificationsActive';
 import Payments from '@mui/icons-material/Payments';
 import Remove from '@mui/icons-material/Remove';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import {
-  AppBar, Box, Button, CircularProgress, Divider, IconButton, Toolbar, Typography,
+  Box, Button, CircularProgress, Divider, IconButton, Typography,
 } from '@mui/material';
 import { indigo, orange } from '@mui/material/colors';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
@@ -28,6 +27,7 @@ import {
   canDecrease, canIncrease, chooseAll, chosenLines, chosenTotal, decrease, increase, isAwaiting, lineSubtitle, quantityText, toLignesTransfert,
 } from '../table_settlement_lines';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { ScreenBar } from '../../ui/screen_frame';
 
 /** Opaque indigo (63, 81, 181): the highlighted notice. */
 const NOTICE_HIGHLIGHT = 0xFF3F51B5;
@@ -134,12 +134,7 @@ export function TableSettlementLinesScreen({ idTable, lblTable, numSortie, pickT
   const money = (amount: number) => formatMoney(state, amount);
   return (
     <Box data-testid="paiementTableScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static" sx={{ bgcolor: indigo[500] }}>
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" data-testid="paiement-table-titre">{t.paiementTable(lblTable)}</Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={t.paiementTable(lblTable)} look="heading" color={indigo[500]} titleTestId="paiement-table-titre" />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
       ) : lines.length === 0 ? (

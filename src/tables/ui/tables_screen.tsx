@@ -2,7 +2,6 @@
 // number keypad, and a table's actions. Normal mode opens or acts on a table; pick mode returns the
 // chosen table to the screen that opened it.
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import Dialpad from '@mui/icons-material/Dialpad';
 import Payments from '@mui/icons-material/Payments';
@@ -14,7 +13,7 @@ import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import Visibility from '@mui/icons-material/Visibility';
 import WifiOff from '@mui/icons-material/WifiOff';
 import {
-  AppBar, Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, Toolbar,
+  Box, Button, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton,
   Tooltip, Typography,
 } from '@mui/material';
 import { blueGrey, green, indigo, orange, purple, red, teal, blue } from '@mui/material/colors';
@@ -50,6 +49,7 @@ import {
 } from '../table_salle';
 import { payTable, transferTable } from '../table_settlement_flow';
 import { useTableSettlement } from './table_settlement';
+import { ScreenBar } from '../../ui/screen_frame';
 
 export interface TableChoice {
   readonly idTable: number;
@@ -388,20 +388,20 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const unknownReason = !states.current.unknown ? null : role === 'client' && !linkUp ? t.masterInjoignable : t.erreurChargementTables;
   return (
     <Box data-testid="tablesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
-      <AppBar position="static">
-        <Toolbar>
-          <IconButton color="inherit" edge="start" data-testid="backButton" onClick={() => navigator.pop()}><ArrowBack /></IconButton>
-          <Typography variant="h6" sx={{ flex: 1 }}>{pickMode ? t.choisirTableCible : t.choixDeTables}</Typography>
-          <Tooltip title={t.reduireLesTables}>
-            <span><IconButton color="inherit" data-testid="tilesSmaller" disabled={size <= TILE_MIN}
-              onClick={() => { void state.setTableGridSize(size - 10).catch(() => {}); }}><Remove /></IconButton></span>
-          </Tooltip>
-          <Tooltip title={t.agrandirLesTables}>
-            <span><IconButton color="inherit" data-testid="tilesLarger" disabled={size >= TILE_MAX}
-              onClick={() => { void state.setTableGridSize(size + 10).catch(() => {}); }}><Add /></IconButton></span>
-          </Tooltip>
-        </Toolbar>
-      </AppBar>
+      <ScreenBar title={pickMode ? t.choisirTableCible : t.choixDeTables} look="heading"
+        actions={(
+          <>
+            <Tooltip title={t.reduireLesTables}>
+              <span><IconButton color="inherit" data-testid="tilesSmaller" disabled={size <= TILE_MIN}
+                onClick={() => { void state.setTableGridSize(size - 10).catch(() => {}); }}><Remove /></IconButton></span>
+            </Tooltip>
+            <Tooltip title={t.agrandirLesTables}>
+              <span><IconButton color="inherit" data-testid="tilesLarger" disabled={size >= TILE_MAX}
+                onClick={() => { void state.setTableGridSize(size + 10).catch(() => {}); }}><Add /></IconButton></span>
+            </Tooltip>
+          </>
+        )}
+      />
       {loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
       ) : (
