@@ -99,19 +99,36 @@ export interface ScreenValue<T> {
 }
 
 /**
+ * What a screen's value is of, when it can change under it (a day): a new key drops the held value
+ * (`loaded` false) at once and loads again, so that nothing of the old key is shown under the new one.
+ */
+export type ValueKey = string | number | undefined;
+
+/**
  * A value's loads and their state, without the first one: the caller starts it (at opening, or
  * under the master-link guard). `initial` is only what is held before a first answer.
  */
-export function useLoadedValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
+export function useLoadedValue<T>(load: () => Promise<T>, initial: T, key?: ValueKey): ScreenValue<T> {
   const [value, setValue] = useState<T>(initial);
   const [loaded, setLoaded] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const [heldKey, setHeldKey] = useState(key);
+  const keyNow = useRef(key);
+  keyNow.current = key;
+  if (heldKey !== key) {
+    // Dropped before this render is drawn: the old key's value never shows under the new one.
+    setHeldKey(key);
+    setValue(() => initial);
+    setLoaded(false);
+    setError(null);
+  }
   const texts = useAppLocalizationsIfAny();
   const { load: reload, mounted } = useLatestLoad({
-    fetch: () => load(),
-    apply: (v: T) => {
-      setValue(() => v);
+    fetch: async () => ({ of: keyNow.current, value: await load() }),
+    apply: (answer: { of: ValueKey; value: T }) => {
+      if (answer.of !== keyNow.current) return;
+      setValue(() => answer.value);
       setLoaded(true);
     },
     fail: (e) => setError(loadFailureText(texts, e)),
@@ -120,12 +137,21 @@ export function useLoadedValue<T>(load: () => Promise<T>, initial: T): ScreenVal
       if (on) setError(null);
     },
   });
+  const keyLoaded = useRef(key);
+  useEffect(() => {
+    if (keyLoaded.current === key) return;
+    keyLoaded.current = key;
+    void reload();
+  }, [key, reload]);
   return { value, loading, error, loaded, reload, mounted };
 }
 
-/** A screen's value, loaded when it opens and again by itself when the host link that failed it is back. */
-export function useScreenValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
-  const shown = useLoadedValue(load, initial);
+/**
+ * A screen's value, loaded when it opens and again by itself when the host link that failed it is back;
+ * `key`: what the value is of (see `ValueKey`).
+ */
+export function useScreenValue<T>(load: () => Promise<T>, initial: T, key?: ValueKey): ScreenValue<T> {
+  const shown = useLoadedValue(load, initial, key);
   useLoadOnOpen(shown.mounted, shown.reload);
   return shown;
 }

@@ -1,7 +1,7 @@
 // A back-office screen's loads under the master-link guard: the first load at opening and the
 // guard's reload, and a list screen's whole load state built on them.
 import { useEffect, useRef } from 'react';
-import { useLoadedValue, type ScreenValue } from '../../ui/use_latest_load';
+import { useLoadedValue, type ScreenValue, type ValueKey } from '../../ui/use_latest_load';
 import { useMasterLinkGuard } from './master_link_guard';
 
 /**
@@ -25,10 +25,11 @@ export type GuardedList<T> = Omit<ScreenValue<T[]>, 'value'> & { rows: T[] };
 /**
  * A screen's value (rows, figures) with its loading and error state, loaded first and again by the
  * guard, and again by itself when the host link that failed it is back. `initial` is only what is
- * held before a first answer: the frame shows none of it (`loaded` is false).
+ * held before a first answer: the frame shows none of it (`loaded` is false). `key`: what the value
+ * is of (a day); its change drops the held value and loads again (see `ValueKey`).
  */
-export function useGuardedValue<T>(load: () => Promise<T>, initial: T): ScreenValue<T> {
-  const shown = useLoadedValue(load, initial);
+export function useGuardedValue<T>(load: () => Promise<T>, initial: T, key?: ValueKey): ScreenValue<T> {
+  const shown = useLoadedValue(load, initial, key);
   useGuardedLoad(shown.mounted, shown.reload);
   return shown;
 }
