@@ -155,4 +155,3 @@ describe('a back-office screen while its host is away', () => {
     await atBackOffice();
   });
 });
-});
