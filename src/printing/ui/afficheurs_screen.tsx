@@ -3,14 +3,15 @@
 // or a name check that could not be read, says so and writes nothing more.
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import {
-  AppBar, Avatar, Box, CircularProgress, Divider, Fab, IconButton, List, ListItemButton, ListItemAvatar, ListItemText, Toolbar, Tooltip,
+  AppBar, Avatar, Box, Divider, Fab, IconButton, List, ListItemButton, ListItemAvatar, ListItemText, Toolbar, Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useGuardedLoad } from '../../data/ui/guarded_load';
+import { useGuardedValue } from '../../data/ui/guarded_load';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useConfirmation } from '../../ui/prompts';
 import { AppIcon } from '../../ui/icons';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -41,27 +42,14 @@ export function AfficheursScreen() {
   const sql = useSqlService();
   const reads = useLoadRoad();
   const confirmation = useConfirmation(t, 'afficheurConfirm');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef({ loading: true, afficheurs: [] as Afficheur[] }).current;
-  const mounted = useRef(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
   useRouteOverlay(dialog !== null);
 
-  const loadList = useCallback(async () => {
-    s.loading = true;
-    redraw();
-    try {
-      s.afficheurs = await loadAfficheurs(reads);
-    } catch (e) {
-      console.error(`loadAfficheurs error: ${errorText(e)}`);
-      showResultToast(mounted, `${t.erreurChargement3}: ${errorText(e)}`);
-    }
-    if (mounted.current) {
-      s.loading = false;
-      redraw();
-    }
-  }, [s, reads, t]);
-  useGuardedLoad(mounted, loadList);
+  // A failed read shows the failure (or keeps the list, marked not refreshed), never "no display".
+  const list = useGuardedValue(() => loadAfficheurs(reads), [] as Afficheur[]);
+  const { mounted } = list;
+  const loadList = list.reload;
+  const afficheurs = list.value;
 
   const askDisplay = (mode: 'Ajouter' | 'Modifier', afficheur: Afficheur | null) => new Promise<Afficheur | null>((resolve) => {
     setDialog(<AfficheurDialog mode={mode} afficheur={afficheur} onClose={(result) => { setDialog(null); resolve(result); }} />);
@@ -131,15 +119,13 @@ export function AfficheursScreen() {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {s.loading ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="afficheursLoading" /></Box>
-        ) : s.afficheurs.length === 0 ? (
+        <LoadStateBody load={list} testId="afficheurs" loadingTestId="afficheursLoading">{() => (afficheurs.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
             <Typography data-testid="afficheursEmpty" sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{t.aucunAfficheurEnregistre}</Typography>
           </Box>
         ) : (
           <List data-testid="afficheursList" sx={{ pb: 12 }}>
-            {s.afficheurs.map((a, i) => (
+            {afficheurs.map((a, i) => (
               <Box key={a.idAfficheur}>
                 {i > 0 && <Divider />}
                 <ListItemButton data-testid={`afficheur_${a.idAfficheur}`} onClick={() => void edit(a)}>
@@ -164,7 +150,7 @@ export function AfficheursScreen() {
               </Box>
             ))}
           </List>
-        )}
+        ))}</LoadStateBody>
       </Box>
       <Fab variant="extended" color="primary" data-testid="afficheursAdd" onClick={() => void add()}
         sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16 }}>
