@@ -150,36 +150,46 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
   }
 }
 
-/** One line of the last ticket sold on C1's account cancelled, as the cancellation screen does. */
+/**
+ * One line of the last ticket sold on C1's account cancelled, as the cancellation screen does; again
+ * after an answer lost, on the same ticket, until the register knows what became of it.
+ */
 export async function cancelLastCreditLine(road: PageRoad, told: Told[]): Promise<void> {
   const t = road.transport;
   const sql = sqlServiceOver(proxy(t, dataCalls));
   const sale = proxy(t, saleCalls);
   const customers = proxy(t, customerCalls);
-  let rows: Array<Record<string, unknown>>;
-  try {
-    rows = await sql.tryQuery("SELECT numSortie, Date_, Montant, Vendeur, ventespace, Client, '' AS NomVendeur FROM SortieStock "
-      + "WHERE idTable IS NULL AND Montant > 0 AND Client = 'C1' AND TypePayment LIKE 'Credit%' ORDER BY numSortie DESC LIMIT 1") ?? [];
-  } catch { return; }
-  if (rows.length === 0) return;
-  const ticket = ticketRowOf(rows[0] as Record<string, never>);
-  let open;
-  try { open = (await loadTicketLines(sql, ticket.numSortie, async () => null)).filter((l) => l.quantiteRestante > 0); } catch { return; }
-  if (open.length === 0) return;
-  // A call the screen makes before its guard (the accounts' readiness) fails as the screen's tap would: nothing done.
-  const outcome = await executeAnnulation({
-    mode: 'local', shopOrSalon: false, loggedInCin: 'U1', sql, clients: new ClientRepository({ sql, isLocalMode: () => true }),
-    accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
-    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-    previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
-    annulerTicket: (c, reversal, kitchen) => sale.annulerTicket(c, reversal, kitchen),
-    annulerTicketSql: async () => { throw new Error('mode sql'); },
-    readCurrentUserCin: async () => 'U1', catalogueName: async () => null, journal: () => {}, syncCloud: () => {},
-  }, {
-    texts: fr, isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true, info: async () => {},
-    pay: async (amount) => [paymentPart(CASH_LABEL, amount)], setBusy: () => {}, result: async () => false, goHome: () => {}, console: () => {},
-  }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2)).catch(() => 'failed' as const);
-  told.push(outcome === 'done' ? 'written' : 'failed');
+  let chosen: number | null = null;
+  while (Date.now() < road.deadline) {
+    let rows: Array<Record<string, unknown>>;
+    try {
+      rows = await sql.tryQuery("SELECT numSortie, Date_, Montant, Vendeur, ventespace, Client, '' AS NomVendeur FROM SortieStock "
+        + "WHERE idTable IS NULL AND Montant > 0 AND Client = 'C1' AND TypePayment LIKE 'Credit%' "
+        + `${chosen === null ? '' : `AND numSortie = ${chosen} `}ORDER BY numSortie DESC LIMIT 1`) ?? [];
+    } catch { return; }
+    if (rows.length === 0) return;
+    const ticket = ticketRowOf(rows[0] as Record<string, never>);
+    chosen = ticket.numSortie;
+    let open;
+    try { open = (await loadTicketLines(sql, ticket.numSortie, async () => null)).filter((l) => l.quantiteRestante > 0); } catch { return; }
+    if (open.length === 0) return;
+    const said: string[] = [];
+    // A call the screen makes before its guard (the accounts' readiness) fails as the screen's tap would: nothing done.
+    const outcome = await executeAnnulation({
+      shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
+      accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
+      refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+      cancellation: sale, readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
+    }, {
+      texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,
+      info: async (m) => { said.push(m); }, pay: async (amount) => [paymentPart(CASH_LABEL, amount)], setBusy: () => {}, result: async () => false,
+      goHome: () => {}, console: () => {},
+    }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2)).catch(() => 'failed' as const);
+    if (outcome === 'done') { told.push('written'); return; }
+    if (!said.some((m) => m === fr.annulationEnDoute || m === fr.annulationEnVerification)) { told.push('failed'); return; }
+    told.push('notKnown');
+    await sleep(150 + Math.random() * 350);
+  }
 }
 
 /** A deposit on C1's account, its amount naming it in the rows, and what the page came to know of it. */

@@ -8,9 +8,8 @@ import { ClientRepository } from '../src/customers/client_repository';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';
 import { LocalSaleStore } from '../src/sale/host/local_sale_store';
-import { SaleCancellationStore } from '../src/sale/host/sale_cancellation_store';
+import { hostCancellationRoads, ticketCancellationCalls } from '../src/sale/host/ticket_cancellation_host';
 import { SqlService } from '../src/data/host/sql_service';
-import { NO_TICKETS } from '../src/data/ticket_rows';
 import type { OrderLine } from '../src/data/sale_order';
 import { lookupAppLocalizations } from '../src/l10n/app_localizations';
 import { forgetDeviceUuid } from '../src/data/host/device_uuid';
@@ -21,7 +20,7 @@ import { executeAnnulationTable, loadTableLines } from '../src/tables/table_canc
 import { executeAnnulation, loadTicketLines, loadTicketRows } from '../src/sale/ticket_cancellation';
 import { writeSettingColumn } from '../src/data/host/setting_store';
 import { hostTablePaymentRoads, payTableOrder } from '../src/tables/host/table_settlement';
-import { annulerLignesTableInHost } from '../src/tables/host/table_cancellation_host';
+import { hostTableCancellationRoads, tableCancellationCalls } from '../src/tables/host/table_cancellation_host';
 import { payTableLines } from '../src/tables/host/table_settlement_lines';
 import { orderRowsSql, orderTotalOf } from '../src/tables/table_moves';
 import { chosenTotal, toLignesTransfert } from '../src/tables/table_settlement_lines';
@@ -94,8 +93,8 @@ export async function tableOrder(by: SaleBy, idTable: number, lines: OrderLine[]
 export async function cancelOnTable(by: SaleBy, n: number, label: string, matricule: string, quantity: number): Promise<void> {
   const open = await loadTableLines(sql(), n, async () => null);
   const outcome = await executeAnnulationTable({
-    mode: 'local', shopOrSalon: false, sql: sql(), readCurrentUserCin: async () => by.cashier,
-    annulerLignesTable: (numSortie, request, kitchen) => annulerLignesTableInHost(numSortie, request, kitchen, { print: { printAnnulationCuisine: ignore } }),
+    shopOrSalon: false, sql: sql(), readCurrentUserCin: async () => by.cashier,
+    cancellation: tableCancellationCalls({ ...hostTableCancellationRoads, print: { printAnnulationCuisine: ignore } }),
     catalogueName: async () => null, journal: () => {},
   }, {
     texts: t, isMounted: () => true, toast: () => {}, askQuantity: async () => quantity, confirm: async () => true, setBusy: () => {},
@@ -149,15 +148,12 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
   const asked = chosen.map((l) => quantities[l.matricule] ?? l.quantiteRestante);
   const clients = new ClientRepository({ sql: sql(), isLocalMode: () => true });
   const outcome = await executeAnnulation({
-    mode: 'local', shopOrSalon: false, loggedInCin: cashier, sql: sql(),
+    shopOrSalon: false, loggedInCin: cashier,
     clients: { loadPaymentBreakdown: (x) => clients.loadPaymentBreakdown(x) },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-    previewRefundAllocation: (x, amount) => SaleCancellationStore.previewRefundAllocation(x, amount),
-    annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
-    annulerTicket: async (c) => ({ kind: 'written', value: (await SaleCancellationStore.annulerTicket(c, NO_TICKETS, null, () => { throw new Error('no ticket read'); })).numSortie }),
-    readCurrentUserCin: async () => cashier, catalogueName: async () => null,
-    journal: () => {}, syncCloud: () => {},
+    cancellation: ticketCancellationCalls({ ...hostCancellationRoads, print: { printSaleTickets: ignore, printAnnulationCuisine: ignore } }),
+    readCurrentUserCin: async () => cashier, journal: () => {}, syncCloud: () => {},
   }, {
     texts: t, isMounted: () => true, toast: () => {}, askQuantity: async () => asked.shift() ?? null, confirm: async () => true,
     info: ignore, pay: async (amount) => [paymentPart('ESPÈCE', amount)], setBusy: () => {}, result: async () => true, goHome: () => {}, console: () => {},

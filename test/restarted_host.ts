@@ -110,9 +110,10 @@ export class RestartedHost {
    * Kills it outright and starts it again, over and over at random moments (a gap of up to
    * `maxGapMs`), until `until`; how many times it was killed.
    */
-  async killAtRandom(random: () => number, until: number, maxGapMs: number): Promise<number> {
+  async killAtRandom(random: () => number, until: number, maxGapMs: number, minKills = 0): Promise<number> {
     let kills = 0;
-    while (Date.now() < until) {
+    // On a loaded machine each start takes longer: the kills go on past `until` until there were enough.
+    while (Date.now() < until || kills < minKills) {
       await new Promise<void>((r) => { setTimeout(r, 200 + random() * maxGapMs); });
       await this.kill();
       kills += 1;

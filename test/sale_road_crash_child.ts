@@ -18,7 +18,7 @@ import { hostTablePaymentRoads, payTableOrder } from '../src/tables/host/table_s
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
 import { orderLine, orderRequest } from './fixtures/order_requests';
 import { defaultOrderWriterRoads, writeOrderInHost } from '../src/sale/host/order_writer_host';
-import { annulerTicketInHost, hostCancellationRoads } from '../src/sale/host/ticket_cancellation_host';
+import { hostCancellationRoads, ticketCancellationCalls } from '../src/sale/host/ticket_cancellation_host';
 
 const [directory, killAt = ''] = process.argv.slice(2);
 LocalDatabase.useDirectory(directory);
@@ -79,21 +79,21 @@ async function cancellation(mode: string): Promise<void> {
   if (open.length === 0) return;
   const clients = new ClientRepository({ sql, isLocalMode: () => true });
   let counter = 0;
+  const calls = ticketCancellationCalls({ ...hostCancellationRoads, read: reading('cancelBeforeProcess') });
   const outcome = await executeAnnulation({
-    mode: 'local', shopOrSalon: false, loggedInCin: 'U1', sql,
+    shopOrSalon: false, loggedInCin: 'U1',
     clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n) },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-    previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
-    annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
-    annulerTicket: async (c, reversal, kitchen) => {
-      const outcome = await annulerTicketInHost(
-        c, reversal, { ...hostCancellationRoads, read: reading('cancelBeforeProcess') }, kitchen,
-      );
-      if (outcome.kind === 'written') counter = outcome.value;
-      return outcome;
+    cancellation: {
+      ...calls,
+      cancelTicket: async (call) => {
+        const written = await calls.cancelTicket(call);
+        if (written.kind === 'written') counter = written.value.numSortie;
+        return written;
+      },
     },
-    readCurrentUserCin: async () => 'U1', catalogueName: async () => null, journal: () => {}, syncCloud: () => {},
+    readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
   }, {
     texts: lookupAppLocalizations('fr'), isMounted: () => true, toast: () => {}, askQuantity: async () => 1, confirm: async () => true,
     info: async () => {}, pay: async (amount) => [paymentPart('ESPÈCE', amount)], setBusy: () => {}, result: async () => false,

@@ -9,6 +9,11 @@ export interface TicketRowsWanted {
   readonly receipt: boolean;
   /** The kitchen's lines of the whole order. */
   readonly kitchen: boolean;
+  /**
+   * A counter-ticket's payments as its processing stored them (`SaleTicketRows.payments`). Asked
+   * for by name: a master answers a client that does not ask as it always did.
+   */
+  readonly givenBack?: boolean;
 }
 
 export interface SaleTicketRows {
@@ -16,6 +21,11 @@ export interface SaleTicketRows {
   readonly sale: Row | null;
   readonly receiptLines: Row[];
   readonly kitchenLines: Row[];
+  /**
+   * A counter-ticket's payments as its commit stored them (`Type_P`, `Montant` negative,
+   * `N_Cheque`): each mode it gave back, the account modes with the money, as the Z counts them.
+   */
+  readonly payments?: Row[];
 }
 
 export const NO_TICKETS: TicketRowsWanted = { receipt: false, kitchen: false };
@@ -26,13 +36,14 @@ export function ticketRowsFrom(value: unknown): SaleTicketRows | null {
   const v = value as Record<string, unknown>;
   const rows = (x: unknown): Row[] => (Array.isArray(x) ? x.filter((r): r is Row => r !== null && typeof r === 'object') : []);
   const sale = v.sale !== null && typeof v.sale === 'object' && !Array.isArray(v.sale) ? v.sale as Row : null;
-  return { sale, receiptLines: rows(v.receiptLines), kitchenLines: rows(v.kitchenLines) };
+  const read = { sale, receiptLines: rows(v.receiptLines), kitchenLines: rows(v.kitchenLines) };
+  return Array.isArray(v.payments) ? { ...read, payments: rows(v.payments) } : read;
 }
 
 /** What a remote call's map says is wanted. */
 export function ticketsWantedFrom(value: unknown): TicketRowsWanted {
   const v = value !== null && typeof value === 'object' ? value as Record<string, unknown> : {};
-  return { receipt: v.receipt === true, kitchen: v.kitchen === true };
+  return { receipt: v.receipt === true, kitchen: v.kitchen === true, ...(v.givenBack === true ? { givenBack: true } : {}) };
 }
 
 /**

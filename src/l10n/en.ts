@@ -14,6 +14,8 @@ export const en = {
   paiementPeutEtreEnregistre: 'The payment may have been recorded: its answer was lost. It will be checked when the link is back. Do not take it again and do not refund the card.',
   paiementTableEnDoute: 'A payment of this order is still in doubt: it will be checked when the link is back. Try again afterwards.',
   annulationEnDoute: 'The cancellation may have been recorded: its answer was lost. It will be checked when the link is back; check the ticket before cancelling it again.',
+  annulationEnVerification: 'This cancellation may already have been recorded: its answer was lost. Its outcome is being checked; nothing can be cancelled here again until it is known.',
+  annulationDejaEnregistree: 'Checked: this cancellation is already recorded. Nothing is cancelled or refunded a second time.',
   badgePeutEtreVide: 'The badge may have been emptied: the answer was lost. Reload the list before trying again.',
   ecritureEnVerification: 'The record may have been saved: its answer was lost. Its outcome is being checked; it will not be saved twice.',
   ecritureVerifieeEnregistree: 'Checked: the record was saved.',

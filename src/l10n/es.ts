@@ -14,6 +14,8 @@ export const es = {
   paiementPeutEtreEnregistre: 'Es posible que el pago se haya registrado: su respuesta se perdió. Se comprobará cuando vuelva la conexión. No lo cobre de nuevo ni reembolse la tarjeta.',
   paiementTableEnDoute: 'Un pago de este pedido sigue en duda: se comprobará cuando vuelva la conexión. Inténtelo de nuevo después.',
   annulationEnDoute: 'Es posible que la anulación se haya registrado: su respuesta se perdió. Se comprobará cuando vuelva la conexión; compruebe el ticket antes de anularlo de nuevo.',
+  annulationEnVerification: 'Es posible que esta anulación ya se haya registrado: su respuesta se perdió. Se está comprobando su resultado; no se puede anular nada aquí de nuevo hasta que se conozca.',
+  annulationDejaEnregistree: 'Comprobado: esta anulación ya está registrada. No se anula ni se reembolsa nada una segunda vez.',
   badgePeutEtreVide: 'Es posible que la tarjeta se haya vaciado: la respuesta se perdió. Recargue la lista antes de volver a intentarlo.',
   ecritureEnVerification: 'Es posible que el registro se haya guardado: su respuesta se perdió. Se está comprobando su resultado; no se guardará dos veces.',
   ecritureVerifieeEnregistree: 'Comprobado: el registro se guardó.',

@@ -20,6 +20,8 @@ export const fr = {
   paiementPeutEtreEnregistre: 'Le paiement a peut-être été enregistré : sa réponse a été perdue. Il sera vérifié au retour de la liaison. Ne l\'encaissez pas à nouveau et ne remboursez pas la carte.',
   paiementTableEnDoute: 'Un paiement de cette commande est encore en doute : il sera vérifié au retour de la liaison. Réessayez ensuite.',
   annulationEnDoute: 'L\'annulation a peut-être été enregistrée : sa réponse a été perdue. Elle sera vérifiée au retour de la liaison ; vérifiez le ticket avant de l\'annuler à nouveau.',
+  annulationEnVerification: 'Cette annulation a peut-être déjà été enregistrée : sa réponse a été perdue. Son issue est en cours de vérification ; rien ne peut être annulé à nouveau ici tant qu\'elle n\'est pas connue.',
+  annulationDejaEnregistree: 'Vérification faite : cette annulation est déjà enregistrée. Rien n\'est annulé ni remboursé une seconde fois.',
   badgePeutEtreVide: 'Le badge a peut-être été vidé : la réponse a été perdue. Rechargez la liste avant de recommencer.',
   ecritureEnVerification: 'L\'enregistrement a peut-être abouti : sa réponse a été perdue. Son issue est en cours de vérification ; il ne sera pas enregistré deux fois.',
   ecritureVerifieeEnregistree: 'Vérification faite : l\'enregistrement a bien abouti.',

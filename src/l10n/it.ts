@@ -14,6 +14,8 @@ export const it = {
   paiementPeutEtreEnregistre: 'Il pagamento potrebbe essere stato registrato: la risposta è andata persa. Sarà verificato al ritorno del collegamento. Non incassarlo di nuovo e non rimborsare la carta.',
   paiementTableEnDoute: 'Un pagamento di questo ordine è ancora in dubbio: sarà verificato al ritorno del collegamento. Riprova dopo.',
   annulationEnDoute: 'L\'annullamento potrebbe essere stato registrato: la risposta è andata persa. Sarà verificato al ritorno del collegamento; controlla lo scontrino prima di annullarlo di nuovo.',
+  annulationEnVerification: 'Questo annullamento potrebbe essere già stato registrato: la risposta è andata persa. L\'esito è in fase di verifica; qui non si può annullare nulla di nuovo finché non è noto.',
+  annulationDejaEnregistree: 'Verifica fatta: questo annullamento è già registrato. Nulla viene annullato né rimborsato una seconda volta.',
   badgePeutEtreVide: 'Il badge potrebbe essere stato svuotato: la risposta è andata persa. Ricarica l\'elenco prima di riprovare.',
   ecritureEnVerification: 'La registrazione potrebbe essere riuscita: la risposta è andata persa. L\'esito è in verifica; non verrà registrata due volte.',
   ecritureVerifieeEnregistree: 'Verifica fatta: la registrazione è riuscita.',

@@ -14,6 +14,8 @@ export const tr = {
   paiementPeutEtreEnregistre: 'Ödeme kaydedilmiş olabilir: yanıtı kayboldu. Bağlantı geri geldiğinde kontrol edilecek. Yeniden tahsil etmeyin ve kartı iade etmeyin.',
   paiementTableEnDoute: 'Bu siparişin bir ödemesi hâlâ belirsiz: bağlantı geri geldiğinde kontrol edilecek. Sonra yeniden deneyin.',
   annulationEnDoute: 'İptal kaydedilmiş olabilir: yanıtı kayboldu. Bağlantı geri geldiğinde kontrol edilecek; yeniden iptal etmeden önce fişi kontrol edin.',
+  annulationEnVerification: 'Bu iptal zaten kaydedilmiş olabilir: yanıtı kayboldu. Sonucu kontrol ediliyor; sonuç öğrenilene kadar burada yeniden iptal yapılamaz.',
+  annulationDejaEnregistree: 'Kontrol edildi: bu iptal zaten kayıtlı. Hiçbir şey ikinci kez iptal edilmez veya iade edilmez.',
   badgePeutEtreVide: 'Kart boşaltılmış olabilir: yanıt kayboldu. Yeniden denemeden önce listeyi yenileyin.',
   ecritureEnVerification: 'Kayıt yapılmış olabilir: yanıtı kayboldu. Sonucu kontrol ediliyor; iki kez kaydedilmeyecek.',
   ecritureVerifieeEnregistree: 'Kontrol edildi: kayıt yapıldı.',

@@ -57,15 +57,21 @@ const STATES: Readonly<Record<string, { label: (t: AppLocalizations) => string; 
 };
 const CANCELLATION_COLOUR = 0xFF5C6BC0;
 const OTHER_COLOUR = 0xFF757575;
+const IN_DOUBT_COLOUR = 0xFFEF6C00;
 
-export function journalStateLabel(t: AppLocalizations, tx: Pick<TerminalTransaction, 'kind' | 'etat'>): string {
+type ShownState = Pick<TerminalTransaction, 'kind' | 'etat'> & Partial<Pick<TerminalTransaction, 'actInDoubt'>>;
+
+/** A payment whose act is not known yet is shown as being checked, whatever its state. */
+export function journalStateLabel(t: AppLocalizations, tx: ShownState): string {
   if (tx.kind === 'annulation') return t.remboursement;
+  if (tx.actInDoubt === true) return t.verification;
   return Object.hasOwn(STATES, tx.etat) ? STATES[tx.etat].label(t) : tx.etat;
 }
 
 /** ARGB. */
-export function journalStateColour(tx: Pick<TerminalTransaction, 'kind' | 'etat'>): number {
+export function journalStateColour(tx: ShownState): number {
   if (tx.kind === 'annulation') return CANCELLATION_COLOUR;
+  if (tx.actInDoubt === true) return IN_DOUBT_COLOUR;
   return Object.hasOwn(STATES, tx.etat) ? STATES[tx.etat].colour : OTHER_COLOUR;
 }
 

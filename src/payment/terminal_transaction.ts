@@ -46,6 +46,8 @@ export interface TerminalTransaction {
   tpeHost: string | null;
   note: string | null;
   createdAt: string | null;
+  /** Not stored: read with the unsettled list, a taken payment whose act is not known yet (no refund, no settling by hand meanwhile). */
+  actInDoubt: boolean;
 }
 
 const TEXT_COLUMNS = [
@@ -72,6 +74,7 @@ function fromMap(row: Readonly<Record<string, unknown>>): TerminalTransaction {
     numSortie: intOrNull(row.numSortie),
     montantCentimes: intOrNull(row.montantCentimes) ?? 0,
     devise: textOrNull(row.devise) ?? '504',
+    actInDoubt: row.actInDoubt === true || Number(row.actInDoubt) === 1,
   };
 }
 

@@ -5,7 +5,7 @@ import { formatDecimal, roundHalfAway } from '../base/numbers';
 import { TailleLogo } from '../base/ticket_labels';
 import { asDoubleComma } from '../base/value_readers';
 import { discountedAmount } from '../data/sale_order';
-import { parseTypePayment, paymentTypeLabel } from '../data/payment_text';
+import { parseTypePayment, paymentTypeLabel, type PaymentPart } from '../data/payment_text';
 import type { PaperSize, PrinterImage } from './escpos';
 import type { TicketHeader } from './ticket_header';
 import { fittedLogo, loadCapabilityProfile, TicketWriter, type LogoFitter } from './ticket_writer';
@@ -39,6 +39,11 @@ export interface ClientTicket {
   readonly lines: readonly ClientTicketLine[];
   readonly customer: TicketCustomer | null;
   readonly typePayment: string;
+  /**
+   * What a counter-ticket gave back, mode by mode with its sign, as its payments stored it: printed
+   * in place of its payment text, which holds only the money given back.
+   */
+  readonly givenBack?: readonly PaymentPart[] | null;
   readonly isCopy: boolean;
   /** Read from the closed sale for a reprint: the sale was paid before, the drawer stays shut. */
   readonly isReprint: boolean;
@@ -191,7 +196,7 @@ export const ClientTicket = {
     const total = ClientTicket.totalTtc(t);
     w.text(`TOTAL  TTC   ${withSymbol(total)}`, { bold: true, align: 'center', height: 2, width: 1 });
     if (h.printPayments) {
-      const parts = parseTypePayment(t.typePayment, total);
+      const parts = t.givenBack ?? parseTypePayment(t.typePayment, total);
       if (parts.length > 0) {
         w.hr('-');
         for (const p of parts) w.labelValueRow(paymentTypeLabel(p.type) + (p.details ? ` N ${p.details}` : ''), withSymbol(p.amount));

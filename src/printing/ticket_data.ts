@@ -6,7 +6,8 @@
 import { parseIsoDateTime } from '../base/dates';
 import { roundHalfAway, shortestDecimal } from '../base/numbers';
 import { orderTypeLabel } from '../base/ticket_labels';
-import { asDoubleComma, asInt, asTrimmedText } from '../base/value_readers';
+import { asDoubleComma, asInt, asIntOrNull, asTrimmedText } from '../base/value_readers';
+import { paymentPart, type PaymentPart } from '../data/payment_text';
 import {
   queryWithNumbers, tryQueryWithNumbers, type BoundReads, type FallibleBoundReads, type FallibleReads, type Row, type SqlService,
 } from '../data/row';
@@ -50,6 +51,8 @@ function saleNumber(numSortie: number): number {
 export const SALE_ROW_SQL = 'SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ?';
 export const RECEIPT_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
 const CLOSED_RECEIPT_LINES_SQL = "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID";
+/** What a counter-ticket gave back, mode by mode, in the order its processing stored it. */
+export const GIVEN_BACK_SQL = 'SELECT Type_P, Montant, N_Cheque FROM [Mode_paiement] WHERE ID_Sortie = ? ORDER BY ID';
 export const KITCHEN_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
   + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
 
@@ -154,7 +157,19 @@ export function saleDate(value: unknown, now: () => Date): Date {
 export async function loadClientTicket(roads: TicketRoads, numSortie: number, fromSortie: boolean, copy = false): Promise<ClientTicket | null> {
   const sale = await loadSortie(roads.sql, numSortie);
   if (!sale) return null;
-  return clientTicketOf(roads, numSortie, sale, await loadTicketLines(roads.sql, numSortie, fromSortie), fromSortie, copy);
+  const givenBack = isCounterTicket(sale) ? await madeOf(tryQueryWithNumbers(roads.sql, GIVEN_BACK_SQL, [saleNumber(numSortie)])) : null;
+  return clientTicketOf(roads, numSortie, sale, await loadTicketLines(roads.sql, numSortie, fromSortie), fromSortie, copy, givenBack);
+}
+
+/** A ticket's cancellation: negative, naming the ticket it cancels. */
+export function isCounterTicket(sale: Row): boolean {
+  return asIntOrNull(sale.N_Commmande) !== null && asDoubleComma(sale.Montant) < 0;
+}
+
+/** The payments a counter-ticket's receipt prints: each mode as stored, with its sign; none read, none printed apart. */
+export function givenBackParts(rows: readonly Row[] | null | undefined): PaymentPart[] | null {
+  if (rows === null || rows === undefined || rows.length === 0) return null;
+  return rows.map((r) => paymentPart(asTrimmedText(r.Type_P), asDoubleComma(r.Montant), textOrNull(r.N_Cheque)));
 }
 
 /**
@@ -162,7 +177,7 @@ export async function loadClientTicket(roads: TicketRoads, numSortie: number, fr
  * printed after its closing); none without a line.
  */
 export async function clientTicketOf(
-  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], fromSortie = false, copy = false,
+  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], fromSortie = false, copy = false, givenBack: readonly Row[] | null = null,
 ): Promise<ClientTicket | null> {
   const { sql } = roads;
   if (rows.length === 0) return null;
@@ -171,7 +186,7 @@ export async function clientTicketOf(
   const header = await roads.header();
   const tableNumber = await loadTableNumber(sql, sale.idTable);
   const waiterName = await loadVendeurName(sql, sale.Vendeur);
-  return clientTicketFrom({ header, waiterName, tableNumber, rates, customer }, numSortie, sale, rows, roads.now, fromSortie, copy);
+  return clientTicketFrom({ header, waiterName, tableNumber, rates, customer }, numSortie, sale, rows, roads.now, fromSortie, copy, givenBack);
 }
 
 /** What a sale's tickets read besides its own row and lines: the same for every sale of one seller, customer and table. */
@@ -220,9 +235,11 @@ export async function loadSaleTicketLookups(roads: TicketRoads, keys: SaleTicket
 /** The receipt from its lookups, at once; none without a line. */
 export function clientTicketFrom(
   lookups: SaleTicketLookups, numSortie: number, sale: Row, rows: readonly Row[], now: () => Date, fromSortie = false, copy = false,
+  givenBack: readonly Row[] | null = null,
 ): ClientTicket | null {
   if (rows.length === 0) return null;
   const { rates, header, customer } = lookups;
+  const given = givenBackParts(givenBack);
   return {
     header,
     numSortie,
@@ -232,6 +249,7 @@ export function clientTicketFrom(
     lines: rows.map((r) => ticketLine(r, rates)),
     customer,
     typePayment: asTrimmedText(sale.TypePayment),
+    ...(given === null ? {} : { givenBack: given }),
     isCopy: copy,
     isReprint: fromSortie,
     bipeur: textOrNull(sale.bipeur),

@@ -1,7 +1,5 @@
 // The sale subsystem's bridge contract: the register options read from the shop parameters, writing
 // an order, reading one back for its recap, and the first-use checklist.
-import type { CounterTicketWrite } from '../data/counter_ticket';
-import type { RefundAllocation } from '../data/payment_breakdown';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row } from '../data/row';
 import type { OrderLine } from '../data/sale_order';
@@ -30,8 +28,7 @@ export interface HoldNewTicketRequest {
   messages: string[];
 }
 
-import type { CancellationReversal, CounterTicket } from './ticket_cancellation';
-import type { WriteOutcome } from '../data/write_outcome';
+import type { TicketCancellationCalls } from './cancellation_call';
 
 /**
  * What became of a send whose answer the register lost. `numSortie` is null for an order a master too
@@ -74,7 +71,11 @@ export interface GlovoSaleCall {
   markGlovoOrderSold(numSortie: number, glovoOrderId: string): Promise<void>;
 }
 
-export interface SaleCalls extends SansTicketCalls {
+/**
+ * The sale's contract; a ticket's cancellation is one call on every road (`TicketCancellationCalls`:
+ * priced from the stored ticket, written, and asked after by its id).
+ */
+export interface SaleCalls extends SansTicketCalls, TicketCancellationCalls {
   /**
    * Writes the cart of one sending on the road of its connection mode. On the local road it also
    * prints the kitchen tickets and, for a direct sale, the receipt, and closes the sale, all in the host.
@@ -95,19 +96,6 @@ export interface SaleCalls extends SansTicketCalls {
   /** The local road's lines of an order, or of its closed sale; on a LAN client the master's. */
   getDetailsVente(numSortie: number): Promise<Row[]>;
 
-  /**
-   * Mode "local": a counter-ticket written and processed in one commit with the kitchen's notice of
-   * `kitchen` (`Matricule`, quantity; null: none), its receipt queued after it; the new number, the
-   * refusal (nothing written), or not known (kept, and finished once settled).
-   */
-  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal | null, kitchen?: Array<[string, number]> | null): Promise<WriteOutcome<number>>;
-  /**
-   * Mode "sql": the counter-ticket written in one batch with the customer's share taken back: its new
-   * number, the refusal (nothing written), or not known (kept, and finished once found).
-   */
-  annulerTicketSql(counter: CounterTicket, reversal: CancellationReversal): Promise<WriteOutcome<number>>;
-  /** What of a cancelled amount goes back on the ticket's customer accounts, and the rest. */
-  previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation>;
   // Open orders and held tickets; on a LAN client each goes to the master, a refusal or silence
   // failing with `LanMasterException` (the reads fall back to this tablet's copy).
   /** {Vendeur, numSortie, nbrSuite, isPayed} of the table's open order, or null. */

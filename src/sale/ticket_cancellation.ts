@@ -1,7 +1,9 @@
-// Cancelling a paid ticket: the reads of the cancellation screen and the cancellation itself. A
-// cancellation never edits the ticket; it writes a counter-ticket of negative amount whose lines point
-// at the cancelled lines, refunds the card, gives the rest of the money back, and in mode "local" has
-// the counter-ticket processed into cancellations, stock returns and negative payments.
+// Cancelling a paid ticket: the reads of the cancellation screen, its procedure, and the pricing of a
+// cancellation on the stored ticket that the host works out. A cancellation never edits the ticket;
+// it writes a counter-ticket of negative amount whose lines point at the cancelled lines, refunds the
+// card, gives the rest of the money back, and in mode "local" has the counter-ticket processed into
+// cancellations, stock returns and negative payments. The page asks quantities and the card refund,
+// and makes one call; the host writes it.
 import { addDays, formatDateDmyOf, formatSqlDate, isSameDay, startOfDay, twoDigits } from '../base/dates';
 import { roundCents } from '../base/money';
 import { roundHalfAway, shortestDecimal } from '../base/numbers';
@@ -13,13 +15,18 @@ import type { AccountsNotReady } from '../customers/calls';
 import { CARD_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import { CASH_TYPE } from '../data/payment_breakdown';
 import { givenBackCents, type CounterTicketWrite } from '../data/counter_ticket';
+import {
+  askedAgain, cancellationsInDoubt, cancelledShare, moneyBack, ticketKey, type CancellationInDoubt, type CancellationQuote, type CancelledQuantity,
+  type TicketCancellationCalls, type TicketCancelled,
+} from './cancellation_call';
+import { newUuidV4 } from '../base/uuid';
 import { lineCentsSql, sumOfCents } from '../data/sale_order';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
 import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
-import { encodeTypePayment, paymentPart, type PaymentPart } from '../data/payment_text';
+import type { PaymentPart } from '../data/payment_text';
 import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';
 import { SQL_DIRECT_SALE_TABLE, wrapOrderTransaction } from './order_writer';
@@ -243,6 +250,61 @@ export function requestRefusal(fresh: readonly LigneTicketAnnulable[], request: 
 }
 
 
+// ---- the cancellation worked out from the stored ticket ------------------------------------------
+
+/** A paid direct-sale ticket as stored, with its lines left to cancel and its payments. */
+export interface StoredTicket {
+  readonly row: TicketRow;
+  readonly lines: readonly LigneTicketAnnulable[];
+  readonly breakdown: PaymentBreakdown;
+}
+
+/** The ticket as a cancellation reads it: a paid direct sale, never a counter-ticket or an open order. */
+export function storedTicketQuery(numSortie: number): string {
+  return "SELECT S.numSortie, S.Date_, S.Montant, S.Vendeur, S.ventespace, S.Client, '' AS NomVendeur "
+    + `FROM ${DB}[SortieStock] S WHERE S.numSortie = ${Math.trunc(numSortie)} AND S.Etat = 0 AND S.Type = 'Ticket' AND S.idTable IS NULL `
+    + 'AND ISNULL(S.Montant, 0) > 0';
+}
+
+/** The ticket, its lines and its payments as `sql` holds them now; null when it is no paid ticket. A failed read throws. */
+export async function readStoredTicket(sql: SqlReadRoad, numSortie: number): Promise<StoredTicket | null> {
+  const [row] = await readOrThrow(sql, storedTicketQuery(numSortie));
+  if (row === undefined) return null;
+  const lines = await loadTicketLines(sql, numSortie, async () => null);
+  const breakdown = PaymentBreakdown.fromRows(await readOrThrow(sql, `SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ${Math.trunc(numSortie)}`));
+  return { row: ticketRowOf(row), lines, breakdown };
+}
+
+/** The lines and quantities asked, as the stored ticket has them, priced; or why it cannot be. */
+export type PricedCancellation =
+  | { readonly request: CancellationRequest; readonly amount: number; readonly share: number }
+  | { readonly refusal: string };
+
+/**
+ * A cancellation of `asked` priced on the stored ticket: each line's cents by the one give-back rule,
+ * the customer's share from the ticket's amount and payments. Refused when it asks of a line more
+ * than it has left (or a line it does not have), or cancels in part a ticket paid on an account
+ * beside another mode.
+ */
+export function priceCancellation(stored: StoredTicket, asked: readonly CancelledQuantity[]): PricedCancellation {
+  const ticket = stored.row.numSortie;
+  if (asked.length === 0) return { refusal: `Annulation refusée : aucune ligne du ticket ${ticket}` };
+  const request: Array<[LigneTicketAnnulable, number]> = [];
+  for (const { id, quantity } of asked) {
+    if (!(Number.isFinite(quantity) && quantity > 0)) return { refusal: `Annulation refusée : quantité ${quantity} sur la ligne ${id} du ticket ${ticket}` };
+    const line = stored.lines.find((l) => l.id === id)
+      ?? { id, matricule: '', nomArticle: '', quantiteOriginale: 0, quantiteRestante: 0, prixTTC: 0, remise: 0, tva: '', typeArticle: 0, vendeur: '', montantRendu: 0 };
+    request.push([line, quantity]);
+  }
+  const refusal = requestRefusal(stored.lines, request, ticket);
+  if (refusal !== null) return { refusal };
+  if (stored.breakdown.mixedWithAccount && !coversAllRemaining(stored.lines, request)) {
+    return { refusal: `Annulation refusée : le ticket ${ticket}, réglé en partie sur un compte, ne s'annule qu'en entier` };
+  }
+  const amount = cancelledAmount(request);
+  return { request, amount, share: cancelledShare(stored.row.Montant, stored.breakdown, amount) };
+}
+
 export interface CounterTicket {
   readonly ticket: TicketRow;
   readonly request: CancellationRequest;
@@ -300,11 +362,6 @@ export interface CancellationReversal {
   readonly refundedCents: number;
 }
 
-/** A counter-ticket written on SQL Server whose answer was lost: the read that finds it, and what it is for. */
-export interface SqlCancellationInDoubt extends CancellationReversal {
-  readonly check: string;
-}
-
 /** The read that finds a counter-ticket after a lost answer: how many like it above `above`, and the last. */
 export function counterTicketCheck(c: CounterTicket, above: number): string {
   return `SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie FROM ${DB}[SortieStock] WHERE [numSortie] > ${Math.trunc(above)}`
@@ -340,30 +397,16 @@ export interface AnnulationPrompts {
 
 /** Where the cancellation reads and writes. */
 export interface AnnulationRoads {
-  readonly mode: 'local' | 'sql';
   readonly shopOrSalon: boolean;
   /** The logged-in user, as the application state holds it. */
   readonly loggedInCin: string;
-  readonly sql: SqlReadRoad;
   readonly clients: Pick<ClientRepository, 'loadPaymentBreakdown'>;
   accountsReady(): Promise<AccountsNotReady | null>;
   readonly cardRefund: CardRefundContext;
   refundTicketCardPayments(context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string): Promise<CardRefundOutcome>;
-  previewRefundAllocation(numSortie: number, amount: number): Promise<{ remaining: number }>;
-  /**
-   * Mode "local": the counter-ticket written and processed in one commit (on the master for a LAN
-   * client) with the kitchen's notice of `kitchen` (null: none), its receipt queued after it: its new
-   * number, the refusal (nothing written), or not known (kept by the host, with `reversal`, and
-   * finished once settled).
-   */
-  annulerTicket(counter: CounterTicketWrite, reversal: CancellationReversal, kitchen: Array<[string, number]> | null): Promise<WriteOutcome<number>>;
-  /**
-   * Mode "sql": the counter-ticket written in one batch with the customer's share taken back: its new
-   * number, the refusal (nothing written), or not known (kept by the host, and finished once found).
-   */
-  annulerTicketSql(counter: CounterTicket, reversal: CancellationReversal): Promise<WriteOutcome<number>>;
+  /** The host's one cancellation call, the same on every road, and what it is asked before. */
+  readonly cancellation: TicketCancellationCalls;
   readCurrentUserCin(): Promise<string>;
-  catalogueName: CatalogueName;
   journal(tag: string, message: string): void;
   syncCloud(): void;
 }
@@ -384,6 +427,24 @@ function cardNotice(t: AppLocalizations, b: PaymentBreakdown, money: (x: number)
   return `${t.ticketPayeParCarteSurTpe}${cash > 0.005 ? `\n${t.remboursementCarteEspeces(money(b.amountFor(CARD_TYPE)), money(cash))}` : ''}\n\n`;
 }
 
+/**
+ * A cancellation of the ticket sent before whose answer was lost, asked by its id before anything is
+ * done again: 'go' when found not written (or none was kept), else how this run ends.
+ */
+async function earlierCancellation(roads: AnnulationRoads, p: AnnulationPrompts, ticket: number): Promise<'go' | AnnulationOutcome> {
+  const asked = await askedAgain(ticketKey(ticket), (id) => roads.cancellation.settleTicketCancellation(id));
+  if (asked.status === 'go') return 'go';
+  if (!p.isMounted()) return 'stopped';
+  if (asked.status === 'notKnown') {
+    await p.info(p.texts.annulationEnVerification);
+    return 'stopped';
+  }
+  // Written: told as the first run would have, and never made a second time.
+  p.toast(p.texts.annulationDejaEnregistree);
+  if (await p.result(asked.kept)) p.goHome();
+  return 'done';
+}
+
 /** The cancellation of the chosen lines of a ticket, from the quantities asked to the result shown. */
 export async function executeAnnulation(
   roads: AnnulationRoads, p: AnnulationPrompts, input: AnnulationInput, money: (x: number) => string,
@@ -394,6 +455,8 @@ export async function executeAnnulation(
     return 'stopped';
   }
   const ticket = input.ticket.numSortie;
+  const earlier = await earlierCancellation(roads, p, ticket);
+  if (earlier !== 'go') return earlier;
   // The payments decide what is refunded and how: unread, nothing is cancelled.
   let breakdown: PaymentBreakdown;
   try {
@@ -423,112 +486,85 @@ export async function executeAnnulation(
   if (!confirmed || !p.isMounted()) return 'stopped';
 
   const whole = coversAllRemaining(input.lines, request);
-  if (breakdown.hasAccountType) {
-    if (breakdown.mixedWithAccount && !whole) {
-      await p.info(t.ticketEteReglePartie);
-      return 'stopped';
-    }
-    const answer = await roads.accountsReady();
-    if (answer !== null) {
-      if (p.isMounted()) await p.info(accountsRefusalText(t, answer));
-      return 'stopped';
-    }
-  }
-  // What another cancellation took meanwhile is refused here, before any card is refunded.
-  let fresh: LigneTicketAnnulable[];
+  const lines = request.map(([l, quantity]) => ({ id: l.id, quantity }));
+  // The host prices it from the stored ticket, and refuses what another cancellation took meanwhile, before any card is refunded.
+  let quote: CancellationQuote;
   try {
-    fresh = await loadTicketLines(roads.sql, ticket, roads.catalogueName);
+    if (breakdown.hasAccountType) {
+      if (breakdown.mixedWithAccount && !whole) {
+        await p.info(t.ticketEteReglePartie);
+        return 'stopped';
+      }
+      const answer = await roads.accountsReady();
+      if (answer !== null) {
+        if (p.isMounted()) await p.info(accountsRefusalText(t, answer));
+        return 'stopped';
+      }
+    }
+    const quoted = await roads.cancellation.quoteTicketCancellation(ticket, lines);
+    if ('refusal' in quoted) {
+      if (p.isMounted()) await p.info(quoted.refusal);
+      return 'stopped';
+    }
+    quote = quoted.quote;
   } catch (e) {
     if (p.isMounted()) p.toast(`${t.erreur}: ${errorText(e)}`, { isError: true });
     return 'failed';
   }
-  const refusal = requestRefusal(fresh, request, ticket);
-  if (refusal !== null) {
-    if (p.isMounted()) await p.info(refusal);
-    return 'stopped';
-  }
+  if (!p.isMounted()) return 'stopped';
 
   const outcome = await roads.refundTicketCardPayments(roads.cardRefund, ticket, breakdown.amountFor(CARD_TYPE) > 0, whole, roads.loggedInCin);
   if (!outcome.done || !p.isMounted()) return 'stopped';
   const cents = outcome.refundedCents;
-  const kitchen = !roads.shopOrSalon;
   p.setBusy(true);
   const stopBusy = () => { if (p.isMounted()) p.setBusy(false); };
   const cardWarning = (e: unknown) => `${t.carteEteRembourseeMais} (${errorText(e)})`;
+  const key = ticketKey(ticket);
   try {
     const userCin = asTrimmedText(await roads.readCurrentUserCin());
-    // Priced on the lines as read just now: what another cancellation gave back meanwhile is not given twice.
-    const amount = cancelledAmount(request.map(([l, q]) => [fresh.find((f) => f.id === l.id) ?? l, q] as const));
-    const autoCash = !breakdown.hasCard ? false
-      : outcome.cashInstead ? breakdown.onlyCardAndCash
-        : cents >= 1 ? breakdown.cashOnlyBesideCard : false;
-    const cardBack = cents / 100;
-    let paymentText: string | null = null;
-    let cashToGive = 0;
-    if (roads.mode === 'local') {
-      const allocation = await roads.previewRefundAllocation(ticket, amount);
-      let rest = roundCents(allocation.remaining - cardBack);
-      const parts: PaymentPart[] = cardBack > 0 ? [paymentPart(CARD_TYPE, cardBack)] : [];
-      if (rest > 0.005) {
-        if (autoCash) {
-          parts.push(paymentPart(CASH_TYPE, rest));
-          cashToGive = rest;
-        } else {
-          const modes = cardBack > 0 || outcome.cashInstead ? [CASH_TYPE, 'CHEQUE'] : [CASH_TYPE, CARD_TYPE, 'CHEQUE'];
-          const chosen = await p.pay(rest, `${t.remboursement2} — ${t.ticket3} ${ticket}`, modes);
-          if (chosen === null || chosen.length === 0) {
-            stopBusy();
-            if (cardBack > 0 && p.isMounted()) p.toast(t.carteEteRembourseeMais, { isError: true, durationMs: 10_000 });
-            return 'stopped';
-          }
-          parts.push(...chosen);
-          rest = 0;
-        }
+    const back = moneyBack(breakdown, outcome, quote.amount, quote.rest);
+    let chosen: PaymentPart[] | null = null;
+    if (back.needsChoice && back.rest !== null) {
+      chosen = await p.pay(back.rest, `${t.remboursement2} — ${t.ticket3} ${ticket}`, back.modes);
+      if (chosen === null || chosen.length === 0) {
+        stopBusy();
+        if (cents > 0 && p.isMounted()) p.toast(t.carteEteRembourseeMais, { isError: true, durationMs: 10_000 });
+        return 'stopped';
       }
-      paymentText = parts.length > 0 ? encodeTypePayment(parts) : null;
-    } else {
-      cashToGive = autoCash ? roundCents(amount - cardBack) : 0;
     }
-
-    const counterTicket: CounterTicket = { ticket: input.ticket, request, amount, userCin, paymentText };
-    const total = Math.abs(input.ticket.Montant);
-    const share = total === 0 || breakdown.isMixed ? 1 : Math.min(1, Math.max(0, amount / total));
-    const clientOfTicket = input.ticket.Client.trim();
-    const reversal: CancellationReversal = {
-      ticket, client: breakdown.hasAccountType && clientOfTicket !== '' ? clientOfTicket : null, breakdown: Object.fromEntries(breakdown.amounts),
-      user: userCin, amount, share, refundedCents: cents,
-    };
-    // A counter-ticket whose answer was lost is never told as refused: the host settles it later.
-    const inDoubt = () => {
+    const told: CancellationInDoubt = { requestId: newUuidV4(), refundedCents: cents, cashInstead: outcome.cashInstead, cashToGive: back.cashToGive };
+    // Kept before it goes: an answer lost is asked by this id before the ticket is cancelled again.
+    cancellationsInDoubt.keep(key, told);
+    let written: WriteOutcome<TicketCancelled>;
+    try {
+      written = await roads.cancellation.cancelTicket({
+        requestId: told.requestId, ticket, lines, userCin, kitchen: !roads.shopOrSalon,
+        refund: { refundedCents: cents, cashInstead: outcome.cashInstead, chosen }, expected: { amount: quote.amount, share: quote.share },
+      });
+    } catch (e) {
+      written = outcomeOfError(e);
+    }
+    if (written.kind === 'notKnown') {
+      // Never told as refused: asked again, by its id, before anything else is done with this ticket.
       stopBusy();
       if (p.isMounted()) p.toast(t.annulationEnDoute, { isError: true, durationMs: 10_000 });
-      return 'failed' as const;
-    };
-    let counter: number;
-    if (roads.mode === 'local') {
-      let outcome: WriteOutcome<number>;
-      try { outcome = await roads.annulerTicket(counterTicketWrite(counterTicket), reversal, kitchen ? [...kitchenQuantities(request)] : null); } catch (e) { outcome = outcomeOfError(e); }
-      if (outcome.kind === 'notKnown') return inDoubt();
-      if (outcome.kind === 'refused') {
-        // One commit wrote and processed it, or nothing: a refusal leaves nothing, not even a receipt.
-        const e = new Error(outcome.reason);
-        p.console(`executeAnnulation error: ${errorText(e)}`);
-        stopBusy();
-        if (p.isMounted()) p.toast(cents >= 1 ? cardWarning(e) : t.annulationRetireeRienEnregistre(errorText(e)), { isError: true, durationMs: cents >= 1 ? 10_000 : undefined });
-        return 'failed';
-      }
-      counter = outcome.value;
-    } else {
-      const written = await roads.annulerTicketSql(counterTicket, reversal);
-      if (written.kind === 'notKnown') return inDoubt();
-      if (written.kind === 'refused') throw new Error(written.reason);
-      counter = written.value;
+      return 'failed';
     }
-    roads.journal('ANNULATION', `ticket ${ticket} annulé — contre-ticket ${counter}, ${amount.toFixed(2)}${userCin !== '' ? `, par ${userCin}` : ''}`);
+    cancellationsInDoubt.forget(key);
+    if (written.kind === 'refused') {
+      // One commit (one batch) wrote it, or nothing: a refusal leaves nothing, not even a receipt.
+      const e = new Error(written.reason);
+      p.console(`executeAnnulation error: ${errorText(e)}`);
+      stopBusy();
+      if (p.isMounted()) p.toast(cents >= 1 ? cardWarning(e) : t.annulationRetireeRienEnregistre(errorText(e)), { isError: true, durationMs: cents >= 1 ? 10_000 : undefined });
+      return 'failed';
+    }
+    const { numSortie, cashToGive } = written.value;
+    roads.journal('ANNULATION', `ticket ${ticket} annulé — contre-ticket ${numSortie}, ${quote.amount.toFixed(2)}${userCin !== '' ? `, par ${userCin}` : ''}`);
     roads.syncCloud();
     if (!p.isMounted()) return 'done';
     p.setBusy(false);
-    if (await p.result({ refundedCents: cents, cashInstead: outcome.cashInstead, cashToGive })) p.goHome();
+    if (await p.result({ refundedCents: cents, cashInstead: outcome.cashInstead, cashToGive: cashToGive ?? told.cashToGive })) p.goHome();
     return 'done';
   } catch (e) {
     p.console(`executeAnnulation error: ${errorText(e)}`);

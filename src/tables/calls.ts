@@ -7,8 +7,7 @@ import type { CardStepped, CardTake } from '../payment/card_step';
 import type { JsonMap } from '../data/lan_rpc_args';
 import type { LigneTransfert } from './ligne_transfert';
 import { type PayTableCall, payTableCall } from '../sale/calls';
-import type { WriteOutcome } from '../data/write_outcome';
-import type { TableCancelledLine } from './table_cancellation';
+import type { TableCancellationCalls } from '../sale/cancellation_call';
 import { contract } from '../base/bridge_protocol';
 
 export interface ReservationCalls {
@@ -27,7 +26,8 @@ export interface ReservationCalls {
 export const reservationCalls = contract<ReservationCalls>('reservations');
 
 /** The dining room's reads of this tablet's own database (also on a LAN client), and the table journal. */
-export interface TablesCalls extends PayTableCall {
+/** The tables' contract; lines taken off an open order are one call on every road (`TableCancellationCalls`). */
+export interface TablesCalls extends PayTableCall, TableCancellationCalls {
   /** Rows of `tble`, of one space or, for null, all. */
   tablesSalle(espace: number | null): Promise<Row[]>;
   /** Rows of `Espace`, in row order. */
@@ -48,12 +48,6 @@ export interface TablesCalls extends PayTableCall {
     client: string | null, user: string | null, lines: readonly LigneTransfert[], numSortie: number, payments: readonly PaymentPart[],
     venteRef: string | null, withoutReceipt?: boolean, take?: CardTake | null,
   ): Promise<TablePaymentResult & CardStepped>;
-  /**
-   * Mode "local": lines taken off an open table order (each cancelled line with the `quantity` taken
-   * off it), checked and written in one commit with the kitchen's notice of `kitchen` (`Matricule`,
-   * quantity; null: none); on a LAN client, the master's. Written, refused (nothing kept) or not known.
-   */
-  annulerLignesTable(numSortie: number, lines: ReadonlyArray<TableCancelledLine & { quantity: number }>, kitchen: Array<[string, number]> | null): Promise<WriteOutcome<null>>;
   /** Mode "local": the open order of a free target table of a line move; its `numSortie`. On a LAN client, on the master. */
   createLocalTargetOrder(target: number, label: string, user: string, waiter: string): Promise<number>;
   /** This tablet's copy of the spaces, then of the tables, from the data road in force. */

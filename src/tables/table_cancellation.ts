@@ -10,9 +10,13 @@ import {
   loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, withOccupancy, type EspaceSalle, type TableSalle, type TablesLocalRoad,
 } from './table_salle';
 import { wrapOrderTransaction } from '../sale/order_writer';
-import { outcomeOfError, refused, written, type WriteOutcome } from '../data/write_outcome';
+import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
+import { newUuidV4 } from '../base/uuid';
 import {
-  cancelledQuantityText, kitchenQuantities, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
+  askedAgain, cancellationsInDoubt, tableKey, type TableCancellationCalls,
+} from '../sale/cancellation_call';
+import {
+  cancelledQuantityText, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
 } from '../sale/ticket_cancellation';
 import { sqlText } from '../data/sql_values';
 
@@ -173,6 +177,24 @@ export function annulationTableText(mode: 'local' | 'sql', numSortie: number, re
   return wrapOrderTransaction([lock, ...inserts, `${overdrawn} RAISERROR(N'Annulation refusée', 16, 1)`], 'DECLARE @verrou INT');
 }
 
+/**
+ * The read that finds the negative lines of `request` after a lost answer: every one of them among
+ * the order's rows written above `above` (the last row's id read before the write), by the line it
+ * cancels and its quantity. One row of `n`, 1 once they are there.
+ */
+export function tableCancellationCheck(numSortie: number, above: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>): string {
+  const each = request.map(([l, quantity]) => `([detailsAnulation] = ${Math.trunc(l.id)} AND [Quantite] = ${shortestDecimal(-quantity)})`).join(' OR ');
+  return `SELECT CASE WHEN COUNT(*) >= ${request.length} THEN 1 ELSE 0 END AS n FROM ${DB}[DetailsTable] WHERE [numSortie] = ${Math.trunc(numSortie)} `
+    + `AND [ID] > ${Math.trunc(above)} AND [msg] = N'ANNULATION TABLE' AND (${each})`;
+}
+
+/** The refusal of lines that ask more than the order has left of them, in the words of the ticket's. */
+export function tableRequestRefusal(fresh: readonly LigneAnnulable[], request: CancellationRequest, numSortie: number): string | null {
+  const over = overdrawnLine(fresh, request);
+  return over === null ? null
+    : `Annulation refusée : ${shortestDecimal(over.asked)} demandé, ${shortestDecimal(over.left)} restant sur la ligne ${over.line.id} de la commande ${numSortie}`;
+}
+
 /** The dialogs and signals of the screen the cancellation runs on. */
 export interface TableAnnulationPrompts {
   readonly texts: AppLocalizations;
@@ -190,15 +212,12 @@ export interface TableAnnulationPrompts {
 }
 
 export interface TableAnnulationRoads {
-  readonly mode: 'local' | 'sql';
   readonly shopOrSalon: boolean;
+  /** The lines read again after a refusal, to say which is short. */
   readonly sql: SqlService;
   readCurrentUserCin(): Promise<string>;
-  /**
-   * Mode "local": the negative lines checked and written in one commit with the kitchen's notice of
-   * `kitchen` (null: none), on the master for a LAN client: written, refused (nothing kept) or not known.
-   */
-  annulerLignesTable(numSortie: number, request: CancellationRequest, kitchen: Array<[string, number]> | null): Promise<WriteOutcome<null>>;
+  /** The host's one cancellation call, the same on every road, and what it is asked before. */
+  readonly cancellation: TableCancellationCalls;
   readonly catalogueName: CatalogueName;
   journal(tag: string, message: string): void;
 }
@@ -216,6 +235,23 @@ export type TableAnnulationOutcome =
   | { readonly kind: 'stopped' | 'failed' | 'done' }
   | { readonly kind: 'refused'; readonly lines: LigneAnnulable[] };
 
+/**
+ * A cancellation of the order sent before whose answer was lost, asked by its id before anything is
+ * done again: 'go' when found not written (or none was kept), else how this run ends.
+ */
+async function earlierTableCancellation(roads: TableAnnulationRoads, p: TableAnnulationPrompts, numSortie: number): Promise<'go' | TableAnnulationOutcome> {
+  const asked = await askedAgain(tableKey(numSortie), (id) => roads.cancellation.settleTableCancellation(id));
+  if (asked.status === 'go') return 'go';
+  if (!p.isMounted()) return { kind: 'stopped' };
+  if (asked.status === 'notKnown') {
+    p.toast(p.texts.annulationEnVerification, { isError: true });
+    return { kind: 'stopped' };
+  }
+  p.toast(p.texts.annulationDejaEnregistree);
+  if (await p.done()) p.goHome();
+  return { kind: 'done' };
+}
+
 /** The cancellation of the chosen lines, from the quantities asked to the done dialog. */
 export async function executeAnnulationTable(
   roads: TableAnnulationRoads, p: TableAnnulationPrompts, input: TableAnnulationInput,
@@ -226,6 +262,8 @@ export async function executeAnnulationTable(
     p.toast(t.selectionnezAuMoinsUnArticle2);
     return { kind: 'stopped' };
   }
+  const earlier = await earlierTableCancellation(roads, p, numSortie);
+  if (earlier !== 'go') return earlier;
   const request: Array<[LigneAnnulable, number]> = [];
   for (const id of input.selection) {
     const line = input.lines.find((l) => l.id === id);
@@ -239,20 +277,29 @@ export async function executeAnnulationTable(
   const confirmed = await p.confirm(t.confirmerLAnnulation, `${t.annulerSurTable} ${input.lblTable} :\n${entries.join('\n')}`);
   if (confirmed !== true || !p.isMounted()) return { kind: 'stopped' };
 
-  const kitchen = !roads.shopOrSalon;
   p.setBusy(true);
   const stopBusy = () => { if (p.isMounted()) p.setBusy(false); };
+  const key = tableKey(numSortie);
   try {
     const userCin = asTrimmedText(await roads.readCurrentUserCin());
-    const outcome: WriteOutcome<null> = roads.mode === 'local'
-      ? await roads.annulerLignesTable(numSortie, request, kitchen ? [...kitchenQuantities(request)] : null).catch((e: unknown) => outcomeOfError<null>(e))
-      : (await roads.sql.execute(annulationTableText(roads.mode, numSortie, request))) ? written(null) : refused(t.impossibleCreerAnnulation);
+    const requestId = newUuidV4();
+    // Kept before it goes: an answer lost is asked by this id before the order is cancelled again.
+    cancellationsInDoubt.keep(key, { requestId, refundedCents: 0, cashInstead: false, cashToGive: 0 });
+    let outcome: WriteOutcome<null>;
+    try {
+      outcome = await roads.cancellation.cancelTableLines({
+        requestId, numSortie, lines: request.map(([l, quantity]) => ({ id: l.id, quantity })), userCin, kitchen: !roads.shopOrSalon,
+      });
+    } catch (e) {
+      outcome = outcomeOfError(e);
+    }
     if (outcome.kind === 'notKnown') {
-      // The master may hold it: never told as nothing kept.
+      // It may be held: never told as nothing kept, and asked again before this order is cancelled again.
       stopBusy();
       if (p.isMounted()) p.toast(t.annulationEnDoute, { isError: true });
       return { kind: 'failed' };
     }
+    cancellationsInDoubt.forget(key);
     if (outcome.kind === 'refused') {
       // Refused by the check inside the write, or not written at all: what is left tells which, once
       // the road is known to see the order (a failed read answers no rows, as a LAN client's own copy would).
@@ -266,6 +313,7 @@ export async function executeAnnulationTable(
         }
         return { kind: 'refused', lines: fresh };
       }
+      p.console(`executeAnnulation error: ${outcome.reason}`);
       if (p.isMounted()) p.toast(`${t.erreur}: ${t.impossibleCreerAnnulation}`, { isError: true });
       return { kind: 'failed' };
     }

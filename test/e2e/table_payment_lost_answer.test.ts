@@ -1,7 +1,8 @@
 // A cashier on a LAN client pays table 4 by card while every answer of its master about that payment
 // is lost on the way back: the master holds the payment, the register offers no refund and says the
-// payment will be checked; once the link to the master comes back the outcome is settled, the card
-// row tied to the ticket, its slip printed once, and the table shows free.
+// payment will be checked, and its card journal row is being checked too, its refund refused by the
+// host; once the link to the master comes back the outcome is settled, the card row tied to the
+// ticket, its slip printed once, never refunded, and the table shows free.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -12,6 +13,7 @@ import { TerminalStandin } from '../peers/terminal/terminal_standin';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterConfig } from '../../src/printing/printer_config';
+import { ACT_IN_DOUBT_REFUSAL } from '../../src/payment/host/terminal_journal_ops';
 import {
   bridgeCall, homeWithFirstRunDone, logInLocal, openPaired, pointAtMaster, readHome, startMasterAndClient, type MasterAndClient,
 } from './harness';
@@ -109,6 +111,12 @@ describe('a table paid by card whose answer is lost', () => {
     ]);
     const slips = () => cash.wholeCopies().filter((b) => readEscPos(b).join('\n').includes('TICKET CLIENT CARTE')).length;
     expect(slips()).toBe(0);
+    // The card journal lists its row as being checked; a refund asked all the same is refused by the host.
+    const toCheck = () => bridgeCall(page, 'payment.unsettledTransactions', []) as Promise<Array<{ id: number; stan: string; actInDoubt: number }>>;
+    const [card] = await toCheck();
+    expect(card).toMatchObject({ actInDoubt: 1 });
+    await expect(bridgeCall(page, 'payment.cancelCardPayment', [card.stan, 2500, 'CA', card.id])).rejects.toThrow(ACT_IN_DOUBT_REFUSAL);
+    expect(terminal.requestsOf('003')).toHaveLength(0);
 
     // The link goes, then comes back with the faults over: the payment is settled as written.
     proxy.fault = () => 'dropRequest';
@@ -118,6 +126,7 @@ describe('a table paid by card whose answer is lost', () => {
     await expect.poll(() => readHome(lan.client.home, 'SELECT outcome FROM UnsettledWrite ORDER BY id'), { timeout: 60_000 })
       .toEqual([{ outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }]);
     expect(readHome(lan.client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
+    expect(await toCheck()).toEqual([]);
     // Its slip, which the page never got to, printed once by the settling.
     await cash.waitFor(() => slips() > 0, 30_000);
     expect(readHome(lan.client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);

@@ -51,10 +51,10 @@ function insert(database: SqliteDatabase, kind: string, payload: JsonMap): numbe
     .run(kind, JSON.stringify(payload), formatLocalDateTimeMillis(hostClock.now())).lastInsertRowid);
 }
 
-/** One pending write asked of its settler; true once settled. */
-async function settleOne(w: UnsettledWrite): Promise<boolean> {
+/** One pending write asked of its settler: what it learnt, settled, or null while still nothing. */
+async function settleOne(w: UnsettledWrite): Promise<Settled> {
   const settler = settlers.get(w.kind);
-  if (!settler) return false;
+  if (!settler) return null;
   let outcome: Settled;
   try {
     outcome = await settler(w.payload);
@@ -62,15 +62,15 @@ async function settleOne(w: UnsettledWrite): Promise<boolean> {
     Journal.log(TAG, `écriture en doute n° ${w.id} (${w.kind}) : ${e instanceof Error ? e.message : String(e)}`);
     outcome = null;
   }
-  if (outcome === null) return false;
+  if (outcome === null) return null;
   UnsettledWrites.settle(w.id, outcome);
-  return true;
+  return outcome;
 }
 
 async function settleNow(): Promise<number> {
   let settled = 0;
   for (const w of UnsettledWrites.pending()) {
-    if (await settleOne(w)) settled += 1;
+    if ((await settleOne(w)) !== null) settled += 1;
   }
   return settled;
 }
@@ -159,6 +159,17 @@ export const UnsettledWrites = {
     } catch {
       return null;
     }
+  },
+
+  /**
+   * What became of the write of `kind` kept under `requestId`: as settled, or asked of its settler
+   * now (and settled when it learns); undefined when none was ever kept under that id.
+   */
+  async outcomeUnder(kind: string, requestId: string): Promise<{ outcome: Settled; payload: JsonMap } | undefined> {
+    const kept = UnsettledWrites.find(kind, requestId);
+    if (kept === null) return undefined;
+    if (kept.outcome !== null) return { outcome: kept.outcome, payload: kept.payload };
+    return { outcome: await settleOne(kept), payload: kept.payload };
   },
 
   /**

@@ -6,6 +6,7 @@ import { FaultProxy, type Fault } from '../../../test/peers/lan/fault_proxy';
 import type { ChildCommand, StockWrite } from '../../../test/peers/lan/lan_host_child';
 import { LanTestHost, until } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
+import { cashTicketCall } from '../../../test/fixtures/cancellation_calls';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import type { WriteOutcomeKind } from '../../data/write_outcome';
 
@@ -89,10 +90,7 @@ const PATHS: Record<string, MoneyPath> = {
         return [sale, line];
       });
       return {
-        cmd: { op: 'money', path: 'cancel', counter: {
-          ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 10, paymentText: 'ESPÈCE[10.00]',
-          lines: [{ matricule: 'A', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA1', cancels: row, typeArticle: 0, vendeur: '' }],
-        } },
+        cmd: { op: 'money', path: 'cancel', call: cashTicketCall(n, [{ id: row, quantity: 1 }], 10, { kitchen: false }) },
         held: () => count('SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', n),
       };
     },

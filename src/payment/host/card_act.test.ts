@@ -1,7 +1,8 @@
 // An act sent with its card, against a real host in mode "local" and the terminal stand-in: the host
 // takes the card and, once the terminal confirms, writes the act in the same run whatever the page
 // does; a refused act flags its card at once; an act kept from before its card was taken is written,
-// once, when it is asked again (as at the next start).
+// once, when it is asked again (as at the next start); a card whose act is not known yet is neither
+// refunded nor settled by hand, while one whose act is known not written, or kept nowhere, is.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCheckoutHost, TestCheckoutState, type CheckoutHost } from '../../../test/checkout_host';
 import { TerminalStandin, type StandinOptions } from '../../../test/peers/terminal/terminal_standin';
@@ -15,8 +16,11 @@ import { orderWriteRequest } from '../../sale/order_writer';
 import { tablesCalls } from '../../tables/calls';
 import { CARD_TABLE_ACT } from '../../tables/host/table_settlement';
 import { paymentCalls } from '../calls';
-import { SALE_REFUSED_NOTE } from '../card_step';
+import { SALE_NOT_KNOWN_NOTE, SALE_REFUSED_NOTE } from '../card_step';
+import { takeCardForAct, type CardActRoad } from './card_act';
 import { TerminalJournal } from './terminal_journal';
+import { ACT_IN_DOUBT_REFUSAL } from './terminal_journal_ops';
+import { TerminalService } from './terminal_service';
 
 type Row = Record<string, unknown>;
 let host: CheckoutHost;
@@ -171,5 +175,69 @@ describe('a card act kept from before a stop, asked again as at the next start',
     kept(CARD_TABLE_ACT, { user: 'U1', numSortie: num, parts: CARD_PART, client: null, withoutReceipt: false, venteRef: 'v-k' }, num);
     await UnsettledWrites.settleAll();
     expect([cardRows(), slips(), cardPaid()]).toEqual([[{ etat: 'confirmee', numSortie: num, note: null }], [num], [num]]);
+  });
+});
+
+describe('a card\'s refund while its act is not known', () => {
+  type Told = { status: 'written' | 'refused' | 'notKnown' };
+  /** An act whose write is held until `release`, then tells `told` (written, it ties the card in its write, as a road's commit does). */
+  function heldAct(told: Told['status']): { sent: Promise<unknown>; release(): void } {
+    let release = () => {};
+    const gate = new Promise<void>((done) => { release = done; });
+    const road: CardActRoad<Told> = {
+      write: async () => {
+        await gate;
+        if (told === 'written') TerminalJournal.linkTicket(host.db(), 'v-d', 77);
+        return { status: told };
+      },
+      outcomeOf: (a) => ({ kind: a.status, numSortie: a.status === 'written' ? 77 : null }),
+      unwritten: (kind) => ({ status: kind }),
+    };
+    const sent = takeCardForAct({
+      kind: CARD_SALE_ACT, requestId: 'req-d', venteRef: 'v-d', take: TAKE, args: {}, numSortie: null, printReceipts: false, paymentText: 'CARTE BANCAIRE[10.00]',
+    }, road);
+    return { sent, release };
+  }
+  const payment = () => proxy(host.transport, paymentCalls);
+  const listed = async () => ((await payment().unsettledTransactions()) as Row[]).map((r) => ({ etat: r.etat, note: r.note, actInDoubt: r.actInDoubt }));
+  const row = () => all("SELECT id, stan, etat FROM TpeTransactions WHERE kind = 'paiement'")[0] as { id: number; stan: string; etat: string };
+  /** Its refund and its settling by hand, as a page asks them: refused by the host with its reason, the terminal never reached. */
+  async function refusedWhileInDoubt(): Promise<void> {
+    const { id, stan } = row();
+    await expect(payment().cancelCardPayment(stan, 1000, 'U1', id)).rejects.toThrow(ACT_IN_DOUBT_REFUSAL);
+    await expect(payment().cancelCardPayment(stan, 1000, 'U1', null)).rejects.toThrow(ACT_IN_DOUBT_REFUSAL);
+    await expect(payment().markSettledByHand(TerminalJournal.findById(host.db(), id)!, 'vu', 'U1')).rejects.toThrow(ACT_IN_DOUBT_REFUSAL);
+    expect(standin!.requestsOf('003')).toEqual([]);
+  }
+
+  it.each<[string, Told['status'], Row[]]>([
+    ['its act written: tied to its ticket, nothing to check', 'written', []],
+    ['its act known not written: its refund offered', 'refused', [{ etat: 'confirmee_sans_vente', note: SALE_REFUSED_NOTE, actInDoubt: 0 }]],
+    ['its act not known: in doubt until asked, no refund', 'notKnown', [{ etat: 'confirmee_sans_vente', note: SALE_NOT_KNOWN_NOTE, actInDoubt: 1 }]],
+  ])('%s; in doubt while it runs', async (_name, told, after) => {
+    let confirmed = () => {};
+    const atConfirm = new Promise<void>((done) => { confirmed = done; });
+    await terminal({ onConfirm: () => { confirmed(); } });
+    const act = heldAct(told);
+    await atConfirm;
+    // Confirmed, its act running: listed as being checked, neither refunded nor settled by hand.
+    await expect.poll(listed).toEqual([{ etat: 'confirmee', note: null, actInDoubt: 1 }]);
+    await refusedWhileInDoubt();
+    act.release();
+    await act.sent;
+    expect(await listed()).toEqual(after);
+    if (told === 'notKnown') return refusedWhileInDoubt();
+    if (told === 'written') return expect(row().etat).toBe('confirmee');
+    const r = await payment().cancelCardPayment(row().stan, 1000, 'U1', row().id);
+    expect(r.value).toMatchObject({ ok: true });
+    expect(row().etat).toBe('annulee');
+  });
+
+  it('a card taken with no act kept anywhere: listed with its refund, and refunded', async () => {
+    await terminal();
+    expect((await TerminalService.instance.pay(1000, () => {}, 'U1', 'v-o')).value).toMatchObject({ issue: 'confirme' });
+    expect(await listed()).toMatchObject([{ etat: 'confirmee_sans_vente', actInDoubt: 0 }]);
+    expect((await payment().cancelCardPayment(row().stan, 1000, 'U1', row().id)).value).toMatchObject({ ok: true });
+    expect(row().etat).toBe('annulee');
   });
 });

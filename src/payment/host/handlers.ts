@@ -12,7 +12,9 @@ import { TerminalService } from './terminal_service';
 import { loadTerminalSettings, logTerminal, reserveTerminal, saveTerminalSettings } from './terminal_settings';
 import { PaymentAppChannel } from './payment_app_channel';
 import { TERMINAL_RECEIPT_MODES, type TerminalSettings } from '../terminal_settings';
-import { buildTerminalTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, reprintFromJournal } from './terminal_journal_ops';
+import {
+  buildTerminalTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, refuseWhileActInDoubt, reprintFromJournal,
+} from './terminal_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TerminalTransaction } from '../terminal_transaction';
 import type { TerminalReceiptLine } from '../../printing/card_receipt';
@@ -82,7 +84,10 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     async cardPaymentMode(numSortie) {
       try { return cardPaymentModeOf(TerminalJournal.paymentStatesOfTicket(await database(), Number(numSortie))); } catch { return null; }
     },
-    cancelCardPayment: (stan, amountCents, userCin, rowId) => service().cancel(String(stan), Number(amountCents), cinOrNull(userCin), numberOrNull(rowId)),
+    async cancelCardPayment(stan, amountCents, userCin, rowId) {
+      refuseWhileActInDoubt(await database(), numberOrNull(rowId), String(stan));
+      return service().cancel(String(stan), Number(amountCents), cinOrNull(userCin), numberOrNull(rowId));
+    },
     async confirmedPaymentsOfTicket(numSortie) { return TerminalJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
     async terminalRefundedCentsOfTicket(numSortie) { return TerminalJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
     async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {

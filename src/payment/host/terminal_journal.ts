@@ -7,9 +7,19 @@ import type { Row } from '../../data/row';
 import { formatTerminalSequence } from '../terminal_frame';
 import { HELD_PAYMENT_STATES, REFUND_UNCERTAIN, terminalJournalTimestamp, TerminalTransaction, UNSETTLED_STATES } from '../terminal_transaction';
 import { hostClock } from '../../base/host/host_clock';
+import { SALE_NOT_KNOWN_NOTE } from '../card_step';
 
 const inList = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 const HELD = `etat IN (${inList(HELD_PAYMENT_STATES)})`;
+
+/**
+ * A payment taken with no ticket whose act is not known yet: a write it pays is kept on this tablet
+ * and not settled (the act running or kept from before a stop, or its send kept by its road until
+ * asked), or the row is flagged as in doubt. Its refund waits for the act's outcome. Binds the flag's note.
+ */
+const ACT_IN_DOUBT = `(kind = 'paiement' AND numSortie IS NULL AND etat IN ('confirmee', 'hors_tpe', 'confirmee_sans_vente')
+  AND ((etat = 'confirmee_sans_vente' AND note = ?) OR EXISTS (SELECT 1 FROM UnsettledWrite w WHERE w.settledAt IS NULL
+    AND CASE WHEN json_valid(w.payload) THEN json_extract(w.payload, '$.venteRef') END = TpeTransactions.venteRef)))`;
 
 const INSERTED_COLUMNS = [
   'kind', 'etat', 'venteRef', 'numSortie', 'ns', 'stan', 'stanOrigine', 'montantCentimes', 'devise', 'codeReponse', 'autorisation',
@@ -151,12 +161,18 @@ export const TerminalJournal = {
   /**
    * Rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain,
    * and payments taken with no ticket (the money held, its sale not tied): each offers its refund or
-   * its settling by hand. Newest first.
+   * its settling by hand, but one whose act is not known yet (`actInDoubt` 1), which waits for it.
+   * Newest first.
    */
   unsettledTransactions(db: Database.Database): Row[] {
-    return db.prepare(`SELECT * FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)})
+    return db.prepare(`SELECT *, ${ACT_IN_DOUBT} AS actInDoubt FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)})
       OR (kind = 'paiement' AND numSortie IS NULL AND etat IN ('confirmee', 'hors_tpe')) ORDER BY id DESC`)
-      .all(...UNSETTLED_STATES) as Row[];
+      .all(SALE_NOT_KNOWN_NOTE, ...UNSETTLED_STATES) as Row[];
+  },
+
+  /** Whether the row `id` is a payment whose act is not known yet (see `unsettledTransactions`'s `actInDoubt`). */
+  actInDoubt(db: Database.Database, id: number): boolean {
+    return db.prepare(`SELECT 1 FROM TpeTransactions WHERE id = ? AND ${ACT_IN_DOUBT}`).get(id, SALE_NOT_KNOWN_NOTE) !== undefined;
   },
 };
 

@@ -36,11 +36,25 @@ export function recordCashRefundInstead(db: Database.Database | null, payment: T
   Journal.log('TPE', `STAN ${stan} : ${text}`);
 }
 
+export const ACT_IN_DOUBT_REFUSAL = "Paiement carte en cours de vérification : la vente ou le paiement qu'il règle n'est pas encore connu. "
+  + "Ni remboursement ni règlement à la main tant que son issue n'est pas vérifiée.";
+
+/**
+ * Refuses, with its reason, to give back or settle by hand the payment row `id` (else the newest of
+ * `stan`) while its act is not known: landing afterwards, it would be a sale paid by a refunded card.
+ * As stored now, whatever a page showed.
+ */
+export function refuseWhileActInDoubt(db: Database.Database, id: number | null, stan = ''): void {
+  const row = id ?? (stan.trim() === '' ? null : TerminalJournal.findPaymentByStan(db, stan.trim())?.id ?? null);
+  if (row !== null && TerminalJournal.actInDoubt(db, row)) throw new Error(ACT_IN_DOUBT_REFUSAL);
+}
+
 /** `markSettledByHand`: the row leaves the unsettled list with the manager's note. */
 export function markSettledByHand(db: Database.Database, row: TerminalTransaction, note: string, userCin: string | null): void {
   const typed = note.trim();
   if (typed === '') throw new Error('La note est obligatoire.');
   if (row.id === null) throw new Error('Ligne du journal sans identifiant.');
+  refuseWhileActInDoubt(db, row.id);
   const by = userCin ? ` par ${userCin}` : '';
   const text = `Réglée à la main${by} (était ${row.etat}) : ${typed}`;
   TerminalJournal.setState(db, row.id, 'annulee', { note: appendedNote(row.note, text) });

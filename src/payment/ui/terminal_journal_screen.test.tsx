@@ -48,11 +48,16 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
     for (const etat of ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente', 'confirmee']) {
       db.prepare('INSERT INTO TpeTransactions (etat, stan, montantCentimes, numSortie) VALUES (?, ?, 1250, 9)').run(etat, etat === 'indeterminee' ? null : '100000');
     }
+    // A card taken for an act still kept: being checked, with neither refund nor settling by hand.
+    db.prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES ('confirmee', '100001', 1250, 'v-1')").run();
+    db.prepare("INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES ('carteVente', '{\"requestId\":\"r-1\",\"venteRef\":\"v-1\"}', '2026-03-14 10:00:00.000')").run();
     await open();
-    expect(tabs()).toEqual(['À vérifier (3)', 'Aujourd\'hui']);
-    expect(screen.getAllByTestId(/^tpe-averifier-\d+$/)).toHaveLength(3);
+    expect(tabs()).toEqual(['À vérifier (4)', 'Aujourd\'hui']);
+    expect(screen.getAllByTestId(/^tpe-averifier-\d+$/)).toHaveLength(4);
     // The row without a STAN cannot be refunded.
     expect(screen.getByTestId('tpe-rembourser-2')).toBeDisabled();
+    expect(screen.getByTestId('tpe-etat-5')).toHaveTextContent('Vérification…');
+    expect([screen.queryByTestId('tpe-rembourser-5'), screen.queryByTestId('tpe-regler-5')]).toEqual([null, null]);
     await act(async () => { shellServicesFor(t.host.ctx).console.setDebugMode(true); });
     expect(tabs()).toHaveLength(2);
   });

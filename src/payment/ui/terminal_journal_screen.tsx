@@ -280,10 +280,11 @@ function ToCheckList({ rows, busy, money, onSettle, onRefund }: {
             <Box sx={{ my: 0.5 }}><StateBadge row={r} /></Box>
             <Typography variant="body2">{journalTransactionDetails(t, r)}</Typography>
             {(r.note ?? '').trim() !== '' && <Typography variant="caption" color="text.secondary" data-testid={`tpe-note-${r.id}`}>{r.note!.trim()}</Typography>}
-            <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+            {/* Its act not known yet: nothing to decide until it is. */}
+            {!r.actInDoubt && <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
               <Button data-testid={`tpe-regler-${r.id}`} disabled={busy} onClick={() => onSettle(r)}>{t.marquerCommeReglee}</Button>
               <Button data-testid={`tpe-rembourser-${r.id}`} variant="outlined" disabled={busy || !r.stan} onClick={() => onRefund(r)}>{t.rembourser}</Button>
-            </Box>
+            </Box>}
           </CardContent>
         </Card>
       ))}

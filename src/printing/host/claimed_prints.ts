@@ -72,7 +72,7 @@ export class ClaimedPrints {
         numSortie, printer, ticket, false, null, this.receipts.receiptFailed(numSortie),
       ).then((group) => [group]);
       if (rows !== null && rows.sale !== null) {
-        const ticket = await clientTicketOf(roads, numSortie, rows.sale, rows.receiptLines);
+        const ticket = await clientTicketOf(roads, numSortie, rows.sale, rows.receiptLines, false, false, rows.payments);
         return ticket ? receipt(ticket) : [];
       }
       return this.readAgain(await loadClientTicket(roads, numSortie, true, false), `ticket ${numSortie} NON imprimé`, receipt);
@@ -127,7 +127,7 @@ export class ClaimedPrints {
       }
       if (payload.receipt === true) {
         const printer = await this.receipts.cashPrinter(n);
-        const ticket = printer ? await clientTicketOf(roads, n, sale, rows.receiptLines) : null;
+        const ticket = printer ? await clientTicketOf(roads, n, sale, rows.receiptLines, false, false, rows.payments) : null;
         if (printer && ticket) groups.push(await this.receipts.receiptGroup(n, printer, ticket, false, null, this.receipts.receiptFailed(n)));
       }
       return groups;

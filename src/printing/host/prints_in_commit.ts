@@ -251,7 +251,7 @@ export class PrintsInCommit {
       const { printer, logo, copies } = plan.receipt;
       try {
         if (!printer) tell(() => this.receipts.noCashPrinter(numSortie));
-        const ticket = printer ? clientTicketFrom(plan.lookups, numSortie, sale, rows.receiptLines, this.ctx.now) : null;
+        const ticket = printer ? clientTicketFrom(plan.lookups, numSortie, sale, rows.receiptLines, this.ctx.now, false, false, rows.payments) : null;
         if (printer && ticket) {
           const payload = Uint8Array.from(ClientTicket.renderNow(ticket, printer.cutPaper, printer.openDrawer, paperFor(printer.paperWidth), logo));
           const count = Math.max(1, ClientTicket.isLivraison(ticket) ? copies.livraison : copies.client);

@@ -63,7 +63,7 @@ export class SalePrints {
       const failed = this.receipts.receiptFailed(numSortie);
       try {
         const printer = await this.receipts.cashPrinter(numSortie);
-        const ticket = printer ? await clientTicketOf(roads, numSortie, sale, rows.receiptLines) : null;
+        const ticket = printer ? await clientTicketOf(roads, numSortie, sale, rows.receiptLines, false, false, rows.payments) : null;
         if (printer && ticket) groups.push(await this.receipts.receiptGroup(numSortie, printer, ticket, false, null, failed));
       } catch (e) {
         failed(e);

@@ -3,7 +3,7 @@
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
-import { FOLLOW_UP_KITCHEN_LINES_SQL, KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, SALE_ROW_SQL } from '../ticket_data';
+import { FOLLOW_UP_KITCHEN_LINES_SQL, GIVEN_BACK_SQL, KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, SALE_ROW_SQL } from '../ticket_data';
 
 const reads = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
 
@@ -34,4 +34,9 @@ export function readOrderKitchenRows(db: SqliteDatabase, numSortie: number, suit
     receiptLines: [],
     kitchenLines: suite < 0 ? reads.readBound(db, KITCHEN_LINES_SQL, [numSortie]) : reads.readBound(db, FOLLOW_UP_KITCHEN_LINES_SQL, [numSortie, Math.trunc(suite)]),
   };
+}
+
+/** A counter-ticket's rows with what it gave back, read inside its commit once its processing stored its payments. */
+export function withGivenBack(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows): SaleTicketRows {
+  return { ...rows, payments: reads.readBound(db, GIVEN_BACK_SQL, [numSortie]) };
 }

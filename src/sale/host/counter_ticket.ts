@@ -15,6 +15,9 @@ import { givenBackCents, givenBackGrossCents, type LineLeftToGiveBack } from '..
 import { roundQuantity, roundStockQuantity } from '../../base/quantities';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
+import { PaymentBreakdown } from '../../customers/payment_breakdown';
+import type { Row as StoredRow } from '../../data/row';
+import { amountRefusal, cancelledShare, SHARE_TOLERANCE, shareRefusal } from '../cancellation_call';
 
 type Row = Record<string, unknown>;
 
@@ -235,6 +238,26 @@ function soldLineLeft(db: SqliteDatabase, id: number, fromStock: boolean): LineL
     quantity, left: roundStockQuantity(quantity - asDouble(row.qa)), prixTTC: asDouble(row.PrixTTC), remise: asDouble(row.Remise),
     givenBack: asDouble(row.ma), grossGivenBack: asDouble(row.ga),
   };
+}
+
+/**
+ * A counter-ticket just processed in the caller's transaction held against what it was asked for:
+ * the amount its lines gave back, and the share of the customer's effects the stored ticket makes
+ * of it. A disagreement refuses the whole commit; agreed, the effects taken back are the stored
+ * ticket's (its payments, that amount, that share). `asked`: the amount asked; null when no
+ * customer's effects go with it.
+ */
+export function checkedAgainstStored<R extends { share: number }>(
+  db: SqliteDatabase, counter: number, ticket: number, asked: number, reversal: R | null,
+): (R & { breakdown: Record<string, number>; amount: number }) | null {
+  const stored = roundCents(-asDouble(st(db, 'SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck(true).get(counter)));
+  if (Math.abs(stored - roundCents(asked)) >= 0.005) throw new AnnulationRefusedError(amountRefusal(ticket, asked, stored));
+  if (reversal === null) return null;
+  const ticketAmount = asDouble(st(db, 'SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck(true).get(ticket));
+  const breakdown = PaymentBreakdown.fromRows(st(db, 'SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?').pluck(false).all(ticket) as StoredRow[]);
+  const share = cancelledShare(ticketAmount, breakdown, stored);
+  if (Math.abs(share - reversal.share) > SHARE_TOLERANCE) throw new AnnulationRefusedError(shareRefusal(ticket, reversal.share, share));
+  return { ...reversal, breakdown: Object.fromEntries(breakdown.amounts), amount: stored, share };
 }
 
 /**

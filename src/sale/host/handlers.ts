@@ -2,7 +2,6 @@ import type { Handlers } from '../../base/bridge_protocol';
 import type { Row } from '../../data/row';
 import { asInt } from '../../base/value_readers';
 import { LocalSaleStore } from './local_sale_store';
-import { SaleCancellationStore } from './sale_cancellation_store';
 import { pendingDeleteTable, pendingDeleteTicket, pendingList } from './pending_orders';
 import { chargerArticlesCommande, commandeExistante, getDetailsVente, getSortie } from './sale_reads';
 import type { SaleCalls } from '../calls';
@@ -13,7 +12,7 @@ import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
 import { settleKeptSend, writeOrderWithCard } from './order_writer_host';
 import type { CardStepEmitter } from '../../payment/host/card_act';
-import { annulerTicketInHost, annulerTicketSql, hostCancellationRoads } from './ticket_cancellation_host';
+import { ticketCancellationCalls } from './ticket_cancellation_host';
 
 /** `emit`: the bridge's events, for the steps of a card taken with a sale. */
 export function saleHandlers(options: { emit?: CardStepEmitter } = {}): Handlers<SaleCalls> {
@@ -27,9 +26,7 @@ export function saleHandlers(options: { emit?: CardStepEmitter } = {}): Handlers
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),
     getDetailsVente: (numSortie) => getDetailsVente(asInt(numSortie)),
-    annulerTicket: (counter, reversal, kitchen) => annulerTicketInHost(counter, reversal ?? null, hostCancellationRoads, kitchen ?? null),
-    annulerTicketSql: (counter, reversal) => annulerTicketSql(counter, reversal),
-    previewRefundAllocation: (numSortie, amount) => SaleCancellationStore.previewRefundAllocation(asInt(numSortie), Number(amount)),
+    ...ticketCancellationCalls(),
     commandeExistante: (tableId) => commandeExistante(asInt(tableId)),
     chargerArticlesCommande: (numSortie) => chargerArticlesCommande(asInt(numSortie)),
     remplacerLignesCommande: (lines, messages, numSortie, userCin) =>

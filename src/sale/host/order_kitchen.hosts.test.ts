@@ -2,11 +2,13 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
+import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { LanTestHost, until } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { DATABASE_FILE } from '../../data/host/local_database';
 import type { WriteOutcomeKind } from '../../data/write_outcome';
 import type { OrderWriteOutcome, OrderWriteRequest } from '../order_writer';
+import { cashTicketCall, tableLinesCall } from '../../../test/fixtures/cancellation_calls';
 
 // A master and a client as real hosts. The master is killed by its own hand right after it commits a
 // client's write, before it stores or sends its reply: the client is left with a write it may not
@@ -131,10 +133,9 @@ describe('a client\'s cancellation the master committed just before it was kille
       return [s, l];
     });
     const from = till.wholeCopies().length;
-    const outcome = await killedAfter('annulerTicket', () => client.command<WriteOutcomeKind>({ op: 'money', path: 'cancel', counter: {
-      ticket: sale, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 10, paymentText: 'ESPÈCE[10.00]',
-      lines: [{ matricule: 'A', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA1', cancels: line, typeArticle: 0, vendeur: '' }],
-    } }));
+    const outcome = await killedAfter('annulerTicket', () => client.command<WriteOutcomeKind>({
+      op: 'money', path: 'cancel', call: cashTicketCall(sale, [{ id: line, quantity: 1 }], 10, { kitchen: false }),
+    }));
     expect(outcome).toBe('notKnown');
     const kept = await until('settled', () => client.command<Array<{ kind: string; settledAt: string | null; outcome: string | null }>>({ op: 'settleAll' }),
       (rows) => rows.every((r) => r.settledAt !== null));
@@ -144,6 +145,30 @@ describe('a client\'s cancellation the master committed just before it was kille
     await queuesIdle();
     expect(ticketsSince(till, from)).toHaveLength(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', sale)).toBe(1);
+  }, 120_000);
+});
+
+describe('a client\'s cancellation of a sale paid on account and in points', () => {
+  it('prints on the client\'s receipt the account -75.50 and the points -10.00 its master gave back, no cash', async () => {
+    const [sale, line] = onDb(master.home, (db) => {
+      db.prepare("INSERT OR IGNORE INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 0)").run();
+      const s = Number(db.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_, Client, TypePayment) "
+        + "VALUES (0, 'Ticket', 'V1', NULL, 85.5, 1, 'U1', 'C1', 'EN COMPTE CLIENT[75.50],PointFidelite[10.00]')").run().lastInsertRowid);
+      const l = Number(db.prepare("INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA) VALUES (?, 'A', 1, 85.5, 0, 'TVA1')").run(s).lastInsertRowid);
+      const pay = db.prepare('INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, etat, EtatSortie) VALUES (?, ?, ?, 0, 0)');
+      pay.run(s, 'EN COMPTE CLIENT', 75.5);
+      pay.run(s, 'PointFidelite', 10);
+      return [s, l];
+    });
+    const from = till.wholeCopies().length;
+    // Nothing goes back in money: no mode chosen.
+    const call = cashTicketCall(sale, [{ id: line, quantity: 1 }], 85.5, { kitchen: false });
+    expect(await client.command<WriteOutcomeKind>({ op: 'money', path: 'cancel', call: { ...call, refund: { ...call.refund, chosen: null } } })).toBe('written');
+    await till.waitFor((sink) => sink.wholeCopies().length > from, 30_000);
+    const receipt = readEscPos(till.wholeCopies()[from]).join('\n');
+    expect(receipt).toMatch(/Compte client\s+-75\.50/);
+    expect(receipt).toMatch(/Points fidelite\s+-10\.00/);
+    expect(receipt).not.toMatch(/Especes/);
   }, 120_000);
 });
 
@@ -200,10 +225,9 @@ describe('a client killed right after the master\'s answer, before anything it d
     setMode(mode);
     const [sale, line] = paidSale();
     const from = kitchen.wholeCopies().length;
-    await clientKilledAfterAnswer('annulerTicket', () => client.command({ op: 'money', path: 'cancel', kitchen: [['A', 1]], counter: {
-      ticket: sale, vendeur: 'V1', userCin: 'U1', ventespace: '', client: null, amount: 10, paymentText: 'ESPÈCE[10.00]',
-      lines: [{ matricule: 'A', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA1', cancels: line, typeArticle: 0, vendeur: '' }],
-    } }));
+    await clientKilledAfterAnswer('annulerTicket', () => client.command({
+      op: 'money', path: 'cancel', call: cashTicketCall(sale, [{ id: line, quantity: 1 }], 10),
+    }));
     await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
     await client.command({ op: 'settleAll' });
     await queuesIdle();
@@ -219,8 +243,7 @@ describe('a client killed right after the master\'s answer, before anything it d
     await queuesIdle();
     const from = kitchen.wholeCopies().length;
     await clientKilledAfterAnswer('annulerLignesTable', () => client.command({
-      op: 'money', path: 'tableLines', numSortie: order, kitchen: [['A', 1]],
-      lines: [[{ id: line, matricule: 'A', prixTTC: 3, remise: 0, tva: 'TVA1', typeArticle: 0 }, 1]],
+      op: 'money', path: 'tableLines', call: tableLinesCall(order, [{ id: line, quantity: 1 }]),
     }));
     await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
     await client.command({ op: 'settleAll' });

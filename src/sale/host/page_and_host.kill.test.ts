@@ -31,6 +31,8 @@ type Lane = 'local' | 'client' | 'sql';
 /** How long the acts run under kills; then the host stays up while the page finishes what it carries. */
 const ACTS_MS = 40_000;
 const FINISH_MS = 60_000;
+/** The kills a lane must have lived through to count. */
+const MIN_KILLS = 8;
 const POINTS_AT_START = 1_000_000;
 /** Besides the random kills, the host kills itself right after this share of its writes, where a lost answer is likeliest. */
 const DIE_AFTER_WRITE = 0.02;
@@ -98,16 +100,17 @@ async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'tr
   const page = await host.startUnderPage();
   cleanups.push(() => page.close());
   const stopKills = Date.now() + ACTS_MS;
-  const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + FINISH_MS };
+  const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + ACTS_MS + FINISH_MS };
   const run: LaneRun = { carts: [], tablePayments: [], cancellations: [], deposits: [], kills: 0 };
-  const killer = host.killAtRandom(random, stopKills, 2_500).then((n) => { run.kills += n; });
+  let killing = true;
+  const killer = host.killAtRandom(random, stopKills, 2_500, MIN_KILLS).then((n) => { run.kills += n; killing = false; });
   let n = 0;
   const cart = (kind: CartRecord['kind']): CartRecord => {
     const record: CartRecord = { bipeur: `${lane}-${++n}`, kind, told: [], cardRefs: [], numSortie: null };
     run.carts.push(record);
     return record;
   };
-  while (Date.now() < stopKills) {
+  while (killing) {
     const pick = random();
     if (lane === 'sql' || pick < 0.55) {
       const kind = (['cash', 'card', 'credit'] as const)[Math.floor(random() * 3)];
@@ -220,7 +223,7 @@ const salesIn = (home: string) => (bipeur: string) => readDb(home, (db) =>
 
 /** The lane ran as it should: the host died often, and carts were sold all the same. */
 function checkRun(lane: Lane, r: LaneRun): void {
-  expect(r.kills, lane).toBeGreaterThanOrEqual(8);
+  expect(r.kills, lane).toBeGreaterThanOrEqual(MIN_KILLS);
   expect(r.carts.filter((c) => c.told.includes('written')).length, `${lane}: carts told written`).toBeGreaterThan(3);
 }
 

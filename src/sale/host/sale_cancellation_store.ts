@@ -8,6 +8,7 @@ import { hostClock } from '../../base/host/host_clock';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import { answerLanRequest } from '../../data/host/lan_request_log';
 import { LocalDatabase } from '../../data/host/local_database';
+import { saleOrigins } from '../../data/host/sale_origins';
 import { SqlService } from '../../data/host/sql_service';
 import { LanMasterException } from '../../data/lan_rpc';
 import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
@@ -15,9 +16,11 @@ import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { PrintService } from '../../printing/host/print_service';
 import type { SaleTicketKeys } from '../../printing/ticket_data';
-import { readSaleTicketRows } from '../../printing/host/ticket_rows';
+import { readSaleTicketRows, withGivenBack } from '../../printing/host/ticket_rows';
 import { reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
-import { allocateFromPayments, allocateRefund, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation } from './counter_ticket';
+import {
+  allocateFromPayments, allocateRefund, checkedAgainstStored, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation,
+} from './counter_ticket';
 import { DIRECT_SALE_TABLE, insertRow, isLanClient, LocalSaleStore, MASTER_LINK_LOST, readTickets, type TicketRowsReader } from './local_sale_store';
 
 export interface CounterTicketWritten {
@@ -41,7 +44,8 @@ export class SaleCancellationStore {
    */
   static async previewRefundAllocation(numSortie: number, amount: number): Promise<RefundAllocation> {
     const n = Math.trunc(numSortie);
-    if (!isLanClient()) return allocateRefund(LocalDatabase.handle(), n, Math.abs(amount));
+    // A client's own sale, written while its master was away, is cancelled here.
+    if (!isLanClient() || saleOrigins.get(n) === 'local') return allocateRefund(LocalDatabase.handle(), n, Math.abs(amount));
     const read = async (sql: string) => {
       const rows = await SqlService.instance.tryQuery(sql);
       if (rows === null) throw new LanMasterException(MASTER_LINK_LOST);
@@ -69,7 +73,9 @@ export class SaleCancellationStore {
 
   /**
    * A counter-ticket written and processed in one commit: a refused processing leaves nothing, and
-   * no kill can leave one written and unprocessed, its lines reserved and nothing refunded. The lines
+   * no kill can leave one written and unprocessed, its lines reserved and nothing refunded. Its
+   * amount, and the customer's share taken back, are held against the stored ticket there: asked
+   * otherwise, nothing is written and the refusal says why. The lines
    * point at the new header by its own number. `tickets`: what its receipt prints, read before the
    * processing deletes its lines; `queue`, when given, queues its jobs in that same commit (its
    * kitchen notice among them when it says so). A LAN client's cancellation is the master's; its
@@ -103,12 +109,15 @@ export class SaleCancellationStore {
           EtatImp: 1, msg: 'ANNULATION DIRECTE', detailsAnulation: l.cancels, TypeArticle: l.typeArticle, Vendeur: l.vendeur !== '' ? l.vendeur : counter.vendeur,
         });
       }
-      const tickets = readTickets(db, n, wanted, read);
-      queue?.queueIn(db, n, tickets);
+      // Read before the processing deletes the lines; what it gave back, once it stored it.
+      const lines = readTickets(db, n, wanted, read);
       processCounterTicket(db, n, stamp);
+      const taken = checkedAgainstStored(db, n, counter.ticket, counter.amount, reversal);
+      const tickets = lines !== null && wanted.givenBack === true ? withGivenBack(db, n, lines) : lines;
+      queue?.queueIn(db, n, tickets);
       // The customer's share taken back with the counter-ticket; a LAN client's accounts are its master's.
-      const effectsDone = reversal === null || !lanClient;
-      if (reversal !== null && !lanClient) reverseCarriedEffectsIn(db, counter.ticket, reversal);
+      const effectsDone = taken === null || !lanClient;
+      if (taken !== null && !lanClient) reverseCarriedEffectsIn(db, counter.ticket, taken);
       const written: CounterTicketWritten = { numSortie: n, tickets, effectsDone, ...(queue?.kitchen === true ? { cuisineFaite: true } : {}) };
       answerLanRequest(db, written);
       return written;

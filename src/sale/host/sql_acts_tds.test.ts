@@ -75,7 +75,7 @@ const counter: CounterTicket = {
   amount: 30, userCin: 'U1', paymentText: null,
 };
 const reversal: CancellationReversal = { ticket: 41, client: 'C1', breakdown: { CREDIT: 30 }, user: 'U1', amount: 30, share: 1, refundedCents: 0 };
-const cancel = () => annulerTicketSql(counter, reversal, sql, () => {});
+const cancel = () => annulerTicketSql(counter, reversal, 'r-cancel', sql);
 
 describe('an act on SQL Server writes its customer effects in its own batch, once', () => {
   it.each<[string, () => Promise<unknown>, string, unknown, string[]]>([

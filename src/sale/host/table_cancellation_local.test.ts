@@ -13,7 +13,10 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { tablesHandlers } from '../../tables/host/handlers';
-import { annulerLignesTableInHost, settleTableCancellation } from '../../tables/host/table_cancellation_host';
+import {
+  annulerLignesTableInHost, hostTableCancellationRoads, settleTableCancellation, tableCancellationCalls,
+} from '../../tables/host/table_cancellation_host';
+import { SETTLED_NOT_WRITTEN } from '../cancellation_call';
 import { LanMasterException } from '../../data/lan_rpc';
 import { refused, written } from '../../data/write_outcome';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
@@ -66,15 +69,20 @@ function run(lblTable: string, numSortie: number, lines: readonly LigneAnnulable
     goHome: () => { seen.home++; },
     console: () => {},
   };
-  const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
-  const roads: TableAnnulationRoads = {
-    mode: 'local', shopOrSalon: false, sql: SqlService.instance,
-    readCurrentUserCin: async () => 'M1',
-    annulerLignesTable: async (n, request, kitchen) => {
-      const outcome = await annulerLignesTableInHost(n, request, kitchen, { print });
-      if (outcome.kind === 'written' && kitchen !== null) seen.kitchen.push([n, kitchen]);
-      return outcome;
+  const real = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
+  // The kitchen's notice as the host asks it of the print queue, seen once its commit is made.
+  const print = {
+    printAnnulationCuisine: real.printAnnulationCuisine.bind(real),
+    prepareActPrints: async (...args: Parameters<typeof real.prepareActPrints>) => {
+      const prints = await real.prepareActPrints(...args);
+      const notice = args[0].annulation;
+      return prints && { ...prints, settle: async () => { if (notice) seen.kitchen.push([...notice]); await prints.settle(); } };
     },
+  };
+  const roads: TableAnnulationRoads = {
+    shopOrSalon: false, sql: SqlService.instance,
+    readCurrentUserCin: async () => 'M1',
+    cancellation: tableCancellationCalls({ ...hostTableCancellationRoads, print, localMode: () => true }),
     catalogueName: async () => null,
     journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
     ...script.roads,
@@ -161,7 +169,7 @@ describe('a cancellation in mode "local"', () => {
     // Nothing else of the new rows is set.
     for (const r of written) expect(Object.entries(r).filter(([k, v]) => !columns.includes(k) && k !== 'ID' && v !== null && v !== 0).map(([k]) => k)).toEqual([]);
     expect(home().journal).toEqual([`[ANNULATION] table T6 — commande ${n}, Plat du jour x 2, Plat du jour x 1, par M1`]);
-    expect(seen.kitchen).toEqual([[n, [['PLAT', 3]]]]);
+    expect(seen.kitchen).toEqual([[['PLAT', 3]]]);
     expect([seen.done, seen.home]).toEqual([1, 1]);
     await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
     const ticket = readEscPos(kitchen.wholeCopies()[0]).join('\n');
@@ -183,15 +191,16 @@ describe('a cancellation in mode "local"', () => {
     expect(await linesOf(n)).toEqual([]);
   });
 
-  it.each<[string, Script, Partial<{ toasts: string[] }>]>([
-    ['one of two keypads dismissed', { quantities: [1, null] }, { toasts: [] }],
-    ['the write refused', { roads: { annulerLignesTable: async () => refused('disque plein') } }, { toasts: [`${t.erreur}: ${t.impossibleCreerAnnulation}`] }],
+  it.each<[string, Script, Error | null, Partial<{ toasts: string[] }>]>([
+    ['one of two keypads dismissed', { quantities: [1, null] }, null, { toasts: [] }],
+    ['the write refused', {}, new Error('disque plein'), { toasts: [`${t.erreur}: ${t.impossibleCreerAnnulation}`] }],
     // A master that did not answer may hold it: never told as nothing kept.
-    ['the master\'s answer lost', { roads: { annulerLignesTable: async () => ({ kind: 'notKnown', reason: 'perdue' }) } }, { toasts: [t.annulationEnDoute] }],
-  ])('writes, journals and prints nothing when %s', async (_case, script, expected) => {
+    ['the master\'s answer lost', {}, new LanMasterException(MASTER_LINK_LOST, { requestId: 'r-perdue' }), { toasts: [t.annulationEnDoute] }],
+  ])('writes, journals and prints nothing when %s', async (_case, script, failure, expected) => {
     table(8, 'T8', 1);
     const n = await onTable(8, [line('PLAT', 2, 12), line('CAFE', 1, 3)]);
     const lines = await linesOf(n);
+    if (failure !== null) vi.spyOn(LocalSaleStore, 'onMaster').mockRejectedValue(failure);
     const { seen, done } = run('T8', n, lines, lines.map((l) => l.id), script);
     expect((await done).kind).not.toBe('done');
     expect(seen.toasts).toEqual(expected.toasts);
@@ -317,9 +326,13 @@ describe('a cancellation in mode "local"', () => {
         return run('T11', n, lines, [lines[0].id], {
           roads: {
             sql,
-            annulerLignesTable: async (numSortie, request) => {
-              const reply = await link.rpc(lanOperations.annulerLignesTable, { numSortie, lines: request.map(([l, quantity]) => ({ ...l, quantity })) });
-              return reply?.ok === true ? written(null) : refused(String(reply?.error ?? 'muet'));
+            cancellation: {
+              cancelTableLines: async (call) => {
+                const sent = call.lines.map(({ id, quantity }) => ({ ...lines.find((l) => l.id === id)!, quantity }));
+                const reply = await link.rpc(lanOperations.annulerLignesTable, { numSortie: call.numSortie, lines: sent });
+                return reply?.ok === true ? written(null) : refused(String(reply?.error ?? 'muet'));
+              },
+              settleTableCancellation: async () => SETTLED_NOT_WRITTEN,
             },
           },
         }).done;

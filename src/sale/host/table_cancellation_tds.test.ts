@@ -1,6 +1,5 @@
 // The table cancellation in mode "sql": the real SqlWorker and FreeTDS against the TDS stand-in. The
 // occupancy comes from `fill`; the statements sent are kept as golden texts.
-import { refused } from '../../data/write_outcome';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
@@ -11,6 +10,9 @@ import {
   emptySalleState, executeAnnulationTable, openTableOrderQuery, TABLES_FILL_SQL, tableLinesQuery, tableTapLines, updateTableStates,
   type TableAnnulationRoads,
 } from '../../tables/table_cancellation';
+import { hostTableCancellationRoads, tableCancellationCalls } from '../../tables/host/table_cancellation_host';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
+import { cancellationsInDoubt, tableKey } from '../cancellation_call';
 
 const t = lookupAppLocalizations('fr');
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -23,6 +25,7 @@ let fill: TdsAnswer;
 let lineRows: unknown[][][];
 let writeAnswer: TdsAnswer;
 let orderSeen: boolean;
+let home: TempLocalDatabase;
 
 const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), float('PrixTTC'), float('Remise'), text('TVA'), int('typeArticle'),
   float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante')];
@@ -38,16 +41,22 @@ beforeEach(async () => {
     if (s.startsWith('SELECT numSortie, Vendeur')) return [{ columns: [int('numSortie'), text('Vendeur')], rows: s.includes("'7'") ? [[41, 'V1']] : [] }];
     if (s.startsWith('SELECT dt.ID')) return [{ columns: LINE_COLUMNS, rows: (lineRows.length > 1 ? lineRows.shift()! : lineRows[0]) as never }];
     if (s.includes('BEGIN TRY')) return writeAnswer;
+    if (s.startsWith('SELECT ISNULL(MAX([ID]), 0) AS maxId')) return [{ columns: [int('maxId')], rows: [[900]] }];
     return undefined;
   });
   sql = sqlModeService(tds.road);
+  home = useTempLocalDatabase('quillon-annul-table-sql-');
+  cancellationsInDoubt.forget(tableKey(41));
 });
-afterEach(() => tds.close());
+afterEach(async () => { await tds.close(); home.dispose(); });
 
 function roads(journal: string[], kitchen: unknown[]): TableAnnulationRoads {
   return {
-    mode: 'sql', shopOrSalon: false, sql, readCurrentUserCin: async () => "M'1", catalogueName: async () => null,
-    annulerLignesTable: async (n, _request, q) => { kitchen.push([n, q]); return refused('mode local seulement'); }, journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
+    shopOrSalon: false, sql, readCurrentUserCin: async () => "M'1", catalogueName: async () => null,
+    cancellation: tableCancellationCalls({
+      ...hostTableCancellationRoads, sql: () => sql, localMode: () => false, print: { printAnnulationCuisine: async (n, q) => { kitchen.push([n, q]); } },
+    }),
+    journal: (tag, m) => { journal.push(`[${tag}] ${m}`); },
   };
 }
 
@@ -78,7 +87,7 @@ describe('the table cancellation in mode "sql"', { timeout: 20_000 }, () => {
     expect(outcome.kind).toBe('done');
     expect(tap.kind === 'order' && tap.lines.map((l) => [l.nomArticle, l.quantiteRestante])).toEqual([['Plat du jour', 3], ["Café l'Ami", 1]]);
     expect(journal).toEqual(["[ANNULATION] table 7'A — commande 41, Plat du jour x 2, Café l'Ami x 1, par M'1"]);
-    // SQL Server's text is its one write: the local road's call is never made.
+    // SQL Server's text is its one write, the host's: the back office prints the kitchen's notice.
     expect(kitchen).toEqual([]);
     const batch = tds.peer.batches.find((b) => b.includes('BEGIN TRY'))!;
     expect(batch).toContain("VALUES (41, 'CAFE', -1.0, -1.0, 3.0, 0.0, 'TVA2', 1, N'ANNULATION TABLE', 702, 0, NULL, 1)");
@@ -87,10 +96,10 @@ describe('the table cancellation in mode "sql"', { timeout: 20_000 }, () => {
 
   const short = [[702, 'CAFE', 'Café', 3, 0, 'TVA2', 0, 1, 0, 1]];
   it.each<[string, unknown[][][], boolean, string]>([
-    ['refused by the server while a line is short: names it and gives the lines read again', [lineRows0(), short], true,
+    ['refused by the server while a line is short: names it and gives the lines read again', [lineRows0(), lineRows0(), short], true,
       t.annulationRefuseeLigne('2', '0', 'Plat du jour')],
     ['rolled back for another reason: the error toast', [lineRows0()], true, `${t.erreur}: ${t.impossibleCreerAnnulation}`],
-    ['failed with a road that no longer sees the order: the error toast, never a refusal', [lineRows0(), short], false,
+    ['failed with a road that no longer sees the order: the error toast, never a refusal', [lineRows0(), lineRows0(), short], false,
       `${t.erreur}: ${t.impossibleCreerAnnulation}`],
   ])('%s', async (_case, reads, seen, toast) => {
     lineRows = [...reads];

@@ -1,4 +1,6 @@
-// The host's side of a ticket cancellation on the local road: the counter-ticket written and
+// The host's side of a ticket cancellation. The page's one call, the same on every road, is priced
+// here from the stored ticket (the counter-ticket, its amount, the customer's share, the money back)
+// and refused when the page was quoted otherwise. On the local road the counter-ticket is written and
 // processed in one commit with its kitchen notice and its receipt, laid out from the lines read
 // before the processing deleted them. A refused cancellation writes nothing and prints nothing. A
 // LAN client's is its master's: in kitchen mode "master" its notice goes with it, queued in the
@@ -6,8 +8,9 @@
 // whose answer was lost is asked at once; still not known, it is kept and finished once settled:
 // its receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
-// customer's share taken back are one batch.
-import { asIntOrNull } from '../../base/value_readers';
+// customer's share taken back are one batch, kept with the read that finds it before it goes. Every
+// road answers, by the page's request id, what became of one whose answer the page lost.
+import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostClientRoad } from '../../customers/host/host_client_road';
@@ -18,21 +21,34 @@ import { counterTicketKeys, SaleCancellationStore } from './sale_cancellation_st
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
-import { notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
+import { mapWritten, notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
+import { LocalDatabase } from '../../data/host/local_database';
+import { saleOrigins } from '../../data/host/sale_origins';
+import { ownRequests } from '../../data/host/lan_request_log';
+import { outcomeWritesOf, type OutcomeWrites, type SqlReadRoad } from '../../data/row';
 import { MasterRoad } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
-import { counterTicketCheck, counterTicketText, type CancellationReversal, type CounterTicket, type SqlCancellationInDoubt } from '../ticket_cancellation';
+import {
+  counterTicketCheck, counterTicketText, counterTicketWrite, kitchenQuantities, priceCancellation, readStoredTicket, type CancellationRequest,
+  type CancellationReversal, type CounterTicket, type StoredTicket,
+} from '../ticket_cancellation';
+import {
+  amountRefusal, moneyBack, refundPaymentText, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, SHARE_TOLERANCE, shareRefusal, type CancellationSettled,
+  type CancelledQuantity, type QuoteOutcome, type TicketCancellationCall, type TicketCancellationCalls, type TicketCancelled, cancelledQuantitiesFrom,
+} from '../cancellation_call';
 import type { CarriedReversal } from '../../customers/host/offline_effects';
-import { recordedOutcome } from '../../data/request_outcome';
+import { answeredNumber, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
 
 const RECEIPT = { receipt: true, kitchen: false };
+/** What the counter-ticket's write reads for its receipt: its lines, and each mode it gave back. */
+const COUNTER_RECEIPT = { ...RECEIPT, givenBack: true };
 /** What a client that prints the notice itself asks of the answer: the receipt's rows and the notice's articles. */
-const RECEIPT_AND_KITCHEN = { receipt: true, kitchen: true };
+const RECEIPT_AND_KITCHEN = { ...COUNTER_RECEIPT, kitchen: true };
 const DB = '[BD_VELORAN].[dbo].';
 const TAG = 'ANNULATION';
 /** The kind of a cancellation kept not known. */
@@ -56,6 +72,10 @@ export interface CancellationRoads {
   kitchenRoute?(): Promise<'master' | 'kept' | null>;
   /** The queue a kept notice is printed once through. */
   kept?: KeptPrinter;
+  /** The data road of the moment; `SqlService.instance` when not given. */
+  sql?(): CancellationSqlRoad;
+  /** Connection mode "local"; the process's when not given. */
+  localMode?(): boolean;
 }
 
 export const hostCancellationRoads: CancellationRoads = {
@@ -117,7 +137,7 @@ function carried(r: CancellationReversal | null): CarriedReversal | null {
  */
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
-  kitchen: Array<[string, number]> | null = null,
+  kitchen: Array<[string, number]> | null = null, sentUnder: string | null = null,
 ): Promise<WriteOutcome<number>> {
   const cancelled = kitchen !== null && kitchen.length > 0 ? new Map(kitchen) : null;
   const route = roads.kitchenRoute ? await roads.kitchenRoute() : null;
@@ -125,8 +145,9 @@ export async function annulerTicketInHost(
     ? await roads.print.prepareActPrints({ annulation: cancelled, receipt: true }, counterTicketKeys(counter))
     : null;
   // Without its counter-ticket's number (a reply the master never stored), it is laid out from the cancelled ticket.
-  const requestId = cancelled !== null && route === 'kept' ? newRequestUuid() : null;
-  const noticeKept = requestId !== null && keepPrint(KEPT_CANCELLATION_KITCHEN, requestId, { kitchen, orNumber: counter.ticket });
+  const keptNotice = cancelled !== null && route === 'kept';
+  const requestId = sentUnder ?? (keptNotice ? newRequestUuid() : null);
+  const noticeKept = keptNotice && requestId !== null && keepPrint(KEPT_CANCELLATION_KITCHEN, requestId, { kitchen, orNumber: counter.ticket });
   const onMaster = cancelled !== null && route === 'master' ? kitchen : null;
   const refusedNow = <T>(outcome: WriteOutcome<T>): WriteOutcome<T> => {
     if (noticeKept) dropKeptPrint(KEPT_CANCELLATION_KITCHEN, requestId);
@@ -135,7 +156,7 @@ export async function annulerTicketInHost(
   let done: CancellationFound;
   try {
     const write = () => SaleCancellationStore.annulerTicket(
-      counter, noticeKept ? RECEIPT_AND_KITCHEN : RECEIPT, carried(reversal), roads.read, inCommit, requestId, onMaster,
+      counter, noticeKept ? RECEIPT_AND_KITCHEN : COUNTER_RECEIPT, carried(reversal), roads.read, inCommit, requestId, onMaster,
     );
     done = await (requestId === null ? write() : UnsettledWrites.sending(requestId, write));
   } catch (e) {
@@ -149,21 +170,26 @@ export async function annulerTicketInHost(
     if (asked.kind !== 'written') return refusedNow(asked);
     done = asked.value;
   }
-  if (noticeKept) await printKept(KEPT_CANCELLATION_KITCHEN, requestId, done.numSortie, done.tickets, roads.kept);
-  if (done.numSortie === null) {
-    roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
-    return written(0);
+  // Written: what follows never undoes it; a failure of it is journaled, the cancellation told written.
+  try {
+    if (noticeKept) await printKept(KEPT_CANCELLATION_KITCHEN, requestId, done.numSortie, done.tickets, roads.kept);
+    if (done.numSortie === null) {
+      roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
+      return written(0);
+    }
+    if (inCommit !== null) {
+      await inCommit.settle();
+    } else {
+      // Queued by the master in its commit, or kept above: never printed a second time here.
+      if (!noticeKept && done.cuisineFaite !== true) await printKitchenAfter(roads, done.numSortie, cancelled);
+      await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
+    }
+    // A master too old to take the share back in its commit: taken back here, in the host, once.
+    await reverseAfter(roads, done, reversal);
+  } catch (e) {
+    roads.journal(TAG, `contre-ticket ${done.numSortie ?? '(non connu)'} du ticket ${counter.ticket} écrit, la suite en échec : ${e instanceof Error ? e.message : String(e)}`);
   }
-  if (inCommit !== null) {
-    await inCommit.settle();
-  } else {
-    // Queued by the master in its commit, or kept above: never printed a second time here.
-    if (!noticeKept && done.cuisineFaite !== true) await printKitchenAfter(roads, done.numSortie, cancelled);
-    await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
-  }
-  // A master too old to take the share back in its commit: taken back here, in the host, once.
-  await reverseAfter(roads, done, reversal);
-  return written(done.numSortie);
+  return written(done.numSortie ?? 0);
 }
 
 /** The kitchen's notice of a cancellation its commit did not hold: a LAN client's whose master is too old to queue it, or one found written later. */
@@ -179,22 +205,20 @@ async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r
     + (reversed === 'notKnown' ? 'en doute, gardé pour vérification' : 'non mis à jour'));
 }
 
-/** Mode "sql": a counter-ticket whose answer was lost, kept with the read that finds it; its batch held the customer's share. */
-export function keepCancellationInDoubt(inDoubt: SqlCancellationInDoubt): void {
-  UnsettledWrites.record(CANCELLATION, { check: inDoubt.check, reversal: inDoubt, effectsInBatch: true });
-}
-
 const COUNTER_NOT_WRITTEN = 'Impossible de créer SortieStock annulation';
+
+/** The data road as the cancellation reads and writes it. */
+export type CancellationSqlRoad = SqlReadRoad & Partial<OutcomeWrites>;
 
 /**
  * Mode "sql": the counter-ticket and its lines in one batch with the customer's share taken back.
  * The figures the share needs are read first: a failed read refuses the cancellation with its
- * reason before anything is sent. A lost answer is looked for above the last number read before
- * the write; still unread, the cancellation is kept with that read and told not known.
+ * reason before anything is sent. Right before the batch goes out it is kept under `requestId` with
+ * the read that finds it (above the last number read before it), so that an answer lost, with the
+ * host or not, is found again; still unread, it is told not known.
  */
 export async function annulerTicketSql(
-  c: CounterTicket, reversal: CancellationReversal, sql: SqlService = SqlService.instance,
-  keep: (inDoubt: SqlCancellationInDoubt) => void = keepCancellationInDoubt,
+  c: CounterTicket, reversal: CancellationReversal, requestId: string, sql: CancellationSqlRoad = SqlService.instance,
 ): Promise<WriteOutcome<number>> {
   let inBatch: string[];
   try {
@@ -205,21 +229,160 @@ export async function annulerTicketSql(
   }
   const before = await sql.tryQuery(`SELECT ISNULL(MAX([numSortie]), 0) AS maxNum FROM ${DB}[SortieStock]`);
   if (before === null || before.length === 0) return refused(COUNTER_NOT_WRITTEN);
-  const outcome = await sql.queryWrite(counterTicketText(c, inBatch));
-  if (outcome.kind === 'refused') return refused(COUNTER_NOT_WRITTEN);
-  if (outcome.kind === 'written') {
-    if (outcome.value.length === 0) return refused(COUNTER_NOT_WRITTEN);
-    const n = asIntOrNull(outcome.value[0].numSortie);
-    return n === null || n <= 0 ? refused('numSortie null') : written(n);
-  }
   const check = counterTicketCheck(c, asIntOrNull(before[0].maxNum) ?? 0);
+  // Its batch holds the customer's share: found written, it has it.
+  if (UnsettledWrites.record(CANCELLATION, { requestId, check, reversal, effectsInBatch: true }, false) === null) return refused(COUNTER_NOT_WRITTEN);
+  const settle = (outcome: 'written' | 'refused', found: number | null = null): void => {
+    try { UnsettledWrites.claimIn(LocalDatabase.handle(), CANCELLATION, requestId, outcome, found === null ? {} : { found }); } catch { /* asked again at the next look */ }
+  };
+  const outcome = await outcomeWritesOf(sql).queryWrite(counterTicketText(c, inBatch));
+  if (outcome.kind === 'refused') {
+    settle('refused');
+    return refused(COUNTER_NOT_WRITTEN);
+  }
+  const answered = outcome.kind === 'written' ? asIntOrNull(outcome.value[0]?.numSortie) : null;
+  if (answered !== null && answered > 0) {
+    settle('written', answered);
+    return written(answered);
+  }
+  // The answer lost, or one without its number: what committed is looked for.
   const rows = await sql.tryQuery(check);
   if (rows === null || rows.length === 0) {
-    keep({ ...reversal, check });
-    return notKnown(CANCELLATION_NOT_KNOWN);
+    Journal.log(TAG, `annulation du ticket ${c.ticket.numSortie} envoyée au serveur : issue inconnue, gardée pour vérification`);
+    return notKnown(CANCELLATION_NOT_KNOWN, requestId);
   }
   const n = asIntOrNull(rows[0].numSortie);
-  return (asIntOrNull(rows[0].n) ?? 0) < 1 || n === null || n <= 0 ? refused(COUNTER_NOT_WRITTEN) : written(n);
+  if ((asIntOrNull(rows[0].n) ?? 0) < 1 || n === null || n <= 0) {
+    settle('refused');
+    return refused(COUNTER_NOT_WRITTEN);
+  }
+  settle('written', n);
+  return written(n);
+}
+
+// ---- the page's one call -----------------------------------------------------------------------
+
+const sqlOf = (roads: CancellationRoads): CancellationSqlRoad => roads.sql?.() ?? SqlService.instance;
+const localOf = (roads: CancellationRoads): boolean => roads.localMode?.() ?? SqlService.isLocalMode;
+
+/** Where a ticket is read: a LAN client's own sale, written while its master was away, here; any other on the road of the moment. */
+function storedRoad(roads: CancellationRoads, numSortie: number): SqlReadRoad {
+  return localOf(roads) && MasterRoad.isClient() && saleOrigins.get(numSortie) === 'local' ? SqlService.instance.local : sqlOf(roads);
+}
+
+interface WorkedOut {
+  stored: StoredTicket;
+  request: CancellationRequest;
+  amount: number;
+  share: number;
+  rest: number | null;
+}
+
+const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
+/** A cancellation of `asked` worked out from the ticket as it is stored now, or why it cannot be made. */
+async function workedOut(roads: CancellationRoads, ticket: number, asked: readonly CancelledQuantity[]): Promise<WorkedOut | { refusal: string }> {
+  if (!Number.isSafeInteger(ticket)) return { refusal: `Annulation refusée : ticket ${ticket} illisible` };
+  let stored: StoredTicket | null;
+  try {
+    stored = await readStoredTicket(storedRoad(roads, ticket), ticket);
+  } catch (e) {
+    return { refusal: reasonOf(e) };
+  }
+  if (stored === null) return { refusal: `Annulation refusée : le ticket ${ticket} n'est pas un ticket payé` };
+  const priced = priceCancellation(stored, asked);
+  if ('refusal' in priced) return priced;
+  if (!localOf(roads)) return { stored, ...priced, rest: null };
+  try {
+    const allocation = await SaleCancellationStore.previewRefundAllocation(ticket, priced.amount);
+    return { stored, ...priced, rest: allocation.remaining };
+  } catch (e) {
+    return { refusal: reasonOf(e) };
+  }
+}
+
+/** What the page is quoted before the card is refunded: the stored ticket's figures, or the refusal. */
+export async function quoteTicketCancellation(
+  ticket: number, asked: readonly CancelledQuantity[], roads: CancellationRoads = hostCancellationRoads,
+): Promise<QuoteOutcome> {
+  const w = await workedOut(roads, Math.trunc(ticket), asked);
+  return 'refusal' in w ? w : { quote: { amount: w.amount, share: w.share, rest: w.rest } };
+}
+
+/**
+ * The page's one call: the counter-ticket, its amount and the customer's share worked out from the
+ * stored ticket, and held against what the page was quoted (otherwise nothing is written, and the
+ * refusal says why); then written in one commit here or on the master (the receipt, the kitchen
+ * notice and the customer's share in it), or in one batch on SQL Server kept with its check. Under
+ * the page's request id: recorded with its write, so that asking for it answers from what is
+ * stored, after any restart; one already written under that id is never written again.
+ */
+export async function cancelTicketInHost(call: TicketCancellationCall, roads: CancellationRoads = hostCancellationRoads): Promise<WriteOutcome<TicketCancelled>> {
+  const id = asTrimmedText(call.requestId) || newRequestUuid();
+  if (UnsettledWrites.isSending(id)) return notKnown(CANCELLATION_NOT_KNOWN, id);
+  const earlier = await storedOutcome(id, roads, false);
+  if (earlier.status === 'notKnown') return notKnown(CANCELLATION_NOT_KNOWN, id);
+  if (earlier.status === 'written') return written({ numSortie: earlier.numSortie ?? 0, cashToGive: null });
+  return UnsettledWrites.sending(id, async () => {
+    const ticket = Math.trunc(call.ticket);
+    const w = await workedOut(roads, ticket, call.lines);
+    if ('refusal' in w) return refused(w.refusal);
+    if (Math.abs(w.amount - call.expected.amount) >= 0.005) return refused(amountRefusal(ticket, call.expected.amount, w.amount));
+    if (Math.abs(w.share - call.expected.share) > SHARE_TOLERANCE) return refused(shareRefusal(ticket, call.expected.share, w.share));
+    const { breakdown } = w.stored;
+    const back = moneyBack(breakdown, call.refund, w.amount, w.rest);
+    const text = w.rest === null ? { text: null } : refundPaymentText(back, call.refund.chosen);
+    if ('refusal' in text) return refused(text.refusal);
+    const userCin = asTrimmedText(call.userCin);
+    const counter: CounterTicket = { ticket: w.stored.row, request: w.request, amount: w.amount, userCin, paymentText: text.text };
+    const client = w.stored.row.Client.trim();
+    const reversal: CancellationReversal = {
+      ticket, client: breakdown.hasAccountType && client !== '' ? client : null, breakdown: Object.fromEntries(breakdown.amounts),
+      user: userCin, amount: w.amount, share: w.share, refundedCents: call.refund.refundedCents,
+    };
+    const done = (numSortie: number): TicketCancelled => ({ numSortie, cashToGive: back.cashToGive });
+    if (!localOf(roads)) return mapWritten(await annulerTicketSql(counter, reversal, id, sqlOf(roads)), done);
+    const kitchen = call.kitchen ? [...kitchenQuantities(w.request)] : null;
+    const outcome = await ownRequests.withinOwn(id, () => annulerTicketInHost(counterTicketWrite(counter), reversal, roads, kitchen, id),
+      (result: unknown) => done(answeredNumber(result) ?? 0));
+    return mapWritten(outcome, done);
+  });
+}
+
+/**
+ * What became of the cancellation sent under `id`, from what is stored: this tablet's record of its
+ * own (written in the cancellation's commit), what was kept for one whose answer was lost (asked
+ * again now), and, on a LAN client, the master's record of the request (`askMaster`).
+ */
+async function storedOutcome(id: string, roads: CancellationRoads, askMaster: boolean): Promise<CancellationSettled> {
+  const own = ownRequests.lookupOwn(id);
+  if (own !== null) return { status: 'written', numSortie: answeredNumber(own.reply?.body?.result) };
+  const kept = await UnsettledWrites.outcomeUnder(CANCELLATION, id);
+  if (kept !== undefined) {
+    if (kept.outcome === null) return SETTLED_NOT_KNOWN;
+    return kept.outcome === 'written' ? { status: 'written', numSortie: asIntOrNull(kept.payload.found) } : SETTLED_NOT_WRITTEN;
+  }
+  if (!askMaster || !localOf(roads) || !MasterRoad.isClient()) return SETTLED_NOT_WRITTEN;
+  const asked = await askedOfMaster(roads, id).catch(() => null);
+  if (asked === null) return SETTLED_NOT_KNOWN;
+  return asked.kind === 'written' ? { status: 'written', numSortie: asked.value.numSortie } : SETTLED_NOT_WRITTEN;
+}
+
+/** The host's side of the page's cancellation calls over `roads`, as its handlers give them. */
+export function ticketCancellationCalls(roads: CancellationRoads = hostCancellationRoads): TicketCancellationCalls {
+  return {
+    quoteTicketCancellation: (ticket, lines) => quoteTicketCancellation(Number(ticket), cancelledQuantitiesFrom(lines), roads),
+    cancelTicket: (call) => cancelTicketInHost({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
+    settleTicketCancellation: (requestId) => settleTicketCancellation(String(requestId ?? ''), roads),
+  };
+}
+
+/** See `TicketCancellationCalls.settleTicketCancellation`; one still on its way is not known. */
+export async function settleTicketCancellation(requestId: string, roads: CancellationRoads = hostCancellationRoads): Promise<CancellationSettled> {
+  const id = requestId.trim();
+  if (id === '') return SETTLED_NOT_WRITTEN;
+  if (UnsettledWrites.isSending(id)) return SETTLED_NOT_KNOWN;
+  return storedOutcome(id, roads, true);
 }
 
 /** What a cancellation found written finishes: its kitchen notice, its receipt, the customer's effects, the journal. */
@@ -241,6 +404,8 @@ async function finishWritten(
 export async function settleCancellation(
   payload: Record<string, unknown>, roads: CancellationRoads = hostCancellationRoads, sql: Pick<SqlService, 'tryQuery'> = SqlService.instance,
 ): Promise<Settled> {
+  // Still on its way: not found yet would be no answer.
+  if (typeof payload.requestId === 'string' && UnsettledWrites.isSending(payload.requestId)) return null;
   const r = (payload.reversal ?? null) as CancellationReversal | null;
   let found: CancellationFound | 'none';
   if (typeof payload.check === 'string') {

@@ -17,12 +17,17 @@ import {
 } from '../../payment/card_refund';
 import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../data/payment_text';
+import { BridgeDisconnectedError } from '../../base/bridge_client';
+import type { TicketCancellationCall } from '../cancellation_call';
 import { PrintServiceImpl } from '../../printing/host/print_service';
-import { annulerTicketInHost, hostCancellationRoads, settleCancellation } from './ticket_cancellation_host';
+import {
+  annulerTicketInHost, hostCancellationRoads, settleCancellation, ticketCancellationCalls, type CancellationRoads,
+} from './ticket_cancellation_host';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import { failingReadRoad } from '../../../test/failing_read';
+import { lanOperations } from '../../data/lan_operations';
 import {
   executeAnnulation, loadTicketLines, loadTicketRows, saleLinesQuery, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type LigneTicketAnnulable,
   type TicketRow,
@@ -52,6 +57,8 @@ interface Script {
   pay?: PaymentPart[] | null;
   refund?: Partial<CardRefundOutcome>;
   roads?: Partial<AnnulationRoads>;
+  /** The host's roads, over those of this home. */
+  host?: Partial<CancellationRoads>;
   /** A read of the data road that fails. */
   failing?: (sql: string) => boolean;
 }
@@ -89,7 +96,7 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
   const clients = new ClientRepository({ sql, isLocalMode: () => true });
   const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
   const roads: AnnulationRoads = {
-    mode: 'local', shopOrSalon: false, loggedInCin: 'U7', sql,
+    shopOrSalon: false, loggedInCin: 'U7',
     clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n) },
     accountsReady: async () => null,
     cardRefund: {} as CardRefundContext,
@@ -97,11 +104,8 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
       seen.refunds.push([n, card, whole, cin]);
       return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
     },
-    previewRefundAllocation: (n, amount) => SaleCancellationStore.previewRefundAllocation(n, amount),
-    annulerTicket: (c, reversal, kitchen) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, kitchen),
-    annulerTicketSql: async () => { throw new Error('mode sql seulement'); },
+    cancellation: ticketCancellationCalls({ ...hostCancellationRoads, print, sql: () => sql, localMode: () => true, ...script.host }),
     readCurrentUserCin: async () => 'U1',
-    catalogueName: async () => null,
     journal: (tag, m) => { home().journal.push(`[${tag}] ${m}`); },
     syncCloud: () => {},
     ...script.roads,
@@ -155,6 +159,25 @@ describe('a cancellation in mode "local"', () => {
     expect((await chosen(n)).lines.map((l) => l.nomArticle)).toEqual(['Café']);
   });
 
+  it('prints on the counter-ticket\'s receipt each mode given back with its sign, as the Z counts them: no cash for a sale paid on account and in points', async () => {
+    const cash = await home().printer('Caisse', 'caisse');
+    db().prepare("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 0)").run();
+    const n = await paidSale([line('PLAT', 1, 85.5)], [['EN COMPTE CLIENT', 75.5], ['PointFidelite', 10]], 'C1');
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, [lines[0].id]);
+    expect(await done).toBe('done');
+    // Nothing goes back in money: no payment screen, nothing to hand over.
+    expect([seen.paid, seen.results]).toEqual([[], [{ refundedCents: 0, cashInstead: false, cashToGive: 0 }]]);
+    const c = counters(n)[0].numSortie as number;
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ? ORDER BY ID', c))
+      .toEqual([{ Type_P: 'EN COMPTE CLIENT', Montant: -75.5 }, { Type_P: 'PointFidelite', Montant: -10 }]);
+    await cash.waitFor(() => cash.wholeCopies().length === 1);
+    const receipt = printed(cash)[0];
+    expect(receipt).toMatch(/Compte client\s+-75\.50/);
+    expect(receipt).toMatch(/Points fidelite\s+-10\.00/);
+    expect(receipt).not.toMatch(/Especes/);
+  });
+
   it.each<[string, Array<[string, number]>, number[], Script, Partial<AnnulationDone> & { text?: string | null; paid?: number }]>([
     ['30 by card and 20 in cash, whole, 3000 cents refunded', [['CARTE BANCAIRE', 30], ['ESPÈCE', 20]], [0, 1], { refund: { refundedCents: 3000 } },
       { refundedCents: 3000, cashToGive: 20, text: 'CARTE BANCAIRE[30.00],ESPÈCE[20.00]', paid: 0 }],
@@ -199,18 +222,29 @@ describe('a cancellation in mode "local"', () => {
     expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
   });
 
-  it.each<[string, (n: number) => string]>([
-    ['the ticket\'s payments', () => 'FROM Mode_paiement WHERE ID_Sortie'],
-    ['its lines read again', (n) => saleLinesQuery(n)],
-  ])('stops on a failed read of %s: the failure told, nothing refunded or written', async (_case, failing) => {
+  // The page reads the payments it shows; the host reads the ticket again to price it.
+  it.each<[string, (n: number) => string, 'failed' | 'stopped']>([
+    ['the ticket\'s payments', () => 'FROM Mode_paiement WHERE ID_Sortie', 'failed'],
+    ['its lines read again by the host', (n) => saleLinesQuery(n), 'stopped'],
+  ])('stops on a failed read of %s: the failure told, nothing refunded or written', async (_case, failing, ends) => {
     const n = await paidSale([line('PLAT', 1, 30)], [['CARTE BANCAIRE', 30]]);
     const { ticket, lines } = await chosen(n);
     const { seen, done } = run(ticket, lines, [lines[0].id], { failing: (sql) => sql.includes(failing(n)) });
-    expect(await done).toBe('failed');
-    expect(seen.toasts).toEqual([`${t.erreur}: lecture impossible : la base de données n'a pas répondu`]);
+    expect(await done).toBe(ends);
+    expect([...seen.toasts, ...seen.info]).toEqual([ends === 'failed' ? `${t.erreur}: lecture impossible : la base de données n'a pas répondu`
+      : 'lecture impossible : la base de données n\'a pas répondu']);
     expect(seen.refunds).toEqual([]);
     expect(counters(n)).toEqual([]);
     expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
+  });
+
+  it('tells a dropped bridge when it asks whether the accounts are ready, and refunds or writes nothing', async () => {
+    const n = await paidSale([line('PLAT', 1, 30)], [['EN COMPTE CLIENT', 30]], 'C1');
+    const { ticket, lines } = await chosen(n);
+    const { seen, done } = run(ticket, lines, [lines[0].id], { roads: { accountsReady: async () => { throw new BridgeDisconnectedError(false); } } });
+    expect(await done).toBe('failed');
+    expect(seen.toasts).toEqual([`${t.erreur}: ${new BridgeDisconnectedError(false).message}`]);
+    expect([seen.refunds, counters(n)]).toEqual([[], []]);
   });
 
   it('refuses before the card refund what another cancellation took meanwhile', async () => {
@@ -224,23 +258,23 @@ describe('a cancellation in mode "local"', () => {
     expect(counters(n)).toHaveLength(1);
   });
 
-  it.each<[string, string | null, Partial<AnnulationRoads>, Partial<CardRefundOutcome>, RegExp]>([
-    ['a failed line insert', "CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END", {}, {},
+  it.each<[string, string | null, LanMasterException | null, Partial<CardRefundOutcome>, RegExp]>([
+    ['a failed line insert', "CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END", null, {},
       /^Annulation non enregistrée, rien n'a été gardé : panne$/],
     ['a processing that fails after the card was refunded', "CREATE TRIGGER plein BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
-      {}, { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
-    ['a master\'s refusal', null, { annulerTicket: async () => { throw new LanMasterException('Annulation refusée : 3 demandé, 2 restant') } },
+      null, { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
+    ['a master\'s refusal', null, new LanMasterException('Annulation refusée : 3 demandé, 2 restant'),
       {}, /^Annulation non enregistrée, rien n'a été gardé : Annulation refusée/],
     // A master that did not answer may hold it: never told as nothing kept.
-    ['a lost master answer', null, { annulerTicket: async () => ({ kind: 'notKnown', reason: MASTER_LINK_LOST }) },
-      {}, new RegExp(`^${t.annulationEnDoute}$`)],
-  ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, roads, refund, toast) => {
+    ['a lost master answer', null, new LanMasterException(MASTER_LINK_LOST, { requestId: 'r-perdue' }), {}, new RegExp(`^${t.annulationEnDoute}$`)],
+  ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, master, refund, toast) => {
     const kitchen = await home().printer('Grill', 'cuisine');
     const cash = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
     if (trigger !== null) db().exec(trigger);
+    if (master !== null) vi.spyOn(SaleCancellationStore, 'annulerTicket').mockRejectedValue(master);
     const { ticket, lines } = await chosen(n);
-    const { seen, done } = run(ticket, lines, [lines[0].id], { refund, roads });
+    const { seen, done } = run(ticket, lines, [lines[0].id], { refund });
     expect(await done).toBe('failed');
     expect(seen.toasts).toEqual([expect.stringMatching(toast)]);
     expect(seen.busy).toEqual([true, false]);
@@ -303,15 +337,13 @@ describe('a cancellation in mode "local"', () => {
     const plats = lines.filter((l) => l.matricule === 'PLAT').map((l) => l.id);
     const asked: unknown[] = [];
     const print = new PrintServiceImpl({ spooler: home().spooler, devLog: () => {}, fitLogo: async () => null });
-    const annulerTicket: AnnulationRoads['annulerTicket'] = (c, reversal, cuisine) => {
-      asked.push(cuisine);
-      return annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine);
-    };
-    expect(await run(ticket, lines, plats, { roads: { annulerTicket } }).done).toBe('done');
+    const calls = ticketCancellationCalls({ ...hostCancellationRoads, print });
+    const cancellation = { ...calls, cancelTicket: (call: TicketCancellationCall) => { asked.push(call.kitchen); return calls.cancelTicket(call); } };
+    expect(await run(ticket, lines, plats, { roads: { cancellation } }).done).toBe('done');
     await kitchen.waitFor(() => kitchen.wholeCopies().length === 1);
     expect(printed(kitchen)[0]).toMatch(/3 {2}Plat du jour/);
-    expect(await run(ticket, (await chosen(n)).lines, [lines[1].id], { roads: { shopOrSalon: true, annulerTicket } }).done).toBe('done');
-    expect(asked).toEqual([[['PLAT', 3]], null]);
+    expect(await run(ticket, (await chosen(n)).lines, [lines[1].id], { roads: { shopOrSalon: true, cancellation } }).done).toBe('done');
+    expect(asked).toEqual([true, false]);
     expect(all('SELECT title FROM PrintJobs WHERE title LIKE ?', 'Annulation%')).toHaveLength(1);
   });
 
@@ -330,10 +362,9 @@ describe('a cancellation in mode "local"', () => {
       },
       printAnnulationCuisine: after, printSaleTickets: after,
     };
-    const { done } = run(ticket, lines, [lines[0].id], {
-      quantities: [2], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
-    });
-    expect(await done).toBe('failed');
+    const { done } = run(ticket, lines, [lines[0].id], { quantities: [2], host: { print } });
+    // What failed after the commit never makes it refused.
+    expect(await done).toBe('done');
     const c = counters(n)[0].numSortie as number;
     expect(all('SELECT title FROM PrintJobs ORDER BY id')).toEqual([{ title: `Annulation #${c} · Grill` }, { title: `Ticket #${c}` }]);
     expect(after).not.toHaveBeenCalled();
@@ -350,9 +381,7 @@ describe('a cancellation in mode "local"', () => {
     const after = vi.fn(async () => {});
     const receipt = vi.fn(async (_n: number) => {});
     const print = { prepareActPrints: async () => null, printSaleTickets: receipt, printAnnulationCuisine: after };
-    const { done } = run(ticket, lines, [lines[0].id], {
-      quantities: [1], roads: { annulerTicket: (c, reversal, cuisine) => annulerTicketInHost(c, reversal, { ...hostCancellationRoads, print }, cuisine) },
-    });
+    const { done } = run(ticket, lines, [lines[0].id], { quantities: [1], host: { print } });
     expect(await done).toBe('done');
     expect(after.mock.calls).toEqual([[counters(n)[0].numSortie, new Map([['PLAT', 1]])]]);
     expect(receipt.mock.calls.map((call) => call[0])).toEqual([counters(n)[0].numSortie]);
@@ -419,4 +448,50 @@ describe('a cancellation whose card journal cannot be read', () => {
       }
     },
   );
+});
+
+describe('a cancellation call the stored ticket disagrees with', () => {
+  const call = (n: number, line: number, fields: Partial<TicketCancellationCall> = {}): TicketCancellationCall => ({
+    requestId: `r-${n}-${Math.random()}`, ticket: n, lines: [{ id: line, quantity: 1 }], userCin: 'U1', kitchen: false,
+    refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart('ESPÈCE', 10)] }, expected: { amount: 10, share: 0.5 }, ...fields,
+  });
+  const nothingWritten = (n: number) => {
+    expect(counters(n)).toEqual([]);
+    expect([value('SELECT COUNT(*) FROM Annulation'), value('SELECT COUNT(*) FROM DetailsTable WHERE Quantite < 0'), value('SELECT COUNT(*) FROM PrintJobs')])
+      .toEqual([0, 0, 0]);
+  };
+
+  // One of two at 10 of a ticket of 20 paid in cash: 10 back, half the ticket.
+  it.each<[string, Partial<TicketCancellationCall>, (n: number) => string]>([
+    ['an amount it does not give back', { expected: { amount: 12, share: 0.5 } }, (n) => `Annulation refusée : 12.00 demandé, 10.00 à rendre d'après le ticket ${n}`],
+    ['a share of the customer\'s effects it does not make', { expected: { amount: 10, share: 1 } },
+      (n) => `Annulation refusée : part du client 1.0000 demandée, 0.5000 d'après le ticket ${n}`],
+    ['money back chosen for less than is left to give', { refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart('ESPÈCE', 4)] } },
+      () => 'Annulation refusée : remboursement de 4.00 choisi, 10.00 à rendre'],
+    ['more than the line has left', { lines: [{ id: 0, quantity: 3 }] }, (n) => `Annulation refusée : 3.0 demandé, 0.0 restant sur la ligne 0 du ticket ${n}`],
+  ])('changes nothing and says why: %s', async (_case, fields, reason) => {
+    const n = await paidSale([line('PLAT', 2, 10)], [['ESPÈCE', 20]]);
+    const [sold] = (await chosen(n)).lines;
+    const outcome = await ticketCancellationCalls({ ...hostCancellationRoads, localMode: () => true }).cancelTicket(call(n, sold.id, fields));
+    expect(outcome).toEqual({ kind: 'refused', reason: reason(n) });
+    nothingWritten(n);
+  });
+
+  // An older client works the counter-ticket out on its page: its master holds it against the stored ticket in the commit.
+  it.each<[string, number, number, (n: number) => string]>([
+    ['its amount', 12, 0.5, (n) => `Annulation refusée : 12.00 demandé, 10.00 à rendre d'après le ticket ${n}`],
+    ['the customer\'s share', 10, 1, (n) => `Annulation refusée : part du client 1.0000 demandée, 0.5000 d'après le ticket ${n}`],
+  ])('a counter-ticket as an older client sends it is refused in its commit for %s', async (_case, amount, share, reason) => {
+    const n = await paidSale([line('PLAT', 2, 10)], [['EN COMPTE CLIENT', 20]], 'C1');
+    const [sold] = (await chosen(n)).lines;
+    const counter = {
+      ticket: n, vendeur: 'V1', userCin: 'U1', ventespace: '', client: 'C1', amount, paymentText: null,
+      lines: [{ matricule: 'PLAT', quantity: 1, prixTTC: 10, remise: 0, tva: 'TVA2', cancels: sold.id, typeArticle: 0, vendeur: 'V1' }],
+    };
+    const reprise = { client: 'C1', user: 'U1', amount, share, breakdown: { 'EN COMPTE CLIENT': 20 } };
+    const args = lanOperations.annulerTicket.args({ ...counter, reprise, tickets: { receipt: false, kitchen: false } });
+    await expect(SaleCancellationStore.serveAnnulerTicket(args)).rejects.toThrow(reason(n));
+    nothingWritten(n);
+    expect(value('SELECT COUNT(*) FROM DetailsCreditClient')).toBe(0);
+  });
 });

@@ -7,7 +7,10 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { CardRefundContext } from '../../payment/card_refund';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
-import { annulerTicketSql } from './ticket_cancellation_host';
+import { CANCELLATION, hostCancellationRoads, ticketCancellationCalls } from './ticket_cancellation_host';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
+import { cancellationsInDoubt, ticketKey } from '../cancellation_call';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
   executeAnnulation, loadTicketLines, loadTicketRows, saleLinesQuery, ticketListQuery, type AnnulationDone, type AnnulationRoads,
@@ -20,6 +23,7 @@ const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 400 }
 
 let tds: TdsRoad;
 let sql: SqlService;
+let home: TempLocalDatabase;
 let payments: Array<[string, number]>;
 let counterAnswer: TdsAnswer;
 /** The read that looks for the counter-ticket after a lost answer. */
@@ -32,7 +36,8 @@ beforeEach(async () => {
   payments = [];
   counterAnswer = [{ columns: [int('numSortie')], rows: [[88]] }];
   checkAnswer = [{ error: 'délai dépassé' }];
-  kept.length = 0;
+  home = useTempLocalDatabase('quillon-annul-sql-');
+  cancellationsInDoubt.forget(ticketKey(41));
   tds = await startTdsRoad((s) => {
     if (s.startsWith('SELECT Type_P, Montant FROM Mode_paiement')) return [{ columns: [text('Type_P'), float('Montant')], rows: payments }];
     if (s.startsWith('SELECT S.numSortie')) {
@@ -49,9 +54,10 @@ beforeEach(async () => {
   });
   sql = sqlModeService(tds.road);
 });
-afterEach(() => tds.close());
+afterEach(async () => { await tds.close(); home.dispose(); });
 
-const kept: unknown[] = [];
+/** The cancellations kept on the tablet with their check, not settled yet. */
+const kept = () => UnsettledWrites.pending(CANCELLATION);
 
 async function cancel(refundedCents: number) {
   const results: AnnulationDone[] = [];
@@ -60,16 +66,13 @@ async function cancel(refundedCents: number) {
   const [ticket] = await loadTicketRows(sql, new Date(2026, 2, 14));
   const lines = await loadTicketLines(sql, ticket.numSortie, async () => null);
   const roads: AnnulationRoads = {
-    mode: 'sql', shopOrSalon: false, loggedInCin: 'U7', sql,
+    shopOrSalon: false, loggedInCin: 'U7',
     clients: new ClientRepository({ sql, isLocalMode: () => false }),
     accountsReady: async () => null,
     cardRefund: {} as CardRefundContext,
     refundTicketCardPayments: async () => ({ done: true, refundedCents, cashInstead: false }),
-    previewRefundAllocation: async () => { throw new Error('mode local seulement'); },
-    annulerTicket: async () => { throw new Error('mode local seulement'); },
-    annulerTicketSql: (c, reversal) => annulerTicketSql(c, reversal, sql, (inDoubt) => { kept.push(inDoubt); }),
+    cancellation: ticketCancellationCalls({ ...hostCancellationRoads, sql: () => sql, localMode: () => false }),
     readCurrentUserCin: async () => "U'1",
-    catalogueName: async () => null,
     journal: () => {},
     syncCloud: () => {},
   };
@@ -118,7 +121,7 @@ describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
     checkAnswer = found;
     const { outcome, toasts, results } = await cancel(0);
     expect(outcome).toBe(want);
-    expect(kept).toHaveLength(keptNow);
+    expect(kept()).toHaveLength(keptNow);
     if (keptNow) expect(toasts).toEqual([t.annulationEnDoute]);
     if (want === 'done') expect(results).toHaveLength(1);
     const check = tds.peer.batches.find((b) => b.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])'));
@@ -126,11 +129,23 @@ describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
       + "AND [N_Commmande] = 41 AND [Montant] = -50 AND [User_] = 'U''1'");
   });
 
-  it('tells of a counter-ticket the server rolled back', async () => {
+  it('tells of a counter-ticket the server rolled back as the local road does: nothing kept', async () => {
     payments = [['ESPÈCE', 50]];
     counterAnswer = [{ error: 'The INSERT statement conflicted with the FOREIGN KEY constraint.', number: 547, severity: 16 }];
     const { outcome, toasts } = await cancel(0);
     expect(outcome).toBe('failed');
-    expect(toasts).toEqual(['Erreur: Impossible de créer SortieStock annulation']);
+    expect(toasts).toEqual([t.annulationRetireeRienEnregistre('Impossible de créer SortieStock annulation')]);
+    expect(kept()).toEqual([]);
+  });
+
+  it('changes nothing on the server for a call whose amount the stored ticket does not give back, and says why', async () => {
+    payments = [['ESPÈCE', 50]];
+    const outcome = await ticketCancellationCalls({ ...hostCancellationRoads, sql: () => sql, localMode: () => false }).cancelTicket({
+      requestId: 'r-faux', ticket: 41, lines: [{ id: 501, quantity: 2 }, { id: 502, quantity: 1 }], userCin: 'U1', kitchen: false,
+      refund: { refundedCents: 0, cashInstead: false, chosen: null }, expected: { amount: 45, share: 0.9 },
+    });
+    expect(outcome).toEqual({ kind: 'refused', reason: 'Annulation refusée : 45.00 demandé, 50.00 à rendre d\'après le ticket 41' });
+    expect(tds.peer.batches.filter((b) => b.includes('BEGIN TRY') || b.includes('MAX([numSortie])'))).toEqual([]);
+    expect(kept()).toEqual([]);
   });
 });

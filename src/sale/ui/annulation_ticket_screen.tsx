@@ -239,19 +239,14 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
     console: (line) => { console.error(line); },
   };
   const roads: AnnulationRoads = {
-    mode: local ? 'local' : 'sql',
     shopOrSalon: state.isShopOrSalonMode(),
     loggedInCin: state.userCin ?? '',
-    sql,
     clients,
     accountsReady: () => customers.ensureCustomerAccountsReady(),
     cardRefund: cardRefundContextOf(cardRefundPrompts.prompts, isMounted, payment),
     refundTicketCardPayments,
-    previewRefundAllocation: (n, amount) => sale.previewRefundAllocation(n, amount),
-    annulerTicket: (c, reversal, kitchen) => sale.annulerTicket(c, reversal, kitchen),
-    annulerTicketSql: (c, reversal) => sale.annulerTicketSql(c, reversal),
+    cancellation: sale,
     readCurrentUserCin: () => access.readCurrentUserCin(),
-    catalogueName,
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },
     syncCloud: () => { void cloud.syncCloud().catch(() => false); },
   };

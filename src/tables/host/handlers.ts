@@ -6,7 +6,7 @@ import { localDbCaller } from '../../data/host/local_db_call';
 import { SqlService } from '../../data/host/sql_service';
 import type { Row } from '../../data/row';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
-import { isJsonMap, jsonIntOr, textArg, type JsonMap } from '../../data/lan_rpc_args';
+import { isJsonMap, jsonIntOr, textArg } from '../../data/lan_rpc_args';
 import type { ReservationCalls, TablesCalls } from '../calls';
 import { Resa } from '../resa';
 import { userNamesFromRows } from '../table_salle';
@@ -14,8 +14,7 @@ import { tableJournalWriter } from './table_journal';
 import { paymentInDoubt, payTableOrder, payTableOrderWithCard } from './table_settlement';
 import { payTableLines, payTableLinesWithCard } from './table_settlement_lines';
 import { cardTakeOf, type CardStepEmitter } from '../../payment/host/card_act';
-import { annulerLignesTableInHost } from './table_cancellation_host';
-import { cancelledLinesFrom } from '../../data/lan_operations';
+import { tableCancellationCalls } from './table_cancellation_host';
 import { createLocalTargetOrder } from './target_order';
 
 type LocalDb = Database.Database;
@@ -77,9 +76,7 @@ export function tablesHandlers(
         : payTableLines(client, user, lines, numSortie, payments, undefined, ref, undefined, withoutReceipt === true);
     },
     paymentInDoubt: (numSortie) => paymentInDoubt(jsonIntOr(numSortie)),
-    annulerLignesTable: (numSortie, lines, kitchen) => annulerLignesTableInHost(
-      jsonIntOr(numSortie), cancelledLinesFrom({ lines: Array.isArray(lines) ? lines : [] } as JsonMap), Array.isArray(kitchen) ? kitchen : null,
-    ),
+    ...tableCancellationCalls(),
     createLocalTargetOrder: (target, label, user, waiter) => createLocalTargetOrder(
       jsonIntOr(target), textArg(label, '') ?? '', textArg(user, '') ?? '', textArg(waiter, '') ?? ''),
     syncEspacesEtTables: async () => {

@@ -1,13 +1,15 @@
-// Lines taken off a table's open order, in the host: the negative lines with their check, and the
-// kitchen's notice of them, in one commit on this tablet's own database; a LAN client's lines are
-// one request to its master, which in kitchen mode "master" queues their notice in its commit, and
-// whose answer the notice otherwise follows. A refusal writes and prints nothing.
+// Lines taken off a table's open order, in the host, on the page's one call: read as the order stores
+// them, then the negative lines with their check, and the kitchen's notice of them, in one commit on
+// this tablet's own database; a LAN client's lines are one request to its master, which in kitchen
+// mode "master" queues their notice in its commit, and whose answer the notice otherwise follows; on
+// SQL Server one batch, kept with the read that finds it before it goes. A refusal writes and prints
+// nothing. Every road answers, by the page's request id, what became of one whose answer was lost.
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { answerLanRequest } from '../../data/host/lan_request_log';
 import { jsonIntOr } from '../../data/lan_rpc_args';
 import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
-import { outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
+import { notKnown, outcomeOfError, refused, written, type WriteOutcome } from '../../data/write_outcome';
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type Settled } from '../../data/host/unsettled_writes';
 import { Journal } from '../../base/journal';
@@ -19,7 +21,18 @@ import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { isLanClient, LocalSaleStore } from '../../sale/host/local_sale_store';
 import { keptQuantities } from '../../sale/host/kept_prints';
 import { localSaleTicketKeys } from '../../sale/host/sale_reads';
-import { annulationTableText, type TableCancelledLine } from '../table_cancellation';
+import {
+  annulationTableText, tableCancellationCheck, tableLinesQuery, tableRequestRefusal, type LigneAnnulable, type TableCancelledLine,
+} from '../table_cancellation';
+import { kitchenQuantities, ligneOf } from '../../sale/ticket_cancellation';
+import {
+  cancelledQuantitiesFrom, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, type CancellationSettled, type TableCancellationCall, type TableCancellationCalls,
+} from '../../sale/cancellation_call';
+import { SqlService } from '../../data/host/sql_service';
+import { ownRequests } from '../../data/host/lan_request_log';
+import { newRequestUuid } from '../../data/host/device_uuid';
+import { outcomeWritesOf, ReadFailedError, type OutcomeWrites, type SqlReadRoad } from '../../data/row';
+import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 
 /** The road that runs the cancellation's text inside the store's own commit. */
 const inCommit = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
@@ -35,7 +48,14 @@ export interface TableCancellationRoads {
   journal(tag: string, message: string): void;
   /** A LAN client's notice is asked of its master with the lines, to be queued in its commit (kitchen mode "master"). */
   kitchenOnMaster(): Promise<boolean>;
+  /** The data road of the moment; `SqlService.instance` when not given. */
+  sql?(): TableSqlRoad;
+  /** Connection mode "local"; the process's when not given. */
+  localMode?(): boolean;
 }
+
+/** The data road as the table cancellation reads and writes it. */
+export type TableSqlRoad = SqlReadRoad & Partial<OutcomeWrites>;
 
 export const hostTableCancellationRoads: TableCancellationRoads = {
   print: PrintService,
@@ -71,10 +91,11 @@ async function askedOfMaster(roads: TableCancellationRoads, id: string): Promise
 export async function writeTableCancellation(
   numSortie: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>,
   queue: (TicketsInSale & { readonly kitchen?: boolean }) | null = null, cuisine: ReadonlyArray<readonly [string, number]> | null = null,
+  requestId: string | null = null,
 ): Promise<LinesWritten> {
   const n = Math.trunc(numSortie);
   const lines = request.map(([l, quantity]) => ({ ...l, quantity }));
-  const remote = await LocalSaleStore.onMaster(lanOperations.annulerLignesTable, n, { numSortie: n, lines, ...(cuisine !== null ? { cuisine } : {}) });
+  const remote = await LocalSaleStore.onMaster(lanOperations.annulerLignesTable, n, { numSortie: n, lines, ...(cuisine !== null ? { cuisine } : {}) }, requestId);
   if (remote) return remote.result;
   const cuisineFaite = queue?.kitchen === true;
   LocalSaleStore.write((db) => {
@@ -106,7 +127,7 @@ export async function serveAnnulerLignesTable(args: ReadOf<LanOperations['annule
  */
 export async function annulerLignesTableInHost(
   numSortie: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>, kitchen: Array<[string, number]> | null,
-  roads: Partial<TableCancellationRoads> & Pick<TableCancellationRoads, 'print'> = hostTableCancellationRoads,
+  roads: Partial<TableCancellationRoads> & Pick<TableCancellationRoads, 'print'> = hostTableCancellationRoads, requestId: string | null = null,
 ): Promise<WriteOutcome<null>> {
   const all: TableCancellationRoads = { ...hostTableCancellationRoads, ...roads };
   const n = Math.trunc(numSortie);
@@ -118,7 +139,7 @@ export async function annulerLignesTableInHost(
   const onMaster = cancelled !== null && !here && (await all.kitchenOnMaster()) ? kitchen : null;
   let done: LinesWritten;
   try {
-    done = await writeTableCancellation(n, request, queue, onMaster);
+    done = await writeTableCancellation(n, request, queue, onMaster, requestId);
   } catch (e) {
     const outcome = outcomeOfError<null>(e);
     if (outcome.kind !== 'notKnown') return outcome;
@@ -136,9 +157,21 @@ export async function annulerLignesTableInHost(
   return written(null);
 }
 
-/** A LAN client's table cancellation kept not known, asked again by its id: found written, its kitchen notice printed once. */
+/**
+ * A table cancellation kept not known, asked again: SQL Server's by its check, a LAN client's by its
+ * id (found written, its kitchen notice printed once).
+ */
 export async function settleTableCancellation(payload: Record<string, unknown>, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<Settled> {
   if (typeof payload.requestId !== 'string') return null;
+  // Still on its way: not found yet would be no answer.
+  if (UnsettledWrites.isSending(payload.requestId)) return null;
+  if (typeof payload.check === 'string') {
+    const rows = await sqlOf(roads).tryQuery(payload.check);
+    if (rows === null || rows.length === 0) return null;
+    const found = (asIntOrNull(rows[0].n) ?? 0) > 0;
+    roads.journal('ANNULATION', `annulation de lignes de la commande ${jsonIntOr(payload.numSortie)} en doute, trouvée ${found ? 'enregistrée' : 'non enregistrée'} sur le serveur`);
+    return found ? 'written' : 'refused';
+  }
   const asked = await askedOfMaster(roads, payload.requestId);
   if (asked === null) return null;
   const n = jsonIntOr(payload.numSortie);
@@ -148,4 +181,110 @@ export async function settleTableCancellation(payload: Record<string, unknown>, 
   if (found && !asked.cuisineFaite && kitchen !== null) await roads.print.printAnnulationCuisine(n, kitchen);
   roads.journal('ANNULATION', `annulation de lignes de la commande ${n} en doute, trouvée ${found ? 'enregistrée' : 'non enregistrée'}`);
   return found ? 'written' : 'refused';
+}
+
+// ---- the page's one call -----------------------------------------------------------------------
+
+const sqlOf = (roads: Partial<TableCancellationRoads>): TableSqlRoad => roads.sql?.() ?? SqlService.instance;
+const localOf = (roads: Partial<TableCancellationRoads>): boolean => roads.localMode?.() ?? SqlService.isLocalMode;
+const NOT_WRITTEN = 'Impossible de créer l\'annulation';
+export const TABLE_CANCELLATION_NOT_KNOWN = 'réponse perdue : l\'annulation des lignes a peut-être été enregistrée';
+
+/**
+ * Mode "sql": the negative lines and their check in one batch, kept under `requestId` with the read
+ * that finds them right before it goes out, so that an answer lost, with the host or not, is found
+ * again; still unread, told not known.
+ */
+async function writeTableCancellationSql(
+  requestId: string, numSortie: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>, sql: TableSqlRoad,
+): Promise<WriteOutcome<null>> {
+  const before = await sql.tryQuery('SELECT ISNULL(MAX([ID]), 0) AS maxId FROM [BD_VELORAN].[dbo].[DetailsTable]');
+  if (before === null || before.length === 0) return refused(NOT_WRITTEN);
+  const check = tableCancellationCheck(numSortie, asIntOrNull(before[0].maxId) ?? 0, request);
+  if (UnsettledWrites.record(TABLE_CANCELLATION, { requestId, check, numSortie }, false) === null) return refused(NOT_WRITTEN);
+  const settle = (outcome: 'written' | 'refused'): void => {
+    try { UnsettledWrites.claimIn(LocalDatabase.handle(), TABLE_CANCELLATION, requestId, outcome); } catch { /* asked again at the next look */ }
+  };
+  const outcome = await outcomeWritesOf(sql).executeWrite(annulationTableText('sql', numSortie, request));
+  if (outcome.kind !== 'notKnown') {
+    settle(outcome.kind === 'written' ? 'written' : 'refused');
+    return outcome.kind === 'written' ? written(null) : refused(outcome.reason);
+  }
+  const rows = await sql.tryQuery(check);
+  if (rows === null || rows.length === 0) {
+    Journal.log('ANNULATION', `annulation de lignes de la commande ${numSortie} envoyée au serveur : issue inconnue, gardée pour vérification`);
+    return notKnown(TABLE_CANCELLATION_NOT_KNOWN, requestId);
+  }
+  const found = (asIntOrNull(rows[0].n) ?? 0) > 0;
+  settle(found ? 'written' : 'refused');
+  return found ? written(null) : refused(NOT_WRITTEN);
+}
+
+/**
+ * What became of the table cancellation sent under `id`, from what is stored: this tablet's record of
+ * its own (written in the lines' commit), what was kept for one whose answer was lost (asked again
+ * now), and, on a LAN client, the master's record of the request (`askMaster`).
+ */
+async function storedOutcome(id: string, roads: TableCancellationRoads, askMaster: boolean): Promise<CancellationSettled> {
+  if (ownRequests.lookupOwn(id) !== null) return { status: 'written', numSortie: null };
+  const kept = await UnsettledWrites.outcomeUnder(TABLE_CANCELLATION, id);
+  if (kept !== undefined) return kept.outcome === null ? SETTLED_NOT_KNOWN : kept.outcome === 'written' ? { status: 'written', numSortie: null } : SETTLED_NOT_WRITTEN;
+  if (!askMaster || !localOf(roads) || !isLanClient()) return SETTLED_NOT_WRITTEN;
+  const asked = await askedOfMaster(roads, id).catch(() => null);
+  if (asked === null) return SETTLED_NOT_KNOWN;
+  return asked === 'refused' ? SETTLED_NOT_WRITTEN : { status: 'written', numSortie: null };
+}
+
+/**
+ * The page's one call: the lines read as the order stores them now (what each copies of its line;
+ * refused, with why, when one asks more than it has left), then written in one commit here or on the
+ * master with their kitchen notice, or in one batch on SQL Server kept with its check. Under the
+ * page's request id: recorded with the write, so that asking for it answers from what is stored,
+ * after any restart; one already written under that id is never written again.
+ */
+export async function cancelTableLinesInHost(call: TableCancellationCall, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<WriteOutcome<null>> {
+  const id = asTrimmedText(call.requestId) || newRequestUuid();
+  if (UnsettledWrites.isSending(id)) return notKnown(TABLE_CANCELLATION_NOT_KNOWN, id);
+  const earlier = await storedOutcome(id, roads, false);
+  if (earlier.status === 'notKnown') return notKnown(TABLE_CANCELLATION_NOT_KNOWN, id);
+  if (earlier.status === 'written') return written(null);
+  return UnsettledWrites.sending(id, async () => {
+    const n = Math.trunc(call.numSortie);
+    const local = localOf(roads);
+    // A client's own order, written while its master was away, is read and cancelled here.
+    const road: SqlReadRoad = local && isLanClient() && LocalSaleStore.saleOrigins.get(n) === 'local' ? SqlService.instance.local : sqlOf(roads);
+    const rows = await road.tryQuery(tableLinesQuery(n));
+    if (rows === null) return refused(new ReadFailedError().message);
+    const fresh: LigneAnnulable[] = [];
+    for (const row of rows) fresh.push(await ligneOf(row, async () => null));
+    const request: Array<[LigneAnnulable, number]> = call.lines.map(({ id: line, quantity }) => [fresh.find((l) => l.id === line) ?? unknownLine(line), quantity]);
+    if (request.length === 0) return refused(`Annulation refusée : aucune ligne de la commande ${n}`);
+    if (request.some(([, q]) => !(Number.isFinite(q) && q > 0))) return refused(`Annulation refusée : quantité nulle sur la commande ${n}`);
+    const refusal = tableRequestRefusal(fresh, request, n);
+    if (refusal !== null) return refused(refusal);
+    if (!local) return writeTableCancellationSql(id, n, request, sqlOf(roads));
+    const kitchen = call.kitchen ? [...kitchenQuantities(request)] : null;
+    return ownRequests.withinOwn(id, () => annulerLignesTableInHost(n, request, kitchen, roads, id), () => null);
+  });
+}
+
+/** A line the order does not hold (any more): nothing left to cancel of it. */
+function unknownLine(id: number): LigneAnnulable {
+  return { id, matricule: '', nomArticle: '', quantiteOriginale: 0, quantiteRestante: 0, prixTTC: 0, remise: 0, tva: '', typeArticle: 0, vendeur: '', montantRendu: 0 };
+}
+
+/** See `TableCancellationCalls.settleTableCancellation`; one still on its way is not known. */
+export async function settleTableCancellationById(requestId: string, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<CancellationSettled> {
+  const id = requestId.trim();
+  if (id === '') return SETTLED_NOT_WRITTEN;
+  if (UnsettledWrites.isSending(id)) return SETTLED_NOT_KNOWN;
+  return storedOutcome(id, roads, true);
+}
+
+/** The host's side of the page's table cancellation calls over `roads`, as its handlers give them. */
+export function tableCancellationCalls(roads: TableCancellationRoads = hostTableCancellationRoads): TableCancellationCalls {
+  return {
+    cancelTableLines: (call) => cancelTableLinesInHost({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
+    settleTableCancellation: (requestId) => settleTableCancellationById(String(requestId ?? ''), roads),
+  };
 }

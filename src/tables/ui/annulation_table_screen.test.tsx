@@ -54,7 +54,7 @@ beforeEach(async () => {
     call: async (name, args) => {
       calls.push(name);
       // The host's one call for the lines, refused as a write that did not go through.
-      if (failWrite && name === 'tables.annulerLignesTable') return { kind: 'refused', reason: 'écriture impossible' };
+      if (failWrite && name === 'tables.cancelTableLines') return { kind: 'refused', reason: 'écriture impossible' };
       return t.transport.call(name, args);
     },
     onEvent: (l) => t.transport.onEvent(l),
@@ -170,8 +170,8 @@ describe('a cancellation', () => {
     expect(negative()).toEqual([{ Matricule: 'PLAT', Quantite: -2, detailsAnulation: plat, msg: 'ANNULATION TABLE' }]);
     await waitFor(async () => expect(await t.journal()).toContain('table T1 — commande 41, Plat du jour x 2'));
     // One host call writes the lines and queues the kitchen's notice; the page only journals after it.
-    expect(calls.filter((c) => c === 'app.journalLog' || c.startsWith('printing.print') || c === 'tables.annulerLignesTable'))
-      .toEqual(['tables.annulerLignesTable', 'app.journalLog']);
+    expect(calls.filter((c) => c === 'app.journalLog' || c.startsWith('printing.print') || c === 'tables.cancelTableLines'))
+      .toEqual(['tables.cancelTableLines', 'app.journalLog']);
   });
 
   it('writes nothing when one of two keypads is dismissed, and keeps the selection', async () => {

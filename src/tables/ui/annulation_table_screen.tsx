@@ -150,11 +150,10 @@ export function AnnulationTableScreen() {
     console: (line) => { console.error(line); },
   };
   const roads: TableAnnulationRoads = {
-    mode: state.connectionMode === 'local' ? 'local' : 'sql',
     shopOrSalon: state.isShopOrSalonMode(),
     sql,
     readCurrentUserCin: () => access.readCurrentUserCin(),
-    annulerLignesTable: (n, request, kitchen) => tablesService.annulerLignesTable(n, request.map(([l, quantity]) => ({ ...l, quantity })), kitchen),
+    cancellation: tablesService,
     catalogueName,
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },
   };

@@ -31,14 +31,13 @@ import { ClientWriteNotKnownException } from '../../../src/customers/client_sql'
 import { paymentOutcomeOf } from '../../../src/customers/calls';
 import { hostClientRoad } from '../../../src/customers/host/host_client_road';
 import { payTableLines } from '../../../src/tables/host/table_settlement_lines';
-import type { CounterTicketWrite } from '../../../src/data/counter_ticket';
 import { UnsettledWrites } from '../../../src/data/host/unsettled_writes';
 import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_outcome';
 import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
-import { annulerTicketInHost } from '../../../src/sale/host/ticket_cancellation_host';
-import { annulerLignesTableInHost } from '../../../src/tables/host/table_cancellation_host';
-import type { TableCancelledLine } from '../../../src/tables/table_cancellation';
+import { ticketCancellationCalls } from '../../../src/sale/host/ticket_cancellation_host';
+import { tableCancellationCalls } from '../../../src/tables/host/table_cancellation_host';
+import type { TableCancellationCall, TicketCancellationCall } from '../../../src/sale/cancellation_call';
 import { payTableOrder } from '../../../src/tables/host/table_settlement';
 import { newUuidV4 } from '../../../src/base/uuid';
 import { enregistrerPaiement } from '../../../src/purchasing/credit_paiement';
@@ -91,8 +90,11 @@ export type ChildCommand =
   /** The money paths as a cashier runs them, each answering the outcome of its write. */
   | { op: 'money'; path: 'table'; numSortie: number; amount: number; venteRef: string; receipt?: boolean }
   | { op: 'money'; path: 'lines'; numSortie: number; lines: Array<{ id: number; quantity: number }>; amount: number; venteRef: string }
-  | { op: 'money'; path: 'cancel'; counter: CounterTicketWrite; kitchen?: Array<[string, number]> }
-  | { op: 'money'; path: 'tableLines'; numSortie: number; lines: Array<[TableCancelledLine, number]>; kitchen: Array<[string, number]> | null }
+  /** The cancellation screens' one call, as the page makes it. */
+  | { op: 'money'; path: 'cancel'; call: TicketCancellationCall }
+  | { op: 'money'; path: 'tableLines'; call: TableCancellationCall }
+  /** What the page asks of a cancellation whose answer it lost. */
+  | { op: 'settleCancellation'; kind: 'ticket' | 'table'; requestId: string }
   | { op: 'money'; path: 'deposit' | 'withdraw'; client: string; amount: number }
   | { op: 'money'; path: 'badge'; badge: string }
   /** The stock and supplier writes as their screens send them, each under a request id of its own. */
@@ -185,6 +187,9 @@ async function run(cmd: ChildCommand): Promise<unknown> {
       return LanAttenteProvisoire.transferToTable(cmd.id, cmd.tableId, cmd.label);
     case 'requeueAll': LanOutbox.requeueAll(); return null;
     case 'money': return money(cmd);
+    case 'settleCancellation':
+      return cmd.kind === 'ticket' ? ticketCancellationCalls().settleTicketCancellation(cmd.requestId)
+        : tableCancellationCalls().settleTableCancellation(cmd.requestId);
     case 'settleAll':
       await UnsettledWrites.settleAll();
       return LocalDatabase.handle().prepare('SELECT id, kind, settledAt, outcome FROM UnsettledWrite ORDER BY id').all();
@@ -228,9 +233,9 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
     case 'lines':
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':
-      return (await annulerTicketInHost(cmd.counter, null, undefined, cmd.kitchen ?? null)).kind;
+      return (await ticketCancellationCalls().cancelTicket(cmd.call)).kind;
     case 'tableLines':
-      return (await annulerLignesTableInHost(cmd.numSortie, cmd.lines, cmd.kitchen)).kind;
+      return (await tableCancellationCalls().cancelTableLines(cmd.call)).kind;
     case 'stock': return stockWrite(cmd.write);
     case 'badge': {
       const out = await emptyBadge(SqlService.instance, cmd.badge, 'U1');
