@@ -9,7 +9,6 @@ import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/base/host/build_config';
 import { formatSqlDate } from '../../src/base/dates';
 import { hostClock } from '../../src/base/host/host_clock';
-import { fr } from '../../src/l10n/fr';
 import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess } from './harness';
 
 const SHOWN_MS = 30_000;
@@ -162,5 +161,4 @@ describe('a list while its host is away', () => {
     await page.getByTestId('articleReceptionsClose').click();
     await backToBackOffice();
   });
-
 });
