@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/base/host/build_config';
 import { formatSqlDate } from '../../src/base/dates';
 import { hostClock } from '../../src/base/host/host_clock';
-import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess } from './harness';
+import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, hostUnderPage } from './harness';
 
 const SHOWN_MS = 30_000;
 const HOST_BACK_MS = 60_000;
@@ -17,21 +17,11 @@ const HOST_BACK_MS = 60_000;
 let browser: Browser;
 let port: string;
 let home: string;
-let host: HostProcess | null = null;
 let page: Page;
 
-async function startHost(): Promise<void> {
-  host = await startHostProcess({ QUILLON_HOME: home, QUILLON_UI_PORT: port });
-}
-async function stopHost(): Promise<void> {
-  await host!.stop();
-  host = null;
-  await page.getByTestId('bridgeLinkBanner').waitFor({ timeout: SHOWN_MS });
-}
-async function hostBack(): Promise<void> {
-  await startHost();
-  await page.getByTestId('bridgeLinkBanner').waitFor({ state: 'detached', timeout: HOST_BACK_MS });
-}
+const hosts = hostUnderPage(() => ({ home, port, page }));
+const stopHost = () => hosts.stop();
+const hostBack = () => hosts.back();
 const textOf = async (testId: string) => (await page.getByTestId(testId).last().textContent()) ?? '';
 /** Back to the register by the back arrows, the first one of `screen`'s bar. */
 const backToRegister = async (screen?: string) => {
@@ -79,19 +69,19 @@ beforeAll(async () => {
   db.prepare("INSERT INTO Reservation (ClientNom, DateDebut, Statut, NbPersonnes) VALUES ('Dupont', ?, 'en_attente', 4)").run(`${today} 20:00`);
   db.close();
   port = String(await freePort());
-  await startHost();
+  const host = await hosts.start();
   browser = await launchBrowser();
-  page = await openPaired(browser, host!);
+  page = await openPaired(browser, host);
   await page.setViewportSize({ width: 1280, height: 900 });
   await logInLocal(page, buildConfig().initialLocalAdminCode);
   await page.getByTestId('mainScreen').waitFor({ timeout: SHOWN_MS });
 }, 120_000);
 afterEach(async () => {
-  if (host === null) await hostBack();
+  if (hosts.current() === null) await hostBack();
 });
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
+  await hosts.current()?.stop();
 });
 
 describe('a list while its host is away', () => {

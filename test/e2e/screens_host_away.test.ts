@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/base/host/build_config';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture } from '../stock_fixture';
-import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess } from './harness';
+import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, hostUnderPage } from './harness';
 
 // Room for a loaded machine: every wait is for a state, bounded by these.
 const SHOWN_MS = 30_000;
@@ -46,21 +46,11 @@ const REFRESHED: ScreenCase[] = [
 let browser: Browser;
 let port: string;
 let home: string;
-let host: HostProcess | null = null;
 let page: Page;
 
-async function startHost(): Promise<void> {
-  host = await startHostProcess({ QUILLON_HOME: home, QUILLON_UI_PORT: port });
-}
-async function stopHost(): Promise<void> {
-  await host!.stop();
-  host = null;
-  await page.getByTestId('bridgeLinkBanner').waitFor({ timeout: SHOWN_MS });
-}
-async function hostBack(): Promise<void> {
-  await startHost();
-  await page.getByTestId('bridgeLinkBanner').waitFor({ state: 'detached', timeout: HOST_BACK_MS });
-}
+const hosts = hostUnderPage(() => ({ home, port, page }));
+const stopHost = () => hosts.stop();
+const hostBack = () => hosts.back();
 
 /**
  * The title and back arrow are shown, and nothing of the screen reads as an empty list or zero
@@ -85,9 +75,9 @@ beforeAll(async () => {
   seedStockFixture(db);
   db.close();
   port = String(await freePort());
-  await startHost();
+  const host = await hosts.start();
   browser = await launchBrowser();
-  page = await openPaired(browser, host!);
+  page = await openPaired(browser, host);
   await page.setViewportSize({ width: 1280, height: 900 });
   await logInLocal(page, buildConfig().initialLocalAdminCode);
   await openDrawerEntry(page, 'backOfficeButton');
@@ -95,11 +85,11 @@ beforeAll(async () => {
 }, 120_000);
 afterEach(async () => {
   // A case that failed half-way leaves the host as it found it for the next one.
-  if (host === null) await hostBack();
+  if (hosts.current() === null) await hostBack();
 });
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
+  await hosts.current()?.stop();
 });
 
 describe('a back-office screen while its host is away', () => {
