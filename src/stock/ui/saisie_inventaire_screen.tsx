@@ -111,7 +111,18 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
 
   const load = useCallback(async () => {
     setBusy(true);
-    const lists = await loadChoiceLists(reads);
+    setLoadError(null);
+    let lists: Awaited<ReturnType<typeof loadChoiceLists>>;
+    try {
+      lists = await loadChoiceLists(reads);
+    } catch (e) {
+      // No depot or employee to choose from is not offered as an empty choice: the failure, with its retry.
+      if (mounted.current) {
+        setLoadError(errorText(e));
+        setBusy(false);
+      }
+      return;
+    }
     if (mounted.current) {
       if (lists.depots) setDepots(lists.depots);
       if (lists.employees) setEmployees(lists.employees);
