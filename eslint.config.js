@@ -55,20 +55,6 @@ const layerOrder = {
   },
 };
 
-// Loads the rule refuses that are mended on another branch (the screens' failing loads); this list
-// goes once that branch is in.
-const LOADS_MENDED_ELSEWHERE = [
-  'src/sale/pending_orders.ts', 'src/sale/ticket_cancellation.ts', 'src/sale/ui/annulation_ticket_screen.tsx',
-  'src/payment/terminal_journal_screen_data.ts', 'src/stock/inventaire.ts', 'src/stock/ui/inventaires_screen.tsx',
-  'src/stock/ui/inventaire_detail_panel.tsx', 'src/stock/ui/correction_inventaire_screen.tsx', 'src/tables/ui/tables_screen.tsx',
-];
-// A catch that answers null where null may stand for the failure rather than "none": each to be read
-// and either mended or marked where it stands.
-const LOADS_NOT_YET_JUDGED = [
-  'src/catalog/ui/article_form_screen.tsx', 'src/cloud/ui/cloud_account_screen.tsx', 'src/payment/payment_screen_loads.ts',
-  'src/printing/ticket_data.ts', 'src/sale/scale_barcode_config.ts', 'src/settings/access_state.ts', 'src/tables/ui/reservation_form_screen.tsx',
-];
-
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', 'test/lint-fixtures/**'] },
   js.configs.recommended,
@@ -138,13 +124,13 @@ export default tseslint.config(
   // A screen's loader reads through the road whose failed reads fail (scripts/load_reads_rule.mjs).
   {
     files: ['src/ui/**/*.{ts,tsx}', 'src/*/ui/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', ...LOADS_MENDED_ELSEWHERE, ...LOADS_NOT_YET_JUDGED],
+    ignores: ['src/**/*.test.{ts,tsx}'],
     rules: { 'quillon/load-through-failing-reads': 'error' },
   },
   // Shared code's data functions named as loads answer a failed read with a failure, never an empty one.
   {
     files: ['src/**/*.{ts,tsx}'],
-    ignores: ['src/**/*.test.{ts,tsx}', 'src/host/**', 'src/*/host/**', 'src/ui/**', 'src/*/ui/**', ...LOADS_MENDED_ELSEWHERE, ...LOADS_NOT_YET_JUDGED],
+    ignores: ['src/**/*.test.{ts,tsx}', 'src/host/**', 'src/*/host/**', 'src/ui/**', 'src/*/ui/**'],
     rules: { 'quillon/load-through-failing-reads': ['error', { loads: 'by-name' }] },
   },
   // A bridge contract is named by its descriptor, declared once in a contract file (scripts/contract_descriptor_rule.mjs).

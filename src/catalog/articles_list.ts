@@ -7,7 +7,7 @@ import { roundHalfAway } from '../base/numbers';
 import { formatQuantity } from '../base/quantities';
 import { asInt } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
-import type { Row, SqlService } from '../data/row';
+import { ReadFailedError, type Row, type SqlService } from '../data/row';
 import { likeContains, nText, sqlId } from '../data/sql_values';
 import { deletedArticleCode, MAX_DELETED_COPIES } from './sold_article';
 
@@ -72,6 +72,22 @@ async function countOf(sql: SqlService, statement: string): Promise<number | nul
 export async function loadArticleCounts(sql: SqlService): Promise<{ total: number | null; inStock: number | null }> {
   const [total, inStock] = await Promise.all([countOf(sql, TOTAL_COUNT_QUERY), countOf(sql, IN_STOCK_COUNT_QUERY)]);
   return { total, inStock };
+}
+
+/** What the list screen shows: the filtered rows, the two counts (of all active articles) and the filter's categories. */
+export interface ArticlesView {
+  rows: Row[];
+  counts: { total: number; inStock: number };
+  categories: Row[];
+}
+
+export const NO_VIEW: ArticlesView = { rows: [], counts: { total: 0, inStock: 0 }, categories: [] };
+
+/** The screen's one load, over reads that fail: a count without its row is a failed read too. */
+export async function loadArticlesView(sql: SqlService, f: ArticleFilters, local: boolean): Promise<ArticlesView> {
+  const [rows, counts, categories] = await Promise.all([loadArticlesList(sql, f, local), loadArticleCounts(sql), loadFilterCategories(sql)]);
+  if (counts.total === null || counts.inStock === null) throw new ReadFailedError();
+  return { rows, counts: { total: counts.total, inStock: counts.inStock }, categories };
 }
 
 // ---- the stock badge ------------------------------------------------------------------------

@@ -10,6 +10,11 @@ export async function loadClientFigures(customers: PaymentCustomerSide, clientNu
   return { outstanding: balances.TotalCreditsNonPayes, prepaidBalance: balances.SoldeCompte, loyaltyPoints };
 }
 
+/**
+ * The customer's name and phone beside the figures; none when unread: the screen keeps the name it
+ * was given, and the figures that bound the amounts fail on their own.
+ */
 export async function loadClientRecord(customers: PaymentCustomerSide, clientNum: string): Promise<{ Nom: string | null; Tel: string | null } | null> {
+  // eslint-disable-next-line quillon/load-through-failing-reads -- null leaves the name shown as chosen; nothing is decided on it
   try { return await customers.findActiveClient(clientNum); } catch { return null; }
 }

@@ -28,23 +28,24 @@ export interface TerminalJournalData {
 
 const GREEN = 0xFF388E3C;
 
-/** `readJournalSafely`: a failed read is logged and shows as an empty list. */
-async function readJournalSafely(payment: Pick<PaymentCalls, 'logTerminal'>, read: () => Promise<readonly (Row | TerminalTransaction)[]>): Promise<TerminalTransaction[]> {
+/** A journal's rows as transactions. */
+const transactionsOf = (rows: readonly (Row | TerminalTransaction)[]): TerminalTransaction[] => rows.map((r) => TerminalTransaction.fromMap(r as Record<string, unknown>));
+
+/**
+ * `TerminalJournalScreen.reload`'s reads; "today" is the day of `now`, the host's clock. A failed read
+ * fails the load (and is logged): an empty list would say that no card payment is left to check.
+ */
+export async function loadTerminalJournalData(payment: TerminalJournalCalls, now: Date): Promise<TerminalJournalData> {
   try {
-    return (await read()).map((r) => TerminalTransaction.fromMap(r as Record<string, unknown>));
+    const settings = await payment.loadTerminalSettings();
+    const toCheck = transactionsOf(await payment.unsettledTransactions());
+    const today = transactionsOf(await payment.transactionsSince(journalDayStart(now)));
+    const { lines, captures } = await payment.technicalLog();
+    return { settings, toCheck, today, logLines: lines, captures };
   } catch (e) {
     await payment.logTerminal(`ERREUR de lecture du journal des transactions : ${errorText(e)}`).catch(() => {});
-    return [];
+    throw e;
   }
-}
-
-/** `TerminalJournalScreen.reload`'s reads; "today" is the day of `now`, the host's clock. */
-export async function loadTerminalJournalData(payment: TerminalJournalCalls, now: Date): Promise<TerminalJournalData> {
-  const settings = await payment.loadTerminalSettings().catch(() => null);
-  const toCheck = await readJournalSafely(payment, () => payment.unsettledTransactions());
-  const today = await readJournalSafely(payment, () => payment.transactionsSince(journalDayStart(now)));
-  const { lines, captures } = await payment.technicalLog().catch(() => ({ lines: [] as TerminalLogRow[], captures: [] as TerminalCaptureRow[] }));
-  return { settings, toCheck, today, logLines: lines, captures };
 }
 
 /** What the actions ask of the screen. */

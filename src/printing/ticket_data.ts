@@ -129,17 +129,14 @@ function ticketLine(row: Row, rates: ReadonlyMap<string, number>): ClientTicketL
   };
 }
 
-async function loadCustomer(sql: SqlService, clientValue: unknown): Promise<TicketCustomer | null> {
+async function loadCustomer(sql: TicketRoads['sql'], clientValue: unknown): Promise<TicketCustomer | null> {
   const client = asTrimmedText(clientValue);
   if (client === '') return null;
-  try {
-    const rows = await sql.query(`SELECT TOP 1 Nom, Adresse, Ville, Tel FROM [Client] WHERE NumClient = ${nText(client)}`);
-    const row = rows[0];
-    if (!row) return null;
-    return { name: asTrimmedText(row.Nom), address: asTrimmedText(row.Adresse), city: asTrimmedText(row.Ville), phone: asTrimmedText(row.Tel) };
-  } catch {
-    return null;
-  }
+  // Unread, the customer (a delivery's address) would be left off the receipt: the print fails instead.
+  const rows = await madeOf(readText(sql, `SELECT TOP 1 Nom, Adresse, Ville, Tel FROM [Client] WHERE NumClient = ${nText(client)}`));
+  const row = rows[0];
+  if (!row) return null;
+  return { name: asTrimmedText(row.Nom), address: asTrimmedText(row.Adresse), city: asTrimmedText(row.Ville), phone: asTrimmedText(row.Tel) };
 }
 
 const textOrNull = (value: unknown): string | null => {

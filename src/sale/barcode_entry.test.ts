@@ -48,7 +48,7 @@ describe('a scanned code at the register', () => {
   }
 
   /** The register's side of a scan, recorded: the questions asked, the menus opened, the messages. */
-  function register(answer = false, sql: SqlService = t.sql) {
+  function register(answer = false, sql: SqlService = t.sql, failing: (matricule: string) => boolean = () => false) {
     const seen = { asked: 0, menus: [] as string[], feedback: [] as [string, boolean][] };
     const actions: BarcodeEntryActions = {
       isMounted: () => true,
@@ -58,7 +58,9 @@ describe('a scanned code at the register', () => {
       addWeighedArticle: (a, price, quantity) => state.addWeighedArticle(a, price, quantity),
       feedback: (m, ok) => { seen.feedback.push([m, ok]); },
     };
-    const roads: ScaleBarcodeRoads = { sql, loadArticleByMatricule: (m) => t.catalog.loadArticleByMatricule(m) };
+    const roads: ScaleBarcodeRoads = {
+      sql, loadArticleByMatricule: (m) => (failing(m) ? Promise.reject(new Error('lecture impossible')) : t.catalog.loadArticleByMatricule(m)),
+    };
     return { seen, scan: (code: string) => handleBarcode(roads, actions, code) };
   }
 
@@ -87,6 +89,20 @@ describe('a scanned code at the register', () => {
     expect(lines()).toEqual(expectedLines);
     expect(r.seen.feedback).toEqual([feedback]);
     expect(r.seen.asked).toBe(asked);
+  });
+
+  // A code whose lookup failed is not "not found", and never sold as the label its other read found.
+  it.each<[string, string, (m: string) => boolean]>([
+    ['the full code of an article that is also a label', '4005566012340', (m) => m === '4005566012340'],
+    ['the article part of a label', '4005566006509', (m) => m === '4005566'],
+    ['a plain code', '2001234', () => true],
+  ])('a failed lookup of %s adds nothing and says the failure, not "introuvable"', async (_what, code, failing) => {
+    await scaleLabels(6, WEIGHT);
+    const r = register(false, t.sql, failing);
+    await r.scan(code);
+    expect(lines()).toEqual([]);
+    expect(r.seen.feedback).toEqual([[`Code-barres « ${code} » : lecture impossible`, false]]);
+    expect(r.seen.asked).toBe(0);
   });
 
   it('opens a menu through its composition, and says nothing more when the composition is cancelled', async () => {

@@ -1,7 +1,8 @@
 // A code read at the register, from a reader that types like a keyboard or from the camera panel,
 // turned into a cart line: a scale label, a menu, or a plain article of that code.
 import type { ArticleItem } from '../catalog/catalogue_records';
-import { resolveScaleBarcode, type ScaleBarcodeRoads } from './scale_barcode_config';
+import { errorText } from '../base/error_text';
+import { resolveScaleBarcode, type ScaleBarcodeMatch, type ScaleBarcodeRoads } from './scale_barcode_config';
 
 export interface BarcodeEntryActions {
   isMounted(): boolean;
@@ -18,14 +19,21 @@ export interface BarcodeEntryActions {
 export async function handleBarcode(roads: ScaleBarcodeRoads, actions: BarcodeEntryActions, text: string): Promise<void> {
   const code = text.trim();
   if (!actions.isMounted() || code === '') return;
-  const match = await resolveScaleBarcode(roads, code, () => actions.confirmScaleReading());
+  let match: ScaleBarcodeMatch | null;
+  let article: ArticleItem | null = null;
+  try {
+    match = await resolveScaleBarcode(roads, code, () => actions.confirmScaleReading());
+    if (!match) article = await roads.loadArticleByMatricule(code);
+  } catch (e) {
+    // A code that could not be looked up is not "not found": the cashier scans it again.
+    actions.feedback(`Code-barres « ${code} » : ${errorText(e)}`, false);
+    return;
+  }
   if (match) {
     await actions.addWeighedArticle(match.article, match.price, match.quantity);
     actions.feedback(`${match.article.nom} · ${match.quantity.toFixed(3)} kg`, true);
     return;
   }
-  let article: ArticleItem | null = null;
-  try { article = await roads.loadArticleByMatricule(code); } catch { /* read as not found */ }
   if (!article) {
     actions.feedback(`Code-barres « ${code} » introuvable`, false);
     return;

@@ -29,7 +29,6 @@ function record(over: Partial<PendingOrdersContext> = {}, state = new TestChecko
   const ctx: PendingOrdersContext = {
     texts: fr, state,
     sale: {
-      pendingList: async () => { events.push('list'); return []; },
       pendingDeleteTicket: async (n, t) => { events.push(`delete:${n}:${t}`); },
       chargerArticlesCommande: async (n) => { events.push(`lines:${n}`); return [line(10, 2, 0)]; },
     },
@@ -39,7 +38,7 @@ function record(over: Partial<PendingOrdersContext> = {}, state = new TestChecko
     journal: async (tag, message) => { journal.push(`[${tag}] ${message}`); },
     confirmReplaceCart: async () => { events.push('confirm'); return true; },
     setClient: async (label, number) => { events.push(`client:${label}:${number}`); },
-    setOrders: () => { events.push('setOrders'); },
+    reload: async () => { events.push('list'); },
     openDetails: (_row, lines, total) => { events.push(`details:${lines.length}:${total}`); },
     close: () => { events.push('close'); },
     ...over,
@@ -131,7 +130,7 @@ describe('deleting a pending ticket', () => {
     const asked: string[] = [];
     const r = record({ askCancelPassword: gate(passwords, typed, manager, asked) });
     await deleteTicket(r.ctx, row);
-    expect(r.events).toEqual(deleted ? ['delete:12:40', 'list', 'setOrders'] : []);
+    expect(r.events).toEqual(deleted ? ['delete:12:40', 'list'] : []);
     expect(r.toasts).toEqual(deleted ? [fr.ticketSupprime('Marie')] : []);
     expect(asked).toEqual(passwords.length > 0 ? [`${fr.supprimerTicket}|${fr.commandeDejaEnCuisine('Marie')}`] : []);
     expect(r.journal).toEqual(deleted ? ['[ANNULATION] ticket en attente supprimé — commande 12, « Marie », 18.50, par ADMIN'] : []);

@@ -52,7 +52,7 @@ export interface PendingCart {
 export interface PendingOrdersContext {
   readonly texts: AppLocalizations;
   readonly state: PendingCart;
-  readonly sale: Pick<SaleCalls, 'pendingList' | 'pendingDeleteTicket' | 'chargerArticlesCommande'>;
+  readonly sale: Pick<SaleCalls, 'pendingDeleteTicket' | 'chargerArticlesCommande'>;
   isMounted(): boolean;
   toast(text: string, options?: { isError?: boolean }): void;
   /** `askCancelPassword`; true when the deletion may go on. */
@@ -62,18 +62,11 @@ export interface PendingOrdersContext {
   confirmReplaceCart(): Promise<boolean>;
   /** `setCurrentClient` with its label and number. */
   setClient(label: string, clientNumber: string): Promise<void>;
-  /** The rows read; ends the loading state. */
-  setOrders(rows: PendingRow[]): void;
+  /** Reads the list again through the screen's load, whose failure the screen shows. */
+  reload(): Promise<void>;
   openDetails(row: PendingRow, lines: ArticleItem[], total: number): void;
   /** Closes the pending orders screen. */
   close(): void;
-}
-
-/** `refreshPendingOrders`. */
-export async function refreshPendingOrders(ctx: PendingOrdersContext): Promise<void> {
-  let rows: PendingRow[];
-  try { rows = await ctx.sale.pendingList(); } catch { rows = []; }
-  if (ctx.isMounted()) ctx.setOrders(rows);
 }
 
 /** `PendingOrdersScreen.deleteTicket`. */
@@ -95,7 +88,7 @@ export async function deleteTicket(ctx: PendingOrdersContext, row: PendingRow): 
     .catch(() => {});
   if (!ctx.isMounted()) return;
   ctx.toast(t.ticketSupprime(label));
-  await refreshPendingOrders(ctx);
+  await ctx.reload();
 }
 
 /** `PendingOrdersScreen.payTicket`. */

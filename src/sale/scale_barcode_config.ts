@@ -117,13 +117,10 @@ export async function matchWeighedArticle(
   return { article, quantity: config.weightOf(code), price: config.priceOf(code) };
 }
 
-const articleOr = async (roads: ScaleBarcodeRoads, matricule: string): Promise<ArticleItem | null> => {
-  try { return await roads.loadArticleByMatricule(matricule); } catch { return null; }
-};
-
 /**
  * A scanned code read as a scale label, or null when it is none and the code names a plain article.
- * `confirm` settles a code that is both an article code and a label: true for the label.
+ * `confirm` settles a code that is both an article code and a label: true for the label. A failed
+ * read fails it: taken for "no such article", it would sell a plain article's code as a label.
  */
 export async function resolveScaleBarcode(
   roads: ScaleBarcodeRoads, code: string, confirm: () => Promise<boolean>,
@@ -133,12 +130,12 @@ export async function resolveScaleBarcode(
   // A weight or price that does not read (or a weight of 0) was never weighed: no kilo sold by default.
   if ((config.poid || config.prix) && !config.valueReads(code)) return null;
   if (config.poid && config.weightOf(code) <= 0) return null;
-  const [full, byPart] = await Promise.all([articleOr(roads, code), articleOr(roads, config.articlePart(code))]);
+  const [full, byPart] = await Promise.all([roads.loadArticleByMatricule(code), roads.loadArticleByMatricule(config.articlePart(code))]);
   if (full && byPart) return (await confirm()) ? matchWeighedArticle(roads.sql, config, code, byPart) : null;
   if (full) return null;
   if (byPart) return matchWeighedArticle(roads.sql, config, code, byPart);
   const short = config.articlePartWithoutCheck(code);
   if (short === code) return null;
-  const article = await articleOr(roads, short);
+  const article = await roads.loadArticleByMatricule(short);
   return article ? { article, quantity: 1, price: null } : null;
 }

@@ -137,6 +137,7 @@ export type CatalogueName = (matricule: string) => Promise<string | null>;
 export async function ligneOf(row: Row, catalogueName: CatalogueName): Promise<LigneTicketAnnulable> {
   const matricule = asText(row.Matricule);
   let nom = asTrimmedText(row.NomArticle);
+  // eslint-disable-next-line quillon/load-through-failing-reads -- the name is only shown: an unread one shows the code, as a missing name does
   if (nom === '') nom = asTrimmedText(await catalogueName(matricule).catch(() => null)) || matricule;
   return {
     // What is left is a difference of stored quantities: its binary dust (0.35 − 0.125) never reaches a stored line.

@@ -32,10 +32,17 @@ export async function loadUserRights(state: AccessStateHolder, road: SqlService)
   state.notify();
 }
 
-/** The logged-in user's type letter, looked up again (the back office may have changed it). */
+/**
+ * The logged-in user's type letter, looked up again (the back office may have changed it). Unread,
+ * it stays the one read at log-in: no type would pass every option and right check.
+ */
 export async function loadUserType(state: AccessStateHolder, access: Access): Promise<void> {
   const cin = state.userCin ?? '';
-  try { state.userType = await access.readUserType(cin); } catch { state.userType = null; }
+  try {
+    state.userType = await access.readUserType(cin);
+  } catch (err) {
+    debugLog('DEBUG', `loadUserType error: ${err instanceof Error ? err.message : String(err)}`);
+  }
 }
 
 export async function loadKitchenPrinters(state: AccessStateHolder, access: Access): Promise<void> {

@@ -2,12 +2,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { EMPLOYEE, openInventaireDb, type InventaireDb } from '../../test/inventaire_fixture';
 import { startTdsRoad, type TdsRoad } from '../../test/peers/tds/tds_road';
 import {
-  countFieldOf, createInventaire, deleteInventaire, formatDateInventaire, inventaireActions, inventairesQuery, INVENTAIRE_STATS_QUERIES,
+  countFieldOf, createInventaire, deleteInventaire, EMPLOYEE_LIST_QUERY, loadChoiceLists, formatDateInventaire, inventaireActions, inventairesQuery, INVENTAIRE_STATS_QUERIES,
   loadInventaire, loadInventaireLignes, loadInventaires, loadLignes, loadSelection, loadStatistiques, NO_INVENTAIRE_FILTERS, readCount,
   removeArticle, resumeStep, resumeStepOf, saveComptage, selectionQuery, syncLignes,
 } from './inventaire';
 import { failingReadRoad } from '../../test/failing_read';
-import { ReadFailedError } from '../data/row';
+import { decidingReads, ReadFailedError, type SqlService } from '../data/row';
 
 let fx: InventaireDb;
 beforeEach(() => { fx = openInventaireDb(); });
@@ -65,6 +65,17 @@ describe('the life cycle of an inventory', () => {
     expect(after.map((l) => l.MatriculeA)).toEqual(['A1', 'A2', 'A3']);
     expect(after.slice(0, 2)).toEqual(before.slice(0, 2));
     expect(await loadSelection(fx.sql, id)).toEqual({ matricules: ['A1', 'A2', 'A3'], corriges: ['A1'] });
+  });
+
+  it.each<[string, (sql: SqlService) => Promise<unknown>, string]>([
+    ['the figures', loadStatistiques, INVENTAIRE_STATS_QUERIES.articles],
+    ['the choice lists', loadChoiceLists, EMPLOYEE_LIST_QUERY],
+  ])('fails %s when one of their reads fails, never giving 0 or no choice', async (_what, load, failed) => {
+    fx.inventaire(1, [{ matricule: 'A1', logic: 3, physique: 2 }]);
+    // The screens' load road: a failed read throws rather than answer no rows.
+    const sql = failingReadRoad(fx.sql);
+    sql.fail(failed);
+    await expect(load(decidingReads(sql))).rejects.toThrow(ReadFailedError);
   });
 
   it('writes no line when the stored selection cannot be read: counted lines are neither added again nor dropped', async () => {
@@ -233,7 +244,7 @@ describe('the follow-up in mode "sql", against the TDS stand-in', () => {
   });
   afterEach(() => tds.close());
 
-  it('sends the four statistics reads as written, and a failed read counts 0', async () => {
+  it('sends the four statistics reads as written, and a read that gives no row counts 0', async () => {
     expect(await loadStatistiques(tds.road)).toEqual({ totalInventaires: 9, enCours: 4, effectues: 3, corriges: 2, totalArticles: 0, nbCorrections: 0, valeurEcarts: 0 });
     expect(tds.peer.batches.filter((b) => b.startsWith('SELECT'))).toEqual(Object.values(INVENTAIRE_STATS_QUERIES));
     expect(INVENTAIRE_STATS_QUERIES.valeur).toBe("SELECT ISNULL(SUM(CASE WHEN I.ecart IS NULL OR CAST(I.ecart AS NVARCHAR(500)) = '' THEN 0 WHEN ISNUMERIC(I.ecart) = 1 THEN CAST(I.ecart AS DECIMAL(18,2)) ELSE 0 END),0) AS ValeurEcarts FROM Inventaire I WITH (NOLOCK) WHERE ISNULL(I.Etat,0) = 0");

@@ -122,10 +122,10 @@ export async function loadEmployees(sql: SqlService): Promise<Choice[]> {
   return (await sql.query(EMPLOYEE_LIST_QUERY)).map((r) => ({ id: asText(r.CIN), label: asText(r.NomPrenom) }));
 }
 
-/** The two choice lists of the inventory screens; a list whose read failed is null. */
+/** The two choice lists of the inventory screens; an empty list is null. A failed read fails them: it is not an empty list. */
 export async function loadChoiceLists(sql: SqlService): Promise<{ depots: Choice[] | null; employees: Choice[] | null }> {
-  const depots = await loadDepots(sql).catch(() => []);
-  const employees = await loadEmployees(sql).catch(() => []);
+  const depots = await loadDepots(sql);
+  const employees = await loadEmployees(sql);
   return { depots: depots.length ? depots : null, employees: employees.length ? employees : null };
 }
 
@@ -422,11 +422,9 @@ export const INVENTAIRE_STATS_QUERIES = {
     + 'WHERE ISNULL(I.Etat,0) = 0 AND DI.corection IS NOT NULL AND DI.corection <> 0',
 } as const;
 
-/** The seven figures; a read that failed gives 0. */
+/** The seven figures; a read that failed fails them all, never shown as 0. */
 export async function loadStatistiques(sql: SqlService): Promise<InventaireStats> {
-  const first = async (q: string): Promise<Row> => {
-    try { return (await sql.query(q))[0] ?? {}; } catch { return {}; }
-  };
+  const first = async (q: string): Promise<Row> => (await sql.query(q))[0] ?? {};
   const counts = await first(INVENTAIRE_STATS_QUERIES.counts);
   const articles = await first(INVENTAIRE_STATS_QUERIES.articles);
   const valeur = await first(INVENTAIRE_STATS_QUERIES.valeur);

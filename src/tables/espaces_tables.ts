@@ -129,6 +129,9 @@ export class EspacesTablesModel {
   selectedId = -1;
   loading = false;
   loadingTables = false;
+  /** The space whose tables `tables` are (-1: none read yet), and why their last read failed. */
+  tablesOf = -1;
+  tablesError: unknown = null;
 
   constructor(private readonly deps: EspacesTablesDeps) {}
 
@@ -160,8 +163,11 @@ export class EspacesTablesModel {
       if (this.spaces.length === 0) this.selectedId = -1;
       else if (!this.spaces.some((s) => s.id === this.selectedId)) this.selectedId = this.spaces[0].id;
     } catch (e) {
+      // The spaces shown stay as they were; the caller shows the failure.
       this.deps.log(`loadEspaces error: ${errorText(e)}`);
-      this.failed(this.t.erreurChargementEspaces, e);
+      this.loading = false;
+      this.deps.changed();
+      throw e;
     }
     if (!this.deps.isShown()) return;
     this.loading = false;
@@ -174,14 +180,18 @@ export class EspacesTablesModel {
   }
 
   async loadTables(espace: number): Promise<void> {
+    // Another space's tables are never shown under this one, not even when its read fails.
+    if (espace !== this.tablesOf) { this.tables = []; this.tablesOf = -1; }
     this.loadingTables = true;
     this.deps.changed();
     try {
       const rows = await this.deps.sql.query(loadTablesSql(espace));
       this.tables = rows.map((r) => ({ id: asInt(r.ID), numTable: asText(r.NumTable) }));
+      this.tablesOf = espace;
+      this.tablesError = null;
     } catch (e) {
       this.deps.log(`loadTables error: ${errorText(e)}`);
-      this.failed(this.t.erreurChargementTables, e);
+      this.tablesError = e;
     }
     if (!this.deps.isShown()) return;
     this.loadingTables = false;

@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BridgeTransport } from '../base/bridge_protocol';
 import { formatLocalDateTimeMillis } from '../base/dates';
@@ -68,7 +68,23 @@ describe('a screen on the host\'s clock', () => {
     expect(host.asked.length).toBe(3);
   });
 
-  it('shows the screen\'s title, its back arrow and what it waits for while the host gives no clock', async () => {
+  it('shows the screen\'s title, its back arrow and what it waits for while the host has not answered', async () => {
+    vi.useFakeTimers();
+    const transport: BridgeTransport = { call: () => new Promise(() => {}), onEvent: () => () => {} };
+    const Titled = withHostClock(({ now }: { now: () => Date }) => <span data-testid="day">{String(now())}</span>, { title: (t) => t.listeDesInventaires });
+    render(
+      <BridgeContext.Provider value={transport}>
+        <LocalizationScope appLocale={new AppLocale(memoryLocaleStore())} deviceLocale={() => 'fr'}><Titled /></LocalizationScope>
+      </BridgeContext.Provider>,
+    );
+    await act(async () => { await vi.advanceTimersByTimeAsync(1_500); });
+    expect(screen.getByTestId('screenTitle')).toHaveTextContent('Liste des Inventaires');
+    expect(screen.getByTestId('backButton')).toBeInTheDocument();
+    expect(screen.getByTestId('hostClockWaitingText')).toHaveTextContent('En attente de l\'heure de l\'hôte…');
+    expect(screen.queryByTestId('day')).toBeNull();
+  });
+
+  it('says why the host gave no clock and asks again at once on a retry', async () => {
     vi.useFakeTimers();
     const host = hostAnswering();
     const Titled = withHostClock(({ now }: { now: () => Date }) => <span data-testid="day">{String(now())}</span>, { title: (t) => t.listeDesInventaires });
@@ -77,10 +93,12 @@ describe('a screen on the host\'s clock', () => {
         <LocalizationScope appLocale={new AppLocale(memoryLocaleStore())} deviceLocale={() => 'fr'}><Titled /></LocalizationScope>
       </BridgeContext.Provider>,
     );
-    await act(async () => { await vi.advanceTimersByTimeAsync(1_500); });
+    await act(async () => { await vi.advanceTimersByTimeAsync(0); });
     expect(screen.getByTestId('screenTitle')).toHaveTextContent('Liste des Inventaires');
-    expect(screen.getByTestId('backButton')).toBeInTheDocument();
-    expect(screen.getByTestId('hostClockWaitingText')).toHaveTextContent('En attente de l\'heure de l\'hôte…');
+    expect(screen.getByTestId('hostClockFailedText')).toHaveTextContent('pont coupé');
+    const asked = host.asked.length;
+    await act(async () => { fireEvent.click(screen.getByTestId('hostClockFailedRetry')); await vi.advanceTimersByTimeAsync(0); });
+    expect(host.asked.length).toBe(asked + 1);
     expect(screen.queryByTestId('day')).toBeNull();
   });
 

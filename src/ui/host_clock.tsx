@@ -11,7 +11,9 @@ import { hostClockCalls } from '../base/host_clock_calls';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { useAppLocalizationsIfAny } from '../l10n/ui/localization_scope';
 import { BridgeContext } from './bridge';
+import { LoadFailedView } from './load_failed_view';
 import { ScreenBar, WaitingLine } from './screen_frame';
+import { loadFailureText } from './use_latest_load';
 
 export interface HostClock {
   /** The host's local time now: a date whose local fields are the host's wall-clock fields. */
@@ -46,32 +48,51 @@ export function runningHostClock(stamp: string, answeredAt: number, elapsed: () 
 
 const monotonic = () => performance.now();
 
-/**
- * The host's clock, asked when the screen opens and after each change of the host's day; null until
- * the host answered, and in a view drawn without a bridge.
- */
-export function useHostClock(): HostClock | null {
+/** The host's clock as it is asked: null until answered; why the last ask failed; ask again now. */
+interface HostClockAsk {
+  clock: HostClock | null;
+  /** The last ask's failure, null while none failed since the last answer. */
+  failure: unknown;
+  retry: () => void;
+}
+
+function useHostClockAsk(): HostClockAsk {
   const transport = useContext(BridgeContext);
   const data = useMemo(() => (transport ? proxy(transport, hostClockCalls) : null), [transport]);
   const [clock, setClock] = useState<HostClock | null>(null);
+  const [failure, setFailure] = useState<unknown>(null);
+  const askNow = useRef<() => void>(() => {});
   useEffect(() => {
     if (data === null) return;
     let alive = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const ask = async () => {
+      clearTimeout(timer);
       let next: HostClock | null = null;
+      let failed: unknown = null;
       try {
         next = runningHostClock(String(await data.hostNow()), monotonic(), monotonic);
-      } catch { /* the host is away: asked again */ }
+      } catch (e) { failed = e; /* the host is away: asked again */ }
       if (!alive) return;
       if (next !== null) setClock(next);
+      setFailure(failed);
       // A second past midnight, so that the answer is the new day's.
       timer = setTimeout(() => { void ask(); }, next === null ? RETRY_MS : next.untilNextDay() + 1000);
     };
+    askNow.current = () => { void ask(); };
     void ask();
-    return () => { alive = false; clearTimeout(timer); };
+    return () => { alive = false; clearTimeout(timer); askNow.current = () => {}; };
   }, [data]);
-  return clock;
+  const retry = useCallback(() => askNow.current(), []);
+  return { clock, failure, retry };
+}
+
+/**
+ * The host's clock, asked when the screen opens and after each change of the host's day; null until
+ * the host answered, and in a view drawn without a bridge.
+ */
+export function useHostClock(): HostClock | null {
+  return useHostClockAsk().clock;
 }
 
 type WithNow<P> = Omit<P, 'now'> & { now?: () => Date };
@@ -89,11 +110,11 @@ export interface HostClockFrame {
  */
 export function withHostClock<P extends { now: () => Date }>(Screen: ComponentType<P>, frame?: HostClockFrame): ComponentType<WithNow<P>> {
   function OnHostClock(props: Omit<P, 'now'>) {
-    const clock = useHostClock();
+    const { clock, failure, retry } = useHostClockAsk();
     const latest = useRef(clock);
     latest.current = clock;
     const now = useCallback(() => latest.current!.now(), []);
-    if (clock === null) return <HostClockWaiting frame={frame} />;
+    if (clock === null) return <HostClockWaiting frame={frame} failure={failure} onRetry={retry} />;
     return <Screen {...(props as P)} now={now} />;
   }
   function WithHostClock(props: WithNow<P>) {
@@ -104,7 +125,8 @@ export function withHostClock<P extends { now: () => Date }>(Screen: ComponentTy
   return WithHostClock;
 }
 
-function HostClockWaiting({ frame }: { frame?: HostClockFrame }) {
+/** While the host has not answered: that the screen waits for its clock, or why the ask failed, with a retry. */
+function HostClockWaiting({ frame, failure, onRetry }: { frame?: HostClockFrame; failure: unknown; onRetry: () => void }) {
   const t = useAppLocalizationsIfAny();
   if (t === null) {
     return <Box data-testid="hostClockWaiting" sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>;
@@ -112,7 +134,8 @@ function HostClockWaiting({ frame }: { frame?: HostClockFrame }) {
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={frame ? frame.title(t) : ''} />
-      <WaitingLine testId="hostClockWaiting" text={t.attenteHeureHote} />
+      {failure === null ? <WaitingLine testId="hostClockWaiting" text={t.attenteHeureHote} />
+        : <LoadFailedView testId="hostClockFailed" text={loadFailureText(t, failure)} onRetry={onRetry} />}
     </Box>
   );
 }

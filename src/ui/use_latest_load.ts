@@ -34,8 +34,16 @@ export interface ScreenValue<T, A extends unknown[] = []> {
   mounted: { readonly current: boolean };
 }
 
+/**
+ * What a screen's value is of, when it can change under it (a day): a new key drops the held value
+ * (`loaded` false) at once and loads again, so that nothing of the old key is shown under the new one.
+ */
+export type ValueKey = string | number | undefined;
+
 /** How a screen takes its loads beyond the value and its state. */
 export interface ScreenLoadOptions<T> {
+  /** What the value is of (see `ValueKey`); an answer for an older key is thrown away. */
+  key?: ValueKey;
   /** False when the screen starts the first load itself (once it knows the host's day, say); true by default. */
   open?: boolean;
   /** Each answer, before it is shown: for what the screen keeps beside the value. */
@@ -109,13 +117,28 @@ export function useScreenValue<T, A extends unknown[] = [], I = T>(
   const [loaded, setLoaded] = useState(false);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  const { key } = options;
+  const [heldKey, setHeldKey] = useState(key);
+  const keyNow = useRef(key);
+  keyNow.current = key;
+  if (heldKey !== key) {
+    // Dropped before this render is drawn: the old key's value never shows under the new one.
+    setHeldKey(key);
+    setValue(() => initial);
+    setLoaded(false);
+    setError(null);
+  }
   const texts = useAppLocalizationsIfAny();
   const mounted = useRef(true);
-  const reload = useLatestLoad<T, A>({
-    fetch: load,
-    apply: (v) => {
-      options.onAnswer?.(v);
-      setValue(() => v);
+  const reload = useLatestLoad<{ of: ValueKey; value: T }, A>({
+    fetch: async (...args) => {
+      const of = keyNow.current;
+      return { of, value: await load(...args) };
+    },
+    apply: (answer) => {
+      if (answer.of !== keyNow.current) return;
+      options.onAnswer?.(answer.value);
+      setValue(() => answer.value);
       setLoaded(true);
     },
     fail: (e) => {
@@ -135,5 +158,11 @@ export function useScreenValue<T, A extends unknown[] = [], I = T>(
     return () => { mounted.current = false; };
     // The opening only (`reload` stays the same); later loads come from the screen and the link.
   }, [reload]);
+  const keyLoaded = useRef(key);
+  useEffect(() => {
+    if (keyLoaded.current === key) return;
+    keyLoaded.current = key;
+    void reload(...([] as unknown[] as A));
+  }, [key, reload]);
   return { value, loading, error, loaded, reload, mounted };
 }

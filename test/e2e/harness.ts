@@ -56,6 +56,30 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
   };
 }
 
+/**
+ * The host of a test that stops it under its page and starts it again, on the same home and port so
+ * that the page finds it back: `stop` waits for the page's link banner, `back` for it to go.
+ */
+export function hostUnderPage(at: () => { home: string; port: string; page: Page }) {
+  let host: HostProcess | null = null;
+  return {
+    current: () => host,
+    async start(): Promise<HostProcess> {
+      host = await startHostProcess({ QUILLON_HOME: at().home, QUILLON_UI_PORT: at().port });
+      return host;
+    },
+    async stop(): Promise<void> {
+      await host!.stop();
+      host = null;
+      await at().page.getByTestId('bridgeLinkBanner').waitFor({ timeout: 30_000 });
+    },
+    async back(): Promise<void> {
+      await this.start();
+      await at().page.getByTestId('bridgeLinkBanner').waitFor({ state: 'detached', timeout: 60_000 });
+    },
+  };
+}
+
 /** Every journal day of a home, in one text. */
 export function journalOf(home: string): string {
   const dir = join(home, 'journaux');

@@ -127,7 +127,7 @@ describe('a report screen whose host stops', () => {
     const open = await toEntry(s.open);
     await stopHost();
     await open();
-    await expect.poll(async () => (await page.getByTestId('hostClockWaiting').count()) + (await page.getByTestId(s.failed).count()), { timeout: 30_000 })
+    await expect.poll(async () => (await page.getByTestId('hostClockFailed').count()) + (await page.getByTestId(s.failed).count()), { timeout: 30_000 })
       .toBeGreaterThan(0);
     await showsNoEmptyDay(s);
     await startHost();

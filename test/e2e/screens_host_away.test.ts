@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/base/host/build_config';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture } from '../stock_fixture';
-import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, startHostProcess, type HostProcess } from './harness';
+import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, hostUnderPage } from './harness';
 
 // Room for a loaded machine: every wait is for a state, bounded by these.
 const SHOWN_MS = 30_000;
@@ -37,7 +37,7 @@ const SCREENS: ScreenCase[] = [
   { name: 'Imprimantes', item: 'imprimantes', screen: 'printersScreen', ready: 'printersList', refresh: 'printersReload', state: 'printers', empty: [fr.aucuneImprimanteAjoutezCaisse] },
 ];
 
-/** Suivi tickets opened while the host is stopped waits for its clock: its own case below. The fixture has no sale, so its list is read once it says so. */
+/** Suivi tickets opened while the host is stopped fails its ask for the clock: its own case below. The fixture has no sale, so its list is read once it says so. */
 const REFRESHED: ScreenCase[] = [
   ...SCREENS,
   { name: 'Suivi tickets', item: 'suiviTickets', screen: 'salesHistoryScreen', ready: 'salesHistory.empty', refresh: 'salesHistory.search', state: 'salesHistory', empty: [fr.aucunDocument] },
@@ -46,21 +46,11 @@ const REFRESHED: ScreenCase[] = [
 let browser: Browser;
 let port: string;
 let home: string;
-let host: HostProcess | null = null;
 let page: Page;
 
-async function startHost(): Promise<void> {
-  host = await startHostProcess({ QUILLON_HOME: home, QUILLON_UI_PORT: port });
-}
-async function stopHost(): Promise<void> {
-  await host!.stop();
-  host = null;
-  await page.getByTestId('bridgeLinkBanner').waitFor({ timeout: SHOWN_MS });
-}
-async function hostBack(): Promise<void> {
-  await startHost();
-  await page.getByTestId('bridgeLinkBanner').waitFor({ state: 'detached', timeout: HOST_BACK_MS });
-}
+const hosts = hostUnderPage(() => ({ home, port, page }));
+const stopHost = () => hosts.stop();
+const hostBack = () => hosts.back();
 
 /**
  * The title and back arrow are shown, and nothing of the screen reads as an empty list or zero
@@ -69,7 +59,7 @@ async function hostBack(): Promise<void> {
 async function expectNoEmptyAnswer(c: ScreenCase): Promise<void> {
   await page.getByTestId('backButton').last().waitFor({ timeout: SHOWN_MS });
   expect(await page.getByTestId('screenTitle').count()).toBeGreaterThan(0);
-  const shown = page.getByTestId(c.screen).or(page.getByTestId('hostClockWaiting'));
+  const shown = page.getByTestId(c.screen).or(page.getByTestId('hostClockFailed'));
   for (const text of c.empty) expect(await shown.getByText(text).count()).toBe(0);
   expect(await shown.getByText(/(^|\s)0,00\s/).count()).toBe(0);
 }
@@ -85,9 +75,9 @@ beforeAll(async () => {
   seedStockFixture(db);
   db.close();
   port = String(await freePort());
-  await startHost();
+  const host = await hosts.start();
   browser = await launchBrowser();
-  page = await openPaired(browser, host!);
+  page = await openPaired(browser, host);
   await page.setViewportSize({ width: 1280, height: 900 });
   await logInLocal(page, buildConfig().initialLocalAdminCode);
   await openDrawerEntry(page, 'backOfficeButton');
@@ -95,11 +85,11 @@ beforeAll(async () => {
 }, 120_000);
 afterEach(async () => {
   // A case that failed half-way leaves the host as it found it for the next one.
-  if (host === null) await hostBack();
+  if (hosts.current() === null) await hostBack();
 });
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
+  await hosts.current()?.stop();
 });
 
 describe('a back-office screen while its host is away', () => {
@@ -124,8 +114,8 @@ describe('a back-office screen while its host is away', () => {
   it.each(SCREENS)('$name: opened while the host is stopped, shows the failure or the wait, never an empty list, and the list once the host is back', { timeout: 240_000 }, async (c) => {
     await stopHost();
     await page.getByTestId(`backOfficeItem.${c.item}`).click({ timeout: SHOWN_MS });
-    // The failure of its load, or the line saying what it waits for (the host's clock).
-    const failed = page.getByTestId(`${c.state}Failed`).or(page.getByTestId('hostClockWaiting'));
+    // The failure of its load, or of its ask for the host's clock.
+    const failed = page.getByTestId(`${c.state}Failed`).or(page.getByTestId('hostClockFailed'));
     await failed.first().waitFor({ timeout: SHOWN_MS });
     await expectNoEmptyAnswer(c);
     expect(await page.getByTestId(c.ready).count()).toBe(0);
@@ -136,16 +126,21 @@ describe('a back-office screen while its host is away', () => {
     await atBackOffice();
   });
 
-  it('Suivi tickets: opened while the host is stopped, shows its title, back arrow and that it waits for the host\'s clock, then the screen once the host is back', { timeout: 240_000 }, async () => {
+  it.each([
+    { name: 'Suivi tickets', item: 'suiviTickets', title: fr.suiviTickets, screen: 'salesHistoryScreen' },
+    { name: 'Inventaires', item: 'inventaires', title: fr.listeDesInventaires, screen: 'inventairesScreen' },
+  ])('$name: opened while the host is stopped, shows its title, back arrow and that the link is down with a retry, then the screen once the host is back', { timeout: 240_000 }, async (c) => {
     await stopHost();
-    await page.getByTestId('backOfficeItem.suiviTickets').click({ timeout: SHOWN_MS });
-    await page.getByTestId('hostClockWaiting').waitFor({ timeout: SHOWN_MS });
-    expect(await page.getByTestId('screenTitle').last().textContent()).toBe(fr.suiviTickets);
-    expect(await page.getByTestId('hostClockWaitingText').textContent()).toBe(fr.attenteHeureHote);
+    await page.getByTestId(`backOfficeItem.${c.item}`).click({ timeout: SHOWN_MS });
+    await page.getByTestId('hostClockFailed').waitFor({ timeout: SHOWN_MS });
+    expect(await page.getByTestId('screenTitle').last().textContent()).toBe(c.title);
+    expect(await page.getByTestId('hostClockFailedText').textContent()).toBe(fr.liaisonServiceLocalInterrompue);
+    await page.getByTestId('hostClockFailedRetry').click();
+    await page.getByTestId('hostClockFailed').waitFor({ timeout: SHOWN_MS });
     await page.getByTestId('backButton').last().waitFor();
 
     await hostBack();
-    await page.getByTestId('salesHistoryScreen').waitFor({ timeout: HOST_BACK_MS });
+    await page.getByTestId(c.screen).waitFor({ timeout: HOST_BACK_MS });
     await page.getByTestId('backButton').last().click();
     await atBackOffice();
   });

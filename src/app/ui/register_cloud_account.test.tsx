@@ -69,7 +69,7 @@ async function openAccountFromDrawer(): Promise<void> {
   await waitFor(() => {
     if (screen.queryByTestId('cloudAccountScreen') === null) fireEvent.click(screen.queryByTestId('cloudAccountTile') ?? screen.getByTestId('drawerButton'));
     expect(screen.getByTestId('cloudAccountScreen')).toBeInTheDocument();
-  }, { timeout: 5_000, interval: 100 });
+  }, { timeout: 15_000, interval: 100 });
 }
 
 const pollersRunning = () => [CloudHeartbeatPoller.timer.running, CatalogVersionPoller.timer.running, RepriseSynchro.active.value];

@@ -178,6 +178,8 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
 
   const createCategory = async () => {
     let before: Row[] | null = null;
+    // Unread, the ids before stay unknown and the new category is not chosen for the article.
+    // eslint-disable-next-line quillon/load-through-failing-reads -- null is the failure, and stops the choice below
     try { before = await loadCategoryIds(sql); } catch { before = null; }
     const created = await navigator.push(categorieFormRoute(null));
     if (!mounted.current || created !== true) return;

@@ -15,7 +15,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import Reorder from '@mui/icons-material/Reorder';
 import Search from '@mui/icons-material/Search';
 import {
-  Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography,
+  Box, Button, Card, Chip, IconButton, InputAdornment, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { memo, useMemo, useRef, useState } from 'react';
 import type { SessionState } from '../../settings/session_state';
@@ -28,15 +28,15 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { routeOf } from '../../ui/route_registry';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useScreenValue } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { WindowedList } from '../../ui/windowed_list';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import {
-  deleteArticle, loadArticleCounts, loadArticlesList, loadFilterCategories, NO_FILTERS, stockBadge, type ArticleFilters, type StockBadgeKind,
+  deleteArticle, loadArticlesView, NO_FILTERS, NO_VIEW, stockBadge, type ArticleFilters, type StockBadgeKind,
   type StockFilter,
 } from '../articles_list';
 import { imageDataUrl } from '../product_images';
@@ -150,40 +150,26 @@ export function ArticlesScreen() {
   const sql = useSqlService();
   const reads = useLoadRoad();
   const local = state.connectionMode === 'local';
-  const [rows, setRows] = useState<Row[]>([]);
-  const [categories, setCategories] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
   const [filters, setFilters] = useState<ArticleFilters>(NO_FILTERS);
-  const [counts, setCounts] = useState({ total: 0, inStock: 0 });
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const confirmation = useConfirmation(t, 'articleConfirm');
   useRouteOverlay(dialog !== null);
   const current = useRef(filters);
   current.current = filters;
 
-  const { reload: loadArticles, mounted } = useScreenValue((f: ArticleFilters = current.current) => loadArticlesList(reads, f, local), null, {
-    open: false,
-    onAnswer: setRows,
-    onFailure: (e): void => showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`),
-    onLoading: setLoading,
-  });
-  const loadCounts = async () => {
-    const c = await loadArticleCounts(reads);
-    if (mounted.current) setCounts((old) => ({ total: c.total ?? old.total, inStock: c.inStock ?? old.inStock }));
-  };
-  const loadCategories = async () => {
-    const found = await loadFilterCategories(reads);
-    if (mounted.current && found.length > 0) setCategories(found);
-  };
-  const reloadAll = () => Promise.all([loadCategories(), loadArticles(), loadCounts()]);
-  useGuardedValue(reloadAll, null);
+  // Rows, counts and the filter's categories are one load: a failed read shows the failure (or keeps
+  // what was shown, marked not refreshed), never "no article" or a count of 0, and all come back together.
+  const list = useGuardedValue(() => loadArticlesView(reads, current.current, local), NO_VIEW);
+  const { mounted } = list;
+  const { rows, categories, counts } = list.value;
+  const loadArticles = list.reload;
+  const reloadRowsAndCounts = list.reload;
 
-  const reloadRowsAndCounts = async () => { await loadArticles(); await loadCounts(); };
   const setFilter = (change: Partial<ArticleFilters>, reload: boolean) => {
     const next = { ...current.current, ...change };
     current.current = next;
     setFilters(next);
-    if (reload) void loadArticles(next);
+    if (reload) void loadArticles();
   };
 
   const pushThenReload = async (route: Route<boolean>) => {
@@ -205,7 +191,7 @@ export function ArticlesScreen() {
         else if (outcome.kind === 'failed') showErrorToast(mounted, `${t.erreur}: ${t.echecSuppression}`);
         else {
           showStateToast(mounted, t.articleSupprime);
-          if (mounted.current) void Promise.all([loadArticles(), loadCounts()]);
+          if (mounted.current) void loadArticles();
         }
       } catch (e) {
         showErrorToast(mounted, `${t.erreur}: ${errorText(e)}`);
@@ -225,9 +211,10 @@ export function ArticlesScreen() {
       <IconButton color="inherit" data-testid={`articles${key}`} aria-label={title} onClick={onClick}>{icon}</IconButton>
     </Tooltip>
   );
+  // Before a first answer a count is not known: "–", never 0.
   const countCard = (testId: string, n: number, label: string, colour: string) => (
     <Card variant="outlined" data-testid={testId} sx={{ flex: 1, p: 1.5, borderRadius: 3, borderColor: colour }}>
-      <Typography data-testid={`${testId}.value`} sx={{ fontSize: 26, fontWeight: 800, color: colour }}>{n}</Typography>
+      <Typography data-testid={`${testId}.value`} sx={{ fontSize: 26, fontWeight: 800, color: colour }}>{list.loaded ? n : '–'}</Typography>
       <Typography variant="body2" color="text.secondary">{label}</Typography>
     </Card>
   );
@@ -275,12 +262,13 @@ export function ArticlesScreen() {
         </Box>
       </Box>
       <PullToRefresh testId="articlesList" onRefresh={reloadRowsAndCounts}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-          : rows.length === 0 ? <Typography data-testid="articlesEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunArticleTrouve3}</Typography>
+        <LoadStateBody load={list} testId="articles">
+          {() => (rows.length === 0 ? <Typography data-testid="articlesEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunArticleTrouve3}</Typography>
             : (
               <WindowedList items={rows} rowHeight={CARD_ROW} testId="articlesCards" toTopOn={rows} sx={{ height: '100%' }}
                 render={(row) => <ArticleCard row={row} state={state} actions={stableActions} />} />
-            )}
+            ))}
+        </LoadStateBody>
       </PullToRefresh>
       {dialog?.kind === 'sheet' && <FicheTechniqueScreen sql={sql} matricule={dialog.matricule} name={dialog.name} onClose={() => setDialog(null)} />}
       {dialog?.kind === 'levels' && <PriceLevelsDialog sql={sql} matricule={dialog.matricule} name={dialog.name} onClose={() => setDialog(null)} />}

@@ -109,10 +109,7 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   const reload = async () => {
     setLoadError(null);
     try {
-      const [isLinked, email] = await Promise.all([
-        session.hasCloudAccount(),
-        account.readAccountEmail().catch(() => null),
-      ]);
+      const [isLinked, email] = await Promise.all([session.hasCloudAccount(), account.readAccountEmail()]);
       if (!mounted.current) return;
       setLinked(isLinked);
       setAccountEmail(email);

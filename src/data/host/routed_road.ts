@@ -4,7 +4,10 @@ import type { AnyLanOperation, ArgsOf, GotOf } from '../lan_operations';
 import { LanMasterException } from '../lan_rpc';
 import { MasterRoad } from './master_road';
 
-/** "local": this tablet's own copy; "refuse": a write, nothing done here; a function: what to answer instead. */
+/**
+ * "local": this tablet's own copy; "refuse": the master's error, nothing done here (a write, or a read
+ * of what lives only on the master, whose failure must not pass for "none"); a function: what to answer instead.
+ */
 export type WhenUnreachable<T> = 'local' | 'refuse' | (() => T);
 
 /** `fromMaster`: the master's answer, as the operation's reader reads it, made what this tablet's own run answers. */

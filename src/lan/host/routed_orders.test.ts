@@ -103,11 +103,12 @@ describe('a client whose master is away', () => {
   });
   afterEach(() => master().reconnect());
 
-  it('lists no pending order, refuses the writes without writing here, and reads its own copy', async () => {
+  it('refuses the held tickets list and the writes without writing here, and reads its own copy', async () => {
     LanRouter.role.value = 'off';
     const num = (await onTable(4, [line('A', 1, 5)]))!;
     LanRouter.role.value = 'client';
-    expect(await pendingList()).toEqual([]);
+    // The list lives on the master: an empty answer would hide the tickets it holds.
+    await expect(pendingList()).rejects.toThrow(LanRouter.masterLinkFailedMessage);
     await expect(pendingCreateTable('T9', null)).rejects.toBeInstanceOf(LanMasterException);
     await expect(pendingDeleteTicket(num, 4)).rejects.toThrow(LanRouter.masterLinkFailedMessage);
     expect([count('SELECT COUNT(*) FROM Tables_'), count('SELECT COUNT(*) FROM SortieStock')]).toEqual([2, 1]);

@@ -19,8 +19,9 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import WifiTethering from '@mui/icons-material/WifiTethering';
 import {
-  Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Card, CardContent, CircularProgress, Dialog, DialogActions,
-  DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem, ListItemAvatar, ListItemText, Tab, Tabs, TextField,
+  Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Card, CardContent, Dialog, DialogActions,
+  DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem, ListItemAvatar, ListItemText, Tab, Tabs,
+  TextField,
   Tooltip, Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
@@ -41,6 +42,8 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { paymentCalls } from '../calls';
 import type { TerminalCaptureRow } from '../terminal_capture';
 import {
@@ -114,8 +117,9 @@ function useDialogs(): DialogSlot {
   return { open, node: nodes.map((d) => <Fragment key={d.id}>{d.node}</Fragment>) };
 }
 
+const NO_JOURNAL: TerminalJournalData = { settings: null, toCheck: [], today: [], logLines: [], captures: [] };
+
 interface ScreenState extends TerminalJournalData {
-  loading: boolean;
   busy: boolean;
   unlocked: boolean;
   asking: boolean;
@@ -140,18 +144,16 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
   const [stan, setStan] = useState('');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({
-    settings: null, toCheck: [], today: [], logLines: [], captures: [], loading: true, busy: false, unlocked: false, asking: false, results: [],
+    ...NO_JOURNAL, busy: false, unlocked: false, asking: false, results: [],
   }).current;
   const mounted = useRef(true);
   useEffect(() => { mounted.current = true; return () => { mounted.current = false; }; }, []);
   const money = (cents: number) => formatMoney(appState, cents / 100);
 
-  const reload = useCallback(async () => {
-    const data = await loadTerminalJournalData(payment, now());
-    if (!mounted.current) return;
-    Object.assign(s, data, { loading: false });
-    redraw();
-  }, [payment, s, now]);
+  // A failed read is shown as such, never as "nothing to check"; the actions read what is shown through `s`.
+  const journal = useScreenValue(() => loadTerminalJournalData(payment, now()), NO_JOURNAL);
+  Object.assign(s, journal.value);
+  const { reload } = journal;
 
   const unlock = useCallback(async () => {
     if (s.unlocked || s.asking || !mounted.current) return;
@@ -167,7 +169,6 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
   }, [s, prompts, access, t]);
 
   useEffect(() => {
-    void reload();
     if (technical && initialTab >= 2) void unlock();
     // Only at the screen's start.
   }, []);
@@ -233,9 +234,9 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
         )}
       />
       {s.busy && <LinearProgress data-testid="tpe-busy" />}
-      {s.loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="tpeJournalLoading" /></Box>
-      ) : <Box sx={{ flex: 1, overflowY: 'auto' }}>{views[tab]}</Box>}
+      <LoadStateBody load={journal} testId="tpeJournal" loadingTestId="tpeJournalLoading">
+        {() => <Box sx={{ flex: 1, overflowY: 'auto' }}>{views[tab]}</Box>}
+      </LoadStateBody>
       {dialogs.node}
       {prompts.dialogs}
     </Box>

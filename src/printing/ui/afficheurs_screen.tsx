@@ -2,14 +2,15 @@
 // removed (marked removed, never deleted) through the data road of the moment. A write that fails,
 // or a name check that could not be read, says so and writes nothing more.
 import {
-  Avatar, Box, CircularProgress, Divider, Fab, IconButton, List, ListItemButton, ListItemAvatar, ListItemText, Tooltip,
+  Avatar, Box, Divider, Fab, IconButton, List, ListItemButton, ListItemAvatar, ListItemText, Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { errorText } from '../../base/error_text';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useConfirmation } from '../../ui/prompts';
 import { AppIcon } from '../../ui/icons';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
@@ -40,26 +41,14 @@ export function AfficheursScreen() {
   const sql = useSqlService();
   const reads = useLoadRoad();
   const confirmation = useConfirmation(t, 'afficheurConfirm');
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef({ loading: true, afficheurs: [] as Afficheur[] }).current;
   const [dialog, setDialog] = useState<ReactNode>(null);
   useRouteOverlay(dialog !== null);
 
-  const loadList = useCallback(async () => {
-    s.loading = true;
-    redraw();
-    try {
-      s.afficheurs = await loadAfficheurs(reads);
-    } catch (e) {
-      console.error(`loadAfficheurs error: ${errorText(e)}`);
-      showResultToast(mounted, `${t.erreurChargement3}: ${errorText(e)}`);
-    }
-    if (mounted.current) {
-      s.loading = false;
-      redraw();
-    }
-  }, [s, reads, t]);
-  const { mounted } = useGuardedValue(loadList, null);
+  // A failed read shows the failure (or keeps the list, marked not refreshed), never "no display".
+  const list = useGuardedValue(() => loadAfficheurs(reads), [] as Afficheur[]);
+  const { mounted } = list;
+  const loadList = list.reload;
+  const afficheurs = list.value;
 
   const askDisplay = (mode: 'Ajouter' | 'Modifier', afficheur: Afficheur | null) => new Promise<Afficheur | null>((resolve) => {
     setDialog(<AfficheurDialog mode={mode} afficheur={afficheur} onClose={(result) => { setDialog(null); resolve(result); }} />);
@@ -125,15 +114,13 @@ export function AfficheursScreen() {
         )}
       />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
-        {s.loading ? (
-          <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="afficheursLoading" /></Box>
-        ) : s.afficheurs.length === 0 ? (
+        <LoadStateBody load={list} testId="afficheurs" loadingTestId="afficheursLoading">{() => (afficheurs.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
             <Typography data-testid="afficheursEmpty" sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{t.aucunAfficheurEnregistre}</Typography>
           </Box>
         ) : (
           <List data-testid="afficheursList" sx={{ pb: 12 }}>
-            {s.afficheurs.map((a, i) => (
+            {afficheurs.map((a, i) => (
               <Box key={a.idAfficheur}>
                 {i > 0 && <Divider />}
                 <ListItemButton data-testid={`afficheur_${a.idAfficheur}`} onClick={() => void edit(a)}>
@@ -158,7 +145,7 @@ export function AfficheursScreen() {
               </Box>
             ))}
           </List>
-        )}
+        ))}</LoadStateBody>
       </Box>
       <Fab variant="extended" color="primary" data-testid="afficheursAdd" onClick={() => void add()}
         sx={{ position: 'fixed', insetInlineEnd: 16, bottom: 16 }}>

@@ -28,7 +28,7 @@ export interface PendingTable {
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : asText(v));
 
 export function pendingList(): Promise<JsonMap[]> {
-  return routed(lanOperations.pendingList, {}, (orders) => orders, () => localPendingList(), () => []);
+  return routed(lanOperations.pendingList, {}, (orders) => orders, () => localPendingList(), 'refuse');
 }
 
 /** The unpaid open orders on a table other than the direct-sale one, newest first. */

@@ -54,7 +54,7 @@ beforeEach(async () => {
   transport = {
     call: async (name, args) => {
       const sql = String(args[0] ?? '');
-      if (name === 'data.query' && sql.startsWith('SELECT S.numSortie')) {
+      if ((name === 'data.query' || name === 'data.tryQuery') && sql.startsWith('SELECT S.numSortie')) {
         listReads.push(sql);
         await hold?.(sql);
       }

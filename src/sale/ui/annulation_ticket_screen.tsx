@@ -45,7 +45,10 @@ import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
 import { saleCalls } from '../calls';
-import { LatestOnly } from '../../base/latest_only';
+import { LanMasterException } from '../../data/lan_rpc';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import {
   cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
   ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
@@ -66,7 +69,6 @@ const CARD_TOAST_MS = 5_000;
 interface ScreenState {
   busy: boolean;
   day: Date;
-  tickets: TicketRow[];
   ticket: TicketRow | null;
   lines: LigneTicketAnnulable[];
   selection: number[];
@@ -113,11 +115,11 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<ScreenState>({
-    busy: false, day: startOfDay(now()), tickets: [], ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
+    busy: false, day: startOfDay(now()), ticket: null, lines: [], selection: [], allSelected: false, breakdown: null,
   }).current;
   const mounted = useRef(true);
   const running = useRef(false);
-  const reads = useRef(new LatestOnly()).current;
+  const reads = useLoadRoad();
   const [dialog, setDialog] = useState<ReactNode>(null);
   useRouteOverlay(dialog !== null);
   const isMounted = () => mounted.current;
@@ -132,38 +134,20 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
   });
   const errorToast = (e: unknown) => { if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`); };
 
-  const loadTickets = async () => {
-    if (lanClient && !lan.link.value) {
-      s.tickets = [];
-      s.busy = false;
-      redraw();
-      return;
-    }
-    const current = reads.start();
-    const day = s.day;
-    s.busy = true;
-    redraw();
-    try {
-      const rows = await loadTicketRows(sql, day);
-      if (!mounted.current || !current() || !isSameDay(s.day, day)) return;
-      s.tickets = rows;
-      s.busy = false;
-      redraw();
-    } catch (e) {
-      console.error(`loadTickets error: ${errorText(e)}`);
-      if (!mounted.current || !current()) return;
-      s.busy = false;
-      redraw();
-      errorToast(e);
-    }
-  };
+  // The day's tickets, through the reads that fail: a failed load keeps the day's list marked not
+  // refreshed, and another day (or, on a LAN client, another state of the link) starts from nothing.
+  const [linkTurns, setLinkTurns] = useState(0);
+  const tickets = useScreenValue(async () => {
+    if (lanClient && !lan.link.value) throw new LanMasterException(t.tabletteMasterInjoignable2);
+    return loadTicketRows(reads, s.day);
+  }, [] as TicketRow[], { key: `${formatSqlDate(s.day)}#${linkTurns}` });
+  const loadTickets = tickets.reload;
 
   const setDay = (picked: Date) => {
     const day = chosenDay(picked, s.day, now());
     if (day === null) return;
     s.day = day;
     redraw();
-    void loadTickets();
   };
 
   const pickDay = async () => {
@@ -175,7 +159,7 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
     Object.assign(s, { busy: true, ticket: row, selection: [], allSelected: false, breakdown: null });
     redraw();
     try {
-      const lines = await loadTicketLines(sql, row.numSortie, catalogueName);
+      const lines = await loadTicketLines(reads, row.numSortie, catalogueName);
       let breakdown: PaymentBreakdown | null = null;
       try {
         breakdown = await clients.loadPaymentBreakdown(row.numSortie);
@@ -193,24 +177,21 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
       redraw();
     } catch (e) {
       console.error(`loadTicketArticles error: ${errorText(e)}`);
-      if (!mounted.current) return;
-      s.busy = false;
+      if (!mounted.current || s.ticket !== row) return;
+      // Lines that could not be read are not an empty ticket: back to the list.
+      Object.assign(s, { busy: false, ticket: null, lines: [], selection: [], allSelected: false, breakdown: null });
       redraw();
       errorToast(e);
     }
   };
 
-  // Opening, and on a LAN client every change of the link: what was shown may be the master's no more.
-  const live = useRef({ loadTickets });
-  live.current = { loadTickets };
+  // On a LAN client every change of the link: what was shown may be the master's no more.
   useEffect(() => {
     mounted.current = true;
-    void live.current.loadTickets();
     const stop = lan.link.subscribe(() => {
       if (!mounted.current || lan.role.value !== 'client') return;
-      Object.assign(s, { tickets: [], ticket: null, lines: [], selection: [], allSelected: false });
-      redraw();
-      if (lan.link.value) void live.current.loadTickets();
+      Object.assign(s, { ticket: null, lines: [], selection: [], allSelected: false });
+      setLinkTurns((n) => n + 1);
     });
     return () => { mounted.current = false; stop(); };
   }, [lan, s]);
@@ -319,15 +300,16 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
             <Typography sx={{ fontWeight: 'bold' }}>{t.ticketsDuRemboursementCompte(formatDateDmyOf(s.day))}</Typography>
           </Box>
         )}
-        {s.busy ? <Centered><CircularProgress /></Centered>
-          : s.tickets.length === 0 ? <Centered><Typography data-testid="annul-aucun-ticket">{t.aucunTicketTrouve}</Typography></Centered>
+        <LoadStateBody load={tickets} testId="annul-liste">
+          {() => (tickets.value.length === 0 ? <Centered><Typography data-testid="annul-aucun-ticket">{t.aucunTicketTrouve}</Typography></Centered>
             : (
               <PullToRefresh testId="annul-tickets" onRefresh={loadTickets}>
                 <List>
-                  {s.tickets.map((row) => <TicketTile key={row.numSortie} row={row} money={money} onTap={() => { void loadTicketArticles(row); }} />)}
+                  {tickets.value.map((row) => <TicketTile key={row.numSortie} row={row} money={money} onTap={() => { void loadTicketArticles(row); }} />)}
                 </List>
               </PullToRefresh>
-            )}
+            ))}
+        </LoadStateBody>
       </Box>
     );
   } else if (s.busy) {

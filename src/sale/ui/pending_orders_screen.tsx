@@ -11,10 +11,10 @@ import Refresh from '@mui/icons-material/Refresh';
 import Visibility from '@mui/icons-material/Visibility';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
+  Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
   List, ListItemButton, ListItemIcon, ListItemText, Tooltip, Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
 import { journalCalls } from '../../base/journal_calls';
 import { useRegisterState } from './register_scope';
 import { argbToCss, mutedTextColorOf } from '../../base/colours';
@@ -31,9 +31,11 @@ import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { showToast } from '../../ui/toasts';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { saleCalls } from '../calls';
 import {
-  creationTimeOf, deleteTicket, detailLineAmount, lineCountOf, loadIntoCart, montantOf, payTicket, refreshPendingOrders, showDetails,
+  creationTimeOf, deleteTicket, detailLineAmount, lineCountOf, loadIntoCart, montantOf, payTicket, showDetails,
   tableLabelOf, type PendingOrdersContext, type PendingRow,
 } from '../pending_orders';
 import { ClearCartDialog } from './cart_panel';
@@ -60,12 +62,12 @@ export function PendingOrdersScreen() {
   const isClient = role === 'client';
   const ProvisionalPanel = provisionalPanelOf();
 
-  const [loading, setLoading] = useState(true);
-  const [orders, setOrders] = useState<PendingRow[]>([]);
+  // A failed read keeps the tickets shown, marked not refreshed: "no held ticket" only from an answer.
+  const list = useScreenValue<PendingRow[]>(() => sale.pendingList(), []);
+  const { reload, mounted } = list;
   const [sheetRow, setSheetRow] = useState<PendingRow | null>(null);
   const [details, setDetails] = useState<Details | null>(null);
   const [dialog, setDialog] = useState<ReactNode>(null);
-  const mounted = useRef(true);
 
   const ctx = useMemo<PendingOrdersContext>(() => ({
     texts: t, state, sale,
@@ -82,24 +84,17 @@ export function PendingOrdersScreen() {
     setClient: async (label, number) => {
       if (!(await setCurrentClient(state, label, number)) && mounted.current) showToast(t.niveauPrixIllisible(label), { isError: true });
     },
-    setOrders: (rows) => { setOrders(rows); setLoading(false); },
+    reload,
     openDetails: (row, lines, total) => setDetails({ row, lines, total }),
     close: () => navigator.pop(),
-  }), [t, state, sale, app, passwords, navigator]);
+  }), [t, state, sale, app, passwords, navigator, reload, mounted]);
 
-  const refresh = () => { void refreshPendingOrders(ctx); };
-
-  useEffect(() => {
-    mounted.current = true;
-    void refreshPendingOrders(ctx);
-    return () => { mounted.current = false; };
-    // The first list, once per screen.
-  }, []);
+  const refresh = () => { void reload(); };
 
   useEffect(() => {
     if (!isClient) return undefined;
-    return transport.onEvent((event) => { if (event === LAN_DATA_CHANGED_EVENT && mounted.current) void refreshPendingOrders(ctx); });
-  }, [isClient, transport, ctx]);
+    return transport.onEvent((event) => { if (event === LAN_DATA_CHANGED_EVENT && mounted.current) void reload(); });
+  }, [isClient, transport, reload, mounted]);
 
   const act = (run: (row: PendingRow) => Promise<void>) => () => {
     const row = sheetRow;
@@ -109,7 +104,7 @@ export function PendingOrdersScreen() {
 
   const muted = argbToCss(mutedTextColorOf(state.darkMode));
   const body = () => {
-    if (loading) return <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}><CircularProgress data-testid="pendingOrdersLoading" /></Box>;
+    const orders = list.value;
     if (orders.length === 0) {
       return (
         <Box data-testid="pendingOrdersEmpty" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1, p: 3, color: muted }}>
@@ -163,7 +158,7 @@ export function PendingOrdersScreen() {
         </Box>
       )}
       {isClient && ProvisionalPanel && <ProvisionalPanel onChanged={refresh} />}
-      {body()}
+      <LoadStateBody load={list} testId="pendingOrders" loadingTestId="pendingOrdersLoading">{body}</LoadStateBody>
 
       <Drawer anchor="bottom" open={sheetRow !== null} onClose={() => setSheetRow(null)} data-testid="pendingOrderActions">
         {sheetRow && (

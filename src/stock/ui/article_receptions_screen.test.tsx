@@ -1,50 +1,63 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { useState } from 'react';
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { dataCalls, type DataCalls, type QueryReply } from '../../data/calls';
+import { dataHandlers } from '../../data/host/handlers';
 import type { Row } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { appOverLanHostPerTest } from '../../../test/master_link_guard';
-import { ArticleReceptionsScreen, type ReceptionsLoader } from './article_receptions_screen';
+import { renderApp } from '../../../test/master_link_guard';
+import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { ArticleReceptionsScreen } from './article_receptions_screen';
 
 const fr = lookupAppLocalizations('fr');
-const app = appOverLanHostPerTest();
+
+/** The host's reads of the batches, whose answers the test gives: rows, or a failed read (null). */
+let asked: string[];
+let answer: (reply: Row[] | null) => void;
+let host: LanTestHost;
+let shown: { unmount(): void } | null;
+beforeEach(() => {
+  asked = [];
+  answer = () => {};
+  shown = null;
+  const read = (sql: string) => {
+    asked.push(sql);
+    return new Promise<QueryReply | null>((ok) => { answer = (rows) => ok(rows === null ? null : { rows, caseInsensitive: false }); });
+  };
+  host = startLanTestHost((r) => r.register<Pick<DataCalls, 'hostNow' | 'query' | 'tryQuery'>>(dataCalls, {
+    hostNow: dataHandlers().hostNow,
+    query: async (sql) => (await read(sql)) ?? { rows: [], caseInsensitive: false },
+    tryQuery: (sql) => read(sql),
+  }));
+});
+afterEach(async () => {
+  shown?.unmount();
+  await host.stop();
+});
 
 /** The dialog for article "M1" over a page whose button closes it. */
-async function openDialog(loader: ReceptionsLoader) {
+async function openDialog() {
   function Page() {
     const [open, setOpen] = useState(true);
     return (
       <>
         <p data-testid="stockPage">stock</p>
-        {open && <ArticleReceptionsScreen matricule="M1" nom="Farine T55" loader={loader} onClose={() => setOpen(false)} />}
+        {open && <ArticleReceptionsScreen matricule="M1" nom="Farine T55" onClose={() => setOpen(false)} />}
       </>
     );
   }
-  await app.render({ name: 'EtatStockScreen', build: () => <Page /> });
+  shown = await renderApp(host.transport, { name: 'EtatStockScreen', build: () => <Page /> });
   await screen.findByTestId('stockPage');
-}
-
-/** A loader whose one answer the test gives. */
-function heldLoader() {
-  const asked: string[] = [];
-  let answer: (rows: Row[]) => void = () => {};
-  let fail: (e: Error) => void = () => {};
-  const loader: ReceptionsLoader = (matricule) => {
-    asked.push(matricule);
-    return new Promise<Row[]>((ok, ko) => { answer = ok; fail = ko; });
-  };
-  return { loader, asked, answer: (rows: Row[]) => answer(rows), fail: (e: Error) => fail(e) };
 }
 
 const settle = () => act(() => new Promise<void>((ok) => setTimeout(ok, 0)));
 
 describe('the receipt batches of one article', () => {
   it('loads once for its article, then lists each batch', async () => {
-    const held = heldLoader();
-    await openDialog(held.loader);
+    await openDialog();
     expect(screen.getByTestId('articleReceptionsLoading')).toBeInTheDocument();
     expect(screen.getByText('Farine T55')).toBeInTheDocument();
-    held.answer([
+    answer([
       { numBon: 12, DateBon: '2026-03-05 10:20:00', TVA: '20 %', Quantite: 4.5, Depot: 'Depot Local', Fournisseur: 'Moulin', PrixAchat: 7.25 },
       { numBon: 9, DateBon: 'hier', TVA: '0 %', Quantite: 1, Depot: null, Fournisseur: null, PrixAchat: 3 },
       { numBon: 3, DateBon: null, TVA: '7 %', Quantite: 2, Depot: '', Fournisseur: 'X', PrixAchat: 0 },
@@ -63,29 +76,38 @@ describe('the receipt batches of one article', () => {
     expect(rows[1]).toHaveTextContent(`${fr.fournisseur2}: -`);
     expect(rows[1]).toHaveTextContent(`${fr.depot}: -`);
     expect(rows[2]).toHaveTextContent(`${fr.date}: -`);
-    expect(held.asked).toEqual(['M1']);
+    expect(asked).toHaveLength(1);
+    expect(asked[0]).toContain("'M1'");
   });
 
-  it.each([
-    ['a loader that throws', (h: ReturnType<typeof heldLoader>) => h.fail(new Error('SQL hors ligne'))],
-    ['an article never received', (h: ReturnType<typeof heldLoader>) => h.answer([])],
-  ])('shows the no-receipt message for %s', async (_name, end) => {
-    const held = heldLoader();
-    await openDialog(held.loader);
-    end(held);
+  it('says "no receipt" for an article never received only', async () => {
+    await openDialog();
+    answer([]);
     await settle();
     expect(screen.queryByTestId('articleReceptionsLoading')).toBeNull();
     expect(screen.getByTestId('articleReceptionsEmpty')).toHaveTextContent(fr.aucunBonDeReception);
   });
 
+  it('shows a failed read as a failure with a retry, never as "no receipt"', async () => {
+    await openDialog();
+    answer(null);
+    await settle();
+    expect(screen.queryByTestId('articleReceptionsEmpty')).toBeNull();
+    expect(screen.getByTestId('articleReceptionsFailed')).toBeInTheDocument();
+    fireEvent.click(screen.getByTestId('articleReceptionsFailedRetry'));
+    answer([{ numBon: 4, DateBon: '2026-01-01', TVA: '0 %', Quantite: 1, Depot: '', Fournisseur: '', PrixAchat: 1 }]);
+    await settle();
+    expect(screen.getAllByTestId('articleReception')).toHaveLength(1);
+    expect(asked).toHaveLength(2);
+  });
+
   it('drops an answer that arrives after it was closed', async () => {
-    const held = heldLoader();
-    await openDialog(held.loader);
+    await openDialog();
     fireEvent.click(screen.getByTestId('articleReceptionsClose'));
     expect(screen.queryByTestId('articleReceptionsScreen')).toBeNull();
-    held.answer([{ numBon: 1, DateBon: '2026-01-01', TVA: '0 %', Quantite: 1, Depot: '', Fournisseur: '', PrixAchat: 1 }]);
+    answer([{ numBon: 1, DateBon: '2026-01-01', TVA: '0 %', Quantite: 1, Depot: '', Fournisseur: '', PrixAchat: 1 }]);
     await settle();
     expect(screen.queryByTestId('articleReception')).toBeNull();
-    expect(held.asked).toEqual(['M1']);
+    expect(asked).toHaveLength(1);
   });
 });

@@ -1,10 +1,8 @@
-// The receipt batches of one article still in stock, in a dialog: loaded once when it opens; a
-// failure shows the empty list, and an answer for a closed dialog is dropped.
+// The receipt batches of one article still in stock, in a dialog: loaded when it opens, through the
+// reads that fail, so a failed read shows the failure with a retry (never "no receipt"), and again by
+// itself once the host link is back; an answer for a closed dialog is dropped.
 import Close from '@mui/icons-material/Close';
-import {
-  Box, CircularProgress, Dialog, Divider, IconButton, List, ListItem, ListItemText, Typography,
-} from '@mui/material';
-import { useEffect, useState } from 'react';
+import { Box, Dialog, Divider, IconButton, List, ListItem, ListItemText, Typography } from '@mui/material';
 import { formatDateDmyOf, parseIsoDateTime } from '../../base/dates';
 import { currencySymbolOf } from '../../base/money';
 import { asDouble, asText } from '../../base/value_readers';
@@ -12,10 +10,11 @@ import { useAppState } from '../../settings/ui/session_scope';
 import type { Row } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { loadReceptionsArticle } from '../stock_state';
 import { useQuantityText } from './quantity_text';
-
-/** The article's batches, newest receipt first. */
-export type ReceptionsLoader = (matricule: string) => Promise<Row[]>;
 
 /** A receipt date as dd/MM/yyyy; "-" for none, an unreadable text as it is. */
 function receiptDate(value: unknown): string {
@@ -28,31 +27,17 @@ function receiptDate(value: unknown): string {
 
 const orDash = (value: unknown) => (value === null || value === undefined ? '-' : asText(value));
 
-export function ArticleReceptionsScreen({ matricule, nom, loader, onClose }: {
+export function ArticleReceptionsScreen({ matricule, nom, onClose }: {
   matricule: string;
   nom: string;
-  loader: ReceptionsLoader;
   onClose: () => void;
 }) {
   const quantity = useQuantityText();
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const [loaded, setLoaded] = useState<{ loading: boolean; rows: Row[] }>({ loading: true, rows: [] });
+  const reads = useLoadRoad();
+  const receipts = useScreenValue<Row[]>(() => loadReceptionsArticle(reads, matricule), []);
   useRouteOverlay(true);
-
-  useEffect(() => {
-    let mounted = true;
-    (async () => {
-      try {
-        const rows = await loader(matricule);
-        if (mounted) setLoaded({ loading: false, rows });
-      } catch {
-        if (mounted) setLoaded({ loading: false, rows: [] });
-      }
-    })();
-    return () => { mounted = false; };
-    // Loaded once, for the article the dialog was opened with.
-  }, []);
 
   const symbol = currencySymbolOf(state);
   return (
@@ -66,13 +51,11 @@ export function ArticleReceptionsScreen({ matricule, nom, loader, onClose }: {
           <IconButton data-testid="articleReceptionsClose" aria-label={t.fermer} onClick={onClose}><Close /></IconButton>
         </Box>
         <Divider />
-        {loaded.loading ? (
-          <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}><CircularProgress data-testid="articleReceptionsLoading" /></Box>
-        ) : loaded.rows.length === 0 ? (
+        <LoadStateBody load={receipts} testId="articleReceptions" loadingTestId="articleReceptionsLoading">{() => (receipts.value.length === 0 ? (
           <Typography data-testid="articleReceptionsEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunBonDeReception}</Typography>
         ) : (
           <List sx={{ overflowY: 'auto' }}>
-            {loaded.rows.map((r, i) => (
+            {receipts.value.map((r, i) => (
               <ListItem key={i} data-testid="articleReception" divider>
                 <ListItemText
                   primary={`${t.brN} ${asText(r.numBon)}`}
@@ -90,7 +73,7 @@ export function ArticleReceptionsScreen({ matricule, nom, loader, onClose }: {
               </ListItem>
             ))}
           </List>
-        )}
+        ))}</LoadStateBody>
       </Box>
     </Dialog>
   );

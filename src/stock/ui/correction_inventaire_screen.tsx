@@ -14,7 +14,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
-import { showStateToast } from '../../ui/toasts';
+import { showErrorToast, showStateToast } from '../../ui/toasts';
+import { loadFailureText } from '../../ui/use_latest_load';
 import {
   applyAllCorrections, applyLotCorrection, loadCorrectionHeader, loadCorrectionLines, loadLots, remainingOf, type CorrectionHeader,
   type LigneCorrection, type LotCorrectionResult, type LotReception,
@@ -107,7 +108,14 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
     const d = remainingOf(line);
     if (Math.abs(d) < SEUIL_ECART || !header) return;
     const shortage = d > 0;
-    const lots = await loadLots(sql, header.idDepot, line, shortage).catch(() => []);
+    let lots: LotReception[];
+    try {
+      lots = await loadLots(reads, header.idDepot, line, shortage);
+    } catch (e) {
+      // A failed read is not "no receipt": the user is told it failed, and may tap again.
+      showErrorToast(mounted, `${t.erreur}: ${loadFailureText(t, e)}`);
+      return;
+    }
     if (!mounted.current) return;
     if (lots.length === 0) {
       showStateToast(mounted, shortage ? t.aucunBonAvecStock : t.aucunBonDeReception);

@@ -26,7 +26,7 @@ import { type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { ScreenFrame } from '../../ui/screen_frame';
 import {
-  fillRatio, loadReceptionsArticle, loadStockCounters, loadStockFilterLists, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS,
+  fillRatio, loadStockCounters, loadStockFilterLists, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS,
   STOCK_STATUS_COLORS, stockStatus, type Choice, type StockCounters, type StockFilterLists, type StockFilters, type StockRow,
   type StockStateFilter, type StockStatus,
 } from '../stock_state';
@@ -164,7 +164,6 @@ export function EtatStockScreen() {
           {dialog && (
             <ArticleReceptionsScreen
               matricule={dialog.matricule} nom={dialog.nom}
-              loader={(matricule) => loadReceptionsArticle(reads, matricule)}
               onClose={() => setDialog(null)}
             />
           )}

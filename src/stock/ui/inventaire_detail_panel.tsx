@@ -1,43 +1,32 @@
-// One inventory, read-only: its header and every line with its count difference and correction.
+// One inventory, read-only: its header and every line with its count difference and correction. Read
+// through the reads that fail: a failed read shows the failure with a retry, never "no article".
 import Close from '@mui/icons-material/Close';
 import Inventory from '@mui/icons-material/Inventory';
-import { Box, Card, CardContent, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { Box, Card, CardContent, Dialog, Divider, IconButton, Typography } from '@mui/material';
 import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
-import { ecartKind, formatDateInventaire, type InventaireDetail, type LigneDetail } from '../inventaire';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { ecartKind, formatDateInventaire, loadInventaire, loadInventaireLignes, type InventaireDetail, type LigneDetail } from '../inventaire';
 import { INVENTAIRE_COLORS } from './inventaire_ui';
 import { useQuantityText } from './quantity_text';
 
-export function InventaireDetailPanel({ idInventaire, loadInventaire, loadInventaireLignes, onClose }: {
-  idInventaire: number;
-  loadInventaire: (id: number) => Promise<InventaireDetail | null>;
-  loadInventaireLignes: (id: number) => Promise<LigneDetail[]>;
-  onClose: () => void;
-}) {
+interface Shown { header: InventaireDetail | null; lines: LigneDetail[] }
+
+export function InventaireDetailPanel({ idInventaire, onClose }: { idInventaire: number; onClose: () => void }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   useRouteOverlay(true);
-  const [loading, setLoading] = useState(true);
-  const [header, setHeader] = useState<InventaireDetail | null>(null);
-  const [lines, setLines] = useState<LigneDetail[]>([]);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      const h = await loadInventaire(idInventaire).catch(() => null);
-      const l = await loadInventaireLignes(idInventaire).catch(() => []);
-      if (!mounted.current) return;
-      setHeader(h);
-      setLines(l);
-      setLoading(false);
-    })();
-    return () => { mounted.current = false; };
-  }, [idInventaire, loadInventaire, loadInventaireLignes]);
+  const reads = useLoadRoad();
+  const shown = useScreenValue<Shown>(async () => ({
+    header: await loadInventaire(reads, idInventaire),
+    lines: await loadInventaireLignes(reads, idInventaire),
+  }), { header: null, lines: [] }, { key: idInventaire });
+  const { header, lines } = shown.value;
 
   const rows: [string, string][] = header ? [
     [t.date, formatDateInventaire(header.date)],
@@ -55,9 +44,7 @@ export function InventaireDetailPanel({ idInventaire, loadInventaire, loadInvent
         <Typography sx={{ flex: 1, fontWeight: 700 }}>{`${t.inventaire} #${idInventaire}`}</Typography>
         <IconButton data-testid="inventaireDetailClose" aria-label={t.fermer} sx={{ color: 'inherit' }} onClick={onClose}><Close /></IconButton>
       </Box>
-      {loading ? (
-        <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}><CircularProgress /></Box>
-      ) : (
+      <LoadStateBody load={shown} testId="inventaireDetail">{() => (
         <Box sx={{ p: 2, overflowY: 'auto', display: 'flex', flexDirection: 'column', gap: 1 }}>
           {header && (
             <>
@@ -75,7 +62,7 @@ export function InventaireDetailPanel({ idInventaire, loadInventaire, loadInvent
             ? <Typography data-testid="inventaireDetailEmpty" sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>{t.aucunArticle}</Typography>
             : lines.map((l, i) => <DetailLine key={i} line={l} t={t} />)}
         </Box>
-      )}
+      )}</LoadStateBody>
     </Dialog>
   );
 }

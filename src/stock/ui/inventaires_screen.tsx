@@ -29,7 +29,7 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showStateToast } from '../../ui/toasts';
 import {
-  deleteInventaire, formatDateInventaire, inventaireActions, loadInventaire, loadChoiceLists, loadInventaireLignes, loadInventaires,
+  deleteInventaire, formatDateInventaire, inventaireActions, loadChoiceLists, loadInventaires,
   loadStatistiques, NO_INVENTAIRE_FILTERS, NO_INVENTAIRE_STATS, resumeStep, type InventaireFilters, type InventaireRow, } from '../inventaire';
 import type { Choice } from '../stock_state';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
@@ -193,10 +193,7 @@ function InventairesScreenBody({ now }: { now: () => Date }) {
         />
       )}
       {detail !== null && (
-        <InventaireDetailPanel
-          idInventaire={detail} onClose={() => setDetail(null)}
-          loadInventaire={(id) => loadInventaire(sql, id)} loadInventaireLignes={(id) => loadInventaireLignes(sql, id)}
-        />
+        <InventaireDetailPanel idInventaire={detail} onClose={() => setDetail(null)} />
       )}
       {confirmation.dialog}
     </Box>

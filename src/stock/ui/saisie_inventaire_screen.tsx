@@ -107,7 +107,7 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
     }
   }, [reads, t]);
 
-  // The depot and the selection decide the lines written: unread, no step is offered.
+  // The choices, the depot and the selection decide the lines written: unread, no step is offered, never an empty choice.
   const load = useCallback(async () => {
     const lists = await loadChoiceLists(reads);
     if (mounted.current) {

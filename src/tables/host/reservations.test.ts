@@ -119,12 +119,13 @@ describe('a client whose master is stopped', () => {
   });
   afterEach(() => master().reconnect());
 
-  it('refuses the writes without writing here and reads nothing', async () => {
+  it('refuses the writes without writing here, and the reads rather than answering no booking', async () => {
     db().prepare("INSERT INTO Reservation (ID, ClientNom, DateDebut) VALUES (7, 'Ici', '2026-02-14 12:00')").run();
     await expect(resaSave(resa())).rejects.toBeInstanceOf(LanMasterException);
     await expect(resaStatut(7, 'arrivee')).rejects.toThrow(LanRouter.masterLinkFailedMessage);
     await expect(resaDelete(7)).rejects.toBeInstanceOf(LanMasterException);
     expect(all('SELECT ID, Statut FROM Reservation')).toEqual([{ ID: 7, Statut: 'en_attente' }]);
-    expect([await resaList('2026-02-14'), await resaCounts('2026-02-09', '2026-02-15')]).toEqual([[], {}]);
+    await expect(resaList('2026-02-14')).rejects.toThrow(LanRouter.masterLinkFailedMessage);
+    await expect(resaCounts('2026-02-09', '2026-02-15')).rejects.toBeInstanceOf(LanMasterException);
   });
 });

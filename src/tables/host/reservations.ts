@@ -22,7 +22,7 @@ function dayOrRefuse(day: unknown, message: string): string {
 }
 
 export function resaList(day: string): Promise<Resa[]> {
-  return routed(lanOperations.resaList, { day }, (list) => list.map((o) => Resa.fromJson(o, hostClock.now)), () => localResaList(day), () => []);
+  return routed(lanOperations.resaList, { day }, (list) => list.map((o) => Resa.fromJson(o, hostClock.now)), () => localResaList(day), 'refuse');
 }
 
 /** The reservations of one day, by start; waiters and articles read only when the day has any. */
@@ -48,7 +48,7 @@ export function localResaList(day: string): Resa[] {
 }
 
 export function resaCounts(from: string, to: string): Promise<Record<string, number>> {
-  return routed(lanOperations.resaCounts, { from, to }, (counts) => counts, () => localResaCounts(from, to), () => ({}));
+  return routed(lanOperations.resaCounts, { from, to }, (counts) => counts, () => localResaCounts(from, to), 'refuse');
 }
 
 export function localResaCounts(from: string, to: string): Record<string, number> {

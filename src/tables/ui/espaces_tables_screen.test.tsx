@@ -35,7 +35,7 @@ beforeEach(async () => {
     query: (q: string) => { sent.push(q); return real.query(q); },
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => real.executeBatch(s),
-    tryQuery: (q: string) => real.tryQuery(q),
+    tryQuery: (q: string) => { sent.push(q); return real.tryQuery(q); },
   } as unknown as SqlService;
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => road));

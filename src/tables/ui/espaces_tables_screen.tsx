@@ -11,12 +11,15 @@ import {
   ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
-import { useReducer, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useReducer, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { LoadStateBody, NotRefreshedStrip } from '../../ui/screen_frame';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { useService } from '../../ui/bridge';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
@@ -37,9 +40,10 @@ type Ask = <T>(render: (done: (value: T) => void) => ReactNode) => Promise<T>;
 export function EspacesTablesScreen() {
   const t = useAppLocalizations();
   const state = useAppState();
-  const sql = useSqlService();
+  const sql = useLoadRoad();
   const tablesService = useService(tablesCalls);
   const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(true);
   const [dialog, setDialog] = useState<ReactNode>(null);
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useRouteOverlay(dialog !== null || menuAnchor !== null);
@@ -65,8 +69,11 @@ export function EspacesTablesScreen() {
     changed: () => { if (mounted.current) redraw(); },
     log: (line) => console.error(line),
   });
-  const m: EspacesTablesModel = model.current;
-  const { mounted } = useGuardedValue((): Promise<void> => m.loadEspaces(), null);
+  const m = model.current;
+  useEffect(() => { mounted.current = true; return () => { mounted.current = false; }; }, []);
+  // The spaces through the reads that fail: a failed read shows the failure (or keeps the spaces shown,
+  // marked not refreshed), never "no space", and loads again by itself once the link is back.
+  const spaces = useGuardedValue(async () => { await m.loadEspaces(); return m.spaces.length; }, 0);
 
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
   const hasSelection = m.selectedId >= 1;
@@ -94,9 +101,7 @@ export function EspacesTablesScreen() {
           </>
         )}
       />
-      {m.loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
-      ) : (
+      <LoadStateBody load={spaces} testId="espaces">{() => (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {m.spaces.length === 0 ? (
             <Box sx={{ p: 3, textAlign: 'center' }}><Typography data-testid="noSpaceHint">{t.aucunEspaceCliquezSurPlus}</Typography></Box>
@@ -111,7 +116,7 @@ export function EspacesTablesScreen() {
           <Divider />
           <TablesArea model={m} size={size} t={t} />
         </Box>
-      )}
+      )}</LoadStateBody>
       {m.spaces.length > 0 && (
         <Fab variant="extended" color="primary" data-testid="addTableButton" sx={{ position: 'fixed', right: 24, bottom: 24 }}
           onClick={() => { void m.addTable(); }}><Add sx={{ mr: 1 }} />{t.ajouterTable}</Fab>
@@ -124,7 +129,23 @@ export function EspacesTablesScreen() {
 function TablesArea({ model: m, size, t }: { model: EspacesTablesModel; size: number; t: AppLocalizations }) {
   if (m.spaces.length === 0) return null;
   const centred = (child: ReactNode) => <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</Box>;
-  if (m.loadingTables) return centred(<CircularProgress />);
+  const failure = m.tablesError === null ? null : loadFailureText(t, m.tablesError);
+  const retry = () => { void m.loadTables(m.selectedId); };
+  if (m.loadingTables && m.tablesOf !== m.selectedId) return centred(<CircularProgress />);
+  if (failure !== null && m.tablesOf !== m.selectedId) return <LoadFailedView testId="tablesFailed" text={failure} onRetry={retry} />;
+  if (failure !== null) {
+    return (
+      <>
+        <NotRefreshedStrip testId="tables" error={failure} onRetry={retry} />
+        <TablesGrid model={m} size={size} t={t} />
+      </>
+    );
+  }
+  return <TablesGrid model={m} size={size} t={t} />;
+}
+
+function TablesGrid({ model: m, size, t }: { model: EspacesTablesModel; size: number; t: AppLocalizations }) {
+  const centred = (child: ReactNode) => <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</Box>;
   if (m.tables.length === 0) return centred(<Typography data-testid="noTableText">{t.aucuneTableDansEspace}</Typography>);
   return (
     <Box data-testid="adminTablesGrid" sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'grid', gap: '10px', gridTemplateColumns: `repeat(auto-fill, ${size}px)`, alignContent: 'start' }}>

@@ -80,6 +80,20 @@ const qty = () => screen.getAllByTestId('resaFormArticle.qty').map((q) => q.text
 const all = (sql: string) => localDb().prepare(sql).all();
 
 describe('the reservation form', () => {
+  it('says a failed read of its tables with a retry, never a form without tables, and shows them at the retry', async () => {
+    let failing = true;
+    host.override('reservationTables', (real) => { if (failing) throw new Error('tables illisibles'); return real(); });
+    app = await renderGuardApp(host.lan.transport);
+    await act(async () => { void app!.nav().push(reservationFormRoute(DAY, resa({ idTable: 2, tableLabel: '2' }))); });
+    expect(await screen.findByTestId('resaFormChoicesLoadErrorText')).toHaveTextContent('tables illisibles');
+    expect(screen.queryByTestId('resaFormName')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByTestId('resaFormChoicesLoadErrorRetry'));
+    expect(await screen.findByTestId('resaFormName')).toHaveValue('Amal');
+    expect(screen.queryByTestId('resaFormChoicesLoadError')).toBeNull();
+    expect(saves()).toEqual([]);
+  });
+
   it('refuses a reservation without name and phone or with an end equal to its start, then saves one with only a phone', async () => {
     const result = await open(null);
     fireEvent.click(screen.getByTestId('resaFormSave'));

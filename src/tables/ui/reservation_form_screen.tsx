@@ -12,7 +12,7 @@ import {
   Box, Button, ButtonBase, Card, Checkbox, Chip, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, FormControlLabel,
   IconButton, InputAdornment, List, ListItemButton, ListItemText, MenuItem, TextField, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { ArticleItem } from '../../catalog/catalogue_records';
@@ -24,7 +24,7 @@ import { showClientPicker } from '../../customers/ui/client_picker';
 import type { Row } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../data/lan_rpc';
-import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { withHostClock } from '../../ui/host_clock';
 import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -37,7 +37,9 @@ import {
 } from '../reservation_screens';
 import { PICK_FIRST_DAY, PICK_LAST_DAY, useResaRoad, useSyncCloudLater } from './resa_ui';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadFailedView } from '../../ui/load_failed_view';
 import { ScreenBar } from '../../ui/screen_frame';
+import { loadFailureText } from '../../ui/use_latest_load';
 
 export function reservationFormRoute(day: Date, resa: Resa | null): Route<boolean> {
   return { name: 'ReservationFormScreen', build: () => <ReservationFormScreen day={day} resa={resa} /> };
@@ -57,13 +59,15 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   const catalog = useService(catalogCalls);
   const syncLater = useSyncCloudLater();
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'resaFormPick');
-  useMasterLinkGuard();
-
-  const mounted = useRef(true);
+  // The waiters and tables to choose from: unread, the failure is shown with a retry, never a form
+  // offering no table and no waiter.
+  const choices = useGuardedValue(async () => {
+    const [users, tables] = await Promise.all([reads.query(RESA_USERS_QUERY), road.tables()]);
+    return { users, tables };
+  }, { users: [] as Row[], tables: [] as Row[] });
+  const { users, tables } = choices.value;
+  const mounted = choices.mounted;
   const [form, setForm] = useState<ResaFormState>(() => initialFormState(day, resa, now()));
-  const [users, setUsers] = useState<Row[]>([]);
-  const [tables, setTables] = useState<Row[]>([]);
-  const [choicesRead, setChoicesRead] = useState(false);
   const catalogue = useRef<ArticleItem[] | null>(null);
   const [saving, setSaving] = useState(false);
   const [choosingServers, setChoosingServers] = useState<{ answer: (picked: ResaServeur[] | null) => void } | null>(null);
@@ -71,21 +75,6 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   useRouteOverlay(choosingServers !== null);
   useRouteOverlay(choosingArticle !== null);
   const set = (patch: Partial<ResaFormState>) => setForm((f) => ({ ...f, ...patch }));
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const [u, tb] = await Promise.all([reads.query(RESA_USERS_QUERY), road.tables()]);
-        if (!mounted.current) return;
-        setUsers(u);
-        setTables(tb);
-      } catch { /* without them the choices offer only what the reservation holds */ }
-      if (mounted.current) setChoicesRead(true);
-    })();
-    return () => { mounted.current = false; };
-    // The choices load once, at opening.
-  }, []);
 
   const pickClient = async () => {
     const choice = await showClientPicker(app, (ip) => session.pointSqlServerAt(ip));
@@ -114,12 +103,15 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
     if (catalogue.current === null) {
       try {
         catalogue.current = await catalog.loadArticlesLocal(-1);
-      } catch {
-        catalogue.current = null;
+      } catch (e) {
+        // Unread, the catalogue is not offered as empty: said, and read again at the next tap.
+        showStateToast(mounted, loadFailureText(t, e));
+        return;
       }
     }
     if (!mounted.current) return;
-    const picked = await new Promise<ArticleItem | null>((answer) => setChoosingArticle({ articles: catalogue.current ?? [], answer }));
+    const articles = catalogue.current;
+    const picked = await new Promise<ArticleItem | null>((answer) => setChoosingArticle({ articles, answer }));
     setChoosingArticle(null);
     if (picked) setForm((f) => ({ ...f, articles: addPickedArticle(f.articles, picked) }));
   };
@@ -154,11 +146,13 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
   const items = tableItems(t, tables, form.idTable, form.tableLabel);
 
   return (
-    <Box data-testid="reservationFormScreen" data-choices={choicesRead ? 'read' : 'reading'} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
+    <Box data-testid="reservationFormScreen" data-choices={choices.loaded || choices.error !== null ? 'read' : 'reading'} sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <ScreenBar title={resa ? t.modifierReservation : t.nouvelleReservation} look="heading"
         actions={<IconButton data-testid="resaFormCheck" color="inherit" disabled={saving} onClick={() => void save()}><Check /></IconButton>}
       />
-      <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+      {choices.error !== null && !choices.loaded ? (
+        <LoadFailedView testId="resaFormChoicesLoadError" text={choices.error} onRetry={() => void choices.reload()} />
+      ) : <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Section title={t.client2} action={<Button data-testid="resaFormPickClient" size="small" onClick={() => void pickClient()}>{t.existant}</Button>}>
           <TextField fullWidth size="small" label={t.nomClient} value={form.name} onChange={(e) => set({ name: e.target.value })}
             slotProps={{ htmlInput: { 'data-testid': 'resaFormName', autoCapitalize: 'words' } }} />
@@ -242,7 +236,7 @@ function ReservationFormScreenBody({ day, resa, now }: { day: Date; resa: Resa |
           startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Check />} sx={{ bgcolor: argbToCss(SAVE_COLOR), mb: 2 }}>
           {resa ? t.enregistrer : t.creerReservation}
         </Button>
-      </Box>
+      </Box>}
 
       {choosingServers && (
         <ServersDialog t={t} users={users} chosen={form.serveurs} onClose={choosingServers.answer} />

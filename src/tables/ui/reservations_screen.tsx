@@ -1,6 +1,6 @@
-// The planning of reservations, one day at a time in its week. Each change of day starts a load at
-// once; an answer is kept only while its day is still the chosen one, so a slow earlier load never
-// covers a later one.
+// The planning of reservations, one day at a time in its week. Each change of day drops the shown
+// day and starts a load at once; an answer is kept only while its day is still the chosen one, so a
+// slow earlier load never covers a later one, and a failed load never leaves one day's bookings under another.
 import Add from '@mui/icons-material/Add';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
 import Check from '@mui/icons-material/Check';
@@ -12,10 +12,10 @@ import MoreVert from '@mui/icons-material/MoreVert';
 import Person from '@mui/icons-material/Person';
 import Phone from '@mui/icons-material/Phone';
 import {
-  Box, Button, ButtonBase, Card, Chip, CircularProgress, Dialog, DialogTitle, Divider, Fab, IconButton,
-  List, ListItemButton, ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography,
+  Box, Button, ButtonBase, Card, Chip, Dialog, DialogTitle, Divider, Fab, IconButton, List, ListItemButton,
+  ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss, withOpacity } from '../../base/colours';
 import { addDays, formatSqlDate, isSameDay, startOfDay } from '../../base/dates';
@@ -25,6 +25,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { LanMasterException } from '../../data/lan_rpc';
 import { useGuardedValue } from '../../data/ui/guarded_load';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
@@ -33,7 +34,7 @@ import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { Resa, RESA_STATUTS, resaStatutLabel, type Resa as ResaValue } from '../resa';
 import {
-  formatDayTitle, formatHeureMinute, loadPlanningDay, RESA_DELETE_COLOR, RESA_SELECTION_COLOR,
+  formatDayTitle, formatHeureMinute, loadPlanningDay, type PlanningDay, RESA_DELETE_COLOR, RESA_SELECTION_COLOR,
   reservationCountText, resaStatutColor, weekDays, weekdayShortName,
 } from '../reservation_screens';
 import { reservationFormRoute } from './reservation_form_screen';
@@ -45,6 +46,7 @@ export function reservationsRoute(): Route {
 }
 
 const css = argbToCss;
+const NO_PLANNING: PlanningDay = { reservations: [], counts: {} };
 const tint = (argb: number) => css(withOpacity(argb, 0.12));
 
 /** The day shown at opening and the "today" of the week strip are the host's (`now`: a test's clock). */
@@ -59,41 +61,19 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'resaPickDate');
 
   const [day, setDay] = useState(() => startOfDay(hostNow()));
-  const chosen = useRef(day);
-  const [reservations, setReservations] = useState<ResaValue[]>([]);
-  const [counts, setCounts] = useState<Record<string, number>>({});
-  const [loading, setLoading] = useState(true);
+  const planning = useGuardedValue(() => loadPlanningDay(road, day), NO_PLANNING, { key: formatSqlDate(day) });
+  const { mounted } = planning;
+  const loadDay = planning.reload;
+  const { reservations, counts } = planning.value;
+  const loading = !planning.loaded;
   const [statutOf, setStatutOf] = useState<{ resa: ResaValue; answer: (key: string | null) => void } | null>(null);
   const [menu, setMenu] = useState<{ resa: ResaValue; anchor: HTMLElement } | null>(null);
   useRouteOverlay(statutOf !== null);
   const confirmation = useConfirmation(t, { dialog: 'resaDeleteDialog', text: 'resaDeleteDialog.text', cancel: 'resaDeleteDialog.cancel', ok: 'resaDeleteDialog.ok' });
   useRouteOverlay(menu !== null);
 
-  const loadDay = useCallback(async () => {
-    if (!mounted.current) return;
-    const asked = chosen.current;
-    setLoading(true);
-    const current = () => mounted.current && chosen.current.getTime() === asked.getTime();
-    try {
-      const { reservations: list, counts: week } = await loadPlanningDay(road, asked);
-      if (!current()) return;
-      setReservations(list);
-      setCounts(week);
-      setLoading(false);
-    } catch (e) {
-      if (!current()) return;
-      setLoading(false);
-      showStateToast(mounted, `${t.erreur6} ${errorText(e)}`);
-    }
-  }, [road, t]);
-  const { mounted } = useGuardedValue(loadDay, null);
-
-  const selectDay = (date: Date) => {
-    const next = startOfDay(date);
-    chosen.current = next;
-    setDay(next);
-    void loadDay();
-  };
+  // A new day is a new key: the planning drops the shown day and loads the new one.
+  const selectDay = (date: Date) => setDay(startOfDay(date));
 
   const pickDay = async () => {
     const picked = await pickers.pickDate(day, PICK_FIRST_DAY, PICK_LAST_DAY);
@@ -142,9 +122,7 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
   };
 
   const now = hostNow();
-  const content = loading ? (
-    <Box data-testid="resaLoading" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
-  ) : reservations.length === 0 ? (
+  const content = () => (reservations.length === 0 ? (
     <PullToRefresh testId="resaEmpty" onRefresh={loadDay}>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mt: 8, gap: 1 }}>
         <EventBusy sx={{ fontSize: 72, color: 'text.disabled' }} />
@@ -159,7 +137,7 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
           onStatut={() => void changeStatut(r)} onMenu={(anchor) => setMenu({ resa: r, anchor })} />
       ))}
     </PullToRefresh>
-  );
+  ));
 
   return (
     <Box data-testid="reservationsScreen" sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
@@ -183,7 +161,9 @@ function ReservationsScreenBody({ now: hostNow }: { now: () => Date }) {
         {!isSameDay(day, now) && <Button data-testid="resaToday" onClick={() => selectDay(now)}>{t.auj}</Button>}
       </Box>
       <Divider />
-      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{content}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <LoadStateBody load={planning} testId="resa" loadingTestId="resaLoading">{content}</LoadStateBody>
+      </Box>
       <Fab data-testid="resaAdd" variant="extended" color="primary" sx={{ position: 'fixed', right: 16, bottom: 16 }} onClick={() => void openForm(null)}>
         <Add sx={{ mr: 1 }} />{t.nouvelleReservation}
       </Fab>

@@ -120,6 +120,19 @@ describe('the tables screen', () => {
     expect(tile(1).dataset.size).toBe(String(size));
   });
 
+  it('says a typed number\'s failed read failed, never that the table does not exist', async () => {
+    const call = host.transport.call.bind(host.transport);
+    let failing = true;
+    host.transport.call = (name, args) => (failing && name.endsWith('.tableByLabel') ? Promise.reject(new Error('lecture échouée')) : call(name, args));
+    const o = await open(tablePickerRoute(null));
+    await typeOnKeypad(['1', '2']);
+    expect(await screen.findByText(`${fr.erreur}: lecture échouée`)).toBeInTheDocument();
+    expect(screen.queryByText(fr.tableIntrouvable('12'))).toBeNull();
+    failing = false;
+    await typeOnKeypad(['1', '2']);
+    await waitFor(() => expect(o.result()).toEqual<TableChoice>({ idTable: 12, lblTable: '12' }));
+  });
+
   it('opens the table typed on the keypad, "012" being the table 12, and names an unknown number', async () => {
     const o = await open(tablePickerRoute(null));
     await typeOnKeypad(['9', '9']);

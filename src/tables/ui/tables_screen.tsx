@@ -20,6 +20,7 @@ import { blueGrey, green, indigo, orange, purple, red, teal, blue } from '@mui/m
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RegisterState } from '../../sale/register_state';
 import { useRegisterState } from '../../sale/ui/register_scope';
+import { loadFailureText } from '../../ui/use_latest_load';
 import { toRegister } from '../../ui/shell_routes';
 import { formatMoney, type CurrencyHolder } from '../../base/money';
 import { asInt } from '../../base/value_readers';
@@ -280,7 +281,14 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const openTableByNumber = async (typed: string) => {
     const label = keypadLabel(typed);
-    const table = await findTableByLabel(tablesService, label).catch(() => null);
+    let table: TableSalle | null;
+    try {
+      table = await findTableByLabel(tablesService, label);
+    } catch (e) {
+      // A read that failed is not a table that does not exist.
+      notify(`${live.current.t.erreur}: ${loadFailureText(live.current.t, e)}`);
+      return;
+    }
     if (!mounted.current) return;
     if (!table) { notify(live.current.t.tableIntrouvable(label)); return; }
     const excluded = excludedTableId !== null && table.idTable === excludedTableId;

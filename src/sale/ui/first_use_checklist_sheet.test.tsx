@@ -1,0 +1,28 @@
+// The first-use checklist's sheet: a failed read of its steps is said with a retry, never "all ready".
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { AppLocale, memoryLocaleStore } from '../../l10n/app_locale';
+import { LocalizationScope } from '../../l10n/ui/localization_scope';
+import type { ChecklistStep } from '../first_use_checklist';
+import { FirstUseChecklistSheet } from './first_use_checklist_sheet';
+
+describe('the first-use checklist sheet', () => {
+  it('says a failed read with a retry, not "all ready", and shows the steps once the retry reads them', async () => {
+    const loadSteps = vi.fn<() => Promise<ChecklistStep[]>>()
+      .mockRejectedValueOnce(new Error('lecture des étapes impossible'))
+      .mockResolvedValueOnce(['articles', 'ticket']);
+    render(
+      <LocalizationScope appLocale={new AppLocale(memoryLocaleStore())} deviceLocale={() => 'fr'}>
+        <FirstUseChecklistSheet loadSteps={loadSteps} canOpen={() => true} openStep={async () => {}} dismiss={async () => {}} onClose={() => {}} />
+      </LocalizationScope>,
+    );
+    expect(await screen.findByTestId('checklistLoadFailedText')).toHaveTextContent('lecture des étapes impossible');
+    expect(screen.queryByTestId('checklistAllReady')).toBeNull();
+    fireEvent.click(screen.getByTestId('checklistLoadFailedRetry'));
+    expect(await screen.findByTestId('checklistStep_articles')).toBeInTheDocument();
+    expect(screen.getByTestId('checklistStep_ticket')).toBeInTheDocument();
+    expect(screen.queryByTestId('checklistLoadFailed')).toBeNull();
+    expect(screen.queryByTestId('checklistAllReady')).toBeNull();
+    expect(loadSteps).toHaveBeenCalledTimes(2);
+  });
+});
