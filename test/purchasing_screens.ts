@@ -19,12 +19,15 @@ export function purchasingScreensPerTest() {
   let shown: { unmount(): void } | null = null;
   const sent: string[] = [];
   let held: { match: (sql: string) => boolean; gate: Promise<void> } | null = null;
+  let failing: ((sql: string) => boolean) | null = null;
   beforeEach(() => {
     fx = openStockFixture();
     sent.length = 0;
     held = null;
+    failing = null;
     const read = async <T>(sql: string, run: () => Promise<T>): Promise<T> => {
       sent.push(sql);
+      if (failing !== null && failing(sql)) throw new Error("lecture impossible : la base de données n'a pas répondu");
       const hold = held !== null && held.match(sql) ? held.gate : null;
       if (hold) held = null;
       const rows = await run();
@@ -56,6 +59,10 @@ export function purchasingScreensPerTest() {
       let release = () => {};
       held = { match, gate: new Promise<void>((ok) => { release = ok; }) };
       return () => release();
+    },
+    /** Fails every read that `match` picks, until called with null. */
+    fail(match: ((sql: string) => boolean) | null): void {
+      failing = match;
     },
     toasts: () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e) => e.message),
     async open(route: Route, user: Partial<AppState> = {}): Promise<GuardApp> {

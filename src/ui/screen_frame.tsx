@@ -21,14 +21,28 @@ export interface ScreenLoadState {
   reload: () => unknown;
 }
 
+/**
+ * The test ids of a load's states where a screen had its own before the kit: `<testId>Failed` and
+ * `<testId>Waiting` otherwise.
+ */
+export interface LoadStateIds {
+  failed?: string;
+  /** The failure's retry button; `<failed>Retry` otherwise. */
+  retry?: string;
+  waiting?: string;
+}
+
 /** The line under the title while the screen waits, the failure's text and retry otherwise. */
-export function LoadStateBody({ load, testId, waitingFor, loadingTestId, children }: {
-  load: ScreenLoadState; testId: string; waitingFor?: string; loadingTestId?: string; children: () => ReactNode;
+export function LoadStateBody({ load, testId, ids, waitingFor, loadingTestId, children }: {
+  load: ScreenLoadState; testId: string; ids?: LoadStateIds; waitingFor?: string; loadingTestId?: string; children: () => ReactNode;
 }) {
   const t = useAppLocalizations();
   if (!load.loaded) {
-    if (load.error !== null) return <LoadFailedView testId={`${testId}Failed`} text={load.error} onRetry={() => void load.reload()} />;
-    return <WaitingLine testId={`${testId}Waiting`} text={waitingFor ?? t.attenteReponseHote} spinnerTestId={loadingTestId} />;
+    if (load.error !== null) {
+      const failed = ids?.failed ?? `${testId}Failed`;
+      return <LoadFailedView testId={failed} retryTestId={ids?.retry ?? `${failed}Retry`} text={load.error} onRetry={() => void load.reload()} />;
+    }
+    return <WaitingLine testId={ids?.waiting ?? `${testId}Waiting`} text={waitingFor ?? t.attenteReponseHote} spinnerTestId={loadingTestId} />;
   }
   return (
     <>
@@ -128,14 +142,14 @@ export function ScreenBar({
  * A whole screen: the bar, then the load's state and, once a load has answered, `children()`.
  * `children` is a function so that nothing of the list is drawn from a load that never answered.
  */
-export function ScreenFrame({ testId, title, actions, load, waitingFor, loadingTestId, onBack, children }: {
-  testId: string; title: ReactNode; actions?: ReactNode; load: ScreenLoadState; waitingFor?: string; loadingTestId?: string;
+export function ScreenFrame({ testId, title, actions, load, ids, waitingFor, loadingTestId, onBack, children }: {
+  testId: string; title: ReactNode; actions?: ReactNode; load: ScreenLoadState; ids?: LoadStateIds; waitingFor?: string; loadingTestId?: string;
   onBack?: () => void; children: () => ReactNode;
 }) {
   return (
     <Box data-testid={testId} sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={title} actions={actions} onBack={onBack} />
-      <LoadStateBody load={load} testId={testId} waitingFor={waitingFor} loadingTestId={loadingTestId}>{children}</LoadStateBody>
+      <LoadStateBody load={load} testId={testId} ids={ids} waitingFor={waitingFor} loadingTestId={loadingTestId}>{children}</LoadStateBody>
     </Box>
   );
 }

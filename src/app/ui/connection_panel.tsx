@@ -7,7 +7,7 @@ import Save from '@mui/icons-material/Save';
 import Settings from '@mui/icons-material/Settings';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, FormControlLabel,
+  Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, FormControlLabel,
   IconButton, Paper, Switch, TextField, ToggleButton, ToggleButtonGroup, Tooltip, Typography,
 } from '@mui/material';
 import QRCode from 'qrcode';
@@ -34,6 +34,7 @@ import { setupCalls } from '../../settings/setup_calls';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay } from '../../ui/navigator';
+import { useConfirmation } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import { loadFailureText } from '../../ui/use_latest_load';
 import { useAppState } from './app_state_scope';
@@ -49,7 +50,6 @@ export interface PanelOutcome {
   saved: boolean;
 }
 
-interface Confirm { resolve: (ok: boolean) => void }
 
 export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClosed }: {
   actions: StartScreenActions;
@@ -79,7 +79,7 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
   const [version, setVersion] = useState<string | null>(null);
   const [initialCode, setInitialCode] = useState<string | null>(null);
   const [logsOpen, setLogsOpen] = useState(false);
-  const [confirm, setConfirm] = useState<Confirm | null>(null);
+  const revoking = useConfirmation(t, { dialog: 'revokeConfirm', cancel: 'revokeCancel', ok: 'revokeConfirmButton' });
   const [qr, setQr] = useState<string | null>(null);
 
   // The working copy as the async actions read it, and what the panel did.
@@ -125,11 +125,7 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
     if (isShown()) showToast(message, { backgroundColor: colour, ...(durationMs ? { durationMs } : {}) });
   };
 
-  const askConfirm = () => new Promise<boolean>((resolve) => setConfirm({ resolve }));
-  const answerConfirm = (ok: boolean) => {
-    confirm?.resolve(ok);
-    setConfirm(null);
-  };
+  const askConfirm = () => revoking.ask({ title: t.revoquerCetteMaster, text: t.tabletteRepasseraEnModeSolo, confirm: t.revoquerMaster, variant: 'text' });
 
   const giveUpMasterRole = async (): Promise<boolean> => {
     if ((await askConfirm()) !== true) return false;
@@ -353,14 +349,7 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
       </DialogActions>
       {prompts.dialogs}
       <SqlLogDialog open={logsOpen} onClose={() => setLogsOpen(false)} />
-      <Dialog open={confirm !== null} onClose={() => answerConfirm(false)} data-testid="revokeConfirm">
-        <DialogTitle>{t.revoquerCetteMaster}</DialogTitle>
-        <DialogContent><DialogContentText>{t.tabletteRepasseraEnModeSolo}</DialogContentText></DialogContent>
-        <DialogActions>
-          <Button data-testid="revokeCancel" onClick={() => answerConfirm(false)}>{t.annuler}</Button>
-          <Button data-testid="revokeConfirmButton" onClick={() => answerConfirm(true)}>{t.revoquerMaster}</Button>
-        </DialogActions>
-      </Dialog>
+      {revoking.dialog}
     </Dialog>
   );
 }

@@ -11,7 +11,7 @@ import Save from '@mui/icons-material/Save';
 import TabletAndroid from '@mui/icons-material/TabletAndroid';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Box, CircularProgress, Divider, IconButton, Tab, Tabs, TextField, Tooltip, Typography,
+  Box, Divider, IconButton, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useCallback, useReducer, useRef, useState, type ReactNode } from 'react';
 import { asInt } from '../../base/value_readers';
@@ -22,14 +22,13 @@ import { useGuardedValue } from '../../data/ui/guarded_load';
 import { type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { AssignmentPanel } from '../../ui/assignment_panel';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
 import {
   loadKioskAssigned, loadKioskAvailable, loadKioskParents, offerAll, offerCategory, saveKioskAssignment, withdrawCategory,
   type KioskCategoryOption, type KioskLists,
 } from '../kiosk_categories';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function kioskCategoriesRoute(name: string, ipAddress: string): Route {
   return { name: 'KioskCategoriesScreen', args: { name, ipAddress }, build: () => <KioskCategoriesScreen name={name} ipAddress={ipAddress} /> };
@@ -46,8 +45,6 @@ interface KioskState extends KioskLists {
   parent: number;
   /** The last load ran to its end: the offered list is the kiosk's. */
   loaded: boolean;
-  /** The last load's failure, shown in place of the lists. */
-  loadError: string | null;
   unsaved: boolean;
   saving: boolean;
 }
@@ -59,7 +56,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<KioskState>({
-    parents: [], parent: 0, available: [], assigned: [], loaded: false, loadError: null, unsaved: false, saving: false,
+    parents: [], parent: 0, available: [], assigned: [], loaded: false, unsaved: false, saving: false,
   }).current;
   const availableLoads = useRef(0);
   const [tab, setTab] = useState(0);
@@ -80,7 +77,6 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
   // What the screen opens on, read whole; an available list asked for meanwhile is overtaken by it.
   const initial = useGuardedValue(async () => {
     s.loaded = false;
-    s.loadError = null;
     const parents = await loadKioskParents(reads);
     const assigned = await loadKioskAssigned(reads, ipAddress);
     const available = await loadKioskAvailable(reads, 0, assigned);
@@ -97,11 +93,10 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     },
     onFailure: (e) => {
       console.error(`CatBorn loadInitial error: ${errorText(e)}`);
-      s.loadError = errorText(e);
       showResultToast(mounted, `${t.erreurChargement3}: ${errorText(e)}`);
     },
   });
-  const { mounted, reload: loadInitial } = initial;
+  const { mounted } = initial;
 
   const saveKioskCategories = useCallback(async () => {
     if (initial.loading || !s.loaded || !s.unsaved || s.saving) return;
@@ -179,11 +174,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
           </Tooltip>
         )}
       />
-      {initial.loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kioskLoading" /></Box>
-      ) : s.loadError !== null ? (
-        <LoadFailedView testId="kioskLoadError" text={s.loadError} onRetry={() => void loadInitial()} />
-      ) : (
+      <LoadStateBody load={initial} testId="kiosk" ids={{ failed: 'kioskLoadError' }} loadingTestId="kioskLoading">{() => (
         <>
           <Box data-testid="kioskBand" sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1, bgcolor: 'action.hover' }}>
             <TabletAndroid fontSize="small" />
@@ -221,7 +212,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
             </Box>
           )}
         </>
-      )}
+      )}</LoadStateBody>
     </Box>
   );
 }

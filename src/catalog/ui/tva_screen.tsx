@@ -3,11 +3,10 @@
 import Add from '@mui/icons-material/Add';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Percent from '@mui/icons-material/Percent';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  Avatar, Box, Button, Card, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, InputAdornment,
+  Avatar, Box, Button, Card, Dialog, DialogActions, DialogContent, DialogTitle, Fab, IconButton, InputAdornment,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useState } from 'react';
@@ -22,7 +21,7 @@ import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showStateToast } from '../../ui/toasts';
 import { addTaux, deleteTaux, editTaux, loadTauxTva, percentText, readTauxDialog, tauxExists } from '../tva_rates';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function tvaRoute(): Route {
   return { name: 'TvaScreen', build: () => <TvaScreen /> };
@@ -74,7 +73,8 @@ export function TvaScreen() {
   const sql = useSqlService();
   const reads = useLoadRoad();
   const local = state.connectionMode === 'local';
-  const { value: rows, loading, error, reload, mounted } = useGuardedValue(() => loadTauxTva(reads), []);
+  const load = useGuardedValue(() => loadTauxTva(reads), []);
+  const { value: rows, reload, mounted } = load;
   const [dialog, setDialog] = useState<TauxDialogRequest | null>(null);
   const confirmation = useConfirmation(t, 'tvaConfirm');
   useRouteOverlay(dialog !== null);
@@ -91,6 +91,8 @@ export function TvaScreen() {
   };
 
   const addRate = async () => {
+    // A label is checked against the rates read: none is added over a list that never loaded.
+    if (!load.loaded) return;
     const r = await showTauxDialog('', '', false);
     if (r === null || !mounted.current) return;
     if (tauxExists(rows, r.label)) { showStateToast(mounted, t.tvaExisteDeja); return; }
@@ -123,15 +125,7 @@ export function TvaScreen() {
         )}
       />
       <Box sx={{ flex: 1, p: 2, pb: 10 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-        ) : error !== null ? (
-          <Box data-testid="tvaError" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-            <ErrorOutline color="error" sx={{ fontSize: 64 }} />
-            <Typography sx={{ textAlign: 'center' }}>{`${t.erreur} : ${error}`}</Typography>
-            <Button variant="contained" data-testid="tvaRetry" onClick={() => void reload()}>{t.reessayer}</Button>
-          </Box>
-        ) : rows.length === 0 ? (
+        <LoadStateBody load={load} testId="tva" ids={{ failed: 'tvaError', retry: 'tvaRetry' }}>{() => (rows.length === 0 ? (
           <Typography data-testid="tvaEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucuneTvaAjoutez}</Typography>
         ) : rows.map((row, i) => {
           const label = asText(row.Libelle);
@@ -150,9 +144,9 @@ export function TvaScreen() {
               </Tooltip>
             </Card>
           );
-        })}
+        }))}</LoadStateBody>
       </Box>
-      <Fab variant="extended" color="primary" data-testid="tvaAdd" onClick={() => void addRate()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
+      <Fab variant="extended" color="primary" data-testid="tvaAdd" disabled={!load.loaded} onClick={() => void addRate()} sx={{ position: 'fixed', right: 16, bottom: 16 }}>
         <Add sx={{ mr: 1 }} />{t.ajouterTva}
       </Fab>
       {dialog !== null && <TauxDialog request={dialog} />}

@@ -5,13 +5,12 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { Box, Button, CircularProgress, MenuItem, Tab, Tabs, TextField, Typography } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
-import { errorText } from '../../base/error_text';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import type { ClientRecord } from '../client_records';
 import {
@@ -19,7 +18,7 @@ import {
   type SaveRefusal,
 } from '../client_screens';
 import { useClientScreenRoad } from './use_client_repository';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function clientFormRoute(customer: ClientRecord | null, fromPicker: boolean): Route<boolean> {
   return { name: 'ClientFormScreen', args: { numClient: customer?.NumClient ?? null, fromPicker }, build: () => <ClientFormScreen customer={customer} fromPicker={fromPicker} /> };
@@ -50,31 +49,25 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
   const [tab, setTab] = useState(0);
   const [saving, setSaving] = useState(false);
   const proposal = useRef<Promise<string> | null>(null);
-  // An edited customer saves only once read whole: the list's row lacks columns the save writes back.
-  const [read, setRead] = useState(customer === null || customer.NumClient === '');
-  const [loadError, setLoadError] = useState<string | null>(null);
+  // An edited customer is shown and saved only once read whole: the list's row lacks columns the save
+  // writes back, and what is typed before the read would be overwritten by it.
+  const toRead = customer !== null && customer.NumClient !== '';
+  const reading = useScreenValue(() => road.repo.readActiveClient(customer?.NumClient ?? ''), null, {
+    open: toRead,
+    onAnswer: (fresh) => {
+      if (!fresh) return;
+      setStored(fresh);
+      setDiscountTouched(false);
+      setV((x) => ({ ...formValuesOf(fresh), code: x.code }));
+    },
+  });
+  const load = toRead ? reading : { loaded: true, loading: false, error: null, reload: () => {} };
+  const read = load.loaded;
 
   const editing = customer !== null;
   const extended = showExtendedFields({
     connectionMode: state.connectionMode, userType: state.userType, editing, fromPicker, isManager: state.isManagerUser(),
   });
-
-  const readCustomer = async () => {
-    if (customer === null || customer.NumClient === '') return;
-    setLoadError(null);
-    try {
-      const fresh = await road.repo.readActiveClient(customer.NumClient);
-      if (!mounted.current) return;
-      if (fresh) {
-        setStored(fresh);
-        setDiscountTouched(false);
-        setV((x) => ({ ...formValuesOf(fresh), code: x.code }));
-      }
-      setRead(true);
-    } catch (e) {
-      if (mounted.current) setLoadError(errorText(e));
-    }
-  };
 
   useEffect(() => {
     mounted.current = true;
@@ -84,8 +77,6 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
         try { return await road.repo.nextClientCode(); } catch { return '1'; }
       })();
       void proposal.current.then((code) => { if (mounted.current) setV((x) => ({ ...x, code })); });
-    } else {
-      void readCustomer();
     }
     return () => { mounted.current = false; };
     // Opening only: the customer is that of the route.
@@ -139,7 +130,7 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
           <WarningAmber /><Typography variant="body2">{t.tabletteMasterInjoignableAucun}</Typography>
         </Box>
       )}
-      {loadError !== null ? <LoadFailedView testId="clientForm.loadError" retryTestId="clientForm.retry" text={loadError} onRetry={() => void readCustomer()} /> : (<>
+      <LoadStateBody load={load} testId="clientForm" ids={{ failed: 'clientForm.loadError', retry: 'clientForm.retry' }}>{() => (<>
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {tab === 0 ? (
             <>
@@ -186,7 +177,7 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
             {editing ? t.modifierClient2 : t.nouveauClient2}
           </Button>
         </Box>
-      </>)}
+      </>)}</LoadStateBody>
     </Box>
   );
 }

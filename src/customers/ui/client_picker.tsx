@@ -8,16 +8,16 @@ import PersonIcon from '@mui/icons-material/Person';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import SearchIcon from '@mui/icons-material/Search';
 import {
-  Avatar, Box, Button, CircularProgress, Dialog, IconButton, InputAdornment, ListItemAvatar, ListItemButton,
+  Avatar, Box, Button, Dialog, IconButton, InputAdornment, ListItemAvatar, ListItemButton,
   ListItemText, Stack, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useNavigator } from '../../ui/navigator';
 import { pickerSlot } from '../../ui/picker_slot';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { WindowedList } from '../../ui/windowed_list';
 import type { ClientRecord } from '../client_records';
 import { pickerChoice, visibleClients, type PickerRow } from '../client_screens';
@@ -80,20 +80,11 @@ function ClientPicker({ kind, onFormShown, onClose }: {
   const navigator = useNavigator();
   const open = useRef(true);
   const [search, setSearch] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const [clients, setClients] = useState<readonly PickerRow[]>([]);
   const [formShown, setFormShown] = useState(false);
 
   // A list that could not be read shows the failure with a retry, and is read again once a lost link is back.
-  const { reload: loadClients } = useScreenValue(() => reads.listActiveClients(), null, {
-    onAnswer: (list: readonly PickerRow[]) => setClients(list),
-    onFailure: (e) => setError(loadFailureText(t, e)),
-    onLoading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
-  });
+  const list = useScreenValue((): Promise<readonly PickerRow[]> => reads.listActiveClients(), []);
+  const { value: clients, reload: loadClients } = list;
   useEffect(() => {
     open.current = true;
     return () => { open.current = false; };
@@ -127,11 +118,7 @@ function ClientPicker({ kind, onFormShown, onClose }: {
   const lines = LINES[kind];
   const rows = useMemo(() => visibleClients(clients, search), [clients, search]);
   let content;
-  if (loading) {
-    content = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="clientPicker.loading" /></Box>;
-  } else if (error !== null) {
-    content = <LoadFailedView testId="clientPicker.error" retryTestId="clientPicker.retry" text={lines.error(t, error)} onRetry={() => void loadClients()} />;
-  } else if (rows.length === 0) {
+  if (rows.length === 0) {
     content = <Typography data-testid="clientPicker.empty" sx={{ textAlign: 'center', p: 2, color: 'text.secondary' }}>{t.aucunClient}</Typography>;
   } else {
     // A shop's whole customer file is searched in memory; only the rows in view are built.
@@ -177,7 +164,10 @@ function ClientPicker({ kind, onFormShown, onClose }: {
           onClick={() => { void showForm(null); }}>
           {t.ajouterNouveauClient}
         </Button>
-        <Box sx={{ minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column' }}>{content}</Box>
+        <Box sx={{ minHeight: 0, flex: 1, display: 'flex', flexDirection: 'column' }}>
+          <LoadStateBody load={{ ...list, error: list.error === null ? null : lines.error(t, list.error) }} testId="clientPicker"
+            ids={{ failed: 'clientPicker.error', retry: 'clientPicker.retry' }} loadingTestId="clientPicker.loading">{() => content}</LoadStateBody>
+        </Box>
       </Stack>
     </Dialog>
   );

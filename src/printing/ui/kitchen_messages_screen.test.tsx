@@ -182,6 +182,20 @@ describe('the kitchen messages screen in mode "local"', { timeout: 30_000 }, () 
     expect(screen.getByTestId('kitchenMessagesTabAssigned')).toHaveTextContent(`${fr.affectesALaCategorie} (2)`);
   });
 
+  it('shows a failed read of the categories as a failure, never as no category, and reads again on a retry', async () => {
+    const failing = failingReadTransport(counted);
+    counted = failing;
+    failing.fail('[TypeCate] = 0 ORDER BY [Designation]');
+    app = await renderGuardApp(counted);
+    await act(async () => { void app!.nav().push(kitchenMessagesRoute()); });
+    expect(await screen.findByTestId('kitchenMessagesCategoriesFailedText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('kitchenMessagesNoCategory')).toBeNull();
+    expect(screen.getByTestId('kitchenMessagesSave')).toBeDisabled();
+    failing.fail(null);
+    fireEvent.click(screen.getByTestId('kitchenMessagesCategoriesFailedRetry'));
+    await waitFor(() => expect(listed('kitchenAssigned')).toEqual(['Avec glaçons']));
+  });
+
   it('without an active ordinary category shows the no-category text and keeps the save disabled', async () => {
     (await t.db()).exec('UPDATE CategorieSql SET Etat = 1 WHERE TypeCate = 0');
     await open();

@@ -14,7 +14,7 @@ import RemoveCircleOutline from '@mui/icons-material/RemoveCircleOutlineOutlined
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Save from '@mui/icons-material/Save';
 import {
-  Box, CircularProgress, Divider, IconButton,
+  Box, Divider, IconButton,
   ListItemIcon, Menu, MenuItem, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useReducer, useRef, useState, type ReactNode } from 'react';
@@ -29,7 +29,6 @@ import { AssignmentPanel } from '../../ui/assignment_panel';
 import { TextPromptDialog, useConfirmation } from '../../ui/prompts';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { showResultToast } from '../../ui/toasts';
 import { printingCalls } from '../calls';
 import {
@@ -37,7 +36,7 @@ import {
   saveCategoryAssignments, unassignMessage, type CategorieItem, type KitchenMessageItem,
 } from '../kitchen_messages_editor';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function kitchenMessagesRoute(): Route {
   return { name: 'KitchenMessagesScreen', build: () => <KitchenMessagesScreen /> };
@@ -57,6 +56,8 @@ interface ScreenState {
   dirty: boolean;
   /** The failure of the last read of the chosen category's messages: no list is shown nor saved. */
   messagesError: string | null;
+  /** The category whose lists are held, once one's read has answered. */
+  shownCategory: number | null;
 }
 
 export function KitchenMessagesScreen() {
@@ -67,7 +68,7 @@ export function KitchenMessagesScreen() {
   const { width } = useScreenSize();
   const confirmation = useConfirmation(t, 'kitchenMessagesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ScreenState>({ categories: [], selectedCategory: null, available: [], assigned: [], dirty: false, messagesError: null }).current;
+  const s = useRef<ScreenState>({ categories: [], selectedCategory: null, available: [], assigned: [], dirty: false, messagesError: null, shownCategory: null }).current;
   const [tab, setTab] = useState(0);
   const [asking, setAsking] = useState<ReactNode>(null);
   useRouteOverlay(asking !== null);
@@ -75,14 +76,14 @@ export function KitchenMessagesScreen() {
   // A category's two lists; of two categories asked in turn only the latest one's lists are shown.
   const messages = useScreenValue(async (category: number) => {
     s.messagesError = null;
-    return loadCategoryMessages(reads, category);
+    return { category, ...await loadCategoryMessages(reads, category) };
   }, null, {
     open: false,
-    onAnswer: (lists) => { Object.assign(s, { available: lists.available, assigned: lists.assigned, dirty: false }); },
+    onAnswer: (lists) => { Object.assign(s, { available: lists.available, assigned: lists.assigned, dirty: false, shownCategory: lists.category }); },
     onFailure: (e) => {
       console.error(`loadMessages error: ${errorText(e)}`);
       // The lists of the category shown before must not be saved under this one.
-      Object.assign(s, { available: [], assigned: [], dirty: false, messagesError: errorText(e) });
+      Object.assign(s, { available: [], assigned: [], dirty: false, messagesError: errorText(e), shownCategory: null });
       showResultToast(mounted, `${t.erreurChargementMessages}: ${errorText(e)}`);
     },
   });
@@ -103,6 +104,13 @@ export function KitchenMessagesScreen() {
     },
   });
   const loading = categories.loading || (s.selectedCategory !== null && messages.loading);
+  // Another category's lists are never shown under the one chosen, and a failed read shows no list.
+  const messagesLoad = {
+    loaded: s.shownCategory !== null && s.shownCategory === s.selectedCategory,
+    loading: messages.loading,
+    error: messages.error,
+    reload: () => { if (s.selectedCategory !== null) void loadMessages(s.selectedCategory); },
+  };
 
   const askText = (title: string, initial = '') => new Promise<string | null>((resolve) => {
     setAsking(<MessageTextDialog title={title} label={t.messageCuisine} initial={initial}
@@ -207,9 +215,7 @@ export function KitchenMessagesScreen() {
           </>
         )}
       />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="kitchenMessagesLoading" /></Box>
-      ) : (
+      <LoadStateBody load={categories} testId="kitchenMessagesCategories" loadingTestId="kitchenMessagesLoading">{() => (
         <>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
             {s.categories.length === 0 ? (
@@ -236,24 +242,26 @@ export function KitchenMessagesScreen() {
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
               <Typography sx={{ color: 'text.secondary' }}>{t.selectionnezUneCategorie}</Typography>
             </Box>
-          ) : s.messagesError !== null ? (
-            <LoadFailedView testId="kitchenMessagesLoadError" text={s.messagesError} onRetry={() => { if (s.selectedCategory !== null) void loadMessages(s.selectedCategory); }} />
-          ) : width >= KITCHEN_MESSAGES_WIDE_LAYOUT ? (
-            <Box data-testid="kitchenMessagesWide" sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', p: 1 }}>
-              {panel('available')}
-              {panel('assigned')}
-            </Box>
           ) : (
-            <Box data-testid="kitchenMessagesNarrow" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
-              <Tabs value={tab} onChange={(_, n: number) => setTab(n)} variant="fullWidth">
-                <Tab data-testid="kitchenMessagesTabAvailable" label={`${t.messagesDisponibles} (${s.available.length})`} />
-                <Tab data-testid="kitchenMessagesTabAssigned" label={`${t.affectesALaCategorie} (${s.assigned.length})`} />
-              </Tabs>
-              <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 1 }}>{tab === 0 ? panel('available') : panel('assigned')}</Box>
-            </Box>
+            <LoadStateBody load={messagesLoad} testId="kitchenMessages" ids={{ failed: 'kitchenMessagesLoadError' }} loadingTestId="kitchenMessagesLoading">{() => (
+              width >= KITCHEN_MESSAGES_WIDE_LAYOUT ? (
+                <Box data-testid="kitchenMessagesWide" sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', p: 1 }}>
+                  {panel('available')}
+                  {panel('assigned')}
+                </Box>
+              ) : (
+                <Box data-testid="kitchenMessagesNarrow" sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+                  <Tabs value={tab} onChange={(_, n: number) => setTab(n)} variant="fullWidth">
+                    <Tab data-testid="kitchenMessagesTabAvailable" label={`${t.messagesDisponibles} (${s.available.length})`} />
+                    <Tab data-testid="kitchenMessagesTabAssigned" label={`${t.affectesALaCategorie} (${s.assigned.length})`} />
+                  </Tabs>
+                  <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column', p: 1 }}>{tab === 0 ? panel('available') : panel('assigned')}</Box>
+                </Box>
+              )
+            )}</LoadStateBody>
           )}
         </>
-      )}
+      )}</LoadStateBody>
       {asking}
       {confirmation.dialog}
     </Box>

@@ -5,7 +5,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
 import { purchasingScreensPerTest } from '../../../test/purchasing_screens';
 import { STOCK_FIXTURE } from '../../../test/stock_fixture';
-import { TVA_QUERY } from '../bon_reception';
+import { FOURNISSEURS_ACTIFS_QUERY, TVA_QUERY } from '../bon_reception';
 import { bonReceptionRoute } from './bon_reception_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -138,6 +138,17 @@ describe('the goods receipt form', { timeout: 30_000 }, () => {
     expect(t.db().prepare("SELECT MatriculeArticle AS m, idDepot FROM DetailsBonReception WHERE numBonReception = '7' ORDER BY numOrdre").all())
       .toEqual([{ m: 'FARINE', idDepot: 2 }, { m: 'SUCRE', idDepot: 2 }]);
     expect(t.db().prepare('SELECT Montant FROM DetailsCreditFournisseur').all()).toEqual([{ Montant: 19.2 }]);
+  });
+
+  it('shows a failed read of the suppliers as a failure, never a form without them, and loads again on a retry', async () => {
+    t.fail((sql) => sql === FOURNISSEURS_ACTIFS_QUERY);
+    await t.open(bonReceptionRoute());
+    expect(await screen.findByTestId('bonReceptionFailedText')).toHaveTextContent('lecture impossible');
+    expect(screen.queryByTestId('bonReceptionNum')).toBeNull();
+    expect(screen.queryByTestId('bonReceptionSave')).toBeNull();
+    t.fail(null);
+    fireEvent.click(screen.getByTestId('bonReceptionFailedRetry'));
+    await waitFor(() => expect(screen.getByTestId('bonReceptionNum')).toHaveValue(STOCK_FIXTURE.nextReceptionNumber));
   });
 
   it('carries the master-link guard, whose reload loads the form again', async () => {

@@ -13,7 +13,7 @@ import {
   Box, Button, Card, CardContent, CircularProgress, Divider,
   FormControlLabel, FormLabel, IconButton, Radio, RadioGroup, TextField, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatMoneyFor } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
@@ -35,7 +35,7 @@ import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function bonReceptionRoute(): Route {
   return { name: 'BonReceptionScreen', build: () => <BonReceptionScreen /> };
@@ -72,7 +72,6 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   deviseRef.current = devise;
   const [saisieHT, setSaisieHT] = useState(true);
   const [lignes, setLignes] = useState<LigneReceptionSaisie[]>([]);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [picking, setPicking] = useState(false);
   const [editing, setEditing] = useState<number | null>(null);
@@ -91,23 +90,18 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
     if (yes) setLignes((before) => before.filter((_l, i) => i !== at));
   };
 
-  const initPage = useCallback(async () => {
-    setLoading(true);
-    try {
-      const lists = await loadReceptionForm(reads, { numBonReception: numRef.current, devise: deviseRef.current });
-      if (!mounted.current) return;
+  // The form's lists: a failed read shows the failure, never a form with no supplier nor depot.
+  const form = useGuardedValue(() => loadReceptionForm(reads, { numBonReception: numRef.current, devise: deviseRef.current }), null, {
+    onAnswer: (lists) => {
       setNumBonReception(lists.numBonReception);
       setFournisseurs(lists.fournisseurs);
       setDepots(lists.depots);
       setTvas(lists.tvas);
       setDevise(lists.devise);
-    } catch (e) {
-      console.error(`Erreur initPage: ${String(e)}`);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [reads]);
-  const { mounted } = useGuardedValue(initPage, null);
+    },
+    onFailure: (e) => console.error(`Erreur initPage: ${String(e)}`),
+  });
+  const { mounted } = form;
 
   const addArticles = async (picked: ArticleReceptionChoix[] | null) => {
     setPicking(false);
@@ -167,12 +161,10 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
     <Box data-testid="bonReceptionScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={t.bonDeReception}
         actions={(
-          <IconButton color="inherit" data-testid="bonReceptionRefresh" aria-label={t.rafraichir} onClick={() => void initPage()}><Refresh /></IconButton>
+          <IconButton color="inherit" data-testid="bonReceptionRefresh" aria-label={t.rafraichir} onClick={() => void form.reload()}><Refresh /></IconButton>
         )}
       />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="bonReceptionLoading" /></Box>
-      ) : (
+      <LoadStateBody load={form} testId="bonReception" loadingTestId="bonReceptionLoading">{() => (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card variant="outlined">
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
@@ -252,7 +244,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
             {saving ? t.enregistrement : t.enregistrerLeBonDeReception}
           </Button>
         </Box>
-      )}
+      )}</LoadStateBody>
       {picking && <ReceptionArticlePicker sql={sql} local={local} currencyCode={app.currencyCode} onClose={(picked) => void addArticles(picked)} />}
       {editing !== null && lignes[editing] && (
         <LigneReceptionDialog

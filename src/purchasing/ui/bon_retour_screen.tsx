@@ -11,13 +11,12 @@ import {
   Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField,
   Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { PendingWrite } from '../../data/known_write';
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import { formatMoney } from '../../base/money';
 import { parseDecimalText } from '../../base/value_readers';
 import { useQuantityText } from '../../stock/ui/quantity_text';
-import { LatestOnly } from '../../base/latest_only';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
@@ -34,7 +33,7 @@ import { DateField } from '../../ui/date_field';
 import { RetourArticlePicker, RetourLotPicker } from './retour_pickers';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function bonRetourRoute(): Route {
   return { name: 'BonRetourScreen', build: () => <BonRetourScreen /> };
@@ -63,32 +62,26 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
   const [idDepot, setIdDepot] = useState<number | null>(null);
   const [dateBon, setDateBon] = useState(() => now());
   const [lignes, setLignes] = useState<LigneRetour[]>([]);
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [step, setStep] = useState<Step | null>(null);
   const [help, setHelp] = useState(false);
   const confirmation = useConfirmation(t, { text: 'bonRetourConfirmText', cancel: 'bonRetourConfirmCancel', ok: 'bonRetourConfirmOk' });
   useRouteOverlay(help);
-  const [loads] = useState(() => new LatestOnly());
 
-  const initPage = useCallback(async () => {
-    const isLatest = loads.start();
-    setLoading(true);
-    const fresh = () => mounted.current && isLatest();
-    await Promise.all([
-      loadFournisseursRetour(reads).then((list) => { if (fresh()) setFournisseurs(list); })
-        .catch((e) => console.debug(`loadFournisseurs error: ${errorText(e)}`)),
-      loadDepotsRetour(reads).then((list) => {
-        if (!fresh()) return;
-        setDepots(list);
-        if (list.length === 1) setIdDepot(list[0].idDepot);
-      }).catch((e) => console.debug(`loadDepots error: ${errorText(e)}`)),
-      generateNumBonRetour(reads).then((num) => { if (fresh()) setNumBonRetour(num); }),
-    ]);
-    if (fresh()) setLoading(false);
-  }, [reads, loads]);
-
-  const { mounted } = useGuardedValue(initPage, null);
+  // The form's lists, read whole: a failed read shows the failure, never a form with no supplier nor depot.
+  const form = useGuardedValue(async () => {
+    const [suppliers, depotList, num] = await Promise.all([loadFournisseursRetour(reads), loadDepotsRetour(reads), generateNumBonRetour(reads)]);
+    return { suppliers, depotList, num };
+  }, null, {
+    onAnswer: ({ suppliers, depotList, num }) => {
+      setFournisseurs(suppliers);
+      setDepots(depotList);
+      if (depotList.length === 1) setIdDepot(depotList[0].idDepot);
+      setNumBonRetour(num);
+    },
+    onFailure: (e) => console.debug(`bon de retour load error: ${errorText(e)}`),
+  });
+  const { mounted } = form;
 
   const locked = lignes.length > 0;
   const nomFournisseur = fournisseurs.find((f) => f.id === idFournisseur)?.raisonSocial ?? '';
@@ -153,9 +146,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
           <IconButton color="inherit" data-testid="bonRetourHelp" aria-label={t.information} onClick={() => setHelp(true)}><InfoOutlined /></IconButton>
         )}
       />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="bonRetourLoading" /></Box>
-      ) : (
+      <LoadStateBody load={form} testId="bonRetour" loadingTestId="bonRetourLoading">{() => (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <TextField
             size="small" label={t.nBonDeRetour} value={numBonRetour} onChange={(e) => setNumBonRetour(e.target.value)}
@@ -215,7 +206,7 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
             </Box>
           ))}
         </Box>
-      )}
+      )}</LoadStateBody>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 2, py: 1.5, borderTop: 1, borderColor: 'divider' }}>
         <Box sx={{ flex: 1 }}>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>{t.total}</Typography>

@@ -1,11 +1,10 @@
 // What the badge list and the badge detail share to empty a badge: the confirmation dialog, and the
 // emptying with its failure toasts.
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { useCallback, useRef, useState, type ReactNode } from 'react';
 import type { SqlService } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useRouteOverlay } from '../../ui/navigator';
+import { ConfirmDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
 import { emptyBadge } from '../badge_orders';
 import { errorText } from '../../base/error_text';
@@ -39,6 +38,7 @@ export function showBadgeEmptied(t: AppLocalizations, badge: string): void {
  * dialog is false. The dialog settles once, however often its buttons are tapped.
  */
 export function useEmptyBadgeConfirmation(): { ask(badge: string): Promise<boolean>; dialog: ReactNode } {
+  const t = useAppLocalizations();
   const [asking, setAsking] = useState<{ badge: string; settle: (ok: boolean) => void } | null>(null);
   const pending = useRef<((ok: boolean) => void) | null>(null);
   const ask = useCallback((badge: string) => new Promise<boolean>((resolve) => {
@@ -52,23 +52,9 @@ export function useEmptyBadgeConfirmation(): { ask(badge: string): Promise<boole
     pending.current = settle;
     setAsking({ badge, settle });
   }), []);
-  const dialog = asking ? <EmptyBadgeDialog badge={asking.badge} settle={asking.settle} /> : null;
+  const dialog = asking ? (
+    <ConfirmDialog t={t} ids={{ dialog: 'badgeEmptyDialog', cancel: 'badgeEmptyCancel', ok: 'badgeEmptyConfirm' }}
+      title={t.viderBadge} text={`${t.viderBadge} ${asking.badge} ?\n${t.carteSeraAnnulee}`} confirm={t.vider} color="error" onClose={asking.settle} />
+  ) : null;
   return { ask, dialog };
-}
-
-function EmptyBadgeDialog({ badge, settle }: { badge: string; settle: (ok: boolean) => void }) {
-  const t = useAppLocalizations();
-  useRouteOverlay(true);
-  return (
-    <Dialog open onClose={() => settle(false)} data-testid="badgeEmptyDialog">
-      <DialogTitle>{t.viderBadge}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ whiteSpace: 'pre-line' }}>{`${t.viderBadge} ${badge} ?\n${t.carteSeraAnnulee}`}</DialogContentText>
-      </DialogContent>
-      <DialogActions>
-        <Button data-testid="badgeEmptyCancel" onClick={() => settle(false)}>{t.annuler}</Button>
-        <Button data-testid="badgeEmptyConfirm" variant="contained" color="error" onClick={() => settle(true)}>{t.vider}</Button>
-      </DialogActions>
-    </Dialog>
-  );
 }

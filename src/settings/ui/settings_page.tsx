@@ -13,7 +13,7 @@ import Security from '@mui/icons-material/Security';
 import Settings from '@mui/icons-material/Settings';
 import Tune from '@mui/icons-material/Tune';
 import {
-  Box, Chip, CircularProgress, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Tooltip,
+  Box, Chip, IconButton, List, ListItemButton, ListItemIcon, ListItemText, Tooltip,
   Typography, type SvgIconProps,
 } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
@@ -28,7 +28,7 @@ import { useLoadRoad } from '../../data/ui/load_road';
 import { useBridge, useService } from '../../ui/bridge';
 import { type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import { accessCalls } from '../access_calls';
 import { settingCalls } from '../calls';
@@ -42,7 +42,7 @@ import { IdentityTab, OptionsTab, ReceiptTab, SecurityTab } from './settings_sho
 import { AppearanceTab, GeneralTab, PaymentModesTab, ScaleBarcodeTab } from './settings_tabs';
 import { SETTINGS_SUCCESS_COLOR, type SettingsTabContext } from './settings_tab_frame';
 import { settingsPageExtensions } from './settings_page_extensions';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 const CHECK_ICON = 0xE15A;
 
@@ -114,43 +114,19 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const prompts = usePasswordPrompts();
 
   const [selectedTab, setSelectedTab] = useState(initialTab);
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
   const data = useRef<SettingsPageData>(emptySettingsPageData());
   const [, setRevision] = useState(0);
   const redraw = useCallback(() => setRevision((r) => r + 1), []);
   const [saving, setSaving] = useState<ReadonlySet<number>>(new Set());
   const savingNow = useRef(new Set<number>());
-  const mounted = useRef(true);
-  const lastLoad = useRef(0);
-  useEffect(() => {
-    mounted.current = true;
-    return () => { mounted.current = false; };
-  }, []);
-
-  const load = useCallback(async () => {
-    // Only the load started last may change the page: an older one may finish after it.
-    const id = ++lastLoad.current;
-    setLoading(true);
-    setErrorText(null);
-    try {
-      const next = await loadSettingsPage({
-        sql: reads, localMode, lanClient: lan.role.value === 'client',
-        loadLocalAppSettings: () => access.loadLocalAppSettings(),
-        readShopKey: () => setting.readSettingColumnOrThrow('shopKey'),
-        readLocalLogo: () => settingsPage.readLocalLogo(),
-      }, data.current);
-      if (!mounted.current || id !== lastLoad.current) return;
-      data.current = next;
-      setLoading(false);
-    } catch (e) {
-      if (!mounted.current || id !== lastLoad.current) return;
-      setErrorText(e instanceof Error ? e.message : String(e));
-      setLoading(false);
-    }
-  }, [reads, localMode, lan, access, setting, settingsPage]);
-
-  useEffect(() => { void load(); }, [load]);
+  // Of two loads only the one started last changes the page: an older one may finish after it.
+  const page = useScreenValue(() => loadSettingsPage({
+    sql: reads, localMode, lanClient: lan.role.value === 'client',
+    loadLocalAppSettings: () => access.loadLocalAppSettings(),
+    readShopKey: () => setting.readSettingColumnOrThrow('shopKey'),
+    readLocalLogo: () => settingsPage.readLocalLogo(),
+  }, data.current), null, { onAnswer: (next) => { data.current = next; } });
+  const { mounted, reload: load } = page;
 
   const saveRoads = useMemo<SettingsSaveRoads>(() => ({
     road, localMode,
@@ -205,10 +181,7 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
   const wide = screenWidth >= SIDE_LIST_MIN_WIDTH;
   const pick = (i: number) => setSelectedTab(i);
 
-  const content = () => {
-    if (loading) return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="settingsLoading" /></Box>;
-    // The tabs and their saves stay away until a load answered: they would write back what was never read.
-    if (errorText !== null) return <LoadFailedView testId="settingsError" retryTestId="settingsRetry" text={errorText} onRetry={() => void load()} />;
+  const tab = () => {
     switch (selectedTab) {
       case SettingsTab.identity: return <IdentityTab ctx={ctx} />;
       case SettingsTab.receipt: return <ReceiptTab ctx={ctx} />;
@@ -221,6 +194,10 @@ function SettingsPageBody({ initialTab }: { initialTab: number }) {
       default: return <Box data-testid={`settingsTabEmpty.${selectedTab}`} sx={{ flex: 1 }} />;
     }
   };
+  // The tabs and their saves stay away until a load answered: they would write back what was never read.
+  const content = () => (
+    <LoadStateBody load={page} testId="settings" ids={{ failed: 'settingsError', retry: 'settingsRetry' }} loadingTestId="settingsLoading">{tab}</LoadStateBody>
+  );
 
   return (
     <Box data-testid="settingsPage" data-tab={selectedTab} sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>

@@ -10,7 +10,7 @@ import Inventory2 from '@mui/icons-material/Inventory2';
 import Search from '@mui/icons-material/Search';
 import Warehouse from '@mui/icons-material/Warehouse';
 import {
-  Box, Button, ButtonBase, Chip, CircularProgress, Drawer, IconButton, InputAdornment, LinearProgress, MenuItem, TextField, Typography,
+  Box, Button, ButtonBase, Chip, CircularProgress, Drawer, IconButton, InputAdornment, MenuItem, TextField, Typography,
 } from '@mui/material';
 import { useRef, useState } from 'react';
 import { formatDecimal } from '../../base/numbers';
@@ -22,7 +22,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { useConfirmation } from '../../ui/prompts';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { useRouteOverlay } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
@@ -33,6 +32,7 @@ import { PickerFrame } from './picker_frame';
 import { QuantiteDialog, type QuantiteQuestion } from './quantite_dialog';
 import { useLoadRoad } from '../../data/ui/load_road';
 import { useScreenValue } from '../../ui/use_latest_load';
+import { LoadStateBody } from '../../ui/screen_frame';
 
 const RED = '#DC2626';
 const SUCCESS = 0xFF16A34A;
@@ -57,9 +57,8 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
   useRouteOverlay(true);
 
   // Depots that could not be read show the failure with a retry, never an empty choice.
-  const { value: depots, loading, error: depotsError, reload: loadDepots, mounted } = useScreenValue(
-    () => loadJeterDepots(reads), [] as DepotChoix[],
-  );
+  const depotsLoad = useScreenValue(() => loadJeterDepots(reads), [] as DepotChoix[]);
+  const { value: depots, mounted } = depotsLoad;
   // A single depot is the choice until another is picked.
   const depot = picked ?? (depots.length === 1 ? depots[0].idDepot : null);
 
@@ -132,14 +131,12 @@ export function JeterScreen({ onClose }: { onClose: (saved: boolean | null) => v
         <IconButton color="inherit" data-testid="jeterClose" aria-label={t.fermer} onClick={() => onClose(null)}><Close /></IconButton>
       </Box>
       <Box sx={{ px: 2, pt: 2 }}>
-        {loading ? <LinearProgress data-testid="jeterDepotsLoading" /> : depotsError !== null ? (
-          <LoadFailedView testId="jeterDepotsFailed" text={depotsError} onRetry={() => void loadDepots()} />
-        ) : (
+        <LoadStateBody load={depotsLoad} testId="jeterDepots" loadingTestId="jeterDepotsLoading">{() => (
           <TextField select fullWidth size="small" label={t.depot} value={depot ?? ''} onChange={(e) => setDepot(Number(e.target.value))}
             slotProps={{ htmlInput: { 'data-testid': 'jeterDepot' }, input: { startAdornment: <InputAdornment position="start"><Warehouse /></InputAdornment> } }}>
             {depots.map((d) => <MenuItem key={d.idDepot} value={d.idDepot} data-testid={`jeterDepot.${d.idDepot}`}>{d.nomDepot}</MenuItem>)}
           </TextField>
-        )}
+        )}</LoadStateBody>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
         {lignes.length === 0 ? (

@@ -17,7 +17,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { showStateToast } from '../../ui/toasts';
 import {
   countFieldOf, createInventaire, ecartKind, loadArticles, loadChoiceLists, loadLignes, loadSaisieHeader, loadSelection, NO_ARTICLE_FILTERS,
@@ -30,7 +29,7 @@ import { useScreenValue } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function saisieInventaireRoute(idInventaire: number | null, etapeInitiale: number): Route<boolean> {
   return {
@@ -68,7 +67,8 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
   const road = useInventaireRoad();
   const { sql } = road;
 
-  const [busy, setBusy] = useState(true);
+  /** A write under way: its steps wait for it. */
+  const [busy, setBusy] = useState(false);
   const [step, setStep] = useState(etapeInitiale >= 1 && etapeInitiale <= 4 ? etapeInitiale : 1);
   const [id, setId] = useState<number | null>(idInventaire);
   const [depot, setDepot] = useState<string | null>(null);
@@ -83,8 +83,6 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
   const [corriges, setCorriges] = useState<Set<string>>(new Set());
   const [lines, setLines] = useState<LigneComptage[]>([]);
   const [counts, setCounts] = useState<Record<number, string>>({});
-  /** The failure of the last read of the inventory's header or selection, shown in place of its steps. */
-  const [loadError, setLoadError] = useState<string | null>(null);
 
   const { reload: loadLatestArticles, mounted } = useScreenValue((depotText: string, f: ArticleFilters) => loadArticles(reads, depotText, f), null, {
     open: false,
@@ -109,39 +107,16 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
     }
   }, [reads, t]);
 
+  // The choices, the depot and the selection decide the lines written: unread, no step is offered, never an empty choice.
   const load = useCallback(async () => {
-    setBusy(true);
-    setLoadError(null);
-    let lists: Awaited<ReturnType<typeof loadChoiceLists>>;
-    try {
-      lists = await loadChoiceLists(reads);
-    } catch (e) {
-      // No depot or employee to choose from is not offered as an empty choice: the failure, with its retry.
-      if (mounted.current) {
-        setLoadError(errorText(e));
-        setBusy(false);
-      }
-      return;
-    }
+    const lists = await loadChoiceLists(reads);
     if (mounted.current) {
       if (lists.depots) setDepots(lists.depots);
       if (lists.employees) setEmployees(lists.employees);
     }
     if (id !== null) {
-      // The depot and the selection decide the lines written: unread, no step is offered.
-      setLoadError(null);
-      let header: Awaited<ReturnType<typeof loadSaisieHeader>>;
-      let sel: Awaited<ReturnType<typeof loadSelection>>;
-      try {
-        header = await loadSaisieHeader(reads, id);
-        sel = await loadSelection(reads, id);
-      } catch (e) {
-        if (mounted.current) {
-          setLoadError(errorText(e));
-          setBusy(false);
-        }
-        return;
-      }
+      const header = await loadSaisieHeader(reads, id);
+      const sel = await loadSelection(reads, id);
       if (header && mounted.current) {
         setDepot(header.depot);
         setEmploye(header.employe);
@@ -155,10 +130,9 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
       if (step === 2) await loadArticleRows(header?.depot ?? depot, filters);
       else if (step >= 3) await loadLines(id);
     }
-    if (mounted.current) setBusy(false);
   }, [reads, id, step, depot, filters, loadArticleRows, loadLines]);
 
-  useGuardedValue(load, null);
+  const opening = useGuardedValue(load, null);
 
   const startInventaire = async () => {
     if (id !== null) {
@@ -262,9 +236,8 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
       <Stepper t={t} step={step} />
       {busy ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="saisieLoading" /></Box>
-      ) : loadError !== null ? (
-        <LoadFailedView testId="saisieLoadError" text={loadError} onRetry={() => void load()} />
       ) : (
+        <LoadStateBody load={opening} testId="saisie" ids={{ failed: 'saisieLoadError' }} loadingTestId="saisieLoading">{() => (
         <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }} data-testid={`saisieStep${step}`}>
           {step === 2 ? (
             <>
@@ -323,8 +296,9 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
             />
           )}
         </Box>
+        )}</LoadStateBody>
       )}
-      {!busy && (
+      {!busy && opening.loaded && (
         <Box sx={{ display: 'flex', gap: 1, p: 2, borderTop: 1, borderColor: 'divider' }}>
           {step === 2 && (
             <>

@@ -122,6 +122,19 @@ describe('the line-payment screen', () => {
     expect(await screen.findByTestId('paiement-table-vide')).toHaveTextContent(fr.aucunArticleTransferable);
   });
 
+  it('shows a failed read of the lines as a failure, never as nothing to pay, and reads again on a retry', async () => {
+    const { num, coffee } = openOrder();
+    const tryQuery = local.tryQuery.bind(local);
+    let failing = true;
+    vi.spyOn(local, 'tryQuery').mockImplementation(async (sql: string) => (failing && sql.includes('DetailsTable') ? null : tryQuery(sql)));
+    await open(num);
+    expect(await screen.findByTestId('paiementTableFailedText')).toBeInTheDocument();
+    expect(screen.queryByTestId('paiement-table-vide')).toBeNull();
+    failing = false;
+    fireEvent.click(screen.getByTestId('paiementTableFailedRetry'));
+    expect(await screen.findByTestId(`paiement-table-ligne-${coffee}`)).toHaveTextContent('Café');
+  });
+
   type Step = [string, number];
   it.each<[string, (ids: Record<string, number>) => Step[], (ids: Record<string, number>) => void]>([
     ['3 left: + three times reaches 3, then + is disabled; − at 0 disabled', (i) => [[`plus-${i.coffee}`, 3]], (i) => {

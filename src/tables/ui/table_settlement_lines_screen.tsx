@@ -10,7 +10,7 @@ import {
   Box, Button, CircularProgress, Divider, IconButton, Typography,
 } from '@mui/material';
 import { indigo, orange } from '@mui/material/colors';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type ReactNode } from 'react';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { formatMoney } from '../../base/money';
 import { catalogCalls } from '../../catalog/calls';
@@ -27,7 +27,8 @@ import {
   canDecrease, canIncrease, chooseAll, chosenLines, chosenTotal, decrease, increase, isAwaiting, lineSubtitle, quantityText, toLignesTransfert,
 } from '../table_settlement_lines';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 /** Opaque indigo (63, 81, 181): the highlighted notice. */
 const NOTICE_HIGHLIGHT = 0xFF3F51B5;
@@ -59,11 +60,18 @@ export function TableSettlementLinesScreen({ idTable, lblTable, numSortie, pickT
   const printing = useService(printingCalls);
   const settlement = useTableSettlement();
 
-  const mounted = useRef(true);
   const [lines, setLinesState] = useState<LignePayable[]>([]);
   const linesRef = useRef<LignePayable[]>([]);
   const setLines = useCallback((next: LignePayable[]) => { linesRef.current = next; setLinesState(next); }, []);
-  const [loading, setLoading] = useState(true);
+  // The order's lines, then the choices made on them: a failed read shows the failure, never "no line".
+  const load = useScreenValue(() => loadLignes({
+    sql: reads, local: state.connectionMode === 'local',
+    articleName: async (m) => (await catalog.loadArticleByMatricule(m))?.nom ?? null,
+  }, numSortie), null, {
+    onAnswer: setLines,
+    onFailure: (e) => showPaymentNotice(`${t.erreurChargementArticles2} ${e instanceof Error ? e.message : String(e)}`),
+  });
+  const { mounted } = load;
   // The ref answers at once, before any redraw: a second tap finds the screen busy.
   const busyRef = useRef(0);
   const [busy, setBusy] = useState(0);
@@ -88,25 +96,6 @@ export function TableSettlementLinesScreen({ idTable, lblTable, numSortie, pickT
   const showPaymentNotice = (message: string, highlight = false) => {
     if (mounted.current) showToast(message, highlight ? { backgroundColor: NOTICE_HIGHLIGHT } : {});
   };
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const loaded = await loadLignes({
-          sql: reads, local: state.connectionMode === 'local',
-          articleName: async (m) => (await catalog.loadArticleByMatricule(m))?.nom ?? null,
-        }, numSortie);
-        if (!mounted.current) return;
-        setLines(loaded);
-      } catch (e) {
-        showPaymentNotice(`${t.erreurChargementArticles2} ${e instanceof Error ? e.message : String(e)}`);
-      }
-      if (mounted.current) setLoading(false);
-    })();
-    return () => { mounted.current = false; };
-    // Loaded once, when the screen opens.
-  }, []);
 
   const context = (): SettlementContext => ({
     ...settlement.contextFor({ navigator, texts: t, state, ask, isMounted, showBusy, pickTable, reloadTables: async () => {} }),
@@ -135,9 +124,7 @@ export function TableSettlementLinesScreen({ idTable, lblTable, numSortie, pickT
   return (
     <Box data-testid="paiementTableScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.paiementTable(lblTable)} look="heading" color={indigo[500]} titleTestId="paiement-table-titre" />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
-      ) : lines.length === 0 ? (
+      <LoadStateBody load={load} testId="paiementTable">{() => (lines.length === 0 ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <Typography data-testid="paiement-table-vide">{t.aucunArticleTransferable}</Typography>
         </Box>
@@ -169,7 +156,7 @@ export function TableSettlementLinesScreen({ idTable, lblTable, numSortie, pickT
             </Box>
           </Box>
         </>
-      )}
+      ))}</LoadStateBody>
       {dialog}
       {settlement.dialogs}
     </Box>
