@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { addBackOfficeManager, freePort, homeWithFirstRunDone, hostUnderPage, launchBrowser, logInLocal, openDrawerEntry, openPaired } from './harness';
+import { addBackOfficeManager, freePort, homeWithFirstRunDone, hostUnderPage, openDrawerEntry, pageLoggedInUnder } from './harness';
 
 const SHOWN_MS = 30_000;
 const HOST_BACK_MS = 60_000;
@@ -45,11 +45,7 @@ beforeAll(async () => {
     VALUES ('paiement', 'confirmee_sans_vente', 'v-1', '100000', 1250, '0503', '0904', '411111******1111')`).run();
   db.close();
   port = String(await freePort());
-  const host = await hosts.start();
-  browser = await launchBrowser();
-  page = await openPaired(browser, host);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await logInLocal(page, MANAGER_CODE);
+  ({ browser, page } = await pageLoggedInUnder(hosts, MANAGER_CODE));
   await page.getByTestId('mainScreen').waitFor({ timeout: SHOWN_MS });
   // The log-in notice that a payment is to check lies over the screens for ten seconds: a tap puts it away.
   const notice = page.getByTestId('toast').filter({ hasText: 'carte à vérifier' });
