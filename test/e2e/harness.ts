@@ -80,6 +80,16 @@ export function hostUnderPage(at: () => { home: string; port: string; page: Page
   };
 }
 
+/** A browser and a page paired with the host `hosts` starts, at 1280×900, logged in with `code`. */
+export async function pageLoggedInUnder(hosts: { start(): Promise<HostProcess> }, code: string): Promise<{ browser: Browser; page: Page }> {
+  const host = await hosts.start();
+  const browser = await launchBrowser();
+  const page = await openPaired(browser, host);
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await logInLocal(page, code);
+  return { browser, page };
+}
+
 /** Every journal day of a home, in one text. */
 export function journalOf(home: string): string {
   const dir = join(home, 'journaux');

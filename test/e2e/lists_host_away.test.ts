@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/base/host/build_config';
 import { formatSqlDate } from '../../src/base/dates';
 import { hostClock } from '../../src/base/host/host_clock';
-import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, hostUnderPage } from './harness';
+import { freePort, homeWithFirstRunDone, hostUnderPage, openDrawerEntry, pageLoggedInUnder } from './harness';
 
 const SHOWN_MS = 30_000;
 const HOST_BACK_MS = 60_000;
@@ -69,11 +69,7 @@ beforeAll(async () => {
   db.prepare("INSERT INTO Reservation (ClientNom, DateDebut, Statut, NbPersonnes) VALUES ('Dupont', ?, 'en_attente', 4)").run(`${today} 20:00`);
   db.close();
   port = String(await freePort());
-  const host = await hosts.start();
-  browser = await launchBrowser();
-  page = await openPaired(browser, host);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await logInLocal(page, buildConfig().initialLocalAdminCode);
+  ({ browser, page } = await pageLoggedInUnder(hosts, buildConfig().initialLocalAdminCode));
   await page.getByTestId('mainScreen').waitFor({ timeout: SHOWN_MS });
 }, 120_000);
 afterEach(async () => {

@@ -9,7 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/base/host/build_config';
 import { fr } from '../../src/l10n/fr';
 import { seedStockFixture } from '../stock_fixture';
-import { freePort, homeWithFirstRunDone, launchBrowser, logInLocal, openDrawerEntry, openPaired, hostUnderPage } from './harness';
+import { freePort, homeWithFirstRunDone, hostUnderPage, openDrawerEntry, pageLoggedInUnder } from './harness';
 
 // Room for a loaded machine: every wait is for a state, bounded by these.
 const SHOWN_MS = 30_000;
@@ -75,11 +75,7 @@ beforeAll(async () => {
   seedStockFixture(db);
   db.close();
   port = String(await freePort());
-  const host = await hosts.start();
-  browser = await launchBrowser();
-  page = await openPaired(browser, host);
-  await page.setViewportSize({ width: 1280, height: 900 });
-  await logInLocal(page, buildConfig().initialLocalAdminCode);
+  ({ browser, page } = await pageLoggedInUnder(hosts, buildConfig().initialLocalAdminCode));
   await openDrawerEntry(page, 'backOfficeButton');
   await atBackOffice();
 }, 120_000);

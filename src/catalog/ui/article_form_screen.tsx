@@ -19,7 +19,7 @@ import { errorText } from '../../base/error_text';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { printingCalls } from '../../printing/calls';
 import { useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
@@ -89,9 +89,6 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const [vatCodes, setVatCodes] = useState<string[]>([]);
   const [vatRates, setVatRates] = useState<Map<string, number>>(new Map());
   const [errors, setErrors] = useState<Partial<Record<string, FieldError>>>({});
-  const [loading, setLoading] = useState(true);
-  /** The last load's failure: the form is not shown, so nothing unread is saved. */
-  const [loadError, setLoadError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [imageSheet, setImageSheet] = useState(false);
@@ -113,56 +110,47 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
     } catch { /* the list stays as it was */ }
   }, [reads]);
 
+  // Its failure fails the whole load: the form is not shown, so nothing unread is saved.
   const load = useCallback(async () => {
-    setLoading(true);
-    setLoadError(null);
+    const tops = await loadTopCategories(reads);
+    if (mounted.current) setTopCategories(tops);
+    const printers = local ? (await printing.loadCuisinePrinters()).map((p) => p.name).filter((n) => n !== '') : await loadPrinterNamesSql(reads);
+    if (mounted.current) setPrinterNames(printers);
+    let vatCode = 'TVA1';
+    let vatMap = rates.current;
     try {
-      const tops = await loadTopCategories(reads);
-      if (mounted.current) setTopCategories(tops);
-      const printers = local ? (await printing.loadCuisinePrinters()).map((p) => p.name).filter((n) => n !== '') : await loadPrinterNamesSql(reads);
-      if (mounted.current) setPrinterNames(printers);
-      let vatCode = 'TVA1';
-      let vatMap = rates.current;
-      try {
-        const vat = await loadVat(reads);
-        vatMap = vat.rates;
-        if (vat.codes.length > 0 && !vat.codes.includes(vatCode)) vatCode = vat.codes[0];
-        if (mounted.current) { setVatCodes(vat.codes); setVatRates(vat.rates); }
-      } catch { /* the VAT list stays as it was */ }
-      if (edited === null) {
-        const next = await loadNextMatricule(reads);
-        if (mounted.current) setV((s) => ({ ...s, vatCode, matriculeText: next }));
-        return;
-      }
-      const row = await loadArticleRow(reads, edited, local);
-      if (row === null || !mounted.current) return;
-      const { displayImage, ...values } = articleValuesOfRow(row, local, state.currencyCode);
-      const code = values.vatCode ?? vatCode;
-      setV((s) => ({ ...s, vatCode, ...values, priceHtText: priceHtOf(values.priceTtcText ?? '', rateOf(vatMap, code)) }));
-      setImages({ ...NO_IMAGES, displayImage });
-      // The category and the composition are written back by the save: their reads failing fails the load.
-      const category = await loadArticleCategory(reads, row.idCategorie);
-      if (category && mounted.current) {
-        setV((s) => ({ ...s, ...category }));
-        void refreshSubCategories(category.categoryId);
-      }
-      const composite = await loadIsComposite(reads, edited);
-      const components = composite ? await loadComponents(reads, edited, local) : null;
-      if (!mounted.current) return;
-      setV((s) => ({ ...s, isComposite: composite, ...(components === null ? {} : { components }) }));
-    } catch (e) {
-      if (mounted.current) setLoadError(errorText(e));
-    } finally {
-      if (mounted.current) setLoading(false);
+      const vat = await loadVat(reads);
+      vatMap = vat.rates;
+      if (vat.codes.length > 0 && !vat.codes.includes(vatCode)) vatCode = vat.codes[0];
+      if (mounted.current) { setVatCodes(vat.codes); setVatRates(vat.rates); }
+    } catch { /* the VAT list stays as it was */ }
+    if (edited === null) {
+      const next = await loadNextMatricule(reads);
+      if (mounted.current) setV((s) => ({ ...s, vatCode, matriculeText: next }));
+      return;
     }
+    const row = await loadArticleRow(reads, edited, local);
+    if (row === null || !mounted.current) return;
+    const { displayImage, ...values } = articleValuesOfRow(row, local, state.currencyCode);
+    const code = values.vatCode ?? vatCode;
+    setV((s) => ({ ...s, vatCode, ...values, priceHtText: priceHtOf(values.priceTtcText ?? '', rateOf(vatMap, code)) }));
+    setImages({ ...NO_IMAGES, displayImage });
+    // The category and the composition are written back by the save: their reads failing fails the load.
+    const category = await loadArticleCategory(reads, row.idCategorie);
+    if (category && mounted.current) {
+      setV((s) => ({ ...s, ...category }));
+      void refreshSubCategories(category.categoryId);
+    }
+    const composite = await loadIsComposite(reads, edited);
+    const components = composite ? await loadComponents(reads, edited, local) : null;
+    if (!mounted.current) return;
+    setV((s) => ({ ...s, isComposite: composite, ...(components === null ? {} : { components }) }));
   }, [reads, local, printing, edited, state, t, set, refreshSubCategories]);
 
-  useMasterLinkGuard(load);
+  const { loading, error: loadError, reload } = useGuardedValue(load, undefined);
   useEffect(() => {
     mounted.current = true;
-    void load();
     return () => { mounted.current = false; };
-    // The opening load runs once; the guard runs it again.
   }, []);
 
   const rate = rateOf(vatRates, v.vatCode);
@@ -288,7 +276,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
     <Box data-testid="articleFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={editing ? t.modifierArticle : t.nouvelArticle2} titleTestId="articleFormTitle" />
       {loading ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="articleForm.loading" /></Box>
-        : loadError !== null ? <LoadFailedView testId="articleForm.loadError" retryTestId="articleForm.retry" text={loadError} onRetry={() => void load()} /> : (
+        : loadError !== null ? <LoadFailedView testId="articleForm.loadError" retryTestId="articleForm.retry" text={loadError} onRetry={() => void reload()} /> : (
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ProductImageCard title={t.image} image={images.displayImage} onOpen={() => setImageSheet(true)} />
           <TextField fullWidth size="small" label={t.matricule} value={v.matriculeText} disabled={editing} error={!!errorOf('matricule')} helperText={errorOf('matricule')}

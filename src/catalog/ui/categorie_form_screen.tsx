@@ -18,7 +18,7 @@ import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
-import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { printingCalls } from '../../printing/calls';
 import { sqlId } from '../../data/sql_values';
 import { useService } from '../../ui/bridge';
@@ -144,9 +144,6 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const [choiceGroups, setChoiceGroups] = useState(false);
   const [glovoNotice, setGlovoNotice] = useState<{ hidden: boolean; close: () => void } | null>(null);
   const loadedUnavailableOnGlovo = useRef(false);
-  // The save writes the Glovo switch back: an edited category saves only once its read has answered.
-  const [glovoRead, setGlovoRead] = useState(categorie === null);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const busy = useRef({ saving: false, generating: false });
   const mounted = useRef(true);
   useRouteOverlay(imageSheet);
@@ -158,22 +155,6 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const isLocalMode = useCallback(async () => {
     try { return (await data.isLocalMode()) === true; } catch { return false; }
   }, [data]);
-
-  const loadGlovo = useCallback(async () => {
-    if (editedId === null) return;
-    setLoadError(null);
-    try {
-      const on = (await data.isLocalMode()) === true ? await loadGlovoAvailability(reads, editedId) : null;
-      if (!mounted.current) return;
-      if (on !== null) {
-        loadedUnavailableOnGlovo.current = on;
-        set('unavailableOnGlovo', on);
-      }
-      setGlovoRead(true);
-    } catch (e) {
-      if (mounted.current) setLoadError(errorText(e));
-    }
-  }, [data, reads, editedId]);
 
   // Each load fills its own field when it arrives, and leaves it as it was when it fails.
   const fill = useCallback(<T,>(load: () => Promise<T>, store: (value: T) => void) => {
@@ -194,23 +175,34 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
       : loadPrinterNamesSql(reads)), setPrinterNames);
   }, [fill, reads, editedId, localConnection, printing]);
 
-  const glovoPending = useRef(!glovoRead);
-  glovoPending.current = !glovoRead;
-  useMasterLinkGuard(() => {
+  // The edited category's own stored switch, read with the lists (each of which keeps its field when its
+  // read fails). The save writes the switch back: an edited category saves only once its read has answered,
+  // and the first answer alone fills the switch, so that a reload never undoes what was changed on it.
+  const glovoFilled = useRef(false);
+  const record = useGuardedValue(async () => {
     reloadLists();
-    if (glovoPending.current) void loadGlovo();
+    if (editedId === null) return null;
+    return (await data.isLocalMode()) === true ? await loadGlovoAvailability(reads, editedId) : null;
+  }, null, {
+    onAnswer: (on) => {
+      if (glovoFilled.current) return;
+      glovoFilled.current = true;
+      if (on === null) return;
+      loadedUnavailableOnGlovo.current = on;
+      set('unavailableOnGlovo', on);
+    },
   });
+  const glovoRead = categorie === null || record.loaded;
+  const loadError = record.loaded ? null : record.error;
   useEffect(() => {
     mounted.current = true;
-    reloadLists();
     if (categorie !== null && editedId !== null) {
       fill(() => loadCategorieImage(reads, categorie, localConnection), (bytes) => {
         if (bytes !== null) setImage((i) => ({ ...i, display: bytes }));
       });
-      void loadGlovo();
     }
     return () => { mounted.current = false; };
-    // The opening loads run once; the guard runs the list loads again.
+    // The image is read once, at opening.
   }, []);
 
   const pick = async (source: 'gallery' | 'camera') => {
@@ -283,7 +275,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     <Box data-testid="categorieFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={isEditMode ? t.modifierCategorie : t.nouvelleCategorie} titleTestId="categorieFormTitle" />
       {loadError !== null ? (
-        <LoadFailedView testId="categorieForm.loadError" retryTestId="categorieForm.retry" text={loadError} onRetry={() => { reloadLists(); void loadGlovo(); }} />
+        <LoadFailedView testId="categorieForm.loadError" retryTestId="categorieForm.retry" text={loadError} onRetry={() => void record.reload()} />
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ProductImageCard title={t.image} image={image.display} onOpen={() => setImageSheet(true)} />

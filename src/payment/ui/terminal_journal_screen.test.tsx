@@ -9,6 +9,9 @@ import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { configureBuild } from '../../base/host/build_config';
 import { ToastOverlay } from '../../ui/toasts';
 import { openTerminalJournalScreen } from './terminal_journal_screen';
+import { lookupAppLocalizations } from '../../l10n/app_localizations';
+
+const fr = lookupAppLocalizations('fr');
 
 let t: SessionTestHost;
 let app: GuardApp;
@@ -90,6 +93,14 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
     typeCode('4815');
     fireEvent.click(screen.getByTestId('admin-password-validate'));
     expect(await screen.findByTestId('tpe-maintenance')).toBeInTheDocument();
+    // The referencing is asked first; cancelled, nothing is sent to the terminal.
+    fireEvent.click(screen.getByTestId('tpe-referencement'));
+    const question = await screen.findByTestId('tpe-referencement-dialog');
+    expect(question).toHaveTextContent(fr.uniquementDemandeDeNaps);
+    expect(within(question).getByTestId('tpe-referencement-ok')).toHaveTextContent(fr.continuer);
+    fireEvent.click(within(question).getByRole('button', { name: fr.annuler }));
+    await waitFor(() => expect(screen.queryByTestId('tpe-referencement-dialog')).toBeNull());
+    expect(screen.queryByTestId('tpe-resultat')).toBeNull();
     fireEvent.click(screen.getByTestId('tpe-onglet-journal'));
     expect(await screen.findByTestId('tpe-journal-technique')).toBeInTheDocument();
 

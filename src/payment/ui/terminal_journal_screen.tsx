@@ -19,8 +19,7 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import WifiTethering from '@mui/icons-material/WifiTethering';
 import {
-  Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Card, CardContent, Dialog, DialogActions,
-  DialogContent, DialogTitle, Divider, IconButton, LinearProgress, List, ListItem, ListItemAvatar, ListItemText, Tab, Tabs,
+  Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Card, CardContent, Divider, IconButton, LinearProgress, List, ListItem, ListItemAvatar, ListItemText, Tab, Tabs,
   TextField,
   Tooltip, Typography,
 } from '@mui/material';
@@ -191,14 +190,9 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
       <SettleNoteDialog summary={`${money(row.montantCentimes)}  ·  ${journalTransactionDetails(t, row)}`} onClose={close} />
     )),
     confirmReferencing: () => dialogs.open<boolean>((close) => (
-      <Dialog open onClose={() => close(false)} data-testid="tpe-referencement-dialog">
-        <DialogTitle sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><WarningAmber sx={{ color: css(RED) }} />{t.referencement}</DialogTitle>
-        <DialogContent><Typography>{t.uniquementDemandeDeNaps}</Typography></DialogContent>
-        <DialogActions>
-          <Button onClick={() => close(false)}>{t.annuler}</Button>
-          <Button data-testid="tpe-referencement-ok" variant="contained" color="error" onClick={() => close(true)}>{t.continuer}</Button>
-        </DialogActions>
-      </Dialog>
+      <ConfirmDialog t={t} ids={{ dialog: 'tpe-referencement-dialog', ok: 'tpe-referencement-ok' }} color="error" confirm={t.continuer}
+        title={<Box component="span" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}><WarningAmber sx={{ color: css(RED) }} />{t.referencement}</Box>}
+        text={t.uniquementDemandeDeNaps} onClose={close} />
     )),
     addResult: (r) => { s.results = [r, ...s.results]; redraw(); },
     copyToClipboard: (text) => globalThis.navigator.clipboard?.writeText(text) ?? Promise.reject(new Error('presse-papiers indisponible')),

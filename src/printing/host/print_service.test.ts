@@ -259,6 +259,9 @@ describe('a printout whose read fails', () => {
   it.each<[string, string, (n: number) => Promise<unknown>, (n: number) => string]>([
     ['a receipt without its VAT rates', 'ALTER TABLE TVA RENAME TO TVA_away', (n) => service().printClientTicket(n),
       (n) => `[IMPRESSION] ticket ${n} NON imprimé : lecture de la vente impossible`],
+    // A delivery's receipt without its customer block would leave the courier without the address.
+    ['a receipt without its customer', "UPDATE SortieStock SET Client = 'C1'; ALTER TABLE ClientSql RENAME TO ClientSql_away", (n) => service().printClientTicket(n),
+      (n) => `[IMPRESSION] ticket ${n} NON imprimé : lecture de la vente impossible`],
     ['a receipt without its lines', 'ALTER TABLE DetailsTable RENAME TO DetailsTable_away', (n) => service().printClientTicket(n),
       (n) => `[IMPRESSION] ticket ${n} NON imprimé : lecture de la vente impossible`],
     ['the kitchen tickets without the order\'s lines', 'ALTER TABLE DetailsTable RENAME TO DetailsTable_away',

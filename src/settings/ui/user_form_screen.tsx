@@ -15,7 +15,7 @@ import type { Row } from '../../data/row';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
+import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -77,7 +77,6 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const [commissionRows, setCommissionRows] = useState<CommissionRow[]>([]);
   const [commissionsLoaded, setCommissionsLoaded] = useState(false);
   const [articles, setArticles] = useState<{ code: string; name: string }[]>([]);
-  const [loadError, setLoadError] = useState<string | null>(null);
   const mounted = useRef(true);
 
   const isNew = row === null;
@@ -114,32 +113,27 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
     } catch { /* no article to offer */ }
   }, [catalog]);
 
-  // The stored rights decide what the save keeps: while they are unread the form is not shown.
-  const reloadData = useCallback(async () => {
-    setLoadError(null);
+  // The stored rights decide what the save keeps: while they are unread the form is not shown, nor saved.
+  const stored = useGuardedValue(async () => {
     try {
       if (storedCin !== '') await Promise.all([loadRights(), loadCommissions()]);
-    } catch (e) {
-      if (mounted.current) setLoadError(errorText(e));
+    } finally {
+      await loadArticles();
     }
-    await loadArticles();
-  }, [storedCin, loadRights, loadCommissions, loadArticles]);
-  const reloadRef = useRef(reloadData);
-  reloadRef.current = reloadData;
-  useMasterLinkGuard(() => reloadRef.current());
+  }, undefined);
+  const loadError = stored.error;
 
   useEffect(() => {
     mounted.current = true;
     if (row === null) {
       void proposeNextCin(road, state.serverIp ?? '').then((c) => { if (mounted.current) setCin(c); });
     }
-    void reloadRef.current();
     return () => { mounted.current = false; };
     // Opening only: the row and the road are those of the route.
   }, []);
 
   const save = async () => {
-    if (saving || loadError !== null) return;
+    if (saving || !stored.loaded || loadError !== null) return;
     setSaving(true);
     try {
       const known = new Set(articles.map((a) => a.code));
@@ -172,7 +166,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   return (
     <Box data-testid="userFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={isNew ? t.nouvelUtilisateur : t.modifierUtilisateur} />
-      {loadError !== null ? <LoadFailedView testId="userFormLoadError" text={loadError} onRetry={() => void reloadData()} /> : (
+      {loadError !== null ? <LoadFailedView testId="userFormLoadError" text={loadError} onRetry={() => void stored.reload()} /> : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography sx={{ fontWeight: 700 }}>{t.informations}</Typography>

@@ -179,6 +179,22 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     expect(fx.lines(id)[0].corection).toBeNull();
   });
 
+  it('says a failed read of a line\'s batches failed, never that it has no receipt, and opens them at the next tap', async () => {
+    fx.article('ART', 'Article', [{ num: 'R1', qte: 5, prix: 1 }]);
+    const id = fx.inventaire(1, [{ matricule: 'ART', logic: 5, physique: 3 }]);
+    shown = await renderApp(host.transport, correctionInventaireRoute(id));
+    const correct = await screen.findByTestId('correctionLine.correct');
+    road.fail('FROM DetailsBonReception DBR');
+    fireEvent.click(correct);
+    expect(await screen.findByText(`${fr.erreur}: lecture impossible : la base de données n'a pas répondu`)).toBeInTheDocument();
+    expect(road.failed).toHaveLength(1);
+    for (const none of [fr.aucunBonDeReception, fr.aucunBonAvecStock]) expect(screen.queryByText(none)).toBeNull();
+    expect(screen.queryByTestId('correctionLotDialog')).toBeNull();
+    road.fail(null);
+    fireEvent.click(correct);
+    expect(await screen.findAllByTestId('correctionLot')).toHaveLength(1);
+  });
+
   it('shows a failed read of an inventory\'s selection instead of its steps, and its articles after a retry', async () => {
     fx.article('ART', 'Article');
     fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: null }]);
