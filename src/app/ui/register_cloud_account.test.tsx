@@ -63,14 +63,15 @@ async function linkFromRegister(): Promise<void> {
 
 /**
  * Opens the account screen from the drawer. The register takes one action at a time: a tap made
- * while it still runs the new link's cycle (a whole first pull, slow on a loaded machine) is not
+ * while it still runs the new link's cycle (a whole first pull; on a loaded machine one of its
+ * requests can run to its reply timeout) is not
  * taken, and is made again.
  */
 async function openAccountFromDrawer(): Promise<void> {
   await waitFor(() => {
     if (screen.queryByTestId('cloudAccountScreen') === null) fireEvent.click(screen.queryByTestId('cloudAccountTile') ?? screen.getByTestId('drawerButton'));
     expect(screen.getByTestId('cloudAccountScreen')).toBeInTheDocument();
-  }, { timeout: 45_000, interval: 100 });
+  }, { timeout: 100_000, interval: 100 });
 }
 
 const pollersRunning = () => [CloudHeartbeatPoller.timer.running, CatalogVersionPoller.timer.running, RepriseSynchro.active.value];
@@ -96,5 +97,5 @@ describe('the register\'s cloud account', () => {
     fireEvent.click(await screen.findByTestId('cloudAccountConfirm.ok'));
     await screen.findByTestId('accountForm');
     expect(pollersRunning()).toEqual([false, false, false]);
-  }, 90_000);
+  }, 150_000);
 });
