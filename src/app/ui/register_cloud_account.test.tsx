@@ -63,9 +63,8 @@ async function linkFromRegister(): Promise<void> {
 
 /**
  * Opens the account screen from the drawer. The register takes one action at a time: a tap made
- * while it still runs the new link's cycle (a whole first pull; on a loaded machine one of its
- * requests can run to its reply timeout) is not
- * taken, and is made again.
+ * while it still runs the new link's cycle (a whole first pull, which a loaded machine can hold for
+ * tens of seconds) is not taken, and is made again.
  */
 async function openAccountFromDrawer(): Promise<void> {
   await waitFor(() => {
