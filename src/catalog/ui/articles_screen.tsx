@@ -163,7 +163,6 @@ export function ArticlesScreen() {
   const { mounted } = list;
   const { rows, categories, counts } = list.value;
   const loadArticles = list.reload;
-  const reloadRowsAndCounts = list.reload;
 
   const setFilter = (change: Partial<ArticleFilters>, reload: boolean) => {
     const next = { ...current.current, ...change };
@@ -174,7 +173,7 @@ export function ArticlesScreen() {
 
   const pushThenReload = async (route: Route<boolean>) => {
     const changed = await navigator.push(route);
-    if (changed === true && mounted.current) await reloadRowsAndCounts();
+    if (changed === true && mounted.current) await loadArticles();
   };
 
   const actions = useRef<CardActions>(null!);
@@ -232,7 +231,7 @@ export function ArticlesScreen() {
         actions={(
           <>
             {local && tool('Arrange', t.ordreEnCaisse, <Reorder />, () => { void navigator.push(catalogueOrderRoute(true)); })}
-            {tool('Refresh', t.rafraichir, <Refresh />, () => void reloadRowsAndCounts())}
+            {tool('Refresh', t.rafraichir, <Refresh />, () => void loadArticles())}
             {tool('MenuImport', t.importerMenu, <DocumentScanner />, () => void pushThenReload(routeOf('menuImport')()))}
             {tool('Images', t.attribuerImages, <AutoAwesome />, () => void pushThenReload(routeOf('articleImages')()))}
             {tool('Add', t.nouvelArticle, <Add />, () => void pushThenReload(articleFormRoute(null)))}
@@ -261,7 +260,7 @@ export function ArticlesScreen() {
           <Button variant="contained" data-testid="articlesSearch" startIcon={<Search />} onClick={() => void loadArticles()}>{t.rechercher}</Button>
         </Box>
       </Box>
-      <PullToRefresh testId="articlesList" onRefresh={reloadRowsAndCounts}>
+      <PullToRefresh testId="articlesList" onRefresh={loadArticles}>
         <LoadStateBody load={list} testId="articles">
           {() => (rows.length === 0 ? <Typography data-testid="articlesEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunArticleTrouve3}</Typography>
             : (
