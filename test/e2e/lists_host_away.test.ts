@@ -56,6 +56,9 @@ beforeAll(async () => {
   db.exec("UPDATE setting SET showBackoffice = 1, connectionMode = 'local', operatingMode = 'shop'");
   db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boutique', 0, 0, 0, 1)");
   db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos, QuantiteHS) VALUES ('savon', 'Savon argan', 25, 1, 0, 1, -20)");
+  // A dated receipt of 20 "savon" from one supplier: a batch the receipts dialog lists.
+  db.exec("INSERT INTO Fournisseur (ID, RaisonSocial, Etat) VALUES (1, 'Atlas', 0)");
+  db.exec("INSERT INTO BonReception (numBonReception, DateEntree, idFournisseur, Etat) VALUES ('BR1', '2026-12-01 08:00:00', 1, 0)");
   db.exec("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'savon', 20, 1, 1)");
   // One held ticket, "Marie", 12,00.
   db.exec("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (40, 'Marie', 0)");
@@ -133,17 +136,23 @@ describe('a list while its host is away', () => {
     await backToBackOffice();
   });
 
-  it('Stock global\'s receipts dialog: opened with the host stopped shows the failure, never "no receipt", and reads again once the host is back', { timeout: 240_000 }, async () => {
+  it('Stock global\'s receipts dialog: opened with the host stopped shows the failure, never "no receipt", and the same receipt once the host is back', { timeout: 240_000 }, async () => {
     await backOffice('stockGlobal');
     await page.getByTestId('etatStockArticle').first().waitFor({ timeout: SHOWN_MS });
+    await page.getByTestId('etatStockArticle').first().click();
+    await page.getByTestId('articleReception').waitFor({ timeout: SHOWN_MS });
+    const shown = await textOf('articleReception');
+    expect(shown).toContain('BR1');
+    await page.getByTestId('articleReceptionsClose').click();
     await stopHost();
     await page.getByTestId('etatStockArticle').first().click();
     await page.getByTestId('articleReceptionsFailed').waitFor({ timeout: SHOWN_MS });
     expect(await page.getByTestId('articleReceptionsEmpty').count()).toBe(0);
     await hostBack();
-    // Read again by itself: what the host answers now (this home's receipt has no dated batch in stock).
-    await page.getByTestId('articleReceptionsFailed').waitFor({ state: 'detached', timeout: HOST_BACK_MS });
-    await page.getByTestId('articleReception').or(page.getByTestId('articleReceptionsEmpty')).first().waitFor({ timeout: SHOWN_MS });
+    // Read again by itself: the receipt shown before the host stopped.
+    await page.getByTestId('articleReception').waitFor({ timeout: HOST_BACK_MS });
+    expect(await textOf('articleReception')).toBe(shown);
+    expect(await page.getByTestId('articleReceptionsEmpty').count()).toBe(0);
     await page.getByTestId('articleReceptionsClose').click();
     await backToBackOffice();
   });
