@@ -11,7 +11,8 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { CATEGORIES_ORDER_QUERY } from '../catalogue_order';
 import { catalogueOrderRoute } from './catalogue_order_screen';
-import { withTryQuery } from '../../../test/failing_read';
+import { failingReadRoad, withTryQuery, type FailingReads } from '../../../test/failing_read';
+import type { SqlReadRoad } from '../../data/row';
 
 const fr = lookupAppLocalizations('fr');
 const ROW_HEIGHT = 60;
@@ -52,6 +53,7 @@ function heldRoad(real: SqlService) {
 
 let fx: FixtureDb;
 let road: ReturnType<typeof heldRoad>;
+let reads: FailingReads;
 let host: LanTestHost;
 let app: GuardApp | null;
 let syncs: number;
@@ -65,9 +67,11 @@ beforeEach(() => {
   fx.db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES
     ('COCA', 'Coca', 12, 1, 0, 0), ('THE', 'Thé', 8, 1, 0, 0), ('TAJ', 'Tajine', 60, 2, 0, 0)`);
   road = heldRoad(localModeService(fx.db));
+  const failing = failingReadRoad(road.road as unknown as SqlReadRoad);
+  reads = failing;
   syncs = 0;
   host = startLanTestHost((registry) => {
-    registry.register(dataCalls, dataHandlers(() => road.road));
+    registry.register(dataCalls, dataHandlers(() => failing as unknown as SqlService));
     registry.register(cloudCalls, {
       syncCloud: async () => { syncs += 1; return true; },
       webAddress: async () => 'cloud.example',
@@ -268,5 +272,53 @@ describe('the register layout editor over a local database', { timeout: 20_000 }
   it('carries the master-link guard, whose reload reads the categories again', async () => {
     const reloads = () => road.sent.filter((q) => q === CATEGORIES_ORDER_QUERY).length;
     await expectMasterLinkGuard(catalogueOrderRoute(false), reloads, { transport: host.transport });
+  });
+
+  describe('a read that fails', () => {
+    const failedShown = () => waitFor(() => expect(screen.getByTestId('catalogueOrderFailed')).toBeInTheDocument());
+
+    it('at opening shows the failure with a retry, never "nothing to arrange", and no save; the retry shows the rows', async () => {
+      reads.fail(CATEGORIES_ORDER_QUERY);
+      await open();
+      await failedShown();
+      expect(screen.queryByTestId('catalogueOrderEmpty')).toBeNull();
+      expect(save()).toBeDisabled();
+      reads.fail(null);
+      fireEvent.click(screen.getByTestId('catalogueOrderFailedRetry'));
+      await waitFor(() => expect(names()).toEqual(['Boissons', 'Plats', 'Desserts', 'Snacks']));
+    });
+
+    it('on a refresh keeps the rows shown, marked not refreshed', async () => {
+      await open();
+      reads.fail(CATEGORIES_ORDER_QUERY);
+      fireEvent.click(screen.getByTestId('catalogueOrderRefresh'));
+      await waitFor(() => expect(screen.getByTestId('catalogueOrderStale')).toBeInTheDocument());
+      expect(names()).toEqual(['Boissons', 'Plats', 'Desserts', 'Snacks']);
+      reads.fail(null);
+      fireEvent.click(screen.getByTestId('catalogueOrderStaleRetry'));
+      await waitFor(() => expect(screen.queryByTestId('catalogueOrderStale')).toBeNull());
+      expect(names()).toEqual(['Boissons', 'Plats', 'Desserts', 'Snacks']);
+    });
+
+    it.each([
+      { name: 'another category', articles: true, pick: (q: string) => q.includes('idCategorie = 2 '), choose: () => fireEvent.change(screen.getByTestId(/^categorie-/), { target: { value: '2' } }), now: ['Tajine'] },
+      { name: 'the articles mode', articles: false, pick: (q: string) => q.includes('idCategorie'), choose: () => fireEvent.click(screen.getByTestId('catalogueOrderModeArticles')), now: [] as string[] },
+    ])('for $name shows the failure, never the rows of the earlier choice', async (c) => {
+      await open(c.articles);
+      if (c.articles) {
+        fireEvent.change(screen.getByTestId(/^categorie-/), { target: { value: '1' } });
+        await waitFor(() => expect(names()).toEqual(['Coca', 'Thé']));
+      }
+      reads.fail(c.pick);
+      c.choose();
+      await failedShown();
+      expect(names()).toEqual([]);
+      expect(save()).toBeDisabled();
+      reads.fail(null);
+      fireEvent.click(screen.getByTestId('catalogueOrderFailedRetry'));
+      await waitFor(() => expect(screen.queryByTestId('catalogueOrderFailed')).toBeNull());
+      await waitFor(() => expect(screen.queryByTestId('catalogueOrderLoading')).toBeNull());
+      if (c.now.length > 0) expect(names()).toEqual(c.now);
+    });
   });
 });

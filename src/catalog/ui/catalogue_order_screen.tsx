@@ -30,7 +30,7 @@ import {
 import { imageDataUrl } from '../product_images';
 import { ReorderableList, type DragHandleProps } from './reorderable_list';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function catalogueOrderRoute(articlesMode: boolean): Route {
   return { name: 'CatalogueOrderScreen', args: { articlesMode }, build: () => <CatalogueOrderScreen articlesMode={articlesMode} /> };
@@ -70,6 +70,9 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
 
   const isDirty = useCallback(() => isOrderDirty(s.working, s.snapshot), [s]);
 
+  // Counts the user's choices of mode, group and category: rows read for an earlier choice are
+  // never shown under a later one, even when the later load fails.
+  const [choice, setChoice] = useState(0);
   // The categories and the rows arranged, read together; the choices they settle apply with them.
   const order = useGuardedValue(async () => {
     const categories = await loadOrderCategories(reads);
@@ -85,6 +88,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
     }
     return { categories, category, group, rows };
   }, null, {
+    key: choice,
     onAnswer: ({ categories, category, group, rows }) => {
       Object.assign(s, { categories, category, group, working: [...rows], snapshot: [...rows] });
     },
@@ -132,11 +136,17 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
     return answer === 'jeter';
   }, [isDirty, save]);
 
-  /** Through the leave question first; then `change` and a new load. */
-  const thenReload = async (change: () => void) => {
+  /** Through the leave question first; then a new load, of the choice `change` makes if any. */
+  const thenReload = async (change?: () => void) => {
     if (!(await confirmLeave()) || !mounted.current) return;
+    if (change === undefined) {
+      void load();
+      return;
+    }
     change();
-    void load();
+    s.working = [];
+    s.snapshot = [];
+    setChoice((n) => n + 1);
   };
 
   usePopGuard(() => (isDirty() ? confirmLeave() : true));
@@ -159,7 +169,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
       <ScreenBar title={t.ordreEnCaisse}
         actions={(
           <Tooltip title={t.rafraichir}>
-            <IconButton color="inherit" data-testid="catalogueOrderRefresh" aria-label={t.rafraichir} onClick={() => void thenReload(() => {})}>
+            <IconButton color="inherit" data-testid="catalogueOrderRefresh" aria-label={t.rafraichir} onClick={() => void thenReload()}>
               <Refresh />
             </IconButton>
           </Tooltip>
@@ -197,7 +207,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
       </Box>
 
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, py: 1 }}>
-        {order.loading ? (
+        <LoadStateBody load={{ ...order, reload: () => thenReload() }} testId="catalogueOrder" loadingTestId="catalogueOrderLoading">{() => (order.loading ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="catalogueOrderLoading" /></Box>
         ) : s.working.length === 0 ? (
           <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
@@ -210,7 +220,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
               <OrderRow row={row} place={index + 1} handle={handle} muted={muted} hiddenText={t.nonAfficheeCaisse} price={(p) => formatMoney(app, p)} />
             )}
           />
-        )}
+        ))}</LoadStateBody>
       </Box>
 
       <Box sx={{ display: 'flex', alignItems: 'center', gap: '12px', px: 2, pt: 1, pb: 'calc(8px + env(safe-area-inset-bottom))' }}>
@@ -218,7 +228,7 @@ export function CatalogueOrderScreen({ articlesMode }: { articlesMode: boolean }
           <Button data-testid="catalogueOrderRevert" disabled={s.saving} onClick={() => { s.working = [...s.snapshot]; redraw(); }}>{t.annuler4}</Button>
         )}
         <Button
-          data-testid="catalogueOrderSave" variant="contained" sx={{ flex: 1 }} disabled={!dirty || s.saving || order.loading}
+          data-testid="catalogueOrderSave" variant="contained" sx={{ flex: 1 }} disabled={!dirty || s.saving || order.loading || !order.loaded}
           startIcon={s.saving ? undefined : <Save />} onClick={() => void save()}
         >
           {s.saving ? <CircularProgress size={20} color="inherit" data-testid="catalogueOrderSaving" /> : t.enregistrerOrdre}
