@@ -25,6 +25,8 @@ let road: SqlService;
 const sent: string[] = [];
 /** Statements the road refuses, by a part of their text. */
 let refused: string[] = [];
+/** Reads that fail as the data road fails them (null from `tryQuery`), by a part of their text. */
+let failing: string[] = [];
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -38,13 +40,15 @@ beforeEach(() => {
     INSERT INTO ArticleCompose (MatriculeEnfant, MatriculePere, Qte, Prix) VALUES ('S3', 'SK', 0.01, 8);`);
   sent.length = 0;
   refused = [];
+  failing = [];
   const local = localModeService(fx.db);
   const refuses = (q: string) => refused.some((r) => q.includes(r));
-  road = withTryQuery({
+  const plain = withTryQuery({
     query: (q) => { sent.push(q); return refuses(q) ? Promise.resolve([]) : local.query(q); },
     execute: (q) => { sent.push(q); return refuses(q) ? Promise.resolve(false) : local.execute(q); },
     executeBatch: (s) => { sent.push(...s); return s.some(refuses) ? Promise.resolve(false) : local.executeBatch(s); },
   });
+  road = { ...plain, tryQuery: (q: string) => (failing.some((f) => q.includes(f)) ? Promise.resolve(null) : plain.tryQuery(q)) } as SqlService;
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
   });
@@ -226,11 +230,15 @@ describe('the price levels dialog', { timeout: 20_000 }, () => {
     expect(stored()).toMatchObject({ p1: null });
 
     fireEvent.click(screen.getByTestId('priceLevels.cancel'));
-    refused = ['PrixRevendeur1 AS FLOAT'];
+    failing = ['PrixRevendeur1 AS FLOAT'];
     fireEvent.click(screen.getByTestId('articleLevels.S0'));
-    await screen.findByTestId('priceLevel.1');
-    expect(level(2).value).toBe('0');
+    await screen.findByTestId('priceLevelsFailed');
+    expect(screen.queryByTestId('priceLevel.2')).toBeNull();
     expect(screen.getByTestId('priceLevels.save')).toBeDisabled();
+    failing = [];
+    fireEvent.click(screen.getByTestId('priceLevelsFailedRetry'));
+    await waitFor(() => expect(level(2).value).toBe('12.50'));
+    expect(screen.getByTestId('priceLevels.save')).toBeEnabled();
   });
 });
 

@@ -1,16 +1,20 @@
-// The five price levels of one article. The save waits for the article's row: before it arrives,
-// or when it never does, the fields hold placeholders that must not overwrite the stored prices.
+// The five price levels of one article. The save waits for the article's row: a failed read shows
+// the failure with a retry, and an article without its row keeps placeholders that must not
+// overwrite the stored prices.
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import Save from '@mui/icons-material/Save';
 import {
-  Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, InputAdornment, TextField,
+  Avatar, Button, CircularProgress, Dialog, DialogActions, DialogContent, InputAdornment, TextField,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { currencySymbolOf } from '../../base/money';
 import { errorText } from '../../base/error_text';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { ArticleDialogHeader } from './article_dialog_header';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
 import { loadPriceLevels, PRICE_LEVELS, readPriceLevels, savePriceLevels } from '../price_levels';
@@ -19,22 +23,14 @@ export function PriceLevelsDialog({ sql, matricule, name, onClose }: { sql: SqlS
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const [texts, setTexts] = useState<string[]>(['0', '0', '0', '0', '0']);
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const levels = await loadPriceLevels(sql, matricule);
-        if (mounted.current && levels !== null) { setTexts(levels); setLoaded(true); }
-      } catch { /* the fields keep their placeholders and the save stays off */ }
-      if (mounted.current) setLoading(false);
-    })();
-    return () => { mounted.current = false; };
-  }, [sql, matricule]);
+  // Read through the reads that fail: a failed read shows the failure with a retry, never zeros.
+  const reads = useLoadRoad();
+  const levels = useScreenValue(() => loadPriceLevels(reads, matricule), null, {
+    onAnswer: (read) => { if (read !== null) setTexts(read); },
+  });
+  const { mounted, loading } = levels;
+  const loaded = levels.loaded && levels.value !== null;
 
   const save = async () => {
     if (!loaded || saving) return;
@@ -65,8 +61,7 @@ export function PriceLevelsDialog({ sql, matricule, name, onClose }: { sql: SqlS
     <Dialog open onClose={onClose} data-testid="priceLevelsDialog" slotProps={{ paper: { sx: { width: '100%', maxWidth: 420, borderRadius: '16px' } } }}>
       <ArticleDialogHeader icon={<LocalOffer color="primary" />} title={t.prix} name={name} closeTestId="priceLevels.close" onClose={onClose} />
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
-          : PRICE_LEVELS.map((n, i) => (
+        <LoadStateBody load={levels} testId="priceLevels">{() => PRICE_LEVELS.map((n, i) => (
             <TextField key={n} size="small" value={texts[i]}
               label={n === 1 && state.shopKeyPresent ? t.prixGlovo : `${t.prix} ${n}`}
               onChange={(e) => { const v = e.target.value; setTexts((s) => s.map((old, j) => (j === i ? v : old))); }}
@@ -77,7 +72,7 @@ export function PriceLevelsDialog({ sql, matricule, name, onClose }: { sql: SqlS
                   endAdornment: <InputAdornment position="end">{symbol}</InputAdornment>,
                 },
               }} />
-          ))}
+          ))}</LoadStateBody>
       </DialogContent>
       <DialogActions>
         <Button data-testid="priceLevels.cancel" onClick={onClose}>{t.annuler}</Button>
