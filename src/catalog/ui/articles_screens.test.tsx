@@ -43,7 +43,7 @@ beforeEach(() => {
   failing = [];
   const local = localModeService(fx.db);
   const refuses = (q: string) => refused.some((r) => q.includes(r));
-  const plain = withTryQuery({
+  const plain = withTryQuery<SqlService>({
     query: (q) => { sent.push(q); return refuses(q) ? Promise.resolve([]) : local.query(q); },
     execute: (q) => { sent.push(q); return refuses(q) ? Promise.resolve(false) : local.execute(q); },
     executeBatch: (s) => { sent.push(...s); return s.some(refuses) ? Promise.resolve(false) : local.executeBatch(s); },
@@ -275,6 +275,31 @@ describe('the technical sheet', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('ftValider'));
     await waitFor(() => expect(toasts()).toContain(`${fr.erreur}: ${fr.echecModification}`));
     expect(line('SK')).toEqual([{ Qte: 0.01, Prix: 8 }]);
+  });
+
+  it('shows a failed read of the sheet or of a search with a retry, never "no ingredient", a zero cost or no result', async () => {
+    failing = ['FROM ArticleCompose AC'];
+    await open(articlesRoute());
+    fireEvent.click(await screen.findByTestId('articleSheet.S3'));
+    await screen.findByTestId('ficheFailed');
+    expect(screen.queryByTestId('fiche.empty')).toBeNull();
+    expect(screen.queryByTestId('fiche.cost')).toBeNull();
+    expect(screen.getByTestId('fiche.add')).toBeDisabled();
+    failing = [];
+    fireEvent.click(screen.getByTestId('ficheFailedRetry'));
+    await screen.findByTestId('fiche.ingredient.SK');
+    expect(screen.getByTestId('fiche.cost')).toHaveTextContent('0,08');
+
+    failing = ['SELECT TOP 50 A.Matricule'];
+    fireEvent.click(screen.getByTestId('fiche.add'));
+    await screen.findByTestId('ingredientPickerFailed');
+    failing = [];
+    fireEvent.click(screen.getByTestId('ingredientPickerFailedRetry'));
+    await screen.findByTestId('ingredientPicker.row.L1');
+    failing = ['SELECT TOP 50 A.Matricule'];
+    fireEvent.change(screen.getByTestId('ingredientPicker.search'), { target: { value: 'ait' } });
+    await screen.findByTestId('ingredientPickerStale');
+    expect(screen.getByTestId('ingredientPicker.row.L1')).toBeInTheDocument();
   });
 
   it('offers the current quantity when an ingredient is added again, and keeps one line for it', async () => {

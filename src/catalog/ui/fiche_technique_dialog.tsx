@@ -1,6 +1,6 @@
 // The technical sheet of one article as a dialog over the articles list, and its ingredient
 // picker. Changes are written at once and the sheet reloads; only the latest reload and the latest
-// search may replace what is shown.
+// search may replace what is shown, and a failed read shows the failure, never "no ingredient".
 import Add from '@mui/icons-material/Add';
 import AddCircleOutline from '@mui/icons-material/AddCircleOutlineOutlined';
 import Delete from '@mui/icons-material/Delete';
@@ -9,9 +9,9 @@ import Fastfood from '@mui/icons-material/Fastfood';
 import ReceiptLong from '@mui/icons-material/ReceiptLong';
 import Search from '@mui/icons-material/Search';
 import {
-  Avatar, Box, Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, InputAdornment, TextField, Typography,
+  Avatar, Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, InputAdornment, TextField, Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/money';
 import { formatQuantity, formatQuantityFor, formatQuantityNumber } from '../../base/quantities';
@@ -19,8 +19,10 @@ import { asDouble, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { ArticleDialogHeader } from './article_dialog_header';
-import { LatestOnly } from '../../base/latest_only';
 import { showErrorToast } from '../../ui/toasts';
 import type { QteConsoResult } from '../consumption_quantity';
 import {
@@ -37,35 +39,25 @@ export function FicheTechniqueScreen({ sql, matricule, name, onClose }: { sql: S
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const local = state.connectionMode === 'local';
-  const [loading, setLoading] = useState(true);
   const [ingredients, setIngredients] = useState<Row[]>([]);
   const [choices, setChoices] = useState<Row[]>([]);
   const [cost, setCost] = useState(0);
   const [price, setPrice] = useState(0);
   const [picking, setPicking] = useState<((p: PickedIngredient | null) => void) | null>(null);
   const [qte, setQte] = useState<QteRequest | null>(null);
-  const mounted = useRef(true);
-  const loads = useMemo(() => new LatestOnly(), []);
-
-  const load = async () => {
-    const isLatest = loads.start();
-    try {
-      const fiche = await loadFiche(sql, matricule, local);
-      if (!mounted.current || !isLatest()) return;
+  // Read through the reads that fail: a failed read shows the failure with a retry, never "no
+  // ingredient" or a zero cost; a failed reload keeps the lines shown, marked not refreshed.
+  const reads = useLoadRoad();
+  const sheet = useScreenValue(() => loadFiche(reads, matricule, local), null, {
+    onAnswer: (fiche) => {
       if (fiche.prixVente !== null) setPrice(fiche.prixVente);
       setIngredients(fiche.ingredients);
       setChoices(fiche.choices);
       setCost(fiche.cost);
-    } catch { /* the lines shown stay */ }
-    if (mounted.current && isLatest()) setLoading(false);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    void load();
-    return () => { mounted.current = false; };
-    // The sheet loads once when it opens; its changes reload it themselves.
-  }, []);
+    },
+  });
+  const { mounted } = sheet;
+  const load = sheet.reload;
 
   const pick = () => new Promise<PickedIngredient | null>((resolve) => setPicking(() => (p: PickedIngredient | null) => { setPicking(null); resolve(p); }));
   const askQuantity = (r: Omit<QteRequest, 'answer'>) =>
@@ -140,14 +132,15 @@ export function FicheTechniqueScreen({ sql, matricule, name, onClose }: { sql: S
     <Dialog open onClose={onClose} data-testid="ficheTechnique"
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 500, maxHeight: '80vh', borderRadius: '16px' } } }}>
       <ArticleDialogHeader icon={<ReceiptLong color="primary" />} title={t.ficheTechnique} name={name} closeTestId="fiche.close" onClose={onClose} />
-      <Box sx={{ display: 'flex', px: 2, py: 1, bgcolor: 'action.hover' }}>
-        {summary(t.coutRevient, cost, 'fiche.cost')}
-        {summary(t.prixVente, price, 'fiche.price')}
-        {summary(t.benefice, margin, 'fiche.margin', margin >= 0 ? GREEN : '#DC2626')}
-      </Box>
+      {sheet.loaded && (
+        <Box sx={{ display: 'flex', px: 2, py: 1, bgcolor: 'action.hover' }}>
+          {summary(t.coutRevient, cost, 'fiche.cost')}
+          {summary(t.prixVente, price, 'fiche.price')}
+          {summary(t.benefice, margin, 'fiche.margin', margin >= 0 ? GREEN : '#DC2626')}
+        </Box>
+      )}
       <DialogContent sx={{ p: 1 }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
-          : ingredients.length === 0 && choices.length === 0 ? noIngredient : (
+        <LoadStateBody load={sheet} testId="fiche">{() => (ingredients.length === 0 && choices.length === 0 ? noIngredient : (
             <>
               {ingredients.length === 0 && noIngredient}
               {ingredients.map((r, i) => {
@@ -194,43 +187,29 @@ export function FicheTechniqueScreen({ sql, matricule, name, onClose }: { sql: S
                 </Box>
               )}
             </>
-          )}
+          ))}</LoadStateBody>
       </DialogContent>
       <DialogActions>
-        <Button data-testid="fiche.add" startIcon={<Add />} onClick={() => void addIngredient()}>{t.ajouterIngredient}</Button>
+        <Button data-testid="fiche.add" startIcon={<Add />} disabled={!sheet.loaded} onClick={() => void addIngredient()}>{t.ajouterIngredient}</Button>
         <Button data-testid="fiche.done" onClick={onClose}>{t.fermer}</Button>
       </DialogActions>
-      {picking !== null && <IngredientPicker sql={sql} matricule={matricule} onClose={picking} />}
+      {picking !== null && <IngredientPicker matricule={matricule} onClose={picking} />}
       {qte !== null && <QteConsoDialog {...qte} currencyCode={state.currencyCode} onClose={qte.answer} />}
     </Dialog>
   );
 }
 
-export function IngredientPicker({ sql, matricule, onClose }: { sql: SqlService; matricule: string; onClose: (picked: PickedIngredient | null) => void }) {
+export function IngredientPicker({ matricule, onClose }: { matricule: string; onClose: (picked: PickedIngredient | null) => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const local = state.connectionMode === 'local';
   const [text, setText] = useState('');
   const [qteText, setQteText] = useState('1');
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-  const searches = useMemo(() => new LatestOnly(), []);
-
-  const search = async (value: string) => {
-    const isLatest = searches.start();
-    try {
-      const found = await searchIngredients(sql, matricule, value, local);
-      if (mounted.current && isLatest()) setRows(found);
-    } catch { /* the previous results stay */ }
-    if (mounted.current && isLatest()) setLoading(false);
-  };
-
-  useEffect(() => {
-    mounted.current = true;
-    void search('');
-    return () => { mounted.current = false; };
-  }, []);
+  // The latest search's answer; a failed search shows the failure with a retry, never "nothing found".
+  const reads = useLoadRoad();
+  const found = useScreenValue((value: string = '') => searchIngredients(reads, matricule, value, local), [] as Row[]);
+  const search = (value: string) => found.reload(value);
+  const rows = found.value;
 
   return (
     <Dialog open onClose={() => onClose(null)} data-testid="ingredientPicker"
@@ -247,8 +226,7 @@ export function IngredientPicker({ sql, matricule, onClose }: { sql: SqlService;
           <TextField size="small" label={t.quantite2} value={qteText} onChange={(e) => { if (/^\d*$/.test(e.target.value)) setQteText(e.target.value); }}
             slotProps={{ htmlInput: { 'data-testid': 'ingredientPicker.qte', inputMode: 'numeric' } }} />
         )}
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}><CircularProgress /></Box>
-          : rows.map((r) => {
+        <LoadStateBody load={found} testId="ingredientPicker">{() => rows.map((r) => {
             const m = asText(r.Matricule);
             const p = asDouble(r.PrixAchat);
             return (
@@ -263,7 +241,7 @@ export function IngredientPicker({ sql, matricule, onClose }: { sql: SqlService;
                 <AddCircleOutline color="primary" />
               </Box>
             );
-          })}
+          })}</LoadStateBody>
       </DialogContent>
       <DialogActions>
         <Button data-testid="ingredientPicker.cancel" onClick={() => onClose(null)}>{t.annuler}</Button>
