@@ -350,14 +350,32 @@ describe('the category form', () => {
 });
 
 describe('the choice groups dialog', () => {
-  it('allows no save after a failed load', async () => {
+  it('shows a failed load with a retry, never "no composite" nor switches off, and allows no save', async () => {
     const row = (await localModeService(fx.db).query(CATEGORIES_QUERY)).find((r) => r.ID === 1)!;
     fx.db.exec('DROP TABLE ChoixArticle_Compose');
     await open(categorieFormRoute(row));
     fireEvent.click(await screen.findByTestId('categorieForm.openChoiceGroups'));
     await waitFor(() => expect(toasts().some((m) => m.startsWith(`${fr.erreur}: `))).toBe(true));
+    expect(screen.getByTestId('choiceGroupsFailed')).toBeInTheDocument();
     expect(screen.getByTestId('choiceGroups.save')).toBeDisabled();
-    expect(screen.getByTestId('choiceGroups.choixUnique')).not.toBeChecked();
+    expect(screen.queryByTestId('choiceGroups.choixUnique')).toBeNull();
+    expect(screen.queryByTestId('choiceGroups.empty')).toBeNull();
+  });
+
+  it('shows a read the road failed, and the rules once the retry answers', async () => {
+    fx.db.exec(`INSERT INTO ArticleSql (Matricule, Nom, idCategorie, Etat) VALUES ('M1', 'Menu midi', 5, 0);
+      INSERT INTO ChoixArticle_Compose (IDArticle_compose, IDArticle_Composant, NombreChoix, MinChoix) VALUES ('M1', 'E1', 1, 0), ('M1', 'E2', 2, 0);`);
+    const row = (await localModeService(fx.db).query(CATEGORIES_QUERY)).find((r) => r.ID === 1)!;
+    await open(categorieFormRoute(row));
+    road.fail('ChoixArticle_Compose');
+    fireEvent.click(await screen.findByTestId('categorieForm.openChoiceGroups'));
+    await screen.findByTestId('choiceGroupsFailed');
+    expect(screen.queryByTestId('choiceGroups.empty')).toBeNull();
+    expect(screen.getByTestId('choiceGroups.save')).toBeDisabled();
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('choiceGroupsFailedRetry'));
+    expect(await screen.findByTestId('choiceGroups.max.M1')).toHaveValue('2');
+    expect(screen.getByTestId('choiceGroups.save')).toBeEnabled();
   });
 
   it('saves the limits and options of a category from its form', async () => {

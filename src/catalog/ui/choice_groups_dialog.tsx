@@ -8,13 +8,16 @@ import ViewList from '@mui/icons-material/ViewList';
 import {
   Box, Button, Card, Chip, CircularProgress, Dialog, DialogActions, Divider, FormControlLabel, IconButton, Switch, TextField, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { errorText } from '../../base/error_text';
 import { dataCalls } from '../../data/calls';
 import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useRouteOverlay } from '../../ui/navigator';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import { loadChoiceGroups, saveChoiceGroups, type ChoiceGroupRow } from '../choice_groups';
 
@@ -38,31 +41,26 @@ export function ChoiceGroupsDialog({ categoryId, categoryName, sql, onClose }: {
   const [maxTexts, setMaxTexts] = useState<Record<string, string>>({});
   const [minTexts, setMinTexts] = useState<Record<string, string>>({});
   const [flags, setFlags] = useState<Record<Flag, boolean>>({ choixUnique: false, modeUnitaire: false, required: false });
-  const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
-  const mounted = useRef(true);
   useRouteOverlay(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const isLocal = (await data.isLocalMode().catch(() => false)) === true;
-        if (mounted.current) setLocal(isLocal);
-        const read = await loadChoiceGroups(sql, categoryId, isLocal);
-        if (!mounted.current) return;
-        setMaxTexts(Object.fromEntries(read.rows.map((r) => [r.Matricule, String(r.NombreChoix)])));
-        setMinTexts(isLocal ? Object.fromEntries(read.rows.map((r) => [r.Matricule, String(r.MinChoix)])) : {});
-        setFlags({ choixUnique: read.choixUnique, modeUnitaire: read.modeUnitaire, required: read.required });
-        setLoaded({ local: isLocal, rows: read.rows });
-      } catch (e) {
-        if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-    return () => { mounted.current = false; };
-  }, []);
+  // The mode and the rules through the reads that fail: a failed read shows the failure with a
+  // retry, never "no composite" nor switches off.
+  const reads = useLoadRoad();
+  const read = useScreenValue(async () => {
+    const isLocal = (await data.isLocalMode()) === true;
+    return { isLocal, read: await loadChoiceGroups(reads, categoryId, isLocal) };
+  }, null, {
+    onAnswer: ({ isLocal, read: r }) => {
+      setLocal(isLocal);
+      setMaxTexts(Object.fromEntries(r.rows.map((x) => [x.Matricule, String(x.NombreChoix)])));
+      setMinTexts(isLocal ? Object.fromEntries(r.rows.map((x) => [x.Matricule, String(x.MinChoix)])) : {});
+      setFlags({ choixUnique: r.choixUnique, modeUnitaire: r.modeUnitaire, required: r.required });
+      setLoaded({ local: isLocal, rows: r.rows });
+    },
+    onFailure: (e) => showToast(`${t.erreur}: ${errorText(e)}`, { isError: true }),
+  });
+  const { mounted } = read;
 
   const save = async () => {
     if (loaded === null || saving) return;
@@ -105,9 +103,7 @@ export function ChoiceGroupsDialog({ categoryId, categoryName, sql, onClose }: {
         <IconButton data-testid="choiceGroups.close" onClick={onClose} sx={{ color: '#FFFFFF' }}><Close /></IconButton>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
-        ) : (
+        <LoadStateBody load={read} testId="choiceGroups">{() => (
           <>
             <Box sx={{ display: 'flex', gap: 1, p: 1.5, borderRadius: '8px', bgcolor: 'rgba(33,150,243,0.08)' }}>
               <Info color="primary" fontSize="small" />
@@ -139,7 +135,7 @@ export function ChoiceGroupsDialog({ categoryId, categoryName, sql, onClose }: {
             {flagSwitch('modeUnitaire', t.modeUnitaire, t.maximum1QuantiteArticle)}
             {local && flagSwitch('required', t.categorieRequise, t.moinsChoixObligatoireCategorie)}
           </>
-        )}
+        )}</LoadStateBody>
       </Box>
       <DialogActions>
         <Button data-testid="choiceGroups.cancel" onClick={onClose}>{t.annuler}</Button>

@@ -1,56 +1,40 @@
 // The article picker of the composition card: category by category, the articles that become
 // components; the selection stays across categories, in the order it was made.
 import {
-  Box, Button, Checkbox, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, TextField, Typography,
+  Box, Button, Checkbox, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel, TextField, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/money';
 import { asDouble, asText } from '../../base/value_readers';
-import type { Row, SqlService } from '../../data/row';
+import type { Row } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { AppIcon } from '../../ui/icons';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import type { ArticleComponent } from '../article_form';
 import { loadPickerArticles, loadPickerCategories, pickedComponent } from '../article_composition';
 
-export function ComponentPicker({ sql, ownCode, existing, onClose }: {
-  sql: SqlService;
+export function ComponentPicker({ ownCode, existing, onClose }: {
   ownCode: string;
   existing: ReadonlySet<string>;
   onClose: (picked: ArticleComponent[] | null) => void;
 }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const [loading, setLoading] = useState(true);
-  const [categories, setCategories] = useState<Row[]>([]);
-  const [articles, setArticles] = useState<Row[]>([]);
   const [categoryId, setCategoryId] = useState<string | null>(null);
   const [selection, setSelection] = useState<Map<string, ArticleComponent>>(new Map());
-  const mounted = useRef(true);
-  const latest = useRef(0);
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const rows = await loadPickerCategories(sql);
-        if (mounted.current) setCategories(rows);
-      } catch { /* the list stays empty */ }
-      if (mounted.current) setLoading(false);
-    })();
-    return () => { mounted.current = false; };
-  }, [sql]);
-
-  const pickCategory = async (id: string) => {
-    setCategoryId(id);
-    const ticket = ++latest.current;
-    setLoading(true);
-    try {
-      const rows = await loadPickerArticles(sql, id);
-      if (mounted.current && ticket === latest.current) setArticles(rows);
-    } catch { /* the list stays as it was */ }
-    if (mounted.current && ticket === latest.current) setLoading(false);
-  };
+  // Both lists through the reads that fail: a failed read shows the failure with a retry, never
+  // "no article"; the articles are of the chosen category, never shown under another one.
+  const reads = useLoadRoad();
+  const categoryList = useScreenValue(() => loadPickerCategories(reads), [] as Row[]);
+  const articleList = useScreenValue(
+    () => (categoryId === null ? Promise.resolve([]) : loadPickerArticles(reads, categoryId)), [] as Row[], { key: categoryId ?? undefined, open: false },
+  );
+  const categories = categoryList.value;
+  const articles = articleList.value;
+  const pickCategory = (id: string) => setCategoryId(id);
 
   const designation = categories.find((c) => asText(c.ID) === categoryId)?.Designation;
   const toggle = (row: Row, on: boolean) => setSelection((s) => {
@@ -61,6 +45,8 @@ export function ComponentPicker({ sql, ownCode, existing, onClose }: {
     return next;
   });
 
+  const noArticle = <Typography color="text.secondary" sx={{ textAlign: 'center', p: 2 }} data-testid="componentPicker.empty">{t.aucunArticleTrouve3}</Typography>;
+
   return (
     <Dialog open onClose={() => onClose(null)} data-testid="componentPicker"
       slotProps={{ paper: { sx: { width: '100%', maxWidth: 420, maxHeight: '75vh', borderRadius: '16px' } } }}>
@@ -68,14 +54,15 @@ export function ComponentPicker({ sql, ownCode, existing, onClose }: {
       <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
         <Typography variant="body2" color="text.secondary">{t.cochezPlusieursComposantsPuis}</Typography>
         <TextField select fullWidth size="small" label={t.categorie} value={categoryId ?? ''}
-          onChange={(e) => { if (e.target.value !== '') void pickCategory(e.target.value); }}
+          onChange={(e) => { if (e.target.value !== '') pickCategory(e.target.value); }}
           slotProps={{ select: { native: true }, htmlInput: { 'data-testid': 'componentPicker.category' }, inputLabel: { shrink: true } }}>
           <option value="" disabled hidden />
           {categories.map((c, i) => <option key={`${asText(c.ID)}.${i}`} value={asText(c.ID)}>{asText(c.Designation)}</option>)}
         </TextField>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}><CircularProgress /></Box>
-          : articles.length === 0 ? <Typography color="text.secondary" sx={{ textAlign: 'center', p: 2 }} data-testid="componentPicker.empty">{t.aucunArticleTrouve3}</Typography>
-            : articles.map((a) => {
+        {!categoryList.loaded || categoryId === null ? (
+          <LoadStateBody load={categoryList} testId="componentPicker">{() => noArticle}</LoadStateBody>
+        ) : <LoadStateBody load={articleList} testId="componentPicker.articles">{() => (articles.length === 0 ? noArticle
+          : articles.map((a) => {
               const m = asText(a.Matricule);
               const already = existing.has(m);
               const locked = already || m === ownCode;
@@ -88,7 +75,7 @@ export function ComponentPicker({ sql, ownCode, existing, onClose }: {
                   <Typography variant="body2">{formatMoney(state, asDouble(a.PrixVente))}</Typography>
                 </Box>
               );
-            })}
+            }))}</LoadStateBody>}
       </DialogContent>
       <DialogActions>
         <Button data-testid="componentPicker.cancel" onClick={() => onClose(null)}>{t.annuler4}</Button>

@@ -45,8 +45,9 @@ function PriceDialog({ title, label, initial, help, onClose }: { title: string; 
   );
 }
 
-export function CompositionCard({ sql, isComposite, components, ownCode, glovoPrices, isShown, onComposite, onComponents, onCopied }: {
-  sql: SqlService;
+export function CompositionCard({ isComposite, components, ownCode, glovoPrices, isShown, onComposite, onComponents, onCopied }: {
+  /** No longer read: the picker and the copy read through their own failing reads. */
+  sql?: SqlService;
   isComposite: boolean;
   components: ArticleComponent[];
   /** The composite's own code. */
@@ -82,11 +83,11 @@ export function CompositionCard({ sql, isComposite, components, ownCode, glovoPr
     if (open === null) return null;
     const close = () => setOpen(null);
     if (open.kind === 'picker') {
-      return <ComponentPicker sql={sql} ownCode={ownCode} existing={new Set(components.map((c) => c.Matricule ?? ''))}
+      return <ComponentPicker ownCode={ownCode} existing={new Set(components.map((c) => c.Matricule ?? ''))}
         onClose={(picked) => { close(); if (picked && picked.length > 0 && isShown()) onComponents((list) => [...list, ...picked]); }} />;
     }
     if (open.kind === 'copy') {
-      return <CompositionCopyDialog sql={sql} ownCode={ownCode}
+      return <CompositionCopyDialog ownCode={ownCode}
         onClose={(result) => { close(); if (result && result.components.length > 0 && isShown()) onCopied(result); }} />;
     }
     const c = components[open.index];

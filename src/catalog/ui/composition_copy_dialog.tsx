@@ -5,12 +5,14 @@ import Check from '@mui/icons-material/Check';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import {
-  Box, Button, CircularProgress, Dialog, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography,
+  Box, Button, Dialog, Divider, List, ListItemButton, ListItemIcon, ListItemText, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatMoney } from '../../base/money';
-import type { SqlService } from '../../data/row';
+import { useLoadRoad } from '../../data/ui/load_road';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { ArticleComponent } from '../article_form';
 import { groupTitle, loadComposites, loadCopiedGroups, type CompositeSource } from '../article_composition';
@@ -21,45 +23,30 @@ export interface CompositionCopyResult {
   replace: boolean;
 }
 
-export function CompositionCopyDialog({ sql, ownCode, onClose }: { sql: SqlService; ownCode: string; onClose: (result: CompositionCopyResult | null) => void }) {
+export function CompositionCopyDialog({ ownCode, onClose }: { ownCode: string; onClose: (result: CompositionCopyResult | null) => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const [composites, setComposites] = useState<CompositeSource[]>([]);
-  const [groups, setGroups] = useState<Map<string, ArticleComponent[]>>(new Map());
   const [chosen, setChosen] = useState<string | null>(null);
   const [chosenName, setChosenName] = useState('');
-  const [loading, setLoading] = useState(true);
-  const mounted = useRef(true);
-  const ticket = useRef(0);
+  // Both lists through the reads that fail: a failed read shows the failure with a retry, never
+  // "no composed article" or an empty composition to copy.
+  const reads = useLoadRoad();
+  const compositeList = useScreenValue(() => loadComposites(reads, ownCode), [] as CompositeSource[]);
+  const groupList = useScreenValue(
+    () => (chosen === null ? Promise.resolve(new Map<string, ArticleComponent[]>()) : loadCopiedGroups(reads, chosen)),
+    new Map<string, ArticleComponent[]>(), { key: chosen ?? undefined, open: false },
+  );
+  const composites = compositeList.value;
+  const groups = groupList.value;
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const rows = await loadComposites(sql, ownCode);
-        if (mounted.current) setComposites(rows);
-      } catch { /* the list stays empty */ }
-      if (mounted.current) setLoading(false);
-    })();
-    return () => { mounted.current = false; };
-  }, [sql, ownCode]);
-
-  const loadComponents = async (matricule: string, name: string) => {
-    const mine = ++ticket.current;
-    setLoading(true);
+  const loadComponents = (matricule: string, name: string) => {
     setChosen(matricule);
     setChosenName(name);
-    setGroups(new Map());
-    try {
-      const read = await loadCopiedGroups(sql, matricule);
-      if (mounted.current && mine === ticket.current) setGroups(read);
-    } catch { /* nothing shown */ }
-    if (mounted.current && mine === ticket.current) setLoading(false);
   };
 
   const allComponents = () => [...groups.values()].flat();
   const finish = (replace: boolean) => onClose({ components: allComponents(), sourceName: chosenName, replace });
-  const back = () => { ticket.current++; setChosen(null); setGroups(new Map()); setLoading(false); };
+  const back = () => setChosen(null);
   const count = allComponents().length;
 
   return (
@@ -74,22 +61,22 @@ export function CompositionCopyDialog({ sql, ownCode, onClose }: { sql: SqlServi
       </Box>
       <Divider />
       <Box sx={{ flex: 1, overflowY: 'auto', minHeight: 120 }}>
-        {loading ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress /></Box>
-          : chosen === null ? (composites.length === 0
+        {chosen === null ? <LoadStateBody load={compositeList} testId="compositionCopy">{() => (composites.length === 0
             ? <Typography color="text.secondary" sx={{ textAlign: 'center', p: 3 }} data-testid="compositionCopy.empty">{t.aucunArticleCompose}</Typography>
             : <List dense disablePadding>
               {composites.map((c, i) => (
                 <Box key={`${c.Matricule}.${i}`}>
                   {i > 0 && <Divider />}
-                  <ListItemButton data-testid={`compositionCopy.source.${c.Matricule}`} onClick={() => void loadComponents(c.Matricule, c.Nom)}>
+                  <ListItemButton data-testid={`compositionCopy.source.${c.Matricule}`} onClick={() => loadComponents(c.Matricule, c.Nom)}>
                     <ListItemIcon><ContentCopy fontSize="small" /></ListItemIcon>
                     <ListItemText primary={c.Nom} secondary={t.composant(String(c.Nb))} />
                     <ChevronRight />
                   </ListItemButton>
                 </Box>
               ))}
-            </List>)
-            : <List dense disablePadding>
+            </List>)}</LoadStateBody>
+          : <LoadStateBody load={groupList} testId="compositionCopy.groups">{() => (
+            <List dense disablePadding>
               {[...groups.entries()].map(([name, rows]) => (
                 <Box key={name} data-testid="compositionCopy.group">
                   <Box sx={{ bgcolor: 'action.hover', px: 2, py: 0.5 }}>
@@ -104,7 +91,8 @@ export function CompositionCopyDialog({ sql, ownCode, onClose }: { sql: SqlServi
                   ))}
                 </Box>
               ))}
-            </List>}
+            </List>
+          )}</LoadStateBody>}
       </Box>
       <Divider />
       <Box sx={{ p: 1, display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
