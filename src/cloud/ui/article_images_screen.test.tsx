@@ -25,6 +25,8 @@ let toasts: () => string[];
 const sent: string[] = [];
 /** Statements the road refuses, by a part of their text. */
 let refused: string[] = [];
+/** Reads that fail as the data road fails them (null from `tryQuery`), by a part of their text. */
+let failing: string[] = [];
 let red: Buffer;
 let green: Buffer;
 let blue: Buffer;
@@ -44,6 +46,7 @@ beforeEach(() => {
   fx = openFixtureDb();
   sent.length = 0;
   refused = [];
+  failing = [];
   side.bank.clear();
   side.override.clear();
   side.suggested.length = 0;
@@ -51,11 +54,12 @@ beforeEach(() => {
   side.proposalsFor = () => [];
   const local = localModeService(fx.db);
   const refuses = (q: string) => refused.some((r) => q.includes(r));
-  const road: SqlService = withTryQuery({
+  const plain = withTryQuery<SqlService>({
     query: (q) => { sent.push(q); return local.query(q); },
     execute: (q) => { sent.push(q); return refuses(q) ? Promise.resolve(false) : local.execute(q); },
     executeBatch: (s) => { sent.push(...s); return s.some(refuses) ? Promise.resolve(false) : local.executeBatch(s); },
   });
+  const road = { ...plain, tryQuery: (q: string) => (failing.some((f) => q.includes(f)) ? Promise.resolve(null) : plain.tryQuery(q)) };
   const images: ImageCallRoad = { post: (p, b, t, ms) => api.post(p, b, t, ms), token: async () => 'tok-img' };
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
@@ -116,6 +120,17 @@ describe('ArticleImagesScreen', { timeout: 20_000 }, () => {
     fx.db.exec('UPDATE ArticleSql SET ImageBorne = X\'01\'');
     await open();
     expect(await screen.findByTestId('articleImagesNone')).toHaveTextContent('Tous les articles ont déjà une photo.');
+  });
+
+  it('shows a failed read with a retry, never "every article has a picture", and the articles once it answers', async () => {
+    articles([['A', 'Thé']]);
+    failing = ['FROM Article'];
+    await open();
+    await screen.findByTestId('articleImagesFailed');
+    expect(screen.queryByTestId('articleImagesNone')).toBeNull();
+    failing = [];
+    fireEvent.click(screen.getByTestId('articleImagesFailedRetry'));
+    await waitFor(() => expect(header()).toBe('1 article(s) sans photo'));
   });
 
   it('searches 17 articles in runs of 8, 8 and 1, counting them in the header, and tells when nothing came', async () => {

@@ -4,7 +4,7 @@
 import Check from '@mui/icons-material/Check';
 import Search from '@mui/icons-material/Search';
 import { Box, Button, ButtonBase, CircularProgress, Typography } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { errorText } from '../../base/error_text';
 import { imageDataUrl } from '../../catalog/product_images';
@@ -19,7 +19,8 @@ import {
 import { cloudCalls } from '../calls';
 import type { ImageProposal } from '../../catalog/image_generation';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 export function articleImagesScreenRoute(): Route<boolean> {
   return { name: 'ArticleImagesScreen', build: () => <ArticleImagesScreen /> };
@@ -60,33 +61,20 @@ export function ArticleImagesScreen() {
   const sql = useSqlService();
   const reads = useLoadRoad();
   const cloud = useService(cloudCalls);
-  const [articles, setArticles] = useState<ArticleWithoutImage[]>([]);
   const [proposals, setProposals] = useState<ReadonlyMap<string, ImageProposal[]>>(new Map());
   const [chosen, setChosen] = useState<ReadonlyMap<string, number>>(new Map());
-  const [loading, setLoading] = useState(true);
   const [searching, setSearching] = useState(false);
   const [applying, setApplying] = useState(false);
   const [progress, setProgress] = useState(0);
-  const mounted = useRef(true);
+  // Read through the reads that fail: a failed read shows the failure with a retry, never "every
+  // article has a picture".
+  const list = useScreenValue(() => loadArticlesWithoutImage(reads), [] as ArticleWithoutImage[], { onFailure: (e) => showToast(errorText(e)) });
+  const { mounted } = list;
+  const articles = list.value;
   // The flags as the running steps see them, ahead of the next render.
   const busy = useRef({ searching: false, applying: false });
   const chosenNow = useRef(chosen);
   chosenNow.current = chosen;
-
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const rows = await loadArticlesWithoutImage(reads);
-        if (mounted.current) setArticles(rows);
-      } catch (e) {
-        if (mounted.current) showToast(errorText(e));
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-    return () => { mounted.current = false; };
-  }, [reads]);
 
   const searchImages = async () => {
     if (busy.current.searching || articles.length === 0) return;
@@ -141,7 +129,7 @@ export function ArticleImagesScreen() {
   const small = { fontSize: 12, color: GREY } as const;
 
   const body = () => {
-    if (loading) return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="articleImagesLoading" /></Box>;
+    if (!list.loaded) return <LoadStateBody load={list} testId="articleImages" loadingTestId="articleImagesLoading">{() => null}</LoadStateBody>;
     if (articles.length === 0) {
       return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Typography data-testid="articleImagesNone">{t.tousArticlesOntDeja}</Typography></Box>;
     }
