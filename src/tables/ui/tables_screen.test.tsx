@@ -30,6 +30,8 @@ let temp: TempLocalDatabase;
 let host: LanTestHost;
 let shown: { unmount(): void } | null;
 let printed: Array<[number, boolean]>;
+/** Reads of the host's tables road that fail: the spaces, or one space's tables. */
+let failing: { spaces: boolean; space: number | null };
 const db = () => LocalDatabase.handle();
 
 beforeEach(async () => {
@@ -37,10 +39,17 @@ beforeEach(async () => {
   await LocalDatabase.database;
   SqlService.isLocalMode = true;
   printed = [];
+  failing = { spaces: false, space: null };
   const local = new LocalSqlAdapter({ database: () => LocalDatabase.database });
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => local as unknown as SqlService));
-    registry.register(tablesCalls, tablesHandlers(() => LocalDatabase.database, temp.directory));
+    const tables = tablesHandlers(() => LocalDatabase.database, temp.directory);
+    const refused = () => Promise.reject(new Error('lecture impossible'));
+    registry.register(tablesCalls, {
+      ...tables,
+      espacesSalle: (...a: Parameters<typeof tables.espacesSalle>) => (failing.spaces ? refused() : tables.espacesSalle(...a)),
+      tablesSalle: (...a: Parameters<typeof tables.tablesSalle>) => (failing.space !== null && a[0] === failing.space ? refused() : tables.tablesSalle(...a)),
+    });
     registry.register(catalogCalls, catalogHandlers(() => LocalDatabase.database));
     registry.register(accessCalls, { localUserName: (cin: string) => (cin === 'S1' ? 'Sara' : null) } as unknown as Handlers<AccessCalls>);
     registry.register(printingCalls, { printClientTicket: (ns: number, copy: boolean) => { printed.push([ns, copy]); } } as unknown as Handlers<PrintingCalls>);
@@ -72,7 +81,7 @@ function openOrder(idTable: number, vendeur: string): number {
 interface Opened { state: AppState; result: () => unknown }
 
 /** The root view on a home page, the state set up by `setUp`, then `route` pushed over it. */
-async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => {}): Promise<Opened> {
+async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => {}, shownWhen = 'tablesGrid'): Promise<Opened> {
   let nav: NavigatorApi | null = null;
   let state: AppState | null = null;
   function Home() {
@@ -87,7 +96,7 @@ async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => 
     setUp(state!);
     void nav!.push(route).then((r) => { result = r; });
   });
-  await screen.findByTestId('tablesGrid');
+  await screen.findByTestId(shownWhen);
   return { state: state!, result: () => result };
 }
 
@@ -111,6 +120,27 @@ describe('the tables screen', () => {
     expect(within(tile(2)).getByTestId('tileCaption')).toHaveTextContent('Sara');
     expect(within(tile(2)).getByTestId('tileAmount').textContent).toMatch(/24/);
     await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-2')); });
+    await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-12']));
+  });
+
+  it('shows a failed first read with a retry, never "no table", and the tables once the retry answers', async () => {
+    failing.spaces = true;
+    await open(tablesScreenRoute({ picker: false }), () => {}, 'tablesFailed');
+    expect(screen.queryByText(fr.aucuneTable)).toBeNull();
+    failing.spaces = false;
+    fireEvent.click(screen.getByTestId('tablesFailedRetry'));
+    await screen.findByTestId('tableTile-1');
+  });
+
+  it('shows a space whose tables could not be read as failed, never with the tables of the space shown before', async () => {
+    await open(tablesScreenRoute({ picker: false }));
+    failing.space = 2;
+    await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-2')); });
+    await screen.findByTestId('tablesSpaceFailed');
+    expect(screen.queryByTestId('tableTile-1')).toBeNull();
+    expect(screen.queryByText(fr.aucuneTable)).toBeNull();
+    failing.space = null;
+    await act(async () => { fireEvent.click(screen.getByTestId('tablesSpaceFailedRetry')); });
     await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-12']));
   });
 

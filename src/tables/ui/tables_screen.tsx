@@ -20,7 +20,7 @@ import { blueGrey, green, indigo, orange, purple, red, teal, blue } from '@mui/m
 import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import type { RegisterState } from '../../sale/register_state';
 import { useRegisterState } from '../../sale/ui/register_scope';
-import { loadFailureText } from '../../ui/use_latest_load';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { toRegister } from '../../ui/shell_routes';
 import { formatMoney, type CurrencyHolder } from '../../base/money';
 import { asInt } from '../../base/value_readers';
@@ -50,7 +50,8 @@ import {
 } from '../table_salle';
 import { payTable, transferTable } from '../table_settlement_flow';
 import { useTableSettlement } from './table_settlement';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
+import { LoadFailedView } from '../../ui/load_failed_view';
 
 export interface TableChoice {
   readonly idTable: number;
@@ -125,7 +126,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const [spaces, setSpaces] = useState<EspaceSalle[]>([]);
   const hasSpaces = useRef(false);
   const selected = useRef({ id: -1, index: 0 });
-  const [loading, setLoading] = useState(true);
+  /** A chosen space whose tables could not be read: its failure, shown in place of another space's tables. */
+  const [spaceFailure, setSpaceFailure] = useState<string | null>(null);
   const [busy, setBusy] = useState(0);
   const [dialog, setDialog] = useState<ReactNode>(null);
   useRouteOverlay(dialog !== null);
@@ -173,41 +175,47 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
 
   const selectSpace = async (espace: EspaceSalle, index: number) => {
     selected.current = { id: espace.id, index };
-    try { await loadTablesOfSpace(espace.id); } catch (e) { devLog(`selectSpace error: ${String(e)}`); }
+    try {
+      await loadTablesOfSpace(espace.id);
+      if (mounted.current) setSpaceFailure(null);
+    } catch (e) {
+      devLog(`selectSpace error: ${String(e)}`);
+      states.current.tables = [];
+      if (mounted.current) setSpaceFailure(loadFailureText(live.current.t, e));
+    }
     await refreshStates();
   };
+
+  // The spaces and the first one's tables: a failed read shows the failure with a retry, never "no
+  // table", and is read again by itself once the host link is back.
+  const salle = useScreenValue(async () => {
+    const found = await loadEspacesSalle(tablesService);
+    const forbidden = await loadForbiddenTables(holder());
+    if (forbidden !== null) states.current.forbiddenLabels = forbidden;
+    hasSpaces.current = found.length > 0;
+    if (found.length === 0) states.current.tables = await loadTablesSalle(tablesService);
+    else {
+      selected.current = { id: found[0].id, index: 0 };
+      await loadTablesOfSpace(found[0].id);
+    }
+    await updateTableStates(states.current, statesContext());
+    return found;
+  }, [] as EspaceSalle[], { onAnswer: (found) => { ready.current = true; setSpaces(found); setSpaceFailure(null); } });
+  const ready = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
     let stop: (() => void) | null = null;
-    void (async () => {
-      try {
-        const found = await loadEspacesSalle(tablesService);
-        const forbidden = await loadForbiddenTables(holder());
-        if (forbidden !== null) states.current.forbiddenLabels = forbidden;
-        if (!mounted.current) return;
-        setSpaces(found);
-        hasSpaces.current = found.length > 0;
-        if (found.length === 0) states.current.tables = await loadTablesSalle(tablesService);
-        else {
-          selected.current = { id: found[0].id, index: 0 };
-          await loadTablesOfSpace(found[0].id);
-        }
-      } catch (e) { devLog(`loadSalle error: ${String(e)}`); }
-      await updateTableStates(states.current, statesContext());
-      if (!mounted.current) return;
-      setLoading(false);
-      if (lan.role.value === 'client') {
-        const unsubscribe = [
-          transport.onEvent((event) => { if (event === LAN_DATA_CHANGED_EVENT && mounted.current) void refreshStates(); }),
-          // States that could not be read are read again as soon as the master answers.
-          lan.link.subscribe((up) => { if (up && mounted.current && states.current.unknown) void refreshStates(); }),
-        ];
-        stop = () => { for (const u of unsubscribe) u(); };
-      }
-    })();
+    if (lan.role.value === 'client') {
+      const unsubscribe = [
+        transport.onEvent((event) => { if (event === LAN_DATA_CHANGED_EVENT && mounted.current && ready.current) void refreshStates(); }),
+        // States that could not be read are read again as soon as the master answers.
+        lan.link.subscribe((up) => { if (up && mounted.current && states.current.unknown) void refreshStates(); }),
+      ];
+      stop = () => { for (const u of unsubscribe) u(); };
+    }
     return () => { mounted.current = false; stop?.(); };
-    // The first load runs once, when the screen is first shown.
+    // Subscribed once, when the screen is first shown.
   }, []);
 
   // ---- actions ----------------------------------------------------------------------------
@@ -410,8 +418,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
           </>
         )}
       />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
+      {!salle.loaded ? (
+        <LoadStateBody load={salle} testId="tables">{() => null}</LoadStateBody>
       ) : (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {role === 'client' && !linkUp && (
@@ -427,7 +435,9 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
               ))}
             </Box>
           )}
-          {tables.length === 0 ? (
+          {spaceFailure !== null ? (
+            <LoadFailedView testId="tablesSpaceFailed" text={spaceFailure} onRetry={() => { const i = selected.current.index; if (spaces[i]) void selectSpace(spaces[i], i); }} />
+          ) : tables.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Typography>{t.aucuneTable}</Typography></Box>
           ) : (
             <Box data-testid="tablesGrid" sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'grid', gap: '10px', gridTemplateColumns: `repeat(auto-fill, ${size}px)`, alignContent: 'start' }}>
