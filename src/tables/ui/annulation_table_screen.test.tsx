@@ -20,6 +20,8 @@ let db: SqliteDatabase;
 let app: GuardApp;
 let calls: string[];
 let failWrite: boolean;
+/** Host calls that fail as a lost link fails them, by name and arguments. */
+let failing: (name: string, args: unknown[]) => boolean;
 let transport: BridgeTransport;
 
 function table(id: number, label: string, espace: number): void {
@@ -50,9 +52,11 @@ beforeEach(async () => {
   order(43, 2, [['CAFE', 1, 3, 0]], 1);
   calls = [];
   failWrite = false;
+  failing = () => false;
   transport = {
     call: async (name, args) => {
       calls.push(name);
+      if (failing(name, args)) throw new Error('lecture impossible');
       // The host's one call for the lines, refused as a write that did not go through.
       if (failWrite && name === 'tables.cancelTableLines') return { kind: 'refused', reason: 'écriture impossible' };
       return t.transport.call(name, args);
@@ -89,6 +93,29 @@ async function openTable1(): Promise<number[]> {
 }
 
 describe('the tables', () => {
+  it('shows a failed read of the spaces with a retry, never "no table in service", and the tables once it answers', async () => {
+    failing = (name) => name === 'tables.espacesSalle';
+    await open();
+    await screen.findByTestId('annulSalleFailed');
+    expect(screen.queryByTestId('annul-aucune-table')).toBeNull();
+    failing = () => false;
+    click('annulSalleFailedRetry');
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+  });
+
+  it('shows a space whose tables could not be read as failed, never with the tables of the space shown before', async () => {
+    await open();
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    failing = (name, args) => name === 'tables.tablesSalle' && args[0] === 2;
+    click('annul-espace-2');
+    await screen.findByTestId('annulSpaceFailed');
+    expect(tiles()).toEqual([]);
+    expect(screen.queryByTestId('annul-aucune-table')).toBeNull();
+    failing = () => false;
+    click('annulSpaceFailedRetry');
+    await waitFor(() => expect(tiles()).toEqual(['T3']));
+  });
+
   it('shows the occupied tables of the first space, then of the space chosen, and says when none is occupied', async () => {
     await open();
     await waitFor(() => expect(tiles()).toEqual(['T1']));

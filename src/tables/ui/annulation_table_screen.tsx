@@ -25,7 +25,9 @@ import { toggleAllSelection, toggleLineSelection } from '../../sale/ticket_cance
 import { AllLinesToggle } from '../../sale/ui/all_lines_toggle';
 import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from '../../sale/ui/annulation_ticket_screen';
 import { journalCalls } from '../../base/journal_calls';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
+import { LoadFailedView } from '../../ui/load_failed_view';
+import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 
 export function annulationTableRoute(): Route {
   return { name: 'AnnulationTableScreen', build: () => <AnnulationTableScreen /> };
@@ -76,24 +78,28 @@ export function AnnulationTableScreen() {
   live.current = { salleContext };
   useEffect(() => {
     mounted.current = true;
-    void (async () => {
-      try {
-        await loadSalle(s.salle, live.current.salleContext);
-      } catch (e) {
-        console.error(`loadSalle error: ${errorText(e)}`);
-      }
-      if (!mounted.current) return;
-      s.loading = false;
-      redraw();
-    })();
     return () => { mounted.current = false; };
   }, [s]);
+  // The spaces and the first one's tables: a failed read shows the failure with a retry, never "no
+  // table in service", and is read again by itself once the host link is back.
+  const salle = useScreenValue(async () => {
+    await loadSalle(s.salle, live.current.salleContext);
+    return true;
+  }, false, {
+    onFailure: (e) => console.error(`loadSalle error: ${errorText(e)}`),
+    onLoading: (on) => { s.loading = on; },
+  });
+  /** A chosen space whose tables could not be read: its failure, in place of another space's tables. */
+  const [spaceFailure, setSpaceFailure] = useState<string | null>(null);
 
   const chooseSpace = async (espace: number, index: number) => {
     try {
       await selectSpace(s.salle, salleContext, espace, index);
+      if (mounted.current) setSpaceFailure(null);
     } catch (e) {
       console.error(`selectSpace error: ${errorText(e)}`);
+      s.salle.tables = [];
+      if (mounted.current) setSpaceFailure(loadFailureText(t, e));
     }
     if (mounted.current) redraw();
   };
@@ -180,8 +186,15 @@ export function AnnulationTableScreen() {
   };
 
   let body: ReactNode;
-  if (s.loading) {
+  if (!salle.loaded) {
+    body = <LoadStateBody load={salle} testId="annulSalle" loadingTestId="annul-progression">{() => null}</LoadStateBody>;
+  } else if (s.loading) {
     body = <Centered><CircularProgress data-testid="annul-progression" /></Centered>;
+  } else if (s.table === null && spaceFailure !== null) {
+    body = (
+      <LoadFailedView testId="annulSpaceFailed" text={spaceFailure}
+        onRetry={() => { const { espaceId, espaceIndex } = s.salle; void chooseSpace(espaceId, espaceIndex); }} />
+    );
   } else if (s.table === null) {
     body = <TablesView salle={s.salle} gridSize={state.tableGridSize} onSpace={(id, i) => { void chooseSpace(id, i); }} onTable={(x) => { void onTableTap(x); }} />;
   } else {
