@@ -29,6 +29,8 @@ let hold: Promise<void> | null;
 let lists: number;
 /** The waiting orders' read fails while set. */
 let refused: boolean;
+/** The read of an order's lines fails as the data road fails it: no rows, or null from `tryQuery`. */
+let linesFail: boolean;
 let toasts: () => string[];
 
 beforeEach(() => {
@@ -48,7 +50,8 @@ beforeEach(() => {
   hold = null;
   lists = 0;
   refused = false;
-  const road = withTryQuery({
+  linesFail = false;
+  const plain = withTryQuery({
     async query(q: string) {
       if (q.includes('FROM CommandeAttente')) lists += 1;
       if (hold) await hold;
@@ -57,7 +60,13 @@ beforeEach(() => {
     },
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => real.executeBatch(s),
-  }) as unknown as SqlService;
+  });
+  const lines = (q: string) => linesFail && q.includes('FROM [BD_VELORAN].[dbo].[DetailleAttente]');
+  const road = {
+    ...plain,
+    query: async (q: string) => (lines(q) ? [] : plain.query(q)),
+    tryQuery: async (q: string) => (lines(q) ? null : plain.tryQuery(q)),
+  } as unknown as SqlService;
   host = startLanTestHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => road));
     registry.register(catalogCalls, catalogHandlers(() => fx.db));
@@ -150,6 +159,18 @@ describe('the waiting orders screen over a local database', { timeout: 20_000 },
     state.replaceCart([ArticleItem.create({ matricule: 'OLD', nom: 'Old', prix: 3, idCategorie: 1, quantite: 1 })]);
     await tapOrder(3);
     await waitFor(() => expect(toasts()).toEqual([fr.aucunArticleCommandeExiste]));
+    expect([state.cartLines.map((l) => l.matricule), state.kioskOrderId, app!.nav().top()!.name]).toEqual([['OLD'], -1, 'KioskOrdersScreen']);
+  });
+
+  it('tells a failed read of an order\'s lines as a failure, never as an order without articles, and leaves the cart untouched', async () => {
+    await open();
+    const state = app!.state();
+    state.replaceCart([ArticleItem.create({ matricule: 'OLD', nom: 'Old', prix: 3, idCategorie: 1, quantite: 1 })]);
+    linesFail = true;
+    await tapOrder(1);
+    await waitFor(() => expect(toasts()).toHaveLength(1));
+    expect(toasts()[0]).toMatch(new RegExp(`^${fr.erreur} `));
+    expect(toasts()).not.toContain(fr.aucunArticleCommandeExiste);
     expect([state.cartLines.map((l) => l.matricule), state.kioskOrderId, app!.nav().top()!.name]).toEqual([['OLD'], -1, 'KioskOrdersScreen']);
   });
 

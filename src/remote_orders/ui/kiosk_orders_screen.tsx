@@ -9,7 +9,6 @@ import { sessionCalls } from '../../settings/session_calls';
 import { formatMoney } from '../../base/money';
 import { errorText } from '../../base/error_text';
 import { catalogCalls } from '../../catalog/calls';
-import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { accessCalls } from '../../settings/access_calls';
@@ -29,7 +28,6 @@ export function KioskOrdersScreen() {
   const t = useAppLocalizations();
   const navigator = useNavigator();
   const state = useRegisterState({ listen: false });
-  const sql = useSqlService();
   const reads = useLoadRoad();
   const setting = useService(settingCalls);
   const access = useService(accessCalls);
@@ -59,7 +57,8 @@ export function KioskOrdersScreen() {
     setOpening(true);
     try {
       if (!(await pointAtServer())) return;
-      const lines = await kioskCartLines(await loadWaitingOrderLines(sql, orderId), catalog);
+      // A failed read of the lines is told as a failure, never as an order without articles.
+      const lines = await kioskCartLines(await loadWaitingOrderLines(reads, orderId), catalog);
       if (!mounted.current) return;
       if (lines.length === 0) {
         showResultToast(mounted, t.aucunArticleCommandeExiste);
