@@ -15,7 +15,7 @@ import { formatMoney } from '../../base/money';
 import { asDouble, asText } from '../../base/value_readers';
 import { GLOVO_PENDING_COUNT_EVENT, remoteOrderCalls } from '../calls';
 import type { Row } from '../../data/row';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useBridge, useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
@@ -31,7 +31,8 @@ type Shown = { title: string; text: string } | null;
 export function GlovoOrdersScreen() {
   const t = useAppLocalizations();
   const state = useRegisterState();
-  const sql = useSqlService();
+  // The courier is read through the reads that fail: a failed read is no missing courier.
+  const sql = useLoadRoad();
   const remoteOrders = useService(remoteOrderCalls);
   const session = useService(sessionCalls);
   const navigator = useNavigator();

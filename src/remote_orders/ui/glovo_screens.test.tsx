@@ -8,6 +8,8 @@ import { CloudApi } from '../../cloud/host/cloud_api';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startGlovoRelayPeer, type GlovoRelayPeer } from '../../../test/peers/glovo_relay/glovo_relay';
 import { renderGuardApp } from '../../../test/master_link_guard';
+import { failingReadTransport } from '../../../test/failing_read';
+import { COURIERS_SQL } from '../glovo_opening';
 import { recordToasts } from '../../../test/shown_toasts';
 import { CaisseApp } from '../../app/ui/caisse_app';
 import { SqlWorkerRoad } from '../../data/host/sql_worker_road';
@@ -201,6 +203,19 @@ describe('GlovoOrdersScreen', () => {
     db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat, Type_fonction) VALUES ('L1', 'Glovo', '', 0, 'L')").run();
     fireEvent.click(await screen.findByTestId('glovoOrder.G-2'));
     await waitFor(() => expect(screen.getByTestId('glovoOrdersDialog').textContent).toContain(fr.aucunArticleCommandeCorrespond));
+    expect(state!.cartLines).toEqual([]);
+  });
+
+  it('tells a failed read of the couriers as a failure, never as a missing courier, and leaves the cart as it was', async () => {
+    db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Etat, Type_fonction) VALUES ('L1', 'Glovo', '', 0, 'L')").run();
+    const reads = failingReadTransport(host.transport);
+    render(<CaisseApp transport={reads} deviceLocale={() => 'fr'} home={{ name: 'GlovoOrdersScreen', build: () => <><Grab /><GlovoOrdersScreen /></> }} />);
+    await screen.findByTestId('glovoOrder.G-1', {}, { timeout: 5000 });
+    reads.fail(COURIERS_SQL);
+    fireEvent.click(screen.getByTestId('glovoOrder.G-1'));
+    const dialog = await screen.findByTestId('glovoOrdersDialog');
+    expect(dialog.textContent).toContain(fr.impossibleChargerCommandeReessayez);
+    expect(dialog.textContent).not.toContain(fr.fautAjouterLivreurNomme);
     expect(state!.cartLines).toEqual([]);
   });
 
