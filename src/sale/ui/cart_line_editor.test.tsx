@@ -291,12 +291,25 @@ describe('the menu composition', () => {
     await waitFor(() => expect(s.cartLines[0].composants).toEqual([choice('coca', 0, 1)]));
   });
 
-  it('shows a failed load in the dialog, which still cancels without a change', async () => {
+  // A menu validated on a failed read would be sold without its components.
+  it('shows a failed load in the dialog with a retry and no validation, and cancels without a change', async () => {
     const s = await home();
-    (await t.db()).exec('DROP TABLE MenuDetail');
+    const db = await t.db();
+    db.exec('ALTER TABLE MenuDetail RENAME TO MenuDetailAilleurs');
     await act(async () => { await s.selectCategory(2); });
     fireEvent.click(await screen.findByTestId('articleTile_m1'));
     expect(await screen.findByTestId('menuError')).toHaveTextContent(/MenuDetail/);
+    expect([shown('menuValidate'), shown('menuNoChoice')]).toEqual([false, false]);
+    db.exec('ALTER TABLE MenuDetailAilleurs RENAME TO MenuDetail');
+    fireEvent.click(screen.getByTestId('menuRetry'));
+    await screen.findByTestId('menuChoices');
+    expect([shown('menuError'), shown('menuValidate')]).toEqual([false, true]);
+
+    db.exec('ALTER TABLE MenuDetail RENAME TO MenuDetailAilleurs');
+    fireEvent.click(screen.getByTestId('menuCancel'));
+    await waitFor(() => expect(shown('menuCompositionDialog')).toBe(false));
+    fireEvent.click(await screen.findByTestId('articleTile_m1'));
+    await screen.findByTestId('menuError');
     fireEvent.click(screen.getByTestId('menuCancel'));
     await waitFor(() => expect(shown('menuCompositionDialog')).toBe(false));
     expect(s.cartLines).toHaveLength(0);
