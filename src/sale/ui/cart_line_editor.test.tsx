@@ -249,6 +249,23 @@ describe('the line editor', () => {
     fireEvent.click(screen.getByTestId('lineAction_remove'));
     await waitFor(() => expect(s.cartLines.map((l) => l.nom)).toEqual(['Thé']));
   });
+
+  it('shows a failed read of the kitchen messages with a retry and no validation, never a category without messages', async () => {
+    const s = await home({ lines: [line('Espresso')] });
+    const db = await t.db();
+    db.exec(`INSERT INTO msgCuisin (id, msg, etat) VALUES (1, 'Sans sucre', 1), (2, 'Très chaud', 1);
+      INSERT INTO detailMsgC (id, idChoix, idCat) VALUES (1, 1, 1), (2, 2, 1);
+      ALTER TABLE detailMsgC RENAME TO detailMsgCAilleurs`);
+    await open(0);
+    fireEvent.click(screen.getByTestId('lineAction_kitchenMessages'));
+    expect(await screen.findByTestId('kitchenMessageLoadFailed')).toHaveTextContent(/detailMsgC/);
+    expect(screen.getByTestId('kitchenMessageValidate')).toBeDisabled();
+    db.exec('ALTER TABLE detailMsgCAilleurs RENAME TO detailMsgC');
+    fireEvent.click(screen.getByTestId('kitchenMessageLoadFailedRetry'));
+    fireEvent.click(await screen.findByTestId('kitchenMessage_2'));
+    fireEvent.click(screen.getByTestId('kitchenMessageValidate'));
+    await waitFor(() => expect([s.cartLines[0].msgC, s.cartLines[0].msgCp]).toEqual([[1], [2]]));
+  });
 });
 
 describe('the menu composition', () => {
