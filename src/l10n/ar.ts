@@ -1717,6 +1717,7 @@ export const ar = {
   totalArticles2: 'إجمالي المنتجات',
   nouvelArticle: 'منتج جديد',
   articleSupprime: 'تم حذف المنتج',
+  articleIntrouvable: 'المنتج غير موجود',
   impossibleDeSupprimerArticleUtilise: 'تعذّر الحذف: المنتج مستخدم في سندات الاستلام أو التركيبات أو القوائم',
   supprimerLArticle: 'حذف المنتج؟',
   negatif: 'سالب',

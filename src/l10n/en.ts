@@ -1717,6 +1717,7 @@ export const en = {
   totalArticles2: 'Total Products',
   nouvelArticle: 'New product',
   articleSupprime: 'Product deleted',
+  articleIntrouvable: 'Item not found',
   impossibleDeSupprimerArticleUtilise: 'Cannot delete: product used in receipts, compositions or menus',
   supprimerLArticle: 'Delete product?',
   negatif: 'Negative',

@@ -1717,6 +1717,7 @@ export const es = {
   totalArticles2: 'Total artículos',
   nouvelArticle: 'Nuevo artículo',
   articleSupprime: 'Artículo eliminado',
+  articleIntrouvable: 'Artículo no encontrado',
   impossibleDeSupprimerArticleUtilise: 'No se puede eliminar: artículo usado en comprobantes de recepción, composiciones o menús',
   supprimerLArticle: '¿Eliminar el artículo?',
   negatif: 'Negativo',

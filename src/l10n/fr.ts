@@ -1723,6 +1723,7 @@ export const fr = {
   totalArticles2: 'Total Articles',
   nouvelArticle: 'Nouvel article',
   articleSupprime: 'Article supprimé',
+  articleIntrouvable: 'Article introuvable',
   impossibleDeSupprimerArticleUtilise: 'Impossible de supprimer: article utilisé dans des bons de réception, compositions ou menus',
   supprimerLArticle: 'Supprimer l\'article ?',
   negatif: 'Négatif',

@@ -1717,6 +1717,7 @@ export const it = {
   totalArticles2: 'Totale articoli',
   nouvelArticle: 'Nuovo articolo',
   articleSupprime: 'Articolo eliminato',
+  articleIntrouvable: 'Articolo non trovato',
   impossibleDeSupprimerArticleUtilise: 'Impossibile eliminare: articolo usato in documenti di ricezione, composizioni o menu',
   supprimerLArticle: 'Eliminare l\'articolo?',
   negatif: 'Negativo',

@@ -1717,6 +1717,7 @@ export const tr = {
   totalArticles2: 'Toplam Ürün',
   nouvelArticle: 'Yeni ürün',
   articleSupprime: 'Ürün silindi',
+  articleIntrouvable: 'Ürün bulunamadı',
   impossibleDeSupprimerArticleUtilise: 'Silinemiyor: ürün mal kabul fişlerinde, bileşimlerde veya menülerde kullanılıyor',
   supprimerLArticle: 'Ürün silinsin mi?',
   negatif: 'Negatif',

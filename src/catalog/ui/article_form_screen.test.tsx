@@ -66,13 +66,14 @@ const tid = (id: string) => screen.getByTestId(`articleForm.${id}`);
 const type = (id: string, value: string) => fireEvent.change(tid(id), { target: { value } });
 const valueOf = (id: string) => (tid(id) as HTMLInputElement).value;
 
-async function open(route: Route, user: Partial<AppState> = {}): Promise<GuardApp> {
+/** Opens `route` once the test id `until` is drawn (the form's name field unless told). */
+async function open(route: Route, user: Partial<AppState> = {}, until = 'articleForm.name'): Promise<GuardApp> {
   const app = await renderGuardApp(host.transport);
   shown = app;
   await screen.findByTestId('guardHome');
   Object.assign(app.state(), { connectionMode: 'local', operatingMode: 'cafe', shopKeyPresent: false, userType: 'A', rightCodes: new Set(), currencyCode: 'MAD', ...user });
   await act(async () => { void app.nav().push(route); });
-  await screen.findByTestId('articleForm.name');
+  await screen.findByTestId(until);
   return app;
 }
 
@@ -170,6 +171,19 @@ describe('the article form', { timeout: 20_000 }, () => {
     expect(fx.db.prepare("SELECT PrixVente FROM ArticleSql WHERE Matricule = '9'").pluck().get()).toBe(32);
     expect(composition()).toEqual(before);
     expect(fx.db.prepare("SELECT COUNT(*) FROM Article_Compose WHERE IDArticle = '9'").pluck().get()).toBe(1);
+  });
+
+  it.each<[string, string, string]>([
+    ['an unknown code', '99', ''],
+    ['a deleted article', '8', "UPDATE ArticleSql SET Etat = 1 WHERE Matricule = '8'"],
+  ])('editing %s says it is not found and offers no form to save', async (_name, code, change) => {
+    if (change !== '') fx.db.exec(change);
+    const articles = () => fx.db.prepare('SELECT Matricule, Nom, PrixVente, Etat FROM ArticleSql ORDER BY Matricule').all();
+    const before = articles();
+    await open(articleFormRoute(code), {}, 'articleForm.notFound');
+    expect(screen.getByTestId('articleForm.notFoundText')).toHaveTextContent(`${fr.articleIntrouvable} (${code})`);
+    for (const field of ['articleForm.save', 'articleForm.name', 'articleForm.loadError']) expect(screen.queryByTestId(field)).toBeNull();
+    expect(articles()).toEqual(before);
   });
 
   it('carries the master-link guard, which loads the form again', async () => {

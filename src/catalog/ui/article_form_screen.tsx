@@ -5,6 +5,7 @@
 import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
 import QrCodeScanner from '@mui/icons-material/QrCodeScanner';
 import Save from '@mui/icons-material/Save';
+import SearchOff from '@mui/icons-material/SearchOff';
 import Tag from '@mui/icons-material/Tag';
 import {
   Box, Button, Chip, CircularProgress, FormControlLabel, IconButton, InputAdornment, Switch, TextField, Typography,
@@ -111,7 +112,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   }, [reads]);
 
   // Its failure fails the whole load: the form is not shown, so nothing unread is saved.
-  const load = useCallback(async () => {
+  const load = useCallback(async (): Promise<'read' | 'missing'> => {
     const tops = await loadTopCategories(reads);
     if (mounted.current) setTopCategories(tops);
     const printers = local ? (await printing.loadCuisinePrinters()).map((p) => p.name).filter((n) => n !== '') : await loadPrinterNamesSql(reads);
@@ -127,10 +128,12 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
     if (edited === null) {
       const next = await loadNextMatricule(reads);
       if (mounted.current) setV((s) => ({ ...s, vatCode, matriculeText: next }));
-      return;
+      return 'read';
     }
     const row = await loadArticleRow(reads, edited, local);
-    if (row === null || !mounted.current) return;
+    // A form of blanks for an article no longer there would write blanks over its code.
+    if (row === null) return 'missing';
+    if (!mounted.current) return 'read';
     const { displayImage, ...values } = articleValuesOfRow(row, local, state.currencyCode);
     const code = values.vatCode ?? vatCode;
     setV((s) => ({ ...s, vatCode, ...values, priceHtText: priceHtOf(values.priceTtcText ?? '', rateOf(vatMap, code)) }));
@@ -143,11 +146,11 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
     }
     const composite = await loadIsComposite(reads, edited);
     const components = composite ? await loadComponents(reads, edited, local) : null;
-    if (!mounted.current) return;
-    setV((s) => ({ ...s, isComposite: composite, ...(components === null ? {} : { components }) }));
+    if (mounted.current) setV((s) => ({ ...s, isComposite: composite, ...(components === null ? {} : { components }) }));
+    return 'read';
   }, [reads, local, printing, edited, state, t, set, refreshSubCategories]);
 
-  const { loading, error: loadError, reload } = useGuardedValue(load, undefined);
+  const { value: read, loading, error: loadError, reload } = useGuardedValue(load, null);
   useEffect(() => {
     mounted.current = true;
     return () => { mounted.current = false; };
@@ -276,7 +279,13 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
     <Box data-testid="articleFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={editing ? t.modifierArticle : t.nouvelArticle2} titleTestId="articleFormTitle" />
       {loading ? <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="articleForm.loading" /></Box>
-        : loadError !== null ? <LoadFailedView testId="articleForm.loadError" retryTestId="articleForm.retry" text={loadError} onRetry={() => void reload()} /> : (
+        : loadError !== null ? <LoadFailedView testId="articleForm.loadError" retryTestId="articleForm.retry" text={loadError} onRetry={() => void reload()} />
+        : read === 'missing' ? (
+          <Box data-testid="articleForm.notFound" role="alert" sx={{ flex: 1, display: 'flex', flexDirection: 'column', alignItems: 'center', justifyContent: 'center', gap: 1.5, p: 3, textAlign: 'center' }}>
+            <SearchOff color="disabled" sx={{ fontSize: 56 }} />
+            <Typography data-testid="articleForm.notFoundText" sx={{ fontWeight: 700 }}>{`${t.articleIntrouvable} (${matricule})`}</Typography>
+          </Box>
+        ) : (
         <Box component="form" noValidate onSubmit={(e) => e.preventDefault()} sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ProductImageCard title={t.image} image={images.displayImage} onOpen={() => setImageSheet(true)} />
           <TextField fullWidth size="small" label={t.matricule} value={v.matriculeText} disabled={editing} error={!!errorOf('matricule')} helperText={errorOf('matricule')}

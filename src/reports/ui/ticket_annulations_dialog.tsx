@@ -9,8 +9,8 @@ import Person from '@mui/icons-material/Person';
 import Badge from '@mui/icons-material/Badge';
 import Place from '@mui/icons-material/Place';
 import Receipt from '@mui/icons-material/Receipt';
-import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
+import type { ComponentType } from 'react';
 import type { SvgIconProps } from '@mui/material';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatDateTimeText } from '../../base/dates';
@@ -21,43 +21,21 @@ import { errorText } from '../../base/error_text';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { MomentBadge } from '../../payment/ui/moment_badge';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { showToast } from '../../ui/toasts';
-import { loadFailureText } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { loadTicketDetail, ticketTotals } from '../tickets_annules';
 
 export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlReadRoad; numTicket: string; onClose: () => void }) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
-  const shown = useRef(true);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  /** Counts the retries: each one reads the ticket again. */
-  const [attempt, setAttempt] = useState(0);
-  const [header, setHeader] = useState<Row | null>(null);
-  const [lines, setLines] = useState<Row[]>([]);
-
-  useEffect(() => {
-    shown.current = true;
-    setLoading(true);
-    void (async () => {
-      try {
-        const d = await loadTicketDetail(sql, numTicket);
-        if (!shown.current) return;
-        setHeader(d.header);
-        setLines(d.lines);
-        setFailure(null);
-        setLoading(false);
-      } catch (e) {
-        if (!shown.current) return;
-        setLoading(false);
-        // In place of the lines and totals: a ticket that could not be read is no ticket without lines.
-        setFailure(loadFailureText(t, e));
-        showToast(`${t.erreur}: ${errorText(e)}`);
-      }
-    })();
-    return () => { shown.current = false; };
-  }, [attempt]); // when the dialog is first shown, and at each retry
+  // In place of the lines and totals: a ticket that could not be read is no ticket without lines.
+  const detail = useScreenValue(() => loadTicketDetail(sql, numTicket), null, {
+    key: numTicket,
+    onFailure: (e) => showToast(`${t.erreur}: ${errorText(e)}`),
+  });
+  const header = detail.value?.header ?? null;
+  const lines = detail.value?.lines ?? [];
 
   const totals = ticketTotals(lines);
   const info = (Icon: ComponentType<SvgIconProps>, label: string, value: string, id: string) => (
@@ -120,15 +98,12 @@ export function TicketAnnulationsDialog({ sql, numTicket, onClose }: { sql: SqlR
         <Typography variant="caption" sx={{ flex: 2, textAlign: 'right', fontWeight: 700 }}>{t.montant}</Typography>
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        {loading
-          ? <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="ticketDialog.loading" /></Box>
-          : failure !== null
-            ? <LoadFailedView testId="ticketDialog.failed" text={failure} onRetry={() => setAttempt((n) => n + 1)} />
-            : lines.length === 0
+        <LoadStateBody load={detail} testId="ticketDialog" ids={{ failed: 'ticketDialog.failed', waiting: 'ticketDialog.waiting' }}
+          loadingTestId="ticketDialog.loading">{() => (lines.length === 0
             ? <Typography data-testid="ticketDialog.empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneLigne}</Typography>
-            : lines.map(lineRow)}
+            : lines.map(lineRow))}</LoadStateBody>
       </Box>
-      {failure === null && <Box sx={{ p: 1.5, bgcolor: '#e8f5e9', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+      {detail.loaded && <Box sx={{ p: 1.5, bgcolor: '#e8f5e9', display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex' }}>
           <Typography sx={{ flex: 1 }}>{t.totalVendu}</Typography>
           <Typography data-testid="ticketDialog.sold" sx={{ color: '#2e7d32', fontWeight: 700 }}>{formatMoney(state, totals.sold)}</Typography>

@@ -4,18 +4,18 @@ import Close from '@mui/icons-material/Close';
 import Layers from '@mui/icons-material/Layers';
 import Person from '@mui/icons-material/Person';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
-import { Box, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Box, Dialog, Divider, IconButton, Typography } from '@mui/material';
+import { Fragment } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss } from '../../base/colours';
 import { formatDecimal } from '../../base/numbers';
 import type { SqlReadRoad } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { loadFailureText } from '../../ui/use_latest_load';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { useRouteOverlay } from '../../ui/navigator';
 import {
-  detailTotal, groupDetailLines, loadTicketDetailHeader, loadTicketDetailLines, type TicketDetailLine, type TicketDetailPayment,
+  detailTotal, groupDetailLines, loadTicketDetailHeader, loadTicketDetailLines,
 } from '../ticket_detail';
 
 const GREEN = 0xFF2E7D32;
@@ -30,54 +30,22 @@ export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlReadRoad;
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   useRouteOverlay(true);
-  const mounted = useRef(true);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  /** Counts the retries: each one reads the ticket again. */
-  const [attempt, setAttempt] = useState(0);
-  const [openOrder, setOpenOrder] = useState(false);
-  const [customerName, setCustomerName] = useState('');
-  const [lines, setLines] = useState<TicketDetailLine[]>([]);
-  const [payments, setPayments] = useState<TicketDetailPayment[]>([]);
-
-  useEffect(() => {
-    mounted.current = true;
-    setLoading(true);
-    setFailure(null);
-    void (async () => {
-      try {
-        const read = await loadTicketDetailLines(sql, numero);
-        if (!mounted.current) return;
-        setLines(read.lines);
-        setOpenOrder(read.openOrder);
-        setLoading(false);
-      } catch (e) {
-        if (!mounted.current) return;
-        setFailure(loadFailureText(t, e));
-        setLoading(false);
-      }
-    })();
-    void (async () => {
-      try {
-        const header = await loadTicketDetailHeader(sql, numero);
-        if (!mounted.current) return;
-        setCustomerName(header.customerName);
-        setPayments(header.payments);
-      } catch { /* the band stays out */ }
-    })();
-    return () => { mounted.current = false; };
-  }, [sql, numero, attempt]);
+  const detail = useScreenValue(() => loadTicketDetailLines(sql, numero), null, { key: numero });
+  // Without its band, the lines still show: the customer and payments are only beside them.
+  const header = useScreenValue(() => loadTicketDetailHeader(sql, numero), null, { key: numero });
+  const load = { ...detail, reload: () => { if (header.error !== null) void header.reload(); return detail.reload(); } };
+  const openOrder = detail.value?.openOrder ?? false;
+  const lines = detail.value?.lines ?? [];
+  const customerName = header.value?.customerName ?? '';
+  const payments = header.value?.payments ?? [];
 
   const tone = argbToCss(openOrder ? ORANGE : GREEN);
   const entries = groupDetailLines(lines);
   const showSeller = state.isShopOrSalonMode();
 
-  let body;
-  if (loading) body = <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="ticketDetail.loading" /></Box>;
-  else if (failure !== null) body = <LoadFailedView testId="ticketDetail.failed" text={failure} onRetry={() => setAttempt((n) => n + 1)} />;
-  else if (entries.length === 0) body = <Typography data-testid="ticketDetail.empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneLigne}</Typography>;
-  else {
-    body = entries.map(({ line, components }, i) => {
+  const body = () => {
+    if (entries.length === 0) return <Typography data-testid="ticketDetail.empty" sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{t.aucuneLigne}</Typography>;
+    return entries.map(({ line, components }, i) => {
       const composite = components.length > 0;
       const colour = argbToCss(composite ? ORANGE : GREEN);
       return (
@@ -117,7 +85,7 @@ export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlReadRoad;
         </Fragment>
       );
     });
-  }
+  };
 
   return (
     <Dialog open onClose={onClose} data-testid="ticketDetailDialog" slotProps={{ paper: { sx: { width: '100%', maxWidth: 500, maxHeight: '70vh' } } }}>
@@ -134,12 +102,18 @@ export function TicketDetailDialog({ sql, numero, onClose }: { sql: SqlReadRoad;
         </Box>
       )}
       {openOrder && <Typography data-testid="ticketDetail.openNotice" sx={{ px: 2, py: 1, color: argbToCss(ORANGE), bgcolor: 'rgba(239,108,0,0.1)' }}>{t.commandePasEncoreEncaissee}</Typography>}
-      <Box sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
-      <Divider />
-      <Box sx={{ display: 'flex', px: 2, py: 1.5 }}>
-        <Typography sx={{ flex: 1, fontWeight: 700 }}>{openOrder ? t.totalEnCours : t.total}</Typography>
-        <Typography data-testid="ticketDetail.total" sx={{ fontWeight: 700, color: tone }}>{amount(detailTotal(lines))}</Typography>
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        <LoadStateBody load={load} testId="ticketDetail" ids={{ failed: 'ticketDetail.failed', waiting: 'ticketDetail.waiting' }}
+          loadingTestId="ticketDetail.loading">{body}</LoadStateBody>
       </Box>
+      {/* A total of lines not read would be a zero. */}
+      {detail.loaded && (<>
+        <Divider />
+        <Box sx={{ display: 'flex', px: 2, py: 1.5 }}>
+          <Typography sx={{ flex: 1, fontWeight: 700 }}>{openOrder ? t.totalEnCours : t.total}</Typography>
+          <Typography data-testid="ticketDetail.total" sx={{ fontWeight: 700, color: tone }}>{amount(detailTotal(lines))}</Typography>
+        </Box>
+      </>)}
     </Dialog>
   );
 }

@@ -8,14 +8,14 @@ import Lock from '@mui/icons-material/Lock';
 import Print from '@mui/icons-material/Print';
 import Receipt from '@mui/icons-material/Receipt';
 import {
-  Avatar, Box, Button, Card, CardActionArea, CircularProgress, Drawer,
+  Avatar, Box, Button, Card, CardActionArea, Drawer,
   IconButton, Tooltip, Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { loadFailureText } from '../../ui/use_latest_load';
-import { LoadFailedView } from '../../ui/load_failed_view';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useRouteOverlay } from '../../ui/navigator';
 import { ConfirmDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
@@ -56,30 +56,14 @@ export interface FirstUseChecklistSheetProps {
 
 export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, onClose }: FirstUseChecklistSheetProps) {
   const t = useAppLocalizations();
-  const [steps, setSteps] = useState<ChecklistStep[] | null>(null);
-  // A failed read is not "all ready": it is said, with a retry, and the steps shown stay as they were.
-  const [failure, setFailure] = useState<string | null>(null);
+  // A failed read is not "all ready": it is said with a retry, over the steps shown, marked not refreshed.
+  const load = useScreenValue(loadSteps, null);
+  const steps = load.value;
+  const { mounted: shown, reload } = load;
   const [confirming, setConfirming] = useState(false);
   // While a step's screen is open the sheet steps aside: it would otherwise stay drawn above it.
   const [stepOpen, setStepOpen] = useState(false);
-  const shown = useRef(true);
   useRouteOverlay(!stepOpen);
-  const reload = async () => {
-    try {
-      const s = await loadSteps();
-      if (!shown.current) return;
-      setSteps(s);
-      setFailure(null);
-    } catch (e) {
-      if (shown.current) setFailure(loadFailureText(t, e));
-    }
-  };
-  useEffect(() => {
-    shown.current = true;
-    void reload();
-    return () => { shown.current = false; };
-    // Loaded once at opening; the step taps reload by themselves.
-  }, []);
 
   const tap = async (step: ChecklistStep) => {
     if (!canOpen(step)) { showToast(t.reserveAdministrateur); return; }
@@ -100,11 +84,7 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
           <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{t.bienDemarrer}</Typography>
         </Box>
         <Typography sx={{ color: 'text.secondary', mb: 2 }}>{t.quelquesEtapesCaisseSoit}</Typography>
-        {steps === null && failure !== null ? (
-          <LoadFailedView testId="checklistLoadFailed" text={failure} onRetry={() => void reload()} />
-        ) : steps === null ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 2 }}><CircularProgress /></Box>
-        ) : steps.length === 0 ? (
+        <LoadStateBody load={load} testId="checklist" ids={{ failed: 'checklistLoadFailed' }}>{() => (steps === null ? null : steps.length === 0 ? (
           <Box data-testid="checklistAllReady" sx={{ textAlign: 'center', p: 2 }}>
             <CheckCircle sx={{ fontSize: 64, color: '#43a047' }} />
             <Typography>{t.toutPretBonnesVentes}</Typography>
@@ -130,7 +110,7 @@ export function FirstUseChecklistSheet({ loadSteps, canOpen, openStep, dismiss, 
             })}
             <Button data-testid="checklistDismiss" onClick={() => setConfirming(true)}>{t.afficherGuide}</Button>
           </>
-        )}
+        ))}</LoadStateBody>
       </Box>
       <ConfirmDialog t={t} open={confirming} ids={{ dialog: 'checklistDismissDialog', ok: 'checklistDismissConfirm' }}
         title={t.masquerGuide} text={t.reapparaitraTablette} confirm={t.masquer}

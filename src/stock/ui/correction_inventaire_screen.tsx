@@ -7,7 +7,7 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import DoneAll from '@mui/icons-material/DoneAll';
 import Refresh from '@mui/icons-material/Refresh';
 import { Box, Button, ButtonBase, Card, CardContent, Chip, CircularProgress, IconButton, Typography } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatMoney } from '../../base/money';
 import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
@@ -28,7 +28,7 @@ import { useQuantityText } from './quantity_text';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function correctionInventaireRoute(idInventaire: number): Route<boolean> {
   return { name: 'CorrectionInventaireScreen', args: { idInventaire }, build: () => <CorrectionInventaireScreen idInventaire={idInventaire} /> };
@@ -48,6 +48,9 @@ function refusalText(t: AppLocalizations, r: Exclude<LotCorrectionResult, { ok: 
 
 interface Opened { line: LigneCorrection; lots: LotReception[]; shortage: boolean }
 
+/** The inventory read for its correction, or why the screen closes instead. */
+type CorrectionRead = { header: CorrectionHeader; lines: LigneCorrection[] } | { leave: string };
+
 export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: number }) {
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
@@ -58,55 +61,37 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
   const { sql } = road;
   const confirmation = useConfirmation(t, 'inventaireConfirm');
 
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const [header, setHeader] = useState<CorrectionHeader | null>(null);
-  const [lines, setLines] = useState<LigneCorrection[]>([]);
   const [opened, setOpened] = useState<Opened | null>(null);
   const completed = useRef(false);
 
-  const loadHeader = useCallback(async (): Promise<boolean> => {
-    try {
-      const h = await loadCorrectionHeader(reads, idInventaire);
-      if (!mounted.current) return false;
-      if (!h) {
-        showStateToast(mounted, t.inventaireIntrouvable);
-        navigator.pop();
-        return false;
-      }
-      if (h.traite !== 1) {
-        showStateToast(mounted, h.traite === 0 ? t.inventaireEnCoursFinalisez : t.inventaireDejaCorrige);
-        navigator.pop();
-        return false;
-      }
-      setHeader(h);
-      return true;
-    } catch (e) {
-      showStateToast(mounted, `${t.erreurChargement2}: ${errorText(e)}`);
-      return true;
-    }
-  }, [reads, idInventaire, navigator, t]);
-
-  const loadLines = useCallback(async () => {
-    try {
-      const found = await loadCorrectionLines(reads, idInventaire);
-      if (mounted.current) setLines(found);
-    } catch (e) {
-      showStateToast(mounted, `${t.erreurChargementEcarts}: ${errorText(e)}`);
-    }
-  }, [reads, idInventaire, t]);
-
-  const reload = useCallback(async () => {
-    setLoading(true);
-    if (await loadHeader()) await loadLines();
-    if (mounted.current) setLoading(false);
-  }, [loadHeader, loadLines]);
-
-  const { mounted } = useGuardedValue(reload, null);
+  // The header and the lines are one read: a failure of either is shown with a retry (or over the last
+  // list, marked not refreshed), never as an inventory with nothing to correct.
+  const load = async (): Promise<CorrectionRead> => {
+    const h = await loadCorrectionHeader(reads, idInventaire);
+    if (!h) return { leave: t.inventaireIntrouvable };
+    if (h.traite !== 1) return { leave: h.traite === 0 ? t.inventaireEnCoursFinalisez : t.inventaireDejaCorrige };
+    return { header: h, lines: await loadCorrectionLines(reads, idInventaire) };
+  };
+  const correction = useGuardedValue(load, null, {
+    onAnswer: (read) => {
+      if (!('leave' in read)) return;
+      showStateToast(correction.mounted, read.leave);
+      navigator.pop();
+    },
+  });
+  const { mounted, reload } = correction;
+  const read = correction.value !== null && !('leave' in correction.value) ? correction.value : null;
+  const header = read?.header ?? null;
+  const lines = read?.lines ?? [];
+  // What is shown after a failed reload may be stale: nothing is corrected on it until a read answers.
+  const current = correction.loaded && correction.error === null && !correction.loading;
+  const currentNow = useRef(current);
+  currentNow.current = current;
 
   const openLineCorrection = async (line: LigneCorrection) => {
     const d = remainingOf(line);
-    if (Math.abs(d) < SEUIL_ECART || !header) return;
+    if (Math.abs(d) < SEUIL_ECART || !header || !currentNow.current) return;
     const shortage = d > 0;
     let lots: LotReception[];
     try {
@@ -149,7 +134,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
 
   const applyAll = async () => {
     const yes = await confirmation.ask({ title: t.corrigerTousLesEcarts, text: t.manquesSerontImputes, confirm: t.confirmer, color: 'success' });
-    if (!yes || !header) return;
+    if (!yes || !header || !currentNow.current) return;
     setBusy(true);
     try {
       const local = await road.isLocal();
@@ -183,9 +168,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
           <IconButton color="inherit" data-testid="correctionRefresh" aria-label={t.rafraichir} onClick={() => void reload()}><Refresh /></IconButton>
         )}
       />
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="correctionLoading" /></Box>
-      ) : (
+      <LoadStateBody load={correction} testId="correction" loadingTestId="correctionLoading">{() => read !== null && (
         <>
           <Card variant="outlined" sx={{ m: 2 }} data-testid="correctionSummary">
             <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -212,12 +195,12 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
             <>
               <PullToRefresh onRefresh={reload} testId="correctionList">
                 <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-                  {lines.map((l) => <CorrectionCard key={l.id} t={t} line={l} onCorrect={() => void openLineCorrection(l)} />)}
+                  {lines.map((l) => <CorrectionCard key={l.id} t={t} line={l} enabled={current} onCorrect={() => void openLineCorrection(l)} />)}
                 </Box>
               </PullToRefresh>
               <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
                 <Button
-                  fullWidth data-testid="correctionApplyAll" variant="contained" disabled={busy} onClick={() => void applyAll()}
+                  fullWidth data-testid="correctionApplyAll" variant="contained" disabled={busy || !current} onClick={() => void applyAll()}
                   startIcon={busy ? <CircularProgress size={18} /> : <DoneAll />}
                   sx={{ bgcolor: INVENTAIRE_COLORS.green, '&:hover': { bgcolor: INVENTAIRE_COLORS.green } }}
                 >{busy ? t.correction2 : t.corrigerTousLesEcarts2}</Button>
@@ -225,7 +208,7 @@ export function CorrectionInventaireScreen({ idInventaire }: { idInventaire: num
             </>
           )}
         </>
-      )}
+      )}</LoadStateBody>
       {opened && (
         <CorrectionLotDialog
           line={opened.line} lots={opened.lots} shortage={opened.shortage}
@@ -246,14 +229,14 @@ function Figure({ testId, label, value, color }: { testId: string; label: string
   );
 }
 
-function CorrectionCard({ t, line, onCorrect }: { t: AppLocalizations; line: LigneCorrection; onCorrect: () => void }) {
+function CorrectionCard({ t, line, enabled, onCorrect }: { t: AppLocalizations; line: LigneCorrection; enabled: boolean; onCorrect: () => void }) {
   const quantity = useQuantityText();
   const d = remainingOf(line);
   const shortage = d > 0;
   const color = shortage ? INVENTAIRE_COLORS.red : INVENTAIRE_COLORS.green;
   return (
     <Card variant="outlined" data-testid="correctionLine">
-      <ButtonBase component="div" onClick={onCorrect} sx={{ width: '100%', display: 'block', textAlign: 'start' }}>
+      <ButtonBase component="div" disabled={!enabled} onClick={onCorrect} sx={{ width: '100%', display: 'block', textAlign: 'start' }}>
         <CardContent sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <Typography sx={{ flex: 1, fontWeight: 700 }}>{line.nomArticle}</Typography>
@@ -265,7 +248,7 @@ function CorrectionCard({ t, line, onCorrect }: { t: AppLocalizations; line: Lig
             <Typography variant="body2">{`${t.physique}: ${quantity(line.stockPhysique)}`}</Typography>
             <Typography variant="body2">{`${t.correction}: ${quantity(line.correctionAccumulee)}`}</Typography>
           </Box>
-          <Button fullWidth variant="outlined" data-testid="correctionLine.correct" startIcon={<Build />} sx={{ color, borderColor: color }}
+          <Button fullWidth variant="outlined" data-testid="correctionLine.correct" disabled={!enabled} startIcon={<Build />} sx={{ color, borderColor: color }}
             onClick={(e) => { e.stopPropagation(); onCorrect(); }}>{t.corrigerStock}</Button>
         </CardContent>
       </ButtonBase>

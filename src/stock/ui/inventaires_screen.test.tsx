@@ -195,6 +195,37 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     expect(await screen.findAllByTestId('correctionLot')).toHaveLength(1);
   });
 
+  it.each([
+    ['its header', 'SELECT I.IdInventaire, I.IdDepo, I.employe, I.traite'],
+    ['its lines', 'SELECT DI.ID AS ID'],
+  ])('the correction shows a failed read of %s with a retry, never "nothing to correct", and corrects nothing from a list not refreshed', async (_name, marker) => {
+    fx.article('ART', 'Article', [{ num: 'R1', qte: 5, prix: 1 }]);
+    const id = fx.inventaire(1, [{ matricule: 'ART', logic: 5, physique: 3 }]);
+    road.fail(marker);
+    shown = await renderApp(host.transport, correctionInventaireRoute(id));
+    expect(await screen.findByTestId('correctionFailedText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    for (const none of ['correctionNone', 'correctionSummary', 'correctionApplyAll']) expect(screen.queryByTestId(none)).toBeNull();
+
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('correctionFailedRetry'));
+    await waitFor(() => expect(screen.getAllByTestId('correctionLine')).toHaveLength(1));
+    expect(screen.getByTestId('correctionApplyAll')).toBeEnabled();
+
+    road.fail(marker);
+    fireEvent.click(screen.getByTestId('correctionRefresh'));
+    expect(await screen.findByTestId('correctionStaleText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.getAllByTestId('correctionLine')).toHaveLength(1);
+    expect([screen.getByTestId('correctionApplyAll'), screen.getByTestId('correctionLine.correct')].map((b) => (b as HTMLButtonElement).disabled)).toEqual([true, true]);
+    fireEvent.click(screen.getByTestId('correctionLine.correct'));
+    expect(screen.queryByTestId('correctionLotDialog')).toBeNull();
+
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('correctionStaleRetry'));
+    await waitFor(() => expect(screen.getByTestId('correctionApplyAll')).toBeEnabled());
+    expect(screen.queryByTestId('correctionStale')).toBeNull();
+    expect(fx.lines(id)[0].corection).toBeNull();
+  });
+
   it('shows a failed read of an inventory\'s selection instead of its steps, and its articles after a retry', async () => {
     fx.article('ART', 'Article');
     fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: null }]);
