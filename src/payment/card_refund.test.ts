@@ -142,8 +142,10 @@ describe('refundTicketCardPayments', () => {
     { name: 'a card part, terminal on', hasCard: true, enabled: 1, notice: true },
     { name: 'a card part, terminal off', hasCard: true, enabled: 0, notice: false },
     { name: 'no card part', hasCard: false, enabled: 1, notice: false },
-  ])('no terminal payment, $name: done, notice $notice', async ({ hasCard, enabled, notice }) => {
+    { name: 'a card part, settings unreadable', hasCard: true, enabled: 0, notice: true, unread: true },
+  ])('no terminal payment, $name: done, notice $notice', async ({ hasCard, enabled, notice, unread }) => {
     await terminal({}, enabled);
+    if (unread) host.db().exec('ALTER TABLE setting RENAME TO setting_old');
     const c = cashier();
     expect(await refund(c, true, hasCard)).toEqual({ done: true, refundedCents: 0, cashInstead: false });
     expect(c.toasts).toEqual(notice ? [{ text: fr.pasDePaiementTpeEnregistre, options: { durationMs: 8_000 } }] : []);

@@ -80,7 +80,8 @@ export async function refundTicketCardPayments(
   if (payments.length === 0) {
     if (ticketHasCardPart && earlier === 0) {
       const settings = await orElse(() => payment.loadTerminalSettings(), null);
-      if (settings?.enabled && prompts.isMounted()) prompts.toast(t.pasDePaiementTpeEnregistre, { durationMs: NOTICE_MS });
+      // Unread, the terminal may be on: the cashier is still told the card is to refund another way.
+      if ((settings === null || settings.enabled) && prompts.isMounted()) prompts.toast(t.pasDePaiementTpeEnregistre, { durationMs: NOTICE_MS });
     }
     return { done: true, refundedCents: earlier, cashInstead: false };
   }
@@ -89,6 +90,7 @@ export async function refundTicketCardPayments(
     return stop();
   }
 
+  // Only the prompt's label: unread settings make the host refuse the cancellation before the terminal.
   const settings = await orElse(() => payment.loadTerminalSettings(), null);
   const terminalLabel = settings ? TerminalSettings.addressLabel(settings) : '—';
   let cashInstead = false;

@@ -82,6 +82,18 @@ describe('the card step in a checkout', () => {
     expect(standin!.requests).toEqual([]);
   });
 
+  it.each([
+    ['the setting table renamed', 'ALTER TABLE setting RENAME TO setting_old'],
+    ['a terminal column gone', 'ALTER TABLE setting RENAME COLUMN tpeEnabled TO tpeActif'],
+  ])('%s: no sale sent without its card, no dialog on a guessed terminal, the cashier told, the cart kept', async (_name, sql) => {
+    await terminal();
+    host.db().exec(sql);
+    const { state, prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog });
+    expect(prompts.seen.filter((s) => s.startsWith('cardDialog'))).toEqual([]);
+    expect([sales(), cardRows(), standin!.requests, state.cartLines.length]).toEqual([[], [], [], 1]);
+    expect(prompts.toasts).toEqual([{ text: expect.stringContaining('Réglages du TPE illisibles'), options: expect.objectContaining({ isError: true }) }]);
+  });
+
   it('a refused card, then "tpe-retour": nothing written, no row, the cart kept', async () => {
     await terminal({ script: { '001': [{ kind: 'decline', code: '116' }] } });
     const { state, prompts } = await sell([['CARTE BANCAIRE', 28.35]], { cardDialog: playDialog });

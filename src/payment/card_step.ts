@@ -8,6 +8,7 @@
 // second one.
 import type { WriteOutcome } from '../data/write_outcome';
 import { newUuidV4 } from '../base/uuid';
+import { errorText } from '../base/error_text';
 import { NO_CASH_PRINTER } from '../printing/printing_errors';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PaymentCalls } from './calls';
@@ -198,7 +199,15 @@ export async function sendWithCard<A extends CardStepped>(payment: CardPayment, 
     // Given back, in doubt, or another amount: the journal keeps it as it stands; this is a new payment.
     forgetCharge(kept.venteRef);
   }
-  if (!(await payment.terminalEnabled())) return sendAct(send, null, NO_CHARGE);
+  let enabled: boolean;
+  try {
+    enabled = await payment.terminalEnabled();
+  } catch (e) {
+    // Unread, the terminal may be on: neither a card taken on guessed settings nor a sale sent without it.
+    if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.erreurPaiement(errorText(e))}`, { isError: true, durationMs: 10_000 });
+    return { kind: 'stopped' };
+  }
+  if (!enabled) return sendAct(send, null, NO_CHARGE);
   const venteRef = newUuidV4();
   if (!prompts.isMounted()) return { kind: 'stopped' };
   let sent: CardActOutcome<A> | null = null;
@@ -220,7 +229,14 @@ export async function sendWithCard<A extends CardStepped>(payment: CardPayment, 
 
 export async function showCardPaymentDialog(payment: Pick<CardPayment, 'loadTerminalSettings'>, prompts: CardStepPrompts, amountCents: number,
   userCin: string, venteRef: string, take: CardDialogRequest['take']): Promise<CardPaymentResult | null> {
-  const settings = await payment.loadTerminalSettings();
+  let settings: TerminalSettings;
+  try {
+    settings = await payment.loadTerminalSettings();
+  } catch (e) {
+    // Nothing is taken: the dialog would show a guessed terminal and timeout.
+    if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.erreurPaiement(errorText(e))}`, { isError: true, durationMs: 10_000 });
+    return null;
+  }
   if (!prompts.isMounted()) return null;
   const result = await prompts.showCardPaymentDialog({
     amountCents, venteRef, userCin, timeoutSec: settings.paymentTimeoutSec, terminalLabel: TerminalSettings.addressLabel(settings), take,

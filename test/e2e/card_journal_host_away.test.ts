@@ -1,7 +1,8 @@
 // The card terminal journal while its host is away, as a manager meets it from the terminal's
 // settings: a payment waits to be checked, so the journal must never say there is none, whether the
 // host stops under it or it is opened while the host is stopped; once the host is back it shows the
-// payment again by itself.
+// payment again by itself. The settings themselves, opened while the host is stopped, show no form
+// until they are read.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -43,6 +44,7 @@ beforeAll(async () => {
   // A card payment the terminal confirmed while its sale was not recorded: the manager must decide on it.
   db.prepare(`INSERT INTO TpeTransactions (kind, etat, venteRef, stan, montantCentimes, datr, hetr, carteMasquee)
     VALUES ('paiement', 'confirmee_sans_vente', 'v-1', '100000', 1250, '0503', '0904', '411111******1111')`).run();
+  db.prepare("UPDATE setting SET tpeHost = 'tpe-host'").run();
   db.close();
   port = String(await freePort());
   ({ browser, page } = await pageLoggedInUnder(hosts, MANAGER_CODE));
@@ -88,5 +90,19 @@ describe('the card terminal journal while its host is away', () => {
     await hosts.back();
     await page.getByTestId('tpe-averifier-1').waitFor({ timeout: HOST_BACK_MS });
     expect(await saysNothingToCheck()).toBe(false);
+  });
+
+  it('its settings opened with the host stopped show the failure, never a blank form to save over the stored terminal, and the stored settings once the host is back', { timeout: 240_000 }, async () => {
+    await openDrawerEntry(page, 'backOfficeButton');
+    await page.getByTestId('backOfficeItem.tpe').waitFor({ timeout: SHOWN_MS });
+    await hosts.stop();
+    await page.getByTestId('backOfficeItem.tpe').click();
+    await page.getByTestId('tpeSettingsFailed').waitFor({ timeout: SHOWN_MS });
+    expect(await page.getByTestId('tpeSettingsFailedRetry').count()).toBe(1);
+    expect([await page.getByTestId('tpe-enregistrer').count(), await page.getByTestId('tpe-host').count()]).toEqual([0, 0]);
+    await hosts.back();
+    await page.getByTestId('tpe-host').waitFor({ timeout: HOST_BACK_MS });
+    expect(await page.getByTestId('tpe-host').inputValue()).toBe('tpe-host');
+    expect(await page.getByTestId('tpeSettingsFailed').count()).toBe(0);
   });
 });

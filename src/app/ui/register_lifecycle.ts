@@ -109,7 +109,7 @@ export function useRegisterLifecycle(deps: RegisterLifecycleDeps): void {
       try {
         const settings = await payment.loadTerminalSettings();
         if (mounted.current) await checkTerminalConflict(payment, settings.enabled, terminalHostOf(settings));
-      } catch { /* no settings: nothing to check */ }
+      } catch { /* unread: nothing is reserved or released on a guess, and a card payment refuses until they read */ }
     })();
 
     return () => {

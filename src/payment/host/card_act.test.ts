@@ -120,6 +120,18 @@ describe('an act sent with its card', () => {
     expect([cardPaid(), cardRows(), keptCardActs()]).toEqual([[], [], [{ kind: 'carteTable', outcome: 'refused' }]]);
   });
 
+  it.each([
+    ['the setting table renamed', 'ALTER TABLE setting RENAME TO setting_old'],
+    ['a terminal column gone', 'ALTER TABLE setting RENAME COLUMN tpeReceiptMode TO tpeModeRecu'],
+  ])('%s: the card is refused before the terminal is reached, and nothing is written', async (_name, sql) => {
+    const { num } = tableOrder();
+    await terminal();
+    host.db().exec(sql);
+    const r = await acts.table(host.transport, '', num);
+    expect(r).toMatchObject({ ok: false, cardStep: { error: 'configuration', message: expect.stringContaining('Réglages du TPE illisibles') } });
+    expect([cardPaid(), cardRows(), standin!.connections]).toEqual([[], [], 0]);
+  });
+
   it('while its card is taken, the order\'s payment is in doubt: no second payment of it is offered', async () => {
     const { num } = tableOrder();
     let present = () => {};

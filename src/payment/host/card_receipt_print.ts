@@ -5,7 +5,7 @@ import type { PrintServiceImpl } from '../../printing/host/print_service';
 import { splitTerminalReceiptCopies, type TerminalReceiptLine } from '../../printing/card_receipt';
 import { loadTerminalSettings, logTerminal } from './terminal_settings';
 
-/** Errors go to the terminal log. */
+/** Errors go to the terminal log, unreadable settings among them: no copy is printed on a guessed mode. */
 export async function printRecuAnnulationCarte(
   print: Pick<PrintServiceImpl, 'printRecuCarte'>, receipt: readonly TerminalReceiptLine[], refNum: number | null,
 ): Promise<void> {

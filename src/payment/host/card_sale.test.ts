@@ -128,9 +128,11 @@ describe('a card sale finished inside its own write', () => {
     { name: 'both copies', mode: 'client_commercant', printer: true, asked: true, want: ['Reçu carte #41', 'Reçu carte #41'], told: null },
     { name: 'no cash printer: tied all the same, and told', mode: 'client', printer: false, asked: true, want: [], told: NO_CASH_PRINTER },
     { name: 'no slip asked', mode: 'client', printer: true, asked: false, want: [], told: null },
-  ])('$name: tied and queued in the commit, once however often the sale is sent or settled', async ({ mode, printer, asked, want, told }) => {
+    { name: 'settings unreadable: tied, no copy guessed, and told', mode: 'client', printer: true, asked: true, want: [], told: 'Réglages du TPE illisibles : no such column: tpeReceiptMode', unread: true },
+  ])('$name: tied and queued in the commit, once however often the sale is sent or settled', async ({ mode, printer, asked, want, told, unread }) => {
     const db = LocalDatabase.handle();
     db.prepare('UPDATE setting SET tpeReceiptMode = ?').run(mode);
+    if (unread) db.exec('ALTER TABLE setting RENAME COLUMN tpeReceiptMode TO tpeModeRecu');
     if (printer) db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
     const print = rowQueue();
     const first = (await prepareCardSale('v', asked, print))!;
@@ -200,6 +202,17 @@ describe('a card payment whose table payment, in doubt, was found written', () =
     for (let i = 0; i < 2; i++) await linkSettledCardSale('v-1', 41, asked, print);
     expect(queued).toEqual(slips);
     expect(db.prepare('SELECT etat, numSortie FROM TpeTransactions WHERE id = ?').get(id)).toEqual({ etat: 'confirmee', numSortie: 41 });
+  });
+
+  it('settings unreadable: tied, no copy printed on a guessed mode, and told once', async () => {
+    const db = LocalDatabase.handle();
+    db.prepare("INSERT INTO PrinterConfig (name, role, type, host, port) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9)").run();
+    const id = TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'v-3', stan: '9', recuClient: 'CLIENT' });
+    db.exec('ALTER TABLE setting RENAME TO setting_old');
+    const { print, slips } = recordingPrint();
+    expect(await linkSettledCardSale('v-3', 43, true, print)).toBe('Réglages du TPE illisibles : no such table: setting');
+    expect(await linkSettledCardSale('v-3', 43, true, print)).toBeNull();
+    expect([slips, db.prepare('SELECT etat, numSortie FROM TpeTransactions WHERE id = ?').get(id)]).toEqual([[], { etat: 'confirmee', numSortie: 43 }]);
   });
 
   it('is tied even when no cash printer can print its slip', async () => {

@@ -82,11 +82,14 @@ export async function linkSettledCardSale(venteRef: string, numSortie: number, p
   try {
     const handle = LocalDatabase.handle();
     db = handle;
-    const receipts = printReceipts ? slipsOfSale(handle, venteRef) : [];
-    const refusal = await print.queueRecuCarteOnce(receipts, numSortie, (inside) => {
+    const { slips, unread } = printReceipts ? slipsOfSale(handle, venteRef) : NO_SLIPS;
+    let first = false;
+    const queued = await print.queueRecuCarteOnce(slips, numSortie, (inside) => {
       alsoIn?.(inside);
-      return TerminalJournal.linkTicketIn(inside, venteRef, numSortie);
+      first = TerminalJournal.linkTicketIn(inside, venteRef, numSortie);
+      return first;
     });
+    const refusal = first && unread !== null ? unread : queued;
     if (refusal !== null) logTerminal(handle, `ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
     return refusal;
   } catch (e) {
@@ -95,13 +98,29 @@ export async function linkSettledCardSale(venteRef: string, numSortie: number, p
   }
 }
 
+interface SlipsOfSale {
+  readonly slips: (readonly TerminalReceiptLine[])[];
+  /** Why the receipt mode could not be read: no copy is laid out on a guessed one, the payment is tied all the same. */
+  readonly unread: string | null;
+}
+
+const NO_SLIPS: SlipsOfSale = { slips: [], unread: null };
+
 /** The terminal receipts the receipt mode prints for the sale's payments no ticket claims yet. */
-function slipsOfSale(db: Database.Database, venteRef: string): (readonly TerminalReceiptLine[])[] {
-  const mode = loadTerminalSettings(db).receiptMode;
-  if (mode === 'aucun') return [];
+function slipsOfSale(db: Database.Database, venteRef: string): SlipsOfSale {
+  let mode: TerminalReceiptMode;
+  try {
+    mode = loadTerminalSettings(db).receiptMode;
+  } catch (e) {
+    return { slips: [], unread: errorText(e) };
+  }
+  if (mode === 'aucun') return NO_SLIPS;
   const lines = (text: string | null) => (text === null || text.trim() === '' ? null : receiptTextToLines(text));
-  return TerminalJournal.untiedPaymentsOfSale(db, venteRef)
-    .flatMap((tx) => receiptsToPrint(mode, { recuClient: lines(tx.recuClient), recuCommercant: lines(tx.recuCommercant) }));
+  return {
+    slips: TerminalJournal.untiedPaymentsOfSale(db, venteRef)
+      .flatMap((tx) => receiptsToPrint(mode, { recuClient: lines(tx.recuClient), recuCommercant: lines(tx.recuCommercant) })),
+    unread: null,
+  };
 }
 
 /**
@@ -133,26 +152,30 @@ export async function prepareCardSale(venteRef: string | null | undefined, print
   if (ref === '') return null;
   let slips: Awaited<ReturnType<PrintServiceImpl['prepareRecuCarte']>> | null = null;
   let noPrinter = false;
+  let unread: string | null = null;
   try {
-    const asked = printReceipts ? slipsOfSale(LocalDatabase.handle(), ref) : [];
-    slips = await print.prepareRecuCarte(asked);
+    const asked = printReceipts ? slipsOfSale(LocalDatabase.handle(), ref) : NO_SLIPS;
+    unread = asked.unread;
+    slips = await print.prepareRecuCarte(asked.slips);
     // No slip asked for: the sale's own receipt still needs this tablet's cash printer.
-    noPrinter = saleReceipt && asked.length === 0 && SqlService.isLocalMode && (await loadCaissePrinter()) === null;
+    noPrinter = saleReceipt && asked.slips.length === 0 && unread === null && SqlService.isLocalMode && (await loadCaissePrinter()) === null;
   } catch {
     // Unread, the slips are laid out after the write, with the tie.
   }
   let kept: string | null = null;
+  let tiedFirst = false;
   return {
     keep: (requestId, numSortie = null, check) => { kept = keepCardSale(requestId, ref, printReceipts, numSortie, check) ? requestId : null; },
     drop: () => { if (kept !== null) dropKeptCardSale(kept); },
     queueIn: (db, numSortie) => slips?.queueIn(db, numSortie, (inside) => {
       // Written on this tablet after all (a master away): nothing is left to ask of it.
       if (kept !== null) UnsettledWrites.claimIn(inside, KEPT_CARD_SALE, kept, 'written');
-      return TerminalJournal.linkTicketIn(inside, ref, numSortie);
+      tiedFirst = TerminalJournal.linkTicketIn(inside, ref, numSortie);
+      return tiedFirst;
     }),
     finish: async (numSortie) => {
       const inside = slips?.settle() ?? { ran: false, refusal: null };
-      const refusal = inside.ran ? inside.refusal : await finishCardSale(ref, numSortie, printReceipts, print, kept);
+      const refusal = inside.ran ? inside.refusal ?? (tiedFirst ? unread : null) : await finishCardSale(ref, numSortie, printReceipts, print, kept);
       if (inside.ran && refusal !== null) logTerminalHere(`ÉCHEC de l'impression du reçu carte du ticket ${numSortie} : ${refusal}`);
       return refusal ?? (noPrinter ? NO_CASH_PRINTER : null);
     },

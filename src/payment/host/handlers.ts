@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { Handlers } from '../../base/bridge_protocol';
 import { asText, asTrimmedText } from '../../base/value_readers';
+import { errorText } from '../../base/error_text';
 import { PrintService } from '../../printing/host/print_service';
 import { printRecuAnnulationCarte } from './card_receipt_print';
 import type { PaymentCalls } from '../calls';
@@ -105,8 +106,18 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
     },
     async reprintFromJournal(row) {
       const db = await orNull();
-      const r = await reprintFromJournal(db, TerminalTransaction.fromMap(row as unknown as Record<string, unknown>), {
-        receiptMode: loadTerminalSettings(db).receiptMode,
+      const tx = TerminalTransaction.fromMap(row as unknown as Record<string, unknown>);
+      let receiptMode: TerminalSettings['receiptMode'];
+      try {
+        receiptMode = loadTerminalSettings(db).receiptMode;
+      } catch (e) {
+        // No copy is guessed: the reprint fails, told and journaled.
+        logTerminal(db, `ÉCHEC de la réimpression du reçu (STAN ${tx.stan ?? '?'}) : ${errorText(e)}`);
+        await flushTerminalLog();
+        return 'echec';
+      }
+      const r = await reprintFromJournal(db, tx, {
+        receiptMode,
         hasCashPrinter: deps.hasCashPrinter,
         printRecuCarte,
       });

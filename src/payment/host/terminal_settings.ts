@@ -9,6 +9,7 @@ import { MasterRoad } from '../../data/host/master_road';
 import type { LanRole } from '../../data/lan_role';
 import type { LanRpcResult } from '../../data/lan_rpc';
 import { lanOperations, type AnswerOf, type ArgsOf, type GotOf, type LanOperations, type ReadOf } from '../../data/lan_operations';
+import { errorText } from '../../base/error_text';
 import { TerminalException } from '../terminal_errors';
 import { TERMINAL_SETTING_COLUMNS, TerminalReservation, TerminalSettings } from '../terminal_settings';
 import { reservationRequest, reserveTerminalOnMaster } from './terminal_reservation';
@@ -16,27 +17,32 @@ import { appendTerminalLog } from './terminal_log';
 
 const TERMINAL_SETTINGS_READ = `SELECT ${TERMINAL_SETTING_COLUMNS.join(', ')} FROM setting LIMIT 1`;
 
-/** The nine columns of the first setting row; an empty map when there is no row or the read fails. */
+/**
+ * The nine columns of the first setting row; an empty map when there is no row (a fresh install).
+ * A database that cannot be opened or a setting table that cannot be read throws: the card is never
+ * taken nor its slip laid out on settings guessed from a failure.
+ */
 export function readTerminalSettingColumns(db: Database.Database | null): Row {
+  if (db === null) throw new TerminalException('configuration', 'Réglages du TPE illisibles : base locale indisponible.');
   try {
     // Read at every card sale: its statement is prepared once per handle.
-    return (db === null ? undefined : preparedOnce(db, TERMINAL_SETTINGS_READ).pluck(false).get() as Row | undefined) ?? {};
-  } catch {
-    return {};
+    return (preparedOnce(db, TERMINAL_SETTINGS_READ).pluck(false).get() as Row | undefined) ?? {};
+  } catch (e) {
+    throw new TerminalException('configuration', `Réglages du TPE illisibles : ${errorText(e)}`, e);
   }
 }
 
-/** Settings that cannot be read are the defaults: terminal disabled, not on this device. */
+/** A missing row or column value is its default (terminal disabled, not on this device); an unreadable one throws. */
 export function loadTerminalSettings(db: Database.Database | null): TerminalSettings {
   return TerminalSettings.fromMap(readTerminalSettingColumns(db));
 }
 
-/** The local database, or null when it cannot be opened (the terminal's log then keeps only its traces). */
-/** True when this device is the shop's card terminal; unreadable settings mean it is not. */
+/** True when this device is the shop's card terminal; settings that cannot be read throw, never read as "not". */
 export async function terminalOnDevice(): Promise<boolean> {
-  try { return loadTerminalSettings(await LocalDatabase.database).onDevice; } catch { return false; }
+  return loadTerminalSettings(await LocalDatabase.database).onDevice;
 }
 
+/** The local database, or null when it cannot be opened (the terminal's log then keeps only its traces). */
 export function openTerminalDatabase(): Database.Database | null {
   try { return LocalDatabase.handle(); } catch { return null; }
 }

@@ -96,6 +96,21 @@ describe('the terminal settings screen', { timeout: 30_000 }, () => {
     expect(await stored()).toEqual(before);
   });
 
+  it('settings that cannot be read: the failure with a retry and no form to save over the stored terminal; the retry shows them', async () => {
+    await openApp('A', { tpeEnabled: 1, tpeHost: 'tpe-host' });
+    const db = await t.db();
+    db.exec('ALTER TABLE setting RENAME COLUMN tpeHost TO tpeHote');
+    await act(async () => { void app.nav().push({ name: 'TerminalSettingsScreen', build: () => <TerminalSettingsScreen /> }); });
+    expect(await screen.findByTestId('tpeSettingsFailed')).toHaveTextContent('Réglages du TPE illisibles');
+    expect([screen.queryByTestId('tpe-enregistrer'), screen.queryByTestId('tpe-tester'), screen.queryByTestId('tpe-actif')]).toEqual([null, null, null]);
+    db.exec('ALTER TABLE setting RENAME COLUMN tpeHote TO tpeHost');
+    click('tpeSettingsFailedRetry');
+    await screen.findByTestId('tpe-enregistrer');
+    expect(screen.getByTestId('tpe-host')).toHaveValue('tpe-host');
+    expect(screen.getByTestId('tpe-actif')).toBeChecked();
+    expect(screen.queryByTestId('tpeSettingsFailed')).toBeNull();
+  });
+
   it('saves a disabled terminal with an empty address; port 4444 is valid', async () => {
     await openApp();
     const toasts = recordToasts();

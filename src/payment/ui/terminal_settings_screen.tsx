@@ -13,7 +13,7 @@ import {
   Box, Button, Card, CardActionArea, CardContent, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, FormControlLabel,
   List, ListItemButton, ListItemIcon, ListItemText, MenuItem, Switch, TextField, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
 import { useAppState } from '../../settings/ui/session_scope';
 import { argbToCss } from '../../base/colours';
@@ -30,7 +30,8 @@ import {
 } from '../terminal_settings_form';
 import { TERMINAL_RECEIPT_MODES, TerminalSettings, type PaymentAppInfo, type TerminalReservation, type TerminalReceiptMode } from '../terminal_settings';
 import { openTerminalJournalScreen, TerminalManagerGate } from './terminal_journal_screen';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 export function terminalSettingsRoute(): Route {
   return {
@@ -70,18 +71,15 @@ export function TerminalSettingsScreen() {
   const [saving, setSaving] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   useRouteOverlay(dialog !== null);
-  const mounted = useRef(true);
-  useEffect(() => () => { mounted.current = false; }, []);
-
-  useEffect(() => {
-    void (async () => {
-      let settings: TerminalSettings;
-      try { settings = await payment.loadTerminalSettings(); } catch { settings = TerminalSettings.fromMap({}); }
-      if (!mounted.current) return;
+  
+  // No form before the stored settings are read: a blank one saved would overwrite the shop's terminal.
+  const stored = useScreenValue(() => payment.loadTerminalSettings(), null, {
+    onAnswer: (settings) => {
       void payment.listPaymentApps().then((list) => list, () => []).then((list) => { if (mounted.current) setApps(list); });
       setForm(formFromSettings(settings));
-    })();
-  }, [payment]);
+    },
+  });
+  const { mounted } = stored;
 
   const set = (change: Partial<TerminalForm>) => setForm((f) => (f === null ? f : { ...f, ...change }));
   const busy = testing || saving;
@@ -128,7 +126,7 @@ export function TerminalSettingsScreen() {
   };
 
   const save = async () => {
-    if (form === null) return;
+    if (form === null || !stored.loaded) return;
     setChecked(true);
     const settings = settingsToSave(t, form, apps);
     if (settings === null) { errorToast(t.reglagesTpeIncomplets); return; }
@@ -152,11 +150,11 @@ export function TerminalSettingsScreen() {
 
   const openJournal = () => { void openTerminalJournalScreen(navigator); };
 
-  if (form === null) {
+  if (form === null || !stored.loaded) {
     return (
       <Box data-testid="tpeSettingsScreen">
         <Bar title={t.reglagesDuTpe} onBack={() => navigator.pop()} />
-        <Box data-testid="tpeSettingsLoading" sx={{ display: 'flex', justifyContent: 'center', p: 6 }}><CircularProgress /></Box>
+        <LoadStateBody load={stored} testId="tpeSettings" ids={{ failed: 'tpeSettingsFailed', waiting: 'tpeSettingsLoading' }}>{() => null}</LoadStateBody>
       </Box>
     );
   }

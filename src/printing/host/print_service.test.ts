@@ -6,6 +6,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { printRecuAnnulationCarte } from '../../payment/host/card_receipt_print';
+import { flushTerminalLog } from '../../payment/host/terminal_log';
 import type { TerminalReceiptLine } from '../card_receipt';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
@@ -323,5 +324,15 @@ describe('card receipts', () => {
     await cashPrinter();
     await printRecuAnnulationCarte(service(), receipt, 9);
     expect(queued.map((q) => readEscPos(q.bytes).find((l) => l.includes('COPIE')))).toEqual(printed.map((p) => p));
+  });
+
+  it('prints no cancellation receipt on a guessed mode when the settings cannot be read, and journals why', async () => {
+    await cashPrinter();
+    db().exec('ALTER TABLE setting RENAME TO setting_old');
+    await printRecuAnnulationCarte(service(), [...merchant, ...customer], 9);
+    await flushTerminalLog();
+    expect(queued).toEqual([]);
+    expect(db().prepare('SELECT message FROM TpeLog').pluck().all())
+      .toContain("ÉCHEC de l'impression du reçu d'annulation : Réglages du TPE illisibles : no such table: setting");
   });
 });
