@@ -121,23 +121,31 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
     ['a loader catching into no rows', 'useScreenValue(() => loadRows(reads).catch(() => []), []);', 1],
     ['a loader catching into null', 'useScreenValue(() => loadRows(reads).catch(() => null), null);', 1],
     ['a loader catching into an object of empties', 'useScreenValue(() => loadRows(reads).catch(() => ({ lines: [] as string[], captures: [] })), null);', 1],
+    ['a loader\'s rejection handler answering no rows', 'useScreenValue(() => loadRows(reads).then((r) => r, () => []), []);', 1],
+    ['a loader\'s rejection handler answering null', 'useScreenValue(() => loadRows(reads).then((r) => r.length, () => null), null);', 1],
+    ['a loader\'s rejection handler answering an empty object', 'useScreenValue(() => loadRows(reads).then((r) => ({ r }), () => ({})), null);', 1],
+    ['a loader\'s then with no rejection handler', 'useScreenValue(() => loadRows(reads).then((r) => r.length), 0);', 0],
+    ['a loader\'s rejection handler keeping the failure', 'useScreenValue(() => loadRows(reads).then((r) => r, (e: unknown) => { throw e; }), []);', 0],
     ['a loader\'s try answering no rows', 'useScreenValue(async () => { try { return await loadRows(reads); } catch { return []; } }, []);', 1],
     ['an effect setting no rows on a failure', 'useEffect(() => { void (async () => { try { setRows(await loadRows(reads)); } catch { setRows([]); } })(); }, []);', 1],
     ['a failure kept beside the cleared rows', 'useEffect(() => { void (async () => { try { setRows(await loadRows(reads)); } catch (e) { setRows([]); setLoadError(String(e)); } })(); }, []);', 0],
     ['a named load caught into nothing in an action', 'const onTap = async () => { const t = await findTable(reads).catch(() => null); void t; }; void onTap;', 1],
+    ['a list read turned into no rows outside a loader', 'const onOpen = () => { void listApps(reads).then((l) => l, () => []).then(setRows); }; void onOpen;', 1],
+    ['a list read let go with its rejection handled', 'const onOpen = () => { void listApps(reads).then(setRows, () => null); }; void onOpen;', 0],
     ['an action\'s answer let go', 'const onTap = () => { void save(reads).catch(() => null); }; void onTap;', 0],
     ['an action caught into false', 'const onTap = async () => (await save(reads).catch(() => false)); void onTap;', 0],
     ['a parse caught into no rows', 'const parse = (t: string) => { try { return JSON.parse(t); } catch { return []; } }; void parse;', 0],
   ])('%s', async (_name, body, expected) => {
     const code = screenWith(body).replace("import { useCallback, useEffect } from 'react';",
       "import { useCallback, useEffect, useMemo, useRef } from 'react';\ndeclare function Panel(p: object): null;\ndeclare class Rows { constructor(r: unknown); rows(): Promise<unknown[]> }\n"
-      + 'declare function setRows(r: unknown): void;\ndeclare function setLoadError(e: string): void;\ndeclare function findTable(r: unknown): Promise<unknown>;');
+      + 'declare function setRows(r: unknown): void;\ndeclare function setLoadError(e: string): void;\ndeclare function findTable(r: unknown): Promise<unknown>;\ndeclare function listApps(r: unknown): Promise<unknown[]>;');
     expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', code)).toBe(expected);
   });
 
   it.each([
     ['a shared load catching a contract\'s read into no rows', 'export async function refreshOrders(ctx: C) { let rows: unknown[];\n  try { rows = await ctx.sale.pendingList(); } catch { rows = []; }\n  ctx.show(rows); }', 1],
     ['a shared load\'s helper answering no rows', 'async function safely(r: () => Promise<unknown[]>) { try { return await r(); } catch { return []; } }\nexport const loadJournal = (ctx: C) => safely(() => ctx.sale.pendingList());', 1],
+    ['a shared load\'s rejection handler answering no rows', 'export const loadHeld = (ctx: C) => ctx.sale.pendingList().then((r) => r, () => []);', 1],
     ['a shared action catching into null', 'export async function requirePassword(ctx: C) { let p: unknown; try { p = await ctx.read(); } catch { p = null; } return p !== null; }', 0],
     ['the plain road in shared code is the data function\'s own', "import { useGuardedList } from './ui/g';\nexport const f = (ctx: C) => useGuardedList(() => ctx.sql.query('x'));", 0],
   ])('%s', async (_name, body, expected) => {

@@ -15,7 +15,7 @@
 // it through a ref (`loadRef.current()`, with what `useRef(…)` and `loadRef.current = …` set) and through
 // a model object of the file (`model.load()` on an object literal, or on an object made with `new …(sql)`
 // over the plain road). In a loader, a failure made into an empty answer is refused as well: a `catch`
-// that gives `[]`, `{}` or `null` (`.catch(() => [])`, `catch { rows = []; }`), which a screen would
+// that gives `[]`, `{}` or `null` (`.catch(() => [])`, `.then(ok, () => [])`, `catch { rows = []; }`), which a screen would
 // show as "none". With `{ loads: 'by-name' }` (shared code) the rule looks only for that last shape, in
 // the data functions named as loads (load…, refresh…, fetch…) and the functions of the file they call.
 
@@ -204,7 +204,7 @@ export const loadThroughFailingReads = {
 /** Anywhere in the file, a catch that makes a read named as a load answer empty. */
 function namedLoadCatches(report) {
   const check = (n) => { const empty = emptyCatchAt(n, false); if (empty) report(empty, EMPTY_CATCH_MESSAGE); };
-  return { 'CallExpression[callee.property.name="catch"]': check, TryStatement: check };
+  return { 'CallExpression[callee.property.name=/^(catch|then)$/]': check, TryStatement: check };
 }
 
 const PLAIN_ROAD_MESSAGE = 'A loader reads through the loader\'s road (useLoadRoad, useReportLoadRoad or failingReadsOf), never the plain road, whose failed reads answer no rows.';
@@ -315,13 +315,23 @@ function checkLoaders(manager, report, loaders, { plainRoads }) {
   for (const loader of loaders) visit(loader);
 }
 
-/** A read named as a load (`loadLots(…)`, `findTableByLabel(…)`), wherever it is called. */
-const LOAD_CALL = /^(load|fetch|find)[A-Z]/;
+/** A read named as a load (`loadLots(…)`, `findTableByLabel(…)`, `listPaymentApps(…)`), wherever it is called. */
+const LOAD_CALL = /^(load|fetch|find|list)[A-Z]/;
 const isNamedLoad = (n) => n && n.type === 'CallExpression' && LOAD_CALL.test(calleeName(n) ?? '');
 
-/** The empty answer a catch gives at `n`, if `n` is such a catch: `.catch(() => [])`, or a try whose catch gives one. */
+/** The rejection handler of a promise call: `.catch(h)`, or `.then(ok, h)`. */
+function rejectionHandlerOf(call) {
+  if (call.callee.type !== 'MemberExpression') return null;
+  const name = calleeName(call);
+  return name === 'catch' ? call.arguments[0] : name === 'then' ? call.arguments[1] : null;
+}
+
+/**
+ * The empty answer a catch gives at `n`, if `n` is such a catch: `.catch(() => [])`, `.then(ok, () => [])`,
+ * or a try whose catch gives one.
+ */
 function emptyCatchAt(n, anyLoad) {
-  if (n.type === 'CallExpression' && calleeName(n) === 'catch' && n.callee.type === 'MemberExpression' && answersEmpty(n.arguments[0]) && !isDropped(n)) {
+  if (n.type === 'CallExpression' && answersEmpty(rejectionHandlerOf(n)) && !isDropped(n)) {
     return anyLoad || isNamedLoad(unwrapTs(n.callee.object)) ? n.callee.property : null;
   }
   if (n.type === 'TryStatement' && n.handler && containsAwait(n.block)) {

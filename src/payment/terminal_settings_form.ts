@@ -37,11 +37,12 @@ export function selectedPaymentApp(form: Pick<TerminalForm, 'paymentApp'>, apps:
 
 const portOf = (text: string): number => (/^\d+$/.test(text.trim()) ? Number(text.trim()) : -1);
 
+/** The settings the form holds; with the list of applications unread (`apps` null) the stored package stays as it is. */
 export function readForm(form: TerminalForm, apps: readonly PaymentAppInfo[] | null): TerminalSettings {
   return {
     enabled: form.enabled, host: form.host.trim(), port: portOf(form.port), registerId: form.registerId.trim(), cashierId: form.cashierId.trim(),
     paymentTimeoutSec: form.paymentTimeoutSec, receiptMode: form.receiptMode, onDevice: form.onDevice,
-    paymentApp: form.onDevice ? selectedPaymentApp(form, apps)?.paquet ?? '' : form.paymentApp,
+    paymentApp: form.onDevice && apps !== null ? selectedPaymentApp(form, apps)?.paquet ?? '' : form.paymentApp,
   };
 }
 

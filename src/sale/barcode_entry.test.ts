@@ -105,6 +105,44 @@ describe('a scanned code at the register', () => {
     expect(r.seen.asked).toBe(0);
   });
 
+  // The scale configuration and the weighed flag are back-office reads: a failed one is no "labels
+  // off" or "not weighed", which would sell the label as a plain code or call it unknown.
+  it.each<[string, string, boolean, (sql: string) => boolean]>([
+    ['the scale configuration', '4005566006509', false, (sql) => sql === SCALE_BARCODE_SQL],
+    ['the weighed flag of a label', '4005566006509', false, (sql) => sql.includes('balance')],
+    ['the weighed flag of a label chosen over an article code', '4005566012340', true, (sql) => sql.includes('balance')],
+  ])('a failed read of %s adds nothing and says the failure', async (_what, code, answer, failingSql) => {
+    await scaleLabels(6, WEIGHT);
+    const sql: SqlService = { ...t.sql, query: (q) => (failingSql(q) ? Promise.reject(new Error('lecture impossible')) : t.sql.query(q)) };
+    const r = register(answer, sql);
+    await r.scan(code);
+    expect(lines()).toEqual([]);
+    expect(r.seen.feedback).toEqual([[`Code-barres « ${code} » : lecture impossible`, false]]);
+  });
+
+  it('reads the scale configuration again at the next scan after a failed read', async () => {
+    await scaleLabels(6, WEIGHT);
+    let down = true;
+    const asked: string[] = [];
+    const sql: SqlService = {
+      ...t.sql,
+      query: (q) => {
+        if (q === SCALE_BARCODE_SQL) asked.push(q);
+        return down && q === SCALE_BARCODE_SQL ? Promise.reject(new Error('lecture impossible')) : t.sql.query(q);
+      },
+    };
+    const r = register(false, sql);
+    await r.scan('4005566006509');
+    down = false;
+    await r.scan('4005566006509');
+    await r.scan('4005566006509');
+    expect(asked).toHaveLength(2);
+    expect(r.seen.feedback).toEqual([
+      ['Code-barres « 4005566006509 » : lecture impossible', false], ['Fromage · 0.650 kg', true], ['Fromage · 0.650 kg', true],
+    ]);
+    expect(lines()).toEqual([['4005566', 1.3, null]]);
+  });
+
   it('opens a menu through its composition, and says nothing more when the composition is cancelled', async () => {
     await scaleLabels(0, {});
     const cancelled = register(false);
@@ -122,7 +160,7 @@ describe('a scanned code at the register', () => {
     expect(lines()).toEqual([['4005566', 1, 9.5], ['4005566', 1, 12.5]]);
   });
 
-  it('reads the configuration once, again after the settings page clears it, and all off when it cannot be read', async () => {
+  it('reads the configuration once, and again after the settings page clears it', async () => {
     await scaleLabels(6, WEIGHT);
     const asked: string[] = [];
     const logged: SqlService = { ...t.sql, query: (sql) => { asked.push(sql); return t.sql.query(sql); } };
@@ -134,11 +172,6 @@ describe('a scanned code at the register', () => {
     ScaleBarcodeConfig.clear();
     await r.scan('4005566006509');
     expect(asked.filter((s) => s === SCALE_BARCODE_SQL)).toHaveLength(2);
-    expect(r.seen.feedback.at(-1)).toEqual(['Code-barres « 4005566006509 » introuvable', false]);
-
-    (await t.db()).exec('UPDATE ParametresInformation SET codebar = 6; ALTER TABLE ParametresInformation RENAME TO ParametresAilleurs');
-    ScaleBarcodeConfig.clear();
-    await r.scan('4005566006509');
     expect(r.seen.feedback.at(-1)).toEqual(['Code-barres « 4005566006509 » introuvable', false]);
     expect(lines()).toEqual([['4005566', 1.3, null]]);
   });

@@ -65,12 +65,41 @@ describe('ScaleBarcodeConfig.load', () => {
     expect(asked).toEqual([SCALE_BARCODE_SQL, SCALE_BARCODE_SQL]);
   });
 
-  it.each([
-    ['no row', async () => []],
-    ['a failed read', async () => { throw new Error('down'); }],
-  ])('is all off on %s', async (_what, answer) => {
+  it('is all off without a row, and keeps it', async () => {
     ScaleBarcodeConfig.clear();
-    expect(await ScaleBarcodeConfig.load(road(answer as () => Promise<Row[]>).r)).toBe(ScaleBarcodeConfig.off);
+    const { r, asked } = road(async () => []);
+    expect(await ScaleBarcodeConfig.load(r)).toBe(ScaleBarcodeConfig.off);
+    expect(await ScaleBarcodeConfig.load(r)).toBe(ScaleBarcodeConfig.off);
+    expect(asked).toHaveLength(1);
+    ScaleBarcodeConfig.clear();
+  });
+
+  it('rejects a failed read and keeps nothing of it, even once cleared while it was asked', async () => {
+    ScaleBarcodeConfig.clear();
+    let fail: (e: Error) => void = () => {};
+    let down = true;
+    const { r, asked } = road(() => (down ? new Promise<Row[]>((_resolve, reject) => { fail = reject; }) : Promise.resolve([{ codebar: 5 }])));
+    const first = ScaleBarcodeConfig.load(r);
+    // Both callers of the read in flight see its failure.
+    const second = ScaleBarcodeConfig.load(r);
+    fail(new Error('down'));
+    await expect(first).rejects.toThrow('down');
+    await expect(second).rejects.toThrow('down');
+    down = false;
+    expect((await ScaleBarcodeConfig.load(r)).codebar).toBe(5);
+    expect(asked).toHaveLength(2);
+
+    // A read cleared while in flight and failing after does not drop the newer one.
+    ScaleBarcodeConfig.clear();
+    down = true;
+    const stale = ScaleBarcodeConfig.load(r);
+    ScaleBarcodeConfig.clear();
+    down = false;
+    const fresh = ScaleBarcodeConfig.load(r);
+    fail(new Error('down'));
+    await expect(stale).rejects.toThrow('down');
+    expect(await ScaleBarcodeConfig.load(r)).toBe(await fresh);
+    expect(asked).toHaveLength(4);
     ScaleBarcodeConfig.clear();
   });
 });

@@ -1,6 +1,7 @@
 // How the shop's scale writes its labels: the last `codebar` digits of a code carry a weight in
 // grams or a price in cents, the first ones name the article. Read once per process, until the
-// settings page saves new scale fields. Beside it, the register's reading of a scanned label.
+// settings page saves new scale fields; a failed read is read again at the next scan. Beside it,
+// the register's reading of a scanned label.
 import type { ArticleItem } from '../catalog/catalogue_records';
 import { rowColumn, type Row, type SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
@@ -34,17 +35,17 @@ export class ScaleBarcodeConfig {
       flagOf(rowColumn(row, 'dernierChif')));
   }
 
-  /** The configuration of this process; all off without a row or on a failed read. */
+  /**
+   * The configuration of this process; all off without a row. A failed read rejects and is not
+   * kept: taken for "labels off", every label of the run would be read as a plain code.
+   */
   static load(road: SqlService): Promise<ScaleBarcodeConfig> {
-    cached ??= (async () => {
-      try {
-        const rows = await road.query(SCALE_BARCODE_SQL);
-        return rows.length > 0 ? ScaleBarcodeConfig.fromRow(rows[0]) : ScaleBarcodeConfig.off;
-      } catch {
-        return ScaleBarcodeConfig.off;
-      }
-    })();
-    return cached;
+    if (cached) return cached;
+    const reading = road.query(SCALE_BARCODE_SQL)
+      .then((rows) => (rows.length > 0 ? ScaleBarcodeConfig.fromRow(rows[0]) : ScaleBarcodeConfig.off));
+    cached = reading;
+    reading.catch(() => { if (cached === reading) cached = null; });
+    return reading;
   }
 
   /** Forgets the cached configuration: the next `load` reads it again. */
@@ -99,15 +100,11 @@ export interface ScaleBarcodeRoads {
   loadArticleByMatricule(matricule: string): Promise<ArticleItem | null>;
 }
 
-/** The back office marks the articles sold by weight; any failure reads as not weighed. */
+/** The back office marks the articles sold by weight; a failed read rejects, it is no "not weighed". */
 export async function isWeighedArticle(road: SqlService, matricule: string): Promise<boolean> {
-  try {
-    const rows = await road.query(
-      `SELECT ISNULL(balance, 0) AS balance FROM [BD_VELORAN].[dbo].[Article] WHERE Matricule = ${nText(matricule)}`);
-    return rows.length > 0 && flagOf(rowColumn(rows[0], 'balance'));
-  } catch {
-    return false;
-  }
+  const rows = await road.query(
+    `SELECT ISNULL(balance, 0) AS balance FROM [BD_VELORAN].[dbo].[Article] WHERE Matricule = ${nText(matricule)}`);
+  return rows.length > 0 && flagOf(rowColumn(rows[0], 'balance'));
 }
 
 export async function matchWeighedArticle(

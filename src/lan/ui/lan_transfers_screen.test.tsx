@@ -149,6 +149,55 @@ describe('reloads that overlap', () => {
   });
 });
 
+// The journal says whether sales wait for the master: a failed read is never "no sale to send",
+// zero counts, or another day's sales under the day shown.
+describe('a journal that cannot be read', () => {
+  const failingOn = (failing: (day: string) => boolean) => {
+    const list = LanAttenteProvisoire.listTransferredOn.bind(LanAttenteProvisoire);
+    vi.spyOn(LanAttenteProvisoire, 'listTransferredOn').mockImplementation(((day: string) => {
+      if (failing(day)) throw new Error('lecture impossible');
+      return list(day);
+    }) as typeof list);
+  };
+
+  it('shows the failure with a retry in place of the outbox and its counts, and the rows once read', async () => {
+    const id = outbox(0);
+    let down = true;
+    failingOn(() => down);
+    await open();
+    expect(await screen.findByTestId('journalToSyncLoadFailed')).toHaveTextContent('lecture impossible');
+    expect(screen.queryByTestId('outboxEmpty')).toBeNull();
+    expect(screen.queryByTestId('syncSummary')).toBeNull();
+    expect(within(screen.getByTestId('counter_toSend')).queryByText(/^\d+$/)).toBeNull();
+    down = false;
+    fireEvent.click(screen.getByTestId('journalToSyncLoadFailedRetry'));
+    expect(await screen.findByTestId(`outboxRow_${id}`)).toBeInTheDocument();
+    expect(within(screen.getByTestId('counter_toSend')).getByText(/^\d+$/)).toHaveTextContent('1');
+  });
+
+  it('drops the day shown when another day fails, says so, and lists that day on a retry', async () => {
+    const now = hostClock.now();
+    const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+    const yesterday = moveDay(today, -1);
+    const ofToday = outbox(1, { sentAt: `${formatSqlDate(today)}T10:00:00.000` });
+    const ofYesterday = outbox(1, { sentAt: `${formatSqlDate(yesterday)}T09:00:00.000` });
+    let down = false;
+    failingOn((day) => down && day === formatSqlDate(yesterday));
+    await open();
+    fireEvent.click(screen.getByTestId('tabHistory'));
+    await screen.findByTestId(`sentSale_${ofToday}`);
+    down = true;
+    fireEvent.click(screen.getByTestId('previousDay'));
+    expect(await screen.findByTestId('journalHistoryLoadFailed')).toHaveTextContent('lecture impossible');
+    expect(screen.queryByTestId(`sentSale_${ofToday}`)).toBeNull();
+    expect(screen.queryByTestId('historyEmpty')).toBeNull();
+    down = false;
+    fireEvent.click(screen.getByTestId('journalHistoryLoadFailedRetry'));
+    expect(await screen.findByTestId(`sentSale_${ofYesterday}`)).toBeInTheDocument();
+    expect(screen.queryByTestId(`sentSale_${ofToday}`)).toBeNull();
+  });
+});
+
 describe('the details of a sent sale', () => {
   it('names each article from the catalogue once, its code standing in for a missing name; amounts by the stored-line rule', async () => {
     const payload = {

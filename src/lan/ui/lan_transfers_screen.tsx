@@ -8,7 +8,7 @@ import CloudOff from '@mui/icons-material/CloudOff';
 import Event from '@mui/icons-material/Event';
 import Refresh from '@mui/icons-material/Refresh';
 import {
-  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tab, Tabs, TextField,
+  Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, IconButton, Tab, Tabs, TextField,
   Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
@@ -25,7 +25,7 @@ import { tablesCalls } from '../../tables/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { useBridge, useService } from '../../ui/bridge';
 import type { Route } from '../../ui/navigator';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useNotifier } from '../../base/ui/notifiers';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
 import { showToast } from '../../ui/toasts';
@@ -46,6 +46,7 @@ export function lanTransfersRoute(): Route {
 }
 
 interface Lists { all: JournalRow[]; unsent: JournalRow[]; sent: JournalRow[]; provisional: JournalRow[] }
+const NO_LISTS: Lists = { all: [], unsent: [], sent: [], provisional: [] };
 const GREEN = '#2e7d32';
 const ORANGE = '#ef6c00';
 const RED = '#c62828';
@@ -65,31 +66,27 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
   const linkUp = useNotifier(link.link);
   const provisionalCount = useNotifier(link.provisionalCount);
   const [tab, setTab] = useState(0);
-  const [loading, setLoading] = useState(true);
-  const [lists, setLists] = useState<Lists>({ all: [], unsent: [], sent: [], provisional: [] });
   const [day, setDay] = useState(() => { const d = now(); return new Date(d.getFullYear(), d.getMonth(), d.getDate()); });
   const [dialog, setDialog] = useState<ReactNode>(null);
   const dayRef = useRef(day);
 
   // Reloads overlap (a day change, an outbox event, a pull): only the latest one's lists are shown.
-  const { reload, mounted } = useScreenValue(async () => {
+  // A failed reload keeps them marked not refreshed; another day starts from nothing, so that no
+  // other day's sales show under it, and a failure is never "no sale to send".
+  const journal = useScreenValue(async () => {
     const key = dayKey(dayRef.current);
     const all = await lan.outboxList('all');
     const sent = await lan.outboxList({ sentOn: key });
     const provisional = await lan.provisionalTransferredOn(key);
     return { all, unsent: unsentRows(all), sent, provisional };
-  }, null, {
-    onAnswer: setLists,
-    // The lists stay as they were; the spinner stops.
-    onFailure: (e) => showToast(errorText(e)),
-    onLoading: (on) => { if (!on) setLoading(false); },
-  });
+  }, null, { key: dayKey(day), onFailure: (e) => showToast(errorText(e)) });
+  const { reload, mounted } = journal;
+  const lists: Lists = journal.value ?? NO_LISTS;
   const toast = (text: string) => { if (mounted.current) showToast(text); };
   const changeDay = (next: Date) => {
     const d = new Date(next.getFullYear(), next.getMonth(), next.getDate());
     dayRef.current = d;
     setDay(d);
-    void reload();
   };
 
   useEffect(() => transport.onEvent((event) => {
@@ -229,18 +226,21 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
           {([['toSend', counters.toSend, t.synchroniser, ORANGE], ['sent', counters.sent, t.envoyees, GREEN], ['failed', counters.failed, t.erreur5, RED]] as const)
             .map(([key, n, label, colour]) => (
               <Box key={key} data-testid={`counter_${key}`} sx={{ flex: 1, textAlign: 'center', color: colour }}>
-                <Typography sx={{ fontSize: 28, fontWeight: 800 }}>{n}</Typography>
+                <Typography sx={{ fontSize: 28, fontWeight: 800 }}>{journal.loaded ? n : '–'}</Typography>
                 <Typography variant="caption">{label}</Typography>
               </Box>
             ))}
         </Box>
-        <Typography data-testid="syncSummary" variant="body2">
-          {`${counters.toSend + counters.failed} ${t.venteSynchroniser} · ${provisionalCount} ${t.attenteProvisoire}`}
-        </Typography>
+        {/* Counts of a journal never read are no zeros. */}
+        {journal.loaded && (
+          <Typography data-testid="syncSummary" variant="body2">
+            {`${counters.toSend + counters.failed} ${t.venteSynchroniser} · ${provisionalCount} ${t.attenteProvisoire}`}
+          </Typography>
+        )}
         <Button fullWidth variant="contained" sx={{ mt: 1 }} data-testid="resendAll" disabled={lists.all.length === 0} onClick={confirmResendAll}>{t.resynchroniser}</Button>
       </Box>
       <AttenteProvisoirePanel title={t.commandesAttenteProvisoire} />
-      {loading ? <CircularProgress data-testid="journalLoading" /> : lists.unsent.length > 0 ? lists.unsent.map((row) => {
+      <LoadStateBody load={journal} testId="journalToSyncLoad" loadingTestId="journalLoading">{() => (lists.unsent.length > 0 ? lists.unsent.map((row) => {
         const failed = asInt(row.status) === 2;
         const payload = outboxPayload(row);
         const payments = paymentsSummary(payload);
@@ -264,7 +264,7 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
           <Typography sx={{ fontWeight: 700 }}>{t.aucuneVenteHorsLigne}</Typography>
           <Typography variant="body2">{t.ventesEncaisseesQuandMaster}</Typography>
         </Box>
-      )}
+      ))}</LoadStateBody>
     </PullToRefresh>
   );
 
@@ -276,9 +276,9 @@ function LanTransfersScreenBody({ now }: { now: () => Date }) {
         <Button data-testid="dayButton" startIcon={<Event />} onClick={pickDay}>{formatDateDmyOf(day)}</Button>
         <Tooltip title={t.jourSuivant}><IconButton data-testid="nextDay" aria-label={t.jourSuivant} onClick={() => changeDay(moveDay(day, 1))}><ChevronRight /></IconButton></Tooltip>
       </Box>
-      {loading ? <CircularProgress /> : history.length > 0
+      <LoadStateBody load={journal} testId="journalHistoryLoad">{() => (history.length > 0
         ? <Box data-testid="historyList">{history.map((e) => (e.kind === 'sale' ? sentCard(e.row) : provisionalCard(e.row)))}</Box>
-        : <Typography data-testid="historyEmpty" sx={{ textAlign: 'center', p: 2 }}>{t.aucuneSynchronisationJour}</Typography>}
+        : <Typography data-testid="historyEmpty" sx={{ textAlign: 'center', p: 2 }}>{t.aucuneSynchronisationJour}</Typography>)}</LoadStateBody>
     </PullToRefresh>
   );
 

@@ -19,21 +19,17 @@ export class PaymentAppChannel {
     private readonly texts: () => Promise<AppLocalizations> = () => loadHostAppLocalizations(settingLocaleStore(settingStore)),
   ) {}
 
-  /** Any failure gives an empty list. */
+  /** The applications the platform lists; a failed call fails, so that the screen never shows it as none installed. */
   async listApplications(): Promise<PaymentAppInfo[]> {
-    try {
-      const answer = await this.platform.invokeMethod('applications');
-      if (!Array.isArray(answer)) return [];
-      return answer.flatMap((m: unknown) => {
-        const map = (m ?? {}) as Record<string, unknown>;
-        const paquet = typeof map.paquet === 'string' ? map.paquet : '';
-        if (paquet === '') return [];
-        const nom = typeof map.nom === 'string' && map.nom !== '' ? map.nom : paquet;
-        return [{ paquet, nom }];
-      });
-    } catch {
-      return [];
-    }
+    const answer = await this.platform.invokeMethod('applications');
+    if (!Array.isArray(answer)) return [];
+    return answer.flatMap((m: unknown) => {
+      const map = (m ?? {}) as Record<string, unknown>;
+      const paquet = typeof map.paquet === 'string' ? map.paquet : '';
+      if (paquet === '') return [];
+      const nom = typeof map.nom === 'string' && map.nom !== '' ? map.nom : paquet;
+      return [{ paquet, nom }];
+    });
   }
 
   /** The package brought to the front, or null when none was found or the platform said no; may throw. */

@@ -138,4 +138,15 @@ describe('the payment application on this device', () => {
     expect(calls.map((c) => c.method)).toEqual(['applications', 'revenir']);
     expect(logs).toContain("Mode TPE : application de paiement introuvable, rien n'est mis devant.");
   });
+
+  it('a platform that fails to list the applications is logged as the failure, not as no application', async () => {
+    standin = await TerminalStandin.start();
+    const { s, calls } = service(enabled({ onDevice: true, port: standin.port }), { applications: () => { throw new Error('canal perdu'); } });
+    const run = s.run(async () => true);
+    for (let i = 0; i < 10; i++) await advance(250);
+    expect(await run).toEqual({ value: true });
+    expect(calls.map((c) => c.method)).toEqual(['applications', 'revenir']);
+    expect(logs).toContain("Mode TPE : impossible de mettre l'application de paiement devant : canal perdu");
+    expect(logs.some((l) => l.includes('introuvable'))).toBe(false);
+  });
 });

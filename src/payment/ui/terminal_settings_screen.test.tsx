@@ -171,6 +171,27 @@ describe('the terminal settings screen', { timeout: 30_000 }, () => {
       expect(await stored()).toMatchObject({ tpeOnDevice: 1, tpePaymentApp: saved });
     });
 
+  it.each<[string, string | null, string]>([['', null, 'Pay'], ['com.gone', 'com.gone', 'com.gone']])(
+    'with the stored package %j and the applications unread: the row says the list failed, a save keeps the package, a retry shows the list', async (paquet, shownWhileFailed, shownAfter) => {
+      vi.spyOn(PaymentAppChannel.prototype, 'listApplications').mockRejectedValueOnce(new Error('canal perdu'))
+        .mockResolvedValue([{ paquet: 'com.a', nom: 'Caisse' }, { paquet: 'ma.naps.pay', nom: 'Pay' }]);
+      await openApp('A', { tpePaymentApp: paquet, tpeOnDevice: 1, tpeEnabled: 1 });
+      const toasts = recordToasts();
+      await open();
+      expect(await screen.findByTestId('tpe-app-paiement-echec')).toHaveTextContent(fr.erreurChargement3);
+      expect(screen.queryByText(fr.napsPayIntrouvable)).toBeNull();
+      expect(screen.queryByTestId('tpe-app-paiement-nom')?.textContent ?? null).toBe(shownWhileFailed);
+      expect(screen.queryByTestId('tpe-app-paiement-choisir')).toBeNull();
+      click('tpe-enregistrer');
+      await waitFor(() => expect(toasts()).toEqual([`✅ ${fr.reglagesDuTpeEnregistres}`]));
+      expect(await stored()).toMatchObject({ tpeOnDevice: 1, tpePaymentApp: paquet });
+      click('tpe-app-paiement-reessayer');
+      await waitFor(() => expect(screen.getByTestId('tpe-app-paiement-nom')).toHaveTextContent(shownAfter));
+      expect(screen.queryByTestId('tpe-app-paiement-echec')).toBeNull();
+      click('tpe-app-paiement-choisir');
+      expect(await screen.findByTestId('tpe-appli-ma.naps.pay')).toHaveTextContent('Pay');
+    });
+
   it('a LAN client whose master is down stores nothing', async () => {
     await openApp('A', { tpeEnabled: 1, tpeHost: '192.168.1.50' });
     LanRouter.role.value = 'client';

@@ -65,7 +65,6 @@ export function TerminalSettingsScreen() {
   const prompts = usePasswordPrompts();
   const require = useRequireAdminPassword({ road: state.roads.sql, serverIp: state.serverIp, setServerIp: (ip) => session.pointSqlServerAt(ip) }, prompts);
   const [form, setForm] = useState<TerminalForm | null>(null);
-  const [apps, setApps] = useState<PaymentAppInfo[] | null>(null);
   const [checked, setChecked] = useState(false);
   const [testing, setTesting] = useState(false);
   const [saving, setSaving] = useState(false);
@@ -74,12 +73,12 @@ export function TerminalSettingsScreen() {
   
   // No form before the stored settings are read: a blank one saved would overwrite the shop's terminal.
   const stored = useScreenValue(() => payment.loadTerminalSettings(), null, {
-    onAnswer: (settings) => {
-      void payment.listPaymentApps().then((list) => list, () => []).then((list) => { if (mounted.current) setApps(list); });
-      setForm(formFromSettings(settings));
-    },
+    onAnswer: (settings) => setForm(formFromSettings(settings)),
   });
   const { mounted } = stored;
+  // Unread, the list is null: the row says so, and a save keeps the stored package rather than decide on no list.
+  const appsLoad = useScreenValue(() => payment.listPaymentApps(), null);
+  const apps = appsLoad.loaded ? appsLoad.value : null;
 
   const set = (change: Partial<TerminalForm>) => setForm((f) => (f === null ? f : { ...f, ...change }));
   const busy = testing || saving;
@@ -191,11 +190,18 @@ export function TerminalSettingsScreen() {
                 <Box data-testid="tpe-app-paiement" sx={{ display: 'flex', alignItems: 'center', gap: 1, my: 1 }}>
                   <Box sx={{ flex: 1 }}>
                     <Typography>{t.applicationPaiement}</Typography>
-                    {apps === null ? <Typography>…</Typography>
-                      : current !== null ? <Typography data-testid="tpe-app-paiement-nom" sx={{ fontWeight: 600 }}>{current.nom}</Typography>
-                        : <Typography data-testid="tpe-app-paiement-nom" sx={{ color: argbToCss(RED) }}>{t.napsPayIntrouvable}</Typography>}
+                    {apps !== null ? (current !== null ? <Typography data-testid="tpe-app-paiement-nom" sx={{ fontWeight: 600 }}>{current.nom}</Typography>
+                      : <Typography data-testid="tpe-app-paiement-nom" sx={{ color: argbToCss(RED) }}>{t.napsPayIntrouvable}</Typography>)
+                      : appsLoad.error !== null ? (
+                        <>
+                          {form.paymentApp !== '' && <Typography data-testid="tpe-app-paiement-nom" sx={{ fontWeight: 600 }}>{form.paymentApp}</Typography>}
+                          <Typography data-testid="tpe-app-paiement-echec" sx={{ color: argbToCss(RED) }}>{t.erreurChargement3}</Typography>
+                        </>
+                      ) : <Typography>…</Typography>}
                   </Box>
-                  <Button data-testid="tpe-app-paiement-choisir" disabled={apps === null} onClick={() => void choosePaymentApp()}>{t.choisir}</Button>
+                  {apps === null && appsLoad.error !== null
+                    ? <Button data-testid="tpe-app-paiement-reessayer" disabled={appsLoad.loading} onClick={() => void appsLoad.reload()}>{t.reessayer}</Button>
+                    : <Button data-testid="tpe-app-paiement-choisir" disabled={apps === null} onClick={() => void choosePaymentApp()}>{t.choisir}</Button>}
                 </Box>
               </>
             ) : field('host', t.adresseIpTpe, form.host, (v) => set({ host: v.replace(/[^0-9.]/g, '') }), { helper: t.reservezCetteAdresse, hint: '192.168.1.50', inputMode: 'decimal' })}

@@ -5,12 +5,14 @@ import Add from '@mui/icons-material/Add';
 import CheckBox from '@mui/icons-material/CheckBox';
 import CheckBoxOutlineBlank from '@mui/icons-material/CheckBoxOutlineBlank';
 import {
-  Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography,
+  Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, IconButton, TextField, Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState } from 'react';
 import { errorText } from '../../base/error_text';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import { printingCalls } from '../calls';
 import {
@@ -33,19 +35,10 @@ export function KitchenMessageDialog({ categoryId, msgC, msgCp, road, onClose }:
   const [lists, setLists] = useState<LineMessages | null>(null);
   const [typed, setTyped] = useState('');
   const adding = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    loadLineMessages(road, categoryId, msgC, msgCp).then(
-      (loaded) => { if (mounted.current) setLists(loaded); },
-      (e: unknown) => {
-        console.error(`KitchenMessageDialog.loadLineMessages error: ${errorText(e)}`);
-        if (mounted.current) setLists({ available: [...(msgC ?? [])], chosen: [...(msgCp ?? [])], shown: [], texts: new Map() });
-      },
-    );
-    return () => { mounted.current = false; };
-  }, []); // the dialog reads its line once, when it opens
+  // The dialog reads its line once, when it opens: a failed read is said with a retry, never a
+  // category without messages.
+  const load = useScreenValue(() => loadLineMessages(road, categoryId, msgC, msgCp), null, { onAnswer: setLists });
+  const { mounted } = load;
 
   const add = async () => {
     const text = typed.trim();
@@ -75,9 +68,7 @@ export function KitchenMessageDialog({ categoryId, msgC, msgCp, road, onClose }:
           <IconButton data-testid="kitchenMessageAdd" aria-label={t.ajouterUnMessage} onClick={() => void add()}><Add /></IconButton>
         </Box>
         <Box sx={{ height: 8, flexShrink: 0 }} />
-        {lists === null ? (
-          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress /></Box>
-        ) : (
+        <LoadStateBody load={load} testId="kitchenMessageLoad">{() => lists !== null && (
           <Box sx={{ flex: 1, overflowY: 'auto' }}>
             {lists.shown.map((id) => {
               const chosen = lists.chosen.includes(id);
@@ -93,7 +84,7 @@ export function KitchenMessageDialog({ categoryId, msgC, msgCp, road, onClose }:
               );
             })}
           </Box>
-        )}
+        )}</LoadStateBody>
       </DialogContent>
       <DialogActions>
         <Button data-testid="kitchenMessageCancel" onClick={() => onClose(null)}>Annuler</Button>

@@ -5,7 +5,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { expectMasterLinkGuard } from '../../../test/master_link_guard';
 import { purchasingScreensPerTest } from '../../../test/purchasing_screens';
 import { STOCK_FIXTURE } from '../../../test/stock_fixture';
-import { FOURNISSEURS_ACTIFS_QUERY, TVA_QUERY } from '../bon_reception';
+import { articlesQuery, FOURNISSEURS_ACTIFS_QUERY, TVA_QUERY } from '../bon_reception';
 import { bonReceptionRoute } from './bon_reception_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -31,7 +31,7 @@ async function pick(codes: string[], search?: string) {
 }
 async function searchFor(text: string) {
   fireEvent.change(screen.getByTestId('pickerSearch'), { target: { value: text } });
-  await waitFor(() => expect(screen.queryByTestId('pickerLoading')).toBeNull());
+  await waitFor(() => expect(screen.queryByTestId('pickerLoadReloading')).toBeNull());
 }
 async function confirmPicker() {
   fireEvent.click(screen.getByTestId('pickerConfirm'));
@@ -149,6 +149,29 @@ describe('the goods receipt form', { timeout: 30_000 }, () => {
     t.fail(null);
     fireEvent.click(screen.getByTestId('bonReceptionFailedRetry'));
     await waitFor(() => expect(screen.getByTestId('bonReceptionNum')).toHaveValue(STOCK_FIXTURE.nextReceptionNumber));
+  });
+
+  // No article is no "Aucun article trouvé": the first read fails with a retry, a later search keeps
+  // the list it had, marked not refreshed, and its retry searches the typed text again.
+  it('shows a failed read of the picker\'s articles as a failure, never "none", and reads again on a retry', async () => {
+    await open();
+    t.fail((sql) => sql === articlesQuery(''));
+    fireEvent.click(screen.getByTestId('bonReceptionAdd'));
+    expect(await screen.findByTestId('pickerLoadFailed')).toHaveTextContent('lecture impossible');
+    expect(screen.queryByText(fr.aucunArticleTrouve2)).toBeNull();
+    t.fail(null);
+    fireEvent.click(screen.getByTestId('pickerLoadFailedRetry'));
+    await screen.findByTestId('pickerRow.FARINE');
+
+    t.fail((sql) => sql === articlesQuery('hui'));
+    fireEvent.change(screen.getByTestId('pickerSearch'), { target: { value: 'hui' } });
+    expect(await screen.findByTestId('pickerLoadStale')).toHaveTextContent('lecture impossible');
+    expect(screen.getByTestId('pickerRow.FARINE')).toBeInTheDocument();
+    t.fail(null);
+    fireEvent.click(screen.getByTestId('pickerLoadStaleRetry'));
+    await waitFor(() => expect(screen.queryByTestId('pickerRow.FARINE')).toBeNull());
+    expect(screen.getByTestId('pickerRow.HUILE')).toBeInTheDocument();
+    expect(screen.queryByTestId('pickerLoadStale')).toBeNull();
   });
 
   it('carries the master-link guard, whose reload loads the form again', async () => {

@@ -245,7 +245,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
           </Button>
         </Box>
       )}</LoadStateBody>
-      {picking && <ReceptionArticlePicker sql={sql} local={local} currencyCode={app.currencyCode} onClose={(picked) => void addArticles(picked)} />}
+      {picking && <ReceptionArticlePicker local={local} currencyCode={app.currencyCode} onClose={(picked) => void addArticles(picked)} />}
       {editing !== null && lignes[editing] && (
         <LigneReceptionDialog
           ligne={lignes[editing]} tvas={tvas} saisieHT={saisieHT} devise={devise} local={local} currencyCode={app.currencyCode}

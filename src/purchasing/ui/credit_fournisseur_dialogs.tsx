@@ -17,6 +17,8 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { showToast } from '../../ui/toasts';
 import {
   checkPaiement, enregistrerPaiement, loadCreditDetail, montantPaiement, MODES_PAIEMENT, paiementText,
@@ -33,6 +35,8 @@ const GREEN = '#22C55E';
 const RED = '#EF4444';
 const INDIGO = '#667EEA';
 
+const NO_DETAIL: CreditDetail = { header: null, debits: [], mouvements: [] };
+
 const cell = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 const dateCell = (v: unknown) => (v === null || v === undefined ? '' : formatDateDmy(String(v)));
 
@@ -41,17 +45,9 @@ export function CreditFournisseurDetailScreen({ numCredit, onClose }: { numCredi
   const app = useAppState({ listen: false });
   const reads = useLoadRoad();
   useRouteOverlay(true);
-  const [loading, setLoading] = useState(true);
-  const [detail, setDetail] = useState<CreditDetail>({ header: null, debits: [], mouvements: [] });
-
-  useEffect(() => {
-    let shown = true;
-    loadCreditDetail(reads, numCredit).then(
-      (d) => { if (shown) { setDetail(d); setLoading(false); } },
-      (e: unknown) => { if (shown) { setLoading(false); showToast(`${t.erreur}: ${errorText(e)}`, { isError: true }); } },
-    );
-    return () => { shown = false; };
-  }, [reads, numCredit, t]);
+  // A failed read is said with a retry, never a credit of zero.
+  const load = useScreenValue(() => loadCreditDetail(reads, numCredit), NO_DETAIL);
+  const detail = load.value;
 
   const money = (v: unknown) => formatMoney(app, asDouble(v));
   const h = detail.header;
@@ -67,9 +63,7 @@ export function CreditFournisseurDetailScreen({ numCredit, onClose }: { numCredi
         <IconButton color="inherit" data-testid="creditFournisseurDetail.close" aria-label={t.fermer} onClick={onClose}><Close /></IconButton>
       </Box>
       <DialogContent>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="creditDetailLoading" /></Box>
-        ) : (
+        <LoadStateBody load={load} testId="creditDetailLoad" loadingTestId="creditDetailLoading">{() => (
           <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             {h && <>
               <InfoLine icon={<Business sx={{ fontSize: 16 }} />} text={`${t.fournisseur2}: ${cell(h.Fournisseur)}`} />
@@ -91,7 +85,7 @@ export function CreditFournisseurDetailScreen({ numCredit, onClose }: { numCredi
                 cell(r.N_BN), money(r.Montant), paiementText(r),
               ])} />
           </Box>
-        )}
+        )}</LoadStateBody>
       </DialogContent>
     </Dialog>
   );

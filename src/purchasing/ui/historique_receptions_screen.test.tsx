@@ -141,6 +141,20 @@ describe('a supplier credit payment from the list', { timeout: 30_000 }, () => {
     expect(t.db().prepare("SELECT COUNT(*) AS n FROM DetailsCreditFournisseur WHERE TypeTrans = 'Crédit'").get()).toEqual({ n: 0 });
   });
 
+  it('shows a failed read of the detail as a failure with a retry, never a credit of zero', async () => {
+    seed();
+    await t.open(creditsFournisseurRoute());
+    t.fail((sql) => sql.includes('AS TotalDebit') && sql.includes('WHERE cf.numCredit = 1 '));
+    fireEvent.click(within(await screen.findByTestId('creditCard.1')).getByTestId('creditDetails'));
+    const d = await screen.findByTestId('creditFournisseurDetail');
+    expect(await within(d).findByTestId('creditDetailLoadFailed')).toHaveTextContent('lecture impossible');
+    expect(within(d).queryByTestId('creditDetailSolde')).toBeNull();
+    expect(within(d).queryByTestId('creditDetailBons.empty')).toBeNull();
+    t.fail(null);
+    fireEvent.click(within(d).getByTestId('creditDetailLoadFailedRetry'));
+    await waitFor(() => expect(within(d).getByTestId('creditDetailSolde').textContent).toMatch(/1[ \u202F\u00A0,.]?200[.,]00/));
+  });
+
   it('shows the detail: amounts, the debited receipt and the movements by day', async () => {
     seed();
     t.db().exec("INSERT INTO DetailsCreditFournisseur (numCredit, TypeTrans, Montant, Date_, Type_Paiment, N_Cheque) VALUES (1, 'Crédit', 200, '2026-02-03 10:00:00', 'Chèque', '7781')");

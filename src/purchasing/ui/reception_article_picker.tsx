@@ -4,17 +4,19 @@
 import Check from '@mui/icons-material/Check';
 import Search from '@mui/icons-material/Search';
 import {
-  Badge, Box, Button, Checkbox, CircularProgress, Drawer, InputAdornment, TextField, Typography,
+  Badge, Box, Button, Checkbox, Drawer, InputAdornment, TextField, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { parseDecimalText } from '../../base/value_readers';
-import type { SqlService } from '../../data/row';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { formatQteDevise, loadArticlesReception, type ArticleReceptionChoix } from '../bon_reception';
 
-export function ReceptionArticlePicker({ sql, local, currencyCode, onClose }: {
-  sql: SqlService; local: boolean; currencyCode: string | null; onClose: (picked: ArticleReceptionChoix[] | null) => void;
+export function ReceptionArticlePicker({ local, currencyCode, onClose }: {
+  local: boolean; currencyCode: string | null; onClose: (picked: ArticleReceptionChoix[] | null) => void;
 }) {
   const t = useAppLocalizations();
   useRouteOverlay(true);
@@ -23,29 +25,13 @@ export function ReceptionArticlePicker({ sql, local, currencyCode, onClose }: {
   const [selection, setSelection] = useState<Map<string, ArticleReceptionChoix>>(new Map());
   /** What each quantity field shows while typed. */
   const [texts, setTexts] = useState<Record<string, string>>({});
-  const [loading, setLoading] = useState(true);
   const [recherche, setRecherche] = useState('');
-  const mounted = useRef(true);
-  const latest = useRef(0);
+  const reads = useLoadRoad();
 
-  const loadArticles = useCallback(async (text: string) => {
-    const request = ++latest.current;
-    setLoading(true);
-    try {
-      const found = await loadArticlesReception(sql, text);
-      if (mounted.current && request === latest.current) setArticles(found);
-    } catch (e) {
-      console.error(`Erreur load articles: ${String(e)}`);
-    } finally {
-      if (mounted.current && request === latest.current) setLoading(false);
-    }
-  }, [sql]);
-
-  useEffect(() => {
-    mounted.current = true;
-    void loadArticles('');
-    return () => { mounted.current = false; };
-  }, [loadArticles]);
+  // Through the reads that fail: a failed search keeps the list marked not refreshed, never "none".
+  const load = useScreenValue((text?: string) => loadArticlesReception(reads, text ?? ''), null, { onAnswer: setArticles });
+  const loadArticles = load.reload;
+  const retried = { ...load, reload: () => loadArticles(recherche) };
 
   const toggle = (row: ArticleReceptionChoix, ticked: boolean) => {
     setSelection((before) => {
@@ -89,9 +75,7 @@ export function ReceptionArticlePicker({ sql, local, currencyCode, onClose }: {
           slotProps={{ htmlInput: { 'data-testid': 'pickerSearch' }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }}
         />
         <Box sx={{ flex: 1, overflowY: 'auto' }}>
-          {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="pickerLoading" /></Box>
-          ) : articles.length === 0 ? (
+          <LoadStateBody load={retried} testId="pickerLoad" loadingTestId="pickerLoading">{() => (articles.length === 0 ? (
             <Typography sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucunArticleTrouve2}</Typography>
           ) : articles.map((a) => {
             const picked = selection.get(a.matricule);
@@ -114,7 +98,7 @@ export function ReceptionArticlePicker({ sql, local, currencyCode, onClose }: {
                 )}
               </Box>
             );
-          })}
+          }))}</LoadStateBody>
         </Box>
         <Box sx={{ display: 'flex', gap: 1.5 }}>
           <Button fullWidth variant="outlined" data-testid="pickerCancel" onClick={() => onClose(null)}>{t.annuler}</Button>

@@ -1,42 +1,29 @@
 // The two pickers of a supplier return: the supplier's articles with stock in the depot (searched
 // here, not by the server), then the batches of one of them that goods can go back from. Each
-// loads once when it opens; an answer for a closed picker is dropped.
+// loads once when it opens; an answer for a closed picker is dropped, a failed one is said with a retry.
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import {
-  Avatar, Box, Button, ButtonBase, CircularProgress, Dialog, DialogActions, DialogTitle, Divider, TextField, Typography,
+  Avatar, Box, Button, ButtonBase, Dialog, DialogActions, DialogTitle, Divider, TextField, Typography,
 } from '@mui/material';
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { formatMoney } from '../../base/money';
 import { useQuantityText } from '../../stock/ui/quantity_text';
 import { useAppState } from '../../settings/ui/session_scope';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import type { SqlService } from '../../data/row';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import {
   loadArticlesRetournables, loadLotsRetournables, type ArticleRetourChoix, type LotRetournable,
 } from '../supplier_returns';
 import { filterArticles } from '../../stock/stock_state';
-import { errorText } from '../../base/error_text';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue, type ScreenValue } from '../../ui/use_latest_load';
 
-/** An error as the screens of returns show it after their label. */
-/** Loads once on open; a failure leaves the list empty and writes `debugName` with the error. */
-function useOnceLoad<T>(load: () => Promise<T[]>, debugName: string): { loading: boolean; items: T[] } {
-  const [state, setState] = useState<{ loading: boolean; items: T[] }>({ loading: true, items: [] });
-  useEffect(() => {
-    let mounted = true;
-    (async () => {
-      let items: T[] = [];
-      try {
-        items = await load();
-      } catch (e) {
-        console.debug(`${debugName} error: ${errorText(e)}`);
-      }
-      if (mounted) setState({ loading: false, items });
-    })();
-    return () => { mounted = false; };
-    // Loaded once, for what the picker was opened with.
-  }, []);
-  return state;
+/** Loaded once on open through the reads that fail: a failed load says so with a retry, never "none". */
+function usePickerLoad<T>(load: (reads: SqlService) => Promise<T[]>): ScreenValue<T[]> {
+  const reads = useLoadRoad();
+  return useScreenValue(() => load(reads), [] as T[]);
 }
 
 export function RetourArticlePicker({ idFournisseur, idDepot, nomFournisseur, premierArticle, onClose }: {
@@ -44,11 +31,10 @@ export function RetourArticlePicker({ idFournisseur, idDepot, nomFournisseur, pr
   onClose: (article: ArticleRetourChoix | null) => void;
 }) {
   const t = useAppLocalizations();
-  const sql = useSqlService();
   useRouteOverlay(true);
-  const { loading, items } = useOnceLoad(() => loadArticlesRetournables(sql, idFournisseur, idDepot), 'article picker load');
+  const articles = usePickerLoad((reads) => loadArticlesRetournables(reads, idFournisseur, idDepot));
   const [recherche, setRecherche] = useState('');
-  const shown = filterArticles(items, recherche);
+  const shown = filterArticles(articles.value, recherche);
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth slotProps={{ paper: { sx: { maxWidth: 500, maxHeight: 600 } } }}>
       <DialogTitle>{t.n1ChoisirArticle}</DialogTitle>
@@ -58,9 +44,7 @@ export function RetourArticlePicker({ idFournisseur, idDepot, nomFournisseur, pr
           slotProps={{ htmlInput: { 'data-testid': 'retourArticleSearch' } }}
         />
         <Box sx={{ overflowY: 'auto', flex: 1 }}>
-          {loading ? (
-            <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}><CircularProgress data-testid="retourArticleLoading" /></Box>
-          ) : shown.length > 0 ? shown.map((a) => (
+          <LoadStateBody load={articles} testId="retourArticleLoad" loadingTestId="retourArticleLoading">{() => (shown.length > 0 ? shown.map((a) => (
             <Box key={a.matricule}>
               <ButtonBase data-testid="retourArticle" onClick={() => onClose(a)} sx={{ width: '100%', textAlign: 'start', display: 'block', px: 1, py: 1 }}>
                 <Typography noWrap>{a.nom}</Typography>
@@ -78,7 +62,7 @@ export function RetourArticlePicker({ idFournisseur, idDepot, nomFournisseur, pr
                 {t.avezCommenceBon}«{premierArticle}»{t.doncPouvezRetournerProduits}<b>{nomFournisseur}</b>{t.presentsStockDepotSelectionne}
               </Typography>
             </Box>
-          )}
+          ))}</LoadStateBody>
         </Box>
       </Box>
       <DialogActions><Button data-testid="retourArticleCancel" onClick={() => onClose(null)}>{t.annuler}</Button></DialogActions>
@@ -92,18 +76,15 @@ export function RetourLotPicker({ matricule, idDepot, idFournisseur, onClose }: 
   const t = useAppLocalizations();
   const app = useAppState({ listen: false });
   const quantity = useQuantityText();
-  const sql = useSqlService();
   useRouteOverlay(true);
-  const { loading, items } = useOnceLoad(() => loadLotsRetournables(sql, matricule, idDepot, idFournisseur, t.nonDefinie2), 'bon picker load');
+  const lots = usePickerLoad((reads) => loadLotsRetournables(reads, matricule, idDepot, idFournisseur, t.nonDefinie2));
   return (
     <Dialog open onClose={() => onClose(null)} fullWidth slotProps={{ paper: { sx: { maxWidth: 500, maxHeight: 500 } } }}>
       <DialogTitle>{t.n2BonReceptionSource}</DialogTitle>
       <Box data-testid="retourLotPicker" sx={{ px: 2, overflowY: 'auto', flex: 1 }}>
-        {loading ? (
-          <Box sx={{ p: 4, display: 'flex', justifyContent: 'center' }}><CircularProgress data-testid="retourLotLoading" /></Box>
-        ) : items.length === 0 ? (
+        <LoadStateBody load={lots} testId="retourLotLoad" loadingTestId="retourLotLoading">{() => (lots.value.length === 0 ? (
           <Typography data-testid="retourLotEmpty" sx={{ p: 4, textAlign: 'center', color: 'text.secondary' }}>{t.aucunBonDeReceptionDisponible}</Typography>
-        ) : items.map((l) => (
+        ) : lots.value.map((l) => (
           <Box key={l.id}>
             <ButtonBase data-testid="retourLot" onClick={() => onClose(l)} sx={{ width: '100%', textAlign: 'start', justifyContent: 'flex-start', gap: 1.5, px: 1, py: 1 }}>
               <Avatar sx={{ bgcolor: 'primary.main', fontSize: 13 }}>{`#${l.numBon}`}</Avatar>
@@ -114,7 +95,7 @@ export function RetourLotPicker({ matricule, idDepot, idFournisseur, onClose }: 
             </ButtonBase>
             <Divider />
           </Box>
-        ))}
+        )))}</LoadStateBody>
       </Box>
       <DialogActions><Button data-testid="retourLotCancel" onClick={() => onClose(null)}>{t.annuler}</Button></DialogActions>
     </Dialog>

@@ -10,6 +10,7 @@ import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host'
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { openStockFixture, STOCK_FIXTURE } from '../../../test/stock_fixture';
 import { topNumbersQuery } from '../next_number';
+import { articlesRetournablesQuery, lotsRetournablesQuery } from '../supplier_returns';
 import { bonRetourRoute } from './bon_retour_screen';
 import { retoursFournisseurRoute } from './retours_fournisseur_screen';
 
@@ -18,15 +19,19 @@ const F = STOCK_FIXTURE;
 
 let fx: ReturnType<typeof openStockFixture>;
 let sent: string[];
+/** A statement the back office fails to read, while it is set. */
+let failing: ((sql: string) => boolean) | null;
 let host: LanTestHost;
 let app: GuardApp | null;
 
 beforeEach(() => {
   fx = openStockFixture();
   sent = [];
+  failing = null;
+  const refused = (s: string) => failing !== null && failing(s);
   const road = {
-    query: (s: string) => { sent.push(s); return fx.sql.query(s); },
-    tryQuery: (s: string) => { sent.push(s); return fx.sql.tryQuery(s); },
+    query: (s: string) => { sent.push(s); return refused(s) ? Promise.reject(new Error('lecture refusée')) : fx.sql.query(s); },
+    tryQuery: (s: string) => { sent.push(s); return refused(s) ? Promise.resolve(null) : fx.sql.tryQuery(s); },
     execute: (s: string) => fx.sql.execute(s),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
     testConnection: async () => true,
@@ -181,6 +186,27 @@ describe('a new return', { timeout: 20_000 }, () => {
     expect(lines()).toHaveLength(0);
     expect(screen.getByTestId('bonRetourFournisseur')).not.toBeDisabled();
     expect(screen.queryByTestId('bonRetourLockedNote')).toBeNull();
+  });
+
+  // A picker whose read failed says so with a retry: "no article" or "no batch" would end the return there.
+  it.each<[string, string, string, string]>([
+    ['the articles', 'retourArticleLoad', 'retourArticleEmpty', 'retourArticle'],
+    ['the batches', 'retourLotLoad', 'retourLotEmpty', 'retourLot'],
+  ])('a picker whose read of %s fails shows the failure, never "none", and its retry reads again', async (_what, load, empty, row) => {
+    fx.db.prepare('UPDATE Depots SET Etat = 1 WHERE idDepot = 2').run();
+    await ready();
+    fireEvent.change(screen.getByTestId('bonRetourFournisseur'), { target: { value: '1' } });
+    const query = row === 'retourArticle' ? articlesRetournablesQuery(1, 1) : lotsRetournablesQuery('FARINE', 1, 1);
+    failing = (s) => s === query;
+    fireEvent.click(screen.getByTestId('bonRetourAddLine'));
+    if (row === 'retourLot') await pick('retourArticle', 1);
+    await screen.findByTestId(`${load}Failed`);
+    expect(screen.queryByTestId(empty)).toBeNull();
+    expect(screen.queryAllByTestId(row)).toHaveLength(0);
+    failing = null;
+    fireEvent.click(screen.getByTestId(`${load}FailedRetry`));
+    await waitFor(() => expect(screen.getAllByTestId(row).length).toBeGreaterThan(0));
+    expect(screen.queryByTestId(`${load}Failed`)).toBeNull();
   });
 
   it('saves after the confirmation and closes, or refuses a batch that a sale took meanwhile', async () => {

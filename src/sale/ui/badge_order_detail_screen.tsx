@@ -5,7 +5,7 @@ import Close from '@mui/icons-material/Close';
 import DeleteSweep from '@mui/icons-material/DeleteSweep';
 import Person from '@mui/icons-material/Person';
 import { Box, Button, CircularProgress, Dialog, Divider, IconButton, Typography } from '@mui/material';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { argbToCss } from '../../base/colours';
 import { formatMoney } from '../../base/money';
 import { formatDecimal, roundHalfAway } from '../../base/numbers';
@@ -14,17 +14,21 @@ import { useAppState } from '../../settings/ui/session_scope';
 import type { Row, SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { linesTotal, loadBadgeLines } from '../badge_orders';
 import {
-  BADGE_GREEN, BADGE_RED, emptyBadgeTold, showBadgeEmptied, showBadgeError, useEmptyBadgeConfirmation,
+  BADGE_GREEN, BADGE_RED, emptyBadgeTold, showBadgeEmptied, useEmptyBadgeConfirmation,
 } from './badge_emptying';
-import { errorText } from '../../base/error_text';
 
 const COLUMNS = '4fr 1fr 2fr 2fr';
 const twoDecimals = (x: number) => roundHalfAway(x, 2).toFixed(2);
 
-export function BadgeOrderDetailScreen({ sql, row, reload, onClose }: {
+export function BadgeOrderDetailScreen({ sql, reads, row, reload, onClose }: {
+  /** The road the emptying writes through. */
   sql: SqlService;
+  /** The reads that fail, which the lines are read through. */
+  reads: SqlService;
   row: Row;
   /** The list's reload, awaited once the badge is emptied. */
   reload: () => Promise<void>;
@@ -33,29 +37,16 @@ export function BadgeOrderDetailScreen({ sql, row, reload, onClose }: {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const badge = asText(row.Badge);
-  const [lines, setLines] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
-  const mounted = useRef(true);
   const emptying = useRef(false);
   const confirmation = useEmptyBadgeConfirmation();
   useRouteOverlay(true);
 
-  useEffect(() => {
-    mounted.current = true;
-    void (async () => {
-      try {
-        const loaded = await loadBadgeLines(sql, badge);
-        if (mounted.current) setLines(loaded);
-      } catch (e) {
-        if (mounted.current) showBadgeError(t, errorText(e));
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    })();
-    return () => { mounted.current = false; };
-    // Loaded once, for the badge the dialog was opened with.
-  }, []);
+  // Loaded for the badge the dialog was opened with, through the reads that fail: a failed read is
+  // said with a retry, never a badge without lines at a total of zero.
+  const load = useScreenValue(() => loadBadgeLines(reads, badge), [] as Row[]);
+  const { mounted } = load;
+  const lines = load.value;
 
   const emptyTheBadge = async () => {
     if (emptying.current) return;
@@ -93,22 +84,20 @@ export function BadgeOrderDetailScreen({ sql, row, reload, onClose }: {
           <Box component="span" sx={{ textAlign: 'right' }}>{t.total}</Box>
         </Box>
         <Box sx={{ flex: 1, minHeight: 80, overflowY: 'auto' }}>
-          {loading ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', p: 3 }}><CircularProgress data-testid="badgeDetailLoading" /></Box>
-          ) : lines.length === 0 ? (
+          <LoadStateBody load={load} testId="badgeDetailLoad" loadingTestId="badgeDetailLoading">{() => (lines.length === 0 ? (
             <Typography sx={{ textAlign: 'center', p: 3, color: 'text.secondary' }}>{t.aucuneLigne}</Typography>
           ) : lines.map((line, i) => (
             <Fragment key={i}>
               {i > 0 && <Divider />}
               <LineRow line={line} />
             </Fragment>
-          ))}
+          )))}</LoadStateBody>
         </Box>
         <Box sx={{ px: 2, py: 1.5, bgcolor: 'action.hover', display: 'flex', flexDirection: 'column', gap: 1 }}>
           <Box sx={{ display: 'flex', alignItems: 'center' }}>
             <Typography sx={{ flex: 1, fontWeight: 600 }}>{t.total}</Typography>
             <Typography data-testid="badgeDetailTotal" sx={{ fontWeight: 700, color: argbToCss(BADGE_GREEN) }}>
-              {formatMoney(state, linesTotal(lines))}
+              {load.loaded ? formatMoney(state, linesTotal(lines)) : ''}
             </Typography>
           </Box>
           <Button

@@ -10,7 +10,7 @@ import { LanClient } from '../../lan/host/lan_client';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ToastOverlay } from '../../ui/toasts';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
-import { BADGES_QUERY } from '../badge_orders';
+import { BADGES_QUERY, badgeLinesQuery } from '../badge_orders';
 import { badgeOrdersRoute } from './badge_orders_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -21,6 +21,8 @@ let db: SqliteDatabase;
 let badgeLoads = 0;
 /** The badges' read fails (the host answers null) while set. */
 let failBadges = false;
+/** The read of this badge's lines fails (the host answers null) while set. */
+let failLinesOf: string | null = null;
 let transport: BridgeTransport;
 
 beforeEach(async () => {
@@ -38,11 +40,14 @@ beforeEach(async () => {
   `);
   badgeLoads = 0;
   failBadges = false;
+  failLinesOf = null;
   transport = {
     call: (name, args) => {
       const badgesRead = (name === 'data.query' || name === 'data.tryQuery') && args[0] === BADGES_QUERY;
       if (badgesRead) badgeLoads += 1;
       if (badgesRead && failBadges) return Promise.resolve(null);
+      const linesRead = (name === 'data.query' || name === 'data.tryQuery') && failLinesOf !== null && args[0] === badgeLinesQuery(failLinesOf);
+      if (linesRead) return Promise.resolve(null);
       return t.transport.call(name, args);
     },
     onEvent: (l) => t.transport.onEvent(l),
@@ -170,6 +175,20 @@ describe('the badge detail', () => {
     await waitFor(() => expect(screen.queryByTestId('badgeOrderDetail')).toBeNull());
     await waitFor(() => expect(cards()).toEqual(['178', '205']));
     expect(liveToasts()).toEqual(['Badge 77 vidé']);
+  });
+
+  it('shows a failed read of the lines with a retry, never a badge without lines at zero', async () => {
+    await openList();
+    failLinesOf = '77';
+    fireEvent.click(screen.getByTestId('badgeCard.77'));
+    const detail = await screen.findByTestId('badgeOrderDetail');
+    await within(detail).findByTestId('badgeDetailLoadFailed');
+    expect(within(detail).queryByText(fr.aucuneLigne)).toBeNull();
+    expect(within(detail).getByTestId('badgeDetailTotal').textContent).toBe('');
+    failLinesOf = null;
+    fireEvent.click(within(detail).getByTestId('badgeDetailLoadFailedRetry'));
+    await waitFor(() => expect(within(detail).getAllByTestId('badgeLine')).toHaveLength(2));
+    expect(within(detail).getByTestId('badgeDetailTotal').textContent).toBe(money(19));
   });
 
   it('stays open after a cancelled confirmation', async () => {

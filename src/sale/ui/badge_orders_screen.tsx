@@ -131,7 +131,7 @@ export function BadgeOrdersScreen() {
       </LoadStateBody>
       {detail && (
         <BadgeOrderDetailScreen
-          key={detail.key} sql={sql} row={detail.row} reload={loadBadges}
+          key={detail.key} sql={sql} reads={reads} row={detail.row} reload={loadBadges}
           onClose={() => setDetail((d) => (d?.key === detail.key ? null : d))}
         />
       )}

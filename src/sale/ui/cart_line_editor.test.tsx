@@ -249,6 +249,23 @@ describe('the line editor', () => {
     fireEvent.click(screen.getByTestId('lineAction_remove'));
     await waitFor(() => expect(s.cartLines.map((l) => l.nom)).toEqual(['Thé']));
   });
+
+  it('shows a failed read of the kitchen messages with a retry and no validation, never a category without messages', async () => {
+    const s = await home({ lines: [line('Espresso')] });
+    const db = await t.db();
+    db.exec(`INSERT INTO msgCuisin (id, msg, etat) VALUES (1, 'Sans sucre', 1), (2, 'Très chaud', 1);
+      INSERT INTO detailMsgC (id, idChoix, idCat) VALUES (1, 1, 1), (2, 2, 1);
+      ALTER TABLE detailMsgC RENAME TO detailMsgCAilleurs`);
+    await open(0);
+    fireEvent.click(screen.getByTestId('lineAction_kitchenMessages'));
+    expect(await screen.findByTestId('kitchenMessageLoadFailed')).toHaveTextContent(/detailMsgC/);
+    expect(screen.getByTestId('kitchenMessageValidate')).toBeDisabled();
+    db.exec('ALTER TABLE detailMsgCAilleurs RENAME TO detailMsgC');
+    fireEvent.click(screen.getByTestId('kitchenMessageLoadFailedRetry'));
+    fireEvent.click(await screen.findByTestId('kitchenMessage_2'));
+    fireEvent.click(screen.getByTestId('kitchenMessageValidate'));
+    await waitFor(() => expect([s.cartLines[0].msgC, s.cartLines[0].msgCp]).toEqual([[1], [2]]));
+  });
 });
 
 describe('the menu composition', () => {
@@ -291,12 +308,25 @@ describe('the menu composition', () => {
     await waitFor(() => expect(s.cartLines[0].composants).toEqual([choice('coca', 0, 1)]));
   });
 
-  it('shows a failed load in the dialog, which still cancels without a change', async () => {
+  // A menu validated on a failed read would be sold without its components.
+  it('shows a failed load in the dialog with a retry and no validation, and cancels without a change', async () => {
     const s = await home();
-    (await t.db()).exec('DROP TABLE MenuDetail');
+    const db = await t.db();
+    db.exec('ALTER TABLE MenuDetail RENAME TO MenuDetailAilleurs');
     await act(async () => { await s.selectCategory(2); });
     fireEvent.click(await screen.findByTestId('articleTile_m1'));
     expect(await screen.findByTestId('menuError')).toHaveTextContent(/MenuDetail/);
+    expect([shown('menuValidate'), shown('menuNoChoice')]).toEqual([false, false]);
+    db.exec('ALTER TABLE MenuDetailAilleurs RENAME TO MenuDetail');
+    fireEvent.click(screen.getByTestId('menuRetry'));
+    await screen.findByTestId('menuChoices');
+    expect([shown('menuError'), shown('menuValidate')]).toEqual([false, true]);
+
+    db.exec('ALTER TABLE MenuDetail RENAME TO MenuDetailAilleurs');
+    fireEvent.click(screen.getByTestId('menuCancel'));
+    await waitFor(() => expect(shown('menuCompositionDialog')).toBe(false));
+    fireEvent.click(await screen.findByTestId('articleTile_m1'));
+    await screen.findByTestId('menuError');
     fireEvent.click(screen.getByTestId('menuCancel'));
     await waitFor(() => expect(shown('menuCompositionDialog')).toBe(false));
     expect(s.cartLines).toHaveLength(0);

@@ -49,6 +49,8 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
   const [selection, setSelection] = useState<ChoixCompose[]>(() => (initial ?? []).map((c) => ({ ...c })));
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
+  /** The first load failed: nothing read is shown, and only the retry and the cancel are offered. */
+  const [loadFailed, setLoadFailed] = useState(false);
   const alive = useRef(true);
   const reads = useRef(new LatestOnly());
 
@@ -64,24 +66,35 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
     }
   };
 
-  useEffect(() => {
-    alive.current = true;
+  const load = () => {
     const view: MenuCompositionLoadState = {
       menu, categories: [], limits: new Map(), loading: true,
       selectCategory: (i) => showCategory(view.categories, i),
       redraw: () => {},
     };
-    // A failed read is shown in the dialog, which still cancels without a change.
+    setLoading(true);
+    setLoadFailed(false);
+    setError(null);
+    // A failed read is shown in the dialog, which still cancels without a change but offers no
+    // validation: a menu validated without its categories would be sold without its components.
     loadMenuComposition(view, catalog)
-      .catch((e) => { if (alive.current) setError(errorText(e)); })
-      .finally(() => {
+      .then(() => {
         if (!alive.current) return;
         setCategories(view.categories);
         setLimits(view.limits);
-        setLoading(false);
-      });
+      }, (e: unknown) => {
+        if (!alive.current) return;
+        setError(errorText(e));
+        setLoadFailed(true);
+      })
+      .finally(() => { if (alive.current) setLoading(false); });
+  };
+
+  useEffect(() => {
+    alive.current = true;
+    load();
     return () => { alive.current = false; reads.current.cancel(); };
-    // One load per opening.
+    // One load per opening; a failed one again on its retry.
   }, []);
 
   const money = (x: number) => formatMoney(state, x);
@@ -123,7 +136,7 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
     <Dialog open onClose={() => onClose(null)} data-testid="menuCompositionDialog" fullWidth maxWidth={wide ? 'md' : 'sm'}>
       {loading ? (
         <DialogContent sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="menuLoading" /></DialogContent>
-      ) : (
+      ) : loadFailed ? null : (
         <>
           <Box sx={{ bgcolor: PURPLE, color: '#fff', px: 2, py: 1.5 }}>
             <Typography data-testid="menuTitle" sx={{ fontWeight: 700, fontSize: 18 }}>{menu.nom}</Typography>
@@ -155,7 +168,9 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
       {!loading && (
         <DialogActions>
           <Button data-testid="menuCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
-          <Button variant="contained" data-testid="menuValidate" startIcon={<CheckIcon />} onClick={confirm}>{t.valider}</Button>
+          {loadFailed
+            ? <Button variant="contained" data-testid="menuRetry" onClick={load}>{t.reessayer}</Button>
+            : <Button variant="contained" data-testid="menuValidate" startIcon={<CheckIcon />} onClick={confirm}>{t.valider}</Button>}
         </DialogActions>
       )}
     </Dialog>

@@ -238,6 +238,25 @@ describe('the inventory screens over a local database', { timeout: 30_000 }, () 
     await waitFor(() => expect(screen.getByTestId('saisieSelectionCount')).toHaveTextContent(`1 ${fr.articlesSelectionnesSur} 1`));
   });
 
+  // Opened at a later step, a failed read of what that step shows fails the opening: never "no
+  // article", "no line" or the green "no discrepancy" of a count never read.
+  it.each<[string, number, string, string, string]>([
+    ['the articles', 2, 'FROM Article WITH (NOLOCK) LEFT JOIN DetailsBonReception', 'saisieNoArticle', 'saisieArticle'],
+    ['the lines to count', 3, 'SELECT DI.ID AS ID', 'saisieNoLine', 'saisieStep3'],
+    ['the lines of the summary', 4, 'SELECT DI.ID AS ID', 'saisieNoEcart', 'saisieSummaryLines'],
+  ])('a failed read of %s shows the failure in place of the step, and the step after a retry', async (_what, step, marker, none, shownOnceRead) => {
+    fx.article('ART', 'Article');
+    fx.inventaire(1, [{ matricule: 'ART', logic: 4, physique: 2 }]);
+    road.fail(marker);
+    shown = await renderApp(host.transport, saisieInventaireRoute(1, step));
+    expect(await screen.findByTestId('saisieLoadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId(none)).toBeNull();
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('saisieLoadErrorRetry'));
+    expect((await screen.findAllByTestId(shownOnceRead)).length).toBeGreaterThan(0);
+    expect(screen.queryByTestId(none)).toBeNull();
+  });
+
   it.each([
     ['the follow-up', () => inventairesRoute(), 'FROM Inventaire WITH (NOLOCK) WHERE ISNULL(Etat,0) = 0'],
     ['the count entry', () => saisieInventaireRoute(1, 3), 'SELECT DI.ID AS ID'],

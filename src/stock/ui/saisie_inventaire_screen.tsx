@@ -95,17 +95,20 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
     if (depotText) await loadLatestArticles(depotText, f);
   }, [loadLatestArticles]);
 
+  const readLines = useCallback(async (inv: number) => {
+    const found = await loadLignes(reads, inv);
+    if (!mounted.current) return;
+    setLines(found);
+    // A count typed and not yet saved stays on its line when the lines are read again.
+    setCounts((typed) => Object.fromEntries(found.map((l) => [l.id, typed[l.id] ?? countFieldOf(l.stockPhysique)])));
+  }, [reads]);
   const loadLines = useCallback(async (inv: number) => {
     try {
-      const found = await loadLignes(reads, inv);
-      if (!mounted.current) return;
-      setLines(found);
-      // A count typed and not yet saved stays on its line when the lines are read again.
-      setCounts((typed) => Object.fromEntries(found.map((l) => [l.id, typed[l.id] ?? countFieldOf(l.stockPhysique)])));
+      await readLines(inv);
     } catch (e) {
       showStateToast(mounted, `${t.erreurChargementLignes}: ${errorText(e)}`);
     }
-  }, [reads, t]);
+  }, [readLines, t]);
 
   // The choices, the depot and the selection decide the lines written: unread, no step is offered, never an empty choice.
   const load = useCallback(async () => {
@@ -127,10 +130,17 @@ function SaisieInventaireScreenBody({ idInventaire, etapeInitiale, now }: { idIn
         setSelection(new Set(sel.matricules));
         setCorriges(new Set(sel.corriges));
       }
-      if (step === 2) await loadArticleRows(header?.depot ?? depot, filters);
-      else if (step >= 3) await loadLines(id);
+      // Read here, not through the toasting loads: a failure fails the opening, never "no article",
+      // "no line" or "no discrepancy".
+      const articlesDepot = header?.depot ?? depot;
+      if (step === 2 && articlesDepot) {
+        const rows = await loadArticles(reads, articlesDepot, filters);
+        if (mounted.current) setArticles(rows);
+      } else if (step >= 3) {
+        await readLines(id);
+      }
     }
-  }, [reads, id, step, depot, filters, loadArticleRows, loadLines]);
+  }, [reads, id, step, depot, filters, readLines]);
 
   const opening = useGuardedValue(load, null);
 

@@ -66,6 +66,7 @@ class ZxingCameraController implements CameraScannerController {
       this.controls = controls;
       const caps = (controls.streamVideoCapabilitiesGet?.((t) => [t]) ?? {}) as MediaTrackCapabilities & { torch?: boolean };
       let count: number | null = null;
+      // eslint-disable-next-line quillon/load-through-failing-reads -- null is an unknown count, and the switch then stays offered
       try { count = (await BrowserCodeReader.listVideoInputDevices()).length || null; } catch { count = null; }
       this.patch({ initialized: true, error: null, torch: caps.torch === true && controls.switchTorch ? 'off' : 'unavailable', cameraCount: count });
     } catch (e) {
