@@ -37,6 +37,7 @@ export interface RecapState {
 
 export interface RecapRoads {
   connectionMode: 'sql' | 'local';
+  /** The loader's road: a read that failed throws, never answers no rows. */
   sql: SqlService;
   sale: Pick<SaleCalls, 'getSortie' | 'getDetailsVente'>;
   loadArticleByMatricule(matricule: string): Promise<ArticleItem | null>;
@@ -90,8 +91,8 @@ const tableTextOf = (row: Row): string => {
 };
 
 /**
- * `CommandeTableScreen.retrieveCommand`: the recap's state. An error ends the loading with the lines
- * appended before it, and the trace "retrieveCommand error: …".
+ * `CommandeTableScreen.retrieveCommand`: the recap's state. A read that failed fails it, traced
+ * "retrieveCommand error: …": the lines read before it are no recap of the order.
  */
 export async function retrieveCommand(roads: RecapRoads, numSortie: number, given: readonly GivenLine[] | null): Promise<RecapState> {
   const state: RecapState = { lines: [], fromHandedOverLines: false, orderNumberText: null, tableText: null };
@@ -118,6 +119,7 @@ export async function retrieveCommand(roads: RecapRoads, numSortie: number, give
     for (const row of rows) state.lines.push(await storedLine(roads, row));
   } catch (e) {
     (roads.devLog ?? console.error)(`retrieveCommand error: ${String(e)}`);
+    throw e;
   }
   return state;
 }

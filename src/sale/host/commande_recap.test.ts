@@ -100,11 +100,11 @@ describe('an order read back', () => {
     expect(await retrieveCommand(roads(mode), 999, null)).toEqual({ fromHandedOverLines: false, orderNumberText: null, tableText: null, lines: [] });
   });
 
-  it('keeps what it read before an error and traces it', async () => {
+  it('fails on a read that failed after others answered, and traces it: the lines read before it are no recap', async () => {
     const log: string[] = [];
     const r = roads('sql', sqlAnswers(31, [{ numSortie: 31, idTable: 2 }], []), log);
     const failing: RecapRoads = { ...r, sql: { ...r.sql, query: async (t) => (t.includes('DetailsTable') ? Promise.reject(new Error('route coupée')) : r.sql.query(t)) } };
-    expect(await retrieveCommand(failing, 31, null)).toMatchObject({ orderNumberText: '31', tableText: '2', lines: [] });
+    await expect(retrieveCommand(failing, 31, null)).rejects.toThrow('route coupée');
     expect(log).toEqual(['retrieveCommand error: Error: route coupée']);
   });
 });

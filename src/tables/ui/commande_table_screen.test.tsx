@@ -34,7 +34,10 @@ const roads: RecapRoads = {
   devLog: () => {},
 };
 
-async function openRecap(handedOver: HandedOverLine[], given: GivenLine[] | null, setUp: (s: AppState) => void = () => {}, numSortie = 50) {
+async function openRecap(
+  handedOver: HandedOverLine[], given: GivenLine[] | null, setUp: (s: AppState) => void = () => {}, numSortie = 50,
+  over: RecapRoads = roads, shownWhen = 'recapSectionTitle',
+) {
   let nav: NavigatorApi | null = null;
   let state: AppState | null = null;
   function Page() {
@@ -42,11 +45,11 @@ async function openRecap(handedOver: HandedOverLine[], given: GivenLine[] | null
     const s = useAppState({ listen: false });
     state = s;
     useState(() => setUp(s));
-    return <CommandeTableView numSortie={numSortie} handedOver={handedOver} given={given} roads={roads} />;
+    return <CommandeTableView numSortie={numSortie} handedOver={handedOver} given={given} roads={over} />;
   }
   await app.render({ name: 'Recap', build: () => <Page /> });
   await screen.findByTestId('recapLeave');
-  await screen.findByTestId('recapSectionTitle');
+  await screen.findByTestId(shownWhen);
   return { nav: () => nav!, state: () => state! };
 }
 
@@ -90,6 +93,30 @@ describe('the order recap', () => {
     await openRecap([], null, () => {}, 404);
     expect(screen.getByTestId('recapEmpty')).toHaveTextContent(fr.aucunArticle2);
     expect(screen.getByTestId('recapOrderNumber')).toHaveTextContent('-');
+  });
+
+  // Each read the recap makes, failing once the ones before it answered: the lines read so far are no recap.
+  it.each<[string, GivenLine[] | null, (sql: string, matricule: string | null) => boolean]>([
+    ['the order\'s header', null, (sql) => sql.includes('[SortieStock]')],
+    ['the order\'s lines, after its header', null, (sql) => sql.includes('[DetailsTable]')],
+    ['an article of the third line', null, (_sql, m) => m === 'SODA'],
+    ['an article of a handed-over line', [{ matricule: 'MENU', qte: 1, prix: 12 }, { matricule: 'THE', qte: 1, prix: 4 }], (_sql, m) => m === 'THE'],
+  ])('shows a failed read of %s with a retry, no line of it, and the lines once the retry answers', async (_name, given, fails) => {
+    let failing = true;
+    const refused = () => Promise.reject(new Error('lecture impossible'));
+    const over: RecapRoads = {
+      ...roads,
+      sql: { ...roads.sql, query: (sql) => (failing && fails(sql, null) ? refused() : roads.sql.query(sql)) },
+      loadArticleByMatricule: (m) => (failing && fails('', m) ? refused() : roads.loadArticleByMatricule(m)),
+    };
+    await openRecap([{ nom: 'Thé', qte: 3, prix: 4.2, remise: 10 }], given, () => {}, 50, over, 'recapFailed');
+    expect(screen.getByTestId('recapFailedText')).toHaveTextContent('lecture impossible');
+    for (const id of ['recapLine', 'recapEmpty', 'recapPartialPanel', 'recapOrderNumber', 'recapSectionTitle']) expect(screen.queryByTestId(id)).toBeNull();
+    failing = false;
+    await act(async () => { fireEvent.click(screen.getByTestId('recapFailedRetry')); });
+    await screen.findByTestId('recapSectionTitle');
+    expect(screen.queryByTestId('recapFailed')).toBeNull();
+    expect(amounts()).toHaveLength(given ? 2 : 4);
   });
 
   it.each<[string, (s: AppState) => void, string, string, boolean]>([

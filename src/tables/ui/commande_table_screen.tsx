@@ -6,22 +6,24 @@ import PointOfSale from '@mui/icons-material/PointOfSale';
 import RestaurantMenu from '@mui/icons-material/RestaurantMenu';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import {
-  AppBar, Box, Button, CircularProgress, Divider, List, ListItem, ListItemAvatar, ListItemText, Toolbar, Typography,
+  AppBar, Box, Button, Divider, List, ListItem, ListItemAvatar, ListItemText, Toolbar, Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo } from 'react';
 import { formatMoney, type CurrencyHolder } from '../../base/money';
 import { useRegisterState } from '../../sale/ui/register_scope';
 import { toRegister, toStart } from '../../ui/shell_routes';
 import { catalogCalls } from '../../catalog/calls';
 import { imageDataUrl } from '../../catalog/product_images';
-import { useSqlService } from '../../data/ui/use_sql_service';
+import { useLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { saleCalls } from '../../sale/calls';
 import {
-  recapQuantityText, retrieveCommand, showsPartialPanel, soldUnitPrice, type CommandeTableLine, type GivenLine, type RecapRoads,
+  recapQuantityText, retrieveCommand, showsPartialPanel, soldUnitPrice, type CommandeTableLine, type GivenLine, type RecapRoads, type RecapState,
 } from '../../sale/commande_recap';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
+import { LoadStateBody } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 /** One cart line of the checkout, as the partial-order panel shows it. */
 export interface HandedOverLine {
@@ -54,7 +56,7 @@ function replaceStack(navigator: NavigatorApi, route: Route): void {
 
 export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRoads }) {
   const state = useRegisterState();
-  const sql = useSqlService();
+  const sql = useLoadRoad();
   const sale = useService(saleCalls);
   const catalog = useService(catalogCalls);
   const roads = useMemo<RecapRoads>(() => props.roads ?? {
@@ -63,32 +65,17 @@ export function CommandeTableScreen(props: CommandeTableArgs & { roads?: RecapRo
   return <CommandeTableView {...props} roads={roads} />;
 }
 
+/** What the recap holds before its first answer; none of it is shown. */
+const NO_RECAP: RecapState = { lines: [], fromHandedOverLines: false, orderNumberText: null, tableText: null };
+
 export function CommandeTableView({ numSortie, handedOver, given, roads }: CommandeTableArgs & { roads: RecapRoads }) {
   const t = useAppLocalizations();
   const state = useRegisterState();
   const navigator = useNavigator();
-  const [loading, setLoading] = useState(true);
-  const [lines, setLines] = useState<CommandeTableLine[]>([]);
-  const [fromGiven, setFromGiven] = useState(false);
-  const [header, setHeader] = useState<{ order: string | null; table: string | null }>({ order: null, table: null });
-  const loaded = useRef(false);
-
-  useEffect(() => {
-    if (loaded.current) return;
-    loaded.current = true;
-    let mounted = true;
-    void retrieveCommand(roads, numSortie, given ?? null).then((r) => {
-      if (!mounted) return;
-      setLines(r.lines);
-      setFromGiven(r.fromHandedOverLines);
-      setHeader({ order: r.orderNumberText, table: r.tableText });
-      setLoading(false);
-    });
-    return () => { mounted = false; };
-  }, [roads, numSortie, given]);
+  // A failed read shows the failure with a retry, never the lines read before it as the order.
+  const recap = useScreenValue(() => retrieveCommand(roads, numSortie, given ?? null), NO_RECAP);
 
   const shop = state.isShopOrSalonMode();
-  const partial = showsPartialPanel(fromGiven, handedOver, lines);
 
   const leave = () => {
     state.clearCart();
@@ -101,54 +88,62 @@ export function CommandeTableView({ numSortie, handedOver, given, roads }: Comma
       <AppBar position="static" elevation={0}>
         <Toolbar><Typography component="h1" sx={{ fontSize: 18, fontWeight: 600 }}>{t.recapitulatifDeLaCommande}</Typography></Toolbar>
       </AppBar>
-      {loading ? (
-        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="recapLoading" /></Box>
-      ) : (
-        <>
-          <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, bgcolor: 'action.hover' }}>
-            <HeaderValue label={t.nCommande} value={header.order} testId="recapOrderNumber" />
-            {!shop && <HeaderValue label={t.table} value={header.table} testId="recapTable" />}
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1.5 }}>
-            <CheckCircle color="success" />
-            <Typography sx={{ fontWeight: 700 }}>{t.commandeEnvoyee}</Typography>
-          </Box>
-          {partial && (
-            <Box data-testid="recapPartialPanel" sx={{ px: 2 }}>
-              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                <PlaylistAdd fontSize="small" />
-                <Typography sx={{ fontWeight: 600 }}>{t.produitsAjoutes}</Typography>
-              </Box>
-              <Box sx={{ maxHeight: 150, overflowY: 'auto' }}>
-                {handedOver.map((l, i) => (
-                  <Box key={i} data-testid="recapPartialRow" sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
-                    <Typography sx={{ fontWeight: 700 }}>{l.nom}</Typography>
-                    <Typography>{`x${recapQuantityText(l.qte)}  ${formatMoney(state, soldUnitPrice(l.prix, l.remise))}`}</Typography>
-                  </Box>
-                ))}
-              </Box>
-            </Box>
-          )}
-          <Typography data-testid="recapSectionTitle" sx={{ px: 2, pt: 1, fontWeight: 600 }}>
-            {partial ? t.listeCompleteDeLaTable : t.listeDeVotreCommande}
-          </Typography>
-          <Divider />
-          <Box sx={{ flex: 1, overflowY: 'auto' }}>
-            {lines.length === 0 ? (
-              <Typography data-testid="recapEmpty" sx={{ textAlign: 'center', mt: 4, color: 'text.secondary' }}>{t.aucunArticle2}</Typography>
-            ) : (
-              <List dense>
-                {lines.map((l, i) => <RecapLine key={i} line={l} money={state} />)}
-              </List>
-            )}
-          </Box>
-        </>
-      )}
+      <LoadStateBody load={recap} testId="recap" loadingTestId="recapLoading">
+        {() => <RecapBody recap={recap.value} handedOver={handedOver} shop={shop} />}
+      </LoadStateBody>
       <Button data-testid="recapLeave" variant="contained" size="large" fullWidth sx={{ borderRadius: 0, py: 2 }}
         startIcon={shop ? <PointOfSale /> : <RestaurantMenu />} onClick={leave}>
         {shop ? t.recapNouvelleVente : t.recapNouvelleCommande}
       </Button>
     </Box>
+  );
+}
+
+function RecapBody({ recap, handedOver, shop }: { recap: RecapState; handedOver: readonly HandedOverLine[]; shop: boolean }) {
+  const t = useAppLocalizations();
+  const state = useRegisterState();
+  const { lines } = recap;
+  const partial = showsPartialPanel(recap.fromHandedOverLines, handedOver, lines);
+  return (
+    <>
+      <Box sx={{ display: 'flex', justifyContent: 'space-around', p: 2, bgcolor: 'action.hover' }}>
+        <HeaderValue label={t.nCommande} value={recap.orderNumberText} testId="recapOrderNumber" />
+        {!shop && <HeaderValue label={t.table} value={recap.tableText} testId="recapTable" />}
+      </Box>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'center', gap: 1, py: 1.5 }}>
+        <CheckCircle color="success" />
+        <Typography sx={{ fontWeight: 700 }}>{t.commandeEnvoyee}</Typography>
+      </Box>
+      {partial && (
+        <Box data-testid="recapPartialPanel" sx={{ px: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <PlaylistAdd fontSize="small" />
+            <Typography sx={{ fontWeight: 600 }}>{t.produitsAjoutes}</Typography>
+          </Box>
+          <Box sx={{ maxHeight: 150, overflowY: 'auto' }}>
+            {handedOver.map((l, i) => (
+              <Box key={i} data-testid="recapPartialRow" sx={{ display: 'flex', justifyContent: 'space-between', py: 0.5 }}>
+                <Typography sx={{ fontWeight: 700 }}>{l.nom}</Typography>
+                <Typography>{`x${recapQuantityText(l.qte)}  ${formatMoney(state, soldUnitPrice(l.prix, l.remise))}`}</Typography>
+              </Box>
+            ))}
+          </Box>
+        </Box>
+      )}
+      <Typography data-testid="recapSectionTitle" sx={{ px: 2, pt: 1, fontWeight: 600 }}>
+        {partial ? t.listeCompleteDeLaTable : t.listeDeVotreCommande}
+      </Typography>
+      <Divider />
+      <Box sx={{ flex: 1, overflowY: 'auto' }}>
+        {lines.length === 0 ? (
+          <Typography data-testid="recapEmpty" sx={{ textAlign: 'center', mt: 4, color: 'text.secondary' }}>{t.aucunArticle2}</Typography>
+        ) : (
+          <List dense>
+            {lines.map((l, i) => <RecapLine key={i} line={l} money={state} />)}
+          </List>
+        )}
+      </Box>
+    </>
   );
 }
 
