@@ -3,7 +3,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppState } from '../../app/app_state';
-import type { Handlers } from '../../base/bridge_protocol';
+import { BridgeDisconnectedError } from '../../base/bridge_client';
+import type { BridgeTransport, Handlers } from '../../base/bridge_protocol';
+import { Notifier } from '../../base/notifier';
 import { catalogCalls } from '../../catalog/calls';
 import { catalogHandlers } from '../../catalog/host/handlers';
 import { dataCalls } from '../../data/calls';
@@ -81,7 +83,7 @@ function openOrder(idTable: number, vendeur: string): number {
 interface Opened { state: AppState; result: () => unknown }
 
 /** The root view on a home page, the state set up by `setUp`, then `route` pushed over it. */
-async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => {}, shownWhen = 'tablesGrid'): Promise<Opened> {
+async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => {}, shownWhen = 'tablesGrid', transport: BridgeTransport = host.transport): Promise<Opened> {
   let nav: NavigatorApi | null = null;
   let state: AppState | null = null;
   function Home() {
@@ -89,7 +91,7 @@ async function open(route: Route<unknown>, setUp: (s: AppState) => void = () => 
     state = useAppState({ listen: false });
     return <p data-testid="home">home</p>;
   }
-  shown = await renderApp(host.transport, { name: 'Home', build: () => <Home /> });
+  shown = await renderApp(transport, { name: 'Home', build: () => <Home /> });
   let result: unknown = 'pending';
   await act(async () => {
     Object.assign(state!, { userCin: 'S1', userType: 'S', connectionMode: 'local', tableGridSize: 130, showCopieTicket: false, tablesServeurSeul: false });
@@ -142,6 +144,49 @@ describe('the tables screen', () => {
     failing.space = null;
     await act(async () => { fireEvent.click(screen.getByTestId('tablesSpaceFailedRetry')); });
     await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-12']));
+  });
+
+  // A reload after an act (here the freeing of a table flagged without an order) whose read of the
+  // shown space's tables fails: the host refuses it, or the host link is lost under it.
+  it.each<[string, 'refused' | 'link']>([
+    ['refused, until the retry answers', 'refused'],
+    ['cut by the lost host link, until the link is back by itself', 'link'],
+  ])('keeps the space\'s tiles marked not refreshed after a failed reload %s', async (_name, how) => {
+    const up = new Notifier(true);
+    const link = { up, dropped: 0 };
+    let cutTables = false;
+    const transport: BridgeTransport = {
+      call: (name, args) => {
+        if (!cutTables || !name.endsWith('.tablesSalle')) return host.transport.call(name, args);
+        link.dropped += 1;
+        up.value = false;
+        return Promise.reject(new BridgeDisconnectedError(false));
+      },
+      onEvent: (l) => host.transport.onEvent(l),
+      link,
+    };
+    await open(tablesScreenRoute({ picker: false }), (s) => { s.userType = 'C'; }, 'tablesGrid', transport);
+    db().exec("UPDATE Tables_ SET fill = 1, User_ = 'S2' WHERE ID = 1");
+    db().exec("INSERT INTO SortieStock (idTable, Vendeur, Etat, isPayed) VALUES (1, 'S2', 0, 0)");
+    await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-1')); });
+    await waitFor(() => expect(tile(1).dataset.state).toBe('occupied'));
+    db().exec('DELETE FROM SortieStock WHERE idTable = 1');
+    db().exec("INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (3, 0, 1, '3')");
+    if (how === 'refused') failing.space = 1;
+    else cutTables = true;
+    await tap(1);
+    fireEvent.click(await screen.findByTestId('tableAction-detail'));
+    expect(await screen.findByTestId('tablesStale')).toBeInTheDocument();
+    expect(screen.getByTestId('tablesStaleText')).toHaveTextContent(how === 'refused' ? 'lecture impossible' : fr.liaisonServiceLocalInterrompue);
+    // The same space's tiles, never another's nor none, and not the table added since.
+    expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-1', 'tableTile-2']);
+    failing.space = null;
+    cutTables = false;
+    if (how === 'refused') await act(async () => { fireEvent.click(screen.getByTestId('tablesStaleRetry')); });
+    else await act(async () => { up.value = true; await new Promise((ok) => setTimeout(ok, 0)); });
+    await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-1', 'tableTile-2', 'tableTile-3']));
+    expect(screen.queryByTestId('tablesStale')).toBeNull();
+    expect(tile(1).dataset.state).toBe('free');
   });
 
   it.each([[80, true, false], [260, false, true], [130, false, false]])('at tile size %i the smaller button is disabled: %s, the larger: %s', async (size, smaller, larger) => {

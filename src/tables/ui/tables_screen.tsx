@@ -165,14 +165,6 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     states.current.tables = forbidden.length === 0 ? list : list.filter((x) => !forbidden.includes(x.lblTable));
   };
 
-  const reloadTables = async () => {
-    try {
-      if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesService);
-      else await loadTablesOfSpace(selected.current.id);
-    } catch (e) { devLog(`reloadTables error: ${String(e)}`); }
-    await refreshStates();
-  };
-
   const selectSpace = async (espace: EspaceSalle, index: number) => {
     selected.current = { id: espace.id, index };
     try {
@@ -187,8 +179,21 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   };
 
   // The spaces and the first one's tables: a failed read shows the failure with a retry, never "no
-  // table", and is read again by itself once the host link is back.
-  const salle = useScreenValue(async () => {
+  // table", and is read again by itself once the host link is back. Once shown, `tablesOnly` reads the
+  // shown space's tables again: a failed read keeps them, marked not refreshed, until a read answers.
+  const salle = useScreenValue(async (tablesOnly?: true) => {
+    if (tablesOnly) {
+      try {
+        if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesService);
+        else await loadTablesOfSpace(selected.current.id);
+      } catch (e) {
+        devLog(`reloadTables error: ${String(e)}`);
+        throw e;
+      } finally {
+        await updateTableStates(states.current, statesContext());
+      }
+      return spaces;
+    }
     const found = await loadEspacesSalle(tablesService);
     const forbidden = await loadForbiddenTables(holder());
     if (forbidden !== null) states.current.forbiddenLabels = forbidden;
@@ -202,6 +207,9 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     return found;
   }, [] as EspaceSalle[], { onAnswer: (found) => { ready.current = true; setSpaces(found); setSpaceFailure(null); } });
   const ready = useRef(false);
+  const reloadTables = () => salle.reload(true);
+  // A retry once shown reads the shown space's tables again, not the first space's.
+  const tablesLoad = { ...salle, reload: salle.loaded ? reloadTables : () => salle.reload() };
 
   useEffect(() => {
     mounted.current = true;
@@ -418,9 +426,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
           </>
         )}
       />
-      {!salle.loaded ? (
-        <LoadStateBody load={salle} testId="tables">{() => null}</LoadStateBody>
-      ) : (
+      <LoadStateBody load={tablesLoad} testId="tables">{() => (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {role === 'client' && !linkUp && (
             <Box data-testid="masterLinkBand" sx={{ bgcolor: orange[700], color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
@@ -449,7 +455,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
             </Box>
           )}
         </Box>
-      )}
+      )}</LoadStateBody>
       <Fab color="primary" data-testid="keypadButton" sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => { void openKeypad(); }}><Dialpad /></Fab>
       {dialog}
       {settlement.dialogs}
