@@ -362,7 +362,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
                   sx={{ '& .Mui-checked': { color: ORANGE }, '& .Mui-checked + .MuiSwitch-track': { backgroundColor: ORANGE } }} />} />
             )}
           </FormCard>
-          <CompositionCard sql={sql} isComposite={v.isComposite} components={v.components} ownCode={ownCode()}
+          <CompositionCard isComposite={v.isComposite} components={v.components} ownCode={ownCode()}
             glovoPrices={glovoCompositionPricesEnabled(glovo, state.appSettings.GLOVO_PRIX_COMPOSITION)} isShown={() => mounted.current}
             onComposite={(on) => set('isComposite', on)} onComponents={(update) => setV((s) => ({ ...s, components: update(s.components) }))} onCopied={onCopied} />
           <Button data-testid="articleForm.save" variant="contained" onClick={() => { if (!saving) void save(); }}

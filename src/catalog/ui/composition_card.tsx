@@ -12,7 +12,6 @@ import {
 import { useState } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { currencySymbolOf, formatMoney } from '../../base/money';
-import type { SqlService } from '../../data/row';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useRouteOverlay } from '../../ui/navigator';
 import { TextPromptDialog } from '../../ui/prompts';
@@ -46,8 +45,6 @@ function PriceDialog({ title, label, initial, help, onClose }: { title: string; 
 }
 
 export function CompositionCard({ isComposite, components, ownCode, glovoPrices, isShown, onComposite, onComponents, onCopied }: {
-  /** No longer read: the picker and the copy read through their own failing reads. */
-  sql?: SqlService;
   isComposite: boolean;
   components: ArticleComponent[];
   /** The composite's own code. */
