@@ -1,6 +1,6 @@
 // The cloud account screen over a real host in process, the cloud stand-in behind it: each form
 // mode's checks and replies, the two ways a link ends, and the linked view's actions.
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { useEffect, useState } from 'react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AccountSide } from '../../../test/peers/cloud/account_side';
@@ -18,7 +18,9 @@ import { useNavigator } from '../../ui/navigator';
 import { CloudApi } from '../host/cloud_api';
 import { cloudAccountRoute, type CloudAccountOptions } from './cloud_account_screen';
 import { SyncCore } from '../../../test/peers/cloud/sync_core';
+import { BridgeDisconnectedError } from '../../base/bridge_client';
 import { proxy } from '../../base/bridge_protocol';
+import { Notifier } from '../../base/notifier';
 import { LOCAL_ADMIN_CIN } from '../../data/host/local_database';
 import { writeLocalAdminPassword } from '../../settings/host/setup_handlers';
 import { cloudCalls } from '../calls';
@@ -63,7 +65,9 @@ const settingRow = async (columns: string) => (await db()).prepare(`SELECT ${col
 /** The screen pushed over an opener that keeps what it returned. */
 /** Calls refused by the host while listed, as a host that failed them answers. */
 let refusedCalls: Set<string>;
-beforeEach(() => { refusedCalls = new Set(); });
+/** The page's link to its host, when a test cuts it: every call while it is down is lost. */
+let cutLink: { up: Notifier<boolean>; dropped: number } | null;
+beforeEach(() => { refusedCalls = new Set(); cutLink = null; });
 
 async function open(options: Partial<CloudAccountOptions> = {}, settings: Record<string, unknown> = {}, shown?: string) {
   const d = await db();
@@ -77,9 +81,17 @@ async function open(options: Partial<CloudAccountOptions> = {}, settings: Record
     }, []);
     return closed ? <div data-testid="accountClosed" /> : null;
   }
+  const link = cutLink;
   const transport = {
     ...t.transport,
-    call: (name: string, args: unknown[]) => (refusedCalls.has(name) ? Promise.reject(new Error('lecture impossible')) : t.transport.call(name, args)),
+    ...(link ? { link } : {}),
+    call: (name: string, args: unknown[]) => {
+      if (link && !link.up.value) {
+        link.dropped += 1;
+        return Promise.reject(new BridgeDisconnectedError(false));
+      }
+      return refusedCalls.has(name) ? Promise.reject(new Error('lecture impossible')) : t.transport.call(name, args);
+    },
   };
   render(<CaisseApp transport={transport} home={{ name: 'Opener', build: () => <Opener /> }} deviceLocale={() => 'fr-FR'}
     appLocale={new AppLocale(settingLocaleStore(t.setting))} />);
@@ -314,6 +326,16 @@ describe('a linked tablet', () => {
     refusedCalls.clear();
     click('cloudAccountFailedRetry');
     expect(await screen.findByTestId('linkedEmail')).toHaveTextContent('nora@cafe.ma');
+  });
+
+  it('opened while the host link is down, says so and reads the link by itself once the host link is back', async () => {
+    cutLink = { up: new Notifier(false), dropped: 0 };
+    await open({}, LINKED, 'cloudAccountFailed');
+    expect(screen.getByTestId('cloudAccountFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue);
+    expect(screen.queryByTestId('accountForm')).toBeNull();
+    await act(async () => { cutLink!.up.value = true; });
+    expect(await screen.findByTestId('linkedEmail')).toHaveTextContent('nora@cafe.ma');
+    expect(screen.queryByTestId('cloudAccountFailed')).toBeNull();
   });
 
   it('tells a settings read the host failed, never "not linked", leaving the pollers and the LAN role as they were; a retry reads it', async () => {

@@ -23,7 +23,7 @@ import { useConfirmation } from '../../ui/prompts';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { LoadFailedView } from '../../ui/load_failed_view';
-import { loadFailureText } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { cloudAccountCalls } from '../account_calls';
 import { cloudCalls } from '../calls';
 import type { CloudAccountResult } from '../cloud_account';
@@ -69,6 +69,9 @@ interface Flags {
 }
 const NO_FLAGS: Flags = { codeSent: false, codeValidated: false, signInMode: false, shopsLoaded: false };
 
+/** What the screen holds before whether the tablet is linked was read; none of it is shown. */
+const NOT_READ: { linked: boolean; email: string | null } = { linked: false, email: null };
+
 export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOptions) {
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
@@ -80,9 +83,6 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   const prompts = usePasswordPrompts();
   const confirmation = useConfirmation(t, 'cloudAccountConfirm');
 
-  const [loading, setLoading] = useState(true);
-  const [linked, setLinked] = useState(false);
-  const [accountEmail, setAccountEmail] = useState<string | null>(null);
   const [fields, setFields] = useState<Fields>(EMPTY_FIELDS);
   const [countryIndex, setCountryIndex] = useState(0);
   const [flags, setFlags] = useState<Flags>(NO_FLAGS);
@@ -103,29 +103,22 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   // One cloud operation at a time, whatever the frame the button was drawn in.
   const running = useRef(false);
 
-  // Whether the tablet is linked that could not be read is told as such with a retry: never taken
-  // for "not linked", which would offer to link it again.
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const reload = async () => {
-    setLoadError(null);
-    try {
-      const [isLinked, email] = await Promise.all([session.hasCloudAccount(), account.readAccountEmail()]);
-      if (!mounted.current) return;
-      setLinked(isLinked);
-      setAccountEmail(email);
-      if (isLinked) {
-        account.takeAdminPasswordNotice().then((n) => { if (n && mounted.current) setAdminNotice(true); }, () => {});
-      }
-    } catch (e) {
-      if (!mounted.current) return;
-      setLoadError(loadFailureText(t, e));
-    }
-    setLoading(false);
-  };
+  // Whether the tablet is linked that could not be read is told as such with a retry, in place of
+  // what was shown: never taken for "not linked", which would offer to link it again, nor for the
+  // state before an unlink. It is read again by itself once the host link is back.
+  const accountState = useScreenValue(async () => {
+    const [isLinked, email] = await Promise.all([session.hasCloudAccount(), account.readAccountEmail()]);
+    return { linked: isLinked, email };
+  }, NOT_READ, {
+    onAnswer: ({ linked: isLinked }) => {
+      if (isLinked) account.takeAdminPasswordNotice().then((n) => { if (n && mounted.current) setAdminNotice(true); }, () => {});
+    },
+  });
+  const { linked, email: accountEmail } = accountState.value;
+  const reload = accountState.reload;
 
   useEffect(() => {
     mounted.current = true;
-    void reload();
     cloud.webAddress().then((a) => { if (mounted.current) setWebAddress(a); }, () => {});
     return () => {
       mounted.current = false;
@@ -410,8 +403,8 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   const messageLine = message !== null && <Typography data-testid="cloudAccountMessage" align="center" sx={{ whiteSpace: 'pre-line' }}>{message}</Typography>;
 
   const body = () => {
-    if (loading) return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="cloudAccountLoading" /></Box>;
-    if (loadError !== null) return <LoadFailedView testId="cloudAccountFailed" text={loadError} onRetry={() => { setLoading(true); void reload(); }} />;
+    if (accountState.error !== null) return <LoadFailedView testId="cloudAccountFailed" text={accountState.error} onRetry={() => void reload()} />;
+    if (!accountState.loaded) return <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="cloudAccountLoading" /></Box>;
     if (linked) {
       return (
         <Box data-testid="linkedView" sx={{ display: 'flex', flexDirection: 'column', gap: 2, alignItems: 'stretch' }}>
