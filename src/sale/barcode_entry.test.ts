@@ -6,7 +6,7 @@ import type { AppState } from '../app/app_state';
 import { startSessionTestHost, type SessionTestHost } from '../../test/session_test_host';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import { dataCalls } from '../data/calls';
-import type { SqlService } from '../data/row';
+import { ReadFailedError, type SqlReadRoad } from '../data/row';
 import { handleBarcode, KeyboardWedge, type BarcodeEntryActions } from './barcode_entry';
 import { SCALE_BARCODE_SQL, ScaleBarcodeConfig, type ScaleBarcodeRoads } from './scale_barcode_config';
 
@@ -48,7 +48,7 @@ describe('a scanned code at the register', () => {
   }
 
   /** The register's side of a scan, recorded: the questions asked, the menus opened, the messages. */
-  function register(answer = false, sql: SqlService = t.sql, failing: (matricule: string) => boolean = () => false) {
+  function register(answer = false, sql: SqlReadRoad = t.sql, failing: (matricule: string) => boolean = () => false) {
     const seen = { asked: 0, menus: [] as string[], feedback: [] as [string, boolean][] };
     const actions: BarcodeEntryActions = {
       isMounted: () => true,
@@ -107,38 +107,33 @@ describe('a scanned code at the register', () => {
 
   // The scale configuration and the weighed flag are back-office reads: a failed one is no "labels
   // off" or "not weighed", which would sell the label as a plain code or call it unknown.
-  it.each<[string, string, boolean, (sql: string) => boolean]>([
-    ['the scale configuration', '4005566006509', false, (sql) => sql === SCALE_BARCODE_SQL],
-    ['the weighed flag of a label', '4005566006509', false, (sql) => sql.includes('balance')],
-    ['the weighed flag of a label chosen over an article code', '4005566012340', true, (sql) => sql.includes('balance')],
-  ])('a failed read of %s adds nothing and says the failure', async (_what, code, answer, failingSql) => {
+  it.each<[string, string, boolean, string]>([
+    ['the scale configuration', '4005566006509', false, 'ALTER TABLE ParametresInformation RENAME TO ParametresAilleurs'],
+    ['the weighed flag of a label', '4005566006509', false, 'ALTER TABLE ArticleSql RENAME COLUMN balance TO pesee'],
+    ['the weighed flag of a label chosen over an article code', '4005566012340', true, 'ALTER TABLE ArticleSql RENAME COLUMN balance TO pesee'],
+  ])('a failed read of %s adds nothing and says the failure', async (_what, code, answer, breakIt) => {
     await scaleLabels(6, WEIGHT);
-    const sql: SqlService = { ...t.sql, query: (q) => (failingSql(q) ? Promise.reject(new Error('lecture impossible')) : t.sql.query(q)) };
-    const r = register(answer, sql);
+    (await t.db()).exec(breakIt);
+    const r = register(answer);
     await r.scan(code);
     expect(lines()).toEqual([]);
-    expect(r.seen.feedback).toEqual([[`Code-barres « ${code} » : lecture impossible`, false]]);
+    expect(r.seen.feedback).toEqual([[`Code-barres « ${code} » : ${new ReadFailedError().message}`, false]]);
   });
 
   it('reads the scale configuration again at the next scan after a failed read', async () => {
     await scaleLabels(6, WEIGHT);
-    let down = true;
     const asked: string[] = [];
-    const sql: SqlService = {
-      ...t.sql,
-      query: (q) => {
-        if (q === SCALE_BARCODE_SQL) asked.push(q);
-        return down && q === SCALE_BARCODE_SQL ? Promise.reject(new Error('lecture impossible')) : t.sql.query(q);
-      },
-    };
+    const sql: SqlReadRoad = { ...t.sql, tryQuery: (q) => { if (q === SCALE_BARCODE_SQL) asked.push(q); return t.sql.tryQuery(q); } };
     const r = register(false, sql);
+    const db = await t.db();
+    db.exec('ALTER TABLE ParametresInformation RENAME TO ParametresAilleurs');
     await r.scan('4005566006509');
-    down = false;
+    db.exec('ALTER TABLE ParametresAilleurs RENAME TO ParametresInformation');
     await r.scan('4005566006509');
     await r.scan('4005566006509');
     expect(asked).toHaveLength(2);
     expect(r.seen.feedback).toEqual([
-      ['Code-barres « 4005566006509 » : lecture impossible', false], ['Fromage · 0.650 kg', true], ['Fromage · 0.650 kg', true],
+      [`Code-barres « 4005566006509 » : ${new ReadFailedError().message}`, false], ['Fromage · 0.650 kg', true], ['Fromage · 0.650 kg', true],
     ]);
     expect(lines()).toEqual([['4005566', 1.3, null]]);
   });
@@ -163,7 +158,7 @@ describe('a scanned code at the register', () => {
   it('reads the configuration once, and again after the settings page clears it', async () => {
     await scaleLabels(6, WEIGHT);
     const asked: string[] = [];
-    const logged: SqlService = { ...t.sql, query: (sql) => { asked.push(sql); return t.sql.query(sql); } };
+    const logged: SqlReadRoad = { ...t.sql, tryQuery: (sql) => { asked.push(sql); return t.sql.tryQuery(sql); } };
     const r = register(false, logged);
     await r.scan('4005566006509');
     await r.scan('4005566006509');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Row, SqlService } from '../data/row';
+import type { FallibleReads, Row } from '../data/row';
 import { SCALE_BARCODE_SQL, ScaleBarcodeConfig } from './scale_barcode_config';
 
 const config = (codebar: number, flags: { poid?: boolean; prix?: boolean; dernierChif?: boolean } = {}) =>
@@ -47,9 +47,10 @@ describe('ScaleBarcodeConfig.fromRow', () => {
 });
 
 describe('ScaleBarcodeConfig.load', () => {
-  const road = (answer: () => Promise<Row[]>) => {
+  // As the page's road: a failed read answers null, never throws.
+  const road = (answer: () => Promise<Row[] | null>) => {
     const asked: string[] = [];
-    const r: SqlService = { query: async (sql) => { asked.push(sql); return answer(); }, execute: async () => false, executeBatch: async () => false };
+    const r: FallibleReads = { tryQuery: async (sql) => { asked.push(sql); return answer(); } };
     return { r, asked };
   };
 
@@ -76,15 +77,15 @@ describe('ScaleBarcodeConfig.load', () => {
 
   it('rejects a failed read and keeps nothing of it, even once cleared while it was asked', async () => {
     ScaleBarcodeConfig.clear();
-    let fail: (e: Error) => void = () => {};
+    let fail: () => void = () => {};
     let down = true;
-    const { r, asked } = road(() => (down ? new Promise<Row[]>((_resolve, reject) => { fail = reject; }) : Promise.resolve([{ codebar: 5 }])));
+    const { r, asked } = road(() => (down ? new Promise<null>((resolve) => { fail = () => resolve(null); }) : Promise.resolve([{ codebar: 5 }])));
     const first = ScaleBarcodeConfig.load(r);
     // Both callers of the read in flight see its failure.
     const second = ScaleBarcodeConfig.load(r);
-    fail(new Error('down'));
-    await expect(first).rejects.toThrow('down');
-    await expect(second).rejects.toThrow('down');
+    fail();
+    await expect(first).rejects.toThrow('lecture impossible');
+    await expect(second).rejects.toThrow('lecture impossible');
     down = false;
     expect((await ScaleBarcodeConfig.load(r)).codebar).toBe(5);
     expect(asked).toHaveLength(2);
@@ -96,8 +97,8 @@ describe('ScaleBarcodeConfig.load', () => {
     ScaleBarcodeConfig.clear();
     down = false;
     const fresh = ScaleBarcodeConfig.load(r);
-    fail(new Error('down'));
-    await expect(stale).rejects.toThrow('down');
+    fail();
+    await expect(stale).rejects.toThrow('lecture impossible');
     expect(await ScaleBarcodeConfig.load(r)).toBe(await fresh);
     expect(asked).toHaveLength(4);
     ScaleBarcodeConfig.clear();

@@ -3,7 +3,7 @@
 // settings page saves new scale fields; a failed read is read again at the next scan. Beside it,
 // the register's reading of a scanned label.
 import type { ArticleItem } from '../catalog/catalogue_records';
-import { rowColumn, type Row, type SqlService } from '../data/row';
+import { readOrThrow, rowColumn, type FallibleReads, type Row } from '../data/row';
 import { nText } from '../data/sql_values';
 
 export const SCALE_BARCODE_SQL = 'SELECT TOP 1 codebar, poid, prix, dernierChif FROM [BD_VELORAN].[dbo].[ParametresInformation]';
@@ -39,9 +39,9 @@ export class ScaleBarcodeConfig {
    * The configuration of this process; all off without a row. A failed read rejects and is not
    * kept: taken for "labels off", every label of the run would be read as a plain code.
    */
-  static load(road: SqlService): Promise<ScaleBarcodeConfig> {
+  static load(road: FallibleReads): Promise<ScaleBarcodeConfig> {
     if (cached) return cached;
-    const reading = road.query(SCALE_BARCODE_SQL)
+    const reading = readOrThrow(road, SCALE_BARCODE_SQL)
       .then((rows) => (rows.length > 0 ? ScaleBarcodeConfig.fromRow(rows[0]) : ScaleBarcodeConfig.off));
     cached = reading;
     reading.catch(() => { if (cached === reading) cached = null; });
@@ -85,7 +85,7 @@ export class ScaleBarcodeConfig {
 }
 
 /** The configuration of this run, read at the first scan. */
-export const loadScaleBarcodeConfig = (road: SqlService): Promise<ScaleBarcodeConfig> => ScaleBarcodeConfig.load(road);
+export const loadScaleBarcodeConfig = (road: FallibleReads): Promise<ScaleBarcodeConfig> => ScaleBarcodeConfig.load(road);
 
 /** A label read as a weighed line: the quantity in kilograms (or 1) and the forced unit price, if any. */
 export interface ScaleBarcodeMatch {
@@ -95,20 +95,21 @@ export interface ScaleBarcodeMatch {
 }
 
 export interface ScaleBarcodeRoads {
-  sql: SqlService;
+  /** Read with `tryQuery`: the page's plain `query` answers a failed read with no rows. */
+  sql: FallibleReads;
   /** The register's article of that exact code. */
   loadArticleByMatricule(matricule: string): Promise<ArticleItem | null>;
 }
 
 /** The back office marks the articles sold by weight; a failed read rejects, it is no "not weighed". */
-export async function isWeighedArticle(road: SqlService, matricule: string): Promise<boolean> {
-  const rows = await road.query(
+export async function isWeighedArticle(road: FallibleReads, matricule: string): Promise<boolean> {
+  const rows = await readOrThrow(road,
     `SELECT ISNULL(balance, 0) AS balance FROM [BD_VELORAN].[dbo].[Article] WHERE Matricule = ${nText(matricule)}`);
   return rows.length > 0 && flagOf(rowColumn(rows[0], 'balance'));
 }
 
 export async function matchWeighedArticle(
-  road: SqlService, config: ScaleBarcodeConfig, code: string, article: ArticleItem,
+  road: FallibleReads, config: ScaleBarcodeConfig, code: string, article: ArticleItem,
 ): Promise<ScaleBarcodeMatch | null> {
   if (!(await isWeighedArticle(road, article.matricule))) return null;
   return { article, quantity: config.weightOf(code), price: config.priceOf(code) };
