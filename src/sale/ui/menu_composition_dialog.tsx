@@ -24,8 +24,17 @@ import { useService } from '../../ui/bridge';
 import { useRouteOverlay } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
 import { LatestOnly } from '../../base/latest_only';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 const PURPLE = '#6a1b9a';
+
+interface Composition {
+  categories: MenuCategoryChoice[];
+  limits: ReadonlyMap<number, number>;
+}
+
+/** Held before the first answer; nothing of it is shown as read. */
+const NO_COMPOSITION: Composition = { categories: [], limits: new Map() };
 
 interface Shown {
   choices: ChoixCompose[];
@@ -42,17 +51,29 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
   const wide = width > height;
   useRouteOverlay(true);
 
-  const [categories, setCategories] = useState<MenuCategoryChoice[]>([]);
-  const [limits, setLimits] = useState<ReadonlyMap<number, number>>(new Map());
   const [selectedIndex, setSelectedIndex] = useState(0);
   const [shown, setShown] = useState<Shown>({ choices: [], articles: [] });
   const [selection, setSelection] = useState<ChoixCompose[]>(() => (initial ?? []).map((c) => ({ ...c })));
-  const [loading, setLoading] = useState(true);
+  /** What the dialog says beside its load's failure: a category's failed read, a selection refused. */
   const [error, setError] = useState<string | null>(null);
-  /** The first load failed: nothing read is shown, and only the retry and the cancel are offered. */
-  const [loadFailed, setLoadFailed] = useState(false);
-  const alive = useRef(true);
   const reads = useRef(new LatestOnly());
+
+  // A failed read is shown in the dialog, which still cancels without a change but offers no
+  // validation: a menu validated without its categories would be sold without its components.
+  const composition = useScreenValue(async (): Promise<Composition> => {
+    const view: MenuCompositionLoadState = {
+      menu, categories: [], limits: new Map(), loading: true,
+      selectCategory: (i) => showCategory(view.categories, i),
+      redraw: () => {},
+    };
+    await loadMenuComposition(view, catalog);
+    return { categories: view.categories, limits: view.limits };
+  }, NO_COMPOSITION, { onLoading: (on) => { if (on) setError(null); } });
+  const { categories, limits } = composition.value;
+  const { mounted } = composition;
+  /** The first load failed: nothing read is shown, and only the retry and the cancel are offered. */
+  const loadFailed = !composition.loaded && composition.error !== null;
+  const shownError = composition.error ?? error;
 
   const showCategory = async (list: readonly MenuCategoryChoice[], index: number) => {
     setSelectedIndex(index);
@@ -60,41 +81,15 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
     if (!c) return;
     try {
       const loaded = await reads.current.run(() => loadCategoryChoices(catalog, menu, c.idCat));
-      if (loaded && alive.current) setShown(loaded);
+      if (loaded && mounted.current) setShown(loaded);
     } catch (e) {
-      if (alive.current) setError(errorText(e));
+      if (mounted.current) setError(errorText(e));
     }
   };
 
-  const load = () => {
-    const view: MenuCompositionLoadState = {
-      menu, categories: [], limits: new Map(), loading: true,
-      selectCategory: (i) => showCategory(view.categories, i),
-      redraw: () => {},
-    };
-    setLoading(true);
-    setLoadFailed(false);
-    setError(null);
-    // A failed read is shown in the dialog, which still cancels without a change but offers no
-    // validation: a menu validated without its categories would be sold without its components.
-    loadMenuComposition(view, catalog)
-      .then(() => {
-        if (!alive.current) return;
-        setCategories(view.categories);
-        setLimits(view.limits);
-      }, (e: unknown) => {
-        if (!alive.current) return;
-        setError(errorText(e));
-        setLoadFailed(true);
-      })
-      .finally(() => { if (alive.current) setLoading(false); });
-  };
-
   useEffect(() => {
-    alive.current = true;
-    load();
-    return () => { alive.current = false; reads.current.cancel(); };
-    // One load per opening; a failed one again on its retry.
+    const categoryReads = reads.current;
+    return () => { categoryReads.cancel(); };
   }, []);
 
   const money = (x: number) => formatMoney(state, x);
@@ -134,7 +129,7 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
 
   return (
     <Dialog open onClose={() => onClose(null)} data-testid="menuCompositionDialog" fullWidth maxWidth={wide ? 'md' : 'sm'}>
-      {loading ? (
+      {composition.loading ? (
         <DialogContent sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress data-testid="menuLoading" /></DialogContent>
       ) : loadFailed ? null : (
         <>
@@ -160,16 +155,16 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
           </DialogContent>
         </>
       )}
-      {error !== null && (
+      {shownError !== null && (
         <Box data-testid="menuError" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: 'error.main', px: 2, pt: 1 }}>
-          <ErrorOutline fontSize="small" /><Typography sx={{ fontSize: 14 }}>{error}</Typography>
+          <ErrorOutline fontSize="small" /><Typography sx={{ fontSize: 14 }}>{shownError}</Typography>
         </Box>
       )}
-      {!loading && (
+      {!composition.loading && (
         <DialogActions>
           <Button data-testid="menuCancel" onClick={() => onClose(null)}>{t.annuler}</Button>
           {loadFailed
-            ? <Button variant="contained" data-testid="menuRetry" onClick={load}>{t.reessayer}</Button>
+            ? <Button variant="contained" data-testid="menuRetry" onClick={() => { void composition.reload(); }}>{t.reessayer}</Button>
             : <Button variant="contained" data-testid="menuValidate" startIcon={<CheckIcon />} onClick={confirm}>{t.valider}</Button>}
         </DialogActions>
       )}
