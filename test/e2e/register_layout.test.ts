@@ -133,7 +133,8 @@ describe('a client tablet whose master is away, with a provisional order kept', 
       for (let dy = 20; dy <= 120; dy += 20) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + dy }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     };
-    expect(await counter()).toBe('0');
+    // The counters show "–" until their first read answers.
+    await expect.poll(counter, { timeout: 10_000 }).toBe('0');
     const first = sent();
     await pull('journalToSync');
     await expect.poll(counter, { timeout: 10_000 }).toBe('1');
