@@ -7,11 +7,12 @@ import { LocalDatabase } from '../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../test/fixtures/temp_local_database';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { noSqlServerRoad, SqlService } from '../data/host/sql_service';
-import type { Row, SqlReadRoad } from '../data/row';
+import { decidingReads, ReadFailedError, type Row, type SqlReadRoad } from '../data/row';
+import { errorText } from '../base/error_text';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LanClient } from '../lan/host/lan_client';
 import type { LanRole } from '../data/lan_role';
-import { EspacesTablesModel, lastTableSql, positionAfter, type EspacesTablesDeps } from './espaces_tables';
+import { EspacesTablesModel, lastTableSql, LOAD_ESPACES_SQL, positionAfter, type EspacesTablesDeps } from './espaces_tables';
 import { failingReadRoad } from '../../test/failing_read';
 import { tablesHandlers } from './host/handlers';
 
@@ -27,6 +28,8 @@ interface Harness {
   toasts: Array<[string, boolean]>;
   asked: string[];
   resyncs: number;
+  /** Why the rereads after a change failed, as the screen's load would show it. */
+  rereadFailures: string[];
 }
 
 /** The model over the road; `fail` makes the writes it matches answer false. */
@@ -39,7 +42,7 @@ function harness(opts: { local?: boolean; fail?: RegExp; sql?: SqlReadRoad } = {
     executeBatch: (s) => base.executeBatch(s),
   };
   const sync = tablesHandlers(() => LocalDatabase.database, temp.directory, () => road);
-  const h: Harness = { model: null as unknown as EspacesTablesModel, answers: [], toasts: [], asked: [], resyncs: 0 };
+  const h: Harness = { model: null as unknown as EspacesTablesModel, answers: [], toasts: [], asked: [], resyncs: 0, rereadFailures: [] };
   const next = (what: string) => {
     h.asked.push(what);
     if (h.answers.length === 0) throw new Error(`dialog not expected: ${what}`);
@@ -48,6 +51,7 @@ function harness(opts: { local?: boolean; fail?: RegExp; sql?: SqlReadRoad } = {
   const deps: EspacesTablesDeps = {
     sql, t: fr, localMode: () => opts.local ?? true, userCin: () => " C'1 ",
     syncEspacesEtTables: async () => { h.resyncs += 1; await sync.syncEspacesEtTables(); },
+    reloadSpaces: () => h.model.loadEspaces().catch((e: unknown) => { h.rereadFailures.push(errorText(e)); }),
     askText: async (_label, title) => next(title) as string | null,
     askConfirmation: async (text) => next(text) as boolean,
     toast: (message, success = false) => { h.toasts.push([message, success]); },
@@ -225,6 +229,23 @@ describe('each change', () => {
     await act(h);
     expect([h.toasts, version(), h.resyncs]).toEqual([[[toast, false]], 0, 0]);
     expect(copy()).toEqual({ espaces: [], tables: [] });
+  });
+
+  // The reread goes through the screen's load, which shows its failure: the change stands, told as done, never to be made twice.
+  it.each<[string, (h: Harness) => Promise<void>, string, { NomEspace: string; etat: number }[]]>([
+    ['a space added', (h) => { h.answers.push('Terrasse'); return h.model.addSpace(); }, 'Espace "Terrasse" ajouté',
+      [{ NomEspace: 'Salle', etat: 0 }, { NomEspace: 'Terrasse', etat: 0 }]],
+    ['a space renamed', (h) => { h.answers.push('Jardin'); return h.model.renameSpace(); }, fr.espaceModifie, [{ NomEspace: 'Jardin', etat: 0 }]],
+    ['a space removed', (h) => { h.answers.push(true); return h.model.disableSpace(); }, fr.espaceSupprime, [{ NomEspace: 'Salle', etat: 1 }]],
+  ])('%s whose reread fails: written once, told as done, the failure left to the screen', async (_name, act, told, stored) => {
+    seed("INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0)");
+    const reads = failingReadRoad(road);
+    const h = harness({ sql: decidingReads(reads) });
+    await h.model.loadEspaces();
+    reads.fail(LOAD_ESPACES_SQL);
+    await act(h);
+    expect([h.toasts, h.rereadFailures, version()]).toEqual([[[told, true]], [new ReadFailedError().message], 1]);
+    expect(db().prepare('SELECT NomEspace, etat FROM Espaces ORDER BY idEspace').all()).toEqual(stored);
   });
 
   it('takes a space insert that gave no id back for a failure', async () => {

@@ -113,6 +113,11 @@ export interface EspacesTablesDeps {
   userCin(): string | null;
   /** This tablet's copy of the spaces, then of the tables. */
   syncEspacesEtTables(): Promise<void>;
+  /**
+   * The spaces read again after a change, through the screen's load, which shows a failed read; never
+   * throws: the change is written whatever the reread gives, and is never told as failed.
+   */
+  reloadSpaces(): Promise<void>;
   askText(label: string, title: string, initial?: string, keyboard?: KeyboardKind): Promise<string | null>;
   askConfirmation(text: string, title: string): Promise<boolean>;
   /** A result toast of the screen: green on success, plain otherwise. */
@@ -238,7 +243,7 @@ export class EspacesTablesModel {
         return;
       }
       await this.afterChange();
-      await this.loadEspaces();
+      await this.deps.reloadSpaces();
       if (this.spaces.some((s) => s.id === id) && this.selectedId !== id) {
         this.selectedId = id;
         this.deps.changed();
@@ -262,7 +267,7 @@ export class EspacesTablesModel {
         return;
       }
       await this.afterChange();
-      await this.loadEspaces();
+      await this.deps.reloadSpaces();
       this.deps.toast(this.t.espaceModifie, true);
     } catch (e) {
       this.failed(this.t.erreurEditionEspace, e);
@@ -280,7 +285,7 @@ export class EspacesTablesModel {
       }
       await this.afterChange();
       this.selectedId = -1;
-      await this.loadEspaces();
+      await this.deps.reloadSpaces();
       this.deps.toast(this.t.espaceSupprime, true);
     } catch (e) {
       this.failed(this.t.erreurSuppressionEspace, e);

@@ -58,12 +58,13 @@ afterAll(async () => {
 
 function clientModel(answers: Array<string | boolean>, toasts: string[]): EspacesTablesModel {
   const sync = tablesHandlers(() => LocalDatabase.database, temp.directory);
-  return new EspacesTablesModel({
+  const made: EspacesTablesModel = new EspacesTablesModel({
     sql: SqlService.instance, t: fr, localMode: () => true, userCin: () => 'C1',
-    syncEspacesEtTables: async () => { await sync.syncEspacesEtTables(); },
+    syncEspacesEtTables: async () => { await sync.syncEspacesEtTables(); }, reloadSpaces: () => made.loadEspaces().catch(() => {}),
     askText: async () => answers.shift() as string, askConfirmation: async () => answers.shift() as boolean,
     toast: (m) => { toasts.push(m); }, isShown: () => true, changed: () => {}, log: () => {},
   });
+  return made;
 }
 
 describe('the back office of a client tablet', () => {

@@ -34,12 +34,13 @@ afterAll(async () => { await tds.close(); });
 beforeEach(() => { answers = []; toasts = []; openOrders = 0; tds.peer.batches.length = 0; });
 
 function model(): EspacesTablesModel {
-  return new EspacesTablesModel({
-    sql, t: fr, localMode: () => false, userCin: () => 'C1', syncEspacesEtTables: async () => {},
+  const made: EspacesTablesModel = new EspacesTablesModel({
+    sql, t: fr, localMode: () => false, userCin: () => 'C1', syncEspacesEtTables: async () => {}, reloadSpaces: () => made.loadEspaces().catch(() => {}),
     askText: async () => answers.shift() as string | null,
     askConfirmation: async () => answers.shift() as boolean,
     toast: (m) => { toasts.push(m); }, isShown: () => true, changed: () => {}, log: () => {},
   });
+  return made;
 }
 
 const sent = (start: string) => tds.peer.batches.filter((b) => b.startsWith(start));

@@ -55,12 +55,14 @@ export function EspacesTablesScreen() {
   });
 
   const model = useRef<EspacesTablesModel | null>(null);
+  const reloadSpaces = useRef(async () => {});
   model.current ??= new EspacesTablesModel({
     sql,
     get t() { return live.current.t; },
     localMode: () => live.current.state.connectionMode === 'local',
     userCin: () => live.current.state.userCin,
     syncEspacesEtTables: () => tablesService.syncEspacesEtTables(),
+    reloadSpaces: () => reloadSpaces.current(),
     askText: (label, title, initial = '', keyboard = 'text') =>
       ask<string | null>((done) => <AskTextDialog t={live.current.t} label={label} title={title} initial={initial} keyboard={keyboard} onClose={done} />),
     askConfirmation: (text, title) => ask<boolean>((done) => <AskConfirmationDialog t={live.current.t} text={text} title={title} onClose={done} />),
@@ -74,6 +76,7 @@ export function EspacesTablesScreen() {
   // The spaces through the reads that fail: a failed read shows the failure (or keeps the spaces shown,
   // marked not refreshed), never "no space", and loads again by itself once the link is back.
   const spaces = useGuardedValue(async () => { await m.loadEspaces(); return m.spaces.length; }, 0);
+  reloadSpaces.current = spaces.reload;
 
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
   const hasSelection = m.selectedId >= 1;
