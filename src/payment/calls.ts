@@ -21,7 +21,6 @@ export interface PaymentCalls {
   reserveTerminal(active: boolean, host: string, force?: boolean): Promise<TerminalReservation>;
   /** One card-terminal log line. */
   logTerminal(message: string): Promise<void>;
-  terminalEnabled(): Promise<boolean>;
   /** The sale's payment rows the shop still holds become confirmee_sans_vente with this note; never fails. */
   markCardSaleNotRecorded(venteRef: string, note: string, manual: boolean): Promise<void>;
   /** Whether the shop still holds the sale's card money (taken, neither given back nor in doubt); fails on a database error. */

@@ -96,7 +96,7 @@ export interface CardStepPrompts {
   money(amount: number): string;
 }
 
-type CardPayment = Pick<PaymentCalls, 'terminalEnabled' | 'loadTerminalSettings' | 'markCardSaleNotRecorded' | 'cardPaymentHeld' | 'cancelCardPayment'>;
+type CardPayment = Pick<PaymentCalls, 'loadTerminalSettings' | 'markCardSaleNotRecorded' | 'cardPaymentHeld' | 'cancelCardPayment'>;
 
 const ORANGE = 0xFFEF6C00;
 const GREEN = 0xFF388E3C;
@@ -199,15 +199,15 @@ export async function sendWithCard<A extends CardStepped>(payment: CardPayment, 
     // Given back, in doubt, or another amount: the journal keeps it as it stands; this is a new payment.
     forgetCharge(kept.venteRef);
   }
-  let enabled: boolean;
+  let settings: TerminalSettings;
   try {
-    enabled = await payment.terminalEnabled();
+    settings = await payment.loadTerminalSettings();
   } catch (e) {
     // Unread, the terminal may be on: neither a card taken on guessed settings nor a sale sent without it.
     if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.erreurPaiement(errorText(e))}`, { isError: true, durationMs: 10_000 });
     return { kind: 'stopped' };
   }
-  if (!enabled) return sendAct(send, null, NO_CHARGE);
+  if (!settings.enabled) return sendAct(send, null, NO_CHARGE);
   const venteRef = newUuidV4();
   if (!prompts.isMounted()) return { kind: 'stopped' };
   let sent: CardActOutcome<A> | null = null;
@@ -217,7 +217,7 @@ export async function sendWithCard<A extends CardStepped>(payment: CardPayment, 
     if (outcome.kind !== 'sent') return { lost: true };
     return { terminal: outcome.answer.cardStep ?? { error: 'configuration' } };
   };
-  const result = await showCardPaymentDialog(payment, prompts, amountCents, userCin, venteRef, take);
+  const result = await showCardPaymentDialog(settings, prompts, amountCents, userCin, venteRef, take);
   const last = sent as CardActOutcome<A> | null;
   if (last === null || last.kind === 'stopped') return { kind: 'stopped' };
   if (last.kind === 'failed') return last;
@@ -227,16 +227,9 @@ export async function sendWithCard<A extends CardStepped>(payment: CardPayment, 
   return { kind: 'sent', answer: last.answer, charge: { proceed: true, result, venteRef } };
 }
 
-export async function showCardPaymentDialog(payment: Pick<CardPayment, 'loadTerminalSettings'>, prompts: CardStepPrompts, amountCents: number,
+/** The card dialog for the terminal of `settings`, read with its "on" that let the card step run. */
+async function showCardPaymentDialog(settings: TerminalSettings, prompts: CardStepPrompts, amountCents: number,
   userCin: string, venteRef: string, take: CardDialogRequest['take']): Promise<CardPaymentResult | null> {
-  let settings: TerminalSettings;
-  try {
-    settings = await payment.loadTerminalSettings();
-  } catch (e) {
-    // Nothing is taken: the dialog would show a guessed terminal and timeout.
-    if (prompts.isMounted()) prompts.toast(`❌ ${prompts.texts.erreurPaiement(errorText(e))}`, { isError: true, durationMs: 10_000 });
-    return null;
-  }
   if (!prompts.isMounted()) return null;
   const result = await prompts.showCardPaymentDialog({
     amountCents, venteRef, userCin, timeoutSec: settings.paymentTimeoutSec, terminalLabel: TerminalSettings.addressLabel(settings), take,

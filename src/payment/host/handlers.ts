@@ -79,7 +79,6 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
       logTerminal(db, String(message));
       await flushTerminalLog();
     },
-    terminalEnabled: () => service().isEnabled(),
     markCardSaleNotRecorded: (venteRef, note, manual) => markCardSaleNotRecorded(deps, String(venteRef), String(note), Boolean(manual)),
     async cardPaymentHeld(venteRef) { return TerminalJournal.holdsPayment(await database(), String(venteRef)); },
     async cardPaymentMode(numSortie) {

@@ -166,10 +166,6 @@ export class TerminalService {
     return this.busyFlag;
   }
 
-  async isEnabled(): Promise<boolean> {
-    return (await this.loadSettings()).enabled;
-  }
-
   /**
    * Runs one operation. `settings` replaces the stored ones (values being edited); `requireEnabled`
    * false lets the connection test run on a disabled terminal.
