@@ -19,9 +19,8 @@ import TaskAlt from '@mui/icons-material/TaskAlt';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import WifiTethering from '@mui/icons-material/WifiTethering';
 import {
-  Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Card, CardContent, Divider, IconButton, LinearProgress, List, ListItem, ListItemAvatar, ListItemText, Tab, Tabs,
-  TextField,
-  Tooltip, Typography,
+  Accordion, AccordionDetails, AccordionSummary, Avatar, Box, Button, Card, CardContent, Divider, IconButton, LinearProgress, List, ListItem,
+  ListItemAvatar, ListItemText, Tab, Tabs, TextField, Tooltip, Typography,
 } from '@mui/material';
 import { Fragment, useCallback, useEffect, useMemo, useReducer, useRef, useState, type ReactNode } from 'react';
 import { sessionCalls } from '../../settings/session_calls';
@@ -41,7 +40,7 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
 import { showToast } from '../../ui/toasts';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useScreenValue } from '../../ui/use_latest_load';
 import { paymentCalls } from '../calls';
 import type { TerminalCaptureRow } from '../terminal_capture';
@@ -56,7 +55,6 @@ import {
 import { TerminalReceipt } from '../terminal_receipt';
 import { maskTerminalText } from '../terminal_describe';
 import type { TerminalTransaction } from '../terminal_transaction';
-import { ScreenBar } from '../../ui/screen_frame';
 
 export function terminalJournalRoute(initialTab: number): Route {
   return { name: 'TerminalJournalScreen', args: { initialTab }, build: () => <TerminalJournalGate initialTab={initialTab} /> };
@@ -145,14 +143,12 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
   const s = useRef<ScreenState>({
     ...NO_JOURNAL, busy: false, unlocked: false, asking: false, results: [],
   }).current;
-  const mounted = useRef(true);
-  useEffect(() => { mounted.current = true; return () => { mounted.current = false; }; }, []);
   const money = (cents: number) => formatMoney(appState, cents / 100);
 
   // A failed read is shown as such, never as "nothing to check"; the actions read what is shown through `s`.
   const journal = useScreenValue(() => loadTerminalJournalData(payment, now()), NO_JOURNAL);
   Object.assign(s, journal.value);
-  const { reload } = journal;
+  const { reload, mounted } = journal;
 
   const unlock = useCallback(async () => {
     if (s.unlocked || s.asking || !mounted.current) return;

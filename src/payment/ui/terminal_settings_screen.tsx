@@ -70,7 +70,7 @@ export function TerminalSettingsScreen() {
   const [saving, setSaving] = useState(false);
   const [dialog, setDialog] = useState<OpenDialog | null>(null);
   useRouteOverlay(dialog !== null);
-  
+
   // No form before the stored settings are read: a blank one saved would overwrite the shop's terminal.
   const stored = useScreenValue(() => payment.loadTerminalSettings(), null, {
     onAnswer: (settings) => setForm(formFromSettings(settings)),
