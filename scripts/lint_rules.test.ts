@@ -70,11 +70,18 @@ describe('the product does not import from test/', () => {
 describe('a screen\'s loader reads through the failing reads', () => {
   const screenWith = (body: string) => `import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLoadRoad, failingReadsOf } from '../../data/ui/load_road';
-import { useGuardedList } from '../../data/ui/guarded_load';
-import { useLatestLoad, useLoadedValue, useScreenValue } from '../../ui/use_latest_load';
-import { useCallback, useEffect } from 'react';
+import { useGuardedValue } from '../../data/ui/guarded_load';
+import { useMasterLinkGuard } from '../../data/ui/master_link_guard';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 declare function loadRows(road: unknown, f?: unknown): Promise<unknown[]>;
 declare function save(road: unknown): Promise<boolean>;
+declare function Panel(p: object): null;
+declare class Rows { constructor(r: unknown); rows(): Promise<unknown[]> }
+declare function setRows(r: unknown): void;
+declare function setLoadError(e: string): void;
+declare function findTable(r: unknown): Promise<unknown>;
+declare function listApps(r: unknown): Promise<unknown[]>;
 declare const props: { sql?: never };
 export function Screen({ state, now }: { state: { roads: { sql: never } }; now: () => Date }) {
   const sql = useSqlService();
@@ -84,18 +91,18 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
 }
 `;
   it.each([
-    ['the plain road handed to a data function in a guarded list', 'useGuardedList(() => loadRows(sql));', 1],
+    ['the plain road handed to a data function in a guarded value', 'useGuardedValue(() => loadRows(sql), []);', 1],
     ['the plain road handed to a data function in a screen value', 'useScreenValue(() => loadRows(sql), []);', 1],
-    ['the plain road handed to a data function in a loaded value', 'useLoadedValue(() => loadRows(sql), []);', 1],
+    ['the plain road handed to a data function in the master-link guard\'s reload', 'useMasterLinkGuard(() => loadRows(sql));', 1],
     ['the loader\'s road in a screen value', 'useScreenValue(() => loadRows(reads), []);', 0],
-    ['the plain road\'s query in a fetch', 'useLatestLoad({ fetch: () => sql.query("SELECT 1"), apply() {}, fail() {}, loading() {} });', 1],
+    ['the plain road\'s query in a loader', 'useScreenValue(() => sql.query("SELECT 1"), []);', 1],
     ['the plain road in a function the effect calls, through useCallback', 'const load = useCallback(async () => loadRows(sql), [sql]);\n  useEffect(() => { void load(); }, [load]);', 1],
-    ['the app state\'s road as a property handed on to a data function', 'useGuardedList(() => loadRows({ sql: state.roads.sql }));', 1],
-    ['a road set from the plain one', 'const road = props.sql ?? sql;\n  useGuardedList(() => loadRows(road));', 1],
-    ['the loader\'s road', 'useGuardedList(() => loadRows(reads));\n  useEffect(() => { void loadRows(reads); }, []);', 0],
-    ['the plain road made failing', 'useGuardedList(() => loadRows(failingReadsOf(sql)));', 0],
-    ['the plain road in a loader that calls the clock it was given', 'useGuardedList(() => loadRows(sql, now()));', 1],
-    ['the plain road in an action of a screen whose loader calls its clock', 'useGuardedList(() => loadRows(reads, now()));\n  const onSave = () => save(sql); void onSave;', 0],
+    ['the app state\'s road as a property handed on to a data function', 'useGuardedValue(() => loadRows({ sql: state.roads.sql }), []);', 1],
+    ['a road set from the plain one', 'const road = props.sql ?? sql;\n  useGuardedValue(() => loadRows(road), []);', 1],
+    ['the loader\'s road', 'useGuardedValue(() => loadRows(reads), []);\n  useEffect(() => { void loadRows(reads); }, []);', 0],
+    ['the plain road made failing', 'useGuardedValue(() => loadRows(failingReadsOf(sql)), []);', 0],
+    ['the plain road in a loader that calls the clock it was given', 'useGuardedValue(() => loadRows(sql, now()), []);', 1],
+    ['the plain road in an action of a screen whose loader calls its clock', 'useGuardedValue(() => loadRows(reads, now()), []);\n  const onSave = () => save(sql); void onSave;', 0],
     ['the plain road in an action the loader only hands on', 'useEffect(() => { const prompts = { save: () => save(sql) }; void prompts; }, []);\n  const onSave = () => save(sql); void onSave;', 0],
   ])('%s', async (_name, body, expected) => {
     expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', screenWith(body))).toBe(expected);
@@ -136,10 +143,7 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
     ['an action caught into false', 'const onTap = async () => (await save(reads).catch(() => false)); void onTap;', 0],
     ['a parse caught into no rows', 'const parse = (t: string) => { try { return JSON.parse(t); } catch { return []; } }; void parse;', 0],
   ])('%s', async (_name, body, expected) => {
-    const code = screenWith(body).replace("import { useCallback, useEffect } from 'react';",
-      "import { useCallback, useEffect, useMemo, useRef } from 'react';\ndeclare function Panel(p: object): null;\ndeclare class Rows { constructor(r: unknown); rows(): Promise<unknown[]> }\n"
-      + 'declare function setRows(r: unknown): void;\ndeclare function setLoadError(e: string): void;\ndeclare function findTable(r: unknown): Promise<unknown>;\ndeclare function listApps(r: unknown): Promise<unknown[]>;');
-    expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', code)).toBe(expected);
+    expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/ui/x.tsx', screenWith(body))).toBe(expected);
   });
 
   it.each([
@@ -147,7 +151,7 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
     ['a shared load\'s helper answering no rows', 'async function safely(r: () => Promise<unknown[]>) { try { return await r(); } catch { return []; } }\nexport const loadJournal = (ctx: C) => safely(() => ctx.sale.pendingList());', 1],
     ['a shared load\'s rejection handler answering no rows', 'export const loadHeld = (ctx: C) => ctx.sale.pendingList().then((r) => r, () => []);', 1],
     ['a shared action catching into null', 'export async function requirePassword(ctx: C) { let p: unknown; try { p = await ctx.read(); } catch { p = null; } return p !== null; }', 0],
-    ['the plain road in shared code is the data function\'s own', "import { useGuardedList } from './ui/g';\nexport const f = (ctx: C) => useGuardedList(() => ctx.sql.query('x'));", 0],
+    ['the plain road in shared code is the data function\'s own', "import { useGuardedValue } from './ui/g';\nexport const f = (ctx: C) => useGuardedValue(() => ctx.sql.query('x'), []);", 0],
   ])('%s', async (_name, body, expected) => {
     const code = `declare interface C { sale: { pendingList(): Promise<unknown[]> }; sql: { query(s: string): Promise<unknown[]> }; read(): Promise<string>; show(r: unknown): void }\n${body}\n`;
     expect(await messagesOf('quillon/load-through-failing-reads', 'src/stock/x.ts', code)).toBe(expected);

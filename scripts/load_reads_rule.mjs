@@ -2,11 +2,10 @@
 // page's plain road, whose `query` answers a failed statement with no rows; it reads through the
 // loader's road (`useLoadRoad`, `useReportLoadRoad`, `failingReadsOf`), whose reads fail instead.
 //
-// A loader is a function handed to a load hook (the `fetch` of `useLatestLoad`, the load of
-// `useGuardedList`, `useGuardedValue`, `useScreenValue`, `useLoadedValue`, `useGuardedLoad`, `useLoadOnOpen`, `useMasterLinkGuard`)
-// or the body of a `useEffect`, with every function of the file it calls by name, followed through
-// `useCallback`, but not into the functions it only hands on (an object's property, a widget's
-// handler), which run later as actions. The plain road is `useSqlService()`, `useReportSqlService()`, `sqlServiceOver(…)`
+// A loader is a function handed to a load hook (the load of `useScreenValue`, `useGuardedValue`,
+// `useMasterLinkGuard`) or the body of a `useEffect`, with every function of the file it calls by
+// name, followed through `useCallback`, but not into the functions it only hands on (an object's
+// property, a widget's handler), which run later as actions. The plain road is `useSqlService()`, `useReportSqlService()`, `sqlServiceOver(…)`
 // (also inside a `useMemo`) and `….roads.sql`, and every variable set to one of them. A loader may
 // name a plain road only as the argument of `failingReadsOf(…)`.
 //
@@ -20,11 +19,8 @@
 // the data functions named as loads (load…, refresh…, fetch…) and the functions of the file they call.
 
 const PLAIN_ROAD_CALLS = new Set(['useSqlService', 'useReportSqlService', 'sqlServiceOver']);
-/** Hook name → the index of its loader argument, or 'fetch' for the property of its first argument. */
-const LOAD_HOOKS = new Map([
-  ['useLatestLoad', 'fetch'], ['useGuardedList', 0], ['useGuardedValue', 0], ['useGuardedLoad', 1],
-  ['useLoadOnOpen', 1], ['useMasterLinkGuard', 0], ['useEffect', 0], ['useScreenValue', 0], ['useLoadedValue', 0],
-]);
+/** The hooks whose first argument is a loader. */
+const LOAD_HOOKS = new Set(['useScreenValue', 'useGuardedValue', 'useMasterLinkGuard', 'useEffect']);
 
 const calleeName = (call) => {
   const c = call.callee;
@@ -182,18 +178,7 @@ export const loadThroughFailingReads = {
         if (value && (isFunction(value) || value.type === 'Identifier')) noteLoader(value);
       },
       CallExpression(node) {
-        const where = LOAD_HOOKS.get(calleeName(node));
-        if (where === undefined) return;
-        if (where === 'fetch') {
-          const steps = node.arguments[0];
-          if (steps && steps.type === 'ObjectExpression') {
-            for (const p of steps.properties) {
-              if (p.type === 'Property' && !p.computed && p.key.type === 'Identifier' && p.key.name === 'fetch') noteLoader(p.value);
-            }
-          }
-        } else {
-          noteLoader(node.arguments[where]);
-        }
+        if (LOAD_HOOKS.has(calleeName(node))) noteLoader(node.arguments[0]);
       },
       'Program:exit'() { checkLoaders(context.sourceCode.scopeManager, report, loaders, { plainRoads: true }); },
       ...namedLoadCatches(report),

@@ -40,7 +40,7 @@ export function LoadStateBody({ load, testId, ids, waitingFor, loadingTestId, ch
   if (!load.loaded) {
     if (load.error !== null) {
       const failed = ids?.failed ?? `${testId}Failed`;
-      return <LoadFailedView testId={failed} retryTestId={ids?.retry ?? `${failed}Retry`} text={load.error} onRetry={() => void load.reload()} />;
+      return <LoadFailedView testId={failed} retryTestId={ids?.retry} text={load.error} onRetry={() => void load.reload()} />;
     }
     return <WaitingLine testId={ids?.waiting ?? `${testId}Waiting`} text={waitingFor ?? t.attenteReponseHote} spinnerTestId={loadingTestId} />;
   }

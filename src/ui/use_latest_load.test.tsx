@@ -67,6 +67,38 @@ describe('the latest load', () => {
   });
 });
 
+describe('a value of a key (a day)', () => {
+  it('drops the old day\'s value at once when the day changes, shows the new day\'s failure with none of it, and its rows on a retry', async () => {
+    const r = reads<string[]>();
+    const days: string[] = [];
+    const hook = renderHook(({ day }) => useScreenValue(() => { days.push(day); return r.next(); }, [] as string[], { key: day }), {
+      initialProps: { day: '2026-12-01' },
+    });
+    await r.answer(0, ['Dupont 20:00']);
+    expect(hook.result.current).toMatchObject({ value: ['Dupont 20:00'], loaded: true });
+
+    hook.rerender({ day: '2026-12-02' });
+    expect(hook.result.current).toMatchObject({ value: [], loaded: false, loading: true, error: null });
+    await r.fail(1, 'lecture impossible');
+    expect(hook.result.current).toMatchObject({ value: [], loaded: false, loading: false, error: 'lecture impossible' });
+
+    act(() => { void hook.result.current.reload(); });
+    await r.answer(2, ['Martin 19:30']);
+    expect(hook.result.current).toMatchObject({ value: ['Martin 19:30'], loaded: true, error: null });
+    expect(days).toEqual(['2026-12-01', '2026-12-02', '2026-12-02']);
+  });
+
+  it('never shows the answer of a day left while it was read', async () => {
+    const r = reads<string[]>();
+    const hook = renderHook(({ day }) => useScreenValue(() => r.next(), [] as string[], { key: day }), { initialProps: { day: 'today' } });
+    hook.rerender({ day: 'tomorrow' });
+    await r.answer(0, ['today\'s booking']);
+    expect(hook.result.current).toMatchObject({ value: [], loaded: false });
+    await r.answer(1, []);
+    expect(hook.result.current).toMatchObject({ value: [], loaded: true });
+  });
+});
+
 describe('a guarded list', () => {
   // A host that never answers: the role stays off, so the guard never reloads on its own.
   const quiet: BridgeTransport = { call: () => new Promise(() => {}), onEvent: () => () => {} };

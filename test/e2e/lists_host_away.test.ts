@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core';
 import { buildConfig } from '../../src/base/host/build_config';
 import { formatSqlDate } from '../../src/base/dates';
 import { hostClock } from '../../src/base/host/host_clock';
+import { fr } from '../../src/l10n/fr';
 import { freePort, homeWithFirstRunDone, hostUnderPage, openDrawerEntry, pageLoggedInUnder } from './harness';
 
 const SHOWN_MS = 30_000;
@@ -103,11 +104,13 @@ describe('a list while its host is away', () => {
     { name: 'the reservations planning', screen: 'reservationsScreen', open: async () => { await openDrawerEntry(page, 'drawerPlanning'); }, ready: 'resaList', next: 'resaNextDay', state: 'resa', old: 'Dupont', empty: 'resaEmpty' },
     {
       name: 'the ticket cancellation', screen: 'annulationTicketScreen', open: async () => { await openDrawerEntry(page, 'cancellationButton'); await page.getByTestId('annulationTicketButton').click({ timeout: SHOWN_MS }); },
-      ready: 'annul-ticket-13', next: 'annul-jour-precedent', state: 'annul-liste', old: 'annul-ticket-13', empty: 'annul-aucun-ticket',
+      ready: 'annul-ticket-13', next: 'annul-jour-precedent', state: 'annul-liste', old: `${fr.ticket3} 13`, empty: 'annul-aucun-ticket',
     },
   ])('$name: moved a day with the host stopped shows the failure, never the old day\'s rows, and the new day once the host is back', { timeout: 240_000 }, async (c) => {
     await c.open();
     await page.getByTestId(c.ready).waitFor({ timeout: SHOWN_MS });
+    // The old day's row as the cashier reads it, which must not stay under the new day.
+    await page.getByText(c.old).first().waitFor({ timeout: SHOWN_MS });
     await stopHost();
     await page.getByTestId(c.next).click();
     await page.getByTestId(`${c.state}Failed`).waitFor({ timeout: SHOWN_MS });

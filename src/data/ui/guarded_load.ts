@@ -1,6 +1,5 @@
 // A back-office screen's loaded value under the master-link guard: the kit's screen value, loaded at
 // opening and again by the guard when the master answers after a loss.
-import { useEffect } from 'react';
 import { useScreenValue, type ScreenLoadOptions, type ScreenValue } from '../../ui/use_latest_load';
 import { useMasterLinkGuard } from './master_link_guard';
 
@@ -13,14 +12,8 @@ import { useMasterLinkGuard } from './master_link_guard';
 export function useGuardedValue<T, A extends unknown[] = [], I = T>(
   load: (...args: A) => Promise<T>, initial: I, options: ScreenLoadOptions<T> = {},
 ): ScreenValue<T | I, A> {
-  const shown = useScreenValue(load, initial, { ...options, open: false });
+  const shown = useScreenValue(load, initial, options);
   const { reload } = shown;
-  const noArgs = () => reload(...([] as unknown[] as A));
-  useMasterLinkGuard(noArgs);
-  const open = options.open !== false;
-  useEffect(() => {
-    if (open) void noArgs();
-    // The opening only (`reload` stays the same).
-  }, [reload]);
+  useMasterLinkGuard(() => reload(...([] as unknown[] as A)));
   return shown;
 }
