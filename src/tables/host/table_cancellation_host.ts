@@ -25,7 +25,7 @@ import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import {
   annulationTableText, tableCancellationCheck, tableLinesQuery, tableRequestRefusal, type LigneAnnulable, type TableCancelledLine,
 } from '../table_cancellation';
-import { kitchenQuantities, ligneOf } from '../../sale/ticket_cancellation';
+import { kitchenQuantities, ligneOf, unknownLine } from '../../sale/ticket_cancellation';
 import {
   cancelledQuantitiesFrom, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, type CancellationSettled, type TableCancellationCall, type TableCancellationCalls,
 } from '../../sale/cancellation_call';
@@ -256,11 +256,6 @@ export function cancelTableLinesInHost(call: TableCancellationCall, roads: Table
     const kitchen = call.kitchen ? [...kitchenQuantities(request)] : null;
     return ownRequests.withinOwn(id, () => annulerLignesTableInHost(n, request, kitchen, roads, id), () => null);
   });
-}
-
-/** A line the order does not hold (any more): nothing left to cancel of it. */
-function unknownLine(id: number): LigneAnnulable {
-  return { id, matricule: '', nomArticle: '', quantiteOriginale: 0, quantiteRestante: 0, prixTTC: 0, remise: 0, tva: '', typeArticle: 0, vendeur: '', montantRendu: 0 };
 }
 
 /** See `TableCancellationCalls.settleTableCancellation`; one still on its way is not known. */
