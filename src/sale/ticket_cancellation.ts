@@ -276,6 +276,11 @@ export async function readStoredTicket(sql: SqlReadRoad, numSortie: number): Pro
   return { row: ticketRowOf(row), lines, breakdown };
 }
 
+/** A line asked for that the ticket or order does not hold (any more): nothing left to cancel of it. */
+export function unknownLine(id: number): LigneTicketAnnulable {
+  return { id, matricule: '', nomArticle: '', quantiteOriginale: 0, quantiteRestante: 0, prixTTC: 0, remise: 0, tva: '', typeArticle: 0, vendeur: '', montantRendu: 0 };
+}
+
 /** The lines and quantities asked, as the stored ticket has them, priced; or why it cannot be. */
 export type PricedCancellation =
   | { readonly request: CancellationRequest; readonly amount: number; readonly share: number }
@@ -293,9 +298,7 @@ export function priceCancellation(stored: StoredTicket, asked: readonly Cancelle
   const request: Array<[LigneTicketAnnulable, number]> = [];
   for (const { id, quantity } of asked) {
     if (!(Number.isFinite(quantity) && quantity > 0)) return { refusal: `Annulation refusée : quantité ${quantity} sur la ligne ${id} du ticket ${ticket}` };
-    const line = stored.lines.find((l) => l.id === id)
-      ?? { id, matricule: '', nomArticle: '', quantiteOriginale: 0, quantiteRestante: 0, prixTTC: 0, remise: 0, tva: '', typeArticle: 0, vendeur: '', montantRendu: 0 };
-    request.push([line, quantity]);
+    request.push([stored.lines.find((l) => l.id === id) ?? unknownLine(id), quantity]);
   }
   const refusal = requestRefusal(stored.lines, request, ticket);
   if (refusal !== null) return { refusal };

@@ -25,8 +25,10 @@ export interface ReservationCalls {
 
 export const reservationCalls = contract<ReservationCalls>('reservations');
 
-/** The dining room's reads of this tablet's own database (also on a LAN client), and the table journal. */
-/** The tables' contract; lines taken off an open order are one call on every road (`TableCancellationCalls`). */
+/**
+ * The dining room's reads of this tablet's own database (also on a LAN client), and the table
+ * journal; lines taken off an open order are one call on every road (`TableCancellationCalls`).
+ */
 export interface TablesCalls extends PayTableCall, TableCancellationCalls {
   /** Rows of `tble`, of one space or, for null, all. */
   tablesSalle(espace: number | null): Promise<Row[]>;

@@ -225,14 +225,15 @@ describe('a client killed right after the master\'s answer, before anything it d
     setMode(mode);
     const [sale, line] = paidSale();
     const from = kitchen.wholeCopies().length;
-    await clientKilledAfterAnswer('annulerTicket', () => client.command({
-      op: 'money', path: 'cancel', call: cashTicketCall(sale, [{ id: line, quantity: 1 }], 10),
-    }));
+    const call = cashTicketCall(sale, [{ id: line, quantity: 1 }], 10);
+    await clientKilledAfterAnswer('annulerTicket', () => client.command({ op: 'money', path: 'cancel', call }));
     await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
     await client.command({ op: 'settleAll' });
     await queuesIdle();
     expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', sale)).toBe(1);
+    // The page that lived on asks the restarted client by its id: told written, from what its master stored.
+    expect(await client.command({ op: 'settleCancellation', kind: 'ticket', requestId: call.requestId })).toMatchObject({ status: 'written' });
   }, 120_000);
 
   it('kitchen mode "master", lines taken off a table\'s order: their kitchen notice prints once', async () => {
@@ -242,14 +243,14 @@ describe('a client killed right after the master\'s answer, before anything it d
     await kitchen.waitFor((sink) => sink.wholeCopies().length > 0, 30_000);
     await queuesIdle();
     const from = kitchen.wholeCopies().length;
-    await clientKilledAfterAnswer('annulerLignesTable', () => client.command({
-      op: 'money', path: 'tableLines', call: tableLinesCall(order, [{ id: line, quantity: 1 }]),
-    }));
+    const call = tableLinesCall(order, [{ id: line, quantity: 1 }]);
+    await clientKilledAfterAnswer('annulerLignesTable', () => client.command({ op: 'money', path: 'tableLines', call }));
     await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
     await client.command({ op: 'settleAll' });
     await queuesIdle();
     expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ? AND Quantite < 0', order)).toBe(1);
+    expect(await client.command({ op: 'settleCancellation', kind: 'table', requestId: call.requestId })).toMatchObject({ status: 'written' });
   }, 120_000);
 
   it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a table order: its kitchen ticket prints once', async (mode) => {

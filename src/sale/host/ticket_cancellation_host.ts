@@ -42,6 +42,7 @@ import { answeredNumber, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
+import { cancellationOnce, cancellationSettledUnder, type AskMaster } from './cancellation_requests';
 import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
 
 const RECEIPT = { receipt: true, kitchen: false };
@@ -317,13 +318,9 @@ export async function quoteTicketCancellation(
  * the page's request id: recorded with its write, so that asking for it answers from what is
  * stored, after any restart; one already written under that id is never written again.
  */
-export async function cancelTicketInHost(call: TicketCancellationCall, roads: CancellationRoads = hostCancellationRoads): Promise<WriteOutcome<TicketCancelled>> {
-  const id = asTrimmedText(call.requestId) || newRequestUuid();
-  if (UnsettledWrites.isSending(id)) return notKnown(CANCELLATION_NOT_KNOWN, id);
-  const earlier = await storedOutcome(id, roads, false);
-  if (earlier.status === 'notKnown') return notKnown(CANCELLATION_NOT_KNOWN, id);
-  if (earlier.status === 'written') return written({ numSortie: earlier.numSortie ?? 0, cashToGive: null });
-  return UnsettledWrites.sending(id, async () => {
+export function cancelTicketInHost(call: TicketCancellationCall, roads: CancellationRoads = hostCancellationRoads): Promise<WriteOutcome<TicketCancelled>> {
+  const foundBefore = (numSortie: number | null): TicketCancelled => ({ numSortie: numSortie ?? 0, cashToGive: null });
+  return cancellationOnce(CANCELLATION, call.requestId, CANCELLATION_NOT_KNOWN, foundBefore, async (id) => {
     const ticket = Math.trunc(call.ticket);
     const w = await workedOut(roads, ticket, call.lines);
     if ('refusal' in w) return refused(w.refusal);
@@ -349,23 +346,14 @@ export async function cancelTicketInHost(call: TicketCancellationCall, roads: Ca
   });
 }
 
-/**
- * What became of the cancellation sent under `id`, from what is stored: this tablet's record of its
- * own (written in the cancellation's commit), what was kept for one whose answer was lost (asked
- * again now), and, on a LAN client, the master's record of the request (`askMaster`).
- */
-async function storedOutcome(id: string, roads: CancellationRoads, askMaster: boolean): Promise<CancellationSettled> {
-  const own = ownRequests.lookupOwn(id);
-  if (own !== null) return { status: 'written', numSortie: answeredNumber(own.reply?.body?.result) };
-  const kept = await UnsettledWrites.outcomeUnder(CANCELLATION, id);
-  if (kept !== undefined) {
-    if (kept.outcome === null) return SETTLED_NOT_KNOWN;
-    return kept.outcome === 'written' ? { status: 'written', numSortie: asIntOrNull(kept.payload.found) } : SETTLED_NOT_WRITTEN;
-  }
-  if (!askMaster || !localOf(roads) || !MasterRoad.isClient()) return SETTLED_NOT_WRITTEN;
-  const asked = await askedOfMaster(roads, id).catch(() => null);
-  if (asked === null) return SETTLED_NOT_KNOWN;
-  return asked.kind === 'written' ? { status: 'written', numSortie: asked.value.numSortie } : SETTLED_NOT_WRITTEN;
+/** On a LAN client, its master's record of the cancellation sent under an id; elsewhere none to ask. */
+function masterAsked(roads: CancellationRoads): AskMaster {
+  if (!localOf(roads) || !MasterRoad.isClient()) return null;
+  return async (id) => {
+    const asked = await askedOfMaster(roads, id);
+    if (asked === null) return SETTLED_NOT_KNOWN;
+    return asked.kind === 'written' ? { status: 'written', numSortie: asked.value.numSortie } : SETTLED_NOT_WRITTEN;
+  };
 }
 
 /** The host's side of the page's cancellation calls over `roads`, as its handlers give them. */
@@ -378,11 +366,8 @@ export function ticketCancellationCalls(roads: CancellationRoads = hostCancellat
 }
 
 /** See `TicketCancellationCalls.settleTicketCancellation`; one still on its way is not known. */
-export async function settleTicketCancellation(requestId: string, roads: CancellationRoads = hostCancellationRoads): Promise<CancellationSettled> {
-  const id = requestId.trim();
-  if (id === '') return SETTLED_NOT_WRITTEN;
-  if (UnsettledWrites.isSending(id)) return SETTLED_NOT_KNOWN;
-  return storedOutcome(id, roads, true);
+export function settleTicketCancellation(requestId: string, roads: CancellationRoads = hostCancellationRoads): Promise<CancellationSettled> {
+  return cancellationSettledUnder(CANCELLATION, requestId, masterAsked(roads));
 }
 
 /** What a cancellation found written finishes: its kitchen notice, its receipt, the customer's effects, the journal. */

@@ -20,19 +20,19 @@ import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { isLanClient, LocalSaleStore } from '../../sale/host/local_sale_store';
 import { keptQuantities } from '../../sale/host/kept_prints';
+import { cancellationOnce, cancellationSettledUnder, type AskMaster } from '../../sale/host/cancellation_requests';
 import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import {
   annulationTableText, tableCancellationCheck, tableLinesQuery, tableRequestRefusal, type LigneAnnulable, type TableCancelledLine,
 } from '../table_cancellation';
-import { kitchenQuantities, ligneOf } from '../../sale/ticket_cancellation';
+import { kitchenQuantities, ligneOf, unknownLine } from '../../sale/ticket_cancellation';
 import {
   cancelledQuantitiesFrom, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, type CancellationSettled, type TableCancellationCall, type TableCancellationCalls,
 } from '../../sale/cancellation_call';
 import { SqlService } from '../../data/host/sql_service';
 import { ownRequests } from '../../data/host/lan_request_log';
-import { newRequestUuid } from '../../data/host/device_uuid';
 import { outcomeWritesOf, ReadFailedError, type OutcomeWrites, type SqlReadRoad } from '../../data/row';
-import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
+import { asIntOrNull } from '../../base/value_readers';
 
 /** The road that runs the cancellation's text inside the store's own commit. */
 const inCommit = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
@@ -220,19 +220,14 @@ async function writeTableCancellationSql(
   return found ? written(null) : refused(NOT_WRITTEN);
 }
 
-/**
- * What became of the table cancellation sent under `id`, from what is stored: this tablet's record of
- * its own (written in the lines' commit), what was kept for one whose answer was lost (asked again
- * now), and, on a LAN client, the master's record of the request (`askMaster`).
- */
-async function storedOutcome(id: string, roads: TableCancellationRoads, askMaster: boolean): Promise<CancellationSettled> {
-  if (ownRequests.lookupOwn(id) !== null) return { status: 'written', numSortie: null };
-  const kept = await UnsettledWrites.outcomeUnder(TABLE_CANCELLATION, id);
-  if (kept !== undefined) return kept.outcome === null ? SETTLED_NOT_KNOWN : kept.outcome === 'written' ? { status: 'written', numSortie: null } : SETTLED_NOT_WRITTEN;
-  if (!askMaster || !localOf(roads) || !isLanClient()) return SETTLED_NOT_WRITTEN;
-  const asked = await askedOfMaster(roads, id).catch(() => null);
-  if (asked === null) return SETTLED_NOT_KNOWN;
-  return asked === 'refused' ? SETTLED_NOT_WRITTEN : { status: 'written', numSortie: null };
+/** On a LAN client, its master's record of the lines sent under an id; elsewhere none to ask. */
+function masterAsked(roads: TableCancellationRoads): AskMaster {
+  if (!localOf(roads) || !isLanClient()) return null;
+  return async (id) => {
+    const asked = await askedOfMaster(roads, id);
+    if (asked === null) return SETTLED_NOT_KNOWN;
+    return asked === 'refused' ? SETTLED_NOT_WRITTEN : { status: 'written', numSortie: null };
+  };
 }
 
 /**
@@ -242,13 +237,8 @@ async function storedOutcome(id: string, roads: TableCancellationRoads, askMaste
  * page's request id: recorded with the write, so that asking for it answers from what is stored,
  * after any restart; one already written under that id is never written again.
  */
-export async function cancelTableLinesInHost(call: TableCancellationCall, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<WriteOutcome<null>> {
-  const id = asTrimmedText(call.requestId) || newRequestUuid();
-  if (UnsettledWrites.isSending(id)) return notKnown(TABLE_CANCELLATION_NOT_KNOWN, id);
-  const earlier = await storedOutcome(id, roads, false);
-  if (earlier.status === 'notKnown') return notKnown(TABLE_CANCELLATION_NOT_KNOWN, id);
-  if (earlier.status === 'written') return written(null);
-  return UnsettledWrites.sending(id, async () => {
+export function cancelTableLinesInHost(call: TableCancellationCall, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<WriteOutcome<null>> {
+  return cancellationOnce(TABLE_CANCELLATION, call.requestId, TABLE_CANCELLATION_NOT_KNOWN, () => null, async (id) => {
     const n = Math.trunc(call.numSortie);
     const local = localOf(roads);
     // A client's own order, written while its master was away, is read and cancelled here.
@@ -268,17 +258,9 @@ export async function cancelTableLinesInHost(call: TableCancellationCall, roads:
   });
 }
 
-/** A line the order does not hold (any more): nothing left to cancel of it. */
-function unknownLine(id: number): LigneAnnulable {
-  return { id, matricule: '', nomArticle: '', quantiteOriginale: 0, quantiteRestante: 0, prixTTC: 0, remise: 0, tva: '', typeArticle: 0, vendeur: '', montantRendu: 0 };
-}
-
 /** See `TableCancellationCalls.settleTableCancellation`; one still on its way is not known. */
-export async function settleTableCancellationById(requestId: string, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<CancellationSettled> {
-  const id = requestId.trim();
-  if (id === '') return SETTLED_NOT_WRITTEN;
-  if (UnsettledWrites.isSending(id)) return SETTLED_NOT_KNOWN;
-  return storedOutcome(id, roads, true);
+export function settleTableCancellationById(requestId: string, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<CancellationSettled> {
+  return cancellationSettledUnder(TABLE_CANCELLATION, requestId, masterAsked(roads));
 }
 
 /** The host's side of the page's table cancellation calls over `roads`, as its handlers give them. */
