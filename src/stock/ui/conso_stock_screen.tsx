@@ -181,24 +181,14 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   t: AppLocalizations; selected: ReadonlySet<string>; onClose: (picked: ConsumptionEntry[] | null) => void;
 }) {
   const reads = useLoadRoad();
-  const [articles, setArticles] = useState<ConsumptionEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const first = useRef(selected);
 
-  const { reload: load } = useScreenValue(() => loadComposeArticles(reads, first.current), null, {
-    onAnswer: setArticles,
-    onFailure: (e) => {
-      console.debug(`load compose articles error: ${errorText(e)}`);
-      setError(loadFailureText(t, e));
-    },
-    onLoading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
+  const load = useScreenValue(() => loadComposeArticles(reads, first.current), [] as ConsumptionEntry[], {
+    onFailure: (e) => console.debug(`load compose articles error: ${errorText(e)}`),
   });
+  const articles = load.value;
 
   const toggle = (m: string) => {
     const next = new Set(ticked);
@@ -208,7 +198,7 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   const shown = filterCompose(articles, search);
   return (
     <PickerFrame testId="consoPicker" color={HEADER} icon={<Restaurant />} title={t.choisirArticlesComposes} placeholder={t.rechercher3}
-      search={search} onSearch={setSearch} loading={loading} failure={error === null ? null : { text: error, onRetry: () => void load() }} empty={shown.length === 0} emptyText={t.aucunArticleCompose} onClose={() => onClose(null)}
+      search={search} onSearch={setSearch} load={load} empty={shown.length === 0} emptyText={t.aucunArticleCompose} onClose={() => onClose(null)}
       footer={(
         <>
           <Divider />
