@@ -127,6 +127,23 @@ describe('the kitchen messages screen in mode "local"', { timeout: 30_000 }, () 
     expect(await assignments()).toEqual([{ idcat: 1, idmessage: 1 }, { idcat: 1, idmessage: 4 }, { idcat: 2, idmessage: 3 }]);
   });
 
+  it('keeps a category\'s lists marked not refreshed when their read again fails, and saves none until a read answers', async () => {
+    const failing = failingReadTransport(counted);
+    counted = failing;
+    await open();
+    failing.fail('WHERE [idcat] = 2 ORDER BY [Message]');
+    fireEvent.click(screen.getByTestId('kitchenMessagesAdd'));
+    await typeMessage('Sans sauce');
+    expect(await screen.findByTestId('kitchenMessagesStaleText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(listed('kitchenAssigned')).toEqual(['Avec glaçons']);
+    expect(screen.getByTestId('kitchenMessagesSave')).toBeDisabled();
+    failing.fail(null);
+    fireEvent.click(screen.getByTestId('kitchenMessagesStaleRetry'));
+    await waitFor(() => expect(screen.getByTestId('kitchenMessagesSave')).toBeEnabled());
+    expect(screen.queryByTestId('kitchenMessagesStale')).toBeNull();
+    expect(listed('kitchenAvailable')).toContain('Sans sauce');
+  });
+
   it('keeps the old assignment and the moves when a statement of the save fails', async () => {
     await open();
     (await t.db()).exec("CREATE TRIGGER no_insert BEFORE INSERT ON AffectationMessage WHEN NEW.idmessage = 2 BEGIN SELECT RAISE(ABORT, 'refusé'); END");

@@ -54,10 +54,6 @@ interface ScreenState {
   available: KitchenMessageItem[];
   assigned: KitchenMessageItem[];
   dirty: boolean;
-  /** The failure of the last read of the chosen category's messages: no list is shown nor saved. */
-  messagesError: string | null;
-  /** The category whose lists are held, once one's read has answered. */
-  shownCategory: number | null;
 }
 
 export function KitchenMessagesScreen() {
@@ -68,49 +64,45 @@ export function KitchenMessagesScreen() {
   const { width } = useScreenSize();
   const confirmation = useConfirmation(t, 'kitchenMessagesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ScreenState>({ categories: [], selectedCategory: null, available: [], assigned: [], dirty: false, messagesError: null, shownCategory: null }).current;
+  const s = useRef<ScreenState>({ categories: [], selectedCategory: null, available: [], assigned: [], dirty: false }).current;
   const [tab, setTab] = useState(0);
   const [asking, setAsking] = useState<ReactNode>(null);
   useRouteOverlay(asking !== null);
 
-  // A category's two lists; of two categories asked in turn only the latest one's lists are shown.
-  const messages = useScreenValue(async (category: number) => {
-    s.messagesError = null;
-    return { category, ...await loadCategoryMessages(reads, category) };
+  // The chosen category's two lists, keyed by it: another category's lists are never shown nor saved
+  // under the one chosen, and of two categories asked in turn only the latest one's lists are shown.
+  const messages = useScreenValue(async () => {
+    const category = s.selectedCategory;
+    return category === null ? null : loadCategoryMessages(reads, category);
   }, null, {
+    key: s.selectedCategory ?? undefined,
     open: false,
-    onAnswer: (lists) => { Object.assign(s, { available: lists.available, assigned: lists.assigned, dirty: false, shownCategory: lists.category }); },
+    onAnswer: (lists) => { if (lists !== null) Object.assign(s, { available: lists.available, assigned: lists.assigned, dirty: false }); },
     onFailure: (e) => {
       console.error(`loadMessages error: ${errorText(e)}`);
-      // The lists of the category shown before must not be saved under this one.
-      Object.assign(s, { available: [], assigned: [], dirty: false, messagesError: errorText(e), shownCategory: null });
       showResultToast(mounted, `${t.erreurChargementMessages}: ${errorText(e)}`);
     },
   });
   const { reload: loadMessages, mounted } = messages;
 
+  // A read that changes the chosen category leaves its lists to the key; one that keeps it reads them again.
   const categories = useGuardedValue(async () => {
     const found = await loadMessageCategories(reads);
+    const before = s.selectedCategory;
     if (found.length > 0 && !found.some((c) => c.ID === s.selectedCategory)) s.selectedCategory = found[0].ID;
     if (found.length === 0) s.selectedCategory = null;
     s.categories = found;
-    return found;
-  }, [], {
-    onAnswer: () => { if (s.selectedCategory !== null) void loadMessages(s.selectedCategory); },
+    return { found, kept: s.selectedCategory === before };
+  }, null, {
+    onAnswer: ({ kept }) => { if (kept && s.selectedCategory !== null) void loadMessages(); },
     onFailure: (e) => {
       console.error(`loadCategories error: ${errorText(e)}`);
       showResultToast(mounted, `${t.erreurChargementCategories}: ${errorText(e)}`);
-      if (s.selectedCategory !== null) void loadMessages(s.selectedCategory);
+      if (s.selectedCategory !== null) void loadMessages();
     },
   });
-  const loading = categories.loading || (s.selectedCategory !== null && messages.loading);
-  // Another category's lists are never shown under the one chosen, and a failed read shows no list.
-  const messagesLoad = {
-    loaded: s.shownCategory !== null && s.shownCategory === s.selectedCategory,
-    loading: messages.loading,
-    error: messages.error,
-    reload: () => { if (s.selectedCategory !== null) void loadMessages(s.selectedCategory); },
-  };
+  // Lists not read for the chosen category, or not refreshed, are never saved.
+  const savable = s.selectedCategory !== null && !categories.loading && messages.loaded && !messages.loading && messages.error === null;
 
   const askText = (title: string, initial = '') => new Promise<string | null>((resolve) => {
     setAsking(<MessageTextDialog title={title} label={t.messageCuisine} initial={initial}
@@ -129,7 +121,7 @@ export function KitchenMessagesScreen() {
     if (!ok) return false;
     await printing.syncKitchenMessages().catch(() => {});
     if (!mounted.current) return true;
-    if (s.selectedCategory !== null) await loadMessages(s.selectedCategory);
+    if (s.selectedCategory !== null) await loadMessages();
     showResultToast(mounted, done, true);
     return true;
   };
@@ -140,9 +132,9 @@ export function KitchenMessagesScreen() {
       const go = await confirmation.ask({ title: t.modificationsNonEnregistrees, text: t.changerDeCategorie, confirm: t.confirmer, color: 'warning' });
       if (!go || !mounted.current) return;
     }
-    s.selectedCategory = id;
+    // The new key drops the lists shown and reads the chosen category's.
+    Object.assign(s, { selectedCategory: id, dirty: false });
     redraw();
-    await loadMessages(id);
   };
 
   const moveWith = (lists: { available: KitchenMessageItem[]; assigned: KitchenMessageItem[] }) => {
@@ -154,7 +146,7 @@ export function KitchenMessagesScreen() {
 
   const saveAssignments = async () => {
     const category = s.selectedCategory;
-    if (category === null || loading || s.messagesError !== null) return;
+    if (category === null || !savable) return;
     const yes = await confirmation.ask({ title: t.enregistrerAffectations, text: t.voulezVousSauvegarderAffectations, confirm: t.enregistrer, color: 'success' });
     if (!yes || !mounted.current) return;
     await written(() => saveCategoryAssignments(sql, category, s.assigned), t.affectationsEnregistrees, t.erreurSauvegarde);
@@ -207,7 +199,7 @@ export function KitchenMessagesScreen() {
             <Tooltip title={t.enregistrerAffectations}>
               <span>
                 <IconButton color="inherit" data-testid="kitchenMessagesSave" aria-label={t.enregistrerAffectations}
-                  disabled={s.selectedCategory === null || loading || s.messagesError !== null} onClick={() => void saveAssignments()}>
+                  disabled={!savable} onClick={() => void saveAssignments()}>
                   <Save />
                 </IconButton>
               </span>
@@ -243,7 +235,7 @@ export function KitchenMessagesScreen() {
               <Typography sx={{ color: 'text.secondary' }}>{t.selectionnezUneCategorie}</Typography>
             </Box>
           ) : (
-            <LoadStateBody load={messagesLoad} testId="kitchenMessages" ids={{ failed: 'kitchenMessagesLoadError' }} loadingTestId="kitchenMessagesLoading">{() => (
+            <LoadStateBody load={messages} testId="kitchenMessages" ids={{ failed: 'kitchenMessagesLoadError' }} loadingTestId="kitchenMessagesLoading">{() => (
               width >= KITCHEN_MESSAGES_WIDE_LAYOUT ? (
                 <Box data-testid="kitchenMessagesWide" sx={{ flex: 1, minHeight: 0, display: 'grid', gridTemplateColumns: '1fr 1fr', gap: '8px', p: 1 }}>
                   {panel('available')}

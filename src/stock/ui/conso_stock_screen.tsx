@@ -19,7 +19,7 @@ import { useAppState } from '../../settings/ui/session_scope';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody, type ScreenLoadState, ScreenBar } from '../../ui/screen_frame';
 import { type Route } from '../../ui/navigator';
 import { computeMatieres, filterCompose, matieresQuery, loadComposeArticles, type ConsumptionEntry, type MatiereNeed } from '../conso_stock';
@@ -41,38 +41,25 @@ export function ConsoStockScreen({ initial = [] }: { initial?: ConsumptionEntry[
   const reads = useLoadRoad();
   const [chosen, setChosen] = useState<ConsumptionEntry[]>(initial);
   const current = useRef(chosen);
-  const [matieres, setMatieres] = useState<MatiereNeed[]>([]);
   const [tab, setTab] = useState(0);
   const [picking, setPicking] = useState<Asking<ReadonlySet<string>, ConsumptionEntry[] | null>>(null);
   const [asking, setAsking] = useState<Asking<QuantiteQuestion, number | null>>(null);
   const [help, setHelp] = useState(false);
-  // True when the needs shown were read: not the empty start, nor the empty answer of entries all at 0.
-  const [computed, setComputed] = useState(false);
-  const [computing, setComputing] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-
-  const { reload: recomputeMatieres, mounted } = useGuardedValue(async () => {
-      const local = app.connectionMode === 'local';
-      const entries = current.current;
-      return { needs: await computeMatieres(reads, entries, local), read: matieresQuery(entries, local) !== null };
-    }, null, {
+  const recomputation = useGuardedValue(async (): Promise<{ needs: MatiereNeed[]; read: boolean }> => {
+    const local = app.connectionMode === 'local';
+    const entries = current.current;
+    return { needs: await computeMatieres(reads, entries, local), read: matieresQuery(entries, local) !== null };
+  }, null, {
     open: false,
-    onAnswer: ({ needs, read }: { needs: MatiereNeed[]; read: boolean }) => {
-      setMatieres(needs);
-      setComputed(read);
-    },
-    onFailure: (e) => {
-      console.debug(`recompute matieres error: ${errorText(e)}`);
-      setError(loadFailureText(t, e));
-    },
-    onLoading: (on) => {
-      setComputing(on);
-      if (on) setError(null);
-    },
+    onFailure: (e) => console.debug(`recompute matieres error: ${errorText(e)}`),
   });
+  const { reload: recomputeMatieres, mounted } = recomputation;
+  const matieres = recomputation.value?.needs ?? [];
+  // True when the needs shown were read: not the empty start, nor the empty answer of entries all at 0.
+  const computed = recomputation.value?.read === true;
   // Entries with a number to produce: only their needs are read, and can fail.
   const counted = chosen.some((e) => e.quantite > 0);
-  const needs: ScreenLoadState = { loaded: computed, loading: computing, error, reload: recomputeMatieres };
+  const needs: ScreenLoadState = { ...recomputation, loaded: computed };
   useEffect(() => {
     if (current.current.length > 0) void recomputeMatieres();
   }, [recomputeMatieres]);
@@ -181,24 +168,14 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   t: AppLocalizations; selected: ReadonlySet<string>; onClose: (picked: ConsumptionEntry[] | null) => void;
 }) {
   const reads = useLoadRoad();
-  const [articles, setArticles] = useState<ConsumptionEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [ticked, setTicked] = useState<ReadonlySet<string>>(new Set());
   const first = useRef(selected);
 
-  const { reload: load } = useScreenValue(() => loadComposeArticles(reads, first.current), null, {
-    onAnswer: setArticles,
-    onFailure: (e) => {
-      console.debug(`load compose articles error: ${errorText(e)}`);
-      setError(loadFailureText(t, e));
-    },
-    onLoading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
+  const load = useScreenValue(() => loadComposeArticles(reads, first.current), [] as ConsumptionEntry[], {
+    onFailure: (e) => console.debug(`load compose articles error: ${errorText(e)}`),
   });
+  const articles = load.value;
 
   const toggle = (m: string) => {
     const next = new Set(ticked);
@@ -208,7 +185,7 @@ export function ConsoStockArticlePicker({ t, selected, onClose }: {
   const shown = filterCompose(articles, search);
   return (
     <PickerFrame testId="consoPicker" color={HEADER} icon={<Restaurant />} title={t.choisirArticlesComposes} placeholder={t.rechercher3}
-      search={search} onSearch={setSearch} loading={loading} failure={error === null ? null : { text: error, onRetry: () => void load() }} empty={shown.length === 0} emptyText={t.aucunArticleCompose} onClose={() => onClose(null)}
+      search={search} onSearch={setSearch} load={load} empty={shown.length === 0} emptyText={t.aucunArticleCompose} onClose={() => onClose(null)}
       footer={(
         <>
           <Divider />

@@ -23,8 +23,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../ui/date_field';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
-import { LoadStateBody, type ScreenLoadState, ScreenBar } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
 import {
@@ -55,30 +55,15 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   const [filters, setFilters] = useState<JetesFilters>(() => defaultJetesFilters(now()));
   const current = useRef(filters);
   current.current = filters;
-  const [rows, setRows] = useState<JeteHistoriqueRow[]>([]);
   const [users, setUsers] = useState<VendeurChoix[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState<string | null>(null);
   const [sheet, setSheet] = useState<'filters' | 'jeter' | 'help' | null>(null);
   useRouteOverlay(sheet !== null);
 
-  const { reload: loadRows, mounted } = useScreenValue(() => loadJetesRows(reads, current.current), null, {
+  const load = useScreenValue(() => loadJetesRows(reads, current.current), [] as JeteHistoriqueRow[], {
     open: false,
-    onAnswer: (found) => {
-      setRows(found);
-      setLoaded(true);
-    },
-    onFailure: (e) => {
-      console.log(`loadRows jeter error: ${errorText(e)}`);
-      setError(loadFailureText(t, e));
-    },
-    onLoading: (on) => {
-      setLoading(on);
-      if (on) setError(null);
-    },
+    onFailure: (e) => console.log(`loadRows jeter error: ${errorText(e)}`),
   });
-  const load: ScreenLoadState = { loaded, loading, error, reload: loadRows };
+  const { reload: loadRows, mounted, value: rows } = load;
 
   const reload = useCallback(async () => {
     try {

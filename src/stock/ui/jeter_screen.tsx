@@ -181,14 +181,13 @@ export function ArticlePicker({ t, onClose }: { t: AppLocalizations; onClose: (a
   const [search, setSearch] = useState('');
 
   // A list that could not be read shows the failure with a retry, never "no article".
-  const { value: articles, loading, error, reload: load } = useScreenValue(
-    () => loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1)), [] as ArticleChoix[],
-  );
+  const load = useScreenValue(() => loadArticleChoix(reads, () => catalog.loadArticlesLocal(-1)), [] as ArticleChoix[]);
+  const articles = load.value;
 
   const shown = filterArticles(articles, search);
   return (
     <PickerFrame testId="articlePicker" color={RED} icon={<Search />} title={t.choisirArticle} placeholder={t.rechercherUnArticle}
-      search={search} onSearch={setSearch} loading={loading} failure={error === null ? null : { text: error, onRetry: () => void load() }}
+      search={search} onSearch={setSearch} load={load}
       empty={shown.length === 0} emptyText={t.aucunArticleTrouve} onClose={() => onClose(null)}
       footer={<Box sx={{ display: 'flex', justifyContent: 'flex-end', p: 1 }}><Button data-testid="articlePickerCancel" onClick={() => onClose(null)}>{t.annuler}</Button></Box>}>
       {shown.map((a) => (

@@ -4,14 +4,13 @@
 import Search from '@mui/icons-material/Search';
 import { Box, Button, Dialog, DialogActions, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { LoadStateBody } from '../../ui/screen_frame';
+import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
 import { useRouteOverlay } from '../../ui/navigator';
 
-export function PickerFrame({ testId, color, icon, title, placeholder, search, onSearch, loading, failure = null, empty, emptyText, footer, onClose, children }: {
+export function PickerFrame({ testId, color, icon, title, placeholder, search, onSearch, load, empty, emptyText, footer, onClose, children }: {
   testId: string; color: string; icon: ReactNode; title: string; placeholder: string; search: string; onSearch: (text: string) => void;
-  loading: boolean;
-  /** A load that failed: shown with its retry in place of the list, never the empty text. */
-  failure?: { text: string; onRetry: () => void } | null;
+  /** The list's load: a failure is shown with its retry in place of the list, never the empty text. */
+  load: ScreenLoadState;
   empty: boolean; emptyText: string; footer: ReactNode; onClose: () => void; children: ReactNode;
 }) {
   useRouteOverlay(true);
@@ -27,8 +26,7 @@ export function PickerFrame({ testId, color, icon, title, placeholder, search, o
           slotProps={{ htmlInput: { 'data-testid': `${testId}Search` }, input: { startAdornment: <InputAdornment position="start"><Search /></InputAdornment> } }} />
       </Box>
       <Box sx={{ flex: 1, overflowY: 'auto' }}>
-        <LoadStateBody testId={testId} loadingTestId={`${testId}Loading`}
-          load={{ loaded: !loading && failure === null, loading: false, error: loading ? null : failure?.text ?? null, reload: () => failure?.onRetry() }}>{() => (
+        <LoadStateBody testId={testId} loadingTestId={`${testId}Loading`} load={load}>{() => (
           empty ? <Typography data-testid={`${testId}Empty`} sx={{ p: 3, textAlign: 'center', color: 'text.secondary' }}>{emptyText}</Typography> : children
         )}</LoadStateBody>
       </Box>

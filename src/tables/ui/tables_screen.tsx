@@ -123,7 +123,6 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const mounted = useRef(true);
   const states = useRef(emptyTableStates());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [spaces, setSpaces] = useState<EspaceSalle[]>([]);
   const hasSpaces = useRef(false);
   const selected = useRef({ id: -1, index: 0 });
   /** A chosen space whose tables could not be read: its failure, shown in place of another space's tables. */
@@ -181,7 +180,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   // The spaces and the first one's tables: a failed read shows the failure with a retry, never "no
   // table", and is read again by itself once the host link is back. Once shown, `tablesOnly` reads the
   // shown space's tables again: a failed read keeps them, marked not refreshed, until a read answers.
-  const salle = useScreenValue(async (tablesOnly?: true) => {
+  const salle = useScreenValue(async (tablesOnly?: true): Promise<EspaceSalle[]> => {
     if (tablesOnly) {
       try {
         if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesService);
@@ -205,7 +204,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     }
     await updateTableStates(states.current, statesContext());
     return found;
-  }, [] as EspaceSalle[], { onAnswer: (found) => { ready.current = true; setSpaces(found); setSpaceFailure(null); } });
+  }, [] as EspaceSalle[], { onAnswer: () => { ready.current = true; setSpaceFailure(null); } });
+  const spaces = salle.value;
   const ready = useRef(false);
   const reloadTables = () => salle.reload(true);
   // A retry once shown reads the shown space's tables again, not the first space's.
