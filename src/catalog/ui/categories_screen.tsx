@@ -5,7 +5,6 @@ import Add from '@mui/icons-material/Add';
 import Category from '@mui/icons-material/Category';
 import Delete from '@mui/icons-material/Delete';
 import Edit from '@mui/icons-material/Edit';
-import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import Inventory from '@mui/icons-material/Inventory2Outlined';
 import LocalOffer from '@mui/icons-material/LocalOffer';
 import Print from '@mui/icons-material/Print';
@@ -14,7 +13,7 @@ import Reorder from '@mui/icons-material/Reorder';
 import Search from '@mui/icons-material/Search';
 import SubdirectoryArrowRight from '@mui/icons-material/SubdirectoryArrowRight';
 import {
-  Avatar, Box, Button, Card, Chip, CircularProgress, IconButton, InputAdornment,
+  Avatar, Box, Card, Chip, IconButton, InputAdornment,
   TextField, Tooltip, Typography,
 } from '@mui/material';
 import { useEffect, useMemo, useState } from 'react';
@@ -40,7 +39,7 @@ import { imageBytesFromValue } from '../../data/data_values';
 import { categorieFormRoute, type CategorieFormOptions } from './categorie_form_screen';
 import { catalogueOrderRoute } from './catalogue_order_screen';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 const ORANGE = '#FF9800';
 const TEAL = '#009688';
@@ -78,7 +77,8 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
   const lan = useLanLink();
   const data = useService(dataCalls);
   const catalog = useService(catalogCalls);
-  const { value: rows, loading, error, reload, mounted } = useGuardedValue(() => loadCategories(reads), []);
+  const list = useGuardedValue(() => loadCategories(reads), []);
+  const { value: rows, reload, mounted } = list;
   const [search, setSearch] = useState('');
   const [localMode, setLocalMode] = useState(false);
   const confirmation = useConfirmation(t, { text: 'categoriesConfirmText', cancel: 'categoriesConfirmCancel', ok: 'categoriesConfirmOk' });
@@ -155,7 +155,7 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
             htmlInput: { 'data-testid': 'categoriesSearch' },
             input: { disableUnderline: true, sx: { borderRadius: '12px' }, startAdornment: <InputAdornment position="start"><Search /></InputAdornment> },
           }} />
-        {!loading && error === null && (
+        {list.loaded && (
           <Box sx={{ display: 'flex', gap: 1 }}>
             {chip('categoriesCount.all', counts.all, t.total)}
             {chip('categoriesCount.top', counts.categories, t.parents)}
@@ -164,15 +164,7 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
         )}
       </Box>
       <Box sx={{ flex: 1, px: 2, pb: 2 }}>
-        {loading ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}><CircularProgress /></Box>
-        ) : error !== null ? (
-          <Box data-testid="categoriesError" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, p: 4 }}>
-            <ErrorOutline color="error" sx={{ fontSize: 64 }} />
-            <Typography sx={{ textAlign: 'center' }}>{`${t.erreur}: ${error}`}</Typography>
-            <Button variant="contained" data-testid="categoriesRetry" onClick={() => void reload()}>{t.reessayer}</Button>
-          </Box>
-        ) : shown.length === 0 ? (
+        <LoadStateBody load={list} testId="categories" ids={{ failed: 'categoriesError', retry: 'categoriesRetry' }}>{() => (shown.length === 0 ? (
           <Typography data-testid="categoriesEmpty" sx={{ textAlign: 'center', color: 'text.secondary', p: 4 }}>{t.aucuneCategorieTrouvee}</Typography>
         ) : (
           shown.map((row, index) => {
@@ -204,7 +196,7 @@ export function CategoriesScreen({ formOptions = {} }: { formOptions?: Categorie
               </Card>
             );
           })
-        )}
+        ))}</LoadStateBody>
       </Box>
       {confirmation.dialog}
     </Box>

@@ -110,6 +110,22 @@ describe('the categories list', () => {
     expect(screen.getByTestId('categoriesEmpty')).toHaveTextContent(fr.aucuneCategorieTrouvee);
   });
 
+  it('shows a failed read with a retry, never "no category" nor counts, and keeps the list over a failed refresh', async () => {
+    road.fail(CATEGORIES_QUERY);
+    await open(categoriesRoute());
+    await screen.findByTestId('categoriesError');
+    for (const id of ['categoriesEmpty', 'categoriesCount.all']) expect(screen.queryByTestId(id)).toBeNull();
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('categoriesRetry'));
+    await waitFor(() => expect(cards()).toEqual(['112', '2', '1', '3']));
+
+    road.fail(CATEGORIES_QUERY);
+    fireEvent.click(screen.getByTestId('categoriesRefresh'));
+    await screen.findByTestId('categoriesStale');
+    expect(cards()).toEqual(['112', '2', '1', '3']);
+    expect(screen.getByTestId('categoriesCount.all')).toHaveTextContent(`4 ${fr.total}`);
+  });
+
   it('refuses a category with articles without asking, a parent of active sub-categories after asking, and deletes an empty one', async () => {
     await open(categoriesRoute());
     await waitFor(() => expect(cards()).toHaveLength(4));

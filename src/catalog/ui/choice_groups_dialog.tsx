@@ -26,6 +26,7 @@ type Flag = 'choixUnique' | 'modeUnitaire' | 'required';
 interface Loaded {
   local: boolean;
   rows: ChoiceGroupRow[];
+  flags: Record<Flag, boolean>;
 }
 
 export function ChoiceGroupsDialog({ categoryId, categoryName, sql, onClose }: {
@@ -36,8 +37,6 @@ export function ChoiceGroupsDialog({ categoryId, categoryName, sql, onClose }: {
 }) {
   const t = useAppLocalizations();
   const data = useService(dataCalls);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [local, setLocal] = useState(false);
   const [maxTexts, setMaxTexts] = useState<Record<string, string>>({});
   const [minTexts, setMinTexts] = useState<Record<string, string>>({});
   const [flags, setFlags] = useState<Record<Flag, boolean>>({ choixUnique: false, modeUnitaire: false, required: false });
@@ -47,20 +46,21 @@ export function ChoiceGroupsDialog({ categoryId, categoryName, sql, onClose }: {
   // The mode and the rules through the reads that fail: a failed read shows the failure with a
   // retry, never "no composite" nor switches off.
   const reads = useLoadRoad();
-  const read = useScreenValue(async () => {
-    const isLocal = (await data.isLocalMode()) === true;
-    return { isLocal, read: await loadChoiceGroups(reads, categoryId, isLocal) };
+  const read = useScreenValue(async (): Promise<Loaded> => {
+    const local = (await data.isLocalMode()) === true;
+    const r = await loadChoiceGroups(reads, categoryId, local);
+    return { local, rows: r.rows, flags: { choixUnique: r.choixUnique, modeUnitaire: r.modeUnitaire, required: r.required } };
   }, null, {
-    onAnswer: ({ isLocal, read: r }) => {
-      setLocal(isLocal);
-      setMaxTexts(Object.fromEntries(r.rows.map((x) => [x.Matricule, String(x.NombreChoix)])));
-      setMinTexts(isLocal ? Object.fromEntries(r.rows.map((x) => [x.Matricule, String(x.MinChoix)])) : {});
-      setFlags({ choixUnique: r.choixUnique, modeUnitaire: r.modeUnitaire, required: r.required });
-      setLoaded({ local: isLocal, rows: r.rows });
+    // What is edited starts from each answer.
+    onAnswer: ({ local, rows, flags: f }) => {
+      setMaxTexts(Object.fromEntries(rows.map((x) => [x.Matricule, String(x.NombreChoix)])));
+      setMinTexts(local ? Object.fromEntries(rows.map((x) => [x.Matricule, String(x.MinChoix)])) : {});
+      setFlags(f);
     },
     onFailure: (e) => showToast(`${t.erreur}: ${errorText(e)}`, { isError: true }),
   });
-  const { mounted } = read;
+  const { mounted, value: loaded } = read;
+  const local = loaded?.local ?? false;
 
   const save = async () => {
     if (loaded === null || saving) return;

@@ -39,9 +39,6 @@ export function FicheTechniqueScreen({ sql, matricule, name, onClose }: { sql: S
   const t = useAppLocalizations();
   const state = useAppState({ listen: false });
   const local = state.connectionMode === 'local';
-  const [ingredients, setIngredients] = useState<Row[]>([]);
-  const [choices, setChoices] = useState<Row[]>([]);
-  const [cost, setCost] = useState(0);
   const [price, setPrice] = useState(0);
   const [picking, setPicking] = useState<((p: PickedIngredient | null) => void) | null>(null);
   const [qte, setQte] = useState<QteRequest | null>(null);
@@ -49,14 +46,13 @@ export function FicheTechniqueScreen({ sql, matricule, name, onClose }: { sql: S
   // ingredient" or a zero cost; a failed reload keeps the lines shown, marked not refreshed.
   const reads = useLoadRoad();
   const sheet = useScreenValue(() => loadFiche(reads, matricule, local), null, {
-    onAnswer: (fiche) => {
-      if (fiche.prixVente !== null) setPrice(fiche.prixVente);
-      setIngredients(fiche.ingredients);
-      setChoices(fiche.choices);
-      setCost(fiche.cost);
-    },
+    // An article whose row is gone keeps the price it was shown with.
+    onAnswer: (fiche) => { if (fiche.prixVente !== null) setPrice(fiche.prixVente); },
   });
   const { mounted } = sheet;
+  const ingredients = sheet.value?.ingredients ?? [];
+  const choices = sheet.value?.choices ?? [];
+  const cost = sheet.value?.cost ?? 0;
   const load = sheet.reload;
 
   const pick = () => new Promise<PickedIngredient | null>((resolve) => setPicking(() => (p: PickedIngredient | null) => { setPicking(null); resolve(p); }));

@@ -43,8 +43,6 @@ const AMBER = '#FFB300';
 interface KioskState extends KioskLists {
   parents: KioskCategoryOption[];
   parent: number;
-  /** The last load ran to its end: the offered list is the kiosk's. */
-  loaded: boolean;
   unsaved: boolean;
   saving: boolean;
 }
@@ -56,7 +54,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef<KioskState>({
-    parents: [], parent: 0, available: [], assigned: [], loaded: false, unsaved: false, saving: false,
+    parents: [], parent: 0, available: [], assigned: [], unsaved: false, saving: false,
   }).current;
   const availableLoads = useRef(0);
   const [tab, setTab] = useState(0);
@@ -76,7 +74,6 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
 
   // What the screen opens on, read whole; an available list asked for meanwhile is overtaken by it.
   const initial = useGuardedValue(async () => {
-    s.loaded = false;
     const parents = await loadKioskParents(reads);
     const assigned = await loadKioskAssigned(reads, ipAddress);
     const available = await loadKioskAvailable(reads, 0, assigned);
@@ -89,7 +86,6 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
       s.parent = 0;
       s.available = available.filter((o) => !assigned.some((a) => a.ID === o.ID));
       s.unsaved = false;
-      s.loaded = true;
     },
     onFailure: (e) => {
       console.error(`CatBorn loadInitial error: ${errorText(e)}`);
@@ -97,9 +93,11 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
     },
   });
   const { mounted } = initial;
+  // The last load ran to its end: the offered list is the kiosk's, and a save may replace it.
+  const savable = initial.loaded && !initial.loading && initial.error === null;
 
   const saveKioskCategories = useCallback(async () => {
-    if (initial.loading || !s.loaded || !s.unsaved || s.saving) return;
+    if (!savable || !s.unsaved || s.saving) return;
     s.saving = true;
     const assigned = s.assigned;
     let ok = false;
@@ -120,7 +118,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
       redraw();
       showResultToast(mounted, error === null ? t.erreurEnregistrement : `${t.erreurEnregistrement}: ${errorText(error)}`);
     }
-  }, [s, sql, t, ipAddress, initial.loading, mounted]);
+  }, [s, sql, t, ipAddress, savable, mounted]);
 
 
   const edit = (lists: KioskLists) => {
@@ -165,7 +163,7 @@ export function KioskCategoriesScreen({ name, ipAddress }: { name: string; ipAdd
           <Tooltip title={t.enregistrerAffectations}>
             <span>
               <IconButton
-                color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={initial.loading || !s.loaded || !s.unsaved}
+                color="inherit" data-testid="kioskSave" aria-label={t.enregistrerAffectations} disabled={!savable || !s.unsaved}
                 onClick={() => void saveKioskCategories()}
               >
                 <Save />

@@ -149,10 +149,6 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const [chat, setChat] = useState<ChatMessage[]>([]);
   const [waiting, setWaiting] = useState(false);
   const [reporting, setReporting] = useState(false);
-  const [requests, setRequests] = useState<SupportRequest[] | null>(null);
-  /** The last load failed: the list shown, if any, is an earlier one. */
-  const [failed, setFailed] = useState(false);
-  const [loading, setLoading] = useState(false);
   const [sheet, setSheet] = useState<SupportRequest | null>(null);
   const [prompt, setPrompt] = useState<{ required: boolean; done: (text: string | null) => void } | null>(null);
 
@@ -160,18 +156,14 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
   const live = useRef({ waiting: false, reporting: false, conversationId: null as number | null, conversation: 0 });
   const chatEnd = useRef<HTMLDivElement>(null);
 
-  // A failed reload keeps the list shown, marked as not refreshed.
-  const { reload: reload, mounted } = useScreenValue<SupportRequest[] | null>(() => support.fetchSupportRequests(), null, {
-    onAnswer: (list) => {
-      if (list !== null) setRequests(list);
-      setFailed(list === null);
-    },
-    onFailure: () => setFailed(true),
-    onLoading: (on) => {
-      setLoading(on);
-      if (on) setFailed(false);
-    },
-  });
+  // A failed reload keeps the list shown, marked as not refreshed; the host answers null for a list
+  // the cloud did not give.
+  const list = useScreenValue(async (): Promise<SupportRequest[]> => {
+    const found = await support.fetchSupportRequests();
+    if (found === null) throw new Error(t.impossibleAfficherDemandesVerifiez);
+    return found;
+  }, null);
+  const { value: requests, loading, reload, mounted } = list;
 
   const stateForSupport = () => ({ connectionMode: appState.connectionMode ?? '', operatingMode: appState.operatingMode ?? '', userType: appState.userType });
 
@@ -305,7 +297,7 @@ export function SupportRequestsScreen({ onAction }: { onAction?: SupportActionHa
             </Tooltip>
           </Box>
           <LoadStateBody testId="requests" loadingTestId="requestsLoading"
-            load={{ loaded: requests !== null, loading: false, error: failed ? t.impossibleAfficherDemandesVerifiez : null, reload }}>{() => (
+            load={{ ...list, loading: false, error: list.error === null ? null : t.impossibleAfficherDemandesVerifiez }}>{() => (
             <PullToRefresh testId="requestsList" onRefresh={reload}>
               <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
               {requests === null || requests.length === 0 ? (

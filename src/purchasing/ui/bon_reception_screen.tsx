@@ -64,12 +64,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const numRef = useRef(numBonReception);
   numRef.current = numBonReception;
   const [header, setHeader] = useState<Header>(() => freshHeader(now()));
-  const [fournisseurs, setFournisseurs] = useState<Choice[]>([]);
-  const [depots, setDepots] = useState<Choice[]>([]);
-  const [tvas, setTvas] = useState<TauxTvaChoix[]>([]);
-  const [devise, setDevise] = useState('DH');
-  const deviseRef = useRef(devise);
-  deviseRef.current = devise;
+  const deviseRef = useRef('DH');
   const [saisieHT, setSaisieHT] = useState(true);
   const [lignes, setLignes] = useState<LigneReceptionSaisie[]>([]);
   const [saving, setSaving] = useState(false);
@@ -92,16 +87,15 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
 
   // The form's lists: a failed read shows the failure, never a form with no supplier nor depot.
   const form = useGuardedValue(() => loadReceptionForm(reads, { numBonReception: numRef.current, devise: deviseRef.current }), null, {
-    onAnswer: (lists) => {
-      setNumBonReception(lists.numBonReception);
-      setFournisseurs(lists.fournisseurs);
-      setDepots(lists.depots);
-      setTvas(lists.tvas);
-      setDevise(lists.devise);
-    },
+    onAnswer: (lists) => setNumBonReception(lists.numBonReception),
     onFailure: (e) => console.error(`Erreur initPage: ${String(e)}`),
   });
   const { mounted } = form;
+  const fournisseurs: Choice[] = form.value?.fournisseurs ?? [];
+  const depots: Choice[] = form.value?.depots ?? [];
+  const tvas: TauxTvaChoix[] = form.value?.tvas ?? [];
+  const devise = form.value?.devise ?? deviseRef.current;
+  deviseRef.current = devise;
 
   const addArticles = async (picked: ArticleReceptionChoix[] | null) => {
     setPicking(false);

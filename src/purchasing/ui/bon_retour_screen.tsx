@@ -56,8 +56,6 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
 
   const pending = useRef(new PendingWrite());
   const [numBonRetour, setNumBonRetour] = useState('');
-  const [fournisseurs, setFournisseurs] = useState<FournisseurChoix[]>([]);
-  const [depots, setDepots] = useState<DepotChoix[]>([]);
   const [idFournisseur, setIdFournisseur] = useState<number | null>(null);
   const [idDepot, setIdDepot] = useState<number | null>(null);
   const [dateBon, setDateBon] = useState(() => now());
@@ -73,15 +71,15 @@ function BonRetourScreenBody({ now }: { now: () => Date }) {
     const [suppliers, depotList, num] = await Promise.all([loadFournisseursRetour(reads), loadDepotsRetour(reads), generateNumBonRetour(reads)]);
     return { suppliers, depotList, num };
   }, null, {
-    onAnswer: ({ suppliers, depotList, num }) => {
-      setFournisseurs(suppliers);
-      setDepots(depotList);
+    onAnswer: ({ depotList, num }) => {
       if (depotList.length === 1) setIdDepot(depotList[0].idDepot);
       setNumBonRetour(num);
     },
     onFailure: (e) => console.debug(`bon de retour load error: ${errorText(e)}`),
   });
   const { mounted } = form;
+  const fournisseurs: FournisseurChoix[] = form.value?.suppliers ?? [];
+  const depots: DepotChoix[] = form.value?.depotList ?? [];
 
   const locked = lignes.length > 0;
   const nomFournisseur = fournisseurs.find((f) => f.id === idFournisseur)?.raisonSocial ?? '';

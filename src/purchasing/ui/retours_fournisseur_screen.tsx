@@ -1,15 +1,16 @@
 // The supplier returns of a period: a filter summary, the list with its footer, a filter sheet,
 // help, and the detail of one return. The refresh reloads the returns only; the guard's reload
-// reloads the supplier list too. Of two list loads only the later answer is kept.
+// reloads the supplier list too. Of two list loads only the later answer is kept; a failed one is
+// said, never "no return" or a total of 0.
 import Close from '@mui/icons-material/Close';
 import FilterList from '@mui/icons-material/FilterList';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import Refresh from '@mui/icons-material/Refresh';
 import {
   Avatar, Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Divider, Drawer, IconButton,
-  LinearProgress, TextField, Tooltip, Typography,
+  TextField, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatDateDmyOf } from '../../base/dates';
 import { formatMoney } from '../../base/money';
 import { useQuantityText } from '../../stock/ui/quantity_text';
@@ -26,10 +27,9 @@ import {
   type BonRetourResume, type FournisseurChoix, type LigneBonRetourDetail, type RetoursFilters,
 } from '../supplier_returns';
 import { DateField } from '../../ui/date_field';
-import {} from './retour_pickers';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function retoursFournisseurRoute(): Route {
   return { name: 'RetoursFournisseurScreen', build: () => <RetoursFournisseurScreen /> };
@@ -43,51 +43,40 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
   const sql = useSqlService();
   const reads = useLoadRoad();
 
-  const [fournisseurs, setFournisseurs] = useState<FournisseurChoix[]>([]);
   const [filters, setFilters] = useState<RetoursFilters>(() => defaultRetoursFilters(now()));
   const current = useRef(filters);
   current.current = filters;
-  const [bons, setBons] = useState<BonRetourResume[]>([]);
-  const [loading, setLoading] = useState(true);
   const [sheet, setSheet] = useState(false);
   const [help, setHelp] = useState(false);
   const [detail, setDetail] = useState<{ resume: BonRetourResume; lignes: LigneBonRetourDetail[] } | null>(null);
   useRouteOverlay(sheet);
   useRouteOverlay(help);
 
-  const { reload: loadBons, mounted } = useScreenValue((asked: RetoursFilters = current.current) => loadBonsRetour(reads, asked), null, {
+  // Counts the filters applied: the returns read for earlier ones are never shown under later ones.
+  const [applied, setApplied] = useState(0);
+  const list = useScreenValue(() => loadBonsRetour(reads, current.current), [] as BonRetourResume[], {
+    key: applied,
     open: false,
-    onAnswer: setBons,
     onFailure: (e) => {
       console.debug(`loadBons error: ${errorText(e)}`);
       showErrorToast(mounted, `${t.erreurChargement4}: ${errorText(e)}`);
     },
-    onLoading: setLoading,
   });
-
-  const loadFournisseurs = useCallback(async () => {
-    try {
-      const list = await loadFournisseursRetour(reads);
-      if (mounted.current) setFournisseurs(list);
-    } catch (e) {
-      console.debug(`loadFournisseurs error: ${errorText(e)}`);
-    }
-  }, [reads]);
-
-  const reload = useCallback(async () => {
-    await loadFournisseurs();
-    await loadBons();
-  }, [loadFournisseurs, loadBons]);
-
-  useGuardedValue(reload, null);
+  // The opening and the guard's reload read the filter's suppliers and the returns (one guard per
+  // screen); the refresh and the filters read the returns only. Unread, only "all suppliers" is offered.
+  const suppliers = useGuardedValue(() => {
+    void list.reload();
+    return loadFournisseursRetour(reads);
+  }, [] as FournisseurChoix[], { onFailure: (e) => console.debug(`loadFournisseurs error: ${errorText(e)}`) });
+  const fournisseurs = suppliers.value;
+  const { value: bons, reload: loadBons, mounted } = list;
 
   const choose = (patch: Partial<RetoursFilters>) => {
     const next = { ...current.current, ...patch };
     current.current = next;
     setFilters(next);
-    return next;
   };
-  const apply = (next: RetoursFilters) => { setSheet(false); void loadBons(next); };
+  const apply = () => { setSheet(false); setApplied((n) => n + 1); };
 
   const showDetail = async (resume: BonRetourResume) => {
     try {
@@ -121,28 +110,31 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
         )}
       />
       <Typography data-testid="retoursSummary" variant="body2" sx={{ px: 2, py: 1, color: 'text.secondary' }}>{summary}</Typography>
-      {loading && <LinearProgress data-testid="retoursLoading" sx={{ height: 2 }} />}
-      <Box sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
-        {bons.length === 0 && !loading ? (
-          <Typography data-testid="retoursEmpty" sx={{ p: 6, textAlign: 'center', color: 'text.secondary' }}>{t.aucunBonRetourPeriode}</Typography>
-        ) : bons.map((b) => (
-          <Box key={b.numBonRetour}>
-            <ButtonBase data-testid="retourRow" onClick={() => void showDetail(b)} sx={{ width: '100%', textAlign: 'start', px: 2, py: 1.5, gap: 1.5, justifyContent: 'flex-start' }}>
-              <Avatar sx={{ bgcolor: 'primary.main', fontSize: 13, width: 44, height: 44 }}>{`#${b.numBonRetour}`}</Avatar>
-              <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography noWrap sx={{ fontWeight: 600 }}>{b.fournisseur}</Typography>
-                <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${formatDateDmy(b.dateBon)} · ${b.utilisateur}`}</Typography>
+      <LoadStateBody load={list} testId="retours">{() => (
+        <>
+          <Box sx={{ flex: 1, overflowY: 'auto', pb: 4 }}>
+            {bons.length === 0 ? (
+              <Typography data-testid="retoursEmpty" sx={{ p: 6, textAlign: 'center', color: 'text.secondary' }}>{t.aucunBonRetourPeriode}</Typography>
+            ) : bons.map((b) => (
+              <Box key={b.numBonRetour}>
+                <ButtonBase data-testid="retourRow" onClick={() => void showDetail(b)} sx={{ width: '100%', textAlign: 'start', px: 2, py: 1.5, gap: 1.5, justifyContent: 'flex-start' }}>
+                  <Avatar sx={{ bgcolor: 'primary.main', fontSize: 13, width: 44, height: 44 }}>{`#${b.numBonRetour}`}</Avatar>
+                  <Box sx={{ flex: 1, minWidth: 0 }}>
+                    <Typography noWrap sx={{ fontWeight: 600 }}>{b.fournisseur}</Typography>
+                    <Typography variant="body2" sx={{ color: 'text.secondary' }}>{`${formatDateDmy(b.dateBon)} · ${b.utilisateur}`}</Typography>
+                  </Box>
+                  <Typography data-testid="retourRowTotal" sx={{ fontWeight: 600 }}>{money(b.totalTTC)}</Typography>
+                </ButtonBase>
+                <Divider />
               </Box>
-              <Typography data-testid="retourRowTotal" sx={{ fontWeight: 600 }}>{money(b.totalTTC)}</Typography>
-            </ButtonBase>
-            <Divider />
+            ))}
           </Box>
-        ))}
-      </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 1.5, borderTop: 1, borderColor: 'divider' }}>
-        <Typography data-testid="retoursCount">{`${bons.length} ${t.bon2}`}</Typography>
-        <Typography data-testid="retoursTotal" sx={{ fontWeight: 700 }}>{`${t.total} ${money(footerTotal(bons))}`}</Typography>
-      </Box>
+          <Box sx={{ display: 'flex', justifyContent: 'space-between', px: 2, py: 1.5, borderTop: 1, borderColor: 'divider' }}>
+            <Typography data-testid="retoursCount">{`${bons.length} ${t.bon2}`}</Typography>
+            <Typography data-testid="retoursTotal" sx={{ fontWeight: 700 }}>{`${t.total} ${money(footerTotal(bons))}`}</Typography>
+          </Box>
+        </>
+      )}</LoadStateBody>
 
       <Drawer anchor="bottom" open={sheet} onClose={() => setSheet(false)}>
         <Box data-testid="retoursSheet" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -163,8 +155,8 @@ function RetoursFournisseurScreenBody({ now }: { now: () => Date }) {
             <DateField testId="retoursSheetFin" label={t.au} value={filters.dateFin} latest={latestDay} onChange={(d) => choose({ dateFin: d })} />
           </Box>
           <Box sx={{ display: 'flex', gap: 1.5, justifyContent: 'flex-end' }}>
-            <Button data-testid="retoursSheetReset" onClick={() => apply(choose(defaultRetoursFilters(now())))}>{t.reinitialiser}</Button>
-            <Button data-testid="retoursSheetApply" variant="contained" onClick={() => apply(current.current)}>{t.appliquer}</Button>
+            <Button data-testid="retoursSheetReset" onClick={() => { choose(defaultRetoursFilters(now())); apply(); }}>{t.reinitialiser}</Button>
+            <Button data-testid="retoursSheetApply" variant="contained" onClick={apply}>{t.appliquer}</Button>
           </Box>
         </Box>
       </Drawer>

@@ -116,6 +116,29 @@ describe('the returns list', { timeout: 20_000 }, () => {
     expect(count(sent, SUPPLIER_LIST_QUERY)).toBe(suppliers);
   });
 
+  // A failed read is no "no return for this period" nor a total of 0, and never the rows of other filters.
+  it('shows a failed read with a retry, and a failed read for other filters without the rows of the earlier ones', async () => {
+    const listQuery = (s: string) => s.includes('[BonRetourFournisseur] bn ');
+    failing = listQuery;
+    await open(retoursFournisseurRoute());
+    await screen.findByTestId('retoursFailed');
+    for (const id of ['retoursEmpty', 'retoursCount', 'retoursTotal']) expect(screen.queryByTestId(id)).toBeNull();
+    failing = null;
+    fireEvent.click(screen.getByTestId('retoursFailedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(2));
+
+    failing = listQuery;
+    fireEvent.click(screen.getByTestId('retoursFilter'));
+    fireEvent.change(await screen.findByTestId('retoursSheetFournisseur'), { target: { value: String(F.fournisseurs.laiterie.id) } });
+    fireEvent.click(screen.getByTestId('retoursSheetApply'));
+    await screen.findByTestId('retoursFailed');
+    expect(rows()).toHaveLength(0);
+    failing = null;
+    fireEvent.click(screen.getByTestId('retoursFailedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.getByTestId('retoursCount')).toHaveTextContent(`1 ${fr.bon2}`);
+  });
+
   it('carries the master-link guard, whose reload reads the suppliers again', async () => {
     await expectMasterLinkGuard(retoursFournisseurRoute(), () => count(sent, SUPPLIER_LIST_QUERY), { transport: host.transport });
   });

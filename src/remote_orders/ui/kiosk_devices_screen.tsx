@@ -23,7 +23,6 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { loadFailureText } from '../../ui/use_latest_load';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
 import {
@@ -49,23 +48,17 @@ export function KioskDevicesScreen() {
   const confirmation = useConfirmation(t, 'kioskDeviceConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const s = useRef({
-    devices: [] as KioskDevice[], name: '', address: '', kind: 'Borne' as Kind, loading: true, writing: false,
-    /** Whether a load has answered: until then no list is drawn. */
-    loaded: false,
-    /** Why the last load gave no list; null once one has answered. */
-    error: null as string | null,
+    /** The devices read, with this screen's own writes since. */
+    devices: [] as KioskDevice[], name: '', address: '', kind: 'Borne' as Kind, writing: false,
   }).current;
 
   // A failed read is never a table without devices: the list shows the failure with a retry, or
   // keeps the devices it shows marked as not refreshed; it loads again once the host link is back.
-  const { reload: reload, mounted } = useGuardedValue(() => loadKioskDevices(reads), null, {
-    onAnswer: (devices: KioskDevice[]) => { s.devices = devices; s.loaded = true; s.error = null; },
-    onFailure: (e) => {
-      console.error(`loadData error: ${errorText(e)}`);
-      s.error = `${t.erreurChargement2}: ${loadFailureText(t, e)}`;
-    },
-    onLoading: (on) => { s.loading = on; redraw(); },
+  const devices = useGuardedValue(() => loadKioskDevices(reads), null, {
+    onAnswer: (read: KioskDevice[]) => { s.devices = read; },
+    onFailure: (e) => console.error(`loadData error: ${errorText(e)}`),
   });
+  const { reload, mounted } = devices;
 
   /** The outcome of one row's write: a refusal is told, and the table read again as it now is. */
   const write = async (run: () => Promise<'done' | 'exists' | 'failed'>): Promise<boolean> => {
@@ -151,7 +144,7 @@ export function KioskDevicesScreen() {
       </Box>
       <Divider />
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
-        <LoadStateBody load={{ loaded: s.loaded, loading: s.loading, error: s.error, reload }} testId="kioskDevices" loadingTestId="kioskDevicesLoading">
+        <LoadStateBody load={{ ...devices, error: devices.error === null ? null : `${t.erreurChargement2}: ${devices.error}` }} testId="kioskDevices" loadingTestId="kioskDevicesLoading">
           {() => (s.devices.length === 0 ? (
             <Box sx={{ height: '100%', display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>
               <Typography data-testid="kioskDevicesEmpty" sx={{ textAlign: 'center' }}>{t.aucuneBornePdaEnregistree}</Typography>
