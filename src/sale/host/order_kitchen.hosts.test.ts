@@ -236,12 +236,19 @@ describe('a client killed right after the master\'s answer, before anything it d
     expect(await client.command({ op: 'settleCancellation', kind: 'ticket', requestId: call.requestId })).toMatchObject({ status: 'written' });
   }, 120_000);
 
-  it('kitchen mode "master", lines taken off a table\'s order: their kitchen notice prints once', async () => {
-    setMode('master');
+  /** A table order of three teas written on the master, its kitchen ticket printed: its number and its line. */
+  async function tableOrder(): Promise<[number, number]> {
+    const from = kitchen.wholeCopies().length;
     expect(await send(request())).toMatchObject({ status: 'written' });
-    const [order, line] = onDb(master.home, (db) => db.prepare('SELECT numSortie, ID FROM DetailsTable ORDER BY ID LIMIT 1').raw().get() as [number, number]);
-    await kitchen.waitFor((sink) => sink.wholeCopies().length > 0, 30_000);
+    const written = onDb(master.home, (db) => db.prepare('SELECT numSortie, ID FROM DetailsTable ORDER BY ID LIMIT 1').raw().get() as [number, number]);
+    await kitchen.waitFor((sink) => sink.wholeCopies().length > from, 30_000);
     await queuesIdle();
+    return written;
+  }
+
+  it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", lines taken off a table\'s order: their kitchen notice prints once', async (mode) => {
+    setMode(mode);
+    const [order, line] = await tableOrder();
     const from = kitchen.wholeCopies().length;
     const call = tableLinesCall(order, [{ id: line, quantity: 1 }]);
     await clientKilledAfterAnswer('annulerLignesTable', () => client.command({ op: 'money', path: 'tableLines', call }));
@@ -251,6 +258,27 @@ describe('a client killed right after the master\'s answer, before anything it d
     expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ? AND Quantite < 0', order)).toBe(1);
     expect(await client.command({ op: 'settleCancellation', kind: 'table', requestId: call.requestId })).toMatchObject({ status: 'written' });
+  }, 120_000);
+
+  it.each(['client', 'hybrid'])('kitchen mode "%s", lines the master refused to take off: their kept notice never prints', async (mode) => {
+    setMode(mode);
+    const [order, line] = await tableOrder();
+    const from = kitchen.wholeCopies().length;
+    // The master's commit of the negative lines fails, as one its check rolls back.
+    onDb(master.home, (db) => db.exec("CREATE TRIGGER refuseCancellation BEFORE INSERT ON DetailsTable WHEN NEW.msg = 'ANNULATION TABLE' "
+      + "BEGIN SELECT RAISE(ABORT, 'annulation refusée'); END"));
+    try {
+      const call = tableLinesCall(order, [{ id: line, quantity: 1 }]);
+      await clientKilledAfterAnswer('annulerLignesTable', () => client.command({ op: 'money', path: 'tableLines', call }));
+      const kept = await client.command<Array<{ kind: string; outcome: string | null }>>({ op: 'settleAll' });
+      expect(kept.filter((k) => k.kind === 'annulationCuisineGardee').at(-1)?.outcome).toBe('refused');
+      await queuesIdle();
+      expect(ticketsSince(kitchen, from)).toEqual([]);
+      expect(n(master.home, 'SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ? AND Quantite < 0', order)).toBe(0);
+      expect(await client.command({ op: 'settleCancellation', kind: 'table', requestId: call.requestId })).toMatchObject({ status: 'notWritten' });
+    } finally {
+      onDb(master.home, (db) => db.exec('DROP TRIGGER refuseCancellation'));
+    }
   }, 120_000);
 
   it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a table order: its kitchen ticket prints once', async (mode) => {

@@ -1,9 +1,10 @@
 // Lines taken off a table's open order, in the host, on the page's one call: read as the order stores
 // them, then the negative lines with their check, and the kitchen's notice of them, in one commit on
 // this tablet's own database; a LAN client's lines are one request to its master, which in kitchen
-// mode "master" queues their notice in its commit, and whose answer the notice otherwise follows; on
-// SQL Server one batch, kept with the read that finds it before it goes. A refusal writes and prints
-// nothing. Every road answers, by the page's request id, what became of one whose answer was lost.
+// mode "master" queues their notice in its commit; in the other modes the notice is kept here before
+// the request goes and printed once after; on SQL Server one batch, kept with the read that finds it
+// before it goes. A refusal writes and prints nothing. Every road answers, by the page's request id,
+// what became of one whose answer was lost.
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { answerLanRequest } from '../../data/host/lan_request_log';
@@ -19,7 +20,8 @@ import { PrintService } from '../../printing/host/print_service';
 import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import { isLanClient, LocalSaleStore } from '../../sale/host/local_sale_store';
-import { keptQuantities } from '../../sale/host/kept_prints';
+import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, type KeptPrinter } from '../../sale/host/kept_prints';
+import { newRequestUuid } from '../../data/host/device_uuid';
 import { cancellationOnce, cancellationSettledUnder, type AskMaster } from '../../sale/host/cancellation_requests';
 import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import {
@@ -48,6 +50,8 @@ export interface TableCancellationRoads {
   journal(tag: string, message: string): void;
   /** A LAN client's notice is asked of its master with the lines, to be queued in its commit (kitchen mode "master"). */
   kitchenOnMaster(): Promise<boolean>;
+  /** The queue a LAN client's kept notice is printed once through. */
+  kept?: KeptPrinter;
   /** The data road of the moment; `SqlService.instance` when not given. */
   sql?(): TableSqlRoad;
   /** Connection mode "local"; the process's when not given. */
@@ -123,7 +127,8 @@ export async function serveAnnulerLignesTable(args: ReadOf<LanOperations['annule
  * The table cancellation the page asks for: `kitchen` (`Matricule`, quantity; null: none) is the
  * kitchen's notice, queued in the lines' own commit where this tablet holds them (kept there when it
  * cannot be laid out, and printed once after), on a LAN client in kitchen mode "master" queued in its
- * master's commit, else printed once the lines are written.
+ * master's commit, else kept in this tablet's database before the master is asked, and printed once
+ * from its answer (or from its settling, after a lost answer or a stop).
  */
 export async function annulerLignesTableInHost(
   numSortie: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>, kitchen: Array<[string, number]> | null,
@@ -137,24 +142,44 @@ export async function annulerLignesTableInHost(
   const queue = cancelled !== null && here && roads.print.prepareActPrints
     ? await roads.print.prepareActPrints({ annulation: cancelled }, localSaleTicketKeys(n)) : null;
   const onMaster = cancelled !== null && !here && (await all.kitchenOnMaster()) ? kitchen : null;
+  // A client that prints the notice itself keeps it before the master writes: a stop between the two never loses it.
+  const keptNotice = cancelled !== null && !here && onMaster === null;
+  const sentUnder = requestId ?? (keptNotice ? newRequestUuid() : null);
+  const noticeKept = keptNotice && sentUnder !== null && keepPrint(KEPT_CANCELLATION_KITCHEN, sentUnder, { kitchen, numSortie: n });
+  const refusedNow = (outcome: WriteOutcome<null>): WriteOutcome<null> => {
+    if (noticeKept) dropKeptPrint(KEPT_CANCELLATION_KITCHEN, sentUnder);
+    return outcome;
+  };
   let done: LinesWritten;
   try {
-    done = await writeTableCancellation(n, request, queue, onMaster, requestId);
+    const write = () => writeTableCancellation(n, request, queue, onMaster, sentUnder);
+    done = await (sentUnder === null ? write() : UnsettledWrites.sending(sentUnder, write));
   } catch (e) {
     const outcome = outcomeOfError<null>(e);
-    if (outcome.kind !== 'notKnown') return outcome;
+    if (outcome.kind !== 'notKnown') return refusedNow(outcome);
     const asked = outcome.requestId ? await askedOfMaster(all, outcome.requestId) : null;
-    if (asked === 'refused') return refused(MasterRoad.masterLinkFailedMessage);
+    if (asked === 'refused') return refusedNow(refused(MasterRoad.masterLinkFailedMessage));
     if (asked === null) {
-      all.record({ requestId: outcome.requestId ?? null, numSortie: n, kitchen });
+      // A kept notice settles on its own, asked of the master by the same id.
+      all.record({ requestId: outcome.requestId ?? null, numSortie: n, kitchen: noticeKept ? null : kitchen });
       return outcome;
     }
     done = asked;
   }
   if (queue !== null) await queue.settle();
+  else if (noticeKept) await printKeptNotice(all, sentUnder, n);
   // Queued by the master in its commit: never printed a second time here.
   else if (cancelled !== null && !done.cuisineFaite) await all.print.printAnnulationCuisine(n, cancelled);
   return written(null);
+}
+
+/** The notice kept under `requestId`, its lines written: queued once; one that fails now is asked again at the next look. */
+async function printKeptNotice(roads: TableCancellationRoads, requestId: string, numSortie: number): Promise<void> {
+  try {
+    await printKept(KEPT_CANCELLATION_KITCHEN, requestId, numSortie, null, roads.kept);
+  } catch (e) {
+    roads.journal('IMPRESSION', `bon d'annulation cuisine ${numSortie} gardé, NON imprimé pour l'instant : ${e instanceof Error ? e.message : String(e)}`);
+  }
 }
 
 /**
@@ -177,6 +202,9 @@ export async function settleTableCancellation(payload: Record<string, unknown>, 
   const n = jsonIntOr(payload.numSortie);
   const kitchen = keptQuantities(payload);
   const found = asked !== 'refused';
+  // Its notice kept on its own: printed once, by whichever settling comes first.
+  if (found) await printKeptNotice(roads, payload.requestId, n);
+  else dropKeptPrint(KEPT_CANCELLATION_KITCHEN, payload.requestId);
   // Queued by the master in the lines' commit: printed there, never here.
   if (found && !asked.cuisineFaite && kitchen !== null) await roads.print.printAnnulationCuisine(n, kitchen);
   roads.journal('ANNULATION', `annulation de lignes de la commande ${n} en doute, trouvée ${found ? 'enregistrée' : 'non enregistrée'}`);
