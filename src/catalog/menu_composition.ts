@@ -28,32 +28,6 @@ export async function loadMenuCompositionData(
   return { categories, limits };
 }
 
-/** What the dialog keeps of its load. */
-export interface MenuCompositionLoadState {
-  menu: Pick<ArticleItem, 'nom' | 'matricule'>;
-  categories: MenuCategoryChoice[];
-  limits: Map<number, number>;
-  loading: boolean;
-  selectCategory(index: number): Promise<void>;
-  redraw(): void;
-}
-
-/**
- * The dialog's load: its lists, the first category selected when there is one, then the loading
- * flag cleared. A failed read clears the flag too and is thrown to the dialog, which shows it.
- */
-export async function loadMenuComposition(dialog: MenuCompositionLoadState, catalog: MenuCompositionReads): Promise<void> {
-  try {
-    const data = await loadMenuCompositionData(catalog, dialog.menu);
-    dialog.categories = data.categories;
-    dialog.limits = data.limits;
-    if (data.categories.length > 0) await dialog.selectCategory(0);
-  } finally {
-    dialog.loading = false;
-    dialog.redraw();
-  }
-}
-
 // ---- the selection ----------------------------------------------------------------------
 //
 // The cashier's choices, kept across categories in the order each was first chosen; a chosen

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { ArticleItem } from '../catalogue_records';
-import { loadMenuComposition, loadMenuCompositionData, type MenuCompositionLoadState, type MenuCompositionReads } from '../menu_composition';
+import { loadMenuCompositionData, type MenuCompositionReads } from '../menu_composition';
 import * as local from './local_catalogue';
 import { RegisterOrder } from './register_order';
 
@@ -112,35 +112,16 @@ describe('menu composition limits', () => {
     expect([...data.limits]).toEqual([[5, 1]]);
   });
 
-  it('leaves a menu without detail rows empty, unselected and no longer loading', async () => {
-    const state = dialog();
-    await loadMenuComposition(state, reads());
-    expect(state).toMatchObject({ categories: [], loading: false, selected: [], redraws: 1 });
-    expect(state.limits.size).toBe(0);
+  it('leaves a menu without detail rows without groups or limits', async () => {
+    const data = await loadMenuCompositionData(reads(), { nom: 'Menu', matricule: 'M1' });
+    expect([data.categories, data.limits.size]).toEqual([[], 0]);
   });
 
-  it('selects the first group once loaded', async () => {
-    detail('Menu', 'COCA', 5);
-    const state = dialog();
-    await loadMenuComposition(state, reads());
-    expect(state).toMatchObject({ categories: [{ idCat: 5, nom: '' }], loading: false, selected: [0] });
-  });
-
-  it('clears the loading flag when a read fails and hands the failure to the dialog', async () => {
+  it('hands a failed read to the dialog, never a menu without groups', async () => {
     detail('Menu', 'COCA', 5);
     f.db.exec('DROP TABLE Categorie');
-    const state = dialog();
-    await expect(loadMenuComposition(state, reads())).rejects.toThrow(/Categorie/);
-    expect(state).toMatchObject({ loading: false, redraws: 1, selected: [] });
+    await expect(loadMenuCompositionData(reads(), { nom: 'Menu', matricule: 'M1' })).rejects.toThrow(/Categorie/);
   });
-
-  function dialog(): MenuCompositionLoadState & { selected: number[]; redraws: number } {
-    return {
-      menu: { nom: 'Menu', matricule: 'M1' }, categories: [], limits: new Map(), loading: true, selected: [], redraws: 0,
-      async selectCategory(i) { this.selected.push(i); },
-      redraw() { this.redraws += 1; },
-    };
-  }
 });
 
 describe('the register search', () => {

@@ -28,7 +28,6 @@ import { useService } from '../../ui/bridge';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { type Route } from '../../ui/navigator';
 import { StatTile } from '../../ui/stat_tile';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import {
   badgeAnnulationsTotal, loadBadgeAnnulations, loadBadgeUsers, type BadgeAnnulationLine, type BadgeUser,
@@ -63,11 +62,6 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
   const [end, setEnd] = useState(() => nextDay(now()));
   const [userCin, setUserCin] = useState<string | null>(null);
   const [users, setUsers] = useState<BadgeUser[]>([]);
-  const [lines, setLines] = useState<BadgeAnnulationLine[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  /** A load has answered: what is listed was read, and stays over a failed reload. */
-  const [loaded, setLoaded] = useState(false);
   const filter = useRef({ start, end, userCin });
   filter.current = { start, end, userCin };
 
@@ -81,21 +75,16 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
       if (mounted.current) setUsers(found);
     } catch { /* only the all-users item is left */ }
   };
-  const { reload: loadAnnulations, mounted } = useScreenValue(async () => {
-      await pointAtServer();
-      return loadBadgeAnnulations(sql, filter.current);
-    }, null, {
-    open: false,
-    onAnswer: (found: BadgeAnnulationLine[]) => { setLines(found); setFailure(null); setLoaded(true); },
-    // In place of the list: a failed read is never a period without cancelled cards.
-    onFailure: (e) => setFailure(loadFailureText(t, e)),
-    onLoading: setLoading,
-  });
-  const reload = async () => {
-    await loadUsers();
-    await loadAnnulations();
-  };
-  useGuardedValue(reload, null);
+  // In place of the list: a failed read is never a period without cancelled cards. The opening, the
+  // guard and the retry read the users first; the filter and the refresh read the list alone.
+  const annulations = useGuardedValue(async (listOnly?: boolean) => {
+    if (!listOnly) await loadUsers();
+    await pointAtServer();
+    return loadBadgeAnnulations(sql, filter.current);
+  }, [] as BadgeAnnulationLine[]);
+  const { mounted } = annulations;
+  const lines = annulations.value;
+  const loadAnnulations = () => annulations.reload(true);
 
   const pickDate = async (which: 'start' | 'end') => {
     const picked = await pickers.pickDate(which === 'start' ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
@@ -187,7 +176,7 @@ function BadgeAnnulationsScreenBody({ now, sql: ownSql }: { now: () => Date; sql
           </Button>
         </Box>
       </Card>
-      <LoadStateBody load={{ loaded, loading, error: failure, reload }} testId="badgeAnnulations" loadingTestId="badgeAnnulations.loading">{() => (
+      <LoadStateBody load={annulations} testId="badgeAnnulations" loadingTestId="badgeAnnulations.loading">{() => (
         <>
           <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
             <StatTile testId="badgeAnnulations.total" colour={RED} icon={MoneyOff} label={t.totalAnnulations} value={money(badgeAnnulationsTotal(lines))} />

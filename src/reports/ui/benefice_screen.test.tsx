@@ -98,7 +98,7 @@ describe('the profit screen', () => {
     expect(tableRows()).toEqual(['beneficeRow.2026-03-12']);
   });
 
-  it('shows a failed first load in place of its figures, never a profit of 0, then keeps the figures over a failed reload, marked as not refreshed', async () => {
+  it('shows a failed first load in place of its figures, never a profit of 0, keeps the figures over a failed reload, marked as not refreshed, but none under another period', async () => {
     hold = () => Promise.reject(new Error('lecture impossible'));
     await open(new Date(2026, 2, 20, 9, 0));
     expect(screen.getByTestId('beneficeFailedText')).toHaveTextContent('lecture impossible');
@@ -108,9 +108,18 @@ describe('the profit screen', () => {
     await waitFor(() => expect(text('beneficeProfit')).toBe('-156,00 DH'));
 
     hold = () => Promise.reject(new Error('lecture impossible'));
-    fireEvent.click(screen.getByTestId('beneficePreset.today'));
+    fireEvent.click(screen.getByTestId('beneficeRefresh'));
     await waitFor(() => expect(screen.getByTestId('beneficeStaleText')).toHaveTextContent('lecture impossible'));
     expect([text('beneficeProfit'), screen.queryByTestId('beneficeFailed')]).toEqual(['-156,00 DH', null]);
+
+    // Another period's failed load shows none of the month's figures under its dates.
+    fireEvent.click(screen.getByTestId('beneficePreset.today'));
+    await waitFor(() => expect(screen.getByTestId('beneficeFailedText')).toHaveTextContent('lecture impossible'));
+    expect([text('beneficeStart.value'), screen.queryByTestId('beneficeProfit'), screen.queryByTestId('beneficeStale')]).toEqual(['20/03/2026', null, null]);
+    hold = null;
+    fireEvent.click(screen.getByTestId('beneficeFailedRetry'));
+    await waitFor(() => expect(tableRows()).toEqual([]));
+    expect(screen.getByTestId('beneficeEmpty')).toBeTruthy();
   });
 
   it('explains the formula', async () => {

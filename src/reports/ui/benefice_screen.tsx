@@ -28,7 +28,7 @@ import {
 } from '../benefice';
 import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type PeriodPreset } from '../period_presets';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { BeneficeChart, BeneficeKpiCards, LOSS_RED, PROFIT_GREEN } from './benefice_chart';
 
 export function beneficeRoute(): Route {
@@ -48,25 +48,25 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
   const dark = useTheme().palette.mode === 'dark';
   const { width } = useScreenSize();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<{ start: Date; end: Date; loading: boolean; days: BeneficeDay[]; failure: string | null; loaded: boolean }>({
-    ...initialBeneficePeriod(now()), loading: false, days: [], failure: null, loaded: false,
-  }).current;
+  const s = useRef<{ start: Date; end: Date }>(initialBeneficePeriod(now())).current;
   const [explaining, setExplaining] = useState(false);
   useRouteOverlay(explaining);
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'beneficePicker');
 
-  const { reload: load, mounted } = useScreenValue(() => loadBenefice(sql, s.start, s.end), null, {
-    onAnswer: (days) => { s.days = days; s.failure = null; s.loaded = true; },
-    // A part that could not be read would pass for no money moved: no figure is shown from such a load.
-    onFailure: (e) => { s.failure = loadFailureText(t, e); },
-    onLoading: (on) => { s.loading = on; redraw(); },
-  });
+  // A part that could not be read would pass for no money moved: no figure is shown from such a load.
+  // The figures are keyed by their period: another period's load that fails shows none of the last one's.
+  const periodKey = (start: Date, end: Date) => `${start.getTime()}-${end.getTime()}`;
+  const benefice = useScreenValue(() => loadBenefice(sql, s.start, s.end), [] as BeneficeDay[], { key: periodKey(s.start, s.end) });
+  const { reload: load, mounted } = benefice;
+  const days = benefice.value;
 
+  // Another period loads by its key; the same one again is a refresh.
   const setPeriod = (start: Date, end: Date) => {
+    const same = periodKey(start, end) === periodKey(s.start, s.end);
     s.start = start;
     s.end = end;
     redraw();
-    void load();
+    if (same) void load();
   };
   const pickDate = async (isStart: boolean) => {
     const picked = await pickers.pickDate(isStart ? s.start : s.end, formatSqlDate(PICKER_FIRST_DAY), formatSqlDate(PICKER_LAST_DAY));
@@ -74,8 +74,8 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
   };
 
   const presetLabel: Record<PeriodPreset, string> = { today: t.aujourdhui, week: t.semaine, month: t.mois2, year: t.annee };
-  const totals = beneficeTotals(s.days);
-  const profit = s.days.reduce((sum, d) => sum + beneficeProfit(d), 0);
+  const totals = beneficeTotals(days);
+  const profit = days.reduce((sum, d) => sum + beneficeProfit(d), 0);
   const colour = profit >= 0 ? PROFIT_GREEN : LOSS_RED;
   const muted = argbToCss(mutedTextColorOf(dark));
   const available = Math.max(width - 32, 0);
@@ -119,7 +119,7 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
       </Card>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto' }}>
         <PullToRefresh testId="beneficePull" onRefresh={load}>
-          <LoadStateBody load={{ loaded: s.loaded, loading: s.loading, error: s.failure, reload: load }} testId="benefice" loadingTestId="beneficeLoading">{() => (
+          <LoadStateBody load={benefice} testId="benefice" loadingTestId="beneficeLoading">{() => (
             <Box sx={{ p: 1, display: 'flex', flexDirection: 'column', gap: 1 }}>
               <Card variant="outlined" data-testid="beneficeSummary" sx={{ p: 2, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 0.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, color: argbToCss(colour) }}>
@@ -129,8 +129,8 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
                 <Typography data-testid="beneficeProfit" sx={{ fontSize: 28, fontWeight: 800, color: argbToCss(colour) }}>{formatMoney(state, profit)}</Typography>
                 <Typography sx={{ fontSize: 12, color: muted, textAlign: 'center' }}>{t.beneficeVentesDepensesConsommation}</Typography>
               </Card>
-              <BeneficeKpiCards days={s.days} screenWidth={width} availableWidth={available} />
-              {s.days.length === 0 ? (
+              <BeneficeKpiCards days={days} screenWidth={width} availableWidth={available} />
+              {days.length === 0 ? (
                 <Box data-testid="beneficeEmpty" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', p: 4, color: muted }}>
                   <SearchOff sx={{ fontSize: 64 }} />
                   <Typography>{t.aucunMouvementPeriode}</Typography>
@@ -139,7 +139,7 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
                 <>
                   <Card variant="outlined" sx={{ p: 1.5 }}>
                     <Typography sx={{ fontWeight: 700, mb: 1 }}>{t.evolutionJourJour}</Typography>
-                    <BeneficeChart days={s.days} availableWidth={available} />
+                    <BeneficeChart days={days} availableWidth={available} />
                   </Card>
                   <Card variant="outlined" data-testid="beneficeTable" sx={{ p: 1.5 }}>
                     <Typography sx={{ fontWeight: 700, mb: 1 }}>{t.detailJour}</Typography>
@@ -148,7 +148,7 @@ function BeneficeScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: () =
                         <Typography sx={{ width: DATE_COL, flexShrink: 0, fontSize: 12, fontWeight: 700 }}>{t.date}</Typography>
                         {columns.map((c) => <Typography key={c} sx={{ width: AMOUNT_COL, flexShrink: 0, textAlign: 'right', fontSize: 12, fontWeight: 700 }}>{c}</Typography>)}
                       </Box>
-                      {s.days.map((d) => (
+                      {days.map((d) => (
                         <Box key={d.day} data-testid={`beneficeRow.${d.day}`} sx={{ display: 'flex', borderBottom: rule, py: 0.5 }}>
                           <Typography sx={{ width: DATE_COL, flexShrink: 0, fontSize: 13 }}>{formatDayMonth(d.day)}</Typography>
                           {cells(d, beneficeProfit(d), false, `beneficeRow.${d.day}`)}

@@ -62,7 +62,7 @@ function HistoryScreen({ id, history: h, title, icon: Icon, colour, totalLabel, 
         )}
       />
       {h.card}
-      <LoadStateBody load={{ loaded: h.loaded, loading: h.loading, error: h.failure, reload: h.search }} testId={id} loadingTestId={`${id}.loading`}>{() => (
+      <LoadStateBody load={h.load} testId={id} loadingTestId={`${id}.loading`}>{() => (
         <>
         <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
           <StatTile testId={`${id}.total`} colour={colour} icon={Icon} label={totalLabel} value={total} />

@@ -10,9 +10,9 @@ import { formatDateDmyOf } from '../../base/dates';
 import type { Row, SqlReadRoad } from '../../data/row';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
+import type { ScreenLoadState } from '../../ui/screen_frame';
 import { loadBadgeUsers, type BadgeUser } from '../badge_annulations';
 import type { SalesHistoryFilter } from '../gratuits_remises';
 import { HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY } from '../period_presets';
@@ -21,12 +21,10 @@ export interface SalesHistory {
   sql: SqlReadRoad;
   filter: SalesHistoryFilter;
   users: BadgeUser[];
+  /** What the last search that answered read; they stay over a failed search. */
   rows: Row[];
-  loading: boolean;
-  /** Why the last search gave no rows; null once one has answered. The screen then shows neither rows nor totals. */
-  failure: string | null;
-  /** A search has answered: `rows` were read, and stay over a failed search. */
-  loaded: boolean;
+  /** Where the searches stand, a failure told with the history's own label. */
+  load: ScreenLoadState;
   search: () => Promise<void>;
   card: ReactNode;
   dialog: ReactNode;
@@ -46,27 +44,21 @@ export function useSalesHistory(
     return { start, end: new Date(start.getTime() + 24 * 3600 * 1000), serveur: null, caissier: null };
   });
   const [users, setUsers] = useState<BadgeUser[]>([]);
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  const [loaded, setLoaded] = useState(false);
   const current = useRef(filter);
   current.current = filter;
 
-  const { reload: search, mounted } = useScreenValue(() => load(sql, current.current), null, {
-    open: false,
-    onAnswer: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
-    onFailure: (e) => setFailure(`${errorLabel}: ${loadFailureText(t, e)}`),
-    onLoading: setLoading,
-  });
-  const reload = async () => {
-    try {
-      const found = await loadBadgeUsers(sql);
-      if (mounted.current) setUsers(found);
-    } catch { /* the users stay as they were */ }
-    await search();
-  };
-  useGuardedValue(reload, null);
+  // The opening, the guard and the retry read the users first; a search reads the rows alone.
+  const rows = useGuardedValue(async (rowsOnly?: boolean) => {
+    if (!rowsOnly) {
+      try {
+        const found = await loadBadgeUsers(sql);
+        if (rows.mounted.current) setUsers(found);
+      } catch { /* the users stay as they were */ }
+    }
+    return load(sql, current.current);
+  }, [] as Row[]);
+  const { mounted } = rows;
+  const search = () => rows.reload(true);
 
   const set = (next: Partial<SalesHistoryFilter>) => setFilter((f) => ({ ...f, ...next }));
   const pickDate = async (isStart: boolean) => {
@@ -111,5 +103,6 @@ export function useSalesHistory(
       </Box>
     </Card>
   );
-  return { sql, filter, users, rows, loading, failure, loaded, search, card, dialog: pickers.dialog };
+  const error = rows.error === null ? null : `${errorLabel}: ${rows.error}`;
+  return { sql, filter, users, rows: rows.value, load: { ...rows, error }, search, card, dialog: pickers.dialog };
 }

@@ -19,7 +19,6 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { printingCalls } from '../../printing/calls';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
 import { useService } from '../../ui/bridge';
@@ -62,11 +61,6 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
   const [filter, setFilterState] = useState<SalesHistoryFilter>(() => initialSalesHistoryFilter(now()));
   const filterRef = useRef(filter);
   const [users, setUsers] = useState<ReportUser[]>([]);
-  const [rows, setRows] = useState<SalesHistoryRow[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  /** A load has answered: the documents listed were read, and stay over a failed reload. */
-  const [loaded, setLoaded] = useState(false);
   const [localMode, setLocalMode] = useState(false);
   const [visible, setVisible] = useState(PAGE);
   const [detail, setDetail] = useState<string | null>(null);
@@ -76,12 +70,6 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
     setFilterState(filterRef.current);
   };
 
-  const { reload: loadHistory, mounted } = useScreenValue(() => loadSalesHistory(sql, filterRef.current), null, {
-    open: false,
-    onAnswer: (found: SalesHistoryRow[]) => { setRows(found); setVisible(PAGE); setFailure(null); setLoaded(true); },
-    onFailure: (e) => setFailure(loadFailureText(t, e)),
-    onLoading: setLoading,
-  });
   const loadUsers = async () => {
     try {
       const found = await loadUtilisateurs(sql);
@@ -94,14 +82,20 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
       if (period && mounted.current) setFilter(period);
     } catch { /* the period stays */ }
   };
-  const loadAll = async () => {
-    try { const local = (await data.isLocalMode()) === true; if (mounted.current) setLocalMode(local); } catch { /* no reprint */ }
-    await loadUsers();
-    await applyBusinessDayPreset();
-    await backfillSaleLines(sql, filterRef.current);
-    await loadHistory();
-  };
-  useGuardedValue(loadAll, null);
+  // The opening and the guard read the mode, the users and the business day's period, and mend the
+  // lines, before the documents; a search reads the documents alone.
+  const history = useGuardedValue(async (searchOnly?: boolean) => {
+    if (!searchOnly) {
+      try { const local = (await data.isLocalMode()) === true; if (mounted.current) setLocalMode(local); } catch { /* no reprint */ }
+      await loadUsers();
+      await applyBusinessDayPreset();
+      await backfillSaleLines(sql, filterRef.current);
+    }
+    return loadSalesHistory(sql, filterRef.current);
+  }, [] as SalesHistoryRow[], { onAnswer: () => setVisible(PAGE) });
+  const { mounted } = history;
+  const rows = history.value;
+  const loadHistory = () => history.reload(true);
 
   const pickDate = async (isStart: boolean) => {
     const f = filterRef.current;
@@ -183,7 +177,7 @@ function SalesHistoryScreenBody({ now, sql: ownSql }: { now: () => Date; sql?: S
         </Box>
       </Card>
       {/* A first load that failed is retried whole; a failed search, by itself, under the filter it had. */}
-      <LoadStateBody load={{ loaded, loading, error: failure, reload: () => (loaded ? loadHistory() : loadAll()) }} testId="salesHistory" loadingTestId="salesHistory.loading">{() => (
+      <LoadStateBody load={{ ...history, reload: () => (history.loaded ? loadHistory() : history.reload()) }} testId="salesHistory" loadingTestId="salesHistory.loading">{() => (
         <Box data-testid="salesHistory.list" onScroll={onScroll} sx={{ flex: 1, overflowY: 'auto', px: 1.5, pb: 1.5, display: 'flex', flexDirection: 'column', gap: 1 }}>
           {content}
         </Box>

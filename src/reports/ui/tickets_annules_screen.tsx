@@ -27,7 +27,6 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { momentColor } from '../../payment/cancellation_moment';
 import { MomentBadge, momentIcon } from '../../payment/ui/moment_badge';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
@@ -64,33 +63,27 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
   const [caissier, setCaissier] = useState<string | null>(null);
   const [moment, setMoment] = useState<MomentFilter>(null);
   const [users, setUsers] = useState<BadgeUser[]>([]);
-  const [rows, setRows] = useState<Row[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
-  /** A load has answered: what is listed was read, and stays over a failed reload. */
-  const [loaded, setLoaded] = useState(false);
   const [openTicket, setOpenTicket] = useState<string | null>(null);
   const filter = useRef({ start, end, vendeur, caissier });
   filter.current = { start, end, vendeur, caissier };
-  const { reload: loadAnnulations, mounted } = useScreenValue(() => loadTicketsAnnules(sql, filter.current), null, {
-    open: false,
-    onAnswer: (found: Row[]) => { setRows(found); setFailure(null); setLoaded(true); },
-    // In place of the list: a failed read is never a period without cancellations.
-    onFailure: (e) => setFailure(loadFailureText(t, e)),
-    onLoading: setLoading,
-  });
   const loadUsers = async () => {
     try {
       const found = await loadBadgeUsers(sql);
       if (mounted.current) setUsers(found);
     } catch { /* the lists keep what they had */ }
   };
-  const reload = async () => {
-    await loadUsers();
-    await backfillDetailsSortieStock(sql, filter.current.start, filter.current.end);
-    await loadAnnulations();
-  };
-  useGuardedValue(reload, null);
+  // In place of the list: a failed read is never a period without cancellations. The opening and the
+  // guard read the users and mend the lines first; a search reads the list alone.
+  const annulations = useGuardedValue(async (listOnly?: boolean) => {
+    if (!listOnly) {
+      await loadUsers();
+      await backfillDetailsSortieStock(sql, filter.current.start, filter.current.end);
+    }
+    return loadTicketsAnnules(sql, filter.current);
+  }, [] as Row[]);
+  const { mounted } = annulations;
+  const rows = annulations.value;
+  const loadAnnulations = () => annulations.reload(true);
 
   const pickDate = async (isStart: boolean) => {
     const picked = await pickers.pickDate(isStart ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
@@ -199,7 +192,7 @@ function TicketsAnnulesScreenBody({ now, sql: ownSql }: { now: () => Date; sql?:
           <Button data-testid="ticketsAnnules.search" variant="contained" startIcon={<Search />} onClick={() => { void loadAnnulations(); }}>{t.rechercher}</Button>
         </Box>
       </Card>
-      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadAnnulations }} testId="ticketsAnnules" loadingTestId="ticketsAnnules.loading">{() => (
+      <LoadStateBody load={annulations} testId="ticketsAnnules" loadingTestId="ticketsAnnules.loading">{() => (
         <>
           <Box sx={{ display: 'flex', gap: 1.5, mx: 1.5 }}>
             <StatTile testId="ticketsAnnules.total" colour={RED} icon={MoneyOff} label={t.totalTtcAnnule} value={money(sumPrixTTC(visible))} />

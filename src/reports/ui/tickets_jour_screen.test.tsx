@@ -82,7 +82,7 @@ async function open() {
 }
 
 describe('the tickets of the day', { timeout: 20_000 }, () => {
-  it('shows a failed first load in place of the list, never "no ticket", and keeps the list over a failed reload, marked as not refreshed', async () => {
+  it('shows a failed first load in place of the list, never "no ticket", keeps the list over a failed reload, marked as not refreshed, but not under another period', async () => {
     failing = true;
     app = await renderGuardApp(host.transport);
     await act(async () => { void app!.nav().push(route); });
@@ -96,6 +96,15 @@ describe('the tickets of the day', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('ticketsJour.refresh'));
     await waitFor(() => expect(screen.getByTestId('ticketsJourStaleText')).toHaveTextContent('lecture impossible'));
     expect([rows().length, screen.queryByTestId('ticketsJourFailed')]).toEqual([3, null]);
+
+    // Another period whose load fails shows the failure, not the business day's tickets under its strip.
+    fireEvent.click(screen.getByTestId('ticketsJour.period'));
+    fireEvent.click(screen.getByTestId('period.apply'));
+    await waitFor(() => expect(screen.getByTestId('ticketsJourFailedText')).toHaveTextContent('lecture impossible'));
+    expect([rows().length, screen.getByTestId('ticketsJour.stripText').textContent]).toEqual([0, '10/03/2026 00:00  →  10/03/2026 23:59']);
+    failing = false;
+    fireEvent.click(screen.getByTestId('ticketsJourFailedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(4));
   });
 
   it('lists the business day\'s sales by payment time, kinds and refunds told apart', async () => {

@@ -64,6 +64,8 @@ function lookOf(row: TicketJourRow) {
 
 interface Detail { row: TicketJourRow; lines: TicketLine[]; payments: PaymentPair[]; cardMode: CardPaymentMode }
 
+const periodKey = (p: TicketsPeriod | null) => (p === null ? undefined : `${p.start.getTime()}-${p.end.getTime()}`);
+
 /** The business day comes from the host; `now` is the host's clock (a test's when given). */
 export const TicketsJourScreen = withHostClock(TicketsJourScreenBody);
 
@@ -74,31 +76,22 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
   const data = useService(dataCalls);
   const payment = useService(paymentCalls);
   const printing = useService(printingCalls);
-  const [rows, setRows] = useState<TicketJourRow[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  /** A load has answered: what is listed was read, and stays over a failed reload. */
-  const [loaded, setLoaded] = useState(false);
-  const [period, setPeriodState] = useState<TicketsPeriod | null>(null);
-  const periodRef = useRef(period);
+  const [period, setPeriod] = useState<TicketsPeriod | null>(null);
   const [detail, setDetail] = useState<Detail | null>(null);
   const [choosing, setChoosing] = useState(false);
   const pull = useRef<number | null>(null);
   useRouteOverlay(detail !== null);
 
-  const setPeriod = (p: TicketsPeriod | null) => {
-    periodRef.current = p;
-    setPeriodState(p);
-  };
   const businessDayStart = async () => {
     try { return localStamp(await data.currentBusinessDayStart()) ?? dayStart(now()); } catch { return dayStart(now()); }
   };
-  const { reload: loadTickets, mounted } = useGuardedValue(() => loadTicketsJour({ sql, now, businessDayStart }, periodRef.current?.start, periodRef.current?.end), null, {
-    onAnswer: (r) => { setRows(r); setFailure(null); setLoaded(true); },
-    // The list says the load failed; it never passes a failure for a day without tickets.
-    onFailure: (e) => setFailure(loadFailureText(t, e)),
-    onLoading: setLoading,
+  // The list says the load failed; it never passes a failure for a day without tickets. What is listed
+  // stays over a failed reload, but another period starts from nothing: no ticket of the old one under it.
+  const tickets = useGuardedValue(() => loadTicketsJour({ sql, now, businessDayStart }, period?.start, period?.end), [] as TicketJourRow[], {
+    key: periodKey(period),
   });
+  const { reload: loadTickets, mounted } = tickets;
+  const rows = tickets.value;
 
   const showDetail = async (row: TicketJourRow) => {
     let lines: TicketLine[];
@@ -120,9 +113,10 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
     try { result = await printing.reimprimerTicketClient(row.numSortie); } catch { result = 'erreur' as const; }
     showReprintToast(t, mounted, row.numSortie, result);
   };
+  // Another period loads by its key; the same one again is a refresh.
   const choose = (p: TicketsPeriod | null) => {
     setPeriod(p);
-    void loadTickets();
+    if (periodKey(p) === periodKey(period)) void loadTickets();
   };
 
   const onTouchStart = (e: TouchEvent<HTMLElement>) => { pull.current = e.currentTarget.scrollTop === 0 ? e.touches[0].clientY : null; };
@@ -190,7 +184,7 @@ function TicketsJourScreenBody({ now }: { now: () => Date }) {
           <Button size="small" data-testid="ticketsJour.stripReset" onClick={() => choose(null)}>{t.reinitialiser}</Button>
         </Box>
       )}
-      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadTickets }} testId="ticketsJour" loadingTestId="ticketsJour.loading">{() => (
+      <LoadStateBody load={tickets} testId="ticketsJour" loadingTestId="ticketsJour.loading">{() => (
         <Box data-testid="ticketsJour.list" onTouchStart={onTouchStart} onTouchEnd={onTouchEnd} sx={{ flex: 1, overflowY: 'auto' }}>{body}</Box>
       )}</LoadStateBody>
       {detail && (

@@ -15,7 +15,6 @@ import { sumOfCents } from '../../data/sale_order';
 import { useReportLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
@@ -61,23 +60,11 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   const [end, setEnd] = useState(() => midnight(now()));
   const [vendeur, setVendeur] = useState<string | null>(null);
   const [users, setUsers] = useState<BadgeUser[]>([]);
-  const [groups, setGroups] = useState<SellerSales[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [failure, setFailure] = useState<string | null>(null);
-  /** A load has answered: what is listed was read, and stays over a failed reload. */
-  const [loaded, setLoaded] = useState(false);
   // The loads read the latest filter and users, not those of the render that started them.
   const filter = useRef({ start, end, vendeur });
   filter.current = { start, end, vendeur };
   const usersRef = useRef<BadgeUser[]>([]);
 
-  const { reload: loadVentes, mounted } = useScreenValue(() => loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur), null, {
-    open: false,
-    onAnswer: (found: SellerSales[]) => { setGroups(found); setFailure(null); setLoaded(true); },
-    // In place of the groups: a failed read is never a period without sales.
-    onFailure: (e) => setFailure(loadFailureText(t, e)),
-    onLoading: setLoading,
-  });
   const loadUsers = async () => {
     try {
       const found = await loadBadgeUsers(sql);
@@ -86,11 +73,15 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
       setUsers(found);
     } catch { /* the names fall back to the sellers' codes */ }
   };
-  const reload = async () => {
-    await loadUsers();
-    await loadVentes();
-  };
-  useGuardedValue(reload, null);
+  // In place of the groups: a failed read is never a period without sales. The opening, the guard
+  // and the retry read the users first; a change of the filter and the pull read the sales alone.
+  const ventes = useGuardedValue(async (salesOnly?: boolean) => {
+    if (!salesOnly) await loadUsers();
+    return loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur);
+  }, [] as SellerSales[]);
+  const { mounted } = ventes;
+  const groups = ventes.value;
+  const loadVentes = () => ventes.reload(true);
 
   const change = (next: Partial<typeof filter.current>) => {
     filter.current = { ...filter.current, ...next };
@@ -190,7 +181,7 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
         </TextField>
       </Box>
       <Divider />
-      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadVentes }} testId="ventesVendeurs" loadingTestId="ventesVendeurs.loading">{() => (
+      <LoadStateBody load={ventes} testId="ventesVendeurs" loadingTestId="ventesVendeurs.loading">{() => (
         <Box sx={{ flex: 1, overflowY: 'auto' }}>{content}</Box>
       )}</LoadStateBody>
       {pickers.dialog}

@@ -25,7 +25,6 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { type Route } from '../../ui/navigator';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { StatTile } from '../../ui/stat_tile';
-import { loadFailureText } from '../../ui/use_latest_load';
 import { badgesTotal, filteredBadges, loadBadges as readBadges } from '../badge_orders';
 import { BadgeOrderDetailScreen } from './badge_order_detail_screen';
 import {
@@ -43,12 +42,6 @@ export function BadgeOrdersScreen() {
   const state = useAppState();
   const sql = useSqlService();
   const reads = useLoadRoad();
-  const [rows, setRows] = useState<Row[]>([]);
-  // The first load starts with the screen.
-  const [loading, setLoading] = useState(true);
-  /** Whether a load has answered: until then neither list nor count nor total is drawn. */
-  const [loaded, setLoaded] = useState(false);
-  const [failure, setFailure] = useState<string | null>(null);
   const [search, setSearch] = useState('');
   const [detail, setDetail] = useState<{ row: Row; key: number } | null>(null);
   // One emptying at a time, from its confirmation to its reload.
@@ -57,12 +50,10 @@ export function BadgeOrdersScreen() {
 
   // A failed read is never a list without badges: the failure with a retry in place of the list and
   // its figures, or the badges shown kept, marked as not refreshed; again once the host link is back.
-  const { reload: loadBadges, mounted } = useGuardedValue(() => readBadges(reads), null, {
-    onAnswer: (found: Row[]) => { setRows(found); setLoaded(true); setFailure(null); },
-    onFailure: (e) => setFailure(loadFailureText(t, e)),
-    onLoading: setLoading,
-  });
-  // The first load; later ones come from the refresh, the emptying and the guard.
+  // Until a load has answered neither list nor count nor total is drawn; later loads come from the
+  // refresh, the emptying and the guard.
+  const badges = useGuardedValue(() => readBadges(reads), [] as Row[]);
+  const { reload: loadBadges, mounted } = badges;
 
   const openBadgeDetail = (row: Row) => setDetail((d) => ({ row, key: (d?.key ?? 0) + 1 }));
 
@@ -81,7 +72,7 @@ export function BadgeOrdersScreen() {
     }
   };
 
-  const shown = filteredBadges(rows, search);
+  const shown = filteredBadges(badges.value, search);
   return (
     <Box data-testid="badgeOrdersScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={t.suiviCartes} backTestId="badgeOrdersBack"
@@ -107,7 +98,7 @@ export function BadgeOrdersScreen() {
           }}
         />
       </Box>
-      <LoadStateBody load={{ loaded, loading, error: failure, reload: loadBadges }} testId="badgeOrders" loadingTestId="badgeOrdersLoading">
+      <LoadStateBody load={badges} testId="badgeOrders" loadingTestId="badgeOrdersLoading">
         {() => (
           <>
             <Box sx={{ display: 'flex', gap: 1.5, px: 2, pb: 1 }}>

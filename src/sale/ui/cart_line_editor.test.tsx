@@ -331,6 +331,22 @@ describe('the menu composition', () => {
     await waitFor(() => expect(shown('menuCompositionDialog')).toBe(false));
     expect(s.cartLines).toHaveLength(0);
   });
+
+  it('shows a category whose choices cannot be read as failed, never with the last category\'s choices, and its choices on a retry', async () => {
+    const s = await home();
+    await act(async () => { await s.selectCategory(2); });
+    fireEvent.click(await screen.findByTestId('articleTile_m1'));
+    await screen.findByTestId('menuChoice_coca');
+    const db = await t.db();
+    db.exec('ALTER TABLE choixArticlecompose RENAME TO choixAilleurs');
+    fireEvent.click(screen.getByTestId('menuCategory_3'));
+    expect(await screen.findByTestId('menuChoicesLoadFailedText')).toHaveTextContent(/choixArticlecompose/);
+    expect([shown('menuChoice_coca'), shown('menuNoChoice')]).toEqual([false, false]);
+    db.exec('ALTER TABLE choixAilleurs RENAME TO choixArticlecompose');
+    fireEvent.click(screen.getByTestId('menuChoicesLoadFailedRetry'));
+    await screen.findByTestId('menuChoice_flan');
+    expect(shown('menuChoice_coca')).toBe(false);
+  });
 });
 
 describe('seller assignment in salon mode', () => {

@@ -8,38 +8,34 @@ import {
   Box, Button, ButtonBase, Chip, CircularProgress, Dialog, DialogActions, DialogContent, IconButton, List, ListItemButton,
   Typography,
 } from '@mui/material';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { formatMoney } from '../../base/money';
-import { errorText } from '../../base/error_text';
 import { useAppState } from '../../settings/ui/session_scope';
 import { catalogCalls } from '../../catalog/calls';
-import type { ArticleItem, ChoixCompose, MenuCategoryChoice } from '../../catalog/catalogue_records';
+import type { ArticleItem, ChoixCompose } from '../../catalog/catalogue_records';
 import {
-  canAddInCategory, categoryOfChoice, countInCategory, countOfChoice, limitOfCategory, loadCategoryChoices, loadMenuComposition,
-  selectionError, setChoiceCount, UNLIMITED, type MenuCompositionLoadState,
+  canAddInCategory, categoryOfChoice, countInCategory, countOfChoice, limitOfCategory, loadCategoryChoices, loadMenuCompositionData,
+  selectionError, setChoiceCount, UNLIMITED, type MenuCompositionData,
 } from '../../catalog/menu_composition';
 import { imageDataUrl } from '../../catalog/product_images';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useService } from '../../ui/bridge';
 import { useRouteOverlay } from '../../ui/navigator';
 import { useScreenSize } from '../../ui/screen_size';
-import { LatestOnly } from '../../base/latest_only';
+import { LoadStateBody } from '../../ui/screen_frame';
 import { useScreenValue } from '../../ui/use_latest_load';
 
 const PURPLE = '#6a1b9a';
 
-interface Composition {
-  categories: MenuCategoryChoice[];
-  limits: ReadonlyMap<number, number>;
-}
-
 /** Held before the first answer; nothing of it is shown as read. */
-const NO_COMPOSITION: Composition = { categories: [], limits: new Map() };
+const NO_COMPOSITION: MenuCompositionData = { categories: [], limits: new Map() };
 
 interface Shown {
   choices: ChoixCompose[];
   articles: ArticleItem[];
 }
+
+const NO_CHOICES: Shown = { choices: [], articles: [] };
 
 export function MenuCompositionDialog({ menu, initial, onClose }: {
   menu: ArticleItem; initial: readonly ChoixCompose[] | null; onClose: (chosen: ChoixCompose[] | null) => void;
@@ -52,45 +48,28 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
   useRouteOverlay(true);
 
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const [shown, setShown] = useState<Shown>({ choices: [], articles: [] });
   const [selection, setSelection] = useState<ChoixCompose[]>(() => (initial ?? []).map((c) => ({ ...c })));
-  /** What the dialog says beside its load's failure: a category's failed read, a selection refused. */
+  /** What the dialog says beside its load's failure: a selection refused. */
   const [error, setError] = useState<string | null>(null);
-  const reads = useRef(new LatestOnly());
 
   // A failed read is shown in the dialog, which still cancels without a change but offers no
   // validation: a menu validated without its categories would be sold without its components.
-  const composition = useScreenValue(async (): Promise<Composition> => {
-    const view: MenuCompositionLoadState = {
-      menu, categories: [], limits: new Map(), loading: true,
-      selectCategory: (i) => showCategory(view.categories, i),
-      redraw: () => {},
-    };
-    await loadMenuComposition(view, catalog);
-    return { categories: view.categories, limits: view.limits };
-  }, NO_COMPOSITION, { onLoading: (on) => { if (on) setError(null); } });
+  const composition = useScreenValue(() => loadMenuCompositionData(catalog, menu), NO_COMPOSITION, {
+    onLoading: (on) => { if (on) setError(null); },
+  });
   const { categories, limits } = composition.value;
-  const { mounted } = composition;
   /** The first load failed: nothing read is shown, and only the retry and the cancel are offered. */
   const loadFailed = !composition.loaded && composition.error !== null;
   const shownError = composition.error ?? error;
 
-  const showCategory = async (list: readonly MenuCategoryChoice[], index: number) => {
-    setSelectedIndex(index);
-    const c = list[index];
-    if (!c) return;
-    try {
-      const loaded = await reads.current.run(() => loadCategoryChoices(catalog, menu, c.idCat));
-      if (loaded && mounted.current) setShown(loaded);
-    } catch (e) {
-      if (mounted.current) setError(errorText(e));
-    }
-  };
-
-  useEffect(() => {
-    const categoryReads = reads.current;
-    return () => { categoryReads.cancel(); };
-  }, []);
+  // The chosen category's choices, keyed by it: another category never shows the last one's choices,
+  // and a failed read is said in place of the grid, never as a category without components.
+  const selected = categories[selectedIndex];
+  const choices = useScreenValue(async () => (selected ? loadCategoryChoices(catalog, menu, selected.idCat) : NO_CHOICES), NO_CHOICES, {
+    key: selected?.idCat,
+  });
+  const shown = choices.value;
+  const showCategory = (index: number) => setSelectedIndex(index);
 
   const money = (x: number) => formatMoney(state, x);
   const limitText = (idCat: number) => {
@@ -110,7 +89,7 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
   const categoryList = wide ? (
     <List dense data-testid="menuCategories" sx={{ width: 170, flexShrink: 0, overflowY: 'auto', borderRight: 1, borderColor: 'divider' }}>
       {categories.map((c, i) => (
-        <ListItemButton key={c.idCat} data-testid={`menuCategory_${c.idCat}`} selected={i === selectedIndex} onClick={() => { void showCategory(categories, i); }}
+        <ListItemButton key={c.idCat} data-testid={`menuCategory_${c.idCat}`} selected={i === selectedIndex} onClick={() => showCategory(i)}
           sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
           <Typography noWrap sx={{ fontSize: 14 }}>{c.nom}</Typography>
           <Chip size="small" data-testid={`menuCategoryCount_${c.idCat}`} label={limitText(c.idCat)} />
@@ -121,7 +100,7 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
     <Box data-testid="menuCategories" sx={{ display: 'flex', gap: 1, overflowX: 'auto', pb: 1 }}>
       {categories.map((c, i) => (
         <Chip key={c.idCat} data-testid={`menuCategory_${c.idCat}`} color={i === selectedIndex ? 'secondary' : 'default'}
-          onClick={() => { void showCategory(categories, i); }}
+          onClick={() => showCategory(i)}
           label={<span>{c.nom} <b data-testid={`menuCategoryCount_${c.idCat}`}>{limitText(c.idCat)}</b></span>} />
       ))}
     </Box>
@@ -139,7 +118,7 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
           <DialogContent sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 1, p: 1, height: wide ? 480 : 520 }}>
             {categoryList}
             <Box sx={{ flex: 1, minWidth: 0, overflowY: 'auto' }}>
-              {shown.choices.length === 0 ? (
+              <LoadStateBody load={choices} testId="menuChoicesLoad">{() => (shown.choices.length === 0 ? (
                 <Typography data-testid="menuNoChoice" sx={{ textAlign: 'center', color: 'text.secondary', mt: 6 }}>{t.aucunComposant}</Typography>
               ) : (
                 <Box data-testid="menuChoices" data-columns={wide ? 4 : 3}
@@ -150,7 +129,7 @@ export function MenuCompositionDialog({ menu, initial, onClose }: {
                       money={money} onCount={(n) => change(c, n)} />
                   ))}
                 </Box>
-              )}
+              ))}</LoadStateBody>
             </Box>
           </DialogContent>
         </>

@@ -18,7 +18,6 @@ import { useLoadRoad } from '../../data/ui/load_road';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useService } from '../../ui/bridge';
 import { useNavigator, type Route } from '../../ui/navigator';
-import { LoadFailedView } from '../../ui/load_failed_view';
 import { showToast } from '../../ui/toasts';
 import { readUserRightCodes, userTypeLetter } from '../rights';
 import {
@@ -28,7 +27,7 @@ import {
 import { RightsEditor } from './rights_editor';
 import { useUsersRoad } from './users_road';
 import { errorText } from '../../base/error_text';
-import { ScreenBar } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 /** The form for this row (none: a new user); `users` are the loaded active users, for the administrator rule. */
 export function userFormRoute(row: Row | null, users: readonly Row[] = []): Route<boolean> {
@@ -70,8 +69,8 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const [type, setType] = useState(formTypeOf(row));
   const storedCin = field('CIN');
   const storedType = row ? asText(row.Type_fonction).trim() : '';
-  const [rights, setRights] = useState<Set<string>>(new Set());
-  const [storedRights, setStoredRights] = useState<Set<string>>(new Set());
+  /** The rights as the form has changed them; none while they are the stored ones. */
+  const [editedRights, setEditedRights] = useState<ReadonlySet<string> | null>(null);
   const [saving, setSaving] = useState(false);
   const [defaultPercent, setDefaultPercent] = useState('');
   const [commissionRows, setCommissionRows] = useState<CommissionRow[]>([]);
@@ -86,13 +85,6 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   const self = !isNew && asText(state.userCin).trim() !== '' && asText(state.userCin).trim() === storedCin.trim();
   const typeLocked = builtIn || self || (!editorIsAdmin && userTypeLetter(storedType) === 'A') || (row !== null && isLastAdministrator(users, row));
   const showCommissions = state.connectionMode === 'local' && state.commissionsEnabled;
-
-  const loadRights = useCallback(async () => {
-    const codes = await readUserRightCodes(reads, storedCin, road.local);
-    if (!mounted.current) return;
-    setRights(codes);
-    setStoredRights(new Set(codes));
-  }, [reads, road, storedCin]);
 
   const loadCommissions = useCallback(async () => {
     if (!road.local) return;
@@ -113,15 +105,19 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
     } catch { /* no article to offer */ }
   }, [catalog]);
 
-  // The stored rights decide what the save keeps: while they are unread the form is not shown, nor saved.
-  const stored = useGuardedValue(async () => {
+  // The stored rights decide what the save keeps: until a load has read them the form is not shown,
+  // and while its last load failed it is not saved. Each answer starts the rights over from the stored ones.
+  const stored = useGuardedValue(async (): Promise<ReadonlySet<string>> => {
     try {
-      if (storedCin !== '') await Promise.all([loadRights(), loadCommissions()]);
+      const [codes] = await Promise.all([readUserRightCodes(reads, storedCin, road.local), storedCin !== '' ? loadCommissions() : undefined]);
+      return codes;
     } finally {
       await loadArticles();
     }
-  }, undefined);
-  const loadError = stored.error;
+  }, new Set<string>(), { onAnswer: () => setEditedRights(null) });
+  const storedRights = stored.value;
+  const rights = editedRights ?? storedRights;
+  const canSave = stored.loaded && stored.error === null;
 
   useEffect(() => {
     mounted.current = true;
@@ -133,7 +129,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   }, []);
 
   const save = async () => {
-    if (saving || !stored.loaded || loadError !== null) return;
+    if (saving || !canSave) return;
     setSaving(true);
     try {
       const known = new Set(articles.map((a) => a.code));
@@ -166,7 +162,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
   return (
     <Box data-testid="userFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={isNew ? t.nouvelUtilisateur : t.modifierUtilisateur} />
-      {loadError !== null ? <LoadFailedView testId="userFormLoadError" text={loadError} onRetry={() => void stored.reload()} /> : (
+      <LoadStateBody load={stored} testId="userForm" ids={{ failed: 'userFormLoadError' }}>{() => (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Card variant="outlined" sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
             <Typography sx={{ fontWeight: 700 }}>{t.informations}</Typography>
@@ -203,14 +199,14 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
           )}
           {type === 'U' && (
             <RightsEditor t={t} rights={rights} canEdit={(code) => canEditRight(editor, storedCin, code)}
-              onChange={(next) => setRights((cur) => limitRightsEdit(editor, storedCin, cur, next))} />
+              onChange={(next) => setEditedRights((cur) => limitRightsEdit(editor, storedCin, cur ?? storedRights, next))} />
           )}
-          <Button fullWidth variant="contained" color="success" data-testid="userSave" sx={{ height: 50 }} disabled={saving}
+          <Button fullWidth variant="contained" color="success" data-testid="userSave" sx={{ height: 50 }} disabled={saving || !canSave}
             startIcon={saving ? <CircularProgress size={18} color="inherit" /> : <Save />} onClick={() => void save()}>
             {isNew ? t.ajouter : t.modifier}
           </Button>
         </Box>
-      )}
+      )}</LoadStateBody>
     </Box>
   );
 }

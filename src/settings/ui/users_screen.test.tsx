@@ -184,18 +184,33 @@ describe('the user form', { timeout: 20_000 }, () => {
     expect(await stored()).toEqual([]);
   });
 
-  it('shows a failed read of the stored rights instead of the form; after a retry a save keeps them', async () => {
+  // A save before the stored rights are read would write the rights as none.
+  it('shows a failed read of the stored rights instead of the form, offers no save while the retry reads them, then a save keeps them', async () => {
     await addUser('LOCAL002', 'Manager', 'U');
     (await t.db()).prepare("INSERT INTO GestionRole (CIN, CodeRole, IsAdmin) VALUES ('LOCAL002', 'CAISSE_ANNULATION', 0), ('LOCAL002', 'BO_ARTICLES', 0)").run();
+    const rightsSql = userRightCodesSql('LOCAL002', true);
     const failing = failingReadTransport(t.transport);
-    failing.fail(userRightCodesSql('LOCAL002', true));
-    transport = failing;
+    failing.fail(rightsSql);
+    let held: Promise<void> | null = null;
+    transport = {
+      call: async (name, args) => {
+        if (held !== null && String(args[0]) === rightsSql) await held;
+        return failing.call(name, args);
+      },
+      onEvent: (l) => failing.onEvent(l),
+    };
     const nav = await open(userFormRoute(row('LOCAL002', 'U')));
     expect(await screen.findByTestId('userFormLoadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
     expect(screen.queryByTestId('userSave')).toBeNull();
 
     failing.fail(null);
+    let release = () => {};
+    held = new Promise((r) => { release = r; });
     fireEvent.click(screen.getByTestId('userFormLoadErrorRetry'));
+    expect(await screen.findByTestId('userFormWaiting')).toBeInTheDocument();
+    expect(screen.queryByTestId('userSave')).toBeNull();
+    held = null;
+    release();
     fireEvent.change(await screen.findByTestId('userTel'), { target: { value: '0611' } });
     fireEvent.click(screen.getByTestId('userSave'));
     await waitFor(() => expect(nav.top()?.name).toBe('GuardHome'));
