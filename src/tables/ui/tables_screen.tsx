@@ -177,7 +177,10 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     const read = { ...states.current, tables: forbidden.length === 0 ? list : list.filter((x) => !forbidden.includes(x.lblTable)) };
     await updateTableStates(read, statesContext());
     return read;
-  }, null, { key: spaceId, open: false, onAnswer: (read) => { Object.assign(states.current, read); } });
+  }, null, {
+    key: spaceId, open: false, onAnswer: (read) => { Object.assign(states.current, read); },
+    onFailure: (e) => devLog(`loadTablesOfSpace error: ${String(e)}`),
+  });
   const reloadTables = () => spaceTables.reload();
   const chooseSpace = (espace: EspaceSalle, index: number) => {
     setChosen({ id: espace.id, index });
