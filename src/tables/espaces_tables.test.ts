@@ -12,7 +12,7 @@ import { errorText } from '../base/error_text';
 import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { LanClient } from '../lan/host/lan_client';
 import type { LanRole } from '../data/lan_role';
-import { EspacesTablesModel, lastTableSql, LOAD_ESPACES_SQL, positionAfter, type EspacesTablesDeps } from './espaces_tables';
+import { EspacesTablesModel, lastTableSql, LOAD_ESPACES_SQL, positionAfter, type EspacesTablesDeps, type TableAdmin } from './espaces_tables';
 import { failingReadRoad } from '../../test/failing_read';
 import { tablesHandlers } from './host/handlers';
 
@@ -30,6 +30,8 @@ interface Harness {
   resyncs: number;
   /** Why the rereads after a change failed, as the screen's load would show it. */
   rereadFailures: string[];
+  /** The chosen space's tables as the screen's load last gave them. */
+  tables: TableAdmin[];
 }
 
 /** The model over the road; `fail` makes the writes it matches answer false. */
@@ -42,7 +44,7 @@ function harness(opts: { local?: boolean; fail?: RegExp; sql?: SqlReadRoad } = {
     executeBatch: (s) => base.executeBatch(s),
   };
   const sync = tablesHandlers(() => LocalDatabase.database, temp.directory, () => road);
-  const h: Harness = { model: null as unknown as EspacesTablesModel, answers: [], toasts: [], asked: [], resyncs: 0, rereadFailures: [] };
+  const h: Harness = { model: null as unknown as EspacesTablesModel, answers: [], toasts: [], asked: [], resyncs: 0, rereadFailures: [], tables: [] };
   const next = (what: string) => {
     h.asked.push(what);
     if (h.answers.length === 0) throw new Error(`dialog not expected: ${what}`);
@@ -52,6 +54,7 @@ function harness(opts: { local?: boolean; fail?: RegExp; sql?: SqlReadRoad } = {
     sql, t: fr, localMode: () => opts.local ?? true, userCin: () => " C'1 ",
     syncEspacesEtTables: async () => { h.resyncs += 1; await sync.syncEspacesEtTables(); },
     reloadSpaces: () => h.model.loadEspaces().catch((e: unknown) => { h.rereadFailures.push(errorText(e)); }),
+    reloadTables: async () => { h.tables = await h.model.readTables(h.model.selectedId).catch(() => h.tables); },
     askText: async (_label, title) => next(title) as string | null,
     askConfirmation: async (text) => next(text) as boolean,
     toast: (message, success = false) => { h.toasts.push([message, success]); },
@@ -108,7 +111,7 @@ describe('where a new table goes', () => {
       [4, '8', 6, 3, 78, 61, 2, 0, "C'1", 0],
       [5, '9', 84, 3, 78, 61, 2, 0, "C'1", 0],
     ]);
-    expect(h.model.tables).toEqual([{ id: 4, numTable: '8' }, { id: 5, numTable: '9' }]);
+    expect(h.tables).toEqual([{ id: 4, numTable: '8' }, { id: 5, numTable: '9' }]);
     expect(h.toasts.at(-1)).toEqual(['Table "9" ajoutée', true]);
   });
 });
@@ -206,7 +209,7 @@ describe('each change', () => {
     await h.model.addTable();
     await h.model.addTable();
     await h.model.renameSpace();
-    await h.model.disableTable(h.model.tables[1]);
+    await h.model.disableTable(h.tables[1]);
     expect(version()).toBe(5);
     expect(h.resyncs).toBe(5);
     expect(db().prepare('SELECT idEspace, NomEspace, TVA, User_, etat FROM Espaces').all()).toEqual([
@@ -214,13 +217,13 @@ describe('each change', () => {
     ]);
     expect(tablesRows().map((r) => [(r as { NumTable: string }).NumTable, (r as { Etat: number }).Etat])).toEqual([['1', 0], ['2', 1]]);
     expect(copy()).toEqual({ espaces: [{ id: 1, libelle: 'Terrasse sud' }], tables: [{ ID_Table: 1, espace: 1, lblTable: '1' }] });
-    expect(h.model.tables).toEqual([{ id: 1, numTable: '1' }]);
+    expect(h.tables).toEqual([{ id: 1, numTable: '1' }]);
   });
 
   it.each<[string, RegExp, (h: Harness) => Promise<void>, string]>([
     ['a rename', /SET \[NomEspace\]/, (h) => { h.answers.push('Jardin'); return h.model.renameSpace(); }, fr.erreurEditionEspace],
     ['a space\'s removal', /Espaces\] SET \[etat\] = 1/, (h) => { h.answers.push(true); return h.model.disableSpace(); }, fr.erreurSuppressionEspace],
-    ['a table\'s removal', /Tables_\] SET \[etat\] = 1/, (h) => { h.answers.push(true); return h.model.disableTable(h.model.tables[0]); }, fr.erreurSuppressionTable],
+    ['a table\'s removal', /Tables_\] SET \[etat\] = 1/, (h) => { h.answers.push(true); return h.model.disableTable(h.tables[0]); }, fr.erreurSuppressionTable],
     ['a table\'s insert', /INSERT INTO/, (h) => { h.answers.push('2'); return h.model.addTable(); }, fr.erreurAjoutTable],
   ])('stops after %s written as false: no version raise, no copy', async (_name, fail, act, toast) => {
     seed("INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0); INSERT INTO Tables_ (ID, NumTable, idEspace, Etat) VALUES (1, '1', 1, 0)");
@@ -268,13 +271,13 @@ describe('removing', () => {
     seed("INSERT INTO SortieStock (idTable, Etat, isPayed) VALUES (2, 0, 0), (1, 0, 1), (1, 1, 0)");
     const h = harness();
     await h.model.loadEspaces();
-    await h.model.disableTable(h.model.tables[1]);
+    await h.model.disableTable(h.tables[1]);
     expect([h.toasts, h.asked, version()]).toEqual([[[fr.tableCommandeOuverteNonSupprimable, false]], [], 0]);
     // Paid or closed orders do not hold a table.
     h.answers.push(true);
-    await h.model.disableTable(h.model.tables[0]);
+    await h.model.disableTable(h.tables[0]);
     expect(h.asked).toEqual(['Voulez-vous supprimer la table "1" ?']);
-    expect(h.model.tables).toEqual([{ id: 2, numTable: '2' }]);
+    expect(h.tables).toEqual([{ id: 2, numTable: '2' }]);
   });
 
   it('changes nothing when the confirmation is declined', async () => {
@@ -291,11 +294,11 @@ describe('removing', () => {
     await h.model.selectSpace({ id: 2, libelle: 'Terrasse' });
     h.answers.push(true, true, true);
     await h.model.disableSpace();
-    expect([h.model.selectedId, h.model.tables]).toEqual([1, [{ id: 1, numTable: '1' }, { id: 2, numTable: '2' }]]);
+    expect([h.model.selectedId, h.tables]).toEqual([1, [{ id: 1, numTable: '1' }, { id: 2, numTable: '2' }]]);
     await h.model.disableSpace();
     expect(h.model.selectedId).toBe(3);
     await h.model.disableSpace();
-    expect([h.model.selectedId, h.model.spaces, h.model.tables]).toEqual([-1, [], []]);
+    expect([h.model.selectedId, h.model.spaces, h.tables]).toEqual([-1, [], []]);
     expect(tablesRows().map((r) => (r as { Etat: number }).Etat)).toEqual([0, 0]);
   });
 
@@ -306,7 +309,7 @@ describe('removing', () => {
     expect(copy()).toEqual({ espaces: [{ id: 1, libelle: 'Salle' }], tables: [{ ID_Table: 1, espace: 1, lblTable: '1' }] });
     await h.model.loadEspaces();
     h.answers.push(true, true);
-    await h.model.disableTable(h.model.tables[0]);
+    await h.model.disableTable(h.tables[0]);
     await h.model.disableSpace();
     expect(copy()).toEqual({ espaces: [], tables: [] });
     expect(version()).toBe(2);

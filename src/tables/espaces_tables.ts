@@ -118,6 +118,11 @@ export interface EspacesTablesDeps {
    * throws: the change is written whatever the reread gives, and is never told as failed.
    */
   reloadSpaces(): Promise<void>;
+  /**
+   * The chosen space's tables read again through the screen's load, which is of that space only and
+   * shows a failed read; never throws. A space just chosen is read by that load by itself.
+   */
+  reloadTables(): Promise<void>;
   askText(label: string, title: string, initial?: string, keyboard?: KeyboardKind): Promise<string | null>;
   askConfirmation(text: string, title: string): Promise<boolean>;
   /** A result toast of the screen: green on success, plain otherwise. */
@@ -130,13 +135,8 @@ export interface EspacesTablesDeps {
 /** The screen's state and operations, apart from its drawing. */
 export class EspacesTablesModel {
   spaces: EspaceSalle[] = [];
-  tables: TableAdmin[] = [];
   selectedId = -1;
   loading = false;
-  loadingTables = false;
-  /** The space whose tables `tables` are (-1: none read yet), and why their last read failed. */
-  tablesOf = -1;
-  tablesError: unknown = null;
 
   constructor(private readonly deps: EspacesTablesDeps) {}
 
@@ -177,36 +177,25 @@ export class EspacesTablesModel {
     if (!this.deps.isShown()) return;
     this.loading = false;
     this.deps.changed();
-    if (this.selectedId >= 1) await this.loadTables(this.selectedId);
-    else {
-      this.tables = [];
-      this.deps.changed();
-    }
+    await this.deps.reloadTables();
   }
 
-  async loadTables(espace: number): Promise<void> {
-    // Another space's tables are never shown under this one, not even when its read fails.
-    if (espace !== this.tablesOf) { this.tables = []; this.tablesOf = -1; }
-    this.loadingTables = true;
-    this.deps.changed();
+  /** The tables of a space (none for no space); a failed read throws. */
+  async readTables(espace: number): Promise<TableAdmin[]> {
+    if (espace < 1) return [];
     try {
       const rows = await this.deps.sql.query(loadTablesSql(espace));
-      this.tables = rows.map((r) => ({ id: asInt(r.ID), numTable: asText(r.NumTable) }));
-      this.tablesOf = espace;
-      this.tablesError = null;
+      return rows.map((r) => ({ id: asInt(r.ID), numTable: asText(r.NumTable) }));
     } catch (e) {
       this.deps.log(`loadTables error: ${errorText(e)}`);
-      this.tablesError = e;
+      throw e;
     }
-    if (!this.deps.isShown()) return;
-    this.loadingTables = false;
-    this.deps.changed();
   }
 
   async selectSpace(space: EspaceSalle): Promise<void> {
     this.selectedId = space.id;
     this.deps.changed();
-    await this.loadTables(space.id);
+    await this.deps.reloadTables();
   }
 
   async bumpVersionAndro(): Promise<void> {
@@ -247,7 +236,7 @@ export class EspacesTablesModel {
       if (this.spaces.some((s) => s.id === id) && this.selectedId !== id) {
         this.selectedId = id;
         this.deps.changed();
-        await this.loadTables(id);
+        await this.deps.reloadTables();
       }
       this.deps.toast(this.named(this.t.espace2, typed!, this.t.ajoute), true);
     } catch (e) {
@@ -309,7 +298,7 @@ export class EspacesTablesModel {
         return;
       }
       await this.afterChange();
-      await this.loadTables(this.selectedId);
+      await this.deps.reloadTables();
       this.deps.toast(this.t.tableSupprimee, true);
     } catch (e) {
       this.failed(this.t.erreurSuppressionTable, e);
@@ -351,7 +340,7 @@ export class EspacesTablesModel {
         return;
       }
       await this.afterChange();
-      await this.loadTables(this.selectedId);
+      await this.deps.reloadTables();
       this.deps.toast(this.named(this.t.table, numTable, this.t.ajoutee), true);
     } catch (e) {
       this.failed(this.t.erreurAjoutTable, e);

@@ -7,7 +7,7 @@ import { errorText } from '../base/error_text';
 import type { Row, SqlReadRoad, SqlService } from '../data/row';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import {
-  loadCommandesOuvertes, loadEspacesSalle, loadTablesSalle, withOccupancy, type EspaceSalle, type TableSalle, type TablesLocalRoad,
+  loadCommandesOuvertes, loadTablesSalle, withOccupancy, type TableSalle, type TablesLocalRoad,
 } from './table_salle';
 import { wrapOrderTransaction } from '../sale/order_writer';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
@@ -29,16 +29,13 @@ export type LigneAnnulable = LigneTicketAnnulable;
 
 // ---- the dining room -----------------------------------------------------------------------
 
-/** What the tables view shows; the screen keeps one and redraws after each change. */
-export interface SalleState {
-  espaces: EspaceSalle[];
+/** The tables of one space as the tables view shows them, with their occupancy. */
+export interface SpaceTables {
   tables: TableSalle[];
-  espaceId: number;
-  espaceIndex: number;
   occupied: Set<number>;
 }
 
-export const emptySalleState = (): SalleState => ({ espaces: [], tables: [], espaceId: -1, espaceIndex: 0, occupied: new Set() });
+export const noSpaceTables = (): SpaceTables => ({ tables: [], occupied: new Set() });
 
 export interface SalleContext {
   readonly road: Pick<TablesLocalRoad, 'tablesSalle' | 'espacesSalle' | 'userNames'>;
@@ -52,7 +49,7 @@ export interface SalleContext {
 export const TABLES_FILL_SQL = 'SELECT [ID], [fill] FROM [BD_VELORAN].[dbo].[Tables_]';
 
 /** The occupancy read again; a failure is only logged and the tables keep their last state. */
-export async function updateTableStates(s: SalleState, ctx: SalleContext): Promise<void> {
+export async function updateTableStates(s: SpaceTables, ctx: SalleContext): Promise<void> {
   try {
     const occupied = new Set<number>();
     if (ctx.isShown() && ctx.local) {
@@ -72,24 +69,11 @@ export async function updateTableStates(s: SalleState, ctx: SalleContext): Promi
   }
 }
 
-/** The spaces, the first one chosen (or every table when there is none), and their occupancy. */
-export async function loadSalle(s: SalleState, ctx: SalleContext): Promise<void> {
-  s.espaces = await loadEspacesSalle(ctx.road);
-  if (s.espaces.length > 0) {
-    s.espaceId = s.espaces[0].id;
-    s.espaceIndex = 0;
-    s.tables = await loadTablesSalle(ctx.road, s.espaceId);
-  } else {
-    s.tables = await loadTablesSalle(ctx.road, null);
-  }
+/** The tables of a space (every table for -1 or null: a room without spaces), with their occupancy. */
+export async function loadSpaceTables(ctx: SalleContext, espace: number | null): Promise<SpaceTables> {
+  const s: SpaceTables = { tables: await loadTablesSalle(ctx.road, espace), occupied: new Set() };
   await updateTableStates(s, ctx);
-}
-
-export async function selectSpace(s: SalleState, ctx: SalleContext, espace: number, index: number): Promise<void> {
-  s.espaceId = espace;
-  s.espaceIndex = index;
-  s.tables = await loadTablesSalle(ctx.road, espace);
-  await updateTableStates(s, ctx);
+  return s;
 }
 
 // ---- the open order of a table -------------------------------------------------------------

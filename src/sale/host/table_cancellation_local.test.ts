@@ -13,6 +13,7 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { tablesHandlers } from '../../tables/host/handlers';
+import { loadEspacesSalle } from '../../tables/table_salle';
 import {
   annulerLignesTableInHost, hostTableCancellationRoads, settleTableCancellation, tableCancellationCalls,
 } from '../../tables/host/table_cancellation_host';
@@ -24,7 +25,7 @@ import { cancellationHomePerTest } from '../../../test/cancellation_home';
 import { failingReadRoad } from '../../../test/failing_read';
 import { lanOperations } from '../../data/lan_operations';
 import {
-  emptySalleState, executeAnnulationTable, loadSalle, loadTableLines, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
+  executeAnnulationTable, loadSpaceTables, loadTableLines, tableTapLines, type LigneAnnulable, type SalleContext,
   type TableAnnulationOutcome, type TableAnnulationPrompts, type TableAnnulationRoads,
 } from '../../tables/table_cancellation';
 
@@ -110,16 +111,15 @@ describe('the dining room', () => {
     const paid = await onTable(2, [line('CAFE', 1, 3)]);
     db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(paid);
 
-    const s = emptySalleState();
-    await loadSalle(s, salle());
+    expect(await loadEspacesSalle(salle().road)).toEqual([]);
+    let s = await loadSpaceTables(salle(), null);
     expect(s.tables.map((x) => [x.lblTable, x.etat])).toEqual([['T1', 1], ['T2', 0], ['T3', 1]]);
 
     db().exec("INSERT INTO Espace (id, libelle) VALUES (2, 'Terrasse'), (1, 'Salle')");
-    await loadSalle(s, salle());
-    expect([s.espaceId, s.espaceIndex]).toEqual([2, 0]);
+    expect((await loadEspacesSalle(salle().road)).map((e) => e.id)).toEqual([2, 1]);
+    s = await loadSpaceTables(salle(), 2);
     expect(s.tables.map((x) => [x.lblTable, x.etat])).toEqual([['T3', 1]]);
-    await selectSpace(s, salle(), 1, 1);
-    expect([s.espaceId, s.espaceIndex]).toEqual([1, 1]);
+    s = await loadSpaceTables(salle(), 1);
     expect(s.tables.map((x) => [x.lblTable, x.etat])).toEqual([['T1', 1], ['T2', 0]]);
   });
 

@@ -7,7 +7,7 @@ import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
-  emptySalleState, executeAnnulationTable, openTableOrderQuery, TABLES_FILL_SQL, tableLinesQuery, tableTapLines, updateTableStates,
+  executeAnnulationTable, noSpaceTables, openTableOrderQuery, TABLES_FILL_SQL, tableLinesQuery, tableTapLines, updateTableStates,
   type TableAnnulationRoads,
 } from '../../tables/table_cancellation';
 import { hostTableCancellationRoads, tableCancellationCalls } from '../../tables/host/table_cancellation_host';
@@ -75,7 +75,7 @@ async function cancel() {
 
 describe('the table cancellation in mode "sql"', { timeout: 20_000 }, () => {
   it('reads the occupancy from fill, an ID given as text read as an integer', async () => {
-    const s = emptySalleState();
+    const s = noSpaceTables();
     s.tables = [7, 8, 9, 10].map((id) => ({ idTable: id, etat: id === 10 ? 1 : 0, espace: 0, lblTable: String(id) }));
     await updateTableStates(s, { road: { tablesSalle: async () => [], espacesSalle: async () => [], userNames: async () => ({}) }, sql, local: false, isShown: () => true, devLog: () => {} });
     expect(s.tables.map((x) => [x.idTable, x.etat])).toEqual([[7, 1], [8, 0], [9, 1], [10, 0]]);

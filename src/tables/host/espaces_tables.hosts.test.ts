@@ -61,6 +61,7 @@ function clientModel(answers: Array<string | boolean>, toasts: string[]): Espace
   const made: EspacesTablesModel = new EspacesTablesModel({
     sql: SqlService.instance, t: fr, localMode: () => true, userCin: () => 'C1',
     syncEspacesEtTables: async () => { await sync.syncEspacesEtTables(); }, reloadSpaces: () => made.loadEspaces().catch(() => {}),
+    reloadTables: async () => {},
     askText: async () => answers.shift() as string, askConfirmation: async () => answers.shift() as boolean,
     toast: (m) => { toasts.push(m); }, isShown: () => true, changed: () => {}, log: () => {},
   });

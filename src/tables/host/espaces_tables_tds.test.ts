@@ -36,6 +36,7 @@ beforeEach(() => { answers = []; toasts = []; openOrders = 0; tds.peer.batches.l
 function model(): EspacesTablesModel {
   const made: EspacesTablesModel = new EspacesTablesModel({
     sql, t: fr, localMode: () => false, userCin: () => 'C1', syncEspacesEtTables: async () => {}, reloadSpaces: () => made.loadEspaces().catch(() => {}),
+    reloadTables: async () => {},
     askText: async () => answers.shift() as string | null,
     askConfirmation: async () => answers.shift() as boolean,
     toast: (m) => { toasts.push(m); }, isShown: () => true, changed: () => {}, log: () => {},
@@ -67,13 +68,13 @@ describe('the spaces and tables on the back office', () => {
     const m = model();
     await m.loadEspaces();
     openOrders = 1;
-    await m.disableTable(m.tables[0]);
+    await m.disableTable((await m.readTables(m.selectedId))[0]);
     expect(sent('SELECT COUNT(*) AS n FROM [BD_VELORAN].[dbo].[SortieStock] WHERE [idTable] = 31')).toHaveLength(1);
     expect([toasts, sent('UPDATE')]).toEqual([[fr.tableCommandeOuverteNonSupprimable], []]);
 
     openOrders = 0;
     answers.push(true);
-    await m.disableTable(m.tables[0]);
+    await m.disableTable((await m.readTables(m.selectedId))[0]);
     expect(sent('UPDATE [BD_VELORAN].[dbo].[Tables_]')).toEqual(['UPDATE [BD_VELORAN].[dbo].[Tables_] SET [etat] = 1 WHERE [ID] = 31']);
     expect(toasts.at(-1)).toBe(fr.tableSupprimee);
   });

@@ -9,6 +9,7 @@ import { SqlService } from '../../data/host/sql_service';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { ToastOverlay } from '../../ui/toasts';
+import { heldCalls } from '../../../test/held_calls';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { annulationTableRoute } from './annulation_table_screen';
 
@@ -71,8 +72,8 @@ afterEach(async () => {
   installLogSinks({ journal: () => {}, debug: () => {} });
 });
 
-async function open(): Promise<void> {
-  app = await renderGuardApp(transport);
+async function open(through: BridgeTransport = transport): Promise<void> {
+  app = await renderGuardApp(through);
   app.state().connectionMode = 'local';
   await act(async () => { void app.nav().push(annulationTableRoute()); });
   await screen.findByTestId('annulationTableScreen');
@@ -113,6 +114,34 @@ describe('the tables', () => {
     expect(screen.queryByTestId('annul-aucune-table')).toBeNull();
     failing = () => false;
     click('annulSpaceFailedRetry');
+    await waitFor(() => expect(tiles()).toEqual(['T3']));
+  });
+
+  it('never shows a space\'s tables under another space chosen while their read was on its way', async () => {
+    const held = heldCalls(transport);
+    await open(held.transport);
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    const release = held.hold((name, args) => name === 'tables.tablesSalle' && args[0] === 2);
+    click('annul-espace-2');
+    // The chips stay while the space's tables load.
+    expect(screen.getByTestId('annul-espace-1')).toBeInTheDocument();
+    click('annul-espace-1');
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    await act(async () => { release(); await held.settled(); });
+    expect(tiles()).toEqual(['T1']);
+    expect(screen.getByTestId('annul-espace-1').className).toMatch(/Primary/);
+  });
+
+  it('reads a space whose read the lost host link failed again by itself once the link is back', async () => {
+    const held = heldCalls(transport);
+    await open(held.transport);
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    held.cut((name, args) => name === 'tables.tablesSalle' && args[0] === 2);
+    click('annul-espace-2');
+    expect(await screen.findByTestId('annulSpaceFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue);
+    expect([tiles(), screen.getByTestId('annulSpaceFailedRetry').textContent]).toEqual([[], fr.reessayer]);
+    expect(screen.getByTestId('annul-espace-1')).toBeInTheDocument();
+    await act(async () => { held.linkBack(); });
     await waitFor(() => expect(tiles()).toEqual(['T3']));
   });
 

@@ -13,21 +13,20 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { accessCalls } from '../../settings/access_calls';
 import { tablesCalls } from '../calls';
-import type { TableSalle } from '../table_salle';
+import { loadEspacesSalle, type EspaceSalle, type TableSalle } from '../table_salle';
 import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
-  emptySalleState, executeAnnulationTable, loadSalle, selectSpace, tableTapLines, type LigneAnnulable, type SalleContext,
-  type SalleState, type TableAnnulationPrompts, type TableAnnulationRoads,
+  executeAnnulationTable, loadSpaceTables, noSpaceTables, tableTapLines, type LigneAnnulable, type SalleContext,
+  type SpaceTables, type TableAnnulationPrompts, type TableAnnulationRoads,
 } from '../table_cancellation';
 import { toggleAllSelection, toggleLineSelection } from '../../sale/ticket_cancellation';
 import { AllLinesToggle } from '../../sale/ui/all_lines_toggle';
 import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from '../../sale/ui/annulation_ticket_screen';
 import { journalCalls } from '../../base/journal_calls';
-import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
+import { LoadStateBody, ScreenBar, type ScreenLoadState } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 export function annulationTableRoute(): Route {
   return { name: 'AnnulationTableScreen', build: () => <AnnulationTableScreen /> };
@@ -40,7 +39,6 @@ const clamp = (x: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, x
 
 /** The state of the screen, alive while it is shown. */
 interface ScreenState {
-  salle: SalleState;
   table: { id: number; label: string; numSortie: number } | null;
   lines: LigneAnnulable[];
   selection: number[];
@@ -59,7 +57,7 @@ export function AnnulationTableScreen() {
   const app = useService(journalCalls);
 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ScreenState>({ salle: emptySalleState(), table: null, lines: [], selection: [], allSelected: false, loading: true }).current;
+  const s = useRef<ScreenState>({ table: null, lines: [], selection: [], allSelected: false, loading: false }).current;
   const mounted = useRef(true);
   const running = useRef(false);
   const [dialog, setDialog] = useState<ReactNode>(null);
@@ -80,28 +78,24 @@ export function AnnulationTableScreen() {
     mounted.current = true;
     return () => { mounted.current = false; };
   }, [s]);
-  // The spaces and the first one's tables: a failed read shows the failure with a retry, never "no
-  // table in service", and is read again by itself once the host link is back.
-  const salle = useScreenValue(async () => {
-    await loadSalle(s.salle, live.current.salleContext);
-    return true;
-  }, false, {
+  // The spaces: a failed read shows the failure with a retry, never "no table in service", and is
+  // read again by itself once the host link is back.
+  const salle = useScreenValue(() => loadEspacesSalle(live.current.salleContext.road), [] as EspaceSalle[], {
+    onAnswer: (espaces) => setChosen((c) => c ?? { id: espaces[0]?.id ?? -1, index: 0 }),
     onFailure: (e) => console.error(`loadSalle error: ${errorText(e)}`),
-    onLoading: (on) => { s.loading = on; },
   });
-  /** A chosen space whose tables could not be read: its failure, in place of another space's tables. */
-  const [spaceFailure, setSpaceFailure] = useState<string | null>(null);
-
-  const chooseSpace = async (espace: number, index: number) => {
-    try {
-      await selectSpace(s.salle, salleContext, espace, index);
-      if (mounted.current) setSpaceFailure(null);
-    } catch (e) {
-      console.error(`selectSpace error: ${errorText(e)}`);
-      s.salle.tables = [];
-      if (mounted.current) setSpaceFailure(loadFailureText(t, e));
-    }
-    if (mounted.current) redraw();
+  /** The chosen space, whose id the tables' load is of (-1: a room without spaces, every table); none before the spaces. */
+  const [chosen, setChosen] = useState<{ id: number; index: number } | null>(null);
+  // The chosen space's tables, keyed by the space: an answer for a space left since never lands, a
+  // failed read shows the failure with a retry, and it reads again by itself once the link is back.
+  const spaceId = chosen?.id;
+  const spaceTables = useScreenValue(() => loadSpaceTables(live.current.salleContext, spaceId ?? null), noSpaceTables(), {
+    key: spaceId, open: false, onFailure: (e) => console.error(`selectSpace error: ${errorText(e)}`),
+  });
+  const chooseSpace = (espace: number, index: number) => {
+    setChosen({ id: espace, index });
+    // The space shown, chosen again, reads its tables again.
+    if (espace === spaceId) void spaceTables.reload();
   };
 
   const onTableTap = async (table: TableSalle) => {
@@ -190,13 +184,11 @@ export function AnnulationTableScreen() {
     body = <LoadStateBody load={salle} testId="annulSalle" loadingTestId="annul-progression">{() => null}</LoadStateBody>;
   } else if (s.loading) {
     body = <Centered><CircularProgress data-testid="annul-progression" /></Centered>;
-  } else if (s.table === null && spaceFailure !== null) {
-    body = (
-      <LoadFailedView testId="annulSpaceFailed" text={spaceFailure}
-        onRetry={() => { const { espaceId, espaceIndex } = s.salle; void chooseSpace(espaceId, espaceIndex); }} />
-    );
   } else if (s.table === null) {
-    body = <TablesView salle={s.salle} gridSize={state.tableGridSize} onSpace={(id, i) => { void chooseSpace(id, i); }} onTable={(x) => { void onTableTap(x); }} />;
+    body = (
+      <TablesView espaces={salle.value} chosenIndex={chosen?.index ?? 0} tables={spaceTables} gridSize={state.tableGridSize}
+        onSpace={chooseSpace} onTable={(x) => { void onTableTap(x); }} />
+    );
   } else {
     body = (
       <LinesView s={s} label={s.table.label} money={money} running={running.current} onToggle={toggleLine} onToggleAll={toggleAll}
@@ -216,24 +208,25 @@ function Centered({ children }: { children: ReactNode }) {
   return <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 3 }}>{children}</Box>;
 }
 
-function TablesView({ salle, gridSize, onSpace, onTable }: {
-  salle: SalleState; gridSize: number; onSpace: (id: number, index: number) => void; onTable: (table: TableSalle) => void;
+function TablesView({ espaces, chosenIndex, tables, gridSize, onSpace, onTable }: {
+  espaces: EspaceSalle[]; chosenIndex: number; tables: ScreenLoadState & { value: SpaceTables }; gridSize: number;
+  onSpace: (id: number, index: number) => void; onTable: (table: TableSalle) => void;
 }) {
   const t = useAppLocalizations();
-  const occupied = salle.tables.filter((x) => x.etat === 1);
+  const occupied = tables.value.tables.filter((x) => x.etat === 1);
   const icon = clamp(gridSize * 0.25, 16, 38);
   const font = clamp(gridSize * 0.14, 12, 22);
   return (
     <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
-      {salle.espaces.length > 0 && (
+      {espaces.length > 0 && (
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, overflowX: 'auto', px: 1, height: 56, flexShrink: 0 }}>
-          {salle.espaces.map((e, i) => (
-            <Chip key={`${e.id}-${i}`} data-testid={`annul-espace-${e.id}`} label={e.libelle} color={i === salle.espaceIndex ? 'primary' : 'default'}
-              variant={i === salle.espaceIndex ? 'filled' : 'outlined'} onClick={() => onSpace(e.id, i)} />
+          {espaces.map((e, i) => (
+            <Chip key={`${e.id}-${i}`} data-testid={`annul-espace-${e.id}`} label={e.libelle} color={i === chosenIndex ? 'primary' : 'default'}
+              variant={i === chosenIndex ? 'filled' : 'outlined'} onClick={() => onSpace(e.id, i)} />
           ))}
         </Box>
       )}
-      {occupied.length === 0
+      <LoadStateBody load={tables} testId="annulTables" ids={{ failed: 'annulSpaceFailed' }} loadingTestId="annul-progression">{() => (occupied.length === 0
         ? <Centered><Typography data-testid="annul-aucune-table">{t.aucuneTableEnCours}</Typography></Centered>
         : (
           <Box data-testid="annul-tables" sx={{
@@ -250,7 +243,7 @@ function TablesView({ salle, gridSize, onSpace, onTable }: {
               </Card>
             ))}
           </Box>
-        )}
+        ))}</LoadStateBody>
     </Box>
   );
 }

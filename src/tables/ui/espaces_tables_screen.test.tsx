@@ -11,10 +11,12 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import type { BridgeTransport } from '../../base/bridge_protocol';
+import { heldCalls, type CallPick } from '../../../test/held_calls';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { tablesCalls } from '../calls';
-import { LOAD_ESPACES_SQL } from '../espaces_tables';
+import { LOAD_ESPACES_SQL, loadTablesSql } from '../espaces_tables';
 import { tablesHandlers } from '../host/handlers';
 import { espacesTablesRoute } from './espaces_tables_screen';
 
@@ -49,8 +51,8 @@ afterEach(async () => {
   temp.dispose();
 });
 
-async function open(): Promise<void> {
-  app = await renderGuardApp(host.transport);
+async function open(transport: BridgeTransport = host.transport): Promise<void> {
+  app = await renderGuardApp(transport);
   const state = app.state();
   state.tableGridSize = 120;
   state.connectionMode = 'local';
@@ -117,6 +119,42 @@ describe('the spaces and tables screen', { timeout: 20_000 }, () => {
     await typeInDialog('Bar du fond');
     await waitFor(() => expect(screen.getByTestId('spaceChip-2')).toHaveTextContent('Bar du fond'));
     expect(db().prepare('SELECT NomEspace FROM Espaces ORDER BY idEspace').pluck().all()).toEqual(['Salle', 'Bar du fond']);
+  });
+
+  describe('the chosen space\'s tables', () => {
+    const tiles = () => screen.queryAllByTestId(/^adminTableTile-/).map((e) => e.dataset.testid);
+    const spaceTwo: CallPick = (_name, args) => args[0] === loadTablesSql(2);
+    beforeEach(() => {
+      db().exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0), (2, 'Bar', 0);
+        INSERT INTO Tables_ (ID, NumTable, idEspace, Etat) VALUES (1, '1', 1, 0), (2, '2', 1, 0), (12, '12', 2, 0)`);
+    });
+
+    it('are never another space\'s, chosen before while its read was on its way', async () => {
+      const calls = heldCalls(host.transport);
+      await open(calls.transport);
+      await waitFor(() => expect(tiles()).toEqual(['adminTableTile-1', 'adminTableTile-2']));
+      const release = calls.hold(spaceTwo);
+      fireEvent.click(screen.getByTestId('spaceChip-2'));
+      // The chips stay while the space's tables load.
+      await waitFor(() => expect(screen.getByTestId('spaceChip-2')).toHaveAttribute('aria-pressed', 'true'));
+      fireEvent.click(screen.getByTestId('spaceChip-1'));
+      await waitFor(() => expect(tiles()).toEqual(['adminTableTile-1', 'adminTableTile-2']));
+      await act(async () => { release(); await calls.settled(); });
+      expect(tiles()).toEqual(['adminTableTile-1', 'adminTableTile-2']);
+      expect(screen.getByTestId('spaceChip-1')).toHaveAttribute('aria-pressed', 'true');
+    });
+
+    it('are read again by themselves once the host link that failed their read is back', async () => {
+      const calls = heldCalls(host.transport);
+      await open(calls.transport);
+      await waitFor(() => expect(tiles()).toEqual(['adminTableTile-1', 'adminTableTile-2']));
+      calls.cut(spaceTwo);
+      fireEvent.click(screen.getByTestId('spaceChip-2'));
+      expect(await screen.findByTestId('tablesFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue);
+      expect([tiles(), screen.getByTestId('tablesFailedRetry').textContent]).toEqual([[], fr.reessayer]);
+      await act(async () => { calls.linkBack(); });
+      await waitFor(() => expect(tiles()).toEqual(['adminTableTile-12']));
+    });
   });
 
   it('carries the master-link guard, which reloads the spaces', async () => {

@@ -7,7 +7,7 @@ import Edit from '@mui/icons-material/Edit';
 import MoreVert from '@mui/icons-material/MoreVert';
 import TableRestaurant from '@mui/icons-material/TableRestaurant';
 import {
-  Box, Chip, CircularProgress, Divider, Fab, IconButton,
+  Box, Chip, Divider, Fab, IconButton,
   ListItemIcon, ListItemText, Menu, MenuItem, Tooltip, Typography,
 } from '@mui/material';
 import { red } from '@mui/material/colors';
@@ -17,9 +17,8 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { LoadFailedView } from '../../ui/load_failed_view';
-import { LoadStateBody, NotRefreshedStrip } from '../../ui/screen_frame';
-import { loadFailureText } from '../../ui/use_latest_load';
+import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
+import { useScreenValue } from '../../ui/use_latest_load';
 import { useService } from '../../ui/bridge';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog, TextPromptDialog } from '../../ui/prompts';
@@ -56,6 +55,7 @@ export function EspacesTablesScreen() {
 
   const model = useRef<EspacesTablesModel | null>(null);
   const reloadSpaces = useRef(async () => {});
+  const reloadTables = useRef(async () => {});
   model.current ??= new EspacesTablesModel({
     sql,
     get t() { return live.current.t; },
@@ -63,6 +63,7 @@ export function EspacesTablesScreen() {
     userCin: () => live.current.state.userCin,
     syncEspacesEtTables: () => tablesService.syncEspacesEtTables(),
     reloadSpaces: () => reloadSpaces.current(),
+    reloadTables: () => reloadTables.current(),
     askText: (label, title, initial = '', keyboard = 'text') =>
       ask<string | null>((done) => <AskTextDialog t={live.current.t} label={label} title={title} initial={initial} keyboard={keyboard} onClose={done} />),
     askConfirmation: (text, title) => ask<boolean>((done) => <AskConfirmationDialog t={live.current.t} text={text} title={title} onClose={done} />),
@@ -77,6 +78,13 @@ export function EspacesTablesScreen() {
   // marked not refreshed), never "no space", and loads again by itself once the link is back.
   const spaces = useGuardedValue(async () => { await m.loadEspaces(); return m.spaces.length; }, 0);
   reloadSpaces.current = spaces.reload;
+  // The chosen space's tables, keyed by the space: an answer for a space left since never lands, a
+  // failed read shows the failure with a retry (over tiles shown, marked not refreshed), and it reads
+  // again by itself once the link is back.
+  const chosen = m.selectedId;
+  const tables = useScreenValue(() => m.readTables(chosen), [] as TableAdmin[], { key: chosen, open: false });
+  // A space chosen since the last drawing is read by the load of its key, once drawn.
+  reloadTables.current = () => (m.selectedId === chosen ? tables.reload() : Promise.resolve());
 
   const size = clamp(state.tableGridSize, TILE_MIN, TILE_MAX);
   const hasSelection = m.selectedId >= 1;
@@ -117,7 +125,7 @@ export function EspacesTablesScreen() {
             </Box>
           )}
           <Divider />
-          <TablesArea model={m} size={size} t={t} />
+          <TablesArea model={m} tables={tables} size={size} t={t} />
         </Box>
       )}</LoadStateBody>
       {m.spaces.length > 0 && (
@@ -129,30 +137,23 @@ export function EspacesTablesScreen() {
   );
 }
 
-function TablesArea({ model: m, size, t }: { model: EspacesTablesModel; size: number; t: AppLocalizations }) {
+function TablesArea({ model: m, tables, size, t }: {
+  model: EspacesTablesModel; tables: ScreenLoadState & { value: TableAdmin[] }; size: number; t: AppLocalizations;
+}) {
   if (m.spaces.length === 0) return null;
-  const centred = (child: ReactNode) => <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</Box>;
-  const failure = m.tablesError === null ? null : loadFailureText(t, m.tablesError);
-  const retry = () => { void m.loadTables(m.selectedId); };
-  if (m.loadingTables && m.tablesOf !== m.selectedId) return centred(<CircularProgress />);
-  if (failure !== null && m.tablesOf !== m.selectedId) return <LoadFailedView testId="tablesFailed" text={failure} onRetry={retry} />;
-  if (failure !== null) {
-    return (
-      <>
-        <NotRefreshedStrip testId="tables" error={failure} onRetry={retry} />
-        <TablesGrid model={m} size={size} t={t} />
-      </>
-    );
-  }
-  return <TablesGrid model={m} size={size} t={t} />;
+  return (
+    <LoadStateBody load={tables} testId="tables">{() => (
+      <TablesGrid model={m} tables={tables.value} size={size} t={t} />
+    )}</LoadStateBody>
+  );
 }
 
-function TablesGrid({ model: m, size, t }: { model: EspacesTablesModel; size: number; t: AppLocalizations }) {
+function TablesGrid({ model: m, tables, size, t }: { model: EspacesTablesModel; tables: TableAdmin[]; size: number; t: AppLocalizations }) {
   const centred = (child: ReactNode) => <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>{child}</Box>;
-  if (m.tables.length === 0) return centred(<Typography data-testid="noTableText">{t.aucuneTableDansEspace}</Typography>);
+  if (tables.length === 0) return centred(<Typography data-testid="noTableText">{t.aucuneTableDansEspace}</Typography>);
   return (
     <Box data-testid="adminTablesGrid" sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'grid', gap: '10px', gridTemplateColumns: `repeat(auto-fill, ${size}px)`, alignContent: 'start' }}>
-      {m.tables.map((table) => <AdminTableTile key={table.id} table={table} size={size} t={t} onTap={() => { void m.disableTable(table); }} />)}
+      {tables.map((table) => <AdminTableTile key={table.id} table={table} size={size} t={t} onTap={() => { void m.disableTable(table); }} />)}
     </Box>
   );
 }

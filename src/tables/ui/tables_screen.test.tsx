@@ -21,6 +21,7 @@ import { type AccessCalls, accessCalls } from '../../settings/access_calls';
 import { type SettingCalls, settingCalls } from '../../settings/calls';
 import { useAppState } from '../../app/ui/app_state_scope';
 import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
+import { heldCalls } from '../../../test/held_calls';
 import { renderApp } from '../../../test/master_link_guard';
 import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
 import { tablesCalls } from '../calls';
@@ -143,6 +144,32 @@ describe('the tables screen', () => {
     expect(screen.queryByText(fr.aucuneTable)).toBeNull();
     failing.space = null;
     await act(async () => { fireEvent.click(screen.getByTestId('tablesSpaceFailedRetry')); });
+    await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-12']));
+  });
+
+  it('never shows a space\'s tables under another space chosen while their read was on its way', async () => {
+    const calls = heldCalls(host.transport);
+    await open(tablesScreenRoute({ picker: false }), () => {}, 'tablesGrid', calls.transport);
+    const release = calls.hold((name, args) => name.endsWith('.tablesSalle') && args[0] === 2);
+    await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-2')); });
+    // The chips stay while the space's tables load.
+    expect(screen.getByTestId('spaceChip-1')).toBeInTheDocument();
+    await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-1')); });
+    await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-1', 'tableTile-2']));
+    await act(async () => { release(); await calls.settled(); });
+    expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-1', 'tableTile-2']);
+    expect(screen.getByTestId('spaceChip-1').className).toMatch(/Primary/);
+  });
+
+  it('reads a space whose read the lost host link failed again by itself once the link is back', async () => {
+    const calls = heldCalls(host.transport);
+    await open(tablesScreenRoute({ picker: false }), () => {}, 'tablesGrid', calls.transport);
+    calls.cut((name, args) => name.endsWith('.tablesSalle') && args[0] === 2);
+    await act(async () => { fireEvent.click(screen.getByTestId('spaceChip-2')); });
+    expect(await screen.findByTestId('tablesSpaceFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue);
+    expect(screen.getByTestId('tablesSpaceFailedRetry')).toBeInTheDocument();
+    expect([screen.queryByTestId('tableTile-1'), screen.getByTestId('spaceChip-1')]).toEqual([null, expect.anything()]);
+    await act(async () => { calls.linkBack(); });
     await waitFor(() => expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.testid)).toEqual(['tableTile-12']));
   });
 

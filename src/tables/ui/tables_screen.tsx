@@ -46,12 +46,11 @@ import { copieTicket, loadTableDetail } from '../table_detail';
 import {
   checkReservation, emptyTableStates, findTableByLabel, keypadLabel, loadEspacesSalle, loadForbiddenTables, loadTablesSalle,
   tableServedByOther, tableTapOutcome, updateTableStates, type EspaceSalle, type HolderContext, type RepriseCandidate, type StatesContext,
-  type TableSalle, type TapOutcome,
+  type TableSalle, type TableStates, type TapOutcome,
 } from '../table_salle';
 import { payTable, transferTable } from '../table_settlement_flow';
 import { useTableSettlement } from './table_settlement';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { LoadFailedView } from '../../ui/load_failed_view';
 
 export interface TableChoice {
   readonly idTable: number;
@@ -123,10 +122,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const mounted = useRef(true);
   const states = useRef(emptyTableStates());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const hasSpaces = useRef(false);
-  const selected = useRef({ id: -1, index: 0 });
-  /** A chosen space whose tables could not be read: its failure, shown in place of another space's tables. */
-  const [spaceFailure, setSpaceFailure] = useState<string | null>(null);
+  /** The chosen space, whose id the tables' load is of (-1: a room without spaces, every table); none before the spaces. */
+  const [chosen, setChosen] = useState<{ id: number; index: number } | null>(null);
   const [busy, setBusy] = useState(0);
   const [dialog, setDialog] = useState<ReactNode>(null);
   useRouteOverlay(dialog !== null);
@@ -158,58 +155,38 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     if (mounted.current) redraw();
   };
 
-  const loadTablesOfSpace = async (espaceId: number) => {
-    const list = await loadTablesSalle(tablesService, espaceId);
-    const forbidden = states.current.forbiddenLabels;
-    states.current.tables = forbidden.length === 0 ? list : list.filter((x) => !forbidden.includes(x.lblTable));
-  };
-
-  const selectSpace = async (espace: EspaceSalle, index: number) => {
-    selected.current = { id: espace.id, index };
-    try {
-      await loadTablesOfSpace(espace.id);
-      if (mounted.current) setSpaceFailure(null);
-    } catch (e) {
-      devLog(`selectSpace error: ${String(e)}`);
-      states.current.tables = [];
-      if (mounted.current) setSpaceFailure(loadFailureText(live.current.t, e));
-    }
-    await refreshStates();
-  };
-
-  // The spaces and the first one's tables: a failed read shows the failure with a retry, never "no
-  // table", and is read again by itself once the host link is back. Once shown, `tablesOnly` reads the
-  // shown space's tables again: a failed read keeps them, marked not refreshed, until a read answers.
-  const salle = useScreenValue(async (tablesOnly?: true): Promise<EspaceSalle[]> => {
-    if (tablesOnly) {
-      try {
-        if (!hasSpaces.current) states.current.tables = await loadTablesSalle(tablesService);
-        else await loadTablesOfSpace(selected.current.id);
-      } catch (e) {
-        devLog(`reloadTables error: ${String(e)}`);
-        throw e;
-      } finally {
-        await updateTableStates(states.current, statesContext());
-      }
-      return spaces;
-    }
+  // The spaces, and the tables not to be shown to this user: a failed read shows the failure with a
+  // retry, never "no table", and is read again by itself once the host link is back.
+  const salle = useScreenValue(async (): Promise<EspaceSalle[]> => {
     const found = await loadEspacesSalle(tablesService);
     const forbidden = await loadForbiddenTables(holder());
     if (forbidden !== null) states.current.forbiddenLabels = forbidden;
-    hasSpaces.current = found.length > 0;
-    if (found.length === 0) states.current.tables = await loadTablesSalle(tablesService);
-    else {
-      selected.current = { id: found[0].id, index: 0 };
-      await loadTablesOfSpace(found[0].id);
-    }
-    await updateTableStates(states.current, statesContext());
     return found;
-  }, [] as EspaceSalle[], { onAnswer: () => { ready.current = true; setSpaceFailure(null); } });
+  }, [] as EspaceSalle[], { onAnswer: (found) => { ready.current = true; setChosen((c) => c ?? { id: found[0]?.id ?? -1, index: 0 }); } });
   const spaces = salle.value;
   const ready = useRef(false);
-  const reloadTables = () => salle.reload(true);
-  // A retry once shown reads the shown space's tables again, not the first space's.
-  const tablesLoad = { ...salle, reload: salle.loaded ? reloadTables : () => salle.reload() };
+
+  // The chosen space's tables with their states, keyed by the space: an answer for a space left since
+  // never lands, a failed read shows the failure with a retry (over tiles shown, marked not
+  // refreshed), and it reads again by itself once the host link is back. The answer becomes the
+  // screen's states, which its refreshes then rewrite.
+  const spaceId = chosen?.id;
+  const spaceTables = useScreenValue(async (): Promise<TableStates> => {
+    const list = await loadTablesSalle(tablesService, spaceId ?? null);
+    const forbidden = states.current.forbiddenLabels;
+    const read = { ...states.current, tables: forbidden.length === 0 ? list : list.filter((x) => !forbidden.includes(x.lblTable)) };
+    await updateTableStates(read, statesContext());
+    return read;
+  }, null, {
+    key: spaceId, open: false, onAnswer: (read) => { Object.assign(states.current, read); },
+    onFailure: (e) => devLog(`loadTablesOfSpace error: ${String(e)}`),
+  });
+  const reloadTables = () => spaceTables.reload();
+  const chooseSpace = (espace: EspaceSalle, index: number) => {
+    setChosen({ id: espace.id, index });
+    // The space shown, chosen again, reads its tables again.
+    if (espace.id === spaceId) void reloadTables();
+  };
 
   useEffect(() => {
     mounted.current = true;
@@ -426,7 +403,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
           </>
         )}
       />
-      <LoadStateBody load={tablesLoad} testId="tables">{() => (
+      <LoadStateBody load={salle} testId="tables">{() => (
         <Box sx={{ flex: 1, display: 'flex', flexDirection: 'column', minHeight: 0 }}>
           {role === 'client' && !linkUp && (
             <Box data-testid="masterLinkBand" sx={{ bgcolor: orange[700], color: '#fff', display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1 }}>
@@ -436,14 +413,12 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
           {spaces.length > 0 && (
             <Box sx={{ display: 'flex', gap: 1, overflowX: 'auto', px: 1.5, py: 1 }}>
               {spaces.map((e, i) => (
-                <Chip key={`${e.id}-${i}`} data-testid={`spaceChip-${e.id}`} label={e.libelle} color={i === selected.current.index ? 'primary' : 'default'}
-                  onClick={() => { void selectSpace(e, i); }} />
+                <Chip key={`${e.id}-${i}`} data-testid={`spaceChip-${e.id}`} label={e.libelle} color={i === chosen?.index ? 'primary' : 'default'}
+                  onClick={() => chooseSpace(e, i)} />
               ))}
             </Box>
           )}
-          {spaceFailure !== null ? (
-            <LoadFailedView testId="tablesSpaceFailed" text={spaceFailure} onRetry={() => { const i = selected.current.index; if (spaces[i]) void selectSpace(spaces[i], i); }} />
-          ) : tables.length === 0 ? (
+          <LoadStateBody load={spaceTables} testId="tables" ids={{ failed: 'tablesSpaceFailed' }}>{() => (tables.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><Typography>{t.aucuneTable}</Typography></Box>
           ) : (
             <Box data-testid="tablesGrid" sx={{ flex: 1, overflowY: 'auto', p: '12px', display: 'grid', gap: '10px', gridTemplateColumns: `repeat(auto-fill, ${size}px)`, alignContent: 'start' }}>
@@ -453,7 +428,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
                   amount={states.current.amountByTable.get(table.idTable) ?? null} unknownReason={unknownReason} onTap={tapTile} />
               ))}
             </Box>
-          )}
+          ))}</LoadStateBody>
         </Box>
       )}</LoadStateBody>
       <Fab color="primary" data-testid="keypadButton" sx={{ position: 'fixed', right: 24, bottom: 24 }} onClick={() => { void openKeypad(); }}><Dialpad /></Fab>
