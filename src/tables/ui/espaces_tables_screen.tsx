@@ -17,7 +17,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useLoadRoad } from '../../data/ui/load_road';
-import { LoadStateBody, type ScreenLoadState } from '../../ui/screen_frame';
+import { LoadStateBody, ScreenBar, type ScreenLoadState } from '../../ui/screen_frame';
 import { useScreenValue } from '../../ui/use_latest_load';
 import { useService } from '../../ui/bridge';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
@@ -26,7 +26,6 @@ import { showResultToast } from '../../ui/toasts';
 import { tablesCalls } from '../calls';
 import { EspacesTablesModel, type KeyboardKind, type TableAdmin } from '../espaces_tables';
 import { TILE_MAX, TILE_MIN } from './tables_screen';
-import { ScreenBar } from '../../ui/screen_frame';
 
 export function espacesTablesRoute(): Route {
   return { name: 'EspacesTablesScreen', build: () => <EspacesTablesScreen /> };
