@@ -9,11 +9,11 @@ import { userHandlers } from '../../settings/host/user_handlers';
 import { userCalls } from '../../settings/user_calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { cutHostLink } from '../../../test/cut_host_link';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
 import type { BridgeTransport, Handlers } from '../../base/bridge_protocol';
-import { Notifier } from '../../base/notifier';
 import { type PrintingCalls, printingCalls } from '../../printing/calls';
 import { reportCalls } from '../calls';
 import type { TicketHeader } from '../../printing/ticket_header';
@@ -172,29 +172,19 @@ describe('the sales report screen', () => {
   });
 
   it('reads the opening loads once more, not twice, when the host link lost during them is back', async () => {
-    const link = { up: new Notifier(true), dropped: 0 };
-    const transport: BridgeTransport = {
-      link,
-      onEvent: (listener) => host.transport.onEvent(listener),
-      call: (name, args) => {
-        if (link.up.value) return host.transport.call(name, args);
-        link.dropped += 1;
-        return Promise.reject(new BridgeDisconnectedError(false));
-      },
-    };
+    const link = cutHostLink(host.transport);
     // The articles' read held over the cut is lost with it, as on the bridge.
     const local = road();
-    const lost = <T,>(rows: T): T => { if (!link.up.value) throw new BridgeDisconnectedError(false); return rows; };
+    const lost = <T,>(rows: T): T => { if (!link.up()) throw new BridgeDisconnectedError(false); return rows; };
     const cutRoad: SqlReadRoad = { ...local, query: async (q) => lost(await local.query(q)), tryQuery: async (q) => lost(await local.tryQuery(q)) };
     let release!: () => void;
     gate = new Promise((ok) => { release = ok; });
-    await open(ALL, undefined, cutRoad, transport);
+    await open(ALL, undefined, cutRoad, link.transport);
     await waitFor(() => expect(articleLoads).toBe(1));
-    link.dropped += 1;
-    link.up.value = false;
+    link.cut();
     await act(async () => { release(); await gate; });
     await waitFor(() => expect(screen.getByTestId('salesReportFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue));
-    await act(async () => { link.up.value = true; });
+    await act(async () => { link.restore(); });
     await loaded();
     await act(() => new Promise((ok) => setTimeout(ok, 50)));
     expect([sent.filter((q) => q === UTILISATEURS_QUERY).length, articleLoads, text('salesReportTotalNet')]).toEqual([2, 2, '24.26']);

@@ -8,10 +8,9 @@ import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { openDiscardDb } from '../../../test/discard_fixture';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { cutHostLink } from '../../../test/cut_host_link';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
-import { BridgeDisconnectedError } from '../../base/bridge_client';
-import { Notifier } from '../../base/notifier';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { VENDEURS_QUERY } from '../historique_jetes';
 import { historiqueJetesRoute } from './historique_jetes_screen';
@@ -201,26 +200,16 @@ describe('the discarded-items history and the discard sheet', { timeout: 20_000 
   });
 
   it('reads the users and the rows once more, not twice, when the host link lost during the opening load is back', async () => {
-    const link = { up: new Notifier(true), dropped: 0 };
+    const link = cutHostLink(host.transport);
     let release = () => {};
     gate = new Promise<void>((ok) => { release = ok; });
-    const transport: BridgeTransport = {
-      link,
-      onEvent: (listener) => host.transport.onEvent(listener),
-      call: (name, args) => {
-        if (link.up.value) return host.transport.call(name, args);
-        link.dropped += 1;
-        return Promise.reject(new BridgeDisconnectedError(false));
-      },
-    };
-    const opening = open('C1', transport);
+    const opening = open('C1', link.transport);
     await waitFor(() => expect(sent.filter(isRowsRead)).toHaveLength(1));
-    link.dropped += 1;
-    link.up.value = false;
+    link.cut();
     await act(async () => { release(); });
     await opening;
     expect(screen.getByTestId('jetesFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue);
-    await act(async () => { link.up.value = true; });
+    await act(async () => { link.restore(); });
     await waitFor(() => expect(screen.getByTestId('jetesEmpty')).toBeInTheDocument());
     await settle();
     expect([sent.filter((q) => q === VENDEURS_QUERY).length, sent.filter(isRowsRead).length]).toEqual([2, 2]);
