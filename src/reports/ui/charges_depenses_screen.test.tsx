@@ -92,7 +92,7 @@ describe('the charges and expenses screen', () => {
     expect(within(screen.getByTestId('chargesRow.1')).getByTestId('chargeTypeIcon')).toBeTruthy();
   });
 
-  it('shows a failed first load in place of its totals and rows, never a month without expenses, and keeps them over a failed reload, marked as not refreshed', async () => {
+  it('shows a failed first load in place of its totals and rows, never a month without expenses, keeps them over a failed reload, marked as not refreshed, but none under another period', async () => {
     failing = true;
     await open();
     expect(screen.getByTestId('chargesFailedText')).toHaveTextContent('lecture impossible');
@@ -105,6 +105,16 @@ describe('the charges and expenses screen', () => {
     fireEvent.click(screen.getByTestId('chargesRefresh'));
     await waitFor(() => expect(screen.getByTestId('chargesStaleText')).toHaveTextContent('lecture impossible'));
     expect([rows(), screen.queryByTestId('chargesPeriodTotal') !== null]).toEqual([['chargesRow.3', 'chargesRow.2', 'chargesRow.1'], true]);
+
+    // Another period's failed load shows none of the month's rows or figures under its dates.
+    fireEvent.click(screen.getByTestId('chargesPreset.year'));
+    await waitFor(() => expect(screen.getByTestId('chargesFailedText')).toHaveTextContent('lecture impossible'));
+    expect(screen.getByTestId('chargesStart').textContent).toContain('01/01/2026');
+    expect([rows(), screen.queryByTestId('chargesPeriodTotal'), screen.queryByTestId('chargesFigures'), screen.queryByTestId('chargesStale')])
+      .toEqual([[], null, null, null]);
+    failing = false;
+    fireEvent.click(screen.getByTestId('chargesFailedRetry'));
+    await waitFor(() => expect(rows()).toHaveLength(4));
   });
 
   it('reloads at once on a preset, a type and a reset', async () => {

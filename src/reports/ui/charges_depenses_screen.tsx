@@ -41,7 +41,7 @@ import { PERIOD_PRESETS, PICKER_FIRST_DAY, PICKER_LAST_DAY, presetPeriod, type P
 import { ChargeTypeIcon } from './charge_type_icon';
 import { DepenseForm } from './depense_form';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { loadFailureText, useScreenValue } from '../../ui/use_latest_load';
+import { useScreenValue } from '../../ui/use_latest_load';
 
 export function chargesDepensesRoute(): Route {
   return { name: 'ChargesDepensesScreen', build: () => <ChargesDepensesScreen /> };
@@ -62,9 +62,13 @@ export interface ChargesDepensesScreenProps {
 interface Shown {
   data: Omit<ChargesData, 'figures' | 'tableMissing'>;
   figures: ChargeFigures;
+  tableMissing: boolean;
 }
 
-const EMPTY: Shown = { data: { rows: [], totals: [], periodTotal: 0, periodCount: 0 }, figures: NO_FIGURES };
+const EMPTY: Shown = { data: { rows: [], totals: [], periodTotal: 0, periodCount: 0 }, figures: NO_FIGURES, tableMissing: false };
+
+/** What the rows are of: the days of the period, whole, and the type. */
+const filterKey = (f: ChargesFilter) => `${formatSqlDate(f.start)}/${formatSqlDate(f.end)}/${f.type ?? ''}`;
 
 export const ChargesDepensesScreen = withHostClock(ChargesDepensesScreenBody);
 
@@ -80,30 +84,31 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   const localMode = state.connectionMode === 'local';
   const road: ChargesWriteRoad = { sql, localMode, syncCloud: syncCloud ?? (() => cloud.syncCloud()) };
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<{ filter: ChargesFilter; shown: Shown; loading: boolean; failure: string | null; loaded: boolean }>({
-    filter: { start: presetPeriod('month', now()).start, end: now(), type: null }, shown: EMPTY, loading: false, failure: null, loaded: false,
-  }).current;
+  const s = useRef<{ filter: ChargesFilter }>({ filter: { start: presetPeriod('month', now()).start, end: now(), type: null } }).current;
   const [editing, setEditing] = useState<{ row: ChargeDepense | null } | null>(null);
   useRouteOverlay(editing !== null);
   const confirmation = useConfirmation(t, 'chargesConfirm');
   const pickers = useDateTimePickers({ ok: t.ok, cancel: t.annuler }, 'chargesPicker');
 
-  const { reload: load, mounted } = useScreenValue(() => loadCharges(reads, { ...s.filter }, localMode), null, {
-    onAnswer: (data) => {
-      if (data.tableMissing) showToast(t.tableDepensesChargesdepensesAbsente, { isError: true, durationMs: TABLE_WARNING_MS });
-      s.shown = { data, figures: data.figures ?? s.shown.figures };
-      s.failure = null;
-      s.loaded = true;
+  // In place of the totals and the list: a failed read is never a period without expenses. The rows
+  // are keyed by their filter: another period's load that fails shows none of the last one's.
+  const charges = useScreenValue(async (): Promise<Shown> => {
+    const data = await loadCharges(reads, { ...s.filter }, localMode);
+    return { data, figures: data.figures ?? charges.value.figures, tableMissing: data.tableMissing };
+  }, EMPTY, {
+    key: filterKey(s.filter),
+    onAnswer: (shown) => {
+      if (shown.tableMissing) showToast(t.tableDepensesChargesdepensesAbsente, { isError: true, durationMs: TABLE_WARNING_MS });
     },
-    // In place of the totals and the list: a failed read is never a period without expenses.
-    onFailure: (e) => { s.failure = loadFailureText(t, e); },
-    onLoading: (on) => { s.loading = on; redraw(); },
   });
+  const { reload: load, mounted } = charges;
 
+  // Another filter loads by its key; the same one again is a refresh.
   const setFilter = (change: Partial<ChargesFilter>) => {
+    const before = filterKey(s.filter);
     Object.assign(s.filter, change);
     redraw();
-    void load();
+    if (filterKey(s.filter) === before) void load();
   };
   const setPeriod = (p: PeriodPreset) => setFilter(presetPeriod(p, now()));
   const resetFilters = () => setFilter({ type: null, start: presetPeriod('month', now()).start, end: now() });
@@ -150,7 +155,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
   };
 
   const money = (n: number) => formatMoney(state, n);
-  const { data, figures } = s.shown;
+  const { data, figures } = charges.value;
   const presetLabel: Record<PeriodPreset, string> = { today: t.aujourdhui, week: t.semaine, month: t.mois2, year: t.annee };
 
   return (
@@ -183,7 +188,7 @@ function ChargesDepensesScreenBody({ sql: ownSql, syncCloud, now }: ChargesDepen
           ))}
         </Box>
       </Card>
-      <LoadStateBody load={{ loaded: s.loaded, loading: s.loading, error: s.failure, reload: load }} testId="charges" loadingTestId="chargesLoading">{() => (<>
+      <LoadStateBody load={charges} testId="charges" loadingTestId="chargesLoading">{() => (<>
       <Box sx={{ display: 'flex', gap: 1, px: 1 }}>
         <StatTile testId="chargesPeriodTotal" colour={RED} icon={Payments} label={t.totalPeriode} value={money(data.periodTotal)} />
         <StatTile testId="chargesPeriodCount" colour={BLUE_GREY} icon={Numbers} label={t.entrees} value={String(data.periodCount)} />

@@ -46,6 +46,24 @@ describe('the free items and discounts histories', { timeout: 20_000 }, () => {
     expect(screen.queryAllByTestId('remises.row')).toHaveLength(3);
   });
 
+  it.each([
+    ['free items', 'gratuits', GratuitsScreen],
+    ['discounts', 'remises', RemisesScreen],
+  ] as const)('%s: a failed read shows the failure with its retry, never "none" or a zero, and the retry lists them', async (_, id, Screen) => {
+    let failing = true;
+    // The users still answer: it is the history's own read that fails.
+    const sql = h.sqlWith(async (s, bridge) => {
+      if (failing && !s.includes('[Utilisateur] WHERE')) throw new Error('lecture impossible');
+      return bridge.query(s);
+    });
+    await open({ name: 'HistoryScreen', build: () => <Screen now={() => NOW} sql={sql} /> }, `${id}Failed`);
+    expect(screen.getByTestId(`${id}FailedText`)).toHaveTextContent('lecture impossible');
+    expect([screen.queryByTestId(`${id}.empty`), screen.queryByTestId(`${id}.total`), screen.queryAllByTestId(`${id}.row`)]).toEqual([null, null, []]);
+    failing = false;
+    fireEvent.click(screen.getByTestId(`${id}FailedRetry`));
+    await waitFor(() => expect(screen.queryAllByTestId(`${id}.row`).length).toBeGreaterThan(0));
+  });
+
   it.each([['free items', gratuitsRoute], ['discounts', remisesRoute]])('%s carry the master-link guard', async (_, route) => {
     await expectMasterLinkGuard(route(), () => h.sent().filter((s) => s.includes('FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE')).length,
       { transport: h.host().transport });

@@ -103,6 +103,20 @@ describe('the monthly consumption screen', () => {
     expect(screen.getByTestId('rapportVenteTab.matieres').textContent).toBe('Matières (2)');
   });
 
+  it('shows none of the last month\'s figures while another month loads', async () => {
+    await open('local');
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => { release = r; });
+    hold = (q) => (q.includes('= 2025') ? held : null);
+    await choose('rapportVenteYear', '2025');
+    await waitFor(() => expect(screen.queryByTestId('rapportVenteWaiting')).not.toBeNull());
+    expect([text('rapportVenteTab.matieres'), text('rapportVenteTab.articles'), screen.queryAllByTestId(/^rapportVenteMatiere\./)])
+      .toEqual(['Matières', 'Articles vendus', []]);
+    await act(async () => { release(); });
+    await settle();
+    expect([text('rapportVenteTab.matieres'), text('rapportVenteTab.articles')]).toEqual(['Matières (1)', 'Articles vendus (1)']);
+  });
+
   it('shows a failed load in place of both tabs, never a count of 0 or an empty text, and its retry brings them back', async () => {
     hold = () => Promise.reject(new Error('lecture impossible'));
     await open('local');

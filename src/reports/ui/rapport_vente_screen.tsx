@@ -23,10 +23,11 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { withHostClock } from '../../ui/host_clock';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { loadFailureText } from '../../ui/use_latest_load';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
-import { loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteMatiere } from '../rapport_vente';
+import {
+  loadRapportVente, rapportVenteYears, type RapportVenteArticle, type RapportVenteData, type RapportVenteMatiere,
+} from '../rapport_vente';
 
 export function rapportVenteRoute(): Route {
   return { name: 'RapportVenteScreen', build: () => <RapportVenteScreen /> };
@@ -44,40 +45,46 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
   const loadRoad = useReportLoadRoad();
   const sql = ownSql ?? loadRoad;
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef(((d: Date) => ({
-    month: d.getMonth() + 1, year: d.getFullYear(), years: rapportVenteYears(d), loading: false,
-    articles: [] as RapportVenteArticle[], matieres: [] as RapportVenteMatiere[], tab: 0, failure: null as string | null, answered: false,
-  }))(now())).current;
+  const s = useRef(((d: Date) => ({ month: d.getMonth() + 1, year: d.getFullYear(), years: rapportVenteYears(d), tab: 0 }))(now())).current;
   const [helping, setHelping] = useState(false);
   useRouteOverlay(helping);
 
   // The articles show before the consumption is read; of overlapping loads only the latest one's.
+  // The figures are keyed by their month: another month's load shows none of the last one's.
+  const monthKey = `${s.year}-${s.month}`;
   const partials = useRef(0);
-  const { reload: load, mounted } = useGuardedValue(() => {
+  const [early, setEarly] = useState<{ of: string; articles: RapportVenteArticle[] } | null>(null);
+  const rapport = useGuardedValue(() => {
     const mine = ++partials.current;
+    const of = monthKey;
     return loadRapportVente(sql, s.month, s.year, state.connectionMode === 'local', (articles) => {
-      if (!mounted.current || mine !== partials.current) return;
-      s.articles = articles;
-      s.matieres = [];
-      s.answered = true;
+      if (mounted.current && mine === partials.current) setEarly({ of, articles });
     });
-  }, null, {
-    onAnswer: (data) => { s.matieres = data.matieres; s.failure = null; s.answered = true; },
-    // In place of both tabs: a failed read is never a month without sales or consumption.
+  }, { articles: [], matieres: [] } as RapportVenteData, {
+    key: monthKey,
+    onAnswer: () => setEarly(null),
     onFailure: (e) => {
       debugLog('DEBUG', `rapport vente error: ${errorText(e)}`);
-      s.failure = loadFailureText(t, e);
+      setEarly(null);
     },
-    onLoading: (on) => { s.loading = on; redraw(); },
   });
+  const { reload: load, mounted } = rapport;
+  const partial = early?.of === monthKey ? early : null;
+  const articles: RapportVenteArticle[] = partial?.articles ?? rapport.value.articles;
+  const matieres: RapportVenteMatiere[] = partial === null ? rapport.value.matieres : [];
+  // A load that failed may have read the sold articles already: its failure stands in place of both
+  // tabs, a failed read being never a month without sales or consumption.
+  const shown = (rapport.loaded || partial !== null) && rapport.error === null;
 
+  // Another month loads by its key; the same one again is a refresh.
   const choose = (change: { month?: number; year?: number }) => {
+    const before = monthKey;
     Object.assign(s, change);
     redraw();
-    void load();
+    if (`${s.year}-${s.month}` === before) void load();
   };
 
-  const tabPage = (count: number, empty: string, rows: ReactNode) => (count > 0 || s.loading ? (
+  const tabPage = (count: number, empty: string, rows: ReactNode) => (count > 0 || rapport.loading ? (
     <List disablePadding>{rows}</List>
   ) : (
     <Box data-testid="rapportVenteEmpty" sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 4, color: 'text.secondary' }}>
@@ -96,8 +103,8 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
         )}
         below={(
           <Tabs value={s.tab} onChange={(_e, v: number) => { s.tab = v; redraw(); }} textColor="inherit" indicatorColor="secondary">
-            <Tab data-testid="rapportVenteTab.matieres" label={s.failure !== null || !s.answered ? t.matieres : `${t.matieres} (${s.matieres.length})`} />
-            <Tab data-testid="rapportVenteTab.articles" label={s.failure !== null || !s.answered ? t.articlesVendus : `${t.articlesVendus} (${s.articles.length})`} />
+            <Tab data-testid="rapportVenteTab.matieres" label={shown ? `${t.matieres} (${matieres.length})` : t.matieres} />
+            <Tab data-testid="rapportVenteTab.articles" label={shown ? `${t.articlesVendus} (${articles.length})` : t.articlesVendus} />
           </Tabs>
         )}
       />
@@ -113,12 +120,11 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
         </TextField>
       </Box>
       <Divider />
-      {/* A load that failed may have replaced the sold articles already: its failure stands in place of both tabs. */}
-      <LoadStateBody load={{ loaded: s.answered && s.failure === null, loading: s.loading, error: s.failure, reload: load }} testId="rapportVente"
+      <LoadStateBody load={{ ...rapport, loaded: shown }} testId="rapportVente"
         loadingTestId="rapportVenteLoading">{() => (
         <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
           {s.tab === 0
-            ? tabPage(s.matieres.length, t.aucuneMatiereCalculeePeriode, s.matieres.map((m) => (
+            ? tabPage(matieres.length, t.aucuneMatiereCalculeePeriode, matieres.map((m) => (
               <ListItem key={m.matricule} divider data-testid={`rapportVenteMatiere.${m.matricule}`} sx={{ gap: 1.5 }}>
                 <Avatar sx={{ bgcolor: 'primary.light' }}><Kitchen /></Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -131,7 +137,7 @@ function RapportVenteScreenBody({ sql: ownSql, now }: { sql?: SqlReadRoad; now: 
                 </Box>
               </ListItem>
             )))
-            : tabPage(s.articles.length, t.aucuneVentePeriode2, s.articles.map((a, i) => (
+            : tabPage(articles.length, t.aucuneVentePeriode2, articles.map((a, i) => (
               <ListItem key={`${a.matricule}.${i}`} divider data-testid={`rapportVenteArticle.${a.matricule}`} sx={{ gap: 1.5 }}>
                 <Avatar sx={{ bgcolor: 'secondary.light' }}>{i + 1}</Avatar>
                 <Box sx={{ flex: 1, minWidth: 0 }}>

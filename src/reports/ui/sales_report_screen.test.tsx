@@ -9,9 +9,11 @@ import { userHandlers } from '../../settings/host/user_handlers';
 import { userCalls } from '../../settings/user_calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { cutHostLink } from '../../../test/cut_host_link';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
-import type { Handlers } from '../../base/bridge_protocol';
+import { BridgeDisconnectedError } from '../../base/bridge_client';
+import type { BridgeTransport, Handlers } from '../../base/bridge_protocol';
 import { type PrintingCalls, printingCalls } from '../../printing/calls';
 import { reportCalls } from '../calls';
 import type { TicketHeader } from '../../printing/ticket_header';
@@ -31,6 +33,8 @@ let articleLoads: number;
 let gate: Promise<void> | null;
 let printedZ: RapportZData[];
 let printGate: Promise<void> | null;
+/** The statements the screen's road was sent. */
+let sent: string[];
 
 beforeEach(() => {
   fx = openFixtureDb();
@@ -58,6 +62,7 @@ beforeEach(() => {
   gate = null;
   printedZ = [];
   printGate = null;
+  sent = [];
 });
 afterEach(async () => {
   app?.unmount();
@@ -69,6 +74,7 @@ afterEach(async () => {
 function road(): SqlReadRoad {
   const local = localModeService(fx.db);
   const held = async (q: string) => {
+    sent.push(q);
     if (q.startsWith('SELECT TabeTemp.Nom')) {
       articleLoads++;
       if (gate) await gate;
@@ -82,8 +88,8 @@ function road(): SqlReadRoad {
   };
 }
 
-async function open(options: SalesReportOptions, before?: () => void, sql: SqlReadRoad = road()) {
-  app = await renderGuardApp(host.transport);
+async function open(options: SalesReportOptions, before?: () => void, sql: SqlReadRoad = road(), transport: BridgeTransport = host.transport) {
+  app = await renderGuardApp(transport);
   app.state().connectionMode = 'local';
   app.state().commissionsEnabled = true;
   before?.();
@@ -163,6 +169,25 @@ describe('the sales report screen', () => {
     expect(articleLoads).toBe(2);
     // Three toggles leave the time filter off, and the extra load read the whole days.
     expect(text('salesReportTotalNet')).toBe('123.26');
+  });
+
+  it('reads the opening loads once more, not twice, when the host link lost during them is back', async () => {
+    const link = cutHostLink(host.transport);
+    // The articles' read held over the cut is lost with it, as on the bridge.
+    const local = road();
+    const lost = <T,>(rows: T): T => { if (!link.up()) throw new BridgeDisconnectedError(false); return rows; };
+    const cutRoad: SqlReadRoad = { ...local, query: async (q) => lost(await local.query(q)), tryQuery: async (q) => lost(await local.tryQuery(q)) };
+    let release!: () => void;
+    gate = new Promise((ok) => { release = ok; });
+    await open(ALL, undefined, cutRoad, link.transport);
+    await waitFor(() => expect(articleLoads).toBe(1));
+    link.cut();
+    await act(async () => { release(); await gate; });
+    await waitFor(() => expect(screen.getByTestId('salesReportFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue));
+    await act(async () => { link.restore(); });
+    await loaded();
+    await act(() => new Promise((ok) => setTimeout(ok, 50)));
+    expect([sent.filter((q) => q === UTILISATEURS_QUERY).length, articleLoads, text('salesReportTotalNet')]).toEqual([2, 2, '24.26']);
   });
 
   it('drops a late result and the reload it asked for once the screen is closed', async () => {

@@ -18,7 +18,7 @@ import Undo from '@mui/icons-material/Undo';
 import {
   Box, Button, Card, Checkbox, CircularProgress, FormControlLabel, TextField, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useReducer, useRef, type ReactNode } from 'react';
+import { useReducer, useRef, type ReactNode } from 'react';
 import type { SessionState } from '../../settings/session_state';
 import { useAppState } from '../../settings/ui/session_scope';
 import { formatSqlDate } from '../../base/dates';
@@ -33,9 +33,8 @@ import { withHostClock } from '../../ui/host_clock';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { userCalls } from '../../settings/user_calls';
 import { formatTimeOfDay } from '../../tables/reservation_screens';
-import { useBridgeLink, useService } from '../../ui/bridge';
+import { useService } from '../../ui/bridge';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
-import { loadFailureText } from '../../ui/use_latest_load';
 import { useDateTimePickers } from '../../ui/date_time_pickers';
 import { type Route } from '../../ui/navigator';
 import { PullToRefresh } from '../../ui/pull_to_refresh';
@@ -82,16 +81,8 @@ const DOCUMENT_KINDS = ['Tous', 'Ticket', 'Facturation'] as const;
 interface ScreenState extends ReportFilter {
   utilisateurs: ReportUser[];
   services: ReportService[];
-  data: SalesReportFigures;
-  /** Why the last load gave no figures; null once a load has answered. No Z is made while it is set. */
-  failure: string | null;
-  /** A load has answered: `data` holds figures read, not the empty start. */
-  loaded: boolean;
   /** Whether the closing hour's period was read: until then a retry starts there. */
   periodRead: boolean;
-  loading: boolean;
-  running: boolean;
-  reloadPending: boolean;
   zEnCours: boolean;
 }
 
@@ -128,82 +119,60 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   const s = useRef<ScreenState | null>(null);
   s.current ??= {
     ...defaultReportPeriod(now()), selectedVendeur: options.userFilter, selectedCaissier: null, typeDocument: 'Tous', selectedService: null,
-    utilisateurs: [], services: [], data: emptySalesReportFigures(), failure: null, loaded: false, periodRead: false, loading: true, running: false, reloadPending: false, zEnCours: false,
+    utilisateurs: [], services: [], periodRead: false, zEnCours: false,
   };
   const st = s.current;
   const { perService: parService, shopMode: modeBoutique, userFilter: vendeurFixe } = options;
 
-  const runLoad = useCallback(async (): Promise<void> => {
-    if (!mounted.current || st.running) return;
-    st.running = true;
-    st.loading = true;
-    redraw();
-    let data: SalesReportFigures | null = null;
-    let failure: string | null = null;
-    try {
-      data = await loadReport({ sql: reads, commissions }, {
-        filter: { ...st },
-        scope: { parService, modeBoutique, localMode: state.connectionMode === 'local', commissionsEnabled: state.commissionsEnabled === true },
-        utilisateurs: st.utilisateurs,
-        sansVendeur: t.sansVendeur,
+  // One report read at a time: one asked during another runs once after it, however many were asked.
+  const queue = useRef<{ running: Promise<SalesReportFigures> | null; next: Promise<SalesReportFigures> | null }>({ running: null, next: null }).current;
+  const readFigures = (): Promise<SalesReportFigures> => {
+    if (queue.next !== null) return queue.next;
+    if (queue.running !== null) {
+      // After the running one, whatever it answered: its own load says its failure.
+      queue.next = Promise.allSettled([queue.running]).then(() => {
+        queue.next = null;
+        if (!mounted.current) throw new Error('closed');
+        return readFigures();
       });
-    } catch (e) {
-      failure = loadFailureText(t, e);
-    } finally {
-      st.running = false;
+      return queue.next;
     }
-    if (!mounted.current) return;
-    if (data) {
-      st.data = data;
-      st.loaded = true;
+    const run = loadReport({ sql: reads, commissions }, {
+      filter: { ...st },
+      scope: { parService, modeBoutique, localMode: state.connectionMode === 'local', commissionsEnabled: state.commissionsEnabled === true },
+      utilisateurs: st.utilisateurs,
+      sansVendeur: t.sansVendeur,
+    }).finally(() => { queue.running = null; });
+    queue.running = run;
+    return run;
+  };
+  // The opening and the guard read the users, the services and the closing hour's period first; a
+  // filter change, the Load button, the pull and the retry read the figures alone once the period was
+  // read, and start there until then, so that the figures shown are always of the period read.
+  const report = useGuardedValue(async (figuresOnly?: boolean) => {
+    if (!figuresOnly) {
+      st.utilisateurs = await loadUtilisateurs(reads).catch(() => st.utilisateurs);
+      if (parService) st.services = await loadReportServices(reads).catch(() => st.services);
+      const period = await loadHeureFin(reads, now());
+      if (mounted.current) {
+        st.periodRead = true;
+        if (period) Object.assign(st, period);
+        redraw();
+      }
+      // The clock is read when the loads run, not kept.
     }
-    st.failure = failure;
-    st.loading = false;
-    redraw();
-    if (st.reloadPending) {
-      st.reloadPending = false;
-      await runLoad();
-    }
-  }, [st, reads, commissions, parService, modeBoutique, state, t]);
-
-  const reload = useCallback(async () => {
-    if (st.running) { st.reloadPending = true; return; }
-    await runLoad();
-  }, [st, runLoad]);
-
-  const initLoads = useCallback(async () => {
-    st.utilisateurs = await loadUtilisateurs(reads).catch(() => st.utilisateurs);
-    if (parService) st.services = await loadReportServices(reads).catch(() => st.services);
-    let period: Awaited<ReturnType<typeof loadHeureFin>>;
-    try {
-      period = await loadHeureFin(reads, now());
-    } catch (e) {
-      if (!mounted.current) return;
-      st.failure = loadFailureText(t, e);
-      st.loading = false;
-      redraw();
-      return;
-    }
-    if (!mounted.current) return;
-    st.periodRead = true;
-    if (period) Object.assign(st, period);
-    redraw();
-    await reload();
-    // The clock is read when the loads run, not kept.
-  }, [st, reads, parService, reload, t]);
-  const { mounted } = useGuardedValue(initLoads, null);
-  const retry = useCallback(() => (st.periodRead ? reload() : initLoads()), [st, reload, initLoads]);
-  // A load the host link failed runs again once the link is back.
-  const link = useBridgeLink();
-  useEffect(() => link?.up.subscribe((up) => {
-    if (up && mounted.current && st.failure !== null) void retry();
-  }), [link, st, retry]);
+    return readFigures();
+  }, emptySalesReportFigures());
+  const { mounted } = report;
+  const retry = () => report.reload(st.periodRead);
 
   const setFilter = (change: Partial<ReportFilter>) => {
     Object.assign(st, change);
     redraw();
-    void reload();
+    void retry();
   };
+  // No Z until a load answers, nor over figures a failed reload left.
+  const shown = report.loaded && report.error === null ? report.value : null;
 
   const pickDate = async (which: 'dateDebut' | 'dateFin') => {
     const picked = await pickers.pickDate(st[which], HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);
@@ -215,7 +184,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
   };
 
   const zAction = async (run: (a: RapportZActions) => Promise<void>) => {
-    if (st.loading || st.zEnCours) return;
+    if (report.loading || st.zEnCours) return;
     st.zEnCours = true;
     redraw();
     try { await run(actions); } catch (e) {
@@ -226,19 +195,19 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
     redraw();
   };
   const request = (withDetails: boolean) => ({
-    filter: { ...st }, data: st.failure === null ? st.data : null, parService, withDetails, isShown: () => mounted.current,
+    filter: { ...st }, data: shown, parService, withDetails, isShown: () => mounted.current,
   });
   const requestZ = (withDetails = true) => zAction((a) => a.requestRapportZ(request(withDetails)));
   const requestZParServeur = () => zAction((a) => a.requestRapportZParServeur(request(false)));
 
   const sellerMode = modeBoutique && !parService && (st.selectedVendeur ?? '') !== '';
-  const zDisabled = st.loading || st.zEnCours || st.failure !== null;
+  const zDisabled = report.loading || st.zEnCours || shown === null;
   const zLabel = (label: string) => (st.zEnCours ? <><CircularProgress size={16} sx={{ mr: 1 }} />{t.envoiImpressionZ}</> : label);
 
   return (
     <Box data-testid="SalesReportScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
       <ScreenBar title={salesReportTitle(t, options)} look="heading" titleTestId="salesReportTitle" />
-      <PullToRefresh testId="salesReportList" onRefresh={() => (st.running ? Promise.resolve() : retry())}>
+      <PullToRefresh testId="salesReportList" onRefresh={() => (report.loading ? Promise.resolve() : retry())}>
         {vendeurFixe !== null ? (
           <Card data-testid="salesReportOwnCard" sx={{ p: 2, mb: 2 }}>
             <Typography variant="h6">{t.monRapportZJour}</Typography>
@@ -253,7 +222,7 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
             buttons={(
               <>
                 <Box sx={{ display: 'flex', gap: 1, mt: 2 }}>
-                  <Button data-testid="salesReportLoad" variant="contained" disabled={st.loading} onClick={() => void (st.periodRead ? runLoad() : initLoads())}>{t.charger}</Button>
+                  <Button data-testid="salesReportLoad" variant="contained" disabled={report.loading} onClick={() => void retry()}>{t.charger}</Button>
                   <Button data-testid="salesReportZ" variant="contained" color="secondary" sx={{ flex: 1 }} disabled={zDisabled} onClick={() => void requestZ()}>
                     {zLabel(t.imprimerZ)}
                   </Button>
@@ -267,9 +236,9 @@ function SalesReportScreenBody({ options, now, sql: ownSql, commissions: ownComm
           />
         )}
         {/* Figures kept over a failed reload are marked, and the Z stays refused until a load answers. */}
-        <LoadStateBody load={{ loaded: st.loaded, loading: st.loading, error: st.failure, reload: retry }} testId="salesReport"
+        <LoadStateBody load={{ ...report, reload: retry }} testId="salesReport"
           waitingFor={t.chargementRapport} loadingTestId="salesReportLoading">{() => (
-            <Figures t={t} state={state} z={st.data} parService={parService} modeBoutique={modeBoutique} sellerMode={sellerMode} />
+            <Figures t={t} state={state} z={report.value} parService={parService} modeBoutique={modeBoutique} sellerMode={sellerMode} />
           )}</LoadStateBody>
       </PullToRefresh>
       {pickers.dialog}

@@ -19,12 +19,15 @@ let writes: string[];
 let toasts: () => string[];
 let refuse: (sql: string) => boolean;
 let silent: (sql: string) => boolean;
+/** The list's reads fail while set. */
+let failing: boolean;
 
 beforeEach(() => {
   fx = openFixtureDb();
   writes = [];
   refuse = () => false;
   silent = () => false;
+  failing = false;
   const local = localModeService(fx.db);
   host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
   app = null;
@@ -41,8 +44,8 @@ afterEach(async () => {
 function road(): SqlReadRoad {
   const local = localModeService(fx.db);
   return {
-    query: (q) => (silent(q) ? Promise.resolve([]) : local.query(q)),
-    tryQuery: (q) => (silent(q) ? Promise.resolve(null) : local.tryQuery(q)),
+    query: (q) => (failing ? Promise.reject(new Error('lecture impossible')) : silent(q) ? Promise.resolve([]) : local.query(q)),
+    tryQuery: (q) => (failing ? Promise.reject(new Error('lecture impossible')) : silent(q) ? Promise.resolve(null) : local.tryQuery(q)),
     execute: async (q) => { writes.push(q); return refuse(q) ? false : local.execute(q); },
     executeBatch: (s) => local.executeBatch(s),
   };
@@ -78,6 +81,20 @@ describe('the services screen', () => {
     await settle();
     expect(stored()).toEqual(['Midi', 'Dîner', "Bar d'été"]);
     expect(screen.queryByTestId('servicesEditing')).toBeNull();
+  });
+
+  it('shows a failed load in place of the list, never "no service", and its retry brings it back', async () => {
+    failing = true;
+    await open();
+    const failed = `${fr.erreurChargementServices}: lecture impossible`;
+    expect([screen.getByTestId('servicesFailedText').textContent, rows(), screen.queryByTestId('servicesEmpty')]).toEqual([failed, [], null]);
+    failing = false;
+    fireEvent.click(screen.getByTestId('servicesFailedRetry'));
+    await waitFor(() => expect(rows()).toEqual(['servicesRow.1', 'servicesRow.2']));
+    failing = true;
+    fireEvent.click(screen.getByTestId('servicesRefresh'));
+    await waitFor(() => expect(screen.getByTestId('servicesFailedText').textContent).toBe(failed));
+    expect([rows(), screen.queryByTestId('servicesStale')]).toEqual([[], null]);
   });
 
   it('sends nothing for blanks only, and a refused write keeps the field without a success', async () => {

@@ -24,7 +24,6 @@ import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useConfirmation } from '../../ui/prompts';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
 import { showResultToast } from '../../ui/toasts';
-import { loadFailureText } from '../../ui/use_latest_load';
 import {
   addService, deleteService, linkedCategories, linkedNamesText, loadServicesList, renameService, type ServiceItem,
 } from '../report_services';
@@ -38,13 +37,9 @@ const AMBER = '#FFA000';
 const BLUE_GREY = '#607D8B';
 
 interface ScreenState {
-  services: ServiceItem[];
   selectedId: number | null;
   name: string;
-  loading: boolean;
   writing: boolean;
-  /** Why the last load gave no list; null once one has answered. */
-  failure: string | null;
 }
 
 /** `sql` replaces the bridge's road (a test's road). */
@@ -57,26 +52,25 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
   const reads = ownSql ?? loadRoad;
   const confirmation = useConfirmation(t, 'servicesConfirm');
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const s = useRef<ScreenState>({ services: [], selectedId: null, name: '', loading: true, writing: false, failure: null }).current;
+  const s = useRef<ScreenState>({ selectedId: null, name: '', writing: false }).current;
   const [warning, setWarning] = useState<ReactNode>(null);
   useRouteOverlay(warning !== null);
 
   // Through the kit's loader: a load the host link failed runs again once the link is back.
-  const { reload: loadServices, mounted } = useGuardedValue(() => loadServicesList(reads), null, {
-    onAnswer: (services: ServiceItem[]) => {
-      s.services = services;
-      s.failure = null;
-      if (s.selectedId !== null && !s.services.some((x) => x.id === s.selectedId)) {
+  const list = useGuardedValue(() => loadServicesList(reads), [] as ServiceItem[], {
+    // The service being edited that another device removed leaves the panel.
+    onAnswer: (services) => {
+      if (s.selectedId !== null && !services.some((x) => x.id === s.selectedId)) {
         s.selectedId = null;
         s.name = '';
       }
     },
-    onFailure: (e) => {
-      debugLog('DEBUG', `loadServices error: ${errorText(e)}`);
-      s.failure = `${t.erreurChargementServices}: ${loadFailureText(t, e)}`;
-    },
-    onLoading: (on) => { s.loading = on; redraw(); },
+    onFailure: (e) => debugLog('DEBUG', `loadServices error: ${errorText(e)}`),
   });
+  const { reload: loadServices, mounted } = list;
+  const services = list.value;
+  // Any failed load stands in place of the list, under the services' own heading.
+  const failure = list.error === null ? null : `${t.erreurChargementServices}: ${list.error}`;
   const toast = (message: string, success = false) => showResultToast(mounted, message, success);
 
   /** One write at a time: a second tap while one runs sends nothing. */
@@ -168,7 +162,7 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
           <Tooltip title={t.rafraichir}><IconButton data-testid="servicesRefresh" color="inherit" onClick={() => void loadServices()}><Refresh /></IconButton></Tooltip>
         )}
       />
-      {s.loading ? (
+      {list.loading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}><CircularProgress data-testid="servicesLoading" /></Box>
       ) : (
         <>
@@ -205,14 +199,14 @@ export function ServicesScreen({ sql: ownSql }: { sql?: SqlReadRoad }) {
             )}
           </Box>
           <Divider />
-          <LoadStateBody testId="services" load={{ loaded: s.failure === null, loading: false, error: s.failure, reload: loadServices }}>{() => (
-          s.services.length === 0 ? (
+          <LoadStateBody testId="services" load={{ loaded: list.loaded && failure === null, loading: false, error: failure, reload: loadServices }}>{() => (
+          services.length === 0 ? (
             <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center', p: 2 }}>
               <Typography data-testid="servicesEmpty" sx={{ whiteSpace: 'pre-line', textAlign: 'center', color: 'text.secondary' }}>{t.aucunServiceAjoutezPremier}</Typography>
             </Box>
           ) : (
             <List data-testid="servicesList" sx={{ flex: 1, overflowY: 'auto' }}>
-              {s.services.map((service, i) => {
+              {services.map((service, i) => {
                 const chosen = service.id === s.selectedId;
                 return (
                   <Box key={service.id}>

@@ -70,9 +70,11 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
     let release = () => {};
     hold = new Promise<void>((ok) => { release = ok; });
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
-    await waitFor(() => expect(screen.queryByTestId('ventesVendeursReloading')).not.toBeNull());
+    // Another seller's load holds none of all the sellers' groups while it runs.
+    await waitFor(() => expect(screen.queryByTestId('ventesVendeursWaiting')).not.toBeNull());
+    expect(groups()).toEqual([]);
     fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: '' } });
-    await waitFor(() => expect(screen.queryByTestId('ventesVendeursReloading')).toBeNull());
+    await waitFor(() => expect([screen.queryByTestId('ventesVendeursWaiting'), screen.queryByTestId('ventesVendeursReloading')]).toEqual([null, null]));
     expect(groups().map((g) => g.name)).toEqual(['Sara Bel', fr.sansVendeur, 'S2']);
     await act(async () => { release(); await new Promise((ok) => setTimeout(ok, 20)); });
     expect(groups().map((g) => g.name)).toEqual(['Sara Bel', fr.sansVendeur, 'S2']);
@@ -88,18 +90,35 @@ describe('the sales per seller screen', { timeout: 20_000 }, () => {
     await waitFor(() => expect(screen.getByTestId('ventesVendeurs.empty')).toHaveTextContent(fr.aucuneVentePeriode));
   });
 
-  it('keeps its groups over a failed rate lookup, marked as not refreshed, and its retry reads them', async () => {
+  it('keeps its groups over a failed refresh, marked as not refreshed, but none under another filter, and the retry reads them', async () => {
     await open();
     const shown = groups();
     const working = rates;
     rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
-    fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
+    const list = screen.getByTestId('ventesVendeurs.list');
+    fireEvent.touchStart(list, { touches: [{ clientY: 0 }] });
+    fireEvent.touchMove(list, { touches: [{ clientY: 200 }] });
+    fireEvent.touchEnd(list);
     await waitFor(() => expect(screen.getByTestId('ventesVendeursStaleText')).toHaveTextContent('base locale fermée'));
     expect([groups(), screen.queryByTestId('ventesVendeursFailed'), screen.queryByTestId('ventesVendeurs.empty')]).toEqual([shown, null, null]);
+
+    // Another seller's failed load shows none of all the sellers' groups under its choice.
+    fireEvent.change(screen.getByTestId('ventesVendeurs.vendeur'), { target: { value: 'S1' } });
+    await waitFor(() => expect(screen.getByTestId('ventesVendeursFailedText')).toHaveTextContent('base locale fermée'));
+    expect([groups(), screen.queryByTestId('ventesVendeursStale'), screen.queryByTestId('ventesVendeurs.empty')]).toEqual([[], null, null]);
     rates = working;
-    fireEvent.click(screen.getByTestId('ventesVendeursStaleRetry'));
-    await waitFor(() => expect(screen.queryByTestId('ventesVendeursStale')).toBeNull());
-    expect(groups().length).toBeGreaterThan(0);
+    fireEvent.click(screen.getByTestId('ventesVendeursFailedRetry'));
+    await waitFor(() => expect(groups().map((g) => g.name)).toEqual(['Sara Bel']));
+  });
+
+  it('shows none of the last day\'s groups under another day whose load fails', async () => {
+    await open();
+    rates = { loadCommissionVendeur: async () => { throw new Error('base locale fermée'); }, loadCommissionsArticles: async () => [] };
+    fireEvent.click(screen.getByTestId('ventesVendeurs.start'));
+    fireEvent.change(screen.getByTestId('ventesVendeursPick'), { target: { value: '2026-03-09' } });
+    fireEvent.click(screen.getByTestId('ventesVendeursPick.ok'));
+    await waitFor(() => expect(screen.getByTestId('ventesVendeursFailedText')).toHaveTextContent('base locale fermée'));
+    expect([screen.getByTestId('ventesVendeurs.start.value').textContent, groups(), screen.queryByTestId('ventesVendeursStale')]).toEqual(['2026-03-09', [], null]);
   });
 
   it('shows a failed first rate lookup in place of its groups, never a period without sales, and its retry brings them back', async () => {

@@ -37,6 +37,8 @@ const GREEN = 0xFF2E7D32;
 const LIGHT_GREEN = 0xFFE8F5E9;
 
 const midnight = (d: Date) => new Date(d.getFullYear(), d.getMonth(), d.getDate());
+/** What the groups are of: the days and the seller chosen. */
+const filterKey = (f: { start: Date; end: Date; vendeur: string | null }) => `${formatSqlDate(f.start)}/${formatSqlDate(f.end)}/${f.vendeur ?? ''}`;
 const percentText = (p: number) => (p === 0 ? '—' : Number.isInteger(p) ? p.toFixed(0) : p.toFixed(1));
 
 interface Props {
@@ -60,10 +62,11 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   const [end, setEnd] = useState(() => midnight(now()));
   const [vendeur, setVendeur] = useState<string | null>(null);
   const [users, setUsers] = useState<BadgeUser[]>([]);
-  // The loads read the latest filter and users, not those of the render that started them.
-  const filter = useRef({ start, end, vendeur });
-  filter.current = { start, end, vendeur };
+  const filter = { start, end, vendeur };
+  // The sales read the users the same load read, not those of the render that started it.
   const usersRef = useRef<BadgeUser[]>([]);
+  /** The filter the last load was of: a load of another one reads the sales alone. */
+  const loadedFor = useRef<string | null>(null);
 
   const loadUsers = async () => {
     try {
@@ -75,17 +78,21 @@ function VentesVendeursScreenBody({ now, sql: ownSql, commissions: ownCommission
   };
   // In place of the groups: a failed read is never a period without sales. The opening, the guard
   // and the retry read the users first; a change of the filter and the pull read the sales alone.
+  // The groups are keyed by their filter: another one's load that fails shows none of the last one's.
   const ventes = useGuardedValue(async (salesOnly?: boolean) => {
-    if (!salesOnly) await loadUsers();
-    return loadVentesVendeurs({ sql, commissions }, filter.current, usersRef.current, t.sansVendeur);
-  }, [] as SellerSales[]);
+    const of = filterKey(filter);
+    const changed = loadedFor.current !== null && loadedFor.current !== of;
+    loadedFor.current = of;
+    if (!salesOnly && !changed) await loadUsers();
+    return loadVentesVendeurs({ sql, commissions }, filter, usersRef.current, t.sansVendeur);
+  }, [] as SellerSales[], { key: filterKey(filter) });
   const { mounted } = ventes;
   const groups = ventes.value;
   const loadVentes = () => ventes.reload(true);
 
-  const change = (next: Partial<typeof filter.current>) => {
-    filter.current = { ...filter.current, ...next };
-    void loadVentes();
+  // Another filter loads by its key; the same one again is a refresh.
+  const change = (next: Partial<typeof filter>) => {
+    if (filterKey({ ...filter, ...next }) === filterKey(filter)) void loadVentes();
   };
   const pickDate = async (isStart: boolean) => {
     const picked = await pickers.pickDate(isStart ? start : end, HISTORY_PICK_FIRST_DAY, HISTORY_PICK_LAST_DAY);

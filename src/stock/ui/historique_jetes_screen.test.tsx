@@ -8,8 +8,10 @@ import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { openDiscardDb } from '../../../test/discard_fixture';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { cutHostLink } from '../../../test/cut_host_link';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
+import type { BridgeTransport } from '../../base/bridge_protocol';
 import { VENDEURS_QUERY } from '../historique_jetes';
 import { historiqueJetesRoute } from './historique_jetes_screen';
 
@@ -21,6 +23,9 @@ let shown: { unmount(): void } | null;
 let sent: string[];
 /** Statements the database refuses: no rows to `query`, null to `tryQuery`. */
 let refused: RegExp | null;
+/** The rows statement waits for it while set. */
+let gate: Promise<void> | null;
+const isRowsRead = (q: string) => q.includes('[DettailsJettent]') && q.startsWith('SELECT');
 
 beforeEach(() => {
   fx = openDiscardDb();
@@ -29,10 +34,19 @@ beforeEach(() => {
   fx.article('B', 'Banane', [[2, 10, 1, 1]]);
   sent = [];
   refused = null;
+  gate = null;
   const road = {
-    query: async (q: string) => { sent.push(q); return refused?.test(q) ? [] : fx.sql.query(q); },
+    query: async (q: string) => {
+      sent.push(q);
+      if (gate && isRowsRead(q)) await gate;
+      return refused?.test(q) ? [] : fx.sql.query(q);
+    },
     // A refused statement answers null, as on the host's road.
-    tryQuery: async (q: string) => { sent.push(q); return refused?.test(q) ? null : fx.sql.tryQuery(q); },
+    tryQuery: async (q: string) => {
+      sent.push(q);
+      if (gate && isRowsRead(q)) await gate;
+      return refused?.test(q) ? null : fx.sql.tryQuery(q);
+    },
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
   } as unknown as SqlService;
@@ -49,8 +63,8 @@ afterEach(async () => {
 });
 
 /** The screen over the root view, with `user` logged in (the discard takes its CIN from the shell's state). */
-async function open(user: string | null = 'C1') {
-  const app = await renderGuardApp(host.transport);
+async function open(user: string | null = 'C1', transport: BridgeTransport = host.transport) {
+  const app = await renderGuardApp(transport);
   shown = app;
   app.state().userCin = user;
   // The fixture is the local road's database: the discard goes in its form.
@@ -183,6 +197,22 @@ describe('the discarded-items history and the discard sheet', { timeout: 20_000 
     fireEvent.click(screen.getByTestId('jetesFilters'));
     fireEvent.click(await screen.findByTestId('jetesMode.date'));
     expect(screen.getByTestId('jetesFrom')).toHaveValue('2026-01-02');
+  });
+
+  it('reads the users and the rows once more, not twice, when the host link lost during the opening load is back', async () => {
+    const link = cutHostLink(host.transport);
+    let release = () => {};
+    gate = new Promise<void>((ok) => { release = ok; });
+    const opening = open('C1', link.transport);
+    await waitFor(() => expect(sent.filter(isRowsRead)).toHaveLength(1));
+    link.cut();
+    await act(async () => { release(); });
+    await opening;
+    expect(screen.getByTestId('jetesFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue);
+    await act(async () => { link.restore(); });
+    await waitFor(() => expect(screen.getByTestId('jetesEmpty')).toBeInTheDocument());
+    await settle();
+    expect([sent.filter((q) => q === VENDEURS_QUERY).length, sent.filter(isRowsRead).length]).toEqual([2, 2]);
   });
 
   it('carries the master-link guard, its reload starting with the users', async () => {

@@ -13,7 +13,7 @@ import {
   Box, Button, Drawer, Fab, IconButton, MenuItem, TextField, ToggleButton, ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { useCallback, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { formatDateTimeText } from '../../base/dates';
 import { formatMoney } from '../../base/money';
 import { formatDecimal } from '../../base/numbers';
@@ -23,7 +23,6 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { DateField } from '../../ui/date_field';
 import { withHostClock } from '../../ui/host_clock';
-import { useScreenValue } from '../../ui/use_latest_load';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
@@ -59,22 +58,23 @@ function HistoriqueJetesScreenBody({ now }: { now: () => Date }) {
   const [sheet, setSheet] = useState<'filters' | 'jeter' | 'help' | null>(null);
   useRouteOverlay(sheet !== null);
 
-  const load = useScreenValue(() => loadJetesRows(reads, current.current), [] as JeteHistoriqueRow[], {
-    open: false,
+  // One load: the opening and the guard read the users first, a filter, a save and the retry the rows alone.
+  const rowsLoad = useGuardedValue(async (rowsOnly?: boolean) => {
+    if (!rowsOnly) {
+      try {
+        const found = await loadVendeurs(reads);
+        if (mounted.current) setUsers(found);
+      } catch (e) {
+        console.log(`loadVendeurs error: ${errorText(e)}`);
+      }
+    }
+    return loadJetesRows(reads, current.current);
+  }, [] as JeteHistoriqueRow[], {
     onFailure: (e) => console.log(`loadRows jeter error: ${errorText(e)}`),
   });
-  const { reload: loadRows, mounted, value: rows } = load;
-
-  const reload = useCallback(async () => {
-    try {
-      const found = await loadVendeurs(reads);
-      if (mounted.current) setUsers(found);
-    } catch (e) {
-      console.log(`loadVendeurs error: ${errorText(e)}`);
-    }
-    await loadRows();
-  }, [reads, loadRows]);
-  useGuardedValue(reload, null);
+  const { mounted, value: rows } = rowsLoad;
+  const loadRows = () => rowsLoad.reload(true);
+  const load = { ...rowsLoad, reload: loadRows };
 
   const choose = (patch: Partial<JetesFilters>) => {
     const next = { ...current.current, ...patch };
