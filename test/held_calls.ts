@@ -1,5 +1,6 @@
 // A page's link to its host on which a test holds back the calls it picks (a slow read, answered
 // when the test lets it go) or cuts them as a lost host link does, the link down until it is back.
+// The link can also go down at once, a call in flight lost with it, as the page's bridge loses it.
 import { BridgeDisconnectedError } from '../src/base/bridge_client';
 import type { BridgeTransport } from '../src/base/bridge_protocol';
 import { Notifier } from '../src/base/notifier';
@@ -13,6 +14,10 @@ export interface HeldCalls {
   hold(pick: CallPick): () => void;
   /** The calls `pick` chooses from now on fail as a lost link fails them, the link going down. */
   cut(pick: CallPick): void;
+  /** The link down now: a call in flight is lost with it, and every call fails until it is back. */
+  drop(): void;
+  /** Whether the link is up. */
+  up(): boolean;
   /** The link up again, and no call cut any more. */
   linkBack(): void;
   /** Resolves once no call is on its way: what a late answer started has run its course. */
@@ -52,6 +57,8 @@ export function heldCalls(base: BridgeTransport): HeldCalls {
       return () => { holds.splice(holds.indexOf(hold), 1); open(); };
     },
     cut: (pick) => { cutPick = pick; },
+    drop: () => { link.dropped += 1; up.value = false; cutPick = () => true; },
+    up: () => up.value,
     linkBack: () => { cutPick = null; up.value = true; },
     settled: async () => {
       // Idle over two turns in a row: the next call of a chain starts within a turn of the last one's answer.

@@ -9,7 +9,7 @@ import { userHandlers } from '../../settings/host/user_handlers';
 import { userCalls } from '../../settings/user_calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { cutHostLink } from '../../../test/cut_host_link';
+import { heldCalls } from '../../../test/held_calls';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
@@ -172,7 +172,7 @@ describe('the sales report screen', () => {
   });
 
   it('reads the opening loads once more, not twice, when the host link lost during them is back', async () => {
-    const link = cutHostLink(host.transport);
+    const link = heldCalls(host.transport);
     // The articles' read held over the cut is lost with it, as on the bridge.
     const local = road();
     const lost = <T,>(rows: T): T => { if (!link.up()) throw new BridgeDisconnectedError(false); return rows; };
@@ -181,10 +181,10 @@ describe('the sales report screen', () => {
     gate = new Promise((ok) => { release = ok; });
     await open(ALL, undefined, cutRoad, link.transport);
     await waitFor(() => expect(articleLoads).toBe(1));
-    link.cut();
+    link.drop();
     await act(async () => { release(); await gate; });
     await waitFor(() => expect(screen.getByTestId('salesReportFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue));
-    await act(async () => { link.restore(); });
+    await act(async () => { link.linkBack(); });
     await loaded();
     await act(() => new Promise((ok) => setTimeout(ok, 50)));
     expect([sent.filter((q) => q === UTILISATEURS_QUERY).length, articleLoads, text('salesReportTotalNet')]).toEqual([2, 2, '24.26']);

@@ -8,7 +8,7 @@ import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { openDiscardDb } from '../../../test/discard_fixture';
 import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
-import { cutHostLink } from '../../../test/cut_host_link';
+import { heldCalls } from '../../../test/held_calls';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import type { BridgeTransport } from '../../base/bridge_protocol';
@@ -200,16 +200,16 @@ describe('the discarded-items history and the discard sheet', { timeout: 20_000 
   });
 
   it('reads the users and the rows once more, not twice, when the host link lost during the opening load is back', async () => {
-    const link = cutHostLink(host.transport);
+    const link = heldCalls(host.transport);
     let release = () => {};
     gate = new Promise<void>((ok) => { release = ok; });
     const opening = open('C1', link.transport);
     await waitFor(() => expect(sent.filter(isRowsRead)).toHaveLength(1));
-    link.cut();
+    link.drop();
     await act(async () => { release(); });
     await opening;
     expect(screen.getByTestId('jetesFailedText')).toHaveTextContent(fr.liaisonServiceLocalInterrompue);
-    await act(async () => { link.restore(); });
+    await act(async () => { link.linkBack(); });
     await waitFor(() => expect(screen.getByTestId('jetesEmpty')).toBeInTheDocument());
     await settle();
     expect([sent.filter((q) => q === VENDEURS_QUERY).length, sent.filter(isRowsRead).length]).toEqual([2, 2]);
