@@ -2786,6 +2786,7 @@ export const ar = {
   imprimanteCoupeLiaison: 'الطابعة تقطع الاتصال بعد كل تذكرة',
   chiffresClientNonLus: 'لم تتم قراءة رصيد العميل ونقاطه: {0}',
   valeurPointNonLue: 'لم تتم قراءة قيمة نقطة الولاء: {0}',
+  demarrageArreteReglageIllisible: 'توقف التشغيل: تعذّرت قراءة الإعداد «{0}» لهذا الجهاز ({1}).',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

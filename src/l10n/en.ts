@@ -2786,6 +2786,7 @@ export const en = {
   imprimanteCoupeLiaison: 'the printer cuts the connection after every ticket',
   chiffresClientNonLus: 'Customer\'s balance and points not read: {0}',
   valeurPointNonLue: 'Loyalty point value not read: {0}',
+  demarrageArreteReglageIllisible: 'Start-up stopped: this device\'s setting “{0}” cannot be read ({1}).',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.
