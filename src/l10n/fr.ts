@@ -2793,4 +2793,9 @@ export const fr = {
   chiffresClientNonLus: 'Solde et points du client non lus : {0}',
   valeurPointNonLue: 'Valeur du point fidélité non lue : {0}',
   demarrageArreteReglageIllisible: 'Démarrage arrêté : le réglage « {0} » de cet appareil ne peut pas être lu ({1}).',
+  articleSupprimeEntreTemps: 'Cet article a été supprimé',
+  categorieSupprimeeEntreTemps: 'Cette catégorie a été supprimée',
+  clientSupprimeEntreTemps: 'Ce client a été supprimé',
+  fournisseurSupprimeEntreTemps: 'Ce fournisseur a été supprimé',
+  utilisateurSupprimeEntreTemps: 'Cet utilisateur a été supprimé',
 } as const;

@@ -2787,6 +2787,11 @@ export const tr = {
   chiffresClientNonLus: 'Müşterinin bakiyesi ve puanları okunamadı: {0}',
   valeurPointNonLue: 'Sadakat puanı değeri okunamadı: {0}',
   demarrageArreteReglageIllisible: 'Başlatma durduruldu: bu cihazın “{0}” ayarı okunamıyor ({1}).',
+  articleSupprimeEntreTemps: 'Bu ürün silinmiş',
+  categorieSupprimeeEntreTemps: 'Bu kategori silinmiş',
+  clientSupprimeEntreTemps: 'Bu müşteri silinmiş',
+  fournisseurSupprimeEntreTemps: 'Bu tedarikçi silinmiş',
+  utilisateurSupprimeEntreTemps: 'Bu kullanıcı silinmiş',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

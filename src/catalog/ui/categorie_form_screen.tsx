@@ -21,7 +21,7 @@ import { useLanLink } from '../../data/ui/lan_link';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { printingCalls } from '../../printing/calls';
 import { sqlId } from '../../data/sql_values';
-import { useService } from '../../ui/bridge';
+import { useBridgeLink, useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -29,8 +29,10 @@ import { showToast } from '../../ui/toasts';
 import { catalogCalls, catalogFormCloudCalls } from '../calls';
 import {
   categorieFormInitial, categorieImages, categorieRecord, generationContext, loadCategorieImage, loadDisplays, loadGlovoAvailability,
-  loadParents, loadPrinterNamesSql, loadServices, saveCategorieBackOffice, type CategorieFormValues,
+  CATEGORIE_GONE, loadParents, loadPrinterNamesSql, loadServices, saveCategorieBackOffice, type CategorieFormValues,
 } from '../categorie_form';
+import { refusedAs, type EditSaveOutcome } from '../../data/unchanged_edit';
+import { loadFailureText, saveFailureText } from '../../ui/use_latest_load';
 import { categoryImagesOfPick, pickProductImages } from '../product_image_pick';
 import { type ImagePicker } from '../../base/image_pick';
 import { CATEGORY_IMAGE_SIZES } from '../product_images';
@@ -132,6 +134,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const bridgeLink = useBridgeLink();
   const reads = useLoadRoad();
   const lan = useLanLink();
   const data = useService(dataCalls);
@@ -236,14 +239,18 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     try {
       const record = categorieRecord(values);
       const edit = { changed: image.changed, removed: image.removed, small: image.small, medium: image.medium };
-      let ok = true;
+      let outcome: EditSaveOutcome = 'saved';
       if (localConnection && lan.role.value !== 'client') {
         await catalog.saveCategorieLocal(record, categorieImages(edit), editedId === null ? null : Number(sqlId(editedId)));
       } else {
-        ok = await saveCategorieBackOffice(sql, record, edit, editedId, read.localMode);
+        outcome = await saveCategorieBackOffice(sql, record, edit, editedId, read.localMode);
       }
       if (!mounted.current) return;
-      if (!ok) { showToast(`${t.erreur}: ${t.echecDEnregistrementVoirLogs}`, { isError: true }); return; }
+      if (outcome === 'gone') { showToast(t.categorieSupprimeeEntreTemps, { isError: true }); return; }
+      if (outcome === 'failed') {
+        showToast(`${t.erreur}: ${saveFailureText(t, bridgeLink, t.echecDEnregistrementVoirLogs)}`, { isError: true });
+        return;
+      }
       void cloud.syncCloud().catch(() => false);
       if (values.unavailableOnGlovo !== loadedUnavailableOnGlovo.current) {
         loadedUnavailableOnGlovo.current = values.unavailableOnGlovo;
@@ -253,7 +260,9 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
       showToast(isEditMode ? t.categorieModifieeSucces : t.categorieAjouteeSucces);
       navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+      if (!mounted.current) return;
+      if (refusedAs(errorText(e), CATEGORIE_GONE)) showToast(t.categorieSupprimeeEntreTemps, { isError: true });
+      else showToast(`${t.erreur}: ${loadFailureText(t, e)}`, { isError: true });
     } finally {
       busy.current.saving = false;
       if (mounted.current) setSaving(false);
