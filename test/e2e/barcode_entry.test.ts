@@ -11,18 +11,24 @@ let host: HostProcess;
 let browser: Browser;
 const CASHIER_CODE = '1357';
 
-beforeAll(async () => {
-  // A shop whose scale prints 6 value digits, a weight in grams and a check digit; cheese is sold by weight.
+/**
+ * A shop whose scale prints 6 value digits, a weight in grams and a check digit, with a cashier;
+ * cheese is sold by weight, and `more` are the other articles.
+ */
+function scaleShopHome(more: string): string {
   const home = homeWithFirstRunDone();
   const db = new Database(join(home, 'VemoUser.db'));
   db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
   db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
   db.exec('UPDATE ParametresInformation SET codebar = 6, poid = 1, prix = 0, dernierChif = 1');
   db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Crèmerie', 0, 0, 0, 1)");
-  db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos, balance) VALUES
-    ('4005566', 'Comté', 20, 1, 0, 1, 1), ('coca33', 'Coca-Cola', 12, 1, 0, 2, 0)`);
+  db.exec(`INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos, balance) VALUES ('4005566', 'Comté', 20, 1, 0, 1, 1), ${more}`);
   db.close();
-  host = await startHostProcess({ QUILLON_HOME: home });
+  return home;
+}
+
+beforeAll(async () => {
+  host = await startHostProcess({ QUILLON_HOME: scaleShopHome("('coca33', 'Coca-Cola', 12, 1, 0, 2, 0)") });
   browser = await launchBrowser();
 });
 afterAll(async () => {
@@ -56,14 +62,7 @@ describe('a barcode reader at the register while its host is away', () => {
   let away: { home: string; port: string; page: Page; browser: Browser | null };
   const hosts = hostUnderPage(() => away);
   beforeAll(async () => {
-    away = { home: homeWithFirstRunDone(), port: String(await freePort()), page: null as unknown as Page, browser: null };
-    const db = new Database(join(away.home, 'VemoUser.db'));
-    db.prepare("INSERT INTO Utilisateur (CIN, Nom, Prenom, Password, Etat, Type_fonction) VALUES ('CK1', 'Caisse', 'Nora', ?, 0, 'C')").run(CASHIER_CODE);
-    db.prepare("INSERT INTO user (CIN, nom, password, Type_fonction) VALUES ('CK1', 'Caisse', ?, 'C')").run(CASHIER_CODE);
-    db.exec('UPDATE ParametresInformation SET codebar = 6, poid = 1, prix = 0, dernierChif = 1');
-    db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Crèmerie', 0, 0, 0, 1)");
-    db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos, balance) VALUES ('4005566', 'Comté', 20, 1, 0, 1, 1), ('5012345678900', 'Lait', 9, 1, 0, 2, 0)");
-    db.close();
+    away = { home: scaleShopHome("('5012345678900', 'Lait', 9, 1, 0, 2, 0)"), port: String(await freePort()), page: null as unknown as Page, browser: null };
     const opened = await pageLoggedInUnder(hosts, CASHIER_CODE);
     away.page = opened.page;
     away.browser = opened.browser;
