@@ -6,6 +6,7 @@ import { loadThroughFailingReads } from './scripts/load_reads_rule.mjs';
 import { oneSqlLiteralHelper } from './scripts/sql_literal_rule.mjs';
 import { eachImportSource } from './scripts/import_sources.mjs';
 import { noTestImports } from './scripts/test_imports_rule.mjs';
+import { shownSettingsDecideNothing } from './scripts/shown_settings_rule.mjs';
 import { contractByDescriptor } from './scripts/contract_descriptor_rule.mjs';
 
 // The three kinds of code and the arrows between them: shared code imports only shared code,
@@ -65,6 +66,7 @@ export default tseslint.config(
         rules: {
           'layer-order': layerOrder, 'load-through-failing-reads': loadThroughFailingReads, 'one-sql-literal-helper': oneSqlLiteralHelper,
           'contract-by-descriptor': contractByDescriptor, 'no-test-imports': noTestImports,
+          'shown-settings-decide-nothing': shownSettingsDecideNothing,
         },
       },
     },
@@ -132,6 +134,12 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}', 'src/host/**', 'src/*/host/**', 'src/ui/**', 'src/*/ui/**'],
     rules: { 'quillon/load-through-failing-reads': ['error', { loads: 'by-name' }] },
+  },
+  // The lenient read of a device setting decides nothing (scripts/shown_settings_rule.mjs).
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: { 'quillon/shown-settings-decide-nothing': 'error' },
   },
   // A bridge contract is named by its descriptor, declared once in a contract file (scripts/contract_descriptor_rule.mjs).
   {

@@ -158,6 +158,21 @@ export function Screen({ state, now }: { state: { roads: { sql: never } }; now: 
   });
 });
 
+describe('the lenient read of a device setting decides nothing', () => {
+  it.each([
+    ['its text compared', "export const back = async () => (await readShownSettingColumn('scannerCamera')) === 'back';", 1],
+    ['its trimmed text with a fallback of ||', "export const role = async () => (await readShownSettingColumn('lanRole'))?.trim() || 'off';", 1],
+    ['its text as a condition', "export async function f() { if (await readShownSettingColumn('lanKey')) return 1; return 0; }", 1],
+    ['its text switched on', "export async function f() { switch (await readShownSettingColumn('lanPrintMode')) { default: return 0; } }", 1],
+    ['its text shown, unset read as the default', "export const currency = async () => (await readShownSettingColumn('currencyCode')) ?? 'MAD';", 0],
+    ['its text handed on', "export const token = async () => String(await readShownSettingColumn('deviceToken'));", 0],
+    ['the deciding read compared', "export const back = async () => (await readDecidingSettingColumn('lanRole')) === 'client';", 0],
+  ])('%s', async (_name, body, expected) => {
+    const code = `declare function readShownSettingColumn(c: string): Promise<string | null>;\ndeclare function readDecidingSettingColumn(c: string): Promise<string | null>;\n${body}\n`;
+    expect(await messagesOf('quillon/shown-settings-decide-nothing', 'src/lan/host/x.ts', code)).toBe(expected);
+  });
+});
+
 describe('quoted SQL texts come from one helper', () => {
   const withPrimitive = (code: string) => `import { escapeSqlQuotes } from '../data/sql_values';\n${code}\nexport {};\n`;
   it.each([

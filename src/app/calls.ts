@@ -12,6 +12,12 @@ export interface HostInfo {
   home: string;
 }
 
+/** Why the host's start stopped: the device setting it could not read, and the read's error. */
+export interface StartStop {
+  setting: string;
+  error: string;
+}
+
 /** What the hidden debug switch did: the code was refused, or debug mode is now on or off. */
 export type DebugToggleResult = 'wrong' | 'on' | 'off';
 
@@ -28,6 +34,10 @@ export interface AppCalls extends JournalCalls {
   toggleDebugMode(code: string): Promise<DebugToggleResult>;
   /** A newer application version published on the cloud service's web site, or null. */
   checkUpdate(): Promise<UpdateInfo | null>;
+  /** Where the host's start stopped, or null once it ran through. */
+  startState(): Promise<StartStop | null>;
+  /** Takes the start up again from the step that stopped it; where it stops now, or null. */
+  retryStart(): Promise<StartStop | null>;
 }
 
 export const appCalls = contract<AppCalls>(journalCalls);

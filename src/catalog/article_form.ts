@@ -2,6 +2,7 @@
 // code check and the save. The back-office writes (article row, composition rows, Glovo marker and
 // catalogue version) go as one batch, so a refused statement leaves every row as it was and is never
 // shown as a success; the register's own copy is written only after that batch landed.
+import { refusedAs, updateOrRefuse } from '../data/unchanged_edit';
 import { roundCents } from '../base/money';
 import { formatQuantityPrecise } from '../base/quantities';
 import { asDouble, asInt, asText, parseDecimalText } from '../base/value_readers';
@@ -323,11 +324,16 @@ export interface RegisterCopy {
   choices: Array<{ numChoix: number; composant: string; nombreChoix: number; prixVente: number }>;
 }
 
+/** The refusal of an edit whose article is gone. */
+export const ARTICLE_GONE = 'Cet article a été supprimé';
+
 export type SaveOutcome =
   | { kind: 'saved'; copy: RegisterCopy }
   | { kind: 'noCategory' }
   | { kind: 'codeUsed' }
   | { kind: 'failed' }
+  /** The edited article is gone (deleted, or its code changed, meanwhile): nothing saved. */
+  | { kind: 'gone' }
   /** The answer was lost: asked by `requestId`; saved again, the save is planned on fresh reads and writes nothing twice. */
   | { kind: 'notKnown'; requestId?: string };
 
@@ -478,7 +484,8 @@ export async function saveArticle(sql: SqlReadRoad, v: ArticleFormValues, images
   }
   const composition = await compositionStatements(sql, m, v, ctx.local);
   if (composition === null) return { kind: 'failed' };
-  const statements = [articleRowStatement(v, images, ctx), ...composition];
+  const row = articleRowStatement(v, images, ctx);
+  const statements = [ctx.editedMatricule === null ? row : updateOrRefuse(row, ARTICLE_GONE), ...composition];
   if (ctx.local) statements.push(`UPDATE Article SET glovoStatus = 1 WHERE Matricule = ${nText(m)}`);
   statements.push(...catalogueVersionStatements(ctx.local));
   // A composite's save is found written by what it wrote: the article's name and price, as many
@@ -493,7 +500,7 @@ export async function saveArticle(sql: SqlReadRoad, v: ArticleFormValues, images
     : undefined;
   const written = await outcomeWritesOf(sql).executeBatchWrite(statements, undefined, check);
   if (written.kind === 'notKnown') return { kind: 'notKnown', requestId: written.requestId };
-  if (written.kind === 'refused') return { kind: 'failed' };
+  if (written.kind === 'refused') return { kind: refusedAs(written.reason, ARTICLE_GONE) ? 'gone' : 'failed' };
   const menu = v.isComposite && v.components.length > 0;
   let image: Uint8Array | null | undefined;
   if (images.imagesChanged) image = images.imagesRemoved ? null : (images.imageSmall ?? images.imageLarge);

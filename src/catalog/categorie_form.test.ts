@@ -8,7 +8,7 @@ import type { Row } from '../data/row';
 import { LanClient } from '../lan/host/lan_client';
 import type { LanRole } from '../data/lan_role';
 import {
-  categorieBackOfficeStatements, categorieFormInitial, categorieRecord, generationContext, isFlagSet, loadParents,
+  CATEGORIE_GONE, categorieBackOfficeStatements, categorieFormInitial, categorieRecord, generationContext, isFlagSet, loadParents,
   saveCategorieBackOffice, UNTOUCHED_IMAGE, type CategorieFormValues, type CategorieImageEdit,
 } from './categorie_form';
 import { saveCategorieLocal } from './host/local_categories';
@@ -60,7 +60,7 @@ describe('the back-office road', () => {
     saveCategorieBackOffice(tds.road, categorieRecord({ ...NEW, designation: 'Boissons', ...v }), image, id, master);
 
   it('inserts a new category with every default, its texts as Unicode literals', async () => {
-    expect(await save({})).toBe(true);
+    expect(await save({})).toBe('saved');
     expect(sent()).toEqual([
       'INSERT INTO [BD_VELORAN].[dbo].[Categorie] ([Designation], [TypeCate], [categorie_parent], [Etat], [IsNotDisplayedOnCaisse], [EtAtEneble], '
       + '[IsDisplayedOnNet], [authorisevent], [imp_Connecte], [imp_Connecte2], [imp_Connecte3], [imp_Connecte4], [imp_Connecte5], [Afficheur], '
@@ -71,12 +71,12 @@ describe('the back-office road', () => {
 
   it('edits with two statements, the image untouched, a quote doubled and a bad parent as NULL', async () => {
     const v = { designation: " L'été ", parentId: '2a', printers: ['Four', '', ' Bar ', '', ''], displayId: '4', serviceId: 'x', choiceCount: 3, shownOnline: true };
-    expect(await save(v, UNTOUCHED_IMAGE, '12')).toBe(true);
+    expect(await save(v, UNTOUCHED_IMAGE, '12')).toBe('saved');
     const printers = `[imp_Connecte] = N'Four', [imp_Connecte2] = ${NP}, [imp_Connecte3] = N'Bar', [imp_Connecte4] = ${NP}, [imp_Connecte5] = ${NP}`;
     expect(sent()).toEqual([
       `UPDATE [BD_VELORAN].[dbo].[Categorie] SET [Designation] = N'L''été', [TypeCate] = 0, [categorie_parent] = NULL, [IsNotDisplayedOnCaisse] = 0, `
       + `[EtAtEneble] = 0, [IsDisplayedOnNet] = 1, [authorisevent] = 0, ${printers}, [Afficheur] = 4, [Service] = NULL, [messageBorn] = N'', `
-      + '[Nbrechoix] = 3, [cloudStatus] = 2\nWHERE [ID] = 12',
+      + `[Nbrechoix] = 3, [cloudStatus] = 2\nWHERE [ID] = 12 AND ISNULL([Etat], 0) = 0; IF @@ROWCOUNT = 0 RAISERROR(N'${CATEGORIE_GONE}', 16, 1)`,
       `UPDATE [BD_VELORAN].[dbo].[Article] SET ${printers}\nWHERE [idCategorie] = 12`,
     ]);
   });
@@ -87,7 +87,7 @@ describe('the back-office road', () => {
     ['without a medium size', { changed: true, removed: false, small, medium: null }, '[ImageCat_Petite] = 0xab01, [ImageCat_Moy] = 0xab01'],
     ['in both sizes', { changed: true, removed: false, small, medium }, '[ImageCat_Petite] = 0xab01, [ImageCat_Moy] = 0x0f'],
   ])('writes an image %s', async (_name, image, expected) => {
-    expect(await save({}, image, '3')).toBe(true);
+    expect(await save({}, image, '3')).toBe('saved');
     expect(sent()[0]).toContain(`[cloudStatus] = 2, ${expected}\nWHERE`);
     expect(sent()[1]).not.toContain('Image');
   });
@@ -95,7 +95,7 @@ describe('the back-office road', () => {
   it('sends an Arabic name intact', async () => {
     const name = 'مشروبات باردة';
     answer = (sql) => (sql.startsWith('SELECT ID') ? [{ columns: [{ name: 'ID', type: 'int' }, { name: 'Designation', type: 'nvarchar' }], rows: [[7, name], [12, 'Self']] }] : undefined);
-    expect(await save({ designation: name })).toBe(true);
+    expect(await save({ designation: name })).toBe('saved');
     expect(sent()[0]).toContain(`VALUES (N'${name}'`);
     // The edited category is never offered as its own parent.
     expect((await loadParents(tds.road, '12')).map((r) => r.ID)).toEqual([7]);
@@ -103,9 +103,9 @@ describe('the back-office road', () => {
 
   it('reports a statement the server refuses, and writes the batch as a whole', async () => {
     answer = (sql) => (sql.includes('[dbo].[Article]') ? [{ error: 'conversion failed' }] : undefined);
-    expect(await save({}, UNTOUCHED_IMAGE, '3')).toBe(false);
+    expect(await save({}, UNTOUCHED_IMAGE, '3')).toBe('failed');
     answer = (sql) => (sql.startsWith('INSERT') ? [{ error: 'refused' }] : undefined);
-    expect(await save({})).toBe(false);
+    expect(await save({})).toBe('failed');
   });
 
   it('toward a master writes the Glovo switch and the marker, keeping an unpushed row so', () => {
@@ -173,8 +173,8 @@ describe('the local road', () => {
       isLocalMode: () => true,
     });
     const r = record({ designation: 'Par le master' });
-    expect(await saveCategorieBackOffice(road, r, UNTOUCHED_IMAGE, '1', true)).toBe(false);
-    expect(await saveCategorieBackOffice(road, r, UNTOUCHED_IMAGE, null, true)).toBe(false);
+    expect(await saveCategorieBackOffice(road, r, UNTOUCHED_IMAGE, '1', true)).toBe('failed');
+    expect(await saveCategorieBackOffice(road, r, UNTOUCHED_IMAGE, null, true)).toBe('failed');
     expect(category(1)).toMatchObject({ Designation: 'Boissons' });
     expect(fx.db.prepare('SELECT COUNT(*) AS n FROM CategorieSql').get()).toEqual({ n: 2 });
   });

@@ -2,6 +2,7 @@
 // loads of an edited category and the two write roads. The back-office road writes texts as N'…'
 // (a plain '…' turns Arabic and Turkish into "?" on SQL Server) and ids as parsed whole numbers, and
 // every write reports its outcome, so a refused statement is never shown as a success.
+import { saveEdit, updateOrRefuse, type EditSaveOutcome } from '../data/unchanged_edit';
 import { asText } from '../base/value_readers';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
@@ -226,18 +227,21 @@ export function categorieBackOfficeStatements(
   if (images) set.push(`[ImageCat_Petite] = ${images[0]}`, `[ImageCat_Moy] = ${images[1]}`);
   const printers = PRINTER_COLUMNS.map((c) => `[${c}] = ${nText(r[c])}`);
   if (towardMaster) printers.push(KEEP_UNPUSHED);
+  // A category deleted meanwhile (its row kept, marked) is no edit's to write: refused in the batch.
   return [
-    `UPDATE [BD_VELORAN].[dbo].[Categorie] SET ${set.join(', ')}\nWHERE [ID] = ${id}`,
+    updateOrRefuse(`UPDATE [BD_VELORAN].[dbo].[Categorie] SET ${set.join(', ')}\nWHERE [ID] = ${id} AND ISNULL([Etat], 0) = 0`, CATEGORIE_GONE),
     `UPDATE [BD_VELORAN].[dbo].[Article] SET ${printers.join(', ')}\nWHERE [idCategorie] = ${id}`,
   ];
 }
 
-/** Writes through the road: an INSERT alone, or both updates in one batch; false when refused. */
+/** The refusal of an edit whose category is gone (deleted meanwhile). */
+export const CATEGORIE_GONE = 'Cette catégorie a été supprimée';
+
+/** Writes through the road: an INSERT alone, or both updates in one batch, refused when the category is gone. */
 export function saveCategorieBackOffice(
   sql: SqlService, r: CategorieRecord, image: CategorieImageEdit, editedId: string | null, towardMaster: boolean,
-): Promise<boolean> {
-  const statements = categorieBackOfficeStatements(r, image, editedId, towardMaster);
-  return statements.length === 1 ? sql.execute(statements[0]) : sql.executeBatch(statements);
+): Promise<EditSaveOutcome> {
+  return saveEdit(sql, categorieBackOfficeStatements(r, image, editedId, towardMaster), CATEGORIE_GONE);
 }
 
 /** The parent's name given to the image generation for a sub-category; none otherwise. */

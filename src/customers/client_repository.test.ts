@@ -346,8 +346,8 @@ describe('the customer file', () => {
 
     await expect(repo.insertClient({ 'Nom]) VALUES (1); --': 'x' }, 'U1')).rejects.toThrow('Colonne client inconnue');
     await expect(repo.updateClient('C1', { Remiseclient: Number.NaN }, 'U1')).rejects.toThrow('Nombre invalide');
-    expect(await repo.updateClient("C'2", { Nom: 'Lina' }, 'U1')).toBe(true);
-    expect(await repo.updateClient('C1', { Nom: 'Amal B' }, 'U1')).toBe(true);
+    expect(await repo.updateClient("C'2", { Nom: 'Lina' }, 'U1')).toBe('saved');
+    expect(await repo.updateClient('C1', { Nom: 'Amal B' }, 'U1')).toBe('saved');
     expect(rows("SELECT NumClient, Nom, cloudStatus FROM ClientSql WHERE NumClient IN ('C1', 'C''2') ORDER BY Nom")).toEqual([
       { NumClient: 'C1', Nom: 'Amal B', cloudStatus: 2 }, { NumClient: "C'2", Nom: 'Lina', cloudStatus: 4 },
     ]);

@@ -7,6 +7,7 @@
 import { roundCents } from '../base/money';
 import { asDouble, asInt, asText } from '../base/value_readers';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
+import { saveEdit, updateOrRefuse, type EditSaveOutcome } from '../data/unchanged_edit';
 import { CREDIT, DEBIT } from './client_account_sql';
 import { twoDecimals } from './client_accounts';
 import { ClientEffects } from './client_effects';
@@ -25,6 +26,9 @@ function formColumns(columns: Readonly<Record<string, unknown>>): Array<[string,
   });
 }
 
+/** The refusal of an edit whose customer is gone. */
+export const CLIENT_GONE = 'Ce client a été supprimé';
+
 export class ClientRepository extends ClientEffects {
   async insertClient(columns: Readonly<Record<string, unknown>>, user: string): Promise<boolean> {
     const items = formColumns(columns);
@@ -33,10 +37,12 @@ export class ClientRepository extends ClientEffects {
     return this.sql.execute(`INSERT INTO [Client] (${names.join(',')}) VALUES (${values.join(',')})`);
   }
 
-  async updateClient(numClient: string, columns: Readonly<Record<string, unknown>>, user: string): Promise<boolean> {
+  /** The form's edit; refused as gone when the customer was deleted (its row marked) or renumbered meanwhile. */
+  async updateClient(numClient: string, columns: Readonly<Record<string, unknown>>, user: string): Promise<EditSaveOutcome> {
     const items = formColumns(columns).map(([n, v]) => `${n} = ${v}`);
     items.push(`[User_] = ${nText(user)}`, (await this.local()) ? KEEP_UNPUSHED : '[cloudStatus] = 0');
-    return this.sql.execute(`UPDATE [Client] SET ${items.join(', ')} WHERE [NumClient] = ${nText(numClient)}`);
+    const update = `UPDATE [Client] SET ${items.join(', ')} WHERE [NumClient] = ${nText(numClient)} AND ISNULL([Etat], 0) = 0`;
+    return saveEdit(this.sql, [updateOrRefuse(update, CLIENT_GONE)], CLIENT_GONE);
   }
 
   /**

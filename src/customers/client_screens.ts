@@ -125,6 +125,8 @@ export type SaveRefusal = 'nameRequired' | 'phoneRequired' | 'codeRequired' | 'c
 export type SaveOutcome =
   | { kind: 'refused'; refusal: SaveRefusal }
   | { kind: 'saved' }
+  /** The edited customer is gone (deleted meanwhile): nothing saved. */
+  | { kind: 'gone' }
   | { kind: 'notSaved' }
   | { kind: 'error'; text: string };
 
@@ -147,7 +149,8 @@ export async function saveClient(repo: ClientRepository, r: SaveRequest): Promis
   try {
     const columns = formColumns(r.values, r.stored, r.discountTouched);
     if (r.stored) {
-      return (await repo.updateClient(r.stored.NumClient, columns, r.user)) ? { kind: 'saved' } : { kind: 'notSaved' };
+      const edit = await repo.updateClient(r.stored.NumClient, columns, r.user);
+      return { kind: edit === 'saved' ? 'saved' : edit === 'gone' ? 'gone' : 'notSaved' };
     }
     const proposed = r.proposal ? await r.proposal.catch(() => '1') : '';
     const code = (r.values.code.trim() === '' ? proposed : r.values.code).trim();

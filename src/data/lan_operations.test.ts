@@ -2,7 +2,8 @@
 // requests of older clients and the answers of older masters as this version's.
 import { describe, expect, it } from 'vitest';
 import { MasterRoad } from './host/master_road';
-import { lanOperation, lanOperationNamed, lanOperations, type MasterHandlers } from './lan_operations';
+import { lanOperation, lanOperationNamed, lanOperations, UNREADABLE_LIST_ANSWER, type MasterHandlers } from './lan_operations';
+import { LanMasterException } from './lan_rpc';
 import { jsonIntOr } from './lan_rpc_args';
 import type { Row } from './row';
 
@@ -82,5 +83,19 @@ describe('the readers of the wire', () => {
     ['a seller\'s rates with a pair of another shape', 'loadCommissionsArticles', [['A', '5'], ['B'], 'C'], [['A', 5]]],
   ])('%s', (_case, name, wire, got) => {
     expect(lanOperationNamed(name)!.answer(wire)).toEqual(got);
+  });
+
+  it.each<[string, string, unknown]>([
+    ['held tickets answered by nothing', 'pendingList', null],
+    ['held tickets answered by a map', 'pendingList', { numSortie: 4 }],
+    ['held tickets with a line that is not a record', 'pendingList', [{ numSortie: 4 }, 'T5']],
+    ['reservations answered by a text', 'resaList', 'erreur'],
+  ])('an answer the client cannot read is refused, never read as none: %s', (_case, name, wire) => {
+    expect(() => lanOperationNamed(name)!.answer(wire)).toThrow(new LanMasterException(UNREADABLE_LIST_ANSWER));
+  });
+
+  it('reads held tickets answered as a list, an empty one too', () => {
+    expect(lanOperationNamed('pendingList')!.answer([])).toEqual([]);
+    expect(lanOperationNamed('pendingList')!.answer([{ numSortie: 4 }])).toEqual([{ numSortie: 4 }]);
   });
 });

@@ -12,6 +12,7 @@ import {
   boolArg, isJsonMap, jsonIntOr, jsonMapArg, jsonMapList, jsonNumberOr, jsonQuantities, jsonStringList, jsonText, textArg, type JsonMap,
 } from './lan_rpc_args';
 import { CaseInsensitiveRow, type Row } from './row';
+import { LanMasterException } from './lan_rpc';
 import { carriedEffectsOf, carriedReversalOf, type TicketEffects, type TicketReversal } from './ticket_effects';
 import { orderAnswered, ticketRowsFrom, ticketsWantedFrom, type SaleTicketRows, type TicketRowsWanted } from './ticket_rows';
 
@@ -233,6 +234,15 @@ const rowsOf = (value: unknown): Row[] => (Array.isArray(value)
   ? value.filter((r): r is JsonMap => typeof r === 'object' && r !== null).map((r) => CaseInsensitiveRow.from(r)) : []);
 const rowOf = (value: unknown): Row | null => rowsOf(value === null || value === undefined ? [] : [value])[0] ?? null;
 const mapOrEmpty = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
+
+/** The text of an answer of the master that is not the list asked for. */
+export const UNREADABLE_LIST_ANSWER = 'Réponse de la master illisible (liste attendue)';
+
+/** A list of records the master answered; anything else is refused, never read as an empty list. */
+function recordsAnswered(value: unknown): JsonMap[] {
+  if (!Array.isArray(value) || !value.every(isJsonMap)) throw new LanMasterException(UNREADABLE_LIST_ANSWER);
+  return value;
+}
 const sale = (a: JsonMap) => ({ numSortie: jsonIntOr(a.numSortie) });
 
 function orderWrittenFrom(value: unknown): OrderWritten {
@@ -366,7 +376,7 @@ const declared = {
   // ---- open orders and held tickets
   pendingList: read<Record<string, never>, JsonMap[]>()({
     args: () => ({}),
-    answer: (v) => (Array.isArray(v) ? v.filter(isJsonMap) : []),
+    answer: recordsAnswered,
   }),
   pendingCreateTable: write<{ label: string; vendeurCin: string | null }, { id: number; label: string }>()({
     args: (a) => ({ label: textArg(a.label, ''), vendeurCin: textArg(a.vendeurCin, null) }),
@@ -387,7 +397,7 @@ const declared = {
   // ---- reservations, which live on the master
   resaList: read<{ day: string }, JsonMap[]>()({
     args: (a) => ({ day: textArg(a.day, '') }),
-    answer: (v) => (Array.isArray(v) ? v.filter(isJsonMap) : []),
+    answer: recordsAnswered,
   }),
   resaCounts: read<{ from: string; to: string }, Record<string, number>>()({
     args: (a) => ({ from: textArg(a.from, ''), to: textArg(a.to, '') }),

@@ -6,7 +6,7 @@ import { repairHalfDoneSales } from '../sale/host/sale_repair';
 import { RegisterOrder } from '../catalog/host/register_order';
 import { runSettingMigrations } from '../settings/host/setting_migrations';
 import * as settingStore from '../data/host/setting_store';
-import { readConnectionMode } from '../data/host/setting_store';
+import { decidingRead, readConnectionMode } from '../data/host/setting_store';
 import { savedLanguage, settingLocaleStore } from '../l10n/app_localizations';
 import { hostDeviceLocale } from '../l10n/host/device_locale';
 import { runStartupSequence, type StartupSteps } from '../app/host/startup';
@@ -64,7 +64,9 @@ export function hostStartupSteps(ctx: HostContext, opts: Pick<HostOptions, 'sqlS
     runSettingMigrations,
     // The road switch and the register's order, and the SQL Server road on the address of the device settings.
     loadConnectionMode: async () => {
-      await SqlService.loadConnectionMode(readConnectionMode);
+      // Read here, where a failure stops the start: the road's own switch takes a failure for "sql".
+      const mode = await decidingRead('connectionMode', readConnectionMode);
+      await SqlService.loadConnectionMode(() => mode);
       RegisterOrder.local = SqlService.isLocalMode;
       if (opts.sqlServer) SqlService.install({ sqlServer: opts.sqlServer });
       else await installSqlServerRoad();
@@ -107,7 +109,7 @@ export async function startHost(opts: HostOptions & { steps?: (ctx: HostContext)
       port: opts.uiPort,
       uiDir: opts.uiDir ?? defaultUiDir(),
       secret: installationSecret(opts.home),
-      deviceLanguage: () => savedLanguage(settingLocaleStore(settingStore), hostDeviceLocale()),
+      deviceLanguage: () => savedLanguage(settingLocaleStore(settingStore.shownSettingAccess), hostDeviceLocale()),
     });
     server = s;
     onShutdown(() => s.close());

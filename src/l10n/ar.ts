@@ -2786,6 +2786,12 @@ export const ar = {
   imprimanteCoupeLiaison: 'الطابعة تقطع الاتصال بعد كل تذكرة',
   chiffresClientNonLus: 'لم تتم قراءة رصيد العميل ونقاطه: {0}',
   valeurPointNonLue: 'لم تتم قراءة قيمة نقطة الولاء: {0}',
+  demarrageArreteReglageIllisible: 'توقف التشغيل: تعذّرت قراءة الإعداد «{0}» لهذا الجهاز ({1}).',
+  articleSupprimeEntreTemps: 'تم حذف هذا المنتج',
+  categorieSupprimeeEntreTemps: 'تم حذف هذه الفئة',
+  clientSupprimeEntreTemps: 'تم حذف هذا العميل',
+  fournisseurSupprimeEntreTemps: 'تم حذف هذا المورّد',
+  utilisateurSupprimeEntreTemps: 'تم حذف هذا المستخدم',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2786,6 +2786,12 @@ export const en = {
   imprimanteCoupeLiaison: 'the printer cuts the connection after every ticket',
   chiffresClientNonLus: 'Customer\'s balance and points not read: {0}',
   valeurPointNonLue: 'Loyalty point value not read: {0}',
+  demarrageArreteReglageIllisible: 'Start-up stopped: this device\'s setting “{0}” cannot be read ({1}).',
+  articleSupprimeEntreTemps: 'This item has been deleted',
+  categorieSupprimeeEntreTemps: 'This category has been deleted',
+  clientSupprimeEntreTemps: 'This customer has been deleted',
+  fournisseurSupprimeEntreTemps: 'This supplier has been deleted',
+  utilisateurSupprimeEntreTemps: 'This user has been deleted',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2786,6 +2786,12 @@ export const es = {
   imprimanteCoupeLiaison: 'la impresora corta la conexión después de cada ticket',
   chiffresClientNonLus: 'Saldo y puntos del cliente no leídos: {0}',
   valeurPointNonLue: 'Valor del punto de fidelidad no leído: {0}',
+  demarrageArreteReglageIllisible: 'Arranque detenido: no se puede leer el ajuste «{0}» de este dispositivo ({1}).',
+  articleSupprimeEntreTemps: 'Este artículo ha sido eliminado',
+  categorieSupprimeeEntreTemps: 'Esta categoría ha sido eliminada',
+  clientSupprimeEntreTemps: 'Este cliente ha sido eliminado',
+  fournisseurSupprimeEntreTemps: 'Este proveedor ha sido eliminado',
+  utilisateurSupprimeEntreTemps: 'Este usuario ha sido eliminado',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

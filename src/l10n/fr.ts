@@ -2792,4 +2792,10 @@ export const fr = {
   imprimanteCoupeLiaison: 'l\'imprimante coupe la liaison après chaque ticket',
   chiffresClientNonLus: 'Solde et points du client non lus : {0}',
   valeurPointNonLue: 'Valeur du point fidélité non lue : {0}',
+  demarrageArreteReglageIllisible: 'Démarrage arrêté : le réglage « {0} » de cet appareil ne peut pas être lu ({1}).',
+  articleSupprimeEntreTemps: 'Cet article a été supprimé',
+  categorieSupprimeeEntreTemps: 'Cette catégorie a été supprimée',
+  clientSupprimeEntreTemps: 'Ce client a été supprimé',
+  fournisseurSupprimeEntreTemps: 'Ce fournisseur a été supprimé',
+  utilisateurSupprimeEntreTemps: 'Cet utilisateur a été supprimé',
 } as const;

@@ -2786,6 +2786,12 @@ export const it = {
   imprimanteCoupeLiaison: 'la stampante interrompe la connessione dopo ogni scontrino',
   chiffresClientNonLus: 'Saldo e punti del cliente non letti: {0}',
   valeurPointNonLue: 'Valore del punto fedeltà non letto: {0}',
+  demarrageArreteReglageIllisible: 'Avvio interrotto: l\'impostazione «{0}» di questo dispositivo non può essere letta ({1}).',
+  articleSupprimeEntreTemps: 'Questo articolo è stato eliminato',
+  categorieSupprimeeEntreTemps: 'Questa categoria è stata eliminata',
+  clientSupprimeEntreTemps: 'Questo cliente è stato eliminato',
+  fournisseurSupprimeEntreTemps: 'Questo fornitore è stato eliminato',
+  utilisateurSupprimeEntreTemps: 'Questo utente è stato eliminato',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2786,6 +2786,12 @@ export const tr = {
   imprimanteCoupeLiaison: 'yazıcı her fişten sonra bağlantıyı kesiyor',
   chiffresClientNonLus: 'Müşterinin bakiyesi ve puanları okunamadı: {0}',
   valeurPointNonLue: 'Sadakat puanı değeri okunamadı: {0}',
+  demarrageArreteReglageIllisible: 'Başlatma durduruldu: bu cihazın “{0}” ayarı okunamıyor ({1}).',
+  articleSupprimeEntreTemps: 'Bu ürün silinmiş',
+  categorieSupprimeeEntreTemps: 'Bu kategori silinmiş',
+  clientSupprimeEntreTemps: 'Bu müşteri silinmiş',
+  fournisseurSupprimeEntreTemps: 'Bu tedarikçi silinmiş',
+  utilisateurSupprimeEntreTemps: 'Bu kullanıcı silinmiş',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

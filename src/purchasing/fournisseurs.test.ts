@@ -44,7 +44,7 @@ describe('the suppliers', () => {
 
   it('inserts an Arabic name with a quote as typed, trimmed, active and new', async () => {
     const name = "مطاحن الأطلس l'Ouest";
-    expect(await saveFournisseur(fx.sql, { ...EMPTY, raisonSocial: ` ${name} `, tel: '0522' }, null, true)).toBe(true);
+    expect(await saveFournisseur(fx.sql, { ...EMPTY, raisonSocial: ` ${name} `, tel: '0522' }, null, true)).toBe('saved');
     const r = fx.db.prepare('SELECT * FROM Fournisseur WHERE RaisonSocial = ?').get(name) as Record<string, unknown>;
     expect(r).toMatchObject({ Tel: '0522', Adresse: '', Email: '', Etat: 0, cloudStatus: 0 });
   });
@@ -53,15 +53,15 @@ describe('the suppliers', () => {
     fx.db.prepare('UPDATE Fournisseur SET cloudStatus = ? WHERE ID = ?').run(1, 1);
     fx.db.prepare('UPDATE Fournisseur SET cloudStatus = ?, Etat = 0 WHERE ID = ?').run(4, 2);
     const moulin = (await loadFournisseurs(fx.sql)).find((f) => f.id === '1')!;
-    expect(await saveFournisseur(fx.sql, { ...moulin, tel: '0611' }, '1', true)).toBe(true);
-    expect(await saveFournisseur(fx.sql, { ...EMPTY, raisonSocial: 'Laiterie', tel: '1' }, '2', true)).toBe(true);
+    expect(await saveFournisseur(fx.sql, { ...moulin, tel: '0611' }, '1', true)).toBe('saved');
+    expect(await saveFournisseur(fx.sql, { ...EMPTY, raisonSocial: 'Laiterie', tel: '1' }, '2', true)).toBe('saved');
     expect(row(1)).toMatchObject({ Tel: '0611', Etat: 0, cloudStatus: 2, Ville: 'Meknès' });
     expect(row(2)).toMatchObject({ RaisonSocial: 'Laiterie', cloudStatus: 4 });
   });
 
   it('reports a write the road refused', async () => {
     fx.db.exec("CREATE TRIGGER refuse BEFORE INSERT ON Fournisseur BEGIN SELECT RAISE(ABORT, 'refus'); END");
-    expect(await saveFournisseur(fx.sql, { ...EMPTY, raisonSocial: 'X', tel: '1' }, null, true)).toBe(false);
+    expect(await saveFournisseur(fx.sql, { ...EMPTY, raisonSocial: 'X', tel: '1' }, null, true)).toBe('failed');
     expect(() => saveFournisseur(fx.sql, { ...EMPTY, raisonSocial: 'X', tel: '1' }, "1 OR 1=1", true)).toThrow();
   });
 

@@ -1,6 +1,7 @@
 // The supplier register: the active suppliers, the local search, the form's insert and update, and
 // the disabling, refused while the supplier has active goods receipts. Every write reports its
 // outcome, so a refused statement is never shown as a success.
+import { saveEdit, updateOrRefuse, type EditSaveOutcome } from '../data/unchanged_edit';
 import { asInt, asText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { nText, sqlId } from '../data/sql_values';
@@ -104,10 +105,14 @@ export function fournisseurWrite(fields: FournisseurFields, editedId: string | n
     return `INSERT INTO Fournisseur (${columns}, Etat) VALUES (${values}, 0)`;
   }
   const set = FOURNISSEUR_COLUMNS.map(([c, field]) => `${c} = ${nText(f[field])}`).join(', ');
-  return `UPDATE Fournisseur SET ${set}${cloudMark(local)} WHERE ID = ${sqlId(editedId)}`;
+  // A supplier deleted meanwhile (its row kept, marked) is refused in the statement itself.
+  return updateOrRefuse(`UPDATE Fournisseur SET ${set}${cloudMark(local)} WHERE ID = ${sqlId(editedId)} AND ISNULL(Etat, 0) = 0`, FOURNISSEUR_GONE);
 }
 
-/** Inserts (no edited id) or updates the supplier; false when the road refused the write. */
-export function saveFournisseur(sql: SqlService, fields: FournisseurFields, editedId: string | null, local: boolean): Promise<boolean> {
-  return sql.execute(fournisseurWrite(fields, editedId, local));
+/** The refusal of an edit whose supplier is gone. */
+export const FOURNISSEUR_GONE = 'Ce fournisseur a été supprimé';
+
+/** Inserts (no edited id) or updates the supplier: refused as gone when it was deleted meanwhile. */
+export function saveFournisseur(sql: SqlService, fields: FournisseurFields, editedId: string | null, local: boolean): Promise<EditSaveOutcome> {
+  return saveEdit(sql, [fournisseurWrite(fields, editedId, local)], FOURNISSEUR_GONE);
 }

@@ -14,6 +14,8 @@ export interface BarcodeEntryActions {
   addWeighedArticle(article: ArticleItem, price: number | null, quantity: number): Promise<void>;
   /** The register's short scan message (haptics have no counterpart on this platform). */
   feedback(message: string, success: boolean): void;
+  /** The text of a lookup that failed: the page names a cut link as such. */
+  failureText?(e: unknown): string;
 }
 
 export async function handleBarcode(roads: ScaleBarcodeRoads, actions: BarcodeEntryActions, text: string): Promise<void> {
@@ -25,8 +27,9 @@ export async function handleBarcode(roads: ScaleBarcodeRoads, actions: BarcodeEn
     match = await resolveScaleBarcode(roads, code, () => actions.confirmScaleReading());
     if (!match) article = await roads.loadArticleByMatricule(code);
   } catch (e) {
-    // A code that could not be looked up is not "not found": the cashier scans it again.
-    actions.feedback(`Code-barres « ${code} » : ${errorText(e)}`, false);
+    // A code that could not be looked up is not "not found": told at each scan, nothing added or kept,
+    // and the cashier scans it again.
+    actions.feedback(`Code-barres « ${code} » : ${actions.failureText ? actions.failureText(e) : errorText(e)}`, false);
     return;
   }
   if (match) {

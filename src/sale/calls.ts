@@ -108,7 +108,10 @@ export interface SaleCalls extends SansTicketCalls, TicketCancellationCalls {
   holdNewTicket(request: HoldNewTicketRequest): Promise<HeldTicketTable | null>;
   /** Deletes a held ticket's table row (never the direct-sale one). */
   pendingDeleteTable(idTable: number): Promise<void>;
-  /** The unpaid open orders on a table, newest first; empty when the master is away. */
+  /**
+   * The unpaid open orders on a table, newest first. On a LAN client the master's: refused when it is
+   * away or its answer cannot be read, never an empty list.
+   */
   pendingList(): Promise<JsonMap[]>;
   /** Deletes the order, its lines and its table in one transaction. */
   pendingDeleteTicket(numSortie: number, idTable: number): Promise<void>;

@@ -1,6 +1,7 @@
 // The shop's users: the list, the writers of the tablet's own `Utilisateur` table, the back-office
 // statements, the rights of a manager and the save of the user form. Every function takes the data
 // road it writes through, so the same code runs in the browser and against a real host in tests.
+import { saveEdit, updateOrRefuse } from '../data/unchanged_edit';
 import { shortestDecimal } from '../base/numbers';
 import { asInt, asText, asTrimmedText, decimalSettingOf, parseDecimalText } from '../base/value_readers';
 import { Journal } from '../base/journal';
@@ -267,13 +268,22 @@ export function insertLocalUtilisateur(road: SqlService, values: Record<string, 
   return road.execute(`INSERT INTO Utilisateur (${keys.join(', ')}) VALUES (${keys.map((k) => sqlLiteral(values[k])).join(', ')})`);
 }
 
-export function updateLocalUtilisateur(road: SqlService, storedCin: string, values: Record<string, unknown>, local: boolean): Promise<boolean> {
+/** The local edit of a user, of an active row only: one deactivated meanwhile is gone. */
+export function updateLocalUtilisateurSql(storedCin: string, values: Record<string, unknown>, local: boolean): string {
   const v = (k: string) => sqlLiteral(values[k]);
-  return road.execute(
-    `UPDATE Utilisateur SET Nom=${v('Nom')}, Prenom=${v('Prenom')}, Password=${v('Password')}, Password2=${v('Password2')}, ` +
+  return `UPDATE Utilisateur SET Nom=${v('Nom')}, Prenom=${v('Prenom')}, Password=${v('Password')}, Password2=${v('Password2')}, ` +
     `Tel=${v('Tel')}, Type_fonction=${v('Type_fonction')}, Credit_maximum=${v('Credit_maximum')}` +
-    cloudMark(local) + ` WHERE CIN=${sqlLiteral(storedCin)}`,
-  );
+    cloudMark(local) + ` WHERE CIN=${sqlLiteral(storedCin)} AND IFNULL(Etat, 0) = 0`;
+}
+
+/** The refusal of an edit whose user is gone (deactivated or renumbered meanwhile). */
+export const UTILISATEUR_GONE = 'Cet utilisateur a été supprimé';
+
+/** An edit of the user's row: false when the user is gone; any other failure throws. */
+async function edited(road: SqlService, update: string): Promise<boolean> {
+  const out = await saveEdit(road, [updateOrRefuse(update, UTILISATEUR_GONE)], UTILISATEUR_GONE);
+  if (out === 'failed') throw new UserWriteError('modification');
+  return out === 'saved';
 }
 
 /** Deactivates a local user; the built-in administrator is left as he is (true: nothing to do). */
@@ -436,7 +446,7 @@ export interface UserSaveRequest {
   serverIp: string;
 }
 
-export type UserSaveRefusal = 'nameRequired' | 'passwordRequired' | 'duplicateCin' | 'passwordInUse' | 'lastAdministrator' | 'adminOnly' | 'creditInvalid';
+export type UserSaveRefusal = 'nameRequired' | 'passwordRequired' | 'duplicateCin' | 'passwordInUse' | 'lastAdministrator' | 'adminOnly' | 'creditInvalid' | 'gone';
 
 export type UserSaveOutcome = { saved: true } | { saved: false; refusal: UserSaveRefusal };
 
@@ -518,7 +528,7 @@ export async function saveUser(road: UsersRoad, req: UserSaveRequest): Promise<U
     if (isNew) {
       await must(insertLocalUtilisateur(sql, fresh), 'ajout');
     } else {
-      await must(updateLocalUtilisateur(sql, req.storedCin, values, true), 'modification');
+      if (!(await edited(sql, updateLocalUtilisateurSql(req.storedCin, values, true)))) return { saved: false, refusal: 'gone' };
       if (renumbered) {
         await must(insertLocalUtilisateur(sql, fresh), 'nouveau numéro');
         await must(deactivateLocalUtilisateur(sql, req.storedCin, true), 'ancien numéro');
@@ -535,11 +545,10 @@ export async function saveUser(road: UsersRoad, req: UserSaveRequest): Promise<U
       `0, ${nText(type)}, ${credit}, 0, 0)`,
     ), 'ajout');
   } else {
-    await must(sql.execute(
-      `UPDATE ${USERS_TABLE} SET [CIN] = ${nText(cin)}, [Nom] = ${nText(nom)}, [Prenom] = ${nText(prenom)}, ` +
+    const update = `UPDATE ${USERS_TABLE} SET [CIN] = ${nText(cin)}, [Nom] = ${nText(nom)}, [Prenom] = ${nText(prenom)}, ` +
       `[Password] = ${nText(password)}, [Password2] = ${nText(password2)}, [Tel] = ${nText(tel)}, [Type_fonction] = ${nText(type)}, ` +
-      `[Credit_maximum] = ${credit}, [cloudStatus] = 0 WHERE [CIN] = ${nText(req.storedCin)}`,
-    ), 'modification');
+      `[Credit_maximum] = ${credit}, [cloudStatus] = 0 WHERE [CIN] = ${nText(req.storedCin)} AND ISNULL([Etat], 0) = 0`;
+    if (!(await edited(sql, update))) return { saved: false, refusal: 'gone' };
   }
 
   // A user's own rights are left as they are; a manager changes only the codes he holds.

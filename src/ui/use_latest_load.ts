@@ -20,6 +20,14 @@ export function loadFailureText(t: Pick<AppLocalizations, 'liaisonServiceLocalIn
   return isLinkFailure(e) && t !== null ? t.liaisonServiceLocalInterrompue : errorText(e);
 }
 
+/**
+ * What a save that failed says: the lost host link's text while the page has lost its host (its reads
+ * and its write then failed for the link), else `otherwise`.
+ */
+export function saveFailureText(t: Pick<AppLocalizations, 'liaisonServiceLocalInterrompue'>, link: { up: { value: boolean } } | null, otherwise: string): string {
+  return link !== null && !link.up.value ? t.liaisonServiceLocalInterrompue : otherwise;
+}
+
 /** A screen's loaded value with its load state: `value` is what the last load that answered gave. */
 export interface ScreenValue<T, A extends unknown[] = []> {
   value: T;

@@ -7,6 +7,7 @@ import { appVersion } from './app_channel';
 import type { HostContext } from '../../base/host/host_context';
 import { shellServicesFor, type ShellServices } from './shell_services';
 import { readAppVersion, UpdateCheck } from './update_check';
+import { HostStart } from './startup';
 
 let sqliteVersion: string | undefined;
 
@@ -34,5 +35,7 @@ export function appHandlers(ctx: HostContext, shell: ShellServices = shellServic
     debugClear: () => { shell.console.clear(); },
     toggleDebugMode: (code) => shell.toggleDebugMode(code),
     checkUpdate: () => UpdateCheck.check(),
+    startState: () => HostStart.stopped,
+    retryStart: () => HostStart.retry(),
   };
 }

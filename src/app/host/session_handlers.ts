@@ -10,7 +10,7 @@ import { LanConfig } from '../../lan/host/lan_config';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { currencyCodeFrom } from '../../printing/host/ticket_header_store';
-import { readLocalDataVersion, readSettingColumn, writeLocalDataVersion } from '../../data/host/setting_store';
+import { readLocalDataVersion, readShownSettingColumn, writeLocalDataVersion } from '../../data/host/setting_store';
 import { userDisplayName } from '../../data/host/user_display_name';
 
 type LocalDb = Database.Database;
@@ -59,7 +59,7 @@ export function sessionHandlers(roads: SessionRoads): Handlers<SessionCalls> {
     cloudHeartbeat: () => CloudHeartbeatPoller.beat(),
     async loadCurrencyCode() {
       let setting: string | null = null;
-      try { setting = await readSettingColumn('currencyCode'); } catch { /* the table's default */ }
+      try { setting = await readShownSettingColumn('currencyCode'); } catch { /* the table's default */ }
       let db: LocalDb | null = null;
       try { db = await roads.database(); } catch { /* no database: the default */ }
       return currencyCodeFrom(db, setting);

@@ -86,7 +86,7 @@ describe('the debug switch', () => {
     const settings = memorySettings(stored);
     start(settings);
     expect(await app.toggleDebugMode(code)).toBe(result);
-    const after = await settings.readSettingColumn('debugMode');
+    const after = await settings.readShownSettingColumn('debugMode');
     expect(after ?? null).toBe(debugMode ?? (stored.debugMode ?? null));
     expect(shell.console.debugMode.value).toBe(result === 'on');
     if (result === 'on') expect((await app.debugLines()).at(-1)).toBe('[08:00:00.007] [DEBUG] Mode debug activé — console prête');

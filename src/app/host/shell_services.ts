@@ -14,7 +14,7 @@ import { hostClock } from '../../base/host/host_clock';
 
 /** The device settings the shell reads and writes (the local `setting` row). */
 export interface ShellSettings {
-  readSettingColumn: SettingColumnReader;
+  readShownSettingColumn: SettingColumnReader;
   readSettingInt(column: string, fallback: number): Promise<number>;
   writeSettingInt(column: string, value: number): Promise<void>;
 }
@@ -31,7 +31,7 @@ export interface ShellServicesOptions {
 export function memorySettings(initial: Record<string, unknown> = {}): ShellSettings {
   const values = new Map(Object.entries(initial));
   return {
-    readSettingColumn: async (c) => values.get(c) ?? null,
+    readShownSettingColumn: async (c) => values.get(c) ?? null,
     readSettingInt: async (c, fallback) => {
       const v = values.get(c);
       const n = typeof v === 'number' ? v : Number.parseInt(String(v), 10);
@@ -54,7 +54,7 @@ export class ShellServices {
     this.console = new DebugConsole(now, opts.devLog);
     this.envoi = new JournalEnvoi({
       readDay: (day) => this.journal.readDay(day),
-      readToken: () => readDeviceToken((c) => this.settings.readSettingColumn(c)),
+      readToken: () => readDeviceToken((c) => this.settings.readShownSettingColumn(c)),
       localDb: opts.localDb,
       now,
       devLog: opts.devLog,

@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatSqlDate } from '../../base/dates';
 import { useTempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { installLogSinks } from '../../base/journal';
-import { runStartupSequence, type StartupSteps } from './startup';
+import { HostStart, runStartupSequence, type StartupSteps } from './startup';
 import { startSessionTestHost } from '../../../test/session_test_host';
 import { shellServicesFor } from './shell_services';
 import { noSqlServerRoad } from '../../data/host/sql_service';
@@ -15,6 +15,7 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { glovoLogSettled } from '../../remote_orders/glovo_log';
 import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
 import { CloudSync } from '../../cloud/host/cloud_sync';
+import { settingsBehindView, type UnreadableSettings } from '../../../test/fixtures/unreadable_settings';
 
 function spySteps(opts: { mode?: 'sql' | 'local'; client?: boolean; failing?: string[] } = {}) {
   const calls: string[] = [];
@@ -162,6 +163,66 @@ describe('the host start-up on a real home', () => {
       expect(readdirSync(dir).filter((n) => old.includes(n))).toEqual([]);
       expect(readFileSync(join(dir, `${day(0)}.log`), 'utf8')).toMatch(/^\d\d:\d\d:\d\d \[APP\] démarrage\n/);
       expect(errors.mock.calls.map((c) => String(c[0])).filter((t) => t.startsWith('Journal'))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+      await host.stop();
+      resetLifecycleForTests();
+      temp.dispose();
+    }
+  });
+});
+
+describe('a start whose deciding settings cannot be read', () => {
+  async function behindView(values: Record<string, string | number>, opts: UnreadableSettings) {
+    const db = await LocalDatabase.database;
+    for (const [column, value] of Object.entries(values)) db.prepare(`UPDATE setting SET ${column} = ?`).run(value);
+    const view = settingsBehindView(db, opts);
+    LocalDatabase.close();
+    return view;
+  }
+  const CLIENT = { connectionMode: 'local', lanRole: 'client', lanMasterIp: '127.0.0.1', lanKey: 'AB23CD45' };
+  const MASTER = { connectionMode: 'local', lanRole: 'master', lanKey: 'AB23CD45' };
+
+  afterEach(() => { HostStart.reset(); });
+
+  it.each<{ name: string; values: Record<string, string | number>; unreadable?: string[]; missing?: string[]; whole?: boolean; stoppedAt: string | null; role: string }>([
+    { name: 'the setting table unreadable', values: CLIENT, whole: true, stoppedAt: 'connectionMode', role: 'off' },
+    { name: 'the connection mode unreadable', values: CLIENT, unreadable: ['connectionMode'], stoppedAt: 'connectionMode', role: 'off' },
+    { name: 'a client whose role cannot be read', values: CLIENT, unreadable: ['lanRole'], stoppedAt: 'lanRole', role: 'off' },
+    { name: 'a client whose master address cannot be read', values: CLIENT, unreadable: ['lanMasterIp'], stoppedAt: 'lanMasterIp', role: 'off' },
+    { name: 'a client whose port cannot be read', values: CLIENT, unreadable: ['lanPort'], stoppedAt: 'lanPort', role: 'off' },
+    { name: 'a master whose key cannot be read', values: MASTER, unreadable: ['lanKey'], stoppedAt: 'lanKey', role: 'off' },
+    { name: 'an older file without the role column: alone, and the start goes on', values: { connectionMode: 'local' }, missing: ['lanRole'], stoppedAt: null, role: 'off' },
+    { name: 'an older file without the port column: the default port, and the start goes on', values: CLIENT, missing: ['lanPort'], stoppedAt: null, role: 'client' },
+  ])('$name', async ({ values, unreadable, missing, whole, stoppedAt, role }) => {
+    const temp = useTempLocalDatabase('quillon-unread-start-');
+    await behindView(values, { unreadable, missing, whole });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const host = await startHost({ home: temp.directory, uiPort: null, sqlServer: noSqlServerRoad });
+    try {
+      expect(HostStart.stopped?.setting ?? null).toBe(stoppedAt);
+      if (stoppedAt !== null) expect(HostStart.stopped?.error).toBe('malformed JSON');
+      expect(LanRouter.role.value).toBe(role);
+      if (stoppedAt === 'lanKey') expect(LocalDatabase.handle().prepare('SELECT lanKey FROM setting_kept').pluck().get()).toBe('AB23CD45');
+    } finally {
+      errors.mockRestore();
+      await host.stop();
+      resetLifecycleForTests();
+      temp.dispose();
+    }
+  });
+
+  it('takes the start up again from where it stopped once the setting reads', async () => {
+    const temp = useTempLocalDatabase('quillon-unread-retry-');
+    const view = await behindView(CLIENT, { unreadable: ['lanRole'] });
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const host = await startHost({ home: temp.directory, uiPort: null, sqlServer: noSqlServerRoad });
+    try {
+      expect(await HostStart.retry()).toEqual({ setting: 'lanRole', error: 'malformed JSON' });
+      expect(LanRouter.role.value).toBe('off');
+      view.restore(LocalDatabase.handle());
+      expect(await HostStart.retry()).toBeNull();
+      expect(LanRouter.role.value).toBe('client');
     } finally {
       errors.mockRestore();
       await host.stop();

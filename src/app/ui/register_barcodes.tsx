@@ -9,6 +9,8 @@ import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { handleBarcode, KeyboardWedge } from '../../sale/barcode_entry';
 import type { ScaleBarcodeRoads } from '../../sale/scale_barcode_config';
 import { useCurrentRoute } from '../../ui/navigator';
+import { loadFailureText } from '../../ui/use_latest_load';
+import { useLoadRoad } from '../../data/ui/load_road';
 import type { AppState } from '../app_state';
 
 interface ShownRegister {
@@ -51,8 +53,11 @@ export interface RegisterBarcodeDeps {
 
 export function useRegisterBarcodes(deps: RegisterBarcodeDeps): void {
   const current = useCurrentRoute();
-  const live = useRef(deps);
-  live.current = deps;
+  const t = useAppLocalizations();
+  // A scan's reads fail when they fail, and a cut link is told as the link's failure.
+  const reads = useLoadRoad();
+  const live = useRef({ ...deps, t, reads });
+  live.current = { ...deps, t, reads };
 
   useEffect(() => {
     // The register shows one dialog at a time: a second label's question waits for the first answer.
@@ -65,7 +70,7 @@ export function useRegisterBarcodes(deps: RegisterBarcodeDeps): void {
     };
     const onBarcode = (text: string) => {
       const d = live.current;
-      const roads: ScaleBarcodeRoads = { sql: d.state.roads.sql, loadArticleByMatricule: (m) => d.loadArticleByMatricule(m) };
+      const roads: ScaleBarcodeRoads = { sql: d.reads, loadArticleByMatricule: (m) => d.loadArticleByMatricule(m) };
       return handleBarcode(roads, {
         isMounted: () => d.mounted.current === true,
         confirmScaleReading,
@@ -73,6 +78,7 @@ export function useRegisterBarcodes(deps: RegisterBarcodeDeps): void {
         addArticle: (a) => d.state.addArticle(a),
         addWeighedArticle: (a, price, quantity) => d.state.addWeighedArticle(a, price, quantity),
         feedback: (m, ok) => { if (d.mounted.current) d.feedback(m, ok); },
+        failureText: (e) => loadFailureText(d.t, e),
       }, text);
     };
     const shown: ShownRegister = { isCurrent: () => current.isCurrent(), onBarcode };

@@ -6,11 +6,11 @@ import Backspace from '@mui/icons-material/Backspace';
 import SettingsIcon from '@mui/icons-material/Settings';
 import {
   Box, Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle, IconButton, LinearProgress,
-  Paper, Tooltip, Typography,
+  Alert, Paper, Tooltip, Typography,
 } from '@mui/material';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { argbToCss } from '../../base/colours';
-import { appCalls } from '../calls';
+import { appCalls, type StartStop } from '../calls';
 import { runStartupCheck as runCheck, startupStatusText, type StartupStatus } from '../startup_check';
 import { syncCloudAndReload } from '../sync_cloud_and_reload';
 import type { UpdateInfo } from '../update_info';
@@ -106,16 +106,20 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [status, setStatus] = useState<StartupStatus | null>(null);
+  // Where the host's start stopped (a device setting it could not read): nothing runs until a retry gets past it.
+  const [startStop, setStartStop] = useState<StartStop | null>(null);
+  const [retrying, setRetrying] = useState(false);
   const [update, setUpdate] = useState<UpdateInfo | null>(null);
   const [version, setVersion] = useState<string | null>(null);
   const [dialog, setDialog] = useState<MessageDialogState | null>(null);
   useRouteOverlay(dialog !== null);
 
   // What the key handler and the async login read: the latest values, not those of a past frame.
-  const live = useRef({ password, busy, dialogOpen: false, mounted: false });
+  const live = useRef({ password, busy, dialogOpen: false, mounted: false, stopped: false });
   live.current.password = password;
   live.current.busy = busy;
   live.current.dialogOpen = dialog !== null;
+  live.current.stopped = startStop !== null;
 
   const syncCloud = useCallback(() => syncCloudAndReload(state, {
     startAccountSync: () => cloud.startAccountSync(),
@@ -147,13 +151,32 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
     }, { isMounted: () => live.current.mounted, setStatus });
   }, [state, setting, session, data, navigator, syncCloud]);
 
+  const checkWhenStarted = useCallback(async (asked: Promise<StartStop | null>) => {
+    let stop: StartStop | null;
+    try {
+      stop = await asked;
+    } catch {
+      // A host that cannot say (a cut link) is checked as before: the check's own reads tell.
+      if (live.current.mounted) await runStartupCheck();
+      return;
+    }
+    if (!live.current.mounted) return;
+    setStartStop(stop);
+    if (stop === null) await runStartupCheck();
+  }, [runStartupCheck]);
+
+  const retryStart = useCallback(() => {
+    setRetrying(true);
+    void checkWhenStarted(app.retryStart()).catch(() => {}).finally(() => { if (live.current.mounted) setRetrying(false); });
+  }, [app, checkWhenStarted]);
+
   useEffect(() => {
     live.current.mounted = true;
-    void runStartupCheck().catch(() => {});
+    void checkWhenStarted(app.startState()).catch(() => {});
     app.checkUpdate().then((u) => { if (live.current.mounted && u) setUpdate(u); }, () => {});
     app.hostInfo().then((i) => { if (live.current.mounted) setVersion(i.version); }, () => {});
     return () => { live.current.mounted = false; };
-  }, [app, session, runStartupCheck]);
+  }, [app, session, checkWhenStarted]);
 
   const showMessageDialog = useCallback((title: string, message: string, actions: MessageAction[] | null = null) => {
     setDialog({ title, message, actions });
@@ -203,7 +226,8 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
       showToast(texts.insererMotDePasseValide);
       return;
     }
-    if (live.current.busy) return;
+    // No login on a host whose start stopped: what it would run on is not known.
+    if (live.current.busy || live.current.stopped) return;
     live.current.busy = true;
     setBusy(true);
     let outcome;
@@ -302,12 +326,18 @@ export function StartScreen({ loginRoads }: { loginRoads?: LoginRoads } = {}) {
               <Box key={i} data-testid="passwordDot" sx={{ width: 14, height: 14, borderRadius: '50%', bgcolor: 'text.primary' }} />
             ))}
           </Box>
+          {startStop !== null && (
+            <Alert data-testid="startStopped" severity="error" sx={{ mb: 1 }}
+              action={<Button data-testid="retryStart" color="inherit" size="small" disabled={retrying} onClick={retryStart}>{texts.reessayer}</Button>}>
+              {texts.demarrageArreteReglageIllisible(startStop.setting, startStop.error)}
+            </Alert>
+          )}
           {status !== null && (
             <Typography data-testid="startStatus" align="center" color="text.secondary" variant="body2" sx={{ mb: 1 }}>{startupStatusText(status, texts)}</Typography>
           )}
           <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 1 }}>
             {KEYPAD_ROWS.flat().map((label) => (
-              <Button key={label} data-testid={`loginKey_${label}`} disabled={busy} onClick={() => pressKey(label)}
+              <Button key={label} data-testid={`loginKey_${label}`} disabled={busy || (label === 'OK' && startStop !== null)} onClick={() => pressKey(label)}
                 variant={label === 'OK' ? 'contained' : 'outlined'}
                 sx={{
                   height: 56, fontSize: 22,

@@ -5,9 +5,11 @@ import { CaisseApp } from './caisse_app';
 import { startSessionTestHost } from '../../../test/session_test_host';
 import { installLogSinks } from '../../base/journal';
 import { reachConnectionStep } from '../../../test/fixtures/setup_wizard_driver';
+import { HostStart } from '../host/startup';
 
 let t: Awaited<ReturnType<typeof startSessionTestHost>>;
 afterEach(async () => {
+  HostStart.reset();
   await t.stop();
   installLogSinks({ journal: () => {}, debug: () => {} });
 });
@@ -42,5 +44,32 @@ describe('the start screen\'s start-up check', () => {
     const db = await t.db();
     await waitFor(() => expect(db.prepare('SELECT matricule, nom, prix FROM Article').all()).toEqual([{ matricule: 'A1', nom: 'Café', prix: 12.5 }]));
     expect(db.prepare("SELECT Designation FROM Categorie WHERE Designation = 'Boissons'").pluck().all()).toEqual(['Boissons']);
+  });
+});
+
+describe('a host whose start stopped on a setting it could not read', () => {
+  it('says why and runs nothing, no login either; a retry that gets past it runs the check', async () => {
+    let readable = false;
+    await openStartScreen(async () => {
+      await t.setting.markFirstRunDone();
+      const stop = { setting: 'lanRole', error: 'malformed JSON' };
+      HostStart.stopped = stop;
+      HostStart.resume = async () => { HostStart.stopped = readable ? null : stop; };
+    });
+    const shown = await screen.findByTestId('startStopped');
+    expect(shown).toHaveTextContent('Démarrage arrêté : le réglage « lanRole » de cet appareil ne peut pas être lu (malformed JSON).');
+    expect(screen.queryByTestId('startStatus')).toBeNull();
+    expect(screen.getByTestId('loginKey_OK')).toBeDisabled();
+
+    fireEvent.click(screen.getByTestId('retryStart'));
+    await waitFor(() => expect(screen.getByTestId('retryStart')).toBeEnabled());
+    expect(screen.getByTestId('startStopped')).toBeInTheDocument();
+    expect(screen.queryByTestId('startStatus')).toBeNull();
+
+    readable = true;
+    fireEvent.click(screen.getByTestId('retryStart'));
+    await waitFor(() => expect(screen.queryByTestId('startStopped')).toBeNull());
+    await waitFor(() => expect(screen.getByTestId('startStatus')).toHaveTextContent('Mode local — Veuillez insérer votre mot de passe'));
+    expect(screen.getByTestId('loginKey_OK')).toBeEnabled();
   });
 });

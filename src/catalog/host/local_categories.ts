@@ -1,6 +1,7 @@
 // The back-office categories on the tablet's own copy (mode "local", a lone tablet or a master): the
 // form's save and the list's delete. Every value is bound; an edited category and the printers of its
 // active articles are written in one transaction, so a failure leaves both as they were.
+import { CATEGORIE_GONE } from '../categorie_form';
 import type Database from 'better-sqlite3';
 import { asInt } from '../../base/value_readers';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
@@ -38,11 +39,12 @@ export function saveCategorieLocal(db: LocalDb, r: CategorieRecord, images: Cate
       .run(values);
     return Number(info.lastInsertRowid);
   }
-  const category = db.prepare(`UPDATE CategorieSql SET ${names.map((n) => `${n} = @${n}`).join(', ')}, ${KEEP_UNPUSHED} WHERE ID = @id`);
+  const category = db.prepare(`UPDATE CategorieSql SET ${names.map((n) => `${n} = @${n}`).join(', ')}, ${KEEP_UNPUSHED} WHERE ID = @id AND IFNULL(Etat, 0) = 0`);
   const articles = db.prepare('UPDATE ArticleSql SET imp_Connecte = ?, imp_Connecte2 = ?, imp_Connecte3 = ?, imp_Connecte4 = ?, imp_Connecte5 = ?, '
     + `${KEEP_UNPUSHED} WHERE idCategorie = ? AND IFNULL(Etat, 0) = 0`);
   db.transaction(() => {
-    category.run({ ...values, id: editedId });
+    // A category deleted meanwhile is no edit's to write, nor are its articles' printers.
+    if (category.run({ ...values, id: editedId }).changes === 0) throw new Error(CATEGORIE_GONE);
     articles.run(r.imp_Connecte, r.imp_Connecte2, r.imp_Connecte3, r.imp_Connecte4, r.imp_Connecte5, editedId);
   })();
   return editedId;

@@ -19,10 +19,11 @@ import { asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import type { Row } from '../../data/row';
 import { useSqlService } from '../../data/ui/use_sql_service';
+import { saveFailureText } from '../../ui/use_latest_load';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { printingCalls } from '../../printing/calls';
-import { useService } from '../../ui/bridge';
+import { useBridgeLink, useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type NavigatorApi, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -72,6 +73,7 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const bridgeLink = useBridgeLink();
   const reads = useLoadRoad();
   const catalog = useService(catalogCalls);
   const cloud = useService(catalogFormCloudCalls);
@@ -240,7 +242,11 @@ export function ArticleFormScreen({ matricule, picker }: { matricule: string | n
       if (!mounted.current) return;
       if (outcome.kind === 'noCategory') { showToast(t.devezChoisirCategorie); return; }
       if (outcome.kind === 'codeUsed') { showToast(t.doublonMatriculeExisteDeja, { isError: true }); return; }
-      if (outcome.kind === 'failed') { showToast(`${t.erreurSauvegarde}: ${t.echecDEnregistrementVoirLogs}`, { isError: true }); return; }
+      if (outcome.kind === 'gone') { showToast(t.articleSupprimeEntreTemps, { isError: true }); return; }
+      if (outcome.kind === 'failed') {
+        showToast(`${t.erreurSauvegarde}: ${saveFailureText(t, bridgeLink, t.echecDEnregistrementVoirLogs)}`, { isError: true });
+        return;
+      }
       if (outcome.kind === 'notKnown') {
         // Saved again, the form is planned on fresh reads where the write goes: nothing is written twice.
         await followWriteInDoubt(sql, outcome.requestId, mounted, t);

@@ -9,7 +9,7 @@ import {
   Box, Button, Card, CardContent, CircularProgress, ClickAwayListener, Dialog, DialogActions, DialogContent, DialogTitle,
   FormControlLabel, IconButton, Radio, RadioGroup, Switch, TextField, Tooltip, Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { useAppState } from '../../settings/ui/session_scope';
 import { asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
@@ -21,7 +21,7 @@ import { useLanLink } from '../../data/ui/lan_link';
 import { useGuardedValue } from '../../data/ui/guarded_load';
 import { printingCalls } from '../../printing/calls';
 import { sqlId } from '../../data/sql_values';
-import { useService } from '../../ui/bridge';
+import { useBridgeLink, useService } from '../../ui/bridge';
 import { browserImagePicker } from '../../ui/image_picker';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { LoadFailedView } from '../../ui/load_failed_view';
@@ -29,8 +29,10 @@ import { showToast } from '../../ui/toasts';
 import { catalogCalls, catalogFormCloudCalls } from '../calls';
 import {
   categorieFormInitial, categorieImages, categorieRecord, generationContext, loadCategorieImage, loadDisplays, loadGlovoAvailability,
-  loadParents, loadPrinterNamesSql, loadServices, saveCategorieBackOffice, type CategorieFormValues,
+  CATEGORIE_GONE, loadParents, loadPrinterNamesSql, loadServices, saveCategorieBackOffice, type CategorieFormValues,
 } from '../categorie_form';
+import { refusedAs, type EditSaveOutcome } from '../../data/unchanged_edit';
+import { loadFailureText, saveFailureText } from '../../ui/use_latest_load';
 import { categoryImagesOfPick, pickProductImages } from '../product_image_pick';
 import { type ImagePicker } from '../../base/image_pick';
 import { CATEGORY_IMAGE_SIZES } from '../product_images';
@@ -49,6 +51,18 @@ export interface CategorieFormOptions {
 /** The form, for the list's row of an existing category or for none; pops true after a save. */
 export function categorieFormRoute(categorie: Row | null, options: CategorieFormOptions = {}): Route<boolean> {
   return { name: 'CategorieFormScreen', args: { categorie }, build: () => <CategorieFormScreen categorie={categorie} picker={options.picker ?? browserImagePicker} /> };
+}
+
+/** What the form chooses among, and what its save depends on, read together. */
+interface CategorieChoices {
+  parents: Row[];
+  displays: Row[];
+  services: Row[];
+  printerNames: string[];
+  /** The data road's mode: the save's delivery switch and the articles' cloud mark follow it. */
+  localMode: boolean;
+  /** The edited category's stored Glovo switch (mode "local"); null without a row or a category. */
+  unavailableOnGlovo: boolean | null;
 }
 
 interface ImageState {
@@ -120,6 +134,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const bridgeLink = useBridgeLink();
   const reads = useLoadRoad();
   const lan = useLanLink();
   const data = useService(dataCalls);
@@ -133,10 +148,6 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
 
   const [values, setValues] = useState<CategorieFormValues>(() => categorieFormInitial(categorie));
   const [image, setImage] = useState<ImageState>({ display: null, small: null, medium: null, changed: false, removed: false });
-  const [parents, setParents] = useState<Row[]>([]);
-  const [displays, setDisplays] = useState<Row[]>([]);
-  const [services, setServices] = useState<Row[]>([]);
-  const [printerNames, setPrinterNames] = useState<string[]>([]);
   const [saving, setSaving] = useState(false);
   const [generating, setGenerating] = useState(false);
   const [imageSheet, setImageSheet] = useState(false);
@@ -152,54 +163,43 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   useRouteOverlay(glovoNotice !== null);
 
   const set = <K extends keyof CategorieFormValues>(key: K, value: CategorieFormValues[K]) => setValues((v) => ({ ...v, [key]: value }));
-  const isLocalMode = useCallback(async () => {
-    try { return (await data.isLocalMode()) === true; } catch { return false; }
-  }, [data]);
 
-  // Each load fills its own field when it arrives, and leaves it as it was when it fails.
-  const fill = useCallback(<T,>(load: () => Promise<T>, store: (value: T) => void) => {
-    void (async () => {
-      try {
-        const value = await load();
-        if (mounted.current) store(value);
-      } catch { /* the field stays as it was */ }
-    })();
-  }, []);
-
-  const reloadLists = useCallback(() => {
-    fill(() => loadParents(reads, editedId), setParents);
-    fill(() => loadDisplays(reads), setDisplays);
-    fill(() => loadServices(reads), setServices);
-    fill(async () => (localConnection
-      ? (await printing.loadCuisinePrinters()).map((p) => p.name).filter((n) => n !== '')
-      : loadPrinterNamesSql(reads)), setPrinterNames);
-  }, [fill, reads, editedId, localConnection, printing]);
-
-  // The edited category's own stored switch, read with the lists (each of which keeps its field when its
-  // read fails). The save writes the switch back: an edited category saves only once its read has answered,
-  // and the first answer alone fills the switch, so that a reload never undoes what was changed on it.
+  // The form's choices (parents, displays, services, kitchen printers), the road's mode and the edited
+  // category's own stored Glovo switch, in one load: a failed read shows its failure with a retry, and
+  // the form saves only once they have answered, never on choices shown empty or a mode taken for "sql".
+  // The first answer alone fills the switch, so that a reload never undoes what was changed on it.
   const glovoFilled = useRef(false);
-  const record = useGuardedValue(async () => {
-    reloadLists();
-    if (editedId === null) return null;
-    return (await data.isLocalMode()) === true ? await loadGlovoAvailability(reads, editedId) : null;
+  const choices = useGuardedValue(async (): Promise<CategorieChoices> => {
+    const [parents, displays, services, printerNames, localMode] = await Promise.all([
+      loadParents(reads, editedId), loadDisplays(reads), loadServices(reads),
+      localConnection
+        ? printing.loadCuisinePrinters().then((ps) => ps.map((p) => p.name).filter((n) => n !== ''))
+        : loadPrinterNamesSql(reads),
+      data.isLocalMode().then((local) => local === true),
+    ]);
+    const unavailableOnGlovo = editedId !== null && localMode ? await loadGlovoAvailability(reads, editedId) : null;
+    return { parents, displays, services, printerNames, localMode, unavailableOnGlovo };
   }, null, {
-    onAnswer: (on) => {
-      if (glovoFilled.current) return;
+    onAnswer: (c) => {
+      if (glovoFilled.current || c === null) return;
       glovoFilled.current = true;
-      if (on === null) return;
-      loadedUnavailableOnGlovo.current = on;
-      set('unavailableOnGlovo', on);
+      if (c.unavailableOnGlovo === null) return;
+      loadedUnavailableOnGlovo.current = c.unavailableOnGlovo;
+      set('unavailableOnGlovo', c.unavailableOnGlovo);
     },
   });
-  const glovoRead = categorie === null || record.loaded;
-  const loadError = record.loaded ? null : record.error;
+  const parents = choices.value?.parents ?? [];
+  const displays = choices.value?.displays ?? [];
+  const services = choices.value?.services ?? [];
+  const printerNames = choices.value?.printerNames ?? [];
+  const choicesRead = choices.value !== null;
+  const loadError = choices.loaded ? null : choices.error;
   useEffect(() => {
     mounted.current = true;
     if (categorie !== null && editedId !== null) {
-      fill(() => loadCategorieImage(reads, categorie, localConnection), (bytes) => {
-        if (bytes !== null) setImage((i) => ({ ...i, display: bytes }));
-      });
+      void loadCategorieImage(reads, categorie, localConnection).then((bytes) => {
+        if (mounted.current && bytes !== null) setImage((i) => ({ ...i, display: bytes }));
+      }, () => { /* the image card stays empty; the save keeps the stored image */ });
     }
     return () => { mounted.current = false; };
     // The image is read once, at opening.
@@ -230,7 +230,8 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
   const showGlovoNotice = (hidden: boolean) => new Promise<void>((close) => setGlovoNotice({ hidden, close }));
 
   const save = async () => {
-    if (!glovoRead) return;
+    const read = choices.value;
+    if (read === null) return;
     if (values.designation.trim() === '') { showToast(t.designationObligatoire); return; }
     if (busy.current.saving) return;
     busy.current.saving = true;
@@ -238,14 +239,18 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     try {
       const record = categorieRecord(values);
       const edit = { changed: image.changed, removed: image.removed, small: image.small, medium: image.medium };
-      let ok = true;
+      let outcome: EditSaveOutcome = 'saved';
       if (localConnection && lan.role.value !== 'client') {
         await catalog.saveCategorieLocal(record, categorieImages(edit), editedId === null ? null : Number(sqlId(editedId)));
       } else {
-        ok = await saveCategorieBackOffice(sql, record, edit, editedId, await isLocalMode());
+        outcome = await saveCategorieBackOffice(sql, record, edit, editedId, read.localMode);
       }
       if (!mounted.current) return;
-      if (!ok) { showToast(`${t.erreur}: ${t.echecDEnregistrementVoirLogs}`, { isError: true }); return; }
+      if (outcome === 'gone') { showToast(t.categorieSupprimeeEntreTemps, { isError: true }); return; }
+      if (outcome === 'failed') {
+        showToast(`${t.erreur}: ${saveFailureText(t, bridgeLink, t.echecDEnregistrementVoirLogs)}`, { isError: true });
+        return;
+      }
       void cloud.syncCloud().catch(() => false);
       if (values.unavailableOnGlovo !== loadedUnavailableOnGlovo.current) {
         loadedUnavailableOnGlovo.current = values.unavailableOnGlovo;
@@ -255,7 +260,9 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
       showToast(isEditMode ? t.categorieModifieeSucces : t.categorieAjouteeSucces);
       navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+      if (!mounted.current) return;
+      if (refusedAs(errorText(e), CATEGORIE_GONE)) showToast(t.categorieSupprimeeEntreTemps, { isError: true });
+      else showToast(`${t.erreur}: ${loadFailureText(t, e)}`, { isError: true });
     } finally {
       busy.current.saving = false;
       if (mounted.current) setSaving(false);
@@ -275,7 +282,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
     <Box data-testid="categorieFormScreen" sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>
       <ScreenBar title={isEditMode ? t.modifierCategorie : t.nouvelleCategorie} titleTestId="categorieFormTitle" />
       {loadError !== null ? (
-        <LoadFailedView testId="categorieForm.loadError" retryTestId="categorieForm.retry" text={loadError} onRetry={() => void record.reload()} />
+        <LoadFailedView testId="categorieForm.loadError" retryTestId="categorieForm.retry" text={loadError} onRetry={() => void choices.reload()} />
       ) : (
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <ProductImageCard title={t.image} image={image.display} onOpen={() => setImageSheet(true)} />
@@ -333,7 +340,7 @@ export function CategorieFormScreen({ categorie, picker }: { categorie: Row | nu
                 onChange={(e) => set('kioskMessage', e.target.value)} slotProps={{ htmlInput: { 'data-testid': 'categorieForm.kioskMessage' } }} />
             </FormCard>
           )}
-          <Button data-testid="categorieForm.save" variant="contained" disabled={saving || !glovoRead} onClick={() => void save()}
+          <Button data-testid="categorieForm.save" variant="contained" disabled={saving || !choicesRead} onClick={() => void save()}
             sx={{ mt: 1.5, height: 50, borderRadius: '12px', bgcolor: GREEN, fontSize: 16, fontWeight: 600, '&:hover': { bgcolor: GREEN } }}
             startIcon={saving ? <CircularProgress size={20} thickness={3} sx={{ color: '#FFFFFF' }} /> : <Save />}>
             {isEditMode ? t.modifier : t.ajouter}

@@ -273,6 +273,24 @@ describe('the category form', () => {
     expect(screen.queryByTestId('glovoNotice')).toBeNull();
   });
 
+  it.each<[string, string]>([
+    ['the parents', 'categorie_parent IS NULL AND Etat = 0'],
+    ['the displays', '[Afficheur]'],
+    ['the services', '[Service]'],
+  ])('a failed read of %s shows the failure with a retry and offers no save; the retry fills the choices', async (_name, read) => {
+    const row = (await localModeService(fx.db).query(CATEGORIES_QUERY)).find((r) => r.ID === 2)!;
+    road.fail(read);
+    const app = await open(categorieFormRoute(row));
+    expect(await screen.findByTestId('categorieForm.loadErrorText')).toHaveTextContent("lecture impossible : la base de données n'a pas répondu");
+    expect(screen.queryByTestId('categorieForm.save')).toBeNull();
+
+    road.fail(null);
+    fireEvent.click(screen.getByTestId('categorieForm.retry'));
+    await waitFor(() => expect(optionLabels('parent')).toEqual([fr.aucuneCategorieRacine, 'Boissons', 'Entrées']));
+    fireEvent.click(tid('save'));
+    await waitFor(() => expect(app.nav().top()?.name).toBe('GuardHome'));
+  });
+
   it('clears both stored images after a removal, and stores a picture picked after it', async () => {
     const png = new Uint8Array(await sharp({ create: { width: 80, height: 80, channels: 3, background: '#0c0' } }).png().toBuffer());
     fx.db.exec("UPDATE CategorieSql SET ImageCat_Petite = X'89504E47', ImageCat_Moy = X'89504E47' WHERE ID IN (1, 2)");

@@ -4,7 +4,7 @@
 import { errorText } from '../../base/error_text';
 import { LanReportService } from './lan_report_service';
 import { getDeviceUuid } from '../../data/host/device_uuid';
-import { readCommissionsEnabled, readConnectionMode, readOperatingMode, readSettingColumn } from '../../data/host/setting_store';
+import { readCommissionsEnabled, readConnectionMode, readOperatingMode, readShownSettingColumn } from '../../data/host/setting_store';
 import { cloudErrorText, isSuccessStatus, type CloudResponse } from '../cloud_api';
 import {
   LINKED_RESULT, NO_TOKEN_RESULT, OFFLINE_RESULT, type CloudAccountResult, type LinkShopRequest, type VerifyRequest,
@@ -125,7 +125,7 @@ export class CloudAccountService {
 
   /** Asks the cloud to delete the account; the tablet stays linked whatever the answer. */
   async requestAccountDeletion(): Promise<CloudAccountResult> {
-    const token = await readDeviceToken(readSettingColumn);
+    const token = await readDeviceToken(readShownSettingColumn);
     if (token === null) return { ok: false, message: NOT_LINKED_MESSAGE, offline: false, data: null };
     return call('account/delete-request', { source: 'tablette' }, (reply, r) => (reply.requested === true ? ok(reply) : failure(r)), token);
   }
@@ -138,4 +138,4 @@ export class CloudAccountService {
 }
 
 /** The stored account e-mail; null when absent or unreadable. */
-export const readAccountEmail = (): Promise<string | null> => readSettingColumn('accountEmail');
+export const readAccountEmail = (): Promise<string | null> => readShownSettingColumn('accountEmail');

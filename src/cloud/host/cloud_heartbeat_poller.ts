@@ -4,7 +4,7 @@
 // synchronisation state that follow a change of cloud account.
 import { debugLog, Journal } from '../../base/journal';
 import { errorText } from '../../base/error_text';
-import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { serverEpochOf } from '../pull_values';
 import { CloudApi, readDeviceToken } from './cloud_api';
@@ -70,7 +70,7 @@ export const CloudHeartbeatPoller = {
     if (running) return;
     running = true;
     try {
-      if ((await readDeviceToken(readSettingColumn)) === null) return;
+      if ((await readDeviceToken(readShownSettingColumn)) === null) return;
       await sendHeartbeat();
       await CloudSync.applyServerEpoch(lastHeartbeatEpoch);
       await CloudSync.runCycle();
@@ -101,7 +101,7 @@ export function lanTraceText(lan: unknown): string {
 export async function sendHeartbeat(post: CloudPost = defaultPost): Promise<boolean> {
   lastHeartbeatEpoch = null;
   try {
-    const token = await readDeviceToken(readSettingColumn);
+    const token = await readDeviceToken(readShownSettingColumn);
     if (token === null) return false;
     const body = await needs.report.lanPayload();
     const reply = await post('devices/heartbeat', body, token);
@@ -126,9 +126,9 @@ export async function sendHeartbeat(post: CloudPost = defaultPost): Promise<bool
   }
 }
 
-export const readVersionUrl = (): Promise<string | null> => readSettingColumn('versionUrl');
+export const readVersionUrl = (): Promise<string | null> => readShownSettingColumn('versionUrl');
 export const writeVersionUrl = (url: string | null): Promise<void> => writeSettingColumn('versionUrl', url);
-export const readCatalogVersion = (): Promise<string | null> => readSettingColumn('catalogVersion');
+export const readCatalogVersion = (): Promise<string | null> => readShownSettingColumn('catalogVersion');
 export const writeCatalogVersion = (version: string | null): Promise<void> => writeSettingColumn('catalogVersion', version);
 
 /** The cloud's own origin (scheme, host and port of the API's base address), or null when unreadable. */

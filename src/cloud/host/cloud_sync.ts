@@ -7,7 +7,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { lanOperations } from '../../data/lan_operations';
-import { readSettingColumn, readSettingColumnOrThrow, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
+import { readShownSettingColumn, readSettingColumnOrThrow, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
 import { isSuccessStatus, type CloudPost } from '../cloud_api';
 import { parseSyncCursor, serverEpochOf, type CursorDates } from '../pull_values';
 import * as P from '../push_entities';
@@ -63,7 +63,7 @@ export async function writeFicheTechniqueSyncInit(done: boolean): Promise<void> 
 }
 
 export function readSyncCursor(): Promise<string | null> {
-  return readSettingColumn('syncCursor');
+  return readShownSettingColumn('syncCursor');
 }
 
 /**
@@ -210,7 +210,7 @@ export const CloudSync = {
 
   /** One push pass; true when the cloud accepted something. */
   async pushPass(): Promise<boolean> {
-    const token = await readDeviceToken(readSettingColumn);
+    const token = await readDeviceToken(readShownSettingColumn);
     if (token === null) return false;
     const db = await LocalDatabase.database;
     CloudSync.pendingAcks.clear();
@@ -376,7 +376,7 @@ export const CloudSync = {
   /** The pull of what other devices and the back office changed; true when the cursor advanced. */
   async pull(): Promise<boolean> {
     CloudSync.pullComplete = false;
-    const token = await readDeviceToken(readSettingColumn);
+    const token = await readDeviceToken(readShownSettingColumn);
     if (token === null) return false;
     CloudSync.repriseRequested = !(await readFicheTechniqueSyncInit());
     CloudSync.cursorDates = parseSyncCursor(await readSyncCursor());

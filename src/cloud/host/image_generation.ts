@@ -5,7 +5,7 @@
 // hexadecimal through SQL, the LAN and the cloud synchronisation.
 import sharp from 'sharp';
 import { base64ToBytes } from '../../base/bridge_protocol';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn } from '../../data/host/setting_store';
 import { cloudReplyMessage, isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
 import { generationFailure, IMAGE_CALL_BATCH, type ImageGenerationResult, type ImageProposal, type ImageSizes } from '../../catalog/image_generation';
 import { postToCloud, readDeviceToken } from './cloud_api';
@@ -27,7 +27,7 @@ export interface ImageCallRoad {
 
 export const applicationImageRoad: ImageCallRoad = {
   post: postToCloud,
-  token: () => readDeviceToken(readSettingColumn),
+  token: () => readDeviceToken(readShownSettingColumn),
 };
 
 type Json = Record<string, unknown>;

@@ -11,7 +11,7 @@ import { clearCloudSyncCaches } from './cloud_sync';
 import { lanRoleNotice } from './lan_role_notice';
 import type { LanRoleNotice } from '../lan_role_notice';
 import { isValidIpv4 } from '../../base/ip_address';
-import { readConnectionMode, readSettingColumn } from '../../data/host/setting_store';
+import { readConnectionMode, readShownSettingColumn } from '../../data/host/setting_store';
 import { masterClaimResult, type MasterClaimResult } from '../../lan/master_claim';
 import { LanConfig } from '../../lan/host/lan_config';
 import { lanConsole } from '../../data/host/lan_console';
@@ -193,7 +193,7 @@ export const LanReportService = {
   /** Never throws. */
   async claimMaster(): Promise<MasterClaimResult> {
     try {
-      const token = await readDeviceToken(readSettingColumn);
+      const token = await readDeviceToken(readShownSettingColumn);
       const port = await LanConfig.readPort();
       const key = (await LanConfig.readKey()) ?? LanConfig.generateKey();
       if (token === null) {
@@ -248,7 +248,7 @@ export const LanReportService = {
   /** True when the tablet no longer is master; never throws. */
   async revokeMaster(): Promise<boolean> {
     try {
-      const token = await readDeviceToken(readSettingColumn);
+      const token = await readDeviceToken(readShownSettingColumn);
       if (token === null) {
         trace('révocation locale : aucun compte cloud');
       } else {

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { asText } from '../../base/value_readers';
 import { imageDecodeOptions, IMAGE_PIXEL_LIMIT } from '../../base/host/image_decoding';
 import { rgbaToJpeg } from '../../catalog/host/product_image_codec';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn } from '../../data/host/setting_store';
 import type { CloudPost, CloudResponse } from '../cloud_api';
 import {
   assemblyRequest, menuAssemblyOf, menuPageResultOf, MENU_ASSEMBLE_TIMEOUT_MS, MENU_PHOTO_MAX_BYTES, pageFailure,
@@ -27,7 +27,7 @@ export interface MenuCallRoad {
 export const applicationMenuRoad: MenuCallRoad = {
   upload: (path, token, fileField, fields, fileName, bytes) => CloudApi.instance.uploadMultipart(path, token, fileField, fields, fileName, bytes),
   post: postToCloud,
-  token: () => readDeviceToken(readSettingColumn),
+  token: () => readDeviceToken(readShownSettingColumn),
 };
 
 /** A cut-off photo is refused too: the service could not read its missing part. */

@@ -15,7 +15,7 @@ import { debugLog } from '../../base/journal';
 import { errorText } from '../../base/error_text';
 import { LocalDatabase } from '../../data/host/local_database';
 import { typeScriptWorkerSource } from '../../base/host/typescript_worker';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn } from '../../data/host/setting_store';
 import { isSuccessStatus } from '../cloud_api';
 import { CloudApi, readDeviceToken } from './cloud_api';
 import type { SnapshotCounts } from './snapshot_copy';
@@ -119,7 +119,7 @@ export const SnapshotService = {
     SnapshotService.busy = true;
     let snapshot: DatabaseSnapshot | null = null;
     try {
-      const token = await readDeviceToken(readSettingColumn);
+      const token = await readDeviceToken(readShownSettingColumn);
       if (token === null) return { ok: false, message: 'Tablette sans compte Quillon.' };
       snapshot = await SnapshotService.build();
       return await SnapshotService.upload(snapshot, token);

@@ -14,7 +14,7 @@ import type { PrinterConfig } from '../../printing/printer_config';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { loadPrinterConfigs } from '../../printing/host/printer_store';
 import { userTypeLetter, userTypeRoleName } from '../../settings/rights';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn } from '../../data/host/setting_store';
 import type { AppVersion } from '../../base/app_version';
 import { isSuccessStatus, type CloudPost, type CloudResponse } from '../cloud_api';
 import {
@@ -76,7 +76,7 @@ export interface SupportSources {
 export const defaultCloudTransport: CloudTransport = {
   post: postToCloud,
   get: (path, token) => CloudApi.instance.get(path, token),
-  token: () => readDeviceToken(readSettingColumn),
+  token: () => readDeviceToken(readShownSettingColumn),
 };
 
 /** The host's own sources; the journal's reader and the application's version come from the shell. */

@@ -12,6 +12,8 @@ import { useNavigator, type Route } from '../../ui/navigator';
 import { useNotifier } from '../../base/ui/notifiers';
 import { useScreenValue } from '../../ui/use_latest_load';
 import { showErrorToast, showStateToast } from '../../ui/toasts';
+import { useBridgeLink } from '../../ui/bridge';
+import { saveFailureText } from '../../ui/use_latest_load';
 import type { ClientRecord } from '../client_records';
 import {
   COUNTRIES, currentUserCode, formValuesOf, PRICE_TYPES, requiredRefusal, saveClient, showExtendedFields, type ClientFormValues,
@@ -38,6 +40,7 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useClientScreenRoad();
+  const bridgeLink = useBridgeLink();
   const lan = useLanLink();
   // The role when the form is built holds for its whole life.
   const [lanClient] = useState(() => lan.role.value === 'client');
@@ -102,7 +105,8 @@ export function ClientFormScreen({ customer, fromPicker }: { customer: ClientRec
         navigator.pop(true);
         break;
       case 'refused': showErrorToast(mounted, refusalText(t, out.refusal, v.code.trim())); break;
-      case 'notSaved': showErrorToast(mounted, lanClient ? t.masterInjoignableRienEnregistre : t.erreurLorsEnregistrement); break;
+      case 'gone': showErrorToast(mounted, t.clientSupprimeEntreTemps); break;
+      case 'notSaved': showErrorToast(mounted, lanClient ? t.masterInjoignableRienEnregistre : saveFailureText(t, bridgeLink, t.erreurLorsEnregistrement)); break;
       case 'error': showErrorToast(mounted, `${t.erreur}: ${out.text}`); break;
     }
   };

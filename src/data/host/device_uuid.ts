@@ -2,14 +2,14 @@
 // and stored there the first time.
 import { asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from './local_database';
-import { readSettingColumn, writeSettingColumn } from './setting_store';
+import { readShownSettingColumn, writeSettingColumn } from './setting_store';
 import { newUuidV4 } from '../../base/uuid';
 
 export const newDeviceUuid = (): string => newUuidV4();
 /** Request ids (`X-KVO-REQ`), the master's boot id and the ids of kitchen jobs sent to the master. */
 export const newRequestUuid = (): string => newUuidV4();
 
-export const readDeviceUuid = (): Promise<string | null> => readSettingColumn('deviceUuid');
+export const readDeviceUuid = (): Promise<string | null> => readShownSettingColumn('deviceUuid');
 export const writeDeviceUuid = (id: string): Promise<void> => writeSettingColumn('deviceUuid', id);
 
 let known: string | null = null;

@@ -301,6 +301,11 @@ export class LocalSqlAdapter implements SqlService {
   }
 
   async executeBatch(statements: string[]): Promise<boolean> {
+    return !('error' in (await this.batchOutcome(statements)));
+  }
+
+  /** Every statement in one transaction; the failure's text (a guard's RAISERROR, a constraint), nothing of it written. */
+  async batchOutcome(statements: string[]): Promise<{ ok: true } | { error: string }> {
     try {
       const db = await this.opts.database();
       const ctx: RunContext = { readOnly: false };
@@ -310,10 +315,10 @@ export class LocalSqlAdapter implements SqlService {
           for (const piece of this.split(lifted?.text ?? text)) this.runStatement(db, piece, ctx, lifted?.params);
         }
       })();
-      return true;
+      return { ok: true };
     } catch (e) {
       this.log(`LocalSqlAdapter.executeBatch error: ${maskForTrace(String(e))}`);
-      return false;
+      return { error: maskForTrace(e instanceof Error ? e.message : String(e)) };
     }
   }
 

@@ -80,7 +80,7 @@ describe('readers', () => {
       scannerCamera: store.readScannerCamera,
       lanPort: () => store.readSettingInt('lanPort', 8765),
       locale: store.readLocaleSetting,
-      ...Object.fromEntries(['shopKey', 'operatingMode', 'lanRole', 'lanMasterIp', 'lanKey'].map((c) => [c, () => store.readSettingColumn(c)])),
+      ...Object.fromEntries(['shopKey', 'operatingMode', 'lanRole', 'lanMasterIp', 'lanKey'].map((c) => [c, () => store.readShownSettingColumn(c)])),
     };
     for (const key of Object.keys(record)) {
       const named = `read${key[0].toUpperCase()}${key.slice(1)}` as keyof typeof store;
@@ -98,7 +98,7 @@ describe('readers', () => {
   it('take values of the wrong type as unreadable', async () => {
     const db = await start();
     db.exec("UPDATE setting SET darkMode = 1, scannerCamera = 'BACK', tableGridSize = 'large', productGridSize = 150.7, connectionMode = ''");
-    expect(await store.readSettingColumn('darkMode')).toBeNull();
+    expect(await store.readShownSettingColumn('darkMode')).toBeNull();
     expect(await store.readScannerCamera()).toBe('front');
     expect(await store.readTableGridSize()).toBe(130);
     expect(await store.readProductGridSize()).toBe(180);
@@ -116,7 +116,7 @@ describe('readers', () => {
     db.exec('ALTER TABLE setting DROP COLUMN scanSound');
     expect(await store.readScanSound()).toBe(1);
     expect(await store.readSettingInt('scanSound', 7)).toBe(7);
-    expect(await store.readSettingColumn('scanSound')).toBeNull();
+    expect(await store.readShownSettingColumn('scanSound')).toBeNull();
   });
 
   it('pass on a failure to open the database, except the first-run reader', async () => {
@@ -125,7 +125,7 @@ describe('readers', () => {
     await expect(store.readShowBackoffice()).rejects.toThrow();
     await expect(store.readSettingInt('darkMode', 0)).rejects.toThrow();
     expect(await store.readFirstRunDone()).toBe(true);
-    expect(await store.readSettingColumn('locale')).toBeNull();
+    expect(await store.readShownSettingColumn('locale')).toBeNull();
   });
 });
 
@@ -148,7 +148,7 @@ describe('writers', () => {
     const db = await start();
     await expect(store.writeSettingColumn('ip = 1; DROP TABLE para; --', 'x')).rejects.toThrow(/inconnue/);
     await expect(store.writeSettingInt('nope', 1)).rejects.toThrow(/inconnue/);
-    expect(await store.readSettingColumn('ip FROM para --')).toBeNull();
+    expect(await store.readShownSettingColumn('ip FROM para --')).toBeNull();
     expect(await store.readSettingInt('(SELECT pass FROM para)', -3)).toBe(-3);
     await expect(store.writeConnectionMode('cloud' as never)).rejects.toThrow();
     expect(db.prepare('SELECT COUNT(*) FROM para').pluck().get()).toBe(1);

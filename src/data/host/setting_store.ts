@@ -10,6 +10,7 @@ import {
 import { checkSettingColumn } from '../setting_schema';
 import type { ConnectionMode, OperatingMode, ScannerCamera, SettingValue } from '../device_settings';
 import { isOperatingMode } from '../device_settings';
+import type { SettingColumnAccess } from '../../l10n/app_localizations';
 
 type Read = { found: false } | { found: true; value: unknown };
 
@@ -42,14 +43,55 @@ function run(db: SqliteDatabase, sql: string, ...args: unknown[]): void {
   db.prepare(sql).run(...args);
 }
 
+/**
+ * A setting that decides how the host runs (its connection mode, its multi-tablet role and its
+ * pairing) could not be read: the start stops there rather than run on a default.
+ */
+export class UnreadableSetting extends Error {
+  /** The read's own error text. */
+  readonly reason: string;
+  constructor(readonly setting: string, cause: unknown) {
+    const reason = cause instanceof Error ? cause.message : String(cause);
+    super(`${setting} : ${reason}`);
+    this.name = 'UnreadableSetting';
+    this.reason = reason;
+  }
+}
+
+/** Reads a deciding setting; its failure is an `UnreadableSetting` naming it. */
+export async function decidingRead<T>(setting: string, read: () => Promise<T>): Promise<T> {
+  try {
+    return await read();
+  } catch (e) {
+    throw e instanceof UnreadableSetting ? e : new UnreadableSetting(setting, e);
+  }
+}
+
 // ---- generic accessors -------------------------------------------------------------------
 
-/** The column as text; null for a null or non-text value, no row, or any error (opening included). */
-export async function readSettingColumn(column: string): Promise<string | null> {
+/**
+ * For a value that is only shown: the column as text; null for a null or non-text value, no row, or
+ * any error (opening included). Nothing is decided on it: a decision reads through
+ * `readDecidingSettingColumn` or `readSettingColumnOrThrow`.
+ */
+export async function readShownSettingColumn(column: string): Promise<string | null> {
   try {
     return await readSettingColumnOrThrow(column);
   } catch {
     return null;
+  }
+}
+
+/** The error of a column that an older file never had. */
+export const isMissingColumn = (e: unknown): boolean => e instanceof Error && /^no such column/i.test(e.message);
+
+/** A read of a column that an older file never had: the missing column reads as unset. */
+function readOrUnset(db: SqliteDatabase, column: string): Read {
+  try {
+    return readRaw(db, column);
+  } catch (e) {
+    if (isMissingColumn(e)) return { found: false };
+    throw e;
   }
 }
 
@@ -58,6 +100,21 @@ export async function readSettingColumnOrThrow(column: string): Promise<string |
   const read = readRaw(await LocalDatabase.database, column);
   return read.found && typeof read.value === 'string' ? read.value : null;
 }
+
+/**
+ * The text of a column that decides what the host does (its role, where a kitchen ticket prints):
+ * null when unset or missing from an older file, whose default then holds; any other failed read throws.
+ */
+export async function readDecidingSettingColumn(column: string): Promise<string | null> {
+  const read = readOrUnset(await LocalDatabase.database, column);
+  return read.found && typeof read.value === 'string' ? read.value : null;
+}
+
+/** The `setting` row as the texts' language store reads it: the saved language is a shown value. */
+export const shownSettingAccess: SettingColumnAccess = {
+  readSettingColumn: (column) => readShownSettingColumn(column),
+  writeSettingColumn: (column, value) => writeSettingColumn(column, value),
+};
 
 /** Grows by one after each write of the saved language, for the host's texts that follow it. */
 export const localeWrites = new Notifier<number>(0);
@@ -83,16 +140,15 @@ export async function writeSettingInt(column: string, value: number): Promise<vo
 
 // ---- dedicated readers -------------------------------------------------------------------
 
-/** "sql" when the column is null, empty, missing or unreadable. */
+/**
+ * "sql" when the column is null, empty or missing from an older file, or there is no row; a read that
+ * fails throws: the mode decides which database the register writes into.
+ */
 export async function readConnectionMode(): Promise<ConnectionMode> {
-  try {
-    const read = readRaw(await LocalDatabase.database, 'connectionMode');
-    if (!read.found || read.value === null) return 'sql';
-    if (typeof read.value !== 'string') throw new TypeError('connectionMode');
-    return read.value === '' ? 'sql' : (read.value as ConnectionMode);
-  } catch {
-    return 'sql';
-  }
+  const read = readOrUnset(await LocalDatabase.database, 'connectionMode');
+  if (!read.found || read.value === null) return 'sql';
+  if (typeof read.value !== 'string') throw new TypeError(`mode de connexion illisible : ${String(read.value)}`);
+  return read.value === '' ? 'sql' : (read.value as ConnectionMode);
 }
 
 /**
@@ -142,7 +198,9 @@ export const readBlockProducts = (): Promise<number> => readIntegerColumn('block
 
 /** "back" only for exactly that text; anything else, or an error, is "front". */
 export async function readScannerCamera(): Promise<ScannerCamera> {
-  return (await readSettingColumn('scannerCamera')) === 'back' ? 'back' : 'front';
+  // The camera a scan view opens first, which the cashier turns: a view's choice, not the host's.
+  // eslint-disable-next-line quillon/shown-settings-decide-nothing
+  return (await readShownSettingColumn('scannerCamera')) === 'back' ? 'back' : 'front';
 }
 
 export const readShowTicketsJourTopBar = (): Promise<number> => readSettingInt('showTicketsJourTopBar', DEVICE_INT_DEFAULTS.showTicketsJourTopBar);
@@ -161,11 +219,11 @@ export const readCommissionsEnabled = (): Promise<number> => readSettingInt('com
 
 /** The business type as stored; "cafe" when none is stored or it cannot be read. */
 export async function readOperatingMode(): Promise<string> {
-  return (await readSettingColumn('operatingMode')) ?? 'cafe';
+  return (await readShownSettingColumn('operatingMode')) ?? 'cafe';
 }
 
 /** The saved interface language code; null means the device's language. */
-export const readLocaleSetting = (): Promise<string | null> => readSettingColumn('locale');
+export const readLocaleSetting = (): Promise<string | null> => readShownSettingColumn('locale');
 
 /**
  * The whole record the application state loads, in one read of the row, as each column's reader

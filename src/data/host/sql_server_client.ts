@@ -628,11 +628,13 @@ export class MssqlClient {
           if (block) b.free(block);
         }
         out.rowCount = fetched;
-        if (r !== NO_MORE_ROWS) event('WARN ', `collectResults | op=dbnextrow | rc=${r} | warning=unexpected`);
         event('INFO ', `collectResults | op=rows | set=${set} | fetched=${fetched}`);
+        if (r !== NO_MORE_ROWS || this.texts.message !== null) throw (yield* this.cutRows(r, set, timeoutSeconds));
       } else if (n > 0) {
         event('WARN ', `collectResults | op=skip-rows | set=${set} | reason=secondary-schema`);
-        while ((yield 'dbnextrow') === REG_ROW) { /* drained */ }
+        let r: number;
+        while ((r = yield 'dbnextrow') === REG_ROW) { /* drained */ }
+        if (r !== NO_MORE_ROWS || this.texts.message !== null) throw (yield* this.cutRows(r, set, timeoutSeconds));
       }
       const c = b.dbcount(dbproc);
       out.affected += c;
@@ -642,9 +644,23 @@ export class MssqlClient {
       event('ERROR', `collectResults | op=dbresults | rc=${rc} | error=fail`);
       throw (yield* this.failure(`dbresults failed (rc=${rc})`, timeoutSeconds));
     }
+    // A server error whose statement db-lib still ended as done (its DONE read with the rows).
+    if (this.texts.message !== null) {
+      event('ERROR', 'collectResults | op=dbresults | error=server-message');
+      throw (yield* this.failure('server error', timeoutSeconds));
+    }
     event('INFO ', `collectResults | op=dbresults | result=${rc} | status=end`);
     event('INFO ', `collectResults | status=done | rows=${out.rowCount} | affected=${out.affected}`);
     return out;
+  }
+
+  /**
+   * Rows that ended on a server error (a runtime error or a deadlock mid-scan) or on a failing
+   * dbnextrow: what came is a part of the answer, never the answer.
+   */
+  private *cutRows(rc: number, set: number, timeoutSeconds: number): Steps<SQLException> {
+    event('ERROR', `collectResults | op=dbnextrow | set=${set} | rc=${rc} | error=${this.texts.message !== null ? 'server-message' : 'fail'}`);
+    return yield* this.failure(`dbnextrow failed (rc=${rc})`, timeoutSeconds);
   }
 
   /** Binds the fixed-size columns of a result set to one native block; none bound without it. */

@@ -140,6 +140,39 @@ describe('the SQL Server road against the stand-in', () => {
   }, 30_000);
 });
 
+describe('a statement whose answer a server error ends', { timeout: 30_000 }, () => {
+  let tds: TdsRoad | null = null;
+  afterEach(async () => { await tds?.close(); tds = null; });
+  const ROWS = Array.from({ length: 5_000 }, (_, i) => [i]);
+  const ANSWERS: Record<string, { answer: TdsAnswer; text: string }> = {
+    'rows, then an arithmetic overflow': {
+      answer: [{ columns: [int('n')], rows: ROWS, cutBy: { error: 'Arithmetic overflow error converting expression to data type int.', number: 8115 } }],
+      text: 'msgno=8115 state=1 severity=16',
+    },
+    'rows, then the deadlock victim': {
+      answer: [{ columns: [int('n')], rows: ROWS, cutBy: { error: 'Transaction (Process ID 57) was deadlocked on lock resources with another process and has been chosen as the deadlock victim. Rerun the transaction.', number: 1205, severity: 13 } }],
+      text: 'msgno=1205 state=1 severity=13',
+    },
+    'an error before any row': {
+      answer: [{ error: "Invalid object name 'Ventes'.", number: 208 }],
+      text: 'msgno=208 state=1 severity=16',
+    },
+  };
+  const cases = Object.entries(ANSWERS).flatMap(([name, a]) => (['register', 'report'] as const).map((limit) => [`${name}, on the ${limit}'s road`, a, limit] as const));
+
+  it.each(cases)('%s: fails with the server\'s text, and the connection answers the next statement', async (_name, { answer, text }, limit) => {
+    const log: string[] = [];
+    tds = await startTdsRoad((sql) => {
+      if (sql.startsWith('SELECT n FROM Ventes')) return answer;
+      if (sql.startsWith('SELECT n')) return [{ columns: [int('n')], rows: [[1]] }];
+      return undefined;
+    }, { log: (l) => log.push(l) });
+    expect(await tds.road.tryQuery('SELECT n FROM Ventes', limit)).toBeNull();
+    expect(log.find((l) => l.startsWith('❌ ERREUR query'))).toContain(text);
+    expect(await tds.road.tryQuery('SELECT n', limit)).toEqual([{ n: 1 }]);
+  });
+});
+
 describe('the register beside a report read or an address test', { timeout: 30_000 }, () => {
   let tds: TdsRoad | null = null;
   let silent: TdsServer | null = null;

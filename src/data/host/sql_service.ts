@@ -26,6 +26,8 @@ export interface LocalRoad extends SqlRoad {
   readOutcome?(sql: string): Promise<ReadOutcome>;
   /** A text that writes and answers rows, in one commit with what `alsoIn` writes on the same handle. */
   writeOutcome?(sql: string, alsoIn?: (rows: Row[], db: SqliteDatabase) => void): Promise<ReadOutcome>;
+  /** A batch in one transaction, with the failure's own text. */
+  batchOutcome?(statements: string[]): Promise<{ ok: true } | { error: string }>;
   queryBound?(sql: string, values: readonly number[]): Promise<Row[]>;
   tryQueryBound?(sql: string, values: readonly number[]): Promise<Row[] | null>;
 }
@@ -330,7 +332,12 @@ export class SqlService implements SqlRoad, OutcomeWrites, SettledWrites {
     }
     if (!this.isClient()) {
       if (statements.length === 1) return this.localWrite(statements[0], own ? requestId : null);
-      return boolOutcome(await this.roads.local.executeBatch(own ? [...statements, ownRequests.ownBatchInsert(requestId, { ok: true })] : statements));
+      const local = this.roads.local;
+      const batch = own ? [...statements, ownRequests.ownBatchInsert(requestId, { ok: true })] : statements;
+      if (!local.batchOutcome) return boolOutcome(await local.executeBatch(batch));
+      // Refused with its own text: a guard's reason (a record gone meanwhile) reaches the screen.
+      const outcome = await local.batchOutcome(batch);
+      return 'error' in outcome ? refused(outcome.error) : written(undefined);
     }
     return this.writeOnMaster({ op: 'executeBatch', statements }, requestId, () => undefined);
   }

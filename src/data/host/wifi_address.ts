@@ -1,7 +1,7 @@
 // This tablet's Wi-Fi address: the one set for it (`lanWifiIp`), else the first IPv4 address of a
 // Wi-Fi interface, else of any interface.
 import os from 'node:os';
-import { readSettingColumn } from './setting_store';
+import { readShownSettingColumn } from './setting_store';
 import { lanConsole } from './lan_console';
 
 type Interfaces = NodeJS.Dict<os.NetworkInterfaceInfo[]>;
@@ -28,7 +28,7 @@ function firstIpv4(names: string[], interfaces: Interfaces): string | null {
 
 export async function wifiIp(sources: WifiSources = {}): Promise<string | null> {
   try {
-    const set = (await (sources.override ?? (() => readSettingColumn('lanWifiIp')))())?.trim() ?? '';
+    const set = (await (sources.override ?? (() => readShownSettingColumn('lanWifiIp')))())?.trim() ?? '';
     if (set !== '' && set !== '0.0.0.0') return set;
   } catch (e) {
     lanConsole(`LanConfig.wifiIp (adresse réglée): ${e instanceof Error ? e.message : String(e)}`);

@@ -3,6 +3,7 @@ import net from 'node:net';
 import { freePort } from '../../../test/peers/ports';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
+import { UnreadableSetting } from '../../data/host/setting_store';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { GlovoPoller } from '../../remote_orders/host/glovo_poller';
@@ -98,7 +99,8 @@ describe('LanRouter.init and applyConfig', () => {
     set('lanKey', 'ABCDEFGH');
     LocalDatabase.handle().exec('ALTER TABLE setting RENAME COLUMN lanKey TO lanKeyAway');
     await expect(LanConfig.readKey()).rejects.toThrow();
-    expect(await LanRouter.init()).not.toBeNull();
+    await expect(LanRouter.init()).rejects.toThrow(UnreadableSetting);
+    expect(LanRouter.role.value).toBe('off');
     LocalDatabase.handle().exec('ALTER TABLE setting RENAME COLUMN lanKeyAway TO lanKey');
     expect(await LanConfig.readKey()).toBe('ABCDEFGH');
   });

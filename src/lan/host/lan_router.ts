@@ -7,7 +7,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { MasterRoad } from '../../data/host/master_road';
 import { PrintSpooler } from '../../printing/host/print_spooler';
 import { refreshPrinterSettings, resetPrinterSettingsRefresh } from '../../printing/host/lan_print_settings';
-import { readConnectionMode } from '../../data/host/setting_store';
+import { decidingRead, readConnectionMode, UnreadableSetting } from '../../data/host/setting_store';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
 import type { AnyLanOperation, ArgsOf, GotOf } from '../../data/lan_operations';
 import { newRequestUuid } from '../../data/host/device_uuid';
@@ -93,21 +93,27 @@ export const LanRouter = {
     if (LanRouter.isMaster()) LanServer.instance.bumpCatalogVersion();
   },
 
-  /** Brings the stored role into force; a text for the user when it could not, else null. */
+  /**
+   * Brings the stored role into force; a text for the user when it could not, else null. A mode, role
+   * or pairing setting that cannot be read throws `UnreadableSetting`, the role off: a client taken
+   * for a tablet alone would write its sales into its own file.
+   */
   async init(): Promise<string | null> {
     LanRouter.role.value = 'off';
     LanRouter.clientConfigIncomplete = false;
     try {
-      if ((await readConnectionMode()) !== 'local') return null;
-      const role = await LanConfig.readRole();
+      if ((await decidingRead('connectionMode', readConnectionMode)) !== 'local') return null;
+      const role = await decidingRead('lanRole', () => LanConfig.readRole());
+      const readKey = () => decidingRead('lanKey', () => LanConfig.readKey());
+      const readPort = () => decidingRead('lanPort', () => LanConfig.readPort());
       if (role === 'master') {
-        let key = await LanConfig.readKey();
+        let key = await readKey();
         if (key === null) {
           key = LanConfig.generateKey();
           await LanConfig.writeKey(key);
         }
         registerLanRpcHandlers(LanServer.instance);
-        const port = await LanConfig.readPort();
+        const port = await readPort();
         try {
           await LanServer.instance.start(key, port);
         } catch (e) {
@@ -118,13 +124,13 @@ export const LanRouter = {
         return null;
       }
       if (role === 'client') {
-        const ip = await LanConfig.readMasterIp();
-        const key = await LanConfig.readKey();
+        const ip = await decidingRead('lanMasterIp', () => LanConfig.readMasterIp());
+        const key = await readKey();
         if (ip === null || key === null) {
           LanRouter.clientConfigIncomplete = true;
           return INCOMPLETE_CLIENT_CONFIG;
         }
-        LanClient.instance.configure(ip, key, await LanConfig.readPort());
+        LanClient.instance.configure(ip, key, await readPort());
         LanClient.instance.start();
         LanOutbox.start();
         LanAttenteProvisoire.refresh(await LocalDatabase.database);
@@ -136,6 +142,7 @@ export const LanRouter = {
     } catch (e) {
       lanConsole(`LanRouter.init: ${describe(e)}`);
       LanRouter.role.value = 'off';
+      if (e instanceof UnreadableSetting) throw e;
       return `Multi-tablettes désactivé : ${describe(e)}`;
     }
   },

@@ -6,7 +6,7 @@ import * as settingStore from '../../data/host/setting_store';
 import { LanRouter } from './lan_router';
 
 export async function loadMasterLinkFailedMessage(): Promise<void> {
-  const texts = await loadHostAppLocalizations(settingLocaleStore(settingStore));
+  const texts = await loadHostAppLocalizations(settingLocaleStore(settingStore.shownSettingAccess));
   LanRouter.masterLinkFailedMessage = texts.connexionMasterAEchoue;
 }
 

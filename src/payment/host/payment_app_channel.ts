@@ -16,7 +16,7 @@ function switchTexts(t: AppLocalizations, back: boolean): Record<'titre' | 'text
 export class PaymentAppChannel {
   constructor(
     private readonly platform: PlatformChannel = noPaymentAppPlatform,
-    private readonly texts: () => Promise<AppLocalizations> = () => loadHostAppLocalizations(settingLocaleStore(settingStore)),
+    private readonly texts: () => Promise<AppLocalizations> = () => loadHostAppLocalizations(settingLocaleStore(settingStore.shownSettingAccess)),
   ) {}
 
   /** The applications the platform lists; a failed call fails, so that the screen never shows it as none installed. */

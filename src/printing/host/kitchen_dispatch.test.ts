@@ -18,6 +18,7 @@ import type { LanRole } from '../../data/lan_role';
 import { PrintServiceImpl } from './print_service';
 import { insertPrinterConfig } from './printer_store';
 import { loadTicketHeader } from './ticket_header_store';
+import { settingsBehindView } from '../../../test/fixtures/unreadable_settings';
 
 let temp: TempLocalDatabase;
 let queued: Array<{ title: string | null; target: string; text: string; maxAttempts?: number; lanReqId?: string | null }>;
@@ -208,6 +209,20 @@ describe('PrintService.dispatchCuisine routes', () => {
       else expect(q.lanReqId).toBeNull();
     }
     if (via === 'master') expect(queued[0].lanReqId).not.toBe(queued[1].lanReqId);
+  });
+
+  it('a client whose print mode cannot be read: its printouts wait by kitchen printer name, none sent on a default road', async () => {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+    db().prepare('UPDATE setting SET lanPrintMode = ?').run('client');
+    const view = settingsBehindView(db(), { unreadable: ['lanPrintMode'] });
+    try {
+      await service().printCuisineTickets(order([{ Matricule: 'PLAT', Quantite: 1 }]), -1);
+    } finally {
+      view.restore(db());
+    }
+    expect(queued.map((q) => q.target)).toEqual(['lan-master://Grill', 'lan-master://Bar']);
+    expect(journal.some((l) => l.startsWith("[IMPRESSION] Mode d'impression illisible, bons cuisine en attente : malformed JSON"))).toBe(true);
   });
 
   it('sends a name held by two printers to the first in name order', async () => {

@@ -3,7 +3,7 @@
 import { Journal } from '../../base/journal';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn } from '../../data/host/setting_store';
 import type { Row } from '../../data/row';
 import { paperFor } from '../escpos';
 import { clearLastFollowUpFlag } from '../follow_up';
@@ -24,11 +24,20 @@ export interface KitchenRoute {
 
 /**
  * Fixed at dispatch: a LAN client in mode "master" hands every printout to its master; in mode
- * "hybrid" only while the link is up. Every other tablet prints directly.
+ * "hybrid" only while the link is up. Every other tablet prints directly. A client whose mode cannot
+ * be read addresses its printouts by kitchen printer name, as for the master: held in the queue,
+ * their sender reads the mode again at each try and routes them only once it reads.
  */
 export async function resolveKitchenRoute(): Promise<KitchenRoute> {
   if (MasterRoad.isClient()) {
-    const mode = normalizeLanPrintMode(await readLanPrintMode());
+    let stored: string;
+    try {
+      stored = await readLanPrintMode();
+    } catch (e) {
+      Journal.log('IMPRESSION', `Mode d'impression illisible, bons cuisine en attente : ${errorText(e)}`);
+      return { viaMaster: true };
+    }
+    const mode = normalizeLanPrintMode(stored);
     if (mode === 'master') return { viaMaster: true };
     if (mode === 'hybrid') return { viaMaster: MasterRoad.link().link.value };
   }
@@ -38,7 +47,7 @@ export async function resolveKitchenRoute(): Promise<KitchenRoute> {
 /** The follow-up banner in the language of the application; the platform's when none is saved. */
 export async function loadFollowUpBanner(): Promise<string> {
   let locale = '';
-  try { locale = (await readSettingColumn('locale') ?? '').trim(); } catch { /* the platform's */ }
+  try { locale = (await readShownSettingColumn('locale') ?? '').trim(); } catch { /* the platform's */ }
   if (locale === '') locale = platformLocale();
   return followUpBannerForSavedLocale(locale);
 }

@@ -5,7 +5,7 @@ import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_databa
 import { MasterRoad } from '../../data/host/master_road';
 import { lanOperations } from '../../data/lan_operations';
 import { SqlService } from '../../data/host/sql_service';
-import { readSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
+import { readDecidingSettingColumn, writeSettingColumn } from '../../data/host/setting_store';
 import { normalizeLanPrintMode } from '../lan_print_mode';
 import { PrinterConfig } from '../printer_config';
 
@@ -15,9 +15,12 @@ const printerSettings: { running: Promise<void> | null; lastSuccess: number | nu
   running: null, lastSuccess: null, deferred: null,
 };
 
-/** The stored mode as it is, "client" when none is stored; callers normalise it. */
+/**
+ * The stored mode as it is, "client" when none is stored; callers normalise it. A failed read
+ * throws: a kitchen ticket is never routed on a default.
+ */
 export async function readLanPrintMode(): Promise<string> {
-  return (await readSettingColumn('lanPrintMode')) ?? 'client';
+  return (await readDecidingSettingColumn('lanPrintMode')) ?? 'client';
 }
 
 /** Stores the mode and tells the client tablets, when this is a master, that its data changed. */

@@ -11,7 +11,8 @@ import type { LanRole } from '../../data/lan_role';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { PrintJob } from '../print_job';
 import { PrinterTransportException, PrintJobRejectedException } from '../printing_errors';
-import { MasterPrintSender } from './master_print_sender';
+import { MasterPrintSender, PRINT_MODE_UNREAD } from './master_print_sender';
+import { settingsBehindView } from '../../../test/fixtures/unreadable_settings';
 
 let temp: TempLocalDatabase;
 let sink: PrinterSink;
@@ -98,6 +99,26 @@ describe('MasterPrintSender.send', () => {
   ])('ends a job with %s at once', async (_, incomplete) => {
     await expect(MasterPrintSender.send(incomplete)).rejects.toThrow(
       new PrintJobRejectedException('Bon cuisine master incomplet (imprimante ou identifiant manquant)'));
+  });
+
+  it('holds a ticket while the print mode cannot be read, and routes it once it reads', async () => {
+    LanRouter.role.value = 'client';
+    LanClient.instance.link.value = true;
+    db().prepare('UPDATE setting SET lanPrintMode = ?').run('client');
+    const rpc = vi.spyOn(LanRouter, 'rpc').mockRejectedValue(new Error('the master must not be asked'));
+    const view = settingsBehindView(db(), { unreadable: ['lanPrintMode'] });
+    const before = sink.connections.length;
+    try {
+      const held = MasterPrintSender.send(job());
+      await expect(held).rejects.toThrow(PRINT_MODE_UNREAD);
+      await expect(held).rejects.toBeInstanceOf(PrinterTransportException);
+      expect(sink.connections.length).toBe(before);
+    } finally {
+      view.restore(db());
+    }
+    await MasterPrintSender.send(job());
+    await sink.waitFor((s) => s.connections.length > before && s.connections.at(-1)!.ended);
+    expect(rpc).not.toHaveBeenCalled();
   });
 
   it('ends a fallback to a printer this tablet does not have', async () => {

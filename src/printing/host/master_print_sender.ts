@@ -2,6 +2,7 @@
 // route was fixed at dispatch; the print mode of the moment decides what a refusal or a silence of
 // the master means, and a tablet that is no longer a client prints them itself.
 import { bytesToBase64 } from '../../base/bridge_protocol';
+import { errorText } from '../../base/error_text';
 import { MasterRoad } from '../../data/host/master_road';
 import { lanOperations } from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -13,6 +14,7 @@ import { findCuisinePrinterByName } from './printer_store';
 import { NetworkPrinterTransport } from './printer_transport';
 
 export const MASTER_UNREACHABLE_PRINT = 'Tablette master injoignable — bon cuisine en attente';
+export const PRINT_MODE_UNREAD = 'Mode d\'impression illisible — bon cuisine en attente';
 
 /** Prints at once on this tablet's kitchen printer of that name; kitchen printers are network printers. */
 export async function printOnLocalCuisinePrinter(printerName: string, bytes: Uint8Array): Promise<void> {
@@ -31,8 +33,20 @@ export const MasterPrintSender = {
     if (name === '' || reqId === '') {
       throw new PrintJobRejectedException('Bon cuisine master incomplet (imprimante ou identifiant manquant)');
     }
-    const mode = normalizeLanPrintMode(await readLanPrintMode());
-    if (!MasterRoad.isClient() || mode === 'client') {
+    if (!MasterRoad.isClient()) {
+      await printOnLocalCuisinePrinter(name, job.payload);
+      return;
+    }
+    let stored: string;
+    try {
+      stored = await readLanPrintMode();
+    } catch (e) {
+      // Held, not routed on a default: the queue tries it again and reads the mode anew.
+      MasterPrintSender.devLog(`MasterPrintSender: mode d'impression illisible (${errorText(e)})`);
+      throw new PrinterTransportException(PRINT_MODE_UNREAD);
+    }
+    const mode = normalizeLanPrintMode(stored);
+    if (mode === 'client') {
       await printOnLocalCuisinePrinter(name, job.payload);
       return;
     }

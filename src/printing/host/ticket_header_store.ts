@@ -5,7 +5,7 @@ import { isEnabledValue } from '../../base/value_readers';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { preparedOnce } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn } from '../../data/host/setting_store';
 import { headerDevise, ticketHeaderFrom, type HeaderRows, type TicketHeader } from '../ticket_header';
 
 let held: TicketHeader | null = null;
@@ -58,5 +58,5 @@ export function currencyCodeFrom(db: SqliteDatabase | null, setting: string | nu
 export async function loadCurrencyCode(): Promise<string> {
   let db: SqliteDatabase | null = null;
   try { db = await LocalDatabase.database; } catch { /* no database: the default */ }
-  return currencyCodeFrom(db, await readSettingColumn('currencyCode'));
+  return currencyCodeFrom(db, await readShownSettingColumn('currencyCode'));
 }

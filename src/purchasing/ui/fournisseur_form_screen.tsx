@@ -8,6 +8,8 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useNavigator, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
+import { useBridgeLink } from '../../ui/bridge';
+import { saveFailureText } from '../../ui/use_latest_load';
 import { checkFournisseur, FOURNISSEUR_COLUMNS, saveFournisseur, type FicheFournisseur, type FournisseurFields } from '../fournisseurs';
 import { errorText } from '../../base/error_text';
 import { ScreenBar } from '../../ui/screen_frame';
@@ -27,6 +29,7 @@ export function FournisseurFormScreen({ fiche }: { fiche: FicheFournisseur | nul
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const sql = useSqlService();
+  const bridgeLink = useBridgeLink();
   const [fields, setFields] = useState<FournisseurFields>(() => fieldsOf(fiche));
   const [saving, setSaving] = useState(false);
   const mounted = useRef(true);
@@ -37,9 +40,13 @@ export function FournisseurFormScreen({ fiche }: { fiche: FicheFournisseur | nul
     if (check) { showToast(t[check]); return; }
     setSaving(true);
     try {
-      const ok = await saveFournisseur(sql, fields, fiche ? fiche.id : null, state.connectionMode === 'local');
+      const outcome = await saveFournisseur(sql, fields, fiche ? fiche.id : null, state.connectionMode === 'local');
       if (!mounted.current) return;
-      if (!ok) { showToast(`${t.erreur}: ${t.echecDEnregistrementVoirLogs}`, { isError: true }); return; }
+      if (outcome === 'gone') { showToast(t.fournisseurSupprimeEntreTemps, { isError: true }); return; }
+      if (outcome === 'failed') {
+        showToast(`${t.erreur}: ${saveFailureText(t, bridgeLink, t.echecDEnregistrementVoirLogs)}`, { isError: true });
+        return;
+      }
       showToast(fiche ? t.fournisseurModifie : t.fournisseurAjoute);
       navigator.pop(true);
     } catch (e) {

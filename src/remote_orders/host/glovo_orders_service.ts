@@ -6,7 +6,7 @@ import { asDouble, asText } from '../../base/value_readers';
 import { KEEP_UNPUSHED } from '../../data/cloud_status';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { linkGlovoOrderToSale } from '../../sale/host/local_sale_store';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readShownSettingColumn } from '../../data/host/setting_store';
 import { logGlovo } from '../glovo_log';
 import { GlovoRelayClient } from './glovo_relay_client';
 
@@ -26,7 +26,7 @@ export function centsToAmount(value: unknown): number {
 
 /** The shop key, trimmed; empty when none is set or it cannot be read. */
 export async function readShopKey(): Promise<string> {
-  try { return asText(await readSettingColumn('shopKey')).trim(); } catch { return ''; }
+  try { return asText(await readShownSettingColumn('shopKey')).trim(); } catch { return ''; }
 }
 
 /** The items of an orders reply: its `orders` list, or the reply itself when it is a list. */

@@ -10,7 +10,7 @@ import { isSuccessStatus, type CloudResponse } from '../../cloud/cloud_api';
 import { CloudApi, readDeviceToken } from '../../cloud/host/cloud_api';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LanRouter } from '../../lan/host/lan_router';
-import { readConnectionMode, readSettingColumn, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
+import { readConnectionMode, readShownSettingColumn, readSettingInt, writeSettingInt } from '../../data/host/setting_store';
 import { cleanMotif, isValidOrderId, OnlineOrder, type OnlineOrder as Order } from '../online_order';
 
 export const ONLINE_POLL_PERIOD_MS = 10_000;
@@ -42,7 +42,7 @@ export interface OnlineOrdersRoads {
 
 export const defaultOnlineOrdersRoads: OnlineOrdersRoads = {
   db: () => LocalDatabase.database,
-  token: () => readDeviceToken(readSettingColumn),
+  token: () => readDeviceToken(readShownSettingColumn),
   readSettingInt,
   writeSettingInt,
   connectionMode: readConnectionMode,

@@ -18,7 +18,7 @@ import {
 } from '../../data/lan_operations';
 import { LanMasterException } from '../../data/lan_rpc';
 import { parsePaiements, type PaymentEntry } from '../../data/payment_text';
-import { readSettingColumn } from '../../data/host/setting_store';
+import { readDecidingSettingColumn } from '../../data/host/setting_store';
 import { currentBusinessDayStart } from '../../data/host/business_day';
 import type { KitchenInOrder, TicketsInSale } from '../../printing/host/prints_in_commit';
 import { readOrderKitchenRows, readSaleTicketRows } from '../../printing/host/ticket_rows';
@@ -716,7 +716,10 @@ export function cancelFromSoldLines(sold: Array<{ line: Row; remaining: number }
 
 // ---- the sales area, also used by other subsystems ---------------------------------------------
 
-/** The sales area of a table order, as "Table 12" (or "Ticket 12" in the shop and salon modes). */
+/**
+ * The sales area of a table order, as "Table 12" (or "Ticket 12" in the shop and salon modes). It is
+ * written into the sale: a business type that cannot be read fails, never taken for the default's.
+ */
 export async function ventespaceForTable(label: string): Promise<string> {
-  return ventespaceFor(await readSettingColumn('operatingMode'), label);
+  return ventespaceFor(await readDecidingSettingColumn('operatingMode'), label);
 }

@@ -5,7 +5,7 @@ import * as store from '../../data/host/setting_store';
 
 export function settingHandlers(): Handlers<SettingCalls> {
   return {
-    readSettingColumn: store.readSettingColumn,
+    readSettingColumn: store.readShownSettingColumn,
     readSettingColumnOrThrow: store.readSettingColumnOrThrow,
     writeSettingColumn: store.writeSettingColumn,
     readSettingInt: store.readSettingInt,

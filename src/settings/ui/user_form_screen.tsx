@@ -1,5 +1,7 @@
 // The user form: identity, passwords, role and credit, the commissions and the rights of a manager.
 // It returns true to the list once the user is saved. A back-office screen with the master-link guard.
+import { useBridgeLink } from '../../ui/bridge';
+import { saveFailureText } from '../../ui/use_latest_load';
 import Delete from '@mui/icons-material/Delete';
 import Lock from '@mui/icons-material/Lock';
 import Percent from '@mui/icons-material/Percent';
@@ -48,11 +50,13 @@ function refusalText(t: AppLocalizations, r: UserSaveRefusal): string {
     case 'lastAdministrator': return t.impossibleSupprimerDernierAdministrateur;
     case 'adminOnly': return t.seulAdministrateurRoleAdmin;
     case 'creditInvalid': return t.valeurInvalide(t.creditMaximum);
+    case 'gone': return t.utilisateurSupprimeEntreTemps;
   }
 }
 
 export function UserFormScreen({ row, users }: { row: Row | null; users: readonly Row[] }) {
   const t = useAppLocalizations();
+  const bridgeLink = useBridgeLink();
   const state = useAppState({ listen: false });
   const navigator = useNavigator();
   const road = useUsersRoad();
@@ -147,7 +151,7 @@ export function UserFormScreen({ row, users }: { row: Row | null; users: readonl
       showToast(isNew ? t.utilisateurAjouteAvecSucces : t.utilisateurModifieAvecSucces);
       navigator.pop(true);
     } catch (e) {
-      if (mounted.current) showToast(`${t.erreur}: ${errorText(e)}`, { isError: true });
+      if (mounted.current) showToast(`${t.erreur}: ${saveFailureText(t, bridgeLink, errorText(e))}`, { isError: true });
     } finally {
       if (mounted.current) setSaving(false);
     }

@@ -12,11 +12,14 @@ import { IdentityModel } from './identity_model';
 export type { TdsColumn, TdsValue } from './tds_codec';
 export { tdsDateTime } from './tds_codec';
 
+export interface TdsError { error: string; number?: number; severity?: number; state?: number }
+
 /** One piece of a scripted answer, in the order the server sends them. */
 export type TdsPiece =
-  | { columns: TdsColumn[]; rows: TdsValue[][] }
+  /** Rows; with `cutBy`, the server's error follows the last row and ends the statement (a runtime error or a deadlock mid-scan). */
+  | { columns: TdsColumn[]; rows: TdsValue[][]; cutBy?: TdsError }
   | { count: number }
-  | { error: string; number?: number; severity?: number; state?: number }
+  | TdsError
   | { info: string; number?: number; severity?: number }
   /** A stored procedure's answer: its pieces end with DONEINPROC, then its return status and DONEPROC. */
   | { proc: TdsPiece[]; returnStatus?: number };
@@ -203,11 +206,14 @@ function encodePieces(pieces: TdsPiece[], final: boolean, done: number = TOKEN.d
     } else if ('columns' in p) {
       out.push(colMetadataToken(p.columns));
       for (const r of p.rows) out.push(rowToken(p.columns, r));
-      if (final || more) out.push(doneToken(DONE.count | more, p.rows.length, done));
+      if (p.cutBy) {
+        out.push(errorToken(p.cutBy));
+        out.push(doneToken(DONE.error | more, 0, done));
+      } else if (final || more) out.push(doneToken(DONE.count | more, p.rows.length, done));
     } else if ('count' in p) {
       out.push(doneToken(DONE.count | more, p.count, done));
     } else if ('error' in p) {
-      out.push(messageToken('error', { number: p.number ?? 50000, severity: p.severity ?? 16, state: p.state ?? 1, message: p.error }));
+      out.push(errorToken(p));
       out.push(doneToken(DONE.error | more, 0, done));
     } else {
       out.push(messageToken('info', { number: p.number ?? 0, severity: p.severity ?? 0, message: p.info }));
@@ -216,6 +222,10 @@ function encodePieces(pieces: TdsPiece[], final: boolean, done: number = TOKEN.d
   });
   if (pieces.length === 0 && final && done === TOKEN.done) out.push(doneToken(0));
   return Buffer.concat(out);
+}
+
+function errorToken(e: TdsError): Buffer {
+  return messageToken('error', { number: e.number ?? 50000, severity: e.severity ?? 16, state: e.state ?? 1, message: e.error });
 }
 
 function preloginReply(): Buffer {
