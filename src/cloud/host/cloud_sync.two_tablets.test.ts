@@ -391,6 +391,24 @@ describe('a fresh tablet joining a shop', () => {
       expect(notice).toBe(expected.notice);
     }, 60_000);
 
+  it("set up by an older build, which marked the setup's password as an edit: the shop's administrator stands after its link", async () => {
+    const shop = new SyncCore();
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    shop.put('pos_users', { cin: LOCAL_ADMIN_CIN, nom: 'Patron', password: '424242', password2: '424242', type_fonction: 'A', etat: 0 });
+    const f = newHome();
+    let db = await on(f);
+    writeLocalAdminPassword(db, setupPassword);
+    db.prepare('UPDATE Utilisateur SET cloudStatus = 2 WHERE CIN = ?').run(LOCAL_ADMIN_CIN);
+    // The update starts the tablet again before its link.
+    db = await on(f);
+    linkFresh(db, 'tok-f');
+    await CloudSync.runCycle();
+    await CloudSync.runCycle();
+    expect([passwordsSent(shop).includes(setupPassword), shop.row('pos_users', LOCAL_ADMIN_CIN)?.password, await opensAs('424242'), await opensAs(setupPassword)])
+      .toEqual([false, '424242', LOCAL_ADMIN_CIN, null]);
+  }, 60_000);
+
   it('settles nothing and pushes nothing seeded after a first pull whose step failed, and the next complete pull settles it', async () => {
     const shop = new SyncCore();
     shop.serve(h.peer);

@@ -442,6 +442,15 @@ export class LocalDatabase {
       "UPDATE TVA SET cloudStatus = ? WHERE cloudStatus = 0 AND User_ = 'LOCAL' AND COALESCE(Etat, 0) = 0 " +
       "AND ((Libelle = 'TVA1' AND Taux = 0) OR (Libelle = 'TVA2' AND Taux = 0.2))",
     ).run(SEEDED_MARK);
+    // An older build's setup marked the owner's password as an edit: on a tablet never linked it is
+    // still this tablet's default, and must give way to a shop's administrator rather than replace it.
+    const setting = columnsOf(db, 'setting');
+    const traces = [setting.has('devicetoken') ? "COALESCE(deviceToken, '') <> ''" : null, setting.has('synccursor') ? 'syncCursor IS NOT NULL' : null]
+      .filter((t) => t !== null);
+    const linked = traces.length > 0 && db.prepare(`SELECT 1 FROM setting WHERE ${traces.join(' OR ')} LIMIT 1`).get() !== undefined;
+    if (linked) return;
+    db.prepare("UPDATE Utilisateur SET cloudStatus = ? WHERE cloudStatus IN (0, 2) AND CIN = ? AND UPPER(TRIM(Type_fonction)) = 'A'")
+      .run(SEEDED_MARK, LOCAL_ADMIN_CIN);
   }
 
   /** A column of an older source table, or NULL when that table predates it. */
