@@ -461,6 +461,25 @@ describe('a fresh tablet joining a shop', () => {
   }, 60_000);
 });
 
+it("takes a shop's settings page whole or not at all: a column that failed to write leaves the page to be asked again", async () => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  const db = await on(newHome());
+  db.exec("UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1; UPDATE ParametresInformation SET NomSociete = 'Ancien', Adresse = 'Rue 1'");
+  joinedEmptyShop(db);
+  await CloudSync.runCycle();
+  shop.put('parametres', { __key: 'singleton', op: 0, data: { pi: { NomSociete: 'Café du Port', Adresse: 'Quai 2' } } });
+  db.exec("CREATE TRIGGER plein BEFORE UPDATE OF NomSociete ON ParametresInformation BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+  const state = () => [db.prepare('SELECT NomSociete, Adresse FROM ParametresInformation').get(), db.prepare('SELECT reglagesHash, syncCursor FROM setting').get()];
+  const before = state();
+  await CloudSync.runCycle();
+  expect([CloudSync.pullComplete, state()]).toEqual([false, before]);
+  db.exec('DROP TRIGGER plein');
+  await CloudSync.runCycle();
+  expect([CloudSync.pullComplete, state()[0]]).toEqual([true, { NomSociete: 'Café du Port', Adresse: 'Quai 2' }]);
+}, 60_000);
+
 describe('inventories of two tablets', () => {
   const joinedTablets = async (shop: SyncCore) => {
     shop.serve(h.peer);
