@@ -456,8 +456,9 @@ describe('a fresh tablet joining a shop', () => {
     const ticket = await clientTicketOf({ sql: SqlService.instance, header: () => loadTicketHeader(true), now: () => new Date(2026, 0, 5, 12) },
       1, { numSortie: 1, Date_: '2026-01-05 12:00:00' }, [line]);
     expect([line.TVA, ticket?.lines[0].vatRate, shop.row('articles', 'THE')?.defulte_tva]).toEqual([label, printed, label]);
-    // A seeded rate an article still names stays this tablet's own: never sent.
-    expect([db.prepare('SELECT Libelle FROM TVA WHERE cloudStatus = 5').pluck().all(), shop.row('tva', seeded)]).toEqual([label === seeded ? [seeded] : [], undefined]);
+    // A seeded rate an article still names becomes the shop's: the other tablets print the article with it.
+    expect([db.prepare('SELECT Libelle FROM TVA WHERE cloudStatus = 5').pluck().all(), shop.row('tva', seeded)?.taux])
+      .toEqual([[], label === seeded ? Number(printed) / 100 : undefined]);
   }, 60_000);
 });
 

@@ -71,9 +71,9 @@ function settleAdministrator(db: SqliteDatabase): void {
 
 /**
  * The seeded VAT rates. A shop with rates of its own keeps them: an article naming a seeded rate
- * moves to the shop's rate of the same value, and the seeded rate goes; without such a rate it stays
- * while an article names it, so that the article never prints without its VAT. A shop without rates
- * gets the seeded ones.
+ * moves to the shop's rate of the same value, and the seeded rate goes; without such a rate, one an
+ * article names becomes a rate of the shop, pushed, so that the article never prints without its VAT
+ * here or on another tablet. A shop without rates gets the seeded ones.
  */
 function settleRates(db: SqliteDatabase): void {
   const seeded = db.prepare('SELECT Libelle, Taux FROM TVA WHERE cloudStatus = ?').all(SEEDED_MARK) as Array<{ Libelle: string; Taux: unknown }>;
@@ -86,10 +86,15 @@ function settleRates(db: SqliteDatabase): void {
   const move = db.prepare(`UPDATE ArticleSql SET DefulteTVA = ?, ${KEEP_UNPUSHED} WHERE TRIM(DefulteTVA) = TRIM(?)`);
   const named = db.prepare('SELECT 1 FROM ArticleSql WHERE TRIM(DefulteTVA) = TRIM(?) LIMIT 1');
   const remove = db.prepare('DELETE FROM TVA WHERE Libelle = ? AND cloudStatus = ?');
+  const becomesShops = db.prepare('UPDATE TVA SET cloudStatus = 0 WHERE Libelle = ? AND cloudStatus = ?');
   for (const { Libelle: label, Taux: rate } of seeded) {
     const shops = sameValue.get(rate ?? 0) as string | undefined;
     if (shops !== undefined) move.run(shops, label);
-    else if (named.get(label) !== undefined) continue;
+    else if (named.get(label) !== undefined) {
+      // The other tablets print that article too: the rate goes to the shop with it.
+      becomesShops.run(label, SEEDED_MARK);
+      continue;
+    }
     remove.run(label, SEEDED_MARK);
   }
 }
