@@ -186,16 +186,23 @@ export const CloudSync = {
     let pullReachedEnd = false;
     try {
       let pushed = false;
-      for (let pass = 0; pass < MAX_PUSH_PASSES; pass++) {
-        if (!(await CloudSync.pushPass())) break;
-        pushed = true;
-      }
+      const pushPasses = async () => {
+        for (let pass = 0; pass < MAX_PUSH_PASSES; pass++) {
+          if (!(await CloudSync.pushPass())) break;
+          pushed = true;
+        }
+      };
+      // A tablet just linked pushes nothing before its first complete pull: its records move into
+      // the range it claims there, and what it made must not replace what the shop holds.
+      const joined = await readFicheTechniqueSyncInit();
+      if (joined) await pushPasses();
       const pulled = await CloudSync.pull();
       pullReachedEnd = CloudSync.pullComplete;
       if (CloudSync.pullComplete && CloudSync.repriseRequested) {
         // The tablet counts as joined in the same commit.
         settleSeededRows(await LocalDatabase.database);
         CloudSync.repriseRequested = false;
+        await pushPasses();
       }
       result = pushed || pulled;
     } catch (e) {

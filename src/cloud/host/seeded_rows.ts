@@ -6,6 +6,8 @@
 import { buildConfig } from '../../base/host/build_config';
 import { KEEP_UNPUSHED, SEEDED_MARK } from '../../data/cloud_status';
 import { LOCAL_ADMIN_CIN, type SqliteDatabase } from '../../data/host/local_database';
+import { reloadKeyRange } from '../../data/host/key_numbering';
+import { claimKeyRange } from './tablet_range';
 
 /** An SQL condition and its parameters. */
 export interface RowCondition {
@@ -101,13 +103,19 @@ function settleRates(db: SqliteDatabase): void {
 
 /**
  * After the first complete pull since linking: the seeded defaults settle against what the shop
- * gave, and the tablet counts as joined, in one commit (a stop in between settles them again at the
- * next complete pull).
+ * gave, the tablet claims its range of numbers (its own records moving into it), and it counts as
+ * joined, in one commit (a stop in between settles them again at the next complete pull).
  */
 export function settleSeededRows(db: SqliteDatabase): void {
-  db.transaction(() => {
-    settleAdministrator(db);
-    settleRates(db);
-    db.prepare('UPDATE setting SET ficheTechniqueSyncInit = 1').run();
-  }).immediate();
+  try {
+    db.transaction(() => {
+      settleAdministrator(db);
+      settleRates(db);
+      claimKeyRange(db);
+      db.prepare('UPDATE setting SET ficheTechniqueSyncInit = 1').run();
+    }).immediate();
+  } finally {
+    // The numbering follows the range the file holds, whether the commit went through or not.
+    reloadKeyRange(db);
+  }
 }

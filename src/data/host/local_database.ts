@@ -7,6 +7,7 @@ import { Journal, debugLog } from '../../base/journal';
 import { onShutdown } from '../../base/host/lifecycle';
 import { buildConfig } from '../../base/host/build_config';
 import { SEEDED_MARK } from '../cloud_status';
+import { installKeyNumbering } from './key_numbering';
 import { migrateSettingColumns } from './setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../option_keys';
 import { columnDefinition, createTableSql, INITIAL_SERVER_IP, RETIRED_INDEXES, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
@@ -140,6 +141,7 @@ export class LocalDatabase {
         }).exclusive();
       }
       LocalDatabase.onOpen(db);
+      installKeyNumbering(db);
       return db;
     } catch (e) {
       db.close();
