@@ -152,7 +152,8 @@ class PageWriter {
    * then it is kept apart as a clash and not applied. The tablet's own row sent back is no clash.
    */
   clashes(spec: PulledTable, row: Row, key: Key, fieldMap: FieldMap, valueOf: (column: string, value: unknown) => unknown): boolean {
-    if (!rangedTableOf(spec.table) || !isOwnRangeKey(this.db, key)) return false;
+    // Before its first complete pull the tablet's records still have the numbers they move from.
+    if (this.special.reprise || !rangedTableOf(spec.table) || !isOwnRangeKey(this.db, key)) return false;
     const local = this.statement(`SELECT * FROM ${spec.table} WHERE ${spec.keyColumn} = ?`).get(key) as Row | undefined;
     if (local === undefined) return false;
     const forced = new Set((spec.forced ?? []).map(([c]) => c));

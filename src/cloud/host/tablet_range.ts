@@ -1,11 +1,13 @@
 // The range a tablet numbers its cloud records in, and what follows from it. The range is claimed
 // through the cloud's own rows: at the first complete pull after the link, a tablet that finds no
 // record of the shop keeps range 0 (a lone tablet, or a shop's first one, numbers as it always
-// did); one that finds records takes the range above the highest it saw, and the records it made
+// did); one that finds the shop's rows takes a range above the highest it saw, and the records it made
 // before the link move into that range, with every row that names them, before its first push.
 // Whose row is whose is then told by its range: a pulled row that would replace a record of this
 // tablet's range is a clash, kept apart and shown, never applied.
+import { createHash } from 'node:crypto';
 import { Journal } from '../../base/journal';
+import { deviceUuidIn } from '../../data/host/device_uuid';
 import { keyRangeBounds, keyRangeOf, KEY_RANGE_SIZE, LAST_KEY_RANGE, RANGED_TABLES, type RangedTable } from '../../data/key_ranges';
 import { keyRangeIn, storeKeyRange } from '../../data/host/key_numbering';
 import type { SqliteDatabase } from '../../data/host/local_database';
@@ -31,6 +33,13 @@ function highestReceivedRange(db: SqliteDatabase): number {
     }
   }
   return highest;
+}
+
+/** How many ranges a tablet leaves free above the highest it saw, from its device id. */
+export const RANGE_STEPS = 4096;
+
+function deviceStep(db: SqliteDatabase): number {
+  return createHash('sha256').update(deviceUuidIn(db)).digest().readUInt32BE(0) % RANGE_STEPS;
 }
 
 /** Whether the pull brought any row of the shop: a tablet marks nothing synchronised before its first push. */
@@ -118,11 +127,15 @@ export function claimKeyRange(db: SqliteDatabase): void {
     storeKeyRange(db, 0);
     return;
   }
-  // A shop whose first tablet made no record yet still has its rows (rates, settings…): range 0 is that tablet's.
-  const range = Math.max(highest, 0) + 1;
+  // A shop whose first tablet made no record yet still has its rows (rates, settings…): range 0 is
+  // that tablet's. Above the highest range seen, a step of the tablet's own (from its device id):
+  // two tablets joining while neither has pushed a record yet take the same range only by chance.
+  const range = Math.max(highest, 0) + 1 + deviceStep(db);
   if (range > LAST_KEY_RANGE) throw new Error('plus aucune plage de numéros libre');
   const count = moveOwnRecords(db, range * KEY_RANGE_SIZE);
   storeKeyRange(db, range);
+  // The shop's records that had this tablet's old numbers were left aside in that pull: the next one starts over and brings them.
+  if (count > 0) db.prepare('UPDATE setting SET syncCursor = NULL').run();
   Journal.log('CLOUD', `plage de numéros ${range} prise (à partir de ${keyRangeBounds(range).low}) ; ${count} pièce(s) renumérotée(s)`);
 }
 
