@@ -2786,6 +2786,9 @@ export const ar = {
   imprimanteCoupeLiaison: 'الطابعة تقطع الاتصال بعد كل تذكرة',
   chiffresClientNonLus: 'لم تتم قراءة رصيد العميل ونقاطه: {0}',
   valeurPointNonLue: 'لم تتم قراءة قيمة نقطة الولاء: {0}',
+  conflitsCloud: 'تم الاحتفاظ بـ {0} من سجلات هذا الجهاز كما هي: أرسلت السحابة سجلاً آخر بالرقم نفسه.',
+  conflitsCloudIllisibles: 'لم تتم قراءة السجلات المتعارضة مع السحابة: {0}',
+  conflitCloudLigne: '{0} رقم {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2786,6 +2786,9 @@ export const en = {
   imprimanteCoupeLiaison: 'the printer cuts the connection after every ticket',
   chiffresClientNonLus: 'Customer\'s balance and points not read: {0}',
   valeurPointNonLue: 'Loyalty point value not read: {0}',
+  conflitsCloud: '{0} record(s) of this tablet kept as they are: the cloud sent another record under the same number.',
+  conflitsCloudIllisibles: 'Records in conflict with the cloud not read: {0}',
+  conflitCloudLigne: '{0} no. {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

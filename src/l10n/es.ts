@@ -2786,6 +2786,9 @@ export const es = {
   imprimanteCoupeLiaison: 'la impresora corta la conexión después de cada ticket',
   chiffresClientNonLus: 'Saldo y puntos del cliente no leídos: {0}',
   valeurPointNonLue: 'Valor del punto de fidelidad no leído: {0}',
+  conflitsCloud: 'Registros de esta tableta conservados sin cambios: {0}. La nube envió otro registro con el mismo número.',
+  conflitsCloudIllisibles: 'Registros en conflicto con la nube no leídos: {0}',
+  conflitCloudLigne: '{0} n.º {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2792,4 +2792,7 @@ export const fr = {
   imprimanteCoupeLiaison: 'l\'imprimante coupe la liaison après chaque ticket',
   chiffresClientNonLus: 'Solde et points du client non lus : {0}',
   valeurPointNonLue: 'Valeur du point fidélité non lue : {0}',
+  conflitsCloud: '{0} pièce(s) de cette tablette gardée(s) telle(s) quelle(s) : le cloud envoyait une autre pièce sous le même numéro.',
+  conflitsCloudIllisibles: 'Pièces en conflit avec le cloud non lues : {0}',
+  conflitCloudLigne: '{0} n° {1} ({2})',
 } as const;

@@ -2786,6 +2786,9 @@ export const it = {
   imprimanteCoupeLiaison: 'la stampante interrompe la connessione dopo ogni scontrino',
   chiffresClientNonLus: 'Saldo e punti del cliente non letti: {0}',
   valeurPointNonLue: 'Valore del punto fedeltà non letto: {0}',
+  conflitsCloud: 'Documenti di questo tablet mantenuti invariati: {0}. Il cloud ne ha inviato un altro con lo stesso numero.',
+  conflitsCloudIllisibles: 'Documenti in conflitto con il cloud non letti: {0}',
+  conflitCloudLigne: '{0} n. {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

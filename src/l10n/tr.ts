@@ -2786,6 +2786,9 @@ export const tr = {
   imprimanteCoupeLiaison: 'yazıcı her fişten sonra bağlantıyı kesiyor',
   chiffresClientNonLus: 'Müşterinin bakiyesi ve puanları okunamadı: {0}',
   valeurPointNonLue: 'Sadakat puanı değeri okunamadı: {0}',
+  conflitsCloud: 'Bu tabletin {0} kaydı olduğu gibi tutuldu: bulut aynı numarayla başka bir kayıt gönderdi.',
+  conflitsCloudIllisibles: 'Bulutla çakışan kayıtlar okunamadı: {0}',
+  conflitCloudLigne: '{0} no. {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.
