@@ -47,22 +47,31 @@ function nextKeySql(t: RangedTable): string {
 
 const HEAD = /^\s*INSERT\s+(?:OR\s+\w+\s+)?INTO\s+(?:"([^"]+)"|\[([^\]]+)\]|`([^`]+)`|([A-Za-z_][A-Za-z0-9_]*))\s*\(/i;
 
-/** The end (exclusive) of the parenthesised group opening at `open`, quotes respected; -1 when unbalanced. */
-function groupEnd(sql: string, open: number): number {
+/**
+ * The first position from `from` where `stop` holds (given the parenthesis depth there), outside
+ * quoted texts and names; -1 on a quote left open, the text's length when there is none.
+ */
+function firstWhere(sql: string, from: number, stop: (i: number, depth: number) => boolean): number {
   let depth = 0;
-  for (let i = open; i < sql.length; i++) {
+  for (let i = from; i < sql.length; i++) {
     const c = sql[i];
     if (c === "'" || c === '"') {
       const close = sql.indexOf(c, i + 1);
       if (close < 0) return -1;
       i = close;
-    } else if (c === '(') depth += 1;
-    else if (c === ')') {
-      depth -= 1;
-      if (depth === 0) return i + 1;
+      continue;
     }
+    if (c === '(') depth += 1;
+    else if (c === ')') depth -= 1;
+    if (stop(i, depth)) return i;
   }
-  return -1;
+  return sql.length;
+}
+
+/** The end (exclusive) of the parenthesised group opening at `open`; -1 when unbalanced. */
+function groupEnd(sql: string, open: number): number {
+  const close = firstWhere(sql, open, (i, depth) => sql[i] === ')' && depth === 0);
+  return close < 0 || close >= sql.length ? -1 : close + 1;
 }
 
 const unquoted = (name: string): string => name.trim().replace(/^["[`]|["\]`]$/g, '').toLowerCase();
@@ -103,20 +112,11 @@ export function withRangedKey(sql: string): string {
   }
 }
 
+const CLAUSE = /^\s+(FROM|WHERE|GROUP|ORDER|LIMIT|UNION|RETURNING|ON)\b/i;
+
 /** Where the select list of `sql` from `from` ends, at its first clause keyword outside parentheses and quotes. */
 function selectListEnd(sql: string, from: number): number {
-  let depth = 0;
-  for (let i = from; i < sql.length; i++) {
-    const c = sql[i];
-    if (c === "'" || c === '"') {
-      const close = sql.indexOf(c, i + 1);
-      if (close < 0) return -1;
-      i = close;
-    } else if (c === '(') depth += 1;
-    else if (c === ')') depth -= 1;
-    else if (depth === 0 && /\s/.test(c) && /^\s+(FROM|WHERE|GROUP|ORDER|LIMIT|UNION|RETURNING|ON)\b/i.test(sql.slice(i))) return i;
-  }
-  return sql.length;
+  return firstWhere(sql, from, (i, depth) => depth === 0 && /\s/.test(sql[i]) && CLAUSE.test(sql.slice(i)));
 }
 
 /** An insert from one select: the next number added to its select list. */
