@@ -43,10 +43,13 @@ describe('the numbering of records pushed by their local number', () => {
     expect(sale(d)).toBe(last + 1);
   });
 
-  it('numbers each value list of one statement', () => {
+  it.each([
+    ['each value list', 'INSERT INTO Annulation (Qte) VALUES (1), (2), (3)'],
+    ['each row a select gives', "INSERT INTO Annulation (Qte) SELECT Qte FROM (SELECT 1 AS Qte UNION ALL SELECT 2 UNION ALL SELECT 3) GROUP BY Qte"],
+  ])('numbers %s of one statement', (_what, sql) => {
     const d = open();
     storeKeyRange(d, 1);
-    d.prepare("INSERT INTO Annulation (Qte) VALUES (1), (2), (3)").run();
+    d.prepare(sql).run();
     expect(d.prepare('SELECT ID FROM Annulation ORDER BY ID').pluck().all()).toEqual([R + 1, R + 2, R + 3]);
   });
 
@@ -62,7 +65,7 @@ describe('the numbering of records pushed by their local number', () => {
     ['several value lists each take the next number', "INSERT INTO Annulation (Qte, Matricule) VALUES (1, 'a,(b'), (2, 'c')",
       `INSERT INTO Annulation (Qte, Matricule, "ID") VALUES (1, 'a,(b', K), (2, 'c', K + 1)`],
     ['an insert from a select takes the next number in its list', "INSERT INTO Annulation (Qte) SELECT 1 WHERE (SELECT 1) = 1 RETURNING ID",
-      'INSERT INTO Annulation (Qte, "ID") SELECT 1, K WHERE (SELECT 1) = 1 RETURNING ID'],
+      'INSERT INTO Annulation (Qte, "ID") SELECT 1, K + ROW_NUMBER() OVER () - 1 WHERE (SELECT 1) = 1 RETURNING ID'],
     ['a statement naming its key is left as it is', 'INSERT INTO Annulation (ID, Qte) VALUES (?, ?)', 'INSERT INTO Annulation (ID, Qte) VALUES (?, ?)'],
     ['a table not pushed by its number is left as it is', 'INSERT INTO PrintJobs (payload) VALUES (?)', 'INSERT INTO PrintJobs (payload) VALUES (?)'],
     ['a text key the form proposes is left as it is', 'INSERT INTO ClientSql (Nom) VALUES (?)', 'INSERT INTO ClientSql (Nom) VALUES (?)'],

@@ -124,8 +124,10 @@ function withSelectedKey(sql: string, columnsEnd: number, t: RangedTable): strin
   const select = /^\s*SELECT\s+(?!DISTINCT\b)/i.exec(sql.slice(columnsEnd));
   if (!select) return sql;
   const end = selectListEnd(sql, columnsEnd + select[0].length);
-  if (end < 0) return sql;
-  return `${sql.slice(0, columnsEnd - 1)}, "${t.keyColumn}")${sql.slice(columnsEnd, end)}, ${nextKeySql(t)}${sql.slice(end)}`;
+  // A compound select would need the number in each of its parts: it keeps the database's choice.
+  if (end < 0 || /^\s+UNION\b/i.test(sql.slice(end))) return sql;
+  // The database reads the next number once for the statement: each further row selected is one more.
+  return `${sql.slice(0, columnsEnd - 1)}, "${t.keyColumn}")${sql.slice(columnsEnd, end)}, ${nextKeySql(t)} + ROW_NUMBER() OVER () - 1${sql.slice(end)}`;
 }
 
 /** Gives the handle its range functions and its numbering of ranged tables; once per open. */
