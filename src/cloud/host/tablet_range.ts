@@ -1,8 +1,9 @@
 // The range a tablet numbers its cloud records in, and what follows from it. The range is claimed
 // through the cloud's own rows: at the first complete pull after the link, a tablet that finds no
 // record of the shop keeps range 0 (a lone tablet, or a shop's first one, numbers as it always
-// did); one that finds the shop's rows takes a range above the highest it saw, and the records it made
-// before the link move into that range, with every row that names them, before its first push.
+// did); one that finds the shop's rows takes a range above the highest it saw. The records it made
+// before the link wait in a range of their own during that pull, then move into its range, with
+// every row that names them, before its first push.
 // Whose row is whose is then told by its range: a pulled row that would replace a record of this
 // tablet's range is a clash, kept apart and shown, never applied.
 import { createHash } from 'node:crypto';
@@ -29,7 +30,7 @@ function highestReceivedRange(db: SqliteDatabase): number {
       : db.prepare(`SELECT "${t.keyColumn}" FROM "${t.table}" WHERE cloudStatus IN (1, 4)`).pluck().all();
     for (const k of keys) {
       const range = keyRangeOf(k);
-      if (range !== null && range > highest) highest = range;
+      if (range !== null && range > highest && range !== LAST_KEY_RANGE) highest = range;
     }
   }
   return highest;
@@ -51,8 +52,8 @@ function shopHasRows(db: SqliteDatabase): boolean {
   return false;
 }
 
-/** The keys (as texts) of this tablet's own records of each table, in range 0, never pushed. */
-function ownKeys(db: SqliteDatabase): Map<string, Set<string>> {
+/** The keys (as texts) of this tablet's own records of each table in range `from`, never pushed. */
+function ownKeys(db: SqliteDatabase, from: number): Map<string, Set<string>> {
   const own = new Map<string, Set<string>>();
   for (const t of RANGED_TABLES) {
     const keys = new Set<string>();
@@ -64,7 +65,7 @@ function ownKeys(db: SqliteDatabase): Map<string, Set<string>> {
       : db.prepare(`SELECT "${t.keyColumn}" AS k FROM "${t.table}" WHERE COALESCE(cloudStatus, 0) IN (0, 2, 3)`).all() as Row[];
     const parent = t.owner ? own.get(t.owner[0]) : undefined;
     for (const r of rows) {
-      if (keyRangeOf(r.k) !== 0) continue;
+      if (keyRangeOf(r.k) !== from) continue;
       if (t.owner && !parent?.has(keyText(r.o))) continue;
       keys.add(keyText(r.k));
     }
@@ -75,14 +76,17 @@ function ownKeys(db: SqliteDatabase): Map<string, Set<string>> {
 const moved = (old: unknown, offset: number): unknown => (typeof old === 'string' ? String(Number(old.trim()) + offset) : Number(old) + offset);
 
 /**
- * Moves this tablet's own records by `offset` into its range, with every column naming them (on
- * this tablet's own rows of a ranged table, on every row of another), and records each move so
- * that a document printed before is found again by its number.
+ * Moves this tablet's own records of range `from` into range `to`, with every column naming them
+ * (on this tablet's own rows of a ranged table, on every row of another); the record of the numbers
+ * printed before follows them, so that a document is found again by the number on its paper.
  */
-function moveOwnRecords(db: SqliteDatabase, offset: number): number {
-  const own = ownKeys(db);
+function moveOwnRecords(db: SqliteDatabase, from: number, to: number): number {
+  const offset = (to - from) * KEY_RANGE_SIZE;
+  const own = ownKeys(db, from);
   const byTable = new Map(RANGED_TABLES.map((t) => [t.table, t]));
+  const printedAs = db.prepare('SELECT ancien FROM NumeroAvantLiaison WHERE tableName = ? AND nouveau = ?').pluck();
   const record = db.prepare('INSERT OR REPLACE INTO NumeroAvantLiaison (tableName, ancien, nouveau) VALUES (?, ?, ?)');
+  const forget = db.prepare('DELETE FROM NumeroAvantLiaison WHERE tableName = ? AND ancien = ?');
   let count = 0;
   // The columns naming the records first, read by the keys before they move.
   for (const t of RANGED_TABLES) {
@@ -107,13 +111,30 @@ function moveOwnRecords(db: SqliteDatabase, offset: number): number {
     const update = keys.size > 0 ? db.prepare(`UPDATE "${t.table}" SET "${t.keyColumn}" = ? WHERE "${t.keyColumn}" = ?`) : null;
     for (const key of keys) {
       const stored = t.kind === 'auto' ? Number(key) : key;
-      const next = moved(stored, offset);
-      update!.run(next, stored);
-      record.run(t.table, key, keyText(next));
+      const next = keyText(moved(stored, offset));
+      update!.run(t.kind === 'auto' ? Number(next) : next, stored);
+      const printed = (printedAs.get(t.table, key) as string | undefined) ?? key;
+      if (printed === next) forget.run(t.table, printed);
+      else record.run(t.table, printed, next);
       count += 1;
     }
   }
   return count;
+}
+
+/** Where a tablet just linked keeps its own records during its first complete pull: a range no tablet numbers in. */
+export const WAITING_RANGE = LAST_KEY_RANGE;
+
+/**
+ * Before the first complete pull after the link: the tablet's own records leave range 0 for the
+ * waiting range, so that the shop's records of the same numbers come in whole, and what the tablet
+ * makes meanwhile is numbered there too. Its range is claimed at the end of that pull.
+ */
+export function setOwnRecordsAside(db: SqliteDatabase): void {
+  if (keyRangeIn(db) !== 0) return;
+  const count = moveOwnRecords(db, 0, WAITING_RANGE);
+  if (count === 0) return;
+  storeKeyRange(db, WAITING_RANGE);
 }
 
 /**
@@ -121,9 +142,12 @@ function moveOwnRecords(db: SqliteDatabase, offset: number): number {
  * records the shop has, and moves the tablet's own records into it. A range already held stays.
  */
 export function claimKeyRange(db: SqliteDatabase): void {
-  if (keyRangeIn(db) > 0) return;
+  const current = keyRangeIn(db);
+  if (current > 0 && current !== WAITING_RANGE) return;
   const highest = highestReceivedRange(db);
   if (highest < 0 && !shopHasRows(db)) {
+    // A lone tablet, or a shop's first: its records take back the numbers they had.
+    if (current === WAITING_RANGE) moveOwnRecords(db, WAITING_RANGE, 0);
     storeKeyRange(db, 0);
     return;
   }
@@ -131,11 +155,9 @@ export function claimKeyRange(db: SqliteDatabase): void {
   // that tablet's. Above the highest range seen, a step of the tablet's own (from its device id):
   // two tablets joining while neither has pushed a record yet take the same range only by chance.
   const range = Math.max(highest, 0) + 1 + deviceStep(db);
-  if (range > LAST_KEY_RANGE) throw new Error('plus aucune plage de numéros libre');
-  const count = moveOwnRecords(db, range * KEY_RANGE_SIZE);
+  if (range >= WAITING_RANGE) throw new Error('plus aucune plage de numéros libre');
+  const count = current === WAITING_RANGE ? moveOwnRecords(db, WAITING_RANGE, range) : 0;
   storeKeyRange(db, range);
-  // The shop's records that had this tablet's old numbers were left aside in that pull: the next one starts over and brings them.
-  if (count > 0) db.prepare('UPDATE setting SET syncCursor = NULL').run();
   Journal.log('CLOUD', `plage de numéros ${range} prise (à partir de ${keyRangeBounds(range).low}) ; ${count} pièce(s) renumérotée(s)`);
 }
 
