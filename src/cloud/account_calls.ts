@@ -3,6 +3,13 @@
 import type { CloudAccountResult, LinkShopRequest, VerifyRequest } from './cloud_account';
 import { contract } from '../base/bridge_protocol';
 
+/** A pulled row that would have replaced a record this tablet made: its entity, its key, when it came. */
+export interface CloudClash {
+  readonly entity: string;
+  readonly key: string;
+  readonly at: string;
+}
+
 export interface CloudAccountCalls {
   /** Asks for a one-time code; `data` = {"account_exists": boolean}. */
   register(email: string, companyName: string): Promise<CloudAccountResult>;
@@ -21,6 +28,8 @@ export interface CloudAccountCalls {
   awaitCycle(): Promise<void>;
   /** True once after the shop's administrator password replaced this tablet's own; set back to none. */
   takeAdminPasswordNotice(): Promise<boolean>;
+  /** The pulled rows kept apart because they would have replaced a record of this tablet, newest first. */
+  readCloudClashes(): Promise<CloudClash[]>;
   /** The stored account e-mail; null when none. */
   readAccountEmail(): Promise<string | null>;
 }

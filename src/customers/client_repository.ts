@@ -7,6 +7,7 @@
 import { roundCents } from '../base/money';
 import { asDouble, asInt, asText } from '../base/value_readers';
 import { KEEP_UNPUSHED } from '../data/cloud_status';
+import { readOwnKeyBounds } from '../data/key_ranges';
 import { saveEdit, updateOrRefuse, type EditSaveOutcome } from '../data/unchanged_edit';
 import { CREDIT, DEBIT } from './client_account_sql';
 import { twoDecimals } from './client_accounts';
@@ -50,14 +51,19 @@ export class ClientRepository extends ClientEffects {
    * the database: "$", "1e5" or "1,000" pass its numeric test and then break the cast.
    */
   async nextClientCode(): Promise<string> {
+    const local = await this.local();
+    // On the tablet, the greatest of its own range: the customers of the shop's other tablets are in theirs.
+    const bounds = await readOwnKeyBounds(this.sql, local);
     const rows = await this.sql.query('SELECT NumClient FROM Client WHERE ISNUMERIC(Client.NumClient) = 1');
-    let max = 0n;
+    let max = bounds ? bounds.low - 1n : 0n;
     for (const r of rows) {
       const t = asText(r.NumClient).trim();
-      if (/^\d{1,18}$/.test(t) && BigInt(t) > max) max = BigInt(t);
+      if (!/^\d{1,18}$/.test(t)) continue;
+      const n = BigInt(t);
+      if (n > max && (bounds === null || n <= bounds.high)) max = n;
     }
     let candidate = max + 1n;
-    if (await this.local()) {
+    if (local) {
       const row = await this.firstRow("SELECT value FROM app_settings WHERE key = 'plancherNumClient'");
       const floorText = asText(row?.value).trim();
       const floor = /^[+-]?\d+$/.test(floorText) ? BigInt(floorText) : 0n;

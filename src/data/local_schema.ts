@@ -494,6 +494,21 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'Matricule TEXT NOT NULL PRIMARY KEY',
     'cloudStatus INTEGER DEFAULT 3',
   ]),
+  // This tablet's records renumbered into its range when it joined a shop: found again by the number printed before.
+  table('NumeroAvantLiaison', 'B', [
+    'tableName TEXT NOT NULL',
+    'ancien TEXT NOT NULL',
+    'nouveau TEXT NOT NULL',
+    'PRIMARY KEY (tableName, ancien)',
+  ]),
+  // Pulled rows that would have replaced a record this tablet made: kept apart, the record left as it is.
+  table('ConflitCloud', 'B', [
+    'id INTEGER PRIMARY KEY AUTOINCREMENT',
+    'entity TEXT NOT NULL',
+    'cle TEXT NOT NULL',
+    'recu TEXT',
+    "dateConflit TEXT DEFAULT (datetime('now','localtime'))",
+  ]),
   // Log lines of the delivery-platform link.
   table('GlovoLog', 'B', [
     'ID INTEGER PRIMARY KEY AUTOINCREMENT',

@@ -73,6 +73,8 @@ export const SETTING_COLUMN_MAP: readonly (readonly [string, string])[] = [
   ['ficheTechniqueSyncInit', 'ficheTechniqueSyncInit INTEGER DEFAULT 0'],
   // 1 once the shop's administrator password replaced this tablet's own, until the cloud account screen said so.
   ['adminPasswordNotice', 'adminPasswordNotice INTEGER DEFAULT 0'],
+  // The range this tablet numbers its cloud records in; none (0) until it joined a shop that had records.
+  ['cloudKeyRange', 'cloudKeyRange INTEGER'],
   ['logoHashLocal', 'logoHashLocal TEXT'],
   ['logoHashCloud', 'logoHashCloud TEXT'],
   ['salleHash', 'salleHash TEXT'],

@@ -2792,6 +2792,9 @@ export const ar = {
   clientSupprimeEntreTemps: 'تم حذف هذا العميل',
   fournisseurSupprimeEntreTemps: 'تم حذف هذا المورّد',
   utilisateurSupprimeEntreTemps: 'تم حذف هذا المستخدم',
+  conflitsCloud: 'تم الاحتفاظ بـ {0} من سجلات هذا الجهاز كما هي: أرسلت السحابة سجلاً آخر بالرقم نفسه.',
+  conflitsCloudIllisibles: 'لم تتم قراءة السجلات المتعارضة مع السحابة: {0}',
+  conflitCloudLigne: '{0} رقم {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2792,6 +2792,9 @@ export const en = {
   clientSupprimeEntreTemps: 'This customer has been deleted',
   fournisseurSupprimeEntreTemps: 'This supplier has been deleted',
   utilisateurSupprimeEntreTemps: 'This user has been deleted',
+  conflitsCloud: '{0} record(s) of this tablet kept as they are: the cloud sent another record under the same number.',
+  conflitsCloudIllisibles: 'Records in conflict with the cloud not read: {0}',
+  conflitCloudLigne: '{0} no. {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

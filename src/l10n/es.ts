@@ -2792,6 +2792,9 @@ export const es = {
   clientSupprimeEntreTemps: 'Este cliente ha sido eliminado',
   fournisseurSupprimeEntreTemps: 'Este proveedor ha sido eliminado',
   utilisateurSupprimeEntreTemps: 'Este usuario ha sido eliminado',
+  conflitsCloud: 'Registros de esta tableta conservados sin cambios: {0}. La nube envió otro registro con el mismo número.',
+  conflitsCloudIllisibles: 'Registros en conflicto con la nube no leídos: {0}',
+  conflitCloudLigne: '{0} n.º {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

@@ -2798,4 +2798,7 @@ export const fr = {
   clientSupprimeEntreTemps: 'Ce client a été supprimé',
   fournisseurSupprimeEntreTemps: 'Ce fournisseur a été supprimé',
   utilisateurSupprimeEntreTemps: 'Cet utilisateur a été supprimé',
+  conflitsCloud: '{0} pièce(s) de cette tablette gardée(s) telle(s) quelle(s) : le cloud envoyait une autre pièce sous le même numéro.',
+  conflitsCloudIllisibles: 'Pièces en conflit avec le cloud non lues : {0}',
+  conflitCloudLigne: '{0} n° {1} ({2})',
 } as const;

@@ -2792,6 +2792,9 @@ export const it = {
   clientSupprimeEntreTemps: 'Questo cliente è stato eliminato',
   fournisseurSupprimeEntreTemps: 'Questo fornitore è stato eliminato',
   utilisateurSupprimeEntreTemps: 'Questo utente è stato eliminato',
+  conflitsCloud: 'Documenti di questo tablet mantenuti invariati: {0}. Il cloud ne ha inviato un altro con lo stesso numero.',
+  conflitsCloudIllisibles: 'Documenti in conflitto con il cloud non letti: {0}',
+  conflitCloudLigne: '{0} n. {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

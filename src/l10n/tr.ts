@@ -2792,6 +2792,9 @@ export const tr = {
   clientSupprimeEntreTemps: 'Bu müşteri silinmiş',
   fournisseurSupprimeEntreTemps: 'Bu tedarikçi silinmiş',
   utilisateurSupprimeEntreTemps: 'Bu kullanıcı silinmiş',
+  conflitsCloud: 'Bu tabletin {0} kaydı olduğu gibi tutuldu: bulut aynı numarayla başka bir kayıt gönderdi.',
+  conflitsCloudIllisibles: 'Bulutla çakışan kayıtlar okunamadı: {0}',
+  conflitCloudLigne: '{0} no. {1} ({2})',
 } as const satisfies LanguageTable;
 
 // The checker names here any key whose {n} arguments differ from French.

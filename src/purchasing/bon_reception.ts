@@ -81,9 +81,9 @@ export interface ReceptionLists {
 }
 
 /** The five loads of the form, side by side. */
-export async function loadReceptionForm(sql: SqlService, current: { numBonReception: string; devise: string }): Promise<ReceptionLists> {
+export async function loadReceptionForm(sql: SqlService, current: { numBonReception: string; devise: string }, local = false): Promise<ReceptionLists> {
   const [numBonReception, fournisseurs, depots, tvas, devise] = await Promise.all([
-    loadNextReceptionNumber(sql, current.numBonReception),
+    loadNextReceptionNumber(sql, current.numBonReception, local),
     loadFournisseursActifs(sql),
     loadDepots(sql),
     loadTauxTva(sql),

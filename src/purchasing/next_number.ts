@@ -7,6 +7,7 @@
 import { asText } from '../base/value_readers';
 import type { SqlService } from '../data/row';
 import { nText } from '../data/sql_values';
+import { readOwnKeyBounds, type KeyBounds } from '../data/key_ranges';
 
 const NAME = /^[A-Za-z_][A-Za-z0-9_]*$/;
 const DIGITS = /^\d+$/;
@@ -30,12 +31,13 @@ function digitsOnly(c: string): string {
  * The greatest active number ("Active") and the greatest number any row holds ("Held"), as texts;
  * an aggregate always answers one row, so an empty answer can only be a failed read.
  */
-export function topNumbersQuery(table: string, column: string): string {
+export function topNumbersQuery(table: string, column: string, bounds: KeyBounds | null = null): string {
   const t = checkedName(table);
   const c = checkedName(column);
   const n = `CASE WHEN ${digitsOnly(c)} THEN CAST([${c}] AS BIGINT) END`;
+  const within = bounds ? ` AND CAST([${c}] AS BIGINT) BETWEEN ${bounds.low} AND ${bounds.high}` : '';
   return `SELECT CAST(MAX(CASE WHEN [Etat] = 0 THEN ${n} END) AS NVARCHAR(40)) AS Active, CAST(MAX(${n}) AS NVARCHAR(40)) AS Held `
-    + `FROM [${t}] WITH (NOLOCK) WHERE ${digitsOnly(c)}`;
+    + `FROM [${t}] WITH (NOLOCK) WHERE ${digitsOnly(c)}${within}`;
 }
 
 /** Which of the candidates some row holds; the last member always answers, so no row is a failed read. */
@@ -55,11 +57,12 @@ function numberOf(value: unknown): bigint | null {
  * The next number: one above the greatest active number, the first that no row holds. Null when a
  * read failed. Above the greatest number held everything is free, so the search ends there.
  */
-export async function nextNumber(sql: SqlService, table: string, column: string): Promise<string | null> {
-  const top = await sql.query(topNumbersQuery(table, column));
+export async function nextNumber(sql: SqlService, table: string, column: string, bounds: KeyBounds | null = null): Promise<string | null> {
+  const top = await sql.query(topNumbersQuery(table, column, bounds));
   if (top.length === 0) return null;
-  const active = numberOf(top[0].Active) ?? 0n;
-  const held = numberOf(top[0].Held) ?? 0n;
+  const floor = bounds ? bounds.low - 1n : 0n;
+  const active = numberOf(top[0].Active) ?? floor;
+  const held = numberOf(top[0].Held) ?? floor;
   let from = active + 1n;
   for (let read = 0; read < SEARCH_READS && from <= held; read++) {
     const last = from + BigInt(SEARCH_WINDOW) - 1n < held ? from + BigInt(SEARCH_WINDOW) - 1n : held;
@@ -79,14 +82,20 @@ export async function nextNumber(sql: SqlService, table: string, column: string)
  * The number the form shows next: the rule's answer; `current` when a read failed (the road
  * answers a failure with no row); "1" when the read itself threw.
  */
-export async function loadNextNumber(sql: SqlService, table: string, column: string, current: string): Promise<string> {
+export async function loadNextNumber(sql: SqlService, table: string, column: string, current: string, bounds: KeyBounds | null = null): Promise<string> {
   try {
-    return (await nextNumber(sql, table, column)) ?? current;
+    return (await nextNumber(sql, table, column, bounds)) ?? current;
   } catch {
     return '1';
   }
 }
 
-/** The goods receipt form's number. */
-export const loadNextReceptionNumber = (sql: SqlService, current: string) =>
-  loadNextNumber(sql, 'BonReception', 'numBonReception', current);
+/**
+ * The goods receipt form's number; on the tablet (`local`), in its own range, the receipts of the
+ * shop's other tablets being in theirs. A range that cannot be read leaves the number shown.
+ */
+export async function loadNextReceptionNumber(sql: SqlService, current: string, local = false): Promise<string> {
+  let bounds: KeyBounds | null;
+  try { bounds = await readOwnKeyBounds(sql, local); } catch { return current; }
+  return loadNextNumber(sql, 'BonReception', 'numBonReception', current, bounds);
+}

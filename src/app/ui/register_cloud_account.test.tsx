@@ -40,7 +40,7 @@ afterEach(() => { CloudApi.useInstance(null); });
 
 /** The register of a manager, and a link made from its drawer to a shop of an existing account. */
 async function linkFromRegister(): Promise<void> {
-  (await t.db()).exec("UPDATE setting SET connectionMode = 'local'");
+  (await t.db()).exec("UPDATE setting SET connectionMode = 'local'; INSERT INTO Utilisateur (CIN, Nom, Password, Type_fonction, Etat) VALUES ('U1', 'Lina', '2468', 'A', 0)");
   const state = await showRegister(t, 1280, 800);
   await act(async () => {
     await state.loadFromSettings();

@@ -5,6 +5,7 @@ import type { CloudAccountResult, LinkShopRequest } from '../cloud_account';
 import { CloudAccountService, readAccountEmail } from './cloud_account_service';
 import { CloudSync } from './cloud_sync';
 import { takeAdminPasswordNotice } from './seeded_rows';
+import { readClashes } from './tablet_range';
 import { LocalDatabase } from '../../data/host/local_database';
 
 type Json = Record<string, unknown>;
@@ -51,6 +52,7 @@ export function cloudAccountHandlers(): Handlers<CloudAccountCalls> {
     runCycle: () => CloudSync.runCycle().catch(() => false),
     awaitCycle: () => CloudSync.awaitCycle().catch(() => {}),
     takeAdminPasswordNotice: async () => takeAdminPasswordNotice(await LocalDatabase.database),
+    readCloudClashes: async () => readClashes(await LocalDatabase.database),
     readAccountEmail: () => readAccountEmail(),
   };
 }

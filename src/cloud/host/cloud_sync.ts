@@ -14,6 +14,8 @@ import * as P from '../push_entities';
 import { CloudApi, readDeviceToken, readDeviceTokenOrThrow } from './cloud_api';
 import { applyPullPage, type PageOutcome } from './pull_apply';
 import { builtInAdminCode, settleSeededRows } from './seeded_rows';
+import { setOwnRecordsAside } from './tablet_range';
+import { reloadKeyRange } from '../../data/host/key_numbering';
 import {
   acknowledgeRows, applyOrdreAccepte, collectEntity, collectRegisterOrder, parseAcceptedKeys, keyText, registerPendingAck, type PendingAck, type PendingAcks,
 } from './push_collect';
@@ -93,6 +95,15 @@ function readsThatFail(road: SqlReadRoad): SqlReadRoad {
     return rows;
   };
   return { query: read, tryQuery: read, execute: (sql) => road.execute(sql), executeBatch: (statements) => road.executeBatch(statements) };
+}
+
+/** The tablet's own records leave the shop's numbers before its first complete pull, in one commit; a failure stops the pull. */
+function setOwnRecordsAsideOnce(db: SqliteDatabase): void {
+  try {
+    db.transaction(() => setOwnRecordsAside(db)).immediate();
+  } finally {
+    reloadKeyRange(db);
+  }
 }
 
 /** A page that did not apply whole, rolled back with its cursor. */
@@ -186,16 +197,23 @@ export const CloudSync = {
     let pullReachedEnd = false;
     try {
       let pushed = false;
-      for (let pass = 0; pass < MAX_PUSH_PASSES; pass++) {
-        if (!(await CloudSync.pushPass())) break;
-        pushed = true;
-      }
+      const pushPasses = async () => {
+        for (let pass = 0; pass < MAX_PUSH_PASSES; pass++) {
+          if (!(await CloudSync.pushPass())) break;
+          pushed = true;
+        }
+      };
+      // A tablet just linked pushes nothing before its first complete pull: its records move into
+      // the range it claims there, and what it made must not replace what the shop holds.
+      const joined = await readFicheTechniqueSyncInit();
+      if (joined) await pushPasses();
       const pulled = await CloudSync.pull();
       pullReachedEnd = CloudSync.pullComplete;
       if (CloudSync.pullComplete && CloudSync.repriseRequested) {
         // The tablet counts as joined in the same commit.
         settleSeededRows(await LocalDatabase.database);
         CloudSync.repriseRequested = false;
+        await pushPasses();
       }
       result = pushed || pulled;
     } catch (e) {
@@ -379,6 +397,7 @@ export const CloudSync = {
     const token = await readDeviceToken(readShownSettingColumn);
     if (token === null) return false;
     CloudSync.repriseRequested = !(await readFicheTechniqueSyncInit());
+    if (CloudSync.repriseRequested) setOwnRecordsAsideOnce(await LocalDatabase.database);
     CloudSync.cursorDates = parseSyncCursor(await readSyncCursor());
     let advanced = false;
     try {

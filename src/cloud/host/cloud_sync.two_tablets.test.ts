@@ -20,6 +20,12 @@ import { clientTicketOf } from '../../printing/ticket_data';
 import { loadTicketHeader } from '../../printing/host/ticket_header_store';
 import { CloudSync } from './cloud_sync';
 import { settleSeededRows, takeAdminPasswordNotice } from './seeded_rows';
+import { numberAfterLink, readClashes } from './tablet_range';
+import { localModeService } from '../../../test/fixtures/fixture_db';
+import { ClientRepository } from '../../customers/client_repository';
+import { loadNextReceptionNumber } from '../../purchasing/next_number';
+import { KEY_RANGE_SIZE } from '../../data/key_ranges';
+import { keyRangeIn } from '../../data/host/key_numbering';
 
 type Row = Record<string, unknown>;
 const h = useCloudPeer();
@@ -391,6 +397,24 @@ describe('a fresh tablet joining a shop', () => {
       expect(notice).toBe(expected.notice);
     }, 60_000);
 
+  it("set up by an older build, which marked the setup's password as an edit: the shop's administrator stands after its link", async () => {
+    const shop = new SyncCore();
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    shop.put('pos_users', { cin: LOCAL_ADMIN_CIN, nom: 'Patron', password: '424242', password2: '424242', type_fonction: 'A', etat: 0 });
+    const f = newHome();
+    let db = await on(f);
+    writeLocalAdminPassword(db, setupPassword);
+    db.prepare('UPDATE Utilisateur SET cloudStatus = 2 WHERE CIN = ?').run(LOCAL_ADMIN_CIN);
+    // The update starts the tablet again before its link.
+    db = await on(f);
+    linkFresh(db, 'tok-f');
+    await CloudSync.runCycle();
+    await CloudSync.runCycle();
+    expect([passwordsSent(shop).includes(setupPassword), shop.row('pos_users', LOCAL_ADMIN_CIN)?.password, await opensAs('424242'), await opensAs(setupPassword)])
+      .toEqual([false, '424242', LOCAL_ADMIN_CIN, null]);
+  }, 60_000);
+
   it('settles nothing and pushes nothing seeded after a first pull whose step failed, and the next complete pull settles it', async () => {
     const shop = new SyncCore();
     shop.serve(h.peer);
@@ -438,10 +462,30 @@ describe('a fresh tablet joining a shop', () => {
     const ticket = await clientTicketOf({ sql: SqlService.instance, header: () => loadTicketHeader(true), now: () => new Date(2026, 0, 5, 12) },
       1, { numSortie: 1, Date_: '2026-01-05 12:00:00' }, [line]);
     expect([line.TVA, ticket?.lines[0].vatRate, shop.row('articles', 'THE')?.defulte_tva]).toEqual([label, printed, label]);
-    // A seeded rate an article still names stays this tablet's own: never sent.
-    expect([db.prepare('SELECT Libelle FROM TVA WHERE cloudStatus = 5').pluck().all(), shop.row('tva', seeded)]).toEqual([label === seeded ? [seeded] : [], undefined]);
+    // A seeded rate an article still names becomes the shop's: the other tablets print the article with it.
+    expect([db.prepare('SELECT Libelle FROM TVA WHERE cloudStatus = 5').pluck().all(), shop.row('tva', seeded)?.taux])
+      .toEqual([[], label === seeded ? Number(printed) / 100 : undefined]);
   }, 60_000);
 });
+
+it("takes a shop's settings page whole or not at all: a column that failed to write leaves the page to be asked again", async () => {
+  const shop = new SyncCore();
+  shop.serve(h.peer);
+  shop.servePush(h.peer);
+  const db = await on(newHome());
+  db.exec("UPDATE setting SET deviceToken = 'tok-a', syncEpoch = 1, ficheTechniqueSyncInit = 1; UPDATE ParametresInformation SET NomSociete = 'Ancien', Adresse = 'Rue 1'");
+  joinedEmptyShop(db);
+  await CloudSync.runCycle();
+  shop.put('parametres', { __key: 'singleton', op: 0, data: { pi: { NomSociete: 'Café du Port', Adresse: 'Quai 2' } } });
+  db.exec("CREATE TRIGGER plein BEFORE UPDATE OF NomSociete ON ParametresInformation BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END");
+  const state = () => [db.prepare('SELECT NomSociete, Adresse FROM ParametresInformation').get(), db.prepare('SELECT reglagesHash, syncCursor FROM setting').get()];
+  const before = state();
+  await CloudSync.runCycle();
+  expect([CloudSync.pullComplete, state()]).toEqual([false, before]);
+  db.exec('DROP TRIGGER plein');
+  await CloudSync.runCycle();
+  expect([CloudSync.pullComplete, state()[0]]).toEqual([true, { NomSociete: 'Café du Port', Adresse: 'Quai 2' }]);
+}, 60_000);
 
 describe('inventories of two tablets', () => {
   const joinedTablets = async (shop: SyncCore) => {
@@ -513,5 +557,149 @@ describe('inventories of two tablets', () => {
     await CloudSync.runCycle();
     await fullPull(db);
     expect(inventory(db, 1)).toEqual([[{ traite: 1, cloudStatus: 1 }], [{ ID: 10, MatriculeA: 'FARINE', corection: null }]]);
+  }, 60_000);
+});
+
+describe('records of several tablets, each numbered in its own range', () => {
+  /** One record of every entity pushed by its local number, as the screens make them: the database and the forms give the numbers. */
+  const makeRecords = async (db: ReturnType<typeof LocalDatabase.handle>, tag: string, amount: number) => {
+    const road = localModeService(db);
+    const numClient = await new ClientRepository({ sql: road, isLocalMode: () => true }).nextClientCode();
+    const numBon = await loadNextReceptionNumber(road, '1', true);
+    const id = (sql: string, ...args: unknown[]) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+    const supplier = id('INSERT INTO Fournisseur (RaisonSocial, Etat) VALUES (?, 0)', tag);
+    db.prepare('INSERT INTO ClientSql (NumClient, Nom, Etat) VALUES (?, ?, 0)').run(numClient, tag);
+    const credit = id("INSERT INTO CreditClient (DateCreation, Client, Etat, User_) VALUES ('2026-12-01 10:00:00', ?, 0, ?)", numClient, tag);
+    id("INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Etat) VALUES (?, ?, 'Débit', 0)", credit, amount);
+    db.prepare("INSERT INTO BonReception (numBonReception, DateEntree, idFournisseur, Etat, User_) VALUES (?, '2026-12-01 08:00:00', ?, 0, ?)").run(numBon, supplier, tag);
+    id('INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, QteUniter, PrixAchat, idDepot) VALUES (?, ?, ?, ?, 1, 1)', numBon, `ART-${tag}`, amount, amount);
+    const sale = id("INSERT INTO SortieStock (Montant, Date_, Etat, User_, Client, Type) VALUES (?, '2026-12-01 12:00:00', 1, ?, ?, 'Ticket')", amount, tag, numClient);
+    id('INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC) VALUES (?, ?, 1, ?)', sale, `ART-${tag}`, amount);
+    id("INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, etat, EtatSortie) VALUES (?, 'Espece', ?, 0, 0)", sale, amount);
+    id("INSERT INTO Annulation (N_Sortie, Date_, Matricule, Qte, TypeAnnulation) VALUES (?, '2026-12-01 12:05:00', ?, 1, 'ligne')", sale, `ART-${tag}`);
+    const inventory = id("INSERT INTO Inventaire (DateHeureInventaire, Etat, IdDepo, traite, employe) VALUES ('2026-12-02 09:00:00', 0, 1, 1, ?)", tag);
+    id('INSERT INTO DetailsInventaire (idInventaire, MatriculeA, QteLogic, QtePhisique) VALUES (?, ?, 4, 3)', inventory, `ART-${tag}`);
+    const waste = id("INSERT INTO Jettent (USER_, Date_) VALUES (?, '2026-12-02 10:00:00')", tag);
+    id('INSERT INTO DettailsJettent (ID_jettent, Matricule, QTE) VALUES (?, ?, 1)', waste, `ART-${tag}`);
+    id("INSERT INTO ChargesDepenses (operationType, Libelle, Montant, Etat, DateEffectuation) VALUES ('charge', ?, ?, 0, '2026-12-02')", tag, amount);
+    const supplierCredit = id("INSERT INTO CreditFournisseur (DateCreation, idFournisseur, Etat, User_) VALUES ('2026-12-02', ?, 0, ?)", supplier, tag);
+    id("INSERT INTO DetailsCreditFournisseur (numCredit, Montant, TypeTrans, N_BN, Etat) VALUES (?, ?, 'Débit', ?, 0)", supplierCredit, amount, numBon);
+    id("INSERT INTO GestionRole (CIN, CodeRole, IsAdmin) VALUES (?, 'caisse', 0)", tag);
+    return { sale, numClient, numBon };
+  };
+  /** What a tablet holds of the records made under `tag`, each read through the rows that name it. */
+  const recordsOf = (db: ReturnType<typeof LocalDatabase.handle>, tag: string) => {
+    const all = (sql: string) => db.prepare(sql).all(tag);
+    return {
+      customer: all('SELECT k.Nom, d.Montant FROM CreditClient c JOIN ClientSql k ON k.NumClient = c.Client JOIN DetailsCreditClient d ON d.numCredit = c.numCredit WHERE c.User_ = ?'),
+      receipt: all('SELECT d.MatriculeArticle, d.Quantite, f.RaisonSocial FROM BonReception b JOIN DetailsBonReception d ON d.numBonReception = b.numBonReception '
+        + 'JOIN Fournisseur f ON f.ID = b.idFournisseur WHERE b.User_ = ?'),
+      sale: all('SELECT s.Montant, l.Matricule, p.Montant AS paid, k.Nom AS client, a.Matricule AS cancelled FROM SortieStock s JOIN DetailsSortieStock l ON l.numSortie = s.numSortie '
+        + 'JOIN Mode_paiement p ON p.ID_Sortie = s.numSortie JOIN ClientSql k ON k.NumClient = s.Client JOIN Annulation a ON a.N_Sortie = s.numSortie WHERE s.User_ = ?'),
+      inventory: all('SELECT d.MatriculeA FROM Inventaire i JOIN DetailsInventaire d ON d.idInventaire = i.IdInventaire WHERE i.employe = ?'),
+      waste: all('SELECT d.Matricule FROM Jettent j JOIN DettailsJettent d ON d.ID_jettent = j.ID WHERE j.USER_ = ?'),
+      expense: all('SELECT Montant FROM ChargesDepenses WHERE Libelle = ?'),
+      supplierCredit: all('SELECT d.Montant, d.N_BN IS NOT NULL AS named FROM CreditFournisseur c JOIN Fournisseur f ON f.ID = c.idFournisseur '
+        + 'JOIN DetailsCreditFournisseur d ON d.numCredit = c.numCredit JOIN BonReception b ON b.numBonReception = d.N_BN AND b.User_ = c.User_ WHERE c.User_ = ?'),
+      role: all('SELECT CodeRole FROM GestionRole WHERE CIN = ?'),
+    };
+  };
+  const expected = (tag: string, amount: number) => ({
+    customer: [{ Nom: tag, Montant: amount }], receipt: [{ MatriculeArticle: `ART-${tag}`, Quantite: amount, RaisonSocial: tag }],
+    sale: [{ Montant: amount, Matricule: `ART-${tag}`, paid: amount, client: tag, cancelled: `ART-${tag}` }], inventory: [{ MatriculeA: `ART-${tag}` }],
+    waste: [{ Matricule: `ART-${tag}` }], expense: [{ Montant: amount }], supplierCredit: [{ Montant: amount, named: 1 }], role: [{ CodeRole: 'caisse' }],
+  });
+  /** Every entity pushed by a local number holds one row of each tablet in the cloud, none replaced. */
+  const cloudCounts = (shop: SyncCore) => Object.fromEntries(['clients', 'client_credits', 'client_credit_lines', 'receptions', 'reception_lines', 'sales',
+    'sale_lines', 'payments', 'cancellations', 'inventories', 'inventory_lines', 'waste_notes', 'waste_lines', 'charges_depenses', 'suppliers',
+    'supplier_credits', 'supplier_credit_lines', 'pos_roles'].map((e) => [e, shop.rows(e).size]));
+  const tags = ['A', 'B', 'C'] as const;
+  const amounts: Record<string, number> = { A: 50, B: 20, C: 7 };
+
+  it.each<[string, number, string]>([
+    ['two tablets, the first syncing first', 2, 'ABAB'],
+    ['two tablets, the second syncing first', 2, 'BABA'],
+    ['three tablets, in their order', 3, 'ABCABC'],
+    ['three tablets, the last first', 3, 'CBACBA'],
+  ])("%s: every tablet's records stand on every tablet and in the cloud, each under one number with the rows naming it", async (_what, count, order) => {
+    const shop = new SyncCore();
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    const homes: Record<string, string> = {};
+    // Each links in turn and takes its first complete pull; from then on each works alone.
+    for (const tag of tags.slice(0, count)) {
+      homes[tag] = newHome();
+      linkFresh(await on(homes[tag]), `tok-${tag}`);
+      await CloudSync.runCycle();
+    }
+    for (const tag of tags.slice(0, count)) await makeRecords(await on(homes[tag]), tag, amounts[tag]);
+    for (const tag of order) {
+      await on(homes[tag]);
+      await CloudSync.runCycle();
+    }
+    for (const tag of order.slice(0, count)) {
+      await on(homes[tag]);
+      await CloudSync.runCycle();
+    }
+    for (const home of Object.values(homes)) {
+      const db = await on(home);
+      for (const tag of tags.slice(0, count)) expect(recordsOf(db, tag), `${home} ${tag}`).toEqual(expected(tag, amounts[tag]));
+      expect(db.prepare('SELECT COUNT(*) FROM ConflitCloud').pluck().get(), home).toBe(0);
+    }
+    expect(cloudCounts(shop)).toEqual(Object.fromEntries(Object.keys(cloudCounts(shop)).map((e) => [e, count])));
+  }, 120_000);
+
+  it("moves the records a fresh tablet made before its link into its range, with their references, and finds its ticket by the number printed on it", async () => {
+    const shop = new SyncCore();
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    const [a, f] = [newHome(), newHome()];
+    let db = await on(a);
+    linkFresh(db, 'tok-a');
+    await CloudSync.runCycle();
+    const atA = await makeRecords(db, 'A', 50);
+    await CloudSync.runCycle();
+    // The fresh tablet numbered from 1 too, as the shop's first tablet did.
+    db = await on(f);
+    const printed = await makeRecords(db, 'F', 20);
+    expect([printed.sale, printed.numClient, printed.numBon]).toEqual([atA.sale, atA.numClient, atA.numBon]);
+    linkFresh(db, 'tok-f');
+    await CloudSync.runCycle();
+    await CloudSync.runCycle();
+    const offset = keyRangeIn(db) * KEY_RANGE_SIZE;
+    expect([offset > 0, numberAfterLink(db, 'SortieStock', String(printed.sale)), numberAfterLink(db, 'ClientSql', printed.numClient)])
+      .toEqual([true, String(offset + printed.sale), String(offset + Number(printed.numClient))]);
+    // Made after the link, the next records go on in its range.
+    expect(await makeRecords(db, 'G', 9)).toMatchObject({ sale: offset + printed.sale + 1, numClient: String(offset + Number(printed.numClient) + 1) });
+    await CloudSync.runCycle();
+    db = await on(a);
+    await CloudSync.runCycle();
+    for (const home of [a, f]) {
+      db = await on(home);
+      for (const [tag, amount] of [['A', 50], ['F', 20], ['G', 9]] as const) expect(recordsOf(db, tag), `${home} ${tag}`).toEqual(expected(tag, amount));
+    }
+    expect(cloudCounts(shop).sales).toBe(3);
+    // The shop's first tablet numbers on from its own.
+    expect((await makeRecords(await on(a), 'H', 1)).sale).toBe(atA.sale + 1);
+  }, 120_000);
+
+  it("keeps a tablet's own record when a pulled row of another would replace it, and tells the cloud account screen", async () => {
+    const shop = new SyncCore();
+    shop.serve(h.peer);
+    shop.servePush(h.peer);
+    const db = await on(newHome());
+    linkFresh(db, 'tok-a');
+    await CloudSync.runCycle();
+    const made = await makeRecords(db, 'A', 50);
+    await CloudSync.runCycle();
+    // A tablet of an older build, numbering from 1 as well, pushed its own credit line under this tablet's number.
+    const line = db.prepare('SELECT ID FROM DetailsCreditClient').pluck().get() as number;
+    shop.put('client_credit_lines', { ...shop.row('client_credit_lines', line), montant: 20 });
+    await CloudSync.runCycle();
+    expect([recordsOf(db, 'A').customer, readClashes(db).map((c) => [c.entity, c.key])]).toEqual([[{ Nom: 'A', Montant: 50 }], [['client_credit_lines', String(line)]]]);
+    // Seen again in a later pull, it is the same clash.
+    await fullPull(db);
+    expect(readClashes(db)).toHaveLength(1);
+    expect(made.sale).toBe(1);
   }, 60_000);
 });

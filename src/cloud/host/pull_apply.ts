@@ -13,11 +13,13 @@ import type { SqliteDatabase } from '../../data/host/local_database';
 import { PLAN_STEP, planStep, SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
 import {
   CATALOGUE_ENTITIES, HISTORY_NUMBER_COLUMNS, HISTORY_TABLES, IMAGE_COLUMNS, MERGE_NUMBER_COLUMNS, MERGED_TABLES, PULL_FIELD_MAPS,
-  type HistoryTable, type MergedTable, type PulledTable,
+  type FieldMap, type HistoryTable, type MergedTable, type PulledTable,
 } from '../pull_entities';
 import { isOlderThanCursor, type CursorDates } from '../pull_values';
 import { SEEDED_ENTITIES } from '../push_entities';
 import { seedGivesWay } from './seeded_rows';
+import { isOwnRangeKey, keepClash } from './tablet_range';
+import { rangedTableOf } from '../../data/key_ranges';
 
 type Row = Record<string, unknown>;
 type Affinity = 'TEXT' | 'INTEGER' | 'REAL' | 'NUMERIC' | 'BLOB';
@@ -145,6 +147,22 @@ class PageWriter {
     throw new RefusedRow('clé illisible');
   }
 
+  /**
+   * Whether the pulled row would replace a record this tablet made, in its own range, with another:
+   * then it is kept apart as a clash and not applied. The tablet's own row sent back is no clash.
+   */
+  clashes(spec: PulledTable, row: Row, key: Key, fieldMap: FieldMap, valueOf: (column: string, value: unknown) => unknown): boolean {
+    // Before its first complete pull the tablet's records still have the numbers they move from.
+    if (this.special.reprise || !rangedTableOf(spec.table) || !isOwnRangeKey(this.db, key)) return false;
+    const local = this.statement(`SELECT * FROM ${spec.table} WHERE ${spec.keyColumn} = ?`).get(key) as Row | undefined;
+    if (local === undefined) return false;
+    const forced = new Set((spec.forced ?? []).map(([c]) => c));
+    const differs = fieldMap.some(([field, column]) => !forced.has(column) && column !== spec.keyColumn
+      && !sameStoredValue(local[column], this.bind(spec.table, column, valueOf(column, row[field]))));
+    if (differs) keepClash(this.db, spec.entity, key, row);
+    return differs;
+  }
+
   /** A value as its column holds it: booleans as 1/0, numbers as text in a text column, exact big integers. */
   bind(table: string, column: string, value: unknown): unknown {
     if (value === null || value === undefined) return null;
@@ -163,6 +181,24 @@ class PageWriter {
         throw new RefusedRow(`${column} n'est pas une valeur`);
     }
   }
+}
+
+/** A date text in the forms the cloud may give it back (ISO with "T", milliseconds, "Z") as stored. */
+const storedStamp = (v: string): string => v.replace(/^(\d{4}-\d{2}-\d{2})T(\d{2}:\d{2}:\d{2})(?:\.0+)?Z?$/, '$1 $2');
+
+/**
+ * Whether a pulled value says the same as the stored one; a column the tablet left empty is not a
+ * difference (the cloud fills its defaults), numbers are compared as numbers, dates as stored.
+ */
+function sameStoredValue(stored: unknown, pulled: unknown): boolean {
+  if (stored === null || stored === undefined) return true;
+  if (pulled === null || pulled === undefined) return false;
+  if (Buffer.isBuffer(stored) || Buffer.isBuffer(pulled)) return Buffer.isBuffer(stored) && Buffer.isBuffer(pulled) && stored.equals(pulled);
+  const a = String(stored).trim();
+  const b = String(pulled).trim();
+  if (a === b || storedStamp(a) === storedStamp(b)) return true;
+  const [x, y] = [Number(a), Number(b)];
+  return a !== '' && b !== '' && Number.isFinite(x) && Number.isFinite(y) && Math.abs(x - y) < 1e-9;
 }
 
 function keyText(raw: unknown): string {
@@ -232,6 +268,7 @@ function mergePulledRows(w: PageWriter, rows: unknown[], spec: MergedTable, keep
     const local = w.statement(`SELECT cloudStatus AS s FROM ${table} WHERE ${keyColumn} = ?`).get(key);
     const replacesSeed = yields && local !== undefined && markerOf(local) === 0 && row.deleted !== true;
     if (local !== undefined && !yieldsToPull(markerOf(local)) && !replacesSeed) return;
+    if (local !== undefined && row.deleted !== true && w.clashes(spec, row, key, fieldMap, mergeValue)) return;
     if (row.deleted === true) {
       if (local === undefined) return;
       if (spec.keepsDeleted) keepDeletedRow(w, spec, key, guard);
@@ -314,6 +351,7 @@ function insertPulledHistory(w: PageWriter, rows: unknown[], spec: HistoryTable)
       if (values.get(column) === null || values.get(column) === undefined) values.set(column, value);
     }
     values.set(keyColumn, key);
+    if (w.clashes(spec, row, key, fieldMap, historyValue)) return;
     if (spec.owner && ownerMarker(w, spec, values.get(spec.owner.column)) !== 4) {
       throw new RefusedRow(`${spec.owner.column} n'est pas une pièce reçue du cloud`);
     }

@@ -344,18 +344,25 @@ export function parseSettingsPayload(value: unknown): Row {
   return {};
 }
 
-/** The part's allowed columns that it carries, one statement each; a failing one is left out. */
+/**
+ * The part's allowed columns that it carries and the table has (an older file may lack some), one
+ * statement each; a write that fails throws, and the page is not applied.
+ */
 function writeSettingsRow(db: SqliteDatabase, table: string, columns: readonly string[], part: unknown): void {
   if (!isObject(part)) return;
+  const have = new Set((db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table) as string[]).map((c) => c.toLowerCase()));
   for (const c of columns) {
-    if (!(c in part)) continue;
-    try { db.prepare(`UPDATE ${table} SET ${c} = ?`).run(bindable(part[c])); } catch { /* the next column */ }
+    if (!(c in part) || !have.has(c.toLowerCase())) continue;
+    db.prepare(`UPDATE ${table} SET ${c} = ?`).run(bindable(part[c]));
   }
 }
 
 const bindable = (v: unknown): unknown => (typeof v === 'boolean' ? (v ? 1 : 0) : isObject(v) || Array.isArray(v) ? JSON.stringify(v) : v ?? null);
 
-/** Writes the cloud's settings; false when there was nothing to write or the tablet's own are not yet pushed. */
+/**
+ * Writes the cloud's settings whole or throws; false when there was nothing to write or the tablet's
+ * own are not yet pushed.
+ */
 export function applySettingsPayload(db: SqliteDatabase, data: unknown, heurFin: unknown, reprise: boolean): boolean {
   const payload = parseSettingsPayload(data);
   const closing = text(heurFin).trim();
@@ -367,20 +374,17 @@ export function applySettingsPayload(db: SqliteDatabase, data: unknown, heurFin:
     for (const [key, value] of Object.entries(payload.app)) {
       if (!APP_SETTING_KEYS.has(key)) continue;
       const v = value === null || value === undefined ? null : typeof value === 'string' ? value : JSON.stringify(value);
-      try {
-        if (db.prepare('UPDATE app_settings SET value = ? WHERE key = ?').run(v, key).changes === 0) {
-          db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)').run(key, v);
-        }
-      } catch { /* the next entry */ }
+      if (db.prepare('UPDATE app_settings SET value = ? WHERE key = ?').run(v, key).changes === 0) {
+        db.prepare('INSERT INTO app_settings (key, value) VALUES (?, ?)').run(key, v);
+      }
     }
   }
   const pi = payload.pi;
   const hour = text(isObject(pi) && pi.heur_fin !== null && pi.heur_fin !== undefined ? pi.heur_fin : heurFin).trim();
-  try {
-    if (hour !== '') db.prepare('UPDATE ParametresInformation SET heur_fin = ?, cloudStatus = 1').run(hour);
-    else db.prepare('UPDATE ParametresInformation SET cloudStatus = 1').run();
-  } catch { /* the fingerprint still follows */ }
-  try { storeSettingText(db, 'reglagesHash', settingsFingerprint(gatherSettings(db))); } catch { /* sent back once, harmless */ }
+  if (hour !== '') db.prepare('UPDATE ParametresInformation SET heur_fin = ?, cloudStatus = 1').run(hour);
+  else db.prepare('UPDATE ParametresInformation SET cloudStatus = 1').run();
+  // Stored with the page: a page that stops halfway leaves neither the settings nor their fingerprint.
+  storeSettingText(db, 'reglagesHash', settingsFingerprint(gatherSettings(db)));
   return true;
 }
 

@@ -6,6 +6,8 @@
 import { buildConfig } from '../../base/host/build_config';
 import { KEEP_UNPUSHED, SEEDED_MARK } from '../../data/cloud_status';
 import { LOCAL_ADMIN_CIN, type SqliteDatabase } from '../../data/host/local_database';
+import { reloadKeyRange } from '../../data/host/key_numbering';
+import { claimKeyRange } from './tablet_range';
 
 /** An SQL condition and its parameters. */
 export interface RowCondition {
@@ -71,9 +73,9 @@ function settleAdministrator(db: SqliteDatabase): void {
 
 /**
  * The seeded VAT rates. A shop with rates of its own keeps them: an article naming a seeded rate
- * moves to the shop's rate of the same value, and the seeded rate goes; without such a rate it stays
- * while an article names it, so that the article never prints without its VAT. A shop without rates
- * gets the seeded ones.
+ * moves to the shop's rate of the same value, and the seeded rate goes; without such a rate, one an
+ * article names becomes a rate of the shop, pushed, so that the article never prints without its VAT
+ * here or on another tablet. A shop without rates gets the seeded ones.
  */
 function settleRates(db: SqliteDatabase): void {
   const seeded = db.prepare('SELECT Libelle, Taux FROM TVA WHERE cloudStatus = ?').all(SEEDED_MARK) as Array<{ Libelle: string; Taux: unknown }>;
@@ -86,23 +88,34 @@ function settleRates(db: SqliteDatabase): void {
   const move = db.prepare(`UPDATE ArticleSql SET DefulteTVA = ?, ${KEEP_UNPUSHED} WHERE TRIM(DefulteTVA) = TRIM(?)`);
   const named = db.prepare('SELECT 1 FROM ArticleSql WHERE TRIM(DefulteTVA) = TRIM(?) LIMIT 1');
   const remove = db.prepare('DELETE FROM TVA WHERE Libelle = ? AND cloudStatus = ?');
+  const becomesShops = db.prepare('UPDATE TVA SET cloudStatus = 0 WHERE Libelle = ? AND cloudStatus = ?');
   for (const { Libelle: label, Taux: rate } of seeded) {
     const shops = sameValue.get(rate ?? 0) as string | undefined;
     if (shops !== undefined) move.run(shops, label);
-    else if (named.get(label) !== undefined) continue;
+    else if (named.get(label) !== undefined) {
+      // The other tablets print that article too: the rate goes to the shop with it.
+      becomesShops.run(label, SEEDED_MARK);
+      continue;
+    }
     remove.run(label, SEEDED_MARK);
   }
 }
 
 /**
  * After the first complete pull since linking: the seeded defaults settle against what the shop
- * gave, and the tablet counts as joined, in one commit (a stop in between settles them again at the
- * next complete pull).
+ * gave, the tablet claims its range of numbers (its own records moving into it), and it counts as
+ * joined, in one commit (a stop in between settles them again at the next complete pull).
  */
 export function settleSeededRows(db: SqliteDatabase): void {
-  db.transaction(() => {
-    settleAdministrator(db);
-    settleRates(db);
-    db.prepare('UPDATE setting SET ficheTechniqueSyncInit = 1').run();
-  }).immediate();
+  try {
+    db.transaction(() => {
+      settleAdministrator(db);
+      settleRates(db);
+      claimKeyRange(db);
+      db.prepare('UPDATE setting SET ficheTechniqueSyncInit = 1').run();
+    }).immediate();
+  } finally {
+    // The numbering follows the range the file holds, whether the commit went through or not.
+    reloadKeyRange(db);
+  }
 }

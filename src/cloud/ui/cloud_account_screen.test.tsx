@@ -416,3 +416,16 @@ describe('a linked tablet', () => {
     expect(await settingRow('deviceToken')).toEqual({ deviceToken: 'tok-1-40' });
   });
 });
+
+describe('the records kept against the cloud', () => {
+  it('lists the pulled rows that would have replaced a record of this tablet, and says when they cannot be read', async () => {
+    (await db()).prepare("INSERT INTO ConflitCloud (entity, cle, recu, dateConflit) VALUES ('client_credit_lines', '7', '{}', '2026-12-30 09:00:00')").run();
+    await open({}, { deviceToken: 'tok-1' });
+    expect(await screen.findByTestId('cloudClashes')).toHaveTextContent(fr.conflitCloudLigne('client_credit_lines', '7', '2026-12-30 09:00:00'));
+    cleanup();
+    refusedCalls.add('cloudAccount.readCloudClashes');
+    await open({}, { deviceToken: 'tok-1' });
+    expect(await screen.findByTestId('cloudClashesFailed')).toHaveTextContent(fr.conflitsCloudIllisibles('lecture impossible'));
+    expect(screen.queryByTestId('cloudClashes')).toBeNull();
+  });
+});

@@ -24,7 +24,7 @@ import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import { LoadFailedView } from '../../ui/load_failed_view';
 import { useScreenValue } from '../../ui/use_latest_load';
-import { cloudAccountCalls } from '../account_calls';
+import { cloudAccountCalls, type CloudClash } from '../account_calls';
 import { cloudCalls } from '../calls';
 import type { CloudAccountResult } from '../cloud_account';
 import {
@@ -70,7 +70,8 @@ interface Flags {
 const NO_FLAGS: Flags = { codeSent: false, codeValidated: false, signInMode: false, shopsLoaded: false };
 
 /** What the screen holds before whether the tablet is linked was read; none of it is shown. */
-const NOT_READ: { linked: boolean; email: string | null } = { linked: false, email: null };
+const NO_CLASHES: { list: readonly CloudClash[]; error: string | null } = { list: [], error: null };
+const NOT_READ: { linked: boolean; email: string | null; clashes: typeof NO_CLASHES } = { linked: false, email: null, clashes: NO_CLASHES };
 
 export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOptions) {
   const t = useAppLocalizations();
@@ -108,13 +109,17 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
   // state before an unlink. It is read again by itself once the host link is back.
   const accountState = useScreenValue(async () => {
     const [isLinked, email] = await Promise.all([session.hasCloudAccount(), account.readAccountEmail()]);
-    return { linked: isLinked, email };
+    // The records kept against the cloud's: a failed read says so, never that there is none.
+    const clashes: typeof NO_CLASHES = isLinked
+      ? await account.readCloudClashes().then((list) => ({ list, error: null }), (e: unknown) => ({ list: [], error: errorText(e) }))
+      : NO_CLASHES;
+    return { linked: isLinked, email, clashes };
   }, NOT_READ, {
     onAnswer: ({ linked: isLinked }) => {
       if (isLinked) account.takeAdminPasswordNotice().then((n) => { if (n && mounted.current) setAdminNotice(true); }, () => {});
     },
   });
-  const { linked, email: accountEmail } = accountState.value;
+  const { linked, email: accountEmail, clashes } = accountState.value;
   const reload = accountState.reload;
 
   useEffect(() => {
@@ -411,6 +416,15 @@ export function CloudAccountScreen({ inWizard, presetPassword }: CloudAccountOpt
           <Typography data-testid="linkedEmail" align="center" sx={{ fontWeight: 700 }}>{accountEmail ?? ''}</Typography>
           {messageLine}
           {adminNotice && <Typography data-testid="adminPasswordNotice" align="center">{t.motPasseAdminBoutiqueApplique}</Typography>}
+          {clashes.error !== null && <Typography data-testid="cloudClashesFailed" align="center" color="error">{t.conflitsCloudIllisibles(clashes.error)}</Typography>}
+          {clashes.list.length > 0 && (
+            <Box data-testid="cloudClashes">
+              <Typography align="center" color="warning.main">{t.conflitsCloud(String(clashes.list.length))}</Typography>
+              {clashes.list.map((c) => (
+                <Typography key={`${c.entity}\u0000${c.key}\u0000${c.at}`} variant="body2" align="center">{t.conflitCloudLigne(c.entity, c.key, c.at)}</Typography>
+              ))}
+            </Box>
+          )}
           {inWizard && <Button variant="contained" data-testid="continueToRegister" onClick={() => navigator.pop(true)}>{t.continuerVersCaisse}</Button>}
           <Button variant="outlined" data-testid="syncNowButton" disabled={busy} onClick={() => void syncNow()}>{busy ? t.synchronisation : t.synchroniserMaintenant}</Button>
           <Button data-testid="disconnectButton" startIcon={<LinkOff />} disabled={busy} onClick={() => void disconnect()}>{t.deconnecterTablette}</Button>

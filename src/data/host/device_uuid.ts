@@ -1,7 +1,7 @@
 // This tablet's device id and the fresh ids of requests: read once from the `setting` row, or made
 // and stored there the first time.
 import { asTrimmedText } from '../../base/value_readers';
-import { LocalDatabase } from './local_database';
+import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { readShownSettingColumn, writeSettingColumn } from './setting_store';
 import { newUuidV4 } from '../../base/uuid';
 
@@ -17,13 +17,17 @@ let known: string | null = null;
 /** The same id for the whole life of the process (sale transactions read it synchronously). */
 export function getDeviceUuid(): string {
   if (known !== null) return known;
-  const db = LocalDatabase.handle();
+  known = deviceUuidIn(LocalDatabase.handle());
+  return known;
+}
+
+/** The id a file holds, made and stored there the first time. */
+export function deviceUuidIn(db: SqliteDatabase): string {
   let id = asTrimmedText(db.prepare('SELECT deviceUuid FROM setting LIMIT 1').pluck().get());
   if (id === '') {
     id = newDeviceUuid();
     db.prepare('UPDATE setting SET deviceUuid = ?').run(id);
   }
-  known = id;
   return id;
 }
 

@@ -370,10 +370,10 @@ describe('the checks of every open', () => {
 
   it.each([
     ['with its initial code is a default of the tablet', '638', SEEDED_MARK],
-    ["with the owner's password is the shop's", '735190', 0],
+    ["with the owner's password is the shop's, on a linked tablet", '735190', 0],
   ])('copies the built-in administrator: %s', async (_what, password, mark) => {
     let db = await start();
-    db.exec('DELETE FROM Utilisateur');
+    db.exec("DELETE FROM Utilisateur; UPDATE setting SET deviceToken = 'tok'");
     db.prepare("UPDATE local_utilisateur SET Password = ?, Password2 = ? WHERE CIN = 'ORKBE623'").run(password, password);
     db.exec("INSERT INTO local_utilisateur (CIN, Nom, Password, Password2) VALUES ('C1', 'Samir', '638', '638')");
     db = await start();

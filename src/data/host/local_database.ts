@@ -7,6 +7,7 @@ import { Journal, debugLog } from '../../base/journal';
 import { onShutdown } from '../../base/host/lifecycle';
 import { buildConfig } from '../../base/host/build_config';
 import { SEEDED_MARK } from '../cloud_status';
+import { installKeyNumbering } from './key_numbering';
 import { migrateSettingColumns } from './setting_columns_migration';
 import { INITIAL_LOCAL_OPTIONS, OPTION_KEYS } from '../option_keys';
 import { columnDefinition, createTableSql, INITIAL_SERVER_IP, RETIRED_INDEXES, tableDef, tablesOfGroup, type IndexPhase, type TableDef } from '../local_schema';
@@ -140,6 +141,7 @@ export class LocalDatabase {
         }).exclusive();
       }
       LocalDatabase.onOpen(db);
+      installKeyNumbering(db);
       return db;
     } catch (e) {
       db.close();
@@ -442,6 +444,15 @@ export class LocalDatabase {
       "UPDATE TVA SET cloudStatus = ? WHERE cloudStatus = 0 AND User_ = 'LOCAL' AND COALESCE(Etat, 0) = 0 " +
       "AND ((Libelle = 'TVA1' AND Taux = 0) OR (Libelle = 'TVA2' AND Taux = 0.2))",
     ).run(SEEDED_MARK);
+    // An older build's setup marked the owner's password as an edit: on a tablet never linked it is
+    // still this tablet's default, and must give way to a shop's administrator rather than replace it.
+    const setting = columnsOf(db, 'setting');
+    const traces = [setting.has('devicetoken') ? "COALESCE(deviceToken, '') <> ''" : null, setting.has('synccursor') ? 'syncCursor IS NOT NULL' : null]
+      .filter((t) => t !== null);
+    const linked = traces.length > 0 && db.prepare(`SELECT 1 FROM setting WHERE ${traces.join(' OR ')} LIMIT 1`).get() !== undefined;
+    if (linked) return;
+    db.prepare("UPDATE Utilisateur SET cloudStatus = ? WHERE cloudStatus IN (0, 2) AND CIN = ? AND UPPER(TRIM(Type_fonction)) = 'A'")
+      .run(SEEDED_MARK, LOCAL_ADMIN_CIN);
   }
 
   /** A column of an older source table, or NULL when that table predates it. */

@@ -35,6 +35,8 @@ import { LigneReceptionDialog } from './ligne_reception_dialog';
 import { ReceptionArticlePicker } from './reception_article_picker';
 import { errorText } from '../../base/error_text';
 import { useLoadRoad } from '../../data/ui/load_road';
+import { dataCalls } from '../../data/calls';
+import { useService } from '../../ui/bridge';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 
 export function bonReceptionRoute(): Route {
@@ -59,6 +61,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const app = useAppState({ listen: false });
   const sql = useSqlService();
   const reads = useLoadRoad();
+  const data = useService(dataCalls);
   const local = app.connectionMode === 'local';
   const [numBonReception, setNumBonReception] = useState('1');
   const numRef = useRef(numBonReception);
@@ -86,7 +89,8 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   };
 
   // The form's lists: a failed read shows the failure, never a form with no supplier nor depot.
-  const form = useGuardedValue(() => loadReceptionForm(reads, { numBonReception: numRef.current, devise: deviseRef.current }), null, {
+  const form = useGuardedValue(async () => loadReceptionForm(reads, { numBonReception: numRef.current, devise: deviseRef.current },
+    (await data.isLocalMode()) === true), null, {
     onAnswer: (lists) => setNumBonReception(lists.numBonReception),
     onFailure: (e) => console.error(`Erreur initPage: ${String(e)}`),
   });
@@ -107,7 +111,7 @@ function BonReceptionScreenBody({ now }: { now: () => Date }) {
   const resetForm = async () => {
     setLignes([]);
     setHeader(freshHeader(now()));
-    const next = await loadNextReceptionNumber(sql, numRef.current);
+    const next = await loadNextReceptionNumber(sql, numRef.current, (await data.isLocalMode().catch(() => false)) === true);
     if (mounted.current) setNumBonReception(next);
   };
 

@@ -96,8 +96,10 @@ export function expectSound(db: Database.Database, core: SyncCore, what: string)
     { Matricule: EDITED, Nom: EDITED_NAME, cloudStatus: 2 }, { Matricule: 'L0', Nom: 'nouveau local', cloudStatus: 0 },
     { Matricule: 'L3', Nom: 'supprimé localement', cloudStatus: 3 },
   ]);
-  expect([one('SELECT Montant, cloudStatus FROM SortieStock WHERE numSortie = 1'), one('SELECT COUNT(*) AS n FROM DetailsSortieStock WHERE numSortie = 1'),
-    one('SELECT COUNT(*) AS n FROM Mode_paiement WHERE ID_Sortie = 1')], what).toEqual([{ Montant: 8, cloudStatus: 0 }, { n: 1 }, { n: 1 }]);
+  // The tablet's own sale, under the number printed on its ticket or the one its range gave it at its first complete pull.
+  const own = one("SELECT COALESCE((SELECT CAST(nouveau AS INTEGER) FROM NumeroAvantLiaison WHERE tableName = 'SortieStock' AND ancien = '1'), 1) AS n")!.n;
+  expect([one('SELECT Montant, cloudStatus FROM SortieStock WHERE numSortie = ?', own), one('SELECT COUNT(*) AS n FROM DetailsSortieStock WHERE numSortie = ?', own),
+    one('SELECT COUNT(*) AS n FROM Mode_paiement WHERE ID_Sortie = ?', own)], what).toEqual([{ Montant: 8, cloudStatus: 0 }, { n: 1 }, { n: 1 }]);
 }
 
 /**
@@ -116,8 +118,9 @@ export function expectSameAsCloud(db: Database.Database, core: SyncCore): void {
   expect(all('SELECT NumClient, Nom, PointsFidelite FROM ClientSql ORDER BY NumClient'))
     .toEqual([...core.rows('clients')].map(([k, r]) => ({ NumClient: k, Nom: r.nom, PointsFidelite: 3.5 })).sort((a, b) => (a.NumClient < b.NumClient ? -1 : 1)));
   const sales = [...core.rows('sales')].map(([k, r]) => ({ numSortie: Number(k), Montant: r.montant, Type: r.type ?? 'Ticket', cloudStatus: 4 }));
-  expect(all('SELECT numSortie, Montant, Type, cloudStatus FROM SortieStock WHERE numSortie > 1 ORDER BY numSortie')).toEqual(sales);
-  expect(all('SELECT COUNT(*) AS n FROM DetailsSortieStock WHERE numSortie > 1')).toEqual([{ n: core.rows('sale_lines').size }]);
-  expect(all('SELECT COUNT(*) AS n FROM Mode_paiement WHERE ID_Sortie > 1')).toEqual([{ n: core.rows('payments').size }]);
+  const received = 'IN (SELECT numSortie FROM SortieStock WHERE cloudStatus = 4)';
+  expect(all('SELECT numSortie, Montant, Type, cloudStatus FROM SortieStock WHERE cloudStatus = 4 ORDER BY numSortie')).toEqual(sales);
+  expect(all(`SELECT COUNT(*) AS n FROM DetailsSortieStock WHERE numSortie ${received}`)).toEqual([{ n: core.rows('sale_lines').size }]);
+  expect(all(`SELECT COUNT(*) AS n FROM Mode_paiement WHERE ID_Sortie ${received}`)).toEqual([{ n: core.rows('payments').size }]);
   expect(all('SELECT Designation FROM CategorieSql ORDER BY ID').map((r) => r.Designation)).toEqual([...core.rows('categories').values()].map((r) => r.designation));
 }
