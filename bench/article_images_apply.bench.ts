@@ -7,10 +7,11 @@ import { applyChosenImages } from '../src/cloud/article_images';
 import type { ImageSizes } from '../src/catalog/image_generation';
 import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { reportRatio } from './goal';
+import { sized } from './size';
 
 const GOAL = 3;
-const RUNS = 7;
-const ARTICLES = 40;
+const RUNS = sized(7, 1);
+const ARTICLES = sized(40, 5);
 const SIZE = 100 * 1024;
 
 const fx = openFixtureDb();

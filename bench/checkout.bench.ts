@@ -21,12 +21,13 @@ import { NO_TICKETS } from '../src/data/ticket_rows';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
-const SALES = 200;
-const RUNS = 5;
+const SALES = sized(200, 5);
+const RUNS = sized(5, 1);
 const GOAL = 2;
 const CARD = 10;
 

@@ -11,13 +11,14 @@ import { setLanConsole } from '../src/data/host/lan_console';
 import { LanServer } from '../src/lan/host/lan_server';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
 const KEY = 'BENCHKEY';
 const SQL = "SELECT Nom FROM ArticleSql WHERE Matricule = N'A1'";
-const ROUNDS = 3_000;
+const ROUNDS = sized(3_000, 50);
 
 async function main(): Promise<void> {
   setLanConsole(() => {});
