@@ -70,8 +70,9 @@ async function median(run: () => Promise<void>): Promise<number> {
 }
 
 await ours();
-const stored = db.prepare('SELECT ImageBorne FROM ArticleSql WHERE Matricule = ?').get('M7') as { ImageBorne: Buffer };
-if (!Buffer.from(pictures.get(7)!.image_borne).equals(stored.ImageBorne)) throw new Error('les octets écrits diffèrent');
+const probe = ARTICLES - 1;
+const stored = db.prepare('SELECT ImageBorne FROM ArticleSql WHERE Matricule = ?').get(`M${probe}`) as { ImageBorne: Buffer };
+if (!Buffer.from(pictures.get(probe)!.image_borne).equals(stored.ImageBorne)) throw new Error('les octets écrits diffèrent');
 await bare();
 const mine = await median(ours);
 const baseline = await median(bare);

@@ -29,6 +29,8 @@ export async function runBenchmark(root, file, { small = false, boundMs = small 
   const dir = mkdtempSync(join(tmpdir(), 'quillon-bench-results-'));
   const results = join(dir, 'figures.jsonl');
   const env = { ...process.env, QUILLON_BENCH_RESULTS: results };
+  // A benchmark runs as under `npm run bench` whoever starts it: not in a test runner's mode.
+  delete env.NODE_ENV;
   if (small) env.QUILLON_BENCH_SIZE = 'small';
   else delete env.QUILLON_BENCH_SIZE;
   // A group of its own, so that the bound ends the host and workers it started with it.
