@@ -3,6 +3,7 @@
 // Each runs within a bound (scripts/bench_runs.mjs): one that passes it, exits with a failure or
 // prints no figure is reported crashed, by name, and the run fails; a figure over its goal is
 // reported, not a crash.
+import { basename } from 'node:path';
 import { root, ensureNodeModules, ensureUiBuild } from './setup.mjs';
 import { benchmarkFiles, runBenchmark } from './bench_runs.mjs';
 
@@ -12,7 +13,7 @@ ensureUiBuild();
 const files = benchmarkFiles(root, process.argv[2]);
 const outcomes = [];
 for (const f of files) {
-  console.log(`\n▶ ${f}`);
+  console.log(`\n▶ ${basename(f)}`);
   const outcome = await runBenchmark(root, f);
   if (outcome.crash) console.log(`${outcome.name} CRASHED: ${outcome.crash}`);
   outcomes.push(outcome);

@@ -4,7 +4,7 @@
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 
 /** A full run of the slowest benchmark takes a few minutes on a loaded machine. */
 export const FULL_BOUND_MS = 400_000;
@@ -13,14 +13,15 @@ export const SMALL_BOUND_MS = 120_000;
 /** After the bound, time for the benchmark to close its browser and host on SIGTERM before it is killed. */
 const GRACE_MS = 5_000;
 
+/** The benchmarks of bench/ whose name holds `only` (all without it), as paths from the root. */
 export function benchmarkFiles(root, only) {
-  return readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
+  return readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort().map((f) => `bench/${f}`);
 }
 
-export const benchmarkName = (file) => file.replace(/\.bench\.ts$/, '');
+export const benchmarkName = (file) => basename(file).replace(/\.bench\.ts$|\.ts$/, '');
 
 /**
- * Runs bench/<file> and answers `{ name, crash, figures, output }`: `crash` is null, or why the
+ * Runs the benchmark at `file` (a path from the root) and answers `{ name, crash, figures, output }`: `crash` is null, or why the
  * benchmark did not run to its end ("exit 1", "passed its bound of 120 s", "printed no figure");
  * `figures` are the `{ line, met }` it reported, those of a crashed one included; `output` is what it
  * printed when `capture` is set (otherwise that goes to this process's own output as it comes).
@@ -34,7 +35,7 @@ export async function runBenchmark(root, file, { small = false, boundMs = small 
   if (small) env.QUILLON_BENCH_SIZE = 'small';
   else delete env.QUILLON_BENCH_SIZE;
   // A group of its own, so that the bound ends the host and workers it started with it.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, 'bench', file)], {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, file)], {
     cwd: root, env, detached: true, stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
   });
   let output = '';
