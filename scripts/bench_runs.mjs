@@ -21,10 +21,11 @@ export function benchmarkFiles(root, only) {
 export const benchmarkName = (file) => basename(file).replace(/\.bench\.ts$|\.ts$/, '');
 
 /**
- * Runs the benchmark at `file` (a path from the root) and answers `{ name, crash, figures, output }`: `crash` is null, or why the
- * benchmark did not run to its end ("exit 1", "passed its bound of 120 s", "printed no figure");
- * `figures` are the `{ line, met }` it reported, those of a crashed one included; `output` is what it
- * printed when `capture` is set (otherwise that goes to this process's own output as it comes).
+ * Runs the benchmark at `file` (a path from the root) and answers `{ name, crash, figures, output }`:
+ * `crash` is null, or why it did not run to its end ("exit 1: Error: …", "passed its bound of
+ * 120 s", "printed no figure"); `figures` are the `{ line, met }` it reported, a crashed one's
+ * included; `output` is what it printed when `capture` is set, otherwise that goes to this
+ * process's own output as it comes.
  */
 export async function runBenchmark(root, file, { small = false, boundMs = small ? SMALL_BOUND_MS : FULL_BOUND_MS, capture = false } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'quillon-bench-results-'));
@@ -35,12 +36,11 @@ export async function runBenchmark(root, file, { small = false, boundMs = small 
   if (small) env.QUILLON_BENCH_SIZE = 'small';
   else delete env.QUILLON_BENCH_SIZE;
   // A group of its own, so that the bound ends the host and workers it started with it.
-  const child = spawn(process.execPath, ['--import', 'tsx', join(root, file)], {
-    cwd: root, env, detached: true, stdio: capture ? ['ignore', 'pipe', 'pipe'] : 'inherit',
-  });
+  const child = spawn(process.execPath, ['--import', 'tsx', join(root, file)], { cwd: root, env, detached: true, stdio: ['ignore', 'pipe', 'pipe'] });
   let output = '';
-  child.stdout?.on('data', (d) => { output += d; });
-  child.stderr?.on('data', (d) => { output += d; });
+  let errors = '';
+  child.stdout.on('data', (d) => { output += d; if (!capture) process.stdout.write(d); });
+  child.stderr.on('data', (d) => { output += d; errors += d; if (!capture) process.stderr.write(d); });
   const signalGroup = (signal) => {
     try { process.kill(-child.pid, signal); } catch { /* the group has ended */ }
   };
@@ -64,7 +64,13 @@ export async function runBenchmark(root, file, { small = false, boundMs = small 
   } catch { /* no figure written */ }
   rmSync(dir, { recursive: true, force: true });
   const crash = overBound ? `passed its bound of ${Math.round(boundMs / 1000)} s`
-    : status !== 0 ? `exit ${status}`
+    : status !== 0 ? `exit ${status}${reasonIn(errors)}`
       : figures.length === 0 ? 'printed no figure' : null;
-  return { name: benchmarkName(file), crash, figures, output };
+  return { name: benchmarkName(file), crash, figures, output: capture ? output : '' };
+}
+
+/** The error a failed benchmark printed, for its line of the summary: its first "…Error: …" line. */
+function reasonIn(errors) {
+  const line = errors.split('\n').find((l) => /\bError\b.*:/.test(l));
+  return line ? `: ${line.trim().slice(0, 300)}` : '';
 }
