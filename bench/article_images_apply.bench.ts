@@ -7,10 +7,11 @@ import { applyChosenImages } from '../src/cloud/article_images';
 import type { ImageSizes } from '../src/catalog/image_generation';
 import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { reportRatio } from './goal';
+import { sized } from './size';
 
 const GOAL = 3;
-const RUNS = 7;
-const ARTICLES = 40;
+const RUNS = sized(7, 1);
+const ARTICLES = sized(40, 5);
 const SIZE = 100 * 1024;
 
 const fx = openFixtureDb();
@@ -69,8 +70,9 @@ async function median(run: () => Promise<void>): Promise<number> {
 }
 
 await ours();
-const stored = db.prepare('SELECT ImageBorne FROM ArticleSql WHERE Matricule = ?').get('M7') as { ImageBorne: Buffer };
-if (!Buffer.from(pictures.get(7)!.image_borne).equals(stored.ImageBorne)) throw new Error('les octets écrits diffèrent');
+const probe = ARTICLES - 1;
+const stored = db.prepare('SELECT ImageBorne FROM ArticleSql WHERE Matricule = ?').get(`M${probe}`) as { ImageBorne: Buffer };
+if (!Buffer.from(pictures.get(probe)!.image_borne).equals(stored.ImageBorne)) throw new Error('les octets écrits diffèrent');
 await bare();
 const mine = await median(ours);
 const baseline = await median(bare);

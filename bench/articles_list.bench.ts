@@ -8,14 +8,16 @@ import sharp from 'sharp';
 import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
 import { reportRatio } from './goal';
 import { pageBundle } from './page_bundle';
+import { addPageWaits } from './page_waits';
+import { sized } from './size';
 
 const GOAL = 2;
-const ROUNDS = 7;
-const KEYSTROKES = 30;
-const ARTICLES = 5_000;
+const ROUNDS = sized(7, 1);
+const KEYSTROKES = sized(30, 3);
+const ARTICLES = sized(5_000, 600);
 const CODE = '9753';
 /** 1 to 3 letters, none matching, most matching. */
-const FILTERS = ['a', 'ca', 'caf', 'pi', 'zzz', 'e'];
+const FILTERS = sized(['a', 'ca', 'caf', 'pi', 'zzz', 'e'], ['ca', 'zzz']);
 
 const home = homeWithFirstRunDone();
 const png = await sharp({ create: { width: 70, height: 70, channels: 3, background: '#c0392b' } }).png().toBuffer();
@@ -48,27 +50,16 @@ try {
   await page.addScriptTag({ content: script });
   await page.evaluate(`window.benchItems = ${JSON.stringify(memory)}`);
 
-  // The list shows its spinner while the read runs; the time ends at the frame after its answer.
-  // Given as text: the page must not see the helpers the TypeScript loader adds to functions.
-  const submit = (text: string) => page.evaluate<number>(`new Promise((resolve) => {
+  // The rows stay shown while the read runs, under the kit's reloading bar; the time ends at the
+  // frame after the bar has gone with the answer.
+  await addPageWaits(page);
+  const submit = (text: string) => page.evaluate<number>(`(() => {
     const input = document.querySelector('[data-testid="articlesFilter.name"]');
     Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(text)});
     input.dispatchEvent(new Event('input', { bubbles: true }));
-    const list = document.querySelector('[data-testid="articlesList"]');
-    const t0 = performance.now();
-    // A read that finds nothing may answer within a frame: the spinner is seen by the DOM's own record.
-    let loading = false;
-    const observer = new MutationObserver(() => {
-      const spinner = list.querySelector('.MuiCircularProgress-root');
-      if (spinner) loading = true;
-      if (loading && !spinner) {
-        observer.disconnect();
-        requestAnimationFrame(() => resolve(performance.now() - t0));
-      }
-    });
-    observer.observe(list, { childList: true, subtree: true });
-    input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-  })`);
+    return window.benchWait.load('articlesList', 'articles',
+      () => input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true })));
+  })()`);
   const bareFilter = (text: string) => page.evaluate<number>(`window.bareArticles.filter(window.benchItems, ${JSON.stringify(text)})`);
   const keystroke = (selector: string) => page.evaluate<number>(`new Promise((resolve) => {
     const input = document.querySelector(${JSON.stringify(selector)});

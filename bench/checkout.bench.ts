@@ -21,12 +21,13 @@ import { NO_TICKETS } from '../src/data/ticket_rows';
 import { scriptedPrompts, startCheckoutHost, TestCheckoutState } from '../test/checkout_host';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
-const SALES = 200;
-const RUNS = 5;
+const SALES = sized(200, 5);
+const RUNS = sized(5, 1);
 const GOAL = 2;
 const CARD = 10;
 
@@ -110,7 +111,11 @@ async function writerAlone(): Promise<void> {
 /** The queue printed out: the printing of one run's tickets never lands in the next run's time. */
 async function drained(): Promise<void> {
   const waiting = host.db().prepare("SELECT COUNT(*) FROM PrintJobs WHERE status IN ('pending', 'printing')").pluck();
-  while ((waiting.get() as number) > 0) await new Promise((ok) => setTimeout(ok, 20));
+  const end = performance.now() + 60_000;
+  while ((waiting.get() as number) > 0) {
+    if (performance.now() > end) throw new Error('the print queue did not drain within 60 s');
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
 }
 
 /** The fastest run of each road, the roads taking turns: a load on the machine weighs on all of them alike. */

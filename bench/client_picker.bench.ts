@@ -9,10 +9,12 @@ import { homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } fro
 import { reportRatio } from './goal';
 import { medianInTurns } from './in_turns';
 import { pageBundle } from './page_bundle';
+import { addPageWaits } from './page_waits';
+import { sized } from './size';
 
 const GOAL = 2;
-const RUNS = 7;
-const CUSTOMERS = 10_000;
+const RUNS = sized(7, 1);
+const CUSTOMERS = sized(10_000, 2_000);
 
 const home = homeWithFirstRunDone();
 const db = new Database(join(home, 'VemoUser.db'));
@@ -40,23 +42,21 @@ try {
   await page.addScriptTag({ content: script });
 
   // Given as text: the page must not see the helpers the TypeScript loader adds to functions.
+  await addPageWaits(page);
   const ours = () => page.evaluate<number>(`(async () => {
     const queries = ${JSON.stringify(queries)};
     const input = document.querySelector('[data-testid="clientPicker.search"]');
     const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set;
     const first = () => document.querySelector('[data-testid="clientPicker.title"]')?.textContent;
     const type = (text) => { setValue.call(input, text); input.dispatchEvent(new Event('input', { bubbles: true })); };
-    const settled = (want) => new Promise((resolve) => { const check = () => (first() === want ? resolve() : requestAnimationFrame(check)); check(); });
+    const shows = (want) => () => first() === want;
     type('');
-    await settled(${JSON.stringify(rows[0].Nom)});
+    await window.benchWait.until(shows(${JSON.stringify(rows[0].Nom)}), 'the first row of the picker, unfiltered', performance.now());
     let total = 0;
     for (const q of queries) {
-      total += await new Promise((resolve) => {
-        const t0 = performance.now();
-        type(q.text);
-        const check = () => (first() === q.first ? requestAnimationFrame(() => resolve(performance.now() - t0)) : requestAnimationFrame(check));
-        requestAnimationFrame(check);
-      });
+      const t0 = performance.now();
+      type(q.text);
+      total += await window.benchWait.until(shows(q.first), 'the first row of the picker for "' + q.text + '"', t0);
     }
     return total;
   })()`);

@@ -7,10 +7,12 @@ import { addBackOfficeManager, homeWithFirstRunDone, launchBrowser, logInLocal, 
 import { reportRatio } from './goal';
 import { medianInTurns } from './in_turns';
 import { pageBundle } from './page_bundle';
+import { addPageWaits } from './page_waits';
+import { sized } from './size';
 
 const GOAL = 2;
-const RUNS = 7;
-const CUSTOMERS = 10_000;
+const RUNS = sized(7, 1);
+const CUSTOMERS = sized(10_000, 500);
 const CODE = '9753';
 
 const home = homeWithFirstRunDone();
@@ -38,23 +40,11 @@ try {
   await page.getByTestId('clientCard').first().waitFor({ timeout: 60_000 });
   await page.addScriptTag({ content: script });
 
-  // The cards stay while the load runs, under the reloading bar; the time ends at the frame after the
-  // bar has gone with the answer's cards drawn.
-  // Given as text: the page must not see the helpers the TypeScript loader adds to functions.
-  const ours = () => page.evaluate<number>(`new Promise((resolve) => {
-    const button = document.querySelector('[data-testid="clientsSearch"]');
-    const t0 = performance.now();
-    button.click();
-    let running = false;
-    const check = () => {
-      const busy = document.querySelector('[data-testid="clientsReloading"]');
-      if (busy) running = true;
-      const card = document.querySelector('[data-testid="clientCard"]');
-      if (running && !busy && card) requestAnimationFrame(() => resolve(performance.now() - t0));
-      else requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  })`);
+  // The cards stay while the load runs, under the kit's reloading bar; the time ends at the frame
+  // after the bar has gone with the answer's cards drawn.
+  await addPageWaits(page);
+  const ours = () => page.evaluate<number>(`window.benchWait.load('clientsListScreen', 'clients',
+    () => document.querySelector('[data-testid="clientsSearch"]').click())`);
   const bare = () => page.evaluate<number>(`window.bareClientList(${JSON.stringify(rows)})`);
 
   const r = await medianInTurns(RUNS, ours, bare);

@@ -6,12 +6,13 @@ import { applyPullPage } from '../src/cloud/host/pull_apply';
 import { openFixtureDb, type FixtureDb } from '../test/fixtures/fixture_db';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
-const ARTICLES = 500;
-const SALES = 500;
+const ARTICLES = sized(500, 20);
+const SALES = sized(500, 20);
 const LINES_PER_SALE = 2;
 const IMAGE_BYTES = 50_000;
 
@@ -66,7 +67,7 @@ function timed(write: (fx: FixtureDb) => void): number {
   }
 }
 
-const RUNS = 9;
+const RUNS = sized(9, 1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 timed(asThePull);
 timed(bare);

@@ -11,6 +11,7 @@ import { SqlService } from '../src/data/host/sql_service';
 import { PUSH_ENTITIES_IN_ORDER } from '../src/cloud/push_entities';
 import { reportFigure, reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
@@ -46,7 +47,7 @@ const BARE = [
   'SELECT * FROM ParametresInformation LIMIT 1', 'SELECT * FROM ParametresImprimante LIMIT 1', 'SELECT * FROM setting LIMIT 1', 'SELECT key, value FROM app_settings',
 ].map((sql) => db.prepare(sql));
 
-const RUNS = 31;
+const RUNS = sized(31, 3);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const idle: number[] = [];
 const bare: number[] = [];

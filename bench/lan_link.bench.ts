@@ -11,13 +11,17 @@ import { setLanConsole } from '../src/data/host/lan_console';
 import { LanServer } from '../src/lan/host/lan_server';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
 const KEY = 'BENCHKEY';
 const SQL = "SELECT Nom FROM ArticleSql WHERE Matricule = N'A1'";
-const ROUNDS = 3_000;
+const ROUNDS = sized(3_000, 50);
+const WARM_UPS = sized(200, 10);
+/** Reads each client has under way at once. */
+const CONCURRENT = sized(1_000, 50);
 
 async function main(): Promise<void> {
   setLanConsole(() => {});
@@ -44,7 +48,7 @@ async function main(): Promise<void> {
   client.configure('127.0.0.1', KEY, server.port!);
 
   const time = async (run: () => Promise<unknown>) => {
-    for (let i = 0; i < 200; i++) await run();
+    for (let i = 0; i < WARM_UPS; i++) await run();
     const t0 = performance.now();
     for (let i = 0; i < ROUNDS; i++) await run();
     return (performance.now() - t0) / ROUNDS;
@@ -60,10 +64,10 @@ async function main(): Promise<void> {
     return c;
   });
   const t0 = performance.now();
-  const results = await Promise.all(clients.flatMap((c) => Array.from({ length: 1_000 }, () => c.query(SQL))));
+  const results = await Promise.all(clients.flatMap((c) => Array.from({ length: CONCURRENT }, () => c.query(SQL))));
   const ms = performance.now() - t0;
   const errors = results.filter((rows) => rows === null || rows.length !== 1 || rows[0].Nom !== 'Café').length;
-  console.log(`8 clients × 1,000 concurrent reads: ${errors} errors in ${ms.toFixed(0)} ms`);
+  console.log(`8 clients × ${CONCURRENT} concurrent reads: ${errors} errors in ${ms.toFixed(0)} ms`);
 
   for (const c of [client, echoClient, ...clients]) c.stop();
   echo.close();

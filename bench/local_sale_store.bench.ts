@@ -9,12 +9,13 @@ import type { OrderLine } from '../src/data/sale_order';
 import { NO_TICKETS } from '../src/data/ticket_rows';
 import { reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
-const SALES = 1000;
-const RUNS = 5;
+const SALES = sized(1000, 10);
+const RUNS = sized(5, 1);
 const GOAL = 2;
 
 const temp = useTempLocalDatabase('quillon-bench-sale-');

@@ -11,15 +11,16 @@ import { PrintSpoolerService } from '../src/printing/host/print_spooler';
 import { PrinterSink } from '../test/peers/printer/printer_sink';
 import { reportFigure, reportRatio } from './goal';
 import { wireHostServices } from '../src/host/wiring';
+import { sized } from './size';
 
 // The services joined as a running host joins them.
 wireHostServices();
 
-const JOBS = 1000;
+const JOBS = sized(1000, 20);
 /** Tickets to the printer that keeps its line open, and the jobs a minute it must take at least. */
-const OPEN_LINE_JOBS = 12;
+const OPEN_LINE_JOBS = sized(12, 2);
 const OPEN_LINE_GOAL = 30;
-const RUNS = 5;
+const RUNS = sized(5, 1);
 const GOAL = 1.5;
 
 const temp = useTempLocalDatabase('quillon-bench-print-');

@@ -10,9 +10,10 @@ import { ARTICLE_IMAGE_SIZES } from '../src/catalog/product_images';
 import { HandlerRegistry } from '../src/base/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
 import { reportRatio } from './goal';
+import { sized } from './size';
 
 const GOAL = 1.5;
-const RUNS = 7;
+const RUNS = sized(7, 1);
 
 const registry = new HandlerRegistry();
 registry.register(catalogCalls, catalogHandlers(() => { throw new Error('no database in this benchmark'); }));

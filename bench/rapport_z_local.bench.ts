@@ -11,8 +11,9 @@ import type { TicketHeader } from '../src/printing/ticket_header';
 import { dayFilter, LOCAL_SCOPE } from '../test/sales_day_fixture';
 import { seededRandom } from '../test/seeded_random';
 import { reportRatio } from './goal';
+import { sized } from './size';
 
-const LINES = 100_000;
+const LINES = sized(100_000, 2_000);
 const fx = openFixtureDb();
 const db = fx.db;
 db.exec('ALTER TABLE Utilisateur ADD COLUMN Commission REAL DEFAULT 0');
@@ -92,7 +93,7 @@ function viaAggregate() {
   };
 }
 
-const ROUNDS = 7;
+const ROUNDS = sized(7, 1);
 
 /** The median times of both, taken in turns after a warm-up of each, so that both meet the same load of a shared machine. */
 async function inTurns(a: () => unknown | Promise<unknown>, b: () => unknown | Promise<unknown>): Promise<[number, number]> {

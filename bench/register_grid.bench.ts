@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import sharp from 'sharp';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, openPaired, startHostProcess } from '../test/e2e/harness';
 import { reportRatio } from './goal';
+import { addPageWaits } from './page_waits';
+import { sized } from './size';
 
-const CATEGORIES = 40;
-const PER_CATEGORY = 50;
+const CATEGORIES = sized(40, 3);
+const PER_CATEGORY = sized(50, 10);
 const GOAL = 1.5;
 const CODE = '8642';
 
@@ -39,15 +41,12 @@ try {
   const dataUrl = `data:image/png;base64,${image.toString('base64')}`;
 
   // The page-side code is plain text: the loader's helpers do not exist in the page.
-  const TAP = `(c) => new Promise((resolve) => {
+  await addPageWaits(page);
+  const TAP = `(c) => {
     const t0 = performance.now();
     document.querySelector('[data-testid="categoryChip_' + c + '"]').click();
-    const check = () => {
-      if (document.querySelector('[data-testid="articleTile_a' + c + '_0"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`;
+    return window.benchWait.until(() => document.querySelector('[data-testid="articleTile_a' + c + '_0"]'), 'the first tile of category ' + c, t0);
+  }`;
   const BASELINE = `({ c, per, url }) => new Promise((resolve) => {
     const items = Array.from({ length: per }, (_, i) => ({ nom: 'Article ' + c + '-' + i, prix: (5 + i) + ',00', img: i % 4 === 0 ? url : null }));
     const t0 = performance.now();

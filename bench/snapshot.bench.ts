@@ -17,11 +17,13 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { HandlerRegistry } from '../src/base/host/handler_registry';
 import { inProcessTransport } from '../src/host/in_process_transport';
 import { reportFigure, reportRatio } from './goal';
+import { sized } from './size';
 
 const GOAL = 1.3;
 const CALL_GOAL_MS = 200;
-const RUNS = 3;
-const TARGET_BYTES = 100 * 1024 * 1024;
+const RUNS = sized(3, 1);
+const TARGET_BYTES = sized(100, 4) * 1024 * 1024;
+const PICTURES = sized(2000, 100);
 
 const home = mkdtempSync(join(tmpdir(), 'quillon-bench-snapshot-'));
 LocalDatabase.useDirectory(home);
@@ -36,7 +38,7 @@ const noise = (n: number) => {
 };
 db.transaction(() => {
   const article = db.prepare('INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Image, cloudStatus) VALUES (?, ?, ?, ?, 1)');
-  for (let i = 0; i < 2000; i++) article.run(`M${i}`, `Article ${i}`, 1 + (i % 50), noise(10_000));
+  for (let i = 0; i < PICTURES; i++) article.run(`M${i}`, `Article ${i}`, 1 + (i % 50), noise(10_000));
 })();
 const sale = db.prepare('INSERT INTO SortieStock (numSortie, Montant, Date_, Client, Type) VALUES (?, ?, ?, ?, ?)');
 const line = db.prepare('INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC, TVA, Vendeur, datedetail) VALUES (?, ?, ?, ?, ?, ?, ?)');
@@ -46,7 +48,7 @@ for (let batch = 0; statSync(LocalDatabase.path).size < TARGET_BYTES; batch++) {
       const n = batch * 2000 + s + 1;
       const stamp = `2024-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')} 12:${String(n % 60).padStart(2, '0')}:00`;
       sale.run(n, 12.5 + (n % 40), stamp, `Client ${n % 300}`, 'Ticket');
-      for (let l = 0; l < 4; l++) line.run(n, `M${(n * 7 + l) % 2000}`, 1 + (l % 3), 3.5 + l, '10', `Serveur ${n % 9}`, stamp);
+      for (let l = 0; l < 4; l++) line.run(n, `M${(n * 7 + l) % PICTURES}`, 1 + (l % 3), 3.5 + l, '10', `Serveur ${n % 9}`, stamp);
     }
   })();
   db.pragma('wal_checkpoint(TRUNCATE)');
@@ -110,7 +112,7 @@ for (let r = 0; r < RUNS; r++) {
 }
 const b = median(times.bare);
 const s = median(times.snapshot);
-console.log(`support snapshot of a ${(size / 1024 / 1024).toFixed(0)} MB database (2,000 pictures, sales lines)`);
+console.log(`support snapshot of a ${(size / 1024 / 1024).toFixed(0)} MB database (${PICTURES} pictures, sales lines)`);
 console.log(`    bare VACUUM INTO + gzip + SHA-256: median ${b.toFixed(0)} ms (a call waited up to ${worstBare.toFixed(0)} ms meanwhile)`);
 console.log(`    SnapshotService.build:             median ${s.toFixed(0)} ms`);
 reportRatio('SnapshotService.build / bare pipeline', s / b, { atMost: GOAL });

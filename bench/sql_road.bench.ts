@@ -7,6 +7,7 @@ import nodeSqlParser from 'node-sql-parser';
 import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { translate } from '../src/data/tsql_translator';
 import { reportRatio } from './goal';
+import { sized } from './size';
 
 const fx = openFixtureDb();
 const db = fx.db;
@@ -77,7 +78,7 @@ function runsRight(sqliteText: string, rows: unknown[]): boolean {
 }
 
 // The best of five runs: the machines these run on are shared, and noise only ever adds time.
-const REPEATS = 5;
+const REPEATS = sized(5, 1);
 
 async function timeAsync(rounds: number, body: () => Promise<void>): Promise<number> {
   for (let i = 0; i < Math.min(50, rounds); i++) await body();
@@ -108,7 +109,7 @@ const translated = CORPUS.map((c) => translate(c.sql));
 let roadRight = 0;
 for (const c of CORPUS) if (same(await service.query(c.sql), c.rows)) roadRight++;
 
-const ROUNDS = 200;
+const ROUNDS = sized(200, 5);
 const raw = timeSync(ROUNDS, () => { for (const t of translated) db.prepare(t).all(); });
 const prepared = translated.map((t) => db.prepare(t));
 const rawPrepared = timeSync(ROUNDS, () => { for (const s of prepared) s.all(); });
@@ -135,7 +136,7 @@ for (const c of CORPUS) {
   const out = viaParser(c.sql);
   if (out !== null && runsRight(out, c.rows)) parserRight++;
 }
-const T_ROUNDS = 200;
+const T_ROUNDS = sized(200, 10);
 const ours = timeSync(T_ROUNDS, () => { for (const c of CORPUS) translate(c.sql); });
 const theirs = timeSync(Math.ceil(T_ROUNDS / 10), () => { for (const c of CORPUS) viaParser(c.sql); });
 

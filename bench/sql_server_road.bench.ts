@@ -1,24 +1,29 @@
 // Reading a 10,000-row, 8-column result through the SQL Server road (libsybdb in the SqlWorker, the
 // register's connection), and a 100,000-row one as a report reads it (the report connection beside
 // the register's), against the tedious driver reading the same result from the same TDS stand-in, in
-// the same run. The stand-in runs in a child process so that neither client shares its thread.
+// the same run. The stand-in runs in a child process so that neither client shares its thread; the
+// two clients' rounds are taken as pairs (bench/in_turns.ts), and the middle half of the pairs'
+// ratios is printed beside the figure: the road's hand-offs between threads feel a loaded machine
+// more than tedious's one thread does.
 import { fork } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { Connection, Request } from 'tedious';
 import { SqlWorkerRoad } from '../src/data/host/sql_worker_road';
 import { TdsServer, tdsDateTime, type TdsAnswer, type TdsValue } from '../test/peers/tds/tds_server';
 import { reportRatio } from './goal';
+import { pairedInTurns, type PairedTurns } from './in_turns';
+import { sized } from './size';
 
 const USER = 'bench';
 const PASSWORD = 'bench-pw';
 const SQL = 'SELECT id, label, price, sold, ratio, paid, code, qty FROM BenchRows';
-const ROWS = 10_000;
+const ROWS = sized(10_000, 500);
 const REPORT_SQL = 'SELECT id, label, price, sold, ratio, paid, code, qty FROM BenchReport';
-const REPORT_ROWS = 100_000;
-const REPORT_ROUNDS = 7;
-// Many rounds in turns: the two clients and the stand-in share a machine others load too.
-const ROUNDS = 15;
-const WARM_UPS = 3;
+const REPORT_ROWS = sized(100_000, 2_000);
+// Many rounds: the two clients and the stand-in share a machine others load too.
+const REPORT_ROUNDS = sized(15, 1);
+const ROUNDS = sized(31, 1);
+const WARM_UPS = sized(3, 1);
 
 function benchRows(n: number): TdsValue[][] {
   const rows: TdsValue[][] = [];
@@ -78,7 +83,11 @@ async function time(run: () => Promise<unknown[]>, expected = ROWS): Promise<num
   return performance.now() - t;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+/** The figure is tedious's time over the road's: the pairs' ratios turned over. */
+function reportTurns(what: string, rows: number, rounds: number, t: PairedTurns): void {
+  console.log(`${what}: ${t.ours.toFixed(1)} ms per ${rows} rows × 8 columns, tedious ${t.base.toFixed(1)} ms (medians of ${rounds} rounds)`);
+  console.log(`  middle half of the rounds' tedious / road: ${(1 / t.spread[1]).toFixed(2)}× to ${(1 / t.spread[0]).toFixed(2)}×`);
+}
 
 async function main(): Promise<void> {
   const child = fork(fileURLToPath(import.meta.url), ['peer'], { execArgv: ['--import', 'tsx'] });
@@ -86,37 +95,14 @@ async function main(): Promise<void> {
   const road = new SqlWorkerRoad({ settings: { readSqlServerSettings: () => ({ user: USER, password: PASSWORD }) }, serverIp: `127.0.0.1:${port}`, sqlLog: () => {} });
   const tedious = await tediousConnect(port);
   try {
-    for (let i = 0; i < WARM_UPS; i++) {
-      await time(() => road.query(SQL));
-      await time(() => tediousQuery(tedious));
-    }
-    const ours: number[] = [];
-    const theirs: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      ours.push(await time(() => road.query(SQL)));
-      theirs.push(await time(() => tediousQuery(tedious)));
-    }
-    const a = median(ours);
-    const b = median(theirs);
-    console.log(`SQL Server road (libsybdb worker): ${a.toFixed(1)} ms per ${ROWS} rows × 8 columns (median of ${ROUNDS})`);
-    console.log(`tedious:                            ${b.toFixed(1)} ms`);
-    reportRatio('tedious / road', b / a, { atLeast: 1.2 });
+    const register = await pairedInTurns(ROUNDS, WARM_UPS, () => time(() => road.query(SQL)), () => time(() => tediousQuery(tedious)));
+    reportTurns('SQL Server road (libsybdb worker)', ROWS, ROUNDS, register);
+    reportRatio('tedious / road', 1 / register.ratio, { atLeast: 1.2 });
 
-    for (let i = 0; i < WARM_UPS; i++) {
-      await time(() => road.query(REPORT_SQL, 'report'), REPORT_ROWS);
-      await time(() => tediousQuery(tedious, REPORT_SQL), REPORT_ROWS);
-    }
-    const report: number[] = [];
-    const tediousReport: number[] = [];
-    for (let i = 0; i < REPORT_ROUNDS; i++) {
-      report.push(await time(() => road.query(REPORT_SQL, 'report'), REPORT_ROWS));
-      tediousReport.push(await time(() => tediousQuery(tedious, REPORT_SQL), REPORT_ROWS));
-    }
-    const r = median(report);
-    const rt = median(tediousReport);
-    console.log(`report read (report connection): ${r.toFixed(1)} ms per ${REPORT_ROWS} rows × 8 columns (median of ${REPORT_ROUNDS})`);
-    console.log(`tedious:                          ${rt.toFixed(1)} ms`);
-    reportRatio('tedious / report read', rt / r, { atLeast: 1.2 });
+    const report = await pairedInTurns(REPORT_ROUNDS, WARM_UPS,
+      () => time(() => road.query(REPORT_SQL, 'report'), REPORT_ROWS), () => time(() => tediousQuery(tedious, REPORT_SQL), REPORT_ROWS));
+    reportTurns('report read (report connection)', REPORT_ROWS, REPORT_ROUNDS, report);
+    reportRatio('tedious / report read', 1 / report.ratio, { atLeast: 1.2 });
   } finally {
     tedious.close();
     await road.close();

@@ -5,9 +5,10 @@ import { performance } from 'node:perf_hooks';
 import { localModeService, openFixtureDb } from '../test/fixtures/fixture_db';
 import { loadStockCounters, loadStockRows, NO_STOCK_COUNTERS, NO_STOCK_FILTERS, type StockCounters, type StockRow } from '../src/stock/stock_state';
 import { reportRatio } from './goal';
+import { sized } from './size';
 
-const ARTICLES = 5_000;
-const BATCHES = 100_000;
+const ARTICLES = sized(5_000, 200);
+const BATCHES = sized(100_000, 2_000);
 
 const fx = openFixtureDb();
 const db = fx.db;
@@ -87,7 +88,7 @@ if (!sameRows || !sameCounters) {
   process.exit(1);
 }
 
-const RUNS = 15;
+const RUNS = sized(15, 1);
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const roadTimes: number[] = [];
 const handTimes: number[] = [];

@@ -7,10 +7,12 @@ import { join } from 'node:path';
 import { homeWithFirstRunDone, launchBrowser, logInLocal, startHostProcess } from '../test/e2e/harness';
 import { reportRatio } from './goal';
 import { pageBundle } from './page_bundle';
+import { addPageWaits } from './page_waits';
+import { sized } from './size';
 
-const SPACES = 6;
-const TABLES = 200;
-const ROUNDS = 20;
+const SPACES = sized(6, 2);
+const TABLES = sized(200, 20);
+const ROUNDS = sized(20, 1);
 const GOAL = 1.5;
 const CODE = '8642';
 
@@ -50,15 +52,12 @@ try {
   await page.addScriptTag({ content: script });
 
   // The page-side code is plain text: the loader's helpers do not exist in the page.
-  const TAP = `({ e, last }) => new Promise((resolve) => {
+  await addPageWaits(page);
+  const TAP = `({ e, last }) => {
     const t0 = performance.now();
     document.querySelector('[data-testid="spaceChip-' + e + '"]').click();
-    const check = () => {
-      if (document.querySelector('[data-testid="tableTile-' + last + '"]')) requestAnimationFrame(() => resolve(performance.now() - t0));
-      else requestAnimationFrame(check);
-    };
-    check();
-  })`;
+    return window.benchWait.until(() => document.querySelector('[data-testid="tableTile-' + last + '"]'), 'the last table tile of space ' + e, t0);
+  }`;
   const tap = (e: number) => page.evaluate(`(${TAP})(${JSON.stringify({ e, last: lastOfSpace.get(e) })})`) as Promise<number>;
   const bare = (e: number) => page.evaluate(`window.bareTables(${e})`) as Promise<number>;
   // Tapping the space already shown finds its last tile at once: each round starts from another space.

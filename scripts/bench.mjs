@@ -1,30 +1,23 @@
 // npm run bench: every benchmark under bench/, each printing its figures against a baseline run beside
 // it, one "ratio … (goal …)" line a figure (bench/goal.ts), gathered here into a summary at the end.
-// The run fails when a benchmark crashes or prints no figure; a figure over its goal is reported, not a crash.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { root, run, ensureNodeModules, ensureUiBuild } from './setup.mjs';
+// Each runs within a bound (scripts/bench_runs.mjs): one that passes it, exits with a failure or
+// prints no figure is reported crashed, by name, and the run fails; a figure over its goal is
+// reported, not a crash.
+import { basename } from 'node:path';
+import { root, ensureNodeModules, ensureUiBuild } from './setup.mjs';
+import { benchmarkFiles, runBenchmark } from './bench_runs.mjs';
 
 ensureNodeModules();
 // Browser benchmarks measure the UI the host serves: it must be built from the current sources.
 ensureUiBuild();
-const only = process.argv[2];
-const files = readdirSync(join(root, 'bench')).filter((f) => f.endsWith('.bench.ts') && (!only || f.includes(only))).sort();
-const dir = mkdtempSync(join(tmpdir(), 'quillon-bench-results-'));
+const files = benchmarkFiles(root, process.argv[2]);
 const outcomes = [];
 for (const f of files) {
-  console.log(`\n▶ ${f}`);
-  const results = join(dir, `${f}.jsonl`);
-  const status = run(process.execPath, ['--import', 'tsx', join(root, 'bench', f)], { env: { ...process.env, QUILLON_BENCH_RESULTS: results } });
-  let figures = [];
-  try {
-    figures = readFileSync(results, 'utf8').split('\n').filter(Boolean).map((l) => JSON.parse(l));
-  } catch { /* no figure written */ }
-  const crash = status !== 0 ? `exit ${status}` : figures.length === 0 ? 'printed no figure' : null;
-  outcomes.push({ name: f.replace(/\.bench\.ts$/, ''), crash, figures });
+  console.log(`\n▶ ${basename(f)}`);
+  const outcome = await runBenchmark(root, f);
+  if (outcome.crash) console.log(`${outcome.name} CRASHED: ${outcome.crash}`);
+  outcomes.push(outcome);
 }
-rmSync(dir, { recursive: true, force: true });
 
 if (files.length === 0) console.log('no benchmarks');
 else {

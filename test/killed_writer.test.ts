@@ -35,9 +35,12 @@ describe('a killed writer', () => {
   });
 
   it('is ended by killAll when its test gives up on it', async () => {
-    const run = runKilledWriter({ args: writer('ready\n'), killAfterMs: null, startLimitMs: 10_000, runLimitMs: 60_000 });
+    // Given up on once it said "ready", however long a loaded machine took to start it.
+    let saidReady!: () => void;
+    const ready = new Promise<void>((ok) => { saidReady = ok; });
+    const run = runKilledWriter({ args: writer('ready\n'), killAfterMs: null, startLimitMs: 10_000, runLimitMs: 60_000, killer: () => saidReady() });
     const failed = run.catch((e: Error) => e);
-    await new Promise((ok) => setTimeout(ok, 200));
+    await ready;
     expect(liveWriters()).toBe(1);
     await killAll();
     expect(liveWriters()).toBe(0);
