@@ -46,6 +46,7 @@ export class RestartedHost {
   /** Starts it; the first start pairs the page (the cookie then holds across restarts). */
   start(): Promise<void> {
     return this.inTurn(async () => {
+      if (this.stopped) return;
       // A host that kills itself while it starts is started again.
       for (let attempt = 0; ; attempt++) {
         try {
@@ -113,7 +114,8 @@ export class RestartedHost {
   async killAtRandom(random: () => number, until: number, maxGapMs: number, minKills = 0): Promise<number> {
     let kills = 0;
     // On a loaded machine each start takes longer: the kills go on past `until` until there were enough.
-    while (Date.now() < until || kills < minKills) {
+    // A stopped host (its test over, or timed out) ends the loop: left going, it would keep starting hosts for ever.
+    while (!this.stopped && (Date.now() < until || kills < minKills)) {
       await new Promise<void>((r) => { setTimeout(r, 200 + random() * maxGapMs); });
       await this.kill();
       kills += 1;
