@@ -20,7 +20,7 @@ import { CARD_LABEL, CASH_LABEL, CREDIT_LABEL, type PaymentSelection } from '../
 import { saleCalls } from '../src/sale/calls';
 import type { CheckoutRoads } from '../src/sale/checkout_context';
 import { sendCmd } from '../src/sale/order_checkout';
-import type { OrderMode } from '../src/sale/order_mode';
+import { SendsInDoubt } from '../src/sale/send_in_doubt';
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
 import { sessionCalls } from '../src/settings/session_calls';
 import { tablesCalls } from '../src/tables/calls';
@@ -50,6 +50,8 @@ export interface PageRoad {
   lanClient: boolean;
   /** When to give up carrying an act on. */
   deadline: number;
+  /** What the page knows of its sends in doubt: one per page, a reload starting a new one. */
+  inDoubt: SendsInDoubt;
 }
 
 const APP_SETTINGS = {
@@ -66,6 +68,7 @@ export function checkoutRoads(road: PageRoad, notices: string[]): CheckoutRoads 
     customers: proxy(t, customerCalls), card: cardStepOver(proxy(t, paymentCalls)), journal, currentUserCin: async () => 'U1',
     lan: { isClient: () => road.lanClient, linkUp: () => true }, syncCloud: () => {}, devLog: () => {},
     following: { notice: (text) => { notices.push(text); }, wait: (ms) => sleep(Math.min(ms, 400)) },
+    inDoubt: road.inDoubt,
   };
 }
 
@@ -83,41 +86,69 @@ function toldBy(p: ReturnType<typeof scriptedPrompts>, notices: readonly string[
   return 'failed';
 }
 
-/**
- * One cart sent as the register sends it, and sent again after every failure until it is told
- * written (or kept as a provisional order), or the road's deadline passes.
- */
-export async function sellCart(road: PageRoad, record: CartRecord, tableId = -1, lines: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]]): Promise<void> {
+/** A cart on a register of its own, carrying `record`'s pager number; its payment as `record.kind` says. */
+export function cartOf(road: PageRoad, record: CartRecord, tableId = -1, lines: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]]): {
+  state: TestCheckoutState; selection: PaymentSelection;
+} {
   const state = newState(road);
-  for (const [m, nom, prix, q] of lines) state.add(m, nom, prix, q);
+  ringUp(state, lines);
   state.pagerNumber = record.bipeur;
   state.currentTableId = tableId;
   if (record.kind === 'credit') state.clientNumber = 'C1';
   const total = state.cartTotal;
   const parts: Array<[string, number]> = [[record.kind === 'card' ? CARD_LABEL : record.kind === 'credit' ? CREDIT_LABEL : CASH_LABEL, total]];
   const selection: PaymentSelection = { lines: parts.map(([ty, a]) => paymentPart(ty, a)), customerNumber: record.kind === 'credit' ? 'C1' : null, withoutReceipt: false };
-  const mode: OrderMode = tableId === -1 ? 'surPlace' : 'table';
+  return { state, selection };
+}
+
+/** The lines rung up on the register's cart, after what it holds. */
+export function ringUp(state: TestCheckoutState, lines: ReadonlyArray<[string, string, number, number]>): void {
+  for (const [m, nom, prix, q] of lines) state.add(m, nom, prix, q);
+}
+
+/**
+ * One sending of the register's cart, as the cashier presses it: what it told, recorded. `page`: the
+ * roads of the page it is sent from (its sends in doubt, whether it follows them on its own).
+ */
+export async function sendOnce(road: PageRoad, record: CartRecord, state: TestCheckoutState, selection: PaymentSelection,
+  page: Partial<CheckoutRoads> = {}): Promise<Told> {
+  const notices: string[] = [];
+  const roads = { ...checkoutRoads(road, notices), ...page };
+  const prompts = scriptedPrompts({
+    selection,
+    // The card entered by hand, as the card dialog does when the terminal cannot be reached.
+    cardDialog: async (request) => {
+      record.cardRefs.push(request.venteRef);
+      return playCardDialog(request, { tpeHost: request.terminalLabel, note: 'test' });
+    },
+  });
+  const before = state.cartLines.length;
+  try {
+    await sendCmd({ state, roads, prompts, mode: state.currentTableId === -1 ? 'surPlace' : 'table' }, false);
+  } catch { /* the sending shows its own failures */ }
+  const told = toldBy(prompts, notices, before > 0 && state.cartLines.length === 0);
+  record.told.push(told);
+  if (prompts.recap !== null) record.numSortie = prompts.recap.numSortie;
+  return told;
+}
+
+/** The register's cart sent again after every failure until it is emptied (told written, or kept as a provisional order), or the road's deadline passes. */
+export async function sendUntilEmptied(road: PageRoad, record: CartRecord, state: TestCheckoutState, selection: PaymentSelection,
+  page: Partial<CheckoutRoads> = {}): Promise<void> {
   while (Date.now() < road.deadline) {
-    const notices: string[] = [];
-    const roads = checkoutRoads(road, notices);
-    const prompts = scriptedPrompts({
-      selection,
-      // The card entered by hand, as the card dialog does when the terminal cannot be reached.
-      cardDialog: async (request) => {
-        record.cardRefs.push(request.venteRef);
-        return playCardDialog(request, { tpeHost: request.terminalLabel, note: 'test' });
-      },
-    });
-    const before = state.cartLines.length;
-    try {
-      await sendCmd({ state, roads, prompts, mode }, false);
-    } catch { /* the sending shows its own failures */ }
-    const told = toldBy(prompts, notices, before > 0 && state.cartLines.length === 0);
-    record.told.push(told);
-    if (prompts.recap !== null) record.numSortie = prompts.recap.numSortie;
+    await sendOnce(road, record, state, selection, page);
     if (state.cartLines.length === 0) return;
     await sleep(150 + Math.random() * 350);
   }
+}
+
+/**
+ * One cart sent as the register sends it, and sent again after every failure until it is told
+ * written (or kept as a provisional order), or the road's deadline passes.
+ */
+export async function sellCart(road: PageRoad, record: CartRecord, tableId = -1, lines: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]]): Promise<void> {
+  const { state, selection } = cartOf(road, record, tableId, lines);
+  await sendUntilEmptied(road, record, state, selection);
 }
 
 /** The tables screen's payment of a table's whole order in cash, again after a failure, until the table has no open order. */

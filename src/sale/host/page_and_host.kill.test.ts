@@ -21,9 +21,17 @@ import { RestartedHost } from '../../../test/restarted_host';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { BackOfficeSales } from '../../../test/peers/tds/back_office_sales';
 import { seededRandom } from '../../../test/seeded_random';
-import { cancelLastCreditLine, depositOnAccount, payTableWhole, sellCart, type CartRecord, type DepositRecord, type PageRoad, type Told } from '../../../test/page_acts';
+import {
+  cancelLastCreditLine, cartOf, depositOnAccount, payTableWhole, ringUp, sellCart, sendOnce, sendUntilEmptied, type CartRecord, type DepositRecord, type PageRoad, type Told,
+} from '../../../test/page_acts';
+import { fr } from '../../../test/checkout_host';
+import { holdTicket, type HeldTicketContext } from '../held_tickets';
+import { proxy } from '../../base/bridge_protocol';
+import { saleCalls } from '../calls';
+import { ArticleItem } from '../../catalog/catalogue_records';
 import { roundCents } from '../../base/money';
 import { ORPHAN_CONFIRMED_NOTE } from '../../payment/host/handlers';
+import { SendsInDoubt } from '../send_in_doubt';
 
 type Row = Record<string, unknown>;
 type Lane = 'local' | 'client' | 'sql';
@@ -95,12 +103,12 @@ interface LaneRun {
 }
 
 /** The page's acts on `road` while `host` is killed and started again, then carried on with the host up. */
-async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'transport' | 'deadline'>, seed: number): Promise<LaneRun> {
+async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'transport' | 'deadline' | 'inDoubt'>, seed: number): Promise<LaneRun> {
   const random = seededRandom(seed);
   const page = await host.startUnderPage();
   cleanups.push(() => page.close());
   const stopKills = Date.now() + ACTS_MS;
-  const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + ACTS_MS + FINISH_MS };
+  const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + ACTS_MS + FINISH_MS, inDoubt: new SendsInDoubt() };
   const run: LaneRun = { carts: [], tablePayments: [], cancellations: [], deposits: [], kills: 0 };
   let killing = true;
   const killer = host.killAtRandom(random, stopKills, 2_500, MIN_KILLS).then((n) => { run.kills += n; killing = false; });
@@ -205,7 +213,7 @@ function checkCards(lane: Lane, carts: readonly CartRecord[], pageHomeDir: strin
 let backOffice: BackOfficeSales;
 let master: LanTestHost;
 /** The page's tablet of each lane, made one after the other: they share this process's one database handle. */
-const homes = {} as Record<Lane, string>;
+const homes = {} as Record<Lane | 'doubt', string>;
 
 beforeAll(async () => {
   backOffice = await BackOfficeSales.start(USER, PASSWORD);
@@ -216,6 +224,7 @@ beforeAll(async () => {
   const masterDb = new Database(join(master.home, DATABASE_FILE));
   try { seedShop(masterDb); } finally { masterDb.close(); }
   for (const lane of ['local', 'client', 'sql'] as const) homes[lane] = await pageHome(lane, master.settings.port);
+  homes.doubt = await pageHome('local', master.settings.port);
 }, 60_000);
 
 const salesIn = (home: string) => (bipeur: string) => readDb(home, (db) =>
@@ -266,4 +275,81 @@ describe.concurrent('the page carrying on while its host is killed and started a
     checkCarts('sql', run.carts, (b) => backOffice.salesWith('bipeur', b).length);
     checkCards('sql', run.carts, home, (b) => backOffice.salesWith('bipeur', b).map((x) => x.numSortie));
   }, 300_000);
+});
+
+// A sale written, its answer lost with the host, and the register carrying on as a cashier would with
+// the cart: each time one sale, one debit, one set of points, one charge; a different cart sold
+// meanwhile is written.
+describe('a cart whose sale is in doubt, the register carrying on under the restarted host', () => {
+  const LINES: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]];
+  let host: RestartedHost;
+  let road: Omit<PageRoad, 'inDoubt'>;
+  let n = 0;
+
+  beforeAll(async () => {
+    host = new RestartedHost(homes.doubt);
+    cleanups.push(() => host.stop());
+    const page = await host.startUnderPage();
+    cleanups.push(() => page.close());
+    road = { connectionMode: 'local', lanClient: false, transport: page.client, deadline: Number.POSITIVE_INFINITY };
+  }, 120_000);
+
+  type Register = ReturnType<typeof cartOf> & { inDoubt: SendsInDoubt };
+  /** What the cashier does with the register once the sale is in doubt; the register the same cart is sent from then. */
+  const carryOn: Array<[string, (r: Register, record: CartRecord) => Promise<Register>]> = [
+    ['emptied and rung up again', async (r) => { r.state.clearCart(); ringUp(r.state, LINES); return r; }],
+    ['replaced by the same lines', async (r) => {
+      r.state.replaceCart(LINES.map(([matricule, nom, prix, quantite]) => ArticleItem.copyWith(ArticleItem.create({ matricule, nom, prix, idCategorie: 1, tva: '10' }), { quantite })));
+      return r;
+    }],
+    ['held, then the same lines rung up', async (r) => {
+      const sale = proxy(road.transport, saleCalls);
+      await holdTicket({
+        state: r.state, texts: fr, sale, isMounted: () => true, toast: () => {}, masterOutOfReach: () => false, ensureSellersAssigned: async () => true,
+        askHeldTicketLabel: async () => 'Attente', showMasterUnreachable: async () => {},
+      } as unknown as HeldTicketContext);
+      expect(r.state.cartLines).toHaveLength(0);
+      ringUp(r.state, LINES);
+      return r;
+    }],
+    ['the page reloaded and the same lines rung up', async (r, record) => ({ ...cartOf({ ...road, inDoubt: new SendsInDoubt() }, record), inDoubt: new SendsInDoubt() })],
+  ];
+
+  const cases = carryOn.flatMap(([what, act]) => (['card', 'credit'] as const).map((kind) => [what, kind, act] as const));
+
+  it.each(cases)('%s, paid %s: one sale, one debit, one set of points, one charge', async (_what, kind, act) => {
+    const record: CartRecord = { bipeur: `doubt-${++n}`, kind, told: [], cardRefs: [], numSortie: null };
+    const inDoubt = new SendsInDoubt();
+    const points = () => readDb(homes.doubt, (db) => db.prepare("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'").pluck().get() as number);
+    const pointsBefore = points();
+    const first = { ...cartOf({ ...road, inDoubt }, record), inDoubt };
+    // The register asks only when it sends: the doubt is still open when the cashier carries on.
+    const page = (r: Register) => ({ inDoubt: r.inDoubt, following: undefined });
+    host.dieAfterNextSale();
+    expect(await sendOnce({ ...road, inDoubt }, record, first.state, first.selection, page(first))).toBe('notKnown');
+
+    // Another sale goes on meanwhile.
+    const other: CartRecord = { bipeur: `other-${n}`, kind: 'cash', told: [], cardRefs: [], numSortie: null };
+    const otherCart = cartOf({ ...road, inDoubt }, other, -1, [['PLAT', 'Plat du jour', 9, 1]]);
+    await sendUntilEmptied({ ...road, inDoubt }, other, otherCart.state, otherCart.selection, page(first));
+    expect(other.told.at(-1), other.told.join(', ')).toBe('written');
+
+    const again = await act(first, record);
+    await sendUntilEmptied({ ...road, inDoubt: again.inDoubt }, record, again.state, again.selection, page(again));
+    expect(record.told.at(-1), record.told.join(', ')).toBe('written');
+
+    const sales = salesIn(homes.doubt)(record.bipeur);
+    expect(sales, record.told.join(', ')).toHaveLength(1);
+    expect(salesIn(homes.doubt)(other.bipeur)).toHaveLength(1);
+    readDb(homes.doubt, (db) => {
+      if (kind === 'credit') {
+        expect(db.prepare("SELECT Montant FROM DetailsCreditClient WHERE TypeTrans = 'Débit' AND N_Sortie = ?").pluck().all(sales[0])).toEqual([25]);
+      } else {
+        const charges = db.prepare(`SELECT numSortie FROM TpeTransactions WHERE kind = 'paiement' AND venteRef IN (${record.cardRefs.map(() => '?').join(',')})`)
+          .pluck().all(...record.cardRefs);
+        expect(charges).toEqual([sales[0]]);
+      }
+    });
+    expect(points() - pointsBefore).toBeCloseTo(kind === 'credit' ? 2.5 : 0, 6);
+  }, 120_000);
 });
