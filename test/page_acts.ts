@@ -21,6 +21,7 @@ import { saleCalls } from '../src/sale/calls';
 import type { CheckoutRoads } from '../src/sale/checkout_context';
 import { sendCmd } from '../src/sale/order_checkout';
 import { SendsInDoubt } from '../src/sale/send_in_doubt';
+import { PaymentsInDoubt } from '../src/sale/payments_in_doubt';
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
 import { sessionCalls } from '../src/settings/session_calls';
 import { tablesCalls } from '../src/tables/calls';
@@ -161,7 +162,10 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
   while (Date.now() < road.deadline) {
     const toasts: string[] = [];
     let left = false;
+    // Its warning kept on screen; asked again by this loop, not by the warning.
+    const doubts = new PaymentsInDoubt(() => new Promise<void>(() => {}));
     const ctx: SettlementContext = {
+      paymentsInDoubt: doubts,
       sql, texts: fr, tables, customers: { ensureCustomerAccountsReady: () => customers.ensureCustomerAccountsReady(), payTableLines: tables.payTableLines },
       state: {
         connectionMode: road.connectionMode, operatingMode: 'cafe', appSettings: APP_SETTINGS, userCin: 'U1', isOptionAllowed: () => false,
@@ -176,7 +180,7 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
     try { await payTable(ctx, { idTable, lblTable: `T${idTable}` }); } catch { /* shown by the flow */ }
     if (left) { told.push('written'); return; }
     if (toasts.some((x) => x === fr.aucuneCommandeActive(`T${idTable}`))) return;
-    told.push(toasts.some((x) => x === fr.paiementPeutEtreEnregistre || x === fr.paiementTableEnDoute) ? 'notKnown' : 'failed');
+    told.push(doubts.payments.value.length > 0 || toasts.some((x) => x === fr.paiementTableEnDoute) ? 'notKnown' : 'failed');
     await sleep(150 + Math.random() * 350);
   }
 }
