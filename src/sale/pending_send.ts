@@ -65,7 +65,7 @@ export function readPendingSend(value: unknown): PendingSend | null {
 }
 
 /** What makes two sends the same sale: the lines (in any order), the amount to the cent, the customer, the pager number and the table. */
-function sendKey(s: Omit<PendingSend, 'requestId' | 'sentAt'>): string {
+export function sendKey(s: Omit<PendingSend, 'requestId' | 'sentAt'>): string {
   const lines = s.lines.map((l) => `${l.matricule}\u0000${l.quantite}\u0000${roundCents(l.prix)}\u0000${l.remise}`).sort();
   return JSON.stringify([lines, roundCents(s.amount), s.clientNum ?? '', s.bipeur ?? '', s.tableId]);
 }

@@ -5,7 +5,8 @@ import { startCheckoutHost, type CheckoutHost } from '../../../test/checkout_hos
 import { orderLine, orderRequest } from '../../../test/fixtures/order_requests';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import type { OrderWriteRequest } from '../order_writer';
-import { pendingSendOf } from '../pending_send';
+import { pendingSendOf, sendKey } from '../pending_send';
+import { UntoldActs } from '../../data/host/untold_acts';
 import { REGISTER_SEND } from './register_sends';
 
 let host: CheckoutHost;
@@ -47,7 +48,8 @@ describe('a send of the register kept until the register knows its outcome', () 
   it('lets a kept send found not written go, and the same cart is written', async () => {
     const lost = sale('B3');
     // Kept, then the host stopped before anything of it was written.
-    UnsettledWrites.record(REGISTER_SEND, { ...pendingSendOf(lost.requestId!, lost, '') }, false);
+    const kept = pendingSendOf(lost.requestId!, lost, '');
+    UntoldActs.keep(REGISTER_SEND, kept.requestId, sendKey(kept), { ...kept });
     expect((await host.sale.writeOrder(sale('B3'))).status).toBe('written');
     expect(salesOf('B3')).toHaveLength(1);
     expect(UnsettledWrites.find(REGISTER_SEND, lost.requestId!)?.outcome).toBe('refused');
@@ -55,7 +57,8 @@ describe('a send of the register kept until the register knows its outcome', () 
 
   it('keeps a send still not known when told of it', async () => {
     const away = sale('B4');
-    UnsettledWrites.record(REGISTER_SEND, { ...pendingSendOf(away.requestId!, away, '') }, false);
+    const kept = pendingSendOf(away.requestId!, away, '');
+    UntoldActs.keep(REGISTER_SEND, kept.requestId, sendKey(kept), { ...kept });
     // On its way still: nothing is known of it, and it stays kept.
     await UnsettledWrites.sending(away.requestId!, async () => {
       expect(await host.sale.pendingSendTold(away.requestId!)).toEqual({ status: 'notKnown' });

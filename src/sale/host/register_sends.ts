@@ -6,25 +6,20 @@
 import { formatLocalDateTimeMillis } from '../../base/dates';
 import { hostClock } from '../../base/host/host_clock';
 import { asTrimmedText } from '../../base/value_readers';
-import { LocalDatabase } from '../../data/host/local_database';
-import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import { UntoldActs } from '../../data/host/untold_acts';
 import type { CardStepEmitter } from '../../payment/host/card_act';
 import type { KeptSendOutcome } from '../calls';
 import type { OrderWriteOutcome, OrderWriteRequest } from '../order_writer';
-import { pendingSendOf, readPendingSend, sameSend, type PendingSend } from '../pending_send';
+import { pendingSendOf, readPendingSend, sendKey, type PendingSend } from '../pending_send';
 import { traceCmde } from '../trace_cmde';
 import { settleKeptSend, writeOrderWithCard } from './order_writer_host';
 
 /** The kind a send of the register is kept under until the register has learnt its outcome. */
 export const REGISTER_SEND = 'envoiCaisse';
 
-const kept = (): Array<{ id: number; send: PendingSend }> => UnsettledWrites.pending(REGISTER_SEND)
-  .map((w) => ({ id: w.id, send: readPendingSend(w.payload) }))
-  .filter((w): w is { id: number; send: PendingSend } => w.send !== null);
-
 /** The sends of this register whose outcome it has not learnt yet, oldest first. */
 export function pendingSends(): PendingSend[] {
-  return kept().map((w) => w.send);
+  return UntoldActs.pending(REGISTER_SEND).map((a) => readPendingSend(a.payload)).filter((s): s is PendingSend => s !== null);
 }
 
 /**
@@ -37,18 +32,15 @@ export async function writeOrderFromRegister(req: OrderWriteRequest, emit?: Card
   const id = asTrimmedText(req.requestId);
   if (id === '') return writeOrderWithCard(req, emit);
   const send = pendingSendOf(id, req, formatLocalDateTimeMillis(hostClock.now()));
-  for (const other of kept()) {
-    if (other.send.requestId === id || !sameSend(other.send, send)) continue;
-    const outcome = await settleKeptSend(other.send.requestId);
-    if (outcome.status === 'notWritten') {
-      UnsettledWrites.settle(other.id, 'refused');
-      continue;
-    }
-    traceCmde(() => `Envoi refusé : le même panier, envoyé sous ${other.send.requestId}, est ${outcome.status === 'notKnown' ? 'toujours en doute' : 'déjà enregistré'}`);
-    return { status: 'pendingSend', pending: other.send, outcome };
+  const other = await UntoldActs.otherOn(REGISTER_SEND, sendKey(send), id, settleKeptSend, (o) => o.status === 'notWritten');
+  const kept = other === null ? null : readPendingSend(other.act.payload);
+  if (other !== null && kept !== null) {
+    const outcome = other.settled;
+    traceCmde(() => `Envoi refusé : le même panier, envoyé sous ${kept.requestId}, est ${outcome.status === 'notKnown' ? 'toujours en doute' : 'déjà enregistré'}`);
+    return { status: 'pendingSend', pending: kept, outcome };
   }
   // The same send again (its answer lost) keeps the record it had.
-  if (UnsettledWrites.find(REGISTER_SEND, id) === null) UnsettledWrites.record(REGISTER_SEND, { ...send }, false);
+  UntoldActs.keep(REGISTER_SEND, id, sendKey(send), { ...send });
   return writeOrderWithCard(req, emit);
 }
 
@@ -60,6 +52,6 @@ export async function pendingSendTold(requestId: string): Promise<KeptSendOutcom
   const id = requestId.trim();
   const outcome = await settleKeptSend(id);
   if (outcome.status === 'notKnown') return outcome;
-  UnsettledWrites.claimIn(LocalDatabase.handle(), REGISTER_SEND, id, outcome.status === 'notWritten' ? 'refused' : 'written');
+  UntoldActs.told(REGISTER_SEND, id, outcome.status === 'notWritten' ? 'refused' : 'written');
   return outcome;
 }
