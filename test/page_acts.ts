@@ -22,7 +22,7 @@ import type { CheckoutRoads } from '../src/sale/checkout_context';
 import { sendCmd } from '../src/sale/order_checkout';
 import { SendsInDoubt } from '../src/sale/send_in_doubt';
 import { PaymentsInDoubt } from '../src/sale/payments_in_doubt';
-import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
+import { executeAnnulation, loadTicketLines, ticketRowOf, type AnnulationOutcome, type LigneTicketAnnulable, type TicketRow } from '../src/sale/ticket_cancellation';
 import { sessionCalls } from '../src/settings/session_calls';
 import { tablesCalls } from '../src/tables/calls';
 import { payTable, type SettlementContext } from '../src/tables/table_settlement_flow';
@@ -190,10 +190,7 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
  * after an answer lost, on the same ticket, until the register knows what became of it.
  */
 export async function cancelLastCreditLine(road: PageRoad, told: Told[]): Promise<void> {
-  const t = road.transport;
-  const sql = sqlServiceOver(proxy(t, dataCalls));
-  const sale = proxy(t, saleCalls);
-  const customers = proxy(t, customerCalls);
+  const sql = sqlServiceOver(proxy(road.transport, dataCalls));
   let chosen: number | null = null;
   while (Date.now() < road.deadline) {
     let rows: Array<Record<string, unknown>>;
@@ -208,23 +205,33 @@ export async function cancelLastCreditLine(road: PageRoad, told: Told[]): Promis
     let open;
     try { open = (await loadTicketLines(sql, ticket.numSortie, async () => null)).filter((l) => l.quantiteRestante > 0); } catch { return; }
     if (open.length === 0) return;
-    const said: string[] = [];
-    // A call the screen makes before its guard (the accounts' readiness) fails as the screen's tap would: nothing done.
-    const outcome = await executeAnnulation({
-      shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
-      accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
-      refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-      cancellation: sale, readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
-    }, {
-      texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,
-      info: async (m) => { said.push(m); }, pay: async (amount) => [paymentPart(CASH_LABEL, amount)], setBusy: () => {}, result: async () => false,
-      goHome: () => {}, console: () => {},
-    }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2)).catch(() => 'failed' as const);
+    const { outcome, said } = await cancelFirstLine(road, ticket, open);
     if (outcome === 'done') { told.push('written'); return; }
     if (!said.some((m) => m === fr.annulationEnDoute || m === fr.annulationEnVerification)) { told.push('failed'); return; }
     told.push('notKnown');
     await sleep(150 + Math.random() * 350);
   }
+}
+
+/** One unit of the first open line of `ticket` cancelled once, as the cancellation screen does it: its outcome and what the screen said. */
+export async function cancelFirstLine(road: PageRoad, ticket: TicketRow, open: readonly LigneTicketAnnulable[]): Promise<{ outcome: AnnulationOutcome | 'failed'; said: string[] }> {
+  const t = road.transport;
+  const sql = sqlServiceOver(proxy(t, dataCalls));
+  const sale = proxy(t, saleCalls);
+  const customers = proxy(t, customerCalls);
+  const said: string[] = [];
+  // A call the screen makes before its guard (the accounts' readiness) fails as the screen's tap would: nothing done.
+  const outcome = await executeAnnulation({
+    shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
+    accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
+    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    cancellation: sale, readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
+  }, {
+    texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,
+    info: async (m) => { said.push(m); }, pay: async (amount) => [paymentPart(CASH_LABEL, amount)], setBusy: () => {}, result: async () => false,
+    goHome: () => {}, console: () => {},
+  }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2)).catch(() => 'failed' as const);
+  return { outcome, said };
 }
 
 /** A deposit on C1's account, its amount naming it in the rows, and what the page came to know of it. */

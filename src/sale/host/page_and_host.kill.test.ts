@@ -17,12 +17,12 @@ import { insertPrinterConfig } from '../../printing/host/printer_store';
 import { PrinterConfig } from '../../printing/printer_config';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { closedPort, freePort } from '../../../test/peers/ports';
-import { RestartedHost } from '../../../test/restarted_host';
+import { RestartedHost, type PageBridge } from '../../../test/restarted_host';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { BackOfficeSales } from '../../../test/peers/tds/back_office_sales';
 import { seededRandom } from '../../../test/seeded_random';
 import {
-  cancelLastCreditLine, cartOf, depositOnAccount, payTableWhole, ringUp, sellCart, sendOnce, sendUntilEmptied, type CartRecord, type DepositRecord, type PageRoad, type Told,
+  cancelFirstLine, cancelLastCreditLine, cartOf, depositOnAccount, payTableWhole, ringUp, sellCart, sendOnce, sendUntilEmptied, type CartRecord, type DepositRecord, type PageRoad, type Told,
 } from '../../../test/page_acts';
 import { fr } from '../../../test/checkout_host';
 import { holdTicket, type HeldTicketContext } from '../held_tickets';
@@ -32,6 +32,12 @@ import { ArticleItem } from '../../catalog/catalogue_records';
 import { roundCents } from '../../base/money';
 import { ORPHAN_CONFIRMED_NOTE } from '../../payment/host/handlers';
 import { SendsInDoubt } from '../send_in_doubt';
+import { sqlServiceOver, dataCalls } from '../../data/calls';
+import { keptCancellationAsked, loadTicketLines, ticketRowOf } from '../ticket_cancellation';
+import { cancellationsInDoubt, ticketKey } from '../cancellation_call';
+import { CANCELLATION_PENDING } from './cancellations_kept';
+import { paymentPart } from '../../data/payment_text';
+import { CASH_LABEL } from '../../payment/payment_modes';
 
 type Row = Record<string, unknown>;
 type Lane = 'local' | 'client' | 'sql';
@@ -280,18 +286,19 @@ describe.concurrent('the page carrying on while its host is killed and started a
 // A sale written, its answer lost with the host, and the register carrying on as a cashier would with
 // the cart: each time one sale, one debit, one set of points, one charge; a different cart sold
 // meanwhile is written.
-describe('a cart whose sale is in doubt, the register carrying on under the restarted host', () => {
+describe('an act in doubt, the page carrying on under the restarted host', () => {
   const LINES: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]];
   let host: RestartedHost;
+  let bridge: PageBridge;
   let road: Omit<PageRoad, 'inDoubt'>;
   let n = 0;
 
   beforeAll(async () => {
     host = new RestartedHost(homes.doubt);
     cleanups.push(() => host.stop());
-    const page = await host.startUnderPage();
-    cleanups.push(() => page.close());
-    road = { connectionMode: 'local', lanClient: false, transport: page.client, deadline: Number.POSITIVE_INFINITY };
+    bridge = await host.startUnderPage();
+    cleanups.push(() => bridge.close());
+    road = { connectionMode: 'local', lanClient: false, transport: bridge.client, deadline: Number.POSITIVE_INFINITY };
   }, 120_000);
 
   type Register = ReturnType<typeof cartOf> & { inDoubt: SendsInDoubt };
@@ -352,4 +359,40 @@ describe('a cart whose sale is in doubt, the register carrying on under the rest
     });
     expect(points() - pointsBefore).toBeCloseTo(kind === 'credit' ? 2.5 : 0, 6);
   }, 120_000);
+
+  // A ticket's cancellation written, its answer lost with the host: the page reloaded over it finds it
+  // kept by the host, a second cancellation of the ticket meanwhile is refused, and the screen's own
+  // question settles it as written; the ticket is cancelled once.
+  it('is kept by the host across a reload, refuses a second one, and settles as written by itself', async () => {
+    const pageRoad: PageRoad = { ...road, inDoubt: new SendsInDoubt() };
+    const record: CartRecord = { bipeur: 'cancel-1', kind: 'credit', told: [], cardRefs: [], numSortie: null };
+    const cart = cartOf(pageRoad, record);
+    await sendUntilEmptied(pageRoad, record, cart.state, cart.selection);
+    const numSortie = salesIn(homes.doubt)(record.bipeur)[0];
+    const sql = sqlServiceOver(proxy(road.transport, dataCalls));
+    const sale = proxy(road.transport, saleCalls);
+    const ticket = ticketRowOf((await sql.tryQuery(`SELECT numSortie, Date_, Montant, Vendeur, ventespace, Client, '' AS NomVendeur FROM SortieStock WHERE numSortie = ${numSortie}`))![0] as Record<string, never>);
+    const open = await loadTicketLines(sql, numSortie, async () => null);
+
+    host.dieAfterNextSale();
+    const first = await cancelFirstLine(pageRoad, ticket, open);
+    expect(first.outcome).toBe('failed');
+    expect(first.said).toContain(fr.annulationEnDoute);
+    // The page reloaded: it remembers nothing of it.
+    cancellationsInDoubt.forget(ticketKey(numSortie));
+    await bridge.up();
+    const kept = await sale.pendingTicketCancellation(numSortie);
+    expect(kept).not.toBeNull();
+    // A second cancellation of the ticket under a new id while the first is kept: refused, nothing written.
+    const again = await sale.cancelTicket({
+      requestId: 'after-reload', ticket: numSortie, lines: [{ id: open[0].id, quantity: 1 }], userCin: 'U1', kitchen: false,
+      refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart(CASH_LABEL, 12.5)] }, expected: { amount: 12.5, share: 0.5 },
+    });
+    expect(again).toEqual({ kind: 'refused', reason: CANCELLATION_PENDING });
+    // What the reloaded screen asks by itself: found written, told to the host, no longer kept.
+    expect(await keptCancellationAsked(sale, numSortie)).toBe('written');
+    expect(await sale.pendingTicketCancellation(numSortie)).toBeNull();
+    const counters = readDb(homes.doubt, (db) => db.prepare('SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ?').pluck().get(numSortie));
+    expect(counters).toBe(1);
+  }, 180_000);
 });
