@@ -30,6 +30,7 @@ import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
 import { type SaleCalls, saleCalls } from '../src/sale/calls';
 import type { CheckoutPrompts, CheckoutRoads, CheckoutToast, RecapHandOver } from '../src/sale/checkout_context';
+import { SendsInDoubt } from '../src/sale/send_in_doubt';
 import { PrinterSink } from './peers/printer/printer_sink';
 
 export const fr = lookupAppLocalizations('fr');
@@ -165,6 +166,8 @@ export async function startCheckoutHost(opts: { sqlServer?: SqlServerRoad } = {}
       lan: { isClient: () => false, linkUp: () => true },
       syncCloud: () => {},
       devLog: () => {},
+      // Each set of roads is a page of its own: what it knows of the sends in doubt it asks the host.
+      inDoubt: new SendsInDoubt(),
       ...over,
     }),
     async stop() {

@@ -20,8 +20,9 @@ import { CARD_LABEL, CASH_LABEL, CREDIT_LABEL, type PaymentSelection } from '../
 import { saleCalls } from '../src/sale/calls';
 import type { CheckoutRoads } from '../src/sale/checkout_context';
 import { sendCmd } from '../src/sale/order_checkout';
-import type { OrderMode } from '../src/sale/order_mode';
-import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
+import { SendsInDoubt } from '../src/sale/send_in_doubt';
+import { PaymentsInDoubt } from '../src/sale/payments_in_doubt';
+import { executeAnnulation, loadTicketLines, ticketRowOf, type AnnulationOutcome, type LigneTicketAnnulable, type TicketRow } from '../src/sale/ticket_cancellation';
 import { sessionCalls } from '../src/settings/session_calls';
 import { tablesCalls } from '../src/tables/calls';
 import { payTable, type SettlementContext } from '../src/tables/table_settlement_flow';
@@ -50,6 +51,8 @@ export interface PageRoad {
   lanClient: boolean;
   /** When to give up carrying an act on. */
   deadline: number;
+  /** What the page knows of its sends in doubt: one per page, a reload starting a new one. */
+  inDoubt: SendsInDoubt;
 }
 
 const APP_SETTINGS = {
@@ -66,6 +69,7 @@ export function checkoutRoads(road: PageRoad, notices: string[]): CheckoutRoads 
     customers: proxy(t, customerCalls), card: cardStepOver(proxy(t, paymentCalls)), journal, currentUserCin: async () => 'U1',
     lan: { isClient: () => road.lanClient, linkUp: () => true }, syncCloud: () => {}, devLog: () => {},
     following: { notice: (text) => { notices.push(text); }, wait: (ms) => sleep(Math.min(ms, 400)) },
+    inDoubt: road.inDoubt,
   };
 }
 
@@ -83,41 +87,69 @@ function toldBy(p: ReturnType<typeof scriptedPrompts>, notices: readonly string[
   return 'failed';
 }
 
-/**
- * One cart sent as the register sends it, and sent again after every failure until it is told
- * written (or kept as a provisional order), or the road's deadline passes.
- */
-export async function sellCart(road: PageRoad, record: CartRecord, tableId = -1, lines: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]]): Promise<void> {
+/** A cart on a register of its own, carrying `record`'s pager number; its payment as `record.kind` says. */
+export function cartOf(road: PageRoad, record: CartRecord, tableId = -1, lines: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]]): {
+  state: TestCheckoutState; selection: PaymentSelection;
+} {
   const state = newState(road);
-  for (const [m, nom, prix, q] of lines) state.add(m, nom, prix, q);
+  ringUp(state, lines);
   state.pagerNumber = record.bipeur;
   state.currentTableId = tableId;
   if (record.kind === 'credit') state.clientNumber = 'C1';
   const total = state.cartTotal;
   const parts: Array<[string, number]> = [[record.kind === 'card' ? CARD_LABEL : record.kind === 'credit' ? CREDIT_LABEL : CASH_LABEL, total]];
   const selection: PaymentSelection = { lines: parts.map(([ty, a]) => paymentPart(ty, a)), customerNumber: record.kind === 'credit' ? 'C1' : null, withoutReceipt: false };
-  const mode: OrderMode = tableId === -1 ? 'surPlace' : 'table';
+  return { state, selection };
+}
+
+/** The lines rung up on the register's cart, after what it holds. */
+export function ringUp(state: TestCheckoutState, lines: ReadonlyArray<[string, string, number, number]>): void {
+  for (const [m, nom, prix, q] of lines) state.add(m, nom, prix, q);
+}
+
+/**
+ * One sending of the register's cart, as the cashier presses it: what it told, recorded. `page`: the
+ * roads of the page it is sent from (its sends in doubt, whether it follows them on its own).
+ */
+export async function sendOnce(road: PageRoad, record: CartRecord, state: TestCheckoutState, selection: PaymentSelection,
+  page: Partial<CheckoutRoads> = {}): Promise<Told> {
+  const notices: string[] = [];
+  const roads = { ...checkoutRoads(road, notices), ...page };
+  const prompts = scriptedPrompts({
+    selection,
+    // The card entered by hand, as the card dialog does when the terminal cannot be reached.
+    cardDialog: async (request) => {
+      record.cardRefs.push(request.venteRef);
+      return playCardDialog(request, { tpeHost: request.terminalLabel, note: 'test' });
+    },
+  });
+  const before = state.cartLines.length;
+  try {
+    await sendCmd({ state, roads, prompts, mode: state.currentTableId === -1 ? 'surPlace' : 'table' }, false);
+  } catch { /* the sending shows its own failures */ }
+  const told = toldBy(prompts, notices, before > 0 && state.cartLines.length === 0);
+  record.told.push(told);
+  if (prompts.recap !== null) record.numSortie = prompts.recap.numSortie;
+  return told;
+}
+
+/** The register's cart sent again after every failure until it is emptied (told written, or kept as a provisional order), or the road's deadline passes. */
+export async function sendUntilEmptied(road: PageRoad, record: CartRecord, state: TestCheckoutState, selection: PaymentSelection,
+  page: Partial<CheckoutRoads> = {}): Promise<void> {
   while (Date.now() < road.deadline) {
-    const notices: string[] = [];
-    const roads = checkoutRoads(road, notices);
-    const prompts = scriptedPrompts({
-      selection,
-      // The card entered by hand, as the card dialog does when the terminal cannot be reached.
-      cardDialog: async (request) => {
-        record.cardRefs.push(request.venteRef);
-        return playCardDialog(request, { tpeHost: request.terminalLabel, note: 'test' });
-      },
-    });
-    const before = state.cartLines.length;
-    try {
-      await sendCmd({ state, roads, prompts, mode }, false);
-    } catch { /* the sending shows its own failures */ }
-    const told = toldBy(prompts, notices, before > 0 && state.cartLines.length === 0);
-    record.told.push(told);
-    if (prompts.recap !== null) record.numSortie = prompts.recap.numSortie;
+    await sendOnce(road, record, state, selection, page);
     if (state.cartLines.length === 0) return;
     await sleep(150 + Math.random() * 350);
   }
+}
+
+/**
+ * One cart sent as the register sends it, and sent again after every failure until it is told
+ * written (or kept as a provisional order), or the road's deadline passes.
+ */
+export async function sellCart(road: PageRoad, record: CartRecord, tableId = -1, lines: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]]): Promise<void> {
+  const { state, selection } = cartOf(road, record, tableId, lines);
+  await sendUntilEmptied(road, record, state, selection);
 }
 
 /** The tables screen's payment of a table's whole order in cash, again after a failure, until the table has no open order. */
@@ -130,7 +162,10 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
   while (Date.now() < road.deadline) {
     const toasts: string[] = [];
     let left = false;
+    // Its warning kept on screen; asked again by this loop, not by the warning.
+    const doubts = new PaymentsInDoubt(() => new Promise<void>(() => {}));
     const ctx: SettlementContext = {
+      paymentsInDoubt: doubts,
       sql, texts: fr, tables, customers: { ensureCustomerAccountsReady: () => customers.ensureCustomerAccountsReady(), payTableLines: tables.payTableLines },
       state: {
         connectionMode: road.connectionMode, operatingMode: 'cafe', appSettings: APP_SETTINGS, userCin: 'U1', isOptionAllowed: () => false,
@@ -145,7 +180,7 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
     try { await payTable(ctx, { idTable, lblTable: `T${idTable}` }); } catch { /* shown by the flow */ }
     if (left) { told.push('written'); return; }
     if (toasts.some((x) => x === fr.aucuneCommandeActive(`T${idTable}`))) return;
-    told.push(toasts.some((x) => x === fr.paiementPeutEtreEnregistre || x === fr.paiementTableEnDoute) ? 'notKnown' : 'failed');
+    told.push(doubts.payments.value.length > 0 || toasts.some((x) => x === fr.paiementTableEnDoute) ? 'notKnown' : 'failed');
     await sleep(150 + Math.random() * 350);
   }
 }
@@ -155,10 +190,7 @@ export async function payTableWhole(road: PageRoad, idTable: number, told: Told[
  * after an answer lost, on the same ticket, until the register knows what became of it.
  */
 export async function cancelLastCreditLine(road: PageRoad, told: Told[]): Promise<void> {
-  const t = road.transport;
-  const sql = sqlServiceOver(proxy(t, dataCalls));
-  const sale = proxy(t, saleCalls);
-  const customers = proxy(t, customerCalls);
+  const sql = sqlServiceOver(proxy(road.transport, dataCalls));
   let chosen: number | null = null;
   while (Date.now() < road.deadline) {
     let rows: Array<Record<string, unknown>>;
@@ -173,23 +205,33 @@ export async function cancelLastCreditLine(road: PageRoad, told: Told[]): Promis
     let open;
     try { open = (await loadTicketLines(sql, ticket.numSortie, async () => null)).filter((l) => l.quantiteRestante > 0); } catch { return; }
     if (open.length === 0) return;
-    const said: string[] = [];
-    // A call the screen makes before its guard (the accounts' readiness) fails as the screen's tap would: nothing done.
-    const outcome = await executeAnnulation({
-      shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
-      accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
-      refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
-      cancellation: sale, readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
-    }, {
-      texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,
-      info: async (m) => { said.push(m); }, pay: async (amount) => [paymentPart(CASH_LABEL, amount)], setBusy: () => {}, result: async () => false,
-      goHome: () => {}, console: () => {},
-    }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2)).catch(() => 'failed' as const);
+    const { outcome, said } = await cancelFirstLine(road, ticket, open);
     if (outcome === 'done') { told.push('written'); return; }
     if (!said.some((m) => m === fr.annulationEnDoute || m === fr.annulationEnVerification)) { told.push('failed'); return; }
     told.push('notKnown');
     await sleep(150 + Math.random() * 350);
   }
+}
+
+/** One unit of the first open line of `ticket` cancelled once, as the cancellation screen does it: its outcome and what the screen said. */
+export async function cancelFirstLine(road: PageRoad, ticket: TicketRow, open: readonly LigneTicketAnnulable[]): Promise<{ outcome: AnnulationOutcome | 'failed'; said: string[] }> {
+  const t = road.transport;
+  const sql = sqlServiceOver(proxy(t, dataCalls));
+  const sale = proxy(t, saleCalls);
+  const customers = proxy(t, customerCalls);
+  const said: string[] = [];
+  // A call the screen makes before its guard (the accounts' readiness) fails as the screen's tap would: nothing done.
+  const outcome = await executeAnnulation({
+    shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
+    accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
+    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    cancellation: sale, readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
+  }, {
+    texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,
+    info: async (m) => { said.push(m); }, pay: async (amount) => [paymentPart(CASH_LABEL, amount)], setBusy: () => {}, result: async () => false,
+    goHome: () => {}, console: () => {},
+  }, { ticket, lines: open, selection: [open[0].id] }, (x) => x.toFixed(2)).catch(() => 'failed' as const);
+  return { outcome, said };
 }
 
 /** A deposit on C1's account, its amount naming it in the rows, and what the page came to know of it. */

@@ -20,6 +20,7 @@ export class RestartedHost {
   private cookie: string | null = null;
   private port = 0;
   private readonly uiDir = mkdtempSync(join(tmpdir(), 'quillon-page-'));
+  private readonly dieFlag = join(this.uiDir, 'die-after-next-sale');
   /** Starts and kills one after the other: never two hosts on one home. */
   private chain: Promise<void> = Promise.resolve();
   private stopped = false;
@@ -63,6 +64,7 @@ export class RestartedHost {
     if (this.port === 0) this.port = await freePort();
     const settings: RestartedHostSettings = {
       home: this.home, uiPort: this.port, uiDir: this.uiDir, sql: this.sql, dieAfterWrite: this.dieAfterWrite, dieAfterDataWrite: this.dieAfterDataWrite,
+      dieAfterSaleFlag: this.dieFlag,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
@@ -87,6 +89,11 @@ export class RestartedHost {
       if (!this.stopped) void this.inTurn(async () => { if (this.child === null && !this.stopped) await this.spawn(); }).catch(() => {});
     });
     if (this.cookie === null) this.cookie = await pair(pairing);
+  }
+
+  /** It kills itself right after the next sale of its register committed, before its answer leaves (and is started again). */
+  dieAfterNextSale(): void {
+    writeFileSync(this.dieFlag, '');
   }
 
   /** Kills it outright, as a power cut would; its home is left as it was. */

@@ -5,6 +5,8 @@
 import { MasterRoad } from '../src/data/host/master_road';
 import { SqlService } from '../src/data/host/sql_service';
 import type { WriteOutcome } from '../src/data/write_outcome';
+import { existsSync, unlinkSync } from 'node:fs';
+import { ownRequests } from '../src/data/host/lan_request_log';
 import { startChildHost, type ChildSqlServer } from './child_host';
 
 export interface RestartedHostSettings {
@@ -20,6 +22,8 @@ export interface RestartedHostSettings {
   dieAfterWrite?: number;
   /** The same odds after a write of the data road told written (an account operation, a stock or supplier write); `dieAfterWrite`'s when left out. */
   dieAfterDataWrite?: number;
+  /** A file whose presence, right after a sale of its register committed, has it kill itself (the file taken away): that sale's answer lost. */
+  dieAfterSaleFlag?: string;
 }
 
 const settings = JSON.parse(process.argv[2]) as RestartedHostSettings;
@@ -49,5 +53,18 @@ if (dataOdds > 0) {
       return outcome;
     };
   }
+}
+const flag = settings.dieAfterSaleFlag;
+if (flag !== undefined) {
+  // A sale of the register commits inside its own request's record.
+  const within = ownRequests.withinOwn.bind(ownRequests);
+  ownRequests.withinOwn = async (...call) => {
+    const answer = await within(...call);
+    if (existsSync(flag)) {
+      unlinkSync(flag);
+      process.kill(process.pid, 'SIGKILL');
+    }
+    return answer;
+  };
 }
 process.stdout.write(`READY ${running.server!.pairingUrl}\n`);

@@ -10,6 +10,7 @@ export const en = {
   venteVerifieeNonEnregistree: 'Checked: the sale was not recorded. You can send the cart.',
   venteDejaEnregistree: 'This cart is already recorded (ticket {0}): it is neither charged nor sent a second time.',
   venteDejaEnregistreeSansNumero: 'This cart is already recorded: it is neither charged nor sent a second time.',
+  venteEnDoutePanneau: 'Sale being checked: {0} — {1}. Do not ring it up again until its outcome is known.',
   venteNonCloturee: 'The sale is recorded, but it could not be closed: the closing will be done again when the link is back, and the manager has been notified. Do not send it again.',
   paiementPeutEtreEnregistre: 'The payment may have been recorded: its answer was lost. It will be checked when the link is back. Do not take it again and do not refund the card.',
   paiementTableEnDoute: 'A payment of this order is still in doubt: it will be checked when the link is back. Try again afterwards.',

@@ -10,6 +10,7 @@ export const es = {
   venteVerifieeNonEnregistree: 'Comprobado: la venta no se registró. Puede enviar el carrito.',
   venteDejaEnregistree: 'Este carrito ya está registrado (ticket {0}): no se cobra ni se envía por segunda vez.',
   venteDejaEnregistreeSansNumero: 'Este carrito ya está registrado: no se cobra ni se envía por segunda vez.',
+  venteEnDoutePanneau: 'Venta en verificación: {0} — {1}. No la repita mientras no se conozca su resultado.',
   venteNonCloturee: 'La venta está registrada, pero no se pudo cerrar: el cierre se repetirá cuando vuelva la conexión y se ha avisado al encargado. No la envíe de nuevo.',
   paiementPeutEtreEnregistre: 'Es posible que el pago se haya registrado: su respuesta se perdió. Se comprobará cuando vuelva la conexión. No lo cobre de nuevo ni reembolse la tarjeta.',
   paiementTableEnDoute: 'Un pago de este pedido sigue en duda: se comprobará cuando vuelva la conexión. Inténtelo de nuevo después.',

@@ -16,6 +16,7 @@ export const fr = {
   venteVerifieeNonEnregistree: 'Vérification faite : la vente n\'a pas été enregistrée. Vous pouvez envoyer le panier.',
   venteDejaEnregistree: 'Ce panier est déjà enregistré (ticket {0}) : il n\'est ni encaissé ni envoyé une seconde fois.',
   venteDejaEnregistreeSansNumero: 'Ce panier est déjà enregistré : il n\'est ni encaissé ni envoyé une seconde fois.',
+  venteEnDoutePanneau: 'Vente en vérification : {0} — {1}. Ne la refaites pas tant que son issue n\'est pas connue.',
   venteNonCloturee: 'La vente est enregistrée, mais sa clôture n\'a pas abouti : elle sera refaite au retour de la liaison et la vente est signalée au gérant. Ne la renvoyez pas.',
   paiementPeutEtreEnregistre: 'Le paiement a peut-être été enregistré : sa réponse a été perdue. Il sera vérifié au retour de la liaison. Ne l\'encaissez pas à nouveau et ne remboursez pas la carte.',
   paiementTableEnDoute: 'Un paiement de cette commande est encore en doute : il sera vérifié au retour de la liaison. Réessayez ensuite.',

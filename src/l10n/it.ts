@@ -10,6 +10,7 @@ export const it = {
   venteVerifieeNonEnregistree: 'Verifica fatta: la vendita non è stata registrata. Puoi inviare il carrello.',
   venteDejaEnregistree: 'Questo carrello è già registrato (scontrino {0}): non viene né incassato né inviato una seconda volta.',
   venteDejaEnregistreeSansNumero: 'Questo carrello è già registrato: non viene incassato né inviato una seconda volta.',
+  venteEnDoutePanneau: 'Vendita in verifica: {0} — {1}. Non rifatela finché il suo esito non è noto.',
   venteNonCloturee: 'La vendita è registrata, ma non è stato possibile chiuderla: la chiusura sarà ripetuta al ritorno del collegamento e il responsabile è stato avvisato. Non inviarla di nuovo.',
   paiementPeutEtreEnregistre: 'Il pagamento potrebbe essere stato registrato: la risposta è andata persa. Sarà verificato al ritorno del collegamento. Non incassarlo di nuovo e non rimborsare la carta.',
   paiementTableEnDoute: 'Un pagamento di questo ordine è ancora in dubbio: sarà verificato al ritorno del collegamento. Riprova dopo.',

@@ -10,6 +10,7 @@ export const tr = {
   venteVerifieeNonEnregistree: 'Kontrol edildi: satış kaydedilmedi. Sepeti gönderebilirsiniz.',
   venteDejaEnregistree: 'Bu sepet zaten kaydedildi (fiş {0}): ikinci kez tahsil edilmez ve gönderilmez.',
   venteDejaEnregistreeSansNumero: 'Bu sepet zaten kaydedildi: ikinci kez tahsil edilmez ve gönderilmez.',
+  venteEnDoutePanneau: 'Satış doğrulanıyor: {0} — {1}. Sonucu belli olana kadar yeniden girmeyin.',
   venteNonCloturee: 'Satış kaydedildi ancak kapatılamadı: bağlantı geri geldiğinde kapatma yeniden yapılacak ve yöneticiye bildirildi. Yeniden göndermeyin.',
   paiementPeutEtreEnregistre: 'Ödeme kaydedilmiş olabilir: yanıtı kayboldu. Bağlantı geri geldiğinde kontrol edilecek. Yeniden tahsil etmeyin ve kartı iade etmeyin.',
   paiementTableEnDoute: 'Bu siparişin bir ödemesi hâlâ belirsiz: bağlantı geri geldiğinde kontrol edilecek. Sonra yeniden deneyin.',

@@ -66,6 +66,7 @@ const answerLost: Partial<CheckoutRoads> = {
   sale: {
     writeOrder: async (req): Promise<OrderWriteOutcome> => ({ status: 'notKnown', cardStep: (await host.sale.writeOrder(req)).cardStep }),
     unpaidTableSellers: async () => [], settleKeptSend: async () => ({ status: 'notWritten' }),
+    pendingSends: () => host.sale.pendingSends(), pendingSendTold: (id) => host.sale.pendingSendTold(id),
   },
 };
 

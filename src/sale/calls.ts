@@ -5,6 +5,7 @@ import type { Row } from '../data/row';
 import type { OrderLine } from '../data/sale_order';
 import type { JsonMap } from '../data/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
+import type { PendingSend } from './pending_send';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 import { type SansTicketCalls, sansTicketCalls } from '../settings/settings_page_calls';
 import type { TablePaymentResult } from '../customers/calls';
@@ -89,6 +90,13 @@ export interface SaleCalls extends SansTicketCalls, TicketCancellationCalls {
    * (the send still running, or its road silent). Answered from what is stored, after any restart.
    */
   settleKeptSend(requestId: string): Promise<KeptSendOutcome>;
+  /** The sends of this register the host keeps because the register has not yet said it learnt their outcome, oldest first. */
+  pendingSends(): Promise<PendingSend[]>;
+  /**
+   * The register has told the cashier what became of the send `requestId`: the host lets it go once
+   * it knows that outcome too. Answers what it knows (still not known: kept).
+   */
+  pendingSendTold(requestId: string): Promise<KeptSendOutcome>;
   /** The `Vendeur` of the table's unpaid orders on this tablet's own database (the waiter check). */
   unpaidTableSellers(tableId: number): Promise<Row[]>;
   /** The local road's {numSortie, idTable, nbrSuite} of an order, or null; on a LAN client the master's. */

@@ -100,6 +100,10 @@ export interface TicketCancellationCalls {
   cancelTicket(call: TicketCancellationCall): Promise<WriteOutcome<TicketCancelled>>;
   /** What became of the cancellation sent under `requestId`, from what is stored, after any restart. */
   settleTicketCancellation(requestId: string): Promise<CancellationSettled>;
+  /** The cancellation of this ticket the page has not said it learnt the outcome of; null when none is kept. */
+  pendingTicketCancellation(ticket: number): Promise<CancellationInDoubt | null>;
+  /** The page has told what became of the cancellation `requestId`: the host lets it go once it knows too, and answers what it knows. */
+  ticketCancellationTold(requestId: string): Promise<CancellationSettled>;
 }
 
 /** The host's side of a table's cancellation, as the page calls it. */

@@ -3,7 +3,6 @@
 // replaced by a copy. Every operation ends by notifying the state's listeners once.
 import { ArticleItem, type ChoixCompose } from '../catalog/catalogue_records';
 import { orderAmount, type OrderLine } from '../data/sale_order';
-import { forgetUnsettledSend } from './unsettled_send';
 
 /** The cart's fields of the application state. */
 export interface CartState {
@@ -68,7 +67,6 @@ export function recomputeCart(s: CartState): void {
 /** Every line goes, and the waiting order they came from; the table, seller and customer stay. */
 export function clearCart(s: CartState): void {
   s.cartLines.length = 0;
-  forgetUnsettledSend(s.cartLines);
   s.glovoOrderId = null;
   // Kept, a later sale would delete a waiting order whose lines were dropped here.
   s.kioskOrderId = -1;
@@ -77,7 +75,6 @@ export function clearCart(s: CartState): void {
 
 export function replaceCart(s: CartState, lines: readonly ArticleItem[]): void {
   s.cartLines.splice(0, s.cartLines.length, ...lines);
-  forgetUnsettledSend(s.cartLines);
   s.glovoOrderId = null;
   s.kioskOrderId = -1;
   recomputeCart(s);

@@ -9,6 +9,7 @@ import type { SaleCalls } from './calls';
 import type { CheckoutState } from './checkout_state';
 import type { GivenLine } from './commande_recap';
 import type { OrderMode } from './order_mode';
+import type { SendsInDoubt } from './send_in_doubt';
 
 export interface CheckoutToast {
   backgroundColor?: number;
@@ -54,7 +55,7 @@ export interface SendFollowing {
 export interface CheckoutRoads {
   sql: SqlReadRoad;
   pointSqlServerAt(ip: string): Promise<void>;
-  sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers' | 'settleKeptSend'>;
+  sale: Pick<SaleCalls, 'writeOrder' | 'unpaidTableSellers' | 'settleKeptSend' | 'pendingSends' | 'pendingSendTold'>;
   customers: Pick<CustomerCalls, 'ensureCustomerAccountsReady'>;
   card: CardStep;
   journal(tag: string, message: string): Promise<void>;
@@ -67,6 +68,8 @@ export interface CheckoutRoads {
   devLog(line: string): void;
   /** How a send left not known is followed until known; without it, only the next sending asks. */
   following?: SendFollowing;
+  /** The page's sends in doubt; the page's own by default (a test's second page gives its own). */
+  inDoubt?: SendsInDoubt;
 }
 
 export interface SendContext {

@@ -1,5 +1,6 @@
 // The shop's held tickets against a real host in mode "local": holding, taking back, updating and
 // paying, with the prompts answering as each case says and the receipt printer at the sink.
+import { PaymentsInDoubt } from './payments_in_doubt';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost } from '../../test/checkout_host';
 import { proxy } from '../base/bridge_protocol';
@@ -32,6 +33,8 @@ interface Run {
   ctx: HeldTicketContext;
   toasts: string[];
   seen: string[];
+  /** The payments kept on screen as in doubt (never asked again here). */
+  doubts: PaymentsInDoubt;
 }
 
 const cash = (total: number): PaymentSelection => ({ lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false });
@@ -40,7 +43,9 @@ function run(state: TestCheckoutState, script: Script = {}, over: Partial<HeldTi
   const toasts: string[] = [];
   const seen: string[] = [];
   const roads = host.roads();
+  const doubts = new PaymentsInDoubt(() => new Promise<void>(() => {}));
   const ctx: HeldTicketContext = {
+    paymentsInDoubt: doubts,
     state, texts: fr, sql: roads.sql, sale: host.sale, tables: proxy(host.transport, tablesCalls),
     customers: roads.customers, card: roads.card, cardPrompts: scriptedPrompts(),
     isMounted: () => true,
@@ -56,7 +61,7 @@ function run(state: TestCheckoutState, script: Script = {}, over: Partial<HeldTi
     openOrderScreen: async () => { seen.push('orderScreen'); },
     ...over,
   };
-  return { ctx, toasts, seen };
+  return { ctx, toasts, seen, doubts };
 }
 
 const shop = (fields: Partial<TestCheckoutState> = {}) => new TestCheckoutState({ operatingMode: 'shop', ...fields });
@@ -228,11 +233,12 @@ describe('checking out', () => {
     expect(r.seen).toEqual(['sellers', 'pay:4:Encaisser « Marie »:ESPÈCE']);
   });
 
-  it.each<[string, TablesCalls['payTableOrder'], 'notRecorded' | 'notKnown', string]>([
+  it.each<[string, TablesCalls['payTableOrder'], 'notRecorded' | 'notKnown', string | null]>([
     ['refused', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }), 'notRecorded', 'Erreur paiement : Commande déjà réglée'],
     ['failing with the database\'s error', async () => { throw new Error('disque plein'); }, 'notRecorded', 'Erreur paiement : disque plein'],
     // The call may have reached the host: the host flags the card, never refunded.
-    ['whose answer was lost', async () => { throw new BridgeDisconnectedError(true); }, 'notKnown', fr.paiementPeutEtreEnregistre],
+    // Not known: kept on screen until the host knows, never a toast that goes.
+    ['whose answer was lost', async () => { throw new BridgeDisconnectedError(true); }, 'notKnown', null],
   ])('hands a charged card to its settling once when the payment is %s', async (_name, payTableOrder, settled, toast) => {
     const step: CardStep = {
       ...recordingCardStep([], { result: CardPaymentResult.manual(400), venteRef: 'R1' }),
@@ -245,7 +251,8 @@ describe('checking out', () => {
     const card = expect.objectContaining({ montantCentimes: 400 });
     expect(vi.mocked(step.handleCardSaleNotRecorded).mock.calls).toEqual(settled === 'notRecorded' ? [[expect.anything(), card, 'R1']] : []);
     expect(step.cardSaleWritten).not.toHaveBeenCalled();
-    expect(r.toasts).toEqual([toast]);
+    expect(r.toasts).toEqual(toast === null ? [] : [toast]);
+    expect(r.doubts.payments.value.map((p) => p.label)).toEqual(toast === null ? ['T'] : []);
     expect(all('SELECT isPayed FROM SortieStock')).toEqual([{ isPayed: 0 }]);
   });
 

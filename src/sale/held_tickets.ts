@@ -2,6 +2,7 @@
 // with an open order on it), updated after it was taken back, and paid from the register. Plain
 // functions over the roads and the prompts the register gives, so that a Node test runs them
 // against a real host.
+import { pagePaymentsInDoubt, type PaymentsInDoubt } from './payments_in_doubt';
 import { asIntOrNull } from '../base/value_readers';
 import { errorText } from '../base/error_text';
 import { tablePaymentOutcome, type CustomerCalls, type TablePaymentResult } from '../customers/calls';
@@ -53,6 +54,8 @@ export interface HeldTicketContext {
   paymentScreen(args: { total: number; title: string; offeredModes: readonly string[] }): Promise<PaymentSelection | null>;
   /** A new ticket through the order-taking screen, on the spot. */
   openOrderScreen(): Promise<void>;
+  /** Where a payment whose answer was lost is kept on screen until known; the page's own by default. */
+  readonly paymentsInDoubt?: PaymentsInDoubt;
 }
 
 // One hold or payment at a time per register: a double tap must not write one ticket twice.
@@ -163,8 +166,9 @@ async function payHeld(ctx: HeldTicketContext): Promise<void> {
     charge = null;
     if (taken !== null) await settleCardAfterWrite(ctx.card, ctx.cardPrompts, paid, taken, result.cardSlipRefusal ?? null);
     if (paid.kind === 'notKnown') {
-      // Perhaps paid: no refund, the cart is gone already and the held ticket keeps its lines.
-      ctx.toast(t.paiementPeutEtreEnregistre, { isError: true });
+      // Perhaps paid: no refund, the cart is gone already and the held ticket keeps its lines; the
+      // warning stays on screen until the host knows.
+      (ctx.paymentsInDoubt ?? pagePaymentsInDoubt).keep(ctx.tables, { numSortie, label: state.tableLabel ?? '' });
       return;
     }
     if (paid.kind !== 'written') {

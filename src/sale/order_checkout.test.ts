@@ -20,6 +20,7 @@ import type { KeptSendOutcome, SaleCalls } from './calls';
 import type { OrderWriteOutcome } from './order_writer';
 import type { CheckoutRoads } from './checkout_context';
 import { _payment, errorKind, handedOverLinesOf, sendCmd } from './order_checkout';
+import { SendsInDoubt } from './send_in_doubt';
 import type { OrderMode } from './order_mode';
 
 type Row = Record<string, unknown>;
@@ -336,7 +337,8 @@ function doubleRoads(
   const roads: CheckoutRoads = {
     sql: { query: async () => [], tryQuery: async () => [], execute: async () => true, executeBatch: async () => true },
     pointSqlServerAt: async () => {},
-    sale: { writeOrder: write, unpaidTableSellers: async () => [], settleKeptSend },
+    sale: { writeOrder: write, unpaidTableSellers: async () => [], settleKeptSend, pendingSends: async () => [], pendingSendTold: async () => ({ status: 'notWritten' }) },
+    inDoubt: new SendsInDoubt(),
     customers: { ensureCustomerAccountsReady: async () => null },
     card: step as CardStep,
     journal: async () => {},

@@ -13,7 +13,9 @@ import { toOrderLine } from './cart';
 import type { RecapHandOver, SendContext } from './checkout_context';
 import { directSalePayment, type SalePayment } from './checkout_payment_choice';
 import { resetAfterSend } from './checkout_state';
-import { followSendInDoubt, keptSendSettled } from './send_in_doubt';
+import { cartSend, followSendInDoubt, keptSendSettled, sameCartPending, told } from './send_in_doubt';
+import type { PendingSend } from './pending_send';
+import { newUuidV4 } from '../base/uuid';
 import type { GivenLine } from './commande_recap';
 import { writeOrder, type OrderWriteOutcome } from './order_writer';
 import { traceCmde } from './trace_cmde';
@@ -222,6 +224,10 @@ class CheckoutRun {
   // Before the write nothing is written; during it the outcome may be unknown.
   phase: 'before' | 'writing' | 'written' = 'before';
   private recoveryDone = false;
+  /** The id the host keeps this sending under; sent again within the run (its card dialog), the same. */
+  readonly requestId = newUuidV4();
+  /** The cart as it went, shown while its outcome is not known. */
+  sent: PendingSend | null = null;
 
   constructor(readonly ctx: SendContext, readonly tableId: number, readonly emporter: boolean, readonly payment: SalePayment) {}
 
@@ -290,10 +296,11 @@ async function writeSale(run: CheckoutRun, userCin: string, card: ActCard | null
   const total = state.cartTotal;
   traceCmde(() => `Insertion commande (user=${userCin}, idTable=${tableId}, total=${total.toFixed(2)})…`);
   run.phase = 'writing';
+  run.sent = cartSend(state, run.requestId);
   return writeOrder(roads.sale, state, {
     userCin, tableId, emporter, paymentText: run.payment.paymentText, orderMode: mode, receiptWanted: !run.payment.withoutReceipt,
     ...(card !== null ? { venteRef: card.venteRef, ...(card.take !== null ? { cardTake: card.take } : {}) } : {}),
-  });
+  }, run.requestId);
 }
 
 /** What the write's outcome leads to: kept for later, in doubt, refused, or written. */
@@ -302,6 +309,14 @@ async function afterWrite(run: CheckoutRun, result: OrderWriteOutcome): Promise<
   const t = prompts.texts;
   const numSortie = result.status === 'written' ? result.numSortie : null;
   traceCmde(() => `Insertion terminée → numSortie=${numSortie}`);
+  if (result.status === 'pendingSend') {
+    // Nothing sent: the same cart went before, its outcome not learnt yet; nothing was taken either.
+    run.phase = 'before';
+    await sameCartPending(run.ctx, result.pending, result.outcome);
+    return;
+  }
+  // Known, the host no longer keeps it; not known, it is shown and followed until it is.
+  if (result.status !== 'notKnown') await told(run.ctx, run.requestId);
   if (result.status === 'provisional') {
     // Kept on this tablet for a transfer when the master is back: the send ends with no alert, and
     // the cart is emptied so that the same order is not kept twice.
@@ -313,7 +328,7 @@ async function afterWrite(run: CheckoutRun, result: OrderWriteOutcome): Promise<
   if (result.status === 'notKnown') {
     traceCmde(() => 'ARRÊT : issue de l\'écriture inconnue → ni remboursement ni renvoi');
     // The host flagged its card as in doubt, unless a sale it wrote tied it.
-    followSendInDoubt(run.ctx);
+    if (run.sent !== null) followSendInDoubt(run.ctx, run.sent);
     await prompts.message(t.commandeNonEnvoyee, t.venteEnVerification);
     return;
   }
@@ -372,6 +387,6 @@ async function checkoutFailed(run: CheckoutRun, e: unknown): Promise<void> {
   const notWritten = run.phase === 'before' || (run.phase === 'writing' && outcomeOfError(e).kind === 'refused');
   if (notWritten) await run.recoverCard();
   if (run.phase === 'written') return;
-  if (!notWritten) followSendInDoubt(run.ctx);
+  if (!notWritten && run.sent !== null) followSendInDoubt(run.ctx, run.sent);
   await showErrorDialog(run.ctx, e, !notWritten);
 }

@@ -2,11 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Row } from '../data/row';
 import { isLigneASuivre } from '../printing/ligne_a_suivre';
 import { ArticleItem } from '../catalog/catalogue_records';
-import { BridgeDisconnectedError } from '../base/bridge_client';
-import { LanMasterException } from '../data/lan_rpc';
-import { clearCart } from './cart';
 import {
-  NOT_KNOWN, notWritten, writeOrder, written, type OrderWriteOutcome,
   buildKitchenTexts, orderWriteRequest, type OrderWriterState, buildOrderStatements, decideOpenOrder, findOrderCheck, mergeComponents, newOrderBatch, wrapOrderTransaction,
   type OrderWriteRequest,
 } from './order_writer';
@@ -156,61 +152,5 @@ describe('the request of a sending', () => {
         msgCp: [4], noteCuisine: 'vite', aSuivre: true,
       }],
     });
-  });
-});
-
-describe('the request id of a sending', () => {
-  type Answer = OrderWriteOutcome | Error;
-  /** A cart on the register and a writer answering in turn; the ids each send went under. */
-  function register(...answers: Answer[]) {
-    const state: OrderWriterState & { cartLines: ArticleItem[] } = {
-      connectionMode: 'local', userType: 'C', cartLines: [ArticleItem.create({ matricule: 'THE', nom: 'Thé', prix: 3, idCategorie: 1, quantite: 2 })],
-      personCount: 1, sellerCin: null, clientNumber: null, pagerNumber: null, isShopOrSalonMode: () => false,
-    };
-    const ids: string[] = [];
-    const calls = {
-      writeOrder: (req: OrderWriteRequest) => {
-        ids.push(req.requestId ?? '');
-        const answer = answers.shift() ?? written(1);
-        return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
-      },
-    };
-    const checkout = { userCin: 'U1', tableId: 4, emporter: false, paymentText: null, receiptWanted: false, orderMode: 'table' as const };
-    const send = () => writeOrder(calls, state, checkout).catch((e: unknown) => e);
-    return { state, ids, send };
-  }
-  const lost = () => new BridgeDisconnectedError();
-  const refused = () => new LanMasterException('Table occupée');
-  const unanswered = () => new LanMasterException('Master injoignable', { requestId: 'x' });
-
-  it.each<[string, Answer, boolean]>([
-    ['the answer lost on the bridge', lost(), true],
-    ['an outcome not known', NOT_KNOWN, true],
-    ['the master not answering', unanswered(), true],
-    ['a refusal by the master, which that id would answer again', refused(), false],
-    ['a written order', written(7), false],
-    ['a provisional order', { status: 'provisional' }, false],
-    ['nothing written', notWritten(), false],
-  ])('the same cart sent again after %s: same id %s', async (_what, first, same) => {
-    const { ids, send } = register(first);
-    await send();
-    await send();
-    expect(ids[0]).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
-    expect(ids[1] === ids[0]).toBe(same);
-  });
-
-  it('gives a changed or emptied cart a new id, and keeps the id for as long as the outcome stays unknown', async () => {
-    const { state, ids, send } = register(lost(), lost(), NOT_KNOWN, lost(), lost());
-    await send();
-    await send();
-    state.cartLines.push(ArticleItem.create({ matricule: 'CAFE', nom: 'Café', prix: 2, idCategorie: 1, quantite: 1 }));
-    await send();
-    await send();
-    const same = [...state.cartLines];
-    clearCart({ ...state, total: 0, glovoOrderId: null, kioskOrderId: -1, notify: () => {} } as unknown as Parameters<typeof clearCart>[0]);
-    state.cartLines.push(...same);
-    await send();
-    expect([ids[1], ids[3]]).toEqual([ids[0], ids[2]]);
-    expect(new Set([ids[0], ids[2], ids[4]]).size).toBe(3);
   });
 });

@@ -9,15 +9,15 @@ import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row, SqlReadRoad } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { followUpLabel, mergeLineComponents, newLineMark, orderAmount, unitPrice, type LineComponent, type OrderLine } from '../data/sale_order';
-import { LanMasterException } from '../data/lan_rpc';
 import type { CardStepped, CardTake } from '../payment/card_step';
 import { toOrderLine } from './cart';
 import type { OrderMode } from './order_mode';
 import { traceCmde } from './trace_cmde';
-import { forgetUnsettledSend, sendRequestId } from './unsettled_send';
 import type { KitchenMessageSource } from '../printing/kitchen_message_choice';
 import { nText, sqlText } from '../data/sql_values';
 import { holdsEvery, type WrittenValue } from '../data/known_write';
+import type { PendingSend } from './pending_send';
+import type { KeptSendOutcome } from './calls';
 
 /** Stored `idTable` of a direct sale on the SQL Server road. */
 export const SQL_DIRECT_SALE_TABLE = 5555;
@@ -109,6 +109,11 @@ export type OrderWriteOutcome = (
   /** On a LAN client whose master did not answer: the table order or held ticket kept as a provisional order. */
   | { status: 'provisional' }
   | { status: 'notKnown' }
+  /**
+   * Not sent: the same cart went under another id whose outcome the register has not learnt; that
+   * send and what it came to (written, or still not known).
+   */
+  | { status: 'pendingSend'; pending: PendingSend; outcome: KeptSendOutcome }
 ) & CardStepped;
 
 export const written = (numSortie: number, afterWriteFailure: string | null = null, unclosed = false): OrderWriteOutcome =>
@@ -170,23 +175,12 @@ export interface OrderWriterCalls {
 }
 
 /**
- * `OrderScreen.writeOrder`: the cart and its context, written; exceptions of the roads reach the caller.
- * The request id is the one of this cart's last unsettled send when the same cart goes again; a clear
- * answer forgets it, and so does a refusal by the master, which would answer that id with it again.
+ * `OrderScreen.writeOrder`: the cart and its context, written under `requestId`; exceptions of the
+ * roads reach the caller. The host keeps the send under that id until the register says it learnt
+ * its outcome, and refuses the same cart under another id meanwhile.
  */
-export async function writeOrder(calls: OrderWriterCalls, state: OrderWriterState, checkout: CheckoutData): Promise<OrderWriteOutcome> {
-  const request = orderWriteRequest(state, checkout);
-  // A card payment taken again for the same cart has a reference of its own: the cart is the same.
-  const { venteRef: _payment, cardTake: _card, ...sent } = request;
-  const requestId = sendRequestId(state.cartLines, JSON.stringify(sent));
-  try {
-    const outcome = await calls.writeOrder({ ...request, requestId });
-    if (outcome.status !== 'notKnown') forgetUnsettledSend(state.cartLines);
-    return outcome;
-  } catch (e) {
-    if (e instanceof LanMasterException && !LanMasterException.isUnreachable(e)) forgetUnsettledSend(state.cartLines);
-    throw e;
-  }
+export async function writeOrder(calls: OrderWriterCalls, state: OrderWriterState, checkout: CheckoutData, requestId: string): Promise<OrderWriteOutcome> {
+  return calls.writeOrder({ ...orderWriteRequest(state, checkout), requestId });
 }
 
 // ---- the open order of a table ---------------------------------------------------------------

@@ -436,17 +436,58 @@ function cardNotice(t: AppLocalizations, b: PaymentBreakdown, money: (x: number)
  * done again: 'go' when found not written (or none was kept), else how this run ends.
  */
 async function earlierCancellation(roads: AnnulationRoads, p: AnnulationPrompts, ticket: number): Promise<'go' | AnnulationOutcome> {
+  // The host keeps what this page may have forgotten (a reload): asked first, unread nothing is cancelled.
+  try {
+    await adoptKeptCancellation(roads.cancellation, ticket);
+  } catch (e) {
+    if (p.isMounted()) p.toast(`${p.texts.erreur}: ${errorText(e)}`, { isError: true });
+    return 'failed';
+  }
   const asked = await askedAgain(ticketKey(ticket), (id) => roads.cancellation.settleTicketCancellation(id));
   if (asked.status === 'go') return 'go';
+  if (asked.status === 'written') await cancellationTold(roads.cancellation, asked.kept.requestId);
   if (!p.isMounted()) return 'stopped';
   if (asked.status === 'notKnown') {
     await p.info(p.texts.annulationEnVerification);
     return 'stopped';
   }
-  // Written: told as the first run would have, and never made a second time.
-  p.toast(p.texts.annulationDejaEnregistree);
-  if (await p.result(asked.kept)) p.goHome();
+  // Written before: said so, never made a second time, and no success shown for this press, which did nothing.
+  await p.info(p.texts.annulationDejaEnregistree);
   return 'done';
+}
+
+/** The host's cancellation of `ticket` this page has not learnt the outcome of (after a reload, say), taken into its memory. A failed question throws. */
+export async function adoptKeptCancellation(cancellation: Pick<TicketCancellationCalls, 'pendingTicketCancellation'>, ticket: number): Promise<void> {
+  const key = ticketKey(ticket);
+  if (cancellationsInDoubt.get(key) !== null) return;
+  const kept = await cancellation.pendingTicketCancellation(ticket);
+  if (kept !== null) cancellationsInDoubt.keep(key, kept);
+}
+
+/**
+ * The cancellation of `ticket` this page or its host keeps in doubt, asked once: none kept ('none'),
+ * still not known, or now known (then told to the host, and forgotten here). What a screen showing the
+ * ticket asks by itself until it knows.
+ */
+export async function keptCancellationAsked(
+  cancellation: Pick<TicketCancellationCalls, 'pendingTicketCancellation' | 'settleTicketCancellation' | 'ticketCancellationTold'>, ticket: number,
+): Promise<'none' | 'notKnown' | 'written' | 'notWritten'> {
+  try {
+    await adoptKeptCancellation(cancellation, ticket);
+  } catch {
+    return 'notKnown';
+  }
+  const kept = cancellationsInDoubt.get(ticketKey(ticket));
+  if (kept === null) return 'none';
+  const asked = await askedAgain(ticketKey(ticket), (id) => cancellation.settleTicketCancellation(id));
+  if (asked.status === 'notKnown') return 'notKnown';
+  await cancellationTold(cancellation, kept.requestId);
+  return asked.status === 'written' ? 'written' : 'notWritten';
+}
+
+/** The page has told what became of a cancellation: the host may let it go. A failure leaves it kept there, asked again at the next look. */
+async function cancellationTold(cancellation: Pick<TicketCancellationCalls, 'ticketCancellationTold'>, requestId: string): Promise<void> {
+  try { await cancellation.ticketCancellationTold(requestId); } catch { /* still kept by the host */ }
 }
 
 /** The cancellation of the chosen lines of a ticket, from the quantities asked to the result shown. */
@@ -555,6 +596,7 @@ export async function executeAnnulation(
       return 'failed';
     }
     cancellationsInDoubt.forget(key);
+    await cancellationTold(roads.cancellation, told.requestId);
     if (written.kind === 'refused') {
       // One commit (one batch) wrote it, or nothing: a refusal leaves nothing, not even a receipt.
       const e = new Error(written.reason);

@@ -16,6 +16,7 @@ import {
 import type { LignePayable } from '../sale/payable_lines';
 import type { TablesCalls } from './calls';
 import type { LigneTransfert } from './ligne_transfert';
+import { pagePaymentsInDoubt, type PaymentsInDoubt } from '../sale/payments_in_doubt';
 import { settleKnownWrite } from '../data/known_write';
 import { checkTransferSource, moveLinesToTable, orderRowsSql, orderTotalOf, readOpenOrders, writeTableTransfer, type LineMoveSource } from './table_moves';
 
@@ -60,6 +61,13 @@ export interface SettlementContext {
   reloadTables(): Promise<void>;
   /** A fresh register in place of the whole navigation. */
   toRegister(): void;
+  /** Where a payment whose answer was lost is kept on screen until known; the page's own by default. */
+  readonly paymentsInDoubt?: PaymentsInDoubt;
+}
+
+/** A payment whose answer was lost: kept on screen until the host knows, then the tables read again. */
+function paymentLeftInDoubt(ctx: SettlementContext, numSortie: number, label: string): void {
+  (ctx.paymentsInDoubt ?? pagePaymentsInDoubt).keep(ctx.tables, { numSortie, label }, () => { void ctx.reloadTables().catch(() => {}); });
 }
 
 const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
@@ -111,7 +119,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     }
     hide();
     if (!ctx.isMounted()) return;
-    if (paymentOutcomeOf(result) === 'notKnown') { ctx.toast(t.paiementPeutEtreEnregistre, { isError: true }); return; }
+    if (paymentOutcomeOf(result) === 'notKnown') { paymentLeftInDoubt(ctx, numSortie, table.lblTable); return; }
     if (result.ok) {
       ctx.toast(t.tableRegleeEnGratuit(table.lblTable), { success: true });
       await ctx.reloadTables();
@@ -142,6 +150,8 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   const written: WriteOutcome<number> = sent.kind === 'sent' ? tablePaymentOutcome(sent.answer, numSortie) : outcomeOfError(sent.error);
   // A card taken for an order not marked paid is never left silent, nor refunded for one that may be.
   await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, sent.charge, result?.cardSlipRefusal ?? null);
+  // Kept on screen even once this one is gone, until the host knows.
+  if (written.kind === 'notKnown') { paymentLeftInDoubt(ctx, numSortie, table.lblTable); return; }
   if (!ctx.isMounted()) return;
   if (written.kind === 'written') {
     if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
@@ -149,7 +159,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     afterSale(ctx);
     return;
   }
-  ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : t.erreurPaiement(written.reason), { isError: true });
+  ctx.toast(t.erreurPaiement(written.reason), { isError: true });
 }
 
 /** A payment's call, the screen busy meanwhile unless the card dialog shows it. */
@@ -333,6 +343,7 @@ export async function paySelectedLines(
     const written: WriteOutcome<number> = sent.kind === 'sent' ? tablePaymentOutcome(sent.answer, order.numSortie) : outcomeOfError(sent.error);
     // A card taken for lines not marked paid is never left silent, nor refunded for lines that may be.
     await settleCardAfterWrite(ctx.card, ctx.cardPrompts, written, sent.charge, result?.cardSlipRefusal ?? null);
+    if (written.kind === 'notKnown') { paymentLeftInDoubt(ctx, order.numSortie, order.lblTable); return; }
     if (!ctx.isMounted()) return;
     if (written.kind === 'written') {
       if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
@@ -340,7 +351,7 @@ export async function paySelectedLines(
       afterSale(ctx);
       return;
     }
-    ctx.toast(written.kind === 'notKnown' ? t.paiementPeutEtreEnregistre : `${t.erreurPaiement2} ${written.reason}`, { isError: true });
+    ctx.toast(`${t.erreurPaiement2} ${written.reason}`, { isError: true });
   } finally {
     hide();
   }

@@ -25,6 +25,7 @@ import { KitchenMessageLayer } from '../../printing/ui/kitchen_message_layer';
 import { LanStatusBanner } from '../../lan/ui/lan_status_banner';
 import { ClientPickerLayer } from '../../customers/ui/client_picker';
 import { StaffPickerLayer } from '../../sale/ui/staff_picker';
+import { PaymentsInDoubtLayer } from '../../sale/ui/payments_in_doubt_layer';
 import { cloudCalls } from '../../cloud/calls';
 import { CLOUD_SETTINGS_APPLIED_EVENT } from '../../data/cloud_sync_calls';
 import { relayConnectivity } from '../../cloud/ui/connectivity_relay';
@@ -114,6 +115,7 @@ function ThemedRoot({ themeKind, first }: { themeKind?: ThemeKind; first: Route 
             </BridgeLinkBanner>
           </DebugConsoleScreen>
           <ToastLayer />
+          <PaymentsInDoubtLayer />
           <MasterUnreachableLayer />
           <GenerationProgressLayer />
           <KitchenMessageLayer />

@@ -10,7 +10,8 @@ import { LocalDatabase } from '../../data/host/local_database';
 import * as checklist from './first_use_checklist';
 import { holdNewTicket } from './held_tickets';
 import { OptionsCaisse } from './options_caisse';
-import { settleKeptSend, writeOrderWithCard } from './order_writer_host';
+import { settleKeptSend } from './order_writer_host';
+import { pendingSends, pendingSendTold, writeOrderFromRegister } from './register_sends';
 import type { CardStepEmitter } from '../../payment/host/card_act';
 import { ticketCancellationCalls } from './ticket_cancellation_host';
 
@@ -20,8 +21,10 @@ export function saleHandlers(options: { emit?: CardStepEmitter } = {}): Handlers
   return {
     validerSansTicket: () => OptionsCaisse.validerSansTicket(),
     async clearValiderSansTicket() { OptionsCaisse.clearValiderSansTicket(); },
-    writeOrder: (request) => writeOrderWithCard(request, options.emit),
+    writeOrder: (request) => writeOrderFromRegister(request, options.emit),
     settleKeptSend: (requestId) => settleKeptSend(String(requestId ?? '')),
+    pendingSends: async () => pendingSends(),
+    pendingSendTold: (requestId) => pendingSendTold(String(requestId ?? '')),
     unpaidTableSellers: (tableId) => on((db) => db.prepare('SELECT Vendeur FROM SortieStock WHERE isPayed = 0 AND idTable = ?')
       .all(asInt(tableId)) as Row[]),
     getSortie: (numSortie) => getSortie(asInt(numSortie)),

@@ -17,13 +17,27 @@ import { insertPrinterConfig } from '../../printing/host/printer_store';
 import { PrinterConfig } from '../../printing/printer_config';
 import { writeSettingColumn } from '../../data/host/setting_store';
 import { closedPort, freePort } from '../../../test/peers/ports';
-import { RestartedHost } from '../../../test/restarted_host';
+import { RestartedHost, type PageBridge } from '../../../test/restarted_host';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { BackOfficeSales } from '../../../test/peers/tds/back_office_sales';
 import { seededRandom } from '../../../test/seeded_random';
-import { cancelLastCreditLine, depositOnAccount, payTableWhole, sellCart, type CartRecord, type DepositRecord, type PageRoad, type Told } from '../../../test/page_acts';
+import {
+  cancelFirstLine, cancelLastCreditLine, cartOf, depositOnAccount, payTableWhole, ringUp, sellCart, sendOnce, sendUntilEmptied, type CartRecord, type DepositRecord, type PageRoad, type Told,
+} from '../../../test/page_acts';
+import { fr } from '../../../test/checkout_host';
+import { holdTicket, type HeldTicketContext } from '../held_tickets';
+import { proxy } from '../../base/bridge_protocol';
+import { saleCalls } from '../calls';
+import { ArticleItem } from '../../catalog/catalogue_records';
 import { roundCents } from '../../base/money';
 import { ORPHAN_CONFIRMED_NOTE } from '../../payment/host/handlers';
+import { SendsInDoubt } from '../send_in_doubt';
+import { sqlServiceOver, dataCalls } from '../../data/calls';
+import { keptCancellationAsked, loadTicketLines, ticketRowOf } from '../ticket_cancellation';
+import { cancellationsInDoubt, ticketKey } from '../cancellation_call';
+import { CANCELLATION_PENDING } from './cancellations_kept';
+import { paymentPart } from '../../data/payment_text';
+import { CASH_LABEL } from '../../payment/payment_modes';
 
 type Row = Record<string, unknown>;
 type Lane = 'local' | 'client' | 'sql';
@@ -95,12 +109,12 @@ interface LaneRun {
 }
 
 /** The page's acts on `road` while `host` is killed and started again, then carried on with the host up. */
-async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'transport' | 'deadline'>, seed: number): Promise<LaneRun> {
+async function runLane(lane: Lane, host: RestartedHost, road: Omit<PageRoad, 'transport' | 'deadline' | 'inDoubt'>, seed: number): Promise<LaneRun> {
   const random = seededRandom(seed);
   const page = await host.startUnderPage();
   cleanups.push(() => page.close());
   const stopKills = Date.now() + ACTS_MS;
-  const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + ACTS_MS + FINISH_MS };
+  const pageRoad: PageRoad = { ...road, transport: page.client, deadline: stopKills + ACTS_MS + FINISH_MS, inDoubt: new SendsInDoubt() };
   const run: LaneRun = { carts: [], tablePayments: [], cancellations: [], deposits: [], kills: 0 };
   let killing = true;
   const killer = host.killAtRandom(random, stopKills, 2_500, MIN_KILLS).then((n) => { run.kills += n; killing = false; });
@@ -205,7 +219,7 @@ function checkCards(lane: Lane, carts: readonly CartRecord[], pageHomeDir: strin
 let backOffice: BackOfficeSales;
 let master: LanTestHost;
 /** The page's tablet of each lane, made one after the other: they share this process's one database handle. */
-const homes = {} as Record<Lane, string>;
+const homes = {} as Record<Lane | 'doubt', string>;
 
 beforeAll(async () => {
   backOffice = await BackOfficeSales.start(USER, PASSWORD);
@@ -216,6 +230,7 @@ beforeAll(async () => {
   const masterDb = new Database(join(master.home, DATABASE_FILE));
   try { seedShop(masterDb); } finally { masterDb.close(); }
   for (const lane of ['local', 'client', 'sql'] as const) homes[lane] = await pageHome(lane, master.settings.port);
+  homes.doubt = await pageHome('local', master.settings.port);
 }, 60_000);
 
 const salesIn = (home: string) => (bipeur: string) => readDb(home, (db) =>
@@ -266,4 +281,118 @@ describe.concurrent('the page carrying on while its host is killed and started a
     checkCarts('sql', run.carts, (b) => backOffice.salesWith('bipeur', b).length);
     checkCards('sql', run.carts, home, (b) => backOffice.salesWith('bipeur', b).map((x) => x.numSortie));
   }, 300_000);
+});
+
+// A sale written, its answer lost with the host, and the register carrying on as a cashier would with
+// the cart: each time one sale, one debit, one set of points, one charge; a different cart sold
+// meanwhile is written.
+describe('an act in doubt, the page carrying on under the restarted host', () => {
+  const LINES: Array<[string, string, number, number]> = [['CAFE', 'Café', 12.5, 2]];
+  let host: RestartedHost;
+  let bridge: PageBridge;
+  let road: Omit<PageRoad, 'inDoubt'>;
+  let n = 0;
+
+  beforeAll(async () => {
+    host = new RestartedHost(homes.doubt);
+    cleanups.push(() => host.stop());
+    bridge = await host.startUnderPage();
+    cleanups.push(() => bridge.close());
+    road = { connectionMode: 'local', lanClient: false, transport: bridge.client, deadline: Number.POSITIVE_INFINITY };
+  }, 120_000);
+
+  type Register = ReturnType<typeof cartOf> & { inDoubt: SendsInDoubt };
+  /** What the cashier does with the register once the sale is in doubt; the register the same cart is sent from then. */
+  const carryOn: Array<[string, (r: Register, record: CartRecord) => Promise<Register>]> = [
+    ['emptied and rung up again', async (r) => { r.state.clearCart(); ringUp(r.state, LINES); return r; }],
+    ['replaced by the same lines', async (r) => {
+      r.state.replaceCart(LINES.map(([matricule, nom, prix, quantite]) => ArticleItem.copyWith(ArticleItem.create({ matricule, nom, prix, idCategorie: 1, tva: '10' }), { quantite })));
+      return r;
+    }],
+    ['held, then the same lines rung up', async (r) => {
+      const sale = proxy(road.transport, saleCalls);
+      await holdTicket({
+        state: r.state, texts: fr, sale, isMounted: () => true, toast: () => {}, masterOutOfReach: () => false, ensureSellersAssigned: async () => true,
+        askHeldTicketLabel: async () => 'Attente', showMasterUnreachable: async () => {},
+      } as unknown as HeldTicketContext);
+      expect(r.state.cartLines).toHaveLength(0);
+      ringUp(r.state, LINES);
+      return r;
+    }],
+    ['the page reloaded and the same lines rung up', async (r, record) => ({ ...cartOf({ ...road, inDoubt: new SendsInDoubt() }, record), inDoubt: new SendsInDoubt() })],
+  ];
+
+  const cases = carryOn.flatMap(([what, act]) => (['card', 'credit'] as const).map((kind) => [what, kind, act] as const));
+
+  it.each(cases)('%s, paid %s: one sale, one debit, one set of points, one charge', async (_what, kind, act) => {
+    const record: CartRecord = { bipeur: `doubt-${++n}`, kind, told: [], cardRefs: [], numSortie: null };
+    const inDoubt = new SendsInDoubt();
+    const points = () => readDb(homes.doubt, (db) => db.prepare("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'").pluck().get() as number);
+    const pointsBefore = points();
+    const first = { ...cartOf({ ...road, inDoubt }, record), inDoubt };
+    // The register asks only when it sends: the doubt is still open when the cashier carries on.
+    const page = (r: Register) => ({ inDoubt: r.inDoubt, following: undefined });
+    host.dieAfterNextSale();
+    expect(await sendOnce({ ...road, inDoubt }, record, first.state, first.selection, page(first))).toBe('notKnown');
+
+    // Another sale goes on meanwhile.
+    const other: CartRecord = { bipeur: `other-${n}`, kind: 'cash', told: [], cardRefs: [], numSortie: null };
+    const otherCart = cartOf({ ...road, inDoubt }, other, -1, [['PLAT', 'Plat du jour', 9, 1]]);
+    await sendUntilEmptied({ ...road, inDoubt }, other, otherCart.state, otherCart.selection, page(first));
+    expect(other.told.at(-1), other.told.join(', ')).toBe('written');
+
+    const again = await act(first, record);
+    await sendUntilEmptied({ ...road, inDoubt: again.inDoubt }, record, again.state, again.selection, page(again));
+    expect(record.told.at(-1), record.told.join(', ')).toBe('written');
+
+    const sales = salesIn(homes.doubt)(record.bipeur);
+    expect(sales, record.told.join(', ')).toHaveLength(1);
+    expect(salesIn(homes.doubt)(other.bipeur)).toHaveLength(1);
+    readDb(homes.doubt, (db) => {
+      if (kind === 'credit') {
+        expect(db.prepare("SELECT Montant FROM DetailsCreditClient WHERE TypeTrans = 'Débit' AND N_Sortie = ?").pluck().all(sales[0])).toEqual([25]);
+      } else {
+        const charges = db.prepare(`SELECT numSortie FROM TpeTransactions WHERE kind = 'paiement' AND venteRef IN (${record.cardRefs.map(() => '?').join(',')})`)
+          .pluck().all(...record.cardRefs);
+        expect(charges).toEqual([sales[0]]);
+      }
+    });
+    expect(points() - pointsBefore).toBeCloseTo(kind === 'credit' ? 2.5 : 0, 6);
+  }, 120_000);
+
+  // A ticket's cancellation written, its answer lost with the host: the page reloaded over it finds it
+  // kept by the host, a second cancellation of the ticket meanwhile is refused, and the screen's own
+  // question settles it as written; the ticket is cancelled once.
+  it('is kept by the host across a reload, refuses a second one, and settles as written by itself', async () => {
+    const pageRoad: PageRoad = { ...road, inDoubt: new SendsInDoubt() };
+    const record: CartRecord = { bipeur: 'cancel-1', kind: 'credit', told: [], cardRefs: [], numSortie: null };
+    const cart = cartOf(pageRoad, record);
+    await sendUntilEmptied(pageRoad, record, cart.state, cart.selection);
+    const numSortie = salesIn(homes.doubt)(record.bipeur)[0];
+    const sql = sqlServiceOver(proxy(road.transport, dataCalls));
+    const sale = proxy(road.transport, saleCalls);
+    const ticket = ticketRowOf((await sql.tryQuery(`SELECT numSortie, Date_, Montant, Vendeur, ventespace, Client, '' AS NomVendeur FROM SortieStock WHERE numSortie = ${numSortie}`))![0] as Record<string, never>);
+    const open = await loadTicketLines(sql, numSortie, async () => null);
+
+    host.dieAfterNextSale();
+    const first = await cancelFirstLine(pageRoad, ticket, open);
+    expect(first.outcome).toBe('failed');
+    expect(first.said).toContain(fr.annulationEnDoute);
+    // The page reloaded: it remembers nothing of it.
+    cancellationsInDoubt.forget(ticketKey(numSortie));
+    await bridge.up();
+    const kept = await sale.pendingTicketCancellation(numSortie);
+    expect(kept).not.toBeNull();
+    // A second cancellation of the ticket under a new id while the first is kept: refused, nothing written.
+    const again = await sale.cancelTicket({
+      requestId: 'after-reload', ticket: numSortie, lines: [{ id: open[0].id, quantity: 1 }], userCin: 'U1', kitchen: false,
+      refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart(CASH_LABEL, 12.5)] }, expected: { amount: 12.5, share: 0.5 },
+    });
+    expect(again).toEqual({ kind: 'refused', reason: CANCELLATION_PENDING });
+    // What the reloaded screen asks by itself: found written, told to the host, no longer kept.
+    expect(await keptCancellationAsked(sale, numSortie)).toBe('written');
+    expect(await sale.pendingTicketCancellation(numSortie)).toBeNull();
+    const counters = readDb(homes.doubt, (db) => db.prepare('SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ?').pluck().get(numSortie));
+    expect(counters).toBe(1);
+  }, 180_000);
 });

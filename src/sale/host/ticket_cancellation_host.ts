@@ -10,6 +10,7 @@
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
 // customer's share taken back are one batch, kept with the read that finds it before it goes. Every
 // road answers, by the page's request id, what became of one whose answer the page lost.
+import { cancelTicketFromPage, pendingTicketCancellation, ticketCancellationTold } from './cancellations_kept';
 import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
@@ -360,8 +361,10 @@ function masterAsked(roads: CancellationRoads): AskMaster {
 export function ticketCancellationCalls(roads: CancellationRoads = hostCancellationRoads): TicketCancellationCalls {
   return {
     quoteTicketCancellation: (ticket, lines) => quoteTicketCancellation(Number(ticket), cancelledQuantitiesFrom(lines), roads),
-    cancelTicket: (call) => cancelTicketInHost({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
+    cancelTicket: (call) => cancelTicketFromPage({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
     settleTicketCancellation: (requestId) => settleTicketCancellation(String(requestId ?? ''), roads),
+    pendingTicketCancellation: async (ticket) => pendingTicketCancellation(Number(ticket)),
+    ticketCancellationTold: (requestId) => ticketCancellationTold(String(requestId ?? ''), roads),
   };
 }
 

@@ -50,7 +50,7 @@ import { useLoadRoad } from '../../data/ui/load_road';
 import { LoadStateBody } from '../../ui/screen_frame';
 import { useScreenValue } from '../../ui/use_latest_load';
 import {
-  cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, executeAnnulation, loadTicketLines, loadTicketRows, pressCancelKey,
+  cancelKeypadStart, cancelledQuantityText, chosenDay, confirmCancelQuantity, dayLabel, executeAnnulation, keptCancellationAsked, loadTicketLines, loadTicketRows, pressCancelKey,
   ticketTileSubtitle, toggleAllSelection, toggleLineSelection, type AnnulationDone, type AnnulationPrompts, type AnnulationRoads, type CancelKeypadKey,
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
@@ -64,6 +64,8 @@ export function annulationTicketRoute(): Route {
 
 const INFO_BLUE = 0xFF1565C0;
 const CARD_TOAST_MS = 5_000;
+/** How often a cancellation in doubt of the ticket shown is asked after. */
+const DOUBT_ASK_MS = 3_000;
 
 /** The state of the screen, alive while it is shown. */
 interface ScreenState {
@@ -260,9 +262,39 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
       await executeAnnulation(roads, prompts, { ticket: s.ticket, lines: s.lines, selection: s.selection }, money);
     } finally {
       running.current = false;
-      if (mounted.current) redraw();
+      if (mounted.current) {
+        redraw();
+        setDoubtTurn((n) => n + 1);
+      }
     }
   };
+
+  // A cancellation of the ticket shown left in doubt (by this page, or by one before a reload, as the
+  // host keeps it): said on screen and asked by itself until known; then its lines are read again.
+  const [doubt, setDoubt] = useState(false);
+  const [doubtTurn, setDoubtTurn] = useState(0);
+  const ticketShown = s.ticket?.numSortie ?? null;
+  useEffect(() => {
+    setDoubt(false);
+    if (ticketShown === null) return undefined;
+    const row = s.ticket;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    const ask = async () => {
+      const asked = await keptCancellationAsked(sale, ticketShown);
+      if (stopped || !mounted.current) return;
+      if (asked === 'notKnown') {
+        setDoubt(true);
+        timer = setTimeout(() => { void ask(); }, DOUBT_ASK_MS);
+        return;
+      }
+      setDoubt(false);
+      if (asked === 'written') showToast(t.annulationDejaEnregistree);
+      if (asked !== 'none' && row !== null && s.ticket === row) void loadTicketArticles(row);
+    };
+    void ask();
+    return () => { stopped = true; if (timer !== null) clearTimeout(timer); };
+  }, [ticketShown, doubtTurn]);
 
   const isToday = isSameDay(s.day, now());
   let body: ReactNode;
@@ -316,7 +348,16 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
     body = <Centered><CircularProgress data-testid="annul-progression" /></Centered>;
   } else {
     body = (
-      <TicketDetail s={s} money={money} running={running.current} onToggle={toggleLine} onToggleAll={toggleAll} onCancel={() => { void cancel(); }} />
+      <>
+        {doubt && (
+          <Box data-testid="annul-en-verification" role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', mx: 1, mt: 1, p: 1, borderRadius: 1, bgcolor: '#FFF3E0', color: '#E65100' }}>
+            <History />
+            <Typography sx={{ fontWeight: 'bold' }}>{t.annulationEnVerification}</Typography>
+          </Box>
+        )}
+        {/* Nothing is cancelled again while the one before is not known. */}
+        <TicketDetail s={s} money={money} running={running.current || doubt} onToggle={toggleLine} onToggleAll={toggleAll} onCancel={() => { void cancel(); }} />
+      </>
     );
   }
 

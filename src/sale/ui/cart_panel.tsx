@@ -21,6 +21,7 @@ import type { RegisterState } from '../register_state';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import type { OrderMode } from '../order_mode';
 import { CartLineList } from './cart_line_list';
+import { SendsInDoubtBanner } from './sends_in_doubt_banner';
 import { SelectorTile, SelectorTileRow } from './selector_tile';
 import { ConfirmDialog } from '../../ui/prompts';
 
@@ -76,6 +77,7 @@ export const CartPanel = memo(function CartPanel({ state, cameraPanelShown, acti
           </Tooltip>
         </Box>
       )}
+      <SendsInDoubtBanner state={state} />
       <Box data-testid="cartLines" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column' }}>
         <CartLineList state={state} onLineTap={actions.editCartLine} />
       </Box>

@@ -1,5 +1,6 @@
 // The waiter's settlement flows against a real host in mode "local": what each answer of the
 // prompts writes, and what the card step is told.
+import { PaymentsInDoubt } from '../../sale/payments_in_doubt';
 import { CardPaymentResult } from '../../payment/card_payment_result';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
@@ -44,6 +45,8 @@ interface Run {
   state: SettlementState & { cleared: number };
   toasts: string[];
   events: string[];
+  /** The payments kept on screen as in doubt (never asked again here). */
+  doubts: PaymentsInDoubt;
 }
 
 function run(over: Partial<SettlementContext> = {}, options: Record<string, boolean> = {}): Run {
@@ -59,7 +62,9 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
     prepareReceipt: async () => ({ kitchen: false, queueIn: () => { events.push('ticket'); }, settle: async () => {} }),
   };
   const card: CardStep = recordingCardStep(events);
+  const doubts = new PaymentsInDoubt(() => new Promise<void>(() => {}));
   const ctx: SettlementContext = {
+    paymentsInDoubt: doubts,
     sql: SqlService.instance, state, texts: fr,
     tables: { payTableOrder: (u, n, p, c, w, v) => payTableOrder(u, n, p, c, w, roads, v), createLocalTargetOrder, paymentInDoubt: async () => false },
     customers: { ensureCustomerAccountsReady: async () => null, payTableLines: (c, u, l, n, p, ref, without) => payTableLines(c, u, l, n, p, undefined, ref, undefined, without) }, card, cardPrompts: {} as SettlementContext['cardPrompts'], journal: async (tag) => { events.push(tag); },
@@ -70,7 +75,7 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
     reloadTables: async () => { events.push('reload'); }, toRegister: () => { events.push('register'); },
     ...over,
   };
-  return { ctx, state, toasts, events };
+  return { ctx, state, toasts, events, doubts };
 }
 
 const table4: TableRef = { idTable: 4, lblTable: '4' };
@@ -130,20 +135,22 @@ describe('payTable', () => {
     ['written: the card tied, the register back', async () => ({ ok: true, typePayment: 'x', clientEffectsFailed: false }), ['link', 'register'], [], 1],
     ['refused: the card to its recovery', async () => ({ ok: false, erreur: 'Commande déjà réglée', clientEffectsFailed: false }),
       ['notRecorded'], [fr.erreurPaiement('Commande déjà réglée')], 0],
-    ['not known: no refund, the cashier told it will be checked', async () => ({ ok: false, erreur: 'perdu', clientEffectsFailed: false, outcome: 'notKnown' }),
-      [], [fr.paiementPeutEtreEnregistre], 0],
+    ['not known: no refund, the cashier warned on screen until it is checked', async () => ({ ok: false, erreur: 'perdu', clientEffectsFailed: false, outcome: 'notKnown' }),
+      [], [], 0],
     ['the page\'s link closed after sending: not known, no refund', async () => { throw new BridgeDisconnectedError(true); },
-      [], [fr.paiementPeutEtreEnregistre], 0],
+      [], [], 0],
     ['the page\'s link closed before sending: refused, the card to its recovery', async () => { throw new BridgeDisconnectedError(false); },
       ['notRecorded'], [fr.erreurPaiement('liaison avec le service local interrompue')], 0],
-  ])('a card payment whose write is %s', async (_name, pay, events, toasts, cleared) => {
-    order(4, 18);
+  ])('a card payment whose write is %s', async (name, pay, events, toasts, cleared) => {
+    const num = order(4, 18);
     const seen: string[] = [];
     const card = recordingCardStep(seen, { result: { ...CardPaymentResult.manual(1800), manual: undefined, stan: '42' }, venteRef: 'R' });
     const r = run({ card, tables: { payTableOrder: pay, createLocalTargetOrder, paymentInDoubt: async () => false } });
     await payTable(r.ctx, table4);
     seen.push(...r.events);
     expect([seen, r.toasts, r.state.cleared]).toEqual([events, toasts, cleared]);
+    // Not known: kept on screen, never a toast that goes.
+    expect(r.doubts.payments.value).toEqual(name.startsWith('not known') || name.includes('after sending') ? [{ numSortie: num, label: '4' }] : []);
   });
 
   it('offers no payment of an order whose earlier payment is still not known', async () => {

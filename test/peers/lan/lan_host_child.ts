@@ -36,6 +36,8 @@ import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_o
 import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
 import { ticketCancellationCalls } from '../../../src/sale/host/ticket_cancellation_host';
+import { REGISTER_SEND } from '../../../src/sale/host/register_sends';
+import { PAGE_CANCELLATION } from '../../../src/sale/host/cancellations_kept';
 import { tableCancellationCalls } from '../../../src/tables/host/table_cancellation_host';
 import type { TableCancellationCall, TicketCancellationCall } from '../../../src/sale/cancellation_call';
 import { payTableOrder } from '../../../src/tables/host/table_settlement';
@@ -192,7 +194,9 @@ async function run(cmd: ChildCommand): Promise<unknown> {
         : tableCancellationCalls().settleTableCancellation(cmd.requestId);
     case 'settleAll':
       await UnsettledWrites.settleAll();
-      return LocalDatabase.handle().prepare('SELECT id, kind, settledAt, outcome FROM UnsettledWrite ORDER BY id').all();
+      // The acts a page sent wait for the page's word, not for a settling.
+      return LocalDatabase.handle().prepare('SELECT id, kind, settledAt, outcome FROM UnsettledWrite WHERE kind NOT IN (?, ?) ORDER BY id')
+        .all(REGISTER_SEND, PAGE_CANCELLATION);
     case 'bridge': return bridge!.call(cmd.call, cmd.args);
     case 'dieAfter': {
       // The server's own registry, reached as the test's lever: no operation of the host does this.
