@@ -9,7 +9,8 @@ import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { CounterTicketWrite } from './counter_ticket';
 import { decodeLanLines, type LanLine } from './lan_lines';
 import {
-  boolArg, isJsonMap, jsonIntOr, jsonMapArg, jsonMapList, jsonNumberOr, jsonQuantities, jsonStringList, jsonText, textArg, type JsonMap,
+  boolArg, isJsonMap, jsonInt, jsonIntOr, jsonMapArg, jsonMapList, jsonNumber, jsonNumberOr, jsonQuantities, jsonRequiredMapList, jsonStringList, jsonText, textArg,
+  type JsonMap,
 } from './lan_rpc_args';
 import { CaseInsensitiveRow, type Row } from './row';
 import { LanMasterException } from './lan_rpc';
@@ -251,26 +252,28 @@ function orderWrittenFrom(value: unknown): OrderWritten {
   return { numSortie, tickets: rows, cloturee: answer.cloturee === true, effetsFaits: answer.effetsFaits === true };
 }
 
-/** A counter-ticket as a request carries it. */
+/**
+ * A counter-ticket as a request carries it. Its lines, each with its quantity and the stored line it
+ * cancels, are what every version sends: a request without them fails, never read as none or 0.
+ */
 export function counterTicketFrom(map: JsonMap): CounterTicketWrite {
-  const lines = Array.isArray(map.lines) ? map.lines as JsonMap[] : [];
   const number = (v: unknown) => jsonNumberOr(v, 0);
   return {
     ticket: jsonIntOr(map.ticket), vendeur: textArg(map.vendeur, ''), userCin: textArg(map.userCin, ''), ventespace: textArg(map.ventespace, ''),
     client: textArg(map.client, null), amount: number(map.amount), paymentText: textArg(map.paymentText, null),
-    lines: lines.map((l) => ({
-      matricule: textArg(l.matricule, ''), quantity: number(l.quantity), prixTTC: number(l.prixTTC), remise: number(l.remise), tva: textArg(l.tva, ''),
-      cancels: jsonIntOr(l.cancels), typeArticle: jsonIntOr(l.typeArticle), vendeur: textArg(l.vendeur, ''),
+    lines: jsonRequiredMapList(map, 'lines').map((l, k) => ({
+      matricule: textArg(l.matricule, ''), quantity: jsonNumber(l.quantity, `lines[${k}].quantity`), prixTTC: number(l.prixTTC), remise: number(l.remise),
+      tva: textArg(l.tva, ''), cancels: jsonInt(l.cancels, `lines[${k}].cancels`), typeArticle: jsonIntOr(l.typeArticle), vendeur: textArg(l.vendeur, ''),
     })),
   };
 }
 
-/** The cancelled lines of an open order as a request carries them, each with its quantity. */
+/** The cancelled lines of an open order as a request carries them, each with its quantity: both what every version sends. */
 export function cancelledLinesFrom(args: JsonMap): Array<[CancelledTableLine, number]> {
-  return jsonMapList(args, 'lines').map((l) => [{
-    id: jsonIntOr(l.id), matricule: textArg(l.matricule, ''), prixTTC: jsonNumberOr(l.prixTTC, 0), remise: jsonNumberOr(l.remise, 0),
+  return jsonRequiredMapList(args, 'lines').map((l, k) => [{
+    id: jsonInt(l.id, `lines[${k}].id`), matricule: textArg(l.matricule, ''), prixTTC: jsonNumberOr(l.prixTTC, 0), remise: jsonNumberOr(l.remise, 0),
     tva: textArg(l.tva, ''), typeArticle: jsonIntOr(l.typeArticle),
-  }, jsonNumberOr(l.quantity, 0)]);
+  }, jsonNumber(l.quantity, `lines[${k}].quantity`)]);
 }
 
 /** The pairs of an article code and a rate, as the master sends a seller's. */
@@ -339,10 +342,10 @@ const declared = {
   }),
   reglerLignes: write<LinesPaymentArgs, { effectsDone: boolean }>()({
     args: (a) => {
-      const lines = Array.isArray(a.lines) ? a.lines as JsonMap[] : [];
       const carried = a.effetsClient !== null && typeof a.effetsClient === 'object' ? a.effetsClient as JsonMap : null;
       return {
-        numSortie: jsonIntOr(a.numSortie), lines: lines.map((l) => ({ id: jsonIntOr(l.id), quantity: jsonNumberOr(l.quantity, 0) })),
+        numSortie: jsonIntOr(a.numSortie),
+        lines: jsonRequiredMapList(a, 'lines').map((l, k) => ({ id: jsonInt(l.id, `lines[${k}].id`), quantity: jsonNumber(l.quantity, `lines[${k}].quantity`) })),
         typePayment: textArg(a.typePayment, ''), client: textArg(a.client, '').trim(),
         effects: carried === null ? null : { amount: jsonNumberOr(carried.amount, 0), user: textArg(carried.user, '') },
       };

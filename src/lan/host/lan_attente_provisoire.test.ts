@@ -34,7 +34,8 @@ beforeEach(() => {
 
 describe('a provisional order\'s summary', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
-    ['a line without quantity counts 0 but is an article', { articles: [article({ qte: undefined }), article()] }, { montant: 10, nbArticles: 2 }],
+    // What the master would refuse is never summed as 0.
+    ['a line without quantity is unreadable: the sum made before it is kept', { articles: [article(), article({ qte: undefined })] }, { montant: 10, nbArticles: 2 }],
     ['a discount of 0 or below leaves the line, 50 halves it', { articles: [article({ remise: -5 }), article({ remise: 50 })] }, { montant: 15 }],
     ['components are priced per choice before the quantity', {
       articles: [article({ composants: [{ idArticleComposant: 'C', nombreChoix: 2, prixVente: 0.5 }, { idArticleComposant: 'D', nombreChoix: 1, prixVente: 1 }] })],
