@@ -1,5 +1,7 @@
 // A master in the test's own process, on its database and a loopback port, with the master's remote
-// operations, and this process's LAN client pointed at it: a client and its master on one database.
+// operations, and this process's LAN client pointed at it: a client and its master on one database,
+// so it cannot catch an answer the client made from its own rows. A new test of what a master
+// answers starts one with `LanTestHost` (test/peers/lan/lan_host_runner.ts).
 import { afterAll, afterEach, beforeAll, beforeEach, vi } from 'vitest';
 import { LocalDatabase } from '../src/data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from './fixtures/temp_local_database';

@@ -5,7 +5,7 @@
 // shop; the names and shapes on the wire are a format they share and never change. The client's
 // road (`MasterRoad.rpc`) and the master's registration (`LanServer.serve`) take these descriptors:
 // an operation or an argument the contract does not hold does not compile.
-import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
+import { asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { CounterTicketWrite } from './counter_ticket';
 import { decodeLanLines, type LanLine } from './lan_lines';
 import {
@@ -231,8 +231,12 @@ export interface KitchenPrintArgs {
 // ---- readers ---------------------------------------------------------------------------------
 
 const unread = (): null => null;
-const rowsOf = (value: unknown): Row[] => (Array.isArray(value)
-  ? value.filter((r): r is JsonMap => typeof r === 'object' && r !== null).map((r) => CaseInsensitiveRow.from(r)) : []);
+/**
+ * The objects of an answer that is a list: none given is none (an older master's `{"ok": true}`
+ * without a result), anything else that is not a list of objects fails the call, never read as none.
+ */
+const mapsOf = (value: unknown): JsonMap[] => jsonMapList({ value }, 'value');
+const rowsOf = (value: unknown): Row[] => mapsOf(value).map((r) => CaseInsensitiveRow.from(r));
 const rowOf = (value: unknown): Row | null => rowsOf(value === null || value === undefined ? [] : [value])[0] ?? null;
 const mapOrEmpty = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 
@@ -280,7 +284,7 @@ export function cancelledLinesFrom(args: JsonMap): Array<[CancelledTableLine, nu
 function ratePairs(result: unknown): [string, number][] {
   return (Array.isArray(result) ? result : [])
     .filter((p): p is unknown[] => Array.isArray(p) && p.length === 2)
-    .map(([code, rate]) => [asText(code), asDouble(rate)]);
+    .map(([code, rate]) => [asText(code), jsonNumber(rate, 'taux')]);
 }
 
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
@@ -323,7 +327,7 @@ const declared = {
   finaliserPaiementPartiel: write<SaleArgs, null>()({ args: sale, answer: unread }),
   createLocalTargetOrder: write<{ target: number; label: string; user: string; waiter: string }, number>()({
     args: (a) => ({ target: jsonIntOr(a.target), label: textArg(a.label, ''), user: textArg(a.user, ''), waiter: textArg(a.waiter, '') }),
-    answer: (v) => jsonIntOr(v, 0),
+    answer: (v) => jsonInt(v, 'numSortie'),
   }),
 
   // ---- payments and cancellations, each one commit on the master
@@ -385,7 +389,7 @@ const declared = {
     args: (a) => ({ label: textArg(a.label, ''), vendeurCin: textArg(a.vendeurCin, null) }),
     answer: (v) => {
       const r = mapOrEmpty(v);
-      return { id: asInt(r.id), label: asText(r.label) };
+      return { id: jsonInt(r.id, 'id'), label: textArg(r.label, '') };
     },
   }),
   pendingDeleteTicket: write<SaleArgs & { idTable: number }, null>()({
@@ -406,14 +410,14 @@ const declared = {
     args: (a) => ({ from: textArg(a.from, ''), to: textArg(a.to, '') }),
     answer: (v) => {
       const out: Record<string, number> = {};
-      if (isJsonMap(v)) for (const [day, n] of Object.entries(v)) out[day] = typeof n === 'number' ? Math.trunc(n) : 0;
+      for (const [day, n] of Object.entries(jsonMapArg({ v }, 'v'))) out[day] = jsonInt(n, day);
       return out;
     },
   }),
   /** `reservation`: its own form, which the tables' reader reads (`Resa.fromJson`). */
   resaSave: write<{ reservation: JsonMap }, number>()({
     args: (a) => ({ reservation: jsonMapArg(a, 'reservation') }),
-    answer: (v) => (typeof v === 'number' ? Math.trunc(v) : 0),
+    answer: (v) => jsonInt(v, 'id'),
   }),
   resaStatut: write<{ id: number; statut: string }, null>()({
     args: (a) => ({ id: jsonIntOr(a.id), statut: textArg(a.statut, 'en_attente') }),
@@ -480,7 +484,7 @@ const declared = {
   // ---- the sellers' commissions, which live with the users on the master
   loadCommissionVendeur: read<{ cin: string }, number>()({
     args: (a) => ({ cin: textArg(a.cin, '') }),
-    answer: asDouble,
+    answer: (v) => jsonNumber(v, 'taux'),
   }),
   loadCommissionsArticles: read<{ cin: string }, [string, number][]>()({
     args: (a) => ({ cin: textArg(a.cin, '') }),
