@@ -101,8 +101,8 @@ describe(DOC, () => {
     // The older master's answer to an operation it does not know, in the server's own words.
     expect(section).toContain('"méthode\n  inconnue: <name>"');
     expect(source('src/lan/host/lan_server.ts')).toContain('`méthode inconnue: ${name}`');
-    // One harness for a test of what a master answers; the others say they are not one.
-    for (const other of ['test/in_process_master.ts', 'test/client_page_host.ts']) expect(section).toContain(`\`${other}\``);
+    // One harness for a test of what a master answers; the screens' client host says it is not one.
+    expect(section).toContain('`test/client_page_host.ts`');
     expect(source('test/client_page_host.ts')).toContain('`LanTestHost`');
   });
 

@@ -1,10 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
-import { freePort } from '../../../test/peers/ports';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
-import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMasterTablet } from '../../../test/peers/lan/master_tablet';
+import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import type { OrderLine } from '../../data/sale_order';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -16,35 +12,12 @@ import { chargerArticlesCommande } from '../../sale/host/sale_reads';
 
 // The master a tablet of its own, in its own process on its own database; each road's rows are read
 // where that road keeps them: this tablet's own database, or the master's.
-const KEY = 'ROUTED42';
-let master: LanTestHost;
-let masterDb: Database.Database;
-let temp: TempLocalDatabase;
+const masterTablet = useMasterTablet('quillon-routed-', 'ROUTED42');
+const masterDb = () => masterTablet.db();
 const TABLES = ['SortieStock', 'DetailsTable', 'Tables_', 'tble', 'Article', 'Utilisateur', 'ClientSql'];
-const db = () => (LanRouter.role.value === 'client' ? masterDb : LocalDatabase.handle());
+const db = () => (LanRouter.role.value === 'client' ? masterDb() : LocalDatabase.handle());
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
 const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
-const toMaster = () => {
-  LanClient.instance.configure('127.0.0.1', KEY, master.settings.port);
-  LanClient.instance.link.value = true;
-};
-
-beforeAll(async () => {
-  temp = useTempLocalDatabase('quillon-routed-');
-  await LocalDatabase.database;
-  master = new LanTestHost({ role: 'master', key: KEY, port: await freePort() });
-  await master.start();
-  masterDb = new Database(join(master.home, DATABASE_FILE));
-  toMaster();
-}, 60_000);
-afterAll(async () => {
-  masterDb?.close();
-  await master?.dispose();
-  LanClient.instance.configure('', '', 8765);
-  LanRouter.role.value = 'off';
-  temp?.dispose();
-});
-afterEach(() => vi.restoreAllMocks());
 
 function line(matricule: string, quantite: number, prix: number, extra: Partial<OrderLine> = {}): OrderLine {
   return { matricule, quantite, prix, remise: 0, tva: 'TVA2', idCategorie: 3, ...extra };
@@ -54,7 +27,7 @@ const onTable = (idTable: number, lines: OrderLine[]) => LocalSaleStore.nouvelle
 beforeEach(() => {
   LanRouter.role.value = 'off';
   // The same dining room and catalogue on both tablets.
-  for (const d of [LocalDatabase.handle(), masterDb]) {
+  for (const d of [LocalDatabase.handle(), masterDb()]) {
     for (const t of TABLES) d.exec(`DELETE FROM ${t}`);
     const table = d.prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)');
     table.run(4, 'T4');
@@ -127,9 +100,9 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
 describe('a client whose master is away', () => {
   beforeEach(async () => {
     LanRouter.role.value = 'client';
-    LanClient.instance.configure('127.0.0.1', KEY, 1);
+    LanClient.instance.configure('127.0.0.1', masterTablet.key, 1);
   });
-  afterEach(toMaster);
+  afterEach(masterTablet.pointAtIt);
 
   it('refuses the held tickets list and the writes without writing here, and reads its own copy', async () => {
     LanRouter.role.value = 'off';

@@ -1,10 +1,6 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
-import { freePort } from '../../../test/peers/ports';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
-import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useMasterTablet } from '../../../test/peers/lan/master_tablet';
+import { LocalDatabase } from '../../data/host/local_database';
 import { parseResaDay, Resa, type Resa as ResaValue } from '../resa';
 import { LanMasterException } from '../../data/lan_rpc';
 import type { LanRole } from '../../data/lan_role';
@@ -15,39 +11,16 @@ import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reserv
 
 // The master a tablet of its own, in its own process on its own database; each road's rows are read
 // where that road keeps them: this tablet's own database, or the master's.
-const KEY = 'RESA4242';
-let master: LanTestHost;
-let masterDb: Database.Database;
-let temp: TempLocalDatabase;
+const masterTablet = useMasterTablet('quillon-resa-', 'RESA4242');
+const masterDb = () => masterTablet.db();
 const TABLES = ['Reservation', 'ReservationServeur', 'ReservationArticle'];
-const db = () => (LanRouter.role.value === 'client' ? masterDb : LocalDatabase.handle());
+const db = () => (LanRouter.role.value === 'client' ? masterDb() : LocalDatabase.handle());
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
-const toMaster = () => {
-  LanClient.instance.configure('127.0.0.1', KEY, master.settings.port);
-  LanClient.instance.link.value = true;
-};
 
-beforeAll(async () => {
-  temp = useTempLocalDatabase('quillon-resa-');
-  await LocalDatabase.database;
-  master = new LanTestHost({ role: 'master', key: KEY, port: await freePort() });
-  await master.start();
-  masterDb = new Database(join(master.home, DATABASE_FILE));
-  toMaster();
-}, 60_000);
-afterAll(async () => {
-  masterDb?.close();
-  await master?.dispose();
-  LanClient.instance.configure('', '', 8765);
-  LanRouter.role.value = 'off';
-  temp?.dispose();
-});
 beforeEach(() => {
   LanRouter.role.value = 'off';
-  for (const t of TABLES) for (const d of [LocalDatabase.handle(), masterDb]) d.exec(`DELETE FROM ${t}`);
+  for (const t of TABLES) for (const d of [LocalDatabase.handle(), masterDb()]) d.exec(`DELETE FROM ${t}`);
 });
-afterEach(() => vi.restoreAllMocks());
-
 function resa(extra: Partial<ResaValue> = {}): ResaValue {
   return {
     id: null, clientNom: 'Amal', clientTel: '0600', numClient: null, debut: new Date(2026, 1, 14, 20, 30), fin: null, statut: 'en_attente',
@@ -147,9 +120,9 @@ describe('reservations of one tablet', () => {
 describe('a client whose master is stopped', () => {
   beforeEach(() => {
     LanRouter.role.value = 'client';
-    LanClient.instance.configure('127.0.0.1', KEY, 1);
+    LanClient.instance.configure('127.0.0.1', masterTablet.key, 1);
   });
-  afterEach(toMaster);
+  afterEach(masterTablet.pointAtIt);
 
   it('refuses the writes without writing here, and the reads rather than answering no booking', async () => {
     const own = (sql: string) => LocalDatabase.handle().prepare(sql).all();
