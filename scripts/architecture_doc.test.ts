@@ -76,6 +76,36 @@ describe(DOC, () => {
     }
   });
 
+  it('says what adding an operation between tablets needs, naming readers, texts and a harness that exist', () => {
+    const section = doc.slice(doc.indexOf('**An operation between tablets.**'), doc.indexOf('**A question to the user.**'));
+    const source = (path: string) => readFileSync(join(root, path), 'utf8');
+    const named: [string, string, RegExp][] = [
+      ['decodeLanLines', 'src/data/lan_lines.ts', /export function decodeLanLines\b/],
+      ['counterTicketFrom', 'src/data/lan_operations.ts', /export function counterTicketFrom\b/],
+      ['cancelledLinesFrom', 'src/data/lan_operations.ts', /export function cancelledLinesFrom\b/],
+      ...['jsonNumber', 'jsonInt', 'jsonRequiredText', 'jsonRequiredMapList', 'jsonIntOr', 'jsonNumberOr', 'textArg']
+        .map((name): [string, string, RegExp] => [name, 'src/data/lan_rpc_args.ts', new RegExp(`export function ${name}\\b`)]),
+      ['LanRouter.rpc', 'src/lan/host/lan_router.ts', /async rpc<O extends AnyLanOperation>[\s\S]*throw new LanMasterException/],
+      ['LanMasterException', 'src/data/lan_rpc.ts', /export class LanMasterException\b/],
+      ['STEPS', 'src/lan/host/lan_operations.recorded.hosts.test.ts', /const STEPS\b/],
+      ['QUILLON_RECORD_LAN_OPERATIONS=1', 'src/lan/host/lan_operations.recorded.hosts.test.ts', /QUILLON_RECORD_LAN_OPERATIONS === '1'/],
+      ['LanTestHost', 'test/peers/lan/lan_host_runner.ts', /export class LanTestHost\b/],
+      ['FaultProxy', 'test/peers/lan/fault_proxy.ts', /export class FaultProxy\b/],
+      ['effectsDone', 'src/data/lan_operations.ts', /effectsDone/],
+      ['cuisineFaite', 'src/data/lan_operations.ts', /cuisineFaite/],
+    ];
+    for (const [name, path, pattern] of named) {
+      expect(section).toContain(`\`${name}\``);
+      expect(source(path)).toMatch(pattern);
+    }
+    // The older master's answer to an operation it does not know, in the server's own words.
+    expect(section).toContain('"méthode\n  inconnue: <name>"');
+    expect(source('src/lan/host/lan_server.ts')).toContain('`méthode inconnue: ${name}`');
+    // One harness for a test of what a master answers; the screens' client host says it is not one.
+    expect(section).toContain('`test/client_page_host.ts`');
+    expect(source('test/client_page_host.ts')).toContain('`LanTestHost`');
+  });
+
   it('is linked from the README', () => {
     expect(readFileSync(join(root, 'README.md'), 'utf8')).toContain(`](${DOC})`);
   });

@@ -17,7 +17,7 @@ import { localModeService, openFixtureDb } from './fixtures/fixture_db';
 import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
 import type { SqlReadRoad } from '../src/data/row';
-import { setLan, startLanTestHost, type LanTestHost } from './lan_test_host';
+import { setLan, startClientPageHost, type ClientPageHost } from './client_page_host';
 
 /** Lets the host's events reach the UI and what they start run. */
 export async function driveLan(role: LanRole, linkUp: boolean): Promise<void> {
@@ -53,10 +53,10 @@ export async function renderApp(transport: BridgeTransport, home: Route): Promis
  * over it; both are taken down after the test.
  */
 export function appOverLanHostPerTest() {
-  let host: LanTestHost;
+  let host: ClientPageHost;
   let shown: { unmount(): void } | null = null;
   // The host's clock, which the screens that pick a day ask for.
-  beforeEach(() => { host = startLanTestHost((r) => r.register<Pick<DataCalls, 'hostNow'>>(dataCalls, { hostNow: dataHandlers().hostNow })); });
+  beforeEach(() => { host = startClientPageHost((r) => r.register<Pick<DataCalls, 'hostNow'>>(dataCalls, { hostNow: dataHandlers().hostNow })); });
   afterEach(async () => {
     shown?.unmount();
     shown = null;
@@ -116,7 +116,7 @@ function GuardedTestScreen({ counters, testId }: { counters: GuardCounters; test
  * transport it starts a host of its own.
  */
 export async function expectMasterLinkGuard(route: Route, reloadCount: (() => number) | null, opts: { transport?: BridgeTransport } = {}): Promise<void> {
-  const own = opts.transport ? null : startLanTestHost();
+  const own = opts.transport ? null : startClientPageHost();
   await driveLan('client', true);
   const app = await renderGuardApp(opts.transport ?? own!.transport);
   try {
@@ -160,7 +160,7 @@ export async function expectMasterLinkGuardOverLocalRows(route: Route, isLoad: (
     execute: (q) => real.execute(q),
     executeBatch: (s) => real.executeBatch(s),
   };
-  const host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as HostSqlService)));
+  const host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as HostSqlService)));
   try {
     await expectMasterLinkGuard(route, () => loads, { transport: host.transport });
   } finally {

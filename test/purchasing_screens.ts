@@ -9,13 +9,13 @@ import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlReadRoad } from '../src/data/row';
 import type { Route } from '../src/ui/navigator';
 import { ToastOverlay } from '../src/ui/toasts';
-import { startLanTestHost, type LanTestHost } from './lan_test_host';
+import { startClientPageHost, type ClientPageHost } from './client_page_host';
 import { renderGuardApp, type GuardApp } from './master_link_guard';
 import { openStockFixture } from './stock_fixture';
 
 export function purchasingScreensPerTest() {
   let fx: ReturnType<typeof openStockFixture>;
-  let host: LanTestHost;
+  let host: ClientPageHost;
   let shown: { unmount(): void } | null = null;
   const sent: string[] = [];
   let held: { match: (sql: string) => boolean; gate: Promise<void> } | null = null;
@@ -40,7 +40,7 @@ export function purchasingScreensPerTest() {
       execute: (sql) => fx.sql.execute(sql),
       executeBatch: (s) => fx.sql.executeBatch(s),
     };
-    host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as never)));
+    host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road as never)));
     ToastOverlay.removeAll();
   });
   afterEach(async () => {

@@ -9,12 +9,12 @@ import { dataHandlers } from '../src/data/host/handlers';
 import type { SqlService as HostSqlService } from '../src/data/host/sql_service';
 import type { Row, SqlReadRoad, SqlService } from '../src/data/row';
 import type { Route } from '../src/ui/navigator';
-import { startLanTestHost, type LanTestHost } from './lan_test_host';
+import { startClientPageHost, type ClientPageHost } from './client_page_host';
 import { renderGuardApp, type GuardApp } from './master_link_guard';
 
 export interface ReportScreenHost {
   fx(): FixtureDb;
-  host(): LanTestHost;
+  host(): ClientPageHost;
   /** The statements the host's data road received, in order. */
   sent(): string[];
   /** Opens the route and waits for a first element of `rowTestId`. */
@@ -26,7 +26,7 @@ export interface ReportScreenHost {
 /** Sets the host up before each test (then `seed` on its database) and tears it down after. */
 export function reportScreenHostPerTest(seed: (fx: FixtureDb) => void): ReportScreenHost {
   let fx: FixtureDb;
-  let host: LanTestHost;
+  let host: ClientPageHost;
   let app: GuardApp | null = null;
   let sent: string[] = [];
   beforeEach(() => {
@@ -40,7 +40,7 @@ export function reportScreenHostPerTest(seed: (fx: FixtureDb) => void): ReportSc
       executeBatch: (s: string[]) => local.executeBatch(s),
       testConnection: async () => true,
     } as unknown as HostSqlService;
-    host = startLanTestHost((registry) => {
+    host = startClientPageHost((registry) => {
       registry.register(dataCalls, { ...dataHandlers(() => road), isLocalMode: () => true });
     });
     app = null;

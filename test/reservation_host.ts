@@ -14,13 +14,13 @@ import { SqlService } from '../src/data/host/sql_service';
 import { type SessionCalls, sessionCalls } from '../src/settings/session_calls';
 import { type ReservationCalls, reservationCalls } from '../src/tables/calls';
 import { reservationHandlers } from '../src/tables/host/handlers';
-import { startLanTestHost, type LanTestHost } from './lan_test_host';
+import { startClientPageHost, type ClientPageHost } from './client_page_host';
 import { withTryQuery } from './failing_read';
 
 type ResaHandlers = Handlers<ReservationCalls>;
 
 export interface ReservationTestHost {
-  lan: LanTestHost;
+  lan: ClientPageHost;
   /** Every reservation call, by name, with its arguments. */
   calls: Array<[string, unknown[]]>;
   /** Every statement of the data road. */
@@ -47,7 +47,7 @@ export async function startReservationHost(): Promise<ReservationTestHost> {
     const o = overrides[name as keyof ResaHandlers];
     return o ? o(fn, ...args) : (fn as (...a: unknown[]) => unknown)(...args);
   }])) as unknown as ResaHandlers;
-  const lan = startLanTestHost((registry) => {
+  const lan = startClientPageHost((registry) => {
     registry.register(reservationCalls, wrapped);
     registry.register(dataCalls, dataHandlers(() => withTryQuery({
       query: (sql: string) => { queries.push(sql); return local.query(sql); },

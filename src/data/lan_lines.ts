@@ -1,7 +1,7 @@
 // Order lines as they travel between tablets: one JSON object per line.
-import { asDouble, asInt, asText, asTrimmedText } from '../base/value_readers';
+import { asTrimmedText } from '../base/value_readers';
 import { unitPrice, type LineComponent, type OrderLine } from './sale_order';
-import { jsonMapList } from './lan_rpc_args';
+import { jsonIntOr, jsonMapList, jsonNumber, jsonNumberOr, jsonRequiredText, textArg } from './lan_rpc_args';
 
 export interface LanLine {
   matricule: string;
@@ -34,26 +34,28 @@ export function encodeLanLines(lines: readonly OrderLine[]): LanLine[] {
 }
 
 /**
- * The unit price becomes the list price; an empty seller reads as none. A value that is not a list of
- * objects fails, as every argument of the wrong kind does.
+ * The unit price becomes the list price; an empty seller reads as none. What every version sends of
+ * a line (its article, quantity and unit price) must be there: a line without one, or a value of the
+ * wrong kind, fails, never read as 0. What a version may leave out keeps its default.
  */
 export function decodeLanLines(value: unknown): OrderLine[] {
-  return jsonMapList({ value }, 'value').map((o) => {
-    const matricule = asText(o.matricule);
-    const nom = asText(o.nom);
-    const cin = asTrimmedText(o.vendeurCin);
-    const sellerName = asTrimmedText(o.vendeurNom);
+  return jsonMapList({ value }, 'value').map((o, k) => {
+    const at = (key: string) => `articles[${k}].${key}`;
+    const matricule = jsonRequiredText(o.matricule, at('matricule'));
+    const nom = textArg(o.nom, '');
+    const cin = asTrimmedText(textArg(o.vendeurCin, ''));
+    const sellerName = asTrimmedText(textArg(o.vendeurNom, ''));
     const composants = jsonMapList(o, 'composants').map((c) => ({
-      idArticleComposant: asText(c.idArticleComposant), nombreChoix: asInt(c.nombreChoix), prixVente: asDouble(c.prixVente),
+      idArticleComposant: textArg(c.idArticleComposant, ''), nombreChoix: jsonIntOr(c.nombreChoix), prixVente: jsonNumberOr(c.prixVente, 0),
     }));
     return {
       matricule,
       nom: nom === '' ? matricule : nom,
-      prix: asDouble(o.prixUnitaire),
-      quantite: asDouble(o.qte),
-      remise: asDouble(o.remise),
-      tva: o.tva === null || o.tva === undefined ? '0' : asText(o.tva),
-      idCategorie: asInt(o.idCategorie),
+      prix: jsonNumber(o.prixUnitaire, at('prixUnitaire')),
+      quantite: jsonNumber(o.qte, at('qte')),
+      remise: jsonNumberOr(o.remise, 0),
+      tva: textArg(o.tva, '0'),
+      idCategorie: jsonIntOr(o.idCategorie),
       vendeurCin: cin === '' ? null : cin,
       vendeurNom: sellerName === '' ? null : sellerName,
       composants: composants.length === 0 ? null : composants,

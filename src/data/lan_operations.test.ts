@@ -79,8 +79,8 @@ describe('the readers of the wire', () => {
     ['a request\'s outcome that is not a map', 'requestOutcome', 'ok', null],
     ['kitchen printers that are not a list', 'kitchenPrinters', {}, null],
     ['a print mode that is not a text', 'printSettings', { printMode: 3 }, { printMode: '' }],
-    ['counts of reservations of another kind', 'resaCounts', { '2030-06-15': '2', '2030-06-16': 1.7 }, { '2030-06-15': 0, '2030-06-16': 1 }],
-    ['a seller\'s rates with a pair of another shape', 'loadCommissionsArticles', [['A', '5'], ['B'], 'C'], [['A', 5]]],
+    ['counts of reservations, a real cut to its integer', 'resaCounts', { '2030-06-16': 1.7 }, { '2030-06-16': 1 }],
+    ['a seller\'s rates with a pair of another shape', 'loadCommissionsArticles', [['A', 5], ['B'], 'C'], [['A', 5]]],
   ])('%s', (_case, name, wire, got) => {
     expect(lanOperationNamed(name)!.answer(wire)).toEqual(got);
   });
@@ -97,5 +97,14 @@ describe('the readers of the wire', () => {
   it('reads held tickets answered as a list, an empty one too', () => {
     expect(lanOperationNamed('pendingList')!.answer([])).toEqual([]);
     expect(lanOperationNamed('pendingList')!.answer([{ numSortie: 4 }])).toEqual([{ numSortie: 4 }]);
+  });
+
+  it.each<[string, string, unknown, string]>([
+    ['counts of reservations of another kind', 'resaCounts', { '2030-06-15': '2' }, '2030-06-15 : nombre attendu, reçu texte'],
+    ['a seller\'s rate that is not a number', 'loadCommissionsArticles', [['A', '5']], 'taux : nombre attendu, reçu texte'],
+    ['a reservation saved without its id', 'resaSave', null, 'id : nombre attendu, reçu rien'],
+    ['the order a line move opens, without its number', 'createLocalTargetOrder', null, 'numSortie : nombre attendu, reçu rien'],
+  ])('an answer the client cannot read fails the call, never read as none or 0: %s', (_case, name, wire, message) => {
+    expect(() => lanOperationNamed(name)!.answer(wire)).toThrow(message);
   });
 });

@@ -5,11 +5,12 @@
 // shop; the names and shapes on the wire are a format they share and never change. The client's
 // road (`MasterRoad.rpc`) and the master's registration (`LanServer.serve`) take these descriptors:
 // an operation or an argument the contract does not hold does not compile.
-import { asDouble, asInt, asIntOrNull, asText } from '../base/value_readers';
+import { asInt, asIntOrNull, asText } from '../base/value_readers';
 import type { CounterTicketWrite } from './counter_ticket';
 import { decodeLanLines, type LanLine } from './lan_lines';
 import {
-  boolArg, isJsonMap, jsonIntOr, jsonMapArg, jsonMapList, jsonNumberOr, jsonQuantities, jsonStringList, jsonText, textArg, type JsonMap,
+  boolArg, isJsonMap, jsonInt, jsonIntOr, jsonMapArg, jsonMapList, jsonNumber, jsonNumberOr, jsonQuantities, jsonRequiredMapList, jsonStringList, jsonText, textArg,
+  type JsonMap,
 } from './lan_rpc_args';
 import { CaseInsensitiveRow, type Row } from './row';
 import { LanMasterException } from './lan_rpc';
@@ -230,8 +231,12 @@ export interface KitchenPrintArgs {
 // ---- readers ---------------------------------------------------------------------------------
 
 const unread = (): null => null;
-const rowsOf = (value: unknown): Row[] => (Array.isArray(value)
-  ? value.filter((r): r is JsonMap => typeof r === 'object' && r !== null).map((r) => CaseInsensitiveRow.from(r)) : []);
+/**
+ * The objects of an answer that is a list: none given is none (an older master's `{"ok": true}`
+ * without a result), anything else that is not a list of objects fails the call, never read as none.
+ */
+const mapsOf = (value: unknown): JsonMap[] => jsonMapList({ value }, 'value');
+const rowsOf = (value: unknown): Row[] => mapsOf(value).map((r) => CaseInsensitiveRow.from(r));
 const rowOf = (value: unknown): Row | null => rowsOf(value === null || value === undefined ? [] : [value])[0] ?? null;
 const mapOrEmpty = (value: unknown): JsonMap => (isJsonMap(value) ? value : {});
 
@@ -251,33 +256,35 @@ function orderWrittenFrom(value: unknown): OrderWritten {
   return { numSortie, tickets: rows, cloturee: answer.cloturee === true, effetsFaits: answer.effetsFaits === true };
 }
 
-/** A counter-ticket as a request carries it. */
+/**
+ * A counter-ticket as a request carries it. Its lines, each with its quantity and the stored line it
+ * cancels, are what every version sends: a request without them fails, never read as none or 0.
+ */
 export function counterTicketFrom(map: JsonMap): CounterTicketWrite {
-  const lines = Array.isArray(map.lines) ? map.lines as JsonMap[] : [];
   const number = (v: unknown) => jsonNumberOr(v, 0);
   return {
     ticket: jsonIntOr(map.ticket), vendeur: textArg(map.vendeur, ''), userCin: textArg(map.userCin, ''), ventespace: textArg(map.ventespace, ''),
     client: textArg(map.client, null), amount: number(map.amount), paymentText: textArg(map.paymentText, null),
-    lines: lines.map((l) => ({
-      matricule: textArg(l.matricule, ''), quantity: number(l.quantity), prixTTC: number(l.prixTTC), remise: number(l.remise), tva: textArg(l.tva, ''),
-      cancels: jsonIntOr(l.cancels), typeArticle: jsonIntOr(l.typeArticle), vendeur: textArg(l.vendeur, ''),
+    lines: jsonRequiredMapList(map, 'lines').map((l, k) => ({
+      matricule: textArg(l.matricule, ''), quantity: jsonNumber(l.quantity, `lines[${k}].quantity`), prixTTC: number(l.prixTTC), remise: number(l.remise),
+      tva: textArg(l.tva, ''), cancels: jsonInt(l.cancels, `lines[${k}].cancels`), typeArticle: jsonIntOr(l.typeArticle), vendeur: textArg(l.vendeur, ''),
     })),
   };
 }
 
-/** The cancelled lines of an open order as a request carries them, each with its quantity. */
+/** The cancelled lines of an open order as a request carries them, each with its quantity: both what every version sends. */
 export function cancelledLinesFrom(args: JsonMap): Array<[CancelledTableLine, number]> {
-  return jsonMapList(args, 'lines').map((l) => [{
-    id: jsonIntOr(l.id), matricule: textArg(l.matricule, ''), prixTTC: jsonNumberOr(l.prixTTC, 0), remise: jsonNumberOr(l.remise, 0),
+  return jsonRequiredMapList(args, 'lines').map((l, k) => [{
+    id: jsonInt(l.id, `lines[${k}].id`), matricule: textArg(l.matricule, ''), prixTTC: jsonNumberOr(l.prixTTC, 0), remise: jsonNumberOr(l.remise, 0),
     tva: textArg(l.tva, ''), typeArticle: jsonIntOr(l.typeArticle),
-  }, jsonNumberOr(l.quantity, 0)]);
+  }, jsonNumber(l.quantity, `lines[${k}].quantity`)]);
 }
 
 /** The pairs of an article code and a rate, as the master sends a seller's. */
 function ratePairs(result: unknown): [string, number][] {
   return (Array.isArray(result) ? result : [])
     .filter((p): p is unknown[] => Array.isArray(p) && p.length === 2)
-    .map(([code, rate]) => [asText(code), asDouble(rate)]);
+    .map(([code, rate]) => [asText(code), jsonNumber(rate, 'taux')]);
 }
 
 const textOrNull = (v: unknown): string | null => (v === null || v === undefined ? null : String(v));
@@ -320,7 +327,7 @@ const declared = {
   finaliserPaiementPartiel: write<SaleArgs, null>()({ args: sale, answer: unread }),
   createLocalTargetOrder: write<{ target: number; label: string; user: string; waiter: string }, number>()({
     args: (a) => ({ target: jsonIntOr(a.target), label: textArg(a.label, ''), user: textArg(a.user, ''), waiter: textArg(a.waiter, '') }),
-    answer: (v) => jsonIntOr(v, 0),
+    answer: (v) => jsonInt(v, 'numSortie'),
   }),
 
   // ---- payments and cancellations, each one commit on the master
@@ -339,10 +346,10 @@ const declared = {
   }),
   reglerLignes: write<LinesPaymentArgs, { effectsDone: boolean }>()({
     args: (a) => {
-      const lines = Array.isArray(a.lines) ? a.lines as JsonMap[] : [];
       const carried = a.effetsClient !== null && typeof a.effetsClient === 'object' ? a.effetsClient as JsonMap : null;
       return {
-        numSortie: jsonIntOr(a.numSortie), lines: lines.map((l) => ({ id: jsonIntOr(l.id), quantity: jsonNumberOr(l.quantity, 0) })),
+        numSortie: jsonIntOr(a.numSortie),
+        lines: jsonRequiredMapList(a, 'lines').map((l, k) => ({ id: jsonInt(l.id, `lines[${k}].id`), quantity: jsonNumber(l.quantity, `lines[${k}].quantity`) })),
         typePayment: textArg(a.typePayment, ''), client: textArg(a.client, '').trim(),
         effects: carried === null ? null : { amount: jsonNumberOr(carried.amount, 0), user: textArg(carried.user, '') },
       };
@@ -382,7 +389,7 @@ const declared = {
     args: (a) => ({ label: textArg(a.label, ''), vendeurCin: textArg(a.vendeurCin, null) }),
     answer: (v) => {
       const r = mapOrEmpty(v);
-      return { id: asInt(r.id), label: asText(r.label) };
+      return { id: jsonInt(r.id, 'id'), label: textArg(r.label, '') };
     },
   }),
   pendingDeleteTicket: write<SaleArgs & { idTable: number }, null>()({
@@ -403,14 +410,14 @@ const declared = {
     args: (a) => ({ from: textArg(a.from, ''), to: textArg(a.to, '') }),
     answer: (v) => {
       const out: Record<string, number> = {};
-      if (isJsonMap(v)) for (const [day, n] of Object.entries(v)) out[day] = typeof n === 'number' ? Math.trunc(n) : 0;
+      for (const [day, n] of Object.entries(jsonMapArg({ v }, 'v'))) out[day] = jsonInt(n, day);
       return out;
     },
   }),
   /** `reservation`: its own form, which the tables' reader reads (`Resa.fromJson`). */
   resaSave: write<{ reservation: JsonMap }, number>()({
     args: (a) => ({ reservation: jsonMapArg(a, 'reservation') }),
-    answer: (v) => (typeof v === 'number' ? Math.trunc(v) : 0),
+    answer: (v) => jsonInt(v, 'id'),
   }),
   resaStatut: write<{ id: number; statut: string }, null>()({
     args: (a) => ({ id: jsonIntOr(a.id), statut: textArg(a.statut, 'en_attente') }),
@@ -477,7 +484,7 @@ const declared = {
   // ---- the sellers' commissions, which live with the users on the master
   loadCommissionVendeur: read<{ cin: string }, number>()({
     args: (a) => ({ cin: textArg(a.cin, '') }),
-    answer: asDouble,
+    answer: (v) => jsonNumber(v, 'taux'),
   }),
   loadCommissionsArticles: read<{ cin: string }, [string, number][]>()({
     args: (a) => ({ cin: textArg(a.cin, '') }),

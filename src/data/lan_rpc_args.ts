@@ -14,7 +14,8 @@ export function jsonText(value: unknown): string {
 }
 
 function kindOf(value: unknown): string {
-  if (Array.isArray(value)) return 'liste';
+  if (value === null || value === undefined) return 'rien';
+  if (Array.isArray(value)) return value.length === 0 ? 'liste vide' : 'liste';
   switch (typeof value) {
     case 'string': return 'texte';
     case 'number': return 'nombre';
@@ -47,6 +48,38 @@ export function jsonNumberOr(value: unknown, fallback: number): number {
   if (value === null || value === undefined) return fallback;
   if (typeof value !== 'number' || !Number.isFinite(value)) throw new LanArgumentError('nombre attendu', value);
   return value;
+}
+
+/**
+ * A number every version of the client sends (a line's quantity or price): missing or null refuses
+ * the request, named, as a value of the wrong kind does; never read as 0.
+ */
+export function jsonNumber(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw new LanArgumentError(`${name} : nombre attendu`, value);
+  return value;
+}
+
+/** An integer every version of the client sends (a stored line's id): missing refuses the request. */
+export function jsonInt(value: unknown, name: string): number {
+  return Math.trunc(jsonNumber(value, name));
+}
+
+/** A text every version of the client sends (a line's article): missing, null or blank refuses the request. */
+export function jsonRequiredText(value: unknown, name: string): string {
+  if (value === null || value === undefined || (typeof value === 'string' && value.trim() === '')) {
+    throw new LanArgumentError(`${name} : texte attendu`, value);
+  }
+  if (typeof value === 'object') throw new LanArgumentError(`${name} : texte attendu`, value);
+  return jsonText(value);
+}
+
+/** The objects of a list every version of the client sends: missing or null refuses the request, as an empty one does when `nonEmpty`. */
+export function jsonRequiredMapList(args: JsonMap, key: string, nonEmpty = false): JsonMap[] {
+  const value = args[key];
+  if (value === null || value === undefined || (nonEmpty && Array.isArray(value) && value.length === 0)) {
+    throw new LanArgumentError(`${key} : liste attendue`, value);
+  }
+  return jsonMapList(args, key);
 }
 
 /** A JSON array as texts, a null item as the empty text; null or missing gives the empty list. */

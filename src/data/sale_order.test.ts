@@ -113,13 +113,14 @@ describe('order rules', () => {
     expect(back).toMatchObject({ matricule: 'MENU', nom: 'Menu', prix: 9, quantite: 2, remise: 10, idCategorie: 4, vendeurCin: 'S1', vendeurNom: null });
     expect(back.prixNiveau).toBeUndefined();
     expect(lineAmount(back)).toBeCloseTo(lineAmount(line), 10);
-    expect(decodeLanLines([{ matricule: 'X', vendeurCin: ' ', composants: [] }])[0]).toMatchObject({ nom: 'X', tva: '0', vendeurCin: null, composants: null });
+    expect(decodeLanLines([{ matricule: 'X', qte: 1, prixUnitaire: 2, vendeurCin: ' ', composants: [] }])[0])
+      .toMatchObject({ nom: 'X', tva: '0', vendeurCin: null, composants: null });
   });
 
   it('reads no line from null or an empty list, and refuses lines that are not a list of objects', () => {
     expect([decodeLanLines(null), decodeLanLines([])]).toEqual([[], []]);
     expect(() => decodeLanLines({ matricule: 'X' })).toThrow('liste attendue, reçu objet');
     expect(() => decodeLanLines(['X'])).toThrow('objet attendu, reçu texte');
-    expect(() => decodeLanLines([{ matricule: 'M', composants: [1] }])).toThrow('objet attendu, reçu nombre');
+    expect(() => decodeLanLines([{ matricule: 'M', qte: 1, prixUnitaire: 2, composants: [1] }])).toThrow('objet attendu, reçu nombre');
   });
 });

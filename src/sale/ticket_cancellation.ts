@@ -104,16 +104,20 @@ export function ticketTileSubtitle(row: TicketRow): string {
 // ---- the lines of a ticket -----------------------------------------------------------------
 
 /**
- * What is left of each line: less the cancellations recorded against it and less the lines of
- * counter-tickets not processed yet, so that a line is never refunded twice.
+ * What was cancelled of the line `d` of ticket `n`: the cancellations recorded against it and the
+ * lines of counter-tickets not processed yet, so that a line is never refunded twice.
  */
-function linesQuery(numSortie: number, fromStock: boolean): string {
-  const n = Math.trunc(numSortie);
+function cancelledOfLine(n: number, fromStock: boolean): string {
   const pending = (match: string) => `ISNULL((SELECT SUM(ABS(c.Quantite)) FROM ${DB}[DetailsTable] c `
     + `INNER JOIN ${DB}[SortieStock] k ON k.numSortie = c.numSortie WHERE k.N_Commmande = ${n} AND k.Montant <= 0 AND c.Quantite < 0 AND ${match}), 0)`;
-  const done = fromStock
+  return fromStock
     ? `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.ID_Details_Sortie = d.ID), 0) + ${pending('c.detailsAnulation = d.ID')}`
     : `ISNULL((SELECT SUM(ABS(a.Qte)) FROM ${DB}[Annulation] a WHERE a.N_Sortie = d.numSortie AND a.Matricule = d.Matricule), 0) + ${pending('c.Matricule = d.Matricule')}`;
+}
+
+function linesQuery(numSortie: number, fromStock: boolean): string {
+  const n = Math.trunc(numSortie);
+  const done = cancelledOfLine(n, fromStock);
   // The cents given back so far: as the cancellations recorded them, and as the pending lines count.
   const pendingCents = (match: string) => `ISNULL((SELECT SUM(ABS(${lineCentsSql('c.Quantite', 'c.PrixTTC', 'c.Remise')})) FROM ${DB}[DetailsTable] c `
     + `INNER JOIN ${DB}[SortieStock] k ON k.numSortie = c.numSortie WHERE k.N_Commmande = ${n} AND k.Montant <= 0 AND c.Quantite < 0 AND ${match}), 0)`;
@@ -336,8 +340,22 @@ export function counterTicketText(c: CounterTicket, inBatch: readonly string[] =
     + '[Remise], [TVA], [EtatImp], [msg], [detailsAnulation], [TypeArticle], [Vendeur]) VALUES ('
     + `@numSortie, ${sqlText(l.matricule)}, ${-quantity}, ${-quantity}, ${l.prixTTC}, ${l.remise}, ${sqlText(l.tva)}, 1, N'ANNULATION DIRECTE', `
     + `${l.id}, ${l.typeArticle}, ${sqlText(l.vendeur !== '' ? l.vendeur : seller)})`);
-  return wrapOrderTransaction([...lines, ...inBatch], `${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`, 'SELECT @numSortie AS numSortie');
+  // The cancelled lines locked first, so that another tablet's cancellation of them waits for this
+  // one and then sees it; with this one's lines written, none may have less than nothing left.
+  const ids = [...new Set(c.request.map(([l]) => Math.trunc(l.id)))].join(',');
+  const lock = (table: string) => `SELECT @verrou = COUNT(*) FROM ${DB}[${table}] WITH (UPDLOCK, ROWLOCK) WHERE [numSortie] = ${n} AND [ID] IN (${ids})`;
+  const overdrawn = (table: string, fromStock: boolean) => `EXISTS (SELECT 1 FROM ${DB}[${table}] d WHERE d.numSortie = ${n} AND d.ID IN (${ids}) `
+    + `AND d.Quantite > 0 AND d.Quantite - (${cancelledOfLine(n, fromStock)}) < -${OVERDRAWN_DUST})`;
+  // A ticket sold from its order lines has no stock rows: its lines are those, counted by article.
+  const guard = `IF ${overdrawn('DetailsSortieStock', true)} OR (NOT EXISTS (SELECT 1 FROM ${DB}[DetailsSortieStock] x `
+    + `WHERE x.numSortie = ${n} AND x.Quantite > 0) AND ${overdrawn('DetailsTable', false)}) RAISERROR(N'Annulation refusée', 16, 1)`;
+  return wrapOrderTransaction([...lines, guard, ...inBatch],
+    `DECLARE @verrou INT; ${lock('DetailsSortieStock')}; ${lock('DetailsTable')}; ${header}; DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)`,
+    'SELECT @numSortie AS numSortie');
 }
+
+/** What a line's quantities may differ by and still be the same: their binary dust. */
+const OVERDRAWN_DUST = 0.0005;
 
 /** The counter-ticket as the local road writes and processes it in one commit. */
 export function counterTicketWrite(c: CounterTicket): CounterTicketWrite {

@@ -19,6 +19,7 @@ import {
   cancelledQuantityText, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
 } from '../sale/ticket_cancellation';
 import { sqlText } from '../data/sql_values';
+import { holdsEvery, type WrittenValue } from '../data/known_write';
 
 const DB = '[BD_VELORAN].[dbo].';
 /** What is left below this counts as nothing: weighed lines carry three decimals at most. */
@@ -148,10 +149,10 @@ export type TableCancelledLine = Pick<LigneAnnulable, 'id' | 'matricule' | 'prix
 export function annulationTableText(mode: 'local' | 'sql', numSortie: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>): string {
   const n = Math.trunc(numSortie);
   const ids = [...new Set(request.map(([l]) => Math.trunc(l.id)))].join(',');
-  const inserts = request.map(([l, quantity]) => `INSERT INTO ${DB}[DetailsTable] ([numSortie],[Matricule],[Quantite],[NewQte],[PrixTTC],`
-    + '[Remise],[TVA],[EtatImp],[msg],[detailsAnulation],[TypeArticle],[Vendeur],[NewMsg]) VALUES ('
-    + `${n}, ${sqlText(l.matricule)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(-quantity)}, ${shortestDecimal(l.prixTTC)}, `
-    + `${shortestDecimal(l.remise)}, ${sqlText(l.tva)}, 1, N'ANNULATION TABLE', ${Math.trunc(l.id)}, ${Math.trunc(l.typeArticle)}, NULL, 1)`);
+  const inserts = request.map(([l, quantity]) => {
+    const values = cancelledLineValues(n, l, quantity);
+    return `INSERT INTO ${DB}[DetailsTable] (${values.map(([c]) => c).join(',')}) VALUES (${values.map(([, v]) => v ?? 'NULL').join(', ')})`;
+  });
   const overdrawn = `IF EXISTS (SELECT 1 FROM ${DB}[DetailsTable] c WHERE c.numSortie = ${n} AND c.detailsAnulation IN (${ids}) `
     + `AND NOT EXISTS (SELECT 1 FROM ${DB}[DetailsTable] d INNER JOIN ${DB}[SortieStock] s ON s.numSortie = d.numSortie `
     + `WHERE d.ID = c.detailsAnulation AND s.numSortie = ${n} AND s.Etat = 0 AND ISNULL(s.isPayed, 0) = 0 `
@@ -161,15 +162,39 @@ export function annulationTableText(mode: 'local' | 'sql', numSortie: number, re
   return wrapOrderTransaction([lock, ...inserts, `${overdrawn} RAISERROR(N'Annulation refusée', 16, 1)`], 'DECLARE @verrou INT');
 }
 
+/** Every value the negative line of `quantity` of a cancelled line is written with, in its columns' order. */
+function cancelledLineValues(n: number, l: TableCancelledLine, quantity: number): WrittenValue[] {
+  return [
+    ['[numSortie]', String(n)], ['[Matricule]', sqlText(l.matricule)], ['[Quantite]', shortestDecimal(-quantity)], ['[NewQte]', shortestDecimal(-quantity)],
+    ['[PrixTTC]', shortestDecimal(l.prixTTC)], ['[Remise]', shortestDecimal(l.remise)], ['[TVA]', sqlText(l.tva)], ['[EtatImp]', '1'],
+    ['[msg]', "N'ANNULATION TABLE'"], ['[detailsAnulation]', String(Math.trunc(l.id))], ['[TypeArticle]', String(Math.trunc(l.typeArticle))],
+    ['[Vendeur]', null], ['[NewMsg]', '1'],
+  ];
+}
+
 /**
- * The read that finds the negative lines of `request` after a lost answer: every one of them among
- * the order's rows written above `above` (the last row's id read before the write), by the line it
- * cancels and its quantity. One row of `n`, 1 once they are there.
+ * The read that finds the negative lines of `request` after a lost answer: each of them among the
+ * order's rows written above `above` (the last row's id read before the write), by every value it
+ * was written with, never a count of like rows, which another tablet's cancellation of the same
+ * lines written meanwhile would pass. One row of `n`, 1 once every one is there.
  */
 export function tableCancellationCheck(numSortie: number, above: number, request: ReadonlyArray<readonly [TableCancelledLine, number]>): string {
-  const each = request.map(([l, quantity]) => `([detailsAnulation] = ${Math.trunc(l.id)} AND [Quantite] = ${shortestDecimal(-quantity)})`).join(' OR ');
-  return `SELECT CASE WHEN COUNT(*) >= ${request.length} THEN 1 ELSE 0 END AS n FROM ${DB}[DetailsTable] WHERE [numSortie] = ${Math.trunc(numSortie)} `
-    + `AND [ID] > ${Math.trunc(above)} AND [msg] = N'ANNULATION TABLE' AND (${each})`;
+  const n = Math.trunc(numSortie);
+  // Two lines of the request written alike are two rows to find.
+  const alike = new Map<string, number>();
+  for (const [l, quantity] of request) {
+    const found = holdsEvery('w', cancelledLineValues(n, l, quantity));
+    alike.set(found, (alike.get(found) ?? 0) + 1);
+  }
+  const each = [...alike].map(([found, k]) => `(SELECT COUNT(*) FROM ${DB}[DetailsTable] w WHERE w.[ID] > ${Math.trunc(above)} AND ${found}) >= ${k}`);
+  return `SELECT CASE WHEN ${each.join(' AND ')} THEN 1 ELSE 0 END AS n`;
+}
+
+/** The refusal of a request that names no line, or a line with no quantity to take off; null when it has neither. */
+export function tableRequestEmptyRefusal(request: ReadonlyArray<readonly [unknown, number]>, numSortie: number): string | null {
+  if (request.length === 0) return `Annulation refusée : aucune ligne de la commande ${numSortie}`;
+  if (request.some(([, q]) => !(Number.isFinite(q) && q > 0))) return `Annulation refusée : quantité nulle sur la commande ${numSortie}`;
+  return null;
 }
 
 /** The refusal of lines that ask more than the order has left of them, in the words of the ticket's. */

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { failingReadRoad } from '../../../test/failing_read';
 import type { AppState } from '../../app/app_state';
 import { cloudCalls } from '../../cloud/calls';
@@ -21,7 +21,7 @@ const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
 let road: ReturnType<typeof failingReadRoad>;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: GuardApp | null = null;
 const sent: string[] = [];
 const realScan = BarcodeScanRoute.scan;
@@ -44,7 +44,7 @@ beforeEach(() => {
     execute: (sql) => { sent.push(sql); return local.execute(sql); },
     executeBatch: (s) => { sent.push(...s); return local.executeBatch(s); },
   });
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
     registry.register(catalogCalls, catalogHandlers(() => fx.db));
     registry.register(printingCalls, { loadCuisinePrinters: () => [] } as never);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import type { AppState } from '../../app/app_state';
 import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
@@ -19,7 +19,7 @@ import { withTryQuery } from '../../../test/failing_read';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: GuardApp | null = null;
 let road: SqlService;
 const sent: string[] = [];
@@ -49,7 +49,7 @@ beforeEach(() => {
     executeBatch: (s) => { sent.push(...s); return s.some(refuses) ? Promise.resolve(false) : local.executeBatch(s); },
   });
   road = { ...plain, tryQuery: (q: string) => (failing.some((f) => q.includes(f)) ? Promise.resolve(null) : plain.tryQuery(q)) } as SqlService;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
   });
   ToastOverlay.removeAll();

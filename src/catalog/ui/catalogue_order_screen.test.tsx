@@ -7,7 +7,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { NavigatorApi } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { CATEGORIES_ORDER_QUERY } from '../catalogue_order';
 import { catalogueOrderRoute } from './catalogue_order_screen';
@@ -54,7 +54,7 @@ function heldRoad(real: SqlService) {
 let fx: FixtureDb;
 let road: ReturnType<typeof heldRoad>;
 let reads: FailingReads;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let syncs: number;
 
@@ -70,7 +70,7 @@ beforeEach(() => {
   const failing = failingReadRoad(road.road as unknown as SqlReadRoad);
   reads = failing;
   syncs = 0;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => failing as unknown as SqlService));
     registry.register(cloudCalls, {
       syncCloud: async () => { syncs += 1; return true; },

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { setLan, startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { failingReadRoad } from '../../../test/failing_read';
 import type { AppState } from '../../app/app_state';
 import { cloudCalls } from '../../cloud/calls';
@@ -27,7 +27,7 @@ const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
 let road: ReturnType<typeof failingReadRoad>;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: GuardApp | null = null;
 let hostLocalMode = true;
 const sent: string[] = [];
@@ -57,7 +57,7 @@ beforeEach(() => {
     executeBatch: (s) => { sent.push(...s); return local.executeBatch(s); },
   });
   const kitchen = [PrinterConfig.create({ name: 'Cuisine', role: 'cuisine' }), PrinterConfig.create({ name: 'Bar', role: 'cuisine' })];
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => hostLocalMode });
     registry.register(catalogCalls, catalogHandlers(() => fx.db));
     registry.register(printingCalls, { loadCuisinePrinters: () => kitchen } as never);

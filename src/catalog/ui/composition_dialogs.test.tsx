@@ -5,7 +5,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { failingReadRoad } from '../../../test/failing_read';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { renderApp } from '../../../test/master_link_guard';
 import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
@@ -15,7 +15,7 @@ import { CompositionCopyDialog, type CompositionCopyResult } from './composition
 
 let fx: FixtureDb;
 let road: ReturnType<typeof failingReadRoad>;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 let copied: (CompositionCopyResult | null)[];
 
@@ -28,7 +28,7 @@ beforeEach(() => {
     INSERT INTO Article_Compose (IDArticle) VALUES ('M1'), ('B1');
     INSERT INTO ChoixArticle_Compose (IDArticle_compose, IDArticle_Composant, NombreChoix, PrixVente) VALUES ('M1', 'C1', 1, 0), ('M1', 'F1', 1, 0), ('B1', 'C1', 1, 0);`);
   road = failingReadRoad(localModeService(fx.db));
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as never)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road as never)));
   shown = null;
   copied = [];
 });

@@ -5,7 +5,7 @@ import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/f
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { failingReadRoad } from '../../../test/failing_read';
 import { KIOSK_PARENTS_QUERY, kioskAssignedQuery } from '../kiosk_categories';
@@ -16,7 +16,7 @@ const KIOSK = '192.168.1.5';
 
 let fx: FixtureDb;
 let road: ReturnType<typeof failingReadRoad>;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
 let batches: number;
@@ -47,7 +47,7 @@ beforeEach(() => {
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => { batches += 1; return real.executeBatch(s); },
   });
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as SqlService)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as SqlService)));
   app = null;
   setWidth(1024);
 });

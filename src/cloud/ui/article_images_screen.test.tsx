@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { startCloudPeer, type CloudPeer } from '../../../test/peers/cloud/cloud_server';
 import { ImagesSide, testPicture } from '../../../test/peers/cloud/images_side';
 import { recordToasts } from '../../../test/shown_toasts';
@@ -19,7 +19,7 @@ let peer: CloudPeer;
 let api: CloudApi;
 const side = new ImagesSide();
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: GuardApp | null = null;
 let toasts: () => string[];
 const sent: string[] = [];
@@ -61,7 +61,7 @@ beforeEach(() => {
   });
   const road = { ...plain, tryQuery: (q: string) => (failing.some((f) => q.includes(f)) ? Promise.resolve(null) : plain.tryQuery(q)) };
   const images: ImageCallRoad = { post: (p, b, t, ms) => api.post(p, b, t, ms), token: async () => 'tok-img' };
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
     registry.register(cloudCalls, {
       suggestImages: (products: Array<[string, string]>) => suggestImages(products, images),

@@ -5,7 +5,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import sharp from 'sharp';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import type { CloudApi } from '../host/cloud_api';
 import { useCloudPeer } from '../../../test/peers/cloud/cloud_harness';
 import { addMenuSide, type MenuProduct, type MenuSide } from '../../../test/peers/cloud/menu_side';
@@ -21,7 +21,7 @@ import { menuImportScreenRoute } from './menu_import_screen';
 const cloudPeer = useCloudPeer();
 let side: MenuSide;
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null = null;
 let toastSpy: MockInstance<typeof ToastOverlay.add>;
 /** The image bank as the test answers it: proposals by line name, sizes by picture id. */
@@ -58,7 +58,7 @@ beforeEach(() => {
     executeBatch: (s: string[]) => local.executeBatch(s),
   };
   const menuRoad = roadOf(cloudPeer.api);
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as never), isLocalMode: () => true });
     registry.register(cloudCalls, {
       readMenuPhoto: (photo: unknown, page: unknown, total: unknown) => readMenuPhotoCall(photo, page, total, menuRoad),

@@ -7,7 +7,7 @@ import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/f
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
 import type { Route } from '../../ui/navigator';
@@ -16,7 +16,7 @@ import { showClientPicker, showPaymentClientPicker, type ClientChoice, type Pick
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let road: 'up' | 'down';
 let pointed: (string | null)[];
@@ -35,7 +35,7 @@ beforeEach(() => {
     executeBatch: (s: string[]) => local.executeBatch(s),
     testConnection: async () => true,
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => sql), isLocalMode: () => true });
     registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async (ip: string | null) => { pointed.push(ip); } });
     registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => false });

@@ -9,7 +9,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { notKnown, type WriteOutcome } from '../../data/write_outcome';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { driveLan, expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { accountStatementRoute, movementColour } from './account_statement_screen';
 import { clientFormRoute } from './client_form_screen';
@@ -19,7 +19,7 @@ import type { Route } from '../../ui/navigator';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
 let failing: RegExp | null;
@@ -67,7 +67,7 @@ beforeEach(() => {
     settleWrite: async (id: string, c?: string) => (silent ? null : local.settleWrite(id, c)),
     testConnection: async () => true,
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road), isLocalMode: () => true });
     registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async () => {} });
     registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => { syncs += 1; return syncAnswer; } });

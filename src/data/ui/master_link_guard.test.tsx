@@ -8,14 +8,14 @@ import {
 } from './master_link_guard';
 import { masterLinkRouteObserver } from '../../ui/route_observers';
 import type { Route } from '../../ui/navigator';
-import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { setLan, startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import {
   driveLan, expectMasterLinkGuard, frames, guardedTestRoute, masterDialogs, renderGuardApp, type GuardApp, type GuardCounters,
 } from '../../../test/master_link_guard';
 
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp;
-beforeEach(() => { host = startLanTestHost(); });
+beforeEach(() => { host = startClientPageHost(); });
 afterEach(async () => {
   app?.unmount();
   await host.stop();

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useClientAndMaster } from '../../../test/in_process_master';
+import { useMasterTablet } from '../../../test/peers/lan/master_tablet';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
@@ -11,10 +11,12 @@ import { LanAttenteProvisoire, MASTER_UNREACHABLE_TRANSFER, PROVISIONAL_NOT_FOUN
 import { LanClient } from './lan_client';
 import { LanRouter } from './lan_router';
 
-// The client's rows and the master's orders share one database here: the master's handlers answer the client from it.
+// The client's rows on this tablet's own database; the master a tablet of its own, in its own
+// process on its own database, where its tables and open orders are.
+const masterTablet = useMasterTablet('quillon-provisoire-', 'PROVIS42');
 const db = () => LocalDatabase.handle();
-const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
-useClientAndMaster('quillon-provisoire-', ['AttenteProvisoire', 'SortieStock', 'DetailsTable', 'Tables_', 'Article', 'LanRequestLog', 'UnsettledWrite']);
+const onMaster = () => masterTablet.db();
+const TABLES = ['AttenteProvisoire', 'SortieStock', 'DetailsTable', 'Tables_', 'Article', 'LanRequestLog', 'UnsettledWrite'];
 
 function insertRow(payload: unknown, extra: { label?: string | null; status?: number; transferredAt?: string } = {}): number {
   const id = Number(db().prepare('INSERT INTO AttenteProvisoire (label, payload, status, transferredAt) VALUES (?, ?, ?, ?)')
@@ -26,15 +28,20 @@ const article = (extra: Record<string, unknown> = {}) => ({ matricule: 'A', nom:
 const order = (extra: Record<string, unknown> = {}) => ({ typeCommande: 'table', articles: [article()], messages: ['sans sucre'], vendeurCin: 'V1', userCin: 'U1', nbPersonnes: 2, ...extra });
 
 beforeEach(() => {
+  LanRouter.role.value = 'off';
   vi.spyOn(console, 'error').mockImplementation(() => {});
-  db().prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
-  db().prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('A', 'Thé', 5, 1, 0, 'TVA1', 0)").run();
+  for (const d of [db(), onMaster()]) {
+    for (const t of TABLES) d.exec(`DELETE FROM ${t}`);
+    d.prepare("INSERT INTO Tables_ (ID, NumTable, fill) VALUES (4, 'T4', 0)").run();
+    d.prepare("INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES ('A', 'Thé', 5, 1, 0, 'TVA1', 0)").run();
+  }
   LanAttenteProvisoire.refresh();
 });
 
 describe('a provisional order\'s summary', () => {
   it.each<[string, unknown, Record<string, unknown>]>([
-    ['a line without quantity counts 0 but is an article', { articles: [article({ qte: undefined }), article()] }, { montant: 10, nbArticles: 2 }],
+    // What the master would refuse is never summed as 0.
+    ['a line without quantity is unreadable: the sum made before it is kept', { articles: [article(), article({ qte: undefined })] }, { montant: 10, nbArticles: 2 }],
     ['a discount of 0 or below leaves the line, 50 halves it', { articles: [article({ remise: -5 }), article({ remise: 50 })] }, { montant: 15 }],
     ['components are priced per choice before the quantity', {
       articles: [article({ composants: [{ idArticleComposant: 'C', nombreChoix: 2, prixVente: 0.5 }, { idArticleComposant: 'D', nombreChoix: 1, prixVente: 1 }] })],
@@ -97,7 +104,7 @@ describe('transfers to the master', () => {
     expect(rpc).not.toHaveBeenCalled();
   });
 
-  // The master's order writes are stood in for: on one process the master would send them to itself.
+  // The master's order writes are stood in for, so that what the transfer hands them is seen here.
   // The kitchen tickets this tablet prints (mode "client") are queued with the claim of their keeping.
   const write = () => ({
     nouvelle: vi.spyOn(LocalSaleStore, 'nouvelleCommande').mockResolvedValue(101),
@@ -113,7 +120,7 @@ describe('transfers to the master', () => {
     const { nouvelle } = write();
     const id = insertRow(order({ typeCommande: 'attente' }), { label: null });
     expect(await LanAttenteProvisoire.transferToHold(id)).toBeNull();
-    const table = db().prepare("SELECT ID FROM Tables_ WHERE NumTable LIKE 'Ticket %'").pluck().get() as number;
+    const table = onMaster().prepare("SELECT ID FROM Tables_ WHERE NumTable LIKE 'Ticket %'").pluck().get() as number;
     expect(db().prepare('SELECT status, targetInfo FROM AttenteProvisoire WHERE id = ?').get(id)).toEqual({ status: 1, targetInfo: `Attente : Ticket ${table}` });
     expect(nouvelle.mock.calls[0].slice(1, 8)).toEqual([['sans sucre'], 'V1', 'U1', table, 2, false, null]);
     expect(await LanAttenteProvisoire.transferToHold(id)).toBe(PROVISIONAL_NOT_FOUND);
@@ -139,7 +146,7 @@ describe('transfers to the master', () => {
     write().nouvelle.mockResolvedValueOnce(null);
     const id = insertRow(order({ typeCommande: 'attente' }));
     expect(await LanAttenteProvisoire.transferToHold(id)).toBe('Erreur lors de la mise en attente');
-    expect([count("SELECT COUNT(*) FROM Tables_ WHERE ID <> 4"), LanAttenteProvisoire.count.value]).toEqual([0, 1]);
+    expect([onMaster().prepare('SELECT COUNT(*) FROM Tables_ WHERE ID <> 4').pluck().get(), LanAttenteProvisoire.count.value]).toEqual([0, 1]);
   });
 
   it('opens a free table, and adds to an open order as its next follow-up; the kitchen gets the whole order, then the added lines', async () => {
@@ -148,7 +155,7 @@ describe('transfers to the master', () => {
     expect(await LanAttenteProvisoire.transferToTable(first, 4, 'T4')).toBeNull();
     expect(nouvelle.mock.calls[0][8]).toMatchObject({ bipeur: '12' });
     expect(kitchen.mock.calls.map((c) => c.slice(0, 2))).toEqual([[101, -1]]);
-    db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur, nbrSuite) VALUES (77, 0, 4, 'V1', 2)").run();
+    onMaster().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur, nbrSuite) VALUES (77, 0, 4, 'V1', 2)").run();
     const second = insertRow(order());
     expect(await LanAttenteProvisoire.transferToTable(second, 4, 'T4')).toBeNull();
     expect(completer.mock.calls[0].slice(3, 7)).toEqual([2, 3, 77, 'U1']);
@@ -179,7 +186,7 @@ describe('transfers to the master', () => {
     it('numbers the first follow-up 1 on an order that has none; tickets that cannot be laid out stay kept, the transfer still done', async () => {
       const { completer, kitchen } = write();
       kitchen.mockResolvedValueOnce(false);
-      db().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur) VALUES (77, 0, 4, 'V1')").run();
+      onMaster().prepare("INSERT INTO SortieStock (numSortie, Etat, idTable, Vendeur) VALUES (77, 0, 4, 'V1')").run();
       const id = insertRow(order());
       expect(await LanAttenteProvisoire.transferToTable(id, 4, 'T4')).toBeNull();
       expect([completer.mock.calls[0][4], kitchen.mock.calls.map((c) => c.slice(0, 2))]).toEqual([1, [[77, 1]]]);

@@ -1,6 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startInProcessMaster, type InProcessMaster } from '../../../test/in_process_master';
-import { LocalDatabase } from '../../data/host/local_database';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { freePort } from '../../../test/peers/ports';
+import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { getDeviceUuid } from '../../data/host/device_uuid';
 import { LanClient, type LanTimers } from './lan_client';
@@ -168,10 +171,21 @@ describe('an offline sale its first send had written on the master after all', (
 });
 
 describe('the outbox and a real master', () => {
-  let master: InProcessMaster;
-  beforeAll(async () => { master = await startInProcessMaster(); });
-  afterAll(() => master.stop());
-  afterEach(() => db().exec('DELETE FROM SortieStock'));
+  const KEY = 'OUTBOX42';
+  let master: LanTestHost;
+  beforeAll(async () => {
+    master = new LanTestHost({ role: 'master', key: KEY, port: await freePort() });
+    await master.start();
+    LanClient.instance.configure('127.0.0.1', KEY, master.settings.port);
+  }, 60_000);
+  afterAll(async () => {
+    LanClient.instance.configure('', '', 8765);
+    await master.dispose();
+  });
+  const onMaster = (sql: string) => {
+    const m = new Database(join(master.home, DATABASE_FILE), { readonly: true });
+    try { return m.prepare(sql).pluck().get(); } finally { m.close(); }
+  };
 
   it('gives back the first master number with a new sentAt when every row is sent again', async () => {
     const payload = { srcDevice: getDeviceUuid(), srcRef: 12, header: { Date_: '2026-02-14 09:00:00.000', Montant: 0, User_: 'U1' } };
@@ -186,6 +200,6 @@ describe('the outbox and a real master', () => {
     LanOutbox.requeueAll();
     await idle();
     expect(rows()).toEqual([{ ...first, sentAt: '2026-02-14 10:01:00.000' }]);
-    expect(db().prepare('SELECT COUNT(*) FROM SortieStock WHERE srcRef = 12').pluck().get()).toBe(1);
-  });
+    expect(onMaster('SELECT COUNT(*) FROM SortieStock WHERE srcRef = 12')).toBe(1);
+  }, 30_000);
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IN_PROCESS_KEY, useClientAndMaster } from '../../../test/in_process_master';
+import { useMasterTablet } from '../../../test/peers/lan/master_tablet';
 import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
 import type { OrderLine } from '../../data/sale_order';
@@ -10,8 +10,12 @@ import { LanRouter } from './lan_router';
 import { pendingCreateTable, pendingDeleteTable, pendingDeleteTicket, pendingList } from '../../sale/host/pending_orders';
 import { chargerArticlesCommande } from '../../sale/host/sale_reads';
 
-// Both roads read the same database: the master's handlers answer the client from it.
-const db = () => LocalDatabase.handle();
+// The master a tablet of its own, in its own process on its own database; each road's rows are read
+// where that road keeps them: this tablet's own database, or the master's.
+const masterTablet = useMasterTablet('quillon-routed-', 'ROUTED42');
+const masterDb = () => masterTablet.db();
+const TABLES = ['SortieStock', 'DetailsTable', 'Tables_', 'tble', 'Article', 'Utilisateur', 'ClientSql'];
+const db = () => (LanRouter.role.value === 'client' ? masterDb() : LocalDatabase.handle());
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
 const count = (sql: string, ...args: unknown[]) => db().prepare(sql).pluck().get(...args) as number;
 
@@ -20,16 +24,19 @@ function line(matricule: string, quantite: number, prix: number, extra: Partial<
 }
 const onTable = (idTable: number, lines: OrderLine[]) => LocalSaleStore.nouvelleCommande(lines, [], 'V1', 'U1', idTable, 2, false, null);
 
-const { master } = useClientAndMaster('quillon-routed-', ['SortieStock', 'DetailsTable', 'Tables_', 'tble', 'Article', 'Utilisateur', 'ClientSql']);
-
 beforeEach(() => {
-  const table = db().prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)');
-  table.run(4, 'T4');
-  table.run(5555, 'Direct');
-  const article = db().prepare('INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES (?, ?, ?, 1, ?, ?, 0)');
-  article.run('A', 'Thé', 5, 0, 'TVA1');
-  article.run('M', 'Menu', 12, 1, 'TVA1');
-  db().prepare("INSERT INTO Utilisateur (CIN, Prenom, Nom) VALUES ('V1', 'Sara', null)").run();
+  LanRouter.role.value = 'off';
+  // The same dining room and catalogue on both tablets.
+  for (const d of [LocalDatabase.handle(), masterDb()]) {
+    for (const t of TABLES) d.exec(`DELETE FROM ${t}`);
+    const table = d.prepare('INSERT INTO Tables_ (ID, NumTable, fill) VALUES (?, ?, 0)');
+    table.run(4, 'T4');
+    table.run(5555, 'Direct');
+    const article = d.prepare('INSERT INTO Article (matricule, nom, prix, id_cat, menu, tva, pos) VALUES (?, ?, ?, 1, ?, ?, 0)');
+    article.run('A', 'Thé', 5, 0, 'TVA1');
+    article.run('M', 'Menu', 12, 1, 'TVA1');
+    d.prepare("INSERT INTO Utilisateur (CIN, Prenom, Nom) VALUES ('V1', 'Sara', null)").run();
+  }
 });
 
 describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client through the master', 'client']])('order operations %s', (_road, role) => {
@@ -43,9 +50,7 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
   });
 
   it('deletes a ticket of the direct-sale table with its lines and keeps the table', async () => {
-    LanRouter.role.value = 'off';
     const num = (await onTable(5555, [line('A', 1, 5)]))!;
-    LanRouter.role.value = role;
     await pendingDeleteTicket(num, 5555);
     expect([count('SELECT COUNT(*) FROM SortieStock'), count('SELECT COUNT(*) FROM DetailsTable'), count('SELECT COUNT(*) FROM Tables_ WHERE ID = 5555')])
       .toEqual([0, 0, 1]);
@@ -58,13 +63,11 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
   });
 
   it('lists the unpaid orders newest first, naming a lost table and skipping paid and direct-sale ones', async () => {
-    LanRouter.role.value = 'off';
     const kept = (await onTable(4, [line('A', 3, 0.335)]))!;
     const paid = (await onTable(4, [line('A', 1, 5)]))!;
     db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(paid);
     await onTable(5555, [line('A', 1, 5)]);
     const lost = (await onTable(77, []))!;
-    LanRouter.role.value = role;
     expect((await pendingList()).map((o) => [o.numSortie, o.label, o.montant, o.nbLignes, o.vendeur])).toEqual([
       [lost, 'Ticket 77', 0, 0, 'V1'],
       [kept, 'T4', 1.01, 1, 'V1'],
@@ -72,14 +75,12 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
   });
 
   it('loads an order\'s lines as cart lines, a menu\'s components back on it and prices set only when they differ', async () => {
-    LanRouter.role.value = 'off';
     const num = (await onTable(4, [
       line('A', 2, 5, { vendeurCin: 'V1' }), line('A', 1, 5.0001), line('A', 1, 5.01),
       line('M', 2, 12, { composants: [{ idArticleComposant: 'C1', nombreChoix: 1, prixVente: 0 }, { idArticleComposant: 'C2', nombreChoix: 1, prixVente: 1.5 },
         { idArticleComposant: 'C1', nombreChoix: 1, prixVente: 0 }] }),
       line('GONE', 1, 3),
     ]))!;
-    LanRouter.role.value = role;
     const rpc = vi.spyOn(LanRouter, 'rpc');
     const cart = await chargerArticlesCommande(num);
     expect((await rpc.mock.results[0].value).ok).toBe(role === 'client');
@@ -99,9 +100,9 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
 describe('a client whose master is away', () => {
   beforeEach(async () => {
     LanRouter.role.value = 'client';
-    LanClient.instance.configure('127.0.0.1', IN_PROCESS_KEY, 1);
+    LanClient.instance.configure('127.0.0.1', masterTablet.key, 1);
   });
-  afterEach(() => master().reconnect());
+  afterEach(masterTablet.pointAtIt);
 
   it('refuses the held tickets list and the writes without writing here, and reads its own copy', async () => {
     LanRouter.role.value = 'off';
@@ -111,7 +112,8 @@ describe('a client whose master is away', () => {
     await expect(pendingList()).rejects.toThrow(LanRouter.masterLinkFailedMessage);
     await expect(pendingCreateTable('T9', null)).rejects.toBeInstanceOf(LanMasterException);
     await expect(pendingDeleteTicket(num, 4)).rejects.toThrow(LanRouter.masterLinkFailedMessage);
-    expect([count('SELECT COUNT(*) FROM Tables_'), count('SELECT COUNT(*) FROM SortieStock')]).toEqual([2, 1]);
+    const own = (sql: string) => LocalDatabase.handle().prepare(sql).pluck().get();
+    expect([own('SELECT COUNT(*) FROM Tables_'), own('SELECT COUNT(*) FROM SortieStock')]).toEqual([2, 1]);
     expect((await chargerArticlesCommande(num)).map((a) => a.matricule)).toEqual(['A']);
   });
 });

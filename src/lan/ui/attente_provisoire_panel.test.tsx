@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { failingReadTransport } from '../../../test/failing_read';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { recordToasts } from '../../../test/shown_toasts';
@@ -20,7 +20,7 @@ import { fakeContract } from '../../../test/fixtures/fake_contract';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp;
 let occupancy: { tables: Row[]; orders: Row[] };
 let toasts: () => string[];
@@ -35,7 +35,7 @@ beforeEach(() => {
   vi.spyOn(console, 'error').mockImplementation(() => {});
   toasts = recordToasts();
   occupancy = { tables: [], orders: [] };
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     const answer = async (sql: string) => ({
       // A shop without cancellation password: the gate lets the manager through.
       rows: sql.includes('[Tables_]') ? occupancy.tables : sql.includes('[SortieStock]') ? occupancy.orders : sql.includes('ParametresInformation') ? [{}] : [],

@@ -13,7 +13,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LanReportService } from '../../cloud/host/lan_report_service';
 import { LanRouter } from '../host/lan_router';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 
 const red = () => screen.queryByTestId('masterLinkBanner');
 const orange = () => screen.queryByTestId('masterAbsentBanner');
@@ -23,11 +23,11 @@ async function raise(set: () => void): Promise<void> {
 }
 
 describe('the status banner above every screen', () => {
-  let host: LanTestHost;
+  let host: ClientPageHost;
   let app: GuardApp;
   const firstMessage = LanRouter.masterLinkFailedMessage;
   beforeEach(async () => {
-    host = startLanTestHost();
+    host = startClientPageHost();
     app = await renderGuardApp(host.transport);
   });
   afterEach(async () => {
@@ -79,7 +79,7 @@ describe('the language of the lost-link text', () => {
   it('follows a language change, on the banner and in the host\'s later refusals', async () => {
     const temp = useTempLocalDatabase('quillon-banner-');
     await LocalDatabase.database;
-    const host = startLanTestHost((registry) => registry.register(settingCalls, settingHandlers()));
+    const host = startClientPageHost((registry) => registry.register(settingCalls, settingHandlers()));
     const appLocale = new AppLocale(settingLocaleStore(proxy(host.transport, settingCalls)));
     const shown = render(<CaisseApp transport={host.transport} themeKind="light" deviceLocale={() => 'fr'} appLocale={appLocale}
       home={{ name: 'Home', build: () => <p>home</p> }} />);

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { formatDateDmyOf, formatSqlDate } from '../../base/dates';
 import { hostClock } from '../../base/host/host_clock';
 import { type DataCalls, dataCalls } from '../../data/calls';
@@ -22,7 +22,7 @@ import { fakeContract } from '../../../test/fixtures/fake_contract';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp;
 const db = () => LocalDatabase.handle();
 /** The catalogue the details dialog names its articles from: a name, a blank name, no article, a failed read. */
@@ -38,7 +38,7 @@ beforeEach(() => {
   db().exec('DELETE FROM LanOutbox; DELETE FROM AttenteProvisoire');
   LanAttenteProvisoire.refresh();
   vi.spyOn(LanOutbox, 'kick').mockImplementation(() => {});
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(tablesCalls, fakeContract(tablesCalls, { userNames: async () => ({}) }));
     registry.register<Pick<CatalogCalls, 'loadArticleByMatricule'>>(catalogCalls, { loadArticleByMatricule: catalogue });
     registry.register<Pick<DataCalls, 'hostNow'>>(dataCalls, { hostNow: dataHandlers().hostNow });

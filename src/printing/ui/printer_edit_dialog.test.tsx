@@ -4,7 +4,7 @@ import { startSessionTestHost } from '../../../test/session_test_host';
 import { noPrinterPlatform, recordingPrinterPlatform } from '../host/printer_platform';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { LanRole } from '../../data/lan_role';
-import { setLan } from '../../../test/lan_test_host';
+import { setLan } from '../../../test/client_page_host';
 import { renderApp } from '../../../test/master_link_guard';
 import { useNavigator, type NavigatorApi } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';

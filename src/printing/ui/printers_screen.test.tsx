@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { startSessionTestHost } from '../../../test/session_test_host';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { setLan } from '../../../test/lan_test_host';
+import { setLan } from '../../../test/client_page_host';
 import { renderApp } from '../../../test/master_link_guard';
 import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { freePort } from '../../../test/peers/ports';

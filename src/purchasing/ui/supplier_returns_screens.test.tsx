@@ -6,7 +6,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { SUPPLIER_LIST_QUERY } from '../../stock/stock_state';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { openStockFixture, STOCK_FIXTURE } from '../../../test/stock_fixture';
 import { topNumbersQuery } from '../next_number';
@@ -21,7 +21,7 @@ let fx: ReturnType<typeof openStockFixture>;
 let sent: string[];
 /** A statement the back office fails to read, while it is set. */
 let failing: ((sql: string) => boolean) | null;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 
 beforeEach(() => {
@@ -36,7 +36,7 @@ beforeEach(() => {
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
     testConnection: async () => true,
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
   app = null;
 });
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/f
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { KIOSK_DEVICES_QUERY } from '../kiosk_devices';
@@ -14,7 +14,7 @@ import { kioskDevicesRoute } from './kiosk_devices_screen';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let failList: boolean;
 let toasts: () => string[];
@@ -31,7 +31,7 @@ beforeEach(() => {
     execute: (q: string) => real.execute(q),
     executeBatch: (s: string[]) => real.executeBatch(s),
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
   app = null;
   toasts = recordToasts();
 });

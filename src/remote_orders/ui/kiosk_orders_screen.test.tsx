@@ -12,7 +12,7 @@ import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { type AccessCalls, accessCalls } from '../../settings/access_calls';
 import { type SettingCalls, settingCalls } from '../../settings/calls';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { kioskOrdersRoute } from './kiosk_orders_screen';
@@ -21,7 +21,7 @@ import { withTryQuery } from '../../../test/failing_read';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let pointed: Array<string | null>;
 let serverIp: string | null;
@@ -67,7 +67,7 @@ beforeEach(() => {
     query: async (q: string) => (lines(q) ? [] : plain.query(q)),
     tryQuery: async (q: string) => (lines(q) ? null : plain.tryQuery(q)),
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => road));
     registry.register(catalogCalls, catalogHandlers(() => fx.db));
     registry.register(settingCalls, { readServerIp: () => serverIp } as unknown as Handlers<SettingCalls>);

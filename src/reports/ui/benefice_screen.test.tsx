@@ -5,13 +5,13 @@ import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/f
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { Row, SqlReadRoad } from '../../data/row';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedBeneficeHome } from '../../../test/benefice_fixture';
 import { BeneficeScreen } from './benefice_screen';
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let hold: ((sql: string) => Promise<void> | null) | null;
 
@@ -20,7 +20,7 @@ beforeEach(() => {
   seedBeneficeHome(fx.db);
   hold = null;
   const local = localModeService(fx.db);
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
   app = null;
 });
 afterEach(async () => {

@@ -6,7 +6,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { resetChargesTableFlag } from '../charges_depenses';
@@ -14,7 +14,7 @@ import { ChargesDepensesScreen } from './charges_depenses_screen';
 
 const fr = lookupAppLocalizations('fr');
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let writes: string[];
 let toasts: () => string[];
@@ -35,7 +35,7 @@ beforeEach(() => {
   failing = false;
   resetChargesTableFlag();
   const local = localModeService(fx.db);
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
   app = null;
   toasts = recordToasts();
   fx.db.exec(`INSERT INTO ChargesDepenses (operationType, Libelle, Montant, DateEffectuation, Etat) VALUES

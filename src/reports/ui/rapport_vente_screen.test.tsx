@@ -5,12 +5,12 @@ import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/f
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { Row, SqlReadRoad } from '../../data/row';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { RapportVenteScreen, rapportVenteRoute } from './rapport_vente_screen';
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
 let hold: ((sql: string) => Promise<void> | null) | null;
@@ -20,7 +20,7 @@ beforeEach(() => {
   sent = [];
   hold = null;
   const local = localModeService(fx.db);
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
   app = null;
   fx.db.exec(`
     INSERT INTO ArticleSql (Matricule, Nom, PrixVente, Etat, Information, UniteStock) VALUES
@@ -136,7 +136,7 @@ describe('the monthly consumption screen', () => {
 
   it('carries the master-link guard, reloading the month when the master is back', async () => {
     await host.stop();
-    host = startLanTestHost();
+    host = startClientPageHost();
     await expectMasterLinkGuardOverLocalRows(rapportVenteRoute(), (q) => q.includes('DATEPART(MONTH'));
   });
 });

@@ -8,7 +8,7 @@ import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { printingCalls, type PrintingCalls, type ReprintResult } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { DAY, seedSalesDay } from '../../../test/sales_day_fixture';
@@ -18,7 +18,7 @@ const fr = lookupAppLocalizations('fr');
 const NOW = new Date(2026, 2, 10, 12, 0, 0);
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
 let local: boolean;
@@ -44,7 +44,7 @@ beforeEach(() => {
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as unknown as HostSqlService), isLocalMode: async () => local });
     registry.register<Pick<PrintingCalls, 'reimprimerTicketClient'>>(printingCalls, { reimprimerTicketClient: async (n: number) => { reprints.push(n); return reprintAnswer; } });
   });

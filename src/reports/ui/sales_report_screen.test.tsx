@@ -8,7 +8,7 @@ import type { SqlReadRoad } from '../../data/row';
 import { userHandlers } from '../../settings/host/user_handlers';
 import { userCalls } from '../../settings/user_calls';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { heldCalls } from '../../../test/held_calls';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { seedSalesDay } from '../../../test/sales_day_fixture';
@@ -27,7 +27,7 @@ const NOW = new Date(2026, 2, 10, 10, 0, 0);
 const ALL: SalesReportOptions = { perService: false, userFilter: null, shopMode: false };
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let articleLoads: number;
 let gate: Promise<void> | null;
@@ -43,7 +43,7 @@ beforeEach(() => {
   if (fx.db.prepare('SELECT COUNT(*) FROM ParametresInformation').pluck().get() === 0) fx.db.exec("INSERT INTO ParametresInformation (heur_fin) VALUES ('4')");
   const local = localModeService(fx.db);
   // The commission rates come from this tablet's own database through the users' contract.
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService));
     registry.register(userCalls, userHandlers(() => fx.db));
     registry.register(printingCalls, {
@@ -227,7 +227,7 @@ describe('the sales report screen', () => {
   it.each<[string, SalesReportOptions]>([['the full report', ALL], ['a waiter\'s own', { ...ALL, userFilter: 'S1' }]])(
     '%s carries the master-link guard, reloading its first loads', async (_name, options) => {
       await host.stop();
-      host = startLanTestHost();
+      host = startClientPageHost();
       await expectMasterLinkGuardOverLocalRows(salesReportRoute(options), (q) => q === UTILISATEURS_QUERY);
     });
 });

@@ -6,14 +6,14 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService as HostSqlService } from '../../data/host/sql_service';
 import type { SqlReadRoad } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuardOverLocalRows, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { ServicesScreen, servicesRoute } from './services_screen';
 
 const fr = lookupAppLocalizations('fr');
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let writes: string[];
 let toasts: () => string[];
@@ -29,7 +29,7 @@ beforeEach(() => {
   silent = () => false;
   failing = false;
   const local = localModeService(fx.db);
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => local as unknown as HostSqlService)));
   app = null;
   toasts = recordToasts();
   fx.db.exec("INSERT INTO Service (IdService, NomService) VALUES (1, 'Midi'), (2, 'Soir'), (0, 'Zéro'), (-1, 'Moins')");
@@ -163,7 +163,7 @@ describe('the services screen', () => {
 
   it('carries the master-link guard', async () => {
     await host.stop();
-    host = startLanTestHost();
+    host = startClientPageHost();
     await expectMasterLinkGuardOverLocalRows(servicesRoute(), (q) => q.startsWith('SELECT [IdService],[NomService]'));
   });
 });

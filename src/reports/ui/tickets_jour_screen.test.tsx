@@ -10,7 +10,7 @@ import { paymentCalls } from '../../payment/calls';
 import { paymentHandlers } from '../../payment/host/handlers';
 import { printingCalls, type PrintingCalls, type ReprintResult } from '../../printing/calls';
 import type { Route } from '../../ui/navigator';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
 import { TicketsJourScreen, ticketsJourRoute } from './tickets_jour_screen';
@@ -19,7 +19,7 @@ const fr = lookupAppLocalizations('fr');
 const NOW = new Date(2026, 2, 10, 10, 0, 0);
 
 let fx: FixtureDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
 let reprints: number[];
@@ -42,7 +42,7 @@ beforeEach(() => {
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   };
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road as unknown as HostSqlService), currentBusinessDayStart: async () => '2026-03-10 06:00:00.000' });
     registry.register(paymentCalls, paymentHandlers(() => fx.db));
     registry.register<Pick<PrintingCalls, 'reimprimerTicketClient'>>(printingCalls, { reimprimerTicketClient: async (n: number) => { reprints.push(n); await reprintGate; return reprintAnswer; } });

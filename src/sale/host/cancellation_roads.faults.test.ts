@@ -97,7 +97,7 @@ class BackOffice {
     if (sql.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])')) {
       return this.faulty ? [{ error: 'délai dépassé' }] : [{ columns: [int('n'), int('numSortie')], rows: [[this.counters, this.counters > 0 ? 88 : null]] }];
     }
-    if (sql.startsWith('SELECT CASE WHEN COUNT(*)')) {
+    if (sql.startsWith('SELECT CASE WHEN (SELECT COUNT(*)')) {
       return this.faulty ? [{ error: 'délai dépassé' }] : [{ columns: [int('n')], rows: [[this.tableLines > 0 ? 1 : 0]] }];
     }
     return undefined;

@@ -190,24 +190,47 @@ export class AnnulationRefusedError extends Error {
 
 interface CheckedLine { kind: 'sale' | 'order' | 'unknown' }
 
+/** What is left of a sold line: its quantity less the cancellations recorded against it (by article for an order's line). */
+const leftOf = (fromStock: boolean) => (fromStock
+  ? 'Quantite - IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0)'
+  : 'Quantite - IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0)');
+const soldTable = (fromStock: boolean) => (fromStock ? 'DetailsSortieStock' : 'DetailsTable');
+
+/**
+ * Each counter line tied to a stored line of the ticket before it is priced: one naming no stored
+ * line (an older tablet's, or none named) is tied to the ticket's line of its article with the most
+ * left, and priced from it; a line whose article the ticket does not hold is refused, never priced
+ * from what the request says it was sold at.
+ */
+function tieToStoredLines(db: SqliteDatabase, lines: Row[], ticket: number, fromStock: boolean): void {
+  const table = soldTable(fromStock);
+  for (const l of lines) {
+    const named = asIntOrNull(l.detailsAnulation);
+    if (named !== null && st(db, `SELECT 1 FROM ${table} WHERE ID = ?`).pluck(true).get(named) !== undefined) continue;
+    const found = st(db, `SELECT ID FROM ${table} d WHERE numSortie = ? AND Matricule = ? AND Quantite > 0 ORDER BY ${leftOf(fromStock)} DESC, ID`)
+      .pluck(true).get(ticket, l.Matricule) as number | undefined;
+    if (found === undefined) {
+      throw new AnnulationRefusedError(`Annulation refusée : ${asText(l.Matricule)} n'est sur aucune ligne du ticket ${ticket}`);
+    }
+    st(db, 'UPDATE DetailsTable SET detailsAnulation = ? WHERE ID = ?').run(found, l.ID);
+    l.detailsAnulation = found;
+  }
+}
+
 /**
  * Checks what the counter lines ask of each cancelled line. A ticket without stock rows was sold from its
  * order lines: those are counted by article, and their ids are never taken for stock rows of another ticket.
  */
-function checkRequests(db: SqliteDatabase, lines: readonly Row[], ticket: number): Map<number, CheckedLine> {
+function checkRequests(db: SqliteDatabase, lines: readonly Row[], ticket: number, soldFromStock: boolean): Map<number, CheckedLine> {
   const requested = new Map<number, number>();
   for (const l of lines) {
     const id = asIntOrNull(l.detailsAnulation);
     if (id !== null) requested.set(id, (requested.get(id) ?? 0) + Math.abs(asDouble(l.Quantite)));
   }
-  const soldFromStock = asDouble(st(db, 'SELECT COUNT(*) FROM DetailsSortieStock WHERE numSortie = ? AND Quantite > 0').pluck(true).get(ticket)) > 0;
   const checked = new Map<number, CheckedLine>();
   for (const [id, asked] of requested) {
-    const row = (soldFromStock
-      ? st(db, 'SELECT numSortie, Quantite - IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE ID_Details_Sortie = d.ID), 0) AS restante ' +
-        'FROM DetailsSortieStock d WHERE ID = ?')
-      : st(db, 'SELECT numSortie, Quantite - IFNULL((SELECT SUM(ABS(Qte)) FROM Annulation WHERE N_Sortie = d.numSortie AND Matricule = d.Matricule), 0) AS restante ' +
-        'FROM DetailsTable d WHERE ID = ?')).pluck(false).get(id) as Row | undefined;
+    const row = st(db, `SELECT numSortie, ${leftOf(soldFromStock)} AS restante FROM ${soldTable(soldFromStock)} d WHERE ID = ?`)
+      .pluck(false).get(id) as Row | undefined;
     if (!row) { checked.set(id, { kind: 'unknown' }); continue; }
     const owner = asIntOrNull(row.numSortie);
     if (owner !== ticket) {
@@ -261,18 +284,22 @@ export function checkedAgainstStored<R extends { share: number }>(
 }
 
 /**
- * Turns a counter-ticket into a processed cancellation, inside the caller's transaction. A counter-ticket
- * already processed has no line left and writes nothing; a refusal throws before anything stays.
+ * Turns a counter-ticket into a processed cancellation, inside the caller's transaction: each line
+ * priced from the stored line it cancels, and the counter-ticket's amount their sum. A counter-ticket
+ * already processed has no line left and writes nothing (false: no line processed); a refusal throws
+ * before anything stays.
  */
-export function processCounterTicket(db: SqliteDatabase, counter: number, stamp: string): void {
+export function processCounterTicket(db: SqliteDatabase, counter: number, stamp: string): boolean {
   const header = st(db, 'SELECT N_Commmande, User_, Vendeur, TypePayment, ventespace FROM SortieStock WHERE numSortie = ?')
     .pluck(false).get(counter) as Row | undefined;
-  if (!header) return;
+  if (!header) return false;
   const ticket = asIntOrNull(header.N_Commmande) ?? counter;
-  const lines = st(db, 'SELECT Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation, Vendeur FROM DetailsTable ' +
+  const lines = st(db, 'SELECT ID, Matricule, Quantite, PrixTTC, Remise, TVA, detailsAnulation, Vendeur FROM DetailsTable ' +
     'WHERE numSortie = ? AND Quantite < 0 ORDER BY ID').pluck(false).all(counter) as Row[];
-  if (lines.length === 0) return;
-  const checked = checkRequests(db, lines, ticket);
+  if (lines.length === 0) return false;
+  const soldFromStock = asDouble(st(db, 'SELECT COUNT(*) FROM DetailsSortieStock WHERE numSortie = ? AND Quantite > 0').pluck(true).get(ticket)) > 0;
+  tieToStoredLines(db, lines, ticket, soldFromStock);
+  const checked = checkRequests(db, lines, ticket, soldFromStock);
 
   let total = 0;
   for (const l of lines) {
@@ -330,4 +357,5 @@ export function processCounterTicket(db: SqliteDatabase, counter: number, stamp:
     for (const part of parts) payment(part.mode, part.amount, part.reference1, part.reference2);
   }
   st(db, 'DELETE FROM DetailsTable WHERE numSortie = ?').run(counter);
+  return true;
 }

@@ -19,7 +19,7 @@ import type { SaleTicketKeys } from '../../printing/ticket_data';
 import { readSaleTicketRows, withGivenBack } from '../../printing/host/ticket_rows';
 import { reverseCarriedEffectsIn, type CarriedReversal } from '../../customers/host/offline_effects';
 import {
-  allocateFromPayments, allocateRefund, checkedAgainstStored, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation,
+  allocateFromPayments, allocateRefund, AnnulationRefusedError, checkedAgainstStored, paymentSums, processCounterTicket, unpaidFromRow, type RefundAllocation,
 } from './counter_ticket';
 import { DIRECT_SALE_TABLE, insertRow, isLanClient, LocalSaleStore, MASTER_LINK_LOST, readTickets, type TicketRowsReader } from './local_sale_store';
 
@@ -111,7 +111,8 @@ export class SaleCancellationStore {
       }
       // Read before the processing deletes the lines; what it gave back, once it stored it.
       const lines = readTickets(db, n, wanted, read);
-      processCounterTicket(db, n, stamp);
+      // Priced from the stored lines before its amount is compared: one with no line to price gives nothing back.
+      if (!processCounterTicket(db, n, stamp)) throw new AnnulationRefusedError(`Annulation refusée : aucune ligne du ticket ${counter.ticket}`);
       const taken = checkedAgainstStored(db, n, counter.ticket, counter.amount, reversal);
       const tickets = lines !== null && wanted.givenBack === true ? withGivenBack(db, n, lines) : lines;
       queue?.queueIn(db, n, tickets);

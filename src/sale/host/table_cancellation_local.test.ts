@@ -1,14 +1,20 @@
 // The table cancellation in mode "local" on a real home: the dining room's reads, the negative lines
 // and their check, the journal, the kitchen ticket at the sink, and the closing of the order after it.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LocalDatabase } from '../../data/host/local_database';
+import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
 import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
 import type { OrderLine } from '../../data/sale_order';
 import { Notifier } from '../../base/notifier';
 import { LanClient } from '../../lan/host/lan_client';
 import type { LanRole } from '../../data/lan_role';
-import { IN_PROCESS_KEY, startInProcessMaster } from '../../../test/in_process_master';
+import Database from 'better-sqlite3';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { freePort } from '../../../test/peers/ports';
+import { encodeLanLines } from '../../data/lan_lines';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import { writeSettingColumn } from '../../data/host/setting_store';
@@ -31,6 +37,7 @@ import {
 
 type Row = Record<string, unknown>;
 const t = lookupAppLocalizations('fr');
+const MASTER_KEY = 'ANNULT11';
 
 const home = cancellationHomePerTest('quillon-annul-table-');
 const db = () => LocalDatabase.handle();
@@ -304,25 +311,42 @@ describe('a cancellation in mode "local"', () => {
   });
 
   it('lets one of two client tablets of one master take the last 2 of a line, and refuses the other', async () => {
-    table(11, 'T11', 1);
-    const n = await onTable(11, [line('PLAT', 2, 12)]);
-    const master = await startInProcessMaster();
+    // The master a tablet of its own, on its own database, its table set before it starts.
+    const masterHome = mkdtempSync(join(tmpdir(), 'quillon-annul-master-'));
+    const seed = LocalDatabase.open(join(masterHome, DATABASE_FILE));
     try {
-      // Two tablets, each with its own link to the master, whose texts run on the master's database.
-      const client = (device: string) => {
+      seed.exec("INSERT INTO tble (ID_Table, etat, espace, lblTable) VALUES (11, 0, 1, 'T11'); INSERT INTO Tables_ (ID, NumTable, fill) VALUES (11, 'T11', 0)");
+    } finally {
+      seed.close();
+    }
+    const master = new LanTestHost({ role: 'master', key: MASTER_KEY, port: await freePort() }, masterHome);
+    await master.start();
+    const onMaster = (sql: string, ...args: unknown[]) => {
+      const m = new Database(join(masterHome, DATABASE_FILE), { readonly: true });
+      try { return m.prepare(sql).all(...args) as Row[]; } finally { m.close(); }
+    };
+    try {
+      // Two tablets, each with its own link to the master.
+      const linkOf = (device: string) => {
         const link = new LanClient({ deviceId: () => device });
-        link.configure('127.0.0.1', IN_PROCESS_KEY, master.server.port!);
+        link.configure('127.0.0.1', MASTER_KEY, master.settings.port);
         link.link.value = true;
-        return new SqlService({ local: SqlService.instance.local, sqlServer: noSqlServerRoad, lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true });
+        return link;
       };
+      const client = (device: string) => new SqlService({
+        local: SqlService.instance.local, sqlServer: noSqlServerRoad, lanRole: new Notifier<LanRole>('client'), master: linkOf(device), isLocalMode: () => true,
+      });
+      const made = await linkOf('A').rpc(lanOperations.nouvelleCommande, {
+        articles: encodeLanLines([line('PLAT', 2, 12)]), messages: [''], vendeurCin: 'V1', userCin: 'U1', idTable: 11, nbPersonnes: 2,
+        emported: false, isLivraison: false, typePaymentStr: null, clientNum: null, bipeur: null,
+      });
+      const n = made?.result as number;
       const [a, b] = [client('A'), client('B')];
       const lines = await loadTableLines(a, n, async () => null);
       expect(lines.map((l) => l.quantiteRestante)).toEqual([2]);
       // Each tablet's lines are one request to the master, which checks and writes them in one commit.
       const through = (sql: SqlService, device: string) => {
-        const link = new LanClient({ deviceId: () => device });
-        link.configure('127.0.0.1', IN_PROCESS_KEY, master.server.port!);
-        link.link.value = true;
+        const link = linkOf(device);
         return run('T11', n, lines, [lines[0].id], {
           roads: {
             sql,
@@ -339,11 +363,13 @@ describe('a cancellation in mode "local"', () => {
       };
       const outcomes = await Promise.all([through(a, 'A'), through(b, 'B')]);
       expect(outcomes.map((o) => o.kind).sort()).toEqual(['done', 'refused']);
-      expect(all('SELECT Quantite FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n)).toEqual([{ Quantite: 2 }, { Quantite: -2 }]);
+      expect(onMaster('SELECT Quantite FROM DetailsTable WHERE numSortie = ? ORDER BY ID', n)).toEqual([{ Quantite: 2 }, { Quantite: -2 }]);
+      // Nothing of it on the client tablets' own database.
+      expect(all('SELECT COUNT(*) AS n FROM DetailsTable')).toEqual([{ n: 0 }]);
     } finally {
-      await master.stop();
+      await master.dispose();
     }
-  });
+  }, 60_000);
 
   it('closes the order as what is left: 3 of 5 out of stock, one "TABLE" cancellation of -2, the amount of 3', async () => {
     table(10, 'T10', 1);

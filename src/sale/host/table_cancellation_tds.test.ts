@@ -13,6 +13,9 @@ import {
 import { hostTableCancellationRoads, tableCancellationCalls } from '../../tables/host/table_cancellation_host';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { cancellationsInDoubt, tableKey } from '../cancellation_call';
+import { openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
+import { asResultSet } from '../../../test/peers/tds/mirrored_road';
+import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 
 const t = lookupAppLocalizations('fr');
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -26,6 +29,9 @@ let lineRows: unknown[][][];
 let writeAnswer: TdsAnswer;
 let orderSeen: boolean;
 let home: TempLocalDatabase;
+/** When set, what the server does with the cancellation's batch, and the back office its lost answer's check reads. */
+let onWrite: ((batch: string) => TdsAnswer) | null;
+let checkOn: { db: FixtureDb['db']; adapter: LocalSqlAdapter } | null;
 
 const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), float('PrixTTC'), float('Remise'), text('TVA'), int('typeArticle'),
   float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante')];
@@ -35,12 +41,15 @@ beforeEach(async () => {
   lineRows = [[[701, 'PLAT', 'Plat du jour', 12, 0, 'TVA2', 0, 5, 2, 3], [702, 'CAFE', "Café l'Ami", 3, 0, 'TVA2', 0, 1, 0, 1]]];
   writeAnswer = [];
   orderSeen = true;
+  onWrite = null;
+  checkOn = null;
   tds = await startTdsRoad((s) => {
+    if (checkOn !== null && s.startsWith('SELECT CASE WHEN')) return asResultSet(checkOn.adapter.run(checkOn.db, s));
     if (s === TABLES_FILL_SQL) return fill;
     if (s.startsWith('SELECT numSortie FROM')) return [{ columns: [int('numSortie')], rows: orderSeen ? [[41]] : [] }];
     if (s.startsWith('SELECT numSortie, Vendeur')) return [{ columns: [int('numSortie'), text('Vendeur')], rows: s.includes("'7'") ? [[41, 'V1']] : [] }];
     if (s.startsWith('SELECT dt.ID')) return [{ columns: LINE_COLUMNS, rows: (lineRows.length > 1 ? lineRows.shift()! : lineRows[0]) as never }];
-    if (s.includes('BEGIN TRY')) return writeAnswer;
+    if (s.includes('BEGIN TRY')) return onWrite?.(s) ?? writeAnswer;
     if (s.startsWith('SELECT ISNULL(MAX([ID]), 0) AS maxId')) return [{ columns: [int('maxId')], rows: [[900]] }];
     return undefined;
   });
@@ -60,14 +69,14 @@ function roads(journal: string[], kitchen: unknown[]): TableAnnulationRoads {
   };
 }
 
-async function cancel() {
+async function cancel(ask: (remaining: number) => number = (r) => (r === 3 ? 2 : r)) {
   const journal: string[] = [];
   const kitchen: unknown[] = [];
   const toasts: string[] = [];
   const tap = await tableTapLines(sql, { idTable: 7, etat: 1, espace: 0, lblTable: "7'A" }, async () => null);
   if (tap.kind !== 'order') throw new Error(tap.kind);
   const outcome = await executeAnnulationTable(roads(journal, kitchen), {
-    texts: t, isMounted: () => true, toast: (m) => { toasts.push(m); }, askQuantity: async (_n, r) => (r === 3 ? 2 : r), confirm: async () => true,
+    texts: t, isMounted: () => true, toast: (m) => { toasts.push(m); }, askQuantity: async (_n, r) => ask(r), confirm: async () => true,
     setBusy: () => {}, done: async () => false, goHome: () => {}, console: () => {},
   }, { lblTable: "7'A", numSortie: tap.numSortie, lines: tap.lines, selection: tap.lines.map((l) => l.id) });
   return { outcome, journal, kitchen, toasts, tap };
@@ -110,6 +119,35 @@ describe('the table cancellation in mode "sql"', { timeout: 20_000 }, () => {
     if (outcome.kind === 'refused') expect(outcome.lines.map((l) => l.id)).toEqual([702]);
     expect(toasts).toEqual([toast]);
     expect([journal, kitchen]).toEqual([[], []]);
+  });
+});
+
+describe('a table cancellation whose answer is lost while another tablet cancels the like', { timeout: 20_000 }, () => {
+  // Ours: 1 plat and 1 café. Meanwhile another tablet cancels 1 café twice; the batch's answer is lost
+  // after it committed, or before. The check must find each of our lines, never count like rows.
+  it.each([
+    ['ours committed: found written', true, 'done'],
+    ['ours never committed: found not written, though two like café lines are there', false, 'failed'],
+  ] as Array<[string, boolean, string]>)('%s', async (_case, landed, want) => {
+    const back = openFixtureDb();
+    try {
+      const adapter = new LocalSqlAdapter({ database: () => back.db, console: () => {} });
+      back.db.exec("INSERT INTO DetailsTable (ID, numSortie, Matricule, Quantite, PrixTTC) VALUES (900, 41, 'PLAT', 5, 12)");
+      checkOn = { db: back.db, adapter };
+      lineRows = [[[701, 'PLAT', 'Plat du jour', 12, 0, 'TVA2', 0, 5, 0, 5], [702, 'CAFE', 'Café', 3, 0, 'TVA2', 0, 3, 0, 3]]];
+      onWrite = (batch) => {
+        const inserts = batch.split('; ').filter((st) => st.startsWith('INSERT INTO'));
+        const cafe = inserts.find((st) => st.includes("'CAFE'"))!;
+        for (const other of [cafe, cafe]) adapter.run(back.db, other);
+        if (landed) for (const mine of inserts) adapter.run(back.db, mine);
+        return { dropAfter: [] };
+      };
+      const { outcome } = await cancel(() => 1);
+      expect(outcome.kind).toBe(want);
+      expect(back.db.prepare('SELECT COUNT(*) FROM DetailsTable WHERE Quantite < 0').pluck().get()).toBe(landed ? 4 : 2);
+    } finally {
+      back.close();
+    }
   });
 });
 

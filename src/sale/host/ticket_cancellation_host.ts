@@ -208,6 +208,8 @@ async function reverseAfter(roads: CancellationRoads, done: CancellationFound, r
 }
 
 const COUNTER_NOT_WRITTEN = 'Impossible de créer SortieStock annulation';
+/** What the batch raises when one of its lines would have less than nothing left. */
+const OVERDRAWN_REFUSAL = 'Annulation refusée';
 
 /** The data road as the cancellation reads and writes it. */
 export type CancellationSqlRoad = SqlReadRoad & Partial<OutcomeWrites>;
@@ -240,7 +242,8 @@ export async function annulerTicketSql(
   const outcome = await outcomeWritesOf(sql).queryWrite(counterTicketText(c, inBatch));
   if (outcome.kind === 'refused') {
     settle('refused');
-    return refused(COUNTER_NOT_WRITTEN);
+    // The batch's own guard: a line another tablet cancelled meanwhile has nothing left for this one.
+    return refused(outcome.reason.includes(OVERDRAWN_REFUSAL) ? OVERDRAWN_REFUSAL : COUNTER_NOT_WRITTEN);
   }
   const answered = outcome.kind === 'written' ? asIntOrNull(outcome.value[0]?.numSortie) : null;
   if (answered !== null && answered > 0) {

@@ -10,6 +10,9 @@ import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import { CANCELLATION, hostCancellationRoads, ticketCancellationCalls } from './ticket_cancellation_host';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
+import { openFixtureDb } from '../../../test/fixtures/fixture_db';
+import { runWrappedBatch } from '../../../test/peers/tds/sqlite_back_office';
+import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { cancellationsInDoubt, ticketKey } from '../cancellation_call';
 import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
 import {
@@ -28,6 +31,8 @@ let payments: Array<[string, number]>;
 let counterAnswer: TdsAnswer;
 /** The read that looks for the counter-ticket after a lost answer. */
 let checkAnswer: TdsAnswer;
+/** When set, what the server does with the counter-ticket's batch. */
+let onCounter: ((batch: string) => TdsAnswer) | null;
 
 const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), text('Vendeur'), float('PrixTTC'), float('Remise'), text('TVA'),
   int('typeArticle'), float('QuantiteOriginale'), float('QuantiteDejaAnnulee'), float('QuantiteRestante')];
@@ -36,6 +41,7 @@ beforeEach(async () => {
   payments = [];
   counterAnswer = [{ columns: [int('numSortie')], rows: [[88]] }];
   checkAnswer = [{ error: 'délai dépassé' }];
+  onCounter = null;
   home = useTempLocalDatabase('quillon-annul-sql-');
   cancellationsInDoubt.forget(ticketKey(41));
   tds = await startTdsRoad((s) => {
@@ -47,7 +53,7 @@ beforeEach(async () => {
     if (s.startsWith('SELECT d.ID')) {
       return [{ columns: LINE_COLUMNS, rows: [[501, 'PLAT', 'Plat du jour', 'V1', 15, 0, 'TVA2', 0, 2, 0, 2], [502, 'CAFE', "Café l'Ami", '', 20, 0, 'TVA2', 0, 1, 0, 1]] }];
     }
-    if (s.includes('BEGIN TRY')) return counterAnswer;
+    if (s.includes('BEGIN TRY')) return onCounter?.(s) ?? counterAnswer;
     if (s.startsWith('SELECT ISNULL(MAX([numSortie]), 0) AS maxNum')) return [{ columns: [int('maxNum')], rows: [[87]] }];
     if (s.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])')) return checkAnswer;
     return undefined;
@@ -147,5 +153,42 @@ describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
     expect(outcome).toEqual({ kind: 'refused', reason: 'Annulation refusée : 45.00 demandé, 50.00 à rendre d\'après le ticket 41' });
     expect(tds.peer.batches.filter((b) => b.includes('BEGIN TRY') || b.includes('MAX([numSortie])'))).toEqual([]);
     expect(kept()).toEqual([]);
+  });
+});
+
+describe('a counter-ticket batch run on the server, another tablet cancelling meanwhile', { timeout: 20_000 }, () => {
+  // The host reads 1 café left, then another tablet's cancellation of that last café lands just
+  // before this batch runs: the batch's own guard must refuse it, not write the café a second time.
+  it.each([
+    ['another tablet took the last café: refused by the batch, nothing of it written', true, 'failed', [60]],
+    ['nothing taken meanwhile: written with its lines', false, 'done', [61]],
+  ] as Array<[string, boolean, string, number[]]>)('%s', async (_case, meanwhile, want, counters) => {
+    const back = openFixtureDb();
+    try {
+      const adapter = new LocalSqlAdapter({ database: () => back.db, console: () => {} });
+      back.db.exec(`INSERT INTO SortieStock (numSortie, Etat, Type, Montant) VALUES (41, 0, 'Ticket', 50);
+        INSERT INTO SortieStock (numSortie, Etat, Type, Montant, N_Commmande) VALUES (${meanwhile ? 59 : 60}, 0, 'Ticket', 0, 7);
+        INSERT INTO DetailsSortieStock (ID, numSortie, Matricule, Quantite, PrixTTC) VALUES (501, 41, 'PLAT', 2, 15), (502, 41, 'CAFE', 1, 20)`);
+      payments = [['ESPÈCE', 50]];
+      onCounter = (batch) => {
+        if (meanwhile) {
+          back.db.exec(`INSERT INTO SortieStock (numSortie, Etat, Type, Montant, N_Commmande) VALUES (60, 0, 'Ticket', -20, 41);
+            INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, detailsAnulation) VALUES (60, 'CAFE', -1, 20, 502)`);
+        }
+        return runWrappedBatch(back.db, adapter, batch);
+      };
+      const { outcome, toasts } = await cancel(0);
+      expect(outcome).toBe(want);
+      expect(back.db.prepare('SELECT numSortie FROM SortieStock WHERE N_Commmande = 41 ORDER BY numSortie').pluck().all()).toEqual(counters);
+      if (meanwhile) {
+        expect(toasts).toEqual([t.annulationRetireeRienEnregistre('Annulation refusée')]);
+        expect(back.db.prepare('SELECT COUNT(*) FROM DetailsTable WHERE Quantite < 0').pluck().get()).toBe(1);
+      } else {
+        expect(back.db.prepare('SELECT detailsAnulation, Quantite FROM DetailsTable WHERE numSortie = 61 ORDER BY ID').raw().all()).toEqual([[501, -2], [502, -1]]);
+      }
+      expect(kept()).toEqual([]);
+    } finally {
+      back.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { driveLan, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { formatMoneyFor } from '../../base/money';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { LanClient } from '../../lan/host/lan_client';
@@ -16,7 +16,7 @@ import { fakeContract } from '../../../test/fixtures/fake_contract';
 const fr = lookupAppLocalizations('fr');
 const money = (x: number) => formatMoneyFor('MAD', x);
 
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp;
 let rows: JsonMap[];
 let lists = 0;
@@ -24,7 +24,7 @@ let lists = 0;
 beforeEach(() => {
   rows = [];
   lists = 0;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(saleCalls, fakeContract(saleCalls, {
       pendingList: async () => { lists += 1; return rows; },
       chargerArticlesCommande: async () => [

@@ -9,7 +9,7 @@ import type { Row } from '../../data/row';
 import type { NavigatorApi, Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost } from '../../../test/client_page_host';
 import { failingReadTransport } from '../../../test/failing_read';
 import { userRightCodesSql } from '../rights';
 import { rightDefinitions } from '../users';
@@ -55,7 +55,7 @@ const liveToasts = () => ToastOverlay.entries.filter((e) => !e.dismissed).map((e
  * road there, but each reload is still counted by the calls it starts.
  */
 async function expectGuard(route: Route, reloads: (seen: string[]) => number) {
-  const lan = startLanTestHost();
+  const lan = startClientPageHost();
   const seen: string[] = [];
   const counting: BridgeTransport = {
     call: (name, args) => { seen.push(name); return lan.transport.call(name, args); },

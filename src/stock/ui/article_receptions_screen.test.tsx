@@ -6,7 +6,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { Row } from '../../data/row';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { renderApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { ArticleReceptionsScreen } from './article_receptions_screen';
 
 const fr = lookupAppLocalizations('fr');
@@ -14,7 +14,7 @@ const fr = lookupAppLocalizations('fr');
 /** The host's reads of the batches, whose answers the test gives: rows, or a failed read (null). */
 let asked: string[];
 let answer: (reply: Row[] | null) => void;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 beforeEach(() => {
   asked = [];
@@ -24,7 +24,7 @@ beforeEach(() => {
     asked.push(sql);
     return new Promise<QueryReply | null>((ok) => { answer = (rows) => ok(rows === null ? null : { rows, caseInsensitive: false }); });
   };
-  host = startLanTestHost((r) => r.register<Pick<DataCalls, 'hostNow' | 'query' | 'tryQuery'>>(dataCalls, {
+  host = startClientPageHost((r) => r.register<Pick<DataCalls, 'hostNow' | 'query' | 'tryQuery'>>(dataCalls, {
     hostNow: dataHandlers().hostNow,
     query: async (sql) => (await read(sql)) ?? { rows: [], caseInsensitive: false },
     tryQuery: (sql) => read(sql),

@@ -5,14 +5,14 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { openDiscardDb } from '../../../test/discard_fixture';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { ConsoStockScreen, consoStockRoute } from './conso_stock_screen';
 
 const fr = lookupAppLocalizations('fr');
 
 let fx: ReturnType<typeof openDiscardDb>;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 let sent: string[];
 let held: { match: string; release: Promise<void> } | null;
@@ -40,7 +40,7 @@ beforeEach(() => {
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road)));
   shown = null;
 });
 afterEach(async () => {

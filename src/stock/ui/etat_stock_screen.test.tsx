@@ -4,7 +4,7 @@ import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { expectMasterLinkGuard, renderApp } from '../../../test/master_link_guard';
 import { openStockFixture, STOCK_FIXTURE } from '../../../test/stock_fixture';
 import { DEPOT_LIST_QUERY } from '../stock_state';
@@ -43,13 +43,13 @@ function heldRoad(real: SqlService) {
 
 let fx: ReturnType<typeof openStockFixture>;
 let road: ReturnType<typeof heldRoad>;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 
 beforeEach(() => {
   fx = openStockFixture();
   road = heldRoad(fx.sql);
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road.road)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road.road)));
   shown = null;
 });
 afterEach(async () => {

@@ -7,7 +7,7 @@ import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { openDiscardDb } from '../../../test/discard_fixture';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { heldCalls } from '../../../test/held_calls';
 import { expectMasterLinkGuard, renderGuardApp } from '../../../test/master_link_guard';
 import { recordToasts } from '../../../test/shown_toasts';
@@ -18,7 +18,7 @@ import { historiqueJetesRoute } from './historique_jetes_screen';
 const fr = lookupAppLocalizations('fr');
 
 let fx: ReturnType<typeof openDiscardDb>;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 let sent: string[];
 /** Statements the database refuses: no rows to `query`, null to `tryQuery`. */
@@ -50,7 +50,7 @@ beforeEach(() => {
     execute: (q: string) => fx.sql.execute(q),
     executeBatch: (s: string[]) => fx.sql.executeBatch(s),
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => road));
     registry.register(catalogCalls, catalogHandlers(() => fx.db));
   });

@@ -4,7 +4,7 @@ import { dataCalls } from '../../data/calls';
 import { dataHandlers } from '../../data/host/handlers';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { EMPLOYEE, openInventaireDb, type InventaireDb } from '../../../test/inventaire_fixture';
 import { expectMasterLinkGuard, renderApp } from '../../../test/master_link_guard';
 import { correctionInventaireRoute } from './correction_inventaire_screen';
@@ -16,7 +16,7 @@ import { failingReadRoad } from '../../../test/failing_read';
 const fr = lookupAppLocalizations('fr');
 
 let fx: InventaireDb;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 let sent: string[];
 let road: ReturnType<typeof failingReadRoad>;
@@ -31,7 +31,7 @@ beforeEach(() => {
     execute: (s: string) => real.execute(s),
     executeBatch: (s: string[]) => real.executeBatch(s),
   });
-  host = startLanTestHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as SqlService)));
+  host = startClientPageHost((registry) => registry.register(dataCalls, dataHandlers(() => road as unknown as SqlService)));
   SqlService.isLocalMode = true;
   shown = null;
 });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IN_PROCESS_KEY, useClientAndMaster } from '../../../test/in_process_master';
+import { useMasterTablet } from '../../../test/peers/lan/master_tablet';
 import { LocalDatabase } from '../../data/host/local_database';
 import { parseResaDay, Resa, type Resa as ResaValue } from '../resa';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -9,10 +9,18 @@ import { LanRouter } from '../../lan/host/lan_router';
 import { lanOperations } from '../../data/lan_operations';
 import { resaCounts, resaDelete, resaList, resaSave, resaStatut } from './reservations';
 
-// Both roads read the same database: the master's handlers answer the client from it.
-const db = () => LocalDatabase.handle();
+// The master a tablet of its own, in its own process on its own database; each road's rows are read
+// where that road keeps them: this tablet's own database, or the master's.
+const masterTablet = useMasterTablet('quillon-resa-', 'RESA4242');
+const masterDb = () => masterTablet.db();
+const TABLES = ['Reservation', 'ReservationServeur', 'ReservationArticle'];
+const db = () => (LanRouter.role.value === 'client' ? masterDb() : LocalDatabase.handle());
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Array<Record<string, unknown>>;
 
+beforeEach(() => {
+  LanRouter.role.value = 'off';
+  for (const t of TABLES) for (const d of [LocalDatabase.handle(), masterDb()]) d.exec(`DELETE FROM ${t}`);
+});
 function resa(extra: Partial<ResaValue> = {}): ResaValue {
   return {
     id: null, clientNom: 'Amal', clientTel: '0600', numClient: null, debut: new Date(2026, 1, 14, 20, 30), fin: null, statut: 'en_attente',
@@ -21,7 +29,6 @@ function resa(extra: Partial<ResaValue> = {}): ResaValue {
   };
 }
 
-const { master } = useClientAndMaster('quillon-resa-', ['Reservation', 'ReservationServeur', 'ReservationArticle']);
 
 describe('reservation days', () => {
   it.each<[unknown, string | null]>([['2026-02-28', '2026-02-28'], ['2026-02-30', null], ['2026-2-3', null], ['', null], [null, null]])(
@@ -50,10 +57,8 @@ describe.each<[string, LanRole]>([['on its own database', 'off'], ['on a client 
     [4, 'status', [{ cloudStatus: 4 }]], [1, 'status', [{ cloudStatus: 2 }]],
     [0, 'delete', []], [null, 'delete', []], [4, 'delete', []], [1, 'delete', [{ cloudStatus: 3 }]], [2, 'delete', [{ cloudStatus: 3 }]],
   ])('a row stored with cloudStatus %j after %s', async (stored, operation, rows) => {
-    LanRouter.role.value = 'off';
     const id = await resaSave(resa());
     db().prepare('UPDATE Reservation SET cloudStatus = ?').run(stored);
-    LanRouter.role.value = role;
     if (operation === 'save') await resaSave(resa({ id }));
     else if (operation === 'status') await resaStatut(id, 'arrivee');
     else await resaDelete(id);
@@ -115,16 +120,17 @@ describe('reservations of one tablet', () => {
 describe('a client whose master is stopped', () => {
   beforeEach(() => {
     LanRouter.role.value = 'client';
-    LanClient.instance.configure('127.0.0.1', IN_PROCESS_KEY, 1);
+    LanClient.instance.configure('127.0.0.1', masterTablet.key, 1);
   });
-  afterEach(() => master().reconnect());
+  afterEach(masterTablet.pointAtIt);
 
   it('refuses the writes without writing here, and the reads rather than answering no booking', async () => {
-    db().prepare("INSERT INTO Reservation (ID, ClientNom, DateDebut) VALUES (7, 'Ici', '2026-02-14 12:00')").run();
+    const own = (sql: string) => LocalDatabase.handle().prepare(sql).all();
+    LocalDatabase.handle().prepare("INSERT INTO Reservation (ID, ClientNom, DateDebut) VALUES (7, 'Ici', '2026-02-14 12:00')").run();
     await expect(resaSave(resa())).rejects.toBeInstanceOf(LanMasterException);
     await expect(resaStatut(7, 'arrivee')).rejects.toThrow(LanRouter.masterLinkFailedMessage);
     await expect(resaDelete(7)).rejects.toBeInstanceOf(LanMasterException);
-    expect(all('SELECT ID, Statut FROM Reservation')).toEqual([{ ID: 7, Statut: 'en_attente' }]);
+    expect(own('SELECT ID, Statut FROM Reservation')).toEqual([{ ID: 7, Statut: 'en_attente' }]);
     await expect(resaList('2026-02-14')).rejects.toThrow(LanRouter.masterLinkFailedMessage);
     await expect(resaCounts('2026-02-09', '2026-02-15')).rejects.toBeInstanceOf(LanMasterException);
   });

@@ -25,7 +25,7 @@ import { newRequestUuid } from '../../data/host/device_uuid';
 import { cancellationOnce, cancellationSettledUnder, type AskMaster } from '../../sale/host/cancellation_requests';
 import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import {
-  annulationTableText, tableCancellationCheck, tableLinesQuery, tableRequestRefusal, type LigneAnnulable, type TableCancelledLine,
+  annulationTableText, tableCancellationCheck, tableLinesQuery, tableRequestEmptyRefusal, tableRequestRefusal, type LigneAnnulable, type TableCancelledLine,
 } from '../table_cancellation';
 import { kitchenQuantities, ligneOf, unknownLine } from '../../sale/ticket_cancellation';
 import {
@@ -117,6 +117,9 @@ export async function writeTableCancellation(
  */
 export async function serveAnnulerLignesTable(args: ReadOf<LanOperations['annulerLignesTable']>): Promise<LinesWritten | null> {
   const { numSortie: n, cuisine } = args;
+  // A client's lines are held to the order's in the commit; one with nothing to take off is no cancellation.
+  const empty = tableRequestEmptyRefusal(args.lines, n);
+  if (empty !== null) throw new Error(empty);
   const prints = cuisine === null ? null : await PrintService.prepareActPrints({ annulation: cuisine }, localSaleTicketKeys(n));
   const done = await writeTableCancellation(n, args.lines, prints);
   await prints?.settle();
@@ -276,9 +279,7 @@ export function cancelTableLinesInHost(call: TableCancellationCall, roads: Table
     const fresh: LigneAnnulable[] = [];
     for (const row of rows) fresh.push(await ligneOf(row, async () => null));
     const request: Array<[LigneAnnulable, number]> = call.lines.map(({ id: line, quantity }) => [fresh.find((l) => l.id === line) ?? unknownLine(line), quantity]);
-    if (request.length === 0) return refused(`Annulation refusée : aucune ligne de la commande ${n}`);
-    if (request.some(([, q]) => !(Number.isFinite(q) && q > 0))) return refused(`Annulation refusée : quantité nulle sur la commande ${n}`);
-    const refusal = tableRequestRefusal(fresh, request, n);
+    const refusal = tableRequestEmptyRefusal(request, n) ?? tableRequestRefusal(fresh, request, n);
     if (refusal !== null) return refused(refusal);
     if (!local) return writeTableCancellationSql(id, n, request, sqlOf(roads));
     const kitchen = call.kitchen ? [...kitchenQuantities(request)] : null;

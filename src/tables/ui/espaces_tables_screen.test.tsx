@@ -10,7 +10,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import type { BridgeTransport } from '../../base/bridge_protocol';
 import { heldCalls, type CallPick } from '../../../test/held_calls';
 import { expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -22,7 +22,7 @@ import { espacesTablesRoute } from './espaces_tables_screen';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
-let host: LanTestHost;
+let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
 const db = () => LocalDatabase.handle();
@@ -39,7 +39,7 @@ beforeEach(async () => {
     executeBatch: (s: string[]) => real.executeBatch(s),
     tryQuery: (q: string) => { sent.push(q); return real.tryQuery(q); },
   } as unknown as SqlService;
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => road));
     registry.register(tablesCalls, tablesHandlers(() => LocalDatabase.database, temp.directory, () => road));
   });

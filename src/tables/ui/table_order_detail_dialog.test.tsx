@@ -6,13 +6,13 @@ import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { TableDetailLine } from '../table_detail';
 import { tableDetailLines } from '../table_detail';
 import { renderApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { TableOrderDetailDialog } from './table_order_detail_dialog';
 
 const fr = lookupAppLocalizations('fr');
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null = null;
-beforeEach(() => { host = startLanTestHost(); });
+beforeEach(() => { host = startClientPageHost(); });
 afterEach(async () => { shown?.unmount(); shown = null; await host.stop(); });
 
 /** Rows as the order stores them: [name, quantity, price, discount, TypeArticle]. */

@@ -21,14 +21,14 @@ import { type PrintingCalls, printingCalls } from '../../printing/calls';
 import { saleCalls } from '../../sale/calls';
 import { saleHandlers } from '../../sale/host/handlers';
 import { renderGuardApp } from '../../../test/master_link_guard';
-import { startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { tablesCalls } from '../calls';
 import { tablesHandlers } from '../host/handlers';
 import { tableSettlementLinesRoute } from './table_settlement_lines_screen';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 let reclaimed: Array<[number, Array<[number, number]>]>;
 let local: LocalSqlAdapter;
@@ -43,7 +43,7 @@ beforeEach(async () => {
   LanRouter.role.value = 'off';
   reclaimed = [];
   local = new LocalSqlAdapter({ database: () => LocalDatabase.database });
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => local as unknown as SqlService));
     registry.register(catalogCalls, catalogHandlers(() => LocalDatabase.database));
     registry.register(customerCalls, customerHandlers());

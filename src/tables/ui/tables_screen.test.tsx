@@ -23,14 +23,14 @@ import { useAppState } from '../../app/ui/app_state_scope';
 import { useNavigator, type NavigatorApi, type Route } from '../../ui/navigator';
 import { heldCalls } from '../../../test/held_calls';
 import { renderApp } from '../../../test/master_link_guard';
-import { setLan, startLanTestHost, type LanTestHost } from '../../../test/lan_test_host';
+import { setLan, startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { tablesCalls } from '../calls';
 import { tablesHandlers } from '../host/handlers';
 import { tablePickerRoute, tablesScreenRoute, type TableChoice } from './tables_screen';
 
 const fr = lookupAppLocalizations('fr');
 let temp: TempLocalDatabase;
-let host: LanTestHost;
+let host: ClientPageHost;
 let shown: { unmount(): void } | null;
 let printed: Array<[number, boolean]>;
 /** Reads of the host's tables road that fail: the spaces, or one space's tables. */
@@ -44,7 +44,7 @@ beforeEach(async () => {
   printed = [];
   failing = { spaces: false, space: null };
   const local = new LocalSqlAdapter({ database: () => LocalDatabase.database });
-  host = startLanTestHost((registry) => {
+  host = startClientPageHost((registry) => {
     registry.register(dataCalls, dataHandlers(() => local as unknown as SqlService));
     const tables = tablesHandlers(() => LocalDatabase.database, temp.directory);
     const refused = () => Promise.reject(new Error('lecture impossible'));

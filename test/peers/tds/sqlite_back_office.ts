@@ -43,3 +43,40 @@ export function sqliteBackOffice(
     return what === 'commit' ? answer : end(what);
   };
 }
+
+/**
+ * A batch as the order writer wraps it (`SET NOCOUNT ON; BEGIN TRY BEGIN TRANSACTION; …; COMMIT
+ * TRANSACTION; …; END TRY BEGIN CATCH … END CATCH`) run on the back office as SQL Server runs it:
+ * its statements in order in one transaction, `@numSortie` the number its insert got, a lock
+ * (`SELECT @verrou = …`) taken as nothing more, and a guard `IF <condition> RAISERROR(N'<text>', …)`
+ * rolling the whole batch back, answered as its error, when its condition holds there.
+ */
+export function runWrappedBatch(db: SqliteDatabase, adapter: LocalSqlAdapter, batch: string): TdsAnswer {
+  const m = /^SET NOCOUNT ON; BEGIN TRY BEGIN TRANSACTION; (.*); COMMIT TRANSACTION; (.*?)END TRY BEGIN CATCH /s.exec(batch);
+  if (m === null) return [{ error: 'lot illisible' }];
+  let numSortie: number | null = null;
+  const bound = (s: string) => (numSortie === null ? s : s.replaceAll('@numSortie', String(numSortie)));
+  db.exec('BEGIN');
+  try {
+    for (const statement of m[1].split('; ')) {
+      if (/^DECLARE @verrou INT$/.test(statement) || statement.startsWith('SELECT @verrou =')) continue;
+      if (statement.startsWith('DECLARE @numSortie INT = CAST(SCOPE_IDENTITY() AS INT)')) {
+        numSortie = Number(db.prepare('SELECT last_insert_rowid()').pluck().get());
+        continue;
+      }
+      const guard = /^IF (.*) RAISERROR\(N'([^']*)', 16, 1\)$/s.exec(statement);
+      if (guard !== null) {
+        const [hit] = adapter.run(db, `SELECT CASE WHEN ${bound(guard[1])} THEN 1 ELSE 0 END AS hit`);
+        if (Number(hit.hit) === 1) throw new Error(guard[2]);
+        continue;
+      }
+      adapter.run(db, bound(statement));
+    }
+    db.exec('COMMIT');
+  } catch (e) {
+    if (db.inTransaction) db.exec('ROLLBACK');
+    return [{ error: e instanceof Error ? e.message : String(e), number: 50000, severity: 16 }];
+  }
+  const answer = m[2].trim().replace(/;$/, '');
+  return answer === '' ? [] : asResultSet(adapter.run(db, bound(answer)));
+}

@@ -1,5 +1,7 @@
 // A host for UI tests of a client tablet: the multi-tablet network's calls and mirrors reached in
-// process through the bridge, with the role, the master link and the ping driven by the test.
+// process through the bridge, with the role, the master link and the ping driven by the test. No
+// master runs here: a test of what a master answers starts one with `LanTestHost`
+// (test/peers/lan/lan_host_runner.ts).
 import type Database from 'better-sqlite3';
 import { vi } from 'vitest';
 import { installLogSinks } from '../src/base/journal';
@@ -13,7 +15,7 @@ import { LanReportService } from '../src/cloud/host/lan_report_service';
 import { LanRouter } from '../src/lan/host/lan_router';
 import type { LanRole } from '../src/data/lan_role';
 
-export interface LanTestHost {
+export interface ClientPageHost {
   transport: ReturnType<typeof inProcessTransport>;
   /** Each ping of the master asks this; a success raises the link, as a real answer does. */
   answerPing(answer: () => Promise<boolean>): void;
@@ -29,7 +31,7 @@ export function setLan(role: LanRole, linkUp: boolean): void {
 
 /** `register` adds the other subsystems a screen under test reaches (its data road, say). */
 /** `database`: the local database the LAN calls read, for the tests that give one. */
-export function startLanTestHost(register?: (registry: HandlerRegistry) => void, database?: () => Database.Database): LanTestHost {
+export function startClientPageHost(register?: (registry: HandlerRegistry) => void, database?: () => Database.Database): ClientPageHost {
   const registry = new HandlerRegistry();
   registry.register(lanCalls, lanHandlers(registry, database ?? (() => { throw new Error('no database in this host'); }), LanReportService));
   register?.(registry);
