@@ -4,6 +4,7 @@
 // is the cart total and a component row holds its count times the line's quantity.
 import { roundCents } from '../base/money';
 import { shortestDecimal } from '../base/numbers';
+import { textHash } from '../base/text_hash';
 import { asInt, asIntOrNull, asText, asTrimmedText } from '../base/value_readers';
 import type { ArticleItem } from '../catalog/catalogue_records';
 import type { Row, SqlReadRoad } from '../data/row';
@@ -285,6 +286,18 @@ export function wrapOrderTransaction(statements: readonly string[], prefix: stri
     + 'BEGIN CATCH IF @@TRANCOUNT > 0 ROLLBACK TRANSACTION; DECLARE @ErrMsg NVARCHAR(4000) = ERROR_MESSAGE(); RAISERROR(@ErrMsg, 16, 1); END CATCH';
 }
 
+/**
+ * The mark a new order's header carries in `numDocument`, drawn from the id it is sent under, so that
+ * the read that finds it after a lost reply never takes another tablet's identical sale for it. A
+ * ticket's document number is its `numSortie`: `numDocument` is only read for other kinds of
+ * document, and a billing list takes only a positive one, so the mark is negative (never 0).
+ */
+function sendMark(requestId: string | undefined): number | null {
+  const id = (requestId ?? '').trim();
+  if (id === '') return null;
+  return -(textHash(id) % 0x7fffffff) - 1;
+}
+
 /** What the new order's header stores, and how it is found again when its reply was lost. */
 interface NewOrderHeader {
   insert: string;
@@ -292,7 +305,10 @@ interface NewOrderHeader {
   amount: number;
   storedTable: number;
   payment: string | null;
-  /** The other values the header is written with that stay as written: the seller, and a direct sale's customer, space, pager and persons. */
+  /**
+   * The other values the header is written with that stay as written: the seller, the send's mark,
+   * and a direct sale's customer, space, pager and persons.
+   */
   kept: WrittenValue[];
 }
 
@@ -315,9 +331,11 @@ function newOrderHeader(req: OrderWriteRequest, seller: string): NewOrderHeader 
   if (livraison) { cols.push('[EtatAfficheur]'); vals.push('1'); }
   const bipeur = asTrimmedText(req.bipeur);
   if (bipeur !== '') { cols.push('[bipeur]'); vals.push(sqlText(bipeur)); }
+  const mark = sendMark(req.requestId);
+  if (mark !== null) { cols.push('[numDocument]'); vals.push(String(mark)); }
   // A table order's persons, customer and state change with its follow-ups and its payment.
   const kept: WrittenValue[] = cols.map((c, i) => [c, vals[i]] as const)
-    .filter(([c]) => c === '[Vendeur]' || (direct && ['[NombrePersons]', '[ventespace]', '[Client]', '[bipeur]'].includes(c)));
+    .filter(([c]) => c === '[Vendeur]' || c === '[numDocument]' || (direct && ['[NombrePersons]', '[ventespace]', '[Client]', '[bipeur]'].includes(c)));
   return { insert: `INSERT INTO SortieStock (${cols.join(',')}) VALUES (${vals.join(',')})`, direct, amount, storedTable, payment, kept };
 }
 

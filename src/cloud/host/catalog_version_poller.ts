@@ -2,6 +2,7 @@
 // publishes; a version other than the one last synchronised runs a synchronisation cycle.
 import { debugLog } from '../../base/journal';
 import { errorText } from '../../base/error_text';
+import { textHash } from '../../base/text_hash';
 import { readDeviceUuid } from '../../data/host/device_uuid';
 import { CloudApi } from './cloud_api';
 import { readCatalogVersion, readVersionUrl, writeCatalogVersion } from './cloud_heartbeat_poller';
@@ -16,13 +17,6 @@ export const VERSION_FILE_TIMEOUT_MS = 8_000;
 const VERSION_FILE_MAX_BYTES = 64 * 1024;
 
 let running = false;
-
-/** A stable, non-negative hash of a text (31-based, as identifiers are usually hashed). */
-function textHash(text: string): number {
-  let h = 0;
-  for (let i = 0; i < text.length; i++) h = (Math.imul(h, 31) + text.charCodeAt(i)) | 0;
-  return h & 0x7fffffff;
-}
 
 /** The remote version text, or null for any status but 200, an empty file, an error or a time-out. */
 export async function fetchCatalogVersion(url: string): Promise<string | null> {

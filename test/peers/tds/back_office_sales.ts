@@ -3,6 +3,7 @@
 // read that finds a sale after a lost answer is answered from what committed, and the figures a sale
 // on a customer's account reads are fixed. Statements it does not know are kept for the test to see.
 import { TdsServer, type TdsAnswer, type TdsColumn } from './tds_server';
+import { startTdsRoad, type TdsRoad } from './tds_road';
 
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
 const float = (name: string): TdsColumn => ({ name, type: 'float' });
@@ -51,12 +52,27 @@ function headerOf(batch: string): Record<string, string | null> | null {
   return Object.fromEntries(cols.map((c, k) => [c, values[k] ?? null]));
 }
 
+type Header = Record<string, string | null>;
+
+/**
+ * What becomes of the next sale's batch: its answer lost after its commit, or the batch lost on its
+ * way (nothing committed); `meanwhile` makes another tablet's sale from its header, committed right after it.
+ */
+export interface NextSale {
+  fate: 'answerLost' | 'neverArrived';
+  meanwhile?: (header: Header) => Header;
+}
+
 export class BackOfficeSales {
   readonly sales: CommittedSale[] = [];
   readonly unknown: string[] = [];
-  private next = 1000;
+  next: NextSale | null = null;
+  private last = 1000;
+  private road: TdsRoad | null = null;
 
-  private constructor(readonly peer: TdsServer) {}
+  private constructor(private server: TdsServer | null) {}
+
+  get peer(): TdsServer { return this.server!; }
 
   /** The stand-in answering as this back office, with the credentials the road logs in with. */
   static async start(user: string, password: string): Promise<BackOfficeSales> {
@@ -64,6 +80,22 @@ export class BackOfficeSales {
     const peer = await TdsServer.start({ user, password, answer: (sql) => self!.answer(sql) });
     self = new BackOfficeSales(peer);
     return self;
+  }
+
+  /** The stand-in with the host's own SQL Server road to it (see `startTdsRoad`). */
+  static async withRoad(): Promise<{ backOffice: BackOfficeSales; tds: TdsRoad }> {
+    const self = new BackOfficeSales(null);
+    const tds = await startTdsRoad((sql) => self.answer(sql));
+    self.server = tds.peer;
+    self.road = tds;
+    return { backOffice: self, tds };
+  }
+
+  /** A sale committed by another tablet, with its header's columns. */
+  commitOther(header: Header): number {
+    const numSortie = ++this.last;
+    this.sales.push({ numSortie, header, batch: '' });
+    return numSortie;
   }
 
   private answer(sql: string): TdsAnswer | undefined {
@@ -75,15 +107,17 @@ export class BackOfficeSales {
     if (sql.includes('BEGIN TRANSACTION') && sql.includes('INSERT INTO SortieStock')) {
       const header = headerOf(sql);
       if (header === null) return [{ error: 'lot de vente illisible' }];
-      const numSortie = ++this.next;
-      this.sales.push({ numSortie, header, batch: sql });
-      return [{ columns: [int('numSortie')], rows: [[numSortie]] }];
+      const next = this.next;
+      this.next = null;
+      if (next?.fate !== 'neverArrived') this.sales.push({ numSortie: ++this.last, header, batch: sql });
+      if (next?.meanwhile) this.commitOther(next.meanwhile(header));
+      return next !== null ? 'drop' : [{ columns: [int('numSortie')], rows: [[this.last]] }];
     }
     const check = /WHERE \[numSortie\] > (\d+) AND \[User_\] = N?'((?:[^']|'')*)' AND \[idTable\] = (\d+) AND \[Montant\] = ([\d.]+)(?: AND \[TypePayment\] = N'((?:[^']|'')*)')?/.exec(sql);
     if (sql.startsWith('SELECT COUNT(*) AS n, MAX([numSortie]) AS numSortie') && check) {
       const [, above, user, table, amount, payment] = check;
       // The other header values the read names, each as the batch wrote it.
-      const others = [...sql.matchAll(/ AND \[(\w+)\] = (N?'(?:[^']|'')*'|[\d.]+)/g)]
+      const others = [...sql.matchAll(/ AND \[(\w+)\] = (N?'(?:[^']|'')*'|-?[\d.]+)/g)]
         .filter(([, column]) => !['User_', 'idTable', 'Montant', 'TypePayment'].includes(column))
         .map(([, column, literal]) => [column, insertValues(literal)[0]] as const);
       const like = this.sales.filter((s) => s.numSortie > Number(above) && s.header.User_ === user.replace(/''/g, "'")
@@ -105,6 +139,6 @@ export class BackOfficeSales {
   }
 
   close(): Promise<void> {
-    return this.peer.close();
+    return this.road !== null ? this.road.close() : this.peer.close();
   }
 }
