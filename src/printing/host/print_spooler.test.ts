@@ -557,28 +557,10 @@ describe('a printer that resets, is slow to take its connections, or is away', (
     expect(p.connections).toHaveLength(stand.refuseFirst || stand.plan[0]?.kind === 'stall' ? 1 : stand.printed + stand.attempts);
   }, 30_000);
 
-  it('marks no job done whose connection the printer queued and never took', async () => {
-    const history = recordHistory();
-    const p = await startQueueingPrinter();
-    try {
-      const { closed } = await p.freezeThenClose(800);
-      const s = spooler();
-      const id = await s.enqueue(text('tardif'), 'Caisse', 1, p.target, 'client', null, { maxAttempts: 0 });
-      await until(() => row(id).status === 'printing', 'sent');
-      await closed;
-      await until(() => row(id).status === 'pending', 'reset');
-      expect(await p.printed()).toEqual([]);
-      await p.listen();
-      // This printer answers no status request: its job ends one quiet time after its last byte.
-      await clockUntil(() => row(id).status === 'done', 'printed');
-      expect((await p.printed()).map((b) => b.toString('latin1'))).toEqual(['tardif']);
-      expect(history(id).map((h) => h.replace(/ \(.*/, ''))).toEqual(['printing', 'pending', 'printing', 'done']);
-    } finally {
-      await p.close();
-    }
-  });
-
-  it('takes back a job counted printed once the connection it waited unread on is dropped, and prints it once', async () => {
+  it.each([
+    { when: 'dropped within the quiet time: never marked done', countedFirst: false, history: ['printing', 'pending', 'printing', 'done'] },
+    { when: 'dropped after the quiet time: counted printed, then taken back', countedFirst: true, history: ['printing', 'done', 'pending', 'printing', 'done'] },
+  ])('prints once a job whose connection the printer queued unread and then $when', async ({ countedFirst, history: expected }) => {
     const history = recordHistory();
     const p = await startQueueingPrinter();
     try {
@@ -586,17 +568,20 @@ describe('a printer that resets, is slow to take its connections, or is away', (
       const s = spooler();
       const id = await s.enqueue(text('tardif'), 'Caisse', 1, p.target, 'client', null, { maxAttempts: 0 });
       await until(() => row(id).status === 'printing', 'sent');
-      // No answer within the quiet time: counted printed, not confirmed, and still watched.
-      await new Promise((ok) => setTimeout(ok, 100));
-      c.advance(NETWORK_LIMITS.quietMs);
-      await until(() => row(id).status === 'done', 'counted printed');
+      if (countedFirst) {
+        // No answer within the quiet time: counted printed, not confirmed, and still watched.
+        await new Promise((ok) => setTimeout(ok, 100));
+        c.advance(NETWORK_LIMITS.quietMs);
+        await until(() => row(id).status === 'done', 'counted printed');
+      }
       await closed;
-      await until(() => row(id).status === 'pending', 'taken back');
+      await until(() => row(id).status === 'pending', 'reset');
       expect(await p.printed()).toEqual([]);
       await p.listen();
+      // This printer answers no status request: its job ends one quiet time after its last byte.
       await clockUntil(() => row(id).status === 'done', 'printed');
       expect((await p.printed()).map((b) => b.toString('latin1'))).toEqual(['tardif']);
-      expect(history(id).map((h) => h.replace(/ \(.*/, ''))).toEqual(['printing', 'done', 'pending', 'printing', 'done']);
+      expect(history(id).map((h) => h.replace(/ \(.*/, ''))).toEqual(expected);
     } finally {
       await p.close();
     }
