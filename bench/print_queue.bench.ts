@@ -2,7 +2,8 @@
 // against the least a durable queue must pay: per ticket one fully synced commit, then the same bytes
 // written raw over a connection of their own (connect, write, end, wait for the printer's close).
 // Then the pace of the real queue, on the real clock, to a printer that keeps its line open after
-// each ticket (as many network receipt printers do): jobs a minute.
+// each ticket (as many network receipt printers do): jobs a minute, for one that answers the status
+// request and for one that answers nothing (a print server box, real-time status switched off).
 import { connect } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { LocalDatabase } from '../src/data/host/local_database';
@@ -80,8 +81,8 @@ for (let r = 0; r < RUNS; r++) {
 console.log(`${JOBS} tickets to one printer: print queue ${queue.toFixed(0)} ms, raw sends with a synced commit each ${baseline.toFixed(0)} ms`);
 reportRatio('print queue / raw sends', queue / baseline, { atMost: GOAL });
 
-async function openLinePace(): Promise<number> {
-  const sink = await PrinterSink.start();
+async function openLinePace(answerStatus: boolean): Promise<number> {
+  const sink = await PrinterSink.start({ answerStatus });
   sink.next(...Array.from({ length: OPEN_LINE_JOBS }, () => ({ kind: 'hold' }) as const));
   const spooler = new PrintSpoolerService({ devLog: () => {} });
   await spooler.init();
@@ -99,7 +100,12 @@ async function openLinePace(): Promise<number> {
   return (OPEN_LINE_JOBS * 60_000) / ms;
 }
 
-const pace = await openLinePace();
+const pace = await openLinePace(true);
 console.log(`${OPEN_LINE_JOBS} tickets to a printer that keeps its line open: ${pace.toFixed(1)} a minute`);
 reportFigure('jobs a minute to a printer that keeps its line open', Math.round(pace * 10) / 10, { atLeast: OPEN_LINE_GOAL }, 'jobs/min');
+const silentPace = await openLinePace(false);
+console.log(`${OPEN_LINE_JOBS} tickets to a printer that keeps its line open and answers no status request: ${silentPace.toFixed(1)} a minute`);
+reportFigure(
+  'jobs a minute to a printer that keeps its line open and answers no status request', Math.round(silentPace * 10) / 10, { atLeast: OPEN_LINE_GOAL }, 'jobs/min',
+);
 temp.dispose();

@@ -2785,6 +2785,7 @@ export const ar = {
   statutTravailImprime: 'تمت الطباعة',
   statutTravailEchec: 'فشل',
   imprimanteCoupeLiaison: 'الطابعة تقطع الاتصال بعد كل تذكرة',
+  imprimeNonConfirme: 'طُبع، دون تأكيد',
   chiffresClientNonLus: 'لم تتم قراءة رصيد العميل ونقاطه: {0}',
   valeurPointNonLue: 'لم تتم قراءة قيمة نقطة الولاء: {0}',
   demarrageArreteReglageIllisible: 'توقف التشغيل: تعذّرت قراءة الإعداد «{0}» لهذا الجهاز ({1}).',

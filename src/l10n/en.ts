@@ -2785,6 +2785,7 @@ export const en = {
   statutTravailImprime: 'printed',
   statutTravailEchec: 'failed',
   imprimanteCoupeLiaison: 'the printer cuts the connection after every ticket',
+  imprimeNonConfirme: 'printed, not confirmed',
   chiffresClientNonLus: 'Customer\'s balance and points not read: {0}',
   valeurPointNonLue: 'Loyalty point value not read: {0}',
   demarrageArreteReglageIllisible: 'Start-up stopped: this device\'s setting “{0}” cannot be read ({1}).',

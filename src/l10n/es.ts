@@ -2785,6 +2785,7 @@ export const es = {
   statutTravailImprime: 'impreso',
   statutTravailEchec: 'fallido',
   imprimanteCoupeLiaison: 'la impresora corta la conexión después de cada ticket',
+  imprimeNonConfirme: 'impreso, sin confirmar',
   chiffresClientNonLus: 'Saldo y puntos del cliente no leídos: {0}',
   valeurPointNonLue: 'Valor del punto de fidelidad no leído: {0}',
   demarrageArreteReglageIllisible: 'Arranque detenido: no se puede leer el ajuste «{0}» de este dispositivo ({1}).',

@@ -2791,6 +2791,7 @@ export const fr = {
   statutTravailImprime: 'imprimé',
   statutTravailEchec: 'échec',
   imprimanteCoupeLiaison: 'l\'imprimante coupe la liaison après chaque ticket',
+  imprimeNonConfirme: 'imprimé, non confirmé',
   chiffresClientNonLus: 'Solde et points du client non lus : {0}',
   valeurPointNonLue: 'Valeur du point fidélité non lue : {0}',
   demarrageArreteReglageIllisible: 'Démarrage arrêté : le réglage « {0} » de cet appareil ne peut pas être lu ({1}).',

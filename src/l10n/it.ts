@@ -2785,6 +2785,7 @@ export const it = {
   statutTravailImprime: 'stampato',
   statutTravailEchec: 'non riuscito',
   imprimanteCoupeLiaison: 'la stampante interrompe la connessione dopo ogni scontrino',
+  imprimeNonConfirme: 'stampato, non confermato',
   chiffresClientNonLus: 'Saldo e punti del cliente non letti: {0}',
   valeurPointNonLue: 'Valore del punto fedeltà non letto: {0}',
   demarrageArreteReglageIllisible: 'Avvio interrotto: l\'impostazione «{0}» di questo dispositivo non può essere letta ({1}).',

@@ -2785,6 +2785,7 @@ export const tr = {
   statutTravailImprime: 'yazdırıldı',
   statutTravailEchec: 'başarısız',
   imprimanteCoupeLiaison: 'yazıcı her fişten sonra bağlantıyı kesiyor',
+  imprimeNonConfirme: 'yazdırıldı, onaylanmadı',
   chiffresClientNonLus: 'Müşterinin bakiyesi ve puanları okunamadı: {0}',
   valeurPointNonLue: 'Sadakat puanı değeri okunamadı: {0}',
   demarrageArreteReglageIllisible: 'Başlatma durduruldu: bu cihazın “{0}” ayarı okunamıyor ({1}).',

@@ -3,7 +3,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import { jobStatusText, jobSubtitle } from './print_queue_view';
 import { printersScreenJobSubtitle } from './printers_screen_view';
 import type { PrintJobInfo } from './print_job';
-import { CUT_AFTER_EACH_TICKET } from './printing_errors';
+import { CUT_AFTER_EACH_TICKET, PRINTED_UNCONFIRMED } from './printing_errors';
 
 const job = (patch: Partial<PrintJobInfo>): PrintJobInfo => ({
   id: 1, status: 'done', printerName: 'Bar', printerTarget: 'tcp://10.0.0.9:9100', attempts: 0, lastError: null,
@@ -40,6 +40,15 @@ describe('a job\'s status on the screens', () => {
       expect(jobSubtitle(timeout, (n) => t.essais2(n), t).split('\n')[1]).toBe(timeout.lastError);
     }
     expect(lookupAppLocalizations('en').imprimanteCoupeLiaison).not.toBe(CUT_AFTER_EACH_TICKET);
+  });
+
+  it('words a job printed but not confirmed as done with its note, in the screen\'s language', () => {
+    const silent = job({ status: 'done', lastError: PRINTED_UNCONFIRMED });
+    for (const lang of ['fr', 'en', 'ar']) {
+      const t = lookupAppLocalizations(lang);
+      expect(jobSubtitle(silent, (n) => t.essais2(n), t)).toBe(`Bar · ${t.statutTravailImprime}\n${t.imprimeNonConfirme}`);
+    }
+    expect(lookupAppLocalizations('fr').imprimeNonConfirme).toBe(PRINTED_UNCONFIRMED);
   });
 
   it('keeps a status it does not know as stored', () => {

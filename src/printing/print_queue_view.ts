@@ -2,7 +2,7 @@
 import type { PrintingCalls } from './calls';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { PrintJobInfo } from './print_job';
-import { CUT_AFTER_EACH_TICKET } from './printing_errors';
+import { CUT_AFTER_EACH_TICKET, PRINTED_UNCONFIRMED } from './printing_errors';
 
 /** How many of the latest jobs the views list. */
 export const QUEUE_VIEW_SIZE = 60;
@@ -48,7 +48,7 @@ export function jobTitle(job: Pick<PrintJobInfo, 'title' | 'ticketType' | 'refNu
   return job.title ?? `${job.ticketType} #${job.refNum ?? ''}`;
 }
 
-type StatusTexts = Pick<AppLocalizations, 'statutTravailEnAttente' | 'statutTravailEnCours' | 'statutTravailImprime' | 'statutTravailEchec' | 'imprimanteCoupeLiaison'>;
+type StatusTexts = Pick<AppLocalizations, 'statutTravailEnAttente' | 'statutTravailEnCours' | 'statutTravailImprime' | 'statutTravailEchec' | 'imprimanteCoupeLiaison' | 'imprimeNonConfirme'>;
 
 /** A job's status in the screen's language; a status the queue does not know stays as it is stored. */
 export function jobStatusText(t: StatusTexts, status: string): string {
@@ -73,8 +73,9 @@ export function jobSubtitle(
 }
 
 /** A job's last error as shown: the queue's own reasons in the screen's language, a failure's text as it is. */
-export function lastErrorText(t: Pick<StatusTexts, 'imprimanteCoupeLiaison'>, lastError: string): string {
-  return lastError === CUT_AFTER_EACH_TICKET ? t.imprimanteCoupeLiaison : lastError;
+export function lastErrorText(t: Pick<StatusTexts, 'imprimanteCoupeLiaison' | 'imprimeNonConfirme'>, lastError: string): string {
+  if (lastError === CUT_AFTER_EACH_TICKET) return t.imprimanteCoupeLiaison;
+  return lastError === PRINTED_UNCONFIRMED ? t.imprimeNonConfirme : lastError;
 }
 
 /** A job the cashier may take out of the queue: not printed yet, and not being printed. */

@@ -30,6 +30,9 @@ export class UnconfirmedPrintException extends PrinterTransportException {
 /** The reason a job ends in error when its printer breaks the line after every copy it takes. */
 export const CUT_AFTER_EACH_TICKET = "l'imprimante coupe la liaison après chaque ticket";
 
+/** A job's note when the printer took every byte and gave no sign either way: printed, not confirmed. */
+export const PRINTED_UNCONFIRMED = 'imprimé, non confirmé';
+
 export class WindowsPrintUnsupportedError extends Error {
   constructor() {
     super('Impression Windows indisponible ici');

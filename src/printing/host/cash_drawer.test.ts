@@ -45,6 +45,16 @@ describe('the manual drawer opening', () => {
     expect(lines).toEqual(['TIROIR|ouverture manuelle par ?']);
   });
 
+  it('reports the pulse sent, not failed, on a printer that keeps its line open and answers no status request', async () => {
+    sink = await PrinterSink.start({ answerStatus: false });
+    sink.next({ kind: 'hold' });
+    await cashPrinter(sink.port);
+    const lines: string[] = [];
+    expect(await openDrawerManually(null, () => printing.openCashDrawer(), async (tag, m) => { lines.push(`${tag}|${m}`); })).toBeNull();
+    expect(lines).toEqual(['TIROIR|ouverture manuelle par ?']);
+    expect(sink.connections).toHaveLength(1);
+  });
+
   it('turns a printer out of reach into its error text', async () => {
     await cashPrinter(await closedPort());
     const error = await printing.openCashDrawer();

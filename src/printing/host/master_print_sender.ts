@@ -11,31 +11,35 @@ import { PrintJob } from '../print_job';
 import { PrinterTransportException, PrintJobRejectedException } from '../printing_errors';
 import { readLanPrintMode } from './lan_print_settings';
 import { findCuisinePrinterByName } from './printer_store';
-import { NetworkPrinterTransport } from './printer_transport';
+import { NETWORK_LIMITS, NetworkPrinterTransport, SYSTEM_TIMERS, type Delivery, type TakenBack, type TransportTimers } from './printer_transport';
 
 export const MASTER_UNREACHABLE_PRINT = 'Tablette master injoignable — bon cuisine en attente';
 export const PRINT_MODE_UNREAD = 'Mode d\'impression illisible — bon cuisine en attente';
 
 /** Prints at once on this tablet's kitchen printer of that name; kitchen printers are network printers. */
-export async function printOnLocalCuisinePrinter(printerName: string, bytes: Uint8Array): Promise<void> {
+export async function printOnLocalCuisinePrinter(
+  printerName: string, bytes: Uint8Array, takenBack?: TakenBack, timers: TransportTimers = SYSTEM_TIMERS,
+): Promise<Delivery> {
   const printer = await findCuisinePrinterByName(printerName);
   if (!printer) throw new PrintJobRejectedException(`Imprimante cuisine « ${printerName} » introuvable sur cette tablette`);
-  await new NetworkPrinterTransport(printer.host, printer.port).send(bytes);
+  // The same rules and the same cap as any job: the queue counts what this send tells it.
+  return new NetworkPrinterTransport(printer.host, printer.port, NETWORK_LIMITS, timers).send(bytes, takenBack);
 }
 
 export const MasterPrintSender = {
   /** The developer log of the fallbacks. */
   devLog: (line: string): void => { console.error(line); },
 
-  async send(job: PrintJob): Promise<void> {
+  /** What the master took resolves with nothing; a local print tells how it went. */
+  async send(job: PrintJob, takenBack?: TakenBack, timers?: TransportTimers): Promise<Delivery | void> {
+    const local = () => printOnLocalCuisinePrinter(name, job.payload, takenBack, timers);
     const name = PrintJob.masterPrinterName(job);
     const reqId = job.lanReqId ?? '';
     if (name === '' || reqId === '') {
       throw new PrintJobRejectedException('Bon cuisine master incomplet (imprimante ou identifiant manquant)');
     }
     if (!MasterRoad.isClient()) {
-      await printOnLocalCuisinePrinter(name, job.payload);
-      return;
+      return local();
     }
     let stored: string;
     try {
@@ -47,8 +51,7 @@ export const MasterPrintSender = {
     }
     const mode = normalizeLanPrintMode(stored);
     if (mode === 'client') {
-      await printOnLocalCuisinePrinter(name, job.payload);
-      return;
+      return local();
     }
     let reply;
     try {
@@ -60,19 +63,16 @@ export const MasterPrintSender = {
       if (!(e instanceof LanMasterException)) throw e;
       if (mode !== 'hybrid') throw new PrintJobRejectedException(e.message);
       MasterPrintSender.devLog(`MasterPrintSender: refus master (${e.message}) → repli impression locale`);
-      await printOnLocalCuisinePrinter(name, job.payload);
-      return;
+      return local();
     }
     if (reply.ok) return;
     // Not answered because this tablet stopped being a client meanwhile: it prints the ticket itself.
     if (!reply.masterUnreachable) {
-      await printOnLocalCuisinePrinter(name, job.payload);
-      return;
+      return local();
     }
     if (mode === 'hybrid' && !MasterRoad.link().link.value) {
       MasterPrintSender.devLog(`MasterPrintSender: master hors ligne → repli local (${name})`);
-      await printOnLocalCuisinePrinter(name, job.payload);
-      return;
+      return local();
     }
     throw new PrinterTransportException(MASTER_UNREACHABLE_PRINT);
   },

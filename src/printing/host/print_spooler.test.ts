@@ -5,9 +5,9 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { PrinterSink, startQueueingPrinter, type SinkBehaviour } from '../../../test/peers/printer/printer_sink';
 import { closedPort } from '../../../test/peers/ports';
 import { jobTime } from '../print_job';
-import { CUT_AFTER_EACH_TICKET, UnconfirmedPrintException } from '../printing_errors';
+import { CUT_AFTER_EACH_TICKET, PRINTED_UNCONFIRMED } from '../printing_errors';
 import { PrintSpoolerService, type SpoolerClock } from './print_spooler';
-import { PrinterTransport } from './printer_transport';
+import { NETWORK_LIMITS, NetworkPrinterTransport, PrinterTransport } from './printer_transport';
 
 type JobRow = { id: number; status: string; attempts: number; lastError: string | null; nextAttemptAt: string | null; updatedAt: string | null };
 
@@ -141,16 +141,6 @@ describe('attempts by kind of ticket', () => {
       c.advance(60_200);
     }
     expect(row(id).status).toBe(status);
-  });
-
-  it('keeps a kitchen ticket relayed to the master until printed, however often the printer cuts its local fallback', async () => {
-    const s = spooler({ masterSender: async () => { throw new UnconfirmedPrintException('Connexion 10.0.0.9:9100 échouée — read ECONNRESET', true); } });
-    const id = await s.enqueue(text('x'), 'Grill', 2, 'lan-master://Grill', 'cuisine', null, { lanReqId: 'r-1', maxAttempts: 0 });
-    for (let n = 1; n <= 5; n++) {
-      await until(() => row(id).attempts === n && row(id).status === 'pending', `failure ${n}`);
-      c.advance(60_200);
-    }
-    expect(row(id).lastError).toBe('PrinterTransportException: Connexion 10.0.0.9:9100 échouée — read ECONNRESET');
   });
 
   it('cancels a waiting job by hand, with a journal line, and leaves a printed one listed', async () => {
@@ -450,8 +440,8 @@ describe('a printer that resets, is slow to take its connections, or is away', (
     }
   }
 
-  // Limits cut short: the wait for the printer's close is 1 s here, 12 s in use.
-  const shortWait = (t: string) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 1_000, quietMs: 1_000 });
+  // Limits cut short: the write limit is 3 s here, 12 s in use.
+  const shortWait = (t: string) => PrinterTransport.fromTarget(t, { connectMs: 1_000, writeMs: 3_000, quietMs: 1_000 });
   /** The times the queue wrote each job's statuses, on its clock. */
   function recordTimes(): (id: number) => Array<[string, string]> {
     db().exec('CREATE TABLE JobTimes (job INTEGER, status TEXT, at TEXT)');
@@ -460,7 +450,11 @@ describe('a printer that resets, is slow to take its connections, or is away', (
       .map((t) => [t.status, t.at]);
   }
   type Stand = {
-    name: string; plan: SinkBehaviour[]; refuseFirst?: boolean; printed: number; attempts: number; status: string;
+    name: string; plan: SinkBehaviour[]; refuseFirst?: boolean;
+    /** The printer answers no status request. */
+    silent?: true;
+    /** A relayed kitchen ticket, printed by the tablet's local fallback. */
+    fallback?: true; printed: number; attempts: number; status: string;
     /** The transport's waits on the queue's faked clock, at their real lengths, and the kitchen ticket's own attempts (until printed). */
     clocked?: true;
     jobs?: number;
@@ -490,19 +484,56 @@ describe('a printer that resets, is slow to take its connections, or is away', (
       printed: 0, taken: 3, attempts: 3, status: 'error', lastError: CUT_AFTER_EACH_TICKET,
     },
     {
-      name: 'accepts the line and never reads it', plan: [1, 2, 3, 4].map(() => ({ kind: 'stall' }) as SinkBehaviour), clocked: true,
-      printed: 0, attempts: 3, status: 'error', lastError: 'PrinterTransportException: Timeout impression {t}',
+      // Bytes the system took for it, no answer: to this side, the same as a printer that read them.
+      name: 'accepts the line and never reads it', plan: [{ kind: 'stall' }], clocked: true,
+      printed: 0, taken: 0, attempts: 0, status: 'done', lastError: PRINTED_UNCONFIRMED,
+    },
+    {
+      name: 'answers nothing and keeps its line open', silent: true, plan: [{ kind: 'hold' }, { kind: 'hold' }, { kind: 'hold' }], clocked: true, jobs: 3,
+      paced: true, printed: 3, attempts: 0, status: 'done', lastError: PRINTED_UNCONFIRMED,
+    },
+    {
+      name: 'answers nothing and closes its line late', silent: true, plan: [{ kind: 'slowClose', afterMs: 20_000 }], clocked: true,
+      printed: 1, attempts: 0, status: 'done', lastError: PRINTED_UNCONFIRMED,
+    },
+    {
+      name: 'answers nothing and resets after each whole job', silent: true, plan: [1, 2, 3, 4].map(() => ({ kind: 'reset', afterMs: 5 }) as SinkBehaviour),
+      clocked: true, printed: 0, taken: 3, attempts: 3, status: 'error', lastError: CUT_AFTER_EACH_TICKET,
+    },
+    {
+      name: 'answers nothing and resets each job after the quiet time', silent: true,
+      plan: [1, 2, 3, 4].map(() => ({ kind: 'reset', afterMs: 1_500 }) as SinkBehaviour), jobs: 1, printed: 0, taken: 3, attempts: 3, status: 'error',
+      lastError: 'PrinterTransportException: Connexion {t} coupée après l\'envoi, sans réponse de l\'imprimante — read ECONNRESET',
+    },
+    {
+      name: 'answers nothing and closes each connection at once without reading', silent: true, plan: [1, 2, 3, 4].map(() => ({ kind: 'slam' }) as SinkBehaviour),
+      clocked: true, printed: 0, taken: 0, attempts: 3, status: 'error',
+      lastError: 'PrinterTransportException: Connexion {t} fermée par l\'imprimante sans lire le ticket',
+    },
+    {
+      name: 'resets after each whole job, reached by the local fallback of a relayed kitchen ticket', fallback: true,
+      plan: [1, 2, 3, 4].map(() => ({ kind: 'reset', afterMs: 5 }) as SinkBehaviour), clocked: true,
+      printed: 0, taken: 3, attempts: 3, status: 'error', lastError: CUT_AFTER_EACH_TICKET,
+    },
+    {
+      name: 'answers nothing and keeps its line open, reached by the local fallback of a relayed kitchen ticket', fallback: true, silent: true,
+      plan: [{ kind: 'hold' }], clocked: true, printed: 1, attempts: 0, status: 'done', lastError: PRINTED_UNCONFIRMED,
     },
   ])('a printer that $name: the job ends $status with $printed copy after $attempts failed attempt(s)', async (stand) => {
     const times = recordTimes();
-    const p = await sink();
+    const p = await sink(stand.silent ? { answerStatus: false } : {});
     p.next(...stand.plan);
     if (stand.refuseFirst) await p.refuse();
-    const s = spooler(stand.clocked ? {} : { transportFactory: shortWait });
+    // The local fallback sends as `printOnLocalCuisinePrinter` does, on the queue's clock.
+    const fallback = { masterSender: (_job: unknown, takenBack?: Parameters<NetworkPrinterTransport['send']>[1]) =>
+      new NetworkPrinterTransport('127.0.0.1', p.port, NETWORK_LIMITS, c.clock).send(text('ticket 42'), takenBack) };
+    const s = spooler(stand.fallback ? fallback : stand.clocked ? {} : { transportFactory: shortWait });
     const started = c.now().getTime();
     const ids: number[] = [];
     for (let k = 0; k < (stand.jobs ?? 1); k++) {
-      ids.push(await s.enqueue(text('ticket 42'), 'Caisse', 1, p.target, 'cuisine', 'Cuisine #42', stand.clocked ? {} : { maxAttempts: 3 }));
+      const target = stand.fallback ? 'lan-master://Grill' : p.target;
+      const extra = stand.fallback ? { lanReqId: `r-${k}` } : {};
+      ids.push(await s.enqueue(text('ticket 42'), 'Caisse', 1, target, 'cuisine', 'Cuisine #42', stand.clocked ? extra : { maxAttempts: 3, ...extra }));
     }
     const drive = stand.clocked ? clockUntil : retryUntil;
     if (stand.refuseFirst) {
@@ -523,24 +554,34 @@ describe('a printer that resets, is slow to take its connections, or is away', (
     }
     expect(printed(p)).toEqual(Array(stand.printed).fill('ticket 42'));
     if (stand.taken !== undefined) expect(p.connections.filter((k) => k.bytes.toString('latin1') === 'ticket 42')).toHaveLength(stand.taken);
-    expect(p.connections).toHaveLength(stand.refuseFirst ? 1 : stand.printed + stand.attempts);
+    expect(p.connections).toHaveLength(stand.refuseFirst || stand.plan[0]?.kind === 'stall' ? 1 : stand.printed + stand.attempts);
   }, 30_000);
 
-  it('marks no job done whose connection the printer queued and never took', async () => {
+  it.each([
+    { when: 'dropped within the quiet time: never marked done', countedFirst: false, history: ['printing', 'pending', 'printing', 'done'] },
+    { when: 'dropped after the quiet time: counted printed, then taken back', countedFirst: true, history: ['printing', 'done', 'pending', 'printing', 'done'] },
+  ])('prints once a job whose connection the printer queued unread and then $when', async ({ countedFirst, history: expected }) => {
     const history = recordHistory();
     const p = await startQueueingPrinter();
     try {
-      const { closed } = await p.freezeThenClose(800);
+      const { closed } = await p.freezeThenClose(1_000);
       const s = spooler();
       const id = await s.enqueue(text('tardif'), 'Caisse', 1, p.target, 'client', null, { maxAttempts: 0 });
       await until(() => row(id).status === 'printing', 'sent');
+      if (countedFirst) {
+        // No answer within the quiet time: counted printed, not confirmed, and still watched.
+        await new Promise((ok) => setTimeout(ok, 100));
+        c.advance(NETWORK_LIMITS.quietMs);
+        await until(() => row(id).status === 'done', 'counted printed');
+      }
       await closed;
       await until(() => row(id).status === 'pending', 'reset');
       expect(await p.printed()).toEqual([]);
       await p.listen();
-      await retryUntil(() => row(id).status === 'done', 'printed');
+      // This printer answers no status request: its job ends one quiet time after its last byte.
+      await clockUntil(() => row(id).status === 'done', 'printed');
       expect((await p.printed()).map((b) => b.toString('latin1'))).toEqual(['tardif']);
-      expect(history(id).map((h) => h.replace(/ \(.*/, ''))).toEqual(['printing', 'pending', 'printing', 'done']);
+      expect(history(id).map((h) => h.replace(/ \(.*/, ''))).toEqual(expected);
     } finally {
       await p.close();
     }

@@ -10,11 +10,13 @@ import {
   defaultMaxAttempts, jobTime, PrintJob, queueInGroups, retryDelayMs, type EnqueuedGroup, type EnqueueOptions, type EnqueueRequest, type PrintJobInfo,
 } from '../print_job';
 import { jobTitle } from '../print_queue_view';
-import { CUT_AFTER_EACH_TICKET, PrintJobRejectedException, UnconfirmedPrintException, UnprintableJobException } from '../printing_errors';
+import {
+  CUT_AFTER_EACH_TICKET, PRINTED_UNCONFIRMED, PrintJobRejectedException, UnconfirmedPrintException, UnprintableJobException, type PrinterTransportException,
+} from '../printing_errors';
 import { MasterPrintSender } from './master_print_sender';
-import { NETWORK_LIMITS, PrinterTransport } from './printer_transport';
+import { NETWORK_LIMITS, PrinterTransport, type Delivery, type TakenBack } from './printer_transport';
 import { hostClock } from '../../base/host/host_clock';
-import { asText, integerOr } from '../../base/value_readers';
+import { integerOr } from '../../base/value_readers';
 
 export interface SpoolerClock {
   now(): Date;
@@ -31,7 +33,7 @@ export const systemClock: SpoolerClock = {
 export interface PrintSpoolerOptions {
   database?: () => SqliteDatabase;
   transportFactory?: (target: string) => PrinterTransport;
-  masterSender?: (job: PrintJob) => Promise<void>;
+  masterSender?: (job: PrintJob, takenBack?: TakenBack) => Promise<Delivery | void>;
   clock?: SpoolerClock;
   devLog?: (line: string) => void;
 }
@@ -50,7 +52,8 @@ const INSERT_COLUMNS = ['printerTarget', 'printerName', 'ticketType', 'refNum', 
 const INSERT_SQL = `INSERT INTO PrintJobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})`;
 
 type Outcome =
-  | { kind: 'done' }
+  /** `confirmed` false: every byte taken and no sign either way, printed but not confirmed. */
+  | { kind: 'done'; confirmed: boolean }
   | { kind: 'final'; message: string }
   | { kind: 'failed'; text: string }
   /** Failed after every byte went out: counted apart, so that a job never prints without end. */
@@ -81,7 +84,7 @@ export class PrintSpoolerService {
 
   private readonly database: () => SqliteDatabase;
   private readonly transportFactory: (target: string) => PrinterTransport;
-  private readonly masterSender: (job: PrintJob) => Promise<void>;
+  private readonly masterSender: (job: PrintJob, takenBack?: TakenBack) => Promise<Delivery | void>;
   private readonly clock: SpoolerClock;
   private readonly devLog: (line: string) => void;
 
@@ -89,7 +92,7 @@ export class PrintSpoolerService {
     this.database = opts.database ?? (() => LocalDatabase.handle());
     this.clock = opts.clock ?? systemClock;
     this.transportFactory = opts.transportFactory ?? ((target) => PrinterTransport.fromTarget(target, NETWORK_LIMITS, this.clock));
-    this.masterSender = opts.masterSender ?? ((job) => MasterPrintSender.send(job));
+    this.masterSender = opts.masterSender ?? ((job, takenBack) => MasterPrintSender.send(job, takenBack, this.clock));
     this.devLog = opts.devLog ?? ((line) => console.error(line));
   }
 
@@ -457,7 +460,9 @@ export class PrintSpoolerService {
     const n = info.attempts + 1;
     const now = this.clock.now();
     if (outcome.kind === 'done') {
-      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = NULL, updatedAt = ? WHERE id = ?').run('done', jobTime(now), id);
+      preparedOnce(db, 'UPDATE PrintJobs SET status = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+        .run('done', outcome.confirmed ? null : PRINTED_UNCONFIRMED, jobTime(now), id);
+      if (!outcome.confirmed) Journal.log('IMPRESSION', `${jobTitle(info)} : ${PRINTED_UNCONFIRMED}`);
       return;
     }
     if (outcome.kind === 'final') {
@@ -487,9 +492,11 @@ export class PrintSpoolerService {
   private async send(row: Record<string, unknown>): Promise<Outcome> {
     try {
       const job = PrintJob.fromMap(row);
-      if (PrintJob.isMasterTarget(job)) await this.masterSender(job);
-      else await this.transportFactory(job.printerTarget).send(job.payload);
-      return { kind: 'done' };
+      const takenBack: TakenBack = (reason) => this.takeBack(Number(row.id), reason);
+      const delivery = PrintJob.isMasterTarget(job)
+        ? await this.masterSender(job, takenBack)
+        : await this.transportFactory(job.printerTarget).send(job.payload, takenBack);
+      return { kind: 'done', confirmed: delivery !== 'unconfirmed' };
     } catch (e) {
       if (e instanceof PrintJobRejectedException) {
         this.devLog(`PrintSpooler: bon cuisine refusé par la master : ${e.message}`);
@@ -499,11 +506,43 @@ export class PrintSpoolerService {
         Journal.log('IMPRESSION', `Ticket #${String(row.id)} non imprimable : ${e.message}`);
         return { kind: 'final', message: e.message };
       }
-      // A relayed kitchen ticket keeps waiting for its master whatever its local fallback did.
-      if (e instanceof UnconfirmedPrintException && !PrintJob.isMasterTarget({ printerTarget: asText(row.printerTarget) })) {
+      // Counted apart wherever it came from, a relayed ticket's local fallback included.
+      if (e instanceof UnconfirmedPrintException) {
         return { kind: 'unconfirmed', text: String(e), cut: e.cut };
       }
       return { kind: 'failed', text: String(e) };
+    }
+  }
+
+  /**
+   * A job counted printed but not confirmed whose connection then ended in a reset: the printer read
+   * nothing. It goes back to the queue, a send counted toward the cap, or ends in error at the cap.
+   */
+  private takeBack(id: number, reason: PrinterTransportException): void {
+    try {
+      const db = this.database();
+      const now = this.clock.now();
+      const changed = lightly(db, () => db.transaction(() => {
+        const r = preparedOnce(db, 'SELECT attempts, unconfirmedSends FROM PrintJobs WHERE id = ? AND status = ? AND lastError = ?')
+          .get(id, 'done', PRINTED_UNCONFIRMED) as { attempts: unknown; unconfirmedSends: unknown } | undefined;
+        if (!r) return false;
+        const n = integerOr(r.attempts, 0) + 1;
+        const sends = integerOr(r.unconfirmedSends, 0) + 1;
+        if (sends >= MAX_UNCONFIRMED_SENDS) {
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, unconfirmedSends = ?, lastError = ?, updatedAt = ? WHERE id = ?')
+            .run('error', n, sends, String(reason), jobTime(now), id);
+        } else {
+          preparedOnce(db, 'UPDATE PrintJobs SET status = ?, attempts = ?, unconfirmedSends = ?, lastError = ?, nextAttemptAt = ?, updatedAt = ? WHERE id = ?')
+            .run('pending', n, sends, String(reason), jobTime(new Date(now.getTime() + retryDelayMs(n))), jobTime(now), id);
+        }
+        return true;
+      })());
+      if (!changed) return;
+      Journal.log('IMPRESSION', `Ticket #${id} non lu par l'imprimante : ${reason.message}`);
+      this.notifyChanged();
+      this.kick();
+    } catch (e) {
+      this.databaseFailed(id, `job #${id}`, e);
     }
   }
 

@@ -30,6 +30,17 @@ const printed = async (printer: PrinterConfig): Promise<string[]> => {
 };
 
 describe('printTestPage', () => {
+  it('reports the page printed, not failed, on a printer that keeps its line open and answers no status request', async () => {
+    const silent = await PrinterSink.start({ answerStatus: false });
+    try {
+      silent.next({ kind: 'hold' });
+      expect(await printTestPage(PrinterConfig.create({ name: 'Bar', host: '127.0.0.1', port: silent.port }))).toBeNull();
+      expect(silent.connections).toHaveLength(1);
+    } finally {
+      await silent.close();
+    }
+  });
+
   it('prints the test kitchen ticket with its follow-up banner between lines, and no cut when the printer does not cut', async () => {
     const lines = await printed(PrinterConfig.create({ name: 'Grill', role: 'cuisine', host: '127.0.0.1', port: sink.port, cutPaper: false, paperWidth: 58 }));
     const text = lines.join('\n');

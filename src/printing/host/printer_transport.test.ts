@@ -92,29 +92,47 @@ describe('NetworkPrinterTransport on real sockets', () => {
     expect(s.connections[0].bytes.length).toBe(1000);
   });
 
-  it.each<[string, SinkBehaviour, boolean, string | null, boolean?]>([
-    ['a printer that closes 300 ms after taking everything: printed', { kind: 'slowClose', afterMs: 300 }, true, null],
+  it.each<[string, SinkBehaviour, boolean, string, boolean?]>([
+    ['a printer that closes 300 ms after taking everything: printed', { kind: 'slowClose', afterMs: 300 }, true, 'confirmed'],
     ['a printer that resets after taking everything: not printed, the ticket taken', { kind: 'reset', afterMs: 100 }, true, 'Connexion {t} échouée — read ECONNRESET', true],
-    ['a printer that resets before reading anything: not printed', { kind: 'drop', after: 1 }, true, 'Connexion {t} échouée — read ECONNRESET'],
-    ['a printer that keeps its line open: printed one quiet time after the last byte', { kind: 'hold' }, true, null],
-    ['a printer that resets after the quiet time: printed', { kind: 'reset', afterMs: 5_000 }, true, null],
-    ['a printer that keeps its line open and answers nothing: not known to have printed at the end of the wait', { kind: 'hold' }, false, 'Timeout impression {t}', false],
-  ])('settles at the printer\'s close, a reset, the quiet time or the end of the wait: %s', async (_case, behaviour, answers, error, cut) => {
+    ['a printer that resets once every byte went out: counted as cut', { kind: 'drop', after: 1 }, true, 'Connexion {t} échouée — read ECONNRESET', true],
+    ['a printer that keeps its line open: printed one quiet time after the last byte', { kind: 'hold' }, true, 'confirmed'],
+    ['a printer that resets after the quiet time: printed', { kind: 'reset', afterMs: 5_000 }, true, 'confirmed'],
+    ['a printer that keeps its line open and answers nothing: printed, not confirmed, one quiet time after the last byte', { kind: 'hold' }, false, 'unconfirmed'],
+    ['a printer that closes late and answers nothing: printed, not confirmed', { kind: 'slowClose', afterMs: 2_000 }, false, 'unconfirmed'],
+    ['a printer that reads everything, closes at once and answers nothing: printed, not confirmed', { kind: 'accept' }, false, 'unconfirmed'],
+    ['a printer that resets within the quiet time and answers nothing: counted as cut', { kind: 'reset', afterMs: 100 }, false, 'Connexion {t} échouée — read ECONNRESET', true],
+    ['a printer that closes at once without reading: not printed', { kind: 'slam' }, false, "Connexion {t} fermée par l'imprimante sans lire le ticket", false],
+  ])('settles at the printer\'s answer, a reset, its close or the quiet time: %s', async (_case, behaviour, answers, outcome, cut) => {
     const s = await sink({ answerStatus: answers });
     s.next(behaviour);
     const started = Date.now();
     const sent = new NetworkPrinterTransport('127.0.0.1', s.port, { connectMs: 400, writeMs: 800, quietMs: 300 }).send(Buffer.from('ticket'));
-    if (error === null) {
-      await sent;
+    if (outcome === 'confirmed' || outcome === 'unconfirmed') {
+      expect(await sent).toBe(outcome);
+      // Never settled before the quiet time, never held for the write limit.
       expect(Date.now() - started).toBeGreaterThanOrEqual(290);
+      if (outcome === 'unconfirmed') expect(Date.now() - started).toBeLessThan(800);
     } else {
       const e = await failure(sent);
-      expect(String(e)).toBe(`PrinterTransportException: ${error.replace('{t}', s.target)}`);
-      // Only a send that went out whole is one the printer may have printed.
+      expect(String(e)).toBe(`PrinterTransportException: ${outcome.replace('{t}', s.target)}`);
       expect(e instanceof UnconfirmedPrintException ? e.cut : null).toBe(cut === undefined ? null : cut);
     }
     // The ticket, then the real-time status request.
-    if (behaviour.kind !== 'drop') expect([...s.connections[0].raw]).toEqual([...Buffer.from('ticket'), 0x10, 0x04, 0x01]);
+    if (behaviour.kind !== 'drop' && behaviour.kind !== 'slam') expect([...s.connections[0].raw]).toEqual([...Buffer.from('ticket'), 0x10, 0x04, 0x01]);
+  });
+
+  it('tells a send counted printed but not confirmed that a later reset took it back, and nothing once the watch is over', async () => {
+    const s = await sink({ answerStatus: false });
+    s.next({ kind: 'reset', afterMs: 500 }, { kind: 'reset', afterMs: 1_500 });
+    const limits = { connectMs: 400, writeMs: 1_000, quietMs: 300 };
+    for (const expected of [1, 0]) {
+      const back: string[] = [];
+      expect(await new NetworkPrinterTransport('127.0.0.1', s.port, limits).send(Buffer.from('ticket'), (e) => back.push(String(e)))).toBe('unconfirmed');
+      await new Promise((ok) => setTimeout(ok, 1_800));
+      expect(back).toHaveLength(expected);
+      if (expected) expect(back[0]).toMatch(/^PrinterTransportException: Connexion .* coupée après l'envoi, sans réponse de l'imprimante — /);
+    }
   });
 
   it('delivers 256 KiB whole to a slow printer that sends status bytes asked or not', async () => {

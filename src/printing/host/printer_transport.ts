@@ -4,9 +4,18 @@ import { Socket } from 'node:net';
 import { PrinterTransportException, UnconfirmedPrintException, UnprintableJobException, WindowsPrintUnsupportedError } from '../printing_errors';
 import { PrinterChannel } from './printer_channel';
 
+/**
+ * How a send ended well: "confirmed" when the printer showed it read the ticket, "unconfirmed" when
+ * it took every byte and gave no sign either way (printed, not confirmed).
+ */
+export type Delivery = 'confirmed' | 'unconfirmed';
+
+/** Told when a send counted as unconfirmed ends in a reset after all: the printer had read nothing. */
+export type TakenBack = (reason: PrinterTransportException) => void;
+
 export interface PrinterTransport {
-  /** Resolves once the printer has the bytes. */
-  send(bytes: Uint8Array): Promise<void>;
+  /** Resolves once the printer has the bytes; transports with their own acknowledgement resolve with nothing. */
+  send(bytes: Uint8Array, takenBack?: TakenBack): Promise<Delivery | void>;
 }
 
 export interface NetworkLimits {
@@ -44,14 +53,16 @@ export class NetworkPrinterTransport implements PrinterTransport {
   ) {}
 
   /**
-   * Printed once every byte went out, the printer showed it took them (it answered the status
-   * request, sent anything, or closed its side) and the quiet time passed with no reset or error;
-   * the printer's own close after the bytes settles it at once. A reset or an error within the
-   * quiet time fails the send (`UnconfirmedPrintException` when the printer had taken the ticket);
-   * so does the end of the wait with no sign from the printer. Nothing else is waited for: a
-   * printer that keeps its line open gets its next ticket one quiet time after this one.
+   * The ticket and the status request go out with our side kept open. An answer means printed: our
+   * side closes, and the printer's close or the quiet time settles it. No answer, and no reset or
+   * error within the quiet time after the last byte, means printed but not confirmed: our side closes
+   * and the connection is still watched until the write limit, a reset there telling `takenBack`
+   * that the printer read nothing (a connection left unread in its queue, then dropped). A printer
+   * that closes its side before we close ours is probed with one more status request: a reset
+   * answers it when the printer closed without reading. A reset or an error once every byte went
+   * out within the quiet time fails the send with `UnconfirmedPrintException` (cut), answered or not.
    */
-  send(bytes: Uint8Array): Promise<void> {
+  send(bytes: Uint8Array, takenBack?: TakenBack): Promise<Delivery> {
     const where = `${this.host}:${this.port}`;
     // An empty host would reach this machine's own port; a port out of range never connects.
     if (this.host.trim() === '') return Promise.reject(new UnprintableJobException(`Adresse d'imprimante vide (${where})`));
@@ -60,18 +71,25 @@ export class NetworkPrinterTransport implements PrinterTransport {
     }
     const { connectMs, writeMs, quietMs } = this.limits;
     const timers = this.timers;
-    return new Promise<void>((resolve, reject) => {
-      const socket = new Socket();
+    return new Promise<Delivery>((resolve, reject) => {
+      const socket = new Socket({ allowHalfOpen: true });
       let wait: unknown = null;
       let quiet: unknown = null;
       let settled = false;
+      let watching = false;
       let flushed = false;
-      let signed = false;
+      let answered = false;
       let quietOver = false;
+      let probing = false;
       const clear = () => {
         if (wait !== null) timers.clearTimer(wait);
         if (quiet !== null) timers.clearTimer(quiet);
         wait = quiet = null;
+      };
+      const close = () => {
+        clear();
+        watching = false;
+        try { socket.destroy(); } catch { /* closing never fails a send */ }
       };
       const finish = (error?: Error) => {
         if (settled) return;
@@ -79,50 +97,96 @@ export class NetworkPrinterTransport implements PrinterTransport {
         clear();
         try { socket.destroy(); } catch { /* closing never fails a send */ }
         if (error) reject(error);
-        else resolve();
+        else resolve('confirmed');
+      };
+      // Printed, not confirmed: the line stays watched until the write limit.
+      const unconfirmed = () => {
+        if (settled) return;
+        settled = true;
+        clear();
+        if (!socket.writableEnded) socket.end();
+        watching = true;
+        wait = timers.setTimer(close, writeMs);
+        resolve('unconfirmed');
       };
       const networkError = (e: Error) => {
         const message = `Connexion ${where} échouée — ${e.message}`;
         // Taken whole, then cut: the ticket may be on paper.
-        return flushed && signed ? new UnconfirmedPrintException(message, true) : new PrinterTransportException(message);
+        return flushed ? new UnconfirmedPrintException(message, true) : new PrinterTransportException(message);
       };
-      const printedIfQuiet = () => { if (flushed && signed && quietOver) finish(); };
+      const failed = (e: Error) => {
+        if (watching) {
+          close();
+          takenBack?.(new PrinterTransportException(`Connexion ${where} coupée après l'envoi, sans réponse de l'imprimante — ${e.message}`));
+          return;
+        }
+        // Nothing read, so nothing printed; counted toward the cap all the same, so that such a printer never gets it without end.
+        if (probing) return finish(new UnconfirmedPrintException(`Connexion ${where} fermée par l'imprimante sans lire le ticket`, false));
+        finish(networkError(e));
+      };
+      let peerEnded = false;
+      // Closed before our side: a reset answers one more status request when the printer read nothing.
+      const probe = () => {
+        probing = true;
+        socket.write(STATUS_REQUEST, (e?: Error | null) => {
+          if (e) return failed(e);
+          if (settled) return;
+          settled = true;
+          clear();
+          socket.destroy();
+          resolve('unconfirmed');
+        });
+      };
+      const quietEnded = () => {
+        if (answered) finish();
+        else if (peerEnded) probe();
+        else unconfirmed();
+      };
 
-      socket.on('error', (e) => finish(networkError(e)));
+      socket.on('error', failed);
       // Status bytes are read (left unread, they would make our close a reset that cuts what the
       // printer has not read yet), and any of them shows the printer is on the line.
       socket.on('data', () => {
-        signed = true;
-        printedIfQuiet();
+        answered = true;
+        if (!flushed) return;
+        if (!socket.writableEnded) socket.end();
+        if (quietOver) finish();
       });
       socket.on('end', () => {
-        if (!flushed) finish(networkError(new Error("fermée par l'imprimante avant la fin de l'envoi")));
-        else finish();
+        if (watching) return close();
+        if (settled) return;
+        if (!flushed) return finish(networkError(new Error("fermée par l'imprimante avant la fin de l'envoi")));
+        if (answered || socket.writableEnded) return finish();
+        peerEnded = true;
+        if (quietOver) probe();
       });
       // After a settled send the close is our own: nothing to tell.
-      socket.on('close', () => { if (!settled) finish(networkError(new Error("fermée sans fin de l'imprimante"))); });
+      socket.on('close', () => {
+        if (watching) return close();
+        if (!settled) failed(new Error("fermée sans fin de l'imprimante"));
+      });
       wait = timers.setTimer(() => finish(networkError(new Error(`délai de connexion de ${connectMs / 1000} s dépassé`))), connectMs);
       socket.connect({ host: this.host, port: this.port }, () => {
         socket.setNoDelay(true);
         clear();
         wait = timers.setTimer(() => {
           wait = null;
-          // Bytes not out, or out with no sign of the printer taking them: not printed.
+          // Bytes not out in time: not printed.
           if (!flushed) finish(new PrinterTransportException(`Timeout impression ${where}`));
-          else if (!signed) finish(new UnconfirmedPrintException(`Timeout impression ${where}`, false));
         }, writeMs);
-        // The ticket, the status request and our side's close go out together; a printer that
-        // closes its own once it has read them settles the send at once.
         const out = new Uint8Array(bytes.length + STATUS_REQUEST.length);
         out.set(bytes);
         out.set(STATUS_REQUEST, bytes.length);
-        socket.end(out, (e?: Error | null) => {
-          if (e) return finish(networkError(e));
+        socket.write(out, (e?: Error | null) => {
+          if (e) return failed(e);
           flushed = true;
+          if (wait !== null) timers.clearTimer(wait);
+          wait = null;
+          if (answered) socket.end();
           quiet = timers.setTimer(() => {
             quiet = null;
             quietOver = true;
-            printedIfQuiet();
+            quietEnded();
           }, quietMs);
         });
       });

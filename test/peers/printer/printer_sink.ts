@@ -30,7 +30,9 @@ export type SinkBehaviour =
   /** A slow printer: closes its side `afterMs` after the sender closed its own. */
   | { kind: 'slowClose'; afterMs: number }
   /** Reads everything and never closes its side (a print server or adapter that keeps the line open). */
-  | { kind: 'hold' };
+  | { kind: 'hold' }
+  /** Closes the connection the moment it takes it, reading nothing. */
+  | { kind: 'slam' };
 
 export interface PrinterSinkOptions {
   /** Answer DLE EOT n with one status byte (printer online, no error); true unless told otherwise. */
@@ -144,6 +146,10 @@ export class PrinterSink {
     });
     if (behaviour.kind === 'stall') {
       socket.pause();
+      return;
+    }
+    if (behaviour.kind === 'slam') {
+      socket.destroy();
       return;
     }
     if (behaviour.kind === 'reset') {
