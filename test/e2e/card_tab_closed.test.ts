@@ -198,9 +198,11 @@ describe('a card payment whose tab is closed the moment the terminal confirms', 
       expect(onMaster('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', numSortie)).toEqual([{ Type_P: 'CARTE BANCAIRE', Montant: 25 }]);
     }
 
-    // Reopened: the table is free, nothing is offered again.
+    // Reopened: the table is free, nothing is offered again; the counter sale whose answer the closed
+    // tab never got is told as recorded, which lets the host stop keeping it.
     const again = await openRegister(CASHIER);
-    if (act !== 'counter') {
+    if (act === 'counter') await again.getByText(/Ce panier est déjà enregistré \(ticket \d+\)/).waitFor({ timeout: 30_000 });
+    else {
       await again.getByTestId('tablesButton').click({ timeout: 15_000 });
       await expect.poll(() => again.getByTestId(`tableTile-${table}`).getAttribute('data-state'), { timeout: 30_000 }).toBe('free');
     }
