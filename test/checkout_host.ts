@@ -30,7 +30,7 @@ import { insertPrinterConfig } from '../src/printing/host/printer_store';
 import { PrinterConfig } from '../src/printing/printer_config';
 import { type SaleCalls, saleCalls } from '../src/sale/calls';
 import type { CheckoutPrompts, CheckoutRoads, CheckoutToast, RecapHandOver } from '../src/sale/checkout_context';
-import { SendsInDoubt } from '../src/sale/send_in_doubt';
+import { SendsInDoubt } from '../src/sale/page_sends_in_doubt';
 import { PrinterSink } from './peers/printer/printer_sink';
 
 export const fr = lookupAppLocalizations('fr');

@@ -20,7 +20,7 @@ import { CARD_LABEL, CASH_LABEL, CREDIT_LABEL, type PaymentSelection } from '../
 import { saleCalls } from '../src/sale/calls';
 import type { CheckoutRoads } from '../src/sale/checkout_context';
 import { sendCmd } from '../src/sale/order_checkout';
-import { SendsInDoubt } from '../src/sale/send_in_doubt';
+import { SendsInDoubt } from '../src/sale/page_sends_in_doubt';
 import { PaymentsInDoubt } from '../src/sale/payments_in_doubt';
 import { executeAnnulation, loadTicketLines, ticketRowOf, type AnnulationOutcome, type LigneTicketAnnulable, type TicketRow } from '../src/sale/ticket_cancellation';
 import { sessionCalls } from '../src/settings/session_calls';

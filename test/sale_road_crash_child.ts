@@ -18,7 +18,8 @@ import { hostTablePaymentRoads, payTableOrder } from '../src/tables/host/table_s
 import { executeAnnulation, loadTicketLines, ticketRowOf } from '../src/sale/ticket_cancellation';
 import { orderLine, orderRequest } from './fixtures/order_requests';
 import { defaultOrderWriterRoads, writeOrderInHost } from '../src/sale/host/order_writer_host';
-import { hostCancellationRoads, ticketCancellationCalls } from '../src/sale/host/ticket_cancellation_host';
+import { hostCancellationRoads } from '../src/sale/host/ticket_cancellation_host';
+import { ticketCancellationCalls } from '../src/sale/host/cancellations_kept';
 
 const [directory, killAt = ''] = process.argv.slice(2);
 LocalDatabase.useDirectory(directory);

@@ -5,7 +5,7 @@ import type { Row } from '../data/row';
 import type { OrderLine } from '../data/sale_order';
 import type { JsonMap } from '../data/lan_rpc_args';
 import type { ChecklistStep } from './first_use_checklist';
-import type { PendingSend } from './pending_send';
+import type { KeptSendOutcome, PendingSend } from './pending_send';
 import type { OrderWriteOutcome, OrderWriteRequest } from './order_writer';
 import { type SansTicketCalls, sansTicketCalls } from '../settings/settings_page_calls';
 import type { TablePaymentResult } from '../customers/calls';
@@ -30,16 +30,6 @@ export interface HoldNewTicketRequest {
 }
 
 import type { TicketCancellationCalls } from './cancellation_call';
-
-/**
- * What became of a send whose answer the register lost. `numSortie` is null for an order a master too
- * old to tell it wrote; "provisional": a LAN client kept it as a provisional order.
- */
-export type KeptSendOutcome =
-  | { status: 'written'; numSortie: number | null }
-  | { status: 'provisional' }
-  | { status: 'notWritten' }
-  | { status: 'notKnown' };
 
 /**
  * What a held ticket asks of the tables: paying its order whole, and whether a payment of it is in

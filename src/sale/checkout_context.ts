@@ -9,7 +9,7 @@ import type { SaleCalls } from './calls';
 import type { CheckoutState } from './checkout_state';
 import type { GivenLine } from './commande_recap';
 import type { OrderMode } from './order_mode';
-import type { SendsInDoubt } from './send_in_doubt';
+import type { SendsInDoubt } from './page_sends_in_doubt';
 
 export interface CheckoutToast {
   backgroundColor?: number;

@@ -16,11 +16,12 @@ import {
   fr, scriptedPrompts, startCheckoutHost, TestCheckoutState, type CheckoutHost, type PromptScript, type SeenPrompts,
 } from '../../test/checkout_host';
 import { TdsServer, type TdsAnswer } from '../../test/peers/tds/tds_server';
-import type { KeptSendOutcome, SaleCalls } from './calls';
+import type { SaleCalls } from './calls';
+import type { KeptSendOutcome } from './pending_send';
 import type { OrderWriteOutcome } from './order_writer';
 import type { CheckoutRoads } from './checkout_context';
 import { _payment, errorKind, handedOverLinesOf, sendCmd } from './order_checkout';
-import { SendsInDoubt } from './send_in_doubt';
+import { SendsInDoubt } from './page_sends_in_doubt';
 import type { OrderMode } from './order_mode';
 
 type Row = Record<string, unknown>;

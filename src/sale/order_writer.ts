@@ -17,8 +17,7 @@ import { traceCmde } from './trace_cmde';
 import type { KitchenMessageSource } from '../printing/kitchen_message_choice';
 import { nText, sqlText } from '../data/sql_values';
 import { holdsEvery, type WrittenValue } from '../data/known_write';
-import type { PendingSend } from './pending_send';
-import type { KeptSendOutcome } from './calls';
+import type { KeptSendOutcome, PendingSend } from './pending_send';
 
 /** Stored `idTable` of a direct sale on the SQL Server road. */
 export const SQL_DIRECT_SALE_TABLE = 5555;

@@ -6,6 +6,16 @@ import { roundCents } from '../base/money';
 import { asInt, asText, asTrimmedText } from '../base/value_readers';
 import { orderAmount, unitPrice, type OrderLine } from '../data/sale_order';
 
+/**
+ * What became of a send whose answer the register lost. `numSortie` is null for an order a master too
+ * old to tell it wrote; "provisional": a LAN client kept it as a provisional order.
+ */
+export type KeptSendOutcome =
+  | { status: 'written'; numSortie: number | null }
+  | { status: 'provisional' }
+  | { status: 'notWritten' }
+  | { status: 'notKnown' };
+
 export interface PendingSendLine {
   matricule: string;
   nom: string;

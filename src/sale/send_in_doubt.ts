@@ -4,14 +4,14 @@
 // knows. After a reload it asks the host for them. Written, it says so and, if the cart still holds
 // that sale, empties it; not written, it says the cart may be sent. A cart matching a send still in
 // doubt is not paid or sent: the host would refuse it anyway.
-import { Notifier, type ReadonlyNotifier } from '../base/notifier';
 import { errorText } from '../base/error_text';
 import type { AppLocalizations } from '../l10n/app_localizations';
-import type { KeptSendOutcome, SaleCalls } from './calls';
+import type { SaleCalls } from './calls';
 import type { CheckoutPrompts, CheckoutRoads, SendContext } from './checkout_context';
 import { resetAfterSend, type CheckoutState } from './checkout_state';
 import { toOrderLine } from './cart';
-import { pendingSendOf, sameSend, type PendingSend } from './pending_send';
+import { pendingSendOf, sameSend, type KeptSendOutcome, type PendingSend } from './pending_send';
+import { pageSendsInDoubt, type SendsInDoubt } from './page_sends_in_doubt';
 import { traceCmde } from './trace_cmde';
 
 /** The waits between two questions: quick at first, then every half minute. */
@@ -25,51 +25,6 @@ export interface DoubtContext {
   roads: { sale: SendRoad } & Pick<CheckoutRoads, 'following' | 'inDoubt'>;
   prompts: Pick<CheckoutPrompts, 'texts' | 'isMounted' | 'toRegister' | 'message'>;
 }
-
-/** The sends in doubt of one page: a reload starts with none known and asks the host. */
-export class SendsInDoubt {
-  private readonly kept = new Notifier<readonly PendingSend[]>([]);
-  private loaded = false;
-  private readonly followed = new Set<string>();
-
-  /** What the register shows until each outcome is known. */
-  get sends(): ReadonlyNotifier<readonly PendingSend[]> { return this.kept; }
-
-  /** The host's kept sends, asked once per page (again after a failure); a failed question throws. */
-  async load(sale: SendRoad): Promise<void> {
-    if (this.loaded) return;
-    const sends = await sale.pendingSends();
-    for (const s of sends) this.add(s);
-    this.loaded = true;
-  }
-
-  add(send: PendingSend): void {
-    if (this.kept.value.some((s) => s.requestId === send.requestId)) return;
-    this.kept.value = [...this.kept.value, send];
-  }
-
-  drop(requestId: string): void {
-    this.kept.value = this.kept.value.filter((s) => s.requestId !== requestId);
-  }
-
-  matching(send: PendingSend): PendingSend | null {
-    return this.kept.value.find((s) => sameSend(s, send)) ?? null;
-  }
-
-  /** True the first time `requestId` is followed, until that follow ends. */
-  startFollowing(requestId: string): boolean {
-    if (this.followed.has(requestId)) return false;
-    this.followed.add(requestId);
-    return true;
-  }
-
-  stopFollowing(requestId: string): void {
-    this.followed.delete(requestId);
-  }
-}
-
-/** This page's sends in doubt; a reload of the page starts a new one. */
-export const pageSendsInDoubt = new SendsInDoubt();
 
 const doubtsOf = (ctx: DoubtContext): SendsInDoubt => ctx.roads.inDoubt ?? pageSendsInDoubt;
 

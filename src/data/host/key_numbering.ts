@@ -3,17 +3,17 @@
 // pulled from the shop's other tablets, in their ranges: an insert that names no key is given one
 // here, as the next number after the greatest of this tablet's range (and after the last the
 // table's sequence gave in that range, so that a lone tablet numbers exactly as SQLite did).
-import type { SqliteDatabase } from './local_database';
+import type Database from 'better-sqlite3';
 import { keyRangeBounds, rangedTableOf, type RangedTable } from '../key_ranges';
 
-const ranges = new WeakMap<SqliteDatabase, number>();
+const ranges = new WeakMap<Database.Database, number>();
 
 /** The range this file numbers in; 0 until one is stored. */
-export function keyRangeIn(db: SqliteDatabase): number {
+export function keyRangeIn(db: Database.Database): number {
   return ranges.get(db) ?? 0;
 }
 
-function readStoredRange(db: SqliteDatabase): number {
+function readStoredRange(db: Database.Database): number {
   try {
     const v = db.prepare('SELECT cloudKeyRange FROM setting LIMIT 1').pluck().get();
     const n = Number(v ?? 0);
@@ -28,12 +28,12 @@ function readStoredRange(db: SqliteDatabase): number {
  * Stores the range in the caller's transaction; the numbering follows it at once. A caller whose
  * transaction failed reads the stored one back with `reloadKeyRange`.
  */
-export function storeKeyRange(db: SqliteDatabase, range: number): void {
+export function storeKeyRange(db: Database.Database, range: number): void {
   db.prepare('UPDATE setting SET cloudKeyRange = ?').run(range);
   ranges.set(db, range);
 }
 
-export function reloadKeyRange(db: SqliteDatabase): void {
+export function reloadKeyRange(db: Database.Database): void {
   ranges.set(db, readStoredRange(db));
 }
 
@@ -131,10 +131,10 @@ function withSelectedKey(sql: string, columnsEnd: number, t: RangedTable): strin
 }
 
 /** Gives the handle its range functions and its numbering of ranged tables; once per open. */
-export function installKeyNumbering(db: SqliteDatabase): void {
+export function installKeyNumbering(db: Database.Database): void {
   ranges.set(db, readStoredRange(db));
   db.function('cle_plage_min', { deterministic: false }, () => keyRangeBounds(keyRangeIn(db)).low);
   db.function('cle_plage_max', { deterministic: false }, () => keyRangeBounds(keyRangeIn(db)).high);
-  const prepare = db.prepare.bind(db) as (sql: string) => ReturnType<SqliteDatabase['prepare']>;
-  (db as { prepare: (sql: string) => ReturnType<SqliteDatabase['prepare']> }).prepare = (sql: string) => prepare(withRangedKey(sql));
+  const prepare = db.prepare.bind(db) as (sql: string) => ReturnType<Database.Database['prepare']>;
+  (db as { prepare: (sql: string) => ReturnType<Database.Database['prepare']> }).prepare = (sql: string) => prepare(withRangedKey(sql));
 }

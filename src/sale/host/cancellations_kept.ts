@@ -5,8 +5,13 @@
 import { asTrimmedText } from '../../base/value_readers';
 import { UntoldActs } from '../../data/host/untold_acts';
 import { refused, type WriteOutcome } from '../../data/write_outcome';
-import { ticketKey, type CancellationInDoubt, type CancellationSettled, type TicketCancellationCall, type TicketCancelled } from '../cancellation_call';
-import { cancelTicketInHost, settleTicketCancellation, type CancellationRoads } from './ticket_cancellation_host';
+import {
+  cancelledQuantitiesFrom, ticketKey, type CancellationInDoubt, type CancellationSettled, type TicketCancellationCall, type TicketCancellationCalls,
+  type TicketCancelled,
+} from '../cancellation_call';
+import {
+  cancelTicketInHost, hostCancellationRoads, quoteTicketCancellation, settleTicketCancellation, type CancellationRoads,
+} from './ticket_cancellation_host';
 
 /** The kind a cancellation the page sent is kept under until the page has learnt its outcome. */
 export const PAGE_CANCELLATION = 'annulationEcran';
@@ -38,4 +43,15 @@ export async function ticketCancellationTold(requestId: string, roads: Cancellat
   const settled = await settleTicketCancellation(requestId, roads);
   if (settled.status !== 'notKnown') UntoldActs.told(PAGE_CANCELLATION, requestId.trim(), settled.status === 'written' ? 'written' : 'refused');
   return settled;
+}
+
+/** The host's side of the page's cancellation calls over `roads`, as its handlers give them. */
+export function ticketCancellationCalls(roads: CancellationRoads = hostCancellationRoads): TicketCancellationCalls {
+  return {
+    quoteTicketCancellation: (ticket, lines) => quoteTicketCancellation(Number(ticket), cancelledQuantitiesFrom(lines), roads),
+    cancelTicket: (call) => cancelTicketFromPage({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
+    settleTicketCancellation: (requestId) => settleTicketCancellation(String(requestId ?? ''), roads),
+    pendingTicketCancellation: async (ticket) => pendingTicketCancellation(Number(ticket)),
+    ticketCancellationTold: (requestId) => ticketCancellationTold(String(requestId ?? ''), roads),
+  };
 }

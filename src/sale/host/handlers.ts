@@ -13,7 +13,7 @@ import { OptionsCaisse } from './options_caisse';
 import { settleKeptSend } from './order_writer_host';
 import { pendingSends, pendingSendTold, writeOrderFromRegister } from './register_sends';
 import type { CardStepEmitter } from '../../payment/host/card_act';
-import { ticketCancellationCalls } from './ticket_cancellation_host';
+import { ticketCancellationCalls } from './cancellations_kept';
 
 /** `emit`: the bridge's events, for the steps of a card taken with a sale. */
 export function saleHandlers(options: { emit?: CardStepEmitter } = {}): Handlers<SaleCalls> {

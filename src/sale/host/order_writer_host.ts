@@ -34,7 +34,7 @@ import {
 } from '../order_writer';
 import type { KitchenMessageSource } from '../../printing/kitchen_message_choice';
 import { traceCmde } from '../trace_cmde';
-import type { KeptSendOutcome } from '../calls';
+import type { KeptSendOutcome } from '../pending_send';
 import { orderAmount } from '../../data/sale_order';
 import type { WriteOutcomeKind } from '../../data/write_outcome';
 import { ClientRepository } from '../../customers/client_repository';

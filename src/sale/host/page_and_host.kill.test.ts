@@ -31,7 +31,7 @@ import { saleCalls } from '../calls';
 import { ArticleItem } from '../../catalog/catalogue_records';
 import { roundCents } from '../../base/money';
 import { ORPHAN_CONFIRMED_NOTE } from '../../payment/host/handlers';
-import { SendsInDoubt } from '../send_in_doubt';
+import { SendsInDoubt } from '../page_sends_in_doubt';
 import { sqlServiceOver, dataCalls } from '../../data/calls';
 import { keptCancellationAsked, loadTicketLines, ticketRowOf } from '../ticket_cancellation';
 import { cancellationsInDoubt, ticketKey } from '../cancellation_call';

@@ -8,9 +8,8 @@ import { hostClock } from '../../base/host/host_clock';
 import { asTrimmedText } from '../../base/value_readers';
 import { UntoldActs } from '../../data/host/untold_acts';
 import type { CardStepEmitter } from '../../payment/host/card_act';
-import type { KeptSendOutcome } from '../calls';
 import type { OrderWriteOutcome, OrderWriteRequest } from '../order_writer';
-import { pendingSendOf, readPendingSend, sendKey, type PendingSend } from '../pending_send';
+import { pendingSendOf, readPendingSend, sendKey, type KeptSendOutcome, type PendingSend } from '../pending_send';
 import { traceCmde } from '../trace_cmde';
 import { settleKeptSend, writeOrderWithCard } from './order_writer_host';
 

@@ -10,7 +10,6 @@
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
 // customer's share taken back are one batch, kept with the read that finds it before it goes. Every
 // road answers, by the page's request id, what became of one whose answer the page lost.
-import { cancelTicketFromPage, pendingTicketCancellation, ticketCancellationTold } from './cancellations_kept';
 import { asIntOrNull, asTrimmedText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { ClientRepository } from '../../customers/client_repository';
@@ -36,7 +35,7 @@ import {
 } from '../ticket_cancellation';
 import {
   amountRefusal, moneyBack, refundPaymentText, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, SHARE_TOLERANCE, shareRefusal, type CancellationSettled,
-  type CancelledQuantity, type QuoteOutcome, type TicketCancellationCall, type TicketCancellationCalls, type TicketCancelled, cancelledQuantitiesFrom,
+  type CancelledQuantity, type QuoteOutcome, type TicketCancellationCall, type TicketCancelled,
 } from '../cancellation_call';
 import type { CarriedReversal } from '../../customers/host/offline_effects';
 import { answeredNumber, recordedOutcome } from '../../data/request_outcome';
@@ -357,17 +356,6 @@ function masterAsked(roads: CancellationRoads): AskMaster {
     const asked = await askedOfMaster(roads, id);
     if (asked === null) return SETTLED_NOT_KNOWN;
     return asked.kind === 'written' ? { status: 'written', numSortie: asked.value.numSortie } : SETTLED_NOT_WRITTEN;
-  };
-}
-
-/** The host's side of the page's cancellation calls over `roads`, as its handlers give them. */
-export function ticketCancellationCalls(roads: CancellationRoads = hostCancellationRoads): TicketCancellationCalls {
-  return {
-    quoteTicketCancellation: (ticket, lines) => quoteTicketCancellation(Number(ticket), cancelledQuantitiesFrom(lines), roads),
-    cancelTicket: (call) => cancelTicketFromPage({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
-    settleTicketCancellation: (requestId) => settleTicketCancellation(String(requestId ?? ''), roads),
-    pendingTicketCancellation: async (ticket) => pendingTicketCancellation(Number(ticket)),
-    ticketCancellationTold: (requestId) => ticketCancellationTold(String(requestId ?? ''), roads),
   };
 }
 

@@ -21,8 +21,9 @@ import { BridgeDisconnectedError } from '../../base/bridge_client';
 import type { TicketCancellationCall } from '../cancellation_call';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import {
-  annulerTicketInHost, hostCancellationRoads, settleCancellation, ticketCancellationCalls, type CancellationRoads,
+  annulerTicketInHost, hostCancellationRoads, settleCancellation, type CancellationRoads,
 } from './ticket_cancellation_host';
+import { ticketCancellationCalls } from './cancellations_kept';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
 import type { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import { cancellationHomePerTest } from '../../../test/cancellation_home';

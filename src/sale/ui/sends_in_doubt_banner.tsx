@@ -12,7 +12,8 @@ import { useService } from '../../ui/bridge';
 import { showResultToast } from '../../ui/toasts';
 import { saleCalls } from '../calls';
 import type { CheckoutState } from '../checkout_state';
-import { followKeptSends, pageSendsInDoubt, type DoubtContext, type SendsInDoubt } from '../send_in_doubt';
+import { pageSendsInDoubt, type SendsInDoubt } from '../page_sends_in_doubt';
+import { followKeptSends, type DoubtContext } from '../send_in_doubt';
 
 export function SendsInDoubtBanner({ state, doubts = pageSendsInDoubt }: { state: CheckoutState & { currencyCode: string | null }; doubts?: SendsInDoubt }) {
   const t = useAppLocalizations();

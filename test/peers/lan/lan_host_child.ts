@@ -35,7 +35,7 @@ import { UnsettledWrites } from '../../../src/data/host/unsettled_writes';
 import { outcomeOfError, type WriteOutcomeKind } from '../../../src/data/write_outcome';
 import { paymentPart } from '../../../src/data/payment_text';
 import { emptyBadge } from '../../../src/sale/badge_orders';
-import { ticketCancellationCalls } from '../../../src/sale/host/ticket_cancellation_host';
+import { ticketCancellationCalls } from '../../../src/sale/host/cancellations_kept';
 import { REGISTER_SEND } from '../../../src/sale/host/register_sends';
 import { PAGE_CANCELLATION } from '../../../src/sale/host/cancellations_kept';
 import { tableCancellationCalls } from '../../../src/tables/host/table_cancellation_host';
