@@ -144,6 +144,12 @@ export const UnsettledWrites = {
       .run(formatLocalDateTimeMillis(hostClock.now()), outcome, JSON.stringify(learnt), kind, requestId).changes > 0;
   },
 
+  /** The pending write of `kind` kept under `requestId` removed: nothing will ask after it again. */
+  forget(kind: string, requestId: string): void {
+    db().prepare("DELETE FROM UnsettledWrite WHERE kind = ? AND settledAt IS NULL AND CASE WHEN json_valid(payload) THEN json_extract(payload, '$.requestId') END = ?")
+      .run(kind, requestId);
+  },
+
   /**
    * The last write of `kind` kept under `requestId` (or sent again for it, `askedAs`): pending,
    * settled with its outcome, or never kept (null).

@@ -4,7 +4,6 @@
 // second act on the same thing under another id meets the kept one first, and a reloaded page asks
 // for what is kept. Stored with the other writes kept until settled, with no settler of their own:
 // only the page's word, once the host knows the outcome too, lets one go.
-import { LocalDatabase } from './local_database';
 import { UnsettledWrites, type JsonMap } from './unsettled_writes';
 
 export interface UntoldAct {
@@ -28,9 +27,12 @@ export const UntoldActs = {
       ? [{ id: w.id, requestId: w.payload.requestId, on: typeof w.payload.on === 'string' ? w.payload.on : '', payload: w.payload }] : []));
   },
 
-  /** The page has learnt the outcome of `requestId`: no longer kept. */
-  told(kind: string, requestId: string, outcome: 'written' | 'refused'): void {
-    UnsettledWrites.claimIn(LocalDatabase.handle(), kind, requestId, outcome);
+  /**
+   * The page has learnt the outcome of `requestId`: no longer kept. Removed rather than settled: the
+   * act's own records answer for it, and a day of sales leaves no rows for the next one to read through.
+   */
+  told(kind: string, requestId: string): void {
+    UnsettledWrites.forget(kind, requestId);
   },
 
   /** Found never written: let go, the page having nothing to learn of it. */

@@ -41,7 +41,7 @@ export function pendingTicketCancellation(ticket: number): CancellationInDoubt |
 /** The page has told the outcome of the cancellation `requestId`: let go once the host knows it too; what the host knows is the answer. */
 export async function ticketCancellationTold(requestId: string, roads: CancellationRoads): Promise<CancellationSettled> {
   const settled = await settleTicketCancellation(requestId, roads);
-  if (settled.status !== 'notKnown') UntoldActs.told(PAGE_CANCELLATION, requestId.trim(), settled.status === 'written' ? 'written' : 'refused');
+  if (settled.status !== 'notKnown') UntoldActs.told(PAGE_CANCELLATION, requestId.trim());
   return settled;
 }
 

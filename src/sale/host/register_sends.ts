@@ -51,6 +51,6 @@ export async function pendingSendTold(requestId: string): Promise<KeptSendOutcom
   const id = requestId.trim();
   const outcome = await settleKeptSend(id);
   if (outcome.status === 'notKnown') return outcome;
-  UntoldActs.told(REGISTER_SEND, id, outcome.status === 'notWritten' ? 'refused' : 'written');
+  UntoldActs.told(REGISTER_SEND, id);
   return outcome;
 }
