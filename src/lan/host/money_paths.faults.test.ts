@@ -1,4 +1,5 @@
 import { KEPT_CARD_SALE } from '../../payment/host/card_sale';
+import { KEPT_RECEIPT } from '../../sale/host/kept_prints';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -35,6 +36,8 @@ interface MoneyPath {
   seed(n: number): { cmd: ChildCommand; held(): number };
   /** A write left not known is kept for its settling (the badge's is settled by reading the badge again). */
   kept: boolean;
+  /** It keeps its receipt before it is sent (a cancellation's). */
+  receipt?: boolean;
   /** The faults it meets; every one when left out (a write on the data road's "/sql" needs only the two that leave it in doubt). */
   faults?: Case[];
 }
@@ -80,7 +83,7 @@ const PATHS: Record<string, MoneyPath> = {
     },
   },
   'a ticket cancelled': {
-    route: '/rpc/annulerTicket', kept: true,
+    route: '/rpc/annulerTicket', kept: true, receipt: true,
     seed: () => {
       const [n, row] = onMaster((db) => {
         const sale = Number(db.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_, TypePayment) VALUES (0, 'Ticket', 'V1', NULL, 10, 1, 'U1', 'ESPÈCE[10.00]')")
@@ -219,10 +222,11 @@ describe('the money paths of a client tablet whose master\'s answers are lost', 
     }
     const kept = await until('settled at the link\'s return', () => client.command<Array<{ id: number; kind: string; settledAt: string | null; outcome: string | null }>>({ op: 'settleAll' }),
       (rows) => rows.every((r) => r.settledAt !== null));
-    // The card payment a payment by card kept before its send is settled as its write was; the rest are the writes in doubt.
-    const cards = kept.slice(before).filter((r) => r.kind === KEPT_CARD_SALE);
-    const mine = kept.slice(before).filter((r) => r.kind !== KEPT_CARD_SALE);
-    expect(cards.map((r) => r.outcome)).toEqual('venteRef' in cmd ? [n === 1 ? 'written' : 'refused'] : []);
+    // What a write kept before its send (a card payment, a receipt) is settled as its write was; the rest are the writes in doubt.
+    const keptBefore = (kind: string) => kept.slice(before).filter((r) => r.kind === kind).map((r) => r.outcome);
+    const mine = kept.slice(before).filter((r) => r.kind !== KEPT_CARD_SALE && r.kind !== KEPT_RECEIPT);
+    const settledAs = n === 1 ? 'written' : 'refused';
+    expect([keptBefore(KEPT_CARD_SALE), keptBefore(KEPT_RECEIPT)]).toEqual(['venteRef' in cmd ? [settledAs] : [], path.receipt === true ? [settledAs] : []]);
     if (outcome === 'notKnown' && path.kept) expect(mine.map((r) => r.outcome)).toEqual([n === 1 ? 'written' : 'refused']);
     else expect(mine).toEqual([]);
     expect(held()).toBe(n);

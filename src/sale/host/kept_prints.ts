@@ -1,5 +1,6 @@
 // The jobs a LAN client prints itself for a write its master makes: the customer receipt of a table
-// payment or of a direct sale, a direct sale's kitchen tickets, a cancellation's kitchen notice. They are kept in this tablet's own
+// payment, of a direct sale or of a ticket's cancellation, a direct sale's kitchen tickets (relayed to
+// the master in kitchen mode "master"), a cancellation's kitchen notice. They are kept in this tablet's own
 // database under the request id the write goes with, before it is sent, and queued once, with the
 // keeping settled in the same commit, after the answer, or, when it was lost, at the link's return
 // or the next start by asking the master: written, printed once; refused, dropped.
@@ -12,11 +13,11 @@ import { recordedOutcome, type RecordedRequest } from '../../data/request_outcom
 import { ticketRowsFrom, type SaleTicketRows } from '../../data/ticket_rows';
 import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
 
-/** The customer receipt of a sale or payment a master writes. */
+/** The customer receipt of a sale, payment or counter-ticket a master writes. */
 export const KEPT_RECEIPT = 'recuClientGarde';
 /** The kitchen's notice of a cancellation a master writes. */
 export const KEPT_CANCELLATION_KITCHEN = 'annulationCuisineGardee';
-/** The kitchen tickets of a direct sale a master writes, printed by this tablet (kitchen modes "client" and "hybrid"). */
+/** The kitchen tickets of a direct sale a master writes, printed by this tablet or relayed by it to the master (kitchen mode "master"). */
 export const KEPT_SALE_KITCHEN = 'bonsCuisineVenteGardes';
 
 export type KeptPrintKind = typeof KEPT_RECEIPT | typeof KEPT_CANCELLATION_KITCHEN | typeof KEPT_SALE_KITCHEN;

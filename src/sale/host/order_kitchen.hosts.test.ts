@@ -221,16 +221,18 @@ describe('a client killed right after the master\'s answer, before anything it d
     return [s, l];
   });
 
-  it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a cancellation: its kitchen notice prints once', async (mode) => {
+  it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a cancellation: its kitchen notice and its receipt print once', async (mode) => {
     setMode(mode);
     const [sale, line] = paidSale();
     const from = kitchen.wholeCopies().length;
+    const fromTill = till.wholeCopies().length;
     const call = cashTicketCall(sale, [{ id: line, quantity: 1 }], 10);
     await clientKilledAfterAnswer('annulerTicket', () => client.command({ op: 'money', path: 'cancel', call }));
     await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
+    await till.waitFor((sink) => sink.wholeCopies().length > fromTill, 30_000);
     await client.command({ op: 'settleAll' });
     await queuesIdle();
-    expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
+    expect([withText(ticketsSince(kitchen, from), 'Th'), ticketsSince(till, fromTill).length]).toEqual([1, 1]);
     expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', sale)).toBe(1);
     // The page that lived on asks the restarted client by its id: told written, from what its master stored.
     expect(await client.command({ op: 'settleCancellation', kind: 'ticket', requestId: call.requestId })).toMatchObject({ status: 'written' });
@@ -279,6 +281,19 @@ describe('a client killed right after the master\'s answer, before anything it d
     } finally {
       onDb(master.home, (db) => db.exec('DROP TRIGGER refuseCancellation'));
     }
+  }, 120_000);
+
+  it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a paid counter order: its kitchen ticket and its receipt print once', async (mode) => {
+    setMode(mode);
+    const from = kitchen.wholeCopies().length;
+    const fromTill = till.wholeCopies().length;
+    await clientKilledAfterAnswer('nouvelleCommande', () => send(request({ tableId: -1, paymentText: 'ESPÈCE[9.00]', receiptWanted: true })));
+    await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'Th') > 0, 30_000);
+    await till.waitFor((sink) => sink.wholeCopies().length > fromTill, 30_000);
+    await client.command({ op: 'settleAll' });
+    await queuesIdle();
+    expect([withText(ticketsSince(kitchen, from), 'Th'), ticketsSince(till, fromTill).length]).toEqual([1, 1]);
+    expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE isPayed = 1')).toBe(1);
   }, 120_000);
 
   it.each(['master', 'client', 'hybrid'])('kitchen mode "%s", a table order: its kitchen ticket prints once', async (mode) => {

@@ -375,8 +375,8 @@ describe('a LAN client\'s direct sale: its receipt and kitchen tickets kept befo
   const request = () => local({ lines: [orderLine('CAFE', 1, 12.5)], paymentText: 'ESPECE[12.50]' });
   const both: KeptPrintKind[] = [KEPT_SALE_KITCHEN, KEPT_RECEIPT];
 
-  // `mode`: the kitchen print mode ("master": the kitchen tickets go the master's way, after the
-  // answer); `answer`: the master's to the sale; `layable`: whether the kept jobs can be laid out
+  // `mode`: the kitchen print mode ("master": the kept kitchen tickets are relayed to the master);
+  // `answer`: the master's to the sale; `layable`: whether the kept jobs can be laid out
   // right after it (false: the host stopped there, their keeping left to the next start).
   it.each<{ name: string; mode: string; answer: Answer; layable: boolean; status: string; atSend: string[]; kept: string[]; after: Wanted[] }>([
     { name: 'written by the master: printed once, kitchen first, as the kept ones', mode: 'client', answer: 'written', layable: true,
@@ -388,8 +388,10 @@ describe('a LAN client\'s direct sale: its receipt and kitchen tickets kept befo
     { name: 'refused by the master: dropped', mode: 'client', answer: 'refused', layable: true, status: 'notWritten', atSend: both, kept: [], after: [] },
     { name: 'lost, written here after all: this tablet\'s own tickets, the kept ones settled in its commit', mode: 'client', answer: 'lost', layable: true,
       status: 'written', atSend: both, kept: [], after: [{ kitchen: true, receipt: true }] },
-    { name: 'written in mode "master": the receipt kept, the kitchen tickets on their road after the answer', mode: 'master', answer: 'written',
-      layable: true, status: 'written', atSend: [KEPT_RECEIPT], kept: ['receipt 51'], after: [{ kitchen: true, receipt: false }] },
+    { name: 'written in mode "master": the same, never a second time on the road after the answer', mode: 'master', answer: 'written', layable: true,
+      status: 'written', atSend: both, kept: ['kitchen 51', 'receipt 51'], after: [] },
+    { name: 'written in mode "master", not laid out at once: printed once at the next start', mode: 'master', answer: 'written', layable: false,
+      status: 'written', atSend: both, kept: ['kitchen 51', 'receipt 51'], after: [] },
   ])('$name', async ({ mode, answer, layable, status, atSend, kept, after }) => {
     LanRouter.role.value = 'client';
     await writeSettingColumn('lanPrintMode', mode);

@@ -7,8 +7,6 @@ import { DIRECT_SALE_TABLE, LocalSaleStore, type DirectSaleWritten, type TicketR
 import type { KitchenInOrder } from '../../printing/host/prints_in_commit';
 import { kitchenInOrder, sendWithKitchen } from './order_kitchen';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, KEPT_SALE_KITCHEN, printKept, type KeptPrinter, type KeptPrintKind } from './kept_prints';
-import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
-import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { SqlService } from '../../data/host/sql_service';
 import { asIntOrNull, asText, asTrimmedText } from '../../base/value_readers';
 import { LocalDatabase } from '../../data/host/local_database';
@@ -188,10 +186,11 @@ async function newOrderLocal(roads: OrderWriterRoads, req: OrderWriteRequest, te
     : null;
   // A LAN client's table order goes with its kitchen tickets, never followed by a request for them.
   const lanKitchen = !direct && kitchen && MasterRoad.isClient();
-  // A LAN client's receipt of a direct sale, and its kitchen tickets when this tablet prints them
-  // (modes "client" and "hybrid"), are kept here before the sale goes to the master under its id.
+  // A LAN client's receipt of a direct sale and its kitchen tickets (printed here, or relayed to the
+  // master in mode "master") are kept here before the sale goes to the master under its id: a stop
+  // after the master's commit never loses them.
   const lanReceipt = direct && wanted.receipt && MasterRoad.isClient();
-  const lanSaleKitchen = direct && kitchen && MasterRoad.isClient() && normalizeLanPrintMode(await readLanPrintMode()) !== 'master';
+  const lanSaleKitchen = direct && kitchen && MasterRoad.isClient();
   // The delivery order a LAN client's sale pays lives in this tablet's tables: marked here once the master wrote it.
   const delivery = asTrimmedText(req.glovoOrderId);
   const lanDelivery = direct && delivery !== '' && MasterRoad.isClient();

@@ -43,7 +43,7 @@ import { newRequestUuid } from '../../data/host/device_uuid';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { cancellationOnce, cancellationSettledUnder, type AskMaster } from './cancellation_requests';
-import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
+import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
 
 const RECEIPT = { receipt: true, kitchen: false };
 /** What the counter-ticket's write reads for its receipt: its lines, and each mode it gave back. */
@@ -132,9 +132,9 @@ function carried(r: CancellationReversal | null): CarriedReversal | null {
 /**
  * A ticket's cancellation: its counter-ticket, the customer's share taken back, the kitchen's
  * notice of `kitchen` (`Matricule`, quantity) and its receipt in one commit where this tablet holds
- * it. A LAN client's receipt follows the master's answer, or its settling when it was lost; its
- * notice goes with the request in kitchen mode "master", else it is kept in its own database before
- * it sends and printed once from the answer.
+ * it. A LAN client keeps its receipt in its own database before it sends, and prints it once from
+ * the master's answer, or from its settling after a lost answer or a stop; its notice goes with the
+ * request in kitchen mode "master", else it is kept with the receipt and printed once the same way.
  */
 export async function annulerTicketInHost(
   counter: CounterTicketWrite, reversal: CancellationReversal | null = null, roads: CancellationRoads = hostCancellationRoads,
@@ -147,11 +147,13 @@ export async function annulerTicketInHost(
     : null;
   // Without its counter-ticket's number (a reply the master never stored), it is laid out from the cancelled ticket.
   const keptNotice = cancelled !== null && route === 'kept';
-  const requestId = sentUnder ?? (keptNotice ? newRequestUuid() : null);
+  const requestId = sentUnder ?? (keptNotice || route !== null ? newRequestUuid() : null);
   const noticeKept = keptNotice && requestId !== null && keepPrint(KEPT_CANCELLATION_KITCHEN, requestId, { kitchen, orNumber: counter.ticket });
+  const receiptUnder = keptReceiptUnder(route, requestId);
   const onMaster = cancelled !== null && route === 'master' ? kitchen : null;
   const refusedNow = <T>(outcome: WriteOutcome<T>): WriteOutcome<T> => {
     if (noticeKept) dropKeptPrint(KEPT_CANCELLATION_KITCHEN, requestId);
+    if (receiptUnder !== null) dropKeptPrint(KEPT_RECEIPT, receiptUnder);
     return outcome;
   };
   let done: CancellationFound;
@@ -165,7 +167,9 @@ export async function annulerTicketInHost(
     if (outcome.kind !== 'notKnown') return refusedNow(outcome);
     const asked = outcome.requestId === undefined ? null : await askedOfMaster(roads, outcome.requestId);
     if (asked === null) {
-      roads.record({ requestId: outcome.requestId ?? null, reversal, ...(kitchen !== null && !noticeKept ? { kitchen } : {}) });
+      roads.record({
+        requestId: outcome.requestId ?? null, reversal, ...(kitchen !== null && !noticeKept ? { kitchen } : {}), ...(receiptUnder !== null ? { receiptKept: true } : {}),
+      });
       return notKnown(CANCELLATION_NOT_KNOWN, outcome.requestId);
     }
     if (asked.kind !== 'written') return refusedNow(asked);
@@ -175,6 +179,7 @@ export async function annulerTicketInHost(
   try {
     if (noticeKept) await printKept(KEPT_CANCELLATION_KITCHEN, requestId, done.numSortie, done.tickets, roads.kept);
     if (done.numSortie === null) {
+      await printReceipt(roads, receiptUnder, done);
       roads.journal(TAG, `ticket ${counter.ticket} annulé sur la master, contre-ticket non connu : ticket client non imprimé`);
       return written(0);
     }
@@ -183,7 +188,7 @@ export async function annulerTicketInHost(
     } else {
       // Queued by the master in its commit, or kept above: never printed a second time here.
       if (!noticeKept && done.cuisineFaite !== true) await printKitchenAfter(roads, done.numSortie, cancelled);
-      await roads.print.printSaleTickets(done.numSortie, done.tickets, RECEIPT);
+      await printReceipt(roads, receiptUnder, done);
     }
     // A master too old to take the share back in its commit: taken back here, in the host, once.
     await reverseAfter(roads, done, reversal);
@@ -191,6 +196,24 @@ export async function annulerTicketInHost(
     roads.journal(TAG, `contre-ticket ${done.numSortie ?? '(non connu)'} du ticket ${counter.ticket} écrit, la suite en échec : ${e instanceof Error ? e.message : String(e)}`);
   }
   return written(done.numSortie ?? 0);
+}
+
+/**
+ * A LAN client's receipt of its cancellation (`route` given), kept under `requestId` before it is sent,
+ * so that a stop after its master's commit still prints it once: the id it is kept under, or null
+ * (not a LAN client's, or not kept, journaled: printed after the answer alone).
+ */
+function keptReceiptUnder(route: 'master' | 'kept' | null, requestId: string | null): string | null {
+  return route !== null && requestId !== null && keepPrint(KEPT_RECEIPT, requestId) ? requestId : null;
+}
+
+/**
+ * The counter-ticket's receipt once it is known written: the one kept under `keptUnder` queued once,
+ * by whichever settling comes first (settled unprinted when its number is not known), else queued now.
+ */
+async function printReceipt(roads: CancellationRoads, keptUnder: string | null, found: CancellationFound): Promise<void> {
+  if (keptUnder !== null) await printKept(KEPT_RECEIPT, keptUnder, found.numSortie, found.tickets, roads.kept);
+  else if (found.numSortie !== null) await roads.print.printSaleTickets(found.numSortie, found.tickets, RECEIPT);
 }
 
 /** The kitchen's notice of a cancellation its commit did not hold: a LAN client's whose master is too old to queue it, or one found written later. */
@@ -367,17 +390,20 @@ export function settleTicketCancellation(requestId: string, roads: CancellationR
 /** What a cancellation found written finishes: its kitchen notice, its receipt, the customer's effects, the journal. */
 async function finishWritten(
   roads: CancellationRoads, found: CancellationFound, r: CancellationReversal | null, kitchen: ReadonlyMap<string, number> | null,
+  receiptUnder: string | null,
 ): Promise<void> {
-  const { numSortie, tickets } = found;
-  if (numSortie !== null) {
-    if (found.cuisineFaite !== true) await printKitchenAfter(roads, numSortie, kitchen);
-    await roads.print.printSaleTickets(numSortie, tickets, RECEIPT);
-  }
+  const { numSortie } = found;
+  if (numSortie !== null && found.cuisineFaite !== true) await printKitchenAfter(roads, numSortie, kitchen);
+  await printReceipt(roads, receiptUnder, found);
   if (r === null) return;
   await reverseAfter(roads, found, r);
   const counter = numSortie ?? '(non connu)';
   roads.journal(TAG, `ticket ${r.ticket} annulé — contre-ticket ${counter}, ${r.amount.toFixed(2)}${r.user !== '' ? `, par ${r.user}` : ''} (issue retrouvée)`);
 }
+
+/** The id a cancellation kept not known has its receipt kept under, when it was. */
+const keptReceiptOf = (payload: Record<string, unknown>): string | null =>
+  (payload.receiptKept === true && typeof payload.requestId === 'string' ? payload.requestId : null);
 
 /** A cancellation kept not known, asked again (a LAN client's by its id, SQL Server's by its read back). */
 export async function settleCancellation(
@@ -403,10 +429,12 @@ export async function settleCancellation(
   if (found !== 'none') {
     // Its notice kept on its own: printed once, by whichever settling comes first.
     if (typeof payload.requestId === 'string') await printKept(KEPT_CANCELLATION_KITCHEN, payload.requestId, found.numSortie, found.tickets, roads.kept);
-    await finishWritten(roads, found, r, keptQuantities(payload));
+    await finishWritten(roads, found, r, keptQuantities(payload), keptReceiptOf(payload));
     return 'written';
   }
   if (typeof payload.requestId === 'string') dropKeptPrint(KEPT_CANCELLATION_KITCHEN, payload.requestId);
+  const receiptUnder = keptReceiptOf(payload);
+  if (receiptUnder !== null) dropKeptPrint(KEPT_RECEIPT, receiptUnder);
   const cents = r?.refundedCents ?? 0;
   roads.journal(TAG, `annulation du ticket ${r?.ticket ?? '?'} en doute, trouvée non enregistrée`
     + (cents > 0 ? ` : ${(cents / 100).toFixed(2)} remboursé(s) sur la carte sans annulation — à voir par le gérant` : ''));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
-import { KEPT_CANCELLATION_KITCHEN, settleKeptPrint } from './kept_prints';
+import { KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, settleKeptPrint } from './kept_prints';
 import { claimingPrinter } from '../../../test/fixtures/claiming_printer';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { LanMasterException } from '../../data/lan_rpc';
@@ -95,60 +95,75 @@ describe('a counter-ticket on SQL Server whose answer was lost, found written la
   });
 });
 
-describe('a LAN client\'s kitchen notice of a cancellation, kept before it is sent', () => {
+describe('a LAN client\'s receipt and kitchen notice of a cancellation, kept before it is sent', () => {
   const ran = (result: unknown): RecordedRequest => ({ recorded: true, reply: { ok: true, result } });
   const neverRan: RecordedRequest = { recorded: false, reply: null };
   const refusedByMaster: RecordedRequest = { recorded: true, reply: { ok: false, error: 'Ticket déjà annulé' } };
+  const both = ['kitchen 88 PLAT×2', 'receipt 88'];
+  /** What the road after the answer printed itself: the notice, or the receipt (never the journal's lines). */
+  const printedAfter = (steps: string[]) => steps.filter((step) => step.startsWith('cuisine') || /^ticket \d+( sans lignes)?$/.test(step));
 
-  // `answers`: what the master tells at once, then at each later look (the link's returns, the next start).
-  it.each<{ name: string; answered: boolean; answers: Array<RecordedRequest | null>; kind: string; printed: string[] }>([
-    { name: 'answered: printed once, from the answer', answered: true, answers: [], kind: 'written', printed: ['kitchen 88 PLAT×2'] },
-    { name: 'lost, found written with its reply', answered: false, answers: [ran({ numSortie: 88, tickets: rows })], kind: 'written', printed: ['kitchen 88 PLAT×2'] },
-    { name: 'lost, found written with no stored reply: laid out from the cancelled ticket', answered: false, answers: [{ recorded: true, reply: null }],
-      kind: 'written', printed: ['kitchen 41 PLAT×2'] },
+  // `answers`: what the master tells at once, then at each later look (the link's returns, the next
+  // start); `stopped`: the answer came, and the host stopped before the kept jobs were queued.
+  it.each<{ name: string; answered: boolean; stopped?: boolean; answers: Array<RecordedRequest | null>; kind: string; printed: string[] }>([
+    { name: 'answered: printed once, from the answer', answered: true, answers: [], kind: 'written', printed: both },
+    { name: 'answered, stopped before the prints: printed once at the next start', answered: true, stopped: true,
+      answers: [ran({ numSortie: 88, tickets: rows })], kind: 'written', printed: both },
+    { name: 'lost, found written with its reply', answered: false, answers: [ran({ numSortie: 88, tickets: rows })], kind: 'written', printed: both },
+    { name: 'lost, found written with no stored reply: the notice laid out from the cancelled ticket, the receipt of an unknown counter-ticket never',
+      answered: false, answers: [{ recorded: true, reply: null }], kind: 'written', printed: ['kitchen 41 PLAT×2'] },
     { name: 'lost, never received: dropped', answered: false, answers: [neverRan], kind: 'refused', printed: [] },
     { name: 'lost, refused by the master: dropped', answered: false, answers: [refusedByMaster], kind: 'refused', printed: [] },
-    { name: 'lost and silent, then found written', answered: false, answers: [null, ran({ numSortie: 88, tickets: rows })], kind: 'notKnown', printed: ['kitchen 88 PLAT×2'] },
+    { name: 'lost and silent, then found written', answered: false, answers: [null, ran({ numSortie: 88, tickets: rows })], kind: 'notKnown', printed: both },
     { name: 'lost and silent, then never received', answered: false, answers: [null, neverRan], kind: 'notKnown', printed: [] },
-  ])('$name', async ({ answered, answers, kind, printed }) => {
+  ])('$name', async ({ answered, stopped, answers, kind, printed }) => {
     let sentUnder: string | null = null;
-    let keptAtSend = false;
+    let keptAtSend: string[] = [];
     vi.spyOn(SaleCancellationStore, 'annulerTicket').mockImplementation(async (...args) => {
       sentUnder = args[5] ?? null;
-      keptAtSend = UnsettledWrites.pending(KEPT_CANCELLATION_KITCHEN).some((w) => w.payload.requestId === sentUnder);
+      keptAtSend = [KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT].filter((k) => UnsettledWrites.pending(k).some((w) => w.payload.requestId === sentUnder));
       if (answered) return { numSortie: 88, tickets: rows, effectsDone: true };
       throw new LanMasterException('perdue', { requestId: sentUnder });
     });
     const { print, printed: queued } = claimingPrinter();
+    // A stop right after the answer: what would have queued the kept jobs then never did.
+    const stoppedThere = { ...print, printClientTicketOnce: async () => false, printAnnulationCuisineOnce: async () => false };
     let answer: RecordedRequest | null = answers[0] ?? null;
     const r = roadsAnswering([]);
     const roads: CancellationRoads = {
-      ...r.roads, kept: print, kitchenRoute: async () => 'kept', requestOutcome: async () => answer,
+      ...r.roads, kept: stopped ? stoppedThere : print, kitchenRoute: async () => 'kept', requestOutcome: async () => answer,
       record: (payload) => { UnsettledWrites.record(CANCELLATION, payload); },
     };
-    UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload, roads));
-    UnsettledWrites.register(KEPT_CANCELLATION_KITCHEN, (payload) => settleKeptPrint(KEPT_CANCELLATION_KITCHEN, payload, roads.requestOutcome, 'jamais reçue', print));
+    const restarted: CancellationRoads = { ...roads, kept: print };
+    UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload, restarted));
+    for (const k of [KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT] as const) {
+      UnsettledWrites.register(k, (payload) => settleKeptPrint(k, payload, roads.requestOutcome, 'jamais reçue', print));
+    }
 
     expect((await annulerTicketInHost(counter, reversal, roads, [['PLAT', 2]])).kind).toBe(kind);
-    expect([sentUnder !== null, keptAtSend]).toEqual([true, true]);
+    expect([sentUnder !== null, keptAtSend]).toEqual([true, [KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT]]);
     for (const later of [...answers.slice(1), answers.at(-1) ?? null]) {
       answer = later;
       await UnsettledWrites.settleAll();
     }
     // Through the claim-once queue only: never a second time by the road that prints after the answer.
-    expect([queued, r.steps.filter((step) => step.startsWith('cuisine'))]).toEqual([printed, []]);
+    expect([queued, printedAfter(r.steps)]).toEqual([printed, []]);
     expect(UnsettledWrites.pending()).toEqual([]);
   });
 
   it.each([
-    ['queued by the master in its commit: never printed here', true, ['ticket 88']],
-    ['a master too old to queue it: printed after its answer, as before', false, ['cuisine 88', 'ticket 88']],
-  ])('in kitchen mode "master" goes with the request, not kept here; %s', async (_name, queuedThere, steps) => {
-    const sent = vi.spyOn(SaleCancellationStore, 'annulerTicket')
-      .mockResolvedValue({ numSortie: 88, tickets: rows, effectsDone: true, ...(queuedThere ? { cuisineFaite: true } : {}) });
+    ['queued by the master in its commit: never printed here', true, []],
+    ['a master too old to queue it: printed after its answer, as before', false, ['cuisine 88']],
+  ])('in kitchen mode "master" the notice goes with the request, the receipt is kept; %s', async (_name, queuedThere, steps) => {
+    let keptAtSend = false;
+    const sent = vi.spyOn(SaleCancellationStore, 'annulerTicket').mockImplementation(async (...args) => {
+      keptAtSend = UnsettledWrites.pending(KEPT_RECEIPT).some((w) => w.payload.requestId === args[5]);
+      return { numSortie: 88, tickets: rows, effectsDone: true, ...(queuedThere ? { cuisineFaite: true } : {}) };
+    });
+    const { print, printed: queued } = claimingPrinter();
     const r = roadsAnswering([]);
-    expect((await annulerTicketInHost(counter, reversal, { ...r.roads, kitchenRoute: async () => 'master' }, [['PLAT', 2]])).kind).toBe('written');
+    expect((await annulerTicketInHost(counter, reversal, { ...r.roads, kept: print, kitchenRoute: async () => 'master' }, [['PLAT', 2]])).kind).toBe('written');
     expect(sent.mock.calls.map((c) => c[6])).toEqual([[['PLAT', 2]]]);
-    expect([r.steps, UnsettledWrites.pending()]).toEqual([steps, []]);
+    expect([keptAtSend, queued, r.steps, UnsettledWrites.pending()]).toEqual([true, ['receipt 88'], steps, []]);
   });
 });
