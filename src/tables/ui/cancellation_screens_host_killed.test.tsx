@@ -2,7 +2,8 @@
 // cancellation's commit, before its answer leaves, and started again under the page: the screen that
 // lived on says the cancellation is being checked, with its button off, asks after it by itself once
 // the host is back and shows it written, its lines read again; a page reloaded over it finds it kept
-// by the host and does the same. Never a success dialog for it, and the ticket or order cancelled once.
+// by the host, which refuses a second cancellation meanwhile, and does the same. Never a success
+// dialog for it, and the ticket or order cancelled once.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
@@ -14,6 +15,7 @@ import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { Route } from '../../ui/navigator';
 import { ToastOverlay } from '../../ui/toasts';
+import { paymentPart } from '../../data/payment_text';
 import { cancellationsInDoubt, tableKey, ticketKey } from '../../sale/cancellation_call';
 import { saleCalls } from '../../sale/calls';
 import { annulationTicketRoute } from '../../sale/ui/annulation_ticket_screen';
@@ -94,6 +96,8 @@ interface Screen {
   written(): number;
   /** The host's cancellation kept for the page, if any. */
   kept(): Promise<unknown>;
+  /** Another cancellation of a tea of it, under an id of its own, as a second press after a reload sends it. */
+  again(line: number): Promise<unknown>;
 }
 
 const ticketScreen: Screen = {
@@ -112,6 +116,10 @@ const ticketScreen: Screen = {
   },
   written: () => onDb((db) => Number(db.prepare('SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ?').pluck().get(SALE))),
   kept: () => proxy(page.client, saleCalls).pendingTicketCancellation(SALE),
+  again: (line) => proxy(page.client, saleCalls).cancelTicket({
+    requestId: 'after-reload', ticket: SALE, lines: [{ id: line, quantity: 1 }], userCin: 'U1', kitchen: false,
+    refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart('ESPÈCE', 10)] }, expected: { amount: 10, share: 0.25 },
+  }),
 };
 
 const tableScreen: Screen = {
@@ -125,6 +133,7 @@ const tableScreen: Screen = {
   confirm: async () => { fireEvent.click(await screen.findByTestId('annul-confirmer-oui')); },
   written: () => onDb((db) => Number(db.prepare('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ? AND Quantite < 0').pluck().get(ORDER))),
   kept: () => proxy(page.client, tablesCalls).pendingTableCancellation(ORDER),
+  again: (line) => proxy(page.client, tablesCalls).cancelTableLines({ requestId: 'after-reload', numSortie: ORDER, lines: [{ id: line, quantity: 1 }], userCin: 'U1', kitchen: false }),
 };
 
 describe.each<[string, Screen]>([
@@ -157,6 +166,9 @@ describe.each<[string, Screen]>([
       cancellationsInDoubt.forget(s.key);
       await page.up();
       await waitFor(async () => expect(await s.kept()).not.toBeNull(), { timeout: 30_000 });
+      // A second cancellation meanwhile is refused by the host: nothing written.
+      expect(await s.again(line)).toEqual({ kind: 'refused', reason: expect.stringContaining('attend encore sa vérification') });
+      expect(s.written()).toBe(before + 1);
       await openPage(s.route);
       await s.choose();
     }
