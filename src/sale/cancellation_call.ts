@@ -116,6 +116,10 @@ export interface TableCancellationCalls {
   cancelTableLines(call: TableCancellationCall): Promise<WriteOutcome<null>>;
   /** What became of the table cancellation sent under `requestId`, from what is stored, after any restart. */
   settleTableCancellation(requestId: string): Promise<CancellationSettled>;
+  /** The cancellation of this open order the page has not said it learnt the outcome of; null when none is kept. */
+  pendingTableCancellation(numSortie: number): Promise<CancellationInDoubt | null>;
+  /** The page has told what became of the table cancellation `requestId`: the host lets it go once it knows too. */
+  tableCancellationTold(requestId: string): Promise<CancellationSettled>;
 }
 
 // ---- what the stored ticket makes of it --------------------------------------------------------
@@ -241,4 +245,44 @@ export async function askedAgain(
   if (settled.status === 'notKnown') return { status: 'notKnown' };
   cancellationsInDoubt.forget(key);
   return settled.status === 'written' ? { status: 'written', kept } : { status: 'go' };
+}
+
+/** The host's side of the cancellation it keeps for the page on one ticket or order. */
+export interface KeptCancellation {
+  /** The one the host keeps; null when none. */
+  pending(): Promise<CancellationInDoubt | null>;
+  settle(requestId: string): Promise<CancellationSettled>;
+  /** The page has learnt its outcome. */
+  told(requestId: string): Promise<unknown>;
+}
+
+/** The host's cancellation kept under `key` this page has not learnt the outcome of (after a reload, say), taken into its memory. A failed question throws. */
+export async function adoptKept(key: string, kept: Pick<KeptCancellation, 'pending'>): Promise<void> {
+  if (cancellationsInDoubt.get(key) !== null) return;
+  const pending = await kept.pending();
+  if (pending !== null) cancellationsInDoubt.keep(key, pending);
+}
+
+/** The page has told what became of a cancellation: the host may let it go. A failure leaves it kept there, asked again at the next look. */
+export async function toldKept(kept: Pick<KeptCancellation, 'told'>, requestId: string): Promise<void> {
+  try { await kept.told(requestId); } catch { /* still kept by the host */ }
+}
+
+/**
+ * The cancellation under `key` this page or its host keeps in doubt, asked once: none kept ('none'),
+ * still not known (the host away counts so), or now known (then told to the host, and forgotten here).
+ * What a screen showing the ticket or order asks by itself until it knows.
+ */
+export async function keptAsked(key: string, kept: KeptCancellation): Promise<'none' | 'notKnown' | 'written' | 'notWritten'> {
+  try {
+    await adoptKept(key, kept);
+  } catch {
+    return 'notKnown';
+  }
+  const mine = cancellationsInDoubt.get(key);
+  if (mine === null) return 'none';
+  const asked = await askedAgain(key, (id) => kept.settle(id));
+  if (asked.status === 'notKnown') return 'notKnown';
+  await toldKept(kept, mine.requestId);
+  return asked.status === 'written' ? 'written' : 'notWritten';
 }

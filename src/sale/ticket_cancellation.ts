@@ -16,7 +16,7 @@ import { CARD_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import { CASH_TYPE } from '../data/payment_breakdown';
 import { givenBackCents, type CounterTicketWrite } from '../data/counter_ticket';
 import {
-  askedAgain, cancellationsInDoubt, cancelledShare, moneyBack, ticketKey, type CancellationInDoubt, type CancellationQuote, type CancelledQuantity,
+  adoptKept, askedAgain, cancellationsInDoubt, cancelledShare, keptAsked, moneyBack, toldKept, ticketKey, type CancellationInDoubt, type CancellationQuote, type CancelledQuantity,
   type TicketCancellationCalls, type TicketCancelled,
 } from './cancellation_call';
 import { newUuidV4 } from '../base/uuid';
@@ -475,37 +475,24 @@ async function earlierCancellation(roads: AnnulationRoads, p: AnnulationPrompts,
 }
 
 /** The host's cancellation of `ticket` this page has not learnt the outcome of (after a reload, say), taken into its memory. A failed question throws. */
-export async function adoptKeptCancellation(cancellation: Pick<TicketCancellationCalls, 'pendingTicketCancellation'>, ticket: number): Promise<void> {
-  const key = ticketKey(ticket);
-  if (cancellationsInDoubt.get(key) !== null) return;
-  const kept = await cancellation.pendingTicketCancellation(ticket);
-  if (kept !== null) cancellationsInDoubt.keep(key, kept);
+export function adoptKeptCancellation(cancellation: Pick<TicketCancellationCalls, 'pendingTicketCancellation'>, ticket: number): Promise<void> {
+  return adoptKept(ticketKey(ticket), { pending: () => cancellation.pendingTicketCancellation(ticket) });
 }
 
-/**
- * The cancellation of `ticket` this page or its host keeps in doubt, asked once: none kept ('none'),
- * still not known, or now known (then told to the host, and forgotten here). What a screen showing the
- * ticket asks by itself until it knows.
- */
-export async function keptCancellationAsked(
+/** See `keptAsked`: the cancellation of `ticket` kept in doubt, asked once. */
+export function keptCancellationAsked(
   cancellation: Pick<TicketCancellationCalls, 'pendingTicketCancellation' | 'settleTicketCancellation' | 'ticketCancellationTold'>, ticket: number,
 ): Promise<'none' | 'notKnown' | 'written' | 'notWritten'> {
-  try {
-    await adoptKeptCancellation(cancellation, ticket);
-  } catch {
-    return 'notKnown';
-  }
-  const kept = cancellationsInDoubt.get(ticketKey(ticket));
-  if (kept === null) return 'none';
-  const asked = await askedAgain(ticketKey(ticket), (id) => cancellation.settleTicketCancellation(id));
-  if (asked.status === 'notKnown') return 'notKnown';
-  await cancellationTold(cancellation, kept.requestId);
-  return asked.status === 'written' ? 'written' : 'notWritten';
+  return keptAsked(ticketKey(ticket), {
+    pending: () => cancellation.pendingTicketCancellation(ticket),
+    settle: (id) => cancellation.settleTicketCancellation(id),
+    told: (id) => cancellation.ticketCancellationTold(id),
+  });
 }
 
-/** The page has told what became of a cancellation: the host may let it go. A failure leaves it kept there, asked again at the next look. */
-async function cancellationTold(cancellation: Pick<TicketCancellationCalls, 'ticketCancellationTold'>, requestId: string): Promise<void> {
-  try { await cancellation.ticketCancellationTold(requestId); } catch { /* still kept by the host */ }
+/** The page has told what became of a cancellation: the host may let it go. */
+function cancellationTold(cancellation: Pick<TicketCancellationCalls, 'ticketCancellationTold'>, requestId: string): Promise<void> {
+  return toldKept({ told: (id) => cancellation.ticketCancellationTold(id) }, requestId);
 }
 
 /** The cancellation of the chosen lines of a ticket, from the quantities asked to the result shown. */

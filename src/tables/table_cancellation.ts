@@ -13,7 +13,7 @@ import { wrapOrderTransaction } from '../sale/order_writer';
 import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
 import { newUuidV4 } from '../base/uuid';
 import {
-  askedAgain, cancellationsInDoubt, tableKey, type TableCancellationCalls,
+  adoptKept, askedAgain, cancellationsInDoubt, keptAsked, tableKey, toldKept, type KeptCancellation, type TableCancellationCalls,
 } from '../sale/cancellation_call';
 import {
   cancelledQuantityText, ligneOf, overdrawnLine, type CancellationRequest, type CatalogueName, type LigneTicketAnnulable,
@@ -244,20 +244,44 @@ export type TableAnnulationOutcome =
   | { readonly kind: 'stopped' | 'failed' | 'done' }
   | { readonly kind: 'refused'; readonly lines: LigneAnnulable[] };
 
+/** What the host keeps for the page of a cancellation of open order `numSortie`. */
+function keptOfOrder(cancellation: TableCancellationCalls, numSortie: number): KeptCancellation {
+  return {
+    pending: () => cancellation.pendingTableCancellation(numSortie),
+    settle: (id) => cancellation.settleTableCancellation(id),
+    told: (id) => cancellation.tableCancellationTold(id),
+  };
+}
+
+/** See `keptAsked`: the cancellation of open order `numSortie` kept in doubt, asked once. */
+export function keptTableCancellationAsked(cancellation: TableCancellationCalls, numSortie: number): Promise<'none' | 'notKnown' | 'written' | 'notWritten'> {
+  return keptAsked(tableKey(numSortie), keptOfOrder(cancellation, numSortie));
+}
+
 /**
- * A cancellation of the order sent before whose answer was lost, asked by its id before anything is
- * done again: 'go' when found not written (or none was kept), else how this run ends.
+ * A cancellation of the order sent before whose answer was lost (by this page, or by one before a
+ * reload, as the host keeps it), asked by its id before anything is done again: 'go' when found not
+ * written (or none was kept), else how this run ends.
  */
 async function earlierTableCancellation(roads: TableAnnulationRoads, p: TableAnnulationPrompts, numSortie: number): Promise<'go' | TableAnnulationOutcome> {
-  const asked = await askedAgain(tableKey(numSortie), (id) => roads.cancellation.settleTableCancellation(id));
+  const kept = keptOfOrder(roads.cancellation, numSortie);
+  try {
+    await adoptKept(tableKey(numSortie), kept);
+  } catch (e) {
+    // Unread, nothing is cancelled.
+    if (p.isMounted()) p.toast(`${p.texts.erreur}: ${errorText(e)}`, { isError: true });
+    return { kind: 'failed' };
+  }
+  const asked = await askedAgain(tableKey(numSortie), (id) => kept.settle(id));
   if (asked.status === 'go') return 'go';
+  if (asked.status === 'written') await toldKept(kept, asked.kept.requestId);
   if (!p.isMounted()) return { kind: 'stopped' };
   if (asked.status === 'notKnown') {
     p.toast(p.texts.annulationEnVerification, { isError: true });
     return { kind: 'stopped' };
   }
+  // Written before: said so, never made a second time, and no success shown for this press, which did nothing.
   p.toast(p.texts.annulationDejaEnregistree);
-  if (await p.done()) p.goHome();
   return { kind: 'done' };
 }
 
@@ -309,7 +333,18 @@ export async function executeAnnulationTable(
       return { kind: 'failed' };
     }
     cancellationsInDoubt.forget(key);
+    const kept = keptOfOrder(roads.cancellation, numSortie);
+    await toldKept(kept, requestId);
     if (outcome.kind === 'refused') {
+      // Refused for another cancellation of this order kept in doubt (sent from a page since reloaded,
+      // another tab): that one is taken into this page's memory, said on screen and asked after.
+      const other = await kept.pending().catch(() => null);
+      if (other !== null && other.requestId !== requestId) {
+        cancellationsInDoubt.keep(key, other);
+        stopBusy();
+        if (p.isMounted()) p.toast(t.annulationEnVerification, { isError: true });
+        return { kind: 'failed' };
+      }
       // Refused by the check inside the write, or not written at all: what is left tells which, once
       // the road is known to see the order (a failed read answers no rows, as a LAN client's own copy would).
       const seen = (await roads.sql.query(orderSeenQuery(numSortie))).length > 0;

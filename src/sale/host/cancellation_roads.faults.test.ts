@@ -235,7 +235,9 @@ const ticketCancellation: Act = {
         cancellation: proxy(r.transport, saleCalls), readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
       }, {
         texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,
-        info: async (m) => { said.push(m); }, pay: async (amount) => [paymentPart('ESPÈCE', amount)], setBusy: () => {}, result: async () => false,
+        info: async (m) => { said.push(m); }, pay: async (amount) => [paymentPart('ESPÈCE', amount)], setBusy: () => {},
+        // Its success dialog: never for a press that found the cancellation written before.
+        result: async () => { said.push(fr.succes); return false; },
         goHome: () => {}, console: () => {},
       }, { ticket, lines, selection: lines.map((l) => l.id) }, (x) => x.toFixed(2));
       return { outcome, said };
@@ -256,7 +258,7 @@ const tableCancellation: Act = {
         journal: () => {},
       }, {
         texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true, setBusy: () => {},
-        done: async () => false, goHome: () => {}, console: () => {},
+        done: async () => { said.push(fr.succes); return false; }, goHome: () => {}, console: () => {},
       }, { lblTable: 'T7', numSortie: ORDER, lines, selection: lines.map((l) => l.id) });
       return { outcome: outcome.kind, said };
     };

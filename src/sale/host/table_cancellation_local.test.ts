@@ -357,6 +357,8 @@ describe('a cancellation in mode "local"', () => {
                 return reply?.ok === true ? written(null) : refused(String(reply?.error ?? 'muet'));
               },
               settleTableCancellation: async () => SETTLED_NOT_WRITTEN,
+              pendingTableCancellation: async () => null,
+              tableCancellationTold: async () => SETTLED_NOT_WRITTEN,
             },
           },
         }).done;

@@ -55,6 +55,7 @@ import {
   type LigneTicketAnnulable, type TicketRow,
 } from '../ticket_cancellation';
 import { AllLinesToggle } from './all_lines_toggle';
+import { CancellationInDoubtBanner, useKeptCancellationWatch } from './kept_cancellation_watch';
 import { journalCalls } from '../../base/journal_calls';
 import { ScreenBar } from '../../ui/screen_frame';
 
@@ -64,8 +65,6 @@ export function annulationTicketRoute(): Route {
 
 const INFO_BLUE = 0xFF1565C0;
 const CARD_TOAST_MS = 5_000;
-/** How often a cancellation in doubt of the ticket shown is asked after. */
-const DOUBT_ASK_MS = 3_000;
 
 /** The state of the screen, alive while it is shown. */
 interface ScreenState {
@@ -264,37 +263,18 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
       running.current = false;
       if (mounted.current) {
         redraw();
-        setDoubtTurn((n) => n + 1);
+        watch.again();
       }
     }
   };
 
-  // A cancellation of the ticket shown left in doubt (by this page, or by one before a reload, as the
-  // host keeps it): said on screen and asked by itself until known; then its lines are read again.
-  const [doubt, setDoubt] = useState(false);
-  const [doubtTurn, setDoubtTurn] = useState(0);
-  const ticketShown = s.ticket?.numSortie ?? null;
-  useEffect(() => {
-    setDoubt(false);
-    if (ticketShown === null) return undefined;
-    const row = s.ticket;
-    let stopped = false;
-    let timer: ReturnType<typeof setTimeout> | null = null;
-    const ask = async () => {
-      const asked = await keptCancellationAsked(sale, ticketShown);
-      if (stopped || !mounted.current) return;
-      if (asked === 'notKnown') {
-        setDoubt(true);
-        timer = setTimeout(() => { void ask(); }, DOUBT_ASK_MS);
-        return;
-      }
-      setDoubt(false);
-      if (asked === 'written') showToast(t.annulationDejaEnregistree);
-      if (asked !== 'none' && row !== null && s.ticket === row) void loadTicketArticles(row);
-    };
-    void ask();
-    return () => { stopped = true; if (timer !== null) clearTimeout(timer); };
-  }, [ticketShown, doubtTurn]);
+  // A cancellation of the ticket shown left in doubt: said on screen and asked after by itself until
+  // known; then its lines are read again.
+  const shownRow = s.ticket;
+  const watch = useKeptCancellationWatch(shownRow?.numSortie ?? null, (n) => keptCancellationAsked(sale, n), () => {
+    if (shownRow !== null && s.ticket === shownRow) void loadTicketArticles(shownRow);
+  });
+  const doubt = watch.doubt;
 
   const isToday = isSameDay(s.day, now());
   let body: ReactNode;
@@ -349,12 +329,7 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
   } else {
     body = (
       <>
-        {doubt && (
-          <Box data-testid="annul-en-verification" role="alert" sx={{ display: 'flex', gap: 1, alignItems: 'center', mx: 1, mt: 1, p: 1, borderRadius: 1, bgcolor: '#FFF3E0', color: '#E65100' }}>
-            <History />
-            <Typography sx={{ fontWeight: 'bold' }}>{t.annulationEnVerification}</Typography>
-          </Box>
-        )}
+        {doubt && <CancellationInDoubtBanner />}
         {/* Nothing is cancelled again while the one before is not known. */}
         <TicketDetail s={s} money={money} running={running.current || doubt} onToggle={toggleLine} onToggleAll={toggleAll} onCancel={() => { void cancel(); }} />
       </>

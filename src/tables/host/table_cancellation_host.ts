@@ -29,8 +29,9 @@ import {
 } from '../table_cancellation';
 import { kitchenQuantities, ligneOf, unknownLine } from '../../sale/ticket_cancellation';
 import {
-  cancelledQuantitiesFrom, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, type CancellationSettled, type TableCancellationCall, type TableCancellationCalls,
+  cancelledQuantitiesFrom, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, tableKey, type CancellationSettled, type TableCancellationCall, type TableCancellationCalls,
 } from '../../sale/cancellation_call';
+import { cancelledFromPage, cancellationToldUnder, pendingCancellationOn, TABLE_CANCELLATION_PENDING } from '../../sale/host/cancellations_kept';
 import { SqlService } from '../../data/host/sql_service';
 import { ownRequests } from '../../data/host/lan_request_log';
 import { outcomeWritesOf, ReadFailedError, type OutcomeWrites, type SqlReadRoad } from '../../data/row';
@@ -292,10 +293,21 @@ export function settleTableCancellationById(requestId: string, roads: TableCance
   return cancellationSettledUnder(TABLE_CANCELLATION, requestId, masterAsked(roads));
 }
 
+/**
+ * The page's call, kept under its id until the page says it learnt the outcome: refused while another
+ * cancellation of the same order is kept and not found unwritten (a reloaded page's second press).
+ */
+export function cancelTableLinesFromPage(call: TableCancellationCall, roads: TableCancellationRoads = hostTableCancellationRoads): Promise<WriteOutcome<null>> {
+  return cancelledFromPage(tableKey(call.numSortie), call.requestId, {}, TABLE_CANCELLATION_PENDING,
+    (id) => settleTableCancellationById(id, roads), () => cancelTableLinesInHost(call, roads));
+}
+
 /** The host's side of the page's table cancellation calls over `roads`, as its handlers give them. */
 export function tableCancellationCalls(roads: TableCancellationRoads = hostTableCancellationRoads): TableCancellationCalls {
   return {
-    cancelTableLines: (call) => cancelTableLinesInHost({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
+    cancelTableLines: (call) => cancelTableLinesFromPage({ ...call, lines: cancelledQuantitiesFrom(call.lines) }, roads),
     settleTableCancellation: (requestId) => settleTableCancellationById(String(requestId ?? ''), roads),
+    pendingTableCancellation: async (numSortie) => pendingCancellationOn(tableKey(Number(numSortie))),
+    tableCancellationTold: (requestId) => cancellationToldUnder(String(requestId ?? ''), (id) => settleTableCancellationById(id, roads)),
   };
 }

@@ -259,3 +259,35 @@ describe('a cancellation', () => {
     expect(calls.filter((c) => c === 'app.journalLog' || c.startsWith('printing.print'))).toEqual([]);
   });
 });
+
+describe('a cancellation of the order kept in doubt by the host (sent from a page since reloaded)', () => {
+  it.each<['written' | 'notWritten', string]>([
+    ['written', fr.annulationDejaEnregistree],
+    ['notWritten', fr.ecritureVerifieeNonEnregistree],
+  ])('is said on screen with the button off, asked after by itself, and once found %s said so and let go', async (found, said) => {
+    let answer: 'notKnown' | typeof found = 'notKnown';
+    const told: unknown[] = [];
+    const kept = { requestId: 'before-reload', refundedCents: 0, cashInstead: false, cashToGive: 0 };
+    await open({
+      call: async (name, args) => {
+        if (name === 'tables.pendingTableCancellation') return told.length === 0 && args[0] === 41 ? kept : null;
+        if (name === 'tables.settleTableCancellation') return answer === 'written' ? { status: 'written', numSortie: null } : { status: answer };
+        if (name === 'tables.tableCancellationTold') { told.push(args[0]); return { status: answer }; }
+        return transport.call(name, args);
+      },
+      onEvent: (l) => transport.onEvent(l),
+    });
+    await waitFor(() => expect(tiles()).toEqual(['T1']));
+    click('annul-table-1');
+    await screen.findByTestId('annul-en-verification');
+    const [plat] = db.prepare('SELECT ID FROM DetailsTable WHERE numSortie = 41 ORDER BY ID').pluck().all() as number[];
+    click(`annul-ligne-${plat}`);
+    expect(screen.getByTestId('annul-executer')).toBeDisabled();
+    answer = found;
+    await waitFor(() => expect(liveToasts()).toContain(said), { timeout: 15_000 });
+    expect(screen.queryByTestId('annul-en-verification')).toBeNull();
+    expect(told).toEqual(['before-reload']);
+    expect(screen.getByTestId('annul-executer')).toBeEnabled();
+    expect(negative()).toEqual([]);
+  });
+});

@@ -18,11 +18,12 @@ import { useService } from '../../ui/bridge';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { showToast } from '../../ui/toasts';
 import {
-  executeAnnulationTable, loadSpaceTables, noSpaceTables, tableTapLines, type LigneAnnulable, type SalleContext,
+  executeAnnulationTable, keptTableCancellationAsked, loadSpaceTables, loadTableLines, noSpaceTables, tableTapLines, type LigneAnnulable, type SalleContext,
   type SpaceTables, type TableAnnulationPrompts, type TableAnnulationRoads,
 } from '../table_cancellation';
 import { toggleAllSelection, toggleLineSelection } from '../../sale/ticket_cancellation';
 import { AllLinesToggle } from '../../sale/ui/all_lines_toggle';
+import { CancellationInDoubtBanner, useKeptCancellationWatch } from '../../sale/ui/kept_cancellation_watch';
 import { CancellableLines, CancelQuantityDialog, ConfirmAnnulationDialog, goHome, ResultDialog } from '../../sale/ui/annulation_ticket_screen';
 import { journalCalls } from '../../base/journal_calls';
 import { LoadStateBody, ScreenBar, type ScreenLoadState } from '../../ui/screen_frame';
@@ -168,16 +169,33 @@ export function AnnulationTableScreen() {
       const outcome = await executeAnnulationTable(roads, prompts, {
         lblTable: table.label, numSortie: table.numSortie, lines: s.lines, selection: s.selection,
       });
-      if (outcome.kind === 'refused' && mounted.current && s.table === table) {
-        s.lines = outcome.lines;
-        s.selection = s.selection.filter((id) => outcome.lines.some((l) => l.id === id));
-        s.allSelected = s.lines.length > 0 && s.selection.length === s.lines.length;
-      }
+      if (outcome.kind === 'refused' && mounted.current && s.table === table) showLines(outcome.lines);
     } finally {
       running.current = false;
-      if (mounted.current) redraw();
+      if (mounted.current) {
+        redraw();
+        watch.again();
+      }
     }
   };
+
+  /** The lines of the chosen table read again, the selection kept to those still there. */
+  const showLines = (lines: LigneAnnulable[]) => {
+    s.lines = lines;
+    s.selection = s.selection.filter((id) => lines.some((l) => l.id === id));
+    s.allSelected = s.lines.length > 0 && s.selection.length === s.lines.length;
+  };
+  // A cancellation of the order shown left in doubt: said on screen and asked after by itself until
+  // known; then its lines are read again.
+  const shownTable = s.table;
+  const watch = useKeptCancellationWatch(shownTable?.numSortie ?? null, (n) => keptTableCancellationAsked(tablesService, n), () => {
+    if (shownTable === null) return;
+    void loadTableLines(sql, shownTable.numSortie, catalogueName).then((lines) => {
+      if (!mounted.current || s.table !== shownTable) return;
+      showLines(lines);
+      redraw();
+    }, (e: unknown) => { showToast(`${t.erreur}: ${errorText(e)}`); });
+  });
 
   let body: ReactNode;
   if (!salle.loaded) {
@@ -191,8 +209,12 @@ export function AnnulationTableScreen() {
     );
   } else {
     body = (
-      <LinesView s={s} label={s.table.label} money={money} running={running.current} onToggle={toggleLine} onToggleAll={toggleAll}
-        onCancel={() => { void cancel(); }} />
+      <>
+        {watch.doubt && <CancellationInDoubtBanner />}
+        {/* Nothing is cancelled again while the one before is not known. */}
+        <LinesView s={s} label={s.table.label} money={money} running={running.current || watch.doubt} onToggle={toggleLine} onToggleAll={toggleAll}
+          onCancel={() => { void cancel(); }} />
+      </>
     );
   }
   return (
