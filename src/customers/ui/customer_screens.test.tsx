@@ -5,9 +5,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AccountsNotReady, customerCalls } from '../calls';
 import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
-import { notKnown, type WriteOutcome } from '../../data/write_outcome';
+import { notKnown, refused as refusal, type WriteOutcome } from '../../data/write_outcome';
+import { accountOperationCalls } from '../host/account_operations_kept';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { driveLan, expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -19,6 +21,7 @@ import type { Route } from '../../ui/navigator';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
+let kept: TempLocalDatabase;
 let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
@@ -36,6 +39,8 @@ let losing: 'afterWrite' | 'beforeWrite' | null;
 let silent: boolean;
 
 beforeEach(() => {
+  // The host keeps the statement's operations in doubt in its own database.
+  kept = useTempLocalDatabase('quillon-kept-');
   fx = openFixtureDb();
   sent = [];
   failing = null;
@@ -49,6 +54,7 @@ beforeEach(() => {
   silent = false;
   const local = localModeService(fx.db);
   const check = (s: string) => { sent.push(s); if (failing?.test(s)) throw new Error('lecture impossible'); };
+  const passes = (s: string) => { try { check(s); return true; } catch { return false; } };
   // An account movement whose answer is lost once, after it ran or before: the page is told not known.
   const lost = async <T,>(s: string, id: string | undefined, write: () => Promise<WriteOutcome<T>>): Promise<WriteOutcome<T>> => {
     const when = losing !== null && /^INSERT INTO DetailsCreditClient/.test(s) ? losing : null;
@@ -62,8 +68,9 @@ beforeEach(() => {
     tryQuery: async (s: string) => { check(s); return refused?.test(s) ? null : local.tryQuery(s); },
     execute: async (s: string) => { check(s); return local.execute(s); },
     executeBatch: (s: string[]) => local.executeBatch(s),
-    executeWrite: async (s: string, id?: string, c?: string) => { check(s); return lost(s, id, () => local.executeWrite(s, id, c)); },
-    queryWrite: async (s: string, id?: string, c?: string) => { check(s); return lost(s, id, () => local.queryWrite(s, id, c)); },
+    // The data road never throws: a statement it could not run is refused.
+    executeWrite: async (s: string, id?: string, c?: string) => { if (!passes(s)) return refusal('lecture impossible'); return lost(s, id, () => local.executeWrite(s, id, c)); },
+    queryWrite: async (s: string, id?: string, c?: string) => { if (!passes(s)) return refusal('lecture impossible'); return lost(s, id, () => local.queryWrite(s, id, c)); },
     settleWrite: async (id: string, c?: string) => (silent ? null : local.settleWrite(id, c)),
     testConnection: async () => true,
   } as unknown as SqlService;
@@ -73,6 +80,7 @@ beforeEach(() => {
     registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => { syncs += 1; return syncAnswer; } });
     registry.register(customerCalls, {
       ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
+      ...accountOperationCalls({ client: () => ({ sql: road, isLocalMode: () => true }), settleWrite: (id) => road.settleWrite(id), neverSent: () => false }),
     });
   });
   app = null;
@@ -89,6 +97,7 @@ afterEach(async () => {
   app?.unmount();
   await host.stop();
   fx.close();
+  kept.dispose();
 });
 
 async function open(route: Route<unknown>, userType: string | null = 'A') {
@@ -547,10 +556,10 @@ describe('the account statement', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('statementDoubtRetry'));
     await settle();
     expect(buttons()).toEqual([true, true]);
-    // Closed and opened again, the statement still follows it.
-    await act(async () => { app!.nav().pop(); });
+    // The page reloaded, remembering nothing: the statement finds the operation kept by the host, shows it and follows it.
+    app!.unmount();
     await openStatement();
-    await screen.findByTestId('statementDoubt');
+    expect(await screen.findByTestId('statementDoubtOperation')).toHaveTextContent(/^Dépôt sur compte 50[.,]00/);
     expect(buttons()).toEqual([true, true]);
     expect(sends()).toBe(1);
     silent = false;
