@@ -17,7 +17,6 @@ import type { ClientRoad } from '../client_reads';
 import { ClientRepository } from '../client_repository';
 import { chequeDayOf, payCredits, runWrite, type AccountWriteResult } from '../client_screens';
 import type { UnpaidCredit } from '../client_records';
-import { hostClientRoad } from './host_client_road';
 
 /** The kind an operation of the statement is kept under until the page has learnt its outcome. */
 export const ACCOUNT_OPERATION = 'operationCompte';
@@ -34,11 +33,16 @@ export interface AccountOperationRoad {
   neverSent(requestId: string): boolean;
 }
 
-export const hostAccountOperationRoad: AccountOperationRoad = {
-  client: hostClientRoad,
-  settleWrite: (id) => SqlService.instance.settleWrite(id),
-  neverSent: (id) => !SqlService.isLocalMode && UnsettledWrites.find(SQL_WRITE, id) === null,
-};
+/** The operations' road over the data road `sql`, in the connection mode `isLocalMode` says. */
+export function accountOperationRoad(sql: () => SqlService, isLocalMode: () => boolean): AccountOperationRoad {
+  return {
+    client: () => ({ sql: sql(), isLocalMode }),
+    settleWrite: (id) => sql().settleWrite(id),
+    neverSent: (id) => !isLocalMode() && UnsettledWrites.find(SQL_WRITE, id) === null,
+  };
+}
+
+export const hostAccountOperationRoad = accountOperationRoad(() => SqlService.instance, () => SqlService.isLocalMode);
 
 /** The operations this host is making now: not asked about meanwhile, since not found yet would be no answer. */
 const making = new Set<string>();

@@ -9,7 +9,7 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { notKnown, refused as refusal, type WriteOutcome } from '../../data/write_outcome';
-import { accountOperationCalls } from '../host/account_operations_kept';
+import { accountOperationCalls, accountOperationRoad } from '../host/account_operations_kept';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { driveLan, expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -80,7 +80,7 @@ beforeEach(() => {
     registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => { syncs += 1; return syncAnswer; } });
     registry.register(customerCalls, {
       ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
-      ...accountOperationCalls({ client: () => ({ sql: road, isLocalMode: () => true }), settleWrite: (id) => road.settleWrite(id), neverSent: () => false }),
+      ...accountOperationCalls(accountOperationRoad(() => road, () => true)),
     });
   });
   app = null;
