@@ -9,7 +9,9 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
 import { notKnown, refused as refusal, type WriteOutcome } from '../../data/write_outcome';
-import { accountOperationCalls, accountOperationRoad } from '../host/account_operations_kept';
+import { ACCOUNT_OPERATION, accountOperationCalls, accountOperationRoad } from '../host/account_operations_kept';
+import { UntoldActs } from '../../data/host/untold_acts';
+import { accountKey } from '../account_operation_call';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { driveLan, expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -37,6 +39,8 @@ let readinessHold: Promise<null> | null;
 let losing: 'afterWrite' | 'beforeWrite' | null;
 /** The host cannot tell yet what became of a write in doubt. */
 let silent: boolean;
+/** The statement's question for the operation the host keeps on the account fails. */
+let pendingUnasked: boolean;
 
 beforeEach(() => {
   // The host keeps the statement's operations in doubt in its own database.
@@ -52,6 +56,7 @@ beforeEach(() => {
   readinessHold = null;
   losing = null;
   silent = false;
+  pendingUnasked = false;
   const local = localModeService(fx.db);
   const check = (s: string) => { sent.push(s); if (failing?.test(s)) throw new Error('lecture impossible'); };
   const passes = (s: string) => { try { check(s); return true; } catch { return false; } };
@@ -74,13 +79,15 @@ beforeEach(() => {
     settleWrite: async (id: string, c?: string) => (silent ? null : local.settleWrite(id, c)),
     testConnection: async () => true,
   } as unknown as SqlService;
+  const operations = accountOperationCalls(accountOperationRoad(() => road, () => true));
   host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road), isLocalMode: () => true });
     registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async () => {} });
     registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => { syncs += 1; return syncAnswer; } });
     registry.register(customerCalls, {
       ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
-      ...accountOperationCalls(accountOperationRoad(() => road, () => true)),
+      ...operations,
+      pendingAccountOperation: (numClient) => { if (pendingUnasked) throw new Error('hôte injoignable'); return operations.pendingAccountOperation(numClient); },
     });
   });
   app = null;
@@ -586,6 +593,27 @@ describe('the account statement', { timeout: 20_000 }, () => {
     await waitFor(() => expect(toasts()).toContain(fr.ecritureVerifieeEnregistree));
     expect(repayments()).toEqual([{ N_Sortie: 60, Montant: 30 }, { N_Sortie: 61, Montant: 20 }]);
     await waitFor(() => expect(screen.getByTestId('statementNoCredit')).toBeTruthy());
+  });
+
+  it('a press answered with an operation the host keeps on the account says it was not made, shows the kept one and follows it', async () => {
+    seedCredits();
+    // Kept by the host from an earlier page, its outcome not known yet; this page could not ask for it when it opened.
+    UntoldActs.keep(ACCOUNT_OPERATION, 'earlier', accountKey('1'), { numClient: '1', kind: 'deposit', amount: 30 });
+    pendingUnasked = true;
+    silent = true;
+    await openStatement();
+    const movements = () => all('SELECT Montant FROM DetailsCreditClient WHERE N_Sortie IS NULL');
+    await operate('statementDeposit', '50');
+    await waitFor(() => expect(toasts().some((x) => /^Une opération précédente sur ce compte .*: Dépôt sur compte 30[.,]00/.test(x ?? ''))).toBe(true));
+    expect(screen.getByTestId('statementDoubtOperation')).toHaveTextContent(/^Dépôt sur compte 30[.,]00/);
+    expect(toasts().some((x) => x?.startsWith(fr.depot3))).toBe(false);
+    expect((screen.getByTestId('statementDeposit') as HTMLButtonElement).disabled).toBe(true);
+    // Known at last: never written; the operations are offered again, and nothing was written meanwhile.
+    silent = false;
+    fireEvent.click(screen.getByTestId('statementDoubtRetry'));
+    await waitFor(() => expect(toasts()).toContain(fr.ecritureVerifieeNonEnregistree));
+    await waitFor(() => expect((screen.getByTestId('statementDeposit') as HTMLButtonElement).disabled).toBe(false));
+    expect(movements()).toEqual([]);
   });
 
   it('writes nothing when the accounts are not ready', async () => {
