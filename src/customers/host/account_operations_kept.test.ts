@@ -13,7 +13,7 @@ import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer } from '../../../test/peers/tds/tds_server';
 import { accountKey, type AccountOperationCall } from '../account_operation_call';
 import {
-  ACCOUNT_OPERATION, accountOperationFromPage, accountOperationRoad, accountOperationTold, pendingAccountOperation, type AccountOperationRoad,
+  ACCOUNT_OPERATION, accountOperationFromPage, INVALID_AMOUNT, accountOperationRoad, accountOperationTold, pendingAccountOperation, type AccountOperationRoad,
 } from './account_operations_kept';
 
 let kept: TempLocalDatabase;
@@ -83,6 +83,12 @@ describe.each(roads)('on $road', ({ over, movements }) => {
     expect(await accountOperationFromPage(call({ amount: 12 }), road)).toMatchObject({ status: 'done', result: { kind: 'done', value: true } });
     expect(UnsettledWrites.find(ACCOUNT_OPERATION, 'never-sent')?.outcome).toBe('refused');
     expect(movements()).toEqual([12]);
+  });
+
+  it.each([0, -5, Number.NaN])('refuses an amount of %s before keeping anything', async (amount) => {
+    expect(await accountOperationFromPage(call({ amount }), over())).toEqual({ status: 'done', result: { kind: 'notWritten', text: INVALID_AMOUNT } });
+    expect(pendingAccountOperation('C1')).toBeNull();
+    expect(movements()).toEqual([]);
   });
 
   it('tells a withdrawal refused for the balance as not written, and keeps it no longer', async () => {

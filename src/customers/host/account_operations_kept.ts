@@ -21,6 +21,9 @@ import type { UnpaidCredit } from '../client_records';
 /** The kind an operation of the statement is kept under until the page has learnt its outcome. */
 export const ACCOUNT_OPERATION = 'operationCompte';
 
+/** The refusal of an operation whose amount is not above zero. */
+export const INVALID_AMOUNT = 'Montant invalide : seul un montant supérieur à zéro est enregistré';
+
 /** What the host asks of the data road to settle an operation. */
 export interface AccountOperationRoad {
   client(): ClientRoad;
@@ -95,6 +98,8 @@ function run(call: AccountOperationCall, requestId: string, road: AccountOperati
 export async function accountOperationFromPage(call: AccountOperationCall, road: AccountOperationRoad = hostAccountOperationRoad): Promise<AccountOperationAnswer> {
   const id = asTrimmedText(call.requestId);
   if (id === '') return { status: 'done', result: { kind: 'error', text: 'identifiant de requête attendu' } };
+  // Only an amount above zero moves money; any other is refused before anything is kept.
+  if (!(Number(call.amount) > 0) || !Number.isFinite(Number(call.amount))) return { status: 'done', result: { kind: 'notWritten', text: INVALID_AMOUNT } };
   if (making.has(id)) return { status: 'done', result: { kind: 'notKnown', text: 'opération en cours' } };
   making.add(id);
   try {
