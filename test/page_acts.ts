@@ -8,8 +8,8 @@
 import { proxy, type BridgeTransport } from '../src/base/bridge_protocol';
 import { customerCalls } from '../src/customers/calls';
 import { ClientRepository } from '../src/customers/client_repository';
-import { runWrite } from '../src/customers/client_screens';
-import { PendingWrite, settleKnownWrite } from '../src/data/known_write';
+import { askAccountOperation, sendAccountOperation } from '../src/customers/account_operation_call';
+import { newUuidV4 } from '../src/base/uuid';
 import { dataCalls, sqlServiceOver } from '../src/data/calls';
 import { paymentPart } from '../src/data/payment_text';
 import { journalCalls } from '../src/base/journal_calls';
@@ -241,17 +241,28 @@ export interface DepositRecord {
 }
 
 /**
- * A deposit as the account statement makes it: sent under the request id it keeps while the outcome
- * is not known; a lost answer asked by that id alone until known, nothing sent meanwhile.
+ * A deposit as the account statement makes it: one call to the host under the id of the press; a
+ * lost answer asked by that id alone until known, nothing sent meanwhile. Answered with another
+ * operation the host keeps on the account, it was not made: that one is followed until known.
  */
 export async function depositOnAccount(road: PageRoad, record: DepositRecord): Promise<void> {
-  const sql = sqlServiceOver(proxy(road.transport, dataCalls));
-  const pending = new PendingWrite();
-  const out = await runWrite(() => new ClientRepository({ sql, isLocalMode: () => true }).deposit('C1', 'ESPECE', 'U1', record.amount, pending.id));
-  record.learnt = out.kind === 'done' && out.value ? 'written' : out.kind === 'notKnown' ? 'notKnown' : 'refused';
-  while (record.learnt === 'notKnown' && Date.now() < road.deadline) {
-    const settled = await settleKnownWrite(sql, pending.id);
-    if (settled !== null) record.learnt = settled;
-    else await sleep(300);
+  const customers = proxy(road.transport, customerCalls);
+  const requestId = newUuidV4();
+  const answer = await sendAccountOperation(customers, { requestId, numClient: 'C1', user: 'U1', kind: 'deposit', amount: record.amount, mode: 'ESPECE' });
+  const followed = answer.status === 'pending' ? answer.pending.requestId : requestId;
+  record.learnt = answer.status === 'pending' ? 'refused'
+    : answer.result.kind === 'done' ? (answer.result.value === true ? 'written' : 'refused') : answer.result.kind === 'notKnown' ? 'notKnown' : 'refused';
+  const answered = answer.status === 'done' && answer.result.kind !== 'notKnown';
+  // Its outcome learnt: the host keeps it no longer.
+  if (answered) await askAccountOperation(customers, requestId);
+  let known = answered;
+  while (!known && Date.now() < road.deadline) {
+    const settled = await askAccountOperation(customers, followed);
+    if (settled !== null) {
+      known = true;
+      if (followed === requestId) record.learnt = settled;
+    } else {
+      await sleep(300);
+    }
   }
 }

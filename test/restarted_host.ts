@@ -21,6 +21,7 @@ export class RestartedHost {
   private port = 0;
   private readonly uiDir = mkdtempSync(join(tmpdir(), 'quillon-page-'));
   private readonly dieFlag = join(this.uiDir, 'die-after-next-sale');
+  private readonly dieDataFlag = join(this.uiDir, 'die-after-next-data-write');
   /** Starts and kills one after the other: never two hosts on one home. */
   private chain: Promise<void> = Promise.resolve();
   private stopped = false;
@@ -64,7 +65,7 @@ export class RestartedHost {
     if (this.port === 0) this.port = await freePort();
     const settings: RestartedHostSettings = {
       home: this.home, uiPort: this.port, uiDir: this.uiDir, sql: this.sql, dieAfterWrite: this.dieAfterWrite, dieAfterDataWrite: this.dieAfterDataWrite,
-      dieAfterSaleFlag: this.dieFlag,
+      dieAfterSaleFlag: this.dieFlag, dieAfterDataWriteFlag: this.dieDataFlag,
     };
     const child = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(settings)], { stdio: ['ignore', 'pipe', 'pipe'] });
     let errors = '';
@@ -94,6 +95,11 @@ export class RestartedHost {
   /** It kills itself right after the next sale of its register committed, before its answer leaves (and is started again). */
   dieAfterNextSale(): void {
     writeFileSync(this.dieFlag, '');
+  }
+
+  /** It kills itself right after the next write of its data road told written (an account operation's), before its answer leaves. */
+  dieAfterNextDataWrite(): void {
+    writeFileSync(this.dieDataFlag, '');
   }
 
   /** Kills it outright, as a power cut would; its home is left as it was. */

@@ -24,6 +24,8 @@ export interface RestartedHostSettings {
   dieAfterDataWrite?: number;
   /** A file whose presence, right after a sale of its register committed, has it kill itself (the file taken away): that sale's answer lost. */
   dieAfterSaleFlag?: string;
+  /** The same after a write of the data road told written (an account operation's movement). */
+  dieAfterDataWriteFlag?: string;
 }
 
 const settings = JSON.parse(process.argv[2]) as RestartedHostSettings;
@@ -42,14 +44,21 @@ if (odds > 0) {
     return answer;
   };
 }
-if (dataOdds > 0) {
+const dataFlag = settings.dieAfterDataWriteFlag;
+/** Whether the file is there, taken away as it is found. */
+const flagged = (file: string | undefined): boolean => {
+  if (file === undefined || !existsSync(file)) return false;
+  unlinkSync(file);
+  return true;
+};
+if (dataOdds > 0 || dataFlag !== undefined) {
   // A write of the data road told written, before its answer leaves.
   const writes = SqlService.prototype as unknown as Record<'executeWrite' | 'executeBatchWrite' | 'queryWrite', (...a: unknown[]) => Promise<WriteOutcome<unknown>>>;
   for (const name of ['executeWrite', 'executeBatchWrite', 'queryWrite'] as const) {
     const write = writes[name];
     writes[name] = async function (this: unknown, ...call: unknown[]) {
       const outcome = await write.apply(this, call);
-      if (outcome.kind === 'written') dieAt(dataOdds);
+      if (outcome.kind === 'written') dieAt(flagged(dataFlag) ? 1 : dataOdds);
       return outcome;
     };
   }
@@ -60,10 +69,7 @@ if (flag !== undefined) {
   const within = ownRequests.withinOwn.bind(ownRequests);
   ownRequests.withinOwn = async (...call) => {
     const answer = await within(...call);
-    if (existsSync(flag)) {
-      unlinkSync(flag);
-      process.kill(process.pid, 'SIGKILL');
-    }
+    if (flagged(flag)) process.kill(process.pid, 'SIGKILL');
     return answer;
   };
 }

@@ -1,6 +1,7 @@
 // The customers subsystem's bridge contract.
 import { notKnown, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../data/write_outcome';
 import { contract } from '../base/bridge_protocol';
+import type { AccountOperationCalls } from './account_operation_call';
 
 /** Why customer accounts are not current: the master could not confirm them, or the cloud could not bring them up to date. */
 export type AccountsNotReady = 'master' | 'cloud';
@@ -39,7 +40,7 @@ export function tablePaymentOutcome(result: TablePaymentResult, numSortie: numbe
   }
 }
 
-export interface CustomerCalls {
+export interface CustomerCalls extends AccountOperationCalls {
   /** Null when the customer accounts are current enough for an account or points payment. */
   ensureCustomerAccountsReady(): Promise<AccountsNotReady | null>;
 }

@@ -15,6 +15,9 @@ export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-�
 /** A balance a write is decided on that could not be read: nothing is written. */
 export const BALANCE_UNREADABLE = 'Solde illisible : le solde du compte n\'a pas pu être lu, rien n\'a été enregistré';
 
+/** The account's movements could not be read before a write: nothing is written. */
+export const MOVEMENTS_UNREADABLE = 'Mouvements illisibles : les mouvements du compte n\'ont pas pu être lus, rien n\'a été enregistré';
+
 /** An amount as the refusal texts show it. */
 export const twoDecimals = (x: number): string => roundCents(x).toFixed(2);
 
@@ -44,11 +47,17 @@ export class ClientAccounts extends ClientReads {
     return balancesOfRow(row);
   }
 
-  /** The read that finds the movement `r` after a lost answer, read before the write; none on a road that cannot tell a failed read. */
+  /**
+   * The read that finds the movement `r` after a lost answer, read before the write; none on a road
+   * that cannot tell a failed read. Unreadable, nothing is written: a write sent without it could be
+   * left in doubt for good.
+   */
   private async movementCheck(r: DetailRow): Promise<string | undefined> {
     const road = this.sql as SqlService & Partial<FallibleReads>;
     if (!road.tryQuery) return undefined;
-    return addedRowCheck(road as SqlService & FallibleReads, { table: 'DetailsCreditClient', numberedBy: 'ID', values: detailWritten(r) });
+    const check = await addedRowCheck(road as SqlService & FallibleReads, { table: 'DetailsCreditClient', numberedBy: 'ID', values: detailWritten(r) });
+    if (check === undefined) throw new ClientRepositoryException(MOVEMENTS_UNREADABLE);
+    return check;
   }
 
   /**

@@ -1365,6 +1365,7 @@ export const ar = {
   depot3: 'تم إيداع',
   mode: 'الطريقة',
   depotCompte: 'الإيداع في الحساب',
+  operationCompteEnDoute: 'عملية سابقة على هذا الحساب لم يتم التحقق منها بعد: {0}. لم تُسجَّل هذه العملية؛ انتظر نتيجتها قبل أن تعيد المحاولة.',
   aucunHistorique: 'لا يوجد سجل',
   soldeApres: 'الرصيد بعد',
   aucunMouvementCompte: 'لا توجد حركات في الحساب',

@@ -1365,6 +1365,7 @@ export const en = {
   depot3: 'Deposit of',
   mode: 'Method',
   depotCompte: 'Deposit to account',
+  operationCompteEnDoute: 'An earlier operation on this account is not checked yet: {0}. This one was not recorded; wait for its outcome before trying again.',
   aucunHistorique: 'No history',
   soldeApres: 'Balance after',
   aucunMouvementCompte: 'No account movement',

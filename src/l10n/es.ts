@@ -1365,6 +1365,7 @@ export const es = {
   depot3: 'Depósito de',
   mode: 'Método',
   depotCompte: 'Depósito en cuenta',
+  operationCompteEnDoute: 'Una operación anterior en esta cuenta aún no se ha comprobado: {0}. Esta no se ha registrado; espere su resultado antes de volver a intentarlo.',
   aucunHistorique: 'Sin historial',
   soldeApres: 'Saldo después',
   aucunMouvementCompte: 'Ningún movimiento de cuenta',

@@ -1371,6 +1371,7 @@ export const fr = {
   depot3: 'Dépôt de',
   mode: 'Mode',
   depotCompte: 'Dépôt sur compte',
+  operationCompteEnDoute: 'Une opération précédente sur ce compte n\'est pas encore vérifiée : {0}. Celle-ci n\'a pas été enregistrée ; attendez son issue avant de recommencer.',
   aucunHistorique: 'Aucun historique',
   soldeApres: 'Solde après',
   aucunMouvementCompte: 'Aucun mouvement de compte',

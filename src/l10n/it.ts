@@ -1365,6 +1365,7 @@ export const it = {
   depot3: 'Deposito di',
   mode: 'Metodo',
   depotCompte: 'Deposito sul conto',
+  operationCompteEnDoute: 'Un\'operazione precedente su questo conto non è ancora verificata: {0}. Questa non è stata registrata; attendete il suo esito prima di riprovare.',
   aucunHistorique: 'Nessuna cronologia',
   soldeApres: 'Saldo dopo',
   aucunMouvementCompte: 'Nessun movimento sul conto',

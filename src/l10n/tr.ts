@@ -1365,6 +1365,7 @@ export const tr = {
   depot3: 'Yatırma:',
   mode: 'Yöntem',
   depotCompte: 'Hesaba yatırma',
+  operationCompteEnDoute: 'Bu hesaptaki önceki bir işlem henüz doğrulanmadı: {0}. Bu işlem kaydedilmedi; yeniden denemeden önce sonucunu bekleyin.',
   aucunHistorique: 'Geçmiş yok',
   soldeApres: 'Sonraki bakiye',
   aucunMouvementCompte: 'Hesap hareketi yok',

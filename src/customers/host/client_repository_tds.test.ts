@@ -14,6 +14,8 @@ it('draws on the account with one guarded insert whose new row the server answer
       return [{ columns: [{ name: 'TotalCreditsNonPayes', type: 'float' }, { name: 'SoldeCompte', type: 'float' }], rows: [[0, 30]] }];
     }
     if (sql.startsWith('SELECT TOP 1 numCredit')) return [{ columns: [{ name: 'numCredit', type: 'int' }], rows: [[4]] }];
+    // The highest movement number, read before the write so that a lost answer can be looked for.
+    if (sql.startsWith('SELECT ISNULL(MAX(ID), 0) AS m FROM DetailsCreditClient')) return [{ columns: [{ name: 'm', type: 'int' }], rows: [[90]] }];
     if (sql.startsWith('INSERT INTO DetailsCreditClient')) return [{ columns: [{ name: 'NewId', type: 'int' }], rows: [[91]] }, { count: 1 }];
     return undefined;
   };

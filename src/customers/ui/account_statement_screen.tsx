@@ -1,7 +1,8 @@
 // One customer's credit and prepaid account: balances, four tabs of lines, and the deposit,
-// withdrawal and credit payment. One operation at a time: a double tap must not write twice. An
-// operation whose answer was lost keeps its request id and is followed until its outcome is known;
-// until then no operation is offered.
+// withdrawal and credit payment, each made by the host under the id of its press. One operation at a
+// time: a double tap must not write twice. An operation whose outcome the page has not learnt is the
+// host's: the statement finds it there when it opens (after a reload too), shows it and follows it
+// until its outcome is known; until then no operation is offered, and the host makes none.
 import Refresh from '@mui/icons-material/Refresh';
 import {
   AppBar, Box, Button, Card, Checkbox, Chip, Dialog, DialogActions, DialogContent, DialogTitle, IconButton,
@@ -9,25 +10,26 @@ import {
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { formatMoney } from '../../base/money';
-import { PendingWrite } from '../../data/known_write';
-import { followWriteInDoubt } from '../../data/ui/write_in_doubt';
+import { newUuidV4 } from '../../base/uuid';
 import { useAppState } from '../../settings/ui/session_scope';
 import { useSqlService } from '../../data/ui/use_sql_service';
-import { useLoadRoad } from '../../data/ui/load_road';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { useLanLink } from '../../data/ui/lan_link';
 import { accountsNotReadyMessage } from '../account_texts';
 import { AdminPasswordsService } from '../../settings/admin_passwords';
 import { usePasswordPrompts } from '../../settings/ui/password_prompts';
 import { useRouteOverlay, type Route } from '../../ui/navigator';
-import { showErrorToast, showStateToast } from '../../ui/toasts';
+import { showErrorToast, showResultToast, showStateToast } from '../../ui/toasts';
 import { WindowedList } from '../../ui/windowed_list';
 import { LoadStateBody, ScreenBar } from '../../ui/screen_frame';
 import {
   balanceStatus, CHEQUE_FIRST_DAY, CHEQUE_LAST_DAY, chequeDayInput, chequeDayOf, CREDIT_PAYMENT_MODES, currentUserCode, DEPOSIT_MODES,
-  formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, payCredits, runWrite, sumRests,
+  formatChequeDay, formatStatementDate, globalBalance, loadStatement, parseAmount, sumRests,
   tickedCredits, type AccountWriteResult, type Statement,
 } from '../client_screens';
+import {
+  askAccountOperation, sendAccountOperation, type AccountOperationCall, type AccountOperationKind, type AccountOperationValue, type PendingAccountOperation,
+} from '../account_operation_call';
 import type { UnpaidCredit } from '../client_records';
 import { useClientScreenRoad, useCustomerScreenLoad } from './use_client_repository';
 
@@ -46,23 +48,8 @@ const cardBox = (row: number) => ({ height: row - 12, boxSizing: 'border-box', o
 
 type Asked = { kind: 'deposit' } | { kind: 'withdraw' } | { kind: 'pay'; credits: UnpaidCredit[]; total: number };
 
-/** The statement's operations, each sent under a request id of its own. */
-type AccountOperation = 'deposit' | 'withdraw' | 'pay';
-const OPERATIONS: readonly AccountOperation[] = ['deposit', 'withdraw', 'pay'];
-/** How often an operation in doubt is asked again while the statement is shown. */
+/** How often an operation in doubt is asked again while the statement is shown: once the link is back, it is asked by itself. */
 export const DOUBT_FOLLOW_MS = 5_000;
-
-/**
- * The request ids of each customer's operations while the page lives: the same id while an
- * operation's outcome is not known, so that a statement closed and opened again still follows it
- * and never sends it again under another.
- */
-const pendingOperations = new Map<string, Record<AccountOperation, PendingWrite>>();
-function operationsOf(numClient: string): Record<AccountOperation, PendingWrite> {
-  let ops = pendingOperations.get(numClient);
-  if (!ops) pendingOperations.set(numClient, (ops = { deposit: new PendingWrite(), withdraw: new PendingWrite(), pay: new PendingWrite() }));
-  return ops;
-}
 
 export function AccountStatementScreen({ numClient, nom }: { numClient: string; nom: string }) {
   const t = useAppLocalizations();
@@ -77,12 +64,9 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
   const [asked, setAsked] = useState<Asked | null>(null);
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
-  const pending = operationsOf(numClient);
-  // The operation whose outcome is being asked: none is offered meanwhile.
-  const [doubt, setDoubt] = useState<AccountOperation | null>(() => OPERATIONS.find((op) => pending[op].inDoubt) ?? null);
+  // The operation whose outcome is being asked, as the host keeps it: none is offered meanwhile.
+  const [doubt, setDoubt] = useState<PendingAccountOperation | null>(null);
   const following = useRef(false);
-  // What became of an operation in doubt is a read of what is stored, asked as the loads read.
-  const asking = useLoadRoad();
   useRouteOverlay(asked !== null);
 
   const { loading, error, loaded, load, mounted } = useCustomerScreenLoad(road, () => loadStatement(road.reads, numClient), (value) => {
@@ -104,21 +88,27 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     return false;
   };
 
+  const describe = (op: PendingAccountOperation) =>
+    `${{ deposit: t.depotCompte, withdraw: t.retraitCompte, pay: t.paiementCredit2 }[op.kind]} ${money(op.amount)}`;
+
   /**
-   * The operation in doubt asked by its kept id: once known, its id is freed, the statement read
-   * again and the operations offered again; still not known, it is asked again later.
-   * `again`: the doubt was told already.
+   * The operation in doubt asked of the host by its id: once known, the host keeps it no longer, the
+   * outcome is told, the statement read again and the operations offered again; still not known, it
+   * is asked again later.
    */
-  const follow = async (op: AccountOperation, again: boolean) => {
+  const follow = async (op: PendingAccountOperation) => {
     if (following.current) return;
     following.current = true;
     try {
-      const settled = pending[op].inDoubt ? await followWriteInDoubt(asking, pending[op].id, mounted, t, again) : 'refused';
-      if (settled === null) return;
-      pending[op].known();
-      if (!mounted.current) return;
-      setDoubt((current) => (current === op ? null : current));
-      if (settled === 'written') syncAfterWrite();
+      const settled = await askAccountOperation(road.customers, op.requestId);
+      if (settled === null || !mounted.current) return;
+      setDoubt((current) => (current?.requestId === op.requestId ? null : current));
+      if (settled === 'written') {
+        syncAfterWrite();
+        showResultToast(mounted, t.ecritureVerifieeEnregistree, true);
+      } else {
+        showErrorToast(mounted, t.ecritureVerifieeNonEnregistree);
+      }
       void load();
     } finally {
       following.current = false;
@@ -127,27 +117,47 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
 
   useEffect(() => {
     if (doubt === null) return undefined;
-    const timer = setInterval(() => { void follow(doubt, true); }, DOUBT_FOLLOW_MS);
+    const timer = setInterval(() => { void follow(doubt); }, DOUBT_FOLLOW_MS);
     return () => clearInterval(timer);
   }, [doubt]);
 
-  // Opened again over an operation still in doubt: it is asked at once.
-  useEffect(() => { if (doubt !== null) void follow(doubt, true); }, []);
+  // Opened (or the page reloaded) over an operation the host keeps in doubt: shown and asked at once.
+  useEffect(() => {
+    void road.customers.pendingAccountOperation(numClient).then((kept) => {
+      if (kept === null || !mounted.current) return;
+      setDoubt(kept);
+      void follow(kept);
+    }, () => { /* not asked: the host answers a press with the one it keeps */ });
+  }, []);
 
   /**
-   * False for the repository's failure and other errors, each told: the operation's outcome is then
-   * known and its next send takes a new id. A lost answer keeps the id and follows it.
+   * The operation made by the host under a new id. Its result once known, the failures told; null
+   * when it was not made because another on the account is in doubt, or when its own answer was
+   * lost: that one is then shown and followed.
    */
-  const writeFailed = async <T,>(op: AccountOperation, out: AccountWriteResult<T>): Promise<boolean> => {
-    if (out.kind === 'notKnown') {
-      setDoubt(op);
-      await follow(op, false);
-      return true;
+  const operate = async (kind: AccountOperationKind, amount: number, extra: Partial<AccountOperationCall> = {})
+    : Promise<AccountWriteResult<AccountOperationValue> | null> => {
+    const call: AccountOperationCall = { requestId: newUuidV4(), numClient, user: user(), kind, amount, ...extra };
+    const answer = await sendAccountOperation(road.customers, call);
+    if (answer.status === 'pending') {
+      if (mounted.current) setDoubt(answer.pending);
+      showErrorToast(mounted, t.operationCompteEnDoute(describe(answer.pending)));
+      void follow(answer.pending);
+      return null;
     }
-    pending[op].known();
+    const out = answer.result;
+    if (out.kind === 'notKnown') {
+      const pending: PendingAccountOperation = { requestId: call.requestId, numClient, kind, amount };
+      if (mounted.current) setDoubt(pending);
+      showErrorToast(mounted, t.ecritureEnVerification);
+      await follow(pending);
+      return null;
+    }
+    // Its outcome learnt: the host keeps it no longer.
+    void askAccountOperation(road.customers, call.requestId);
     if (out.kind === 'notWritten') showErrorToast(mounted, (lanClient() ? t.tabletteMasterInjoignableAucun : out.text));
     else if (out.kind === 'error') showErrorToast(mounted, `${t.erreur}: ${out.text}`);
-    return out.kind !== 'done';
+    return out;
   };
 
   /** A cashier hands out cash only with a manager's master password; none configured refuses. */
@@ -176,9 +186,9 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     const amount = parseAmount(amountText);
     if (amount === null) { showStateToast(mounted, t.montantInvalide); return; }
     if (!(await ensureAccountsReady())) return;
-    const out = await runWrite(() => road.repo.deposit(numClient, mode, user(), amount, pending.deposit.id));
-    if (await writeFailed('deposit', out) || out.kind !== 'done') return;
-    if (!out.value) { showErrorToast(mounted, lanClient() ? t.tabletteMasterInjoignableAucun : t.erreurLorsDepot); return; }
+    const out = await operate('deposit', amount, { mode });
+    if (out?.kind !== 'done') return;
+    if (out.value !== true) { showErrorToast(mounted, lanClient() ? t.tabletteMasterInjoignableAucun : t.erreurLorsDepot); return; }
     syncAfterWrite();
     showStateToast(mounted, `${t.depot3} ${money(amount)} ${t.enregistre2}`);
     if (mounted.current) void load();
@@ -189,9 +199,9 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     if (amount === null) { showStateToast(mounted, t.montantInvalide); return; }
     if (!(await managerApproves(amount))) return;
     if (!(await ensureAccountsReady())) return;
-    const out = await runWrite(() => road.repo.withdraw(numClient, user(), amount, pending.withdraw.id));
-    if (await writeFailed('withdraw', out) || out.kind !== 'done') return;
-    if (out.value !== null) { showErrorToast(mounted, out.value); return; }
+    const out = await operate('withdraw', amount);
+    if (out?.kind !== 'done') return;
+    if (out.value !== null) { showErrorToast(mounted, String(out.value)); return; }
     syncAfterWrite();
     showStateToast(mounted, `${t.retrait} ${money(amount)} ${t.effectue2}`);
     if (mounted.current) void load();
@@ -203,15 +213,17 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     // A surplus would not be recorded anywhere: refused rather than lost.
     if (amount > total) { showStateToast(mounted, `${t.montantInvalide} — ${t.totalPayer}: ${money(total)}`); return; }
     if (!(await ensureAccountsReady())) return;
-    const out = await runWrite(() => payCredits(road.repo, numClient, user(),
-      { credits, mode: p.mode, amount, cheque: p.cheque, chequeDate: p.chequeDate }, pending.pay.id));
-    if (await writeFailed('pay', out) || out.kind !== 'done') {
-      if (out.kind === 'notWritten' && mounted.current) void load();
+    const out = await operate('pay', amount, {
+      mode: p.mode, credits: credits.flatMap((c) => (c.N_Sortie === null ? [] : [{ N_Sortie: c.N_Sortie, ResteAPayer: c.ResteAPayer }])),
+      cheque: p.cheque, chequeDay: p.chequeDate ? chequeDayInput(p.chequeDate) : null,
+    });
+    if (out?.kind !== 'done') {
+      if (out?.kind === 'notWritten' && mounted.current) void load();
       return;
     }
-    if (out.value < 1) { showErrorToast(mounted, t.aucunPaiementEnregistre); return; }
+    if (Number(out.value) < 1) { showErrorToast(mounted, t.aucunPaiementEnregistre); return; }
     syncAfterWrite();
-    showStateToast(mounted, `${out.value} ${t.paiementEnregistre2}`);
+    showStateToast(mounted, `${Number(out.value)} ${t.paiementEnregistre2}`);
     if (mounted.current) void load();
   });
 
@@ -272,8 +284,11 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
           </Card>
           {doubt !== null && (
             <Card variant="outlined" data-testid="statementDoubt" sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, borderColor: '#FB8C00', flexShrink: 0 }}>
-              <Typography variant="body2" sx={{ flex: 1 }}>{t.ecritureEnVerification}</Typography>
-              <Button data-testid="statementDoubtRetry" onClick={() => void follow(doubt, true)}>{t.reessayer}</Button>
+              <Box sx={{ flex: 1 }}>
+                <Typography variant="body2">{t.ecritureEnVerification}</Typography>
+                <Typography variant="body2" data-testid="statementDoubtOperation" sx={{ fontWeight: 700 }}>{describe(doubt)}</Typography>
+              </Box>
+              <Button data-testid="statementDoubtRetry" onClick={() => void follow(doubt)}>{t.reessayer}</Button>
             </Card>
           )}
           <Box sx={{ display: 'flex', gap: 1 }}>

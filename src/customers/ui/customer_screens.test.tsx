@@ -5,9 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AccountsNotReady, customerCalls } from '../calls';
 import { dataCalls } from '../../data/calls';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
+import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { dataHandlers } from '../../data/host/handlers';
 import type { SqlService } from '../../data/host/sql_service';
-import { notKnown, type WriteOutcome } from '../../data/write_outcome';
+import { notKnown, refused as refusal, type WriteOutcome } from '../../data/write_outcome';
+import { ACCOUNT_OPERATION, accountOperationCalls, accountOperationRoad } from '../host/account_operations_kept';
+import { UntoldActs } from '../../data/host/untold_acts';
+import { accountKey } from '../account_operation_call';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { startClientPageHost, type ClientPageHost } from '../../../test/client_page_host';
 import { driveLan, expectMasterLinkGuard, renderGuardApp, type GuardApp } from '../../../test/master_link_guard';
@@ -19,6 +23,7 @@ import type { Route } from '../../ui/navigator';
 const fr = lookupAppLocalizations('fr');
 
 let fx: FixtureDb;
+let kept: TempLocalDatabase;
 let host: ClientPageHost;
 let app: GuardApp | null;
 let sent: string[];
@@ -34,8 +39,12 @@ let readinessHold: Promise<null> | null;
 let losing: 'afterWrite' | 'beforeWrite' | null;
 /** The host cannot tell yet what became of a write in doubt. */
 let silent: boolean;
+/** The statement's question for the operation the host keeps on the account fails. */
+let pendingUnasked: boolean;
 
 beforeEach(() => {
+  // The host keeps the statement's operations in doubt in its own database.
+  kept = useTempLocalDatabase('quillon-kept-');
   fx = openFixtureDb();
   sent = [];
   failing = null;
@@ -47,8 +56,10 @@ beforeEach(() => {
   readinessHold = null;
   losing = null;
   silent = false;
+  pendingUnasked = false;
   const local = localModeService(fx.db);
   const check = (s: string) => { sent.push(s); if (failing?.test(s)) throw new Error('lecture impossible'); };
+  const passes = (s: string) => { try { check(s); return true; } catch { return false; } };
   // An account movement whose answer is lost once, after it ran or before: the page is told not known.
   const lost = async <T,>(s: string, id: string | undefined, write: () => Promise<WriteOutcome<T>>): Promise<WriteOutcome<T>> => {
     const when = losing !== null && /^INSERT INTO DetailsCreditClient/.test(s) ? losing : null;
@@ -62,17 +73,21 @@ beforeEach(() => {
     tryQuery: async (s: string) => { check(s); return refused?.test(s) ? null : local.tryQuery(s); },
     execute: async (s: string) => { check(s); return local.execute(s); },
     executeBatch: (s: string[]) => local.executeBatch(s),
-    executeWrite: async (s: string, id?: string, c?: string) => { check(s); return lost(s, id, () => local.executeWrite(s, id, c)); },
-    queryWrite: async (s: string, id?: string, c?: string) => { check(s); return lost(s, id, () => local.queryWrite(s, id, c)); },
+    // The data road never throws: a statement it could not run is refused.
+    executeWrite: async (s: string, id?: string, c?: string) => { if (!passes(s)) return refusal('lecture impossible'); return lost(s, id, () => local.executeWrite(s, id, c)); },
+    queryWrite: async (s: string, id?: string, c?: string) => { if (!passes(s)) return refusal('lecture impossible'); return lost(s, id, () => local.queryWrite(s, id, c)); },
     settleWrite: async (id: string, c?: string) => (silent ? null : local.settleWrite(id, c)),
     testConnection: async () => true,
   } as unknown as SqlService;
+  const operations = accountOperationCalls(accountOperationRoad(() => road, () => true));
   host = startClientPageHost((registry) => {
     registry.register(dataCalls, { ...dataHandlers(() => road), isLocalMode: () => true });
     registry.register<Pick<SessionCalls, 'pointSqlServerAt'>>(sessionCalls, { pointSqlServerAt: async () => {} });
     registry.register<Pick<CloudSyncCalls, 'syncCloud'>>(cloudSyncCalls, { syncCloud: async () => { syncs += 1; return syncAnswer; } });
     registry.register(customerCalls, {
       ensureCustomerAccountsReady: async () => { readinessAsked += 1; if (readinessHold) await readinessHold; return readiness; },
+      ...operations,
+      pendingAccountOperation: (numClient) => { if (pendingUnasked) throw new Error('hôte injoignable'); return operations.pendingAccountOperation(numClient); },
     });
   });
   app = null;
@@ -89,6 +104,7 @@ afterEach(async () => {
   app?.unmount();
   await host.stop();
   fx.close();
+  kept.dispose();
 });
 
 async function open(route: Route<unknown>, userType: string | null = 'A') {
@@ -547,10 +563,10 @@ describe('the account statement', { timeout: 20_000 }, () => {
     fireEvent.click(screen.getByTestId('statementDoubtRetry'));
     await settle();
     expect(buttons()).toEqual([true, true]);
-    // Closed and opened again, the statement still follows it.
-    await act(async () => { app!.nav().pop(); });
+    // The page reloaded, remembering nothing: the statement finds the operation kept by the host, shows it and follows it.
+    app!.unmount();
     await openStatement();
-    await screen.findByTestId('statementDoubt');
+    expect(await screen.findByTestId('statementDoubtOperation')).toHaveTextContent(/^Dépôt sur compte 50[.,]00/);
     expect(buttons()).toEqual([true, true]);
     expect(sends()).toBe(1);
     silent = false;
@@ -577,6 +593,27 @@ describe('the account statement', { timeout: 20_000 }, () => {
     await waitFor(() => expect(toasts()).toContain(fr.ecritureVerifieeEnregistree));
     expect(repayments()).toEqual([{ N_Sortie: 60, Montant: 30 }, { N_Sortie: 61, Montant: 20 }]);
     await waitFor(() => expect(screen.getByTestId('statementNoCredit')).toBeTruthy());
+  });
+
+  it('a press answered with an operation the host keeps on the account says it was not made, shows the kept one and follows it', async () => {
+    seedCredits();
+    // Kept by the host from an earlier page, its outcome not known yet; this page could not ask for it when it opened.
+    UntoldActs.keep(ACCOUNT_OPERATION, 'earlier', accountKey('1'), { numClient: '1', kind: 'deposit', amount: 30 });
+    pendingUnasked = true;
+    silent = true;
+    await openStatement();
+    const movements = () => all('SELECT Montant FROM DetailsCreditClient WHERE N_Sortie IS NULL');
+    await operate('statementDeposit', '50');
+    await waitFor(() => expect(toasts().some((x) => /^Une opération précédente sur ce compte .*: Dépôt sur compte 30[.,]00/.test(x ?? ''))).toBe(true));
+    expect(screen.getByTestId('statementDoubtOperation')).toHaveTextContent(/^Dépôt sur compte 30[.,]00/);
+    expect(toasts().some((x) => x?.startsWith(fr.depot3))).toBe(false);
+    expect((screen.getByTestId('statementDeposit') as HTMLButtonElement).disabled).toBe(true);
+    // Known at last: never written; the operations are offered again, and nothing was written meanwhile.
+    silent = false;
+    fireEvent.click(screen.getByTestId('statementDoubtRetry'));
+    await waitFor(() => expect(toasts()).toContain(fr.ecritureVerifieeNonEnregistree));
+    await waitFor(() => expect((screen.getByTestId('statementDeposit') as HTMLButtonElement).disabled).toBe(false));
+    expect(movements()).toEqual([]);
   });
 
   it('writes nothing when the accounts are not ready', async () => {

@@ -2,7 +2,7 @@
 // killed outright at random moments and started again on the same home, under the page that lives
 // on and carries on with its own code (test/page_acts.ts): it sends the same cart again, asks what
 // became of a send whose answer it lost, pays tables, cancels lines and makes deposits on an account
-// as its statement does (a deposit in doubt followed by its kept id). On the local road, on a LAN
+// as its statement does (a deposit in doubt followed by its id). On the local road, on a LAN
 // client of a real master, and on SQL Server (the TDS stand-in). Each cart is written at most once,
 // exactly once when the register said it was, and never when it said it was not; each sale on the
 // customer's account is debited once, each of its cancellations written off once, the points are
@@ -36,6 +36,8 @@ import { sqlServiceOver, dataCalls } from '../../data/calls';
 import { keptCancellationAsked, loadTicketLines, ticketRowOf } from '../ticket_cancellation';
 import { cancellationsInDoubt, ticketKey } from '../cancellation_call';
 import { CANCELLATION_PENDING } from './cancellations_kept';
+import { customerCalls } from '../../customers/calls';
+import { askAccountOperation, sendAccountOperation } from '../../customers/account_operation_call';
 import { paymentPart } from '../../data/payment_text';
 import { CASH_LABEL } from '../../payment/payment_modes';
 
@@ -394,5 +396,29 @@ describe('an act in doubt, the page carrying on under the restarted host', () =>
     expect(await sale.pendingTicketCancellation(numSortie)).toBeNull();
     const counters = readDb(homes.doubt, (db) => db.prepare('SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ?').pluck().get(numSortie));
     expect(counters).toBe(1);
+  }, 180_000);
+
+  // A deposit written, its answer lost with the host: the statement reloaded over it finds it kept by
+  // the host, a second deposit on the account meanwhile is answered with the kept one and not made,
+  // and asking settles it as written; the deposit is on the account once.
+  it('keeps a deposit in doubt across a reload, answers a second one with it, and writes it once', async () => {
+    const customers = proxy(road.transport, customerCalls);
+    const amount = 77.07;
+    const deposit = (requestId: string) => sendAccountOperation(customers, { requestId, numClient: 'C1', user: 'U1', kind: 'deposit', amount, mode: 'ESPECE' });
+    const held = () => readDb(homes.doubt, (db) => db.prepare("SELECT COUNT(*) FROM DetailsCreditClient WHERE TypeTrans = 'Crédit' AND N_Sortie IS NULL AND Montant = ?")
+      .pluck().get(amount));
+
+    host.dieAfterNextDataWrite();
+    expect(await deposit('deposit-first')).toMatchObject({ status: 'done', result: { kind: 'notKnown' } });
+    // The page reloaded: it remembers nothing of it, and the statement asks the host when it opens.
+    await bridge.up();
+    const kept = { requestId: 'deposit-first', numClient: 'C1', kind: 'deposit', amount };
+    expect(await customers.pendingAccountOperation('C1')).toEqual(kept);
+    expect(await deposit('deposit-after-reload')).toEqual({ status: 'pending', pending: kept, settled: 'written' });
+    expect(held()).toBe(1);
+    // Asked by its id, as the reloaded statement follows it: written, and no longer kept.
+    expect(await askAccountOperation(customers, 'deposit-first')).toBe('written');
+    expect(await customers.pendingAccountOperation('C1')).toBeNull();
+    expect(held()).toBe(1);
   }, 180_000);
 });
