@@ -4,7 +4,8 @@
 // a page that lost an answer learns it from the record, whatever restarted meanwhile. A write
 // transaction made for a request marks it as run (`joinLanRequest`), so a write that committed is
 // known as run even when the tablet died before its reply was stored; one that knows its result
-// inside its transaction stores its reply there too (`answerLanRequest`).
+// inside its transaction stores its reply there too (`answerLanRequest`), and one that found nothing to
+// do stores that (`declineLanRequest`): ran is not did.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createTableSql, tableDef } from '../local_schema';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
@@ -64,6 +65,24 @@ export function answerLanRequest(db: SqliteDatabase, result: unknown): void {
   // A result the reply cannot carry never undoes the write: the request stays marked run, without it.
   try { reply = JSON.stringify({ ok: true, result: a.encode(result) }); } catch { return; }
   db.prepare('UPDATE LanRequestLog SET status = 200, reply = ? WHERE device = ? AND reqId = ?').run(reply, a.device, a.reqId);
+}
+
+/**
+ * The request whose handler is running ran and did nothing (a payment that found its order paid
+ * already), stored inside the caller's open write transaction as a refusal with `reason`: whoever
+ * asks after a stop reads it as not done, never as written.
+ */
+export function declineLanRequest(db: SqliteDatabase, reason: string): void {
+  const a = ambient.getStore();
+  if (!a) return;
+  db.prepare('INSERT INTO LanRequestLog (device, reqId, createdAt, status, reply) VALUES (?, ?, ?, 200, ?) '
+    + 'ON CONFLICT (device, reqId) DO UPDATE SET status = excluded.status, reply = excluded.reply')
+    .run(a.device, a.reqId, a.at, JSON.stringify({ ok: false, error: reason }));
+}
+
+/** Whether a stored reply tells a request that ran and did nothing (`declineLanRequest`, or a refusal stored after it). */
+export function declined(recorded: LanRecorded | null): boolean {
+  return recorded?.reply?.body?.ok === false;
 }
 
 export class LanRequestLog {

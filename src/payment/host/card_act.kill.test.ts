@@ -4,7 +4,9 @@
 // has the confirmation and before the act begins, inside the act once its road kept what it keeps and
 // before its write, or right after the act's commit. The next start writes the act once, or leaves
 // the card listed with its refund; never a charged card and an unpaid table or sale without the
-// card listed, never an act written twice.
+// card listed, never an act written twice. A table that another tablet paid while its card was
+// being taken, the host killed right after the payment's write found it paid: its card is listed for
+// its refund at the next start, never tied to that table.
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -156,6 +158,35 @@ describe.each<[CardActChild['mode'], CardActChild['act']]>([
         expect(after.slips).toEqual([paid[0]]);
         expect(after.listed).toEqual([]);
       }
+      expect(after.pending).toEqual([]);
+    }
+  }, 120_000);
+});
+
+describe.each<[CardActChild['mode']]>([['local'], ['client']])('mode %s, a table another tablet paid while its card was taken', (mode) => {
+  it('its host killed right after the write found it paid: the next start lists the card for its refund, never tied', async () => {
+    const { directory, numSortie } = await home(mode, 'table');
+    const writer = runKilledWriter({
+      args: childArgs({ home: directory, phase: 'write', mode, act: 'table', numSortie, sql: sqlAt(), point: 'afterCommit' }),
+      killAfterMs: null, startLimitMs: 30_000, runLimitMs: 60_000,
+    });
+    // The other tablet pays the order in cash the moment the terminal confirms this one's card.
+    atConfirmation = async () => {
+      withDb(mode === 'client' ? master.home : directory, (db) => {
+        db.prepare("UPDATE SortieStock SET isPayed = 1, TypePayment = 'ESPECE[25.00]' WHERE numSortie = ?").run(numSortie);
+      });
+    };
+    try {
+      await writer;
+    } finally {
+      atConfirmation = async () => {};
+    }
+    for (let start = 0; start < 2; start++) {
+      const after = await started({ home: directory, phase: 'start', mode, act: 'table', numSortie, sql: sqlAt() });
+      expect(paidOrders(mode, 'table', directory, 0, numSortie), `start ${start + 1}`).toEqual([]);
+      expect(after.payments.map((p) => [p.etat, p.numSortie])).toEqual([['confirmee_sans_vente', null]]);
+      expect(after.listed).toEqual(['confirmee_sans_vente']);
+      expect(after.slips).toEqual([]);
       expect(after.pending).toEqual([]);
     }
   }, 120_000);
