@@ -76,6 +76,7 @@ process.stdout.write(`${JSON.stringify({
   payments: db.prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE kind = 'paiement' ORDER BY id").all(),
   listed: listed.map((r) => r.etat),
   slips: db.prepare("SELECT refNum FROM PrintJobs WHERE ticketType = 'recucarte' ORDER BY id").pluck().all(),
+  jobs: db.prepare('SELECT ticketType, refNum FROM PrintJobs ORDER BY id').raw().all(),
   pending: UnsettledWrites.pending().map((w) => w.kind),
 })}\n`);
 await running.stop();
