@@ -10,7 +10,8 @@ import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/uns
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
 import { lanOperations } from '../../data/lan_operations';
 import { MasterRoad } from '../../data/host/master_road';
-import { masterRefusalText, recordedOutcome } from '../../data/request_outcome';
+import { agedAnswer, masterRefusalText, recordedOutcome } from '../../data/request_outcome';
+import { hostClock } from '../../base/host/host_clock';
 import type { Row } from '../../data/row';
 import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
@@ -187,14 +188,18 @@ async function paidWith(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, te
  * the order paid already is recorded refused), or, never run (and now refused for good), not marked;
  * null while it does not answer.
  */
-async function askedOfMaster(roads: TablePaymentRoads, requestId: string, p: Pick<TablePaymentInDoubt, 'numSortie' | 'text'>): Promise<WriteOutcome<TablePaid> | null> {
-  const asked = await roads.requestOutcome(requestId);
+async function askedOfMaster(
+  roads: TablePaymentRoads, requestId: string, p: Pick<TablePaymentInDoubt, 'numSortie' | 'text'>, keptAt: Date | null = null,
+): Promise<WriteOutcome<TablePaid> | null> {
+  const told = await roads.requestOutcome(requestId);
+  const asked = keptAt === null ? told : agedAnswer(told, keptAt, hostClock.now());
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, roads.masterLinkFailedMessage());
-  if (outcome.kind !== 'written') return outcome;
-  if (outcome.value !== null) return written(lanOperations.reglerTable.answer(outcome.value));
-  // Run without its result stored (a master that did not record it in its commit): ran is not
-  // marked, the order is read on the master, paid with this payment's text or not.
+  if (outcome.kind === 'refused') return outcome;
+  if (outcome.kind === 'written' && outcome.value !== null) return written(lanOperations.reglerTable.answer(outcome.value));
+  // Run without its result stored (a master that did not record it in its commit), or past the
+  // master's keeping of its record: ran is not marked, the order is read on the master, paid with
+  // this payment's text or not.
   const paid = await paidWith({ tryQuery: (sql) => roads.readMaster(sql) }, p.numSortie, p.text);
   return paid === null ? null : written({ marked: paid, tickets: null, effectsDone: true });
 }
@@ -393,7 +398,9 @@ export function settleCardTableAct(payload: JsonMap, roads: TablePaymentRoads = 
  * A table payment kept not known, asked again: found written, its receipt, customer effects and card
  * link follow, as they would have; found not written, its card payment is flagged for the manager.
  */
-export async function settleTablePayment(payload: Record<string, unknown>, roads: TablePaymentRoads = hostTablePaymentRoads()): Promise<Settled> {
+export async function settleTablePayment(
+  payload: Record<string, unknown>, roads: TablePaymentRoads = hostTablePaymentRoads(), keptAt: Date | null = null,
+): Promise<Settled> {
   const p: TablePaymentInDoubt = {
     numSortie: asInt(payload.numSortie), text: asText(payload.text), user: asText(payload.user), client: asText(payload.client),
     amount: asDouble(payload.amount), withoutReceipt: payload.withoutReceipt === true,
@@ -402,7 +409,7 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
   };
   let known: WriteOutcome<TablePaid> | null;
   if (p.requestId !== null && roads.isLanClient()) {
-    known = await askedOfMaster(roads, p.requestId, p);
+    known = await askedOfMaster(roads, p.requestId, p, keptAt);
   } else {
     const paid = await paidWith(roads.sql, p.numSortie, p.text);
     // Found paid on this tablet's own database, or on the back office with its effects in its text,
