@@ -11,6 +11,7 @@ import { paymentOutcomeOf } from '../../customers/calls';
 import { ALREADY_PAID, hostTablePaymentRoads, payTableOrder, settleTablePayment, TABLE_PAYMENT, type TablePaymentRoads } from './table_settlement';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { ownRequests } from '../../data/host/lan_request_log';
+import { hostClock } from '../../base/host/host_clock';
 import type { RecordedRequest } from '../../data/request_outcome';
 import type { Row as MasterRow } from '../../data/row';
 import { KEPT_RECEIPT, printKept, settleKeptPrint } from '../../sale/host/kept_prints';
@@ -306,6 +307,39 @@ describe('a LAN client\'s receipt of a table payment, kept before the payment is
     // Through the claim-once queue only, never a second time by the road that prints after the answer.
     expect([keptAtSend, queued, r.receipts]).toEqual([true, printed, []]);
     expect(UnsettledWrites.pending()).toEqual([]);
+  });
+});
+
+describe('a LAN client\'s table payment in doubt, kept longer ago than its master keeps its records', () => {
+  const payload = { numSortie: 41, text: 'CARTE BANCAIRE[12.50]', user: 'U1', client: '', amount: 12.5, withoutReceipt: true, requestId: 'r-old', venteRef: 'v-old' };
+  // "Not recorded" past the bound is no "not written": the order is read on the master.
+  it.each<[string, MasterRow[] | null, string | null, string]>([
+    ['read paid with its text: written, its card tied', [{ isPayed: 1, TypePayment: 'CARTE BANCAIRE[12.50]' }], 'written', 'tied'],
+    ['read paid by another: refused, its card flagged', [{ isPayed: 1, TypePayment: 'ESPÈCE[12.50]' }], 'refused', 'flagged'],
+    ['not readable: asked again later', null, null, ''],
+  ])('%s', async (_name, master, settled, card) => {
+    LanRouter.role.value = 'client';
+    const told: string[] = [];
+    const r = recording({
+      requestOutcome: async () => ({ recorded: false, reply: null }),
+      readMaster: async () => master,
+      linkSettledCard: async () => { told.push('tied'); },
+      flagCard: () => { told.push('flagged'); },
+      clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => 'written' as const, paymentEffectStatements: async () => [] },
+    });
+    expect(await settleTablePayment(payload, r.roads, new Date(hostClock.now().getTime() - 20 * 86_400_000))).toBe(settled);
+    expect(told.join()).toBe(card);
+  });
+
+  it('kept two days ago and not recorded: never run, its card flagged without a read', async () => {
+    LanRouter.role.value = 'client';
+    const told: string[] = [];
+    const r = recording({
+      requestOutcome: async () => ({ recorded: false, reply: null }), readMaster: async () => { throw new Error('not to be read'); },
+      flagCard: () => { told.push('flagged'); },
+    });
+    expect(await settleTablePayment(payload, r.roads, new Date(hostClock.now().getTime() - 2 * 86_400_000))).toBe('refused');
+    expect(told).toEqual(['flagged']);
   });
 });
 
