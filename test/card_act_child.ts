@@ -34,9 +34,12 @@ const running = await startChildHost(args.home, args.sql, args.mode === 'client'
 /** `run`, the act's write, with the writer's death around it, at its point. */
 async function dying<T>(run: () => Promise<T>): Promise<T> {
   if (args.point === 'inAct') die();
-  const done = await run();
-  if (args.point === 'afterCommit') die();
-  return done;
+  // A write that found nothing to do may answer with a refusal: the writer dies after it all the same.
+  try {
+    return await run();
+  } finally {
+    if (args.point === 'afterCommit') die();
+  }
 }
 
 if (args.phase === 'write') {
@@ -73,6 +76,7 @@ process.stdout.write(`${JSON.stringify({
   payments: db.prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE kind = 'paiement' ORDER BY id").all(),
   listed: listed.map((r) => r.etat),
   slips: db.prepare("SELECT refNum FROM PrintJobs WHERE ticketType = 'recucarte' ORDER BY id").pluck().all(),
+  jobs: db.prepare('SELECT ticketType, refNum FROM PrintJobs ORDER BY id').raw().all(),
   pending: UnsettledWrites.pending().map((w) => w.kind),
 })}\n`);
 await running.stop();

@@ -1,6 +1,8 @@
 // The settlers of the writes kept not known, by kind, and when they are asked: at the start (after
 // the multi-tablet role came into force) and at every return of a LAN client's link to its master.
-import { UnsettledWrites } from '../data/host/unsettled_writes';
+import { keptAtOf, UnsettledWrites, type UnsettledWrite } from '../data/host/unsettled_writes';
+import { agedAnswer, type RecordedRequest } from '../data/request_outcome';
+import { hostClock } from '../base/host/host_clock';
 import { SQL_WRITE, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
 import { CARD_LINES_ACT, LINE_PAYMENT, settleCardLinesAct, settleLinePayment } from '../tables/host/table_settlement_lines';
@@ -15,20 +17,27 @@ import { KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, KEPT_SALE_KITCHEN, settleKeptP
 import { PRINTS_KEPT_IN_COMMIT } from '../printing/host/claimed_prints';
 import { PrintService } from '../printing/host/print_service';
 
+/**
+ * The master's record of a kept write's request; "not recorded" of one older than the master keeps
+ * its records is told forgotten, never "not written".
+ */
+const askKept = (kept: UnsettledWrite) => async (id: string): Promise<RecordedRequest | null> =>
+  agedAnswer(await MasterRoad.link().requestOutcome(id), keptAtOf(kept), hostClock.now());
+
 export function installWriteSettlers(): void {
-  UnsettledWrites.register(TABLE_PAYMENT, (payload) => settleTablePayment(payload));
+  UnsettledWrites.register(TABLE_PAYMENT, (payload, kept) => settleTablePayment(payload, undefined, keptAtOf(kept)));
   UnsettledWrites.register(LINE_PAYMENT, (payload) => settleLinePayment(payload));
   UnsettledWrites.register(SALE_CLOSING, (payload) => retryClosing(payload));
   UnsettledWrites.register(SQL_SALE, (payload) => settleSqlSale(payload));
-  UnsettledWrites.register(KEPT_DELIVERY, (payload) => settleKeptDelivery(payload));
+  UnsettledWrites.register(KEPT_DELIVERY, (payload, kept) => settleKeptDelivery(payload, askKept(kept)));
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
   UnsettledWrites.register(ORDER_KITCHEN, (payload) => settleOrderKitchen(payload));
   UnsettledWrites.register(MASTER_ORDER_KITCHEN, (payload) => settleMasterOrderKitchen(payload));
   UnsettledWrites.register(PRINTS_KEPT_IN_COMMIT, async (payload) => ((await PrintService.printKeptInCommit(payload)) ? 'written' : null));
   UnsettledWrites.register(TABLE_CANCELLATION, (payload) => settleTableCancellation(payload));
-  UnsettledWrites.register(KEPT_CARD_SALE, (payload) => settleKeptCardSale(payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
+  UnsettledWrites.register(KEPT_CARD_SALE, (payload, kept) => settleKeptCardSale(payload, askKept(kept), MasterRoad.masterLinkFailedMessage));
   for (const kind of [KEPT_SALE_KITCHEN, KEPT_RECEIPT, KEPT_CANCELLATION_KITCHEN] as const) {
-    UnsettledWrites.register(kind, (payload) => settleKeptPrint(kind, payload, (id) => MasterRoad.link().requestOutcome(id), MasterRoad.masterLinkFailedMessage));
+    UnsettledWrites.register(kind, (payload, kept) => settleKeptPrint(kind, payload, askKept(kept), MasterRoad.masterLinkFailedMessage));
   }
   // An act whose card was taken before a stop: written at the start, or its card's fate told.
   UnsettledWrites.register(CARD_SALE_ACT, (payload) => settleCardSaleAct(payload));

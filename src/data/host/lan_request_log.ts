@@ -1,15 +1,18 @@
 // The record of the write requests a tablet ran, by (device, request id), in its own database: a
-// master's for its clients, kept a day, so that a retry, even after a restart of the master, gets the
-// first reply instead of a second run; and every tablet's for its own register (`ownRequests`), so that
+// master's for its clients, kept for as long as a client may still ask (a bound in days past a shop
+// closed for a week), so that a retry or a question, even after a restart of the master or a long
+// stop of the client, gets the first reply instead of a second run; and every tablet's for its own register (`ownRequests`), so that
 // a page that lost an answer learns it from the record, whatever restarted meanwhile. A write
 // transaction made for a request marks it as run (`joinLanRequest`), so a write that committed is
 // known as run even when the tablet died before its reply was stored; one that knows its result
-// inside its transaction stores its reply there too (`answerLanRequest`).
+// inside its transaction stores its reply there too (`answerLanRequest`), and one that found nothing to
+// do stores that (`declineLanRequest`): ran is not did.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createTableSql, tableDef } from '../local_schema';
 import { LocalDatabase, type SqliteDatabase } from './local_database';
 import { hostClock } from '../../base/host/host_clock';
 import { nText } from '../sql_values';
+import { CLIENT_RECORDS_KEPT_DAYS } from '../request_outcome';
 
 export interface LanReply {
   status: number;
@@ -32,14 +35,16 @@ interface Ambient {
 
 const ambient = new AsyncLocalStorage<Ambient>();
 
-const KEEP_MS = 86_400_000;
+const DAY_MS = 86_400_000;
+/** A client's records: a client that asks later is told they may be forgotten (`mayBeForgotten`). */
+const KEEP_MS = CLIENT_RECORDS_KEPT_DAYS * DAY_MS;
 const PURGE_EVERY_MS = 3_600_000;
 /**
  * The device key of this tablet's own register: never a tablet's id (a UUID). Its records are kept
  * a week, for a cart whose answer was lost and that is sent again after a long stop.
  */
 const OWN_REGISTER = 'caisse';
-const OWN_KEEP_MS = 7 * KEEP_MS;
+const OWN_KEEP_MS = 7 * DAY_MS;
 
 /**
  * Marks the request whose handler is running as run, inside the caller's open write transaction;
@@ -64,6 +69,24 @@ export function answerLanRequest(db: SqliteDatabase, result: unknown): void {
   // A result the reply cannot carry never undoes the write: the request stays marked run, without it.
   try { reply = JSON.stringify({ ok: true, result: a.encode(result) }); } catch { return; }
   db.prepare('UPDATE LanRequestLog SET status = 200, reply = ? WHERE device = ? AND reqId = ?').run(reply, a.device, a.reqId);
+}
+
+/**
+ * The request whose handler is running ran and did nothing (a payment that found its order paid
+ * already), stored inside the caller's open write transaction as a refusal with `reason`: whoever
+ * asks after a stop reads it as not done, never as written.
+ */
+export function declineLanRequest(db: SqliteDatabase, reason: string): void {
+  const a = ambient.getStore();
+  if (!a) return;
+  db.prepare('INSERT INTO LanRequestLog (device, reqId, createdAt, status, reply) VALUES (?, ?, ?, 200, ?) '
+    + 'ON CONFLICT (device, reqId) DO UPDATE SET status = excluded.status, reply = excluded.reply')
+    .run(a.device, a.reqId, a.at, JSON.stringify({ ok: false, error: reason }));
+}
+
+/** Whether a stored reply tells a request that ran and did nothing (`declineLanRequest`, or a refusal stored after it). */
+export function declined(recorded: LanRecorded | null): boolean {
+  return recorded?.reply?.body?.ok === false;
 }
 
 export class LanRequestLog {

@@ -4,7 +4,7 @@
 // comes first. Every kind has its settler, given by the subsystem that wrote it: it asks (the
 // request id's outcome, the rows read back) and, once it knows, does what the screen could not (the
 // follow-ups of a written payment, the flag of a card whose payment was not written).
-import { formatLocalDateTimeMillis } from '../../base/dates';
+import { formatLocalDateTimeMillis, parseIsoDateTime } from '../../base/dates';
 import { asInt, asText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { Journal } from '../../base/journal';
@@ -15,7 +15,8 @@ import type { WriteSettled } from '../write_outcome';
 export type JsonMap = Record<string, unknown>;
 /** What a settler learnt: written, not written, or still nothing (null). */
 export type Settled = WriteSettled;
-export type Settler = (payload: JsonMap) => Promise<Settled>;
+/** A kept write's settler, given its payload and the write as kept (its time among it). */
+export type Settler = (payload: JsonMap, kept: UnsettledWrite) => Promise<Settled>;
 
 export interface UnsettledWrite {
   id: number;
@@ -45,6 +46,11 @@ function parse(text: unknown): JsonMap {
   }
 }
 
+/** When a write was kept, on this tablet's clock; an invalid date when its stamp cannot be read. */
+export function keptAtOf(kept: Pick<UnsettledWrite, 'createdAt'>): Date {
+  return parseIsoDateTime(kept.createdAt) ?? new Date(Number.NaN);
+}
+
 /** One kept write, unsettled, stamped now; its number. */
 function insert(database: SqliteDatabase, kind: string, payload: JsonMap): number {
   return Number(database.prepare('INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES (?, ?, ?)')
@@ -57,7 +63,7 @@ async function settleOne(w: UnsettledWrite): Promise<Settled> {
   if (!settler) return null;
   let outcome: Settled;
   try {
-    outcome = await settler(w.payload);
+    outcome = await settler(w.payload, w);
   } catch (e) {
     Journal.log(TAG, `écriture en doute n° ${w.id} (${w.kind}) : ${e instanceof Error ? e.message : String(e)}`);
     outcome = null;

@@ -9,6 +9,9 @@ import { getDeviceUuid } from '../../data/host/device_uuid';
 import { LanClient, type LanTimers } from './lan_client';
 import { LanOutbox, retryDelayMs, type OutboxRoads } from './lan_outbox';
 import { lanOperations, type ImportSaleArgs } from '../../data/lan_operations';
+import { RECORD_FORGOTTEN } from '../../data/request_outcome';
+import { hostClock } from '../../base/host/host_clock';
+import { formatLocalDateTimeMillis } from '../../base/dates';
 
 type Reply = Record<string, unknown> | null;
 
@@ -186,6 +189,29 @@ describe('the outbox and a real master', () => {
     const m = new Database(join(master.home, DATABASE_FILE), { readonly: true });
     try { return m.prepare(sql).pluck().get(); } finally { m.close(); }
   };
+
+  // Its first send, under `k-<ref>`, never reached the master; the master is asked as the shop's sender asks it.
+  it.each<[string, number, number, string | null]>([
+    ['kept two days ago, its first send told not run: imported once', 2, 1, null],
+    ['kept longer ago than the master keeps its records: failed for the manager, not imported until a user puts it back', 20, 2, RECORD_FORGOTTEN],
+  ])('an offline sale %s', async (_name, days, status, lastError) => {
+    const ref = 30 + days;
+    const payload = { srcDevice: getDeviceUuid(), srcRef: ref, header: { Date_: '2026-02-14 09:00:00.000', Montant: 0, User_: 'U1' } };
+    queue(ref, JSON.stringify(payload));
+    db().prepare('UPDATE LanOutbox SET requestKey = ?, createdAt = ?').run(`k-${ref}`, formatLocalDateTimeMillis(new Date(hostClock.now().getTime() - days * 86_400_000)));
+    const send = (p: Record<string, unknown>) => LanClient.instance.rpc(lanOperations.importSale, p as unknown as ImportSaleArgs);
+    replies = [send];
+    LanOutbox.roads.settleSend = realRoads.settleSend;
+    LanOutbox.start();
+    await idle();
+    expect(rows()[0]).toMatchObject({ status, lastError });
+    expect(onMaster(`SELECT COUNT(*) FROM SortieStock WHERE srcRef = ${ref}`)).toBe(status === 1 ? 1 : 0);
+    if (status === 1) return;
+    LanOutbox.requeue(asId(0));
+    await idle();
+    expect(rows()[0]).toMatchObject({ status: 1, lastError: null });
+    expect(onMaster(`SELECT COUNT(*) FROM SortieStock WHERE srcRef = ${ref}`)).toBe(1);
+  }, 30_000);
 
   it('gives back the first master number with a new sentAt when every row is sent again', async () => {
     const payload = { srcDevice: getDeviceUuid(), srcRef: 12, header: { Date_: '2026-02-14 09:00:00.000', Montant: 0, User_: 'U1' } };

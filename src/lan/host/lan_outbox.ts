@@ -2,8 +2,9 @@
 // master with "importSale", the oldest first. An unanswered sale stops the sending and is tried again
 // after a growing delay; a refused one is kept as failed until a user puts it back. Rows are never
 // deleted: the sent ones are the history of the transfers screen.
-import { formatLocalDateTimeMillis } from '../../base/dates';
-import { asInt } from '../../base/value_readers';
+import { formatLocalDateTimeMillis, parseIsoDateTime } from '../../base/dates';
+import { asInt, asText } from '../../base/value_readers';
+import { agedAnswer, RECORD_FORGOTTEN } from '../../data/request_outcome';
 import { Notifier } from '../../base/notifier';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { DIRECT_SALE_TABLE } from '../../sale/host/local_sale_store';
@@ -25,11 +26,12 @@ export interface OutboxRoads {
   importSale(payload: Record<string, unknown>): Promise<Record<string, unknown> | null>;
   isClient(): boolean;
   /**
-   * For a sale taken offline after its send went unanswered under `key`: what the master did with that
-   * send, made harmless (an unclosed order it holds is deleted). False when the master did not answer;
-   * the master's number when that send wrote and closed the sale there, which is then not imported.
+   * For a sale taken offline after its send went unanswered under `key` (kept at `keptAt`): what the
+   * master did with that send, made harmless (an unclosed order it holds is deleted). False when the
+   * master did not answer; the master's number when that send wrote and closed the sale there, which
+   * is then not imported; `FORGOTTEN` when the master no longer keeps that send's record.
    */
-  settleSend?(key: string): Promise<boolean | number>;
+  settleSend?(key: string, keptAt: Date): Promise<boolean | number | typeof FORGOTTEN>;
   /** The customer's effects of an offline sale that the master holds as `numSortie`; the master's reply, or null. */
   applyEffects?(numSortie: number, effets: unknown, requestId: string): Promise<Record<string, unknown> | null>;
 }
@@ -48,10 +50,14 @@ const defaultRoads: OutboxRoads = {
   }, id),
 };
 
+/** A send whose record the master no longer keeps: whether it wrote the sale there cannot be told. */
+export const FORGOTTEN = 'forgotten';
+
 /** The master's unclosed direct order made by a send whose answer was lost; never a second sale on the master. */
-async function settleOfflineSend(key: string): Promise<boolean | number> {
-  const outcome = await LanClient.instance.requestOutcome(key);
+async function settleOfflineSend(key: string, keptAt: Date): Promise<boolean | number | typeof FORGOTTEN> {
+  const outcome = agedAnswer(await LanClient.instance.requestOutcome(key), keptAt, hostClock.now());
   if (outcome === null) return false;
+  if (outcome.forgotten === true) return FORGOTTEN;
   const { recorded, reply } = outcome;
   if (!recorded) return true;
   const result = isJsonMap(reply) && reply.ok === true ? reply.result : null;
@@ -72,6 +78,8 @@ export const STATUS_TO_SEND = 0;
 export const STATUS_SENT = 1;
 export const STATUS_FAILED = 2;
 const TIMER_MARGIN_MS = 200;
+/** A row to send again; its first send's key dropped when that send could not be told (the one bound value). */
+const REQUEUED = 'status = 0, attempts = 0, requestKey = CASE WHEN lastError = ? THEN NULL ELSE requestKey END, lastError = NULL';
 
 /** 3 s after the first unanswered attempt, doubling up to 96 s, then 120 s for as long as the master stays silent. */
 export function retryDelayMs(attempts: number): number {
@@ -163,7 +171,14 @@ class LanOutboxService {
     }
     const key = typeof row.requestKey === 'string' && row.requestKey !== '' ? row.requestKey : null;
     let reply: Record<string, unknown> | null = null;
-    const settled = key === null || this.roads.settleSend === undefined || await this.roads.settleSend(key);
+    const settled = key === null || this.roads.settleSend === undefined || await this.roads.settleSend(key, parseIsoDateTime(asText(row.createdAt)) ?? new Date(Number.NaN));
+    if (settled === FORGOTTEN) {
+      // Maybe written there by its first send: never imported on a guess, listed as failed with why, for the manager.
+      update('status = ?, lastError = ?', STATUS_FAILED, RECORD_FORGOTTEN);
+      lanConsole(`LanOutbox: vente ${String(row.clientNumSortie)} : ${RECORD_FORGOTTEN}`);
+      this.notifyChanged();
+      return true;
+    }
     if (typeof settled === 'number') {
       // Written there by its first send, never imported: its customer's effects still go to that sale.
       if (payload.effetsClient !== undefined && this.roads.applyEffects) {
@@ -216,14 +231,15 @@ class LanOutboxService {
       .all(STATUS_SENT, day) as OutboxRow[];
   }
 
+  /** A row put back by a user; one whose first send could not be told is then imported: the user checked the master's day. */
   requeue(id: number): void {
-    this.roads.database().prepare('UPDATE LanOutbox SET status = 0, attempts = 0, lastError = NULL WHERE id = ?').run(id);
+    this.roads.database().prepare(`UPDATE LanOutbox SET ${REQUEUED} WHERE id = ?`).run(RECORD_FORGOTTEN, id);
     this.afterRequeue();
   }
 
   /** Every row, the sent ones too: the master answers a sale it has with its first number. */
   requeueAll(): void {
-    this.roads.database().prepare('UPDATE LanOutbox SET status = 0, attempts = 0, lastError = NULL').run();
+    this.roads.database().prepare(`UPDATE LanOutbox SET ${REQUEUED}`).run(RECORD_FORGOTTEN);
     this.afterRequeue();
   }
 

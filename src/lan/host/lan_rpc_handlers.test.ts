@@ -13,6 +13,7 @@ import { CLOUD_ANSWER_MS, forgetLastCloudCycle } from './remote_operations';
 import { LanClient } from './lan_client';
 import { LanServer, type LanRpcHandler } from './lan_server';
 import { lanOperations } from '../../data/lan_operations';
+import { ALREADY_PAID } from '../../sale/host/sale_payment_store';
 
 type Row = Record<string, unknown>;
 const KEY = 'K3YK3YK3';
@@ -123,7 +124,8 @@ describe('sale operations of a client', () => {
     expect(all('SELECT idTable, isPayed, TypePayment, User_ FROM SortieStock WHERE numSortie = ?', num))
       .toEqual([{ idTable: null, isPayed: 1, TypePayment: 'ESPECE[6.00]', User_: 'U2' }]);
     expect(all('SELECT fill FROM Tables_ WHERE ID = 7')).toEqual([{ fill: 0 }]);
-    expect(await wire('reglerTable', { ...pay, typePayment: 'CARTE[6.00]' })).toEqual({ ok: true, result: { marked: false, tickets: null } });
+    // Found paid: refused, the same refusal its commit recorded.
+    expect(await wire('reglerTable', { ...pay, typePayment: 'CARTE[6.00]' })).toEqual({ ok: false, error: `Exception: ${ALREADY_PAID}` });
     expect(value('SELECT COUNT(*) FROM Mode_paiement')).toBe(1);
   });
 

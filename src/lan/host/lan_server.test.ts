@@ -5,10 +5,12 @@ import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixt
 import { joinLanRequest } from '../../data/host/lan_request_log';
 import { setLanConsole } from '../../data/host/lan_console';
 import { LanServer } from './lan_server';
+import { CLIENT_RECORDS_KEPT_DAYS, mayBeForgotten, REQUEST_ABANDONED } from '../../data/request_outcome';
 import { lanOperation } from '../../data/lan_operations';
 import type { JsonMap } from '../../data/lan_rpc_args';
 
 const KEY = 'K3YK3YK3';
+const DAY = 86_400_000;
 let temp: TempLocalDatabase;
 let server: LanServer;
 let port: number;
@@ -153,12 +155,21 @@ describe('the LAN protocol on a real socket', () => {
     expect((await wire('requestOutcome', { id: 'id-1' }, { device: 'dev-B' })).json).toEqual({ ok: true, result: { recorded: false, reply: null } });
   });
 
-  it('forgets records after a day', async () => {
-    await wire('tag', { tag: 'old' }, { req: 'id-old' });
-    clock += 86_400_000 + 1;
+  // A client away longer than a day, or a shop closed a whole week, still gets its first reply; past
+  // the bound the record is gone, which the client knows by its request's age (`mayBeForgotten`).
+  it.each<[string, number, boolean]>([
+    ['a day', DAY + 1, true],
+    ['a closed week', 8 * DAY, true],
+    ['past its bound', CLIENT_RECORDS_KEPT_DAYS * DAY + 1, false],
+  ])('a client\'s record, %s later and a restart: its first reply while kept, "not recorded" past the bound', async (_later, ms, kept) => {
+    const first = await wire('tag', { tag: 'old' }, { req: 'id-old' });
+    clock += ms;
     await server.start(KEY, port);
-    await wire('tag', { tag: 'old2' }, { req: 'id-old' });
-    expect(runs.tag).toBe(2);
+    const outcome = (await wire('requestOutcome', { id: 'id-old' })).json;
+    expect(outcome).toEqual({ ok: true, result: kept ? { recorded: true, reply: first.json } : { recorded: false, reply: null } });
+    expect(mayBeForgotten(new Date(clock - ms), new Date(clock))).toBe(!kept);
+    expect((await wire('tag', { tag: 'old' }, { req: 'id-old' })).json).toEqual(kept ? first.json : { ok: false, error: REQUEST_ABANDONED });
+    expect(runs.tag).toBe(1);
   });
 
   it('records SQL writes sent with an id, applied or refused, so that a retry does not run them again', async () => {

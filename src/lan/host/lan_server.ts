@@ -20,6 +20,8 @@ import { lanOperations, type AnyLanOperation, type MasterHandler, type MasterHan
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { lanConsole } from '../../data/host/lan_console';
 import { LanRequestLog, type LanReply } from '../../data/host/lan_request_log';
+import { REQUEST_ABANDONED } from '../../data/request_outcome';
+import { hostClock } from '../../base/host/host_clock';
 
 /** An operation's entry in the server's registry: its body over the request's JSON. */
 export interface LanRpcHandler {
@@ -39,8 +41,7 @@ export interface LanServerLimits {
 export const DEFAULT_LAN_SERVER_LIMITS: LanServerLimits = { maxBodyBytes: 8 * 1024 * 1024, headerTimeoutMs: 10_000, bodyTimeoutMs: 30_000 };
 
 const MAX_REQUEST_ID = 128;
-/** The reply a write gets when its outcome was asked before it ran: it never runs. */
-export const REQUEST_ABANDONED = 'requête abandonnée : son issue a été demandée avant qu\'elle ne soit reçue';
+export { REQUEST_ABANDONED };
 
 /** A refusal of the request itself: its status and error text, nothing run. */
 class Refusal extends Error {
@@ -75,7 +76,8 @@ export class LanServer {
   /** Every IPv4 interface; a test's host listens on loopback only. */
   bindAddress = '0.0.0.0';
   limits: LanServerLimits = { ...DEFAULT_LAN_SERVER_LIMITS };
-  now: () => number = () => Date.now();
+  /** The host's one clock: a client's records last by it. */
+  now: () => number = () => hostClock.now().getTime();
   database: () => SqliteDatabase = () => LocalDatabase.handle();
   local: () => LocalRoad = () => SqlService.instance.local;
 

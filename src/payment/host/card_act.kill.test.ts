@@ -4,7 +4,9 @@
 // has the confirmation and before the act begins, inside the act once its road kept what it keeps and
 // before its write, or right after the act's commit. The next start writes the act once, or leaves
 // the card listed with its refund; never a charged card and an unpaid table or sale without the
-// card listed, never an act written twice.
+// card listed, never an act written twice. A table that another tablet paid while its card was
+// being taken, the host killed right after the payment's write found it paid: its card is listed for
+// its refund at the next start, never tied to that table.
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -19,6 +21,8 @@ import { BackOfficeSales } from '../../../test/peers/tds/back_office_sales';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 import type { CardActChild } from '../../../test/card_act_child';
+import { CLOCK_OFFSET_ENV, hostClockAt } from '../../../test/test_clock';
+import { hostClock } from '../../base/host/host_clock';
 
 const CHILD = join(import.meta.dirname, '../../../test/card_act_child.ts');
 const USER = 'kvotab';
@@ -29,6 +33,8 @@ interface Home {
   payments: Array<{ etat: string; numSortie: number | null; note: string | null }>;
   listed: string[];
   slips: number[];
+  /** Every print job queued in the home, as [ticket type, number]. */
+  jobs: Array<[string, number | null]>;
   pending: string[];
 }
 
@@ -87,9 +93,10 @@ async function home(mode: CardActChild['mode'], act: CardActChild['act']): Promi
 
 const childArgs = (a: CardActChild) => ['--import', 'tsx', CHILD, JSON.stringify(a)];
 
-function started(a: CardActChild): Promise<Home> {
+/** The child's next start; `env`: its clock's, when not the run's. */
+function started(a: CardActChild, env: Record<string, string> = {}): Promise<Home> {
   return new Promise((resolve, reject) => {
-    execFile(process.execPath, childArgs(a), { timeout: 60_000 }, (e, stdout, stderr) => {
+    execFile(process.execPath, childArgs(a), { timeout: 60_000, env: { ...process.env, ...env } }, (e, stdout, stderr) => {
       if (e) reject(new Error(`${e.message}\n${stderr}`));
       else resolve(JSON.parse(stdout.trim().split('\n').at(-1)!) as Home);
     });
@@ -157,6 +164,72 @@ describe.each<[CardActChild['mode'], CardActChild['act']]>([
         expect(after.listed).toEqual([]);
       }
       expect(after.pending).toEqual([]);
+    }
+  }, 120_000);
+});
+
+describe.each<[CardActChild['mode']]>([['local'], ['client']])('mode %s, a table another tablet paid while its card was taken', (mode) => {
+  it('its host killed right after the write found it paid: the next start lists the card for its refund, never tied', async () => {
+    const { directory, numSortie } = await home(mode, 'table');
+    const writer = runKilledWriter({
+      args: childArgs({ home: directory, phase: 'write', mode, act: 'table', numSortie, sql: sqlAt(), point: 'afterCommit' }),
+      killAfterMs: null, startLimitMs: 30_000, runLimitMs: 60_000,
+    });
+    // The other tablet pays the order in cash the moment the terminal confirms this one's card.
+    atConfirmation = async () => {
+      withDb(mode === 'client' ? master.home : directory, (db) => {
+        db.prepare("UPDATE SortieStock SET isPayed = 1, TypePayment = 'ESPECE[25.00]' WHERE numSortie = ?").run(numSortie);
+      });
+    };
+    try {
+      await writer;
+    } finally {
+      atConfirmation = async () => {};
+    }
+    for (let start = 0; start < 2; start++) {
+      const after = await started({ home: directory, phase: 'start', mode, act: 'table', numSortie, sql: sqlAt() });
+      expect(paidOrders(mode, 'table', directory, 0, numSortie), `start ${start + 1}`).toEqual([]);
+      expect(after.payments.map((p) => [p.etat, p.numSortie])).toEqual([['confirmee_sans_vente', null]]);
+      expect(after.listed).toEqual(['confirmee_sans_vente']);
+      expect(after.slips).toEqual([]);
+      expect(after.pending).toEqual([]);
+    }
+  }, 120_000);
+});
+
+// The client killed right after its master's answer, the master away with it for two days (both
+// clocks moved on), then back: the master still holds the client's record of the act.
+describe.each<[CardActChild['act']]>([['sale'], ['table']])('a LAN client\'s %s by card, its master away two days after the write', (act) => {
+  it('settled once at the return: the act written once, its card tied and its slip and receipt printed once', async () => {
+    const { directory, numSortie } = await home('client', act);
+    const before = lastOrder('client', directory);
+    await runKilledWriter({
+      args: childArgs({ home: directory, phase: 'write', mode: 'client', act, numSortie, sql: sqlAt(), point: 'afterCommit' }),
+      killAfterMs: null, startLimitMs: 30_000, runLimitMs: 60_000,
+    });
+    const later = hostClockAt(new Date(hostClock.now().getTime() + 2 * 86_400_000));
+    await master.kill();
+    const runClock = process.env[CLOCK_OFFSET_ENV];
+    try {
+      process.env[CLOCK_OFFSET_ENV] = later[CLOCK_OFFSET_ENV];
+      await master.start();
+    } finally {
+      if (runClock === undefined) delete process.env[CLOCK_OFFSET_ENV];
+      else process.env[CLOCK_OFFSET_ENV] = runClock;
+    }
+    try {
+      for (let start = 0; start < 2; start++) {
+        const after = await started({ home: directory, phase: 'start', mode: 'client', act, numSortie, sql: sqlAt() }, later);
+        const paid = paidOrders('client', act, directory, before, numSortie);
+        expect(paid, `start ${start + 1}`).toHaveLength(1);
+        expect(after.payments.map((p) => [p.etat, p.numSortie])).toEqual([['confirmee', paid[0]]]);
+        // Its slip and its receipt, each once.
+        expect(after.jobs).toEqual([['recucarte', paid[0]], ['client', paid[0]]]);
+        expect(after.listed).toEqual([]);
+        expect(after.pending).toEqual([]);
+      }
+    } finally {
+      await master.restart();
     }
   }, 120_000);
 });

@@ -7,7 +7,7 @@
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
 import { asIntOrNull, asText } from '../../base/value_readers';
-import { ownRequests } from '../../data/host/lan_request_log';
+import { declined, ownRequests } from '../../data/host/lan_request_log';
 import { LocalDatabase } from '../../data/host/local_database';
 import { MasterRoad } from '../../data/host/master_road';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
@@ -195,6 +195,14 @@ export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (
   return UnsettledWrites.sending(requestId, async () => {
     const ran = ownRequests.lookupOwn(requestId);
     const printReceipts = payload.printReceipts === true;
+    if (declined(ran)) {
+      // Ran and did nothing (the order found paid already): its card is refunded, never tied.
+      const taken = TerminalJournal.paymentsOfSale(LocalDatabase.handle(), venteRef).find((r) => r.etat === 'confirmee' || r.etat === 'hors_tpe');
+      if (taken !== undefined) {
+        flagCard(venteRef, { manual: taken.etat === 'hors_tpe', stan: taken.stan, cents: taken.montantCentimes }, 'refused', asText(ran?.reply?.body?.error));
+      }
+      return 'refused';
+    }
     if (ran !== null) {
       // Written here: tied in its commit, or tied now with its slip, once.
       const n = asIntOrNull(payload.numSortie) ?? answeredNumber(ran.reply?.body?.result);

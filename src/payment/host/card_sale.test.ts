@@ -258,6 +258,16 @@ describe('a LAN client\'s card payment kept before its sale is sent', () => {
     expect([slips(), state(), kept()]).toEqual([want, row, 0]);
   });
 
+  it('past the master\'s keeping of its record: listed in doubt for the manager, neither tied nor flagged for a refund, nothing printed', async () => {
+    const print = rowQueue();
+    keepCardSale('req-3', 'v', true, 52);
+    const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
+    expect(await settleKeptCardSale(payload, async () => ({ recorded: false, reply: null, forgotten: true }), 'jamais reçue', print)).toBe('refused');
+    expect(LocalDatabase.handle().prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE venteRef = 'v'").get())
+      .toEqual({ etat: 'confirmee_sans_vente', numSortie: null, note: expect.stringMatching(/trop ancienne/) });
+    expect(slips()).toEqual([]);
+  });
+
   it('the answer itself finishes it once, its keeping settled in the commit of the tie: a later settling prints nothing more', async () => {
     const print = rowQueue();
     keepCardSale('req-2', 'v', true, 60);

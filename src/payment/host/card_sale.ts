@@ -216,10 +216,11 @@ export function finishCardSale(venteRef: string, numSortie: number, printReceipt
 
 /**
  * What the act of a kept card payment came to: the number it was written as (null when not told),
- * not written (`false`), or not known yet (undefined): asked of SQL Server by its check, else of the master.
+ * not written (`false`), not known yet (undefined), or past being told (`'forgotten'`: its master
+ * no longer keeps its record): asked of SQL Server by its check, else of the master.
  */
 async function keptActOutcome(payload: JsonMap, ask: (requestId: string) => Promise<RecordedRequest | null>, notRun: string,
-  sql: Pick<SqlService, 'tryQuery'>): Promise<number | null | false | undefined> {
+  sql: Pick<SqlService, 'tryQuery'>): Promise<number | null | false | undefined | 'forgotten'> {
   if (typeof payload.check === 'string') {
     const rows = await sql.tryQuery(payload.check);
     if (rows === null || rows.length === 0) return undefined;
@@ -229,7 +230,7 @@ async function keptActOutcome(payload: JsonMap, ask: (requestId: string) => Prom
   const asked = await ask(asText(payload.requestId));
   if (asked === null) return undefined;
   const outcome = recordedOutcome(asked, notRun);
-  return outcome.kind === 'written' ? answeredNumber(outcome.value) : false;
+  return outcome.kind === 'written' ? answeredNumber(outcome.value) : outcome.kind === 'notKnown' ? 'forgotten' : false;
 }
 
 /**
@@ -243,6 +244,12 @@ export async function settleKeptCardSale(payload: JsonMap, ask: (requestId: stri
   if (UnsettledWrites.isSending(requestId)) return null;
   const found = await keptActOutcome(payload, ask, notRun, sql);
   if (found === undefined) return null;
+  if (found === 'forgotten') {
+    // Neither tied nor refunded on a guess: listed in doubt, for the manager to settle from the master's day.
+    if (venteRef !== '') onJournal((db) => TerminalJournal.markSaleNotKnown(db, venteRef, CARD_SALE_FORGOTTEN), (e) => `ÉCHEC du signalement de la vente ${venteRef} : ${e}`);
+    Journal.log('TPE', `paiement carte ${venteRef} : sa vente ne peut plus être vérifiée sur la master, à vérifier`);
+    return 'refused';
+  }
   if (found === false) {
     if (venteRef !== '') flagCardSaleNotWritten(venteRef, typeof payload.check === 'string' ? CARD_ACT_NOT_ON_SERVER : CARD_SALE_NOT_WRITTEN);
     return 'refused';
@@ -257,6 +264,7 @@ export async function settleKeptCardSale(payload: JsonMap, ask: (requestId: stri
 }
 
 const CARD_SALE_NOT_WRITTEN = 'Vente en doute, trouvée non enregistrée sur la master : carte à rembourser, ou vente à refaire.';
+const CARD_SALE_FORGOTTEN = 'Vente en doute, trop ancienne pour être vérifiée sur la master : à vérifier avant de rembourser.';
 const CARD_ACT_NOT_ON_SERVER = 'Paiement en doute, trouvé non enregistré sur le serveur : carte à rembourser, ou paiement à refaire.';
 
 /** A card payment whose sale, once in doubt, was found not written: flagged for the manager; never fails. */

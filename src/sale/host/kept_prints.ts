@@ -95,6 +95,8 @@ export async function settleKeptPrint(kind: KeptPrintKind, payload: JsonMap, ask
   const asked = await ask(requestId);
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, notRun);
+  // Its write cannot be told any more: neither printed on a guess nor dropped without a word.
+  if (outcome.kind === 'notKnown') Journal.log('IMPRESSION', `impression gardée ${requestId} : ${outcome.reason}, NON imprimée`);
   if (outcome.kind !== 'written') return 'refused';
   const told = answered(outcome.value);
   if (told.nothingDone) return 'refused';

@@ -25,7 +25,7 @@ import type { SaleTicketRows } from '../../data/ticket_rows';
 import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { cardTakeOf, settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
 import { ownRequests } from '../../data/host/lan_request_log';
-import { answeredNumber, recordedOutcome } from '../../data/request_outcome';
+import { answeredNumber, recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
 import {
   buildKitchenTexts, decideOpenOrder, NEW_ORDER_REF, NOT_KNOWN, notWritten, writeOrderSql, written, type OrderSqlRoad,
   type OrderWriteOutcome, type OrderWriteRequest,
@@ -345,15 +345,21 @@ function dropKeptDelivery(requestId: string): void {
  * A kept delivery order whose sale's answer was lost, asked of the master: written, marked once;
  * written on this tablet after all, its own commit marked it; refused, dropped; no answer, still kept.
  */
-export async function settleKeptDelivery(payload: JsonMap): Promise<Settled> {
+export async function settleKeptDelivery(payload: JsonMap,
+  ask: (requestId: string) => Promise<RecordedRequest | null> = (id) => MasterRoad.link().requestOutcome(id)): Promise<Settled> {
   const requestId = asText(payload.requestId);
   const delivery = asTrimmedText(payload.glovoOrderId);
   if (requestId === '' || delivery === '') return 'refused';
   if (UnsettledWrites.isSending(requestId)) return null;
   if (saleOrigins.madeBy(requestId) !== null) return 'written';
-  const asked = await MasterRoad.link().requestOutcome(requestId);
+  const asked = await ask(requestId);
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, MasterRoad.masterLinkFailedMessage);
+  if (outcome.kind === 'notKnown') {
+    // Its sale cannot be told any more: the delivery order stays open, for the manager to settle.
+    Journal.log(TAG, `vente ${requestId} de la commande livraison ${delivery} : ${outcome.reason}`);
+    return 'refused';
+  }
   if (outcome.kind !== 'written') return 'refused';
   const numSortie = answeredNumber(outcome.value);
   if (numSortie === null) Journal.log(TAG, `vente ${requestId} écrite sur la master sans son numéro : commande livraison ${delivery} marquée sans sa vente`);

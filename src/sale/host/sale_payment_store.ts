@@ -5,7 +5,7 @@ import { roundCents } from '../../base/money';
 import { asDouble, asText } from '../../base/value_readers';
 import { hostClock } from '../../base/host/host_clock';
 import { getDeviceUuid } from '../../data/host/device_uuid';
-import { answerLanRequest } from '../../data/host/lan_request_log';
+import { answerLanRequest, declineLanRequest } from '../../data/host/lan_request_log';
 import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
 import { parsePaiements } from '../../data/payment_text';
 import { storedLinesAmount } from '../../data/sale_order';
@@ -18,6 +18,9 @@ import { applyCarriedEffectsIn } from '../../customers/host/offline_effects';
 import { isLanClient, LocalSaleStore, readTickets, type TicketRowsReader } from './local_sale_store';
 
 type Row = Record<string, unknown>;
+
+/** A table payment that found its order paid (or closed) already: nothing of it was written. */
+export const ALREADY_PAID = 'Commande déjà réglée';
 
 /** A table order's payment: marked paid and closed, or not written at all. */
 export interface TablePaid {
@@ -32,6 +35,8 @@ export interface InPaymentCommit {
   queueIn(db: SqliteDatabase, numSortie: number): void;
 }
 
+const closedText = (numSortie: number) => `Commande ${numSortie} déjà close`;
+
 export class SalePaymentStore {
   /**
    * The master's side of "reglerLignes": a client's payment of chosen lines, marked and taken out in
@@ -41,7 +46,7 @@ export class SalePaymentStore {
   static serveReglerLignes(args: ReadOf<LanOperations['reglerLignes']>): { effectsDone: boolean } {
     const { numSortie, client, effects } = args;
     const open = SalePaymentStore.payLinesHere(numSortie, args.lines, args.typePayment, client === '' ? null : client, effects);
-    if (!open) throw new Error(`Commande ${numSortie} déjà close`);
+    if (!open) throw new Error(closedText(numSortie));
     return { effectsDone: effects !== null && !isLanClient() };
   }
 
@@ -68,7 +73,12 @@ export class SalePaymentStore {
     let closed = false;
     let open = true;
     LocalSaleStore.write((db) => {
-      if (!LocalSaleStore.isOpen(db, numSortie)) { open = false; return; }
+      if (!LocalSaleStore.isOpen(db, numSortie)) {
+        // Closed meanwhile: the request is recorded as done by no one, in this commit.
+        open = false;
+        declineLanRequest(db, closedText(numSortie));
+        return;
+      }
       for (const line of lines) {
         // Paid or cancelled meanwhile on another tablet: nothing of this payment is written.
         const payable = st(db, 'SELECT D.Quantite - IFNULL(D.QuantitePayee, 0) - (SELECT IFNULL(SUM(-A.Quantite), 0) FROM DetailsTable A ' +
@@ -153,7 +163,12 @@ export class SalePaymentStore {
       const marked = st(db, 'UPDATE SortieStock SET isPayed = 1, TypePayment = ?, User_ = CASE WHEN ? = \'\' THEN User_ ELSE ? END, ' +
         'Client = CASE WHEN ? = \'\' THEN Client ELSE ? END WHERE numSortie = ? AND isPayed = 0 AND idTable IS NOT NULL')
         .run(typePayment, user, user, customer, customer, numSortie).changes > 0;
-      if (!marked) return { marked: false, tickets: null };
+      if (!marked) {
+        // Paid meanwhile on another tablet: recorded in this commit as done by no one, so that a
+        // question after a stop reads "not done" and its card is refunded, never tied.
+        declineLanRequest(db, ALREADY_PAID);
+        return { marked: false, tickets: null };
+      }
       // `amount`: what was paid; the customer's account and points are written with the payment.
       const effectsDone = amount !== null && !lanClient;
       if (effectsDone) {
@@ -172,8 +187,13 @@ export class SalePaymentStore {
     return paid;
   }
 
-  /** The master's side of "reglerTable". */
-  static serveReglerTable(args: ReadOf<LanOperations['reglerTable']>): Promise<TablePaid> {
-    return SalePaymentStore.reglerTable(args.numSortie, args.typePayment, args.userCin, args.client, args.tickets, args.amount);
+  /**
+   * The master's side of "reglerTable": a payment that found the order paid already is refused, the
+   * same refusal its commit recorded, so that the reply stored after it tells the same.
+   */
+  static async serveReglerTable(args: ReadOf<LanOperations['reglerTable']>): Promise<TablePaid> {
+    const paid = await SalePaymentStore.reglerTable(args.numSortie, args.typePayment, args.userCin, args.client, args.tickets, args.amount);
+    if (!paid.marked) throw new Error(ALREADY_PAID);
+    return paid;
   }
 }

@@ -59,7 +59,7 @@ const sale = () => writeOrderInHost(orderRequest({
 
 const tableRoads = (): TablePaymentRoads => ({
   sql, isLocalMode: () => false, isLanClient: () => false, linkUp: () => false, masterLinkFailedMessage: () => 'master perdu',
-  reglerTable: async () => { throw new Error('mode local seulement'); }, requestOutcome: async () => null, printSaleTickets: async () => {},
+  reglerTable: async () => { throw new Error('mode local seulement'); }, requestOutcome: async () => null, readMaster: async () => null, printSaleTickets: async () => {},
   clients: new ClientRepository({ sql, isLocalMode: () => false }), journal: () => {}, syncCloud: async () => true,
   recordUnsettled: () => {}, prepareCard: async () => null, flagCard: () => {}, linkSettledCard: async () => {},
   keepReceipt: () => false, dropReceipt: () => {}, printKeptReceipt: async () => true, prepareReceipt: async () => null,

@@ -10,7 +10,10 @@ import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../../customers/calls';
 import { ALREADY_PAID, hostTablePaymentRoads, payTableOrder, settleTablePayment, TABLE_PAYMENT, type TablePaymentRoads } from './table_settlement';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
+import { ownRequests } from '../../data/host/lan_request_log';
+import { hostClock } from '../../base/host/host_clock';
 import type { RecordedRequest } from '../../data/request_outcome';
+import type { Row as MasterRow } from '../../data/row';
 import { KEPT_RECEIPT, printKept, settleKeptPrint } from '../../sale/host/kept_prints';
 import { claimingPrinter } from '../../../test/fixtures/claiming_printer';
 import { createLocalTargetOrder } from './target_order';
@@ -100,8 +103,10 @@ describe('payTableOrder on this tablet', () => {
     const r = recording();
     expect((await payTableOrder('U1', num, [paymentPart('ESPÈCE', 22.5)], null, false, r.roads)).ok).toBe(true);
     const exits = all('SELECT COUNT(*) AS n FROM DetailsSortieStock')[0].n;
-    const second = await payTableOrder('U2', num, [paymentPart('CARTE BANCAIRE', 22.5)], null, false, r.roads);
+    // Run as an act of this register: its commit records that it did nothing, read after a stop as not done.
+    const second = await ownRequests.withinOwn('second', () => payTableOrder('U2', num, [paymentPart('CARTE BANCAIRE', 22.5)], null, false, r.roads), () => null);
     expect(second).toEqual({ ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false });
+    expect(ownRequests.lookupOwn('second')?.reply?.body).toEqual({ ok: false, error: ALREADY_PAID });
     expect(r.receipts).toEqual([num]);
     expect(all('SELECT COUNT(*) AS n FROM DetailsSortieStock')[0].n).toBe(exits);
     expect(header(num)).toMatchObject({ TypePayment: 'ESPÈCE[22.50]', User_: 'U1' });
@@ -260,17 +265,21 @@ describe('a LAN client\'s receipt of a table payment, kept before the payment is
 
   // `answer`: the master's reply to the payment itself, null when it is lost; `answers`: what it
   // tells when asked at once, then at each later look (the link's returns, the next start).
-  it.each<{ name: string; answer: Record<string, unknown> | null; answers: Array<RecordedRequest | null>; kind: string; printed: string[] }>([
+  // `master`: the order as the master's rows read it.
+  it.each<{ name: string; answer: Record<string, unknown> | null; answers: Array<RecordedRequest | null>; master?: MasterRow[]; kind: string; printed: string[] }>([
     { name: 'answered: printed once', answer: paid, answers: [], kind: 'written', printed: ['receipt 41'] },
     { name: 'lost, found written with its reply', answer: null, answers: [ran(paid)], kind: 'written', printed: ['receipt 41'] },
-    { name: 'lost, found written with no stored reply', answer: null, answers: [ran(null)], kind: 'written', printed: ['receipt 41'] },
+    { name: 'lost, run with no stored reply, the order read paid with it on the master: printed once', answer: null, answers: [ran(null)],
+      master: [{ isPayed: 1, TypePayment: 'ESPÈCE[12.50]' }], kind: 'written', printed: ['receipt 41'] },
+    { name: 'lost, run with no stored reply, the order read paid by another on the master: dropped', answer: null, answers: [ran(null)],
+      master: [{ isPayed: 1, TypePayment: 'CARTE BANCAIRE[12.50]' }], kind: 'refused', printed: [] },
     { name: 'lost, never received: dropped', answer: null, answers: [neverRan], kind: 'refused', printed: [] },
     { name: 'lost, refused by the master: dropped', answer: null, answers: [ran({ ok: false, error: 'UPDATE SortieStock échoué' })], kind: 'refused', printed: [] },
     { name: 'lost, the order found paid by another: dropped', answer: null, answers: [ran({ ok: true, result: { marked: false, tickets: null } })],
       kind: 'refused', printed: [] },
     { name: 'lost and silent, then found written', answer: null, answers: [null, ran(paid)], kind: 'notKnown', printed: ['receipt 41'] },
     { name: 'lost and silent, then never received', answer: null, answers: [null, neverRan], kind: 'notKnown', printed: [] },
-  ])('$name', async ({ answer, answers, kind, printed }) => {
+  ])('$name', async ({ answer, answers, master, kind, printed }) => {
     LanRouter.role.value = 'client';
     LanClient.instance.link.value = true;
     let keptAtSend = false;
@@ -282,6 +291,7 @@ describe('a LAN client\'s receipt of a table payment, kept before the payment is
     let asked: RecordedRequest | null = answers[0] ?? null;
     const r = recording({
       requestOutcome: async () => asked,
+      readMaster: async () => master ?? null,
       clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => 'written' as const, paymentEffectStatements: async () => [] },
       recordUnsettled: (payload) => { UnsettledWrites.record(TABLE_PAYMENT, payload); },
       printKeptReceipt: (id, n, rows) => printKept(KEPT_RECEIPT, id, n, rows, print),
@@ -297,6 +307,39 @@ describe('a LAN client\'s receipt of a table payment, kept before the payment is
     // Through the claim-once queue only, never a second time by the road that prints after the answer.
     expect([keptAtSend, queued, r.receipts]).toEqual([true, printed, []]);
     expect(UnsettledWrites.pending()).toEqual([]);
+  });
+});
+
+describe('a LAN client\'s table payment in doubt, kept longer ago than its master keeps its records', () => {
+  const payload = { numSortie: 41, text: 'CARTE BANCAIRE[12.50]', user: 'U1', client: '', amount: 12.5, withoutReceipt: true, requestId: 'r-old', venteRef: 'v-old' };
+  // "Not recorded" past the bound is no "not written": the order is read on the master.
+  it.each<[string, MasterRow[] | null, string | null, string]>([
+    ['read paid with its text: written, its card tied', [{ isPayed: 1, TypePayment: 'CARTE BANCAIRE[12.50]' }], 'written', 'tied'],
+    ['read paid by another: refused, its card flagged', [{ isPayed: 1, TypePayment: 'ESPÈCE[12.50]' }], 'refused', 'flagged'],
+    ['not readable: asked again later', null, null, ''],
+  ])('%s', async (_name, master, settled, card) => {
+    LanRouter.role.value = 'client';
+    const told: string[] = [];
+    const r = recording({
+      requestOutcome: async () => ({ recorded: false, reply: null }),
+      readMaster: async () => master,
+      linkSettledCard: async () => { told.push('tied'); },
+      flagCard: () => { told.push('flagged'); },
+      clients: { ticketClientForEffects: async () => null, applyPaymentEffects: async () => 'written' as const, paymentEffectStatements: async () => [] },
+    });
+    expect(await settleTablePayment(payload, r.roads, new Date(hostClock.now().getTime() - 20 * 86_400_000))).toBe(settled);
+    expect(told.join()).toBe(card);
+  });
+
+  it('kept two days ago and not recorded: never run, its card flagged without a read', async () => {
+    LanRouter.role.value = 'client';
+    const told: string[] = [];
+    const r = recording({
+      requestOutcome: async () => ({ recorded: false, reply: null }), readMaster: async () => { throw new Error('not to be read'); },
+      flagCard: () => { told.push('flagged'); },
+    });
+    expect(await settleTablePayment(payload, r.roads, new Date(hostClock.now().getTime() - 2 * 86_400_000))).toBe('refused');
+    expect(told).toEqual(['flagged']);
   });
 });
 

@@ -10,14 +10,16 @@ import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/uns
 import { notKnown, outcomeOfError, refused, written, type WriteOutcome, type WriteOutcomeKind } from '../../data/write_outcome';
 import { lanOperations } from '../../data/lan_operations';
 import { MasterRoad } from '../../data/host/master_road';
-import { recordedOutcome } from '../../data/request_outcome';
+import { agedAnswer, masterRefusalText, recordedOutcome } from '../../data/request_outcome';
+import { hostClock } from '../../base/host/host_clock';
+import type { Row } from '../../data/row';
 import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
 import type { CardStepped, CardTake } from '../../payment/card_step';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
-import { SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
+import { ALREADY_PAID, SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
@@ -36,7 +38,7 @@ import { allOrNothing } from '../../customers/client_sql';
 
 const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
-export const ALREADY_PAID = 'Commande déjà réglée';
+export { ALREADY_PAID };
 export const TABLE_PAYMENT = 'paiementTable';
 /** The kind a table payment by card is kept under, from before its card is taken until the card's fate is known. */
 export const CARD_TABLE_ACT = 'carteTable';
@@ -66,6 +68,8 @@ export interface TablePaymentRoads {
   prepareReceipt(numSortie: number, client: string): Promise<ActPrints | null>;
   /** What the master did with a write sent under `requestId`; null without an answer. */
   requestOutcome(requestId: string): Promise<{ recorded: boolean; reply: Record<string, unknown> | null } | null>;
+  /** The master's rows for a read, null without an answer (never this tablet's copy). */
+  readMaster(sql: string): Promise<Row[] | null>;
   printSaleTickets(numSortie: number, rows: SaleTicketRows | null, wanted: TicketRowsWanted): Promise<void>;
   clients: Pick<ClientRepository, 'applyPaymentEffects' | 'ticketClientForEffects' | 'paymentEffectStatements'>;
   journal(tag: string, message: string): void;
@@ -103,6 +107,7 @@ export function hostTablePaymentRoads(): TablePaymentRoads {
       return PrintService.prepareActPrints({ receipt: true }, keys === null ? null : { ...keys, client: client !== '' ? client : keys.client });
     },
     requestOutcome: (id) => MasterRoad.link().requestOutcome(id),
+    readMaster: (sql) => MasterRoad.link().query(sql),
     printSaleTickets: (n, rows, wanted) => PrintService.printSaleTickets(n, rows, wanted),
     clients: new ClientRepository(hostClientRoad()),
     journal: (tag, message) => Journal.log(tag, message),
@@ -179,18 +184,24 @@ async function paidWith(sql: Pick<SqlService, 'tryQuery'>, numSortie: number, te
 }
 
 /**
- * What the master did with the payment sent under `requestId`: its answer, or, never run (and now
- * refused for good), not marked; null while it does not answer.
+ * What the master did with the payment `p` sent under `requestId`: its answer (a payment that found
+ * the order paid already is recorded refused), or, never run (and now refused for good), not marked;
+ * null while it does not answer.
  */
-async function askedOfMaster(roads: TablePaymentRoads, requestId: string): Promise<WriteOutcome<TablePaid> | null> {
-  const asked = await roads.requestOutcome(requestId);
+async function askedOfMaster(
+  roads: TablePaymentRoads, requestId: string, p: Pick<TablePaymentInDoubt, 'numSortie' | 'text'>, keptAt: Date | null = null,
+): Promise<WriteOutcome<TablePaid> | null> {
+  const told = await roads.requestOutcome(requestId);
+  const asked = keptAt === null ? told : agedAnswer(told, keptAt, hostClock.now());
   if (asked === null) return null;
   const outcome = recordedOutcome(asked, roads.masterLinkFailedMessage());
-  if (outcome.kind !== 'written') return outcome;
-  // Run without telling its result: the commit is there, with the customer's effects the request
-  // carried; the rows its receipt prints are not known, it is read again from the sale.
-  if (outcome.value === null) return written({ marked: true, tickets: null, effectsDone: true });
-  return written(lanOperations.reglerTable.answer(outcome.value));
+  if (outcome.kind === 'refused') return outcome;
+  if (outcome.kind === 'written' && outcome.value !== null) return written(lanOperations.reglerTable.answer(outcome.value));
+  // Run without its result stored (a master that did not record it in its commit), or past the
+  // master's keeping of its record: ran is not marked, the order is read on the master, paid with
+  // this payment's text or not.
+  const paid = await paidWith({ tryQuery: (sql) => roads.readMaster(sql) }, p.numSortie, p.text);
+  return paid === null ? null : written({ marked: paid, tickets: null, effectsDone: true });
 }
 
 /**
@@ -217,9 +228,11 @@ async function markTablePaid(
       return written(await (requestId === null ? pay() : UnsettledWrites.sending(requestId, pay)));
     } catch (e) {
       const outcome = outcomeOfError<TablePaid>(e);
+      // The master found the order paid already: nothing written, told as such.
+      if (outcome.kind === 'refused' && masterRefusalText(outcome.reason) === ALREADY_PAID) return written({ marked: false, tickets: null });
       if (outcome.kind !== 'notKnown') return outcome;
       const id = outcome.requestId ?? null;
-      return (id === null ? null : await askedOfMaster(roads, id)) ?? notKnown<TablePaid>(PAYMENT_NOT_KNOWN, id);
+      return (id === null ? null : await askedOfMaster(roads, id, { numSortie: ticket, text })) ?? notKnown<TablePaid>(PAYMENT_NOT_KNOWN, id);
     }
   }
   // The customer and the figures first: a failed read refuses the payment before anything is sent.
@@ -385,7 +398,9 @@ export function settleCardTableAct(payload: JsonMap, roads: TablePaymentRoads = 
  * A table payment kept not known, asked again: found written, its receipt, customer effects and card
  * link follow, as they would have; found not written, its card payment is flagged for the manager.
  */
-export async function settleTablePayment(payload: Record<string, unknown>, roads: TablePaymentRoads = hostTablePaymentRoads()): Promise<Settled> {
+export async function settleTablePayment(
+  payload: Record<string, unknown>, roads: TablePaymentRoads = hostTablePaymentRoads(), keptAt: Date | null = null,
+): Promise<Settled> {
   const p: TablePaymentInDoubt = {
     numSortie: asInt(payload.numSortie), text: asText(payload.text), user: asText(payload.user), client: asText(payload.client),
     amount: asDouble(payload.amount), withoutReceipt: payload.withoutReceipt === true,
@@ -394,7 +409,7 @@ export async function settleTablePayment(payload: Record<string, unknown>, roads
   };
   let known: WriteOutcome<TablePaid> | null;
   if (p.requestId !== null && roads.isLanClient()) {
-    known = await askedOfMaster(roads, p.requestId);
+    known = await askedOfMaster(roads, p.requestId, p, keptAt);
   } else {
     const paid = await paidWith(roads.sql, p.numSortie, p.text);
     // Found paid on this tablet's own database, or on the back office with its effects in its text,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
+import { ownRequests } from '../../data/host/lan_request_log';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import { SqlService } from '../../data/host/sql_service';
 import { LanClient } from '../../lan/host/lan_client';
@@ -102,6 +103,15 @@ describe('a line paid or cancelled on another tablet meanwhile', () => {
     const result = await payTableLines(null, 'U1', [{ id: tea, quantity: 1 }, { id: coffee, quantity: 2 }], num, [paymentPart('ESPÈCE', 25)], road());
     expect(result).toEqual({ ok: false, erreur: `Ligne ${coffee} déjà payée ou annulée`, clientEffectsFailed: false });
     expect(all('SELECT COUNT(*) AS n FROM DetailsSortieStock')).toEqual([{ n: 0 }]);
+    expect(all('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 0 }]);
+  });
+
+  it('finds the order closed: refused, and its commit records that it did nothing, read after a stop as not done', async () => {
+    const { num, tea } = await openOrder();
+    db().prepare('UPDATE SortieStock SET Etat = 1, isPayed = 1, idTable = NULL WHERE numSortie = ?').run(num);
+    const result = await ownRequests.withinOwn('closed', () => payTableLines(null, 'U1', [{ id: tea, quantity: 1 }], num, [paymentPart('ESPÈCE', 5)], road()), () => null);
+    expect(result.ok).toBe(false);
+    expect(ownRequests.lookupOwn('closed')?.reply?.body).toEqual({ ok: false, error: `Commande ${num} déjà close` });
     expect(all('SELECT COUNT(*) AS n FROM Mode_paiement')).toEqual([{ n: 0 }]);
   });
 

@@ -38,7 +38,7 @@ function paymentRoads(done: string[]): TablePaymentRoads {
   return {
     sql, isLocalMode: () => false, isLanClient: () => false, linkUp: () => false, masterLinkFailedMessage: () => 'master perdu',
     reglerTable: async () => { done.push('clôture'); return { marked: true, tickets: null }; },
-    requestOutcome: async () => null,
+    requestOutcome: async () => null, readMaster: async () => null,
     printSaleTickets: async () => { done.push('ticket'); },
     clients: {
       ticketClientForEffects: async () => null, applyPaymentEffects: async () => { done.push('effets'); return 'written' as const; },
