@@ -51,19 +51,21 @@ function onPageChange(run: () => void): () => void {
 }
 
 /**
- * Where the layer drawn in `layer` goes now, followed as dialogs open, close and move; `gap` is the
- * layer's distance from the screen's edge.
+ * Where the layer drawn in `layer` goes now, followed as dialogs open, close and move while `shown`
+ * (the page is not watched while the layer has nothing to show); `gap` is the layer's distance from
+ * the screen's edge.
  */
-export function useClearOfDialogs(layer: RefObject<HTMLElement | null>, gap = 0): LayerPlace {
+export function useClearOfDialogs(layer: RefObject<HTMLElement | null>, shown: boolean, gap = 0): LayerPlace {
   const [place, setPlace] = useState<LayerPlace>('bottom');
   useEffect(() => {
+    if (!shown) return undefined;
     const measure = () => {
       const height = layer.current?.getBoundingClientRect().height ?? 0;
       setPlace(height === 0 ? 'bottom' : placeClearOf(height + gap, window.innerHeight, dialogBands()));
     };
     measure();
     return onPageChange(measure);
-  }, [layer, gap]);
+  }, [layer, shown, gap]);
   return place;
 }
 

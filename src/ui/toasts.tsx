@@ -190,8 +190,6 @@ function ToastCard({ entry, onDismiss, onRemoved }: { entry: ToastEntry; onDismi
 export function ToastLayer() {
   const layer = useRef<symbol>(Symbol('toasts'));
   const drawn = useRef<HTMLDivElement>(null);
-  // Never over an open dialog's buttons: at the top, or under its backdrop when it fills the screen.
-  const place = useClearOfDialogs(drawn);
   useSyncExternalStore(subscribe, () => ToastOverlay.version);
   useEffect(() => {
     const me = layer.current;
@@ -199,6 +197,8 @@ export function ToastLayer() {
     return () => ToastOverlay.detach(me);
   }, []);
   const entries = ToastOverlay.layer === layer.current ? [...ToastOverlay.entries] : [];
+  // Never over an open dialog's buttons: at the top, or under its backdrop when it fills the screen.
+  const place = useClearOfDialogs(drawn, entries.length > 0);
   if (entries.length === 0) return null;
   return (
     <Box

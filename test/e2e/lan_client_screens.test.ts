@@ -21,7 +21,6 @@ let paired: BrowserContext;
 
 const onClient = <T>(sql: string) => readHome<T>(lan.client.home, sql);
 
-
 /** Options and room, the same on both tablets (a client reads its own copies): tables 4 free, 5 and 6 taken. */
 function addShop(db: Database.Database): void {
   addWaiter(db);

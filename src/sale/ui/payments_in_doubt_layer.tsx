@@ -13,7 +13,7 @@ export function PaymentsInDoubtLayer({ doubts = pagePaymentsInDoubt }: { doubts?
   const t = useAppLocalizations();
   const payments = useNotifier(doubts.payments);
   const drawn = useRef<HTMLDivElement>(null);
-  const place = useClearOfDialogs(drawn, 16);
+  const place = useClearOfDialogs(drawn, payments.length > 0, 16);
   if (payments.length === 0) return null;
   return (
     <Box ref={drawn} data-testid="paymentsInDoubt" data-place={place} role="alert" sx={{
