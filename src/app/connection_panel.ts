@@ -92,6 +92,32 @@ export function validateLanFields(copy: PanelCopy, t: AppLocalizations): PanelEr
   return errors.masterIp || errors.port || errors.key ? errors : null;
 }
 
+/** The master a client is paired with: what its link test tries and what the save stores. */
+export interface MasterPairing { ip: string; port: number; key: string }
+
+export function pairingOf(copy: Pick<PanelCopy, 'masterIp' | 'port' | 'key'>): MasterPairing {
+  return { ip: copy.masterIp.trim(), port: portOrDefault(copy.port), key: copy.key.trim() };
+}
+
+export const samePairing = (a: MasterPairing | null, b: MasterPairing): boolean =>
+  a !== null && a.ip === b.ip && a.port === b.port && a.key === b.key;
+
+/**
+ * How the save makes sure of a client's pairing: a pairing not already in force is kept once the
+ * master answered it, by the test button or by the save's own test, or once the user chose to keep it
+ * unanswered (a wrong key would otherwise be stored and every later call refused).
+ */
+export interface PairingCheck {
+  /** The client pairing stored when the panel opened, kept as it is without a test; null when none. */
+  stored: MasterPairing | null;
+  /** The last pairing the test button found answered; null when none. */
+  passed(): MasterPairing | null;
+  /** The link test of `pairing` (it points the link at it until the stored one is applied again). */
+  test(pairing: MasterPairing): Promise<boolean>;
+  /** The question "keep it unanswered?"; true to keep it. */
+  keepUnanswered(): Promise<boolean>;
+}
+
 export interface SaveRoads {
   setting: Pick<SettingCalls, 'writeConnectionMode' | 'writeServerAndPermissions' | 'writeBlockProducts' | 'writeShowBackoffice'
     | 'writeShowCopieTicket' | 'writeTablesServeurSeul' | 'writeShowRemise' | 'writeShowBoutonClient'>;
@@ -112,9 +138,24 @@ export interface SaveRoads {
   close(): void;
   toastError(message: string): void;
   runStartupCheck(): void;
+  pairing: PairingCheck;
 }
 
-export type SaveOutcome = 'invalid' | 'unreachable' | 'saved';
+export type SaveOutcome = 'invalid' | 'unreachable' | 'unconfirmed' | 'saved';
+
+/** True when the client's pairing may be stored (see `PairingCheck`). */
+export async function pairingConfirmed(copy: PanelCopy, roads: Pick<SaveRoads, 'pairing' | 'setTesting' | 'isShown'>): Promise<boolean> {
+  if (copy.mode !== 'local' || copy.role !== 'client') return true;
+  const pairing = pairingOf(copy);
+  const check = roads.pairing;
+  if (samePairing(check.stored, pairing) || samePairing(check.passed(), pairing)) return true;
+  roads.setTesting(true);
+  let answered = false;
+  try { answered = await check.test(pairing); } catch { answered = false; }
+  roads.setTesting(false);
+  if (answered) return true;
+  return roads.isShown() && await check.keepUnanswered();
+}
 
 /** The "save" action. The SQL Server test runs on its own connection: the road in force never moves. */
 export async function saveConnectionPanel(copy: PanelCopy, roads: SaveRoads): Promise<SaveOutcome> {
@@ -125,6 +166,7 @@ export async function saveConnectionPanel(copy: PanelCopy, roads: SaveRoads): Pr
     return 'invalid';
   }
   const local = copy.mode === 'local';
+  if (!await pairingConfirmed(copy, roads)) return 'unconfirmed';
   if (!local) {
     roads.setTesting(true);
     let ok = false;
@@ -182,12 +224,11 @@ export type MasterLinkTest = 'missing' | 'ok' | 'unreachable';
 
 /** The client's test button; `markTested` runs before the link is pointed at the typed master. */
 export async function testMasterLink(lan: Pick<LanCalls, 'testMasterLink'>, copy: PanelCopy, markTested: () => void): Promise<MasterLinkTest> {
-  const ip = copy.masterIp.trim();
-  const key = copy.key.trim();
+  const { ip, key, port } = pairingOf(copy);
   if (ip === '' || key === '') return 'missing';
   markTested();
   let ok = false;
-  try { ok = await lan.testMasterLink(ip, key, portOrDefault(copy.port)); } catch { ok = false; }
+  try { ok = await lan.testMasterLink(ip, key, port); } catch { ok = false; }
   return ok ? 'ok' : 'unreachable';
 }
 

@@ -10,9 +10,14 @@ import { useNotifier } from '../base/ui/notifiers';
 
 const ALWAYS_UP = new Notifier(true);
 
-export function BridgeLinkBanner({ children }: { children: ReactNode }) {
+/** Whether the page has its host now (always, in a view tree without a link), redrawn as it changes. */
+export function useHostLinkUp(): boolean {
   const link = useBridgeLink();
-  const up = useNotifier(link?.up ?? ALWAYS_UP);
+  return useNotifier(link?.up ?? ALWAYS_UP);
+}
+
+export function BridgeLinkBanner({ children }: { children: ReactNode }) {
+  const up = useHostLinkUp();
   const t = useAppLocalizations();
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: '100vh' }}>

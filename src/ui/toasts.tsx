@@ -4,6 +4,7 @@ import { Box, ButtonBase, Paper } from '@mui/material';
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { argbToCss } from '../base/colours';
 import type { AppLocalizations } from '../l10n/app_localizations';
+import { BENEATH_DIALOGS_Z, useClearOfDialogs } from './dialog_clearance';
 import { AppIcon } from './icons';
 
 export interface ToastAction {
@@ -188,6 +189,7 @@ function ToastCard({ entry, onDismiss, onRemoved }: { entry: ToastEntry; onDismi
 /** The layer the root view puts above every screen. */
 export function ToastLayer() {
   const layer = useRef<symbol>(Symbol('toasts'));
+  const drawn = useRef<HTMLDivElement>(null);
   useSyncExternalStore(subscribe, () => ToastOverlay.version);
   useEffect(() => {
     const me = layer.current;
@@ -195,12 +197,17 @@ export function ToastLayer() {
     return () => ToastOverlay.detach(me);
   }, []);
   const entries = ToastOverlay.layer === layer.current ? [...ToastOverlay.entries] : [];
+  // Never over an open dialog's buttons: at the top, or under its backdrop when it fills the screen.
+  const place = useClearOfDialogs(drawn, entries.length > 0);
   if (entries.length === 0) return null;
   return (
     <Box
+      ref={drawn}
       data-testid="toastLayer"
+      data-place={place}
       sx={{
-        position: 'fixed', zIndex: 2000, bottom: 0, left: 0, right: 0,
+        position: 'fixed', zIndex: place === 'beneath' ? BENEATH_DIALOGS_Z : 2000, left: 0, right: 0,
+        ...(place === 'top' ? { top: 0, pt: 'calc(6px + env(safe-area-inset-top, 0px))' } : { bottom: 0 }),
         pl: 'calc(12px + env(safe-area-inset-left, 0px))',
         pr: 'calc(12px + env(safe-area-inset-right, 0px))',
         pb: 'calc(12px + env(safe-area-inset-bottom, 0px))',

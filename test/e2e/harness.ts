@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type BrowserContextOptions, type Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { DATABASE_FILE, LocalDatabase } from '../../src/data/host/local_database';
+import { buildConfig } from '../../src/base/host/build_config';
 import { fr } from '../../src/l10n/fr';
 import { LanTestHost } from '../peers/lan/lan_host_runner';
 import { freePort } from '../peers/ports';
@@ -213,6 +214,15 @@ export async function openPaired(browser: Browser, host: HostProcess, locale = '
   await page.goto(host.url);
   if (page.url() !== host.origin) throw new Error(`pairing did not land on ${host.origin}: ${page.url()}`);
   return page;
+}
+
+/** The start screen's connection panel, opened with the built-in settings password. */
+export async function openConnectionPanel(page: Page): Promise<void> {
+  await page.getByTestId('settingsButton').click();
+  const keypad = page.getByTestId('admin-keypad-dialog');
+  for (const d of buildConfig().defaultAdminPassword) await keypad.getByTestId(`keypad-${d}`).click();
+  await keypad.getByTestId('keypad-OK').click();
+  await page.getByTestId('connectionPanel').waitFor();
 }
 
 /** Waits until the first-run setup shows step `n`. */

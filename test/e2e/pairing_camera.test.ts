@@ -6,10 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { LanPairing } from '../../src/lan/lan_pairing';
-import { buildConfig } from '../../src/base/host/build_config';
-import { freePort, homeWithFirstRunDone, launchBrowser, openPaired, startHostProcess, type HostProcess } from './harness';
+import { freePort, homeWithFirstRunDone, launchBrowser, openConnectionPanel, openPaired, startHostProcess, type HostProcess } from './harness';
 
 const WIDTH = 640;
 const HEIGHT = 480;
@@ -49,14 +48,6 @@ function localHome(settings: Record<string, string | number>): string {
   return home;
 }
 
-async function openPanel(page: Page): Promise<void> {
-  await page.getByTestId('settingsButton').click();
-  const keypad = page.getByTestId('admin-keypad-dialog');
-  for (const d of buildConfig().defaultAdminPassword) await keypad.getByTestId(`keypad-${d}`).click();
-  await keypad.getByTestId('keypad-OK').click();
-  await page.getByTestId('connectionPanel').waitFor();
-}
-
 let masterHome: string;
 let master: HostProcess;
 let client: HostProcess;
@@ -71,7 +62,7 @@ beforeAll(async () => {
   plain = await launchBrowser();
   // The master's panel shows the code the installer points the client's camera at.
   const page = await openPaired(plain, master);
-  await openPanel(page);
+  await openConnectionPanel(page);
   pairingUri = (await page.getByTestId('pairingQr').getAttribute('data-uri'))!;
   await page.context().close();
   const clip = join(mkdtempSync(join(tmpdir(), 'quillon-qr-')), 'pairing.y4m');
@@ -92,7 +83,7 @@ describe('pairing a client tablet by camera', () => {
     const other = await startHostProcess({ QUILLON_HOME: localHome({}) });
     try {
       const page = await openPaired(plain, other);
-      await openPanel(page);
+      await openConnectionPanel(page);
       await page.getByTestId('scanMasterQr').click();
       await page.getByTestId('pairingScannerScreen').waitFor();
       const topmost = (testId: string) => page.evaluate((id) => {
@@ -116,7 +107,7 @@ describe('pairing a client tablet by camera', () => {
     expect(LanPairing.parse(pairingUri)).toEqual({ ip: '127.0.0.1', port: masterPort, key: MASTER_KEY });
 
     const page = await openPaired(camera, client);
-    await openPanel(page);
+    await openConnectionPanel(page);
     // Decoding the clip can take long on a loaded machine; every toast is kept, so a short one isn't missed.
     await page.evaluate(() => {
       const seen: string[] = [];

@@ -242,6 +242,66 @@ describe('the client test button', () => {
   });
 });
 
+describe('saving a client\'s pairing', () => {
+  let peer: MasterPeer;
+  beforeEach(async () => {
+    peer = await startMasterPeer('GOODKEY1');
+    cleanups.push(() => peer.close());
+  });
+  const question = () => screen.queryByTestId('unansweredPairing');
+
+  // The save keeps a pairing the master answered; one it did not is tried again by the save, and
+  // kept only when the user says so. `tries`: the master's pings, of the test button and the save.
+  it.each<[string, { key: string; testFirst: boolean; answer: 'keep' | 'cancel' | null; tries: number }, boolean]>([
+    ['a key the test button found answered', { key: 'GOODKEY1', testFirst: true, answer: null, tries: 1 }, true],
+    ['a key never tested, which the save\'s own test finds answered', { key: 'GOODKEY1', testFirst: false, answer: null, tries: 1 }, true],
+    ['a key the master refused at the test, kept once the user says so', { key: 'BADKEY99', testFirst: true, answer: 'keep', tries: 2 }, true],
+    ['a key never tested that the master refuses, not kept when the user goes back', { key: 'BADKEY99', testFirst: false, answer: 'cancel', tries: 1 }, false],
+  ])('%s', async (_what, { key, testFirst, answer, tries }, kept) => {
+    await start();
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('roleClient'));
+    type('lanMasterIp', '127.0.0.1');
+    type('lanPort', String(peer.port));
+    type('lanKey', key);
+    if (testFirst) {
+      fireEvent.click(within(panel()).getByTestId('testMasterLink'));
+      await waitFor(() => expect(peer.keysSeen).toHaveLength(1));
+      await waitFor(() => expect(toastTexts().length).toBeGreaterThan(0));
+    }
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    if (answer === null) {
+      await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+      expect(question()).toBeNull();
+    } else {
+      const asked = await screen.findByTestId('unansweredPairing');
+      expect(asked).toHaveTextContent(fr.liaisonMasterNonVerifiee);
+      expect(asked).toHaveTextContent(fr.masterPasReponduReglages);
+      expect(await stored('lanRole')).not.toBe('client');
+      fireEvent.click(within(asked).getByTestId(answer === 'keep' ? 'unansweredPairingKeep' : 'unansweredPairingCancel'));
+      if (answer === 'keep') await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+      else await waitFor(() => expect(question()).toBeNull());
+    }
+    expect(peer.keysSeen).toEqual(Array(tries).fill(key));
+    if (kept) expect([await stored('lanRole'), await stored('lanKey')]).toEqual(['client', key]);
+    else {
+      expect([await stored('lanRole') === 'client', await stored('lanKey')]).toEqual([false, null]);
+      expect(panel()).toBeInTheDocument();
+    }
+  });
+
+  it('keeps the pairing in force as it is, with nothing asked while its master is away', async () => {
+    const away = await freePort();
+    await start({ lanPort: away, settings: { lanRole: 'client', lanMasterIp: '127.0.0.1', lanKey: 'GOODKEY1' } });
+    await openPanel();
+    fireEvent.click(within(panel()).getByTestId('blockProducts'));
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+    expect(question()).toBeNull();
+    expect([await stored('lanRole'), await stored('lanKey'), await t.setting.readSettingInt('lanPort', -1)]).toEqual(['client', 'GOODKEY1', away]);
+  });
+});
+
 describe('the role change', () => {
   let peer: CloudPeer;
   let api: CloudApi;
@@ -265,6 +325,24 @@ describe('the role change', () => {
 
   const pressed = (testId: string) => within(panel()).getByTestId(testId).getAttribute('aria-pressed') === 'true';
   const messageDialog = () => screen.findByTestId('messageDialog');
+
+  it.each<[string, Record<string, string>]>([
+    ['client', { lanRole: 'client', lanMasterIp: '127.0.0.1', lanKey: 'KEY12345' }],
+    ['master', { lanRole: 'master', lanKey: 'KEY12345' }],
+  ])('a tap on the role already chosen (%s) keeps it, asking and storing nothing', async (role, settings) => {
+    await start({ lanPort: await freePort(), settings });
+    await openPanel();
+    const button = `role${role[0].toUpperCase()}${role.slice(1)}`;
+    expect(pressed(button)).toBe(true);
+    fireEvent.click(within(panel()).getByTestId(button));
+    fireEvent.click(within(panel()).getByTestId(button));
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(pressed(button)).toBe(true);
+    expect([screen.queryByTestId('revokeConfirm'), screen.queryByTestId('messageDialog')]).toEqual([null, null]);
+    fireEvent.click(within(panel()).getByTestId('panelSave'));
+    await waitFor(() => expect(screen.queryByTestId('connectionPanel')).toBeNull());
+    expect(await stored('lanRole')).toBe(role);
+  });
 
   it('"off" on a tablet linked to a cloud account: the cloud toast, and nothing changes', async () => {
     await start({ settings: { ...linked, lanRole: 'client', lanMasterIp: '127.0.0.1', lanKey: 'KEY12345' } });

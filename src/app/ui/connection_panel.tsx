@@ -16,8 +16,8 @@ import { argbToCss } from '../../base/colours';
 import { appCalls } from '../calls';
 import { versionLabel } from '../update_info';
 import {
-  NO_PANEL_ERRORS, pairByQrCode, panelCopyOf, portOrDefault, saveConnectionPanel, testMasterLink, testSqlServer,
-  type PanelCopy, type PanelErrors,
+  NO_PANEL_ERRORS, pairByQrCode, pairingOf, panelCopyOf, portOrDefault, saveConnectionPanel, testMasterLink, testSqlServer,
+  type MasterPairing, type PanelCopy, type PanelErrors,
 } from '../connection_panel';
 import { sessionCalls } from '../../settings/session_calls';
 import { cloudCalls } from '../../cloud/calls';
@@ -80,6 +80,12 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
   const [initialCode, setInitialCode] = useState<string | null>(null);
   const [logsOpen, setLogsOpen] = useState(false);
   const revoking = useConfirmation(t, { dialog: 'revokeConfirm', cancel: 'revokeCancel', ok: 'revokeConfirmButton' });
+  const unanswered = useConfirmation(t, { dialog: 'unansweredPairing', cancel: 'unansweredPairingCancel', ok: 'unansweredPairingKeep' });
+  // The client pairing in force, and the last one the test button found answered (see `PairingCheck`).
+  const pairings = useRef({
+    stored: state.lanRole === 'client' ? pairingOf({ masterIp: state.lanMasterIp ?? '', port: String(state.lanPort), key: state.lanKey ?? '' }) : null,
+    passed: null as MasterPairing | null,
+  });
   const [qr, setQr] = useState<string | null>(null);
 
   // The working copy as the async actions read it, and what the panel did.
@@ -181,7 +187,11 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
     toastClaimOutcome: (text) => (text === null ? toast(t.tabletteEstMaintenantMaster, GREEN) : toast(text, RED)),
   };
 
-  const onRolePicked = (picked: LanRole | null) => { void changeRole(roleRoads, picked ?? 'off', live.current.copy.role).catch(() => {}); };
+  // A tap on the role already chosen leaves it chosen (the group reports it as no choice).
+  const onRolePicked = (picked: LanRole | null) => {
+    if (picked === null) return;
+    void changeRole(roleRoads, picked, live.current.copy.role).catch(() => {});
+  };
 
   const save = () => {
     if (testing) return;
@@ -194,11 +204,22 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
       close,
       toastError: (message) => showToast(message, { isError: true }),
       runStartupCheck,
+      pairing: {
+        stored: pairings.current.stored,
+        passed: () => pairings.current.passed,
+        test: (p) => {
+          live.current.linkTested = true;
+          return lan.testMasterLink(p.ip, p.key, p.port);
+        },
+        keepUnanswered: () => unanswered.ask({ title: t.liaisonMasterNonVerifiee, text: t.masterPasReponduReglages, confirm: t.enregistrerQuandMeme, variant: 'text' }),
+      },
     }).catch(() => { if (isShown()) setTesting(false); });
   };
 
   const onTestMaster = async () => {
+    const tried = pairingOf(live.current.copy);
     const outcome = await testMasterLink(lan, live.current.copy, () => { live.current.linkTested = true; });
+    pairings.current.passed = outcome === 'ok' ? tried : null;
     if (outcome === 'missing') showToast(t.ipMasterEtCleRequises);
     else toast(outcome === 'ok' ? t.liaisonMasterOk : t.masterInjoignableVerifiezIp, outcome === 'ok' ? GREEN : ORANGE);
   };
@@ -210,6 +231,7 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
       markSaved: () => { live.current.saved = true; },
       showPaired: (p) => {
         update({ role: 'client', masterIp: p.ip, port: String(p.port), key: p.key });
+        pairings.current.stored = { ip: p.ip, port: p.port, key: p.key };
         setErrors(NO_PANEL_ERRORS);
       },
       toast: (message, success) => (success ? toast(message, GREEN) : showToast(message, { isError: true })),
@@ -350,6 +372,7 @@ export function ConnectionPanel({ actions, isStartShown, runStartupCheck, onClos
       {prompts.dialogs}
       <SqlLogDialog open={logsOpen} onClose={() => setLogsOpen(false)} />
       {revoking.dialog}
+      {unanswered.dialog}
     </Dialog>
   );
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { waitFor } from '@testing-library/react';
 import { proxy } from '../../base/bridge_protocol';
 import { installLogSinks } from '../../base/journal';
 import { startSessionTestHost } from '../../../test/session_test_host';
@@ -55,6 +56,19 @@ describe('the unsettled card payments notice', () => {
     expect(ToastOverlay.entries[0].timer).not.toBeNull();
     ToastOverlay.entries[0].action?.onPressed();
     expect(open).toHaveBeenCalledOnce();
+  });
+
+  it('opens the journal from the toast only once the dialog open over the register has closed', async () => {
+    await addTransactions('indeterminee');
+    const open = vi.fn();
+    expect(await warnUnsettledCardPayments(proxy(host.transport, paymentCalls), true, t, mounted, open)).toBe(true);
+    const dialog = document.body.appendChild(document.createElement('div'));
+    dialog.setAttribute('role', 'dialog');
+    ToastOverlay.entries[0].action?.onPressed();
+    await new Promise((ok) => setTimeout(ok, 50));
+    expect(open).not.toHaveBeenCalled();
+    dialog.remove();
+    await waitFor(() => expect(open).toHaveBeenCalledOnce());
   });
 
   it('shows nothing without rows, on a failed read, or for a register gone during the read', async () => {

@@ -9,6 +9,7 @@ import type { LanCalls } from '../../lan/calls';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { PaymentCalls } from '../../payment/calls';
 import { isLoopbackHost, TerminalSettings } from '../../payment/terminal_settings';
+import { whenNoDialogOpen } from '../../ui/dialog_clearance';
 import { showToast } from '../../ui/toasts';
 
 export const PROVISIONAL_TOAST_MS = 6_000;
@@ -72,7 +73,9 @@ export async function warnUnsettledCardPayments(
   try { n = (await payment.unsettledTransactions()).length; } catch { return false; }
   if (n === 0 || !mounted.current) return false;
   showToast(t.transactionsCarteAVerifier(String(n)), {
-    backgroundColor: ORANGE, icon: ICON_CARD, durationMs: LONG_TOAST_MS, action: { label: t.voir, onPressed: openTerminalJournal },
+    backgroundColor: ORANGE, icon: ICON_CARD, durationMs: LONG_TOAST_MS,
+    // Pressed while a dialog is open, the journal opens once it has closed, never under it.
+    action: { label: t.voir, onPressed: () => whenNoDialogOpen(openTerminalJournal) },
   });
   return true;
 }

@@ -310,6 +310,29 @@ describe('the tables screen', () => {
     await waitFor(() => expect(tile(1).dataset.state).toBe('occupied'));
   });
 
+  // The tiles shown were read before the link was lost: what they showed may have changed since.
+  it.each<[string, string]>([
+    ['the master link of a client', fr.masterInjoignable],
+    ['the page\'s host link', fr.liaisonServiceLocalInterrompue],
+  ])('greys its tiles as unknown when %s drops under it, and reads them again once it is back', async (link, reason) => {
+    const calls = heldCalls(host.transport);
+    const master = link.startsWith('the master');
+    const num = openOrder(1, 'S1');
+    await open(tablesScreenRoute({ picker: false }), () => { setLan(master ? 'client' : 'off', true); }, 'tablesGrid', calls.transport);
+    expect(tile(1).dataset.state).toBe('occupied');
+
+    await act(async () => { if (master) setLan('client', false); else calls.drop(); });
+    expect(screen.getAllByTestId(/^tableTile-/).map((e) => e.dataset.state)).toEqual(['unknown', 'unknown']);
+    expect(within(tile(1)).getByTestId('tileReason')).toHaveTextContent(reason);
+    expect(within(tile(1)).queryByTestId('tileAmount')).toBeNull();
+
+    // Paid elsewhere meanwhile: once the link is back the tile says so by itself.
+    db().prepare('UPDATE SortieStock SET isPayed = 1 WHERE numSortie = ?').run(num);
+    await act(async () => { if (master) setLan('client', true); else calls.linkBack(); await new Promise((ok) => setTimeout(ok, 0)); });
+    await waitFor(() => expect(tile(1).dataset.state).toBe('free'));
+    expect(tile(2).dataset.state).toBe('free');
+  });
+
   it('shows a client its band while the master cannot be reached', async () => {
     await open(tablesScreenRoute({ picker: false }), () => { setLan('client', false); });
     await waitFor(() => expect(screen.getByTestId('masterLinkBand')).toHaveTextContent(fr.tablesIndisponibles));

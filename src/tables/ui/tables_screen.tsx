@@ -35,7 +35,8 @@ import { accessCalls } from '../../settings/access_calls';
 import { tableSettlementLinesRoute } from './table_settlement_lines_screen';
 import { orderScreenRoute } from '../../sale/ui/order_screen';
 import { TableOrderDetailDialog, type TableOrderDetail } from './table_order_detail_dialog';
-import { useBridge, useService } from '../../ui/bridge';
+import { useBridge, useBridgeLink, useService } from '../../ui/bridge';
+import { useHostLinkUp } from '../../ui/bridge_link_banner';
 import { useNavigator, useRouteOverlay, type Route } from '../../ui/navigator';
 import { ConfirmDialog } from '../../ui/prompts';
 import { useNotifier } from '../../base/ui/notifiers';
@@ -118,6 +119,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const lan = useLanLink();
   const role = useNotifier(lan.role);
   const linkUp = useNotifier(lan.link);
+  const hostLink = useBridgeLink();
+  const hostUp = useHostLinkUp();
 
   const mounted = useRef(true);
   const states = useRef(emptyTableStates());
@@ -154,6 +157,10 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     await updateTableStates(states.current, statesContext());
     if (mounted.current) redraw();
   };
+  // A screen that lost its host, or a client its master, no longer knows what the tiles showed: they
+  // read as unknown, as on a screen opened without the link, until a read after it is back.
+  const masterAway = () => lan.role.value === 'client' && !lan.link.value;
+  const statesUnknown = () => states.current.unknown || masterAway() || hostLink?.up.value === false;
 
   // The spaces, and the tables not to be shown to this user: a failed read shows the failure with a
   // retry, never "no table", and is read again by itself once the host link is back.
@@ -194,12 +201,15 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
     if (lan.role.value === 'client') {
       const unsubscribe = [
         transport.onEvent((event) => { if (event === LAN_DATA_CHANGED_EVENT && mounted.current && ready.current) void refreshStates(); }),
-        // States that could not be read are read again as soon as the master answers.
-        lan.link.subscribe((up) => { if (up && mounted.current && states.current.unknown) void refreshStates(); }),
+        // The states are read again as soon as the master answers: those shown were read before the link
+        // was lost, or not at all.
+        lan.link.subscribe((up) => { if (up && mounted.current) void refreshStates(); }),
       ];
       stop = () => { for (const u of unsubscribe) u(); };
     }
-    return () => { mounted.current = false; stop?.(); };
+    // Likewise once the page finds its host again.
+    const stopHost = hostLink?.up.subscribe((up) => { if (up && mounted.current && ready.current) void refreshStates(); });
+    return () => { mounted.current = false; stop?.(); stopHost?.(); };
     // Subscribed once, when the screen is first shown.
   }, []);
 
@@ -258,7 +268,7 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const tileOf = (table: TableSalle) => ({
     idTable: table.idTable,
     occupied: states.current.occupied.has(table.idTable),
-    unknown: states.current.unknown,
+    unknown: statesUnknown(),
     candidate: states.current.candidates.get(table.idTable) ?? null,
     excluded: excludedTableId !== null && table.idTable === excludedTableId,
   });
@@ -386,7 +396,8 @@ export function TablesScreen({ pickMode, excludedTableId, allowReprise, answer }
   const currency = useMemo(() => ({ currencyCode: state.currencyCode }), [state.currencyCode]);
   const tables = states.current.tables;
   // Why the states are unknown, on every tile: a client's master away, or a read that failed.
-  const unknownReason = !states.current.unknown ? null : role === 'client' && !linkUp ? t.masterInjoignable : t.erreurChargementTables;
+  const unknownReason = !statesUnknown() ? null : !hostUp ? t.liaisonServiceLocalInterrompue
+    : role === 'client' && !linkUp ? t.masterInjoignable : t.erreurChargementTables;
   return (
     <Box data-testid="tablesScreen" sx={{ display: 'flex', flexDirection: 'column', height: '100vh' }}>
       <ScreenBar title={pickMode ? t.choisirTableCible : t.choixDeTables} look="heading"
