@@ -27,7 +27,8 @@ const result = (ok: boolean, codeReponse: string | null, message: string, more: 
   ok, codeReponse, message, receipt: null, amountMismatch: false, uncertain: false, unsupported: false, ...more,
 });
 
-function parseCents(text: string | undefined): number | null {
+/** A 103's amount (field 002) in cents; null when absent or unreadable. */
+export function parseCents(text: string | undefined): number | null {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
 }
 
