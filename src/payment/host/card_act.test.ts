@@ -176,18 +176,20 @@ describe('a card act kept from before a stop, asked again as at the next start',
     expect(await host.sale.settleKeptSend('req-k')).toEqual(want.written ? { status: 'written', numSortie: sold[0] } : { status: 'notWritten' });
   });
 
-  type Held = Approval['state'] | 'unknown' | 'otherAmount' | 'unreachable';
+  type Held = Approval['state'] | 'unknown' | 'otherAmount' | 'systemFault' | 'unreachable';
   it.each<[string, { sent: boolean; held: Held }, { written: boolean; etat: string; listed: boolean }]>([
     ['its confirmation never left: voided by the terminal, the act refused without asking', { sent: false, held: 'voided' }, { written: false, etat: 'annulee', listed: false }],
     ['its confirmation left, the terminal holds it confirmed: the act written once', { sent: true, held: 'confirmed' }, { written: true, etat: 'confirmee', listed: false }],
     ['its confirmation left, the terminal voided it: the act refused', { sent: true, held: 'voided' }, { written: false, etat: 'annulee', listed: false }],
     ['its confirmation left, the terminal knows no such payment: the act refused', { sent: true, held: 'unknown' }, { written: false, etat: 'annulee', listed: false }],
     ['its confirmation left, the terminal announces another amount: listed for the manager, asked again', { sent: true, held: 'otherAmount' }, { written: false, etat: 'attente_confirmation', listed: true }],
+    ['its confirmation left, the terminal\'s own link down (909): the same', { sent: true, held: 'systemFault' }, { written: false, etat: 'attente_confirmation', listed: true }],
     ['its confirmation left, the terminal unreachable: the same', { sent: true, held: 'unreachable' }, { written: false, etat: 'attente_confirmation', listed: true }],
   ])('a sale, its card left awaiting confirmation and %s', async (_name, { sent, held }, want) => {
-    await terminal();
+    await terminal(held === 'systemFault' ? { script: { '003': [{ kind: 'decline', code: '909' }] } } : {});
     if (held === 'unreachable') host.db().prepare('UPDATE setting SET tpePort = ?').run(await closedPort());
-    if (held !== 'unknown' && held !== 'unreachable') standin!.ledger.set('100500', { stan: '100500', cents: held === 'otherAmount' ? 1200 : 1000, state: held === 'otherAmount' ? 'confirmed' : held });
+    const state = held === 'otherAmount' || held === 'systemFault' ? 'confirmed' : held;
+    if (state !== 'unknown' && state !== 'unreachable') standin!.ledger.set('100500', { stan: '100500', cents: held === 'otherAmount' ? 1200 : 1000, state });
     const id = TerminalJournal.insert(host.db(), { etat: 'attente_confirmation', venteRef: 'v-k', stan: '100500', montantCentimes: 1000, datr: '0503', hetr: '0904', recuCommercant: 'CARTE\nCOMMERCANT' });
     if (sent) TerminalJournal.markConfirmationSent(host.db(), id);
     kept(CARD_SALE_ACT, saleArgs(), null);

@@ -223,9 +223,12 @@ export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (
   });
 }
 
+/** Why the terminal was not asked, for the failures that carry no message of their own. */
+const UNASKED: Partial<Record<string, string>> = { occupe: 'TPE occupé par une autre opération', desactive: 'TPE désactivé dans les réglages' };
+
 const STOPPED = "la réponse du TPE à la confirmation n'était pas arrivée (caisse arrêtée)";
 
-/** The row's note and the journal's line for what the terminal said of it, with the state it takes. */
+/** The state a row awaiting its confirmation takes for what the terminal said of it, with its note. */
 function confirmationSettled(found: ConfirmationFound): { etat: string; note: string } {
   switch (found.kind) {
     case 'confirmed': return { etat: 'confirmee', note: `Confirmée : ${STOPPED} ; le TPE la donne pour encaissée (003).` };
@@ -259,7 +262,7 @@ async function settleAwaitingConfirmation(venteRef: string, rows: readonly Termi
     }
     const asked = await TerminalService.instance.confirmationStatus(row)
       .catch((e: unknown) => terminalFailed<ConfirmationFound>('configuration', errorText(e)));
-    const found: ConfirmationFound = asked.value ?? { kind: 'notKnown', reason: asked.message ?? `TPE ${asked.error}` };
+    const found: ConfirmationFound = asked.value ?? { kind: 'notKnown', reason: asked.message ?? UNASKED[asked.error] ?? asked.error };
     const { etat, note } = confirmationSettled(found);
     // What is not known yet replaces its earlier telling; a settled state follows the row's history.
     TerminalJournal.setState(db, id, etat, { note: found.kind === 'notKnown' ? note : appendedNote(row.note, note) });
