@@ -40,6 +40,22 @@ export async function queryStatus(session: TerminalSessionPort, connection: Term
 }
 
 /**
+ * The 003 of `stan` on a new link, under a new message number: the link left open for what follows
+ * on it (the caller closes it), closed when the status fails.
+ */
+export async function statusOnNewLink(session: TerminalSessionPort, stan: string): Promise<{ status: TerminalFrame; connection: TerminalConnection; ns: string }> {
+  const ns = session.nextSequence();
+  const connection = session.openConnection();
+  try {
+    await connection.connect();
+    return { status: await queryStatus(session, connection, stan, ns), connection, ns };
+  } catch (e) {
+    await connection.close();
+    throw e;
+  }
+}
+
+/**
  * The payment row a cancellation acts on: the one named by id (STANs repeat), else the newest of the
  * STAN. A named row that is not this STAN's payment refuses the call before anything is sent.
  */
@@ -66,11 +82,8 @@ export async function cancelOnTerminal(session: TerminalSessionPort, stanIn: str
   const stan = stanIn.trim();
   if (stan === '') throw new TerminalException('configuration', STAN_REQUIRED_MESSAGE);
   const target = targetRow(session, stan, rowId);
-  const ns = session.nextSequence();
-  const connection = session.openConnection();
+  const { status, connection, ns } = await statusOnNewLink(session, stan);
   try {
-    await connection.connect();
-    const status = await queryStatus(session, connection, stan, ns);
     const f = (tag: string) => status.fields.get(tag);
     const code = f('013') ?? null;
     if (code === '482') {

@@ -14,7 +14,7 @@ import { findAuthorisationInReceipt, TerminalReceipt } from '../terminal_receipt
 import type { TerminalReceiptLine } from '../../printing/card_receipt';
 import type { TerminalTransaction } from '../terminal_transaction';
 import { checkTerminalReplyType } from './terminal_connection';
-import { parseCents, queryStatus } from './terminal_cancel';
+import { parseCents, statusOnNewLink } from './terminal_cancel';
 import type { TerminalSessionPort } from './terminal_session';
 
 /** The note of a payment row whose confirmation never left: the terminal voided the authorisation, nothing was charged. */
@@ -144,11 +144,8 @@ export type ConfirmationFound =
 export async function confirmationOnTerminal(session: TerminalSessionPort, payment: TerminalTransaction): Promise<ConfirmationFound> {
   const stan = (payment.stan ?? '').trim();
   if (stan === '') return { kind: 'notKnown', reason: 'paiement sans STAN' };
-  const ns = session.nextSequence();
-  const connection = session.openConnection();
+  const { status, connection } = await statusOnNewLink(session, stan);
   try {
-    await connection.connect();
-    const status = await queryStatus(session, connection, stan, ns);
     const f = (tag: string) => status.fields.get(tag);
     const code = f('013') ?? null;
     if (!isAcceptedTerminalCode(code)) {
