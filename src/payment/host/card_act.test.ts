@@ -1,7 +1,8 @@
 // An act sent with its card, against a real host in mode "local" and the terminal stand-in: the host
 // takes the card and, once the terminal confirms, writes the act in the same run whatever the page
 // does; a refused act flags its card at once; an act kept from before its card was taken is written,
-// once, when it is asked again (as at the next start); a card whose act is not known yet is neither
+// once, when it is asked again (as at the next start), its card left awaiting its confirmation settled
+// first from what is stored and what the terminal says; a card whose act is not known yet is neither
 // refunded nor settled by hand, while one whose act is known not written, or kept nowhere, is.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCheckoutHost, TestCheckoutState, type CheckoutHost } from '../../../test/checkout_host';
