@@ -1,7 +1,8 @@
 // A host on a home of its own for the tests of an act sent with its card, killed around the card's
 // confirmation: phase "write" sends a direct sale or a table payment with the card to take for it
 // (the terminal is the test's stand-in), and is killed at a point (by the test at the terminal's
-// confirmation; or by itself once the card is confirmed: before the act begins, inside it once what
+// confirmation; by itself about to store that its confirmation leaves, or once that is stored and
+// before it is sent; or by itself once the card is confirmed: before the act begins, inside it once what
 // its road keeps is kept and before its write, or right after the act's commit); phase "start" starts
 // the host again as the shop would, lets it settle what it kept, reads the card payments' list as the
 // register does at its start, and prints what the home holds as one JSON line.
@@ -10,6 +11,7 @@ import { LocalDatabase } from '../src/data/host/local_database';
 import { UnsettledWrites } from '../src/data/host/unsettled_writes';
 import { ownRequests } from '../src/data/host/lan_request_log';
 import { paymentPart } from '../src/data/payment_text';
+import { TerminalJournal } from '../src/payment/host/terminal_journal';
 import { defaultOrderWriterRoads, writeOrderWithCard } from '../src/sale/host/order_writer_host';
 import { hostTablePaymentRoads, payTableOrderWithCard, type TablePaymentRoads } from '../src/tables/host/table_settlement';
 import { orderLine, orderRequest } from './fixtures/order_requests';
@@ -25,7 +27,7 @@ export interface CardActChild {
   /** The back office's address and login, in mode "sql". */
   sql?: ChildSqlServer;
   /** Where the writer dies by itself; none: the test kills it at the terminal's confirmation. */
-  point?: 'beforeAct' | 'inAct' | 'afterCommit';
+  point?: 'confirmationNotSent' | 'confirmationStored' | 'beforeAct' | 'inAct' | 'afterCommit';
 }
 
 const args = JSON.parse(process.argv[2]) as CardActChild;
@@ -46,6 +48,10 @@ if (args.phase === 'write') {
   const take = { amountCents: 2500, userCin: 'U1' };
   // The act runs under its id the moment its card is confirmed: dying there, it has not begun.
   if (args.point === 'beforeAct') ownRequests.withinOwn = () => { die(); return new Promise(() => {}); };
+  // Its confirmation about to leave: dying before what says so is stored, or once it is and before the send.
+  const markSent = TerminalJournal.markConfirmationSent;
+  if (args.point === 'confirmationNotSent') TerminalJournal.markConfirmationSent = () => { die(); };
+  if (args.point === 'confirmationStored') TerminalJournal.markConfirmationSent = (db, id) => { markSent(db, id); die(); };
   process.stdout.write('ready\n');
   if (args.act === 'sale') {
     const sql = SqlService.instance;

@@ -40,6 +40,8 @@ export interface CartRecord {
   told: Told[];
   /** The card payment each attempt took, by its sale reference. */
   cardRefs: string[];
+  /** The card taken on the terminal; else entered by hand. */
+  onTerminal?: boolean;
   numSortie: number | null;
 }
 
@@ -120,7 +122,7 @@ export async function sendOnce(road: PageRoad, record: CartRecord, state: TestCh
     // The card entered by hand, as the card dialog does when the terminal cannot be reached.
     cardDialog: async (request) => {
       record.cardRefs.push(request.venteRef);
-      return playCardDialog(request, { tpeHost: request.terminalLabel, note: 'test' });
+      return playCardDialog(request, record.onTerminal === true ? null : { tpeHost: request.terminalLabel, note: 'test' });
     },
   });
   const before = state.cartLines.length;

@@ -546,6 +546,9 @@ export const LOCAL_TABLES: readonly TableDef[] = [
     'ncai TEXT',
     'tpeHost TEXT',
     'note TEXT',
+    // When the confirmation (002) was about to leave, stored before it is sent: a payment row still
+    // awaiting its confirmation after a stop without it was never confirmed.
+    'confirmationSentAt TEXT',
   ], [
     { name: 'idx_tpe_tx_stan', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_tpe_tx_stan ON TpeTransactions (stan)" },
     { name: 'idx_tpe_tx_sortie', at: 'table', sql: "CREATE INDEX IF NOT EXISTS idx_tpe_tx_sortie ON TpeTransactions (numSortie)" },

@@ -1,12 +1,13 @@
 // An act sent with its card, its host killed around the card's confirmation and started again, on
-// the local road, a LAN client of a real master and SQL Server (the TDS stand-in): killed the moment
-// the terminal confirms (on the stand-in's hook, before its answer reaches the host), once the host
-// has the confirmation and before the act begins, inside the act once its road kept what it keeps and
-// before its write, or right after the act's commit. The next start writes the act once, or leaves
-// the card listed with its refund; never a charged card and an unpaid table or sale without the
-// card listed, never an act written twice. A table that another tablet paid while its card was
-// being taken, the host killed right after the payment's write found it paid: its card is listed for
-// its refund at the next start, never tied to that table.
+// the local road, a LAN client of a real master and SQL Server (the TDS stand-in): killed before its
+// confirmation leaves (about to store that it does, or once that is stored), the moment the terminal
+// confirms (on the stand-in's hook, before its answer reaches the host), once the host has the
+// confirmation and before the act begins, inside the act once its road kept what it keeps and before
+// its write, or right after the act's commit. The next start writes the act once, or refuses it with
+// nothing charged, or leaves the card listed with its refund; never a charged card and an unpaid table
+// or sale without the card listed, never an act written twice, never a second card. A table that
+// another tablet paid while its card was being taken, the host killed right after the payment's write
+// found it paid: its card is listed for its refund at the next start, never tied to that table.
 import Database from 'better-sqlite3';
 import { execFile } from 'node:child_process';
 import { join } from 'node:path';
@@ -124,10 +125,13 @@ type Point = CardActChild['point'] | 'atConfirmation';
 describe.each<[CardActChild['mode'], CardActChild['act']]>([
   ['local', 'sale'], ['local', 'table'], ['client', 'sale'], ['client', 'table'], ['sql', 'sale'],
 ])('mode %s, a %s paid by card', (mode, act) => {
-  it.each<Point>(['atConfirmation', 'beforeAct', 'inAct', 'afterCommit'])('its host killed %s: the next start writes the act once or lists the card with its refund', async (point) => {
+  it.each<Point>(['confirmationNotSent', 'confirmationStored', 'atConfirmation', 'beforeAct', 'inAct', 'afterCommit'])('its host killed %s: the next start writes the act once, refuses it with nothing charged, or lists the card with its refund', async (point) => {
     const { directory, numSortie } = await home(mode, act);
     const before = lastOrder(mode, directory);
-    const confirmedBefore = [...terminal.ledger.values()].filter((a) => a.state === 'confirmed').length;
+    const states = (state: string) => [...terminal.ledger.values()].filter((a) => a.state === state).length;
+    const confirmedBefore = states('confirmed');
+    const voidedBefore = states('voided');
+    const cardsBefore = terminal.requestsOf('001').length;
     let kill: () => void = () => {};
     const writer = runKilledWriter({
       args: childArgs({ home: directory, phase: 'write', mode, act, numSortie, sql: sqlAt(), ...(point !== 'atConfirmation' ? { point } : {}) }),
@@ -140,16 +144,22 @@ describe.each<[CardActChild['mode'], CardActChild['act']]>([
     } finally {
       atConfirmation = async () => {};
     }
-    // The card is taken, whatever the host knew of it.
-    expect([...terminal.ledger.values()].filter((a) => a.state === 'confirmed')).toHaveLength(confirmedBefore + 1);
+    const notConfirmed = point === 'confirmationNotSent' || point === 'confirmationStored';
+    // The card is taken, whatever the host knew of it; its confirmation never sent, the terminal voided it.
+    expect(states('confirmed')).toBe(confirmedBefore + (notConfirmed ? 0 : 1));
+    expect(states('voided')).toBe(voidedBefore + (notConfirmed ? 1 : 0));
+    const statusBefore = terminal.requestsOf('003').length;
     for (let start = 0; start < 2; start++) {
       const after = await started({ home: directory, phase: 'start', mode, act, numSortie, sql: sqlAt() });
       const paid = paidOrders(mode, act, directory, before, numSortie);
-      if (point === 'atConfirmation') {
-        // Never heard of: nothing written, the card listed for its refund (the terminal holds it confirmed).
+      // The terminal is asked once of a confirmation that may have left, never of one that did not.
+      expect(terminal.requestsOf('003').length - statusBefore).toBe(point === 'confirmationStored' || point === 'atConfirmation' ? 1 : 0);
+      if (notConfirmed) {
+        // Nothing charged: the act refused, nothing listed to refund.
         expect(paid, `start ${start + 1}`).toEqual([]);
-        expect(after.payments.map((p) => [p.etat, p.numSortie])).toEqual([['attente_confirmation', null]]);
-        expect(after.listed).toEqual(['attente_confirmation']);
+        expect(after.payments.map((p) => [p.etat, p.numSortie])).toEqual([['annulee', null]]);
+        expect(after.listed).toEqual([]);
+        expect(after.slips).toEqual([]);
       } else if (point === 'inAct' && mode !== 'local') {
         // Kept for its master or the back office and never sent: found not written there (a master
         // refuses a late copy for good), so the card is listed for its refund.
@@ -160,11 +170,13 @@ describe.each<[CardActChild['mode'], CardActChild['act']]>([
         expect(paid, `start ${start + 1}`).toHaveLength(1);
         expect(after.payments.map((p) => [p.etat, p.numSortie])).toEqual([['confirmee', paid[0]]]);
         expect(after.payments[0].note ?? '').not.toMatch(/sans vente/);
-        expect(after.slips).toEqual([paid[0]]);
+        // Its customer's receipt came with the confirmation's answer, which never arrived: no slip to print.
+        expect(after.slips).toEqual(point === 'atConfirmation' ? [] : [paid[0]]);
         expect(after.listed).toEqual([]);
       }
       expect(after.pending).toEqual([]);
     }
+    expect(terminal.requestsOf('001')).toHaveLength(cardsBefore + 1);
   }, 120_000);
 });
 

@@ -1,11 +1,13 @@
 // An act sent with its card, against a real host in mode "local" and the terminal stand-in: the host
 // takes the card and, once the terminal confirms, writes the act in the same run whatever the page
 // does; a refused act flags its card at once; an act kept from before its card was taken is written,
-// once, when it is asked again (as at the next start); a card whose act is not known yet is neither
+// once, when it is asked again (as at the next start), its card left awaiting its confirmation settled
+// first from what is stored and what the terminal says; a card whose act is not known yet is neither
 // refunded nor settled by hand, while one whose act is known not written, or kept nowhere, is.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startCheckoutHost, TestCheckoutState, type CheckoutHost } from '../../../test/checkout_host';
-import { TerminalStandin, type StandinOptions } from '../../../test/peers/terminal/terminal_standin';
+import { closedPort } from '../../../test/peers/ports';
+import { TerminalStandin, type Approval, type StandinOptions } from '../../../test/peers/terminal/terminal_standin';
 import { proxy } from '../../base/bridge_protocol';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { paymentPart } from '../../data/payment_text';
@@ -161,7 +163,6 @@ describe('a card act kept from before a stop, asked again as at the next start',
   it.each<[string, string, { written: boolean; etat: string }]>([
     ['its card confirmed, its act never sent: the act written now, once', 'confirmee', { written: true, etat: 'confirmee' }],
     ['its card entered by hand: the same', 'hors_tpe', { written: true, etat: 'hors_tpe' }],
-    ['its card left awaiting confirmation: nothing written, the card listed for the manager', 'attente_confirmation', { written: false, etat: 'attente_confirmation' }],
   ])('a sale, %s', async (_name, etat, want) => {
     const byHand = etat === 'hors_tpe';
     TerminalJournal.insert(host.db(), { etat, venteRef: 'v-k', stan: byHand ? null : '7', montantCentimes: 1000, recuClient: byHand ? null : 'CARTE\nPAYE' });
@@ -174,6 +175,41 @@ describe('a card act kept from before a stop, asked again as at the next start',
     expect(UnsettledWrites.pending()).toEqual([]);
     // Asked by the page that sent it: as it stands.
     expect(await host.sale.settleKeptSend('req-k')).toEqual(want.written ? { status: 'written', numSortie: sold[0] } : { status: 'notWritten' });
+  });
+
+  type Held = Approval['state'] | 'unknown' | 'otherAmount' | 'systemFault' | 'unreachable';
+  it.each<[string, { sent: boolean; held: Held }, { written: boolean; etat: string; listed: boolean }]>([
+    ['its confirmation never left: voided by the terminal, the act refused without asking', { sent: false, held: 'voided' }, { written: false, etat: 'annulee', listed: false }],
+    ['its confirmation left, the terminal holds it confirmed: the act written once', { sent: true, held: 'confirmed' }, { written: true, etat: 'confirmee', listed: false }],
+    ['its confirmation left, the terminal voided it: the act refused', { sent: true, held: 'voided' }, { written: false, etat: 'annulee', listed: false }],
+    ['its confirmation left, the terminal knows no such payment: the act refused', { sent: true, held: 'unknown' }, { written: false, etat: 'annulee', listed: false }],
+    ['its confirmation left, the terminal announces another amount: listed for the manager, asked again', { sent: true, held: 'otherAmount' }, { written: false, etat: 'attente_confirmation', listed: true }],
+    ['its confirmation left, the terminal\'s own link down (909): the same', { sent: true, held: 'systemFault' }, { written: false, etat: 'attente_confirmation', listed: true }],
+    ['its confirmation left, the terminal unreachable: the same', { sent: true, held: 'unreachable' }, { written: false, etat: 'attente_confirmation', listed: true }],
+  ])('a sale, its card left awaiting confirmation and %s', async (_name, { sent, held }, want) => {
+    await terminal(held === 'systemFault' ? { script: { '003': [{ kind: 'decline', code: '909' }] } } : {});
+    if (held === 'unreachable') host.db().prepare('UPDATE setting SET tpePort = ?').run(await closedPort());
+    const state = held === 'otherAmount' || held === 'systemFault' ? 'confirmed' : held;
+    if (state !== 'unknown' && state !== 'unreachable') standin!.ledger.set('100500', { stan: '100500', cents: held === 'otherAmount' ? 1200 : 1000, state });
+    const id = TerminalJournal.insert(host.db(), { etat: 'attente_confirmation', venteRef: 'v-k', stan: '100500', montantCentimes: 1000, datr: '0503', hetr: '0904', recuCommercant: 'CARTE\nCOMMERCANT' });
+    if (sent) TerminalJournal.markConfirmationSent(host.db(), id);
+    kept(CARD_SALE_ACT, saleArgs(), null);
+    for (let i = 0; i < 2; i++) await UnsettledWrites.settleAll();
+    const sold = all('SELECT numSortie FROM SortieStock').map((r) => r.numSortie);
+    expect(sold).toHaveLength(want.written ? 1 : 0);
+    expect(cardRows().map((r) => [r.etat, r.numSortie])).toEqual([[want.etat, want.written ? sold[0] : null]]);
+    // Asked at each look while it cannot tell; never when the confirmation never left; once when it told.
+    expect(standin!.requestsOf('003')).toHaveLength(!sent || held === 'unreachable' ? 0 : want.listed ? 2 : 1);
+    const listed = (await proxy(host.transport, paymentCalls).unsettledTransactions() as Row[]).map((r) => [r.etat, r.note]);
+    if (want.listed) {
+      // What is known, told to the manager; the act kept, to be written or refused once the terminal tells.
+      expect(listed).toEqual([['attente_confirmation', expect.stringMatching(/^Confirmation envoyée, .*le TPE n'a pas pu dire si elle est encaissée \(.+\)/)]]);
+      expect(UnsettledWrites.pending().map((w) => w.kind)).toEqual([CARD_SALE_ACT]);
+    } else {
+      expect(listed).toEqual([]);
+      expect(UnsettledWrites.pending()).toEqual([]);
+      expect(await host.sale.settleKeptSend('req-k')).toEqual(want.written ? { status: 'written', numSortie: sold[0] } : { status: 'notWritten' });
+    }
   });
 
   it('a table payment whose card was confirmed: the order paid now, once; one already paid by that act is not paid again', async () => {

@@ -4,6 +4,7 @@
 // for its refund; one whose act is not known is flagged as in doubt and left to its road's keeping.
 // A host stopped between the confirmation and the act writes the act at its next start, or flags the
 // card: what decides is stored (the keeping, the card's row, the act's own commit), never a lease.
+// A card row still awaiting its confirmation is settled first, from the terminal when it must be.
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
 import { asIntOrNull, asText } from '../../base/value_readers';
@@ -16,9 +17,12 @@ import { outcomeOfError, type WriteOutcomeKind } from '../../data/write_outcome'
 import { CARD_PAYMENT_STEP_EVENT, CardPaymentResult, type CardPaymentStepEvent } from '../card_payment_result';
 import { cardTaken, MANUAL_NOT_RECORDED_NOTE, SALE_NOT_KNOWN_NOTE, SALE_REFUSED_NOTE, type CardStepped, type CardTake } from '../card_step';
 import { cardAmountCents } from '../payment_modes';
+import { terminalCodeText } from '../terminal_codes';
 import { terminalFailed, terminalOk, type TerminalResult } from '../terminal_errors';
+import { appendedNote, type TerminalTransaction } from '../terminal_transaction';
 import { finishCardSale } from './card_sale';
 import { TerminalJournal } from './terminal_journal';
+import { CONFIRMATION_NEVER_SENT_NOTE, type ConfirmationFound } from './terminal_payment';
 import { TerminalService } from './terminal_service';
 import { logTerminal } from './terminal_settings';
 
@@ -209,7 +213,8 @@ export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (
       if (n !== null) await finishCardSale(venteRef, n, printReceipts);
       return 'written';
     }
-    const rows = TerminalJournal.paymentsOfSale(LocalDatabase.handle(), venteRef);
+    const rows = await settleAwaitingConfirmation(venteRef, TerminalJournal.paymentsOfSale(LocalDatabase.handle(), venteRef));
+    if (rows === null) return null;
     if (rows.some((r) => r.numSortie !== null)) return 'written';
     if (UnsettledWrites.keptNaming(venteRef, [kind])) return 'written';
     const taken = rows.find((r) => r.etat === 'confirmee' || r.etat === 'hors_tpe');
@@ -224,4 +229,54 @@ export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (
     const { kind: outcome } = await writeAct(act, roadOf(act.args), { manual: taken.etat === 'hors_tpe', stan: taken.stan, cents: taken.montantCentimes });
     return outcome === 'notKnown' ? null : outcome;
   });
+}
+
+/** Why the terminal was not asked, for the failures that carry no message of their own. */
+const UNASKED: Partial<Record<string, string>> = { occupe: 'TPE occupé par une autre opération', desactive: 'TPE désactivé dans les réglages' };
+
+const STOPPED = "la réponse du TPE à la confirmation n'était pas arrivée (caisse arrêtée)";
+
+/** The state a row awaiting its confirmation takes for what the terminal said of it, with its note. */
+function confirmationSettled(found: ConfirmationFound): { etat: string; note: string } {
+  switch (found.kind) {
+    case 'confirmed': return { etat: 'confirmee', note: `Confirmée : ${STOPPED} ; le TPE la donne pour encaissée (003).` };
+    case 'notCharged': return { etat: 'annulee', note: `Non encaissée : ${STOPPED} ; le TPE ne la tient pas pour encaissée (003 : ${terminalCodeText(found.code)}).` };
+    default: return {
+      etat: 'attente_confirmation',
+      note: `Confirmation envoyée, ${STOPPED} ; le TPE n'a pas pu dire si elle est encaissée (${found.reason}). Contrôlez sur le TPE avant de la rembourser ou de la régler à la main.`,
+    };
+  }
+}
+
+/**
+ * The sale's card rows still awaiting their confirmation after a stop, settled before its act is: one
+ * whose confirmation never left was voided by the terminal, nothing charged; one whose confirmation
+ * left is asked of the terminal by its STAN, confirmed as if its answer had arrived, or never charged.
+ * The sale's rows as now stored; null while the terminal cannot tell, the row listed with what is known.
+ */
+async function settleAwaitingConfirmation(venteRef: string, rows: readonly TerminalTransaction[]): Promise<readonly TerminalTransaction[] | null> {
+  const awaiting = rows.filter((r) => r.etat === 'attente_confirmation' && r.id !== null);
+  if (awaiting.length === 0) return rows;
+  const db = LocalDatabase.handle();
+  let told = true;
+  for (const row of awaiting) {
+    const id = row.id!;
+    const stan = row.stan ?? '?';
+    if (!TerminalJournal.confirmationSent(db, id)) {
+      TerminalJournal.setState(db, id, 'annulee', { note: appendedNote(row.note, CONFIRMATION_NEVER_SENT_NOTE) });
+      terminalLog(`STAN ${stan} (${venteRef}) : ${CONFIRMATION_NEVER_SENT_NOTE}`);
+      Journal.log('TPE', `paiement carte ${venteRef} (STAN ${stan}) resté en attente de confirmation : ${CONFIRMATION_NEVER_SENT_NOTE}`);
+      continue;
+    }
+    const asked = await TerminalService.instance.confirmationStatus(row)
+      .catch((e: unknown) => terminalFailed<ConfirmationFound>('configuration', errorText(e)));
+    const found: ConfirmationFound = asked.value ?? { kind: 'notKnown', reason: asked.message ?? UNASKED[asked.error] ?? asked.error };
+    const { etat, note } = confirmationSettled(found);
+    // What is not known yet replaces its earlier telling; a settled state follows the row's history.
+    TerminalJournal.setState(db, id, etat, { note: found.kind === 'notKnown' ? note : appendedNote(row.note, note) });
+    terminalLog(`STAN ${stan} (${venteRef}) : ${note}`);
+    Journal.log('TPE', `paiement carte ${venteRef} (STAN ${stan}) resté en attente de confirmation : ${note}`);
+    if (found.kind === 'notKnown') told = false;
+  }
+  return told ? TerminalJournal.paymentsOfSale(db, venteRef) : null;
 }

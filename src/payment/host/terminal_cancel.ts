@@ -27,7 +27,8 @@ const result = (ok: boolean, codeReponse: string | null, message: string, more: 
   ok, codeReponse, message, receipt: null, amountMismatch: false, uncertain: false, unsupported: false, ...more,
 });
 
-function parseCents(text: string | undefined): number | null {
+/** A 103's amount (field 002) in cents; null when absent or unreadable. */
+export function parseCents(text: string | undefined): number | null {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
 }
 
@@ -36,6 +37,22 @@ export async function queryStatus(session: TerminalSessionPort, connection: Term
   const reply = await connection.exchange(buildTerminalStatusQuery(session.now(), session.config.ncai, ns, stan), session.replyWaitMs('003'));
   checkTerminalReplyType(connection, reply, '103');
   return reply;
+}
+
+/**
+ * The 003 of `stan` on a new link, under a new message number: the link left open for what follows
+ * on it (the caller closes it), closed when the status fails.
+ */
+export async function statusOnNewLink(session: TerminalSessionPort, stan: string): Promise<{ status: TerminalFrame; connection: TerminalConnection; ns: string }> {
+  const ns = session.nextSequence();
+  const connection = session.openConnection();
+  try {
+    await connection.connect();
+    return { status: await queryStatus(session, connection, stan, ns), connection, ns };
+  } catch (e) {
+    await connection.close();
+    throw e;
+  }
 }
 
 /**
@@ -65,11 +82,8 @@ export async function cancelOnTerminal(session: TerminalSessionPort, stanIn: str
   const stan = stanIn.trim();
   if (stan === '') throw new TerminalException('configuration', STAN_REQUIRED_MESSAGE);
   const target = targetRow(session, stan, rowId);
-  const ns = session.nextSequence();
-  const connection = session.openConnection();
+  const { status, connection, ns } = await statusOnNewLink(session, stan);
   try {
-    await connection.connect();
-    const status = await queryStatus(session, connection, stan, ns);
     const f = (tag: string) => status.fields.get(tag);
     const code = f('013') ?? null;
     if (code === '482') {

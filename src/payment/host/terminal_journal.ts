@@ -50,6 +50,23 @@ export const TerminalJournal = {
     synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET ${sets.join(', ')} WHERE id = ?`).run(...args, id));
   },
 
+  /**
+   * The confirmation of the payment row `id` is about to leave: stored, and synced, before it is sent,
+   * so that a row still awaiting its confirmation after a stop tells whether the terminal may hold it
+   * confirmed. A row not there fails the call: its confirmation is then not sent.
+   */
+  markConfirmationSent(db: Database.Database, id: number): void {
+    const stamp = terminalJournalTimestamp(hostClock.now());
+    const changed = synced(db, 'FULL', () => preparedOnce(db, "UPDATE TpeTransactions SET confirmationSentAt = ?, updatedAt = ? WHERE id = ? AND kind = 'paiement'")
+      .run(stamp, stamp, id).changes);
+    if (changed !== 1) throw new Error(`ligne ${id} du journal introuvable`);
+  },
+
+  /** Whether the confirmation of the payment row `id` may have left (`markConfirmationSent`). */
+  confirmationSent(db: Database.Database, id: number): boolean {
+    return preparedOnce(db, 'SELECT 1 FROM TpeTransactions WHERE id = ? AND confirmationSentAt IS NOT NULL').get(id) !== undefined;
+  },
+
   findPaymentByStan(db: Database.Database, stan: string): TerminalTransaction | null {
     const row = db.prepare("SELECT * FROM TpeTransactions WHERE stan = ? AND kind = 'paiement' ORDER BY id DESC LIMIT 1").get(stan) as Row | undefined;
     return row ? TerminalTransaction.fromMap(row) : null;

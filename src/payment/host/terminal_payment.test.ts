@@ -6,6 +6,7 @@ import type { Row } from '../../data/row';
 import type { CardPaymentResult, CardPaymentStep } from '../card_payment_result';
 import type { TerminalResult } from '../terminal_errors';
 import { TerminalJournal } from './terminal_journal';
+import { CONFIRMATION_NEVER_SENT_NOTE } from './terminal_payment';
 
 const CARD = '4111111111111111';
 const terminal = standinPerTest('quillon-tpe-pay-');
@@ -87,14 +88,25 @@ describe('TerminalSession.pay on the stand-in', () => {
     expect(rows()[0].autorisation).toBe(want);
   });
 
-  it('sends no 002 when the journal row cannot be written, and the terminal voids the payment', async () => {
-    vi.spyOn(TerminalJournal, 'insert').mockImplementation(() => { throw new Error('disque plein'); });
+  it.each<[string, 'insert' | 'markConfirmationSent', Array<[string, string]>]>([
+    ['the journal row cannot be written', 'insert', []],
+    ['that the confirmation leaves cannot be stored', 'markConfirmationSent', [['annulee', CONFIRMATION_NEVER_SENT_NOTE]]],
+  ])('sends no 002 when %s, and the terminal voids the payment', async (_name, failing, want) => {
+    vi.spyOn(TerminalJournal, failing).mockImplementation(() => { throw new Error('disque plein'); });
     const r = await pay({});
     expect(r.value).toMatchObject({ issue: 'indetermine', stan: '100000' });
     expect(r.value!.message).toBe("Paiement autorisé, mais le journal local est indisponible : la confirmation n'a pas été envoyée et le TPE annulera le paiement de lui-même. STAN 100000. Ne pas le considérer comme encaissé.");
     expect(standin!.requestsOf('002')).toEqual([]);
     expect(standin!.ledger.get('100000')?.state).toBe('voided');
     expect(terminal.logs()).toContain('ÉCHEC du journal avant confirmation (STAN 100000) : disque plein — confirmation NON envoyée.');
+    expect(rows().map((x) => [x.etat, x.note])).toEqual(want);
+  });
+
+  it('stores that the confirmation leaves before the terminal has it', async () => {
+    let stored: unknown;
+    const r = await pay({ onConfirm: () => { stored = rows()[0].confirmationSentAt; } });
+    expect(r.value!.issue).toBe('confirme');
+    expect(stored).toEqual(expect.any(String));
   });
 
   it('keeps the confirmed payment when the final state update fails', async () => {

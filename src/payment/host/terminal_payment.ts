@@ -1,17 +1,27 @@
 // The two phases of a card payment: the terminal authorises (001/101), the journal row is written and
 // synced, and only then is the payment confirmed (002/102). A payment the register has no row for is
 // never confirmed, so the terminal voids it itself; a confirmation that goes wrong leaves the row
-// unsettled for the journal's checks.
+// unsettled for the journal's checks. That the confirmation is leaving is stored before it is sent: a
+// row found still awaiting it after a stop was never confirmed when it never left, and is asked of the
+// terminal by its STAN when it did.
 import { maskPan } from '../../base/masking';
 import { errorText } from '../../base/error_text';
 import { CardPaymentResult, type CardPaymentStep } from '../card_payment_result';
-import { isAcceptedTerminalCode, terminalCodeText } from '../terminal_codes';
+import { formatTerminalAmountText, isAcceptedTerminalCode, terminalCodeText } from '../terminal_codes';
 import { TerminalException } from '../terminal_errors';
 import { buildTerminalConfirmation, buildTerminalPaymentRequest, formatTerminalAmount } from '../terminal_frame';
 import { findAuthorisationInReceipt, TerminalReceipt } from '../terminal_receipt';
 import type { TerminalReceiptLine } from '../../printing/card_receipt';
+import type { TerminalTransaction } from '../terminal_transaction';
 import { checkTerminalReplyType } from './terminal_connection';
+import { parseCents, statusOnNewLink } from './terminal_cancel';
 import type { TerminalSessionPort } from './terminal_session';
+
+/** The note of a payment row whose confirmation never left: the terminal voided the authorisation, nothing was charged. */
+export const CONFIRMATION_NEVER_SENT_NOTE = "Confirmation jamais envoyée : le TPE a annulé l'autorisation de lui-même, rien n'a été encaissé.";
+
+const journalDownMessage = (stan: string) =>
+  `Paiement autorisé, mais le journal local est indisponible : la confirmation n'a pas été envoyée et le TPE annulera le paiement de lui-même. STAN ${stan}. Ne pas le considérer comme encaissé.`;
 
 const renderedOrNull = (lines: readonly TerminalReceiptLine[]) => (lines.length === 0 ? null : TerminalReceipt.render(lines));
 
@@ -62,10 +72,17 @@ export async function payOnTerminal(session: TerminalSessionPort, amountCents: n
       });
     } catch (e) {
       session.log(`ÉCHEC du journal avant confirmation (STAN ${stan}) : ${errorText(e)} — confirmation NON envoyée.`);
-      return {
-        ...provisional,
-        message: `Paiement autorisé, mais le journal local est indisponible : la confirmation n'a pas été envoyée et le TPE annulera le paiement de lui-même. STAN ${stan}. Ne pas le considérer comme encaissé.`,
-      };
+      return { ...provisional, message: journalDownMessage(stan) };
+    }
+
+    try {
+      const db = session.database();
+      if (!db) throw new Error('base locale indisponible');
+      session.journal.markConfirmationSent(db, rowId);
+    } catch (e) {
+      session.log(`ÉCHEC du journal avant confirmation (STAN ${stan}) : ${errorText(e)} — confirmation NON envoyée.`);
+      updateJournalState(session, rowId, 'annulee', { note: CONFIRMATION_NEVER_SENT_NOTE });
+      return { ...provisional, message: journalDownMessage(stan) };
     }
 
     try {
@@ -108,5 +125,44 @@ function updateJournalState(session: TerminalSessionPort, id: number, etat: stri
     session.journal.setState(db, id, etat, more);
   } catch (e) {
     session.log(`ÉCHEC de la mise à jour du journal (ligne ${id} → ${etat}) : ${errorText(e)}`);
+  }
+}
+
+/** What the terminal says of a payment whose confirmation left and whose answer never reached the register. */
+export type ConfirmationFound =
+  | { readonly kind: 'confirmed' }
+  /** Voided, cancelled or unknown to the terminal, with its code. */
+  | { readonly kind: 'notCharged'; readonly code: string | null }
+  | { readonly kind: 'notKnown'; readonly reason: string };
+
+/**
+ * `TerminalSession.confirmationStatus`: the status (003) of `payment` by its STAN. Active for the
+ * row's amount and date: confirmed. Refused or already cancelled: never charged, or no longer. A
+ * fault of the terminal's own links (9xx), or another amount or date (a STAN of another day), tells
+ * nothing. A failure to reach the terminal reaches the caller as a TerminalException.
+ */
+export async function confirmationOnTerminal(session: TerminalSessionPort, payment: TerminalTransaction): Promise<ConfirmationFound> {
+  const stan = (payment.stan ?? '').trim();
+  if (stan === '') return { kind: 'notKnown', reason: 'paiement sans STAN' };
+  const { status, connection } = await statusOnNewLink(session, stan);
+  try {
+    const f = (tag: string) => status.fields.get(tag);
+    const code = f('013') ?? null;
+    if (!isAcceptedTerminalCode(code)) {
+      if (code === null || code.startsWith('9')) return { kind: 'notKnown', reason: `le TPE a répondu ${terminalCodeText(code)}` };
+      return { kind: 'notCharged', code };
+    }
+    const announced = parseCents(f('002'));
+    if (announced !== payment.montantCentimes) {
+      return { kind: 'notKnown', reason: `le TPE annonce ${formatTerminalAmountText(announced)} pour le STAN ${stan}, la caisse attend ${formatTerminalAmountText(payment.montantCentimes)}` };
+    }
+    const datr = f('018');
+    const hetr = f('019');
+    if (payment.datr && payment.hetr && datr !== undefined && hetr !== undefined && (datr !== payment.datr || hetr !== payment.hetr)) {
+      return { kind: 'notKnown', reason: `le TPE date le STAN ${stan} du ${datr} ${hetr}, la caisse attend ${payment.datr} ${payment.hetr}` };
+    }
+    return { kind: 'confirmed' };
+  } finally {
+    await connection.close();
   }
 }

@@ -11,7 +11,8 @@ import { appendTerminalLog, TerminalCaptureStore } from './terminal_log';
 import { loadTerminalSettings, openTerminalDatabase } from './terminal_settings';
 import { errorText } from '../../base/error_text';
 import type { CardPaymentResult, CardPaymentStep, TerminalOperationResult } from '../card_payment_result';
-import { payOnTerminal } from './terminal_payment';
+import { confirmationOnTerminal, payOnTerminal, type ConfirmationFound } from './terminal_payment';
+import type { TerminalTransaction } from '../terminal_transaction';
 import { terminalAdminExchange, cancelOnTerminal, STAN_REQUIRED_MESSAGE } from './terminal_cancel';
 import type { TerminalSessionConfig, TerminalSessionPort } from './terminal_session';
 import type { TerminalRequestField } from '../terminal_frame';
@@ -113,6 +114,11 @@ export class TerminalSession implements TerminalSessionPort {
     return cancelOnTerminal(this, stan, amountCents, userCin, rowId);
   }
 
+  /** What the terminal holds of a payment whose confirmation left without its answer arriving. */
+  confirmationStatus(payment: TerminalTransaction): Promise<ConfirmationFound> {
+    return confirmationOnTerminal(this, payment);
+  }
+
   adminExchange(type: string, expectedReply: string, timeoutMs: number, extraFields: readonly TerminalRequestField[] = []): Promise<TerminalOperationResult> {
     return terminalAdminExchange(this, type, expectedReply, timeoutMs, extraFields);
   }
@@ -211,6 +217,11 @@ export class TerminalService {
       return terminalFailed('configuration', STAN_REQUIRED_MESSAGE);
     }
     return this.run((session) => session.cancel(stan, amountCents, userCin, rowId));
+  }
+
+  /** `TerminalSession.confirmationStatus`, under the service's rules. */
+  confirmationStatus(payment: TerminalTransaction): Promise<TerminalResult<ConfirmationFound>> {
+    return this.run((session) => session.confirmationStatus(payment));
   }
 
   /** An administrative message; the network test runs on a disabled terminal too. */

@@ -40,6 +40,7 @@ import { customerCalls } from '../../customers/calls';
 import { askAccountOperation, sendAccountOperation } from '../../customers/account_operation_call';
 import { paymentPart } from '../../data/payment_text';
 import { CASH_LABEL } from '../../payment/payment_modes';
+import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 
 type Row = Record<string, unknown>;
 type Lane = 'local' | 'client' | 'sql';
@@ -221,7 +222,7 @@ function checkCards(lane: Lane, carts: readonly CartRecord[], pageHomeDir: strin
 let backOffice: BackOfficeSales;
 let master: LanTestHost;
 /** The page's tablet of each lane, made one after the other: they share this process's one database handle. */
-const homes = {} as Record<Lane | 'doubt', string>;
+const homes = {} as Record<Lane | 'doubt' | 'terminal', string>;
 
 beforeAll(async () => {
   backOffice = await BackOfficeSales.start(USER, PASSWORD);
@@ -233,6 +234,7 @@ beforeAll(async () => {
   try { seedShop(masterDb); } finally { masterDb.close(); }
   for (const lane of ['local', 'client', 'sql'] as const) homes[lane] = await pageHome(lane, master.settings.port);
   homes.doubt = await pageHome('local', master.settings.port);
+  homes.terminal = await pageHome('local', master.settings.port);
 }, 60_000);
 
 const salesIn = (home: string) => (bipeur: string) => readDb(home, (db) =>
@@ -420,5 +422,39 @@ describe('an act in doubt, the page carrying on under the restarted host', () =>
     expect(await askAccountOperation(customers, 'deposit-first')).toBe('written');
     expect(await customers.pendingAccountOperation('C1')).toBeNull();
     expect(held()).toBe(1);
+  }, 180_000);
+});
+
+// A card sale whose host is killed the moment the terminal confirms, before the terminal's answer
+// reaches it: started again, the host asks the terminal and writes the sale; the register sending the
+// same cart again learns it written, and takes no second card.
+describe('a card sale, its host killed at the terminal\'s confirmation under the page', () => {
+  it('is written once at the next start, and the page takes no second card', async () => {
+    const host = new RestartedHost(homes.terminal);
+    cleanups.push(() => host.stop());
+    let atConfirmation = async () => {};
+    const terminal = await TerminalStandin.start({ onConfirm: () => atConfirmation(), clientLines: () => ['NAPS', 'TICKET CLIENT'] });
+    cleanups.push(() => terminal.stop());
+    const db = new Database(join(homes.terminal, DATABASE_FILE));
+    try { db.prepare('UPDATE setting SET tpePort = ?').run(terminal.port); } finally { db.close(); }
+    const bridge = await host.startUnderPage();
+    cleanups.push(() => bridge.close());
+    const road: PageRoad = { connectionMode: 'local', lanClient: false, transport: bridge.client, deadline: Date.now() + 90_000, inDoubt: new SendsInDoubt() };
+    const record: CartRecord = { bipeur: 'terminal-1', kind: 'card', told: [], cardRefs: [], numSortie: null, onTerminal: true };
+    const { state, selection } = cartOf(road, record);
+    atConfirmation = async () => { atConfirmation = async () => {}; await host.kill(); };
+    const page = { inDoubt: road.inDoubt, following: undefined };
+    expect(await sendOnce(road, record, state, selection, page)).toBe('notKnown');
+    await host.start();
+    await bridge.up();
+    await sendUntilEmptied(road, record, state, selection, page);
+    expect(record.told.at(-1), record.told.join(', ')).toBe('written');
+    const sales = salesIn(homes.terminal)(record.bipeur);
+    expect(sales).toHaveLength(1);
+    expect(terminal.requestsOf('001')).toHaveLength(1);
+    expect(terminal.requestsOf('003')).toHaveLength(1);
+    readDb(homes.terminal, (read) => {
+      expect(read.prepare("SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'").all()).toEqual([{ etat: 'confirmee', numSortie: sales[0] }]);
+    });
   }, 180_000);
 });

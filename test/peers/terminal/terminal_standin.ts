@@ -316,7 +316,8 @@ export class TerminalStandin {
         return [...base, ['013', '302']];
       case '003': {
         if (!known) return [...base, ['013', '302']];
-        if (known.state === 'cancelled') return [...base, ['013', '482']];
+        // Voided (never confirmed) or cancelled: the terminal holds it reversed.
+        if (known.state === 'cancelled' || known.state === 'voided') return [...base, ['013', '482']];
         const announced = step.kind === 'amount' ? step.cents : known.cents;
         return [...base, ['013', '000'], ['008', stan], ['002', String(announced).padStart(12, '0')], ['012', '504'],
           ['018', step.kind === 'otherDate' ? step.datr : '0503'], ['019', '0904']];
