@@ -359,8 +359,9 @@ export function cancelTicketInHost(call: TicketCancellationCall, roads: Cancella
     const userCin = asTrimmedText(call.userCin);
     const counter: CounterTicket = { ticket: w.stored.row, request: w.request, amount: w.amount, userCin, paymentText: text.text };
     const client = w.stored.row.Client.trim();
+    // The points a customer's sale earned go back with its cancelled share whatever paid it (cash and card earn them too).
     const reversal: CancellationReversal = {
-      ticket, client: breakdown.hasAccountType && client !== '' ? client : null, breakdown: Object.fromEntries(breakdown.amounts),
+      ticket, client: client !== '' ? client : null, breakdown: Object.fromEntries(breakdown.amounts),
       user: userCin, amount: w.amount, share: w.share, refundedCents: call.refund.refundedCents,
     };
     const done = (numSortie: number): TicketCancelled => ({ numSortie, cashToGive: back.cashToGive });

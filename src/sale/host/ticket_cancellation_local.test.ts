@@ -6,6 +6,7 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { proxy } from '../../base/bridge_protocol';
@@ -205,6 +206,25 @@ describe('a cancellation in mode "local"', () => {
       expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment, N_Sortie, N_Avoire FROM DetailsCreditClient').all())
         .toEqual([{ Montant: 20, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Sortie: n, N_Avoire: n }]);
     }
+  });
+
+  // 10 points for each 10 spent: a customer's sale earns them whatever paid it, and gives back those of the share cancelled.
+  it.each<[string, Array<[string, number]>, number[], Array<number | null>, number]>([
+    ['a card ticket, whole', [['CARTE BANCAIRE', 50]], [0, 1], [], 45],
+    ['a card ticket, one line chosen: cancelled whole all the same', [['CARTE BANCAIRE', 50]], [1], [], 45],
+    ['a cash ticket, whole', [['ESPÈCE', 50]], [0, 1], [1, 1], 45],
+    ['a cash ticket, in part', [['ESPÈCE', 50]], [1], [1], 48],
+  ])('takes back once the points the cancelled share of %s earned', async (_case, payments, picks, quantities, left) => {
+    db().exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
+    db().prepare("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 50)").run();
+    const n = await paidSale([line('PLAT', 1, 30), line('CAFE', 1, 20)], payments, 'C1');
+    const { ticket, lines } = await chosen(n);
+    const { done } = run(ticket, lines, picks.map((i) => lines[i].id), { quantities });
+    expect(await done).toBe('done');
+    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(left);
+    // Asked again, as a page that lost the answer would: taken back in the commit, never a second time.
+    expect(await UnsettledWrites.settleAll()).toBe(0);
+    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(left);
   });
 
   it.each<[string, Array<[string, number]>, number[], Script, RegExp]>([

@@ -29,6 +29,8 @@ let tds: TdsRoad;
 let sql: SqlService;
 let home: TempLocalDatabase;
 let payments: Array<[string, number]>;
+/** The ticket's customer, as the back office stores it. */
+let ticketClient: string;
 let counterAnswer: TdsAnswer;
 /** The read that looks for the counter-ticket after a lost answer. */
 let checkAnswer: TdsAnswer;
@@ -40,6 +42,7 @@ const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), text('Ve
 
 beforeEach(async () => {
   payments = [];
+  ticketClient = '';
   counterAnswer = [{ columns: [int('numSortie')], rows: [[88]] }];
   checkAnswer = [{ error: 'délai dépassé' }];
   onCounter = null;
@@ -49,11 +52,12 @@ beforeEach(async () => {
     if (s.startsWith('SELECT Type_P, Montant FROM Mode_paiement')) return [{ columns: [text('Type_P'), float('Montant')], rows: payments }];
     if (s.startsWith('SELECT S.numSortie')) {
       return [{ columns: [int('numSortie'), text('Date_'), float('Montant'), text('Vendeur'), text('ventespace'), text('Client'), text('NomVendeur')],
-        rows: [[41, '2026-03-14 12:05:00', 50, 'V1 ', 'Salle', '', 'Alami Sara']] }];
+        rows: [[41, '2026-03-14 12:05:00', 50, 'V1 ', 'Salle', ticketClient, 'Alami Sara']] }];
     }
     if (s.startsWith('SELECT d.ID')) {
       return [{ columns: LINE_COLUMNS, rows: [[501, 'PLAT', 'Plat du jour', 'V1', 15, 0, 'TVA2', 0, 2, 0, 2], [502, 'CAFE', "Café l'Ami", '', 20, 0, 'TVA2', 0, 1, 0, 1]] }];
     }
+    if (s.startsWith('SELECT TOP 1 ISNULL(GainEnDevise')) return [{ columns: [float('GainEnDevise'), float('GainEnPoint')], rows: [[10, 1]] }];
     if (s.includes('BEGIN TRY')) return onCounter?.(s) ?? counterAnswer;
     if (s.startsWith('SELECT ISNULL(MAX([numSortie]), 0) AS maxNum')) return [{ columns: [int('maxNum')], rows: [[87]] }];
     if (s.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])')) return checkAnswer;
@@ -115,6 +119,21 @@ describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
     expect(outcome).toBe('done');
     expect(paid).toEqual([]);
     expect(results[0].cashToGive).toBe(cashToGive);
+  });
+
+  // 1 point for each 10 spent: the counter-ticket's batch takes back those the customer's sale earned, whatever paid it.
+  it.each([
+    ['by card', [['CARTE BANCAIRE', 50]], 5000],
+    ['in cash', [['ESPÈCE', 50]], 0],
+  ] as Array<[string, Array<[string, number]>, number]>)('takes back in the counter-ticket\'s batch the points a customer\'s ticket paid %s earned', async (_case, paidWith, cents) => {
+    payments = paidWith;
+    ticketClient = 'C1';
+    expect((await cancel(cents)).outcome).toBe('done');
+    const batches = tds.peer.batches.filter((b) => b.includes('[PointsFidelite]'));
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toContain('BEGIN TRY');
+    expect(batches[0]).toContain("[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 5 < 0 THEN 0");
+    expect(batches[0]).toContain("WHERE [NumClient] = N'C1'");
   });
 
   // The counter-ticket's reply lost after its commit: looked for above the last number read before it.
