@@ -231,7 +231,7 @@ const ticketCancellation: Act = {
       const outcome = await executeAnnulation({
         shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
         accountsReady: async () => null, cardRefund: {} as CardRefundContext,
-        refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+        confirmTicketCardRefunds: async () => ({ done: true, payments: [], earlierCents: 0 }),
         cancellation: proxy(r.transport, saleCalls), readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
       }, {
         texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,

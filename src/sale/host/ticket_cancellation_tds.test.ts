@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientRepository } from '../../customers/client_repository';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { CardRefundContext } from '../../payment/card_refund';
+import { confirmTicketCardRefunds } from '../../payment/card_refund';
+import type { PaymentCalls } from '../../payment/calls';
+import { paymentHandlers } from '../../payment/host/handlers';
+import { LocalDatabase } from '../../data/host/local_database';
+import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import { CANCELLATION, hostCancellationRoads } from './ticket_cancellation_host';
@@ -65,12 +69,25 @@ beforeEach(async () => {
   });
   sql = sqlModeService(tds.road);
 });
-afterEach(async () => { await tds.close(); home.dispose(); });
+let terminal: TerminalStandin | null = null;
+afterEach(async () => { await tds.close(); await terminal?.stop(); terminal = null; home.dispose(); });
 
 /** The cancellations kept on the tablet with their check, not settled yet. */
 const kept = () => UnsettledWrites.pending(CANCELLATION);
 
+/** Ticket 41's card payment of `cents`, held confirmed by the terminal stand-in and the card journal; none for 0. */
+async function cardPaid(cents: number): Promise<void> {
+  if (cents === 0) return;
+  terminal = await TerminalStandin.start();
+  terminal.ledger.set('410041', { stan: '410041', cents, state: 'confirmed' });
+  const db = LocalDatabase.handle();
+  db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = '127.0.0.1', tpePort = ?, tpeReceiptMode = 'client'").run(terminal.port);
+  db.prepare("INSERT INTO TpeTransactions (kind, etat, venteRef, numSortie, stan, montantCentimes) VALUES ('paiement', 'confirmee', 'v41', 41, '410041', ?)").run(cents);
+}
+
+/** The whole ticket cancelled from its page, the terminal giving back `refundedCents` of its card. */
 async function cancel(refundedCents: number) {
+  await cardPaid(refundedCents);
   const results: AnnulationDone[] = [];
   const toasts: string[] = [];
   const paid: number[] = [];
@@ -80,8 +97,14 @@ async function cancel(refundedCents: number) {
     shopOrSalon: false, loggedInCin: 'U7',
     clients: new ClientRepository({ sql, isLocalMode: () => false }),
     accountsReady: async () => null,
-    cardRefund: {} as CardRefundContext,
-    refundTicketCardPayments: async () => ({ done: true, refundedCents, cashInstead: false }),
+    cardRefund: {
+      payment: paymentHandlers(() => LocalDatabase.handle()) as unknown as PaymentCalls,
+      prompts: {
+        texts: t, isMounted: () => true, toast: () => {}, hasStrictRight: () => true, requireMasterPassword: async () => true,
+        confirmCardRefund: async () => true, offerCashRefund: async () => false,
+      },
+    },
+    confirmTicketCardRefunds,
     cancellation: ticketCancellationCalls({ ...hostCancellationRoads, sql: () => sql, localMode: () => false }),
     readCurrentUserCin: async () => "U'1",
     journal: () => {},
