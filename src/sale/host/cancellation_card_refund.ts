@@ -94,16 +94,17 @@ export async function plannedRefund(
 
 /**
  * The plan's payments given back on the terminal, under the act `requestId` kept with `call` first
- * (its row reused when the same act is sent again or finished after a restart). The journal's cents
+ * (its row reused when the same act is sent again, or `resumed` when finished after a restart). The journal's cents
  * after it; the terminal's outright refusal of a payment not named for cash; or the refusal, with
  * the terminal's reason, once what it gave back is listed for the manager.
  */
 export async function takeRefund(
   payment: CancellationCardPayment, ticket: number, plan: RefundPlan, refund: RefundDone, userCin: string, requestId: string, call: JsonMap,
+  resumed: number | null = null,
 ): Promise<RefundTaken | { outright: RefundRefusedOutright } | { refusal: string; kept: number | null }> {
-  if (plan.payments.length === 0) return { refundedCents: plan.refundedCents, cashInstead: plan.cashInstead, kept: null };
+  if (plan.payments.length === 0) return { refundedCents: plan.refundedCents, cashInstead: plan.cashInstead, kept: resumed };
   const pending = UnsettledWrites.pending(CANCELLATION_REFUND).find((w) => w.payload.requestId === requestId);
-  const kept = pending?.id ?? UnsettledWrites.record(CANCELLATION_REFUND, { requestId, ticket, rows: plan.payments.map((p) => p.id), call }, false);
+  const kept = resumed ?? pending?.id ?? UnsettledWrites.record(CANCELLATION_REFUND, { requestId, ticket, rows: plan.payments.map((p) => p.id), call }, false);
   // Not kept, a stop on the way would leave the card given back with nothing to finish it.
   if (kept === null) return { refusal: `Annulation refusée : remboursement carte non gardé avant le TPE, rien n'est remboursé`, kept: null };
   const card = new Set(cardRowsOf(refund));
@@ -179,5 +180,5 @@ export function refundAccountedFor(ticket: number, numSortie: number, kept: numb
         .run(terminalJournalTimestamp(hostClock.now()), appendedNote(r.note, `Ticket annulé ensuite : contre-ticket ${numSortie}`), r.id);
     }
   } catch { /* still listed: the manager sees the counter-ticket */ }
-  if (kept !== null) UnsettledWrites.settle(kept, 'written');
+  if (kept !== null) UnsettledWrites.settle(kept, 'written', { found: numSortie });
 }

@@ -353,7 +353,9 @@ export async function quoteTicketCancellation(
  * answers from what is stored, after any restart; one already written under that id is never
  * written again. A refund done with no counter-ticket after it is listed for the manager.
  */
-export async function cancelTicketInHost(call: TicketCancellationCall, roads: CancellationRoads = hostCancellationRoads): Promise<TicketCancellationOutcome> {
+export async function cancelTicketInHost(
+  call: TicketCancellationCall, roads: CancellationRoads = hostCancellationRoads, resumed: number | null = null,
+): Promise<TicketCancellationOutcome> {
   const foundBefore = (numSortie: number | null): TicketCancelled => ({ numSortie: numSortie ?? 0, cashToGive: null });
   let outright: CardRefundRefused | null = null;
   const outcome = await cancellationOnce(CANCELLATION, call.requestId, CANCELLATION_NOT_KNOWN, foundBefore, async (id) => {
@@ -370,7 +372,7 @@ export async function cancelTicketInHost(call: TicketCancellationCall, roads: Ca
     if ('refusal' in plan) return refused(plan.refusal);
     const planned = w.rest === null ? { text: null } : refundPaymentText(moneyBack(breakdown, plan, w.amount, w.rest), call.refund.chosen);
     if ('refusal' in planned) return refused(planned.refusal);
-    const taken = await takeRefund(payment, ticket, plan, call.refund, userCin, id, { ...call, requestId: id });
+    const taken = await takeRefund(payment, ticket, plan, call.refund, userCin, id, { ...call, requestId: id }, resumed);
     if ('outright' in taken) {
       outright = { kind: 'cardRefused', ...taken.outright };
       return refused(taken.outright.reason);
@@ -439,12 +441,19 @@ export async function settleCancellationRefund(payload: Record<string, unknown>,
     listRefundForManager(ticket, act?.id ?? null, 'annulation non gardée');
     return 'refused';
   }
+  // Unread (a LAN client's master not back yet), nothing is decided: asked again at the link's return.
+  try {
+    await readStoredTicket(storedRoad(roads, ticket), ticket);
+  } catch {
+    return null;
+  }
+  // Under an id of its own: the one the page sent may have been asked of a master, which then never takes it.
   const call: TicketCancellationCall = {
-    requestId: id, ticket, lines: cancelledQuantitiesFrom(kept.lines), userCin: asTrimmedText(kept.userCin), kitchen: kept.kitchen === true,
+    requestId: newRequestUuid(), ticket, lines: cancelledQuantitiesFrom(kept.lines), userCin: asTrimmedText(kept.userCin), kitchen: kept.kitchen === true,
     refund: (kept.refund ?? { refundedCents: 0, cashInstead: false, chosen: null }) as TicketCancellationCall['refund'],
     expected: (kept.expected ?? { amount: 0, share: 0 }) as TicketCancellationCall['expected'],
   };
-  const finished = await cancelTicketInHost(call, roads);
+  const finished = await cancelTicketInHost(call, roads, act?.id ?? null);
   if (finished.kind === 'written') return 'written';
   if (finished.kind === 'notKnown') return null;
   // Refused before the terminal (another tablet cancelled the ticket meanwhile), or by it: what this act gave back is the manager's.
@@ -470,6 +479,9 @@ function masterAsked(roads: CancellationRoads): AskMaster {
 
 /** See `TicketCancellationCalls.settleTicketCancellation`; one still on its way is not known. */
 export function settleTicketCancellation(requestId: string, roads: CancellationRoads = hostCancellationRoads): Promise<CancellationSettled> {
+  // Finished after a restart under an id of its own: what its kept refund learnt is the answer.
+  const finished = UnsettledWrites.find(CANCELLATION_REFUND, requestId.trim());
+  if (finished?.outcome === 'written') return Promise.resolve({ status: 'written', numSortie: asIntOrNull(finished.payload.found) });
   return cancellationSettledUnder(CANCELLATION, requestId, masterAsked(roads));
 }
 
