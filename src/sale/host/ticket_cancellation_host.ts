@@ -534,7 +534,10 @@ export async function settleCancellation(
   const receiptUnder = keptReceiptOf(payload);
   if (receiptUnder !== null) dropKeptPrint(KEPT_RECEIPT, receiptUnder);
   const cents = r?.refundedCents ?? 0;
+  // A refund the host took for it is kept on its own: finished from there, or listed for the manager in the card journal.
+  const refundKept = typeof payload.requestId === 'string' && UnsettledWrites.pending(CANCELLATION_REFUND).some((w) => w.payload.requestId === payload.requestId);
   roads.journal(TAG, `annulation du ticket ${r?.ticket ?? '?'} en doute, trouvée non enregistrée`
-    + (cents > 0 ? ` : ${(cents / 100).toFixed(2)} remboursé(s) sur la carte sans annulation — à voir par le gérant` : ''));
+    + (refundKept ? ' : reprise avec son remboursement carte gardé'
+      : cents > 0 ? ` : ${(cents / 100).toFixed(2)} remboursé(s) sur la carte sans annulation — à voir par le gérant` : ''));
   return 'refused';
 }
