@@ -226,7 +226,7 @@ export async function cancelFirstLine(road: PageRoad, ticket: TicketRow, open: r
   const outcome = await executeAnnulation({
     shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
     accountsReady: () => customers.ensureCustomerAccountsReady(), cardRefund: {} as CardRefundContext,
-    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    confirmTicketCardRefunds: async () => ({ done: true, payments: [], earlierCents: 0 }),
     cancellation: sale, readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
   }, {
     texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,

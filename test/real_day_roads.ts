@@ -152,7 +152,7 @@ export async function cancelAfterPayment(cashier: string, n: number, matricules:
     shopOrSalon: false, loggedInCin: cashier,
     clients: { loadPaymentBreakdown: (x) => clients.loadPaymentBreakdown(x) },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
-    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    confirmTicketCardRefunds: async () => ({ done: true, payments: [], earlierCents: 0 }),
     cancellation: ticketCancellationCalls({ ...hostCancellationRoads, print: { printSaleTickets: ignore, printAnnulationCuisine: ignore } }),
     readCurrentUserCin: async () => cashier, journal: () => {}, syncCloud: () => {},
   }, {

@@ -85,7 +85,7 @@ async function cancellation(mode: string): Promise<void> {
     shopOrSalon: false, loggedInCin: 'U1',
     clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n) },
     accountsReady: async () => null, cardRefund: {} as CardRefundContext,
-    refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+    confirmTicketCardRefunds: async () => ({ done: true, payments: [], earlierCents: 0 }),
     cancellation: {
       ...calls,
       cancelTicket: async (call) => {

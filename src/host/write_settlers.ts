@@ -6,7 +6,8 @@ import { hostClock } from '../base/host/host_clock';
 import { SQL_WRITE, SqlService } from '../data/host/sql_service';
 import { LanClient } from '../lan/host/lan_client';
 import { CARD_LINES_ACT, LINE_PAYMENT, settleCardLinesAct, settleLinePayment } from '../tables/host/table_settlement_lines';
-import { CANCELLATION, settleCancellation } from '../sale/host/ticket_cancellation_host';
+import { CANCELLATION, settleCancellation, settleCancellationRefund } from '../sale/host/ticket_cancellation_host';
+import { CANCELLATION_REFUND } from '../sale/host/cancellation_card_refund';
 import { CARD_SALE_ACT, KEPT_DELIVERY, retryClosing, SALE_CLOSING, settleCardSaleAct, settleKeptDelivery, settleSqlSale, SQL_SALE } from '../sale/host/order_writer_host';
 import { CARD_TABLE_ACT, settleCardTableAct, settleTablePayment, TABLE_PAYMENT } from '../tables/host/table_settlement';
 import { MASTER_ORDER_KITCHEN, ORDER_KITCHEN, settleMasterOrderKitchen, settleOrderKitchen } from '../sale/host/order_kitchen';
@@ -31,6 +32,7 @@ export function installWriteSettlers(): void {
   UnsettledWrites.register(SQL_SALE, (payload) => settleSqlSale(payload));
   UnsettledWrites.register(KEPT_DELIVERY, (payload, kept) => settleKeptDelivery(payload, askKept(kept)));
   UnsettledWrites.register(CANCELLATION, (payload) => settleCancellation(payload));
+  UnsettledWrites.register(CANCELLATION_REFUND, (payload) => settleCancellationRefund(payload));
   UnsettledWrites.register(ORDER_KITCHEN, (payload) => settleOrderKitchen(payload));
   UnsettledWrites.register(MASTER_ORDER_KITCHEN, (payload) => settleMasterOrderKitchen(payload));
   UnsettledWrites.register(PRINTS_KEPT_IN_COMMIT, async (payload) => ((await PrintService.printKeptInCommit(payload)) ? 'written' : null));

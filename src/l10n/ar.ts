@@ -2159,6 +2159,7 @@ export const ar = {
   indeterminee: 'غير محددة',
   payeeSansVente: 'مدفوعة بدون بيع',
   annulationIncertaine: 'ردّ غير مؤكد',
+  rembourseeSansAnnulation: 'تم الاسترداد دون إلغاء',
   confirmee: 'مؤكَّدة',
   enAttenteDeConfirmation: 'في انتظار التأكيد',
   aucuneTransactionTpeAujourdhui: 'لا توجد عمليات على جهاز الدفع اليوم.',

@@ -2159,6 +2159,7 @@ export const en = {
   indeterminee: 'Undetermined',
   payeeSansVente: 'Paid without sale',
   annulationIncertaine: 'Refund uncertain',
+  rembourseeSansAnnulation: 'Refunded, ticket not cancelled',
   confirmee: 'Confirmed',
   enAttenteDeConfirmation: 'Awaiting confirmation',
   aucuneTransactionTpeAujourdhui: 'No terminal transaction today.',

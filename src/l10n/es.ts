@@ -2159,6 +2159,7 @@ export const es = {
   indeterminee: 'Indeterminada',
   payeeSansVente: 'Pagada sin venta',
   annulationIncertaine: 'Reembolso incierto',
+  rembourseeSansAnnulation: 'Reembolsado sin anulación',
   confirmee: 'Confirmada',
   enAttenteDeConfirmation: 'Pendiente de confirmación',
   aucuneTransactionTpeAujourdhui: 'Ninguna transacción del terminal hoy.',

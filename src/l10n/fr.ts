@@ -2165,6 +2165,7 @@ export const fr = {
   indeterminee: 'Indéterminée',
   payeeSansVente: 'Payée sans vente',
   annulationIncertaine: 'Remboursement incertain',
+  rembourseeSansAnnulation: 'Remboursée sans annulation',
   confirmee: 'Confirmée',
   enAttenteDeConfirmation: 'En attente de confirmation',
   aucuneTransactionTpeAujourdhui: 'Aucune transaction TPE aujourd\'hui.',

@@ -2159,6 +2159,7 @@ export const it = {
   indeterminee: 'Indeterminata',
   payeeSansVente: 'Pagata senza vendita',
   annulationIncertaine: 'Rimborso incerto',
+  rembourseeSansAnnulation: 'Rimborsato senza annullamento',
   confirmee: 'Confermata',
   enAttenteDeConfirmation: 'In attesa di conferma',
   aucuneTransactionTpeAujourdhui: 'Nessuna transazione sul terminale oggi.',

@@ -2159,6 +2159,7 @@ export const tr = {
   indeterminee: 'Belirsiz',
   payeeSansVente: 'Satışsız ödendi',
   annulationIncertaine: 'İade belirsiz',
+  rembourseeSansAnnulation: 'İptal olmadan iade edildi',
   confirmee: 'Onaylandı',
   enAttenteDeConfirmation: 'Onay bekleniyor',
   aucuneTransactionTpeAujourdhui: 'Bugün terminal işlemi yok.',

@@ -58,9 +58,11 @@ async function orElse<T>(read: () => Promise<T>, fallback: T): Promise<T> {
 const isRefusedOutright = (r: TerminalOperationResult) =>
   !r.ok && !r.uncertain && !r.amountMismatch && r.codeReponse !== '482' && !isAcceptedTerminalCode(r.codeReponse);
 
-export async function refundTicketCardPayments(
-  context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string,
-): Promise<CardRefundOutcome> {
+/** The ticket's card payments still to give back and what the terminal gave back before, or how the refund ends before any is asked. */
+type TicketCardPayments = { readonly payments: TerminalTransaction[]; readonly earlier: number; readonly terminalLabel: string } | { readonly ends: CardRefundOutcome };
+
+/** The reads and the early notices both the cashier's confirmations and the terminal's refund start from. */
+async function ticketCardPayments(context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean): Promise<TicketCardPayments> {
   const { prompts, payment } = context;
   const t = prompts.texts;
   let payments: TerminalTransaction[];
@@ -72,27 +74,67 @@ export async function refundTicketCardPayments(
   } catch (e) {
     // Without the card journal nobody knows what the card paid: nothing is refunded or written on a guess.
     if (prompts.isMounted()) prompts.toast(`❌ ${t.journalCarteIllisible(errorText(e))}`, { isError: true, durationMs: FAILURE_MS });
-    return { done: false, refundedCents: 0, cashInstead: false };
+    return { ends: { done: false, refundedCents: 0, cashInstead: false } };
   }
-  let refunded = earlier;
-  const stop = (): CardRefundOutcome => ({ done: false, refundedCents: refunded, cashInstead: false });
-
   if (payments.length === 0) {
     if (ticketHasCardPart && earlier === 0) {
       const settings = await orElse(() => payment.loadTerminalSettings(), null);
       // Unread, the terminal may be on: the cashier is still told the card is to refund another way.
       if ((settings === null || settings.enabled) && prompts.isMounted()) prompts.toast(t.pasDePaiementTpeEnregistre, { durationMs: NOTICE_MS });
     }
-    return { done: true, refundedCents: earlier, cashInstead: false };
+    return { ends: { done: true, refundedCents: earlier, cashInstead: false } };
   }
   if (!wholeTicket) {
     if (prompts.isMounted()) prompts.toast(t.ticketPayeParCarteSurTpe, { isError: true, durationMs: NOTICE_MS });
-    return stop();
+    return { ends: { done: false, refundedCents: earlier, cashInstead: false } };
   }
-
   // Only the prompt's label: unread settings make the host refuse the cancellation before the terminal.
   const settings = await orElse(() => payment.loadTerminalSettings(), null);
-  const terminalLabel = settings ? TerminalSettings.addressLabel(settings) : '—';
+  return { payments, earlier, terminalLabel: settings ? TerminalSettings.addressLabel(settings) : '—' };
+}
+
+/** What the cashier confirmed of a ticket's card refund before its cancellation is sent. */
+export interface CardRefundsConfirmed {
+  /** Every payment to give back was confirmed (or there is none): the cancellation may be sent. */
+  readonly done: boolean;
+  /** The payments to give back on the terminal, in order. */
+  readonly payments: readonly TerminalTransaction[];
+  /** Cents the terminal gave back on the ticket before. */
+  readonly earlierCents: number;
+}
+
+/**
+ * The cashier's confirmation of each card payment of the ticket to give back, asked before the
+ * cancellation is sent: the host gives them back on the terminal in the cancellation's own run,
+ * whatever becomes of this page meanwhile.
+ */
+export async function confirmTicketCardRefunds(
+  context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean,
+): Promise<CardRefundsConfirmed> {
+  const read = await ticketCardPayments(context, numSortie, ticketHasCardPart, wholeTicket);
+  if ('ends' in read) return { done: read.ends.done, payments: [], earlierCents: read.ends.refundedCents };
+  const { prompts } = context;
+  for (const p of read.payments) {
+    if (!prompts.isMounted() || !(await prompts.confirmCardRefund(p, read.terminalLabel))) return { done: false, payments: [], earlierCents: read.earlier };
+  }
+  return { done: prompts.isMounted(), payments: read.payments, earlierCents: read.earlier };
+}
+
+/**
+ * The terminal's refund of each card payment of the ticket, as the cancellation's host runs it with
+ * the cashier's answers given before: confirmed to give back, or given back in cash once refused.
+ */
+export async function refundTicketCardPayments(
+  context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string,
+): Promise<CardRefundOutcome> {
+  const { prompts, payment } = context;
+  const t = prompts.texts;
+  const read = await ticketCardPayments(context, numSortie, ticketHasCardPart, wholeTicket);
+  if ('ends' in read) return read.ends;
+  const { payments, terminalLabel } = read;
+  let refunded = read.earlier;
+  const stop = (): CardRefundOutcome => ({ done: false, refundedCents: refunded, cashInstead: false });
+
   let cashInstead = false;
   for (const p of payments) {
     if (!prompts.isMounted()) return stop();
@@ -124,7 +166,7 @@ export async function refundTicketCardPayments(
 }
 
 /** `confirmCashRefundInstead`: a BO_TPE user decides alone, anyone else needs the master password. */
-async function confirmCashRefundInstead(prompts: CardRefundPrompts, amountCents: number, codeReponse: string | null): Promise<boolean> {
+export async function confirmCashRefundInstead(prompts: CardRefundPrompts, amountCents: number, codeReponse: string | null): Promise<boolean> {
   if (!prompts.isMounted() || !(await prompts.offerCashRefund(amountCents, codeReponse))) return false;
   if (prompts.hasStrictRight('BO_TPE')) return true;
   return prompts.isMounted() && (await prompts.requireMasterPassword(prompts.texts.motDePasseRendreEnEspeces));

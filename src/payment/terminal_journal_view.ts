@@ -10,7 +10,7 @@ import { isAcceptedTerminalCode, terminalCodeText } from './terminal_codes';
 import type { TerminalFailure, TerminalResult } from './terminal_errors';
 import type { TerminalReceiptLine } from '../printing/card_receipt';
 import { TerminalSettings, type TerminalReceiptMode } from './terminal_settings';
-import { REFUND_UNCERTAIN, type TerminalTransaction } from './terminal_transaction';
+import { REFUND_UNCERTAIN, REFUND_WITHOUT_CANCELLATION, type TerminalTransaction } from './terminal_transaction';
 
 /** One result card of the maintenance tab. */
 export interface TerminalTestResult {
@@ -56,6 +56,7 @@ const STATES: Readonly<Record<string, { label: (t: AppLocalizations) => string; 
   hors_tpe: { label: (t) => t.carteEnManuelHorsTpe, colour: 0xFF7E57C2 },
 };
 const CANCELLATION_COLOUR = 0xFF5C6BC0;
+const WITHOUT_CANCELLATION_COLOUR = 0xFFD32F2F;
 const OTHER_COLOUR = 0xFF757575;
 const IN_DOUBT_COLOUR = 0xFFEF6C00;
 
@@ -63,14 +64,14 @@ type ShownState = Pick<TerminalTransaction, 'kind' | 'etat'> & Partial<Pick<Term
 
 /** A payment whose act is not known yet is shown as being checked, whatever its state. */
 export function journalStateLabel(t: AppLocalizations, tx: ShownState): string {
-  if (tx.kind === 'annulation') return t.remboursement;
+  if (tx.kind === 'annulation') return tx.etat === REFUND_WITHOUT_CANCELLATION ? t.rembourseeSansAnnulation : t.remboursement;
   if (tx.actInDoubt === true) return t.verification;
   return Object.hasOwn(STATES, tx.etat) ? STATES[tx.etat].label(t) : tx.etat;
 }
 
 /** ARGB. */
 export function journalStateColour(tx: ShownState): number {
-  if (tx.kind === 'annulation') return CANCELLATION_COLOUR;
+  if (tx.kind === 'annulation') return tx.etat === REFUND_WITHOUT_CANCELLATION ? WITHOUT_CANCELLATION_COLOUR : CANCELLATION_COLOUR;
   if (tx.actInDoubt === true) return IN_DOUBT_COLOUR;
   return Object.hasOwn(STATES, tx.etat) ? STATES[tx.etat].colour : OTHER_COLOUR;
 }

@@ -12,8 +12,11 @@ export const REFUND_UNCERTAIN = 'annulation_incertaine';
 /** States of a payment whose money the shop still holds: a new sale may take it, a refund may give it back. */
 export const HELD_PAYMENT_STATES: readonly string[] = ['confirmee', 'confirmee_sans_vente', 'hors_tpe'];
 
+/** A refund the terminal made (a kind 'annulation' row) for a ticket cancellation that was then not written: the manager decides. */
+export const REFUND_WITHOUT_CANCELLATION = 'remboursee_sans_annulation';
+
 /** States listed for a manager's decision. */
-export const UNSETTLED_STATES: readonly string[] = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente', REFUND_UNCERTAIN];
+export const UNSETTLED_STATES: readonly string[] = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente', REFUND_UNCERTAIN, REFUND_WITHOUT_CANCELLATION];
 
 /** A note after the earlier one, joined by " | ": the earlier notes tell how the row got here. */
 export function appendedNote(old: string | null | undefined, text: string): string {

@@ -34,6 +34,10 @@ export interface RefundDone {
   readonly cashInstead: boolean;
   /** The modes the cashier chose on the payment screen for the money back; null when not asked. */
   readonly chosen: readonly PaymentPart[] | null;
+  /** The card payments (their journal rows) the cashier confirmed the host gives back on the terminal. */
+  readonly cardRows?: readonly number[];
+  /** Those the terminal refused to give back, which the cashier gives back in cash instead. */
+  readonly cashRows?: readonly number[];
 }
 
 /** What a cancellation of these lines of a ticket comes to, worked out from the stored ticket. */
@@ -70,6 +74,30 @@ export interface TicketCancelled {
   readonly cashToGive: number | null;
 }
 
+/**
+ * The terminal refused outright to give back the card payment `row`: nothing is cancelled yet. The
+ * cashier may give it back in cash instead, and the page sends the same cancellation again under the
+ * same id with that row among its cash rows.
+ */
+export interface CardRefundRefused {
+  readonly kind: 'cardRefused';
+  readonly reason: string;
+  readonly row: number;
+  readonly amountCents: number;
+  readonly codeReponse: string | null;
+}
+
+/** Refused after the terminal gave the card back: nothing cancelled, the refund listed for the manager in the card journal. */
+export interface RefusedAfterRefund {
+  readonly kind: 'refused';
+  readonly reason: string;
+  /** The cents the terminal gave back on the ticket. */
+  readonly cardRefundedCents: number;
+}
+
+/** What the host's cancellation of a ticket came to. */
+export type TicketCancellationOutcome = WriteOutcome<TicketCancelled> | CardRefundRefused | RefusedAfterRefund;
+
 /** A cancellation priced from the stored ticket, or why it cannot be made. */
 export type QuoteOutcome = { readonly quote: CancellationQuote } | { readonly refusal: string };
 
@@ -96,8 +124,11 @@ export const SETTLED_NOT_WRITTEN: CancellationSettled = { status: 'notWritten' }
 export interface TicketCancellationCalls {
   /** The cancellation of these lines priced from the stored ticket, or refused with why (a line short, the ticket gone). */
   quoteTicketCancellation(ticket: number, lines: readonly CancelledQuantity[]): Promise<QuoteOutcome>;
-  /** Written (its counter-ticket), refused with why (nothing written), or not known (kept, and settled by asking). */
-  cancelTicket(call: TicketCancellationCall): Promise<WriteOutcome<TicketCancelled>>;
+  /**
+   * Written (its counter-ticket, with its card refund taken by the host first), refused with why
+   * (nothing written), not known (kept, and settled by asking), or its card refund refused outright.
+   */
+  cancelTicket(call: TicketCancellationCall): Promise<TicketCancellationOutcome>;
   /** What became of the cancellation sent under `requestId`, from what is stored, after any restart. */
   settleTicketCancellation(requestId: string): Promise<CancellationSettled>;
   /** The cancellation of this ticket the page has not said it learnt the outcome of; null when none is kept. */
@@ -197,6 +228,12 @@ export function refundPaymentText(back: MoneyBack, chosen: readonly PaymentPart[
       const given = roundCents((chosen ?? []).reduce((s, p) => s + p.amount, 0));
       if (chosen === null || chosen.length === 0 || Math.abs(given - rest) >= 0.005) {
         return { refusal: `Annulation refusée : remboursement de ${given.toFixed(2)} choisi, ${rest.toFixed(2)} à rendre` };
+      }
+      // Only where the screen offers to give it back: never on an account, never on a card the terminal did not refund.
+      const offered = new Set(back.modes.map((m) => m.trim().toUpperCase()));
+      const other = chosen.find((p) => !offered.has(p.type.trim().toUpperCase()) || !(p.amount > 0));
+      if (other !== undefined) {
+        return { refusal: `Annulation refusée : remboursement en ${other.type} de ${roundCents(other.amount).toFixed(2)} choisi, hors des modes proposés (${back.modes.join(', ')})` };
       }
       parts.push(...chosen);
     }

@@ -17,15 +17,16 @@ import { CASH_TYPE } from '../data/payment_breakdown';
 import { givenBackCents, type CounterTicketWrite } from '../data/counter_ticket';
 import {
   adoptKept, askedAgain, cancellationsInDoubt, cancelledShare, keptAsked, moneyBack, toldKept, ticketKey, type CancellationInDoubt, type CancellationQuote, type CancelledQuantity,
-  type TicketCancellationCalls, type TicketCancelled,
+  type TicketCancellationCalls, type TicketCancellationOutcome,
 } from './cancellation_call';
 import { newUuidV4 } from '../base/uuid';
 import { lineCentsSql, sumOfCents } from '../data/sale_order';
 import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../data/row';
-import { outcomeOfError, type WriteOutcome } from '../data/write_outcome';
+import { outcomeOfError } from '../data/write_outcome';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { accountsRefusalText } from '../payment/account_readiness';
-import type { CardRefundContext, CardRefundOutcome } from '../payment/card_refund';
+import { confirmCashRefundInstead, type CardRefundContext, type CardRefundsConfirmed } from '../payment/card_refund';
+import type { TerminalTransaction } from '../payment/terminal_transaction';
 import type { PaymentPart } from '../data/payment_text';
 import { quantityText } from './cart_line_view';
 import { pressAmountKey, type KeypadKey } from './keypads';
@@ -425,7 +426,8 @@ export interface AnnulationRoads {
   readonly clients: Pick<ClientRepository, 'loadPaymentBreakdown'>;
   accountsReady(): Promise<AccountsNotReady | null>;
   readonly cardRefund: CardRefundContext;
-  refundTicketCardPayments(context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean, userCin: string): Promise<CardRefundOutcome>;
+  /** The cashier's confirmation of each card payment of the ticket the host is to give back (`confirmTicketCardRefunds`). */
+  confirmTicketCardRefunds(context: CardRefundContext, numSortie: number, ticketHasCardPart: boolean, wholeTicket: boolean): Promise<CardRefundsConfirmed>;
   /** The host's one cancellation call, the same on every road, and what it is asked before. */
   readonly cancellation: TicketCancellationCalls;
   readCurrentUserCin(): Promise<string>;
@@ -563,67 +565,88 @@ export async function executeAnnulation(
   }
   if (!p.isMounted()) return 'stopped';
 
-  const outcome = await roads.refundTicketCardPayments(roads.cardRefund, ticket, breakdown.amountFor(CARD_TYPE) > 0, whole, roads.loggedInCin);
-  if (!outcome.done || !p.isMounted()) return 'stopped';
-  const cents = outcome.refundedCents;
+  // The cashier confirms each card payment to give back; the host gives them back on the terminal in the cancellation's own run.
+  const cards = await roads.confirmTicketCardRefunds(roads.cardRefund, ticket, breakdown.amountFor(CARD_TYPE) > 0, whole);
+  if (!cards.done || !p.isMounted()) return 'stopped';
+  const onTerminal = [...cards.payments];
+  const inCash: TerminalTransaction[] = [];
   p.setBusy(true);
   const stopBusy = () => { if (p.isMounted()) p.setBusy(false); };
-  const cardWarning = (e: unknown) => `${t.carteEteRembourseeMais} (${errorText(e)})`;
   const key = ticketKey(ticket);
+  // One id for the act, sent again under it when the cashier gives a refused card back in cash.
+  const requestId = newUuidV4();
   try {
     const userCin = asTrimmedText(await roads.readCurrentUserCin());
-    const back = moneyBack(breakdown, outcome, quote.amount, quote.rest);
-    let chosen: PaymentPart[] | null = null;
-    if (back.needsChoice && back.rest !== null) {
-      chosen = await p.pay(back.rest, `${t.remboursement2} — ${t.ticket3} ${ticket}`, back.modes);
-      if (chosen === null || chosen.length === 0) {
+    for (;;) {
+      const refund = { refundedCents: cards.earlierCents + onTerminal.reduce((sum, r) => sum + r.montantCentimes, 0), cashInstead: inCash.length > 0 };
+      const back = moneyBack(breakdown, refund, quote.amount, quote.rest);
+      let chosen: PaymentPart[] | null = null;
+      if (back.needsChoice && back.rest !== null) {
+        chosen = await p.pay(back.rest, `${t.remboursement2} — ${t.ticket3} ${ticket}`, back.modes);
+        if (chosen === null || chosen.length === 0) {
+          stopBusy();
+          // Left after a card refused: the host lists for the manager what the terminal gave back before.
+          if (inCash.length > 0) await cancellationTold(roads.cancellation, requestId);
+          return 'stopped';
+        }
+      }
+      const told: CancellationInDoubt = { requestId, refundedCents: refund.refundedCents, cashInstead: refund.cashInstead, cashToGive: back.cashToGive };
+      // Kept before it goes: an answer lost is asked by this id before the ticket is cancelled again.
+      cancellationsInDoubt.keep(key, told);
+      let written: TicketCancellationOutcome;
+      try {
+        written = await roads.cancellation.cancelTicket({
+          requestId, ticket, lines, userCin, kitchen: !roads.shopOrSalon, expected: { amount: quote.amount, share: quote.share },
+          refund: { ...refund, chosen, cardRows: onTerminal.flatMap((r) => (r.id === null ? [] : [r.id])), cashRows: inCash.flatMap((r) => (r.id === null ? [] : [r.id])) },
+        });
+      } catch (e) {
+        written = outcomeOfError(e);
+      }
+      if (written.kind === 'notKnown') {
+        // Never told as refused: asked again, by its id, before anything else is done with this ticket.
         stopBusy();
-        if (cents > 0 && p.isMounted()) p.toast(t.carteEteRembourseeMais, { isError: true, durationMs: 10_000 });
+        if (p.isMounted()) p.toast(t.annulationEnDoute, { isError: true, durationMs: 10_000 });
+        return 'failed';
+      }
+      if (written.kind === 'cardRefused') {
+        const row = written.row;
+        const refusedRow = onTerminal.find((r) => r.id === row);
+        if (refusedRow !== undefined && p.isMounted() && await confirmCashRefundInstead(roads.cardRefund.prompts, written.amountCents, written.codeReponse)) {
+          onTerminal.splice(onTerminal.indexOf(refusedRow), 1);
+          inCash.push(refusedRow);
+          continue;
+        }
+        cancellationsInDoubt.forget(key);
+        await cancellationTold(roads.cancellation, requestId);
+        stopBusy();
+        if (p.isMounted()) p.toast(written.reason, { isError: true, durationMs: 10_000 });
         return 'stopped';
       }
+      cancellationsInDoubt.forget(key);
+      await cancellationTold(roads.cancellation, requestId);
+      if (written.kind === 'refused') {
+        // One commit (one batch) wrote it, or nothing: a refusal leaves nothing, not even a receipt.
+        const e = new Error(written.reason);
+        p.console(`executeAnnulation error: ${errorText(e)}`);
+        stopBusy();
+        const cardBack = 'cardRefundedCents' in written && written.cardRefundedCents >= 1;
+        if (p.isMounted()) {
+          p.toast(cardBack ? `${t.carteEteRembourseeMais} (${errorText(e)})` : t.annulationRetireeRienEnregistre(errorText(e)), { isError: true, durationMs: cardBack ? 10_000 : undefined });
+        }
+        return 'failed';
+      }
+      const { numSortie, cashToGive } = written.value;
+      roads.journal('ANNULATION', `ticket ${ticket} annulé — contre-ticket ${numSortie}, ${quote.amount.toFixed(2)}${userCin !== '' ? `, par ${userCin}` : ''}`);
+      roads.syncCloud();
+      if (!p.isMounted()) return 'done';
+      p.setBusy(false);
+      if (await p.result({ refundedCents: refund.refundedCents, cashInstead: refund.cashInstead, cashToGive: cashToGive ?? told.cashToGive })) p.goHome();
+      return 'done';
     }
-    const told: CancellationInDoubt = { requestId: newUuidV4(), refundedCents: cents, cashInstead: outcome.cashInstead, cashToGive: back.cashToGive };
-    // Kept before it goes: an answer lost is asked by this id before the ticket is cancelled again.
-    cancellationsInDoubt.keep(key, told);
-    let written: WriteOutcome<TicketCancelled>;
-    try {
-      written = await roads.cancellation.cancelTicket({
-        requestId: told.requestId, ticket, lines, userCin, kitchen: !roads.shopOrSalon,
-        refund: { refundedCents: cents, cashInstead: outcome.cashInstead, chosen }, expected: { amount: quote.amount, share: quote.share },
-      });
-    } catch (e) {
-      written = outcomeOfError(e);
-    }
-    if (written.kind === 'notKnown') {
-      // Never told as refused: asked again, by its id, before anything else is done with this ticket.
-      stopBusy();
-      if (p.isMounted()) p.toast(t.annulationEnDoute, { isError: true, durationMs: 10_000 });
-      return 'failed';
-    }
-    cancellationsInDoubt.forget(key);
-    await cancellationTold(roads.cancellation, told.requestId);
-    if (written.kind === 'refused') {
-      // One commit (one batch) wrote it, or nothing: a refusal leaves nothing, not even a receipt.
-      const e = new Error(written.reason);
-      p.console(`executeAnnulation error: ${errorText(e)}`);
-      stopBusy();
-      if (p.isMounted()) p.toast(cents >= 1 ? cardWarning(e) : t.annulationRetireeRienEnregistre(errorText(e)), { isError: true, durationMs: cents >= 1 ? 10_000 : undefined });
-      return 'failed';
-    }
-    const { numSortie, cashToGive } = written.value;
-    roads.journal('ANNULATION', `ticket ${ticket} annulé — contre-ticket ${numSortie}, ${quote.amount.toFixed(2)}${userCin !== '' ? `, par ${userCin}` : ''}`);
-    roads.syncCloud();
-    if (!p.isMounted()) return 'done';
-    p.setBusy(false);
-    if (await p.result({ refundedCents: cents, cashInstead: outcome.cashInstead, cashToGive: cashToGive ?? told.cashToGive })) p.goHome();
-    return 'done';
   } catch (e) {
     p.console(`executeAnnulation error: ${errorText(e)}`);
     stopBusy();
-    if (p.isMounted()) {
-      if (cents < 1) p.toast(`${t.erreur}: ${errorText(e)}`);
-      else p.toast(cardWarning(e), { isError: true });
-    }
+    if (p.isMounted()) p.toast(`${t.erreur}: ${errorText(e)}`, { isError: true });
     return 'failed';
   }
 }

@@ -80,6 +80,21 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
       .toEqual({ etat: 'annulee', note: 'Vente non enregistrée. | Réglée à la main (était confirmee_sans_vente) : vu avec la banque' });
   });
 
+  it('lists a refund whose ticket cancellation was not written for the manager to settle by hand, with nothing to give back', async () => {
+    await openApp();
+    (await t.db()).prepare("INSERT INTO TpeTransactions (kind, etat, stan, stanOrigine, montantCentimes, numSortie, note) "
+      + "VALUES ('annulation', 'remboursee_sans_annulation', '100002', '100000', 1250, 9, 'Remboursée sans annulation du ticket 9 (panne) : à voir par le gérant')").run();
+    await open();
+    expect(tabs()).toEqual(['À vérifier (1)', 'Aujourd\'hui']);
+    expect(screen.getByTestId('tpe-etat-1')).toHaveTextContent(fr.rembourseeSansAnnulation);
+    expect(screen.queryByTestId('tpe-rembourser-1')).toBeNull();
+    fireEvent.click(screen.getByTestId('tpe-regler-1'));
+    fireEvent.change(await screen.findByTestId('tpe-note'), { target: { value: 'ticket annulé à la main' } });
+    fireEvent.click(screen.getByTestId('tpe-note-valider'));
+    expect(await screen.findByTestId('tpe-averifier-vide')).toBeInTheDocument();
+    expect((await t.db()).prepare('SELECT etat FROM TpeTransactions').pluck().get()).toBe('annulee');
+  });
+
   it('in debug mode, unlocks its technical tabs with the maintenance code, for this opening only', async () => {
     await openApp('A', true);
     configureBuild({ maintenanceCode: '4815' });

@@ -273,7 +273,8 @@ function ToCheckList({ rows, busy, money, onSettle, onRefund }: {
             {/* Its act not known yet: nothing to decide until it is. */}
             {!r.actInDoubt && <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
               <Button data-testid={`tpe-regler-${r.id}`} disabled={busy} onClick={() => onSettle(r)}>{t.marquerCommeReglee}</Button>
-              <Button data-testid={`tpe-rembourser-${r.id}`} variant="outlined" disabled={busy || !r.stan} onClick={() => onRefund(r)}>{t.rembourser}</Button>
+              {/* A refund already made has nothing to give back: the manager settles it by hand. */}
+              {r.kind !== 'annulation' && <Button data-testid={`tpe-rembourser-${r.id}`} variant="outlined" disabled={busy || !r.stan} onClick={() => onRefund(r)}>{t.rembourser}</Button>}
             </Box>}
           </CardContent>
         </Card>

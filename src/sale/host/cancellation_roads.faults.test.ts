@@ -37,10 +37,15 @@ const ORDER = 52;
 const cleanups: Array<() => Promise<void> | void> = [];
 afterAll(async () => { for (const c of cleanups.reverse()) await c(); }, 60_000);
 
-/** A sale of 2 × 10 paid in cash, and an open order of 3 × 3 on table 7: one of each is taken back, and a second could be. */
+/**
+ * A sale of 2 × 10 paid in cash by customer C1 (50 points, 1 point for each 10 spent), and an open
+ * order of 3 × 3 on table 7: one of each is taken back, and a second could be.
+ */
 function seed(db: Database.Database): void {
-  db.prepare("INSERT INTO SortieStock (numSortie, Etat, Type, Vendeur, idTable, Montant, isPayed, User_, TypePayment, Date_) "
-    + "VALUES (?, 0, 'Ticket', 'V1', NULL, 20, 1, 'U1', 'ESPÈCE[20.00]', '2026-03-14 12:00:00')").run(SALE);
+  db.prepare("INSERT INTO SortieStock (numSortie, Etat, Type, Vendeur, idTable, Montant, isPayed, User_, TypePayment, Date_, Client) "
+    + "VALUES (?, 0, 'Ticket', 'V1', NULL, 20, 1, 'U1', 'ESPÈCE[20.00]', '2026-03-14 12:00:00', 'C1')").run(SALE);
+  db.prepare("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 50)").run();
+  db.exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
   db.prepare("INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC, Remise, TVA) VALUES (?, 'A', 2, 10, 0, 'TVA1')").run(SALE);
   db.prepare("INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant, etat, EtatSortie) VALUES (?, 'ESPÈCE', 20, 0, 0)").run(SALE);
   db.prepare("INSERT INTO SortieStock (numSortie, Etat, Type, Vendeur, idTable, Montant, isPayed, User_) VALUES (?, 0, 'Ticket', 'V1', 7, 9, 0, 'U1')").run(ORDER);
@@ -63,6 +68,8 @@ const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 400 }
 class BackOffice {
   counters = 0;
   tableLines = 0;
+  /** Counter-ticket batches that took the customer's earned points back. */
+  pointsTaken = 0;
   /** The replies of the cancellations' batches are lost, and nothing is read back. */
   faulty = false;
   peer!: TdsServer;
@@ -70,7 +77,7 @@ class BackOffice {
   answer(sql: string): TdsAnswer | undefined {
     if (sql.startsWith('SELECT S.numSortie')) {
       return [{ columns: [int('numSortie'), text('Date_'), float('Montant'), text('Vendeur'), text('ventespace'), text('Client'), text('NomVendeur')],
-        rows: [[SALE, '2026-03-14 12:00:00', 20, 'V1', '', '', '']] }];
+        rows: [[SALE, '2026-03-14 12:00:00', 20, 'V1', '', 'C1', '']] }];
     }
     if (sql.startsWith('SELECT d.ID')) {
       return [{ columns: [int('ID'), text('Matricule'), text('NomArticle'), text('Vendeur'), float('PrixTTC'), float('Remise'), text('TVA'), int('typeArticle'),
@@ -85,8 +92,10 @@ class BackOffice {
     if (sql.startsWith('SELECT Type_P, Montant FROM Mode_paiement')) return [{ columns: [text('Type_P'), float('Montant')], rows: [['ESPÈCE', 20]] }];
     if (sql.startsWith('SELECT ISNULL(MAX([numSortie]), 0) AS maxNum')) return [{ columns: [int('maxNum')], rows: [[87]] }];
     if (sql.startsWith('SELECT ISNULL(MAX([ID]), 0) AS maxId')) return [{ columns: [int('maxId')], rows: [[900]] }];
+    if (sql.startsWith('SELECT TOP 1 ISNULL(GainEnDevise')) return [{ columns: [float('GainEnDevise'), float('GainEnPoint')], rows: [[10, 1]] }];
     if (sql.includes('BEGIN TRY') && sql.includes("N'ANNULATION DIRECTE'")) {
       this.counters += 1;
+      if (sql.includes("[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 1 < 0")) this.pointsTaken += 1;
       return this.faulty ? { dropAfter: [] } : [{ columns: [int('numSortie')], rows: [[87 + this.counters]] }];
     }
     if (sql.includes('BEGIN TRY') && sql.includes("N'ANNULATION TABLE'")) {
@@ -114,8 +123,8 @@ interface Road {
   /** Makes the next cancellation's answer lost after its write committed; undone by `heal`. */
   fault(): void;
   heal(): void;
-  /** The counter-tickets of the sale, and the negative lines of the order, as the road's store holds them. */
-  held(): { counters: number; tableLines: number };
+  /** The counter-tickets of the sale, the negative lines of the order, and the customer's points taken back, as the road's store holds them. */
+  held(): { counters: number; tableLines: number; pointsBack: number };
 }
 
 let master: LanTestHost;
@@ -162,6 +171,7 @@ async function open(lane: Lane, home: string, sql?: { address: string; user: str
   const heldHere = () => onDb(store, (db) => ({
     counters: Number(db.prepare('SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0').pluck().get(SALE)),
     tableLines: Number(db.prepare('SELECT COUNT(*) FROM DetailsTable WHERE numSortie = ? AND Quantite < 0').pluck().get(ORDER)),
+    pointsBack: 50 - Number(db.prepare("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'").pluck().get()),
   }));
   const dropped = new Set<string>(['/rpc/annulerTicket', '/rpc/annulerLignesTable']);
   return {
@@ -176,7 +186,7 @@ async function open(lane: Lane, home: string, sql?: { address: string; user: str
       }
     },
     heal: () => { pageFault = false; backOffice.faulty = false; link.fault = () => 'pass'; },
-    held: lane === 'sql' ? () => ({ counters: backOffice.counters, tableLines: backOffice.tableLines }) : heldHere,
+    held: lane === 'sql' ? () => ({ counters: backOffice.counters, tableLines: backOffice.tableLines, pointsBack: backOffice.pointsTaken }) : heldHere,
   };
 }
 
@@ -231,7 +241,7 @@ const ticketCancellation: Act = {
       const outcome = await executeAnnulation({
         shopOrSalon: false, loggedInCin: 'U1', clients: new ClientRepository({ sql, isLocalMode: () => true }),
         accountsReady: async () => null, cardRefund: {} as CardRefundContext,
-        refundTicketCardPayments: async () => ({ done: true, refundedCents: 0, cashInstead: false }),
+        confirmTicketCardRefunds: async () => ({ done: true, payments: [], earlierCents: 0 }),
         cancellation: proxy(r.transport, saleCalls), readCurrentUserCin: async () => 'U1', journal: () => {}, syncCloud: () => {},
       }, {
         texts: fr, isMounted: () => true, toast: (m) => { said.push(m); }, askQuantity: async () => 1, confirm: async () => true,
@@ -283,5 +293,7 @@ describe.each<Lane>(['local', 'client', 'sql'])('the cancellation call on the %s
     await road.page.up();
     expect(await tap(road)).toEqual({ outcome: 'done', said: [fr.annulationDejaEnregistree] });
     expect(road.held()[act.held]).toBe(1);
+    // The cash ticket's customer gives back, once, the point its cancelled half earned.
+    if (act === ticketCancellation) expect(road.held().pointsBack).toBe(1);
   }, 180_000);
 });

@@ -8,10 +8,10 @@ import type { JsonMap } from '../../data/host/unsettled_writes';
 import { refused, type WriteOutcome } from '../../data/write_outcome';
 import {
   cancelledQuantitiesFrom, ticketKey, type CancellationInDoubt, type CancellationSettled, type TicketCancellationCall, type TicketCancellationCalls,
-  type TicketCancelled,
+  type TicketCancellationOutcome,
 } from '../cancellation_call';
 import {
-  cancelTicketInHost, hostCancellationRoads, quoteTicketCancellation, settleTicketCancellation, type CancellationRoads,
+  cancellationRefundGivenUp, cancelTicketInHost, hostCancellationRoads, quoteTicketCancellation, settleTicketCancellation, type CancellationRoads,
 } from './ticket_cancellation_host';
 
 /** The kind a cancellation the page sent is kept under until the page has learnt its outcome. */
@@ -30,9 +30,9 @@ export type SettleCancellation = (requestId: string) => Promise<CancellationSett
  * The page's cancellation of `on` ("ticket:41", "table:88") under `requestId`: refused with `pendingRefusal`
  * while another of `on` is kept and not found unwritten (asked by `settle`); else kept, then made by `make`.
  */
-export async function cancelledFromPage<T>(
-  on: string, requestId: string, payload: JsonMap, pendingRefusal: string, settle: SettleCancellation, make: () => Promise<WriteOutcome<T>>,
-): Promise<WriteOutcome<T>> {
+export async function cancelledFromPage<O>(
+  on: string, requestId: string, payload: JsonMap, pendingRefusal: string, settle: SettleCancellation, make: () => Promise<O>,
+): Promise<O | WriteOutcome<never>> {
   const id = asTrimmedText(requestId);
   if (id === '') return make();
   const other = await UntoldActs.otherOn(PAGE_CANCELLATION, on, id, settle, (s) => s.status === 'notWritten');
@@ -42,7 +42,7 @@ export async function cancelledFromPage<T>(
 }
 
 /** The page's cancellation of a ticket: see `cancelledFromPage`. */
-export function cancelTicketFromPage(call: TicketCancellationCall, roads: CancellationRoads): Promise<WriteOutcome<TicketCancelled>> {
+export function cancelTicketFromPage(call: TicketCancellationCall, roads: CancellationRoads): Promise<TicketCancellationOutcome> {
   return cancelledFromPage(ticketKey(call.ticket), call.requestId, { refundedCents: call.refund.refundedCents, cashInstead: call.refund.cashInstead },
     CANCELLATION_PENDING, (r) => settleTicketCancellation(r, roads), () => cancelTicketInHost(call, roads));
 }
@@ -68,8 +68,11 @@ export async function cancellationToldUnder(requestId: string, settle: SettleCan
 }
 
 /** See `cancellationToldUnder`. */
-export function ticketCancellationTold(requestId: string, roads: CancellationRoads): Promise<CancellationSettled> {
-  return cancellationToldUnder(requestId, (r) => settleTicketCancellation(r, roads));
+export async function ticketCancellationTold(requestId: string, roads: CancellationRoads): Promise<CancellationSettled> {
+  const settled = await cancellationToldUnder(requestId, (r) => settleTicketCancellation(r, roads));
+  // Given up after the terminal refused its card: what the terminal gave back before is the manager's.
+  if (settled.status === 'notWritten') cancellationRefundGivenUp(requestId);
+  return settled;
 }
 
 /** The host's side of the page's cancellation calls over `roads`, as its handlers give them. */

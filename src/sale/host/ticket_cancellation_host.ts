@@ -30,13 +30,17 @@ import { MasterRoad } from '../../data/host/master_road';
 import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import {
-  counterTicketCheck, counterTicketText, counterTicketWrite, kitchenQuantities, priceCancellation, readStoredTicket, type CancellationRequest,
+  counterTicketCheck, counterTicketText, counterTicketWrite, coversAllRemaining, kitchenQuantities, priceCancellation, readStoredTicket, type CancellationRequest,
   type CancellationReversal, type CounterTicket, type StoredTicket,
 } from '../ticket_cancellation';
 import {
-  amountRefusal, moneyBack, refundPaymentText, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, SHARE_TOLERANCE, shareRefusal, type CancellationSettled,
-  type CancelledQuantity, type QuoteOutcome, type TicketCancellationCall, type TicketCancelled,
+  amountRefusal, cancelledQuantitiesFrom, moneyBack, refundPaymentText, SETTLED_NOT_KNOWN, SETTLED_NOT_WRITTEN, SHARE_TOLERANCE, shareRefusal,
+  type CancellationSettled, type CancelledQuantity, type CardRefundRefused, type QuoteOutcome, type RefusedAfterRefund, type TicketCancellationCall, type TicketCancellationOutcome,
+  type TicketCancelled,
 } from '../cancellation_call';
+import {
+  CANCELLATION_REFUND, hostCancellationCardPayment, listRefundForManager, plannedRefund, refundAccountedFor, takeRefund, type CancellationCardPayment,
+} from './cancellation_card_refund';
 import type { CarriedReversal } from '../../customers/host/offline_effects';
 import { answeredNumber, recordedOutcome } from '../../data/request_outcome';
 import { newRequestUuid } from '../../data/host/device_uuid';
@@ -77,6 +81,8 @@ export interface CancellationRoads {
   sql?(): CancellationSqlRoad;
   /** Connection mode "local"; the process's when not given. */
   localMode?(): boolean;
+  /** This tablet's card journal and terminal, which give a cancelled ticket's card back; the host's when not given. */
+  card?(): CancellationCardPayment;
 }
 
 export const hostCancellationRoads: CancellationRoads = {
@@ -339,37 +345,126 @@ export async function quoteTicketCancellation(
 /**
  * The page's one call: the counter-ticket, its amount and the customer's share worked out from the
  * stored ticket, and held against what the page was quoted (otherwise nothing is written, and the
- * refusal says why); then written in one commit here or on the master (the receipt, the kitchen
- * notice and the customer's share in it), or in one batch on SQL Server kept with its check. Under
- * the page's request id: recorded with its write, so that asking for it answers from what is
- * stored, after any restart; one already written under that id is never written again.
+ * refusal says why); the ticket's card payments the cashier confirmed given back on the terminal
+ * (kept first, see `takeRefund`), and the money back held against the cents the card journal
+ * records and the modes the screen offers; then written in one commit here or on the master (the
+ * receipt, the kitchen notice and the customer's share in it), or in one batch on SQL Server kept
+ * with its check. Under the page's request id: recorded with its write, so that asking for it
+ * answers from what is stored, after any restart; one already written under that id is never
+ * written again. A refund done with no counter-ticket after it is listed for the manager.
  */
-export function cancelTicketInHost(call: TicketCancellationCall, roads: CancellationRoads = hostCancellationRoads): Promise<WriteOutcome<TicketCancelled>> {
+export async function cancelTicketInHost(
+  call: TicketCancellationCall, roads: CancellationRoads = hostCancellationRoads, resumed: number | null = null,
+): Promise<TicketCancellationOutcome> {
   const foundBefore = (numSortie: number | null): TicketCancelled => ({ numSortie: numSortie ?? 0, cashToGive: null });
-  return cancellationOnce(CANCELLATION, call.requestId, CANCELLATION_NOT_KNOWN, foundBefore, async (id) => {
+  let outright: CardRefundRefused | null = null;
+  const outcome = await cancellationOnce(CANCELLATION, call.requestId, CANCELLATION_NOT_KNOWN, foundBefore, async (id) => {
     const ticket = Math.trunc(call.ticket);
     const w = await workedOut(roads, ticket, call.lines);
     if ('refusal' in w) return refused(w.refusal);
     if (Math.abs(w.amount - call.expected.amount) >= 0.005) return refused(amountRefusal(ticket, call.expected.amount, w.amount));
     if (Math.abs(w.share - call.expected.share) > SHARE_TOLERANCE) return refused(shareRefusal(ticket, call.expected.share, w.share));
     const { breakdown } = w.stored;
-    const back = moneyBack(breakdown, call.refund, w.amount, w.rest);
-    const text = w.rest === null ? { text: null } : refundPaymentText(back, call.refund.chosen);
-    if ('refusal' in text) return refused(text.refusal);
     const userCin = asTrimmedText(call.userCin);
+    const payment = roads.card?.() ?? hostCancellationCardPayment();
+    // Everything the stored ticket and the card journal decide is checked before the terminal gives anything back.
+    const plan = await plannedRefund(payment, ticket, call.refund, coversAllRemaining(w.stored.lines, w.request));
+    if ('refusal' in plan) return refused(plan.refusal);
+    const planned = w.rest === null ? { text: null } : refundPaymentText(moneyBack(breakdown, plan, w.amount, w.rest), call.refund.chosen);
+    if ('refusal' in planned) return refused(planned.refusal);
+    const taken = await takeRefund(payment, ticket, plan, call.refund, userCin, id, { ...call, requestId: id }, resumed);
+    if ('outright' in taken) {
+      outright = { kind: 'cardRefused', ...taken.outright };
+      return refused(taken.outright.reason);
+    }
+    if ('refusal' in taken) return afterRefund(ticket, taken.kept, taken.refusal, await refundedOf(payment, ticket));
+    const back = moneyBack(breakdown, taken, w.amount, w.rest);
+    const text = w.rest === null ? { text: null } : refundPaymentText(back, call.refund.chosen);
+    if ('refusal' in text) return afterRefund(ticket, taken.kept, text.refusal, taken.refundedCents);
     const counter: CounterTicket = { ticket: w.stored.row, request: w.request, amount: w.amount, userCin, paymentText: text.text };
     const client = w.stored.row.Client.trim();
+    // The points a customer's sale earned go back with its cancelled share whatever paid it (cash and card earn them too).
     const reversal: CancellationReversal = {
-      ticket, client: breakdown.hasAccountType && client !== '' ? client : null, breakdown: Object.fromEntries(breakdown.amounts),
-      user: userCin, amount: w.amount, share: w.share, refundedCents: call.refund.refundedCents,
+      ticket, client: client !== '' ? client : null, breakdown: Object.fromEntries(breakdown.amounts),
+      user: userCin, amount: w.amount, share: w.share, refundedCents: taken.refundedCents,
     };
     const done = (numSortie: number): TicketCancelled => ({ numSortie, cashToGive: back.cashToGive });
-    if (!localOf(roads)) return mapWritten(await annulerTicketSql(counter, reversal, id, sqlOf(roads)), done);
-    const kitchen = call.kitchen ? [...kitchenQuantities(w.request)] : null;
-    const outcome = await ownRequests.withinOwn(id, () => annulerTicketInHost(counterTicketWrite(counter), reversal, roads, kitchen, id),
-      (result: unknown) => done(answeredNumber(result) ?? 0));
-    return mapWritten(outcome, done);
+    let made: WriteOutcome<TicketCancelled>;
+    if (!localOf(roads)) {
+      made = mapWritten(await annulerTicketSql(counter, reversal, id, sqlOf(roads)), done);
+    } else {
+      const kitchen = call.kitchen ? [...kitchenQuantities(w.request)] : null;
+      made = mapWritten(await ownRequests.withinOwn(id, () => annulerTicketInHost(counterTicketWrite(counter), reversal, roads, kitchen, id),
+        (result: unknown) => done(answeredNumber(result) ?? 0)), done);
+    }
+    // Not known: the act stays kept, settled with the counter-ticket's own outcome.
+    if (made.kind === 'written') refundAccountedFor(ticket, made.value.numSortie, taken.kept);
+    if (made.kind === 'refused') return afterRefund(ticket, taken.kept, made.reason, taken.refundedCents);
+    return made;
   });
+  return outright ?? outcome;
+}
+
+/** Refused once the terminal was reached: what it gave back is listed for the manager, and the page told the card was given back. */
+function afterRefund(ticket: number, kept: number | null, reason: string, refundedCents: number): WriteOutcome<TicketCancelled> {
+  listRefundForManager(ticket, kept, reason);
+  if (kept === null || refundedCents < 1) return refused(reason);
+  const told: RefusedAfterRefund = { kind: 'refused', reason, cardRefundedCents: refundedCents };
+  return told;
+}
+
+/** The cents the terminal gave back on the ticket, as the card journal records them; 0 unread (then the listing tells the manager). */
+async function refundedOf(payment: CancellationCardPayment, ticket: number): Promise<number> {
+  try { return await payment.terminalRefundedCentsOfTicket(ticket); } catch { return 0; }
+}
+
+/**
+ * A cancellation's card refund kept from before the terminal was reached, its host stopped since
+ * (or its page gone after a refusal): found written, settled so; otherwise the act is finished from
+ * what it kept, the terminal asked first for each payment (one given back already is never given
+ * back twice) and its counter-ticket written; what it cannot finish, with no cashier to offer cash,
+ * is listed for the manager.
+ */
+export async function settleCancellationRefund(payload: Record<string, unknown>, roads: CancellationRoads = hostCancellationRoads): Promise<Settled> {
+  const id = typeof payload.requestId === 'string' ? payload.requestId : '';
+  if (id === '' || UnsettledWrites.isSending(id)) return null;
+  const asked = await settleTicketCancellation(id, roads);
+  if (asked.status === 'notKnown') return null;
+  const act = UnsettledWrites.pending(CANCELLATION_REFUND).find((w) => w.payload.requestId === id) ?? null;
+  const ticket = Math.trunc(Number(payload.ticket));
+  if (asked.status === 'written') {
+    refundAccountedFor(ticket, asked.numSortie ?? 0, null);
+    return 'written';
+  }
+  const kept = (payload.call ?? null) as Record<string, unknown> | null;
+  if (kept === null) {
+    listRefundForManager(ticket, act?.id ?? null, 'annulation non gardée');
+    return 'refused';
+  }
+  // Unread (a LAN client's master not back yet), nothing is decided: asked again at the link's return.
+  try {
+    await readStoredTicket(storedRoad(roads, ticket), ticket);
+  } catch {
+    return null;
+  }
+  // Under an id of its own: the one the page sent may have been asked of a master, which then never takes it.
+  const call: TicketCancellationCall = {
+    requestId: newRequestUuid(), ticket, lines: cancelledQuantitiesFrom(kept.lines), userCin: asTrimmedText(kept.userCin), kitchen: kept.kitchen === true,
+    refund: (kept.refund ?? { refundedCents: 0, cashInstead: false, chosen: null }) as TicketCancellationCall['refund'],
+    expected: (kept.expected ?? { amount: 0, share: 0 }) as TicketCancellationCall['expected'],
+  };
+  const finished = await cancelTicketInHost(call, roads, act?.id ?? null);
+  if (finished.kind === 'written') return 'written';
+  if (finished.kind === 'notKnown') return null;
+  // Refused before the terminal (another tablet cancelled the ticket meanwhile), or by it: what this act gave back is the manager's.
+  if (UnsettledWrites.pending(CANCELLATION_REFUND).some((w) => w.payload.requestId === id)) listRefundForManager(ticket, act?.id ?? null, finished.reason);
+  return 'refused';
+}
+
+/** The page has given up a cancellation whose card refund the terminal refused: what it gave back before is listed for the manager. */
+export function cancellationRefundGivenUp(requestId: string): void {
+  const act = UnsettledWrites.pending(CANCELLATION_REFUND).find((w) => w.payload.requestId === requestId.trim());
+  if (act !== undefined) listRefundForManager(Math.trunc(Number(act.payload.ticket)), act.id, 'abandonnée après le refus du TPE');
 }
 
 /** On a LAN client, its master's record of the cancellation sent under an id; elsewhere none to ask. */
@@ -384,6 +479,9 @@ function masterAsked(roads: CancellationRoads): AskMaster {
 
 /** See `TicketCancellationCalls.settleTicketCancellation`; one still on its way is not known. */
 export function settleTicketCancellation(requestId: string, roads: CancellationRoads = hostCancellationRoads): Promise<CancellationSettled> {
+  // Finished after a restart under an id of its own: what its kept refund learnt is the answer.
+  const finished = UnsettledWrites.find(CANCELLATION_REFUND, requestId.trim());
+  if (finished?.outcome === 'written') return Promise.resolve({ status: 'written', numSortie: asIntOrNull(finished.payload.found) });
   return cancellationSettledUnder(CANCELLATION, requestId, masterAsked(roads));
 }
 
@@ -436,7 +534,10 @@ export async function settleCancellation(
   const receiptUnder = keptReceiptOf(payload);
   if (receiptUnder !== null) dropKeptPrint(KEPT_RECEIPT, receiptUnder);
   const cents = r?.refundedCents ?? 0;
+  // A refund the host took for it is kept on its own: finished from there, or listed for the manager in the card journal.
+  const refundKept = typeof payload.requestId === 'string' && UnsettledWrites.pending(CANCELLATION_REFUND).some((w) => w.payload.requestId === payload.requestId);
   roads.journal(TAG, `annulation du ticket ${r?.ticket ?? '?'} en doute, trouvée non enregistrée`
-    + (cents > 0 ? ` : ${(cents / 100).toFixed(2)} remboursé(s) sur la carte sans annulation — à voir par le gérant` : ''));
+    + (refundKept ? ' : reprise avec son remboursement carte gardé'
+      : cents > 0 ? ` : ${(cents / 100).toFixed(2)} remboursé(s) sur la carte sans annulation — à voir par le gérant` : ''));
   return 'refused';
 }

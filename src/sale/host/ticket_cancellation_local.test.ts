@@ -6,22 +6,24 @@ import { LocalDatabase } from '../../data/host/local_database';
 import { LocalSaleStore, MASTER_LINK_LOST } from './local_sale_store';
 import { SaleCancellationStore } from './sale_cancellation_store';
 import { SqlService } from '../../data/host/sql_service';
+import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { LanMasterException } from '../../data/lan_rpc';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import { proxy } from '../../base/bridge_protocol';
 import { HandlerRegistry } from '../../base/host/handler_registry';
 import { inProcessTransport } from '../../host/in_process_transport';
-import { paymentCalls } from '../../payment/calls';
-import {
-  refundTicketCardPayments, type CardRefundContext, type CardRefundOutcome, type CardRefundPrompts,
-} from '../../payment/card_refund';
+import { paymentCalls, type PaymentCalls } from '../../payment/calls';
+import { confirmTicketCardRefunds, type CardRefundPrompts } from '../../payment/card_refund';
+import { REFUND_WITHOUT_CANCELLATION } from '../../payment/terminal_transaction';
+import { CANCELLATION_REFUND } from './cancellation_card_refund';
+import { TerminalStandin, type StandinOptions } from '../../../test/peers/terminal/terminal_standin';
 import { paymentHandlers } from '../../payment/host/handlers';
 import { paymentPart, type PaymentPart } from '../../data/payment_text';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
-import type { TicketCancellationCall } from '../cancellation_call';
+import type { RefundDone, TicketCancellationCall } from '../cancellation_call';
 import { PrintServiceImpl } from '../../printing/host/print_service';
 import {
-  annulerTicketInHost, hostCancellationRoads, settleCancellation, type CancellationRoads,
+  annulerTicketInHost, hostCancellationRoads, settleCancellation, settleCancellationRefund, type CancellationRoads,
 } from './ticket_cancellation_host';
 import { ticketCancellationCalls } from './cancellations_kept';
 import { readEscPos } from '../../../test/peers/printer/escpos_text';
@@ -56,7 +58,8 @@ async function paidSale(lines: ReturnType<typeof line>[], payments: Array<[strin
 interface Script {
   quantities?: Array<number | null>;
   pay?: PaymentPart[] | null;
-  refund?: Partial<CardRefundOutcome>;
+  /** The cashier's answers to the card refund's questions: give it back (default yes), cash once refused (default none). */
+  card?: { confirm?: boolean; cash?: boolean[] };
   roads?: Partial<AnnulationRoads>;
   /** The host's roads, over those of this home. */
   host?: Partial<CancellationRoads>;
@@ -73,11 +76,14 @@ interface Seen {
   busy: boolean[];
   results: AnnulationDone[];
   home: number;
-  refunds: Array<[number, boolean, boolean, string]>;
+  refunds: Array<[number, boolean, boolean]>;
+  /** The card refund's questions to the cashier, as "confirm:<stan>" and "cash:<cents>:<code>". */
+  cardAsked: string[];
 }
 
 function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selection: number[], script: Script = {}) {
-  const seen: Seen = { asked: [], confirmed: [], info: [], paid: [], toasts: [], busy: [], results: [], home: 0, refunds: [] };
+  const seen: Seen = { asked: [], confirmed: [], info: [], paid: [], toasts: [], busy: [], results: [], home: 0, refunds: [], cardAsked: [] };
+  const cash = [...(script.card?.cash ?? [])];
   const quantities = [...(script.quantities ?? [])];
   const prompts: AnnulationPrompts = {
     texts: t,
@@ -100,10 +106,17 @@ function run(ticket: TicketRow, lines: readonly LigneTicketAnnulable[], selectio
     shopOrSalon: false, loggedInCin: 'U7',
     clients: { loadPaymentBreakdown: (n) => clients.loadPaymentBreakdown(n) },
     accountsReady: async () => null,
-    cardRefund: {} as CardRefundContext,
-    refundTicketCardPayments: async (_c, n, card, whole, cin) => {
-      seen.refunds.push([n, card, whole, cin]);
-      return { done: true, refundedCents: 0, cashInstead: false, ...script.refund };
+    cardRefund: {
+      payment: cardJournal(),
+      prompts: {
+        texts: t, isMounted: () => true, toast: () => {}, hasStrictRight: () => true, requireMasterPassword: async () => true,
+        confirmCardRefund: async (p) => { seen.cardAsked.push(`confirm:${p.stan}`); return script.card?.confirm ?? true; },
+        offerCashRefund: async (cents, code) => { seen.cardAsked.push(`cash:${cents}:${code}`); return cash.shift() ?? false; },
+      },
+    },
+    confirmTicketCardRefunds: (context, n, card, whole) => {
+      seen.refunds.push([n, card, whole]);
+      return confirmTicketCardRefunds(context, n, card, whole);
     },
     cancellation: ticketCancellationCalls({ ...hostCancellationRoads, print, sql: () => sql, localMode: () => true, ...script.host }),
     readCurrentUserCin: async () => 'U1',
@@ -118,6 +131,24 @@ async function chosen(n: number): Promise<{ ticket: TicketRow; lines: LigneTicke
   const ticket = (await loadTicketRows(SqlService.instance, new Date())).find((r) => r.numSortie === n)!;
   return { ticket, lines: await loadTicketLines(SqlService.instance, n, async () => null) };
 }
+
+/** The card journal's calls of this home's host, as the page makes them. */
+const cardJournal = () => paymentHandlers(() => LocalDatabase.handle()) as unknown as PaymentCalls;
+
+let terminal: TerminalStandin | null = null;
+afterEach(async () => { await terminal?.stop(); terminal = null; });
+
+/** A card payment of ticket `n` for `cents` the terminal stand-in (acting as `options` say) and the card journal both hold confirmed. */
+async function cardPaid(n: number, cents: number, options: StandinOptions = {}): Promise<TerminalStandin> {
+  terminal ??= await TerminalStandin.start(options);
+  const stan = String(300_000 + n);
+  terminal.ledger.set(stan, { stan, cents, state: 'confirmed' });
+  db().prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = '127.0.0.1', tpePort = ?, tpeReceiptMode = 'client'").run(terminal.port);
+  db().prepare("INSERT INTO TpeTransactions (kind, etat, venteRef, numSortie, stan, montantCentimes) VALUES ('paiement', 'confirmee', ?, ?, ?, ?)").run(`v${n}`, n, stan, cents);
+  return terminal;
+}
+
+const cardRows = () => all('SELECT kind, etat, montantCentimes FROM TpeTransactions ORDER BY id');
 
 const counters = (n: number) => all('SELECT numSortie, Montant, TypePayment, N_Commmande, idTable, Vendeur, User_ FROM SortieStock WHERE N_Commmande = ?', n);
 const printed = (sink: PrinterSink) => sink.wholeCopies().map((b) => readEscPos(b).join('\n'));
@@ -179,15 +210,18 @@ describe('a cancellation in mode "local"', () => {
     expect(receipt).not.toMatch(/Especes/);
   });
 
-  it.each<[string, Array<[string, number]>, number[], Script, Partial<AnnulationDone> & { text?: string | null; paid?: number }]>([
-    ['30 by card and 20 in cash, whole, 3000 cents refunded', [['CARTE BANCAIRE', 30], ['ESPÈCE', 20]], [0, 1], { refund: { refundedCents: 3000 } },
+  it.each<[string, Array<[string, number]>, number[], Script, { cents: number; options?: StandinOptions } | null,
+    Partial<AnnulationDone> & { text?: string | null; paid?: number }]>([
+    ['30 by card and 20 in cash, whole, 3000 cents given back by the terminal', [['CARTE BANCAIRE', 30], ['ESPÈCE', 20]], [0, 1], {}, { cents: 3000 },
       { refundedCents: 3000, cashToGive: 20, text: 'CARTE BANCAIRE[30.00],ESPÈCE[20.00]', paid: 0 }],
-    ['50 by card given back in cash instead', [['CARTE BANCAIRE', 50]], [1], { refund: { cashInstead: true } },
+    ['50 by card the terminal refuses, given back in cash instead', [['CARTE BANCAIRE', 50]], [1], { card: { cash: [true] } },
+      { cents: 5000, options: { script: { '004': [{ kind: 'decline', code: '501' }] } } },
       { refundedCents: 0, cashInstead: true, cashToGive: 50, text: 'ESPÈCE[50.00]', paid: 0 }],
-    ['50 on account only, 20 of it cancelled', [['EN COMPTE CLIENT', 50]], [1], { quantities: [1] },
+    ['50 on account only, 20 of it cancelled', [['EN COMPTE CLIENT', 50]], [1], { quantities: [1] }, null,
       { cashToGive: 0, text: null, paid: 0 }],
-  ])('%s', async (_case, payments, picks, script, expected) => {
+  ])('%s', async (_case, payments, picks, script, card, expected) => {
     const n = await paidSale([line('PLAT', 1, 30), line('CAFE', 1, 20)], payments, 'C1');
+    const standin = card === null ? null : await cardPaid(n, card.cents, card.options);
     const { ticket, lines } = await chosen(n);
     const { seen, done } = run(ticket, lines, picks.map((i) => lines[i].id), script);
     expect(await done).toBe('done');
@@ -195,16 +229,40 @@ describe('a cancellation in mode "local"', () => {
     expect(seen.results[0]).toMatchObject(result);
     expect(seen.paid).toHaveLength(paid ?? 0);
     expect(counters(n)[0].TypePayment).toBe(text);
-    if (payments.some(([m]) => m === 'CARTE BANCAIRE')) {
+    if (standin !== null) {
       expect(seen.asked).toEqual([]);
       expect(seen.confirmed[0]).toMatch(/^Ce ticket a été payé par carte/);
-      expect(seen.refunds).toEqual([[n, true, true, 'U7']]);
+      expect(seen.refunds).toEqual([[n, true, true]]);
+      // Asked before the send; the terminal's refusal comes back to the cashier, who gives it in cash, and the act goes again.
+      const stan = String(300_000 + n);
+      expect(seen.cardAsked).toEqual(expected.cashInstead === true ? [`confirm:${stan}`, `cash:${card!.cents}:501`] : [`confirm:${stan}`]);
+      expect(cardRows()).toEqual(expected.cashInstead === true ? [{ kind: 'paiement', etat: 'annulee', montantCentimes: card!.cents }]
+        : [{ kind: 'paiement', etat: 'annulee', montantCentimes: card!.cents }, { kind: 'annulation', etat: 'annulee', montantCentimes: card!.cents }]);
     } else {
       // The account takes its share of the 20 cancelled out of 50 (0.4 of the ticket) back in the
       // counter-ticket's own commit.
       expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment, N_Sortie, N_Avoire FROM DetailsCreditClient').all())
         .toEqual([{ Montant: 20, TypeTrans: 'Crédit', TypePaiment: 'EN COMPTE CLIENT', N_Sortie: n, N_Avoire: n }]);
     }
+  });
+
+  // 10 points for each 10 spent: a customer's sale earns them whatever paid it, and gives back those of the share cancelled.
+  it.each<[string, Array<[string, number]>, number[], Array<number | null>, number]>([
+    ['a card ticket, whole', [['CARTE BANCAIRE', 50]], [0, 1], [], 45],
+    ['a card ticket, one line chosen: cancelled whole all the same', [['CARTE BANCAIRE', 50]], [1], [], 45],
+    ['a cash ticket, whole', [['ESPÈCE', 50]], [0, 1], [1, 1], 45],
+    ['a cash ticket, in part', [['ESPÈCE', 50]], [1], [1], 48],
+  ])('takes back once the points the cancelled share of %s earned', async (_case, payments, picks, quantities, left) => {
+    db().exec('DELETE FROM ParametresInformation; INSERT INTO ParametresInformation (GainEnDevise, GainEnPoint, ConsomEnDevise) VALUES (10, 1, 0.5)');
+    db().prepare("INSERT INTO ClientSql (NumClient, Nom, Etat, PointsFidelite) VALUES ('C1', 'Karim', 0, 50)").run();
+    const n = await paidSale([line('PLAT', 1, 30), line('CAFE', 1, 20)], payments, 'C1');
+    const { ticket, lines } = await chosen(n);
+    const { done } = run(ticket, lines, picks.map((i) => lines[i].id), { quantities });
+    expect(await done).toBe('done');
+    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(left);
+    // Asked again, as a page that lost the answer would: taken back in the commit, never a second time.
+    expect(await UnsettledWrites.settleAll()).toBe(0);
+    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(left);
   });
 
   it.each<[string, Array<[string, number]>, number[], Script, RegExp]>([
@@ -259,29 +317,39 @@ describe('a cancellation in mode "local"', () => {
     expect(counters(n)).toHaveLength(1);
   });
 
-  it.each<[string, string | null, LanMasterException | null, Partial<CardRefundOutcome>, RegExp]>([
-    ['a failed line insert', "CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END", null, {},
+  it.each<[string, string | null, LanMasterException | null, number, RegExp]>([
+    ['a failed line insert', "CREATE TRIGGER panne BEFORE INSERT ON DetailsTable WHEN NEW.Quantite < 0 BEGIN SELECT RAISE(ABORT, 'panne'); END", null, 0,
       /^Annulation non enregistrée, rien n'a été gardé : panne$/],
-    ['a processing that fails after the card was refunded', "CREATE TRIGGER plein BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
-      null, { refundedCents: 1000 }, /^La carte a été remboursée mais .* \(disque plein\)$/],
+    ['a processing that fails after the terminal gave the card back', "CREATE TRIGGER plein BEFORE INSERT ON Annulation BEGIN SELECT RAISE(ABORT, 'disque plein'); END",
+      null, 1000, /^La carte a été remboursée mais .* \(disque plein\)$/],
     ['a master\'s refusal', null, new LanMasterException('Annulation refusée : 3 demandé, 2 restant'),
-      {}, /^Annulation non enregistrée, rien n'a été gardé : Annulation refusée/],
+      0, /^Annulation non enregistrée, rien n'a été gardé : Annulation refusée/],
     // A master that did not answer may hold it: never told as nothing kept.
-    ['a lost master answer', null, new LanMasterException(MASTER_LINK_LOST, { requestId: 'r-perdue' }), {}, new RegExp(`^${t.annulationEnDoute}$`)],
-  ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, master, refund, toast) => {
+    ['a lost master answer', null, new LanMasterException(MASTER_LINK_LOST, { requestId: 'r-perdue' }), 0, new RegExp(`^${t.annulationEnDoute}$`)],
+  ])('leaves nothing after %s and says so, printing nothing', async (_case, trigger, master, onTerminal, toast) => {
     const kitchen = await home().printer('Grill', 'cuisine');
     const cash = await home().printer('Caisse', 'caisse');
     const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
+    if (onTerminal > 0) await cardPaid(n, onTerminal);
     if (trigger !== null) db().exec(trigger);
     if (master !== null) vi.spyOn(SaleCancellationStore, 'annulerTicket').mockRejectedValue(master);
     const { ticket, lines } = await chosen(n);
-    const { seen, done } = run(ticket, lines, [lines[0].id], { refund });
+    const { seen, done } = run(ticket, lines, [lines[0].id]);
     expect(await done).toBe('failed');
     expect(seen.toasts).toEqual([expect.stringMatching(toast)]);
     expect(seen.busy).toEqual([true, false]);
     expect(counters(n)).toEqual([]);
-    expect([value('SELECT COUNT(*) FROM DetailsTable'), value('SELECT COUNT(*) FROM PrintJobs'), cash.connections.length, kitchen.connections.length])
-      .toEqual([0, 0, 0, 0]);
+    // The terminal's own refund slip is the card's, not the cancellation's.
+    expect([value('SELECT COUNT(*) FROM DetailsTable'), value("SELECT COUNT(*) FROM PrintJobs WHERE ticketType <> 'recucarte'"), kitchen.connections.length])
+      .toEqual([0, 0, 0]);
+    if (onTerminal === 0) expect(cash.connections.length).toBe(0);
+    // Given back with no counter-ticket: listed for the manager among the card payments to check.
+    if (onTerminal > 0) {
+      const listed = await (cardJournal().unsettledTransactions());
+      expect(listed.map((r) => [r.kind, r.etat, r.montantCentimes])).toEqual([['annulation', REFUND_WITHOUT_CANCELLATION, onTerminal]]);
+      expect(String(listed[0].note)).toMatch(new RegExp(`Remboursée sans annulation du ticket ${n} \\(.*disque plein\\) : à voir par le gérant$`));
+      expect(UnsettledWrites.pending(CANCELLATION_REFUND)).toEqual([]);
+    }
   });
 
   it('prints nothing when its processing refuses what another tablet cancelled meanwhile', async () => {
@@ -293,10 +361,10 @@ describe('a cancellation in mode "local"', () => {
     const { seen, done } = run(ticket, lines, [lines[0].id], {
       quantities: [2],
       roads: {
-        refundTicketCardPayments: async () => {
+        confirmTicketCardRefunds: async () => {
           other = run(ticket, lines, [lines[0].id], { quantities: [1] }).done;
           await other;
-          return { done: true, refundedCents: 0, cashInstead: false };
+          return { done: true, payments: [], earlierCents: 0 };
         },
       },
     });
@@ -436,7 +504,7 @@ describe('a cancellation whose card journal cannot be read', () => {
       try {
         const { ticket, lines } = await chosen(n);
         const { seen, done } = run(ticket, lines, [lines[0].id], {
-          roads: { cardRefund: { prompts, payment }, refundTicketCardPayments },
+          roads: { cardRefund: { prompts, payment }, confirmTicketCardRefunds },
         });
         expect(await done).toBe('stopped');
         expect(cardToasts).toEqual([`❌ ${t.journalCarteIllisible('database is locked')}`]);
@@ -494,5 +562,107 @@ describe('a cancellation call the stored ticket disagrees with', () => {
     await expect(SaleCancellationStore.serveAnnulerTicket(args)).rejects.toThrow(reason(n));
     nothingWritten(n);
     expect(value('SELECT COUNT(*) FROM DetailsCreditClient')).toBe(0);
+  });
+});
+
+describe('a card ticket\'s cancellation whose refund the host takes in its own run', () => {
+  const calls = () => ticketCancellationCalls({ ...hostCancellationRoads, localMode: () => true });
+  /** Ticket `n` (one line of 10) cancelled whole, its payment `row` confirmed for its refund on the terminal. */
+  const cardCall = (n: number, line: number, row: number, fields: Partial<TicketCancellationCall> = {}): TicketCancellationCall => ({
+    requestId: `r-${n}`, ticket: n, lines: [{ id: line, quantity: 1 }], userCin: 'U1', kitchen: false,
+    refund: { refundedCents: 1000, cashInstead: false, chosen: null, cardRows: [row], cashRows: [] }, expected: { amount: 10, share: 1 }, ...fields,
+  });
+  const paymentRow = () => Number(value("SELECT id FROM TpeTransactions WHERE kind = 'paiement'"));
+
+  it('writes the counter-ticket with its refund once the terminal answers, the page gone meanwhile', async () => {
+    let answer: () => void = () => {};
+    const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
+    const standin = await cardPaid(n, 1000, { script: { '004': [{ kind: 'hold', until: new Promise<void>((resolve) => { answer = resolve; }) }] } });
+    const { ticket, lines } = await chosen(n);
+    let sent: Promise<unknown> | null = null;
+    let requestId = '';
+    // The tab closes while the terminal gives the card back: its call's answer never reaches it.
+    const { seen, done } = run(ticket, lines, [lines[0].id], {
+      roads: {
+        cancellation: {
+          ...calls(),
+          cancelTicket: async (call) => {
+            requestId = call.requestId;
+            sent = calls().cancelTicket(call);
+            throw new BridgeDisconnectedError(true);
+          },
+        },
+      },
+    });
+    expect(await done).toBe('failed');
+    expect(seen.toasts).toEqual([t.annulationEnDoute]);
+    await vi.waitUntil(() => standin.requestsOf('004').length === 1, { timeout: 10_000 });
+    expect(counters(n)).toEqual([]);
+    answer();
+    expect(await sent).toMatchObject({ kind: 'written' });
+    expect(counters(n)).toEqual([expect.objectContaining({ Montant: -10, TypePayment: 'CARTE BANCAIRE[10.00]' })]);
+    expect(cardRows()).toEqual([{ kind: 'paiement', etat: 'annulee', montantCentimes: 1000 }, { kind: 'annulation', etat: 'annulee', montantCentimes: 1000 }]);
+    expect(UnsettledWrites.pending(CANCELLATION_REFUND)).toEqual([]);
+    // The page, back, asks by its id: written, and nothing is cancelled or refunded again.
+    expect(await calls().settleTicketCancellation(requestId)).toMatchObject({ status: 'written' });
+    expect(standin.requestsOf('004')).toHaveLength(1);
+  });
+
+  // A host killed while the terminal gave the card back leaves its act kept and the payment confirmed in the journal.
+  it.each<[string, StandinOptions['script'], 'cancelled' | 'confirmed', number, 'written' | 'refused']>([
+    ['the terminal gave the card back before the host died: the counter-ticket written, no second refund', {}, 'cancelled', 0, 'written'],
+    ['the refund never reached the terminal: given back now, the counter-ticket written', {}, 'confirmed', 1, 'written'],
+    ['the terminal now refuses the refund outright: nothing written, nothing given back', { '004': [{ kind: 'decline', code: '501' }] }, 'confirmed', 1, 'refused'],
+  ])('settles at the next start an act kept before its refund: %s', async (_case, script, onTerminal, refundsSent, outcome) => {
+    const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
+    const standin = await cardPaid(n, 1000, { script });
+    standin.ledger.get(String(300_000 + n))!.state = onTerminal;
+    const [sold] = (await chosen(n)).lines;
+    const call = cardCall(n, sold.id, paymentRow());
+    UnsettledWrites.record(CANCELLATION_REFUND, { requestId: call.requestId, ticket: n, rows: [paymentRow()], call: { ...call } }, false);
+    // As the host's start registers it.
+    UnsettledWrites.register(CANCELLATION_REFUND, (payload) => settleCancellationRefund(payload, { ...hostCancellationRoads, localMode: () => true }));
+    await UnsettledWrites.settleAll();
+    expect(UnsettledWrites.pending(CANCELLATION_REFUND)).toEqual([]);
+    expect(standin.requestsOf('004')).toHaveLength(refundsSent);
+    if (outcome === 'written') {
+      expect(counters(n)).toEqual([expect.objectContaining({ Montant: -10, TypePayment: 'CARTE BANCAIRE[10.00]' })]);
+      expect(cardRows().map((r) => [r.kind, r.etat])).toEqual([['paiement', 'annulee'], ['annulation', 'annulee']]);
+      expect(await calls().settleTicketCancellation(call.requestId)).toMatchObject({ status: 'written' });
+    } else {
+      expect(counters(n)).toEqual([]);
+      expect(cardRows().map((r) => [r.kind, r.etat])).toEqual([['paiement', 'confirmee']]);
+    }
+    // Started again: settled once, never a second counter-ticket or refund.
+    await UnsettledWrites.settleAll();
+    expect(counters(n)).toHaveLength(outcome === 'written' ? 1 : 0);
+    expect(standin.requestsOf('004')).toHaveLength(refundsSent);
+  });
+
+  it.each<[string, (n: number, line: number, row: number) => TicketCancellationCall, (n: number) => string]>([
+    ['a refund claimed on a cash ticket', (n, line) => cardCall(n, line, -1, { refund: { refundedCents: 1000, cashInstead: false, chosen: null } }),
+      (n) => `Annulation refusée : remboursement carte de 10.00 annoncé, 0.00 d'après le journal des cartes du ticket ${n}`],
+    ['money back on the account, which the screen never offers', (n, line) => cardCall(n, line, -1, {
+      refund: { refundedCents: 0, cashInstead: false, chosen: [paymentPart('CREDIT', 10)] },
+    }), () => 'Annulation refusée : remboursement en CREDIT de 10.00 choisi, hors des modes proposés (ESPÈCE, CARTE BANCAIRE, CHEQUE)'],
+  ])('refuses %s, writing and giving back nothing', async (_case, make, reason) => {
+    const n = await paidSale([line('PLAT', 1, 10)], [['ESPÈCE', 10]]);
+    const [sold] = (await chosen(n)).lines;
+    expect(await calls().cancelTicket(make(n, sold.id, -1))).toEqual({ kind: 'refused', reason: reason(n) });
+    expect(counters(n)).toEqual([]);
+    expect(value('SELECT COUNT(*) FROM Annulation')).toBe(0);
+  });
+
+  it.each<[string, Partial<RefundDone>, (n: number) => string]>([
+    ['its payment left out', { cardRows: [] }, (n) => `Annulation refusée : le paiement carte STAN ${300_000 + n} du ticket ${n} n'a pas été confirmé pour remboursement`],
+    ['more cents than the terminal holds', { refundedCents: 1500 },
+      (n) => `Annulation refusée : remboursement carte de 15.00 annoncé, 10.00 d'après le journal des cartes du ticket ${n}`],
+  ])('refuses a card ticket\'s refund with %s before the terminal is reached', async (_case, refund, reason) => {
+    const n = await paidSale([line('PLAT', 1, 10)], [['CARTE BANCAIRE', 10]]);
+    const standin = await cardPaid(n, 1000);
+    const [sold] = (await chosen(n)).lines;
+    const call = cardCall(n, sold.id, paymentRow());
+    expect(await calls().cancelTicket({ ...call, refund: { ...call.refund, ...refund } })).toEqual({ kind: 'refused', reason: reason(n) });
+    expect([counters(n), standin.connections]).toEqual([[], 0]);
   });
 });

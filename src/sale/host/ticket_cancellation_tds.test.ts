@@ -4,7 +4,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ClientRepository } from '../../customers/client_repository';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import type { CardRefundContext } from '../../payment/card_refund';
+import { confirmTicketCardRefunds } from '../../payment/card_refund';
+import type { PaymentCalls } from '../../payment/calls';
+import { paymentHandlers } from '../../payment/host/handlers';
+import { LocalDatabase } from '../../data/host/local_database';
+import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import { CANCELLATION, hostCancellationRoads } from './ticket_cancellation_host';
@@ -29,6 +33,8 @@ let tds: TdsRoad;
 let sql: SqlService;
 let home: TempLocalDatabase;
 let payments: Array<[string, number]>;
+/** The ticket's customer, as the back office stores it. */
+let ticketClient: string;
 let counterAnswer: TdsAnswer;
 /** The read that looks for the counter-ticket after a lost answer. */
 let checkAnswer: TdsAnswer;
@@ -40,6 +46,7 @@ const LINE_COLUMNS = [int('ID'), text('Matricule'), text('NomArticle'), text('Ve
 
 beforeEach(async () => {
   payments = [];
+  ticketClient = '';
   counterAnswer = [{ columns: [int('numSortie')], rows: [[88]] }];
   checkAnswer = [{ error: 'délai dépassé' }];
   onCounter = null;
@@ -49,11 +56,12 @@ beforeEach(async () => {
     if (s.startsWith('SELECT Type_P, Montant FROM Mode_paiement')) return [{ columns: [text('Type_P'), float('Montant')], rows: payments }];
     if (s.startsWith('SELECT S.numSortie')) {
       return [{ columns: [int('numSortie'), text('Date_'), float('Montant'), text('Vendeur'), text('ventespace'), text('Client'), text('NomVendeur')],
-        rows: [[41, '2026-03-14 12:05:00', 50, 'V1 ', 'Salle', '', 'Alami Sara']] }];
+        rows: [[41, '2026-03-14 12:05:00', 50, 'V1 ', 'Salle', ticketClient, 'Alami Sara']] }];
     }
     if (s.startsWith('SELECT d.ID')) {
       return [{ columns: LINE_COLUMNS, rows: [[501, 'PLAT', 'Plat du jour', 'V1', 15, 0, 'TVA2', 0, 2, 0, 2], [502, 'CAFE', "Café l'Ami", '', 20, 0, 'TVA2', 0, 1, 0, 1]] }];
     }
+    if (s.startsWith('SELECT TOP 1 ISNULL(GainEnDevise')) return [{ columns: [float('GainEnDevise'), float('GainEnPoint')], rows: [[10, 1]] }];
     if (s.includes('BEGIN TRY')) return onCounter?.(s) ?? counterAnswer;
     if (s.startsWith('SELECT ISNULL(MAX([numSortie]), 0) AS maxNum')) return [{ columns: [int('maxNum')], rows: [[87]] }];
     if (s.startsWith('SELECT COUNT(*) AS n, MAX([numSortie])')) return checkAnswer;
@@ -61,12 +69,25 @@ beforeEach(async () => {
   });
   sql = sqlModeService(tds.road);
 });
-afterEach(async () => { await tds.close(); home.dispose(); });
+let terminal: TerminalStandin | null = null;
+afterEach(async () => { await tds.close(); await terminal?.stop(); terminal = null; home.dispose(); });
 
 /** The cancellations kept on the tablet with their check, not settled yet. */
 const kept = () => UnsettledWrites.pending(CANCELLATION);
 
+/** Ticket 41's card payment of `cents`, held confirmed by the terminal stand-in and the card journal; none for 0. */
+async function cardPaid(cents: number): Promise<void> {
+  if (cents === 0) return;
+  terminal = await TerminalStandin.start();
+  terminal.ledger.set('410041', { stan: '410041', cents, state: 'confirmed' });
+  const db = LocalDatabase.handle();
+  db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = '127.0.0.1', tpePort = ?, tpeReceiptMode = 'client'").run(terminal.port);
+  db.prepare("INSERT INTO TpeTransactions (kind, etat, venteRef, numSortie, stan, montantCentimes) VALUES ('paiement', 'confirmee', 'v41', 41, '410041', ?)").run(cents);
+}
+
+/** The whole ticket cancelled from its page, the terminal giving back `refundedCents` of its card. */
 async function cancel(refundedCents: number) {
+  await cardPaid(refundedCents);
   const results: AnnulationDone[] = [];
   const toasts: string[] = [];
   const paid: number[] = [];
@@ -76,8 +97,14 @@ async function cancel(refundedCents: number) {
     shopOrSalon: false, loggedInCin: 'U7',
     clients: new ClientRepository({ sql, isLocalMode: () => false }),
     accountsReady: async () => null,
-    cardRefund: {} as CardRefundContext,
-    refundTicketCardPayments: async () => ({ done: true, refundedCents, cashInstead: false }),
+    cardRefund: {
+      payment: paymentHandlers(() => LocalDatabase.handle()) as unknown as PaymentCalls,
+      prompts: {
+        texts: t, isMounted: () => true, toast: () => {}, hasStrictRight: () => true, requireMasterPassword: async () => true,
+        confirmCardRefund: async () => true, offerCashRefund: async () => false,
+      },
+    },
+    confirmTicketCardRefunds,
     cancellation: ticketCancellationCalls({ ...hostCancellationRoads, sql: () => sql, localMode: () => false }),
     readCurrentUserCin: async () => "U'1",
     journal: () => {},
@@ -115,6 +142,21 @@ describe('a cancellation in mode "sql"', { timeout: 20_000 }, () => {
     expect(outcome).toBe('done');
     expect(paid).toEqual([]);
     expect(results[0].cashToGive).toBe(cashToGive);
+  });
+
+  // 1 point for each 10 spent: the counter-ticket's batch takes back those the customer's sale earned, whatever paid it.
+  it.each([
+    ['by card', [['CARTE BANCAIRE', 50]], 5000],
+    ['in cash', [['ESPÈCE', 50]], 0],
+  ] as Array<[string, Array<[string, number]>, number]>)('takes back in the counter-ticket\'s batch the points a customer\'s ticket paid %s earned', async (_case, paidWith, cents) => {
+    payments = paidWith;
+    ticketClient = 'C1';
+    expect((await cancel(cents)).outcome).toBe('done');
+    const batches = tds.peer.batches.filter((b) => b.includes('[PointsFidelite]'));
+    expect(batches).toHaveLength(1);
+    expect(batches[0]).toContain('BEGIN TRY');
+    expect(batches[0]).toContain("[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 5 < 0 THEN 0");
+    expect(batches[0]).toContain("WHERE [NumClient] = N'C1'");
   });
 
   // The counter-ticket's reply lost after its commit: looked for above the last number read before it.

@@ -31,7 +31,7 @@ import { useSqlService } from '../../data/ui/use_sql_service';
 import { useLanLink } from '../../data/ui/lan_link';
 import { useAppLocalizations } from '../../l10n/ui/localization_scope';
 import { type PaymentCalls, paymentCalls } from '../../payment/calls';
-import { refundTicketCardPayments, type CardRefundContext, type CardRefundPrompts } from '../../payment/card_refund';
+import { confirmTicketCardRefunds, type CardRefundContext, type CardRefundPrompts } from '../../payment/card_refund';
 import { useCardRefundPrompts } from '../../payment/ui/card_refund_prompts';
 import type { PaymentSelection } from '../../payment/payment_modes';
 import { PaymentScreen } from '../../payment/ui/payment_screen';
@@ -245,7 +245,7 @@ function AnnulationTicketBody({ now }: { now: () => Date }) {
     clients,
     accountsReady: () => customers.ensureCustomerAccountsReady(),
     cardRefund: cardRefundContextOf(cardRefundPrompts.prompts, isMounted, payment),
-    refundTicketCardPayments,
+    confirmTicketCardRefunds,
     cancellation: sale,
     readCurrentUserCin: () => access.readCurrentUserCin(),
     journal: (tag, m) => { void app.journalLog(tag, m).catch(() => {}); },

@@ -237,7 +237,11 @@ async function money(cmd: Extract<ChildCommand, { op: 'money' }>): Promise<Write
     case 'lines':
       return paymentOutcomeOf(await payTableLines(null, 'U1', cmd.lines, cmd.numSortie, [paymentPart('CARTE BANCAIRE', cmd.amount)], undefined, cmd.venteRef));
     case 'cancel':
-      return (await ticketCancellationCalls().cancelTicket(cmd.call)).kind;
+    {
+      // A card refund the terminal refused leaves nothing written.
+      const kind = (await ticketCancellationCalls().cancelTicket(cmd.call)).kind;
+      return kind === 'cardRefused' ? 'refused' : kind;
+    }
     case 'tableLines':
       return (await tableCancellationCalls().cancelTableLines(cmd.call)).kind;
     case 'stock': return stockWrite(cmd.write);

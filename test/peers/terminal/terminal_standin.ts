@@ -106,6 +106,8 @@ export interface StandinOptions {
    * 102 sent only once what it returns has settled: a test acts at the confirmation itself.
    */
   onConfirm?: (stan: string) => unknown;
+  /** As `onConfirm`, for a cancellation (a 004) done here: its 104 sent only once what it returns has settled. */
+  onCancel?: (stan: string) => unknown;
 }
 
 export class TerminalStandin {
@@ -225,8 +227,8 @@ export class TerminalStandin {
     } else {
       fields = this.act(type, req, base, authorisedHere, confirmedHere, step);
       if (step.kind === 'byteLengths') lengths = 'bytes';
-      const confirmed = type === '002' && fields.some(([tag, v]) => tag === '013' && v === '000');
-      const hook = this.options.onConfirm;
+      const confirmed = (type === '002' || type === '004') && fields.some(([tag, v]) => tag === '013' && v === '000');
+      const hook = type === '002' ? this.options.onConfirm : this.options.onCancel;
       if (confirmed && hook) {
         const answer = fields;
         void Promise.resolve().then(() => hook(get(req, '008') ?? '')).catch(() => {})
