@@ -178,7 +178,8 @@ export class ClientAccounts extends ClientReads {
     const restsHold = refusal(repayments.map((r) => `ABS(${ticketRestSelect(numClient, r.ticket, !local)} - ${sqlMoney(r.restAfter)}) >= 0.005`)
       .join(' OR '), local, CREDITS_CHANGED);
     const guard = fromAccount ? `ROUND((${soldeCompteSelect(numClient, !local)}), 2) < 0` : undefined;
-    const outcome = await this.writeMovement(allOrNothing([...rows, restsHold], local, guard), repayments[0], false, requestId);
+    // Sent as a write that answers rows: a LAN master's refusal of it then carries the guard's reason.
+    const outcome = await this.writeMovement(allOrNothing([...rows, restsHold], local, guard), repayments[0], true, requestId);
     if (outcome.kind === 'written') return repayments.length;
     if (outcome.kind === 'refused' && outcome.reason.includes(CREDITS_CHANGED)) throw new CreditsChangedException(CREDITS_CHANGED);
     const b = fromAccount ? await this.readBalances(numClient) : null;

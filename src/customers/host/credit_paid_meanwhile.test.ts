@@ -1,12 +1,16 @@
 // A statement left open while its credits are paid elsewhere (another tablet, the back office), then
 // paid again from the statement as it was read: the host reads each credit's rest where the payment
 // is written and checks it again in the payment's own commit, so a credit paid meanwhile is refused
-// and never paid twice. On this tablet's database and on SQL Server (the real SqlWorker and libsybdb
-// against the TDS stand-in, the back office held in a database).
+// and never paid twice. On this tablet's database, on a LAN client through its master, and on SQL
+// Server (the real SqlWorker and libsybdb against the TDS stand-in, the back office held in a database).
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
-import type { SqlService } from '../../data/host/sql_service';
+import { noSqlServerRoad, SqlService } from '../../data/host/sql_service';
+import type { MasterLink } from '../../data/host/master_road';
+import type { LanRole } from '../../data/lan_role';
+import { Notifier } from '../../base/notifier';
+import { masterOverRoad } from '../../../test/peers/master/master_link_doubles';
 import { UntoldActs } from '../../data/host/untold_acts';
 import { localModeService, openFixtureDb, type FixtureDb } from '../../../test/fixtures/fixture_db';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
@@ -46,9 +50,11 @@ let afterRestsRead: () => void = () => {};
 
 let temp: TempLocalDatabase;
 let backOffice: FixtureDb;
+let masterDb: FixtureDb;
 let tds: TdsRoad;
 
 beforeAll(async () => {
+  masterDb = openFixtureDb();
   backOffice = openFixtureDb();
   const adapter = new LocalSqlAdapter({ database: () => backOffice.db, console: () => {} });
   const base = sqliteBackOffice(backOffice.db, adapter, () => 'commit');
@@ -71,7 +77,7 @@ beforeAll(async () => {
     return answer;
   });
 });
-afterAll(async () => { await tds.close(); backOffice.close(); });
+afterAll(async () => { await tds.close(); backOffice.close(); masterDb.close(); });
 beforeEach(() => {
   temp = useTempLocalDatabase('quillon-paid-meanwhile-');
   afterRestsRead = () => {};
@@ -90,8 +96,26 @@ function localRoad(): SqlService {
   });
 }
 
+/** A LAN client whose master holds `masterDb`, the master's reads passed through `afterRestsRead`. */
+function lanClientRoad(): SqlService {
+  const master = masterOverRoad(new LocalSqlAdapter({ database: () => masterDb.db, console: () => {} }));
+  const link: MasterLink = {
+    ...master,
+    query: async (q) => {
+      const rows = await master.query(q);
+      if (isRestsRead(q)) afterRestsRead();
+      return rows;
+    },
+  };
+  return new SqlService({
+    local: new LocalSqlAdapter({ database: () => LocalDatabase.database, console: () => {} }), sqlServer: noSqlServerRoad,
+    lanRole: new Notifier<LanRole>('client'), master: link, isLocalMode: () => true,
+  });
+}
+
 const roads: Array<{ road: string; store: () => SqliteDatabase; sql: () => SqlService; local: boolean }> = [
   { road: "this tablet's database", store: () => LocalDatabase.handle(), sql: localRoad, local: true },
+  { road: 'a LAN client, through its master', store: () => masterDb.db, sql: lanClientRoad, local: true },
   { road: 'SQL Server', store: () => backOffice.db, sql: () => sqlModeService(tds.road), local: false },
 ];
 
