@@ -144,7 +144,8 @@ export class ClientAccounts extends ClientReads {
     if (ticked.length === 0) return 0;
     const stored = await this.restsForWrite(numClient, ticked.map((c) => c.N_Sortie as number));
     const restOf = (c: UnpaidCredit) => stored.get(c.N_Sortie as number) ?? 0;
-    const changed = ticked.filter((c) => Math.abs(restOf(c) - roundCents(c.ResteAPayer)) >= 0.005);
+    // A rest the page could not give (not a number) is no agreement either.
+    const changed = ticked.filter((c) => !(Math.abs(restOf(c) - roundCents(c.ResteAPayer)) < 0.005));
     if (changed.length > 0) {
       throw new CreditsChangedException(`${CREDITS_CHANGED} (${changed.map((c) => `N°${c.N_Sortie} : reste ${twoDecimals(restOf(c))} MAD`).join(', ')})`);
     }
