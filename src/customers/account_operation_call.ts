@@ -8,7 +8,11 @@ import { errorText } from '../base/error_text';
 
 export type AccountOperationKind = 'deposit' | 'withdraw' | 'pay';
 
-/** A ticked credit as the payment takes it: its sale and what was left to pay on it when the statement read it. */
+/**
+ * A ticked credit as the payment takes it: its sale and what was left to pay on it when the statement
+ * read it. The host pays the rest it reads from the store, and refuses the payment when that is no
+ * longer this one (the credit paid elsewhere meanwhile).
+ */
 export interface TickedCredit {
   N_Sortie: number;
   ResteAPayer: number;

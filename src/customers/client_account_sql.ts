@@ -58,6 +58,20 @@ export function debtsWithRepayments(client: string): string {
   return `FROM (${debtGroups(client)}) d LEFT JOIN (${repaymentGroups(client)}) p ON p.N_Sortie = d.N_Sortie`;
 }
 
+/** What is left to pay on each of the customer's credit sales `tickets`, as stored: a ticket not found owes nothing. */
+export function restsQuery(client: string, tickets: readonly number[]): string {
+  return `SELECT d.N_Sortie, ${REST} AS ResteAPayer ${debtsWithRepayments(client)} WHERE d.N_Sortie IN (${tickets.map(sqlInteger).join(', ')})`;
+}
+
+/**
+ * What is left to pay on the credit sale `ticket`, read inside the statement's own transaction; on
+ * SQL Server `lock` holds the customer's documents until it ends.
+ */
+export function ticketRestSelect(client: string, ticket: number, lock = false): string {
+  return `ROUND((SELECT ISNULL(SUM(CASE WHEN ${DEBT} THEN dcc.Montant WHEN ${REPAYMENT} THEN -dcc.Montant ELSE 0 END), 0) `
+    + `${accountRows(client, { lock })} AND dcc.N_Sortie = ${sqlInteger(ticket)}), 2)`;
+}
+
 export function balancesQuery(client: string): string {
   return `SELECT (SELECT ISNULL(SUM(CASE WHEN ${REST} > 0 THEN ${REST} ELSE 0 END), 0) ${debtsWithRepayments(client)}) AS TotalCreditsNonPayes, `
     + `(${soldeCompteSelect(client)}) AS SoldeCompte`;

@@ -1,14 +1,18 @@
 // The movements of a customer's credit and prepaid accounts: deposits, withdrawals and repayments,
 // each written with its outcome settled, a balance decided on read where the write goes.
 import { roundCents } from '../base/money';
-import { asInt } from '../base/value_readers';
+import { asDouble, asInt } from '../base/value_readers';
 import { outcomeWritesOf, type FallibleReads, type Row, type SqlService } from '../data/row';
 import type { WriteOutcome } from '../data/write_outcome';
 import { addedRowCheck } from '../data/known_write';
-import { balancesQuery, detailInsert, detailWritten, guardedDetailInsert, soldeCompteSelect, type DetailRow } from './client_account_sql';
+import {
+  balancesQuery, detailInsert, detailWritten, guardedDetailInsert, restsQuery, soldeCompteSelect, ticketRestSelect, type DetailRow,
+} from './client_account_sql';
 import { balancesOfRow, ClientReads } from './client_reads';
 import type { ClientBalances, UnpaidCredit } from './client_records';
-import { allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, nText, sqlMoney } from './client_sql';
+import {
+  allOrNothing, ClientRepositoryException, ClientWriteNotKnownException, CreditsChangedException, nText, refusal, sqlMoney,
+} from './client_sql';
 
 /** The text of an account write left not known. */
 export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-être été enregistrée';
@@ -16,6 +20,11 @@ export const ACCOUNT_WRITE_NOT_KNOWN = 'Réponse perdue : l\'opération a peut-�
 export const BALANCE_UNREADABLE = 'Solde illisible : le solde du compte n\'a pas pu être lu, rien n\'a été enregistré';
 
 /** The account's movements could not be read before a write: nothing is written. */
+/** What is left to pay on the ticked credits could not be read before their payment: nothing is written. */
+export const RESTS_UNREADABLE = 'Restes illisibles : le reste à payer des crédits n\'a pas pu être lu, rien n\'a été enregistré';
+/** A ticked credit's rest is no longer what the statement showed: paid elsewhere meanwhile, nothing is written. */
+export const CREDITS_CHANGED = 'Crédit déjà payé entre-temps : le reste à payer a changé depuis la lecture du relevé, rien n\'a été enregistré';
+
 export const MOVEMENTS_UNREADABLE = 'Mouvements illisibles : les mouvements du compte n\'ont pas pu être lus, rien n\'a été enregistré';
 
 /** An amount as the refusal texts show it. */
@@ -105,9 +114,23 @@ export class ClientAccounts extends ClientReads {
   }
 
   /**
-   * Repays the credits in the given order; the number of credits paid. Every repayment, with its
-   * draw on the account when it is paid from there, is one write under `requestId`: all of it or
-   * nothing, asked as one when its answer is lost.
+   * What is left to pay on each of `tickets`, read where the write goes (a LAN client's master,
+   * never its copy); a ticket not found owes nothing. A failed read throws, never passes for none.
+   */
+  private async restsForWrite(numClient: string, tickets: readonly number[]): Promise<Map<number, number>> {
+    const road = this.sql as SqlService & Partial<FallibleReads>;
+    const q = restsQuery(numClient, tickets);
+    const rows = road.tryQuery ? await road.tryQuery(q) : await this.sql.query(q);
+    if (rows === null) throw new ClientRepositoryException(RESTS_UNREADABLE);
+    return new Map(rows.map((r) => [asInt(r.N_Sortie), roundCents(asDouble(r.ResteAPayer))]));
+  }
+
+  /**
+   * Repays the ticked credits in the given order; the number of credits paid. Each credit's rest is
+   * the one stored, read before and checked again in the write's own commit: one whose rest is no
+   * longer what the statement showed (`ResteAPayer` of `credits`) was paid elsewhere meanwhile, and
+   * nothing is written. Every repayment, with its draw on the account when it is paid from there,
+   * is one write under `requestId`: all of it or nothing, asked as one when its answer is lost.
    */
   async payCredits(
     cheque: string | null, chequeDate: Date | null, credits: readonly UnpaidCredit[], mode: string, numClient: string, amount: number, user: string,
@@ -116,6 +139,19 @@ export class ClientAccounts extends ClientReads {
     const fromAccount = mode === 'EN COMPTE CLIENT';
     let remaining = roundCents(Number(sqlMoney(amount)));
     const insufficient = (b: ClientBalances) => new Error(`Solde compte insuffisant. Disponible: ${twoDecimals(b.SoldeCompte)} MAD`);
+    // Each ticket once, in the statement's order: a ticket named twice is never paid twice.
+    const ticked = credits.filter((c, i) => c.N_Sortie !== null && credits.findIndex((o) => o.N_Sortie === c.N_Sortie) === i);
+    if (ticked.length === 0) return 0;
+    const stored = await this.restsForWrite(numClient, ticked.map((c) => c.N_Sortie as number));
+    const restOf = (c: UnpaidCredit) => stored.get(c.N_Sortie as number) ?? 0;
+    // A rest the page could not give (not a number) is no agreement either.
+    const changed = ticked.filter((c) => !(Math.abs(restOf(c) - roundCents(c.ResteAPayer)) < 0.005));
+    if (changed.length > 0) {
+      throw new CreditsChangedException(`${CREDITS_CHANGED} (${changed.map((c) => `N°${c.N_Sortie} : reste ${twoDecimals(restOf(c))} MAD`).join(', ')})`);
+    }
+    const total = roundCents(ticked.reduce((sum, c) => sum + restOf(c), 0));
+    // A surplus would be recorded nowhere: refused rather than taken and lost.
+    if (remaining > total) throw new Error(`Montant supérieur au reste à payer. Reste: ${twoDecimals(total)} MAD`);
     if (fromAccount) {
       const b = await this.balancesForWrite(numClient);
       if (remaining > b.SoldeCompte) throw insufficient(b);
@@ -123,23 +159,30 @@ export class ClientAccounts extends ClientReads {
     const doc = await this.openCreditFor(numClient, user);
     if (doc < 1) throw new ClientRepositoryException('Enregistrement client impossible');
     const local = await this.local();
-    const repayments: DetailRow[] = [];
-    for (const credit of credits) {
+    const repayments: Array<DetailRow & { ticket: number; restAfter: number }> = [];
+    for (const credit of ticked) {
       // Below half a cent nothing is left to pay.
       if (remaining < 0.005) break;
-      if (credit.N_Sortie === null) continue;
-      const part = roundCents(Math.min(remaining, credit.ResteAPayer));
+      const rest = restOf(credit);
+      const part = roundCents(Math.min(remaining, rest));
       if (!(part > 0)) continue;
-      repayments.push({ doc, amount: part, trans: 'Crédit', ticket: credit.N_Sortie, mode, user, statu: 0, cheque, chequeDate });
+      const ticket = credit.N_Sortie as number;
+      repayments.push({ doc, amount: part, trans: 'Crédit', ticket, mode, user, statu: 0, cheque, chequeDate, restAfter: roundCents(rest - part) });
       remaining = roundCents(remaining - part);
     }
     if (repayments.length === 0) return 0;
     const rows = repayments.flatMap((r) => [detailInsert(r),
       // The draw on the account stays with its repayment, and only while the account covers them.
       ...(fromAccount ? [detailInsert({ doc, amount: r.amount, trans: 'Débit', ticket: r.ticket, mode: 'EN COMPTE CLIENT', user, statu: 1 })] : [])]);
+    // Checked in the commit: another tablet's repayment between the read and this write leaves a rest
+    // other than the one this write expects, and none of it stays.
+    const restsHold = refusal(repayments.map((r) => `ABS(${ticketRestSelect(numClient, r.ticket, !local)} - ${sqlMoney(r.restAfter)}) >= 0.005`)
+      .join(' OR '), local, CREDITS_CHANGED);
     const guard = fromAccount ? `ROUND((${soldeCompteSelect(numClient, !local)}), 2) < 0` : undefined;
-    const text = rows.length === 1 ? rows[0] : allOrNothing(rows, local, guard);
-    if ((await this.writeMovement(text, repayments[0], false, requestId)).kind === 'written') return repayments.length;
+    // Sent as a write that answers rows: a LAN master's refusal of it then carries the guard's reason.
+    const outcome = await this.writeMovement(allOrNothing([...rows, restsHold], local, guard), repayments[0], true, requestId);
+    if (outcome.kind === 'written') return repayments.length;
+    if (outcome.kind === 'refused' && outcome.reason.includes(CREDITS_CHANGED)) throw new CreditsChangedException(CREDITS_CHANGED);
     const b = fromAccount ? await this.readBalances(numClient) : null;
     if (b && roundCents(amount - remaining) > b.SoldeCompte) throw insufficient(b);
     throw new ClientRepositoryException('Paiement non enregistré');

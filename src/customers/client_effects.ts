@@ -7,7 +7,7 @@ import { readOrThrow, type FallibleReads, type Row, type SqlService } from '../d
 import { addedRowCheck } from '../data/known_write';
 import type { WriteOutcomeKind } from '../data/write_outcome';
 import type { TicketEffects, TicketReversal } from '../data/ticket_effects';
-import { accountRows, DEBT, detailInsert, detailWritten, REPAYMENT, type DetailRow } from './client_account_sql';
+import { detailInsert, detailWritten, ticketRestSelect, type DetailRow } from './client_account_sql';
 import { addPointsSql, ClientPoints, takePointsSql } from './client_points';
 import { allOrNothing, nText, sqlInteger, sqlNumber } from './client_sql';
 import { PaymentBreakdown } from './payment_breakdown';
@@ -180,9 +180,7 @@ export class ClientEffects extends ClientPoints {
 
   /** What the ticket still owes on the customer's account; a failed read throws. */
   async unpaidRestOfTicket(numClient: string, ticket: number): Promise<number> {
-    const row = await this.effectFigure(`SELECT ISNULL(SUM(CASE WHEN ${DEBT} THEN dcc.Montant ELSE 0 END), 0) `
-      + `- ISNULL(SUM(CASE WHEN ${REPAYMENT} THEN dcc.Montant ELSE 0 END), 0) AS reste `
-      + `${accountRows(numClient)} AND dcc.N_Sortie = ${sqlInteger(ticket)}`, REST_OWED_UNREADABLE);
+    const row = await this.effectFigure(`SELECT ${ticketRestSelect(numClient, ticket)} AS reste`, REST_OWED_UNREADABLE);
     return Math.max(0, roundCents(asDouble(row?.reste)));
   }
 

@@ -16,7 +16,7 @@ import type { LanRole } from '../data/lan_role';
 import { BALANCE_UNREADABLE } from './client_accounts';
 import type { ClientRoad } from './client_reads';
 import { ClientRepository } from './client_repository';
-import { ClientRepositoryException, ClientWriteNotKnownException } from './client_sql';
+import { ClientRepositoryException, ClientWriteNotKnownException, CreditsChangedException } from './client_sql';
 
 const offline: MasterLink = offlineMaster();
 
@@ -96,13 +96,18 @@ describe('the ten-row ledger on the local road', () => {
     ]);
   });
 
-  it('repays on the newest document over the given rests, stopping when the money runs out', async () => {
+  it('repays on the newest document over the stored rests in the given order, stopping when the money runs out', async () => {
     const unpaid = await repo.loadUnpaidCredits('C1');
-    const credits = [{ ...unpaid[1], ResteAPayer: 60 }, { ...unpaid[0], ResteAPayer: 70 }];
-    expect(await repo.payCredits("N°'7", new Date(2024, 2, 1), credits, 'CHEQUE', 'C1', 100, 'U1')).toBe(2);
+    // Rests other than the stored ones (50 and 40) are refused, never paid over.
+    const told = [{ ...unpaid[1], ResteAPayer: 60 }, { ...unpaid[0], ResteAPayer: 70 }];
+    await expect(repo.payCredits(null, null, told, 'CHEQUE', 'C1', 100, 'U1')).rejects.toThrow(CreditsChangedException);
+    // Above what the two still owe: refused, never taken and lost.
+    await expect(repo.payCredits(null, null, [unpaid[1], unpaid[0]], 'CHEQUE', 'C1', 90.01, 'U1')).rejects.toThrow('Reste: 90.00 MAD');
+    expect(detailCount()).toBe(10);
+    expect(await repo.payCredits("N°'7", new Date(2024, 2, 1), [unpaid[1], unpaid[0], unpaid[1]], 'CHEQUE', 'C1', 70, 'U1')).toBe(2);
     expect(rows("SELECT numCredit, Montant, N_Sortie, Cheque, Date_Cheque FROM DetailsCreditClient WHERE TypePaiment = 'CHEQUE' ORDER BY ID")).toEqual([
-      { numCredit: 2, Montant: 60, N_Sortie: 10, Cheque: "N°'7", Date_Cheque: '2024-03-01 00:00:00.000' },
-      { numCredit: 2, Montant: 40, N_Sortie: 11, Cheque: "N°'7", Date_Cheque: '2024-03-01 00:00:00.000' },
+      { numCredit: 2, Montant: 50, N_Sortie: 10, Cheque: "N°'7", Date_Cheque: '2024-03-01 00:00:00.000' },
+      { numCredit: 2, Montant: 20, N_Sortie: 11, Cheque: "N°'7", Date_Cheque: '2024-03-01 00:00:00.000' },
     ]);
   });
 
@@ -120,16 +125,17 @@ describe('the ten-row ledger on the local road', () => {
     await expect(repo.payCredits(null, null, await repo.loadUnpaidCredits('C1'), 'EN COMPTE CLIENT', 'C1', 10, 'U1'))
       .rejects.toThrow(new ClientRepositoryException('Paiement non enregistré'));
     expect(detailCount()).toBe(14);
-    await expect(repo.payCredits(null, null, unpaid, 'EN COMPTE CLIENT', 'C1', 15.01, 'U1')).rejects.toThrow('Solde compte insuffisant. Disponible: 15.00 MAD');
+    await expect(repo.payCredits(null, null, await repo.loadUnpaidCredits('C1'), 'EN COMPTE CLIENT', 'C1', 15.01, 'U1'))
+      .rejects.toThrow('Solde compte insuffisant. Disponible: 15.00 MAD');
   });
 
   it('lets only one of two tablets repay from the same money', async () => {
-    const [ticket11] = await repo.loadUnpaidCredits('C1');
+    const [ticket11, ticket10] = await repo.loadUnpaidCredits('C1');
     const other = new ClientRepository(localRoad(fx));
     // Both see 60 on the account; the second pair would take it below 0 and is rolled back whole.
     const [first, second] = await Promise.allSettled([
       repo.payCredits(null, null, [ticket11], 'EN COMPTE CLIENT', 'C1', 40, 'U1'),
-      other.payCredits(null, null, [ticket11], 'EN COMPTE CLIENT', 'C1', 40, 'U2'),
+      other.payCredits(null, null, [ticket10], 'EN COMPTE CLIENT', 'C1', 40, 'U2'),
     ]);
     expect(first).toEqual({ status: 'fulfilled', value: 1 });
     expect(second).toEqual({ status: 'rejected', reason: new Error('Solde compte insuffisant. Disponible: 20.00 MAD') });
@@ -180,6 +186,7 @@ describe('deposits and withdrawals', () => {
       'EN COMPTE CLIENT', 'C1', 20, 'U1')],
   ])('%s whose balance cannot be read says so and writes nothing, never "Solde insuffisant"', async (_case, write) => {
     await repo.deposit('C1', 'ESPÈCE', 'U1', 50);
+    await repo.applyPaymentEffects('C1', 10, 'CREDIT[20.00]', 'U1', 20);
     const road = localModeService(fx.db);
     const failing = Object.assign(Object.create(road) as typeof road, {
       tryQuery: async (q: string) => (q.includes('SoldeCompte') ? null : road.tryQuery(q)),

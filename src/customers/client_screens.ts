@@ -6,7 +6,7 @@ import type {
   AccountHistoryLine, AccountMovement, ClientBalances, ClientRecord, ClientStats, CreditPayment, UnpaidCredit,
 } from './client_records';
 import type { ClientRepository } from './client_repository';
-import { ClientRepositoryException, ClientWriteNotKnownException } from './client_sql';
+import { ClientRepositoryException, ClientWriteNotKnownException, CreditsChangedException } from './client_sql';
 import { outcomeOfError } from '../data/write_outcome';
 import { errorText } from '../base/error_text';
 
@@ -44,7 +44,7 @@ export type DeleteOutcome =
 
 export async function deleteClient(repo: ClientRepository, numClient: string, user: string): Promise<DeleteOutcome> {
   const out = await runWrite(() => repo.deleteClient(numClient, user));
-  if (out.kind === 'notKnown') return { kind: 'error', text: out.text };
+  if (out.kind === 'notKnown' || out.kind === 'changed') return { kind: 'error', text: out.text };
   if (out.kind !== 'done') return out;
   return out.value === null ? { kind: 'deleted' } : { kind: 'refused', text: out.value };
 }
@@ -219,7 +219,9 @@ export const CREDIT_PAYMENT_MODES = ['ESPECE', 'CHEQUE', 'CARTE BANCAIRE', 'EN C
  * not found again, so it may be written.
  */
 export type AccountWriteResult<T> = { kind: 'done'; value: T } | { kind: 'notWritten'; text: string } | { kind: 'notKnown'; text: string }
-  | { kind: 'error'; text: string };
+  | { kind: 'error'; text: string }
+  /** Nothing written: what is stored disagrees with what the statement showed (a credit paid elsewhere meanwhile). */
+  | { kind: 'changed'; text: string };
 
 /** A write, with the repository's failure and a write in doubt told apart from any other error. */
 export async function runWrite<T>(write: () => Promise<T>): Promise<AccountWriteResult<T>> {
@@ -229,6 +231,7 @@ export async function runWrite<T>(write: () => Promise<T>): Promise<AccountWrite
     if (e instanceof ClientWriteNotKnownException) return { kind: 'notKnown', text: e.message };
     // A LAN client's master that answered neither the write nor the question of it.
     if (outcomeOfError(e).kind === 'notKnown') return { kind: 'notKnown', text: errorText(e) };
+    if (e instanceof CreditsChangedException) return { kind: 'changed', text: e.message };
     if (e instanceof ClientRepositoryException) return { kind: 'notWritten', text: e.message };
     return { kind: 'error', text: errorText(e) };
   }

@@ -27,6 +27,18 @@ export class ClientWriteNotKnownException extends Error {
 }
 registerErrorClass(ClientWriteNotKnownException);
 
+/**
+ * A payment of credits refused because what is left to pay on one of them is no longer what the
+ * statement showed (paid on another tablet, or in the back office, meanwhile): nothing was written.
+ */
+export class CreditsChangedException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'CreditsChangedException';
+  }
+}
+registerErrorClass(CreditsChangedException);
+
 // The subsystems that build their statements here take the text literal from here too.
 export { nText };
 

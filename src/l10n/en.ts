@@ -1366,6 +1366,7 @@ export const en = {
   mode: 'Method',
   depotCompte: 'Deposit to account',
   operationCompteEnDoute: 'An earlier operation on this account is not checked yet: {0}. This one was not recorded; wait for its outcome before trying again.',
+  creditPayeEntreTemps: 'A ticked credit was paid meanwhile (on another tablet or in the back office): what is left to pay on it has changed. Nothing was recorded; the statement is being reloaded, check the amounts left before trying again.',
   aucunHistorique: 'No history',
   soldeApres: 'Balance after',
   aucunMouvementCompte: 'No account movement',

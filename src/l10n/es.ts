@@ -1366,6 +1366,7 @@ export const es = {
   mode: 'Método',
   depotCompte: 'Depósito en cuenta',
   operationCompteEnDoute: 'Una operación anterior en esta cuenta aún no se ha comprobado: {0}. Esta no se ha registrado; espere su resultado antes de volver a intentarlo.',
+  creditPayeEntreTemps: 'Un crédito marcado se ha pagado mientras tanto (en otra tableta o en la oficina): su importe pendiente ha cambiado. No se ha registrado nada; se vuelve a cargar el extracto, compruebe los importes pendientes antes de volver a intentarlo.',
   aucunHistorique: 'Sin historial',
   soldeApres: 'Saldo después',
   aucunMouvementCompte: 'Ningún movimiento de cuenta',

@@ -1372,6 +1372,7 @@ export const fr = {
   mode: 'Mode',
   depotCompte: 'Dépôt sur compte',
   operationCompteEnDoute: 'Une opération précédente sur ce compte n\'est pas encore vérifiée : {0}. Celle-ci n\'a pas été enregistrée ; attendez son issue avant de recommencer.',
+  creditPayeEntreTemps: 'Un crédit coché a été payé entre-temps (sur une autre tablette ou au bureau) : son reste à payer a changé. Rien n\'a été enregistré ; le relevé est relu, vérifiez les restes avant de recommencer.',
   aucunHistorique: 'Aucun historique',
   soldeApres: 'Solde après',
   aucunMouvementCompte: 'Aucun mouvement de compte',

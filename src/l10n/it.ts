@@ -1366,6 +1366,7 @@ export const it = {
   mode: 'Metodo',
   depotCompte: 'Deposito sul conto',
   operationCompteEnDoute: 'Un\'operazione precedente su questo conto non è ancora verificata: {0}. Questa non è stata registrata; attendete il suo esito prima di riprovare.',
+  creditPayeEntreTemps: 'Un credito selezionato è stato pagato nel frattempo (su un altro tablet o in ufficio): il suo residuo da pagare è cambiato. Non è stato registrato nulla; l\'estratto conto viene ricaricato, controllate i residui prima di riprovare.',
   aucunHistorique: 'Nessuna cronologia',
   soldeApres: 'Saldo dopo',
   aucunMouvementCompte: 'Nessun movimento sul conto',

@@ -1366,6 +1366,7 @@ export const tr = {
   mode: 'Yöntem',
   depotCompte: 'Hesaba yatırma',
   operationCompteEnDoute: 'Bu hesaptaki önceki bir işlem henüz doğrulanmadı: {0}. Bu işlem kaydedilmedi; yeniden denemeden önce sonucunu bekleyin.',
+  creditPayeEntreTemps: 'İşaretlenen bir veresiye bu arada ödendi (başka bir tablette veya ofiste): kalan tutarı değişti. Hiçbir şey kaydedilmedi; ekstre yeniden yükleniyor, yeniden denemeden önce kalan tutarları kontrol edin.',
   aucunHistorique: 'Geçmiş yok',
   soldeApres: 'Sonraki bakiye',
   aucunMouvementCompte: 'Hesap hareketi yok',

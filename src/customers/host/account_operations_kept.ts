@@ -65,10 +65,10 @@ export async function settleAccountOperation(requestId: string, road: AccountOpe
   return road.neverSent(requestId) ? 'refused' : null;
 }
 
+/** A ticked credit as the page names it; the rest it showed is checked against the stored one, an unreadable rest refused there. */
 function credit(c: { N_Sortie: unknown; ResteAPayer: unknown }): UnpaidCredit | null {
   const n = Number(c.N_Sortie);
-  const rest = Number(c.ResteAPayer);
-  return Number.isInteger(n) && Number.isFinite(rest) ? { N_Sortie: n, Date_: null, MontantTotal: 0, MontantPaye: 0, ResteAPayer: rest } : null;
+  return Number.isInteger(n) ? { N_Sortie: n, Date_: null, MontantTotal: 0, MontantPaye: 0, ResteAPayer: Number(c.ResteAPayer) } : null;
 }
 
 /** The operation itself, under `requestId`, on the road of the moment. */

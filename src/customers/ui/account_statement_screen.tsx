@@ -157,6 +157,7 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
     void askAccountOperation(road.customers, call.requestId);
     if (out.kind === 'notWritten') showErrorToast(mounted, (lanClient() ? t.tabletteMasterInjoignableAucun : out.text));
     else if (out.kind === 'error') showErrorToast(mounted, `${t.erreur}: ${out.text}`);
+    else if (out.kind === 'changed') showErrorToast(mounted, t.creditPayeEntreTemps);
     return out;
   };
 
@@ -218,7 +219,8 @@ export function AccountStatementScreen({ numClient, nom }: { numClient: string; 
       cheque: p.cheque, chequeDay: p.chequeDate ? chequeDayInput(p.chequeDate) : null,
     });
     if (out?.kind !== 'done') {
-      if (out?.kind === 'notWritten' && mounted.current) void load();
+      // Some credits may be paid, or were paid elsewhere: the statement shows what is stored now.
+      if ((out?.kind === 'notWritten' || out?.kind === 'changed') && mounted.current) void load();
       return;
     }
     if (Number(out.value) < 1) { showErrorToast(mounted, t.aucunPaiementEnregistre); return; }

@@ -486,6 +486,21 @@ describe('the account statement', { timeout: 20_000 }, () => {
     expect(screen.getByTestId('statementSelection').textContent).toMatch(/^2 /);
   });
 
+  it('a credit paid on another tablet while the statement is open: refused, said so, and the statement read again', async () => {
+    seedCredits();
+    await openStatement();
+    tickAll();
+    fx.db.exec(`INSERT INTO DetailsCreditClient (numCredit, Montant, TypeTrans, Date_, N_Sortie, TypePaiment, User_, Etat, StatuCredit)
+      VALUES (1, 30, 'Crédit', '2024-03-05 09:00:00', 60, 'ESPECE', 'U2', 0, 0)`);
+    await operate('statementPay', '50');
+    await waitFor(() => expect(toasts()).toContain(fr.creditPayeEntreTemps));
+    expect(toasts().some((x) => x?.endsWith(fr.paiementEnregistre2))).toBe(false);
+    expect(repayments()).toEqual([{ N_Sortie: 60, Montant: 30 }]);
+    // Read again: only ticket 61 is left to pay, and nothing is ticked.
+    await waitFor(() => expect(screen.getAllByTestId('statementCredit.tick')).toHaveLength(1));
+    expect((screen.getByTestId('statementPay') as HTMLButtonElement).disabled).toBe(true);
+  });
+
   it.each([
     { mode: 'CHEQUE', cheque: 'CH-1', day: '2024-05-06' },
     { mode: 'ESPECE', cheque: null, day: null },
