@@ -4,7 +4,8 @@
 // processed in one commit with its kitchen notice and its receipt, laid out from the lines read
 // before the processing deleted them. A refused cancellation writes nothing and prints nothing. A
 // LAN client's is its master's: in kitchen mode "master" its notice goes with it, queued in the
-// master's commit; in the other modes it is kept here before it is sent and printed once after. One
+// master's commit; in the other modes it is kept here before it is sent and printed once after. Its
+// own sale, written here while its master was away, is cancelled here, its prints in that commit. One
 // whose answer was lost is asked at once; still not known, it is kept and finished once settled:
 // its receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
