@@ -3,7 +3,9 @@
 // the master in kitchen mode "master"), a cancellation's kitchen notice. They are kept in this tablet's own
 // database under the request id the write goes with, before it is sent, and queued once, with the
 // keeping settled in the same commit, after the answer, or, when it was lost, at the link's return
-// or the next start by asking the master: written, printed once; refused, dropped.
+// or the next start by asking the master: written, printed once; refused, dropped. One whose write
+// this tablet makes in its own database after all (its own sale, cancelled here) is settled in that
+// write's commit, which queues its prints.
 import { asIntOrNull, asText } from '../../base/value_readers';
 import { Journal } from '../../base/journal';
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';

@@ -54,6 +54,10 @@ async function queuesIdle(): Promise<void> {
     await until('print queue idle', () => host.command<Array<{ status: string }>>({ op: 'printJobs' }), (jobs) => jobs.every((j) => j.status === 'done' || j.status === 'error'));
   }
 }
+/** The kitchen mode of both tablets. */
+const setMode = (mode: string) => {
+  for (const home of [master.home, client.home]) onDb(home, (db) => db.prepare('UPDATE setting SET lanPrintMode = ?').run(mode));
+};
 const ticketsSince = (sink: PrinterSink, from: number) => sink.wholeCopies().slice(from).map((b) => b.toString('latin1'));
 const withText = (tickets: string[], text: string) => tickets.filter((t) => t.includes(text)).length;
 
@@ -87,9 +91,6 @@ beforeEach(() => {
 });
 
 describe('a client\'s table order the master committed just before it was killed', () => {
-  const setMode = (mode: string) => {
-    for (const home of [master.home, client.home]) onDb(home, (db) => db.prepare('UPDATE setting SET lanPrintMode = ?').run(mode));
-  };
   /** The provisional order the lost answer left, transferred by the waiter: found received, nothing sent again. */
   const transfer = async () => {
     const [row] = (await provisional()).filter((r) => r.status === 0);
@@ -200,9 +201,6 @@ describe('a client\'s table payment by card the master committed just before it 
 });
 
 describe('a client killed right after the master\'s answer, before anything it does next', () => {
-  const setMode = (mode: string) => {
-    for (const home of [master.home, client.home]) onDb(home, (db) => db.prepare('UPDATE setting SET lanPrintMode = ?').run(mode));
-  };
   /** The client killed as its master's answer to `operation` arrives; started again, the link back up and what it kept asked again. */
   async function clientKilledAfterAnswer(operation: string, run: () => Promise<unknown>): Promise<void> {
     await client.command({ op: 'dieAfterAnswer', name: operation });
@@ -305,5 +303,45 @@ describe('a client killed right after the master\'s answer, before anything it d
     await queuesIdle();
     expect(withText(ticketsSince(kitchen, from), 'Th')).toBe(1);
     expect(n(master.home, 'SELECT COUNT(*) FROM SortieStock WHERE idTable = 4')).toBe(1);
+  }, 120_000);
+});
+
+describe('a client\'s own sale cancelled in its own database, its master away, the client killed right after that commit', () => {
+  /** A paid counter sale of three teas the client writes itself, its master away; its number and its line. */
+  async function ownSale(): Promise<[number, number]> {
+    expect(await send(request({ tableId: -1, paymentText: 'ESPÈCE[9.00]' }))).toMatchObject({ status: 'written', offline: true });
+    return onDb(client.home, (db) => {
+      const [sale, line] = db.prepare('SELECT numSortie, ID FROM DetailsSortieStock ORDER BY ID DESC LIMIT 1').raw().get() as [number, number];
+      // Its origin record, as a stop right after the closing's commit leaves it: the sale is cancelled here.
+      db.prepare("INSERT OR REPLACE INTO LanSaleOrigin (numSortie, origin) VALUES (?, 'local')").run(sale);
+      return [sale, line];
+    });
+  }
+
+  it.each(['master', 'client', 'hybrid'])('kitchen mode "%s": its kitchen notice and its receipt print once at its restart', async (mode) => {
+    setMode(mode);
+    const from = kitchen.wholeCopies().length;
+    const fromTill = till.wholeCopies().length;
+    await master.kill();
+    let sale = 0;
+    try {
+      const [s, line] = await ownSale();
+      sale = s;
+      await client.command({ op: 'dieAfterOwnWrite' });
+      await expect(client.command({ op: 'money', path: 'cancel', call: cashTicketCall(sale, [{ id: line, quantity: 3 }], 9) })).rejects.toThrow();
+      await client.kill();
+      await client.start();
+    } finally {
+      await master.start();
+    }
+    await linkUp();
+    await until('kept writes settled', () => client.command<Array<{ settledAt: string | null }>>({ op: 'settleAll' }), (rows) => rows.every((r) => r.settledAt !== null));
+    await kitchen.waitFor((sink) => withText(ticketsSince(sink, from), 'ANNULATION') > 0, 30_000);
+    await till.waitFor((sink) => sink.wholeCopies().length > fromTill, 30_000);
+    await client.command({ op: 'settleAll' });
+    await queuesIdle();
+    expect([withText(ticketsSince(kitchen, from), 'ANNULATION'), ticketsSince(till, fromTill).length]).toEqual([1, 1]);
+    expect(readEscPos(till.wholeCopies()[fromTill]).join('\n')).toMatch(/-9\.00/);
+    expect(n(client.home, 'SELECT COUNT(*) FROM SortieStock WHERE N_Commmande = ? AND Montant < 0', sale)).toBe(1);
   }, 120_000);
 });

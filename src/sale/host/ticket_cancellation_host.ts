@@ -4,7 +4,8 @@
 // processed in one commit with its kitchen notice and its receipt, laid out from the lines read
 // before the processing deleted them. A refused cancellation writes nothing and prints nothing. A
 // LAN client's is its master's: in kitchen mode "master" its notice goes with it, queued in the
-// master's commit; in the other modes it is kept here before it is sent and printed once after. One
+// master's commit; in the other modes it is kept here before it is sent and printed once after. Its
+// own sale, written here while its master was away, is cancelled here, its prints in that commit. One
 // whose answer was lost is asked at once; still not known, it is kept and finished once settled:
 // its receipt, the customer's effects taken back, the journal, or, found not written, a line for the
 // manager (its card may have been refunded already). On SQL Server the counter-ticket and the
@@ -47,7 +48,8 @@ import { newRequestUuid } from '../../data/host/device_uuid';
 import { normalizeLanPrintMode } from '../../printing/lan_print_mode';
 import { readLanPrintMode } from '../../printing/host/lan_print_settings';
 import { cancellationOnce, cancellationSettledUnder, type AskMaster } from './cancellation_requests';
-import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, keptQuantities, printKept, type KeptPrinter } from './kept_prints';
+import { dropKeptPrint, keepPrint, KEPT_CANCELLATION_KITCHEN, KEPT_RECEIPT, keptQuantities, printKept, type KeptPrinter, type KeptPrintKind } from './kept_prints';
+import type { TicketsInSale } from '../../printing/host/prints_in_commit';
 
 const RECEIPT = { receipt: true, kitchen: false };
 /** What the counter-ticket's write reads for its receipt: its lines, and each mode it gave back. */
@@ -156,6 +158,7 @@ export async function annulerTicketInHost(
   const requestId = sentUnder ?? (keptNotice || route !== null ? newRequestUuid() : null);
   const noticeKept = keptNotice && requestId !== null && keepPrint(KEPT_CANCELLATION_KITCHEN, requestId, { kitchen, orNumber: counter.ticket });
   const receiptUnder = keptReceiptUnder(route, requestId);
+  const own = await ownSalePrints(roads, counter, route, cancelled, requestId, [noticeKept ? KEPT_CANCELLATION_KITCHEN : null, receiptUnder === null ? null : KEPT_RECEIPT]);
   const onMaster = cancelled !== null && route === 'master' ? kitchen : null;
   const refusedNow = <T>(outcome: WriteOutcome<T>): WriteOutcome<T> => {
     if (noticeKept) dropKeptPrint(KEPT_CANCELLATION_KITCHEN, requestId);
@@ -165,7 +168,7 @@ export async function annulerTicketInHost(
   let done: CancellationFound;
   try {
     const write = () => SaleCancellationStore.annulerTicket(
-      counter, noticeKept ? RECEIPT_AND_KITCHEN : COUNTER_RECEIPT, carried(reversal), roads.read, inCommit, requestId, onMaster,
+      counter, noticeKept ? RECEIPT_AND_KITCHEN : COUNTER_RECEIPT, carried(reversal), roads.read, inCommit ?? own?.queue ?? null, requestId, onMaster,
     );
     done = await (requestId === null ? write() : UnsettledWrites.sending(requestId, write));
   } catch (e) {
@@ -191,6 +194,8 @@ export async function annulerTicketInHost(
     }
     if (inCommit !== null) {
       await inCommit.settle();
+    } else if (own?.queued() === true) {
+      await own.settle();
     } else {
       // Queued by the master in its commit, or kept above: never printed a second time here.
       if (!noticeKept && done.cuisineFaite !== true) await printKitchenAfter(roads, done.numSortie, cancelled);
@@ -211,6 +216,42 @@ export async function annulerTicketInHost(
  */
 function keptReceiptUnder(route: 'master' | 'kept' | null, requestId: string | null): string | null {
   return route !== null && requestId !== null && keepPrint(KEPT_RECEIPT, requestId) ? requestId : null;
+}
+
+/** A cancellation's prints queued in the commit that writes it here, and whether that commit was this tablet's. */
+interface OwnCommitPrints {
+  queue: TicketsInSale & { readonly kitchen: boolean };
+  queued(): boolean;
+  settle(): Promise<void>;
+}
+
+/**
+ * A LAN client's cancellation of its own sale, written in this tablet's database (its master away
+ * when the sale was made): its receipt and kitchen notice queued in that commit, which settles
+ * their keeping (`kept`, under `requestId`), so that a stop after it prints them once at the next
+ * start, from this database, never asking the master, which never had the write. Used only when
+ * the write does commit here; null for any other cancellation.
+ */
+async function ownSalePrints(
+  roads: CancellationRoads, counter: CounterTicketWrite, route: 'master' | 'kept' | null, cancelled: ReadonlyMap<string, number> | null,
+  requestId: string | null, kept: ReadonlyArray<KeptPrintKind | null>,
+): Promise<OwnCommitPrints | null> {
+  if (route === null || requestId === null || !roads.print.prepareActPrints || saleOrigins.get(counter.ticket) !== 'local') return null;
+  const prints = await roads.print.prepareActPrints({ annulation: cancelled, receipt: true }, counterTicketKeys(counter));
+  if (prints === null) return null;
+  let queued = false;
+  return {
+    queue: {
+      kitchen: prints.kitchen,
+      queueIn: (db, n, rows) => {
+        prints.queueIn(db, n, rows);
+        for (const kind of kept) if (kind !== null) UnsettledWrites.claimIn(db, kind, requestId, 'written');
+        queued = true;
+      },
+    },
+    queued: () => queued,
+    settle: () => prints.settle(),
+  };
 }
 
 /**

@@ -9,6 +9,8 @@ import type { RecordedRequest } from '../../data/request_outcome';
 import type { CounterTicketWrite } from '../../data/counter_ticket';
 import type { SaleTicketRows } from '../../data/ticket_rows';
 import type { CancellationReversal } from '../ticket_cancellation';
+import { LocalDatabase } from '../../data/host/local_database';
+import { saleOrigins } from '../../data/host/sale_origins';
 import { annulerTicketInHost, CANCELLATION, settleCancellation, type CancellationRoads } from './ticket_cancellation_host';
 
 // A LAN client's cancellation whose answer was lost: what the master recorded decides, one rule for
@@ -165,5 +167,36 @@ describe('a LAN client\'s receipt and kitchen notice of a cancellation, kept bef
     expect((await annulerTicketInHost(counter, reversal, { ...r.roads, kept: print, kitchenRoute: async () => 'master' }, [['PLAT', 2]])).kind).toBe('written');
     expect(sent.mock.calls.map((c) => c[6])).toEqual([[['PLAT', 2]]]);
     expect([keptAtSend, queued, r.steps, UnsettledWrites.pending()]).toEqual([true, ['receipt 88'], steps, []]);
+  });
+
+  // The client's own sale, written in its database while its master was away, is cancelled there:
+  // its commit queues the prints and settles their keeping, nothing is asked of the master.
+  it.each<[string, 'kept' | 'master', boolean, number, string[]]>([
+    ['kitchen mode "client", written here: queued in its commit', 'kept', true, 1, []],
+    ['kitchen mode "master", written here: queued in its commit', 'master', true, 1, []],
+    ['kitchen mode "client", sent to the master after all: the kept jobs printed once from its answer', 'kept', false, 0, both],
+  ])('the client\'s own sale, %s', async (_name, route, here, inCommit, printed) => {
+    saleOrigins.set(counter.ticket, 'local');
+    const settled = vi.fn(async () => {});
+    let queuedIn = 0;
+    const prepareActPrints = vi.fn<NonNullable<CancellationRoads['print']['prepareActPrints']>>(async () => ({ kitchen: true, queueIn: () => { queuedIn += 1; }, settle: settled }));
+    vi.spyOn(SaleCancellationStore, 'annulerTicket').mockImplementation(async (...args) => {
+      const queue = args[4];
+      if (!here) return { numSortie: 88, tickets: rows, effectsDone: true };
+      const db = LocalDatabase.handle();
+      db.transaction(() => queue?.queueIn(db, 88, rows))();
+      return { numSortie: 88, tickets: rows, effectsDone: true, cuisineFaite: queue?.kitchen === true };
+    });
+    const asked = vi.fn(async (): Promise<RecordedRequest | null> => null);
+    const { print, printed: queued } = claimingPrinter();
+    const r = roadsAnswering([]);
+    const roads: CancellationRoads = {
+      ...r.roads, print: { ...r.roads.print, prepareActPrints }, kept: print, kitchenRoute: async () => route, requestOutcome: asked,
+    };
+    expect((await annulerTicketInHost(counter, reversal, roads, [['PLAT', 2]], 'req-own')).kind).toBe('written');
+    expect(prepareActPrints.mock.calls.map((c) => c[0])).toEqual([{ annulation: new Map([['PLAT', 2]]), receipt: true }]);
+    await UnsettledWrites.settleAll();
+    expect([queuedIn, settled.mock.calls.length, queued, printedAfter(r.steps), asked.mock.calls.length, UnsettledWrites.pending()])
+      .toEqual([inCommit, inCommit, printed, [], 0, []]);
   });
 });

@@ -24,6 +24,7 @@ import { PrintService } from '../../../src/printing/host/print_service';
 import { PrintSpooler } from '../../../src/printing/host/print_spooler';
 import { loadTicketHeader } from '../../../src/printing/host/ticket_header_store';
 import { writeOrderInHost } from '../../../src/sale/host/order_writer_host';
+import { LocalSaleStore } from '../../../src/sale/host/local_sale_store';
 import type { OrderWriteRequest } from '../../../src/sale/order_writer';
 import { applyTestClock } from '../../test_clock';
 import { ClientRepository } from '../../../src/customers/client_repository';
@@ -111,7 +112,9 @@ export type ChildCommand =
    */
   | { op: 'dieAfter'; name: string }
   /** On a client: the master's answer to the next remote write `name` kills this process as soon as it arrives. */
-  | { op: 'dieAfterAnswer'; name: string };
+  | { op: 'dieAfterAnswer'; name: string }
+  /** The next write of this tablet's own sale store (one it makes in its own database) kills this process once committed. */
+  | { op: 'dieAfterOwnWrite' };
 
 export type StockWrite =
   | { kind: 'supplierPayment'; numCredit: string; amount: number }
@@ -220,6 +223,15 @@ async function run(cmd: ChildCommand): Promise<unknown> {
         const reply = await rpc(operation, args, requestId);
         if (operation.name === cmd.name) process.kill(process.pid, 'SIGKILL');
         return reply;
+      };
+      return null;
+    }
+    case 'dieAfterOwnWrite': {
+      const write = LocalSaleStore.write.bind(LocalSaleStore);
+      LocalSaleStore.write = <T>(body: Parameters<typeof write<T>>[0]): T => {
+        const result = write(body);
+        process.kill(process.pid, 'SIGKILL');
+        return result;
       };
       return null;
     }
