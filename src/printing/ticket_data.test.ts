@@ -56,10 +56,10 @@ describe('loadClientTicket on the local road', () => {
     const t = await load(n);
     expect(t).not.toBeNull();
     expect(t!.lines).toEqual([
-      { quantity: 1.5, name: 'Pizza', unitPrice: 10, discountPercent: 10, vatRate: '10', isChoice: false, kitchenMessage: 'bien cuit' },
-      { quantity: 1, name: 'Frites', unitPrice: 0, discountPercent: 0, vatRate: '20', isChoice: true, kitchenMessage: '' },
-      { quantity: 2, name: 'E1', unitPrice: 0, discountPercent: 0, vatRate: '5.5', isChoice: true, kitchenMessage: '' },
-      { quantity: 1, name: 'Z9', unitPrice: 12, discountPercent: 0, vatRate: '0', isChoice: false, kitchenMessage: '' },
+      { quantity: 1.5, name: 'Pizza', unitPrice: 10, discountPercent: 10, vatRate: '10', isChoice: false, kitchenMessage: 'bien cuit', cents: 13.5 },
+      { quantity: 1, name: 'Frites', unitPrice: 0, discountPercent: 0, vatRate: '20', isChoice: true, kitchenMessage: '', cents: 0 },
+      { quantity: 2, name: 'E1', unitPrice: 0, discountPercent: 0, vatRate: '5.5', isChoice: true, kitchenMessage: '', cents: 0 },
+      { quantity: 1, name: 'Z9', unitPrice: 12, discountPercent: 0, vatRate: '0', isChoice: false, kitchenMessage: '', cents: 12 },
     ]);
     expect([ClientTicket.lineTotal(t!, t!.lines[0]), ClientTicket.lineDiscount(t!, t!.lines[0]), ClientTicket.totalTtc(t!)]).toEqual([13.5, 1.5, 25.5]);
     expect([...ClientTicket.vatTotals(t!)]).toEqual([['10', 1.23], ['20', 0], ['5.5', 0]]);
