@@ -18,7 +18,7 @@ import { isLigneASuivre } from './ligne_a_suivre';
 import { articlePrinterNames } from './printer_config';
 import type { TicketHeader } from './ticket_header';
 import { nText, sqlText } from '../data/sql_values';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 import { openOrderCents, openOrderRowOf } from '../data/counter_ticket';
 import { discountedCents } from '../data/sale_order';
 

@@ -4,7 +4,7 @@ import { asDouble, asText } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { sqlText } from '../data/sql_values';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 
 export interface RapportVenteArticle {
   matricule: string;
