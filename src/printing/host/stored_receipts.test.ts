@@ -10,7 +10,11 @@ import { PrinterSink } from '../../../test/peers/printer/printer_sink';
 import {
   cancelOnTable, orderLine as line, payTableByLine, realDayHomePerTest, roomTable, sellerAndCashier, stockedArticle, tableOrder,
 } from '../../../test/real_day_roads';
+import { dayRoads } from '../../../test/day_roads';
+import { PLAIN_HEADER } from '../../../test/fixtures/client_tickets';
+import { ClientTicket } from '../client_ticket';
 import { PrinterConfig } from '../printer_config';
+import { loadClientTicket } from '../ticket_data';
 import { PrintServiceImpl } from './print_service';
 import { PrintSpoolerService } from './print_spooler';
 import { insertPrinterConfig } from './printer_store';
@@ -104,4 +108,24 @@ it('a table paid by line in cash and by card, closed by its last line: the repri
   const reprint = await nextPaper(() => service.reimprimerTicketClient(n));
   expect(stored(n)).toEqual({ amount: '9.40', payments: ['Especes 4.70', 'Carte bancaire 4.70'] });
   expect([reprint.total, reprint.payments]).toEqual(['9.40', ['Especes 4.70', 'Carte bancaire 4.70']]);
+});
+
+// A tablet prints only in mode "local", on its own road or through its master; in mode "sql" the back office prints.
+const ROADS = dayRoads<{ total: number; payments: string[]; rows: string[] }>().filter(([name]) => !name.includes('SQL Server'));
+
+it.each(ROADS)('a table paid by line, then whole after a line cancelled in two parts, reprints what is stored on %s', async (_road, on) => {
+  const n = await tableOrder(BY, 7, [line('TAJINE', 1, 85.5), line('SIROP', 2, 1.25, 10), line('CAFE', 2, 2.35)]);
+  await cancelOnTable(BY, n, 'T7', 'SIROP', 1);
+  await cancelOnTable(BY, n, 'T7', 'SIROP', 1);
+  await payTableByLine(BY, n, { TAJINE: 1 }, 'CARTE BANCAIRE');
+  await payWhole(n, [paymentPart('ESPÈCE', 4.7)]);
+  const read = await on(async (sql) => {
+    const t = (await loadClientTicket({ sql, header: async () => PLAIN_HEADER, now: () => new Date() }, n, true))!;
+    return {
+      total: ClientTicket.totalTtc(t), payments: (t.payments ?? []).map((p) => `${p.type} ${p.amount.toFixed(2)}`),
+      rows: t.lines.map((l) => `${l.quantity} ${l.name} ${ClientTicket.lineTotal(t, l).toFixed(2)}`),
+    };
+  });
+  expect(stored(n)).toEqual({ amount: '90.20', payments: ['Carte bancaire 85.50', 'Especes 4.70'] });
+  expect(read).toEqual({ total: 90.2, payments: ['CARTE BANCAIRE 85.50', 'ESPÈCE 4.70'], rows: ['1 Tajine poulet 85.50', '2 Café 4.70'] });
 });
