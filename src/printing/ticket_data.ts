@@ -62,6 +62,9 @@ export const RECEIPT_LINES_SQL = `SELECT 0 AS Ouvert, ${RECEIPT_ROW_COLUMNS}, ''
   + `FROM [DetailsSortieStock] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? `
   + `UNION ALL SELECT 1 AS Ouvert, ${RECEIPT_ROW_COLUMNS}, d.msg, d.detailsAnulation, ${soldArticleName('d.Matricule', 'a')} AS ANom `
   + `FROM [DetailsTable] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? AND d.Quantite <> 0 ORDER BY Ouvert, ID`;
+/** The order's lines alone, in the columns a master answered a client that did not ask for more. */
+export const ORDER_RECEIPT_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom '
+  + `FROM [DetailsTable] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? ORDER BY d.ID`;
 const CLOSED_RECEIPT_LINES_SQL = `SELECT 0 AS Ouvert, ${RECEIPT_ROW_COLUMNS}, '' AS msg, ${soldArticleName('d.Matricule', 'a')} AS ANom `
   + `FROM [DetailsSortieStock] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? ORDER BY d.ID`;
 /** The numbers a receipt's lines are read with: the sale's, once for each place it stands. */
@@ -212,12 +215,20 @@ export async function clientTicketOf(
   const { sql } = roads;
   if (rows.length === 0) return null;
   const stored = payments ?? await loadSalePayments(sql, numSortie);
+  // The order's rows alone, as a master answers a client: a sale closed since is printed from the
+  // rows it wrote out of stock, each at the cents it was stored with.
+  const lines = (payments ?? null) === null && !rows.some((r) => 'Ouvert' in r) ? await closedLinesOr(sql, numSortie, rows) : rows;
   const rates = await loadVatRates(sql);
   const customer = await loadCustomer(sql, sale.Client);
   const header = await roads.header();
   const tableNumber = await loadTableNumber(sql, sale.idTable);
   const waiterName = await loadVendeurName(sql, sale.Vendeur);
-  return clientTicketFrom({ header, waiterName, tableNumber, rates, customer }, numSortie, sale, rows, roads.now, fromSortie, copy, stored);
+  return clientTicketFrom({ header, waiterName, tableNumber, rates, customer }, numSortie, sale, lines, roads.now, fromSortie, copy, stored);
+}
+
+async function closedLinesOr(sql: TicketRoads['sql'], numSortie: number, rows: readonly Row[]): Promise<readonly Row[]> {
+  const closed = await loadTicketLines(sql, numSortie, true);
+  return closed.length > 0 ? closed : rows;
 }
 
 /** What a sale's tickets read besides its own row and lines: the same for every sale of one seller, customer and table. */

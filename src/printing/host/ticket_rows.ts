@@ -3,7 +3,7 @@
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
-import { FOLLOW_UP_KITCHEN_LINES_SQL, GIVEN_BACK_SQL, KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, receiptLinesArgs, SALE_ROW_SQL } from '../ticket_data';
+import { FOLLOW_UP_KITCHEN_LINES_SQL, GIVEN_BACK_SQL, KITCHEN_LINES_SQL, ORDER_RECEIPT_LINES_SQL, RECEIPT_LINES_SQL, receiptLinesArgs, SALE_ROW_SQL } from '../ticket_data';
 
 const reads = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
 
@@ -13,7 +13,7 @@ export function readSaleTicketRows(db: SqliteDatabase, numSortie: number, wanted
   return {
     sale: run(SALE_ROW_SQL)[0] ?? null,
     // The receipt's lines are also those the sale wrote out of stock already; the kitchen's only the order's.
-    receiptLines: wanted.receipt ? run(RECEIPT_LINES_SQL, receiptLinesArgs(numSortie)) : [],
+    receiptLines: !wanted.receipt ? [] : wanted.stored === false ? run(ORDER_RECEIPT_LINES_SQL) : run(RECEIPT_LINES_SQL, receiptLinesArgs(numSortie)),
     kitchenLines: wanted.kitchen ? run(KITCHEN_LINES_SQL) : [],
   };
 }
