@@ -9,7 +9,7 @@ import { asInt } from '../base/value_readers';
 import { normalizeUnit } from '../base/units';
 import { ReadFailedError, type Row, type SqlService } from '../data/row';
 import { likeContains, nText, sqlId } from '../data/sql_values';
-import { deletedArticleCode, MAX_DELETED_COPIES } from './sold_article';
+import { deletedArticleCode, MAX_DELETED_COPIES } from '../data/sold_article';
 
 export type StockFilter = 'stock' | 'faible' | 'rupture';
 

@@ -1,6 +1,6 @@
 // What the pull writes where: for each cloud entity its local table, its keys, the field map
 // (cloud field → local column, in the column order of the statements) and the values it forces.
-import { deletedArticleCode, isDeletedArticleCode } from '../catalog/sold_article';
+import { deletedArticleCode, isDeletedArticleCode } from '../data/sold_article';
 
 export type FieldMap = ReadonlyArray<readonly [cloudField: string, localColumn: string]>;
 

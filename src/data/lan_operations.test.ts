@@ -48,9 +48,9 @@ describe('a master operation that does not match the contract', () => {
 describe('the readers of the wire', () => {
   it.each<[string, string, Record<string, unknown>, unknown]>([
     ['an order without its counts takes the defaults', 'nouvelleCommande', { articles: [], vendeurCin: 'V1' },
-      expect.objectContaining({ idTable: -1, nbPersonnes: 1, userCin: '', clientNum: null, cloturer: false, kioskOrderId: 0, tickets: { receipt: false, kitchen: false } })],
+      expect.objectContaining({ idTable: -1, nbPersonnes: 1, userCin: '', clientNum: null, cloturer: false, kioskOrderId: 0, tickets: { receipt: false, kitchen: false, stored: false } })],
     ['a follow-up of an older client, without its kitchen asks', 'completerCommande', { numSortie: 9, articles: [] },
-      expect.objectContaining({ numSortie: 9, nbrSuite: -1, nbPersonnes: 1, cuisine: false, tickets: { receipt: false, kitchen: false } })],
+      expect.objectContaining({ numSortie: 9, nbrSuite: -1, nbPersonnes: 1, cuisine: false, tickets: { receipt: false, kitchen: false, stored: false } })],
     ['a table payment without customer effects', 'reglerTable', { numSortie: 3, typePayment: 'ESPECE' }, expect.objectContaining({ amount: null, client: '' })],
     ['a line payment with its customer effects', 'reglerLignes', { numSortie: 3, lines: [{ id: 8, quantity: 0.5 }], client: ' C1 ', effetsClient: { amount: 4 } },
       expect.objectContaining({ lines: [{ id: 8, quantity: 0.5 }], client: 'C1', effects: { amount: 4, user: '' } })],

@@ -14,6 +14,12 @@ export interface TicketRowsWanted {
    * for by name: a master answers a client that does not ask as it always did.
    */
   readonly givenBack?: boolean;
+  /**
+   * False: the receipt's lines in the columns a master has always answered a client with (the order's
+   * rows alone). Otherwise they are as the sale's amount is made of them: the parts written out of
+   * stock too, and each row's key (`SaleTicketRows.receiptLines`).
+   */
+  readonly stored?: boolean;
 }
 
 export interface SaleTicketRows {
@@ -43,7 +49,8 @@ export function ticketRowsFrom(value: unknown): SaleTicketRows | null {
 /** What a remote call's map says is wanted. */
 export function ticketsWantedFrom(value: unknown): TicketRowsWanted {
   const v = value !== null && typeof value === 'object' ? value as Record<string, unknown> : {};
-  return { receipt: v.receipt === true, kitchen: v.kitchen === true, ...(v.givenBack === true ? { givenBack: true } : {}) };
+  // The wire is kept as it was: a client is answered the lines it has always read, and prices them itself.
+  return { receipt: v.receipt === true, kitchen: v.kitchen === true, ...(v.givenBack === true ? { givenBack: true } : {}), stored: false };
 }
 
 /**

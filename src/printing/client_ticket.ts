@@ -21,6 +21,8 @@ export interface ClientTicketLine {
   /** A choice line of a composite article, printed under its article. */
   readonly isChoice: boolean;
   readonly kitchenMessage: string;
+  /** The line's amount as the sale counts it, when read from stored rows (a cancellation row: what it gives back). */
+  readonly cents?: number;
 }
 
 export interface TicketCustomer {
@@ -40,10 +42,10 @@ export interface ClientTicket {
   readonly customer: TicketCustomer | null;
   readonly typePayment: string;
   /**
-   * What a counter-ticket gave back, mode by mode with its sign, as its payments stored it: printed
-   * in place of its payment text, which holds only the money given back.
+   * The sale's payments as stored, mode by mode with their sign (a counter-ticket's what it gave
+   * back): printed in place of its payment text, which holds only the last part the page sent.
    */
-  readonly givenBack?: readonly PaymentPart[] | null;
+  readonly payments?: readonly PaymentPart[] | null;
   readonly isCopy: boolean;
   /** Read from the closed sale for a reprint: the sale was paid before, the drawer stays shut. */
   readonly isReprint: boolean;
@@ -75,7 +77,7 @@ const decimalsOf = (t: ClientTicket): number => currencyFormatFor(t.header.curre
  */
 function lineAmounts(line: ClientTicketLine, decimals: number): { total: number; discount: number } {
   const gross = roundHalfAway(line.quantity * line.unitPrice, 6);
-  const total = roundHalfAway(discountedAmount(1, gross, line.discountPercent), decimals);
+  const total = line.cents ?? roundHalfAway(discountedAmount(1, gross, line.discountPercent), decimals);
   return { discount: roundHalfAway(roundHalfAway(gross, decimals) - total, decimals), total };
 }
 
@@ -196,7 +198,7 @@ export const ClientTicket = {
     const total = ClientTicket.totalTtc(t);
     w.text(`TOTAL  TTC   ${withSymbol(total)}`, { bold: true, align: 'center', height: 2, width: 1 });
     if (h.printPayments) {
-      const parts = t.givenBack ?? parseTypePayment(t.typePayment, total);
+      const parts = t.payments ?? parseTypePayment(t.typePayment, total);
       if (parts.length > 0) {
         w.hr('-');
         for (const p of parts) w.labelValueRow(paymentTypeLabel(p.type) + (p.details ? ` N ${p.details}` : ''), withSymbol(p.amount));

@@ -3,7 +3,7 @@ import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import type { SqlService } from '../data/row';
 import { ClientTicket } from './client_ticket';
-import { loadAnnulationKitchenTicket, loadClientTicket, loadTableNumber, loadVendeurName } from './ticket_data';
+import { clientTicketOf, loadAnnulationKitchenTicket, loadClientTicket, loadTableNumber, loadVendeurName } from './ticket_data';
 import { PLAIN_HEADER } from '../../test/fixtures/client_tickets';
 
 let fx: FixtureDb;
@@ -56,10 +56,10 @@ describe('loadClientTicket on the local road', () => {
     const t = await load(n);
     expect(t).not.toBeNull();
     expect(t!.lines).toEqual([
-      { quantity: 1.5, name: 'Pizza', unitPrice: 10, discountPercent: 10, vatRate: '10', isChoice: false, kitchenMessage: 'bien cuit' },
-      { quantity: 1, name: 'Frites', unitPrice: 0, discountPercent: 0, vatRate: '20', isChoice: true, kitchenMessage: '' },
-      { quantity: 2, name: 'E1', unitPrice: 0, discountPercent: 0, vatRate: '5.5', isChoice: true, kitchenMessage: '' },
-      { quantity: 1, name: 'Z9', unitPrice: 12, discountPercent: 0, vatRate: '0', isChoice: false, kitchenMessage: '' },
+      { quantity: 1.5, name: 'Pizza', unitPrice: 10, discountPercent: 10, vatRate: '10', isChoice: false, kitchenMessage: 'bien cuit', cents: 13.5 },
+      { quantity: 1, name: 'Frites', unitPrice: 0, discountPercent: 0, vatRate: '20', isChoice: true, kitchenMessage: '', cents: 0 },
+      { quantity: 2, name: 'E1', unitPrice: 0, discountPercent: 0, vatRate: '5.5', isChoice: true, kitchenMessage: '', cents: 0 },
+      { quantity: 1, name: 'Z9', unitPrice: 12, discountPercent: 0, vatRate: '0', isChoice: false, kitchenMessage: '', cents: 12 },
     ]);
     expect([ClientTicket.lineTotal(t!, t!.lines[0]), ClientTicket.lineDiscount(t!, t!.lines[0]), ClientTicket.totalTtc(t!)]).toEqual([13.5, 1.5, 25.5]);
     expect([...ClientTicket.vatTotals(t!)]).toEqual([['10', 1.23], ['20', 0], ['5.5', 0]]);
@@ -89,6 +89,17 @@ describe('loadClientTicket on the local road', () => {
     const n = sale({ Date_: stamp });
     line('DetailsTable', n, { Matricule: 'P1', Quantite: 1, PrixTTC: 1 });
     expect((await load(n))!.date).toEqual(date);
+  });
+
+  it('prints a closed sale answered in the order\'s rows alone (as a master answers a client) from the rows it stored, with its stored payments', async () => {
+    const n = sale({ Date_: '2026-03-05 09:07:00', TypePayment: 'ESPÈCE[2.35]', Montant: 4.47 });
+    // The answer holds the order's last row only (1 left after a payment by line); the sale stored 2 at 4.47.
+    line('DetailsSortieStock', n, { Matricule: 'P1', Quantite: 2, PrixTTC: 2.35, Remise: 5, TVA: 'TVA10' });
+    fx.db.exec(`INSERT INTO Mode_paiement (ID_Sortie, Type_P, Montant) VALUES (${n}, 'CARTE BANCAIRE', 2.12), (${n}, 'ESPÈCE', 2.35)`);
+    const answered = [{ Matricule: 'P1', Quantite: 1, PrixTTC: 2.35, Remise: 5, TVA: 'TVA10', TypeArticle: 0, msg: '', ANom: 'Pizza' }];
+    const t = (await clientTicketOf({ sql, header: async () => PLAIN_HEADER, now: () => NOW }, n, { Date_: '2026-03-05 09:07:00', TypePayment: 'ESPÈCE[2.35]' }, answered))!;
+    expect([t.lines.map((l) => [l.quantity, l.name]), ClientTicket.totalTtc(t), t.payments?.map((p) => [p.type, p.amount])])
+      .toEqual([[[2, 'Pizza']], 4.47, [['CARTE BANCAIRE', 2.12], ['ESPÈCE', 2.35]]]);
   });
 
   it('gives none for a missing sale or a sale without lines', async () => {

@@ -18,6 +18,9 @@ import { isLigneASuivre } from './ligne_a_suivre';
 import { articlePrinterNames } from './printer_config';
 import type { TicketHeader } from './ticket_header';
 import { nText, sqlText } from '../data/sql_values';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
+import { openOrderCents, openOrderRowOf } from '../data/counter_ticket';
+import { discountedCents } from '../data/sale_order';
 
 /** The pseudo-table of direct sales. */
 const DIRECT_SALE_TABLE = 5555;
@@ -49,9 +52,24 @@ function saleNumber(numSortie: number): number {
 
 /** The reads of a sale's tickets, each with the sale's number as its one "?". */
 export const SALE_ROW_SQL = 'SELECT TOP 1 * FROM [SortieStock] WHERE numSortie = ?';
-export const RECEIPT_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
-const CLOSED_RECEIPT_LINES_SQL = "SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, '' AS msg, a.Nom AS ANom FROM [DetailsSortieStock] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID";
-/** What a counter-ticket gave back, mode by mode, in the order its processing stored it. */
+/**
+ * A receipt's lines: what the sale wrote out of stock already (parts paid by line), then its open
+ * lines, each article found by its code or its deleted copy. An open line with nothing left on it
+ * (paid whole by line) is left off: its part is among the rows written.
+ */
+const RECEIPT_ROW_COLUMNS = 'd.ID, d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle';
+export const RECEIPT_LINES_SQL = `SELECT 0 AS Ouvert, ${RECEIPT_ROW_COLUMNS}, '' AS msg, NULL AS detailsAnulation, ${soldArticleName('d.Matricule', 'a')} AS ANom `
+  + `FROM [DetailsSortieStock] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? `
+  + `UNION ALL SELECT 1 AS Ouvert, ${RECEIPT_ROW_COLUMNS}, d.msg, d.detailsAnulation, ${soldArticleName('d.Matricule', 'a')} AS ANom `
+  + `FROM [DetailsTable] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? AND d.Quantite <> 0 ORDER BY Ouvert, ID`;
+/** The order's lines alone, in the columns a master answered a client that did not ask for more. */
+export const ORDER_RECEIPT_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom '
+  + `FROM [DetailsTable] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? ORDER BY d.ID`;
+const CLOSED_RECEIPT_LINES_SQL = `SELECT 0 AS Ouvert, ${RECEIPT_ROW_COLUMNS}, '' AS msg, ${soldArticleName('d.Matricule', 'a')} AS ANom `
+  + `FROM [DetailsSortieStock] d${soldArticleJoin('d.Matricule', 'a')} WHERE d.numSortie = ? ORDER BY d.ID`;
+/** The numbers a receipt's lines are read with: the sale's, once for each place it stands. */
+export const receiptLinesArgs = (numSortie: number, fromSortie = false): number[] => (fromSortie ? [numSortie] : [numSortie, numSortie]);
+/** A sale's payments as stored, mode by mode, in the order they were written (a counter-ticket's with their sign). */
 export const GIVEN_BACK_SQL = 'SELECT Type_P, Montant, N_Cheque FROM [Mode_paiement] WHERE ID_Sortie = ? ORDER BY ID';
 export const KITCHEN_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, a.imp_Connecte3, '
   + 'a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
@@ -68,7 +86,7 @@ export async function loadSortie(sql: TicketRoads['sql'], numSortie: number): Pr
 
 /** The lines of an open or just-written order, or of a closed sale for a reprint (`fromSortie`). */
 export async function loadTicketLines(sql: TicketRoads['sql'], numSortie: number, fromSortie: boolean): Promise<Row[]> {
-  return madeOf(tryQueryWithNumbers(sql, fromSortie ? CLOSED_RECEIPT_LINES_SQL : RECEIPT_LINES_SQL, [saleNumber(numSortie)]));
+  return madeOf(tryQueryWithNumbers(sql, fromSortie ? CLOSED_RECEIPT_LINES_SQL : RECEIPT_LINES_SQL, receiptLinesArgs(saleNumber(numSortie), fromSortie)));
 }
 
 /** The table's number; none for no table or the direct sale; the id itself when the table cannot be named. */
@@ -116,9 +134,10 @@ function vatRateText(rate: number): string {
   return Number.isInteger(rate) ? rate.toFixed(0) : shortestDecimal(rate);
 }
 
-function ticketLine(row: Row, rates: ReadonlyMap<string, number>): ClientTicketLine {
+function ticketLine(row: Row, rates: ReadonlyMap<string, number>, cents: number): ClientTicketLine {
   const name = asTrimmedText(row.ANom);
   return {
+    cents,
     quantity: lineNumber(row.Quantite),
     name: name !== '' ? name : asTrimmedText(row.Matricule),
     unitPrice: lineNumber(row.PrixTTC),
@@ -144,6 +163,20 @@ const textOrNull = (value: unknown): string | null => {
   return t === '' ? null : t;
 };
 
+/**
+ * The receipt's rows, each at its cents by the one rule the sale's amount is made by: a row written
+ * out of stock at its own, the open order's rows as `openOrderCents` prices them (a cancellation row
+ * what it gives back of its line, the last part of a line what the line has left).
+ */
+function receiptLinesOf(rows: readonly Row[], rates: ReadonlyMap<string, number>): ClientTicketLine[] {
+  const open = rows.filter((r) => asInt(r.Ouvert) === 1);
+  const { cents } = openOrderCents(open.map((r) => ({ ...openOrderRowOf(r), quantity: lineNumber(r.Quantite), prixTTC: lineNumber(r.PrixTTC), remise: lineNumber(r.Remise) })));
+  return rows.map((r) => {
+    const own = discountedCents(lineNumber(r.Quantite), lineNumber(r.PrixTTC), lineNumber(r.Remise));
+    return ticketLine(r, rates, asInt(r.Ouvert) === 1 ? cents.get(asIntOrNull(r.ID) ?? -1) ?? own : own);
+  });
+}
+
 /** The stamp of the sale, read as the shop's local time; the current time when absent or unreadable. */
 export function saleDate(value: unknown, now: () => Date): Date {
   const text = asTrimmedText(value);
@@ -154,36 +187,48 @@ export function saleDate(value: unknown, now: () => Date): Date {
 export async function loadClientTicket(roads: TicketRoads, numSortie: number, fromSortie: boolean, copy = false): Promise<ClientTicket | null> {
   const sale = await loadSortie(roads.sql, numSortie);
   if (!sale) return null;
-  const givenBack = isCounterTicket(sale) ? await madeOf(tryQueryWithNumbers(roads.sql, GIVEN_BACK_SQL, [saleNumber(numSortie)])) : null;
-  return clientTicketOf(roads, numSortie, sale, await loadTicketLines(roads.sql, numSortie, fromSortie), fromSortie, copy, givenBack);
+  return clientTicketOf(roads, numSortie, sale, await loadTicketLines(roads.sql, numSortie, fromSortie), fromSortie, copy);
 }
 
-/** A ticket's cancellation: negative, naming the ticket it cancels. */
-export function isCounterTicket(sale: Row): boolean {
-  return asIntOrNull(sale.N_Commmande) !== null && asDoubleComma(sale.Montant) < 0;
+/** The sale's payments as stored; a read that fails makes the receipt fail. */
+export async function loadSalePayments(sql: TicketRoads['sql'], numSortie: number): Promise<Row[]> {
+  return madeOf(tryQueryWithNumbers(sql, GIVEN_BACK_SQL, [saleNumber(numSortie)]));
 }
 
-/** The payments a counter-ticket's receipt prints: each mode as stored, with its sign; none read, none printed apart. */
-export function givenBackParts(rows: readonly Row[] | null | undefined): PaymentPart[] | null {
+/**
+ * The payments a receipt prints: each mode as stored, with its sign (a counter-ticket's given back);
+ * none stored, none printed apart (the payment text then speaks).
+ */
+export function storedPaymentParts(rows: readonly Row[] | null | undefined): PaymentPart[] | null {
   if (rows === null || rows === undefined || rows.length === 0) return null;
   return rows.map((r) => paymentPart(asTrimmedText(r.Type_P), asDoubleComma(r.Montant), textOrNull(r.N_Cheque)));
 }
 
 /**
  * The receipt of a sale from its row and lines as read (inside the write that closes it, for one
- * printed after its closing); none without a line.
+ * printed after its closing); none without a line. `payments`: its payment rows as read with them;
+ * when not given, read now (after the commit that wrote them).
  */
 export async function clientTicketOf(
-  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], fromSortie = false, copy = false, givenBack: readonly Row[] | null = null,
+  roads: TicketRoads, numSortie: number, sale: Row, rows: readonly Row[], fromSortie = false, copy = false, payments: readonly Row[] | null = null,
 ): Promise<ClientTicket | null> {
   const { sql } = roads;
   if (rows.length === 0) return null;
+  const stored = payments ?? await loadSalePayments(sql, numSortie);
+  // The order's rows alone, as a master answers a client: a sale closed since is printed from the
+  // rows it wrote out of stock, each at the cents it was stored with.
+  const lines = (payments ?? null) === null && !rows.some((r) => 'Ouvert' in r) ? await closedLinesOr(sql, numSortie, rows) : rows;
   const rates = await loadVatRates(sql);
   const customer = await loadCustomer(sql, sale.Client);
   const header = await roads.header();
   const tableNumber = await loadTableNumber(sql, sale.idTable);
   const waiterName = await loadVendeurName(sql, sale.Vendeur);
-  return clientTicketFrom({ header, waiterName, tableNumber, rates, customer }, numSortie, sale, rows, roads.now, fromSortie, copy, givenBack);
+  return clientTicketFrom({ header, waiterName, tableNumber, rates, customer }, numSortie, sale, lines, roads.now, fromSortie, copy, stored);
+}
+
+async function closedLinesOr(sql: TicketRoads['sql'], numSortie: number, rows: readonly Row[]): Promise<readonly Row[]> {
+  const closed = await loadTicketLines(sql, numSortie, true);
+  return closed.length > 0 ? closed : rows;
 }
 
 /** What a sale's tickets read besides its own row and lines: the same for every sale of one seller, customer and table. */
@@ -232,21 +277,21 @@ export async function loadSaleTicketLookups(roads: TicketRoads, keys: SaleTicket
 /** The receipt from its lookups, at once; none without a line. */
 export function clientTicketFrom(
   lookups: SaleTicketLookups, numSortie: number, sale: Row, rows: readonly Row[], now: () => Date, fromSortie = false, copy = false,
-  givenBack: readonly Row[] | null = null,
+  payments: readonly Row[] | null = null,
 ): ClientTicket | null {
   if (rows.length === 0) return null;
   const { rates, header, customer } = lookups;
-  const given = givenBackParts(givenBack);
+  const stored = storedPaymentParts(payments);
   return {
     header,
     numSortie,
     date: saleDate(sale.Date_, now),
     tableNumber: lookups.tableNumber,
     waiterName: lookups.waiterName,
-    lines: rows.map((r) => ticketLine(r, rates)),
+    lines: receiptLinesOf(rows, rates),
     customer,
     typePayment: asTrimmedText(sale.TypePayment),
-    ...(given === null ? {} : { givenBack: given }),
+    ...(stored === null ? {} : { payments: stored }),
     isCopy: copy,
     isReprint: fromSortie,
     bipeur: textOrNull(sale.bipeur),

@@ -5,7 +5,7 @@ import { roundCents } from '../base/money';
 import { asDouble, asText } from '../base/value_readers';
 import { readOrThrow, type SqlReadRoad } from '../data/row';
 import { sqlText } from '../data/sql_values';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 
 export const BADGE_USERS_QUERY = "SELECT [CIN], ISNULL([Nom],'')+' '+ISNULL([Prenom],'') AS Nom FROM [BD_VELORAN].[dbo].[Utilisateur] WHERE Etat = 0 ORDER BY [Nom]";
 

@@ -5,7 +5,7 @@ import { currencyFormatFor, roundCents } from '../base/money';
 import { asDoubleComma, asText } from '../base/value_readers';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { lineCentsSql } from '../data/sale_order';
-import { soldArticleJoin } from '../catalog/sold_article';
+import { soldArticleJoin } from '../data/sold_article';
 
 /** One day of the period, amounts in the shop currency. */
 export interface BeneficeDay {

@@ -5,7 +5,7 @@ import { roundCents } from '../base/money';
 import { asDouble, asText } from '../base/value_readers';
 import { readOrThrow, type Row, type SqlReadRoad } from '../data/row';
 import { discountCents, sumOfCents } from '../data/sale_order';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 import { sqlText } from '../data/sql_values';
 
 export interface SalesHistoryFilter {

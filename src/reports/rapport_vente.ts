@@ -1,10 +1,12 @@
 // One month's sales and the ingredients their recipes consumed: the sales statement, then, only when
 // something sold, the recipe statement, exploded one level.
+import { roundCents } from '../base/money';
 import { asDouble, asText } from '../base/value_readers';
+import { lineCentsSql } from '../data/sale_order';
 import { normalizeUnit } from '../base/units';
 import { readOrThrow, rowColumn, type SqlReadRoad } from '../data/row';
 import { sqlText } from '../data/sql_values';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 
 export interface RapportVenteArticle {
   matricule: string;
@@ -24,12 +26,14 @@ export interface RapportVenteMatiere {
 
 /**
  * Every sale line of the month, by the code it was sold under: an article deleted since is found
- * through the row its deletion renamed, as in every other report, and keeps its name and price.
+ * through the row its deletion renamed, as in every other report, and keeps its name. Its money is
+ * the sum of the lines' cents as they were sold, as the Z counts them: a weighed line counts the cent
+ * it was charged, never a share of the summed weight at today's price.
  */
 export function rapportVenteSalesSql(month: number, year: number): string {
   const name = soldArticleName('DetailsSortieStock.Matricule');
   return `SELECT DetailsSortieStock.Matricule AS Matricule, ${name} AS Nom,   SUM(DetailsSortieStock.Quantite) AS Quantite,`
-    + '   SUM(Article.PrixVente * DetailsSortieStock.Quantite) AS PRIX FROM [BD_VELORAN].[dbo].[DetailsSortieStock]'
+    + `   SUM(${lineCentsSql('DetailsSortieStock.Quantite', 'DetailsSortieStock.PrixTTC', 'DetailsSortieStock.Remise')}) AS PRIX FROM [BD_VELORAN].[dbo].[DetailsSortieStock]`
     + ' INNER JOIN [BD_VELORAN].[dbo].[SortieStock]   ON DetailsSortieStock.numSortie = SortieStock.numSortie'
     + soldArticleJoin('DetailsSortieStock.Matricule')
     + ' WHERE DATEPART(MONTH, SortieStock.Date_) = ' + String(Math.trunc(month)) + '   AND DATEPART(YEAR, SortieStock.Date_) = ' + String(Math.trunc(year))
@@ -65,7 +69,7 @@ export async function loadRapportVente(
     matricule: asText(rowColumn(r, 'Matricule')),
     nom: asText(rowColumn(r, 'Nom')),
     quantite: finiteOr0(rowColumn(r, 'Quantite')),
-    montant: finiteOr0(rowColumn(r, 'PRIX')),
+    montant: roundCents(finiteOr0(rowColumn(r, 'PRIX'))),
   }));
   onArticles(articles);
   if (articles.length === 0) return { articles, matieres: [] };

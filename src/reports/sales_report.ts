@@ -10,7 +10,7 @@ import { businessDayStart, grossCentsSql, lineCentsSql, parseHeureFin } from '..
 import { ReadFailedError, readOrThrow, rowColumn, type Row, type SqlReadRoad, type SqlService } from '../data/row';
 import { sqlText } from '../data/sql_values';
 import { formatTimeOfDay, type TimeOfDay } from '../tables/reservation_screens';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 import { commissionRate, lineCommission, loadSellerRates, type CommissionLookups, type SellerRates } from './commissions';
 
 export type { TimeOfDay };

@@ -4,6 +4,8 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import { openFixtureDb, type FixtureDb } from '../../test/fixtures/fixture_db';
 import { LocalSqlAdapter } from '../data/host/local_sql_adapter';
 import { detailTotal, loadTicketDetailLines } from './ticket_detail';
+import { loadTicketLines as receiptLines } from '../printing/ticket_data';
+import { loadTicketLines as cancellableLines } from '../sale/ticket_cancellation';
 import { loadTicketDetail } from './tickets_annules';
 
 let fx: FixtureDb;
@@ -27,4 +29,15 @@ it('names each line by its own row, else the row its deletion renamed, else its 
   expect([lines.map((l) => l.Article), detailTotal(lines)]).toEqual([['Café', 'Ancien thé', 'Après', 'NONE'], 14]);
   const detail = await loadTicketDetail(sql, '9');
   expect(detail.lines.map((l) => [l.TypeRow, l.Article])).toEqual([['V', 'Café'], ['V', 'Ancien thé'], ['V', 'Après'], ['V', 'NONE'], ['A', 'Ancien thé']]);
+});
+
+it('names them so on the receipt, the bill of an open order and the cancellation screen', async () => {
+  fx.db.exec(`
+    INSERT INTO SortieStock (numSortie, Type, Etat, Montant, idTable, Date_) VALUES (10, 'Ticket', 0, 3, 4, '2026-03-10 15:00:00');
+    INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (10, 'OLD', 1, 3, 0);
+  `);
+  const named = (rows: ReadonlyArray<Record<string, unknown>>) => rows.map((r) => r.ANom ?? r.Matricule);
+  expect(named(await receiptLines(sql, 9, true))).toEqual(['Café', 'Ancien thé', 'Après', 'NONE']);
+  expect(named(await receiptLines(sql, 10, false))).toEqual(['Ancien thé']);
+  expect((await cancellableLines(sql, 9, async () => null)).map((l) => l.nomArticle)).toEqual(['Café', 'Ancien thé', 'Après', 'NONE']);
 });

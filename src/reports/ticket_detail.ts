@@ -5,7 +5,7 @@ import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row'
 import { discountedCents, sumOfCents } from '../data/sale_order';
 import { openOrderCents, openOrderRowOf } from '../data/counter_ticket';
 import { serviceIdText } from './sales_report';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 
 /** The document number as pasted into the statements, or null when the text is not a positive integer. */
 export const documentNumberText = serviceIdText;

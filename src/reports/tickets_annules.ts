@@ -7,7 +7,7 @@ import { readOrThrow, type Row, type SqlReadRoad, type SqlService } from '../dat
 import { lineCents, sumOfCents } from '../data/sale_order';
 import { isMomentTicket } from '../payment/cancellation_moment';
 import { ANNULATION_KIND, repairDetails, wholeDaysPeriod } from './sales_report';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 import { sqlText } from '../data/sql_values';
 
 export interface TicketsAnnulesFilter {

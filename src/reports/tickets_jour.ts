@@ -7,7 +7,7 @@ import { readOrThrow, rowColumn, type Row, type SqlReadRoad } from '../data/row'
 import { discountedCents } from '../data/sale_order';
 import type { AppLocalizations } from '../l10n/text_table';
 import type { CardPaymentMode } from '../payment/card_payment_mode';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 
 export interface TicketJourRow {
   numSortie: number;

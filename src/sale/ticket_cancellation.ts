@@ -14,6 +14,7 @@ import type { ClientRepository } from '../customers/client_repository';
 import type { AccountsNotReady } from '../customers/calls';
 import { CARD_TYPE, PaymentBreakdown } from '../customers/payment_breakdown';
 import { CASH_TYPE } from '../data/payment_breakdown';
+import { soldArticleJoin } from '../data/sold_article';
 import { givenBackCents, type CounterTicketWrite } from '../data/counter_ticket';
 import {
   adoptKept, askedAgain, cancellationsInDoubt, cancelledShare, keptAsked, moneyBack, toldKept, ticketKey, type CancellationInDoubt, type CancellationQuote, type CancelledQuantity,
@@ -129,7 +130,7 @@ function linesQuery(numSortie: number, fromStock: boolean): string {
   const type = fromStock ? 'typeArticle' : 'TypeArticle';
   return `SELECT d.ID, d.Matricule, art.Nom AS NomArticle, d.Vendeur, d.PrixTTC, d.Remise, d.TVA, ISNULL(d.${type}, 0) AS typeArticle, `
     + `d.Quantite AS QuantiteOriginale, ${done} AS QuantiteDejaAnnulee, d.Quantite - (${done}) AS QuantiteRestante, ${given} AS MontantRendu `
-    + `FROM ${DB}[${table}] d LEFT JOIN ${DB}[Article] art ON d.Matricule = art.Matricule `
+    + `FROM ${DB}[${table}] d${soldArticleJoin('d.Matricule', 'art')} `
     + `WHERE d.numSortie = ${n} AND d.Quantite > 0 AND d.Quantite - (${done}) > 0 ORDER BY ISNULL(d.${type}, 0) ASC, d.ID ASC`;
 }
 

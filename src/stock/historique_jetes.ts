@@ -6,7 +6,7 @@ import { roundCents } from '../base/money';
 import { asDouble, asText, asTrimmedText } from '../base/value_readers';
 import type { Row, SqlService } from '../data/row';
 import { sqlText } from '../data/sql_values';
-import { soldArticleJoin, soldArticleName } from '../catalog/sold_article';
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 
 export interface JeteHistoriqueRow { nom: string; quantite: number; cout: number; date: string; utilisateur: string }
 export interface VendeurChoix { cin: string; nom: string }

@@ -223,6 +223,14 @@ describe('the follow-up and the panel', () => {
     expect(inventaireActions({ traite, nbCorriges })).toEqual(actions);
   });
 
+  it('lists in the panel a line whose article was deleted since under its name, and one whose row is gone under its code', async () => {
+    fx.article('ART', 'Article');
+    fx.db.exec("INSERT INTO ArticleSql (Matricule, Nom, Etat) VALUES ('SUPP_OLD', 'Ancien sirop', 1)");
+    const id = fx.inventaire(2, [{ matricule: 'ART', logic: 4, physique: 2, corection: 0 }, { matricule: 'OLD', logic: 1, physique: 1, corection: 0 },
+      { matricule: 'GONE', logic: 3, physique: 3, corection: 0 }]);
+    expect((await loadInventaireLignes(fx.sql, id)).map((l) => [l.matricule, l.nom])).toEqual([['OLD', 'Ancien sirop'], ['ART', 'Article'], ['GONE', 'GONE']]);
+  });
+
   it('reads the panel: header with value and lines with their corrections; no header when the depot is gone', async () => {
     fx.article('ART', 'Article');
     const id = fx.inventaire(2, [{ matricule: 'ART', logic: 4, physique: 2, corection: -2 }], { ecart: 'abc' });

@@ -2,6 +2,7 @@
 // hold. The header lives in `Inventaire`, one line per article and packaging in `DetailsInventaire`.
 // Every line is addressed by its own `ID`, so the counts of two packagings of one article stay
 // apart; each operation that writes more than one statement sends them as one transaction.
+import { soldArticleJoin, soldArticleName } from '../data/sold_article';
 import { formatDateTimeDmyHm, formatSqlDate, formatTimeHms, parseIsoDateTime } from '../base/dates';
 import { roundHalfAway } from '../base/numbers';
 import { asDoubleComma, asInt, asIntOrNull, asText } from '../base/value_readers';
@@ -548,11 +549,13 @@ export async function loadInventaire(sql: SqlService, id: number): Promise<Inven
 
 export interface LigneDetail { matricule: string; nom: string; typeEmballage: string; stockPhysique: number; stockLogique: number; correction: number }
 
+/** Every line of the inventory: an article deleted since is found through its deleted copy, else named by its code. */
 export function detailLignesQuery(id: number): string {
-  return 'SELECT DI.MatriculeA AS matricule, CAST(A.Nom AS NVARCHAR(500)) AS nom, CAST(DI.TypeEmballage AS NVARCHAR(500)) AS typeEmballage, '
+  const name = `CAST(${soldArticleName('DI.MatriculeA', 'A')} AS NVARCHAR(500))`;
+  return `SELECT DI.MatriculeA AS matricule, ${name} AS nom, CAST(DI.TypeEmballage AS NVARCHAR(500)) AS typeEmballage, `
     + 'ISNULL(DI.QtePhisique,0) AS stockPhysique, ISNULL(DI.QteLogic,0) AS stockLogique, ISNULL(DI.corection,0) AS correction '
-    + 'FROM DetailsInventaire DI WITH (NOLOCK) INNER JOIN Article A WITH (NOLOCK) ON DI.MatriculeA = A.Matricule '
-    + `WHERE DI.idInventaire = ${sqlNumber(id)} ORDER BY A.Nom`;
+    + `FROM DetailsInventaire DI WITH (NOLOCK)${soldArticleJoin('DI.MatriculeA', 'A')} `
+    + `WHERE DI.idInventaire = ${sqlNumber(id)} ORDER BY ${name}`;
 }
 
 export async function loadInventaireLignes(sql: SqlService, id: number): Promise<LigneDetail[]> {

@@ -8,7 +8,7 @@ import { asNumOrNull } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { debugLog } from '../../base/journal';
 import { RECEIVED_MARK, SEEDED_MARK } from '../../data/cloud_status';
-import { MAX_DELETED_COPIES } from '../../catalog/sold_article';
+import { MAX_DELETED_COPIES } from '../../data/sold_article';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import { PLAN_STEP, planStep, SPECIAL_STEPS, specialRows, type SpecialContext } from './pull_special';
 import {

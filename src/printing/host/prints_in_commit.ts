@@ -18,6 +18,7 @@ import {
   type SaleTicketKeys, type SaleTicketLookups,
 } from '../ticket_data';
 import { PRINTS_KEPT_IN_COMMIT, type ClaimedPrints, type KeptInCommit } from './claimed_prints';
+import { withGivenBack } from './ticket_rows';
 import { kitchenPrintersByName, loadFollowUpBanner, resolveKitchenRoute, type KitchenPlan, type KitchenPrints } from './kitchen_prints';
 import type { PreparedGroup, PrintContext, Spooler, Tell } from './print_context';
 import { loadCaissePrinter } from './printer_store';
@@ -209,7 +210,9 @@ export class PrintsInCommit {
     const later: Array<() => void> = [];
     let groups: PreparedGroup[];
     try {
-      groups = this.groupsNow(numSortie, sale, rows, plan, w, (message) => later.push(message));
+      // The receipt prints the payments the commit stored, read here once they are written.
+      const read = plan.receipt !== null && rows.payments === undefined ? withGivenBack(db, numSortie, rows) : rows;
+      groups = this.groupsNow(numSortie, sale, read, plan, w, (message) => later.push(message));
     } catch {
       return null;
     }

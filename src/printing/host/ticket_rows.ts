@@ -3,26 +3,17 @@
 import { LocalDatabase, type SqliteDatabase } from '../../data/host/local_database';
 import { LocalSqlAdapter } from '../../data/host/local_sql_adapter';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
-import { FOLLOW_UP_KITCHEN_LINES_SQL, GIVEN_BACK_SQL, KITCHEN_LINES_SQL, RECEIPT_LINES_SQL, SALE_ROW_SQL } from '../ticket_data';
+import { FOLLOW_UP_KITCHEN_LINES_SQL, GIVEN_BACK_SQL, KITCHEN_LINES_SQL, ORDER_RECEIPT_LINES_SQL, RECEIPT_LINES_SQL, receiptLinesArgs, SALE_ROW_SQL } from '../ticket_data';
 
 const reads = new LocalSqlAdapter({ database: () => LocalDatabase.handle() });
 
-/** The sale's lines with what its receipt and its kitchen tickets each read of them. */
-const SALE_LINES_SQL = 'SELECT d.Matricule, d.Quantite, d.PrixTTC, d.Remise, d.TVA, d.TypeArticle, d.msg, a.Nom AS ANom, a.imp_Connecte, a.imp_Connecte2, '
-  + 'a.imp_Connecte3, a.imp_Connecte4, a.imp_Connecte5 FROM [DetailsTable] d LEFT JOIN [Article] a ON a.Matricule = d.Matricule WHERE d.numSortie = ? ORDER BY d.ID';
-
 export function readSaleTicketRows(db: SqliteDatabase, numSortie: number, wanted: TicketRowsWanted): SaleTicketRows {
   // Bound, not written into the text: each read is translated and prepared once for every sale.
-  const run = (sql: string) => reads.readBound(db, sql, [numSortie]);
-  const sale = run(SALE_ROW_SQL)[0] ?? null;
-  if (wanted.receipt && wanted.kitchen) {
-    // Both tickets print the same lines: read once, with the columns of both.
-    const lines = run(SALE_LINES_SQL);
-    return { sale, receiptLines: lines, kitchenLines: [...lines] };
-  }
+  const run = (sql: string, args: number[] = [numSortie]) => reads.readBound(db, sql, args);
   return {
-    sale,
-    receiptLines: wanted.receipt ? run(RECEIPT_LINES_SQL) : [],
+    sale: run(SALE_ROW_SQL)[0] ?? null,
+    // The receipt's lines are also those the sale wrote out of stock already; the kitchen's only the order's.
+    receiptLines: !wanted.receipt ? [] : wanted.stored === false ? run(ORDER_RECEIPT_LINES_SQL) : run(RECEIPT_LINES_SQL, receiptLinesArgs(numSortie)),
     kitchenLines: wanted.kitchen ? run(KITCHEN_LINES_SQL) : [],
   };
 }
@@ -36,7 +27,7 @@ export function readOrderKitchenRows(db: SqliteDatabase, numSortie: number, suit
   };
 }
 
-/** A counter-ticket's rows with what it gave back, read inside its commit once its processing stored its payments. */
+/** A sale's rows with its payments, read inside its commit once they are stored (a counter-ticket's what it gave back). */
 export function withGivenBack(db: SqliteDatabase, numSortie: number, rows: SaleTicketRows): SaleTicketRows {
   return { ...rows, payments: reads.readBound(db, GIVEN_BACK_SQL, [numSortie]) };
 }

@@ -27,7 +27,7 @@ beforeEach(() => {
       ('P1', 'Burger', 5, 0, NULL, NULL), ('P2', 'Pizza', 8, 0, NULL, NULL),
       ('V', 'Viande', 0, 0, 'kg', 'pièces'), ('H', 'Huile', 0, 0, 'bidon', 'litres');
     INSERT INTO SortieStock (numSortie, Type, Etat, Date_) VALUES (1, 'Ticket', 0, '2026-03-05 10:00:00.000'), (2, 'Ticket', 0, '2025-03-05 10:00:00.000');
-    INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite) VALUES (1, 'P1', 10), (1, 'P2', 4), (2, 'P1', 1);
+    INSERT INTO DetailsSortieStock (numSortie, Matricule, Quantite, PrixTTC) VALUES (1, 'P1', 10, 5), (1, 'P2', 4, 8), (2, 'P1', 1, 5);
     INSERT INTO ArticleCompose (MatriculePere, MatriculeEnfant, Qte) VALUES ('V', 'P1', 0.2), ('V', 'P2', 0.2), ('H', 'P2', 0.0625);
   `);
 });
