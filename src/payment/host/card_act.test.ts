@@ -19,6 +19,7 @@ import { tablesCalls } from '../../tables/calls';
 import { CARD_TABLE_ACT } from '../../tables/host/table_settlement';
 import { paymentCalls } from '../calls';
 import { SALE_NOT_KNOWN_NOTE, SALE_REFUSED_NOTE } from '../card_step';
+import { SALE_UNCERTAIN } from '../terminal_transaction';
 import { takeCardForAct, type CardActRoad } from './card_act';
 import { TerminalJournal } from './terminal_journal';
 import { ACT_IN_DOUBT_REFUSAL } from './terminal_journal_ops';
@@ -261,7 +262,7 @@ describe('a card\'s refund while its act is not known', () => {
   it.each<[string, Told['status'], Row[]]>([
     ['its act written: tied to its ticket, nothing to check', 'written', []],
     ['its act known not written: its refund offered', 'refused', [{ etat: 'confirmee_sans_vente', note: SALE_REFUSED_NOTE, actInDoubt: 0 }]],
-    ['its act not known: in doubt until asked, no refund', 'notKnown', [{ etat: 'confirmee_sans_vente', note: SALE_NOT_KNOWN_NOTE, actInDoubt: 1 }]],
+    ['its act not known: in doubt until asked, no refund', 'notKnown', [{ etat: SALE_UNCERTAIN, note: SALE_NOT_KNOWN_NOTE, actInDoubt: 1 }]],
   ])('%s; in doubt while it runs', async (_name, told, after) => {
     let confirmed = () => {};
     const atConfirm = new Promise<void>((done) => { confirmed = done; });

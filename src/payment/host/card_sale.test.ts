@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { Row } from '../../data/row';
+import { SALE_UNCERTAIN } from '../terminal_transaction';
 import { CardPaymentResult } from '../card_payment_result';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import {
@@ -68,7 +69,7 @@ describe('taken payments left without a ticket', () => {
     const refunded = TerminalJournal.insert(db, { etat: 'annulee', venteRef: 'refunded', stan: '3' });
     for (const ref of ['sold', 'unsold', 'refunded']) TerminalJournal.markSaleNotKnown(db, ref, 'issue inconnue');
     const etat = (id: number) => db.prepare('SELECT etat FROM TpeTransactions WHERE id = ?').pluck().get(id);
-    expect([etat(sold), etat(unsold), etat(refunded)]).toEqual(['confirmee', 'confirmee_sans_vente', 'annulee']);
+    expect([etat(sold), etat(unsold), etat(refunded)]).toEqual(['confirmee', SALE_UNCERTAIN, 'annulee']);
     expect(await Promise.all(['sold', 'unsold', 'refunded'].map((r) => handlers.cardPaymentHeld(r)))).toEqual([true, true, false]);
   });
 });

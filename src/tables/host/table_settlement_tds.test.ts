@@ -47,7 +47,7 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     journal: () => {}, syncCloud: async () => true,
     recordUnsettled: () => { done.push('en doute'); },
     prepareCard: async (ref) => (ref === null ? null : {
-      keep: () => {}, drop: () => {}, queueIn: () => {}, finish: async () => { done.push('carte liée'); return null; },
+      keep: () => true, drop: () => {}, queueIn: () => {}, finish: async () => { done.push('carte liée'); return null; },
     }),
     flagCard: () => { done.push('carte signalée'); },
     linkSettledCard: async () => { done.push('carte liée'); },
@@ -202,10 +202,17 @@ const kept: Record<string, unknown>[] = [];
 const lineRoads: LinePaymentRoads = {
   ...hostLinePaymentRoads(), isLanClient: () => false, recordUnsettled: (payload) => { kept.push(payload); },
 };
+/** The tablet's own database, where a payment's card is kept before its marks go out. */
+function withLocalDatabase(): void {
+  let temp: TempLocalDatabase;
+  beforeEach(() => { temp = useTempLocalDatabase('quillon-lines-tds-'); });
+  afterEach(() => { temp.dispose(); });
+}
 const pay = () => payTableLines("O'Neil", 'U1', [{ id: 5, quantity: 2 }, { id: 6, quantity: 0.5 }, { id: 7, quantity: 0 }], 41,
   [paymentPart('ESPÈCE', 10), paymentPart('Credit', 4)], { sql, isLocalMode: () => false }, 'v-9', lineRoads);
 
 describe('payTableLines on the back office: the marks of the chosen lines as one guarded text', () => {
+  withLocalDatabase();
   it('sends the marks of the lines with a quantity and the customer as one guarded text', async () => {
     const result = await pay();
     expect(result).toMatchObject({ ok: true, typePayment: 'ESPÈCE[10.00],Credit[4.00]' });
@@ -222,6 +229,7 @@ describe('payTableLines on the back office: the marks of the chosen lines as one
 });
 
 describe('payTableLines on the back office when the reply is lost after the commit', () => {
+  withLocalDatabase();
   const marks = (q5: number, q6: number, paid: string | null) => [{ columns: [int('ID'), float('QuantitePayee'), text('TypePaiement')],
     rows: [[5, q5, paid], [6, q6, paid]] }] as TdsAnswer;
   it.each<[string, TdsAnswer, string]>([
