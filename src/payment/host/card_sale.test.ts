@@ -6,7 +6,7 @@ import { SALE_UNCERTAIN } from '../terminal_transaction';
 import { CardPaymentResult } from '../card_payment_result';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import {
-  finishCardSale, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint,
+  finishCardSale, FLAG_OF_TIED_CARD_REFUSAL, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint,
   settleKeptCardSale, type CardSaleInWrite,
 } from './card_sale';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
@@ -15,6 +15,7 @@ import { PrintServiceImpl } from '../../printing/host/print_service';
 import { ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
 import { flushTerminalLog } from './terminal_log';
 import { TerminalJournal } from './terminal_journal';
+import { ACT_IN_DOUBT_REFUSAL } from './terminal_journal_ops';
 
 let temp: TempLocalDatabase;
 beforeEach(() => { temp = useTempLocalDatabase('quillon-card-sale-'); });
@@ -59,6 +60,27 @@ describe('taken payments left without a ticket', () => {
     UnsettledWrites.settle(refused, 'refused');
     await handlers.unsettledTransactions();
     expect(['sent', 'sold', 'refused', 'none'].map(etat)).toEqual(['confirmee', 'confirmee', 'confirmee_sans_vente', 'confirmee_sans_vente']);
+  });
+
+  it.each<[string, (db: ReturnType<typeof LocalDatabase.handle>) => void, string | null]>([
+    ['tied to its ticket: refused, its sale is written', (db) => { TerminalJournal.linkTicket(db, 'v', 9); }, FLAG_OF_TIED_CARD_REFUSAL],
+    ['its act still kept unsettled: refused, its settling flags or ties it',
+      () => { UnsettledWrites.record(KEPT_CARD_SALE, { requestId: 'r', venteRef: 'v', printReceipts: true }, false); }, ACT_IN_DOUBT_REFUSAL],
+    ['its act known refused: flagged with the page\'s note', () => {}, null],
+  ])('the page\'s flag of a card whose sale it was told not written, %s', async (_name, stage, refusal) => {
+    const db = LocalDatabase.handle();
+    const handlers = paymentHandlers(() => db);
+    TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '1' });
+    stage(db);
+    const before = db.prepare('SELECT etat, note FROM TpeTransactions').get();
+    const flag = handlers.markCardSaleNotRecorded('v', 'remboursement reporté', false);
+    if (refusal !== null) {
+      await expect(flag).rejects.toThrow(refusal);
+      expect(db.prepare('SELECT etat, note FROM TpeTransactions').get()).toEqual(before);
+    } else {
+      await flag;
+      expect(db.prepare('SELECT etat, note FROM TpeTransactions').get()).toEqual({ etat: 'confirmee_sans_vente', note: 'remboursement reporté' });
+    }
   });
 
   it('a sale in doubt flags its payment only while no written sale claimed it', async () => {

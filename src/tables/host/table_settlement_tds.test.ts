@@ -17,6 +17,7 @@ import { ALREADY_PAID, payTableOrder, payTableOrderWithCard, settleTablePayment,
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
+import { CARD_NOT_KEPT, KEPT_CARD_SALE, prepareCardSale } from '../../payment/host/card_sale';
 
 const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 100 });
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -122,6 +123,35 @@ describe('a table paid by card on the back office, its card taken by the host fi
     expect(r).toMatchObject({ ...result, cardStep: { value: { issue: 'confirme' } } });
     expect(done).toEqual(steps);
     expect(LocalDatabase.handle().prepare("SELECT etat FROM TpeTransactions WHERE venteRef = 'v-41'").pluck().all()).toEqual([etat]);
+  });
+});
+
+describe('a table paid by card whose card cannot be kept on the tablet before the payment goes', () => {
+  let temp: TempLocalDatabase;
+  let terminal: TerminalStandin;
+  beforeEach(async () => {
+    temp = useTempLocalDatabase('quillon-card-unkept-');
+    terminal = await TerminalStandin.start();
+    const db = LocalDatabase.handle();
+    db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = '127.0.0.1', tpePort = ?").run(terminal.port);
+    // The act is kept before the card is taken; the card's own keeping, after it, fails.
+    db.exec(`CREATE TRIGGER plein BEFORE INSERT ON UnsettledWrite WHEN NEW.kind = '${KEPT_CARD_SALE}' BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
+  });
+  afterEach(async () => { await terminal.stop(); temp.dispose(); });
+
+  it.each<[string, (done: string[]) => TablePaymentRoads]>([
+    ['a LAN client', (done) => ({ ...paymentRoads(done), isLocalMode: () => true, isLanClient: () => true, linkUp: () => true, prepareCard: prepareCardSale })],
+    ['the back office', (done) => ({ ...paymentRoads(done), prepareCard: prepareCardSale })],
+  ])('%s: nothing sent, the card confirmed flagged for its refund, never tied', async (_name, roads) => {
+    script = [['SELECT @@ROWCOUNT', rowcount(1)]];
+    const done: string[] = [];
+    const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
+      undefined, roads(done));
+    expect(r).toMatchObject({ ok: false, erreur: CARD_NOT_KEPT, cardStep: { value: { issue: 'confirme' } } });
+    expect([done, tds.peer.batches.filter((b) => b.includes('UPDATE'))]).toEqual([[], []]);
+    const db = LocalDatabase.handle();
+    expect(db.prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v-41'").all()).toEqual([{ etat: 'confirmee_sans_vente', numSortie: null }]);
+    expect(db.prepare('SELECT kind, outcome FROM UnsettledWrite').all()).toEqual([{ kind: 'carteTable', outcome: 'refused' }]);
   });
 });
 
