@@ -101,7 +101,7 @@ describe('payTableOrder on the back office', () => {
   });
 });
 
-describe('a table paid by card on the back office, its card taken by the host first', () => {
+describe('a table paid by card, its card taken by the host first', () => {
   let temp: TempLocalDatabase;
   let terminal: TerminalStandin;
   beforeEach(async () => {
@@ -115,7 +115,7 @@ describe('a table paid by card on the back office, its card taken by the host fi
   it.each([
     ['unpaid: paid, the card tied by the payment', 1, { ok: true }, ['carte liée'], 'confirmee'],
     ['paid meanwhile by another tablet: refused, the card flagged at once', 0, { ok: false, erreur: ALREADY_PAID }, [], 'confirmee_sans_vente'],
-  ])('%s', async (_name, changed, result, steps, etat) => {
+  ])('on the back office, %s', async (_name, changed, result, steps, etat) => {
     script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
@@ -124,32 +124,20 @@ describe('a table paid by card on the back office, its card taken by the host fi
     expect(done).toEqual(steps);
     expect(LocalDatabase.handle().prepare("SELECT etat FROM TpeTransactions WHERE venteRef = 'v-41'").pluck().all()).toEqual([etat]);
   });
-});
-
-describe('a table paid by card whose card cannot be kept on the tablet before the payment goes', () => {
-  let temp: TempLocalDatabase;
-  let terminal: TerminalStandin;
-  beforeEach(async () => {
-    temp = useTempLocalDatabase('quillon-card-unkept-');
-    terminal = await TerminalStandin.start();
-    const db = LocalDatabase.handle();
-    db.prepare("UPDATE setting SET tpeEnabled = 1, tpeHost = '127.0.0.1', tpePort = ?").run(terminal.port);
-    // The act is kept before the card is taken; the card's own keeping, after it, fails.
-    db.exec(`CREATE TRIGGER plein BEFORE INSERT ON UnsettledWrite WHEN NEW.kind = '${KEPT_CARD_SALE}' BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
-  });
-  afterEach(async () => { await terminal.stop(); temp.dispose(); });
 
   it.each<[string, (done: string[]) => TablePaymentRoads]>([
     ['a LAN client', (done) => ({ ...paymentRoads(done), isLocalMode: () => true, isLanClient: () => true, linkUp: () => true, prepareCard: prepareCardSale })],
     ['the back office', (done) => ({ ...paymentRoads(done), prepareCard: prepareCardSale })],
-  ])('%s: nothing sent, the card confirmed flagged for its refund, never tied', async (_name, roads) => {
+  ])('on %s, its card not kept on the tablet: nothing sent, the card confirmed flagged for its refund, never tied', async (_name, roads) => {
+    const db = LocalDatabase.handle();
+    // The act is kept before the card is taken; the card's own keeping, after it, fails.
+    db.exec(`CREATE TRIGGER plein BEFORE INSERT ON UnsettledWrite WHEN NEW.kind = '${KEPT_CARD_SALE}' BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
     script = [['SELECT @@ROWCOUNT', rowcount(1)]];
     const done: string[] = [];
     const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
       undefined, roads(done));
     expect(r).toMatchObject({ ok: false, erreur: CARD_NOT_KEPT, cardStep: { value: { issue: 'confirme' } } });
     expect([done, tds.peer.batches.filter((b) => b.includes('UPDATE'))]).toEqual([[], []]);
-    const db = LocalDatabase.handle();
     expect(db.prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v-41'").all()).toEqual([{ etat: 'confirmee_sans_vente', numSortie: null }]);
     expect(db.prepare('SELECT kind, outcome FROM UnsettledWrite').all()).toEqual([{ kind: 'carteTable', outcome: 'refused' }]);
   });
