@@ -287,7 +287,7 @@ describe('a LAN client\'s card payment kept before its sale is sent', () => {
     const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
     expect(await settleKeptCardSale(payload, async () => ({ recorded: false, reply: null, forgotten: true }), 'jamais reçue', print)).toBe('refused');
     expect(LocalDatabase.handle().prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE venteRef = 'v'").get())
-      .toEqual({ etat: 'confirmee_sans_vente', numSortie: null, note: expect.stringMatching(/trop ancienne/) });
+      .toEqual({ etat: SALE_UNCERTAIN, numSortie: null, note: expect.stringMatching(/trop ancienne/) });
     expect(slips()).toEqual([]);
   });
 
