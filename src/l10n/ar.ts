@@ -2159,6 +2159,7 @@ export const ar = {
   annulee: 'ملغاة',
   indeterminee: 'غير محددة',
   payeeSansVente: 'مدفوعة بدون بيع',
+  venteIncertaine: 'بيع غير مؤكد: يلزم قرار',
   annulationIncertaine: 'ردّ غير مؤكد',
   rembourseeSansAnnulation: 'تم الاسترداد دون إلغاء',
   confirmee: 'مؤكَّدة',

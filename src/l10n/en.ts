@@ -2159,6 +2159,7 @@ export const en = {
   annulee: 'Cancelled',
   indeterminee: 'Undetermined',
   payeeSansVente: 'Paid without sale',
+  venteIncertaine: 'Uncertain sale: decision needed',
   annulationIncertaine: 'Refund uncertain',
   rembourseeSansAnnulation: 'Refunded, ticket not cancelled',
   confirmee: 'Confirmed',

@@ -2159,6 +2159,7 @@ export const es = {
   annulee: 'Cancelada',
   indeterminee: 'Indeterminada',
   payeeSansVente: 'Pagada sin venta',
+  venteIncertaine: 'Venta incierta: decisión pendiente',
   annulationIncertaine: 'Reembolso incierto',
   rembourseeSansAnnulation: 'Reembolsado sin anulación',
   confirmee: 'Confirmada',

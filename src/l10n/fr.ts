@@ -2165,6 +2165,7 @@ export const fr = {
   annulee: 'Annulée',
   indeterminee: 'Indéterminée',
   payeeSansVente: 'Payée sans vente',
+  venteIncertaine: 'Vente incertaine : à décider',
   annulationIncertaine: 'Remboursement incertain',
   rembourseeSansAnnulation: 'Remboursée sans annulation',
   confirmee: 'Confirmée',

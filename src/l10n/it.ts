@@ -2159,6 +2159,7 @@ export const it = {
   annulee: 'Annullata',
   indeterminee: 'Indeterminata',
   payeeSansVente: 'Pagata senza vendita',
+  venteIncertaine: 'Vendita incerta: decisione richiesta',
   annulationIncertaine: 'Rimborso incerto',
   rembourseeSansAnnulation: 'Rimborsato senza annullamento',
   confirmee: 'Confermata',

@@ -2159,6 +2159,7 @@ export const tr = {
   annulee: 'İptal edildi',
   indeterminee: 'Belirsiz',
   payeeSansVente: 'Satışsız ödendi',
+  venteIncertaine: 'Belirsiz satış: karar gerekli',
   annulationIncertaine: 'İade belirsiz',
   rembourseeSansAnnulation: 'İptal olmadan iade edildi',
   confirmee: 'Onaylandı',

@@ -8,6 +8,7 @@ import type { PaymentCalls } from './calls';
 import { refundTicketCardPayments, type CardRefundPrompts } from './card_refund';
 import type { CardToast } from './card_step';
 import { REFUND_UNCERTAIN } from './terminal_transaction';
+import { REFUND_UNCERTAIN_REFUSAL } from './host/terminal_journal_ops';
 
 type Row = Record<string, unknown>;
 const cards = cardTerminalHostPerTest();
@@ -104,15 +105,24 @@ describe('refundTicketCardPayments', () => {
     expect(c.seen.filter((s) => s.startsWith('cash'))).toEqual([]);
   });
 
-  it('a refund whose outcome was lost twice stops the cancellation, is listed as unsettled, and the retry settles it by the status', async () => {
+  it('a refund whose outcome was lost twice stops the cancellation and is listed as unsettled; the ticket waits until the journal settles it by the status', async () => {
     // The terminal refunds, but the 104 is lost with its link and the follow-up 003's link closes unanswered.
     await terminal({ script: { '004': [{ kind: 'dropAfterActing', close: true }], '003': [{ kind: 'approve' }, { kind: 'closeAfter', bytes: 0 }, { kind: 'approve' }] } });
     paid('111111', 1000);
     const first = cashier();
     expect(await refund(first)).toEqual({ done: false, refundedCents: 0, cashInstead: false });
     expect(first.toasts.map((t) => t.text)).toEqual([`❌ ${fr.etatRemboursementIncertain}`]);
-    expect((await payment.unsettledTransactions()).map((r) => [r.stan, r.etat])).toEqual([['111111', REFUND_UNCERTAIN]]);
+    const listed = await payment.unsettledTransactions();
+    expect(listed.map((r) => [r.stan, r.etat])).toEqual([['111111', REFUND_UNCERTAIN]]);
 
+    // Neither given back nor still to give back: the ticket's cancellation stops before the terminal.
+    const early = cashier();
+    expect(await refund(early)).toEqual({ done: false, refundedCents: 0, cashInstead: false });
+    expect(early.toasts.map((t) => t.text)).toEqual([`❌ ${fr.journalCarteIllisible(REFUND_UNCERTAIN_REFUSAL)}`]);
+    expect(cards().standin!.requestsOf('003')).toHaveLength(2);
+
+    // The manager's refund from the journal: its 003 finds it given back.
+    expect((await payment.cancelCardPayment('111111', 1000, 'AB123', Number(listed[0].id))).value).toMatchObject({ codeReponse: '482' });
     const retry = cashier();
     expect(await refund(retry)).toMatchObject({ done: true });
     expect(rows().filter((r) => r.kind === 'paiement').map((r) => r.etat)).toEqual(['annulee']);

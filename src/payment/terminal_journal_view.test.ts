@@ -29,6 +29,8 @@ describe('the journal rows as the screen shows them', () => {
     [{ etat: 'indeterminee' }, 'Indéterminée', 0xFFEF6C00],
     [{ etat: 'confirmee_sans_vente' }, 'Payée sans vente', 0xFFD32F2F],
     [{ etat: 'annulation_incertaine' }, 'Remboursement incertain', 0xFFD32F2F],
+    [{ etat: 'vente_incertaine', actInDoubt: true }, 'Vérification…', 0xFFEF6C00],
+    [{ etat: 'vente_incertaine', actInDoubt: false }, 'Vente incertaine : à décider', 0xFFD32F2F],
     [{ etat: 'confirmee' }, 'Confirmée', 0xFF388E3C],
     [{ etat: 'annulee' }, 'Annulée', 0xFF607D8B],
     [{ etat: 'refusee' }, 'Refusée', 0xFF757575],

@@ -10,7 +10,7 @@ import { isAcceptedTerminalCode, terminalCodeText } from './terminal_codes';
 import type { TerminalFailure, TerminalResult } from './terminal_errors';
 import type { TerminalReceiptLine } from '../printing/card_receipt';
 import { TerminalSettings, type TerminalReceiptMode } from './terminal_settings';
-import { REFUND_UNCERTAIN, REFUND_WITHOUT_CANCELLATION, type TerminalTransaction } from './terminal_transaction';
+import { REFUND_UNCERTAIN, REFUND_WITHOUT_CANCELLATION, SALE_UNCERTAIN, type TerminalTransaction } from './terminal_transaction';
 
 /** One result card of the maintenance tab. */
 export interface TerminalTestResult {
@@ -49,6 +49,8 @@ const STATES: Readonly<Record<string, { label: (t: AppLocalizations) => string; 
   attente_confirmation: { label: (t) => t.enAttenteDeConfirmation, colour: 0xFFEF6C00 },
   indeterminee: { label: (t) => t.indeterminee, colour: 0xFFEF6C00 },
   confirmee_sans_vente: { label: (t) => t.payeeSansVente, colour: 0xFFD32F2F },
+  // Still in doubt once nothing kept can settle it: the manager's to decide (while it can, it shows as being checked).
+  [SALE_UNCERTAIN]: { label: (t) => t.venteIncertaine, colour: 0xFFD32F2F },
   [REFUND_UNCERTAIN]: { label: (t) => t.annulationIncertaine, colour: 0xFFD32F2F },
   confirmee: { label: (t) => t.confirmee, colour: 0xFF388E3C },
   annulee: { label: (t) => t.annulee, colour: 0xFF607D8B },
@@ -62,7 +64,7 @@ const IN_DOUBT_COLOUR = 0xFFEF6C00;
 
 type ShownState = Pick<TerminalTransaction, 'kind' | 'etat'> & Partial<Pick<TerminalTransaction, 'actInDoubt'>>;
 
-/** A payment whose act is not known yet is shown as being checked, whatever its state. */
+/** A payment whose act is still being settled is shown as being checked, whatever its state. */
 export function journalStateLabel(t: AppLocalizations, tx: ShownState): string {
   if (tx.kind === 'annulation') return tx.etat === REFUND_WITHOUT_CANCELLATION ? t.rembourseeSansAnnulation : t.remboursement;
   if (tx.actInDoubt === true) return t.verification;
@@ -87,6 +89,9 @@ export function splitCancellationReceiptText(text: string): string[] {
 
 const filled = (s: string | null | undefined): s is string => s !== null && s !== undefined && s.trim() !== '';
 
+/** A confirmed payment's states: its merchant copy stands in for a missing customer one. */
+const MERCHANT_COPY_STATES: ReadonlySet<string> = new Set(['confirmee', 'confirmee_sans_vente', SALE_UNCERTAIN, REFUND_UNCERTAIN]);
+
 export function journalReceiptsToPrint(tx: TerminalTransaction, mode: TerminalReceiptMode): string[] {
   const merchantToo = mode === 'clientCommercant';
   if (tx.kind === 'annulation') {
@@ -96,7 +101,7 @@ export function journalReceiptsToPrint(tx: TerminalTransaction, mode: TerminalRe
     return merchantToo ? [parts[1], parts[0]] : [parts[1]];
   }
   if (filled(tx.recuClient)) return merchantToo && filled(tx.recuCommercant) ? [tx.recuClient, tx.recuCommercant] : [tx.recuClient];
-  if ((tx.etat === 'confirmee' || tx.etat === 'confirmee_sans_vente' || tx.etat === REFUND_UNCERTAIN) && filled(tx.recuCommercant)) return [tx.recuCommercant];
+  if (MERCHANT_COPY_STATES.has(tx.etat) && filled(tx.recuCommercant)) return [tx.recuCommercant];
   return [];
 }
 

@@ -9,14 +9,20 @@ export type TerminalTransactionKind = 'paiement' | 'annulation';
  */
 export const REFUND_UNCERTAIN = 'annulation_incertaine';
 
+/**
+ * A payment taken whose act's write is not known: the act may exist. Its settling asks the act's road
+ * (or writes the act) and ties or flags it; until then, no refund and no settling by hand.
+ */
+export const SALE_UNCERTAIN = 'vente_incertaine';
+
 /** States of a payment whose money the shop still holds: a new sale may take it, a refund may give it back. */
-export const HELD_PAYMENT_STATES: readonly string[] = ['confirmee', 'confirmee_sans_vente', 'hors_tpe'];
+export const HELD_PAYMENT_STATES: readonly string[] = ['confirmee', 'confirmee_sans_vente', 'hors_tpe', SALE_UNCERTAIN];
 
 /** A refund the terminal made (a kind 'annulation' row) for a ticket cancellation that was then not written: the manager decides. */
 export const REFUND_WITHOUT_CANCELLATION = 'remboursee_sans_annulation';
 
 /** States listed for a manager's decision. */
-export const UNSETTLED_STATES: readonly string[] = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente', REFUND_UNCERTAIN, REFUND_WITHOUT_CANCELLATION];
+export const UNSETTLED_STATES: readonly string[] = ['attente_confirmation', 'indeterminee', 'confirmee_sans_vente', SALE_UNCERTAIN, REFUND_UNCERTAIN, REFUND_WITHOUT_CANCELLATION];
 
 /** A note after the earlier one, joined by " | ": the earlier notes tell how the row got here. */
 export function appendedNote(old: string | null | undefined, text: string): string {
@@ -49,7 +55,7 @@ export interface TerminalTransaction {
   tpeHost: string | null;
   note: string | null;
   createdAt: string | null;
-  /** Not stored: read with the unsettled list, a taken payment whose act is not known yet (no refund, no settling by hand meanwhile). */
+  /** Not stored: read with the journal's lists, a taken payment whose act is still being settled (no refund, no settling by hand meanwhile). */
   actInDoubt: boolean;
 }
 

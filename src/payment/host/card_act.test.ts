@@ -19,6 +19,7 @@ import { tablesCalls } from '../../tables/calls';
 import { CARD_TABLE_ACT } from '../../tables/host/table_settlement';
 import { paymentCalls } from '../calls';
 import { SALE_NOT_KNOWN_NOTE, SALE_REFUSED_NOTE } from '../card_step';
+import { SALE_UNCERTAIN } from '../terminal_transaction';
 import { takeCardForAct, type CardActRoad } from './card_act';
 import { TerminalJournal } from './terminal_journal';
 import { ACT_IN_DOUBT_REFUSAL } from './terminal_journal_ops';
@@ -226,6 +227,47 @@ describe('a card act kept from before a stop, asked again as at the next start',
   });
 });
 
+describe('a card row in doubt: its act\'s outcome lost', () => {
+  const saleArgs = (): Row => ({
+    ...orderWriteRequest(new TestCheckoutState({ userType: 'C' }).add('EAU', 'Eau', 10), {
+      userCin: 'U1', tableId: -1, emporter: false, paymentText: 'CARTE BANCAIRE[10.00]', receiptWanted: false, orderMode: 'surPlace',
+    }),
+    requestId: 'req-u', venteRef: 'v-u',
+  });
+  const sold = () => all('SELECT numSortie FROM SortieStock').map((r) => r.numSortie);
+  const inDoubt = (note = SALE_NOT_KNOWN_NOTE) => TerminalJournal.insert(host.db(), { etat: SALE_UNCERTAIN, venteRef: 'v-u', stan: '7', montantCentimes: 1000, note });
+
+  it.each([
+    ['never written: written now under its id, once, and its card tied', false],
+    ['written on this tablet before the stop: its card tied, nothing written twice', true],
+  ])('its act kept, %s', async (_name, writtenBefore) => {
+    if (writtenBefore) await host.sale.writeOrder(saleArgs() as never);
+    inDoubt();
+    UnsettledWrites.record(CARD_SALE_ACT, { requestId: 'req-u', venteRef: 'v-u', numSortie: null, printReceipts: false, amountCents: 1000, args: saleArgs() }, false);
+    // Being settled: shown as such on every tab, and neither refunded nor flagged meanwhile.
+    const payment = proxy(host.transport, paymentCalls);
+    expect((await payment.transactionsSince('2000-01-01 00:00:00')).map((r) => [r.etat, r.actInDoubt])).toEqual([[SALE_UNCERTAIN, true]]);
+    for (let i = 0; i < 2; i++) await UnsettledWrites.settleAll();
+    expect(sold()).toHaveLength(1);
+    expect(cardRows()).toEqual([{ etat: 'confirmee', numSortie: sold()[0], note: `${SALE_NOT_KNOWN_NOTE} | Vente enregistrée ensuite : ticket ${sold()[0]}.` }]);
+    expect([UnsettledWrites.pending(CARD_SALE_ACT), await payment.unsettledTransactions()]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['stored in its own state', SALE_UNCERTAIN],
+    ['stored as an earlier version did, flagged with its note alone', 'confirmee_sans_vente'],
+  ])('nothing kept can settle it (%s): offered to the manager, whose refund goes through', async (_name, etat) => {
+    await terminal();
+    standin!.ledger.set('7', { stan: '7', cents: 1000, state: 'confirmed' });
+    TerminalJournal.insert(host.db(), { etat, venteRef: 'v-u', stan: '7', montantCentimes: 1000, note: SALE_NOT_KNOWN_NOTE });
+    const payment = proxy(host.transport, paymentCalls);
+    const listed = (await payment.unsettledTransactions()) as Row[];
+    expect(listed.map((r) => [r.etat, r.actInDoubt])).toEqual([[SALE_UNCERTAIN, 0]]);
+    expect((await payment.cancelCardPayment('7', 1000, 'U1', Number(listed[0].id))).value).toMatchObject({ ok: true });
+    expect(cardRows()).toMatchObject([{ etat: 'annulee' }]);
+  });
+});
+
 describe('a card\'s refund while its act is not known', () => {
   type Told = { status: 'written' | 'refused' | 'notKnown' };
   /** An act whose write is held until `release`, then tells `told` (written, it ties the card in its write, as a road's commit does). */
@@ -261,7 +303,7 @@ describe('a card\'s refund while its act is not known', () => {
   it.each<[string, Told['status'], Row[]]>([
     ['its act written: tied to its ticket, nothing to check', 'written', []],
     ['its act known not written: its refund offered', 'refused', [{ etat: 'confirmee_sans_vente', note: SALE_REFUSED_NOTE, actInDoubt: 0 }]],
-    ['its act not known: in doubt until asked, no refund', 'notKnown', [{ etat: 'confirmee_sans_vente', note: SALE_NOT_KNOWN_NOTE, actInDoubt: 1 }]],
+    ['its act not known: in doubt until asked, no refund', 'notKnown', [{ etat: SALE_UNCERTAIN, note: SALE_NOT_KNOWN_NOTE, actInDoubt: 1 }]],
   ])('%s; in doubt while it runs', async (_name, told, after) => {
     let confirmed = () => {};
     const atConfirm = new Promise<void>((done) => { confirmed = done; });

@@ -19,7 +19,7 @@ import { cardTaken, MANUAL_NOT_RECORDED_NOTE, SALE_NOT_KNOWN_NOTE, SALE_REFUSED_
 import { cardAmountCents } from '../payment_modes';
 import { terminalCodeText } from '../terminal_codes';
 import { terminalFailed, terminalOk, type TerminalResult } from '../terminal_errors';
-import { appendedNote, type TerminalTransaction } from '../terminal_transaction';
+import { appendedNote, SALE_UNCERTAIN, type TerminalTransaction } from '../terminal_transaction';
 import { finishCardSale } from './card_sale';
 import { TerminalJournal } from './terminal_journal';
 import { CONFIRMATION_NEVER_SENT_NOTE, type ConfirmationFound } from './terminal_payment';
@@ -185,10 +185,20 @@ export function takeCardForAct<A extends object>(act: CardAct, road: CardActRoad
 }
 
 /**
+ * The sale's card taken for an act nothing here wrote nor kept for a road: confirmed, entered by
+ * hand, or in doubt (its write's outcome lost on this tablet's own road, which records its write in
+ * its commit: not recorded, not written). The act is written for it under its id, as a road that
+ * did write it answers with that write.
+ */
+function cardTakenWithoutAct(rows: readonly TerminalTransaction[]): TerminalTransaction | undefined {
+  return rows.find((r) => r.etat === 'confirmee' || r.etat === 'hors_tpe' || r.etat === SALE_UNCERTAIN);
+}
+
+/**
  * A card act kept and not settled, asked again (at the next start, the link's return, or by a page
  * asking its outcome): written on this tablet, its card tied; handed to its road (kept for a master
  * or SQL Server), that road's keeping settles the card; its card taken and the act never sent, the
- * act written now; its card not taken, nothing to do (a card left in doubt is listed for the manager).
+ * act written now (its card in doubt, too); its card not taken, nothing to do.
  */
 export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (args: JsonMap) => CardActRoad<A>): Promise<Settled> {
   const requestId = asText(payload.requestId);
@@ -201,9 +211,9 @@ export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (
     const printReceipts = payload.printReceipts === true;
     if (declined(ran)) {
       // Ran and did nothing (the order found paid already): its card is refunded, never tied.
-      const taken = TerminalJournal.paymentsOfSale(LocalDatabase.handle(), venteRef).find((r) => r.etat === 'confirmee' || r.etat === 'hors_tpe');
+      const taken = cardTakenWithoutAct(TerminalJournal.paymentsOfSale(LocalDatabase.handle(), venteRef));
       if (taken !== undefined) {
-        flagCard(venteRef, { manual: taken.etat === 'hors_tpe', stan: taken.stan, cents: taken.montantCentimes }, 'refused', asText(ran?.reply?.body?.error));
+        flagCard(venteRef, { manual: taken.stan === null, stan: taken.stan, cents: taken.montantCentimes }, 'refused', asText(ran?.reply?.body?.error));
       }
       return 'refused';
     }
@@ -217,7 +227,7 @@ export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (
     if (rows === null) return null;
     if (rows.some((r) => r.numSortie !== null)) return 'written';
     if (UnsettledWrites.keptNaming(venteRef, [kind])) return 'written';
-    const taken = rows.find((r) => r.etat === 'confirmee' || r.etat === 'hors_tpe');
+    const taken = cardTakenWithoutAct(rows);
     if (taken === undefined) return 'refused';
     // A LAN client's act waits for its master: the link's return asks again.
     if (MasterRoad.isClient() && !MasterRoad.link().link.value) return null;
@@ -226,7 +236,7 @@ export async function settleCardAct<A>(payload: JsonMap, kind: string, roadOf: (
       kind, requestId, venteRef, args: (payload.args ?? {}) as JsonMap, numSortie: asIntOrNull(payload.numSortie), printReceipts,
       take: { amountCents: taken.montantCentimes, userCin: taken.userCin }, paymentText: null,
     };
-    const { kind: outcome } = await writeAct(act, roadOf(act.args), { manual: taken.etat === 'hors_tpe', stan: taken.stan, cents: taken.montantCentimes });
+    const { kind: outcome } = await writeAct(act, roadOf(act.args), { manual: taken.stan === null, stan: taken.stan, cents: taken.montantCentimes });
     return outcome === 'notKnown' ? null : outcome;
   });
 }

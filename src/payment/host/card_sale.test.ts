@@ -2,10 +2,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import type { Row } from '../../data/row';
+import { SALE_UNCERTAIN } from '../terminal_transaction';
 import { CardPaymentResult } from '../card_payment_result';
 import { NO_CASH_PRINTER } from '../../printing/printing_errors';
 import {
-  finishCardSale, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint,
+  finishCardSale, FLAG_OF_TIED_CARD_REFUSAL, keepCardSale, KEPT_CARD_SALE, linkCardSaleInWrite, linkSettledCardSale, prepareCardSale, receiptsToPrint,
   settleKeptCardSale, type CardSaleInWrite,
 } from './card_sale';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
@@ -14,6 +15,7 @@ import { PrintServiceImpl } from '../../printing/host/print_service';
 import { ORPHAN_CONFIRMED_NOTE, paymentHandlers } from './handlers';
 import { flushTerminalLog } from './terminal_log';
 import { TerminalJournal } from './terminal_journal';
+import { ACT_IN_DOUBT_REFUSAL } from './terminal_journal_ops';
 
 let temp: TempLocalDatabase;
 beforeEach(() => { temp = useTempLocalDatabase('quillon-card-sale-'); });
@@ -60,6 +62,27 @@ describe('taken payments left without a ticket', () => {
     expect(['sent', 'sold', 'refused', 'none'].map(etat)).toEqual(['confirmee', 'confirmee', 'confirmee_sans_vente', 'confirmee_sans_vente']);
   });
 
+  it.each<[string, (db: ReturnType<typeof LocalDatabase.handle>) => void, string | null]>([
+    ['tied to its ticket: refused, its sale is written', (db) => { TerminalJournal.linkTicket(db, 'v', 9); }, FLAG_OF_TIED_CARD_REFUSAL],
+    ['its act still kept unsettled: refused, its settling flags or ties it',
+      () => { UnsettledWrites.record(KEPT_CARD_SALE, { requestId: 'r', venteRef: 'v', printReceipts: true }, false); }, ACT_IN_DOUBT_REFUSAL],
+    ['its act known refused: flagged with the page\'s note', () => {}, null],
+  ])('the page\'s flag of a card whose sale it was told not written, %s', async (_name, stage, refusal) => {
+    const db = LocalDatabase.handle();
+    const handlers = paymentHandlers(() => db);
+    TerminalJournal.insert(db, { etat: 'confirmee', venteRef: 'v', stan: '1' });
+    stage(db);
+    const before = db.prepare('SELECT etat, note FROM TpeTransactions').get();
+    const flag = handlers.markCardSaleNotRecorded('v', 'remboursement reporté', false);
+    if (refusal !== null) {
+      await expect(flag).rejects.toThrow(refusal);
+      expect(db.prepare('SELECT etat, note FROM TpeTransactions').get()).toEqual(before);
+    } else {
+      await flag;
+      expect(db.prepare('SELECT etat, note FROM TpeTransactions').get()).toEqual({ etat: 'confirmee_sans_vente', note: 'remboursement reporté' });
+    }
+  });
+
   it('a sale in doubt flags its payment only while no written sale claimed it', async () => {
     const db = LocalDatabase.handle();
     const handlers = paymentHandlers(() => db);
@@ -68,7 +91,7 @@ describe('taken payments left without a ticket', () => {
     const refunded = TerminalJournal.insert(db, { etat: 'annulee', venteRef: 'refunded', stan: '3' });
     for (const ref of ['sold', 'unsold', 'refunded']) TerminalJournal.markSaleNotKnown(db, ref, 'issue inconnue');
     const etat = (id: number) => db.prepare('SELECT etat FROM TpeTransactions WHERE id = ?').pluck().get(id);
-    expect([etat(sold), etat(unsold), etat(refunded)]).toEqual(['confirmee', 'confirmee_sans_vente', 'annulee']);
+    expect([etat(sold), etat(unsold), etat(refunded)]).toEqual(['confirmee', SALE_UNCERTAIN, 'annulee']);
     expect(await Promise.all(['sold', 'unsold', 'refunded'].map((r) => handlers.cardPaymentHeld(r)))).toEqual([true, true, false]);
   });
 });
@@ -264,7 +287,7 @@ describe('a LAN client\'s card payment kept before its sale is sent', () => {
     const { payload } = UnsettledWrites.pending(KEPT_CARD_SALE)[0];
     expect(await settleKeptCardSale(payload, async () => ({ recorded: false, reply: null, forgotten: true }), 'jamais reçue', print)).toBe('refused');
     expect(LocalDatabase.handle().prepare("SELECT etat, numSortie, note FROM TpeTransactions WHERE venteRef = 'v'").get())
-      .toEqual({ etat: 'confirmee_sans_vente', numSortie: null, note: expect.stringMatching(/trop ancienne/) });
+      .toEqual({ etat: SALE_UNCERTAIN, numSortie: null, note: expect.stringMatching(/trop ancienne/) });
     expect(slips()).toEqual([]);
   });
 

@@ -13,6 +13,7 @@ import type { TerminalReceiptLine } from '../../printing/card_receipt';
 import type { TerminalReceiptMode } from '../terminal_settings';
 import { LocalDatabase } from '../../data/host/local_database';
 import { TerminalJournal } from './terminal_journal';
+import { ACT_IN_DOUBT_REFUSAL } from './terminal_journal_ops';
 import { loadTerminalSettings, logTerminal } from './terminal_settings';
 import { receiptTextToLines } from '../terminal_journal_view';
 import { PrintService, type PrintServiceImpl } from '../../printing/host/print_service';
@@ -36,9 +37,20 @@ export function receiptsToPrint(mode: TerminalReceiptMode, result: Pick<CardPaym
   return out;
 }
 
+export const FLAG_OF_TIED_CARD_REFUSAL = 'Paiement carte rattaché à son ticket : la vente est enregistrée, la carte ne se signale pas pour remboursement.';
+
+/**
+ * The page's flag of a card whose sale it was told not written, refused with its reason when what is
+ * stored says otherwise: tied to its ticket (written), or its act still being settled (refused
+ * there, until its outcome is known: the settling flags it, or ties it).
+ */
 export async function markCardSaleNotRecorded(deps: CardSaleDeps, venteRef: string, note: string, manual = false): Promise<void> {
+  const db = await deps.database();
+  const state = TerminalJournal.saleActState(db, venteRef);
+  if (state === 'tied') throw new Error(FLAG_OF_TIED_CARD_REFUSAL);
+  if (state === 'inDoubt') throw new Error(ACT_IN_DOUBT_REFUSAL);
   try {
-    TerminalJournal.markConfirmedWithoutSale(await deps.database(), venteRef, note);
+    TerminalJournal.markConfirmedWithoutSale(db, venteRef, note);
   } catch (e) {
     deps.log(manual ? `ÉCHEC du signalement d'une vente payée en manuel : ${errorText(e)}`
       : `ÉCHEC du passage en « confirmée sans vente » (${venteRef}) : ${errorText(e)}`);
@@ -133,9 +145,10 @@ export interface CardSaleInWrite {
   /**
    * Before its sale or payment goes elsewhere under `requestId` (a LAN client's master, or SQL Server
    * with `check`, the read that finds it written): the payment kept in this tablet's database,
-   * settled with its tie (`keepCardSale`). `numSortie`: the order paid, when known.
+   * settled with its tie (`keepCardSale`). `numSortie`: the order paid, when known. False when it
+   * could not be kept (journaled): nothing is sent then, since no stop could ever tie or flag it.
    */
-  keep(requestId: string, numSortie?: number | null, check?: string): void;
+  keep(requestId: string, numSortie?: number | null, check?: string): boolean;
   /** The sale or payment was refused: the keeping dropped. */
   drop(): void;
   queueIn(db: Database.Database, numSortie: number): void;
@@ -165,7 +178,10 @@ export async function prepareCardSale(venteRef: string | null | undefined, print
   let kept: string | null = null;
   let tiedFirst = false;
   return {
-    keep: (requestId, numSortie = null, check) => { kept = keepCardSale(requestId, ref, printReceipts, numSortie, check) ? requestId : null; },
+    keep: (requestId, numSortie = null, check) => {
+      kept = keepCardSale(requestId, ref, printReceipts, numSortie, check) ? requestId : null;
+      return kept !== null;
+    },
     drop: () => { if (kept !== null) dropKeptCardSale(kept); },
     queueIn: (db, numSortie) => slips?.queueIn(db, numSortie, (inside) => {
       // Written on this tablet after all (a master away): nothing is left to ask of it.
@@ -193,9 +209,16 @@ export const KEPT_CARD_SALE = 'carteVenteClient';
  * known before the answer. False when it could not be kept (journaled).
  */
 export function keepCardSale(requestId: string, venteRef: string, printReceipts: boolean, numSortie: number | null = null, check?: string): boolean {
-  if (UnsettledWrites.find(KEPT_CARD_SALE, requestId)?.outcome === null) return true;
+  try {
+    if (UnsettledWrites.find(KEPT_CARD_SALE, requestId)?.outcome === null) return true;
+  } catch {
+    return false;
+  }
   return UnsettledWrites.record(KEPT_CARD_SALE, { requestId, venteRef, printReceipts, numSortie, ...(check !== undefined ? { check } : {}) }, false) !== null;
 }
+
+/** Why a sale or payment whose card could not be kept is not sent: its card, confirmed, is flagged for its refund. */
+export const CARD_NOT_KEPT = "Envoi arrêté : le paiement carte n'a pas pu être gardé sur cette tablette (journal local indisponible). Rien n'est enregistré : carte à rembourser.";
 
 /** The kept card payment's sale was refused: nothing of it prints (the page refunds or flags the card). */
 export function dropKeptCardSale(requestId: string): void {

@@ -14,7 +14,7 @@ import { loadTerminalSettings, logTerminal, reserveTerminal, saveTerminalSetting
 import { PaymentAppChannel } from './payment_app_channel';
 import { TERMINAL_RECEIPT_MODES, type TerminalSettings } from '../terminal_settings';
 import {
-  buildTerminalTechnicalJournal, markSettledByHand, readTechnicalLog, recordCashRefundInstead, refuseWhileActInDoubt, reprintFromJournal,
+  buildTerminalTechnicalJournal, confirmedPaymentsToRefund, markSettledByHand, readTechnicalLog, recordCashRefundInstead, refuseWhileActInDoubt, reprintFromJournal,
 } from './terminal_journal_ops';
 import { loadCaissePrinter } from '../../printing/host/printer_store';
 import { TerminalTransaction } from '../terminal_transaction';
@@ -88,7 +88,7 @@ export function paymentHandlers(database: () => Database.Database | Promise<Data
       refuseWhileActInDoubt(await database(), numberOrNull(rowId), String(stan));
       return service().cancel(String(stan), Number(amountCents), cinOrNull(userCin), numberOrNull(rowId));
     },
-    async confirmedPaymentsOfTicket(numSortie) { return TerminalJournal.confirmedPaymentsOfTicket(await database(), Number(numSortie)); },
+    async confirmedPaymentsOfTicket(numSortie) { return confirmedPaymentsToRefund(await database(), Number(numSortie)); },
     async terminalRefundedCentsOfTicket(numSortie) { return TerminalJournal.terminalRefundedCentsOfTicket(await database(), Number(numSortie)); },
     async recordCashRefundInstead(row, codeReponse, numSortie, userCin) {
       // Without the database, the logs alone.

@@ -156,8 +156,8 @@ describe('a refund whose 104 and follow-up 103 were both lost', () => {
     expect((await cancel(service)).value).toMatchObject({ ok: false, uncertain: true });
     expect(payments()[0]).toMatchObject({ etat: REFUND_UNCERTAIN, note: expect.stringMatching(/^Payée\. \| Remboursement incertain : État de l'annulation inconnu/) });
     expect(listed()).toEqual([REFUND_UNCERTAIN]);
-    // Still the ticket's to give back: a cancellation of the ticket asks the terminal again first.
-    expect(TerminalJournal.confirmedPaymentsOfTicket(db(), 7).map((p) => p.etat)).toEqual([REFUND_UNCERTAIN]);
+    // The terminal may have given it back: no longer one of the ticket's confirmed payments.
+    expect(TerminalJournal.confirmedPaymentsOfTicket(db(), 7)).toEqual([]);
 
     const settled = await cancel(service);
     expect(settled.value?.codeReponse).toBe(settledBy);

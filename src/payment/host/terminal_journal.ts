@@ -5,7 +5,7 @@ import type Database from 'better-sqlite3';
 import { preparedOnce, synced } from '../../data/host/local_sql_adapter';
 import type { Row } from '../../data/row';
 import { formatTerminalSequence } from '../terminal_frame';
-import { HELD_PAYMENT_STATES, REFUND_UNCERTAIN, terminalJournalTimestamp, TerminalTransaction, UNSETTLED_STATES } from '../terminal_transaction';
+import { HELD_PAYMENT_STATES, REFUND_UNCERTAIN, SALE_UNCERTAIN, terminalJournalTimestamp, TerminalTransaction, UNSETTLED_STATES } from '../terminal_transaction';
 import { hostClock } from '../../base/host/host_clock';
 import { SALE_NOT_KNOWN_NOTE } from '../card_step';
 
@@ -13,13 +13,25 @@ const inList = (values: readonly unknown[]) => values.map(() => '?').join(', ');
 const HELD = `etat IN (${inList(HELD_PAYMENT_STATES)})`;
 
 /**
- * A payment taken with no ticket whose act is not known yet: a write it pays is kept on this tablet
- * and not settled (the act running or kept from before a stop, or its send kept by its road until
- * asked), or the row is flagged as in doubt. Its refund waits for the act's outcome. Binds the flag's note.
+ * A payment taken with no ticket whose act is still being settled: a write it pays is kept on this
+ * tablet and not settled (the act running or kept from before a stop, or its send kept by its road
+ * until asked). Its refund waits for the act's outcome. A row in doubt that nothing kept can settle
+ * is not: it is the manager's to decide.
  */
-const ACT_IN_DOUBT = `(kind = 'paiement' AND numSortie IS NULL AND etat IN ('confirmee', 'hors_tpe', 'confirmee_sans_vente')
-  AND ((etat = 'confirmee_sans_vente' AND note = ?) OR EXISTS (SELECT 1 FROM UnsettledWrite w WHERE w.settledAt IS NULL
-    AND CASE WHEN json_valid(w.payload) THEN json_extract(w.payload, '$.venteRef') END = TpeTransactions.venteRef)))`;
+const ACT_IN_DOUBT = `(kind = 'paiement' AND numSortie IS NULL AND etat IN ('confirmee', 'hors_tpe', 'confirmee_sans_vente', '${SALE_UNCERTAIN}')
+  AND EXISTS (SELECT 1 FROM UnsettledWrite w WHERE w.settledAt IS NULL
+    AND CASE WHEN json_valid(w.payload) THEN json_extract(w.payload, '$.venteRef') END = TpeTransactions.venteRef))`;
+
+// Rows put in doubt before that state had a name of its own were flagged without a sale with the
+// in-doubt note alone: read as in doubt, once per database opened.
+const upToDate = new WeakSet<Database.Database>();
+function current(db: Database.Database): Database.Database {
+  if (upToDate.has(db)) return db;
+  // Also inside a caller's transaction: a change lost with it is made again at the next open.
+  db.prepare("UPDATE TpeTransactions SET etat = ? WHERE kind = 'paiement' AND etat = 'confirmee_sans_vente' AND note = ?").run(SALE_UNCERTAIN, SALE_NOT_KNOWN_NOTE);
+  upToDate.add(db);
+  return db;
+}
 
 const INSERTED_COLUMNS = [
   'kind', 'etat', 'venteRef', 'numSortie', 'ns', 'stan', 'stanOrigine', 'montantCentimes', 'devise', 'codeReponse', 'autorisation',
@@ -93,13 +105,21 @@ export const TerminalJournal = {
 
   /** Rows created at or after `from` (yyyy-MM-dd HH:mm:ss), newest first. */
   transactionsSince(db: Database.Database, from: string): Row[] {
-    return db.prepare('SELECT * FROM TpeTransactions WHERE createdAt >= ? ORDER BY id DESC').all(from) as Row[];
+    return current(db).prepare(`SELECT *, ${ACT_IN_DOUBT} AS actInDoubt FROM TpeTransactions WHERE createdAt >= ? ORDER BY id DESC`).all(from) as Row[];
   },
 
-  /** The ticket's payments still to give back: confirmed, or whose earlier refund is uncertain (its 003 settles it first). */
+  /**
+   * The ticket's confirmed payments. One whose earlier refund is uncertain is not: the terminal may
+   * have given it back, and it stays listed for the manager until a status answer settles it.
+   */
   confirmedPaymentsOfTicket(db: Database.Database, numSortie: number): TerminalTransaction[] {
-    return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat IN ('confirmee', ?) ORDER BY id")
-      .all(numSortie, REFUND_UNCERTAIN) as Row[]).map(TerminalTransaction.fromMap);
+    return (db.prepare("SELECT * FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat = 'confirmee' ORDER BY id")
+      .all(numSortie) as Row[]).map(TerminalTransaction.fromMap);
+  },
+
+  /** Whether a payment of the ticket has a refund whose outcome is uncertain. */
+  hasUncertainRefund(db: Database.Database, numSortie: number): boolean {
+    return db.prepare("SELECT 1 FROM TpeTransactions WHERE numSortie = ? AND kind = 'paiement' AND etat = ? LIMIT 1").get(numSortie, REFUND_UNCERTAIN) !== undefined;
   },
 
   /** The `etat` of each terminal payment of a sale, in the order written. */
@@ -123,9 +143,9 @@ export const TerminalJournal = {
   linkTicketIn(db: Database.Database, venteRef: string, numSortie: number): boolean {
     const stamp = terminalJournalTimestamp(hostClock.now());
     const sold = `Vente enregistrée ensuite : ticket ${numSortie}.`;
-    preparedOnce(db, `UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
+    preparedOnce(current(db), `UPDATE TpeTransactions SET etat = CASE WHEN stan IS NULL THEN 'hors_tpe' ELSE 'confirmee' END,
         note = CASE WHEN TRIM(COALESCE(note, '')) = '' THEN ? ELSE TRIM(note) || ' | ' || ? END
-      WHERE venteRef = ? AND kind = 'paiement' AND etat = 'confirmee_sans_vente'`).run(sold, sold, venteRef);
+      WHERE venteRef = ? AND kind = 'paiement' AND etat IN ('confirmee_sans_vente', ?)`).run(sold, sold, venteRef, SALE_UNCERTAIN);
     const first = preparedOnce(db, "SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL LIMIT 1").get(venteRef) !== undefined;
     preparedOnce(db, "UPDATE TpeTransactions SET numSortie = ?, updatedAt = ? WHERE venteRef = ? AND kind = 'paiement'").run(numSortie, stamp, venteRef);
     return first;
@@ -133,7 +153,7 @@ export const TerminalJournal = {
 
   /** The sale's card payments, in the order written. */
   paymentsOfSale(db: Database.Database, venteRef: string): TerminalTransaction[] {
-    return (preparedOnce(db, "SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' ORDER BY id").all(venteRef) as Row[])
+    return (preparedOnce(current(db), "SELECT * FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' ORDER BY id").all(venteRef) as Row[])
       .map(TerminalTransaction.fromMap);
   },
 
@@ -149,15 +169,15 @@ export const TerminalJournal = {
       .run(terminalJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
   },
 
-  /** As `markConfirmedWithoutSale`, for a sale whose write is not known: only payments no ticket claims (a written sale linked them). */
+  /** For a sale whose write is not known, its payments no ticket claims (a written sale linked them) become in doubt. */
   markSaleNotKnown(db: Database.Database, venteRef: string, note: string): void {
-    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = 'confirmee_sans_vente', updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL AND ${HELD}`)
-      .run(terminalJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
+    synced(db, 'FULL', () => db.prepare(`UPDATE TpeTransactions SET etat = ?, updatedAt = ?, note = ? WHERE venteRef = ? AND kind = 'paiement' AND numSortie IS NULL AND ${HELD}`)
+      .run(SALE_UNCERTAIN, terminalJournalTimestamp(hostClock.now()), note, venteRef, ...HELD_PAYMENT_STATES));
   },
 
   /** Whether the shop still holds the money of the sale's payment: taken and neither given back nor in doubt. */
   holdsPayment(db: Database.Database, venteRef: string): boolean {
-    return db.prepare(`SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND ${HELD} LIMIT 1`).get(venteRef, ...HELD_PAYMENT_STATES) !== undefined;
+    return current(db).prepare(`SELECT 1 FROM TpeTransactions WHERE venteRef = ? AND kind = 'paiement' AND ${HELD} LIMIT 1`).get(venteRef, ...HELD_PAYMENT_STATES) !== undefined;
   },
 
   /**
@@ -176,20 +196,30 @@ export const TerminalJournal = {
   },
 
   /**
-   * Rows awaiting confirmation, undetermined, confirmed without a sale or whose refund is uncertain,
-   * and payments taken with no ticket (the money held, its sale not tied): each offers its refund or
-   * its settling by hand, but one whose act is not known yet (`actInDoubt` 1), which waits for it.
-   * Newest first.
+   * Rows awaiting confirmation, undetermined, confirmed without a sale, whose sale or refund is
+   * uncertain, and payments taken with no ticket (the money held, its sale not tied): each offers its
+   * refund or its settling by hand, but one whose act is still being settled (`actInDoubt` 1), which
+   * waits for it. Newest first.
    */
   unsettledTransactions(db: Database.Database): Row[] {
-    return db.prepare(`SELECT *, ${ACT_IN_DOUBT} AS actInDoubt FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)})
+    return current(db).prepare(`SELECT *, ${ACT_IN_DOUBT} AS actInDoubt FROM TpeTransactions WHERE etat IN (${inList(UNSETTLED_STATES)})
       OR (kind = 'paiement' AND numSortie IS NULL AND etat IN ('confirmee', 'hors_tpe')) ORDER BY id DESC`)
-      .all(SALE_NOT_KNOWN_NOTE, ...UNSETTLED_STATES) as Row[];
+      .all(...UNSETTLED_STATES) as Row[];
   },
 
-  /** Whether the row `id` is a payment whose act is not known yet (see `unsettledTransactions`'s `actInDoubt`). */
+  /** Whether the row `id` is a payment whose act is still being settled (see `unsettledTransactions`'s `actInDoubt`). */
   actInDoubt(db: Database.Database, id: number): boolean {
-    return db.prepare(`SELECT 1 FROM TpeTransactions WHERE id = ? AND ${ACT_IN_DOUBT}`).get(id, SALE_NOT_KNOWN_NOTE) !== undefined;
+    return current(db).prepare(`SELECT 1 FROM TpeTransactions WHERE id = ? AND ${ACT_IN_DOUBT}`).get(id) !== undefined;
+  },
+
+  /**
+   * What the act of the sale's card payments came to, as stored: 'tied' (a payment has its ticket),
+   * 'inDoubt' (its act still being settled), else null (refused, or nothing kept can settle it).
+   */
+  saleActState(db: Database.Database, venteRef: string): 'tied' | 'inDoubt' | null {
+    const row = current(db).prepare(`SELECT MAX(numSortie IS NOT NULL) AS tied, MAX(${ACT_IN_DOUBT}) AS inDoubt FROM TpeTransactions
+      WHERE venteRef = ? AND kind = 'paiement'`).get(venteRef) as { tied: number | null; inDoubt: number | null };
+    return row.tied === 1 ? 'tied' : row.inDoubt === 1 ? 'inDoubt' : null;
   },
 };
 

@@ -49,6 +49,18 @@ export function refuseWhileActInDoubt(db: Database.Database, id: number | null, 
   if (row !== null && TerminalJournal.actInDoubt(db, row)) throw new Error(ACT_IN_DOUBT_REFUSAL);
 }
 
+export const REFUND_UNCERTAIN_REFUSAL = 'Remboursement carte de ce ticket incertain : le TPE a peut-être rendu la carte. '
+  + "Le régler d'abord depuis le journal carte (à vérifier), puis annuler le ticket.";
+
+/**
+ * The ticket's confirmed payments, as its cancellation refunds them; refused with its reason while
+ * one of its refunds is uncertain: counted neither as given back nor as still to give back.
+ */
+export function confirmedPaymentsToRefund(db: Database.Database, numSortie: number): TerminalTransaction[] {
+  if (TerminalJournal.hasUncertainRefund(db, numSortie)) throw new Error(REFUND_UNCERTAIN_REFUSAL);
+  return TerminalJournal.confirmedPaymentsOfTicket(db, numSortie);
+}
+
 /** `markSettledByHand`: the row leaves the unsettled list with the manager's note. */
 export function markSettledByHand(db: Database.Database, row: TerminalTransaction, note: string, userCin: string | null): void {
   const typed = note.trim();

@@ -61,6 +61,9 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
     expect(screen.getByTestId('tpe-rembourser-2')).toBeDisabled();
     expect(screen.getByTestId('tpe-etat-5')).toHaveTextContent('Vérification…');
     expect([screen.queryByTestId('tpe-rembourser-5'), screen.queryByTestId('tpe-regler-5')]).toEqual([null, null]);
+    // The day list reads it the same: being checked, never a sale paid without one.
+    fireEvent.click(within(screen.getByTestId('tpe-onglets')).getAllByRole('tab')[1]);
+    expect(await screen.findByTestId('tpe-jour-5')).toHaveTextContent('Vérification…');
     await act(async () => { shellServicesFor(t.host.ctx).console.setDebugMode(true); });
     expect(tabs()).toHaveLength(2);
   });

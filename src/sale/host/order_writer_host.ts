@@ -22,7 +22,7 @@ import { PrintService } from '../../printing/host/print_service';
 import { readSaleTicketRows } from '../../printing/host/ticket_rows';
 import type { SqliteDatabase } from '../../data/host/local_database';
 import type { SaleTicketRows } from '../../data/ticket_rows';
-import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { CARD_NOT_KEPT, finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { cardTakeOf, settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
 import { ownRequests } from '../../data/host/lan_request_log';
 import { answeredNumber, recordedOutcome, type RecordedRequest } from '../../data/request_outcome';
@@ -572,7 +572,11 @@ async function writeOrderRoad(req: OrderWriteRequest, roads: OrderWriterRoads): 
   // A LAN client's card sale sent to its master: kept here first, under the send's id.
   const keptUnder = card !== null && MasterRoad.isClient() ? asTrimmedText(req.requestId) || newRequestUuid() : null;
   if (card === null || keptUnder === null) return withCardSlip(await writeOrderLocal(roads, req, texts, card), card);
-  card.keep(keptUnder);
+  if (!card.keep(keptUnder)) {
+    // Sent unkept, a stop before its answer would leave its card neither tied nor flagged.
+    Journal.log(TAG, `vente ${keptUnder} : ${CARD_NOT_KEPT}`);
+    return notWritten();
+  }
   let outcome: OrderWriteOutcome;
   try {
     outcome = await UnsettledWrites.sending(keptUnder, () => writeOrderLocal(roads, { ...req, requestId: keptUnder }, texts, card));

@@ -220,7 +220,7 @@ describe('a LAN client\'s table payment whose answer is lost', () => {
       },
       recordUnsettled: (payload) => { steps.push('en doute'); kept.push(payload); },
       prepareCard: async (ref) => (ref === null ? null : {
-        keep: () => {}, drop: () => {}, queueIn: () => {}, finish: async (n) => { steps.push(`carte ${ref} → ${n}`); return null; },
+        keep: () => true, drop: () => {}, queueIn: () => {}, finish: async (n) => { steps.push(`carte ${ref} → ${n}`); return null; },
       }),
       linkSettledCard: async (ref, n) => { steps.push(`carte ${ref} → ${n}`); },
       flagCard: (ref) => { steps.push(`carte ${ref} signalée`); },

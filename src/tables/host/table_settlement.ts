@@ -13,7 +13,7 @@ import { MasterRoad } from '../../data/host/master_road';
 import { agedAnswer, masterRefusalText, recordedOutcome } from '../../data/request_outcome';
 import { hostClock } from '../../base/host/host_clock';
 import type { Row } from '../../data/row';
-import { flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { CARD_NOT_KEPT, flagCardSaleNotWritten, linkSettledCardSale, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
 import type { CardStepped, CardTake } from '../../payment/card_step';
 import { newRequestUuid } from '../../data/host/device_uuid';
@@ -217,7 +217,7 @@ async function markTablePaid(
     if (roads.isLanClient() && !roads.linkUp()) return refused(roads.masterLinkFailedMessage());
     // What a client prints itself (its card slip, its receipt) is kept here before the payment goes to the master under its id.
     const requestId = roads.isLanClient() ? newRequestUuid() : null;
-    if (card !== null && requestId !== null) card.keep(requestId, ticket);
+    if (card !== null && requestId !== null && !card.keep(requestId, ticket)) return refused(CARD_NOT_KEPT);
     kept.requestId = requestId;
     kept.receipt = requestId !== null && wanted.receipt && roads.keepReceipt(requestId, ticket);
     // This tablet's own payment queues its receipt in its commit.
@@ -241,7 +241,7 @@ async function markTablePaid(
   // Its card's tie follows the answer: kept here with the read that finds the payment, so that a host
   // stopped in between ties it at its next start.
   const keptAs = card === null ? null : newRequestUuid();
-  if (card !== null && keptAs !== null) card.keep(keptAs, ticket, paidWithCheck(ticket, text));
+  if (card !== null && keptAs !== null && !card.keep(keptAs, ticket, paidWithCheck(ticket, text))) return refused(CARD_NOT_KEPT);
   const send = () => roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects));
   const outcome = await (keptAs === null ? send() : UnsettledWrites.sending(keptAs, send));
   if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null, effectsDone: true });

@@ -18,7 +18,7 @@ import { newRequestUuid } from '../../data/host/device_uuid';
 import { MasterRoad } from '../../data/host/master_road';
 import { lanOperations, type ArgsOf, type GotOf, type LanOperations } from '../../data/lan_operations';
 import { LanMasterException, type LanRpcResult } from '../../data/lan_rpc';
-import { finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
+import { CARD_NOT_KEPT, finishCardSale, flagCardSaleNotWritten, prepareCardSale, type CardSaleInWrite } from '../../payment/host/card_sale';
 import { settleCardAct, takeCardForAct, type CardActRoad, type CardStepEmitter } from '../../payment/host/card_act';
 import type { CardStepped, CardTake } from '../../payment/card_step';
 import { encodeTypePayment, paymentPart, type PaymentPart } from '../../data/payment_text';
@@ -122,8 +122,8 @@ async function payOnMaster(road: ClientRoad, roads: LinePaymentRoads, p: LinePay
   if (!roads.linkUp()) return refused(roads.masterLinkFailedMessage());
   const id = p.requestId ?? newRequestUuid();
   p.requestId = id;
-  // Its card payment kept here before the payment goes to the master under its id.
-  card?.keep(id, p.numSortie);
+  // Its card payment kept here before the payment goes to the master under its id; not kept, nothing goes.
+  if (card !== null && !card.keep(id, p.numSortie)) return refused(CARD_NOT_KEPT);
   try {
     const answer = await UnsettledWrites.sending(id, () => roads.payLines({
       numSortie: p.numSortie, lines: p.lines, typePayment: p.typePayment, client: p.client, effetsClient: { amount: p.amount, user: p.user },
@@ -215,7 +215,7 @@ async function payOnSqlServer(road: ClientRoad, p: LinePaymentInDoubt, card: Car
   // Its card's tie follows the answer: kept here with the read that finds the marks, so that a host
   // stopped in between ties it at its next start.
   const keptAs = card === null ? null : newRequestUuid();
-  if (card !== null && keptAs !== null) card.keep(keptAs, p.numSortie, markedCheck(p));
+  if (card !== null && keptAs !== null && !card.keep(keptAs, p.numSortie, markedCheck(p))) return refused(CARD_NOT_KEPT);
   const send = () => outcomeWritesOf(road.sql).executeBatchWrite([linePaymentText(p.lines, p.typePayment, p.numSortie, p.client, false, effects)]);
   const outcome = await (keptAs === null ? send() : UnsettledWrites.sending(keptAs, send));
   if (outcome.kind === 'refused') return refused(outcome.reason.includes(LINE_NOT_PAYABLE) ? LINE_NOT_PAYABLE : 'UPDATE DetailsTable échoué');

@@ -17,6 +17,7 @@ import { ALREADY_PAID, payTableOrder, payTableOrderWithCard, settleTablePayment,
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
+import { CARD_NOT_KEPT, KEPT_CARD_SALE, prepareCardSale } from '../../payment/host/card_sale';
 
 const text = (name: string): TdsColumn => ({ name, type: 'nvarchar', size: 100 });
 const int = (name: string): TdsColumn => ({ name, type: 'int' });
@@ -47,7 +48,7 @@ function paymentRoads(done: string[]): TablePaymentRoads {
     journal: () => {}, syncCloud: async () => true,
     recordUnsettled: () => { done.push('en doute'); },
     prepareCard: async (ref) => (ref === null ? null : {
-      keep: () => {}, drop: () => {}, queueIn: () => {}, finish: async () => { done.push('carte liée'); return null; },
+      keep: () => true, drop: () => {}, queueIn: () => {}, finish: async () => { done.push('carte liée'); return null; },
     }),
     flagCard: () => { done.push('carte signalée'); },
     linkSettledCard: async () => { done.push('carte liée'); },
@@ -100,7 +101,7 @@ describe('payTableOrder on the back office', () => {
   });
 });
 
-describe('a table paid by card on the back office, its card taken by the host first', () => {
+describe('a table paid by card, its card taken by the host first', () => {
   let temp: TempLocalDatabase;
   let terminal: TerminalStandin;
   beforeEach(async () => {
@@ -114,7 +115,7 @@ describe('a table paid by card on the back office, its card taken by the host fi
   it.each([
     ['unpaid: paid, the card tied by the payment', 1, { ok: true }, ['carte liée'], 'confirmee'],
     ['paid meanwhile by another tablet: refused, the card flagged at once', 0, { ok: false, erreur: ALREADY_PAID }, [], 'confirmee_sans_vente'],
-  ])('%s', async (_name, changed, result, steps, etat) => {
+  ])('on the back office, %s', async (_name, changed, result, steps, etat) => {
     script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
@@ -122,6 +123,23 @@ describe('a table paid by card on the back office, its card taken by the host fi
     expect(r).toMatchObject({ ...result, cardStep: { value: { issue: 'confirme' } } });
     expect(done).toEqual(steps);
     expect(LocalDatabase.handle().prepare("SELECT etat FROM TpeTransactions WHERE venteRef = 'v-41'").pluck().all()).toEqual([etat]);
+  });
+
+  it.each<[string, (done: string[]) => TablePaymentRoads]>([
+    ['a LAN client', (done) => ({ ...paymentRoads(done), isLocalMode: () => true, isLanClient: () => true, linkUp: () => true, prepareCard: prepareCardSale })],
+    ['the back office', (done) => ({ ...paymentRoads(done), prepareCard: prepareCardSale })],
+  ])('on %s, its card not kept on the tablet: nothing sent, the card confirmed flagged for its refund, never tied', async (_name, roads) => {
+    const db = LocalDatabase.handle();
+    // The act is kept before the card is taken; the card's own keeping, after it, fails.
+    db.exec(`CREATE TRIGGER plein BEFORE INSERT ON UnsettledWrite WHEN NEW.kind = '${KEPT_CARD_SALE}' BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
+    script = [['SELECT @@ROWCOUNT', rowcount(1)]];
+    const done: string[] = [];
+    const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
+      undefined, roads(done));
+    expect(r).toMatchObject({ ok: false, erreur: CARD_NOT_KEPT, cardStep: { value: { issue: 'confirme' } } });
+    expect([done, tds.peer.batches.filter((b) => b.includes('UPDATE'))]).toEqual([[], []]);
+    expect(db.prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v-41'").all()).toEqual([{ etat: 'confirmee_sans_vente', numSortie: null }]);
+    expect(db.prepare('SELECT kind, outcome FROM UnsettledWrite').all()).toEqual([{ kind: 'carteTable', outcome: 'refused' }]);
   });
 });
 
@@ -202,10 +220,17 @@ const kept: Record<string, unknown>[] = [];
 const lineRoads: LinePaymentRoads = {
   ...hostLinePaymentRoads(), isLanClient: () => false, recordUnsettled: (payload) => { kept.push(payload); },
 };
+/** The tablet's own database, where a payment's card is kept before its marks go out. */
+function withLocalDatabase(): void {
+  let temp: TempLocalDatabase;
+  beforeEach(() => { temp = useTempLocalDatabase('quillon-lines-tds-'); });
+  afterEach(() => { temp.dispose(); });
+}
 const pay = () => payTableLines("O'Neil", 'U1', [{ id: 5, quantity: 2 }, { id: 6, quantity: 0.5 }, { id: 7, quantity: 0 }], 41,
   [paymentPart('ESPÈCE', 10), paymentPart('Credit', 4)], { sql, isLocalMode: () => false }, 'v-9', lineRoads);
 
 describe('payTableLines on the back office: the marks of the chosen lines as one guarded text', () => {
+  withLocalDatabase();
   it('sends the marks of the lines with a quantity and the customer as one guarded text', async () => {
     const result = await pay();
     expect(result).toMatchObject({ ok: true, typePayment: 'ESPÈCE[10.00],Credit[4.00]' });
@@ -222,6 +247,7 @@ describe('payTableLines on the back office: the marks of the chosen lines as one
 });
 
 describe('payTableLines on the back office when the reply is lost after the commit', () => {
+  withLocalDatabase();
   const marks = (q5: number, q6: number, paid: string | null) => [{ columns: [int('ID'), float('QuantitePayee'), text('TypePaiement')],
     rows: [[5, q5, paid], [6, q6, paid]] }] as TdsAnswer;
   it.each<[string, TdsAnswer, string]>([
