@@ -57,17 +57,30 @@ function paymentRoads(done: string[]): TablePaymentRoads {
 }
 
 const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')], rows: [[n]] }];
+const LINES = 'detailsAnulation FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41';
+/** The order's rows as the back office holds them: [ID, Quantite, QuantitePayee, PrixTTC, Remise, detailsAnulation]. */
+const orderRows = (...rows: unknown[][]): TdsAnswer => [{
+  columns: [int('ID'), float('Quantite'), float('QuantitePayee'), float('PrixTTC'), float('Remise'), int('detailsAnulation')], rows,
+}];
+/** Order 41: two coffees at 15. */
+const order30: [string, TdsAnswer] = [LINES, orderRows([7, 2, 0, 15, 0, null])];
+const unpaidHead: [string, TdsAnswer] = ['SELECT [isPayed] FROM', [{ columns: [int('isPayed')], rows: [[0]] }]];
+const paidHead: [string, TdsAnswer] = ['SELECT [isPayed] FROM', [{ columns: [int('isPayed')], rows: [[1]] }]];
+/** The guard that order 41's rows are still the two coffees read. */
+const UNCHANGED = ' AND (SELECT COUNT(*) FROM [BD_VELORAN].[dbo].[DetailsTable] WITH (UPDLOCK, HOLDLOCK) WHERE [numSortie] = 41) = 1'
+  + ' AND (SELECT COUNT(*) FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41 AND (([ID] = 7 AND [Quantite] = 2'
+  + ' AND ISNULL([QuantitePayee], 0) = 0 AND [PrixTTC] = 15 AND ISNULL([Remise], 0) = 0 AND ISNULL([detailsAnulation], 0) = 0))) = 1';
 
 describe('payTableOrder on the back office', () => {
   it.each([
     ['unpaid: written, nothing applied after it, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }, []],
     ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }, []],
   ])('%s', async (_name, changed, result, steps) => {
-    script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
+    script = [order30, paidHead, ['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     expect(await payTableOrder("O'Brien", 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads(done))).toEqual(result);
     expect(tds.peer.batches).toContain("UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [isPayed] = 1, [TypePayment] = N'ESPÈCE[30.00]', "
-      + "[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]");
+      + `[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0${UNCHANGED}; SELECT @@ROWCOUNT AS [n]`);
     expect(done).toEqual(steps);
   });
 
@@ -75,7 +88,7 @@ describe('payTableOrder on the back office', () => {
     // Two coffees at 15 already paid by line, waiting for the back office.
     const lines = [{ columns: [int('ID'), float('Quantite'), float('QuantitePayee'), float('PrixTTC'), float('Remise'), int('detailsAnulation')],
       rows: [[7, 2, 2, 15, 0, null]] }];
-    script = [['FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41', lines], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    script = [['SELECT @@ROWCOUNT', rowcount(1)], [LINES, lines]];
     expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
   });
 
@@ -87,7 +100,7 @@ describe('payTableOrder on the back office', () => {
     ['found paid with another payment: not this one', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'ESPÈCE[30.00]']] }], 'refused', []],
     ['unreadable: not known, kept for its settling', [{ error: 'délai' }], 'notKnown', ['en doute']],
   ])('an update whose reply is lost after the commit, %s', async (_name, readBack, kind, done) => {
-    script = [['SELECT @@ROWCOUNT', { dropAfter: [] }], ['SELECT [isPayed], [TypePayment]', readBack!]];
+    script = [order30, ['SELECT @@ROWCOUNT', { dropAfter: [] }], ['SELECT [isPayed], [TypePayment]', readBack!]];
     const steps: string[] = [];
     const result = await payTableOrder('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, true, paymentRoads(steps), 'vente-1');
     expect(paymentOutcomeOf(result)).toBe(kind);
@@ -95,7 +108,7 @@ describe('payTableOrder on the back office', () => {
   });
 
   it('tells a refused update from a paid order', async () => {
-    script = [['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
+    script = [order30, ['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
     expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
       .toEqual({ ok: false, erreur: 'UPDATE SortieStock échoué', clientEffectsFailed: false });
   });
@@ -116,7 +129,7 @@ describe('a table paid by card, its card taken by the host first', () => {
     ['unpaid: paid, the card tied by the payment', 1, { ok: true }, ['carte liée'], 'confirmee'],
     ['paid meanwhile by another tablet: refused, the card flagged at once', 0, { ok: false, erreur: ALREADY_PAID }, [], 'confirmee_sans_vente'],
   ])('on the back office, %s', async (_name, changed, result, steps, etat) => {
-    script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
+    script = [order30, paidHead, ['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
       undefined, paymentRoads(done));
@@ -126,13 +139,16 @@ describe('a table paid by card, its card taken by the host first', () => {
   });
 
   it.each<[string, (done: string[]) => TablePaymentRoads]>([
-    ['a LAN client', (done) => ({ ...paymentRoads(done), isLocalMode: () => true, isLanClient: () => true, linkUp: () => true, prepareCard: prepareCardSale })],
+    ['a LAN client', (done) => ({
+      ...paymentRoads(done), isLocalMode: () => true, isLanClient: () => true, linkUp: () => true, prepareCard: prepareCardSale,
+      readMaster: async () => [{ ID: 7, Quantite: 2, QuantitePayee: 0, PrixTTC: 15, Remise: 0, detailsAnulation: null }],
+    })],
     ['the back office', (done) => ({ ...paymentRoads(done), prepareCard: prepareCardSale })],
   ])('on %s, its card not kept on the tablet: nothing sent, the card confirmed flagged for its refund, never tied', async (_name, roads) => {
     const db = LocalDatabase.handle();
     // The act is kept before the card is taken; the card's own keeping, after it, fails.
     db.exec(`CREATE TRIGGER plein BEFORE INSERT ON UnsettledWrite WHEN NEW.kind = '${KEPT_CARD_SALE}' BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
-    script = [['SELECT @@ROWCOUNT', rowcount(1)]];
+    script = [['SELECT @@ROWCOUNT', rowcount(1)], order30];
     const done: string[] = [];
     const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
       undefined, roads(done));
@@ -279,7 +295,7 @@ describe('a payment whose ticket customer cannot be read', () => {
     })],
     ['payTableLines', () => payTableLines(null, 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('ESPÈCE', 10)], { sql, isLocalMode: () => false })],
   ])('%s: refused with the reason, nothing written', async (_name, run) => {
-    script = [['SELECT @@ROWCOUNT', rowcount(1)], ['SELECT [Client] FROM', [{ error: 'délai dépassé' }]]];
+    script = [['SELECT @@ROWCOUNT', rowcount(1)], order30, ['SELECT [Client] FROM', [{ error: 'délai dépassé' }]]];
     expect(await run()).toEqual({ ok: false, erreur: TICKET_CLIENT_UNREADABLE, clientEffectsFailed: false });
     expect(tds.peer.batches.filter((b) => /^(SET|UPDATE|INSERT)/.test(b) && /UPDATE|INSERT/.test(b))).toEqual([]);
   });
