@@ -93,6 +93,34 @@ afterEach(() => {
 });
 
 describe('payTable', () => {
+  // Another waiter changes the table while its payment screen is open: the host refuses the amount
+  // read before, the screen is told what is due now and asked again, and the second payment pays it.
+  it.each<[string, (num: number) => void, number[], string]>([
+    ['a line cancelled', (num) => {
+      const id = db().prepare('SELECT ID FROM DetailsTable WHERE numSortie = ?').pluck().get(num);
+      db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, detailsAnulation) VALUES (?, 'X', -1, 9, 0, ?)").run(num, id);
+      db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (?, 'Y', 1, 6, 0)").run(num);
+    }, [9, 6], '6.00'],
+    ['a follow-up added', (num) => {
+      db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (?, 'Y', 1, 1.7, 0)").run(num);
+    }, [9, 10.7], '10.70'],
+  ])('%s while the screen is open: refused with what is due now, read again and paid', async (_name, meanwhile, totals, due) => {
+    const num = order(4, 9);
+    const shown: number[] = [];
+    const r = run({
+      paymentScreen: async ({ total }) => {
+        if (shown.push(total) === 1) meanwhile(num);
+        return { lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false };
+      },
+    });
+    await payTable(r.ctx, table4);
+    expect(shown).toEqual(totals);
+    expect(r.toasts).toEqual([fr.tableAChange(due)]);
+    expect(paid(num)).toEqual({ isPayed: 1, TypePayment: `ESPÈCE[${due}]` });
+    expect(all('SELECT Montant FROM SortieStock WHERE numSortie = ?', num)[0].Montant).toBe(Number(due));
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'ESPÈCE', Montant: Number(due) }]);
+  });
+
   it('pays in cash, prints the receipt and leaves for a fresh register without cart or table', async () => {
     const num = order(4, 18);
     const r = run();

@@ -6,7 +6,7 @@ import { SqlService } from '../../data/host/sql_service';
 import { paymentPart } from '../../data/payment_text';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
-import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
+import type { TdsAnswer, TdsColumn, TdsValue } from '../../../test/peers/tds/tds_server';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './table_settlement_lines';
@@ -59,7 +59,7 @@ function paymentRoads(done: string[]): TablePaymentRoads {
 const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')], rows: [[n]] }];
 const LINES = 'detailsAnulation FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41';
 /** The order's rows as the back office holds them: [ID, Quantite, QuantitePayee, PrixTTC, Remise, detailsAnulation]. */
-const orderRows = (...rows: unknown[][]): TdsAnswer => [{
+const orderRows = (...rows: TdsValue[][]): TdsAnswer => [{
   columns: [int('ID'), float('Quantite'), float('QuantitePayee'), float('PrixTTC'), float('Remise'), int('detailsAnulation')], rows,
 }];
 /** Order 41: two coffees at 15. */
