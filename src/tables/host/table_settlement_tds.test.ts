@@ -3,7 +3,8 @@
 // target order.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SqlService } from '../../data/host/sql_service';
-import { paymentPart } from '../../data/payment_text';
+import { paymentPart, type PaymentPart } from '../../data/payment_text';
+import { MODE_NOT_OFFERED, tableChangedText } from '../../sale/host/sale_payment_store';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
 import type { TdsAnswer, TdsColumn, TdsValue } from '../../../test/peers/tds/tds_server';
@@ -25,15 +26,20 @@ const float = (name: string): TdsColumn => ({ name, type: 'float' });
 
 /** What the stand-in answers, by a piece of the statement. */
 let script: [string, TdsAnswer][] = [];
+/** Run on each statement before it is answered: another tablet's write landing in between. */
+let beforeAnswer: ((sql: string) => void) | null = null;
 let tds: TdsRoad;
 let sql: SqlService;
 
 beforeAll(async () => {
-  tds = await startTdsRoad((s) => script.find(([part]) => s.includes(part))?.[1]);
+  tds = await startTdsRoad((s) => {
+    beforeAnswer?.(s);
+    return script.find(([part]) => s.includes(part))?.[1];
+  });
   sql = sqlModeService(tds.road);
 });
 afterAll(async () => { await tds.close(); });
-beforeEach(() => { script = []; tds.peer.batches.length = 0; });
+beforeEach(() => { script = []; beforeAnswer = null; tds.peer.batches.length = 0; });
 
 function paymentRoads(done: string[]): TablePaymentRoads {
   return {
@@ -107,6 +113,29 @@ describe('payTableOrder on the back office', () => {
     expect(steps).toEqual(done);
   });
 
+  // The order read where the payment is written: parts that do not make what it holds now are
+  // refused with that figure, nothing sent; rows changed between that read and the update mark nothing.
+  const sentNothing = () => expect(tds.peer.batches.filter((b) => b.includes('UPDATE'))).toEqual([]);
+  it.each<[string, TdsAnswer, PaymentPart[], string]>([
+    ['a coffee cancelled meanwhile: 30.00 sent, 15.00 due', orderRows([7, 2, 0, 15, 0, null], [8, -1, 0, 15, 0, 7]), [paymentPart('ESPÈCE', 30)], tableChangedText(15)],
+    ['a follow-up added meanwhile: 30.00 sent, 31.70 due', orderRows([7, 2, 0, 15, 0, null], [9, 1, 0, 1.7, 0, null]), [paymentPart('CARTE BANCAIRE', 30)],
+      tableChangedText(31.7)],
+    ['an offered table with a line added meanwhile', orderRows([7, 1, 0, 0, 0, null], [9, 1, 0, 2.5, 0, null]), [paymentPart('GRATUIT', 0)], tableChangedText(2.5)],
+    ['a points part', orderRows([7, 2, 0, 15, 0, null]), [paymentPart('ESPÈCE', 20), paymentPart('PointFidelite', 10)], MODE_NOT_OFFERED],
+  ])('%s: refused, nothing sent', async (_name, rows, parts, refusal) => {
+    script = [[LINES, rows], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    expect(await payTableOrder('U1', 41, parts, null, true, paymentRoads([]))).toMatchObject({ ok: false, erreur: refusal });
+    sentNothing();
+  });
+
+  it('marks nothing when a line lands between the read and the update, and tells what is due then', async () => {
+    script = [order30, unpaidHead, ['SELECT @@ROWCOUNT', rowcount(0)]];
+    // The follow-up is in when the update runs: the guard on the rows read fails, then the order reads 31.70.
+    beforeAnswer = (s) => { if (s.includes('UPDATE')) script[0] = [LINES, orderRows([7, 2, 0, 15, 0, null], [9, 1, 0, 1.7, 0, null])]; };
+    expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, true, paymentRoads([])))
+      .toEqual({ ok: false, erreur: tableChangedText(31.7), resteAPayer: 31.7, clientEffectsFailed: false });
+  });
+
   it('tells a refused update from a paid order', async () => {
     script = [order30, ['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
     expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
@@ -156,6 +185,15 @@ describe('a table paid by card, its card taken by the host first', () => {
     expect([done, tds.peer.batches.filter((b) => b.includes('UPDATE'))]).toEqual([[], []]);
     expect(db.prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v-41'").all()).toEqual([{ etat: 'confirmee_sans_vente', numSortie: null }]);
     expect(db.prepare('SELECT kind, outcome FROM UnsettledWrite').all()).toEqual([{ kind: 'carteTable', outcome: 'refused' }]);
+  });
+
+  it('asks no card of the terminal for a card part the order no longer owes', async () => {
+    script = [[LINES, orderRows([7, 2, 0, 15, 0, null], [8, -1, 0, 15, 0, 7])], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-42', { amountCents: 3000, userCin: 'U1' },
+      undefined, paymentRoads([]));
+    expect(r).toMatchObject({ ok: false, erreur: tableChangedText(15), resteAPayer: 15 });
+    expect(terminal.requests).toEqual([]);
+    expect(LocalDatabase.handle().prepare("SELECT COUNT(*) FROM TpeTransactions WHERE venteRef = 'v-42'").pluck().get()).toBe(0);
   });
 });
 
