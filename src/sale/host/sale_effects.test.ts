@@ -67,7 +67,7 @@ describe("a direct sale's customer effects in its own commit", () => {
   });
 
   /**
-   * Each act paid 20 on credit and 10 with points for customer C1 (a table, where points are not
+   * Each act paid 20 on credit and 10 with points for customer C1 (on a table, where points are not
    * offered, 10 in cash), and the points C1 holds after it; what it leaves when refused is checked after.
    */
   const acts: Array<[string, () => Promise<unknown>, number]> = [
@@ -79,8 +79,8 @@ describe("a direct sale's customer effects in its own commit", () => {
     ['a payment by line', async () => {
       const n = await tableOrder();
       const id = value(`SELECT ID FROM DetailsTable WHERE numSortie = ${n}`) as number;
-      return SalePaymentStore.payLinesHere(n, [{ id, quantity: 2 }], 'CREDIT[20.00],POINTFIDELITE[10.00]', 'C1', { amount: 30, user: 'U1' });
-    }, 82],
+      return SalePaymentStore.payLinesHere(n, [{ id, quantity: 2 }], 'CREDIT[20.00],ESPECES[10.00]', 'C1', { amount: 30, user: 'U1' });
+    }, 103],
   ];
 
   it.each(acts)('writes the debit and the points of %s in its own commit', async (_act, run, points) => {

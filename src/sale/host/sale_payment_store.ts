@@ -29,6 +29,11 @@ export const TABLE_CHANGED = 'La table a changé : reste à payer';
 const NOT_OFFERED_ON_TABLE = new Set([POINTS_LABEL.toUpperCase()]);
 export const MODE_NOT_OFFERED = 'Mode de paiement non proposé sur une table';
 
+/** Whether a payment text of a table, whole or by line, holds a part in a mode a table does not offer. */
+export function hasModeNotOffered(text: string): boolean {
+  return parsePaiements(text, 0).some((e) => NOT_OFFERED_ON_TABLE.has(e.mode.toUpperCase()));
+}
+
 export const tableChangedText = (due: number): string => `${TABLE_CHANGED} ${roundCents(due).toFixed(2)}`;
 
 /** What a table-changed refusal says is due now; null for any other text. */
@@ -44,7 +49,7 @@ export function dueOfTableChanged(reason: string | null | undefined): number | n
  */
 export function tablePaymentRefusal(text: string, due: number): string | null {
   const entries = parsePaiements(text, due);
-  if (entries.some((e) => NOT_OFFERED_ON_TABLE.has(e.mode.toUpperCase()))) return MODE_NOT_OFFERED;
+  if (hasModeNotOffered(text)) return MODE_NOT_OFFERED;
   const dueCents = Math.round(roundCents(due) * 100);
   const offered = entries.some((e) => e.mode.toUpperCase() === 'GRATUIT');
   const paidCents = entries.reduce((sum, e) => sum + Math.round(roundCents(e.amount) * 100), 0);
@@ -104,6 +109,7 @@ export class SalePaymentStore {
     const paidAt = formatLocalDateTimeMillis(hostClock.now());
     let closed = false;
     let open = true;
+    if (lines.length > 0 && hasModeNotOffered(typePayment)) throw new Error(MODE_NOT_OFFERED);
     LocalSaleStore.write((db) => {
       if (!LocalSaleStore.isOpen(db, numSortie)) {
         // Closed meanwhile: the request is recorded as done by no one, in this commit.

@@ -18,6 +18,7 @@ import type { TablePaymentResult } from '../../customers/calls';
 import type { LanRpcResult } from '../../data/lan_rpc';
 import { MODE_NOT_OFFERED, tableChangedText } from '../../sale/host/sale_payment_store';
 import { hostTablePaymentRoads, payTableOrder, payTableOrderWithCard } from './table_settlement';
+import { payTableLines } from './table_settlement_lines';
 
 type Row = Record<string, unknown>;
 
@@ -25,6 +26,7 @@ type Row = Record<string, unknown>;
 interface Road {
   run<T>(use: (db: Database.Database) => T): T;
   pay(numSortie: number, parts: PaymentPart[], client?: string): Promise<TablePaymentResult>;
+  payLines(numSortie: number, lines: Array<{ id: number; quantity: number }>, parts: PaymentPart[]): Promise<TablePaymentResult>;
 }
 
 /** A line of an order: quantity, unit price, discount in %; a negative quantity cancels the line before it. */
@@ -89,11 +91,14 @@ function roadCases(road: () => Road): void {
     expect(after.payments.reduce((s, p) => s + Number(p.Montant), 0)).toBeCloseTo(after.montant, 9);
   }, 30_000);
 
-  it('refuses a points part on a table as a mode it does not offer, and writes nothing', async () => {
+  it.each(['whole', 'by line'])('refuses a points part on a table paid %s as a mode it does not offer, and writes nothing', async (how) => {
     const r = road();
     const n = openOrder(r, 21, [[1, 9]]);
-    expect(await r.pay(n, [cash(4), paymentPart('PointFidelite', 5)])).toMatchObject({ ok: false, erreur: MODE_NOT_OFFERED });
+    const parts = [cash(4), paymentPart('PointFidelite', 5)];
+    const id = r.run((db) => Number(db.prepare('SELECT ID FROM DetailsTable WHERE numSortie = ?').pluck().get(n)));
+    expect(await (how === 'whole' ? r.pay(n, parts) : r.payLines(n, [{ id, quantity: 1 }], parts))).toMatchObject({ ok: false, erreur: MODE_NOT_OFFERED });
     expect(stored(r, n)).toMatchObject({ isPayed: 0, open: true, payments: [] });
+    expect(r.run((db) => db.prepare('SELECT Quantite, QuantitePayee FROM DetailsTable WHERE numSortie = ?').all(n))).toEqual([{ Quantite: 1, QuantitePayee: 0 }]);
   }, 30_000);
 }
 
@@ -103,6 +108,7 @@ describe('a table payment on this tablet', () => {
   const local: Road = {
     run: (use) => use(LocalDatabase.handle() as unknown as Database.Database),
     pay: (n, parts, client) => payTableOrder('U1', n, parts, client ?? null, true, roads),
+    payLines: (n, lines, parts) => payTableLines(null, 'U1', lines, n, parts, undefined, null, undefined, true),
   };
   beforeEach(() => {
     temp = useTempLocalDatabase('quillon-due-');
@@ -144,6 +150,9 @@ describe('a table payment on a LAN client, through its master', () => {
     },
     pay: (n, parts, customer) => client.command<TablePaymentResult>({
       op: 'bridge', call: 'tables.payTableOrder', args: ['U1', n, parts, customer ?? null, true, null, null],
+    }),
+    payLines: (n, lines, parts) => client.command<TablePaymentResult>({
+      op: 'bridge', call: 'tables.payTableLines', args: [null, 'U1', lines, n, parts, null, true, null],
     }),
   };
   beforeAll(async () => {
