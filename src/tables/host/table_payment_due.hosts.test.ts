@@ -3,17 +3,15 @@
 // payment screen was open is refused with what is due now and nothing is written; paid again at that
 // figure, what is collected is the order's amount to the cent. The SQL Server road has its own cases
 // next to its other payments.
+import { useLocalModeHostPerTest } from '../../../test/fixtures/local_mode_host';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
-import { SqlService } from '../../data/host/sql_service';
 import { paymentPart, type PaymentPart } from '../../data/payment_text';
-import { LanRouter } from '../../lan/host/lan_router';
 import type { TablePaymentResult } from '../../customers/calls';
 import type { LanRpcResult } from '../../data/lan_rpc';
 import { MODE_NOT_OFFERED, tableChangedText } from '../../sale/host/sale_payment_store';
@@ -103,23 +101,13 @@ function roadCases(road: () => Road): void {
 }
 
 describe('a table payment on this tablet', () => {
-  let temp: TempLocalDatabase;
+  useLocalModeHostPerTest('quillon-due-');
   const roads = { ...hostTablePaymentRoads(), syncCloud: async () => true };
   const local: Road = {
     run: (use) => use(LocalDatabase.handle() as unknown as Database.Database),
     pay: (n, parts, client) => payTableOrder('U1', n, parts, client ?? null, true, roads),
     payLines: (n, lines, parts) => payTableLines(null, 'U1', lines, n, parts, undefined, null, undefined, true),
   };
-  beforeEach(() => {
-    temp = useTempLocalDatabase('quillon-due-');
-    SqlService.install({ database: () => LocalDatabase.database });
-    SqlService.isLocalMode = true;
-    LanRouter.role.value = 'off';
-  });
-  afterEach(() => {
-    SqlService.isLocalMode = false;
-    temp.dispose();
-  });
   roadCases(() => local);
 
   it('asks no card of the terminal for a payment whose card part the table no longer owes', async () => {
