@@ -7,7 +7,7 @@ import { useLocalModeHostPerTest } from '../../../test/fixtures/local_mode_host'
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { LanTestHost } from '../../../test/peers/lan/lan_host_runner';
+import { LanTestHost, until } from '../../../test/peers/lan/lan_host_runner';
 import { freePort } from '../../../test/peers/ports';
 import { TerminalStandin } from '../../../test/peers/terminal/terminal_standin';
 import { DATABASE_FILE, LocalDatabase } from '../../data/host/local_database';
@@ -148,6 +148,8 @@ describe('a table payment on a LAN client, through its master', () => {
     await master.start();
     client = new LanTestHost({ role: 'client', masterIp: '127.0.0.1', key: KEY, port: master.settings.port });
     expect((await client.start()).role).toBe('client');
+    // A client whose link is not up yet sends nothing: each case is a payment the master answers.
+    await until('link up', () => client.command<boolean>({ op: 'link' }), (v) => v);
   }, 60_000);
   afterAll(async () => {
     for (const h of [client, master]) await h?.dispose();
