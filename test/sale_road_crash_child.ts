@@ -47,8 +47,9 @@ const report = (...words: Array<string | number>) => process.stdout.write(`DONE 
 const lines = [orderLine('PLAT', 2, 12.5), orderLine('CAFE', 1, 3)];
 const local = (fields: Parameters<typeof orderRequest>[0]) => orderRequest({ connectionMode: 'local', userType: 'C', ...fields });
 
-async function directSale(): Promise<void> {
-  const outcome = await writeOrderInHost(local({ lines, paymentText: 'CREDIT[28.00]', clientNum: 'C1' }), {
+/** A direct sale of C1 on account, or paid with its points. */
+async function directSale(mode: 'CREDIT' | 'POINTFIDELITE'): Promise<void> {
+  const outcome = await writeOrderInHost(local({ lines, paymentText: `${mode}[28.00]`, clientNum: 'C1' }), {
     ...defaultOrderWriterRoads, ticketRows: reading('directSaleBeforeClose'), store,
   });
   if (outcome.status === 'written') report('direct', outcome.numSortie);
@@ -61,7 +62,8 @@ async function tableOrder(table: number): Promise<void> {
   await send([orderLine('CAFE', 2, 3)]);
   const n = first.numSortie;
   const total = LocalDatabase.handle().prepare('SELECT Montant FROM SortieStock WHERE numSortie = ?').pluck().get(n) as number;
-  const paid = await payTableOrder('U1', n, [paymentPart('POINTFIDELITE', total)], 'C1', false, {
+  // A table offers no payment with points: on account.
+  const paid = await payTableOrder('U1', n, [paymentPart('CREDIT', total)], 'C1', false, {
     ...hostTablePaymentRoads(), journal: () => {}, syncCloud: async () => true,
     reglerTable: after('tableAfterCommit', (num, text, user, client, wanted, amount, card, requestId, receipt) =>
       SalePaymentStore.reglerTable(num, text, user, client, wanted, amount, reading('tableBeforeClose'), card, requestId, receipt)),
@@ -106,7 +108,7 @@ async function cancellation(mode: string): Promise<void> {
 await LocalDatabase.database;
 process.stdout.write('ready\n');
 for (let i = 0; ; i++) {
-  await directSale();
+  await directSale(i % 2 === 0 ? 'CREDIT' : 'POINTFIDELITE');
   await tableOrder(1 + (i % 3));
   await cancellation(i % 2 === 0 ? 'CREDIT' : 'POINTFIDELITE');
 }

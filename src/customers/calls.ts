@@ -13,6 +13,8 @@ export interface TablePaymentResult {
   typePayment?: string;
   /** Why not; set only when not ok. */
   erreur?: string;
+  /** Refused because the table changed since the page read it: what it has left to pay now. */
+  resteAPayer?: number;
   /** The lines were paid but the customer's points or account were not all updated. */
   clientEffectsFailed: boolean;
   /** The lines were paid and a write of the customer's points or account lost its answer: kept, asked until known. */

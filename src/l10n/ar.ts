@@ -2647,6 +2647,7 @@ export const ar = {
   partieDejaPayee: 'تنبيه: تم دفع جزء من هذه الطاولة مسبقًا',
   erreurChargement: 'خطأ في التحميل: {0}',
   erreurPaiement: 'خطأ في الدفع: {0}',
+  tableAChange: 'تغيّرت الطاولة: المتبقي للدفع {0}',
   paiementTable: 'دفع الطاولة {0}',
   montantInvalidePourTable: 'مبلغ غير صالح للطاولة {0}',
   erreurPaiementGratuit: 'خطأ في الدفع المجاني: {0}',

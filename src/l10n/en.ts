@@ -2647,6 +2647,7 @@ export const en = {
   partieDejaPayee: 'Warning: part of this table has already been paid',
   erreurChargement: 'Loading error: {0}',
   erreurPaiement: 'Payment error: {0}',
+  tableAChange: 'The table has changed: {0} left to pay',
   paiementTable: 'Table {0} payment',
   montantInvalidePourTable: 'Invalid amount for table {0}',
   erreurPaiementGratuit: 'Free payment error: {0}',

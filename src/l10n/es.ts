@@ -2647,6 +2647,7 @@ export const es = {
   partieDejaPayee: 'Atención: una parte de esta mesa ya se ha pagado',
   erreurChargement: 'Error de carga: {0}',
   erreurPaiement: 'Error de pago: {0}',
+  tableAChange: 'La mesa ha cambiado: quedan {0} por pagar',
   paiementTable: 'Pago mesa {0}',
   montantInvalidePourTable: 'Importe no válido para la mesa {0}',
   erreurPaiementGratuit: 'Error de pago gratuito: {0}',

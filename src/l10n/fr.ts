@@ -2653,6 +2653,7 @@ export const fr = {
   partieDejaPayee: 'Attention : une partie de cette table a déjà été payée',
   erreurChargement: 'Erreur chargement: {0}',
   erreurPaiement: 'Erreur paiement: {0}',
+  tableAChange: 'La table a changé : reste à payer {0}',
   paiementTable: 'Paiement table {0}',
   montantInvalidePourTable: 'Montant invalide pour la table {0}',
   erreurPaiementGratuit: 'Erreur paiement gratuit : {0}',

@@ -2647,6 +2647,7 @@ export const it = {
   partieDejaPayee: 'Attenzione: una parte di questo tavolo è già stata pagata',
   erreurChargement: 'Errore caricamento: {0}',
   erreurPaiement: 'Errore pagamento: {0}',
+  tableAChange: 'Il tavolo è cambiato: restano da pagare {0}',
   paiementTable: 'Pagamento tavolo {0}',
   montantInvalidePourTable: 'Importo non valido per il tavolo {0}',
   erreurPaiementGratuit: 'Errore pagamento omaggio: {0}',

@@ -2647,6 +2647,7 @@ export const tr = {
   partieDejaPayee: 'Dikkat: bu masanın bir kısmı zaten ödendi',
   erreurChargement: 'Yükleme hatası: {0}',
   erreurPaiement: 'Ödeme hatası: {0}',
+  tableAChange: 'Masa değişti: kalan ödeme {0}',
   paiementTable: 'Masa {0} ödemesi',
   montantInvalidePourTable: '{0} masası için geçersiz tutar',
   erreurPaiementGratuit: 'Ücretsiz ödeme hatası: {0}',

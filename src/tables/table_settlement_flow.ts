@@ -120,6 +120,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     hide();
     if (!ctx.isMounted()) return;
     if (paymentOutcomeOf(result) === 'notKnown') { paymentLeftInDoubt(ctx, numSortie, table.lblTable); return; }
+    if (tableChanged(ctx, result)) { await payTable(ctx, table); return; }
     if (result.ok) {
       ctx.toast(t.tableRegleeEnGratuit(table.lblTable), { success: true });
       await ctx.reloadTables();
@@ -153,6 +154,7 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
   // Kept on screen even once this one is gone, until the host knows.
   if (written.kind === 'notKnown') { paymentLeftInDoubt(ctx, numSortie, table.lblTable); return; }
   if (!ctx.isMounted()) return;
+  if (written.kind === 'refused' && result !== null && tableChanged(ctx, result)) { await payTable(ctx, table); return; }
   if (written.kind === 'written') {
     if (result?.clientEffectsFailed) ctx.toast(t.pointsFideliteNonEnregistres, { isError: true });
     else if (result?.clientEffectsNotKnown) ctx.toast(t.effetsClientEnVerification, { isError: true });
@@ -160,6 +162,16 @@ export async function payTable(ctx: SettlementContext, table: TableRef): Promise
     return;
   }
   ctx.toast(t.erreurPaiement(written.reason), { isError: true });
+}
+
+/**
+ * A payment the host refused because the table changed since its total was read: told with what is
+ * due now, for the payment to read the total again and ask.
+ */
+function tableChanged(ctx: SettlementContext, result: TablePaymentResult): boolean {
+  if (result.ok || result.resteAPayer === undefined) return false;
+  ctx.toast(ctx.texts.tableAChange(result.resteAPayer.toFixed(2)), { isError: true });
+  return true;
 }
 
 /** A payment's call, the screen busy meanwhile unless the card dialog shows it. */

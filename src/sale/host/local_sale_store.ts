@@ -535,10 +535,10 @@ export class LocalSaleStore {
       Journal.log(TAG, `vente ${numSortie} déjà clôturée, rien n'est réécrit`);
       return false;
     }
-    const total = LocalSaleStore.updateAmount(db, numSortie);
+    LocalSaleStore.updateAmount(db, numSortie);
     // Partial payments are recorded already: only what they left is still due.
     const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
-    const due = recorded === 0 ? total : roundCents(total - recorded);
+    const due = LocalSaleStore.dueIn(db, numSortie);
     for (const entry of parsePaiements(asText(header.TypePayment), due)) {
       if (recorded !== 0 && entry.amount <= 0 && entry.mode.toUpperCase() !== 'GRATUIT') continue;
       LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, header.User_, header.Vendeur, header.ventespace);
@@ -632,11 +632,27 @@ export class LocalSaleStore {
    * lines give back) and its stock rows; written and returned.
    */
   static updateAmount(db: SqliteDatabase, numSortie: number): number {
-    const open = st(db, `SELECT ${OPEN_ORDER_ROW_COLUMNS} FROM DetailsTable WHERE numSortie = ? ORDER BY ID`)
-      .pluck(false).all(numSortie) as Row[];
-    const total = roundCents(openOrderCents(open.map((r) => openOrderRowOf(r))).total + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie)));
+    const total = LocalSaleStore.amountIn(db, numSortie);
     st(db, 'UPDATE SortieStock SET Montant = ? WHERE numSortie = ?').run(total, numSortie);
     return total;
+  }
+
+  /** The sale's amount from its open lines and its stock rows, read inside the caller's transaction. */
+  static amountIn(db: SqliteDatabase, numSortie: number): number {
+    const open = st(db, `SELECT ${OPEN_ORDER_ROW_COLUMNS} FROM DetailsTable WHERE numSortie = ? ORDER BY ID`)
+      .pluck(false).all(numSortie) as Row[];
+    return roundCents(openOrderCents(open.map((r) => openOrderRowOf(r))).total + storedLinesAmount(LocalSaleStore.stockRows(db, numSortie)));
+  }
+
+  /** What an open sale still has to be paid: its amount less the payments its lines paid already. */
+  static dueIn(db: SqliteDatabase, numSortie: number): number {
+    const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
+    return roundCents(LocalSaleStore.amountIn(db, numSortie) - recorded);
+  }
+
+  /** An open table order not marked paid. */
+  static isOpenUnpaid(db: SqliteDatabase, numSortie: number): boolean {
+    return st(db, 'SELECT 1 FROM SortieStock WHERE numSortie = ? AND isPayed = 0 AND idTable IS NOT NULL').pluck(true).get(numSortie) !== undefined;
   }
 
   static isOpen(db: SqliteDatabase, numSortie: number): boolean {

@@ -66,31 +66,35 @@ describe("a direct sale's customer effects in its own commit", () => {
     expect(value('SELECT COUNT(*) FROM JobsQueued')).toBe(1);
   });
 
-  /** Each act paid 20 on credit and 10 with points for customer C1; what it leaves when refused is checked after. */
-  const acts: Array<[string, () => Promise<unknown>]> = [
-    ['a direct sale', () => sell('CREDIT[20.00],POINTFIDELITE[10.00]')],
+  /**
+   * Each act paid 20 on credit and 10 with points for customer C1 (on a table, where points are not
+   * offered, 10 in cash), and the points C1 holds after it; what it leaves when refused is checked after.
+   */
+  const acts: Array<[string, () => Promise<unknown>, number]> = [
+    ['a direct sale', () => sell('CREDIT[20.00],POINTFIDELITE[10.00]'), 82],
     ['a table payment', async () => {
       const n = await tableOrder();
-      return SalePaymentStore.reglerTable(n, 'CREDIT[20.00],POINTFIDELITE[10.00]', 'U1', 'C1', { receipt: false, kitchen: false }, 30);
-    }],
+      return SalePaymentStore.reglerTable(n, 'CREDIT[20.00],ESPECES[10.00]', 'U1', 'C1', { receipt: false, kitchen: false }, 30);
+    }, 103],
     ['a payment by line', async () => {
       const n = await tableOrder();
       const id = value(`SELECT ID FROM DetailsTable WHERE numSortie = ${n}`) as number;
-      return SalePaymentStore.payLinesHere(n, [{ id, quantity: 2 }], 'CREDIT[20.00],POINTFIDELITE[10.00]', 'C1', { amount: 30, user: 'U1' });
-    }],
+      return SalePaymentStore.payLinesHere(n, [{ id, quantity: 2 }], 'CREDIT[20.00],ESPECES[10.00]', 'C1', { amount: 30, user: 'U1' });
+    }, 103],
   ];
 
-  it.each(acts)('writes the debit and the points of %s in its own commit', async (_act, run) => {
+  it.each(acts)('writes the debit and the points of %s in its own commit', async (_act, run, points) => {
     await run();
     expect(db().prepare('SELECT Montant, TypeTrans, TypePaiment FROM DetailsCreditClient').all())
       .toEqual([{ Montant: 20, TypeTrans: 'Débit', TypePaiment: 'En compte' }]);
-    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(82);
+    expect(value("SELECT PointsFidelite FROM ClientSql WHERE NumClient = 'C1'")).toBe(points);
   });
 
-  it.each(acts.flatMap(([act, run]) => [
-    [act, 'the point value', 'ConsomEnDevise', POINT_VALUE_UNREADABLE, run],
-    [act, 'the gain rule', 'GainEnPoint', GAIN_RULE_UNREADABLE, run],
-  ] as const))('refuses %s whole with its reason when %s cannot be read', async (_act, _read, failing, reason, run) => {
+  it.each(acts.flatMap(([act, run, points]) => [
+    // Without a points part, the point value is never read.
+    ...(points === 82 ? [[act, 'the point value', 'ConsomEnDevise', POINT_VALUE_UNREADABLE, run] as const] : []),
+    [act, 'the gain rule', 'GainEnPoint', GAIN_RULE_UNREADABLE, run] as const,
+  ]))('refuses %s whole with its reason when %s cannot be read', async (_act, _read, failing, reason, run) => {
     const before = value('SELECT COUNT(*) FROM SortieStock WHERE isPayed = 1');
     const prepare = db().prepare.bind(db());
     const spy = vi.spyOn(db(), 'prepare');

@@ -8,6 +8,7 @@ import { getDeviceUuid } from '../../data/host/device_uuid';
 import { answerLanRequest, declineLanRequest } from '../../data/host/lan_request_log';
 import { lanOperations, type LanOperations, type ReadOf } from '../../data/lan_operations';
 import { parsePaiements } from '../../data/payment_text';
+import { POINTS_LABEL } from '../../payment/payment_modes';
 import { storedLinesAmount } from '../../data/sale_order';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { preparedOnce as st } from '../../data/host/local_sql_adapter';
@@ -22,9 +23,45 @@ type Row = Record<string, unknown>;
 /** A table payment that found its order paid (or closed) already: nothing of it was written. */
 export const ALREADY_PAID = 'Commande déjà réglée';
 
+/** The start of the refusal of a table payment whose parts do not make what is due now. */
+export const TABLE_CHANGED = 'La table a changé : reste à payer';
+/** A table payment's modes that a table never offers: points are spent at the counter only. */
+const NOT_OFFERED_ON_TABLE = new Set([POINTS_LABEL.toUpperCase()]);
+export const MODE_NOT_OFFERED = 'Mode de paiement non proposé sur une table';
+
+/** Whether a payment text of a table, whole or by line, holds a part in a mode a table does not offer. */
+export function hasModeNotOffered(text: string): boolean {
+  return parsePaiements(text, 0).some((e) => NOT_OFFERED_ON_TABLE.has(e.mode.toUpperCase()));
+}
+
+export const tableChangedText = (due: number): string => `${TABLE_CHANGED} ${roundCents(due).toFixed(2)}`;
+
+/** What a table-changed refusal says is due now; null for any other text. */
+export function dueOfTableChanged(reason: string | null | undefined): number | null {
+  const m = /La table a changé : reste à payer (-?\d+(?:\.\d+)?)\s*$/.exec(reason ?? '');
+  return m === null ? null : Number(m[1]);
+}
+
+/**
+ * Why a table payment `text` cannot pay `due` (the amount due read where it is written), or null:
+ * its parts make the due to the cent (the page keeps cash handed over above it as change), an offer
+ * stands only on a due of 0, and no part is in a mode a table does not offer.
+ */
+export function tablePaymentRefusal(text: string, due: number): string | null {
+  const entries = parsePaiements(text, due);
+  if (hasModeNotOffered(text)) return MODE_NOT_OFFERED;
+  const dueCents = Math.round(roundCents(due) * 100);
+  const offered = entries.some((e) => e.mode.toUpperCase() === 'GRATUIT');
+  const paidCents = entries.reduce((sum, e) => sum + Math.round(roundCents(e.amount) * 100), 0);
+  if (offered ? dueCents !== 0 || paidCents !== 0 : paidCents !== dueCents) return tableChangedText(due);
+  return null;
+}
+
 /** A table order's payment: marked paid and closed, or not written at all. */
 export interface TablePaid {
   marked: boolean;
+  /** Not marked because its parts do not make what the commit read due: why, and nothing was written. */
+  refusal?: string;
   tickets: SaleTicketRows | null;
   /** Its customer's effects were written in its commit (none to write counts as written). */
   effectsDone?: boolean;
@@ -72,6 +109,7 @@ export class SalePaymentStore {
     const paidAt = formatLocalDateTimeMillis(hostClock.now());
     let closed = false;
     let open = true;
+    if (lines.length > 0 && hasModeNotOffered(typePayment)) throw new Error(MODE_NOT_OFFERED);
     LocalSaleStore.write((db) => {
       if (!LocalSaleStore.isOpen(db, numSortie)) {
         // Closed meanwhile: the request is recorded as done by no one, in this commit.
@@ -160,6 +198,14 @@ export class SalePaymentStore {
     const paid = LocalSaleStore.write((db): TablePaid => {
       const user = userCin.trim();
       const customer = client.trim();
+      const due = LocalSaleStore.isOpenUnpaid(db, numSortie) ? LocalSaleStore.dueIn(db, numSortie) : null;
+      const refusal = due === null ? null : tablePaymentRefusal(typePayment, due);
+      if (refusal !== null) {
+        // The table changed since the page read it: nothing written, the refusal recorded in this
+        // commit as the request's outcome, so that no settler ties a card to it.
+        declineLanRequest(db, refusal);
+        return { marked: false, refusal, tickets: null };
+      }
       const marked = st(db, 'UPDATE SortieStock SET isPayed = 1, TypePayment = ?, User_ = CASE WHEN ? = \'\' THEN User_ ELSE ? END, ' +
         'Client = CASE WHEN ? = \'\' THEN Client ELSE ? END WHERE numSortie = ? AND isPayed = 0 AND idTable IS NOT NULL')
         .run(typePayment, user, user, customer, customer, numSortie).changes > 0;
@@ -169,12 +215,15 @@ export class SalePaymentStore {
         declineLanRequest(db, ALREADY_PAID);
         return { marked: false, tickets: null };
       }
-      // `amount`: what was paid; the customer's account and points are written with the payment.
+      // The customer's account and points are written with the payment, on what the commit read due
+      // (the figure sent only says that they are asked for).
       const effectsDone = amount !== null && !lanClient;
-      if (effectsDone) {
+      if (effectsDone && due !== null) {
         const header = st(db, 'SELECT Client, User_ FROM SortieStock WHERE numSortie = ?').pluck(false).get(numSortie) as Row | undefined;
         const payer = asText(header?.Client).trim();
-        if (payer !== '') applyCarriedEffectsIn(db, numSortie, { client: payer, paymentText: typePayment, user: user !== '' ? user : asText(header?.User_), amount });
+        if (payer !== '') {
+          applyCarriedEffectsIn(db, numSortie, { client: payer, paymentText: typePayment, user: user !== '' ? user : asText(header?.User_), amount: due });
+        }
       }
       const tickets = readTickets(db, numSortie, wanted, read);
       LocalSaleStore.closeSaleIn(db, numSortie, lanClient, deviceId, paidAt);
@@ -193,7 +242,7 @@ export class SalePaymentStore {
    */
   static async serveReglerTable(args: ReadOf<LanOperations['reglerTable']>): Promise<TablePaid> {
     const paid = await SalePaymentStore.reglerTable(args.numSortie, args.typePayment, args.userCin, args.client, args.tickets, args.amount);
-    if (!paid.marked) throw new Error(ALREADY_PAID);
+    if (!paid.marked) throw new Error(paid.refusal ?? ALREADY_PAID);
     return paid;
   }
 }

@@ -1,6 +1,6 @@
 // The whole sale road killed at random moments, at the points where an older version committed
 // twice and right after each act's commit: a writer (test/sale_road_crash_child.ts) sells direct
-// sales on a customer's account, pays table orders with the customer's points and cancels tickets on
+// sales on a customer's account or with its points, pays table orders on its account and cancels tickets on
 // the local road of its own home until it is killed; after every kill the home is opened as it was
 // left, with no repair at start-up, and checked: every committed act whole, with its print jobs
 // once, reported done or not. Several homes run side by side.

@@ -27,6 +27,10 @@ const FIGURES: Array<[string, TdsAnswer]> = [
   ['GainEnDevise', [{ columns: [float('GainEnDevise'), float('GainEnPoint')], rows: [[10, 1]] }]],
   ['AS reste', [{ columns: [float('reste')], rows: [[30]] }]],
   ['AS maxNum', [{ columns: [int('maxNum')], rows: [[40]] }]],
+  // Table 41's order: two plates at 15.
+  ['SELECT ID, Quantite, QuantitePayee, PrixTTC, Remise, detailsAnulation FROM', [{
+    columns: [int('ID'), float('Quantite'), float('QuantitePayee'), float('PrixTTC'), float('Remise'), int('detailsAnulation')], rows: [[5, 2, 0, 15, 0, null]],
+  }]],
 ];
 /** What the stand-in answers, by a piece of the statement; the first match wins. */
 let script: Array<[string, TdsAnswer]> = [];
@@ -64,9 +68,10 @@ const tableRoads = (): TablePaymentRoads => ({
   recordUnsettled: () => {}, prepareCard: async () => null, flagCard: () => {}, linkSettledCard: async () => {},
   keepReceipt: () => false, dropReceipt: () => {}, printKeptReceipt: async () => true, prepareReceipt: async () => null,
 });
-const payTable = () => payTableOrder('U1', 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)], 'C1', true, tableRoads());
+// A table offers no payment with points: 20 on credit and 10 in cash.
+const payTable = () => payTableOrder('U1', 41, [paymentPart('CREDIT', 20), paymentPart('ESPÈCE', 10)], 'C1', true, tableRoads());
 
-const payLines = () => payTableLines('C1', 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('CREDIT', 20), paymentPart('POINTFIDELITE', 10)],
+const payLines = () => payTableLines('C1', 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('CREDIT', 20), paymentPart('ESPÈCE', 10)],
   { sql, isLocalMode: () => false }, null, { ...hostLinePaymentRoads(), isLanClient: () => false, recordUnsettled: () => {} });
 
 const counter: CounterTicket = {
@@ -85,13 +90,12 @@ describe('an act on SQL Server writes its customer effects in its own batch, onc
       '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 2, 2),', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
       'DELETE FROM [BD_VELORAN].[dbo].[CommandeAttente] WHERE [Id_CmdAttente] = 31',
     ]],
+    // On a table, 20 on credit and 10 in cash: 3 points earned on the 30.
     ['a table payment', payTable, 'SELECT @n AS [n]', [{ columns: [int('n')], rows: [[1]] }], [
-      "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)",
-      '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 2, 2),', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
+      "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)", '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 3, 2),',
     ]],
     ['a payment by line', payLines, 'THROW 50001', [], [
-      "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)",
-      '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 2, 2),', '[PointsFidelite] = CASE WHEN ISNULL([PointsFidelite], 0) - 20 < 0',
+      "VALUES (@numCredit, 20, N'Débit', GETDATE(), 41, N'En compte', N'U1', 0, 0)", '[PointsFidelite] = ROUND(ISNULL([PointsFidelite], 0) + 3, 2),',
     ]],
     // The credit of 30 still owed is written off and the 3 points it earned taken back.
     ['a cancellation', cancel, 'SET NOCOUNT ON; BEGIN TRY', [{ columns: [int('numSortie')], rows: [[88]] }], [
@@ -133,9 +137,8 @@ describe('an act on SQL Server whose effect figure cannot be read', () => {
   it.each<[string, string, () => Promise<unknown>, string]>([
     ['a direct sale', POINT_VALUE, sale, POINT_VALUE_UNREADABLE],
     ['a direct sale', GAIN_RULE, sale, GAIN_RULE_UNREADABLE],
-    ['a table payment', POINT_VALUE, payTable, POINT_VALUE_UNREADABLE],
+    // Without a points part, a table's payments read no point value.
     ['a table payment', GAIN_RULE, payTable, GAIN_RULE_UNREADABLE],
-    ['a payment by line', POINT_VALUE, payLines, POINT_VALUE_UNREADABLE],
     ['a payment by line', GAIN_RULE, payLines, GAIN_RULE_UNREADABLE],
     ['a cancellation', REST_OWED, cancel, REST_OWED_UNREADABLE],
     ['a cancellation', GAIN_RULE, cancel, GAIN_RULE_UNREADABLE],

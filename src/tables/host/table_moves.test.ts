@@ -1,16 +1,14 @@
 // The moves of a table's orders on the local road of a real database: the whole order, the merge
 // and chosen lines, with the rows they leave.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useLocalModeHostPerTest } from '../../../test/fixtures/local_mode_host';
+import { describe, expect, it } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { ventespaceFor } from '../../data/sale_order';
-import { LanRouter } from '../../lan/host/lan_router';
 import { checkTransferSource, moveLinesToTable, readOpenOrders, writeTableTransfer, type LineMoveRoad } from '../table_moves';
 import { createLocalTargetOrder } from './target_order';
 
 type Row = Record<string, unknown>;
-let temp: TempLocalDatabase;
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
 const sql = () => SqlService.instance;
@@ -36,16 +34,7 @@ const header = (num: number) => all('SELECT idTable, Etat, Montant, NombrePerson
 const lines = (num: number) => all('SELECT Matricule, Quantite, Vendeur, EtatImp FROM DetailsTable WHERE numSortie = ? ORDER BY ID', num);
 const tables = () => all('SELECT ID, fill, User_ FROM Tables_ ORDER BY ID');
 
-beforeEach(() => {
-  temp = useTempLocalDatabase('quillon-moves-');
-  SqlService.install({ database: () => LocalDatabase.database });
-  SqlService.isLocalMode = true;
-  LanRouter.role.value = 'off';
-});
-afterEach(() => {
-  SqlService.isLocalMode = false;
-  temp.dispose();
-});
+useLocalModeHostPerTest('quillon-moves-');
 
 async function transfer(src: number, target: number): Promise<boolean> {
   const check = await checkTransferSource(sql(), src);

@@ -8,7 +8,10 @@ import { LanClient } from '../../lan/host/lan_client';
 import { LanRouter } from '../../lan/host/lan_router';
 import { paymentPart } from '../../data/payment_text';
 import { paymentOutcomeOf } from '../../customers/calls';
-import { ALREADY_PAID, hostTablePaymentRoads, payTableOrder, settleTablePayment, TABLE_PAYMENT, type TablePaymentRoads } from './table_settlement';
+import {
+  ALREADY_PAID, hostTablePaymentRoads, payTableOrder, payTableOrderWithCard, settleTablePayment, TABLE_PAYMENT, type TablePaymentRoads,
+} from './table_settlement';
+import { tableChangedText } from '../../sale/host/sale_payment_store';
 import { UnsettledWrites } from '../../data/host/unsettled_writes';
 import { ownRequests } from '../../data/host/lan_request_log';
 import { hostClock } from '../../base/host/host_clock';
@@ -200,6 +203,22 @@ describe('payTableOrder on a LAN client', () => {
     const result = await payTableOrder('U1', num, [paymentPart('ESPÈCE', 12.5)], null, false, recording().roads);
     expect(result).toEqual({ ok: false, erreur: LanRouter.masterLinkFailedMessage, clientEffectsFailed: false });
     expect(header(num)).toMatchObject({ isPayed: 0 });
+  });
+});
+
+describe('a LAN client\'s table payment by card, held to what its master reads due before the card is asked', () => {
+  const line = (price: number): MasterRow => ({ ID: 1, Quantite: 1, QuantitePayee: 0, PrixTTC: price, Remise: 0, detailsAnulation: null });
+  it.each<[string, MasterRow[] | null, Record<string, unknown>]>([
+    ['a follow-up added on the master meanwhile', [line(6), { ...line(1.7), ID: 2 }], { erreur: tableChangedText(7.7), resteAPayer: 7.7 }],
+    ['the master\'s order unreadable', null, { erreur: expect.stringContaining('illisible') }],
+  ])('%s: refused, no card asked', async (_name, rows, refusal) => {
+    LanRouter.role.value = 'client';
+    const asked: string[] = [];
+    const { roads } = recording({ isLanClient: () => true, linkUp: () => true, readMaster: async (sql) => { asked.push(sql); return rows; } });
+    const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 6)], null, true, 'v-1', { amountCents: 600, userCin: 'U1' }, undefined, roads);
+    expect(r).toMatchObject({ ok: false, ...refusal });
+    expect(asked).toEqual([expect.stringContaining('[DetailsTable] WHERE [numSortie] = 41')]);
+    expect(db().prepare('SELECT COUNT(*) FROM TpeTransactions').pluck().get()).toBe(0);
   });
 });
 

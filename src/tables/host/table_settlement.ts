@@ -19,7 +19,9 @@ import type { CardStepped, CardTake } from '../../payment/card_step';
 import { newRequestUuid } from '../../data/host/device_uuid';
 import { Journal } from '../../base/journal';
 import { CloudCycle } from '../../data/host/cloud_cycle';
-import { ALREADY_PAID, SalePaymentStore, type TablePaid } from '../../sale/host/sale_payment_store';
+import {
+  ALREADY_PAID, dueOfTableChanged, MODE_NOT_OFFERED, SalePaymentStore, tableChangedText, tablePaymentRefusal, type TablePaid,
+} from '../../sale/host/sale_payment_store';
 import type { SaleTicketRows, TicketRowsWanted } from '../../data/ticket_rows';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
@@ -44,6 +46,8 @@ export const TABLE_PAYMENT = 'paiementTable';
 export const CARD_TABLE_ACT = 'carteTable';
 // A payment by card whose act may still be written counts as one in doubt.
 const IN_DOUBT_PAYMENTS = new Set([TABLE_PAYMENT, LINE_PAYMENT, CARD_TABLE_ACT, CARD_LINES_ACT]);
+const NOT_MARKED = 'Paiement non enregistré : la commande a changé ou a été réglée entre-temps';
+const DUE_UNREADABLE = 'Reste à payer de la table illisible : rien n\'est encaissé';
 export const PAYMENT_NOT_KNOWN = 'Réponse perdue : le paiement a peut-être été enregistré. Il sera vérifié au retour de la liaison.';
 /** The flag of a card payment whose table payment, in doubt, was found not written. */
 export const CARD_PAYMENT_NOT_WRITTEN = 'Paiement de table en doute, trouvé non enregistré : carte à rembourser, ou paiement à refaire.';
@@ -133,21 +137,59 @@ export async function isTableTotalZero(sql: Pick<SqlService, 'tryQuery'>, numSor
   }
 }
 
-const refusedResult = (erreur: string): TablePaymentResult => ({ ok: false, erreur, clientEffectsFailed: false });
+// A table that changed since the page read it tells what is due now, for the page to ask again.
+const refusedResult = (erreur: string): TablePaymentResult => {
+  const due = dueOfTableChanged(erreur);
+  return { ok: false, erreur, clientEffectsFailed: false, ...(due !== null ? { resteAPayer: due } : {}) };
+};
+
+/** A refusal of the master that this tablet tells as its own: the order found paid, changed, or a mode not offered. */
+const isPaymentRuleRefusal = (said: string) => said === MODE_NOT_OFFERED || dueOfTableChanged(said) !== null;
+
+/**
+ * What the order has left to pay, read where the payment is written (the master for a LAN client);
+ * null when it cannot be read.
+ */
+async function dueOnItsRoad(roads: TablePaymentRoads, numSortie: number): Promise<number | null> {
+  const sql = orderRowsSql(numSortie);
+  const rows = roads.isLocalMode() && roads.isLanClient() ? await roads.readMaster(sql) : await roads.sql.tryQuery(sql).catch(() => null);
+  return rows === null ? null : orderTotalOf(rows, !roads.isLocalMode());
+}
 const describe = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /**
  * The update that marks the order paid only while it is unpaid, and how many rows it changed.
  * `inBatch`: the customer's effects, run only when this update marked it, in one transaction with it.
  */
-export function markPaidSql(numSortie: number, text: string, user: string, client: string, inBatch: readonly string[] = []): string {
+export function markPaidSql(
+  numSortie: number, text: string, user: string, client: string, inBatch: readonly string[] = [], unchanged: string | null = null,
+): string {
   const update = `UPDATE ${DB}.[SortieStock] SET [isPayed] = 1, [TypePayment] = ${nText(text)}`
     + (user !== '' ? `, [User_] = ${sqlText(user)}` : '')
     + (client !== '' ? `, [Client] = ${sqlText(client)}` : '')
-    + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0`;
+    + ` WHERE [numSortie] = ${sqlId(numSortie)} AND [isPayed] = 0${unchanged === null ? '' : ` AND ${unchanged}`}`;
   if (inBatch.length === 0) return `${update}; SELECT @@ROWCOUNT AS [n]`;
   // NOCOUNT: the batch answers with the one row of its count.
   return allOrNothing(['SET NOCOUNT ON', update, 'DECLARE @n INT = @@ROWCOUNT', `IF @n = 1 BEGIN ${inBatch.join('; ')}; END`, 'SELECT @n AS [n]'], false);
+}
+
+const sqlNumber = (v: unknown): string => {
+  const n = asDouble(v);
+  if (!Number.isFinite(n)) throw new Error('nombre illisible');
+  return String(n);
+};
+
+/**
+ * The condition that the order's rows are still the `rows` its due was read from, their rows locked
+ * to the end of the update's transaction: a line added, cancelled or paid meanwhile fails it.
+ */
+export function orderRowsUnchangedSql(numSortie: number, rows: readonly Row[]): string {
+  const n = sqlId(numSortie);
+  const same = rows.map((r) => `([ID] = ${sqlId(asInt(r.ID))} AND [Quantite] = ${sqlNumber(r.Quantite)}`
+    + ` AND ISNULL([QuantitePayee], 0) = ${sqlNumber(r.QuantitePayee ?? 0)} AND [PrixTTC] = ${sqlNumber(r.PrixTTC)}`
+    + ` AND ISNULL([Remise], 0) = ${sqlNumber(r.Remise ?? 0)} AND ISNULL([detailsAnulation], 0) = ${asInt(r.detailsAnulation ?? 0)})`);
+  return `(SELECT COUNT(*) FROM ${DB}.[DetailsTable] WITH (UPDLOCK, HOLDLOCK) WHERE [numSortie] = ${n}) = ${rows.length}`
+    + ` AND (SELECT COUNT(*) FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${n} AND (${same.length === 0 ? '1 = 0' : same.join(' OR ')})) = ${rows.length}`;
 }
 
 /** What a table payment whose outcome is in doubt needs to be settled and finished later. */
@@ -230,25 +272,45 @@ async function markTablePaid(
       const outcome = outcomeOfError<TablePaid>(e);
       // The master found the order paid already: nothing written, told as such.
       if (outcome.kind === 'refused' && masterRefusalText(outcome.reason) === ALREADY_PAID) return written({ marked: false, tickets: null });
+      if (outcome.kind === 'refused' && isPaymentRuleRefusal(masterRefusalText(outcome.reason))) return refused(masterRefusalText(outcome.reason));
       if (outcome.kind !== 'notKnown') return outcome;
       const id = outcome.requestId ?? null;
       return (id === null ? null : await askedOfMaster(roads, id, { numSortie: ticket, text })) ?? notKnown<TablePaid>(PAYMENT_NOT_KNOWN, id);
     }
   }
-  // The customer and the figures first: a failed read refuses the payment before anything is sent.
-  const effects = await effectStatementsOf(roads.clients, ticket, { client, paymentText: text, user, amount });
+  // The order's due and the customer's figures first: a failed read refuses the payment before anything is sent.
+  const rows = await roads.sql.tryQuery(orderRowsSql(ticket)).catch(() => null);
+  if (rows === null) return refused(DUE_UNREADABLE);
+  const due = orderTotalOf(rows, true);
+  const refusal = tablePaymentRefusal(text, due);
+  if (refusal !== null) return refused(refusal);
+  const effects = await effectStatementsOf(roads.clients, ticket, { client, paymentText: text, user, amount: due });
   if (effects === null) return refused(TICKET_CLIENT_UNREADABLE);
   // Its card's tie follows the answer: kept here with the read that finds the payment, so that a host
   // stopped in between ties it at its next start.
   const keptAs = card === null ? null : newRequestUuid();
   if (card !== null && keptAs !== null && !card.keep(keptAs, ticket, paidWithCheck(ticket, text))) return refused(CARD_NOT_KEPT);
-  const send = () => roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects));
+  const send = () => roads.sql.queryWrite(markPaidSql(ticket, text, user, client, effects, orderRowsUnchangedSql(ticket, rows)));
   const outcome = await (keptAs === null ? send() : UnsettledWrites.sending(keptAs, send));
-  if (outcome.kind === 'written') return written({ marked: asInt(outcome.value[0]?.n) >= 1, tickets: null, effectsDone: true });
+  if (outcome.kind === 'written') {
+    if (asInt(outcome.value[0]?.n) >= 1) return written({ marked: true, tickets: null, effectsDone: true });
+    // Nothing marked: paid meanwhile, or its rows changed since they were read; nothing was written either way.
+    const now = await unmarkedBecause(roads, ticket);
+    return now === 'paid' ? written({ marked: false, tickets: null }) : refused(now);
+  }
   if (outcome.kind === 'refused') return refused('UPDATE SortieStock échoué');
   const paid = await paidWith(roads.sql, ticket, text);
   return paid === null ? notKnown(PAYMENT_NOT_KNOWN)
     : paid ? written({ marked: true, tickets: null, effectsDone: true }) : refused('UPDATE SortieStock échoué');
+}
+
+/** Why the back office's update marked nothing: the order paid, or what it has left to pay now. */
+async function unmarkedBecause(roads: TablePaymentRoads, numSortie: number): Promise<'paid' | string> {
+  const head = await roads.sql.tryQuery(`SELECT [isPayed] FROM ${DB}.[SortieStock] WHERE [numSortie] = ${sqlId(numSortie)}`).catch(() => null);
+  if (head === null) return NOT_MARKED;
+  if (head[0] === undefined || asInt(head[0].isPayed) === 1) return 'paid';
+  const due = await dueOnItsRoad(roads, numSortie);
+  return due === null ? NOT_MARKED : tableChangedText(due);
 }
 
 /**
@@ -321,6 +383,8 @@ export async function payTableOrder(
       text = `${list[0].type}[0.00]`;
     }
     const amount = roundCents(list.reduce((sum, part) => sum + asDouble(part.amount), 0));
+    // A mode a table never offers is refused before anything is sent.
+    if (tablePaymentRefusal(text, amount) === MODE_NOT_OFFERED) return refusedResult(MODE_NOT_OFFERED);
     p = { numSortie: ticket, text, user, client: c, amount, withoutReceipt, requestId: null, venteRef };
     card = await roads.prepareCard(venteRef, !withoutReceipt);
     outcome = await markTablePaid(roads, ticket, text, user, c, { receipt: !withoutReceipt, kitchen: false }, amount, card, kept);
@@ -340,7 +404,7 @@ export async function payTableOrder(
   }
   if (!outcome.value.marked) {
     drop();
-    return refusedResult(ALREADY_PAID);
+    return refusedResult(outcome.value.refusal ?? ALREADY_PAID);
   }
   // Tied, its slip queued, in the paying call itself: an answer lost on its way back, or a page closed meanwhile, still leaves both done once.
   const slipRefusal = card === null ? null : await card.finish(p.numSortie);
@@ -383,10 +447,20 @@ export function payTableOrderWithCard(
   take: CardTake, emit?: CardStepEmitter, roads: TablePaymentRoads = hostTablePaymentRoads(),
 ): Promise<TablePaymentResult & CardStepped> {
   const a: TablePaymentArgs = { user: userCin, numSortie, parts, client, withoutReceipt, venteRef };
-  return takeCardForAct({
+  return heldBeforeCard(roads, numSortie, encodeTypePayment(parts.map(asPart))).then((refusal) => (refusal !== null ? refusedResult(refusal) : takeCardForAct({
     kind: CARD_TABLE_ACT, requestId: newRequestUuid(), venteRef, take, args: a as unknown as JsonMap, numSortie, printReceipts: !withoutReceipt,
     paymentText: encodeTypePayment(parts.map(asPart)),
-  }, tableActRoad(a, roads), emit);
+  }, tableActRoad(a, roads), emit)));
+}
+
+/**
+ * Why a card payment of the table is refused before its card is taken: its parts do not make what
+ * the order has left to pay now, or that cannot be read (the commit holds it again after the card).
+ */
+async function heldBeforeCard(roads: TablePaymentRoads, numSortie: number, text: string): Promise<string | null> {
+  const due = await dueOnItsRoad(roads, Number(sqlId(numSortie)));
+  if (due === null) return DUE_UNREADABLE;
+  return tablePaymentRefusal(text, due);
 }
 
 /** A table payment by card kept from before its card was taken, asked again; see `settleCardAct`. */

@@ -1,15 +1,14 @@
 // The waiter's settlement flows against a real host in mode "local": what each answer of the
 // prompts writes, and what the card step is told.
+import { useLocalModeHostPerTest } from '../../../test/fixtures/local_mode_host';
 import { PaymentsInDoubt } from '../../sale/payments_in_doubt';
 import { CardPaymentResult } from '../../payment/card_payment_result';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BridgeDisconnectedError } from '../../base/bridge_client';
 import type { TablePaymentResult } from '../../customers/calls';
 import { LocalDatabase } from '../../data/host/local_database';
-import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { SqlService } from '../../data/host/sql_service';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
-import { LanRouter } from '../../lan/host/lan_router';
 import type { CardStep } from '../../payment/card_step';
 import { recordingCardStep } from '../../../test/fixtures/card_steps';
 import { paymentPart } from '../../data/payment_text';
@@ -28,7 +27,6 @@ import { TerminalJournal } from '../../payment/host/terminal_journal';
 
 type Row = Record<string, unknown>;
 const fr = lookupAppLocalizations('fr');
-let temp: TempLocalDatabase;
 const db = () => LocalDatabase.handle();
 const all = (sql: string, ...args: unknown[]) => db().prepare(sql).all(...args) as Row[];
 
@@ -81,18 +79,37 @@ function run(over: Partial<SettlementContext> = {}, options: Record<string, bool
 const table4: TableRef = { idTable: 4, lblTable: '4' };
 const paid = (num: number) => all('SELECT isPayed, TypePayment FROM SortieStock WHERE numSortie = ?', num)[0];
 
-beforeEach(() => {
-  temp = useTempLocalDatabase('quillon-flow-');
-  SqlService.install({ database: () => LocalDatabase.database });
-  SqlService.isLocalMode = true;
-  LanRouter.role.value = 'off';
-});
-afterEach(() => {
-  SqlService.isLocalMode = false;
-  temp.dispose();
-});
+const home = useLocalModeHostPerTest('quillon-flow-');
 
 describe('payTable', () => {
+  // Another waiter changes the table while its payment screen is open: the host refuses the amount
+  // read before, the screen is told what is due now and asked again, and the second payment pays it.
+  it.each<[string, (num: number) => void, number[], string]>([
+    ['a line cancelled', (num) => {
+      const id = db().prepare('SELECT ID FROM DetailsTable WHERE numSortie = ?').pluck().get(num);
+      db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise, detailsAnulation) VALUES (?, 'X', -1, 9, 0, ?)").run(num, id);
+      db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (?, 'Y', 1, 6, 0)").run(num);
+    }, [9, 6], '6.00'],
+    ['a follow-up added', (num) => {
+      db().prepare("INSERT INTO DetailsTable (numSortie, Matricule, Quantite, PrixTTC, Remise) VALUES (?, 'Y', 1, 1.7, 0)").run(num);
+    }, [9, 10.7], '10.70'],
+  ])('%s while the screen is open: refused with what is due now, read again and paid', async (_name, meanwhile, totals, due) => {
+    const num = order(4, 9);
+    const shown: number[] = [];
+    const r = run({
+      paymentScreen: async ({ total }) => {
+        if (shown.push(total) === 1) meanwhile(num);
+        return { lines: [paymentPart('ESPÈCE', total)], customerNumber: null, withoutReceipt: false };
+      },
+    });
+    await payTable(r.ctx, table4);
+    expect(shown).toEqual(totals);
+    expect(r.toasts).toEqual([fr.tableAChange(due)]);
+    expect(paid(num)).toEqual({ isPayed: 1, TypePayment: `ESPÈCE[${due}]` });
+    expect(all('SELECT Montant FROM SortieStock WHERE numSortie = ?', num)[0].Montant).toBe(Number(due));
+    expect(all('SELECT Type_P, Montant FROM Mode_paiement WHERE ID_Sortie = ?', num)).toEqual([{ Type_P: 'ESPÈCE', Montant: Number(due) }]);
+  });
+
   it('pays in cash, prints the receipt and leaves for a fresh register without cart or table', async () => {
     const num = order(4, 18);
     const r = run();
@@ -425,8 +442,8 @@ describe('the paying call of a card sale', () => {
     // A cash printer nobody listens to: the slips stay in the queue, to be counted.
     db().prepare("INSERT INTO PrinterConfig (name, role, type, host, port, enabled) VALUES ('Caisse', 'caisse', 'reseau', '127.0.0.1', 9, 1)").run();
     const pay = async (ref: string) => (call === 'payTableOrder'
-      ? tablesHandlers(() => db(), temp.directory).payTableOrder('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, false, ref)
-      : tablesHandlers(() => db(), temp.directory).payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
+      ? tablesHandlers(() => db(), home.directory()).payTableOrder('U1', num, [paymentPart('CARTE BANCAIRE', 10)], null, false, ref)
+      : tablesHandlers(() => db(), home.directory()).payTableLines(null, 'U1', [{ id: line, quantity: 1 }], num, [paymentPart('CARTE BANCAIRE', 10)], ref));
     const card = (ref: string) => TerminalJournal.insert(db(), { etat: 'confirmee', venteRef: ref, stan: ref, montantCentimes: 1000, recuClient: `CARTE ${ref}` });
     const paidId = card('P');
     expect((await pay('P')).ok).toBe(true);

@@ -8,7 +8,7 @@ import { asDouble, asInt, asText } from '../../base/value_readers';
 import { errorText } from '../../base/error_text';
 import { Journal } from '../../base/journal';
 import { LocalSaleStore } from '../../sale/host/local_sale_store';
-import { SalePaymentStore } from '../../sale/host/sale_payment_store';
+import { hasModeNotOffered, MODE_NOT_OFFERED, SalePaymentStore } from '../../sale/host/sale_payment_store';
 import { SqlService } from '../../data/host/sql_service';
 import { UnsettledWrites, type JsonMap, type Settled } from '../../data/host/unsettled_writes';
 import { outcomeWritesOf, type FallibleReads, type SqlService as SqlRoad } from '../../data/row';
@@ -252,6 +252,7 @@ export async function payTableLines(
     }
     const typePayment = encodeTypePayment(parts);
     if (typePayment === '') return refusedResult('Montants invalides');
+    if (hasModeNotOffered(typePayment)) return refusedResult(MODE_NOT_OFFERED);
     const u = (user ?? '').trim();
     const ticket = Number(sqlInteger(numSortie));
     for (const l of lines) { sqlInteger(l.id); sqlNumber(l.quantity); }

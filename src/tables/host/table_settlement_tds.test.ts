@@ -3,10 +3,11 @@
 // target order.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SqlService } from '../../data/host/sql_service';
-import { paymentPart } from '../../data/payment_text';
+import { paymentPart, type PaymentPart } from '../../data/payment_text';
+import { MODE_NOT_OFFERED, tableChangedText } from '../../sale/host/sale_payment_store';
 import { startTdsRoad, type TdsRoad } from '../../../test/peers/tds/tds_road';
 import { sqlModeService } from '../../../test/peers/tds/sql_mode_service';
-import type { TdsAnswer, TdsColumn } from '../../../test/peers/tds/tds_server';
+import type { TdsAnswer, TdsColumn, TdsValue } from '../../../test/peers/tds/tds_server';
 import { TICKET_CLIENT_UNREADABLE } from '../../customers/client_effects';
 import { ClientRepository } from '../../customers/client_repository';
 import { hostLinePaymentRoads, payTableLines, type LinePaymentRoads } from './table_settlement_lines';
@@ -25,15 +26,20 @@ const float = (name: string): TdsColumn => ({ name, type: 'float' });
 
 /** What the stand-in answers, by a piece of the statement. */
 let script: [string, TdsAnswer][] = [];
+/** Run on each statement before it is answered: another tablet's write landing in between. */
+let beforeAnswer: ((sql: string) => void) | null = null;
 let tds: TdsRoad;
 let sql: SqlService;
 
 beforeAll(async () => {
-  tds = await startTdsRoad((s) => script.find(([part]) => s.includes(part))?.[1]);
+  tds = await startTdsRoad((s) => {
+    beforeAnswer?.(s);
+    return script.find(([part]) => s.includes(part))?.[1];
+  });
   sql = sqlModeService(tds.road);
 });
 afterAll(async () => { await tds.close(); });
-beforeEach(() => { script = []; tds.peer.batches.length = 0; });
+beforeEach(() => { script = []; beforeAnswer = null; tds.peer.batches.length = 0; });
 
 function paymentRoads(done: string[]): TablePaymentRoads {
   return {
@@ -57,17 +63,30 @@ function paymentRoads(done: string[]): TablePaymentRoads {
 }
 
 const rowcount = (n: number): TdsAnswer => [{ count: n }, { columns: [int('n')], rows: [[n]] }];
+const LINES = 'detailsAnulation FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41';
+/** The order's rows as the back office holds them: [ID, Quantite, QuantitePayee, PrixTTC, Remise, detailsAnulation]. */
+const orderRows = (...rows: TdsValue[][]): TdsAnswer => [{
+  columns: [int('ID'), float('Quantite'), float('QuantitePayee'), float('PrixTTC'), float('Remise'), int('detailsAnulation')], rows,
+}];
+/** Order 41: two coffees at 15. */
+const order30: [string, TdsAnswer] = [LINES, orderRows([7, 2, 0, 15, 0, null])];
+const unpaidHead: [string, TdsAnswer] = ['SELECT [isPayed] FROM', [{ columns: [int('isPayed')], rows: [[0]] }]];
+const paidHead: [string, TdsAnswer] = ['SELECT [isPayed] FROM', [{ columns: [int('isPayed')], rows: [[1]] }]];
+/** The guard that order 41's rows are still the two coffees read. */
+const UNCHANGED = ' AND (SELECT COUNT(*) FROM [BD_VELORAN].[dbo].[DetailsTable] WITH (UPDLOCK, HOLDLOCK) WHERE [numSortie] = 41) = 1'
+  + ' AND (SELECT COUNT(*) FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41 AND (([ID] = 7 AND [Quantite] = 2'
+  + ' AND ISNULL([QuantitePayee], 0) = 0 AND [PrixTTC] = 15 AND ISNULL([Remise], 0) = 0 AND ISNULL([detailsAnulation], 0) = 0))) = 1';
 
 describe('payTableOrder on the back office', () => {
   it.each([
     ['unpaid: written, nothing applied after it, and the back office prints', 1, { ok: true, typePayment: 'ESPÈCE[30.00]', clientEffectsFailed: false }, []],
     ['paid meanwhile by another tablet', 0, { ok: false, erreur: ALREADY_PAID, clientEffectsFailed: false }, []],
   ])('%s', async (_name, changed, result, steps) => {
-    script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
+    script = [order30, paidHead, ['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     expect(await payTableOrder("O'Brien", 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads(done))).toEqual(result);
     expect(tds.peer.batches).toContain("UPDATE [BD_VELORAN].[dbo].[SortieStock] SET [isPayed] = 1, [TypePayment] = N'ESPÈCE[30.00]', "
-      + "[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0; SELECT @@ROWCOUNT AS [n]");
+      + `[User_] = 'O''Brien' WHERE [numSortie] = 41 AND [isPayed] = 0${UNCHANGED}; SELECT @@ROWCOUNT AS [n]`);
     expect(done).toEqual(steps);
   });
 
@@ -75,7 +94,7 @@ describe('payTableOrder on the back office', () => {
     // Two coffees at 15 already paid by line, waiting for the back office.
     const lines = [{ columns: [int('ID'), float('Quantite'), float('QuantitePayee'), float('PrixTTC'), float('Remise'), int('detailsAnulation')],
       rows: [[7, 2, 2, 15, 0, null]] }];
-    script = [['FROM [BD_VELORAN].[dbo].[DetailsTable] WHERE [numSortie] = 41', lines], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    script = [['SELECT @@ROWCOUNT', rowcount(1)], [LINES, lines]];
     expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 0)], null, false, paymentRoads([]))).toMatchObject({ ok: true, typePayment: 'ESPÈCE[0.00]' });
   });
 
@@ -87,15 +106,38 @@ describe('payTableOrder on the back office', () => {
     ['found paid with another payment: not this one', [{ columns: [int('isPayed'), text('TypePayment')], rows: [[1, 'ESPÈCE[30.00]']] }], 'refused', []],
     ['unreadable: not known, kept for its settling', [{ error: 'délai' }], 'notKnown', ['en doute']],
   ])('an update whose reply is lost after the commit, %s', async (_name, readBack, kind, done) => {
-    script = [['SELECT @@ROWCOUNT', { dropAfter: [] }], ['SELECT [isPayed], [TypePayment]', readBack!]];
+    script = [order30, ['SELECT @@ROWCOUNT', { dropAfter: [] }], ['SELECT [isPayed], [TypePayment]', readBack!]];
     const steps: string[] = [];
     const result = await payTableOrder('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, true, paymentRoads(steps), 'vente-1');
     expect(paymentOutcomeOf(result)).toBe(kind);
     expect(steps).toEqual(done);
   });
 
+  // The order read where the payment is written: parts that do not make what it holds now are
+  // refused with that figure, nothing sent; rows changed between that read and the update mark nothing.
+  const sentNothing = () => expect(tds.peer.batches.filter((b) => b.includes('UPDATE'))).toEqual([]);
+  it.each<[string, TdsAnswer, PaymentPart[], string]>([
+    ['a coffee cancelled meanwhile: 30.00 sent, 15.00 due', orderRows([7, 2, 0, 15, 0, null], [8, -1, 0, 15, 0, 7]), [paymentPart('ESPÈCE', 30)], tableChangedText(15)],
+    ['a follow-up added meanwhile: 30.00 sent, 31.70 due', orderRows([7, 2, 0, 15, 0, null], [9, 1, 0, 1.7, 0, null]), [paymentPart('CARTE BANCAIRE', 30)],
+      tableChangedText(31.7)],
+    ['an offered table with a line added meanwhile', orderRows([7, 1, 0, 0, 0, null], [9, 1, 0, 2.5, 0, null]), [paymentPart('GRATUIT', 0)], tableChangedText(2.5)],
+    ['a points part', orderRows([7, 2, 0, 15, 0, null]), [paymentPart('ESPÈCE', 20), paymentPart('PointFidelite', 10)], MODE_NOT_OFFERED],
+  ])('%s: refused, nothing sent', async (_name, rows, parts, refusal) => {
+    script = [[LINES, rows], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    expect(await payTableOrder('U1', 41, parts, null, true, paymentRoads([]))).toMatchObject({ ok: false, erreur: refusal });
+    sentNothing();
+  });
+
+  it('marks nothing when a line lands between the read and the update, and tells what is due then', async () => {
+    script = [order30, unpaidHead, ['SELECT @@ROWCOUNT', rowcount(0)]];
+    // The follow-up is in when the update runs: the guard on the rows read fails, then the order reads 31.70.
+    beforeAnswer = (s) => { if (s.includes('UPDATE')) script[0] = [LINES, orderRows([7, 2, 0, 15, 0, null], [9, 1, 0, 1.7, 0, null])]; };
+    expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, true, paymentRoads([])))
+      .toEqual({ ok: false, erreur: tableChangedText(31.7), resteAPayer: 31.7, clientEffectsFailed: false });
+  });
+
   it('tells a refused update from a paid order', async () => {
-    script = [['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
+    script = [order30, ['SELECT @@ROWCOUNT', [{ error: 'deadlock' }]]];
     expect(await payTableOrder('U1', 41, [paymentPart('ESPÈCE', 30)], null, false, paymentRoads([])))
       .toEqual({ ok: false, erreur: 'UPDATE SortieStock échoué', clientEffectsFailed: false });
   });
@@ -116,7 +158,7 @@ describe('a table paid by card, its card taken by the host first', () => {
     ['unpaid: paid, the card tied by the payment', 1, { ok: true }, ['carte liée'], 'confirmee'],
     ['paid meanwhile by another tablet: refused, the card flagged at once', 0, { ok: false, erreur: ALREADY_PAID }, [], 'confirmee_sans_vente'],
   ])('on the back office, %s', async (_name, changed, result, steps, etat) => {
-    script = [['SELECT @@ROWCOUNT', rowcount(changed)]];
+    script = [order30, paidHead, ['SELECT @@ROWCOUNT', rowcount(changed)]];
     const done: string[] = [];
     const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
       undefined, paymentRoads(done));
@@ -126,13 +168,16 @@ describe('a table paid by card, its card taken by the host first', () => {
   });
 
   it.each<[string, (done: string[]) => TablePaymentRoads]>([
-    ['a LAN client', (done) => ({ ...paymentRoads(done), isLocalMode: () => true, isLanClient: () => true, linkUp: () => true, prepareCard: prepareCardSale })],
+    ['a LAN client', (done) => ({
+      ...paymentRoads(done), isLocalMode: () => true, isLanClient: () => true, linkUp: () => true, prepareCard: prepareCardSale,
+      readMaster: async () => [{ ID: 7, Quantite: 2, QuantitePayee: 0, PrixTTC: 15, Remise: 0, detailsAnulation: null }],
+    })],
     ['the back office', (done) => ({ ...paymentRoads(done), prepareCard: prepareCardSale })],
   ])('on %s, its card not kept on the tablet: nothing sent, the card confirmed flagged for its refund, never tied', async (_name, roads) => {
     const db = LocalDatabase.handle();
     // The act is kept before the card is taken; the card's own keeping, after it, fails.
     db.exec(`CREATE TRIGGER plein BEFORE INSERT ON UnsettledWrite WHEN NEW.kind = '${KEPT_CARD_SALE}' BEGIN SELECT RAISE(ABORT, 'disque plein'); END`);
-    script = [['SELECT @@ROWCOUNT', rowcount(1)]];
+    script = [['SELECT @@ROWCOUNT', rowcount(1)], order30];
     const done: string[] = [];
     const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-41', { amountCents: 3000, userCin: 'U1' },
       undefined, roads(done));
@@ -140,6 +185,15 @@ describe('a table paid by card, its card taken by the host first', () => {
     expect([done, tds.peer.batches.filter((b) => b.includes('UPDATE'))]).toEqual([[], []]);
     expect(db.prepare("SELECT etat, numSortie FROM TpeTransactions WHERE venteRef = 'v-41'").all()).toEqual([{ etat: 'confirmee_sans_vente', numSortie: null }]);
     expect(db.prepare('SELECT kind, outcome FROM UnsettledWrite').all()).toEqual([{ kind: 'carteTable', outcome: 'refused' }]);
+  });
+
+  it('asks no card of the terminal for a card part the order no longer owes', async () => {
+    script = [[LINES, orderRows([7, 2, 0, 15, 0, null], [8, -1, 0, 15, 0, 7])], ['SELECT @@ROWCOUNT', rowcount(1)]];
+    const r = await payTableOrderWithCard('U1', 41, [paymentPart('CARTE BANCAIRE', 30)], null, false, 'v-42', { amountCents: 3000, userCin: 'U1' },
+      undefined, paymentRoads([]));
+    expect(r).toMatchObject({ ok: false, erreur: tableChangedText(15), resteAPayer: 15 });
+    expect(terminal.requests).toEqual([]);
+    expect(LocalDatabase.handle().prepare("SELECT COUNT(*) FROM TpeTransactions WHERE venteRef = 'v-42'").pluck().get()).toBe(0);
   });
 });
 
@@ -279,7 +333,7 @@ describe('a payment whose ticket customer cannot be read', () => {
     })],
     ['payTableLines', () => payTableLines(null, 'U1', [{ id: 5, quantity: 2 }], 41, [paymentPart('ESPÈCE', 10)], { sql, isLocalMode: () => false })],
   ])('%s: refused with the reason, nothing written', async (_name, run) => {
-    script = [['SELECT @@ROWCOUNT', rowcount(1)], ['SELECT [Client] FROM', [{ error: 'délai dépassé' }]]];
+    script = [['SELECT @@ROWCOUNT', rowcount(1)], order30, ['SELECT [Client] FROM', [{ error: 'délai dépassé' }]]];
     expect(await run()).toEqual({ ok: false, erreur: TICKET_CLIENT_UNREADABLE, clientEffectsFailed: false });
     expect(tds.peer.batches.filter((b) => /^(SET|UPDATE|INSERT)/.test(b) && /UPDATE|INSERT/.test(b))).toEqual([]);
   });
