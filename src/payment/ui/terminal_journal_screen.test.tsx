@@ -68,6 +68,31 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
     expect(tabs()).toHaveLength(2);
   });
 
+  it('follows a row being checked until the host settles it, with nothing pressed', async () => {
+    await openApp();
+    const db = await t.db();
+    db.prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES ('vente_incertaine', '100001', 1250, 'v-1')").run();
+    db.prepare("INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES ('carteVente', '{\"requestId\":\"r-1\",\"venteRef\":\"v-1\"}', '2026-03-14 10:00:00.000')").run();
+    await open();
+    expect(screen.getByTestId('tpe-etat-1')).toHaveTextContent('Vérification…');
+    // Settled under the open screen as the host's settler does it: the act found written, the card tied.
+    db.exec("UPDATE UnsettledWrite SET settledAt = '2026-03-14 10:01:00.000'");
+    db.exec("UPDATE TpeTransactions SET etat = 'confirmee', numSortie = 9");
+    await screen.findByTestId('tpe-averifier-vide', undefined, { timeout: 10_000 });
+    expect(tabs()).toEqual(['À vérifier', 'Aujourd\'hui']);
+  });
+
+  it('says beside its refund that a card the terminal could not tell may be charged with no sale', async () => {
+    await openApp();
+    const db = await t.db();
+    db.prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES ('attente_confirmation', '100002', 1250, 'v-2')").run();
+    db.prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES ('confirmee_sans_vente', '100003', 1250, 'v-3')").run();
+    await open();
+    const actions = screen.getByTestId('tpe-rembourser-1').parentElement!;
+    expect(within(actions).getByTestId('tpe-peut-etre-debitee-1')).toHaveTextContent('Peut-être débitée — vente non enregistrée');
+    expect(screen.queryByTestId('tpe-peut-etre-debitee-2')).toBeNull();
+  });
+
   it('settles a row with a typed note only', async () => {
     await openApp();
     (await t.db()).prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, note) VALUES ('confirmee_sans_vente', '100000', 1250, 'Vente non enregistrée.')").run();
