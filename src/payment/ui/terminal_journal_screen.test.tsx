@@ -41,6 +41,16 @@ async function open() {
   await waitFor(() => expect(screen.queryByTestId('tpeJournalLoading')).toBeNull());
 }
 
+/** The app over a host whose journal holds these card payments of 12.50, each with no ticket; its database. */
+async function openWithPayments(...payments: Array<[etat: string, venteRef: string]>) {
+  await openApp();
+  const db = await t.db();
+  payments.forEach(([etat, venteRef], i) => {
+    db.prepare('INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES (?, ?, 1250, ?)').run(etat, String(100001 + i), venteRef);
+  });
+  return db;
+}
+
 const tabs = () => within(screen.getByTestId('tpe-onglets')).getAllByRole('tab').map((tab) => tab.textContent);
 const typeCode = (digits: string) => { for (const d of digits) fireEvent.click(screen.getByTestId(`admin-key-${d}`)); };
 
@@ -69,9 +79,7 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
   });
 
   it('follows a row being checked until the host settles it, with nothing pressed', async () => {
-    await openApp();
-    const db = await t.db();
-    db.prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES ('vente_incertaine', '100001', 1250, 'v-1')").run();
+    const db = await openWithPayments(['vente_incertaine', 'v-1']);
     db.prepare("INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES ('carteVente', '{\"requestId\":\"r-1\",\"venteRef\":\"v-1\"}', '2026-03-14 10:00:00.000')").run();
     await open();
     expect(screen.getByTestId('tpe-etat-1')).toHaveTextContent('Vérification…');
@@ -83,10 +91,7 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
   });
 
   it('says beside its refund that a card the terminal could not tell may be charged with no sale', async () => {
-    await openApp();
-    const db = await t.db();
-    db.prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES ('attente_confirmation', '100002', 1250, 'v-2')").run();
-    db.prepare("INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES ('confirmee_sans_vente', '100003', 1250, 'v-3')").run();
+    await openWithPayments(['attente_confirmation', 'v-2'], ['confirmee_sans_vente', 'v-3']);
     await open();
     const actions = screen.getByTestId('tpe-rembourser-1').parentElement!;
     expect(within(actions).getByTestId('tpe-peut-etre-debitee-1')).toHaveTextContent('Peut-être débitée — vente non enregistrée');
