@@ -2160,6 +2160,7 @@ export const ar = {
   indeterminee: 'غير محددة',
   payeeSansVente: 'مدفوعة بدون بيع',
   venteIncertaine: 'بيع غير مؤكد: يلزم قرار',
+  peutEtreDebiteeVenteNonEnregistree: 'ربما تم الخصم — البيع غير مسجل',
   annulationIncertaine: 'ردّ غير مؤكد',
   rembourseeSansAnnulation: 'تم الاسترداد دون إلغاء',
   confirmee: 'مؤكَّدة',

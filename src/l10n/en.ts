@@ -2160,6 +2160,7 @@ export const en = {
   indeterminee: 'Undetermined',
   payeeSansVente: 'Paid without sale',
   venteIncertaine: 'Uncertain sale: decision needed',
+  peutEtreDebiteeVenteNonEnregistree: 'Possibly charged — sale not recorded',
   annulationIncertaine: 'Refund uncertain',
   rembourseeSansAnnulation: 'Refunded, ticket not cancelled',
   confirmee: 'Confirmed',

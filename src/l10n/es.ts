@@ -2160,6 +2160,7 @@ export const es = {
   indeterminee: 'Indeterminada',
   payeeSansVente: 'Pagada sin venta',
   venteIncertaine: 'Venta incierta: decisión pendiente',
+  peutEtreDebiteeVenteNonEnregistree: 'Posiblemente cobrada — venta no registrada',
   annulationIncertaine: 'Reembolso incierto',
   rembourseeSansAnnulation: 'Reembolsado sin anulación',
   confirmee: 'Confirmada',

@@ -2166,6 +2166,7 @@ export const fr = {
   indeterminee: 'Indéterminée',
   payeeSansVente: 'Payée sans vente',
   venteIncertaine: 'Vente incertaine : à décider',
+  peutEtreDebiteeVenteNonEnregistree: 'Peut-être débitée — vente non enregistrée',
   annulationIncertaine: 'Remboursement incertain',
   rembourseeSansAnnulation: 'Remboursée sans annulation',
   confirmee: 'Confirmée',

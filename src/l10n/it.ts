@@ -2160,6 +2160,7 @@ export const it = {
   indeterminee: 'Indeterminata',
   payeeSansVente: 'Pagata senza vendita',
   venteIncertaine: 'Vendita incerta: decisione richiesta',
+  peutEtreDebiteeVenteNonEnregistree: 'Forse addebitata — vendita non registrata',
   annulationIncertaine: 'Rimborso incerto',
   rembourseeSansAnnulation: 'Rimborsato senza annullamento',
   confirmee: 'Confermata',

@@ -2160,6 +2160,7 @@ export const tr = {
   indeterminee: 'Belirsiz',
   payeeSansVente: 'Satışsız ödendi',
   venteIncertaine: 'Belirsiz satış: karar gerekli',
+  peutEtreDebiteeVenteNonEnregistree: 'Tahsil edilmiş olabilir — satış kaydedilmedi',
   annulationIncertaine: 'İade belirsiz',
   rembourseeSansAnnulation: 'İptal olmadan iade edildi',
   confirmee: 'Onaylandı',

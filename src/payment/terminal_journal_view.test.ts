@@ -3,7 +3,7 @@ import { lookupAppLocalizations } from '../l10n/app_localizations';
 import type { TerminalOperationResult } from './card_payment_result';
 import type { TerminalResult } from './terminal_errors';
 import {
-  buildTerminalTechnicalJournalText, formatJournalTime, journalDayStart, journalReceiptsToPrint, journalRefundToast, journalStateColour, journalStateLabel,
+  buildTerminalTechnicalJournalText, formatJournalTime, journalDayStart, journalReceiptsToPrint, journalRefundNote, journalRefundToast, journalStateColour, journalStateLabel,
   journalTransactionDetails, maintenanceResultFromReply, receiptTextToLines, splitCancellationReceiptText, technicalLogLine, terminalAddressLabel,
 } from './terminal_journal_view';
 import { TerminalSettings } from './terminal_settings';
@@ -39,6 +39,22 @@ describe('the journal rows as the screen shows them', () => {
   ])('state %j: %s', (fields, label, colour) => {
     expect(journalStateLabel(fr, tx(fields))).toBe(label);
     expect(journalStateColour(tx(fields))).toBe(colour);
+  });
+
+  const maybeCharged = 'Peut-être débitée — vente non enregistrée';
+  it.each([
+    [{ etat: 'attente_confirmation' }, maybeCharged],
+    [{ etat: 'indeterminee' }, maybeCharged],
+    // Tied to its ticket, the sale holds it; being checked, nothing is known yet; a refund is no charge.
+    [{ etat: 'attente_confirmation', numSortie: 7 }, null],
+    [{ etat: 'attente_confirmation', actInDoubt: true }, null],
+    [{ kind: 'annulation', etat: 'indeterminee' }, null],
+    // The terminal said it was charged: its own label says the sale is missing.
+    [{ etat: 'confirmee_sans_vente' }, null],
+    [{ etat: 'vente_incertaine' }, null],
+    [{ etat: 'annulee' }, null],
+  ])('note beside the refund of %j: %j', (fields, want) => {
+    expect(journalRefundNote(fr, tx(fields))).toBe(want);
   });
 
   it.each([

@@ -78,6 +78,18 @@ export function journalStateColour(tx: ShownState): number {
   return Object.hasOwn(STATES, tx.etat) ? STATES[tx.etat].colour : OTHER_COLOUR;
 }
 
+/** The states of a payment the terminal could not tell charged or not: no act is written from them. */
+const CHARGE_NOT_KNOWN_STATES: ReadonlySet<string> = new Set(['attente_confirmation', 'indeterminee']);
+
+/**
+ * What the manager reads beside a refund: a card that may have been charged while no sale holds it
+ * (its act not written while the terminal cannot tell), or null. A row still being checked has none.
+ */
+export function journalRefundNote(t: AppLocalizations, tx: ShownState & Pick<TerminalTransaction, 'numSortie'>): string | null {
+  if (tx.kind !== 'paiement' || tx.actInDoubt === true || tx.numSortie !== null) return null;
+  return CHARGE_NOT_KNOWN_STATES.has(tx.etat) ? t.peutEtreDebiteeVenteNonEnregistree : null;
+}
+
 /** The merchant copy of a cancellation comes first: the second "Naps" line starts the customer's. */
 export function splitCancellationReceiptText(text: string): string[] {
   const lines = text.split('\n');

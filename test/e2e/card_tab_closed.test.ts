@@ -3,19 +3,23 @@
 // sale paid partly on a customer's credit, and a table paid line by line. The host takes the card
 // and writes the act itself: reopened, the act stands once with its slip and the customer's figures,
 // the table is paid. The same with the master refusing the act: the card is flagged at once, and the
-// manager's next log-in shows it with its refund offered.
+// manager's next log-in shows it with its refund offered. And the host itself killed the moment the
+// terminal confirms, the terminal unreachable at its restart: the card stays awaiting confirmation,
+// its table unpaid, and the manager reads beside its refund that it may be charged with no sale.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { DATABASE_FILE } from '../../src/data/host/local_database';
 import { PrinterConfig } from '../../src/printing/printer_config';
+import { fr } from '../../src/l10n/fr';
+import { closedPort } from '../peers/ports';
 import { FaultProxy } from '../peers/lan/fault_proxy';
 import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterSink } from '../peers/printer/printer_sink';
 import { TerminalStandin } from '../peers/terminal/terminal_standin';
 import {
-  addBackOfficeManager, bridgeCall, homeWithFirstRunDone, logInLocal, pointAtMaster, readHome, startMasterAndClient, type MasterAndClient,
+  addBackOfficeManager, bridgeCall, homeWithFirstRunDone, logInLocal, pointAtMaster, readHome, startHostProcess, startMasterAndClient, type MasterAndClient,
 } from './harness';
 
 const KEY = 'E2EKEY111';
@@ -44,7 +48,7 @@ function addShop(db: Database.Database): void {
   db.exec(`INSERT OR REPLACE INTO app_settings (key, value) VALUES ('GESTION_TABLES', 'TOUS'), ('PAYE', 'TOUS'), ('DIVISER_TABLES', 'TOUS'),
     ('SUR_PLACE', 'TOUS'), ('GESTION_MONNAIE', 'TOUS'), ('PAY_ESPECE', 'TOUS'), ('PAY_CARTE', 'TOUS'), ('PAY_CREDIT', 'TOUS')`);
   db.exec(`INSERT INTO Espaces (idEspace, NomEspace, etat) VALUES (1, 'Salle', 0);
-    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 0), (6, '6', 1, 0, 0), (7, '7', 1, 0, 0)`);
+    INSERT INTO Tables_ (ID, NumTable, idEspace, Etat, fill) VALUES (4, '4', 1, 0, 0), (5, '5', 1, 0, 0), (6, '6', 1, 0, 0), (7, '7', 1, 0, 0), (8, '8', 1, 0, 0)`);
   db.exec("INSERT INTO CategorieSql (ID, Designation, Etat, IsNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 0, 1)");
   db.exec("INSERT INTO ArticleSql (Matricule, Nom, PrixVente, idCategorie, Etat, pos) VALUES ('cafe', 'Café noir', 15, 1, 0, 1), ('jus', 'Jus d''orange', 20, 1, 0, 2)");
   db.exec("INSERT INTO Categorie (id, Designation, isNotDisplayedOnCaisse, categorie_parent, pos) VALUES (1, 'Boissons', 0, 0, 1)");
@@ -54,7 +58,7 @@ function addShop(db: Database.Database): void {
 /** Each table's open order of two coffees at 12.50, held by the cashier. */
 function addOrders(db: Database.Database): void {
   db.exec("INSERT INTO DetailsBonReception (numBonReception, MatriculeArticle, Quantite, idDepot, numOrdre) VALUES ('BR1', 'cafe', 50, 1, 1), ('BR1', 'jus', 50, 1, 2)");
-  for (const table of [4, 5, 6, 7]) {
+  for (const table of [4, 5, 6, 7, 8]) {
     db.prepare("UPDATE Tables_ SET fill = 1, User_ = 'CA' WHERE ID = ?").run(table);
     const numSortie = Number(db.prepare("INSERT INTO SortieStock (Etat, Type, Vendeur, idTable, Montant, isPayed, User_, NombrePersons) VALUES (0, 'Ticket', 'CA', ?, 25, 0, 'CA', 2)")
       .run(table).lastInsertRowid);
@@ -238,5 +242,44 @@ describe('a card payment whose tab is closed the moment the terminal confirms', 
       proxy.fault = () => 'pass';
     }
     expect(slipsPrinted()).toBe(slipsBefore);
+  }, 180_000);
+});
+
+describe('a card payment whose host is killed the moment the terminal confirms', () => {
+  it('with the terminal unreachable at the restart: left awaiting confirmation, its table unpaid, its note beside its refund', async () => {
+    const page = await openRegister(CASHIER);
+    const killed = new Promise<void>((done) => {
+      atConfirmation = async () => {
+        atConfirmation = async () => {};
+        lan.client.child.once('exit', () => done());
+        lan.client.child.kill('SIGKILL');
+      };
+    });
+    await payByCard(page, 'table', 8);
+    await killed;
+    await page.close();
+    const card = lastCardRow();
+    expect(cardRowOf(card.venteRef)).toMatchObject({ etat: 'attente_confirmation', numSortie: null });
+    // The terminal is away when the host starts again on the same home.
+    const db = new Database(join(lan.client.home, DATABASE_FILE));
+    try { db.prepare('UPDATE setting SET tpePort = ?').run(await closedPort()); } finally { db.close(); }
+    const restarted = await startHostProcess({ QUILLON_HOME: lan.client.home });
+    try {
+      const manager = await context.newPage();
+      await manager.goto(restarted.url);
+      await logInLocal(manager, MANAGER);
+      await manager.getByText(/transaction\(s\) carte à vérifier/).waitFor({ timeout: 30_000 });
+      await manager.getByTestId('toastAction').click();
+      await manager.getByTestId(`tpe-averifier-${card.id}`).waitFor({ timeout: 30_000 });
+      expect(await manager.getByTestId(`tpe-etat-${card.id}`).textContent()).toBe(fr.enAttenteDeConfirmation);
+      expect(await manager.getByTestId(`tpe-note-${card.id}`).textContent()).toContain("le TPE n'a pas pu dire si elle est encaissée");
+      const actions = manager.getByTestId(`tpe-rembourser-${card.id}`).locator('..');
+      expect(await actions.getByTestId(`tpe-peut-etre-debitee-${card.id}`).textContent()).toBe(fr.peutEtreDebiteeVenteNonEnregistree);
+      expect(await manager.getByTestId(`tpe-rembourser-${card.id}`).isEnabled()).toBe(true);
+      expect(onMaster('SELECT isPayed FROM SortieStock WHERE numSortie = ?', orders[8].numSortie)).toEqual([{ isPayed: 0 }]);
+      await manager.close();
+    } finally {
+      await restarted.stop();
+    }
   }, 180_000);
 });

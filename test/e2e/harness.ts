@@ -50,7 +50,8 @@ export async function startHostProcess(env: Record<string, string> = {}): Promis
     child,
     output: () => out,
     stop: () => new Promise((resolve) => {
-      if (child.exitCode !== null) return resolve(child.exitCode);
+      // A host a test killed has exited too.
+      if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
       child.once('exit', (code) => resolve(code));
       child.kill('SIGTERM');
     }),

@@ -2,7 +2,8 @@
 // is lost on the way back: the master holds the payment, the register offers no refund and says the
 // payment will be checked, and its card journal row is being checked too, its refund refused by the
 // host; once the link to the master comes back the outcome is settled, the card row tied to the
-// ticket, its slip printed once, never refunded, and the table shows free.
+// ticket, its slip printed once, never refunded, and the table shows free. A manager's journal, opened
+// from the register's card notice while the row is being checked, follows its settling by itself.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -15,11 +16,12 @@ import { readEscPos } from '../peers/printer/escpos_text';
 import { PrinterConfig } from '../../src/printing/printer_config';
 import { ACT_IN_DOUBT_REFUSAL } from '../../src/payment/host/terminal_journal_ops';
 import {
-  bridgeCall, homeWithFirstRunDone, logInLocal, openPaired, pointAtMaster, readHome, startMasterAndClient, type MasterAndClient,
+  addBackOfficeManager, bridgeCall, homeWithFirstRunDone, logInLocal, openPaired, pointAtMaster, readHome, startMasterAndClient, type MasterAndClient,
 } from './harness';
 
 const KEY = 'E2EKEY89';
 const CASHIER = '2468';
+const MANAGER = '1357';
 let lan: MasterAndClient;
 let proxy: FaultProxy;
 let terminal: TerminalStandin;
@@ -47,6 +49,7 @@ beforeAll(async () => {
   cash = await PrinterSink.start();
   lan = await startMasterAndClient(KEY, (mdb) => {
     addCashier(mdb);
+    addBackOfficeManager(mdb, 'GT1', MANAGER, ['BO_TPE']);
     addRoom(mdb);
     addOptions(mdb);
     // Table 4's open order: two teas at 12.50.
@@ -62,6 +65,7 @@ beforeAll(async () => {
     const home = homeWithFirstRunDone();
     const db = new Database(join(home, DATABASE_FILE));
     addCashier(db);
+    addBackOfficeManager(db, 'GT1', MANAGER, ['BO_TPE']);
     addRoom(db);
     addOptions(db);
     pointAtMaster(db, KEY, proxy.port);
@@ -77,7 +81,7 @@ afterAll(async () => {
 });
 
 describe('a table paid by card whose answer is lost', () => {
-  it('offers no refund, says it will be checked, and once settled ties the card to the ticket, prints its slip once and frees the table', { timeout: 180_000 }, async () => {
+  it('offers no refund, says it will be checked, and once settled ties the card to the ticket, prints its slip once, frees the table and clears an open journal by itself', { timeout: 180_000 }, async () => {
     const page = await openPaired(lan.browser, lan.client);
     await page.setViewportSize({ width: 1280, height: 900 });
     for (const [column, value] of [['tpeEnabled', 1], ['tpeOnDevice', 0], ['tpeHost', '127.0.0.1'], ['tpePort', terminal.port]] as const) {
@@ -117,6 +121,16 @@ describe('a table paid by card whose answer is lost', () => {
     expect(card).toMatchObject({ actInDoubt: 1 });
     await expect(bridgeCall(page, 'payment.cancelCardPayment', [card.stan, 2500, 'CA', card.id])).rejects.toThrow(ACT_IN_DOUBT_REFUSAL);
     expect(terminal.requestsOf('003')).toHaveLength(0);
+    // A manager on another tab of this tablet is told of the card and opens its journal from the notice.
+    const manager = await page.context().newPage();
+    await manager.setViewportSize({ width: 1280, height: 900 });
+    await manager.goto(lan.client.url);
+    await logInLocal(manager, MANAGER);
+    await manager.getByText('1 transaction(s) carte à vérifier (Back-office → TPE).').waitFor({ timeout: 30_000 });
+    await manager.getByTestId('toastAction').click();
+    const state = manager.getByTestId(`tpe-etat-${card.id}`);
+    await expect.poll(() => state.textContent(), { timeout: 30_000 }).toBe(fr.verification);
+    expect(await manager.getByTestId(`tpe-rembourser-${card.id}`).count()).toBe(0);
 
     // The link goes, then comes back with the faults over: the payment is settled as written.
     proxy.fault = () => 'dropRequest';
@@ -127,6 +141,10 @@ describe('a table paid by card whose answer is lost', () => {
       .toEqual([{ outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }, { outcome: 'written' }]);
     expect(readHome(lan.client.home, "SELECT etat, numSortie FROM TpeTransactions WHERE kind = 'paiement'")).toEqual([{ etat: 'confirmee', numSortie: paid.numSortie }]);
     expect(await toCheck()).toEqual([]);
+    // The open journal has followed it, with nothing pressed.
+    await manager.getByTestId('tpe-averifier-vide').waitFor({ timeout: 30_000 });
+    await manager.getByTestId('tpe-onglet-jour').click();
+    expect(await manager.getByTestId(`tpe-jour-${card.id}`).textContent()).toContain(fr.confirmee);
     // Its slip, which the page never got to, printed once by the settling.
     await cash.waitFor(() => slips() > 0, 30_000);
     expect(readHome(lan.client.home, "SELECT COUNT(*) AS n FROM PrintJobs WHERE ticketType = 'recucarte' AND refNum = ?", paid.numSortie)).toEqual([{ n: 1 }]);

@@ -46,13 +46,14 @@ describe('the unsettled card payments notice', () => {
   }
 
   it('tells a manager how many transactions wait, and opens the terminal settings from the toast', async () => {
-    await addTransactions('attente_confirmation', 'indeterminee', 'confirmee_sans_vente', 'confirmee', 'annulee');
+    // A card in doubt is counted from its own state.
+    await addTransactions('attente_confirmation', 'indeterminee', 'confirmee_sans_vente', 'vente_incertaine', 'confirmee', 'annulee');
     const payment = proxy(host.transport, paymentCalls);
     const open = vi.fn();
     expect(await warnUnsettledCardPayments(payment, false, t, mounted, open)).toBe(false);
     expect(toasts()).toEqual([]);
     expect(await warnUnsettledCardPayments(payment, true, t, mounted, open)).toBe(true);
-    expect(toasts()).toEqual([{ message: '3 transaction(s) carte à vérifier (Back-office → TPE).', background: 0xFFE65100, icon: 0xE19F, action: 'Voir' }]);
+    expect(toasts()).toEqual([{ message: '4 transaction(s) carte à vérifier (Back-office → TPE).', background: 0xFFE65100, icon: 0xE19F, action: 'Voir' }]);
     expect(ToastOverlay.entries[0].timer).not.toBeNull();
     ToastOverlay.entries[0].action?.onPressed();
     expect(open).toHaveBeenCalledOnce();

@@ -41,6 +41,16 @@ async function open() {
   await waitFor(() => expect(screen.queryByTestId('tpeJournalLoading')).toBeNull());
 }
 
+/** The app over a host whose journal holds these card payments of 12.50, each with no ticket; its database. */
+async function openWithPayments(...payments: Array<[etat: string, venteRef: string]>) {
+  await openApp();
+  const db = await t.db();
+  payments.forEach(([etat, venteRef], i) => {
+    db.prepare('INSERT INTO TpeTransactions (etat, stan, montantCentimes, venteRef) VALUES (?, ?, 1250, ?)').run(etat, String(100001 + i), venteRef);
+  });
+  return db;
+}
+
 const tabs = () => within(screen.getByTestId('tpe-onglets')).getAllByRole('tab').map((tab) => tab.textContent);
 const typeCode = (digits: string) => { for (const d of digits) fireEvent.click(screen.getByTestId(`admin-key-${d}`)); };
 
@@ -66,6 +76,26 @@ describe('the card journal screen', { timeout: 30_000 }, () => {
     expect(await screen.findByTestId('tpe-jour-5')).toHaveTextContent('Vérification…');
     await act(async () => { shellServicesFor(t.host.ctx).console.setDebugMode(true); });
     expect(tabs()).toHaveLength(2);
+  });
+
+  it('follows a row being checked until the host settles it, with nothing pressed', async () => {
+    const db = await openWithPayments(['vente_incertaine', 'v-1']);
+    db.prepare("INSERT INTO UnsettledWrite (kind, payload, createdAt) VALUES ('carteVente', '{\"requestId\":\"r-1\",\"venteRef\":\"v-1\"}', '2026-03-14 10:00:00.000')").run();
+    await open();
+    expect(screen.getByTestId('tpe-etat-1')).toHaveTextContent('Vérification…');
+    // Settled under the open screen as the host's settler does it: the act found written, the card tied.
+    db.exec("UPDATE UnsettledWrite SET settledAt = '2026-03-14 10:01:00.000'");
+    db.exec("UPDATE TpeTransactions SET etat = 'confirmee', numSortie = 9");
+    await screen.findByTestId('tpe-averifier-vide', undefined, { timeout: 10_000 });
+    expect(tabs()).toEqual(['À vérifier', 'Aujourd\'hui']);
+  });
+
+  it('says beside its refund that a card the terminal could not tell may be charged with no sale', async () => {
+    await openWithPayments(['attente_confirmation', 'v-2'], ['confirmee_sans_vente', 'v-3']);
+    await open();
+    const actions = screen.getByTestId('tpe-rembourser-1').parentElement!;
+    expect(within(actions).getByTestId('tpe-peut-etre-debitee-1')).toHaveTextContent('Peut-être débitée — vente non enregistrée');
+    expect(screen.queryByTestId('tpe-peut-etre-debitee-2')).toBeNull();
   });
 
   it('settles a row with a typed note only', async () => {

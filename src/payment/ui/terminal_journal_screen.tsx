@@ -49,7 +49,7 @@ import {
   settleByHand, type TerminalFunction, type TerminalJournalData, type TerminalJournalScreenContext,
 } from '../terminal_journal_screen_data';
 import {
-  formatJournalTime, hasClientReceipt, maskedTrace, journalStateColour, journalStateLabel, journalTransactionDetails, technicalLogLine,
+  formatJournalTime, hasClientReceipt, maskedTrace, journalRefundNote, journalStateColour, journalStateLabel, journalTransactionDetails, technicalLogLine,
   terminalAddressLabel, type TerminalTestResult,
 } from '../terminal_journal_view';
 import { TerminalReceipt } from '../terminal_receipt';
@@ -70,6 +70,8 @@ const GREY = 0xFF9E9E9E;
 const ORANGE = 0xFFEF6C00;
 const RED = 0xFFD32F2F;
 const GREEN = 0xFF388E3C;
+/** How soon an open journal reads again a row still being checked. */
+export const FOLLOW_CHECKING_MS = 3_000;
 const css = argbToCss;
 const tint = (argb: number) => css(withOpacity(argb, 0.15));
 
@@ -149,6 +151,15 @@ function TerminalJournalScreenBody({ initialTab, now }: { initialTab: number; no
   const journal = useScreenValue(() => loadTerminalJournalData(payment, now()), NO_JOURNAL);
   Object.assign(s, journal.value);
   const { reload, mounted } = journal;
+
+  // A row being checked is settled on the host by itself (the master's link back, the terminal asked):
+  // the open journal reads again after each answer until no shown row is left being checked.
+  const checking = journal.error === null && [...s.toCheck, ...s.today].some((r) => r.actInDoubt === true);
+  useEffect(() => {
+    if (!checking) return undefined;
+    const timer = setTimeout(() => { if (!s.busy) void reload(); }, FOLLOW_CHECKING_MS);
+    return () => clearTimeout(timer);
+  }, [checking, journal.value, reload, s]);
 
   const unlock = useCallback(async () => {
     if (s.unlocked || s.asking || !mounted.current) return;
@@ -271,7 +282,8 @@ function ToCheckList({ rows, busy, money, onSettle, onRefund }: {
             <Typography variant="body2">{journalTransactionDetails(t, r)}</Typography>
             {(r.note ?? '').trim() !== '' && <Typography variant="caption" color="text.secondary" data-testid={`tpe-note-${r.id}`}>{r.note!.trim()}</Typography>}
             {/* Its act not known yet: nothing to decide until it is. */}
-            {!r.actInDoubt && <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1 }}>
+            {!r.actInDoubt && <Box sx={{ display: 'flex', justifyContent: 'flex-end', alignItems: 'center', gap: 1, mt: 1 }}>
+              <RefundNote row={r} />
               <Button data-testid={`tpe-regler-${r.id}`} disabled={busy} onClick={() => onSettle(r)}>{t.marquerCommeReglee}</Button>
               {/* A refund already made has nothing to give back: the manager settles it by hand. */}
               {r.kind !== 'annulation' && <Button data-testid={`tpe-rembourser-${r.id}`} variant="outlined" disabled={busy || !r.stan} onClick={() => onRefund(r)}>{t.rembourser}</Button>}
@@ -281,6 +293,14 @@ function ToCheckList({ rows, busy, money, onSettle, onRefund }: {
       ))}
     </Box>
   );
+}
+
+/** Beside the refund: a card perhaps charged with no sale written, so the table or the cart is still unpaid. */
+function RefundNote({ row }: { row: TerminalTransaction }) {
+  const t = useAppLocalizations();
+  const note = journalRefundNote(t, row);
+  if (note === null) return null;
+  return <Typography variant="body2" data-testid={`tpe-peut-etre-debitee-${row.id}`} sx={{ flex: 1, fontWeight: 600, color: css(RED) }}>{note}</Typography>;
 }
 
 function TodayList({ rows, money, onReprint }: { rows: TerminalTransaction[]; money: (cents: number) => string; onReprint: (r: TerminalTransaction) => void }) {
