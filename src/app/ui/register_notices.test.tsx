@@ -59,10 +59,15 @@ describe('the unsettled card payments notice', () => {
     expect(open).toHaveBeenCalledOnce();
   });
 
-  it('opens the journal from the toast only once the dialog open over the register has closed', async () => {
-    await addTransactions('indeterminee');
+  it.each<[string, (open: () => void) => Promise<unknown>]>([
+    ['the card journal', async (open) => {
+      await addTransactions('indeterminee');
+      return warnUnsettledCardPayments(proxy(host.transport, paymentCalls), true, t, mounted, open);
+    }],
+    ['the provisional orders', (open) => showProvisionalOrdersNotice({ provisionalCount: async () => 2 }, t, mounted, open)],
+  ])('opens %s from the toast only once the dialog open over the register has closed', async (_screen, notice) => {
     const open = vi.fn();
-    expect(await warnUnsettledCardPayments(proxy(host.transport, paymentCalls), true, t, mounted, open)).toBe(true);
+    await notice(open);
     const dialog = document.body.appendChild(document.createElement('div'));
     dialog.setAttribute('role', 'dialog');
     ToastOverlay.entries[0].action?.onPressed();

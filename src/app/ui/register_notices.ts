@@ -28,7 +28,7 @@ export async function showProvisionalOrdersNotice(
   try { n = await lan.provisionalCount(); } catch { return; }
   if (!mounted.current || n <= 0) return;
   showToast(t.commandesAttenteProvisoireATransferer(String(n)), {
-    isError: true, durationMs: PROVISIONAL_TOAST_MS, action: { label: t.voir, onPressed: openPendingOrders },
+    isError: true, durationMs: PROVISIONAL_TOAST_MS, action: { label: t.voir, onPressed: () => whenNoDialogOpen(openPendingOrders) },
   });
 }
 
