@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { LocalDatabase } from '../../data/host/local_database';
 import { useTempLocalDatabase, type TempLocalDatabase } from '../../../test/fixtures/temp_local_database';
 import { buildTerminalCapture } from '../terminal_describe';
+import { SALE_NOT_KNOWN_NOTE } from '../card_step';
+import { SALE_UNCERTAIN } from '../terminal_transaction';
 import { TerminalJournal, TerminalSequence } from './terminal_journal';
 import { appendTerminalLog, flushTerminalLog, queueTerminalWrite, resetTerminalLogRun, TerminalCaptureStore } from './terminal_log';
 
@@ -94,6 +96,14 @@ describe('TerminalJournal', () => {
     expect(TerminalJournal.confirmedPaymentsOfTicket(db(), 42).map((t) => t.id)).toEqual([id]);
     TerminalJournal.markConfirmedWithoutSale(db(), 'V1', 'vente échouée');
     expect(TerminalJournal.unsettledTransactions(db()).map((r) => [r.etat, r.note])).toEqual([['confirmee_sans_vente', 'vente échouée']]);
+  });
+
+  it('reads a card flagged in doubt by an earlier version in its own state, also when its first read was rolled back', () => {
+    TerminalJournal.insert(db(), { etat: 'confirmee_sans_vente', venteRef: 'V2', note: SALE_NOT_KNOWN_NOTE });
+    const states = () => TerminalJournal.paymentsOfSale(db(), 'V2').map((t) => t.etat);
+    expect(() => db().transaction(() => { expect(states()).toEqual([SALE_UNCERTAIN]); throw new Error('rolled back'); })()).toThrow('rolled back');
+    expect(states()).toEqual([SALE_UNCERTAIN]);
+    expect(db().prepare("SELECT etat FROM TpeTransactions WHERE venteRef = 'V2'").pluck().get()).toBe(SALE_UNCERTAIN);
   });
 });
 

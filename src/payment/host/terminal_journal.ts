@@ -27,9 +27,9 @@ const ACT_IN_DOUBT = `(kind = 'paiement' AND numSortie IS NULL AND etat IN ('con
 const upToDate = new WeakSet<Database.Database>();
 function current(db: Database.Database): Database.Database {
   if (upToDate.has(db)) return db;
-  // Also inside a caller's transaction: a change lost with it is made again at the next open.
   db.prepare("UPDATE TpeTransactions SET etat = ? WHERE kind = 'paiement' AND etat = 'confirmee_sans_vente' AND note = ?").run(SALE_UNCERTAIN, SALE_NOT_KNOWN_NOTE);
-  upToDate.add(db);
+  // Inside a caller's transaction the change may be rolled back with it: made again at the next read.
+  if (!db.inTransaction) upToDate.add(db);
   return db;
 }
 
