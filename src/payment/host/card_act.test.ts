@@ -179,9 +179,10 @@ describe('a card act kept from before a stop, asked again as at the next start',
   });
 
   type Held = Approval['state'] | 'unknown' | 'otherAmount' | 'systemFault' | 'unreachable';
-  it.each<[string, { sent: boolean; held: Held }, { written: boolean; etat: string; listed: boolean }]>([
+  it.each<[string, { sent: boolean | null; held: Held }, { written: boolean; etat: string; listed: boolean }]>([
     ['its confirmation never left: voided by the terminal, the act refused without asking', { sent: false, held: 'voided' }, { written: false, etat: 'annulee', listed: false }],
     ['its confirmation left, the terminal holds it confirmed: the act written once', { sent: true, held: 'confirmed' }, { written: true, etat: 'confirmee', listed: false }],
+    ['stored by an earlier version, which kept no record of its confirmation leaving, the terminal holding it confirmed: asked, the act written once', { sent: null, held: 'confirmed' }, { written: true, etat: 'confirmee', listed: false }],
     ['its confirmation left, the terminal voided it: the act refused', { sent: true, held: 'voided' }, { written: false, etat: 'annulee', listed: false }],
     ['its confirmation left, the terminal knows no such payment: the act refused', { sent: true, held: 'unknown' }, { written: false, etat: 'annulee', listed: false }],
     ['its confirmation left, the terminal announces another amount: listed for the manager, asked again', { sent: true, held: 'otherAmount' }, { written: false, etat: 'attente_confirmation', listed: true }],
@@ -194,13 +195,14 @@ describe('a card act kept from before a stop, asked again as at the next start',
     if (state !== 'unknown' && state !== 'unreachable') standin!.ledger.set('100500', { stan: '100500', cents: held === 'otherAmount' ? 1200 : 1000, state });
     const id = TerminalJournal.insert(host.db(), { etat: 'attente_confirmation', venteRef: 'v-k', stan: '100500', montantCentimes: 1000, datr: '0503', hetr: '0904', recuCommercant: 'CARTE\nCOMMERCANT' });
     if (sent) TerminalJournal.markConfirmationSent(host.db(), id);
+    if (sent === null) host.db().prepare('UPDATE TpeTransactions SET confirmationSentAt = NULL WHERE id = ?').run(id);
     kept(CARD_SALE_ACT, saleArgs(), null);
     for (let i = 0; i < 2; i++) await UnsettledWrites.settleAll();
     const sold = all('SELECT numSortie FROM SortieStock').map((r) => r.numSortie);
     expect(sold).toHaveLength(want.written ? 1 : 0);
     expect(cardRows().map((r) => [r.etat, r.numSortie])).toEqual([[want.etat, want.written ? sold[0] : null]]);
     // Asked at each look while it cannot tell; never when the confirmation never left; once when it told.
-    expect(standin!.requestsOf('003')).toHaveLength(!sent || held === 'unreachable' ? 0 : want.listed ? 2 : 1);
+    expect(standin!.requestsOf('003')).toHaveLength(sent === false || held === 'unreachable' ? 0 : want.listed ? 2 : 1);
     const listed = (await proxy(host.transport, paymentCalls).unsettledTransactions() as Row[]).map((r) => [r.etat, r.note]);
     if (want.listed) {
       // What is known, told to the manager; the act kept, to be written or refused once the terminal tells.

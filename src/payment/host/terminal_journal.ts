@@ -45,9 +45,12 @@ export const TerminalJournal = {
   insert(db: Database.Database, tx: NewTerminalTransaction): number {
     const full = { ...TerminalTransaction.fromMap({}), ...tx };
     // Both stamps from the host's clock: "today's" transactions are read by `createdAt`.
-    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, createdAt, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?, ?)`;
+    const sql = `INSERT INTO TpeTransactions (${INSERTED_COLUMNS.join(', ')}, confirmationSentAt, createdAt, updatedAt) VALUES (${INSERTED_COLUMNS.map(() => '?').join(', ')}, ?, ?, ?)`;
     const stamp = terminalJournalTimestamp(hostClock.now());
-    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), stamp, stamp).lastInsertRowid));
+    // A row awaiting its confirmation starts with it not sent (''); NULL is a row of an earlier version,
+    // which sent it without a record: it may have left.
+    const notSentYet = full.kind === 'paiement' && full.etat === 'attente_confirmation' ? '' : null;
+    return synced(db, 'FULL', () => Number(preparedOnce(db, sql).run(...INSERTED_COLUMNS.map((c) => full[c]), notSentYet, stamp, stamp).lastInsertRowid));
   },
 
   /** etat and updatedAt; note, autorisation, recuClient and codeReponse only when given. */
@@ -74,9 +77,9 @@ export const TerminalJournal = {
     if (changed !== 1) throw new Error(`ligne ${id} du journal introuvable`);
   },
 
-  /** Whether the confirmation of the payment row `id` may have left (`markConfirmationSent`). */
+  /** Whether the confirmation of the payment row `id` may have left (`markConfirmationSent`, or a row of an earlier version). */
   confirmationSent(db: Database.Database, id: number): boolean {
-    return preparedOnce(db, 'SELECT 1 FROM TpeTransactions WHERE id = ? AND confirmationSentAt IS NOT NULL').get(id) !== undefined;
+    return preparedOnce(db, "SELECT 1 FROM TpeTransactions WHERE id = ? AND (confirmationSentAt IS NULL OR confirmationSentAt <> '')").get(id) !== undefined;
   },
 
   findPaymentByStan(db: Database.Database, stan: string): TerminalTransaction | null {
