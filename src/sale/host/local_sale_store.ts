@@ -535,10 +535,10 @@ export class LocalSaleStore {
       Journal.log(TAG, `vente ${numSortie} déjà clôturée, rien n'est réécrit`);
       return false;
     }
-    LocalSaleStore.updateAmount(db, numSortie);
+    const total = LocalSaleStore.updateAmount(db, numSortie);
     // Partial payments are recorded already: only what they left is still due.
     const recorded = asDouble(st(db, 'SELECT IFNULL(SUM(Montant), 0) FROM Mode_paiement WHERE ID_Sortie = ?').pluck(true).get(numSortie));
-    const due = LocalSaleStore.dueIn(db, numSortie);
+    const due = roundCents(total - recorded);
     for (const entry of parsePaiements(asText(header.TypePayment), due)) {
       if (recorded !== 0 && entry.amount <= 0 && entry.mode.toUpperCase() !== 'GRATUIT') continue;
       LocalSaleStore.insertPayment(db, numSortie, entry, paidAt, header.User_, header.Vendeur, header.ventespace);
