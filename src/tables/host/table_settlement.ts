@@ -36,7 +36,7 @@ import { localSaleTicketKeys } from '../../sale/host/sale_reads';
 import { dropKeptPrint, keepPrint, KEPT_RECEIPT, printKept } from '../../sale/host/kept_prints';
 import { orderRowsSql, orderTotalOf, sqlId } from '../table_moves';
 import { nText, sqlText } from '../../data/sql_values';
-import { allOrNothing } from '../../customers/client_sql';
+import { allOrNothing, sqlNumber } from '../../customers/client_sql';
 
 const DB = '[BD_VELORAN].[dbo]';
 const ACCOUNT_TYPES = new Set(['CREDIT', 'EN COMPTE CLIENT']);
@@ -173,21 +173,15 @@ export function markPaidSql(
   return allOrNothing(['SET NOCOUNT ON', update, 'DECLARE @n INT = @@ROWCOUNT', `IF @n = 1 BEGIN ${inBatch.join('; ')}; END`, 'SELECT @n AS [n]'], false);
 }
 
-const sqlNumber = (v: unknown): string => {
-  const n = asDouble(v);
-  if (!Number.isFinite(n)) throw new Error('nombre illisible');
-  return String(n);
-};
-
 /**
  * The condition that the order's rows are still the `rows` its due was read from, their rows locked
  * to the end of the update's transaction: a line added, cancelled or paid meanwhile fails it.
  */
 export function orderRowsUnchangedSql(numSortie: number, rows: readonly Row[]): string {
   const n = sqlId(numSortie);
-  const same = rows.map((r) => `([ID] = ${sqlId(asInt(r.ID))} AND [Quantite] = ${sqlNumber(r.Quantite)}`
-    + ` AND ISNULL([QuantitePayee], 0) = ${sqlNumber(r.QuantitePayee ?? 0)} AND [PrixTTC] = ${sqlNumber(r.PrixTTC)}`
-    + ` AND ISNULL([Remise], 0) = ${sqlNumber(r.Remise ?? 0)} AND ISNULL([detailsAnulation], 0) = ${asInt(r.detailsAnulation ?? 0)})`);
+  const same = rows.map((r) => `([ID] = ${sqlId(asInt(r.ID))} AND [Quantite] = ${sqlNumber(asDouble(r.Quantite))}`
+    + ` AND ISNULL([QuantitePayee], 0) = ${sqlNumber(asDouble(r.QuantitePayee ?? 0))} AND [PrixTTC] = ${sqlNumber(asDouble(r.PrixTTC))}`
+    + ` AND ISNULL([Remise], 0) = ${sqlNumber(asDouble(r.Remise ?? 0))} AND ISNULL([detailsAnulation], 0) = ${asInt(r.detailsAnulation ?? 0)})`);
   return `(SELECT COUNT(*) FROM ${DB}.[DetailsTable] WITH (UPDLOCK, HOLDLOCK) WHERE [numSortie] = ${n}) = ${rows.length}`
     + ` AND (SELECT COUNT(*) FROM ${DB}.[DetailsTable] WHERE [numSortie] = ${n} AND (${same.length === 0 ? '1 = 0' : same.join(' OR ')})) = ${rows.length}`;
 }
