@@ -81,7 +81,7 @@ describe.each(roads)('on $road', ({ over, movements }) => {
     // Kept, then the host stopped before its movement went.
     UntoldActs.keep(ACCOUNT_OPERATION, 'never-sent', accountKey('C1'), { numClient: 'C1', kind: 'deposit', amount: 30 });
     expect(await accountOperationFromPage(call({ amount: 12 }), road)).toMatchObject({ status: 'done', result: { kind: 'done', value: true } });
-    expect(UnsettledWrites.find(ACCOUNT_OPERATION, 'never-sent')?.outcome).toBe('refused');
+    expect(UnsettledWrites.find(ACCOUNT_OPERATION, 'never-sent')).toBeNull();
     expect(movements()).toEqual([12]);
   });
 

@@ -35,9 +35,12 @@ export const UntoldActs = {
     UnsettledWrites.forget(kind, requestId);
   },
 
-  /** Found never written: let go, the page having nothing to learn of it. */
-  letGo(act: UntoldAct): void {
-    UnsettledWrites.settle(act.id, 'refused');
+  /**
+   * Found never written: let go, the page having nothing to learn of it. Removed, as a told one is, so
+   * that the same id sent again is kept again.
+   */
+  letGo(kind: string, act: UntoldAct): void {
+    UnsettledWrites.forget(kind, act.requestId);
   },
 
   /**
@@ -51,7 +54,7 @@ export const UntoldActs = {
       if (act.requestId === requestId || act.on !== on) continue;
       const settled = await settle(act.requestId);
       if (notWritten(settled)) {
-        UntoldActs.letGo(act);
+        UntoldActs.letGo(kind, act);
         continue;
       }
       return { act, settled };

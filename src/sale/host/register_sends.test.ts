@@ -50,9 +50,14 @@ describe('a send of the register kept until the register knows its outcome', () 
     // Kept, then the host stopped before anything of it was written.
     const kept = pendingSendOf(lost.requestId!, lost, '');
     UntoldActs.keep(REGISTER_SEND, kept.requestId, sendKey(kept), { ...kept });
-    expect((await host.sale.writeOrder(sale('B3'))).status).toBe('written');
+    const other = sale('B3');
+    expect((await host.sale.writeOrder(other)).status).toBe('written');
     expect(salesOf('B3')).toHaveLength(1);
-    expect(UnsettledWrites.find(REGISTER_SEND, lost.requestId!)?.outcome).toBe('refused');
+    expect(UnsettledWrites.find(REGISTER_SEND, lost.requestId!)).toBeNull();
+    // Sent again under its own id once the other is told: kept again until its own outcome is told.
+    await host.sale.pendingSendTold(other.requestId!);
+    expect((await host.sale.writeOrder(lost)).status).toBe('written');
+    expect((await host.sale.pendingSends()).map((s) => s.requestId)).toContain(lost.requestId);
   });
 
   it('keeps a send still not known when told of it', async () => {
